@@ -1,0 +1,30 @@
+// A whole build as plain data: what file readers produce, what exports consume,
+// and what the document store takes in and gives out.
+import type { CompoundTag } from "../../common/typedTag.js";
+
+export type Size3 = [number, number, number];
+
+export interface BlockState {
+  /** Namespaced block id. */
+  name: string;
+  /** Property name to value text. */
+  properties: Record<string, string>;
+}
+
+export interface BlockEntityEntry {
+  x: number;
+  y: number;
+  z: number;
+  /** The block entity's data without its position keys. */
+  nbt: CompoundTag;
+}
+
+export interface BuildContent {
+  name: string;
+  size: Size3;
+  /** The states that `cells` index, from 0. */
+  palette: BlockState[];
+  /** Four integers per placed (non-air) cell: x, y, z, palette index. */
+  cells: Int32Array;
+  blockEntities: BlockEntityEntry[];
+}
