@@ -1,0 +1,150 @@
+// Every loaded block source (jars, registry dumps) and the merged view the routes answer from.
+import { blockHashColor } from "../../common/blockHashColor.js";
+import { blockstateProperties, type BlockProperties } from "./blockstateProperties.js";
+import { Catalog, type CatalogEntry, type StandIn } from "./catalog.js";
+import { closestIds } from "./closestIds.js";
+import type { JarContent, JsonResource } from "./jarContent.js";
+import type { KnownBlocks } from "./knownBlocks.js";
+import { colorTexture, hasGeometry, referencedModels, type ModelSource } from "./modelGeometry.js";
+import { standInKind } from "./standInKind.js";
+import { averageColor } from "./textureColor.js";
+import { vanillaProperties } from "./vanillaTables.js";
+
+export type BlockSource =
+  | { kind: "jar"; name: string; content: JarContent }
+  | { kind: "registry"; name: string; blocks: Map<string, BlockProperties> };
+
+/** What the loaded sources give together; later sources override earlier ones. */
+class MergedView implements ModelSource {
+  readonly blockstates = new Map<string, JsonResource>();
+  readonly models = new Map<string, JsonResource>();
+  readonly textures = new Map<string, Buffer>();
+  readonly meshes = new Map<string, string>();
+  readonly blocks = new Map<string, BlockProperties>();
+  readonly standIns: StandIn[] = [];
+  readonly catalog: Catalog;
+  private packText?: string;
+
+  constructor(sources: readonly BlockSource[]) {
+    const registry = new Map<string, BlockProperties>();
+    for (const source of sources) {
+      if (source.kind === "registry") {
+        for (const [id, properties] of source.blocks) registry.set(id, properties);
+        continue;
+      }
+      const { content } = source;
+      for (const [id, value] of content.blockstates) this.blockstates.set(id, value);
+      for (const [id, value] of content.models) this.models.set(id, value);
+      for (const [id, value] of content.textures) this.textures.set(id, value);
+      for (const [id, value] of content.meshes) this.meshes.set(id, value);
+    }
+    const ids = [...new Set([...this.blockstates.keys(), ...registry.keys()])];
+    for (const id of ids) {
+      const blockstate = this.blockstates.get(id);
+      this.blocks.set(
+        id,
+        registry.get(id) ?? vanillaProperties(id) ?? (blockstate ? blockstateProperties(blockstate.json) : { properties: {}, defaults: {} }),
+      );
+    }
+    const drawn = new Map<string, boolean>();
+    const draws = (model: string) => {
+      let answer = drawn.get(model);
+      if (answer === undefined) drawn.set(model, (answer = hasGeometry(this, model)));
+      return answer;
+    };
+    const entries: CatalogEntry[] = [];
+    for (const [id, { properties, defaults }] of this.blocks) {
+      const blockstate = this.blockstates.get(id);
+      const models = blockstate ? referencedModels(blockstate.json) : [];
+      const entry: CatalogEntry = { id, properties, defaults };
+      if (models.length === 0 || !models.every(draws)) {
+        const standIn = { id, kind: standInKind(id), color: this.colorOf(id, models) };
+        this.standIns.push(standIn);
+        entry.standIn = { kind: standIn.kind, color: standIn.color };
+      }
+      entries.push(entry);
+    }
+    this.catalog = new Catalog(entries);
+  }
+
+  private colorOf(id: string, models: string[]) {
+    for (const model of models) {
+      const texture = colorTexture(this, model);
+      const png = texture ? this.textures.get(texture) : undefined;
+      const color = png && averageColor(png);
+      if (color) return color;
+    }
+    return blockHashColor(id);
+  }
+
+  /** The block resources as JSON text, built once per view. */
+  pack(): string {
+    this.packText ??= JSON.stringify({
+      blockstates: Object.fromEntries([...this.blockstates].map(([id, value]) => [id, value.text])),
+      models: Object.fromEntries([...this.models].map(([id, value]) => [id, value.text])),
+      textureIds: [...this.textures.keys()],
+      standIns: this.standIns,
+      meshes: Object.fromEntries(this.meshes),
+    });
+    return this.packText;
+  }
+}
+
+export class BlockSources implements KnownBlocks {
+  private sources: BlockSource[] = [];
+  private merged?: MergedView;
+
+  /** Adds a source; one with the same kind and name is replaced and moves to the end. */
+  add(source: BlockSource): void {
+    this.sources = this.sources.filter((other) => !(other.kind === source.kind && other.name === source.name));
+    this.sources.push(source);
+    this.merged = undefined;
+  }
+
+  list(): readonly BlockSource[] {
+    return this.sources;
+  }
+
+  jarNames(): string[] {
+    return this.sources.filter((source) => source.kind === "jar").map((source) => source.name);
+  }
+
+  private get view(): MergedView {
+    this.merged ??= new MergedView(this.sources);
+    return this.merged;
+  }
+
+  count(): number {
+    return this.view.blocks.size;
+  }
+
+  has(id: string): boolean {
+    return this.view.blocks.has(id);
+  }
+
+  closest(id: string, limit: number): string[] {
+    return closestIds(this.view.blocks.keys(), id, limit);
+  }
+
+  properties(id: string): BlockProperties | undefined {
+    return this.view.blocks.get(id);
+  }
+
+  catalog(): Catalog {
+    return this.view.catalog;
+  }
+
+  packText(): string {
+    return this.view.pack();
+  }
+
+  /** Base64 PNG of each id a source holds; others are left out. */
+  textures(ids: readonly string[]): Record<string, string> {
+    const answer: Record<string, string> = {};
+    for (const id of ids) {
+      const png = this.view.textures.get(id);
+      if (png) answer[id] = png.toString("base64");
+    }
+    return answer;
+  }
+}

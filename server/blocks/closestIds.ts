@@ -1,0 +1,57 @@
+// The known ids closest to a wrong one: prefix and substring matches first, then by edit distance on the path.
+import { idPath, namespacedId } from "../../common/blockIds.js";
+
+/** Levenshtein distance, giving up (answering `bound + 1`) once it must exceed `bound`. */
+export function editDistance(a: string, b: string, bound = Infinity): number {
+  if (Math.abs(a.length - b.length) > bound) return bound + 1;
+  let previous = Array.from({ length: b.length + 1 }, (_, i) => i);
+  let current = new Array<number>(b.length + 1);
+  for (let i = 1; i <= a.length; i++) {
+    current[0] = i;
+    let rowBest = i;
+    for (let j = 1; j <= b.length; j++) {
+      const cost = a.charCodeAt(i - 1) === b.charCodeAt(j - 1) ? 0 : 1;
+      current[j] = Math.min(previous[j] + 1, current[j - 1] + 1, previous[j - 1] + cost);
+      if (current[j] < rowBest) rowBest = current[j];
+    }
+    if (rowBest > bound) return bound + 1;
+    [previous, current] = [current, previous];
+  }
+  return previous[b.length];
+}
+
+interface Candidate {
+  id: string;
+  group: number;
+  distance: number;
+  /** 0 when the candidate shares the wrong id's namespace. */
+  foreign: number;
+}
+
+function better(a: Candidate, b: Candidate): number {
+  return a.group - b.group || a.distance - b.distance || a.foreign - b.foreign || a.id.length - b.id.length || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
+}
+
+/** Up to `limit` ids of `known`, best first. */
+export function closestIds(known: Iterable<string>, wrong: string, limit: number): string[] {
+  if (limit <= 0) return [];
+  const bare = wrong.trim().toLowerCase().replace(/\[.*$/, "");
+  const full = namespacedId(bare);
+  const path = idPath(full);
+  const namespace = full.slice(0, full.length - path.length);
+  const best: Candidate[] = [];
+  for (const id of known) {
+    const candidatePath = idPath(id).toLowerCase();
+    const group = candidatePath.startsWith(path) ? 0 : candidatePath.includes(path) ? 1 : 2;
+    const worst = best.length === limit ? best[limit - 1] : undefined;
+    if (worst && group > worst.group) continue;
+    const bound = worst && group === worst.group ? worst.distance : Infinity;
+    const distance = editDistance(path, candidatePath, bound);
+    const candidate = { id, group, distance, foreign: id.startsWith(namespace) ? 0 : 1 };
+    if (worst && better(candidate, worst) >= 0) continue;
+    const place = best.findIndex((other) => better(candidate, other) < 0);
+    best.splice(place < 0 ? best.length : place, 0, candidate);
+    if (best.length > limit) best.pop();
+  }
+  return best.map((candidate) => candidate.id);
+}

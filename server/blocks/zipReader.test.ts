@@ -1,0 +1,74 @@
+import { describe, expect, it } from "vitest";
+import { makeJar } from "./jarFixtures.js";
+import { InflateBudget, isSafeEntryName, listZipEntries, readZipEntry, ZipError } from "./zipReader.js";
+
+function read(bytes: Uint8Array, limits = { maxEntries: 10, maxEntryBytes: 1 << 20, maxTotalBytes: 2 << 20 }) {
+  const budget = new InflateBudget(limits);
+  return listZipEntries(bytes, limits).map((entry) => [entry.name, readZipEntry(bytes, entry, budget).toString()]);
+}
+
+/** Rewrites the declared uncompressed size of every entry (local and central headers). */
+function lieAboutSize(bytes: Uint8Array, size: number): Uint8Array {
+  const copy = bytes.slice();
+  const view = new DataView(copy.buffer);
+  for (let at = 0; at + 4 <= copy.length; at++) {
+    const signature = view.getUint32(at, true);
+    if (signature === 0x04034b50) view.setUint32(at + 22, size, true);
+    if (signature === 0x02014b50) view.setUint32(at + 24, size, true);
+  }
+  return copy;
+}
+
+describe("zip reading", () => {
+  it("reads stored and deflated entries", () => {
+    const jar = makeJar({ "a.txt": "hello", "dir/b.json": "x".repeat(5000) });
+    expect(read(jar)).toEqual([["a.txt", "hello"], ["dir/b.json", "x".repeat(5000)]]);
+  });
+
+  it.each([
+    ["empty input", new Uint8Array(0), "not a zip archive"],
+    ["text", new TextEncoder().encode("just some text, not an archive at all"), "not a zip archive"],
+    ["truncated archive", makeJar({ "a.txt": "hello" }).slice(0, 40), "not a zip archive"],
+  ])("refuses %s", (_, bytes, message) => {
+    expect(() => read(bytes)).toThrow(message);
+  });
+
+  it("refuses more entries than the limit", () => {
+    const files = Object.fromEntries(Array.from({ length: 11 }, (_, i) => [`f${i}`, "x"]));
+    expect(() => read(makeJar(files))).toThrow("more than 10 entries");
+  });
+
+  it("refuses an entry that declares more than the entry limit", () => {
+    expect(() => read(makeJar({ "big.bin": new Uint8Array(2 << 20) }))).toThrow(/big\.bin unpacks to more than 1 MiB/);
+  });
+
+  it("refuses a zip bomb whose headers understate its size, without inflating it whole", () => {
+    const bomb = lieAboutSize(makeJar({ "bomb.bin": new Uint8Array(8 << 20) }), 1000);
+    expect(() => read(bomb)).toThrow(ZipError);
+    expect(() => read(bomb)).toThrow("damaged");
+  });
+
+  it("refuses entries whose data fail their checksum", () => {
+    const jar = makeJar({ "a.txt": "hello hello hello" });
+    const damaged = jar.slice();
+    damaged[30 + "a.txt".length] ^= 0xff;
+    expect(() => read(damaged)).toThrow("damaged");
+  });
+
+  it("counts the total inflated size across entries", () => {
+    const files = { a: new Uint8Array(900_000), b: new Uint8Array(900_000), c: new Uint8Array(900_000) };
+    expect(() => read(makeJar(files))).toThrow("unpacks to more than 2 MiB");
+  });
+
+  it.each([
+    ["assets/minecraft/models/block/stone.json", true],
+    ["/etc/passwd", false],
+    ["C:/windows/x", false],
+    ["assets/../../x.json", false],
+    ["assets\\minecraft\\x.json", false],
+    ["assets//x.json", false],
+    ["assets/./x.json", false],
+  ])("entry name %s safe: %s", (name, safe) => {
+    expect(isSafeEntryName(name)).toBe(safe);
+  });
+});
