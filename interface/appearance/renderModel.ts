@@ -1,0 +1,44 @@
+// The kit's block model, extended with composite children and an OBJ part.
+import { BlockModel, Identifier, Mesh, type BlockModelProvider, type Cull, type TextureAtlasProvider } from "deepslate";
+import { isJsonObject, type Json } from "./modelJson.js";
+import type { ObjModelPart } from "./objModel.js";
+import { objMesh, type Tint } from "./objMesh.js";
+
+export interface ModelExtras {
+  children: BlockModel[];
+  obj?: { json: Json; part: ObjModelPart };
+}
+
+export class RenderModel extends BlockModel {
+  private flattening = false;
+  extras: ModelExtras | undefined;
+
+  /** Like the kit's own parsing, but refusing shapes its meshing would trip over. */
+  static fromModelJson(json: Json): RenderModel {
+    if (json.parent !== undefined && typeof json.parent !== "string") throw new Error("A model parent must be a text.");
+    if (json.elements !== undefined && !Array.isArray(json.elements)) throw new Error("Model elements must be a list.");
+    const textures = isJsonObject(json.textures) ? (json.textures as Record<string, string>) : undefined;
+    const display = isJsonObject(json.display) ? json.display : undefined;
+    const parent = json.parent === undefined ? undefined : Identifier.parse(json.parent as string);
+    return new RenderModel(parent, textures, json.elements as never, display as never);
+  }
+
+  override getMesh(atlas: TextureAtlasProvider, cull: Cull, tint?: Tint): Mesh {
+    const mesh = super.getMesh(atlas, cull, tint);
+    if (!this.extras) return mesh;
+    for (const child of this.extras.children) mesh.merge(child.getMesh(atlas, cull, tint));
+    if (this.extras.obj) mesh.merge(objMesh(this.extras.obj.json, this.extras.obj.part, atlas, cull, tint));
+    return mesh;
+  }
+
+  /** A parent chain that loops back stops at the model already being flattened. */
+  override flatten(accessor: BlockModelProvider): void {
+    if (this.flattening) return;
+    this.flattening = true;
+    try {
+      super.flatten(accessor);
+    } finally {
+      this.flattening = false;
+    }
+  }
+}

@@ -1,0 +1,92 @@
+// Packs texture images into one atlas of 16 x 16 tiles (browser only).
+import { TextureAtlas } from "deepslate";
+import { atlasLayout, TILE } from "./atlasLayout.js";
+import type { PaintStep } from "./standInTexture.js";
+import type { TextureImage } from "./textureImages.js";
+
+export class TextureReadError extends Error {
+  constructor(readonly textureId: string) {
+    super("A texture from the loaded jars could not be read. Load the jar again, or remove it.");
+  }
+}
+
+function decodeBase64(text: string): Uint8Array<ArrayBuffer> {
+  const binary = atob(text);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
+async function decodePng(id: string, base64: string): Promise<ImageBitmap> {
+  try {
+    return await createImageBitmap(new Blob([decodeBase64(base64)], { type: "image/png" }));
+  } catch {
+    throw new TextureReadError(id);
+  }
+}
+
+function css([r, g, b, a]: [number, number, number, number]): string {
+  return `rgba(${r}, ${g}, ${b}, ${a})`;
+}
+
+/** Draws the steps into the tile whose top-left pixel is (x, y). */
+export function paintSteps(ctx: CanvasRenderingContext2D, steps: readonly PaintStep[], x: number, y: number): void {
+  ctx.save();
+  ctx.beginPath();
+  ctx.rect(x, y, TILE, TILE);
+  ctx.clip();
+  ctx.translate(x, y);
+  for (const step of steps) {
+    if (step.op === "clear") {
+      ctx.clearRect(0, 0, TILE, TILE);
+    } else if (step.op === "rect") {
+      ctx.fillStyle = css(step.paint);
+      ctx.fillRect(step.x, step.y, step.w, step.h);
+    } else {
+      ctx.fillStyle = css(step.paint);
+      ctx.beginPath();
+      step.points.forEach(([px, py], i) => (i === 0 ? ctx.moveTo(px, py) : ctx.lineTo(px, py)));
+      ctx.closePath();
+      ctx.fill();
+    }
+  }
+  ctx.restore();
+}
+
+function drawInvalidTile(ctx: CanvasRenderingContext2D): void {
+  ctx.fillStyle = "black";
+  ctx.fillRect(0, 0, TILE, TILE);
+  ctx.fillStyle = "magenta";
+  ctx.fillRect(0, 0, 8, 8);
+  ctx.fillRect(8, 8, 8, 8);
+}
+
+/**
+ * One tile per image, the first tile kept for ids without one. An animation strip (taller
+ * than wide) gives its first, square frame; larger pictures are scaled to one tile.
+ */
+export async function buildTextureAtlas(images: ReadonlyMap<string, TextureImage>): Promise<TextureAtlas> {
+  if (images.size === 0) return TextureAtlas.empty();
+  const entries = [...images.entries()];
+  const { perRow, idMap, pixels } = atlasLayout(entries.map(([id]) => id));
+  const size = perRow * TILE;
+  const canvas = document.createElement("canvas");
+  canvas.width = size;
+  canvas.height = size;
+  const ctx = canvas.getContext("2d", { willReadFrequently: true })!;
+  ctx.imageSmoothingEnabled = false;
+  drawInvalidTile(ctx);
+  const decoded = await Promise.all(entries.map(([id, image]) => ("png" in image ? decodePng(id, image.png) : undefined)));
+  entries.forEach(([, image], i) => {
+    const [x, y] = pixels[i];
+    const bitmap = decoded[i];
+    if (bitmap) {
+      const frameHeight = bitmap.height > bitmap.width ? bitmap.width : bitmap.height;
+      ctx.drawImage(bitmap, 0, 0, bitmap.width, frameHeight, x, y, TILE, TILE);
+      bitmap.close();
+    } else if ("steps" in image) {
+      paintSteps(ctx, image.steps, x, y);
+    }
+  });
+  return new TextureAtlas(ctx.getImageData(0, 0, size, size), idMap);
+}
