@@ -17,6 +17,10 @@ export interface RouteAnswer {
   json?: unknown;
   /** JSON text already built (hot paths that skip JSON.stringify). */
   jsonText?: string;
+  /** JSON already encoded as UTF-8 bytes. */
+  jsonBytes?: Uint8Array;
+  /** Extra answer headers. */
+  headers?: Record<string, string>;
 }
 
 export interface Route {

@@ -1,0 +1,238 @@
+// The document on disk: a snapshot (rewritten atomically now and then) plus an append-only
+// journal of changes, each record fsync'd before the edit is answered. At start the snapshot
+// is read, the journal replayed up to its last whole record, and a fresh snapshot written.
+import { closeSync, existsSync, fdatasyncSync, mkdirSync, openSync, readFileSync, renameSync, writeSync } from "node:fs";
+import { join } from "node:path";
+import { crc32 } from "node:zlib";
+import type { BlockBox } from "../document/blockBox.js";
+import type { BlockState, Size3 } from "../document/buildContent.js";
+import { packSection, writeCells, writeSection } from "../document/cellEdit.js";
+import { DocumentStore, emptyState, type DocumentPersistence, type DocumentState, type ForwardChange } from "../document/documentStore.js";
+import { writeFileAtomic } from "../storage/atomicFile.js";
+import { CorruptRecord, decodeRecord, encodeRecord, type EntityRecord, type SectionRecord } from "./records.js";
+
+const SNAPSHOT_MAGIC = "HWSN";
+const JOURNAL_MAGIC = "HWJN";
+const FORMAT_VERSION = 1;
+const JOURNAL_HEADER_BYTES = 16;
+/** The journal is folded into a new snapshot once it outgrows this plus the snapshot's own size. */
+const COMPACT_AFTER_BYTES = 64 * 1024 * 1024;
+
+interface SnapshotHeader {
+  name: string;
+  size: Size3;
+  selection: BlockBox | null;
+  /** The palette from index 1 on. */
+  palette: BlockState[];
+  entities: EntityRecord[];
+}
+
+interface JournalHeader {
+  palette: { from: number; states: BlockState[] };
+  entities: EntityRecord[];
+  selection?: BlockBox | null;
+  meta?: { name: string; size: Size3 };
+}
+
+function fileHeader(magic: string, generation: number, extra: number): Buffer {
+  const header = Buffer.alloc(JOURNAL_HEADER_BYTES + extra);
+  header.write(magic, 0, "latin1");
+  header.writeUInt32LE(FORMAT_VERSION, 4);
+  header.writeDoubleLE(generation, 8);
+  return header;
+}
+
+function readFileHeader(bytes: Buffer, magic: string): number | null {
+  if (bytes.length < JOURNAL_HEADER_BYTES || bytes.toString("latin1", 0, 4) !== magic || bytes.readUInt32LE(4) !== FORMAT_VERSION) return null;
+  return bytes.readDoubleLE(8);
+}
+
+function crcOf(parts: Buffer[]): number {
+  let value = 0;
+  for (const part of parts) value = crc32(part, value);
+  return value >>> 0;
+}
+
+function writeAll(fd: number, buffer: Buffer): void {
+  let written = 0;
+  while (written < buffer.length) written += writeSync(fd, buffer, written, buffer.length - written);
+}
+
+export class Autosave implements DocumentPersistence {
+  private readonly snapshotPath: string;
+  private readonly journalPath: string;
+  private generation = 0;
+  private journalFd: number | null = null;
+  private journalBytes = 0;
+  private snapshotBytes = 0;
+  private persistedPalette = 1;
+  /** After a failed write the journal may miss a change: the next write is a whole snapshot. */
+  private broken = false;
+
+  constructor(
+    readonly folder: string,
+    private readonly log: (line: string) => void,
+  ) {
+    this.snapshotPath = join(folder, "build.snapshot");
+    this.journalPath = join(folder, "build.journal");
+  }
+
+  /** Reads what is on disk into a new store (an empty 16x16x16 "Build" when nothing is). */
+  load(): DocumentStore {
+    mkdirSync(this.folder, { recursive: true, mode: 0o700 });
+    const store = new DocumentStore();
+    if (existsSync(this.snapshotPath)) {
+      try {
+        this.readSnapshot(store);
+        const replayed = this.replayJournal(store);
+        if (replayed > 0) this.log(`restored the autosaved build and ${replayed} journal records`);
+      } catch (error) {
+        const aside = `${this.snapshotPath}.unreadable-${Date.now()}`;
+        this.log(`the autosave could not be read (${error instanceof Error ? error.message : String(error)}); kept it as ${aside} and started a new build`);
+        renameSync(this.snapshotPath, aside);
+        return this.load();
+      }
+    }
+    this.compact(store);
+    store.persistence = this;
+    return store;
+  }
+
+  record(change: ForwardChange, store: DocumentStore): void {
+    if (this.broken || this.journalFd === null) {
+      this.compact(store);
+      return;
+    }
+    const header: JournalHeader = {
+      palette: { from: this.persistedPalette, states: store.palette.since(this.persistedPalette) },
+      entities: change.entities.map(({ cell, to }) => [cell, to ?? null]),
+    };
+    if (change.selection !== undefined) header.selection = change.selection;
+    if (change.meta) header.meta = change.meta;
+    const sections: SectionRecord[] = change.cells.map(({ key, offsets, to }) => ({ key, offsets, to }));
+    const payload = encodeRecord(header, sections);
+    const length = payload.reduce((sum, part) => sum + part.length, 0);
+    const prefix = Buffer.alloc(8);
+    prefix.writeUInt32LE(length, 0);
+    prefix.writeUInt32LE(crcOf(payload), 4);
+    try {
+      writeAll(this.journalFd, Buffer.concat([prefix, ...payload], length + 8));
+      fdatasyncSync(this.journalFd);
+    } catch (error) {
+      this.broken = true;
+      throw error;
+    }
+    this.journalBytes += length + 8;
+    this.persistedPalette = store.palette.size;
+    if (this.journalBytes > COMPACT_AFTER_BYTES + this.snapshotBytes) this.compact(store);
+  }
+
+  recordWhole(store: DocumentStore): void {
+    this.compact(store);
+  }
+
+  /** Writes a new snapshot of the whole document, then starts an empty journal for it. */
+  private compact(store: DocumentStore): void {
+    try {
+      const generation = this.generation + 1;
+      const parts = this.snapshotParts(store);
+      const header = fileHeader(SNAPSHOT_MAGIC, generation, 4);
+      header.writeUInt32LE(crcOf(parts), JOURNAL_HEADER_BYTES);
+      writeFileAtomic(this.snapshotPath, [header, ...parts]);
+      this.snapshotBytes = parts.reduce((sum, part) => sum + part.length, 0);
+      this.generation = generation;
+      if (this.journalFd !== null) closeSync(this.journalFd);
+      this.journalFd = null;
+      writeFileAtomic(this.journalPath, fileHeader(JOURNAL_MAGIC, generation, 0));
+      this.journalFd = openSync(this.journalPath, "a");
+      this.journalBytes = 0;
+      this.persistedPalette = store.palette.size;
+      this.broken = false;
+    } catch (error) {
+      this.broken = true;
+      throw error;
+    }
+  }
+
+  private snapshotParts(store: DocumentStore): Buffer[] {
+    const state = store.state;
+    const header: SnapshotHeader = {
+      name: state.name,
+      size: state.size,
+      selection: state.selection,
+      palette: store.palette.since(1),
+      entities: [...state.entities].map(([cell, tag]) => [cell, tag]),
+    };
+    const sections: SectionRecord[] = [];
+    for (const [key, section] of state.grid.sections) sections.push({ key, offsets: null, to: packSection(section) });
+    return encodeRecord(header, sections);
+  }
+
+  private readSnapshot(store: DocumentStore): void {
+    const bytes = readFileSync(this.snapshotPath);
+    const generation = readFileHeader(bytes, SNAPSHOT_MAGIC);
+    if (generation === null || bytes.length < JOURNAL_HEADER_BYTES + 4) throw new CorruptRecord("not a snapshot");
+    const payload = bytes.subarray(JOURNAL_HEADER_BYTES + 4);
+    if ((crc32(payload) >>> 0) !== bytes.readUInt32LE(JOURNAL_HEADER_BYTES)) throw new CorruptRecord("snapshot checksum mismatch");
+    const { header, sections } = decodeRecord<SnapshotHeader>(payload);
+    header.palette.forEach((state, offset) => {
+      if (store.palette.index(state) !== offset + 1) throw new CorruptRecord("palette out of order");
+    });
+    const state: DocumentState = emptyState(header.name, header.size);
+    state.selection = header.selection;
+    for (const [cell, tag] of header.entities) if (tag) state.entities.set(cell, tag);
+    for (const section of sections) writeSection(state.grid, section.key, section.to as number | Uint16Array);
+    store.restore(state);
+    this.generation = generation;
+  }
+
+  /** Applies whole journal records of the snapshot's generation; a torn or damaged tail ends the replay. */
+  private replayJournal(store: DocumentStore): number {
+    if (!existsSync(this.journalPath)) return 0;
+    const bytes = readFileSync(this.journalPath);
+    if (readFileHeader(bytes, JOURNAL_MAGIC) !== this.generation) return 0;
+    let at = JOURNAL_HEADER_BYTES;
+    let records = 0;
+    while (at + 8 <= bytes.length) {
+      const length = bytes.readUInt32LE(at);
+      const checksum = bytes.readUInt32LE(at + 4);
+      if (at + 8 + length > bytes.length) break;
+      const payload = bytes.subarray(at + 8, at + 8 + length);
+      if ((crc32(payload) >>> 0) !== checksum) break;
+      let decoded: { header: JournalHeader; sections: SectionRecord[] };
+      try {
+        decoded = decodeRecord<JournalHeader>(payload);
+      } catch {
+        break;
+      }
+      if (decoded.header.palette.from !== store.palette.size && decoded.header.palette.states.length > 0) break;
+      applyJournalRecord(store, decoded.header, decoded.sections);
+      at += 8 + length;
+      records++;
+    }
+    if (at < bytes.length) this.log(`ignored ${bytes.length - at} bytes of an unfinished journal record`);
+    return records;
+  }
+}
+
+function applyJournalRecord(store: DocumentStore, header: JournalHeader, sections: SectionRecord[]): void {
+  for (const state of header.palette.states) store.palette.index(state);
+  const state = store.state as DocumentState;
+  if (header.meta) {
+    state.name = header.meta.name;
+    state.size = header.meta.size;
+  }
+  for (const section of sections) {
+    if (section.offsets) writeCells(state.grid, section.key, section.offsets, section.to as Uint16Array);
+    else writeSection(state.grid, section.key, section.to as number | Uint16Array);
+  }
+  for (const [cell, tag] of header.entities) {
+    if (tag) state.entities.set(cell, tag);
+    else state.entities.delete(cell);
+  }
+  if (header.selection !== undefined) state.selection = header.selection;
+}
+
+export function openAutosave(dataDir: string, log: (line: string) => void): DocumentStore {
+  return new Autosave(join(dataDir, "document"), log).load();
+}

@@ -1,0 +1,168 @@
+// One transaction on the document's cells and block entities: records what each touched
+// section and entity held before, so it can be committed as one undo step or rolled back.
+import type { CompoundTag } from "../../common/typedTag.js";
+import { AIR } from "./statePalette.js";
+import { SECTION_CELLS, cellId, cellOffset, keyOfCell, type VoxelGrid } from "./voxelGrid.js";
+
+/** A section's cells: one index for a uniform section, else a copy of its array. */
+export type PackedSection = number | Uint16Array;
+
+export type SectionDelta =
+  | { key: number; offsets: Uint16Array; from: Uint16Array; to: Uint16Array }
+  | { key: number; offsets: null; from: PackedSection; to: PackedSection };
+
+export interface EntityDelta {
+  cell: number;
+  from: CompoundTag | undefined;
+  to: CompoundTag | undefined;
+}
+
+/** Below this many changed cells a section's change is stored cell by cell. */
+const SPARSE_LIMIT = 1024;
+
+export function packSection(section: Uint16Array | undefined): PackedSection {
+  if (!section) return AIR;
+  const first = section[0];
+  for (let i = 1; i < SECTION_CELLS; i++) if (section[i] !== first) return section.slice();
+  return first;
+}
+
+export function packedBytes(packed: PackedSection): number {
+  return typeof packed === "number" ? 8 : packed.byteLength;
+}
+
+export function deltaBytes(delta: SectionDelta): number {
+  return delta.offsets ? delta.offsets.byteLength * 3 + 32 : packedBytes(delta.from) + packedBytes(delta.to) + 32;
+}
+
+export class CellEdit {
+  private readonly before = new Map<number, Uint16Array | undefined>();
+  private readonly entityBefore = new Map<number, CompoundTag | undefined>();
+  private lastKey = -1;
+  private lastSection: Uint16Array | undefined;
+
+  constructor(
+    private readonly grid: VoxelGrid,
+    private readonly entities: Map<number, CompoundTag>,
+  ) {}
+
+  private writable(key: number): Uint16Array {
+    if (key === this.lastKey && this.lastSection) return this.lastSection;
+    if (!this.before.has(key)) this.before.set(key, this.grid.sections.get(key)?.slice());
+    const section = this.grid.section(key);
+    this.lastKey = key;
+    this.lastSection = section;
+    return section;
+  }
+
+  get(x: number, y: number, z: number): number {
+    return this.grid.get(x, y, z);
+  }
+
+  /** Sets a cell; a cell whose state changes loses its block entity. */
+  set(x: number, y: number, z: number, index: number): void {
+    const key = keyOfCell(x, y, z);
+    const offset = cellOffset(x, y, z);
+    const current = key === this.lastKey && this.lastSection ? this.lastSection[offset] : this.grid.get(x, y, z);
+    if (current === index) return;
+    this.writable(key)[offset] = index;
+    if (this.entities.size > 0) {
+      const id = cellId(x, y, z);
+      if (this.entities.has(id)) this.setEntity(id, undefined);
+    }
+  }
+
+  setEntity(cell: number, tag: CompoundTag | undefined): void {
+    if (!this.entityBefore.has(cell)) this.entityBefore.set(cell, this.entities.get(cell));
+    if (tag) this.entities.set(cell, tag);
+    else this.entities.delete(cell);
+  }
+
+  /** Applies the change to the grid's counts and answers it as deltas. */
+  commit(): { cells: SectionDelta[]; entities: EntityDelta[] } {
+    const cells: SectionDelta[] = [];
+    for (const [key, before] of this.before) {
+      const after = this.grid.sections.get(key)!;
+      let changed = 0;
+      for (let i = 0; i < SECTION_CELLS; i++) {
+        const from = before ? before[i] : AIR;
+        if (from !== after[i]) changed++;
+      }
+      if (changed === 0) {
+        if (!before) this.grid.sections.delete(key);
+        continue;
+      }
+      if (changed <= SPARSE_LIMIT) {
+        const offsets = new Uint16Array(changed);
+        const from = new Uint16Array(changed);
+        const to = new Uint16Array(changed);
+        let n = 0;
+        for (let i = 0; i < SECTION_CELLS; i++) {
+          const old = before ? before[i] : AIR;
+          if (old !== after[i]) {
+            offsets[n] = i;
+            from[n] = old;
+            to[n] = after[i];
+            this.grid.recordChange(old, after[i]);
+            n++;
+          }
+        }
+        cells.push({ key, offsets, from, to });
+      } else {
+        for (let i = 0; i < SECTION_CELLS; i++) this.grid.recordChange(before ? before[i] : AIR, after[i]);
+        cells.push({ key, offsets: null, from: packSection(before), to: packSection(after) });
+      }
+      this.grid.dropIfEmpty(key);
+    }
+    const entities: EntityDelta[] = [];
+    for (const [cell, from] of this.entityBefore) {
+      const to = this.entities.get(cell);
+      if (from !== to) entities.push({ cell, from, to });
+    }
+    this.before.clear();
+    this.entityBefore.clear();
+    return { cells, entities };
+  }
+
+  /** Puts back everything this edit wrote (used when an edit fails half way). */
+  rollback(): void {
+    for (const [key, before] of this.before) {
+      if (before) this.grid.sections.set(key, before);
+      else this.grid.sections.delete(key);
+    }
+    for (const [cell, from] of this.entityBefore) {
+      if (from) this.entities.set(cell, from);
+      else this.entities.delete(cell);
+    }
+    this.before.clear();
+    this.entityBefore.clear();
+  }
+}
+
+/** Sets the grid's section to a packed state, keeping the counts right. */
+export function writeSection(grid: VoxelGrid, key: number, target: PackedSection): void {
+  const current = grid.sections.get(key);
+  if (typeof target === "number" && target === AIR && !current) return;
+  const section = grid.section(key);
+  for (let i = 0; i < SECTION_CELLS; i++) {
+    const to = typeof target === "number" ? target : target[i];
+    if (section[i] !== to) {
+      grid.recordChange(section[i], to);
+      section[i] = to;
+    }
+  }
+  grid.dropIfEmpty(key);
+}
+
+/** Sets single cells of a section, keeping the counts right. */
+export function writeCells(grid: VoxelGrid, key: number, offsets: Uint16Array, values: Uint16Array): void {
+  const section = grid.section(key);
+  for (let n = 0; n < offsets.length; n++) {
+    const offset = offsets[n];
+    if (section[offset] !== values[n]) {
+      grid.recordChange(section[offset], values[n]);
+      section[offset] = values[n];
+    }
+  }
+  grid.dropIfEmpty(key);
+}

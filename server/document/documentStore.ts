@@ -1,0 +1,353 @@
+// The document: the build's cells, block entities, size, name and selection, changed only
+// through transactions that each become one undo step and one durable autosave record.
+import type { CompoundTag } from "../../common/typedTag.js";
+import { RequestError } from "../http/route.js";
+import { boxCells, clipBox, sameBox, type BlockBox } from "./blockBox.js";
+import type { BlockState, BuildContent, Size3 } from "./buildContent.js";
+import { CellEdit, deltaBytes, writeCells, writeSection, type EntityDelta, type PackedSection, type SectionDelta } from "./cellEdit.js";
+import { DEFAULT_HISTORY_LIMITS, History, type HistoryLimits } from "./history.js";
+import { AIR, PaletteFullError, StatePalette } from "./statePalette.js";
+import { SECTION_CELLS, cellId, cellOfId, sectionOrigin, type VoxelGrid } from "./voxelGrid.js";
+import { VoxelGrid as Grid } from "./voxelGrid.js";
+
+export interface DocumentMeta {
+  name: string;
+  size: Size3;
+}
+
+export interface DocumentState extends DocumentMeta {
+  grid: VoxelGrid;
+  entities: Map<number, CompoundTag>;
+  selection: BlockBox | null;
+}
+
+interface Step {
+  cells: SectionDelta[];
+  entities: EntityDelta[];
+  selection?: { from: BlockBox | null; to: BlockBox | null };
+  meta?: { from: DocumentMeta; to: DocumentMeta };
+  replaced?: { from: DocumentState; to: DocumentState };
+  bytes: number;
+}
+
+/** What changed, in the forward direction, for the autosave. */
+export interface ForwardChange {
+  cells: { key: number; offsets: Uint16Array | null; to: PackedSection | Uint16Array }[];
+  entities: { cell: number; to: CompoundTag | undefined }[];
+  selection?: BlockBox | null;
+  meta?: DocumentMeta;
+}
+
+export interface DocumentPersistence {
+  /** Makes a change durable; throws when it could not. */
+  record(change: ForwardChange, store: DocumentStore): void;
+  /** Makes the whole document durable (after it was replaced). */
+  recordWhole(store: DocumentStore): void;
+}
+
+export interface BuildSummary {
+  name: string;
+  size: Size3;
+  blockCount: number;
+  blockList: number;
+  materials: { id: string; count: number }[];
+  selection: BlockBox | null;
+  canUndo: boolean;
+  canRedo: boolean;
+  historyTrimmed: boolean;
+  warning: string | null;
+  revision: string;
+}
+
+/** The tools a transaction gets: cell writes plus selection and size changes. */
+export interface Transaction {
+  readonly cells: CellEdit;
+  readonly state: Readonly<DocumentState>;
+  readonly palette: StatePalette;
+  setSelection(box: BlockBox | null): void;
+  setMeta(meta: DocumentMeta): void;
+}
+
+export function emptyState(name: string, size: Size3): DocumentState {
+  return { name, size: [...size] as Size3, grid: new Grid(), entities: new Map(), selection: null };
+}
+
+const BOOT_STAMP = Date.now().toString(36);
+
+export class DocumentStore {
+  readonly palette = new StatePalette();
+  private current: DocumentState;
+  private readonly history: History<Step>;
+  private revisionNumber = 0;
+  private autosaveWarning: string | null = null;
+  persistence: DocumentPersistence | null = null;
+
+  constructor(initial: DocumentState = emptyState("Build", [16, 16, 16]), limits: HistoryLimits = DEFAULT_HISTORY_LIMITS) {
+    this.current = initial;
+    this.history = new History<Step>(limits);
+  }
+
+  get state(): Readonly<DocumentState> {
+    return this.current;
+  }
+
+  get revision(): string {
+    return `${BOOT_STAMP}-${this.revisionNumber}`;
+  }
+
+  get warning(): string | null {
+    return this.autosaveWarning;
+  }
+
+  /** Replaces the state without an undo step (used when restoring the autosave). */
+  restore(state: DocumentState): void {
+    this.current = state;
+    this.revisionNumber++;
+  }
+
+  summary(knownIds: number): BuildSummary {
+    const { grid, name, size, selection } = this.current;
+    const byId = new Map<string, number>();
+    for (const index of grid.usedStates()) {
+      const id = this.palette.state(index).name;
+      byId.set(id, (byId.get(id) ?? 0) + grid.count(index));
+    }
+    const materials = [...byId].map(([id, count]) => ({ id, count }));
+    materials.sort((a, b) => b.count - a.count || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+    return {
+      name,
+      size: [...size] as Size3,
+      blockCount: grid.blockCount,
+      blockList: knownIds,
+      materials,
+      selection: selection ? ([...selection] as BlockBox) : null,
+      canUndo: this.history.canUndo,
+      canRedo: this.history.canRedo,
+      historyTrimmed: this.history.trimmed,
+      warning: this.autosaveWarning,
+      revision: this.revision,
+    };
+  }
+
+  /**
+   * Runs one edit. Validation errors thrown before or during the edit leave the
+   * document untouched. Answers how many cells changed.
+   */
+  transact(run: (tx: Transaction) => void): number {
+    const state = this.current;
+    const cells = new CellEdit(state.grid, state.entities);
+    let selection: BlockBox | null | undefined;
+    let meta: DocumentMeta | undefined;
+    const tx: Transaction = {
+      cells,
+      state,
+      palette: this.palette,
+      setSelection: (box) => (selection = box),
+      setMeta: (next) => (meta = { name: next.name, size: [...next.size] as Size3 }),
+    };
+    try {
+      run(tx);
+    } catch (error) {
+      cells.rollback();
+      if (error instanceof PaletteFullError) throw new RequestError(400, error.message);
+      throw error;
+    }
+    const committed = cells.commit();
+    const step: Step = { cells: committed.cells, entities: committed.entities, bytes: 64 };
+    if (selection !== undefined && !sameBox(selection, state.selection)) {
+      step.selection = { from: state.selection, to: selection };
+      state.selection = selection;
+    }
+    if (meta && (meta.name !== state.name || !meta.size.every((side, axis) => side === state.size[axis]))) {
+      step.meta = { from: { name: state.name, size: state.size }, to: meta };
+      state.name = meta.name;
+      state.size = meta.size;
+    }
+    if (step.cells.length === 0 && step.entities.length === 0 && !step.selection && !step.meta) return 0;
+    for (const delta of step.cells) step.bytes += deltaBytes(delta);
+    step.bytes += step.entities.length * 256;
+    this.history.push(step);
+    this.revisionNumber++;
+    this.persist(forwardOf(step, "redo"));
+    return changedCells(step.cells);
+  }
+
+  undo(): void {
+    const step = this.history.undo();
+    if (!step) throw new RequestError(409, "Nothing to undo.");
+    this.applyStep(step, "undo");
+  }
+
+  redo(): void {
+    const step = this.history.redo();
+    if (!step) throw new RequestError(409, "Nothing to redo.");
+    this.applyStep(step, "redo");
+  }
+
+  /** Replaces the whole document as one undo step. */
+  replace(next: DocumentState): void {
+    const previous = this.current;
+    let bytes = 1024 + previous.entities.size * 256;
+    bytes += previous.grid.sections.size * SECTION_CELLS * 2;
+    this.history.push({ cells: [], entities: [], replaced: { from: previous, to: next }, bytes });
+    this.current = next;
+    this.revisionNumber++;
+    this.persistWhole();
+  }
+
+  replaceContent(content: BuildContent): void {
+    this.replace(this.stateFromContent(content));
+  }
+
+  /** Builds a state from plain data, checking every cell and index. */
+  stateFromContent(content: BuildContent): DocumentState {
+    const size = content.size;
+    if (!Array.isArray(size) || size.length !== 3 || !size.every((side) => Number.isInteger(side) && side >= 1 && side <= 65535)) {
+      throw new RequestError(400, "The build size must be three whole numbers from 1 to 65535.");
+    }
+    const state = emptyState(typeof content.name === "string" ? content.name : "Build", size);
+    let indices: number[];
+    try {
+      indices = content.palette.map((entry: BlockState) => this.palette.index(entry));
+    } catch (error) {
+      if (error instanceof PaletteFullError) throw new RequestError(400, error.message);
+      throw error;
+    }
+    const cells = content.cells;
+    if (cells.length % 4 !== 0) throw new RequestError(400, "The build's cell list is malformed.");
+    const edit = new CellEdit(state.grid, state.entities);
+    for (let i = 0; i < cells.length; i += 4) {
+      const x = cells[i], y = cells[i + 1], z = cells[i + 2], paletteIndex = cells[i + 3];
+      if (x < 0 || y < 0 || z < 0 || x >= size[0] || y >= size[1] || z >= size[2]) {
+        throw new RequestError(400, `The cell ${x}, ${y}, ${z} lies outside the build.`);
+      }
+      if (paletteIndex < 0 || paletteIndex >= indices.length) throw new RequestError(400, "A cell names a block state that the palette does not hold.");
+      edit.set(x, y, z, indices[paletteIndex]);
+    }
+    edit.commit();
+    for (const entry of content.blockEntities) {
+      if (entry.x < 0 || entry.y < 0 || entry.z < 0 || entry.x >= size[0] || entry.y >= size[1] || entry.z >= size[2]) continue;
+      state.entities.set(cellId(entry.x, entry.y, entry.z), entry.nbt);
+    }
+    return state;
+  }
+
+  /** A snapshot of the whole build as plain data; the palette holds only states in use. */
+  content(): BuildContent {
+    const { grid, name, size, entities } = this.current;
+    const used = grid.usedStates();
+    const remap = new Int32Array(this.palette.size).fill(-1);
+    const palette = used.map((index, position) => {
+      remap[index] = position;
+      const state = this.palette.state(index);
+      return { name: state.name, properties: { ...state.properties } };
+    });
+    const cells = new Int32Array(grid.blockCount * 4);
+    let n = 0;
+    forEachBlock(grid, (x, y, z, index) => {
+      cells[n++] = x;
+      cells[n++] = y;
+      cells[n++] = z;
+      cells[n++] = remap[index];
+    });
+    const blockEntities = [...entities].map(([cell, nbt]) => {
+      const [x, y, z] = cellOfId(cell);
+      return { x, y, z, nbt };
+    });
+    return { name, size: [...size] as Size3, palette, cells, blockEntities };
+  }
+
+  private applyStep(step: Step, direction: "undo" | "redo"): void {
+    if (step.replaced) {
+      this.current = direction === "undo" ? step.replaced.from : step.replaced.to;
+      this.revisionNumber++;
+      this.persistWhole();
+      return;
+    }
+    const state = this.current;
+    const forward = direction === "redo";
+    if (step.meta) {
+      const meta = forward ? step.meta.to : step.meta.from;
+      state.name = meta.name;
+      state.size = [...meta.size] as Size3;
+    }
+    for (const delta of step.cells) {
+      if (delta.offsets) writeCells(state.grid, delta.key, delta.offsets, forward ? delta.to : delta.from);
+      else writeSection(state.grid, delta.key, forward ? delta.to : delta.from);
+    }
+    for (const delta of step.entities) {
+      const tag = forward ? delta.to : delta.from;
+      if (tag) state.entities.set(delta.cell, tag);
+      else state.entities.delete(delta.cell);
+    }
+    if (step.selection) state.selection = forward ? step.selection.to : step.selection.from;
+    this.revisionNumber++;
+    this.persist(forwardOf(step, direction));
+  }
+
+  private persist(change: ForwardChange): void {
+    if (!this.persistence) return;
+    try {
+      this.persistence.record(change, this);
+      this.autosaveWarning = null;
+    } catch (error) {
+      this.autosaveWarning = autosaveProblem(error);
+    }
+  }
+
+  private persistWhole(): void {
+    if (!this.persistence) return;
+    try {
+      this.persistence.recordWhole(this);
+      this.autosaveWarning = null;
+    } catch (error) {
+      this.autosaveWarning = autosaveProblem(error);
+    }
+  }
+}
+
+function autosaveProblem(error: unknown): string {
+  const detail = error instanceof Error ? error.message : String(error);
+  return `Autosave could not write to the data folder (${detail}). Recent edits are kept in memory only; free some space or check the folder's permissions.`;
+}
+
+function forwardOf(step: Step, direction: "undo" | "redo"): ForwardChange {
+  const forward = direction === "redo";
+  const change: ForwardChange = {
+    cells: step.cells.map((delta) => ({ key: delta.key, offsets: delta.offsets, to: forward ? delta.to : delta.from })),
+    entities: step.entities.map((delta) => ({ cell: delta.cell, to: forward ? delta.to : delta.from })),
+  };
+  if (step.selection) change.selection = forward ? step.selection.to : step.selection.from;
+  if (step.meta) change.meta = forward ? step.meta.to : step.meta.from;
+  return change;
+}
+
+function changedCells(cells: SectionDelta[]): number {
+  let total = 0;
+  for (const delta of cells) {
+    if (delta.offsets) total += delta.offsets.length;
+    else {
+      for (let i = 0; i < SECTION_CELLS; i++) {
+        const from = typeof delta.from === "number" ? delta.from : delta.from[i];
+        const to = typeof delta.to === "number" ? delta.to : delta.to[i];
+        if (from !== to) total++;
+      }
+    }
+  }
+  return total;
+}
+
+/** Every placed cell, section by section in key order. */
+export function forEachBlock(grid: VoxelGrid, visit: (x: number, y: number, z: number, index: number) => void): void {
+  const keys = [...grid.sections.keys()].sort((a, b) => a - b);
+  for (const key of keys) {
+    const section = grid.sections.get(key)!;
+    const [ox, oy, oz] = sectionOrigin(key);
+    for (let offset = 0; offset < SECTION_CELLS; offset++) {
+      const index = section[offset];
+      if (index !== AIR) visit(ox + (offset & 15), oy + (offset >> 8), oz + ((offset >> 4) & 15), index);
+    }
+  }
+}
+
+export { boxCells, clipBox };

@@ -1,0 +1,61 @@
+// hewmark-server --bind 127.0.0.1:PORT
+// Restores the autosaved document, listens on loopback, writes session.json, then prints the port line.
+import { homedir } from "node:os";
+import { mkdirSync } from "node:fs";
+import { dataDirForSlug, DEFAULT_SLUG } from "../common/dataFolder.js";
+import { parseCommandLine } from "./cli.js";
+import type { ServerCore } from "./core.js";
+import { ArrivalOrder } from "./document/arrivalOrder.js";
+import { openAutosave } from "./autosave/autosave.js";
+import { createHttpServer, listenWithFallback } from "./http/httpServer.js";
+import { collectRoutes } from "./routes.js";
+import { createBlockRegistry, createSettingsContributions } from "./services.js";
+import { writeSessionFile } from "./session/sessionFile.js";
+import { newToken, TokenGuard } from "./session/tokenGuard.js";
+
+const log = (line: string) => process.stderr.write(`hewmark-server: ${line}\n`);
+
+async function main(): Promise<void> {
+  const parsed = parseCommandLine(process.argv.slice(2));
+  if (!parsed.ok) {
+    log(parsed.message);
+    process.exit(2);
+  }
+  const dataDir = dataDirForSlug(DEFAULT_SLUG, { platform: process.platform, env: process.env, home: homedir() });
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const guard = new TokenGuard(newToken(), process.env.HEWMARK_DEV_TOKEN || undefined);
+  const store = openAutosave(dataDir, log);
+  let boundPort = 0;
+  const core: ServerCore = {
+    dataDir,
+    store,
+    document: store,
+    order: new ArrivalOrder(),
+    blocks: createBlockRegistry(),
+    settings: createSettingsContributions(),
+    guard,
+    port: () => boundPort,
+    log,
+    clipboard: { current: null },
+    reports: { camera: null, viewport: null },
+    saveSession: () => writeSessionFile(dataDir, guard.token(), boundPort),
+  };
+  const server = createHttpServer({ routes: await collectRoutes(core), guard, port: () => boundPort, log });
+  const { port, moved } = await listenWithFallback(server, parsed.bind.host, parsed.bind.port);
+  boundPort = port;
+  core.saveSession();
+  log(moved ? `port ${parsed.bind.port} is taken; listening on ${parsed.bind.host}:${port}` : `listening on ${parsed.bind.host}:${port}`);
+  process.stdout.write(moved ? `HEWMARK_PORT_MOVED=${port}\nHEWMARK_PORT=${port}\n` : `HEWMARK_PORT=${port}\n`);
+  for (const signal of ["SIGINT", "SIGTERM"] as const) {
+    process.on(signal, () => {
+      log(`stopping on ${signal}`);
+      server.close();
+      process.exit(0);
+    });
+  }
+}
+
+main().catch((error) => {
+  log(`failed to start: ${error instanceof Error ? error.message : String(error)}`);
+  process.exit(1);
+});

@@ -1,0 +1,17 @@
+// Every route of the server. Route modules of other areas add one line to `routeModules`.
+import type { ServerCore } from "./core.js";
+import type { Route } from "./http/route.js";
+import type { RouteFactory } from "./services.js";
+import { documentRoutes } from "./routes/documentRoutes.js";
+import { editRoutes } from "./routes/editRoutes.js";
+import { sessionRoutes } from "./routes/sessionRoutes.js";
+
+/** Route factories that only need ServerServices. */
+export const routeModules: RouteFactory[] = [
+];
+
+export async function collectRoutes(core: ServerCore): Promise<Route[]> {
+  const routes: Route[] = [...sessionRoutes(core), ...documentRoutes(core), ...editRoutes(core)];
+  for (const factory of routeModules) routes.push(...(await factory(core)));
+  return routes;
+}

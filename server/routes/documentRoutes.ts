@@ -1,0 +1,104 @@
+// The document summary and blocks, new build, resize, size checks, undo and redo.
+import { freemem, totalmem } from "node:os";
+import { RequestError, type Route } from "../http/route.js";
+import type { ServerCore } from "../core.js";
+import { blocksJson } from "../document/blocksJson.js";
+import { clipBox } from "../document/blockBox.js";
+import { emptyState, type Transaction } from "../document/documentStore.js";
+import type { Size3 } from "../document/buildContent.js";
+import { estimateSize, type SizeQuestion } from "../document/sizeRule.js";
+import { AIR } from "../document/statePalette.js";
+import { SECTION_CELLS, cellOfId, sectionOrigin } from "../document/voxelGrid.js";
+import { bodyObject, type Body } from "./input.js";
+
+const serverMemory = () => ({ total: totalmem(), free: freemem() });
+
+/** The size of a request, refused with the size rule's sentence. */
+function checkedSize(body: Body): Size3 {
+  const estimate = estimateSize(body as unknown as SizeQuestion, serverMemory());
+  if (estimate.hardError) throw new RequestError(400, estimate.hardError);
+  return [body.x, body.y, body.z] as Size3;
+}
+
+/** Visits the placed cells outside a box of the given size. */
+function forEachOutside(core: ServerCore, size: Size3, visit: (x: number, y: number, z: number) => void): void {
+  for (const [key, section] of core.store.state.grid.sections) {
+    const [ox, oy, oz] = sectionOrigin(key);
+    if (ox + 16 <= size[0] && oy + 16 <= size[1] && oz + 16 <= size[2]) continue;
+    for (let offset = 0; offset < SECTION_CELLS; offset++) {
+      if (section[offset] === AIR) continue;
+      const x = ox + (offset & 15), y = oy + (offset >> 8), z = oz + ((offset >> 4) & 15);
+      if (x >= size[0] || y >= size[1] || z >= size[2]) visit(x, y, z);
+    }
+  }
+}
+
+function resizeInto(tx: Transaction, size: Size3, core: ServerCore): void {
+  forEachOutside(core, size, (x, y, z) => tx.cells.set(x, y, z, AIR));
+  for (const cell of [...tx.state.entities.keys()]) {
+    const [x, y, z] = cellOfId(cell);
+    if (x >= size[0] || y >= size[1] || z >= size[2]) tx.cells.setEntity(cell, undefined);
+  }
+  if (tx.state.selection) tx.setSelection(clipBox(tx.state.selection, size));
+  tx.setMeta({ name: tx.state.name, size });
+}
+
+export function documentRoutes(core: ServerCore): Route[] {
+  const { store, order } = core;
+  const summary = () => store.summary(core.blocks.known().count());
+  return [
+    { method: "GET", path: "/api/document", handler: () => ({ json: summary() }) },
+    { method: "GET", path: "/api/blocks", handler: () => ({ jsonBytes: blocksJson(store.state, store.palette) }) },
+    {
+      method: "POST",
+      path: "/api/size-estimate",
+      handler: async (request) => ({ json: estimateSize(bodyObject(await request.json()) as unknown as SizeQuestion, serverMemory()) }),
+    },
+    {
+      method: "POST",
+      path: "/api/document/new",
+      handler: (request) =>
+        order.enter(request.json(), (raw) => {
+          const body = bodyObject(raw);
+          const size = checkedSize(body);
+          if (body.name !== undefined && typeof body.name !== "string") throw new RequestError(400, "The field name must be text.");
+          const name = typeof body.name === "string" && body.name.trim() ? body.name.trim() : "Build";
+          store.replace(emptyState(name, size));
+          return { json: summary() };
+        }),
+    },
+    {
+      method: "POST",
+      path: "/api/document/resize",
+      handler: (request) =>
+        order.enter(request.json(), (raw) => {
+          const body = bodyObject(raw);
+          const size = checkedSize(body);
+          if (body.confirm !== undefined && typeof body.confirm !== "boolean") throw new RequestError(400, "The field confirm must be true or false.");
+          let removed = 0;
+          forEachOutside(core, size, () => removed++);
+          if (removed > 0 && body.confirm !== true) return { json: { needsConfirm: true, removed, size: [...store.state.size] } };
+          store.transact((tx) => resizeInto(tx, size, core));
+          return { json: { needsConfirm: false, removed, size: [...store.state.size] } };
+        }),
+    },
+    {
+      method: "POST",
+      path: "/api/undo",
+      handler: (request) =>
+        order.enter(request.body(), () => {
+          store.undo();
+          return { json: summary() };
+        }),
+    },
+    {
+      method: "POST",
+      path: "/api/redo",
+      handler: (request) =>
+        order.enter(request.body(), () => {
+          store.redo();
+          return { json: summary() };
+        }),
+    },
+  ];
+}

@@ -1,0 +1,196 @@
+// POST /api/edit (every op) and POST /api/mix. Each request is checked whole before the
+// document is touched, then applied as one transaction in arrival order.
+import { RequestError, type Route } from "../http/route.js";
+import type { ServerCore } from "../core.js";
+import { clipBox, insideSize, type BlockBox } from "../document/blockBox.js";
+import type { Transaction } from "../document/documentStore.js";
+import { AIR } from "../document/statePalette.js";
+import { cellId } from "../document/voxelGrid.js";
+import { parseBlockReference, matchingStates } from "../edits/blockMatch.js";
+import { lineCells } from "../edits/bresenham.js";
+import { copyBox, localCell, turnClipboard } from "../edits/clipboard.js";
+import { mixInto, type MixMode } from "../edits/mix.js";
+import { checkedBlockId } from "./blockIds.js";
+import { bodyObject, boxField, integerField, numberField, propertiesField, textField, type Body } from "./input.js";
+
+type FillMode = "solid" | "hollow" | "outline";
+
+export function editRoutes(core: ServerCore): Route[] {
+  const { store, order } = core;
+
+  const cellField = (body: Body, names: [string, string, string]): [number, number, number] => {
+    const cell = names.map((name) => integerField(body, name)) as [number, number, number];
+    if (!insideSize(cell[0], cell[1], cell[2], store.state.size)) {
+      throw new RequestError(400, `The cell ${cell.join(", ")} lies outside the build.`);
+    }
+    return cell;
+  };
+
+  const stateField = (body: Body, idName: string, propertiesName: string): number => {
+    const id = checkedBlockId(textField(body, idName), core.blocks);
+    const properties = propertiesField(body, propertiesName);
+    return store.palette.index({ name: id, properties });
+  };
+
+  /** The part of a requested box inside the build; a box wholly outside is refused. */
+  const boxInside = (body: Body): BlockBox => {
+    const box = clipBox(boxField(body), store.state.size);
+    if (!box) throw new RequestError(400, "The box lies entirely outside the build.");
+    return box;
+  };
+
+  function fill(tx: Transaction, box: BlockBox, mode: FillMode, index: number): void {
+    const [x1, y1, z1, x2, y2, z2] = box;
+    for (let y = y1; y <= y2; y++)
+      for (let z = z1; z <= z2; z++)
+        for (let x = x1; x <= x2; x++) {
+          const onX = x === x1 || x === x2, onY = y === y1 || y === y2, onZ = z === z1 || z === z2;
+          const faces = Number(onX) + Number(onY) + Number(onZ);
+          if (mode === "solid") tx.cells.set(x, y, z, index);
+          else if (mode === "hollow") tx.cells.set(x, y, z, faces >= 1 ? index : AIR);
+          else if (faces >= 2) tx.cells.set(x, y, z, index);
+        }
+  }
+
+  /** Checks an edit request and answers the change to run, or a change-free answer. */
+  function planEdit(body: Body): ((tx: Transaction) => void) | { answer: unknown } {
+    const op = body.op;
+    switch (op) {
+      case "place": {
+        const [x, y, z] = cellField(body, ["x", "y", "z"]);
+        const index = stateField(body, "id", "properties");
+        return (tx) => tx.cells.set(x, y, z, index);
+      }
+      case "break": {
+        const [x, y, z] = cellField(body, ["x", "y", "z"]);
+        return (tx) => tx.cells.set(x, y, z, AIR);
+      }
+      case "select": {
+        if (body.box === null) return (tx) => tx.setSelection(null);
+        const box = boxInside(body);
+        return (tx) => tx.setSelection(box);
+      }
+      case "line": {
+        const start = cellField(body, ["x1", "y1", "z1"]);
+        const end = cellField(body, ["x2", "y2", "z2"]);
+        const index = stateField(body, "id", "properties");
+        return (tx) => {
+          for (const [x, y, z] of lineCells(...start, ...end)) tx.cells.set(x, y, z, index);
+        };
+      }
+      case "fill": {
+        const box = boxInside(body);
+        const mode = body.mode ?? "solid";
+        if (mode !== "solid" && mode !== "hollow" && mode !== "outline") throw new RequestError(400, "The fill mode must be solid, hollow or outline.");
+        const index = stateField(body, "id", "properties");
+        return (tx) => fill(tx, box, mode, index);
+      }
+      case "replace": {
+        const box = boxInside(body);
+        const from = parseBlockReference(textField(body, "from"));
+        checkedBlockId(from.id, core.blocks);
+        const index = stateField(body, "to", "toProperties");
+        return (tx) => {
+          const matches = matchingStates(from, store.palette);
+          const [x1, y1, z1, x2, y2, z2] = box;
+          for (let y = y1; y <= y2; y++)
+            for (let z = z1; z <= z2; z++)
+              for (let x = x1; x <= x2; x++) if (matches[tx.cells.get(x, y, z)]) tx.cells.set(x, y, z, index);
+        };
+      }
+      case "copy": {
+        const selection = store.state.selection;
+        if (!selection) throw new RequestError(400, "Select a box before copying.");
+        core.clipboard.current = copyBox(store.state.grid, store.state.entities, selection);
+        return { answer: { clipboard: core.clipboard.current.size } };
+      }
+      case "rotate":
+      case "mirror": {
+        const clipboard = core.clipboard.current;
+        if (!clipboard) throw new RequestError(400, "Copy a selection before turning it.");
+        let turn: "rotate" | "mirror-x" | "mirror-z" = "rotate";
+        if (op === "mirror") {
+          if (body.axis !== "x" && body.axis !== "z") throw new RequestError(400, "The mirror axis must be x or z.");
+          turn = body.axis === "x" ? "mirror-x" : "mirror-z";
+        }
+        core.clipboard.current = turnClipboard(clipboard, turn, store.palette);
+        return { answer: { clipboard: core.clipboard.current.size } };
+      }
+      case "paste": {
+        const [px, py, pz] = cellField(body, ["x", "y", "z"]);
+        const clipboard = core.clipboard.current;
+        if (!clipboard) throw new RequestError(400, "Copy a selection before pasting.");
+        return (tx) => {
+          const size = tx.state.size;
+          for (let index = 0; index < clipboard.cells.length; index++) {
+            const state = clipboard.cells[index];
+            if (state === AIR) continue;
+            const [lx, ly, lz] = localCell(clipboard.size, index);
+            const x = px + lx, y = py + ly, z = pz + lz;
+            if (x >= size[0] || y >= size[1] || z >= size[2]) continue;
+            tx.cells.set(x, y, z, state);
+            const tag = clipboard.entities.get(index);
+            tx.cells.setEntity(cellId(x, y, z), tag);
+          }
+        };
+      }
+      default:
+        throw new RequestError(400, typeof op === "string" ? `The edit op ${JSON.stringify(op)} is not known.` : "The edit needs an op.");
+    }
+  }
+
+  function planMix(body: Body): (tx: Transaction) => void {
+    const box = boxInside(body);
+    const mode = body.mode;
+    if (mode !== "sprinkled" && mode !== "clumpy") throw new RequestError(400, "The mix mode must be sprinkled or clumpy.");
+    const scale = numberField(body, "scale");
+    if (scale <= 0) throw new RequestError(400, "Patch size must be greater than 0.");
+    const seed = body.seed;
+    if (typeof seed !== "number" || !Number.isSafeInteger(seed)) throw new RequestError(400, "Seed must be a whole number.");
+    const entries = body.entries;
+    if (!Array.isArray(entries) || entries.length < 2) throw new RequestError(400, "Add at least two blocks to the mix.");
+    const states: number[] = [];
+    const weights: number[] = [];
+    for (const entry of entries) {
+      const record = bodyObject(entry);
+      const weight = record.weight;
+      if (typeof weight !== "number" || !Number.isFinite(weight) || weight < 0) throw new RequestError(400, "Each mix entry needs a weight of zero or more.");
+      const reference = parseBlockReference(textField(record, "id"));
+      const id = checkedBlockId(reference.id, core.blocks);
+      states.push(store.palette.index({ name: id, properties: reference.properties ?? {} }));
+      weights.push(weight);
+    }
+    if (!weights.some((weight) => weight > 0)) throw new RequestError(400, "At least one mix entry needs a weight above zero.");
+    let filter: Uint8Array | null = null;
+    if (body.filter !== undefined && body.filter !== null && !(typeof body.filter === "string" && body.filter.trim() === "")) {
+      const reference = parseBlockReference(textField(body, "filter"));
+      checkedBlockId(reference.id, core.blocks);
+      filter = matchingStates(reference, store.palette);
+    }
+    return (tx) => mixInto({ box, mode: mode as MixMode, scale, seed, states, weights, filter }, tx.cells);
+  }
+
+  return [
+    {
+      method: "POST",
+      path: "/api/edit",
+      handler: (request) =>
+        order.enter(request.json(), (raw) => {
+          const plan = planEdit(bodyObject(raw));
+          if (typeof plan !== "function") return { json: { ok: true, ...(plan.answer as object), revision: store.revision } };
+          const changed = store.transact(plan);
+          return { json: { ok: true, changed, revision: store.revision } };
+        }),
+    },
+    {
+      method: "POST",
+      path: "/api/mix",
+      handler: (request) =>
+        order.enter(request.json(), (raw) => {
+          const plan = planMix(bodyObject(raw));
+          const lastChanged = store.transact(plan);
+          return { json: { ok: true, lastChanged, revision: store.revision } };
+        }),
+    },
+  ];
+}

@@ -1,0 +1,74 @@
+// Health, settings, token rotation, and the interface's camera and view reports.
+import { RequestError, type Route } from "../http/route.js";
+import type { ServerCore } from "../core.js";
+import { bodyObject, numberField } from "./input.js";
+
+export const APP_NAME = "Hewmark";
+export const APP_VERSION = "1.2.9";
+export const MINECRAFT_VERSION = "1.21.1";
+export const DATA_VERSION = 3955;
+/** Create compares uploads with its limit times 1000 bytes: 256 "KB" are 256,000 bytes. */
+export const PART_LIMIT = 256_000;
+export const VIEWPORT_LIMIT = 32 * 1024 * 1024;
+const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+
+export function sessionRoutes(core: ServerCore): Route[] {
+  return [
+    { method: "GET", path: "/api/health", handler: () => ({ json: { ok: true, app: APP_NAME, version: APP_VERSION } }) },
+    {
+      method: "GET",
+      path: "/api/settings",
+      handler: () => ({
+        json: {
+          app: APP_NAME,
+          minecraft: MINECRAFT_VERSION,
+          dataVersion: DATA_VERSION,
+          partLimit: PART_LIMIT,
+          port: core.port(),
+          token: core.guard.token(),
+          jars: core.settings.jars(),
+        },
+      }),
+    },
+    {
+      method: "POST",
+      path: "/api/token/rotate",
+      handler: () => {
+        const token = core.guard.rotate();
+        core.saveSession();
+        core.log("token rotated");
+        return { json: { token } };
+      },
+    },
+    {
+      method: "POST",
+      path: "/api/camera",
+      handler: async (request) => {
+        const body = bodyObject(await request.json());
+        const yaw = numberField(body, "yaw");
+        const pitch = numberField(body, "pitch");
+        const distance = numberField(body, "distance");
+        const target = body.target;
+        if (!Array.isArray(target) || target.length !== 3 || !target.every((value) => typeof value === "number" && Number.isFinite(value))) {
+          throw new RequestError(400, "The field target must be three finite numbers.");
+        }
+        if (distance <= 0) throw new RequestError(400, "The camera distance must be greater than 0.");
+        core.reports.camera = { yaw, pitch, distance, target: [...target] };
+        return { json: { ok: true } };
+      },
+    },
+    {
+      method: "POST",
+      path: "/api/viewport",
+      bodyLimit: VIEWPORT_LIMIT,
+      handler: async (request) => {
+        const png = await request.body();
+        if (png.length < PNG_SIGNATURE.length || !png.subarray(0, PNG_SIGNATURE.length).equals(PNG_SIGNATURE)) {
+          throw new RequestError(400, "The viewport image must be a PNG.");
+        }
+        core.reports.viewport = png;
+        return { json: { ok: true, bytes: png.length } };
+      },
+    },
+  ];
+}
