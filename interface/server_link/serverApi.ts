@@ -1,0 +1,110 @@
+// The named operations the editor calls, one HTTP request each.
+import { ApiError } from "./apiError.js";
+import type { ServerLink } from "./serverLink.js";
+import type {
+  BlockResources,
+  BlocksAnswer,
+  BuildDocument,
+  CatalogEntry,
+  EditRequest,
+  ExportAnswer,
+  MixRequest,
+  ResizeAnswer,
+  ResizeRequest,
+  ServerSettings,
+  SizeCheckRequest,
+  SizeEstimate,
+} from "./wireTypes.js";
+import type { Camera } from "../viewport/camera.js";
+
+export type ExportFormat = "create" | "schem" | "litematic";
+
+export interface ServerApi {
+  health(): Promise<unknown>;
+  document(): Promise<BuildDocument>;
+  blocks(): Promise<BlocksAnswer>;
+  catalog(query: string, limit?: number): Promise<{ blocks: CatalogEntry[] }>;
+  settings(): Promise<ServerSettings>;
+  pack(): Promise<BlockResources>;
+  textures(ids: string[]): Promise<Record<string, string>>;
+  create(size: [number | null, number | null, number | null], name: string): Promise<BuildDocument>;
+  open(name: string, bytes: Uint8Array): Promise<unknown>;
+  edit(request: EditRequest): Promise<unknown>;
+  mix(request: MixRequest): Promise<{ lastChanged: number }>;
+  undo(): Promise<unknown>;
+  redo(): Promise<unknown>;
+  addJar(name: string, bytes: Uint8Array): Promise<unknown>;
+  loadRegistry(text: string): Promise<unknown>;
+  vanilla(): Promise<unknown>;
+  rotate(): Promise<{ token: string }>;
+  camera(camera: Camera): Promise<unknown>;
+  viewport(png: Blob | Uint8Array): Promise<void>;
+  exportFiles(format: ExportFormat, name: string, split: boolean): Promise<ExportAnswer>;
+  sizeEstimate(request: SizeCheckRequest): Promise<SizeEstimate>;
+  resize(request: ResizeRequest): Promise<ResizeAnswer>;
+}
+
+const post = (value?: unknown) => ({ method: "POST", ...(value === undefined ? {} : { body: JSON.stringify(value) }) });
+
+/** Exactly the viewed bytes, even when the view is part of a larger buffer. */
+function ownBytes(bytes: Uint8Array): Uint8Array {
+  return bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? bytes : bytes.slice();
+}
+
+async function readJson(response: Response): Promise<Record<string, unknown> | undefined> {
+  try {
+    const value = JSON.parse(await response.text());
+    return typeof value === "object" && value !== null ? value : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+const errorText = (body: Record<string, unknown> | undefined, fallback: string) =>
+  typeof body?.error === "string" && body.error !== "" ? body.error : fallback;
+
+export function createServerApi(link: ServerLink): ServerApi {
+  const request = <T>(path: string, options?: Parameters<ServerLink["serverRequest"]>[1]) => link.serverRequest<T>(path, options);
+  const octets = { "Content-Type": "application/octet-stream" };
+  return {
+    health: () => request("/api/health"),
+    document: () => request("/api/document"),
+    blocks: () => request("/api/blocks"),
+    catalog: (query, limit = 80) => request(`/api/catalog?q=${encodeURIComponent(query)}&limit=${limit}`),
+    settings: () => request("/api/settings"),
+    pack: () => request("/api/pack"),
+    textures: (ids) => request("/api/textures", post({ ids })),
+    create: ([x, y, z], name) => request("/api/document/new", post({ x, y, z, name })),
+    async open(name, bytes) {
+      const response = await link.deliver(`/api/document?name=${encodeURIComponent(name)}`, { method: "PUT", headers: octets, body: ownBytes(bytes) });
+      const body = await readJson(response);
+      if (!response.ok || body === undefined) throw new ApiError(errorText(response.ok ? undefined : body, "Could not open that file"));
+      return body;
+    },
+    edit: (edit) => request("/api/edit", post(edit)),
+    async mix(mix) {
+      const answer = await request<{ lastChanged?: unknown }>("/api/mix", post(mix));
+      return { lastChanged: typeof answer?.lastChanged === "number" ? answer.lastChanged : 0 };
+    },
+    undo: () => request("/api/undo", post()),
+    redo: () => request("/api/redo", post()),
+    async addJar(name, bytes) {
+      const response = await link.deliver(`/api/jars?name=${encodeURIComponent(name)}`, { method: "POST", headers: octets, body: ownBytes(bytes) });
+      const body = await readJson(response);
+      if (!response.ok || body === undefined) throw new ApiError(errorText(body, "Could not read that jar"));
+      return body;
+    },
+    loadRegistry: (text) => request("/api/registry", { method: "POST", headers: { "Content-Type": "application/json" }, body: text }),
+    vanilla: () => request("/api/vanilla", post()),
+    rotate: () => request("/api/token/rotate", post()),
+    camera: ({ yaw, pitch, distance, target }) => request("/api/camera", post({ yaw, pitch, distance, target })),
+    async viewport(png) {
+      const response = await link.deliver("/api/viewport", { method: "POST", headers: { "Content-Type": "image/png" }, body: png instanceof Uint8Array ? ownBytes(png) : png });
+      if (!response.ok) throw new ApiError("Could not store the viewport image");
+    },
+    exportFiles: (format, name, split) =>
+      request(`/api/export?format=${encodeURIComponent(format)}&name=${encodeURIComponent(name)}&split=${split ? "1" : "0"}`),
+    sizeEstimate: (check) => request("/api/size-estimate", post(check)),
+    resize: (resize) => request("/api/document/resize", post(resize)),
+  };
+}

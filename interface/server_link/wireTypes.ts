@@ -1,0 +1,124 @@
+// The local server's answers and request bodies as the interface reads and sends them.
+export type { BlockResources } from "../appearance/blockResources.js";
+import type { TypedTag } from "../../common/typedTag.js";
+
+export type Size = [number, number, number];
+/** Inclusive minimum corner, then inclusive maximum corner. */
+export type BlockBox = [number, number, number, number, number, number];
+
+export interface MaterialCount {
+  id: string;
+  count: number;
+}
+
+export interface BuildDocument {
+  name?: string | null;
+  size: Size;
+  blockCount: number;
+  blockList: number;
+  materials: MaterialCount[];
+  selection: BlockBox | null;
+  canUndo: boolean;
+  canRedo: boolean;
+  historyTrimmed: boolean;
+  warning?: string | null;
+  revision: unknown;
+}
+
+export interface PaletteEntry {
+  name: string;
+  properties?: Record<string, string>;
+}
+
+export interface BlockEntityEntry {
+  x: number;
+  y: number;
+  z: number;
+  nbt: TypedTag;
+}
+
+export interface BlocksAnswer {
+  blocks: [number, number, number, number][];
+  palette: PaletteEntry[];
+  blockEntities?: BlockEntityEntry[];
+}
+
+export interface ServerSettings {
+  app?: string;
+  minecraft?: string;
+  dataVersion?: number;
+  partLimit?: number;
+  port?: number;
+  token?: string;
+  jars?: string[];
+}
+
+export interface CatalogEntry {
+  id: string;
+  properties: Record<string, string[]>;
+  defaults: Record<string, string>;
+  standIn?: { color?: [number, number, number] } | false;
+}
+
+export interface SizeEstimate {
+  warns: boolean;
+  hardError: string;
+  notes: string[];
+}
+
+export interface ExportFile {
+  name: string;
+  base64: string;
+}
+
+export interface ExportAnswer {
+  files: ExportFile[];
+  nearCap: boolean;
+  worldHeightNote: string;
+}
+
+type BlockChoice = { id: string; properties: Record<string, string> };
+
+export type EditRequest =
+  | ({ op: "place"; x: number; y: number; z: number } & BlockChoice)
+  | { op: "break"; x: number; y: number; z: number }
+  | { op: "select"; box: BlockBox }
+  | ({ op: "line"; x1: number; y1: number; z1: number; x2: number; y2: number; z2: number } & BlockChoice)
+  | { op: "paste"; x: number; y: number; z: number }
+  | ({ op: "fill"; box: BlockBox; mode: "solid" | "hollow" | "outline" } & BlockChoice)
+  | { op: "replace"; box: BlockBox; from: string; to: string; toProperties: Record<string, string> }
+  | { op: "copy" }
+  | { op: "rotate" }
+  | { op: "mirror"; axis: "x" | "z" };
+
+export interface MixRequest {
+  box: BlockBox;
+  mode: "sprinkled" | "clumpy";
+  scale: number;
+  seed: number;
+  entries: { id: string; weight: number }[];
+  filter?: string;
+}
+
+/** Typed sizes arrive as typed: an empty field as 0, an unreadable one as null. */
+export type TypedNumber = number | null;
+
+export interface SizeCheckRequest {
+  x: TypedNumber;
+  y: TypedNumber;
+  z: TypedNumber;
+  warnAxis: number;
+  warnCells: number;
+  totalMem?: number;
+  freeMem?: number;
+}
+
+export interface ResizeRequest extends SizeCheckRequest {
+  confirm: boolean;
+}
+
+export interface ResizeAnswer {
+  needsConfirm: boolean;
+  removed: number;
+  size: Size;
+}
