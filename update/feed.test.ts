@@ -201,6 +201,20 @@ describe("feedUrlFromFile", () => {
     const dataDirForSlug = (slug: string) => join(root, slug);
     expect(feedUrlFromFile(config, { dataDirForSlug })).toBe("https://slug.example.test/feed.json");
   });
+
+  it.runIf(process.platform === "linux")("defaults to this computer's data folder for the slug", () => {
+    const root = folder();
+    mkdirSync(join(root, "hewmark-update-test"));
+    writeFileSync(join(root, "hewmark-update-test", "feed-url.txt"), "https://xdg.example.test/feed.json\n");
+    const saved = process.env.XDG_DATA_HOME;
+    process.env.XDG_DATA_HOME = root;
+    try {
+      expect(feedUrlFromFile(config)).toBe("https://xdg.example.test/feed.json");
+    } finally {
+      if (saved === undefined) delete process.env.XDG_DATA_HOME;
+      else process.env.XDG_DATA_HOME = saved;
+    }
+  });
 });
 
 describe("shipped files", () => {

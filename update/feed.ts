@@ -1,8 +1,9 @@
 // The feed module: where the feed lives, the signed envelope around the manifest, and the shipped files.
 import { readFileSync } from "node:fs";
 import { homedir } from "node:os";
-import { dirname, join, posix, win32 } from "node:path";
+import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { dataDirForSlug } from "../common/dataFolder.js";
 import { assertFetchUrl } from "./address.js";
 import { decodeJson, hostTarget, parseManifest, type ManifestOptions, type ReleaseManifest } from "./manifest.js";
 import { productSpec, type ProductId } from "./profiles.js";
@@ -62,12 +63,8 @@ function shippedFile(name: string, folder?: string): string {
   return join(folder ?? updateFolder(), name);
 }
 
-// Until the shared data-folder helper lands: the same per-platform rule.
 function hostDataDirForSlug(slug: string): string {
-  const env = process.env;
-  if (process.platform === "win32") return win32.join(env.APPDATA || win32.join(homedir(), "AppData", "Roaming"), slug);
-  if (process.platform === "darwin") return posix.join(homedir(), "Library", "Application Support", slug);
-  return posix.join(env.XDG_DATA_HOME || posix.join(homedir(), ".local", "share"), slug);
+  return dataDirForSlug(slug, { platform: process.platform, env: process.env, home: homedir() });
 }
 
 function trimSite(site: string): string {
