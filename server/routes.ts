@@ -5,9 +5,11 @@ import type { RouteFactory } from "./services.js";
 import { documentRoutes } from "./routes/documentRoutes.js";
 import { editRoutes } from "./routes/editRoutes.js";
 import { sessionRoutes } from "./routes/sessionRoutes.js";
+import { blockRoutes } from "./blocks/routes.js";
 
 /** Route factories that only need ServerServices. */
 export const routeModules: RouteFactory[] = [
+  blockRoutes,
 ];
 
 export async function collectRoutes(core: ServerCore): Promise<Route[]> {
