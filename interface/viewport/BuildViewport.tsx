@@ -1,0 +1,157 @@
+// The 3D view in the editor's stage: one drawing surface, the piece labels over it and its banners.
+import { forwardRef, useEffect, useImperativeHandle, useLayoutEffect, useRef, useState, type CSSProperties } from "react";
+import { framePiece, type Camera } from "./camera.js";
+import { showCamera, ViewState, type ViewInputs, type ViewOverlay } from "./viewInputs.js";
+import { ViewSession } from "./viewSession.js";
+import type { ViewportHandle } from "./viewTypes.js";
+
+export type BuildViewportProps = ViewInputs & {
+  /** Told after every drawn frame; the benchmarks and browser tests time frames with it. */
+  onFrame?: () => void;
+};
+
+export const CAPTURE_WAIT_MS = 1000;
+
+const stageStyle: CSSProperties = { position: "relative", width: "100%", height: "100%", overflow: "hidden" };
+const surfaceStyle: CSSProperties = { display: "block", width: "100%", height: "100%", outline: "none" };
+const bannerStackStyle: CSSProperties = { position: "absolute", top: 8, left: 8, right: 8, display: "flex", flexDirection: "column", gap: 6, pointerEvents: "none" };
+const bannerStyle: CSSProperties = { background: "rgba(20, 20, 18, 0.85)", color: "#eee", padding: "6px 10px", borderRadius: 4, font: "13px system-ui, sans-serif" };
+const labelStyle: CSSProperties = { position: "absolute", transform: "translate(-50%, -100%)", font: "bold 14px system-ui, sans-serif", textShadow: "0 0 3px #000", pointerEvents: "none" };
+
+export const BuildViewport = forwardRef<ViewportHandle, BuildViewportProps>(function BuildViewport(props, ref) {
+  const canvasRef = useRef<HTMLCanvasElement>(null);
+  const propsRef = useRef(props);
+  propsRef.current = props;
+  const stateRef = useRef<ViewState | null>(null);
+  stateRef.current ??= new ViewState(props.camera);
+  const state = stateRef.current;
+  const sessionRef = useRef<ViewSession | null>(null);
+  const [overlay, setOverlay] = useState<ViewOverlay>({ progress: null, gpuMissing: false, labels: [] });
+  const appeared = useRef(false);
+
+  // A new block list, new resources or a new size restart the view.
+  useLayoutEffect(() => {
+    const canvas = canvasRef.current!;
+    const session = new ViewSession({
+      canvas,
+      state,
+      inputs: () => ({ ...propsRef.current, camera: state.camera }),
+      overlay: (change) => setOverlay((old) => ({ ...old, ...change })),
+      onFrame: () => propsRef.current.onFrame?.(),
+    });
+    sessionRef.current = session;
+    session.start();
+    return () => {
+      session.stop();
+      if (sessionRef.current === session) sessionRef.current = null;
+    };
+  }, [props.blocks, props.resources, props.size[0], props.size[1], props.size[2]]);
+
+  // The editor's camera: a value other than the last one it passed becomes the live camera.
+  useEffect(() => {
+    if (props.camera === state.lastPassedCamera || props.camera === state.lastReportedCamera) return;
+    state.lastPassedCamera = props.camera;
+    state.camera = props.camera;
+    sessionRef.current?.requestFrame();
+  }, [props.camera]);
+
+  // The layer applies at once to picking and preview; the meshes follow after the quiet wait.
+  const firstLayer = useRef(true);
+  useEffect(() => {
+    if (firstLayer.current) {
+      firstLayer.current = false;
+      return;
+    }
+    sessionRef.current?.requestRebuild(props.layerRebuildMs);
+    sessionRef.current?.requestFrame();
+  }, [props.layer]);
+
+  useEffect(() => {
+    if (!appeared.current) {
+      appeared.current = true;
+      return;
+    }
+    sessionRef.current?.requestRebuild(0);
+  }, [props.detailSpan, props.wholeModel, props.wholeDetail, props.farCell, props.lodBudget]);
+
+  // Piece preview framing: the live camera is kept while one piece is shown, and returns after.
+  useEffect(() => {
+    const piece = props.previewIndex === null ? undefined : props.pieceShells.find((shell) => shell.index === props.previewIndex);
+    const onCamera = propsRef.current.onCamera;
+    if (piece && !state.savedPreviewCamera) {
+      state.savedPreviewCamera = state.camera;
+      showCamera(state, framePiece(state.camera, piece.origin, piece.size), "now", onCamera);
+    } else if (props.previewIndex === null && state.savedPreviewCamera) {
+      const saved = state.savedPreviewCamera;
+      state.savedPreviewCamera = null;
+      showCamera(state, saved, "now", onCamera);
+    }
+    sessionRef.current?.requestFrame();
+  }, [props.previewIndex, props.pieceShells]);
+
+  useEffect(() => {
+    sessionRef.current?.requestFrame();
+  }, [props.selection, props.pieceShells, props.previewBlocks]);
+
+  useImperativeHandle(
+    ref,
+    (): ViewportHandle => ({
+      snapshot: () =>
+        new Promise((resolve) => {
+          const canvas = canvasRef.current;
+          if (!canvas) return resolve(null);
+          canvas.toBlob((blob) => resolve(blob), "image/png");
+        }),
+      captureClean: () =>
+        new Promise((resolve) => {
+          if (!canvasRef.current) return resolve(null);
+          state.pendingCapture?.(null);
+          let settled = false;
+          const finish = (image: HTMLCanvasElement | null) => {
+            if (settled) return;
+            settled = true;
+            clearTimeout(timer);
+            if (state.pendingCapture === finish) state.pendingCapture = null;
+            resolve(image);
+            // the overlays come back on the next frame
+            sessionRef.current?.requestFrame();
+          };
+          const timer = setTimeout(() => finish(null), CAPTURE_WAIT_MS);
+          state.pendingCapture = finish;
+          sessionRef.current?.requestFrame();
+        }),
+      presentCamera: (camera: Camera) => {
+        state.camera = camera;
+        state.lastPassedCamera = camera;
+        sessionRef.current?.requestFrame();
+      },
+      focus: () => canvasRef.current?.focus(),
+    }),
+    [],
+  );
+
+  const previewing = props.previewIndex !== null && props.previewIndex !== undefined;
+  return (
+    <div style={stageStyle}>
+      <canvas ref={canvasRef} style={surfaceStyle} tabIndex={0} aria-label="Build viewport" data-testid="build-viewport" />
+      <div style={{ position: "absolute", inset: 0, pointerEvents: "none" }} data-testid="piece-labels">
+        {overlay.labels.map((label) => (
+          <span key={label.index} className="piece-label" style={{ ...labelStyle, left: label.left, top: label.top, color: label.color }}>
+            {label.index}
+          </span>
+        ))}
+      </div>
+      <div style={bannerStackStyle} role="status">
+        {previewing && <div style={bannerStyle} data-banner="preview">{`Showing piece ${props.previewIndex} only. Show all in Export Prep returns to the full layout.`}</div>}
+        {overlay.progress && <div style={bannerStyle} data-banner="progress">{overlay.progress}</div>}
+        {overlay.gpuMissing ? (
+          <div style={bannerStyle} data-banner="gpu">
+            <b>WebGL is not available.</b> The grid is drawn without it.
+          </div>
+        ) : (
+          !props.resources && <div style={bannerStyle} data-banner="loading">Loading block colors.</div>
+        )}
+      </div>
+    </div>
+  );
+});

@@ -1,0 +1,123 @@
+// Far cells: the whole build as one coloured cube per occupied cell, within a budget.
+import { blockHashColor } from "../../common/blockHashColor.js";
+import type { Triple, ViewBlock } from "./viewTypes.js";
+
+export interface FarCell {
+  x: number;
+  y: number;
+  z: number;
+  top: number;
+  name: string;
+}
+
+export interface FarCube {
+  x: number;
+  y: number;
+  z: number;
+  sx: number;
+  sy: number;
+  sz: number;
+  color: Triple;
+}
+
+export interface FarCubeSet {
+  cellSize: number;
+  cubes: FarCube[];
+}
+
+export const FAR_CELL_CHOICES = [4, 8, 16, 32, 64] as const;
+export const DEFAULT_FAR_CELL = 8;
+export const DEFAULT_LOD_BUDGET = 24000;
+
+export function farCellChoice(value: number): number {
+  const rounded = Math.round(value);
+  return (FAR_CELL_CHOICES as readonly number[]).includes(rounded) ? rounded : DEFAULT_FAR_CELL;
+}
+
+export function farBudget(value: number): number {
+  if (!Number.isFinite(value)) return DEFAULT_LOD_BUDGET;
+  return Math.min(200000, Math.max(256, Math.round(value)));
+}
+
+function cellsAlong(length: number, cellSize: number): number {
+  return Math.max(1, Math.ceil(Math.max(0, length) / cellSize));
+}
+
+export function farCellKey(x: number, y: number, z: number, cellSize: number, buildSize: readonly number[]): number {
+  const c = Math.max(1, cellSize);
+  const nx = cellsAlong(buildSize[0], c);
+  const ny = cellsAlong(buildSize[1], c);
+  return Math.floor(x / c) + nx * (Math.floor(y / c) + ny * Math.floor(z / c));
+}
+
+/** How many cells of this size the build box holds. */
+export function farCellCount(buildSize: readonly number[], cellSize: number): number {
+  const c = Math.max(1, cellSize);
+  return cellsAlong(buildSize[0], c) * cellsAlong(buildSize[1], c) * cellsAlong(buildSize[2], c);
+}
+
+export function collectFarCells(blocks: readonly ViewBlock[], buildSize: readonly number[], layer: number, cellSize: number): FarCell[] {
+  const c = Math.max(1, cellSize);
+  const [sizeX, sizeY, sizeZ] = buildSize;
+  const cells = new Map<number, FarCell>();
+  for (const block of blocks) {
+    const { x, y, z, name } = block;
+    if (!Number.isFinite(x) || !Number.isFinite(y) || !Number.isFinite(z)) continue;
+    if (y > layer || x < 0 || y < 0 || z < 0 || x >= sizeX || y >= sizeY || z >= sizeZ) continue;
+    const key = farCellKey(x, y, z, c, buildSize);
+    const cell = cells.get(key);
+    if (!cell) {
+      cells.set(key, { x: Math.floor(x / c) * c, y: Math.floor(y / c) * c, z: Math.floor(z / c) * c, top: y, name });
+    } else if (y > cell.top || (y === cell.top && name < cell.name)) {
+      cell.top = y;
+      cell.name = name;
+    }
+  }
+  return [...cells.values()];
+}
+
+export function farCubesOf(cells: readonly FarCell[], buildSize: readonly number[], cellSize: number): FarCube[] {
+  const c = Math.max(1, cellSize);
+  const colors = new Map<string, Triple>();
+  const cubes: FarCube[] = [];
+  for (const cell of cells) {
+    const sx = Math.min(c, buildSize[0] - cell.x);
+    const sy = Math.min(c, buildSize[1] - cell.y);
+    const sz = Math.min(c, buildSize[2] - cell.z);
+    if (sx <= 0 || sy <= 0 || sz <= 0) continue;
+    let color = colors.get(cell.name);
+    if (!color) colors.set(cell.name, (color = blockHashColor(cell.name)));
+    cubes.push({ x: cell.x, y: cell.y, z: cell.z, sx, sy, sz, color });
+  }
+  return cubes;
+}
+
+function farCubesAt(blocks: readonly ViewBlock[], buildSize: readonly number[], layer: number, cellSize: number): FarCube[] {
+  return farCubesOf(collectFarCells(blocks, buildSize, layer, cellSize), buildSize, cellSize);
+}
+
+/**
+ * The first cell size tried: the far cube setting doubled until the cubes it can give
+ * (at most one per cell of the box, at most one per block) fit the budget. The start is
+ * therefore always within budget, and halving only has to look below it.
+ */
+export function startingFarCellSize(buildSize: readonly number[], blockCount: number, minimum: number, limit: number): number {
+  const largestSide = Math.max(1, ...buildSize.map((side) => (Number.isFinite(side) ? side : 1)));
+  let cellSize = minimum;
+  while (Math.min(farCellCount(buildSize, cellSize), blockCount) > limit && cellSize < largestSide) cellSize *= 2;
+  return cellSize;
+}
+
+export function chooseFarCubes(blocks: readonly ViewBlock[], buildSize: readonly number[], layer: number, farCell: number, budget: number): FarCubeSet {
+  const minimum = farCellChoice(farCell);
+  const limit = farBudget(budget);
+  let cellSize = startingFarCellSize(buildSize, blocks.length, minimum, limit);
+  let cubes = farCubesAt(blocks, buildSize, layer, cellSize);
+  while (cellSize / 2 >= minimum) {
+    const finer = farCubesAt(blocks, buildSize, layer, cellSize / 2);
+    if (finer.length > limit) break;
+    cellSize /= 2;
+    cubes = finer;
+  }
+  return { cellSize, cubes };
+}

@@ -1,0 +1,119 @@
+// Draws the far cubes, hiding every fragment inside the detail window.
+import type { DetailWindow } from "./detailWindow.js";
+import type { FarCube } from "./farCells.js";
+import { farMeshBatches } from "./farMesh.js";
+import { bindFloatAttribute, buildProgram, FRAGMENT_PRECISION, staticBuffer, useAttributeSlots } from "./glProgram.js";
+
+const VERTEX = `attribute vec3 aPos;
+attribute vec3 aColor;
+uniform mat4 uViewProj;
+varying vec3 vColor;
+varying vec3 vWorld;
+void main() {
+  vColor = aColor;
+  vWorld = aPos;
+  gl_Position = uViewProj * vec4(aPos, 1.0);
+}`;
+
+const FRAGMENT = `${FRAGMENT_PRECISION}uniform vec3 uWindowOrigin;
+uniform vec3 uWindowSize;
+varying vec3 vColor;
+varying vec3 vWorld;
+void main() {
+  vec3 d = vWorld - uWindowOrigin;
+  if (all(greaterThanEqual(d, vec3(0.0))) && all(lessThanEqual(d, uWindowSize))) discard;
+  gl_FragColor = vec4(vColor, 1.0);
+}`;
+
+interface UploadedBatch {
+  positions: WebGLBuffer;
+  colors: WebGLBuffer;
+  indices: WebGLBuffer;
+  indexCount: number;
+}
+
+export class FarCubeDrawer {
+  private program: WebGLProgram | null = null;
+  private failed = false;
+  private uniforms: { viewProjection: WebGLUniformLocation | null; windowOrigin: WebGLUniformLocation | null; windowSize: WebGLUniformLocation | null } | null = null;
+  private batches: UploadedBatch[] = [];
+
+  constructor(private readonly gl: WebGLRenderingContext) {}
+
+  get batchCount(): number {
+    return this.batches.length;
+  }
+
+  upload(cubes: readonly FarCube[]): void {
+    this.clear();
+    if (!this.ensureProgram()) return;
+    const gl = this.gl;
+    for (const batch of farMeshBatches(cubes)) {
+      const positions = staticBuffer(gl, gl.ARRAY_BUFFER, batch.positions);
+      const colors = staticBuffer(gl, gl.ARRAY_BUFFER, batch.colors);
+      const indices = staticBuffer(gl, gl.ELEMENT_ARRAY_BUFFER, batch.indices);
+      if (!positions || !colors || !indices) {
+        for (const buffer of [positions, colors, indices]) if (buffer) gl.deleteBuffer(buffer);
+        continue;
+      }
+      this.batches.push({ positions, colors, indices, indexCount: batch.indices.length });
+    }
+  }
+
+  draw(viewProjection: Float32Array, window: DetailWindow): void {
+    const gl = this.gl;
+    if (!this.program || !this.uniforms || this.batches.length === 0) return;
+    gl.useProgram(this.program);
+    gl.uniformMatrix4fv(this.uniforms.viewProjection, false, viewProjection);
+    gl.uniform3f(this.uniforms.windowOrigin, window.origin[0], window.origin[1], window.origin[2]);
+    gl.uniform3f(this.uniforms.windowSize, window.size[0], window.size[1], window.size[2]);
+    gl.enable(gl.DEPTH_TEST);
+    gl.depthFunc(gl.LEQUAL);
+    gl.depthMask(true);
+    gl.enable(gl.BLEND);
+    gl.blendFunc(gl.SRC_ALPHA, gl.ONE_MINUS_SRC_ALPHA);
+    gl.enable(gl.CULL_FACE);
+    gl.cullFace(gl.BACK);
+    gl.frontFace(gl.CCW);
+    useAttributeSlots(gl, 2);
+    for (const batch of this.batches) {
+      bindFloatAttribute(gl, 0, batch.positions, 3);
+      bindFloatAttribute(gl, 1, batch.colors, 3);
+      gl.bindBuffer(gl.ELEMENT_ARRAY_BUFFER, batch.indices);
+      gl.drawElements(gl.TRIANGLES, batch.indexCount, gl.UNSIGNED_SHORT, 0);
+    }
+  }
+
+  clear(): void {
+    for (const batch of this.batches) {
+      this.gl.deleteBuffer(batch.positions);
+      this.gl.deleteBuffer(batch.colors);
+      this.gl.deleteBuffer(batch.indices);
+    }
+    this.batches = [];
+  }
+
+  dispose(): void {
+    this.clear();
+    if (this.program) this.gl.deleteProgram(this.program);
+    this.program = null;
+    this.uniforms = null;
+  }
+
+  private ensureProgram(): boolean {
+    if (this.program) return true;
+    if (this.failed) return false;
+    const program = buildProgram(this.gl, VERTEX, FRAGMENT, ["aPos", "aColor"]);
+    if (!program) {
+      this.failed = true;
+      return false;
+    }
+    this.program = program;
+    this.uniforms = {
+      viewProjection: this.gl.getUniformLocation(program, "uViewProj"),
+      windowOrigin: this.gl.getUniformLocation(program, "uWindowOrigin"),
+      windowSize: this.gl.getUniformLocation(program, "uWindowSize"),
+    };
+    return true;
+  }
+}

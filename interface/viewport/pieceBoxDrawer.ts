@@ -1,0 +1,87 @@
+// Draws the export pieces' boxes as coloured line segments.
+import { bindFloatAttribute, buildProgram, FRAGMENT_PRECISION, useAttributeSlots } from "./glProgram.js";
+import { pieceBoxVertices, pieceListKey } from "./pieceBoxes.js";
+import type { PieceShell } from "./viewTypes.js";
+
+const VERTEX = `attribute vec3 aPos;
+attribute vec3 aColor;
+uniform mat4 uViewProj;
+varying vec3 vColor;
+void main() {
+  vColor = aColor;
+  gl_Position = uViewProj * vec4(aPos, 1.0);
+}`;
+
+const FRAGMENT = `${FRAGMENT_PRECISION}varying vec3 vColor;
+void main() {
+  gl_FragColor = vec4(vColor, 1.0);
+}`;
+
+export class PieceBoxDrawer {
+  private program: WebGLProgram | null = null;
+  private failed = false;
+  private viewProjection: WebGLUniformLocation | null = null;
+  private positions: WebGLBuffer | null = null;
+  private colors: WebGLBuffer | null = null;
+  private count = 0;
+  private key: string | null = null;
+
+  constructor(private readonly gl: WebGLRenderingContext) {}
+
+  ready(): boolean {
+    if (this.program) return true;
+    if (this.failed) return false;
+    this.program = buildProgram(this.gl, VERTEX, FRAGMENT, ["aPos", "aColor"]);
+    if (!this.program) {
+      this.failed = true;
+      return false;
+    }
+    this.viewProjection = this.gl.getUniformLocation(this.program, "uViewProj");
+    return true;
+  }
+
+  /** Refills the buffers when the piece list's key changed; returns whether it did. */
+  sync(pieces: readonly PieceShell[]): boolean {
+    const key = pieceListKey(pieces);
+    if (key === this.key) return false;
+    this.key = key;
+    if (!this.ready()) return false;
+    const gl = this.gl;
+    this.positions ??= gl.createBuffer();
+    this.colors ??= gl.createBuffer();
+    if (!this.positions || !this.colors) return false;
+    const vertices = pieceBoxVertices(pieces);
+    gl.bindBuffer(gl.ARRAY_BUFFER, this.positions);
+    gl.bufferData(gl.ARRAY_BUFFER, vertices.positions, gl.STATIC_DRAW);
+    gl.bindBuffer(gl.ARRAY_BUFFER, this.colors);
+    gl.bufferData(gl.ARRAY_BUFFER, vertices.colors, gl.STATIC_DRAW);
+    this.count = vertices.count;
+    return true;
+  }
+
+  /** Draws `count` vertices starting at `first` (24 per piece), all of them by default. */
+  draw(viewProjection: Float32Array, first = 0, count = this.count - first): void {
+    const gl = this.gl;
+    if (!this.program || !this.positions || !this.colors || this.count === 0 || count <= 0) return;
+    gl.useProgram(this.program);
+    gl.uniformMatrix4fv(this.viewProjection, false, viewProjection);
+    gl.enable(gl.DEPTH_TEST);
+    gl.depthFunc(gl.LEQUAL);
+    gl.disable(gl.CULL_FACE);
+    useAttributeSlots(gl, 2);
+    bindFloatAttribute(gl, 0, this.positions, 3);
+    bindFloatAttribute(gl, 1, this.colors, 3);
+    gl.drawArrays(gl.LINES, first, count);
+    gl.enable(gl.CULL_FACE);
+  }
+
+  dispose(): void {
+    const gl = this.gl;
+    if (this.positions) gl.deleteBuffer(this.positions);
+    if (this.colors) gl.deleteBuffer(this.colors);
+    if (this.program) gl.deleteProgram(this.program);
+    this.positions = this.colors = this.program = null;
+    this.count = 0;
+    this.key = null;
+  }
+}

@@ -1,0 +1,80 @@
+// What the view receives from the editor, and the state of the view that outlives its restarts.
+import type { Resources } from "deepslate";
+import { CameraReportGate } from "./cameraInput.js";
+import type { Camera } from "./camera.js";
+import type { PieceLabel } from "./pieceBoxes.js";
+import type { BlockBox, CellOptions, PieceShell, ToolId, Triple, ViewBlock } from "./viewTypes.js";
+
+export interface ViewInputs {
+  size: Triple;
+  blocks: readonly ViewBlock[];
+  layer: number;
+  camera: Camera;
+  onCamera: (camera: Camera) => void;
+  selection: BlockBox | null;
+  resources: Resources | null;
+  tool: ToolId;
+  detailSpan: number;
+  wholeDetail: "full" | "cubes";
+  farCell: number;
+  lodBudget: number;
+  layerRebuildMs: number;
+  speedScale: number;
+  wholeModel: boolean;
+  pieceShells: readonly PieceShell[];
+  previewBlocks: readonly ViewBlock[] | null;
+  previewIndex: number | null;
+  onCell: (cell: Triple | null, hit: Triple | null, options: CellOptions) => void;
+  onHover: (cell: Triple | null) => void;
+}
+
+export interface DragRecord {
+  x: number;
+  y: number;
+  button: number;
+  moved: boolean;
+  cell: Triple | null;
+  shift: boolean;
+  alt: boolean;
+}
+
+/** What the view shows around the drawing surface; the component renders it. */
+export interface ViewOverlay {
+  progress: string | null;
+  gpuMissing: boolean;
+  labels: PieceLabel[];
+}
+
+export class ViewState {
+  camera: Camera;
+  lastPassedCamera: Camera;
+  /** Cameras this view reported; one coming back from the editor is not a new camera. */
+  lastReportedCamera: Camera | null = null;
+  readonly reports = new CameraReportGate(200);
+  readonly heldKeys = new Set<string>();
+  drag: DragRecord | null = null;
+  hovered: Triple | null = null;
+  pendingCapture: ((image: HTMLCanvasElement | null) => void) | null = null;
+  savedPreviewCamera: Camera | null = null;
+
+  constructor(camera: Camera) {
+    this.camera = camera;
+    this.lastPassedCamera = camera;
+  }
+}
+
+export type CameraReport = "throttled" | "forced" | "now" | "none";
+
+/** Makes a camera the live one and tells the owner as the report kind says. */
+export function showCamera(state: ViewState, camera: Camera, report: CameraReport, onCamera: (camera: Camera) => void, now = performance.now()): void {
+  state.camera = camera;
+  let send = false;
+  if (report === "forced") {
+    state.reports.force(now);
+    send = true;
+  } else if (report === "now") send = true;
+  else if (report === "throttled") send = state.reports.allow(now);
+  if (!send) return;
+  state.lastReportedCamera = camera;
+  onCamera(camera);
+}

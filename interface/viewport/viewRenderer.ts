@@ -1,0 +1,62 @@
+// The kit's structure renderer with fitted clip planes, split-mesh drawing and chunk meshes.
+import type { StructureProvider } from "deepslate";
+import { StructureRenderer, type Mesh, type Resources } from "deepslate";
+import { mat4 } from "gl-matrix";
+import { meshPieces, releaseMesh } from "./meshUpload.js";
+
+type DrawOptions = Parameters<StructureRenderer["drawMesh"]>[1];
+
+const FIELD_OF_VIEW = (70 * Math.PI) / 180;
+const TEXTURED = { pos: true, color: true, texture: true, normal: true } as const;
+
+export class ViewRenderer extends StructureRenderer {
+  clipNear = 0.1;
+  clipFar = 2000;
+
+  constructor(gl: WebGLRenderingContext, structure: StructureProvider, resources: Resources) {
+    super(gl, structure, resources, { chunkSize: 16, useInvisibleBlockBuffer: false });
+  }
+
+  protected override getPerspective(): mat4 {
+    const canvas = this.gl.canvas as HTMLCanvasElement;
+    const width = canvas.clientWidth || canvas.width;
+    const height = canvas.clientHeight || canvas.height;
+    const aspect = width > 0 && height > 0 ? width / height : 1;
+    const nearClip = Number.isFinite(this.clipNear) ? this.clipNear : 0.1;
+    const farClip = Number.isFinite(this.clipFar) ? this.clipFar : 2000;
+    const near = Math.max(0.05, nearClip);
+    const far = Math.max(near + 1, farClip);
+    return mat4.perspective(mat4.create(), FIELD_OF_VIEW, aspect, near, far);
+  }
+
+  /** The projection in use since the last viewport sizing. */
+  projection(): mat4 {
+    return this.projMatrix;
+  }
+
+  override drawMesh(mesh: Mesh, options: DrawOptions): void {
+    const pieces = meshPieces.get(mesh);
+    if (!pieces) return super.drawMesh(mesh, options);
+    for (const piece of pieces) super.drawMesh(piece, options);
+  }
+
+  drawChunkMeshes(view: mat4, meshes: readonly Mesh[]): void {
+    this.setShader(this.shaderProgram);
+    this.setTexture(this["atlasTexture"], this["resources"].getPixelSize?.());
+    this.prepareDraw(view);
+    for (const mesh of meshes) this.drawMesh(mesh, TEXTURED);
+  }
+
+  /** Releases the window's meshes, the grid and outline, the atlas texture and the programs. */
+  dispose(): void {
+    const gl = this.gl;
+    for (const mesh of this["chunkBuilder"].getMeshes()) releaseMesh(gl, mesh);
+    releaseMesh(gl, this["gridMesh"]);
+    releaseMesh(gl, this["outlineMesh"]);
+    releaseMesh(gl, this["invisibleBlocksMesh"]);
+    gl.deleteTexture(this["atlasTexture"]);
+    gl.deleteProgram(this.shaderProgram);
+    gl.deleteProgram(this["gridShaderProgram"]);
+    gl.deleteProgram(this["colorShaderProgram"]);
+  }
+}

@@ -1,0 +1,323 @@
+// One start of the 3D view: GPU context, renderer, rebuilds, frames on request, the handle's captures.
+import { Structure } from "deepslate";
+import { mat4 } from "gl-matrix";
+import { installEntityDrawingPatch } from "../appearance/index.js";
+import { cellKey } from "../../common/cellKey.js";
+import { cameraBasis, clipRange, upHint, type Camera, type Vec3 } from "./camera.js";
+import { detailSpanChoice } from "./detailPlan.js";
+import { detailWindow, EMPTY_WINDOW, windowHolds, windowNeedsShift, type DetailWindow } from "./detailWindow.js";
+import { chooseFarCubes, farBudget, farCellChoice, farCellKey } from "./farCells.js";
+import { FarCubeDrawer } from "./farCubeDrawer.js";
+import { drawFallbackPicture } from "./fallbackPicture.js";
+import { FullDetailMeshing } from "./fullDetailMeshing.js";
+import { installSplitUpload } from "./meshUpload.js";
+import { pickExtent, pickReach, walkCells, type Blocker, type PickResult } from "./picking.js";
+import { pieceLabel, type PieceLabel } from "./pieceBoxes.js";
+import { PieceBoxDrawer } from "./pieceBoxDrawer.js";
+import { PreviewMeshing } from "./previewMeshing.js";
+import { screenRay } from "./screenRay.js";
+import { selectionEdgeCells } from "./selectionEdges.js";
+import { ViewRenderer } from "./viewRenderer.js";
+import type { ViewInputs, ViewOverlay, ViewState } from "./viewInputs.js";
+import { ViewInput } from "./viewInput.js";
+import type { ViewBlock } from "./viewTypes.js";
+
+const CLEAR_COLOR = [0.102, 0.098, 0.086] as const;
+
+interface FarSource {
+  blocks: readonly ViewBlock[];
+  layer: number;
+  farCell: number;
+  budget: number;
+  size: string;
+}
+
+export interface SessionHooks {
+  canvas: HTMLCanvasElement;
+  state: ViewState;
+  inputs(): ViewInputs;
+  overlay(change: Partial<ViewOverlay>): void;
+  /** Called after every drawn frame, with the time it finished. */
+  onFrame?(): void;
+}
+
+function localCamera(camera: Camera, origin: readonly number[]): Camera {
+  return { ...camera, target: [camera.target[0] - origin[0], camera.target[1] - origin[1], camera.target[2] - origin[2]] };
+}
+
+function lookAt(camera: Camera): mat4 {
+  const { eye } = cameraBasis(camera);
+  return mat4.lookAt(mat4.create(), eye, camera.target, upHint(camera));
+}
+
+export class ViewSession {
+  private gl: WebGLRenderingContext | null = null;
+  private renderer: ViewRenderer | null = null;
+  private far: FarCubeDrawer | null = null;
+  private pieces: PieceBoxDrawer | null = null;
+  private fullDetail: FullDetailMeshing | null = null;
+  private preview: PreviewMeshing | null = null;
+  private input: ViewInput | null = null;
+  private resizeWatcher: ResizeObserver | null = null;
+  private window: DetailWindow = EMPTY_WINDOW;
+  private readonly occupied = new Set<string>();
+  private farSource: FarSource | null = null;
+  private farCellSize = 0;
+  private farKeys = new Set<number>();
+  private frameHandle: number | null = null;
+  private rebuildTimer: ReturnType<typeof setTimeout> | null = null;
+  private stopped = false;
+  private labelsShown = false;
+
+  constructor(private readonly hooks: SessionHooks) {}
+
+  get hasRenderer(): boolean {
+    return this.renderer !== null;
+  }
+
+  start(): void {
+    const { canvas } = this.hooks;
+    const gl = canvas.getContext("webgl", { preserveDrawingBuffer: true, antialias: true, alpha: false });
+    if (!gl) {
+      this.hooks.overlay({ gpuMissing: true });
+      const inputs = this.hooks.inputs();
+      drawFallbackPicture(canvas, { ...inputs, camera: this.hooks.state.camera });
+      return;
+    }
+    this.gl = gl;
+    this.hooks.overlay({ gpuMissing: false });
+    const resources = this.hooks.inputs().resources;
+    if (!resources) return;
+    installSplitUpload();
+    installEntityDrawingPatch();
+    this.far = new FarCubeDrawer(gl);
+    this.fullDetail = new FullDetailMeshing({
+      gl,
+      resources,
+      hasRenderer: () => this.renderer !== null,
+      occupied: this.occupied,
+      setProgress: (text) => {
+        if (!this.stopped) this.hooks.overlay({ progress: text });
+      },
+      requestFrame: () => this.requestFrame(),
+    });
+    this.preview = new PreviewMeshing(gl, resources, () => this.requestFrame());
+    try {
+      this.rebuild(this.hooks.inputs().layer);
+    } catch (error) {
+      console.error("The 3D view could not build its first frame.", error);
+      this.far.dispose();
+      this.far = null;
+      this.hooks.overlay({ gpuMissing: true });
+      return;
+    }
+    this.pieces = new PieceBoxDrawer(gl);
+    this.requestFrame();
+    this.input = new ViewInput(this.hooks.canvas, this.hooks.state, {
+      inputs: () => this.hooks.inputs(),
+      pick: (px, py) => this.pick(px, py),
+      requestFrame: () => this.requestFrame(),
+      windowTest: () => this.windowTest(),
+    });
+    this.resizeWatcher = new ResizeObserver(() => this.requestFrame());
+    this.resizeWatcher.observe(canvas);
+  }
+
+  stop(): void {
+    this.stopped = true;
+    if (this.frameHandle !== null) cancelAnimationFrame(this.frameHandle);
+    this.frameHandle = null;
+    if (this.rebuildTimer !== null) clearTimeout(this.rebuildTimer);
+    this.rebuildTimer = null;
+    this.input?.detach();
+    this.input = null;
+    this.fullDetail?.abandon();
+    this.preview?.stop();
+    this.pieces?.dispose();
+    this.far?.dispose();
+    this.renderer?.dispose();
+    this.renderer = this.pieces = this.far = this.fullDetail = this.preview = null;
+    this.resizeWatcher?.disconnect();
+    this.resizeWatcher = null;
+    if (this.labelsShown) this.hooks.overlay({ labels: [] });
+  }
+
+  requestFrame(): void {
+    if (this.stopped || this.frameHandle !== null || !this.gl) return;
+    this.frameHandle = requestAnimationFrame(() => {
+      this.frameHandle = null;
+      if (!this.stopped) this.frame();
+    });
+  }
+
+  requestRebuild(delayMs: number): void {
+    if (this.stopped || !this.gl || !this.fullDetail) return;
+    if (this.rebuildTimer !== null) clearTimeout(this.rebuildTimer);
+    this.rebuildTimer = setTimeout(() => {
+      this.rebuildTimer = null;
+      if (this.stopped) return;
+      this.rebuild(this.hooks.inputs().layer);
+      this.requestFrame();
+    }, Math.max(0, delayMs));
+  }
+
+  /** After a pan or a flight step: rebuild at once when the window has to follow the target. */
+  windowTest(): void {
+    const inputs = this.hooks.inputs();
+    if (inputs.wholeModel && inputs.wholeDetail === "full") return;
+    const radius = detailSpanChoice(inputs.detailSpan) / 2;
+    if (windowNeedsShift(this.hooks.state.camera.target, this.window.origin, radius, inputs.size)) this.requestRebuild(0);
+  }
+
+  pick(px: number, py: number): PickResult {
+    const inputs = this.hooks.inputs();
+    const { canvas, state } = this.hooks;
+    const width = canvas.clientWidth || canvas.width;
+    const height = canvas.clientHeight || canvas.height;
+    const ray = screenRay(state.camera, width, height, px, py);
+    const reach = pickReach(state.camera.distance, pickExtent(inputs.wholeModel, detailSpanChoice(inputs.detailSpan), inputs.size));
+    return walkCells(ray.origin, ray.direction, inputs.size, this.occupied, inputs.layer, reach, this.blocker(inputs));
+  }
+
+  private blocker(inputs: ViewInputs): Blocker | undefined {
+    if (!(inputs.wholeModel && inputs.wholeDetail === "cubes") || this.farCellSize <= 0) return undefined;
+    const { farCellSize, farKeys, window } = this;
+    return (x, y, z) => !windowHolds(window, x, y, z) && farKeys.has(farCellKey(x, y, z, farCellSize, inputs.size));
+  }
+
+  private rebuild(layer: number): void {
+    const inputs = this.hooks.inputs();
+    const gl = this.gl!;
+    const resources = inputs.resources!;
+    if (inputs.wholeModel && inputs.wholeDetail === "full") {
+      if (this.fullDetail!.isCurrent(inputs.blocks, layer, inputs.size)) return;
+      this.fullDetail!.abandon();
+      this.window = { origin: [0, 0, 0], size: [inputs.size[0], inputs.size[1], inputs.size[2]] };
+      this.giveStructure(gl, resources, new Structure([1, 1, 1]));
+      this.occupied.clear();
+      this.clearFarCubes();
+      this.fullDetail!.begin(inputs.blocks, layer, inputs.size);
+      return;
+    }
+    this.fullDetail!.abandon();
+    const radius = detailSpanChoice(inputs.detailSpan) / 2;
+    const window = detailWindow(this.hooks.state.camera.target, radius, inputs.size);
+    this.window = window;
+    const structure = new Structure(window.size);
+    const [ox, oy, oz] = window.origin;
+    this.occupied.clear();
+    for (const block of inputs.blocks) {
+      if (block.y > layer || !windowHolds(window, block.x, block.y, block.z)) continue;
+      structure.addBlock([block.x - ox, block.y - oy, block.z - oz], block.name, block.properties);
+      this.occupied.add(cellKey(block.x, block.y, block.z));
+    }
+    this.giveStructure(gl, resources, structure);
+    this.updateFarCubes(inputs, layer);
+  }
+
+  private giveStructure(gl: WebGLRenderingContext, resources: NonNullable<ViewInputs["resources"]>, structure: Structure): void {
+    if (this.renderer) this.renderer.setStructure(structure);
+    else this.renderer = new ViewRenderer(gl, structure, resources);
+  }
+
+  private clearFarCubes(): void {
+    this.far?.clear();
+    this.farSource = null;
+    this.farCellSize = 0;
+    this.farKeys = new Set();
+  }
+
+  private updateFarCubes(inputs: ViewInputs, layer: number): void {
+    if (!inputs.wholeModel) {
+      if (this.farSource || this.farCellSize > 0) this.clearFarCubes();
+      return;
+    }
+    const source: FarSource = { blocks: inputs.blocks, layer, farCell: farCellChoice(inputs.farCell), budget: farBudget(inputs.lodBudget), size: inputs.size.join(",") };
+    const known = this.farSource;
+    if (known && known.blocks === source.blocks && known.layer === source.layer && known.farCell === source.farCell && known.budget === source.budget && known.size === source.size) return;
+    const set = chooseFarCubes(inputs.blocks, inputs.size, layer, source.farCell, source.budget);
+    this.far?.upload(set.cubes);
+    this.farKeys = new Set(set.cubes.map((cube) => farCellKey(cube.x, cube.y, cube.z, set.cellSize, inputs.size)));
+    this.farCellSize = set.cubes.length > 0 ? set.cellSize : 0;
+    this.farSource = source;
+  }
+
+  private frame(): void {
+    const renderer = this.renderer;
+    const gl = this.gl;
+    if (!renderer || !gl) return;
+    const inputs = this.hooks.inputs();
+    const { canvas, state } = this.hooks;
+    this.preview!.advance(inputs.previewBlocks, inputs.layer, true);
+    const previewing = inputs.previewIndex !== null && inputs.previewIndex !== undefined;
+    const wholeFull = inputs.wholeModel && inputs.wholeDetail === "full";
+    const camera = state.camera;
+    const window = this.window;
+    const windowCamera = localCamera(camera, window.origin);
+
+    const worldBox = inputs.wholeModel || previewing;
+    const clipCamera = worldBox ? camera : windowCamera;
+    const basis = cameraBasis(clipCamera);
+    const boxMax: Vec3 = worldBox ? [inputs.size[0], inputs.size[1], inputs.size[2]] : [window.size[0], window.size[1], window.size[2]];
+    const clip = clipRange(basis.eye, basis.forward, [0, 0, 0], boxMax);
+    renderer.clipNear = clip.near;
+    renderer.clipFar = clip.far;
+    const ratio = Math.min(globalThis.devicePixelRatio || 1, 2);
+    const width = Math.max(1, Math.floor(canvas.clientWidth * ratio));
+    const height = Math.max(1, Math.floor(canvas.clientHeight * ratio));
+    if (canvas.width !== width) canvas.width = width;
+    if (canvas.height !== height) canvas.height = height;
+    renderer.setViewport(0, 0, width, height);
+
+    const windowView = lookAt(windowCamera);
+    const worldView = lookAt(camera);
+    const viewProjection = mat4.multiply(mat4.create(), renderer.projection(), worldView) as Float32Array;
+
+    gl.clearColor(CLEAR_COLOR[0], CLEAR_COLOR[1], CLEAR_COLOR[2], 1);
+    gl.clear(gl.COLOR_BUFFER_BIT | gl.DEPTH_BUFFER_BIT);
+    if (!previewing && !wholeFull) renderer.drawGrid(windowView);
+    if (!previewing) for (const set of this.fullDetail!.sets) renderer.drawChunkMeshes(mat4.translate(mat4.create(), worldView, set.origin), set.meshes);
+    if (!previewing && inputs.wholeModel && inputs.wholeDetail === "cubes" && this.far && this.far.batchCount > 0) this.far.draw(viewProjection, window);
+    if (previewing) for (const set of this.preview!.sets) renderer.drawChunkMeshes(mat4.translate(mat4.create(), worldView, set.origin), set.meshes);
+    else renderer.drawStructure(windowView);
+
+    const capturing = state.pendingCapture !== null;
+    if (!previewing && !capturing) {
+      const [ox, oy, oz] = window.origin;
+      if (state.hovered) renderer.drawOutline(windowView, [state.hovered[0] - ox, state.hovered[1] - oy, state.hovered[2] - oz]);
+      if (inputs.selection) for (const p of selectionEdgeCells(inputs.selection)) renderer.drawOutline(windowView, [p[0] - ox, p[1] - oy, p[2] - oz]);
+    }
+    this.drawPieces(inputs, viewProjection, previewing, capturing);
+
+    if (capturing) {
+      const copy = document.createElement("canvas");
+      copy.width = canvas.width;
+      copy.height = canvas.height;
+      copy.getContext("2d")?.drawImage(canvas, 0, 0);
+      const resolve = state.pendingCapture!;
+      state.pendingCapture = null;
+      resolve(copy);
+      this.requestFrame();
+    }
+    this.hooks.onFrame?.();
+  }
+
+  private drawPieces(inputs: ViewInputs, viewProjection: Float32Array, previewing: boolean, capturing: boolean): void {
+    const drawer = this.pieces!;
+    const shells = inputs.pieceShells;
+    drawer.sync(shells);
+    const shown = capturing ? [] : previewing ? shells.filter((piece) => piece.index === inputs.previewIndex) : shells;
+    if (shown.length === shells.length) drawer.draw(viewProjection);
+    else if (shown.length > 0) drawer.draw(viewProjection, shells.indexOf(shown[0]) * 24, 24);
+    const { canvas } = this.hooks;
+    const labels: PieceLabel[] = [];
+    if (!capturing) {
+      for (const piece of shown) {
+        const label = pieceLabel(piece, viewProjection, canvas.clientWidth, canvas.clientHeight);
+        if (label) labels.push(label);
+      }
+    }
+    if (labels.length > 0 || this.labelsShown) this.hooks.overlay({ labels });
+    this.labelsShown = labels.length > 0;
+  }
+}
