@@ -1,0 +1,69 @@
+// Every answered edit survives kill -9, also when the kill lands in a burst of edits.
+import { appendFileSync } from "node:fs";
+import { join } from "node:path";
+import { describe, expect, it } from "vitest";
+import { startServer, type RunningServer } from "../../test-support/localServer.js";
+
+const post = (server: RunningServer, path: string, body?: unknown) =>
+  server.json(path, { method: "POST", body: body === undefined ? undefined : JSON.stringify(body), headers: { "Content-Type": "application/json" } });
+
+async function blocksText(server: RunningServer): Promise<string> {
+  return (await server.request("/api/blocks")).text();
+}
+
+describe("autosave across kill -9", () => {
+  it("restores blocks, selection, size and name after every answered edit, and ignores a torn journal tail", async () => {
+    const first = await startServer();
+    await post(first, "/api/document/new", { x: 40, y: 20, z: 30, name: "Keep" });
+    await post(first, "/api/edit", { op: "fill", box: [0, 0, 0, 39, 3, 29], mode: "hollow", id: "stone", properties: {} });
+    await post(first, "/api/mix", { box: [0, 0, 0, 39, 0, 29], mode: "clumpy", scale: 5, seed: 3, entries: [{ id: "dirt", weight: 1 }, { id: "gravel", weight: 2 }] });
+    await post(first, "/api/edit", { op: "select", box: [1, 1, 1, 5, 5, 5] });
+    await post(first, "/api/undo");
+    await post(first, "/api/edit", { op: "place", x: 39, y: 19, z: 29, id: "minecraft:oak_log", properties: { axis: "z" } });
+    await post(first, "/api/document/resize", { x: 40, y: 25, z: 30, confirm: true });
+    const expectedBlocks = await blocksText(first);
+    const expectedDocument = (await first.json("/api/document")).body;
+    await first.kill9();
+    // A record cut short by the kill: garbage after the last whole record.
+    appendFileSync(join(first.dataDir, "document", "build.journal"), Buffer.from([200, 1, 0, 0, 9, 9, 9]));
+
+    const second = await startServer({ dataHome: first.dataHome });
+    try {
+      expect(await blocksText(second)).toBe(expectedBlocks);
+      const restored = (await second.json("/api/document")).body;
+      for (const field of ["name", "size", "blockCount", "materials", "selection", "warning"]) expect(restored[field]).toEqual(expectedDocument[field]);
+      expect(restored).toMatchObject({ name: "Keep", size: [40, 25, 30], selection: null, canUndo: false });
+    } finally {
+      await second.stop();
+    }
+  });
+
+  it("keeps every edit that was answered when the kill lands during a burst", async () => {
+    const first = await startServer();
+    const answered: number[] = [];
+    let killed = false;
+    const burst = Array.from({ length: 300 }, (_, i) =>
+      post(first, "/api/edit", { op: "place", x: i % 16, y: Math.floor(i / 16) % 16, z: Math.floor(i / 256), id: "stone", properties: {} }).then(
+        (answer) => {
+          if (answer.status === 200 && !killed) answered.push(i);
+        },
+        () => undefined,
+      ),
+    );
+    while (answered.length < 60) await new Promise((resolve) => setTimeout(resolve, 1));
+    killed = true;
+    const seen = [...answered];
+    await first.kill9();
+    await Promise.all(burst);
+
+    const second = await startServer({ dataHome: first.dataHome });
+    try {
+      const { body } = await second.json("/api/blocks");
+      const cells = new Set(body.blocks.map(([x, y, z]: number[]) => x + 16 * y + 256 * z));
+      for (const i of seen) expect(cells.has(i), `edit ${i} was answered`).toBe(true);
+      expect(seen.length).toBeGreaterThanOrEqual(60);
+    } finally {
+      await second.stop();
+    }
+  });
+});
