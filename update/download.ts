@@ -61,7 +61,7 @@ function requestOnce(url: URL, options: RequestOptions): Promise<IncomingMessage
       answer?.destroy(stalled);
       request.destroy(stalled);
     });
-    request.once("error", reject);
+    request.on("error", reject);
   });
 }
 
