@@ -141,8 +141,7 @@ export class Autosave implements DocumentPersistence {
       writeFileAtomic(this.snapshotPath, [header, ...parts]);
       this.snapshotBytes = parts.reduce((sum, part) => sum + part.length, 0);
       this.generation = generation;
-      if (this.journalFd !== null) closeSync(this.journalFd);
-      this.journalFd = null;
+      this.closeJournal();
       writeFileAtomic(this.journalPath, fileHeader(JOURNAL_MAGIC, generation, 0));
       this.journalFd = openSync(this.journalPath, "a");
       this.journalBytes = 0;
@@ -152,6 +151,16 @@ export class Autosave implements DocumentPersistence {
       this.broken = true;
       throw error;
     }
+  }
+
+  private closeJournal(): void {
+    if (this.journalFd === null) return;
+    try {
+      closeSync(this.journalFd);
+    } catch {
+      // A descriptor that already failed cannot be closed cleanly; the new journal replaces it.
+    }
+    this.journalFd = null;
   }
 
   private snapshotParts(store: DocumentStore): Buffer[] {

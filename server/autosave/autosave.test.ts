@@ -1,0 +1,96 @@
+import { closeSync, mkdtempSync, readFileSync, statSync, truncateSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { describe, expect, it } from "vitest";
+import type { BuildContent } from "../document/buildContent.js";
+import { AIR } from "../document/statePalette.js";
+import { Autosave } from "./autosave.js";
+
+const folder = () => join(mkdtempSync(join(tmpdir(), "hewmark-autosave-")), "document");
+const quiet = () => undefined;
+
+const chest = { t: "compound" as const, v: { id: { t: "string" as const, v: "minecraft:chest" }, Seed: { t: "long" as const, v: 12345678901234567890n } } };
+
+function sample(): BuildContent {
+  return {
+    name: "Sample",
+    size: [40, 18, 33],
+    palette: [{ name: "minecraft:stone", properties: {} }, { name: "minecraft:chest", properties: { facing: "west" } }],
+    cells: new Int32Array([0, 0, 0, 0, 39, 17, 32, 0, 5, 5, 5, 1]),
+    blockEntities: [{ x: 5, y: 5, z: 5, nbt: chest }],
+  };
+}
+
+describe("Autosave", () => {
+  it("restores a replaced build with its block entities and every later change", () => {
+    const where = folder();
+    const store = new Autosave(where, quiet).load();
+    store.replaceContent(sample());
+    const stone = store.palette.index({ name: "minecraft:stone", properties: {} });
+    store.transact((tx) => {
+      for (let x = 0; x < 40; x++) for (let z = 0; z < 33; z++) tx.cells.set(x, 1, z, stone);
+      tx.setSelection([1, 1, 1, 3, 3, 3]);
+      tx.setMeta({ name: "Renamed", size: [40, 20, 33] });
+    });
+    store.transact((tx) => tx.cells.set(5, 5, 5, AIR));
+    store.undo();
+    const restored = new Autosave(where, quiet).load();
+    expect(restored.content()).toEqual(store.content());
+    expect(restored.state.selection).toEqual([1, 1, 1, 3, 3, 3]);
+    expect(restored.content().blockEntities).toEqual([{ x: 5, y: 5, z: 5, nbt: chest }]);
+    expect(statSync(join(where, "build.snapshot")).mode & 0o777).toBe(0o600);
+  });
+
+  it.each([1, 7, 30])("drops a torn last record (cut by %i bytes) and keeps the ones before it", (cut) => {
+    const where = folder();
+    const store = new Autosave(where, quiet).load();
+    const stone = store.palette.index({ name: "minecraft:stone", properties: {} });
+    store.transact((tx) => tx.cells.set(1, 1, 1, stone));
+    const afterFirst = store.content();
+    store.transact((tx) => tx.cells.set(2, 2, 2, stone));
+    const journal = join(where, "build.journal");
+    truncateSync(journal, statSync(journal).size - cut);
+    expect(new Autosave(where, quiet).load().content()).toEqual(afterFirst);
+  });
+
+  it("stops replaying at a damaged record", () => {
+    const where = folder();
+    const store = new Autosave(where, quiet).load();
+    const stone = store.palette.index({ name: "minecraft:stone", properties: {} });
+    store.transact((tx) => tx.cells.set(1, 1, 1, stone));
+    const afterFirst = store.content();
+    store.transact((tx) => tx.cells.set(2, 2, 2, stone));
+    const journal = join(where, "build.journal");
+    const bytes = readFileSync(journal);
+    bytes[bytes.length - 3] ^= 0xff;
+    writeFileSync(journal, bytes);
+    expect(new Autosave(where, quiet).load().content()).toEqual(afterFirst);
+  });
+
+  it("reports a failed write as a warning, and the next successful write clears it and saves everything", () => {
+    const where = folder();
+    const autosave = new Autosave(where, quiet);
+    const store = autosave.load();
+    const stone = store.palette.index({ name: "minecraft:stone", properties: {} });
+    closeSync((autosave as unknown as { journalFd: number }).journalFd);
+    store.transact((tx) => tx.cells.set(1, 1, 1, stone));
+    expect(store.warning).toMatch(/^Autosave could not write to the data folder \(.+\)\..*\.$/);
+    expect(store.state.grid.get(1, 1, 1)).toBe(stone);
+    store.transact((tx) => tx.cells.set(2, 2, 2, stone));
+    expect(store.warning).toBeNull();
+    expect(new Autosave(where, quiet).load().content()).toEqual(store.content());
+  });
+
+  it("sets an unreadable snapshot aside and starts a new build", () => {
+    const where = folder();
+    new Autosave(where, quiet).load().replaceContent(sample());
+    const snapshot = join(where, "build.snapshot");
+    const bytes = readFileSync(snapshot);
+    bytes[bytes.length - 1] ^= 0xff;
+    writeFileSync(snapshot, bytes);
+    const lines: string[] = [];
+    const store = new Autosave(where, (line) => lines.push(line)).load();
+    expect(store.state).toMatchObject({ name: "Build", size: [16, 16, 16] });
+    expect(lines.join("\n")).toMatch(/could not be read .* kept it as .*unreadable/);
+  });
+});
