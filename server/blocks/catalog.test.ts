@@ -28,6 +28,9 @@ describe("catalogue", () => {
     expect(search("bricks stone")).toEqual([
       "mymod:bricks_of_stone", "minecraft:stone_bricks", "minecraft:mossy_stone_bricks", "minecraft:cracked_stone_bricks",
     ]);
+    expect(search("stone brick")).toEqual([
+      "minecraft:stone_bricks", "minecraft:stone_brick_stairs", "mymod:bricks_of_stone", "minecraft:mossy_stone_bricks", "minecraft:cracked_stone_bricks",
+    ]);
     expect(search("minecraft:stone")).toEqual(["minecraft:stone", "minecraft:stone_bricks", "minecraft:stone_brick_stairs"]);
     expect(search("nothing here")).toEqual([]);
   });

@@ -68,14 +68,16 @@ export class Catalog {
     const words = query.toLowerCase().split(/\s+/).filter(Boolean);
     if (words.length === 0) return this.byPath.slice(0, limit);
     const whole = words.join(" ");
+    // "stone brick" is how people type stone_brick.
+    const joined = words.join("_");
     const groups: CatalogEntry[][] = [[], [], [], []];
     // Rows arrive in length-then-text order, so each group fills already sorted and can stop at `limit`.
     let open = SUBSTRING;
     for (const row of this.ranked) {
       if (!words.every((word) => row.id.includes(word))) continue;
       let group: number;
-      if (row.id === whole || row.path === whole) group = EXACT;
-      else if (row.path.startsWith(whole) || row.id.startsWith(whole)) group = STARTS;
+      if (row.id === whole || row.path === whole || row.path === joined) group = EXACT;
+      else if (row.path.startsWith(whole) || row.id.startsWith(whole) || row.path.startsWith(joined)) group = STARTS;
       else if (words.every((word) => atWordStart(row.id, word))) group = WORD_PREFIX;
       else group = SUBSTRING;
       if (group > open || groups[group].length >= limit) continue;
