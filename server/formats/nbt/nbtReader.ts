@@ -1,0 +1,166 @@
+// Reads NBT with every length checked against the bytes left, and nesting bounded.
+import {
+  TAG_BYTE, TAG_BYTE_ARRAY, TAG_COMPOUND, TAG_DOUBLE, TAG_END, TAG_FLOAT, TAG_INT, TAG_INT_ARRAY,
+  TAG_LIST, TAG_LONG, TAG_LONG_ARRAY, TAG_SHORT, TAG_STRING,
+  type NbtCompound, type NbtList, type NbtPayload, type NbtTag,
+} from "./tags.js";
+
+export const MAX_NBT_DEPTH = 512;
+
+/** A problem found in the bytes; readers turn it into a sentence naming their format. */
+export class NbtProblem extends Error {}
+
+/** Fewest payload bytes one item of each tag type needs, for checking list lengths. */
+const MIN_PAYLOAD = [0, 1, 2, 4, 8, 4, 8, 4, 2, 5, 1, 4, 4];
+
+export interface NamedRoot {
+  name: string;
+  root: NbtCompound;
+}
+
+class Cursor {
+  position = 0;
+  constructor(readonly bytes: Buffer) {}
+
+  need(count: number): void {
+    if (count > this.bytes.length - this.position) throw new NbtProblem("the file ends in the middle of its data");
+  }
+
+  /** A length read from the file, checked against what is left at `itemBytes` each. */
+  length(itemBytes: number): number {
+    this.need(4);
+    const count = this.bytes.readInt32BE(this.position);
+    this.position += 4;
+    if (count < 0) throw new NbtProblem("a length in the file is negative");
+    if (count * itemBytes > this.bytes.length - this.position) throw new NbtProblem("a length claims more data than the file holds");
+    return count;
+  }
+
+  u8(): number {
+    this.need(1);
+    return this.bytes[this.position++];
+  }
+
+  string(): string {
+    this.need(2);
+    const count = this.bytes.readUInt16BE(this.position);
+    this.position += 2;
+    if (count > this.bytes.length - this.position) throw new NbtProblem("a text claims more data than the file holds");
+    const text = this.bytes.toString("utf8", this.position, this.position + count);
+    this.position += count;
+    return text;
+  }
+}
+
+function tagTypeChecked(type: number): number {
+  if (type > TAG_LONG_ARRAY) throw new NbtProblem(`it holds an unknown tag type ${type}`);
+  return type;
+}
+
+function readPayload(cursor: Cursor, type: number, depth: number): NbtPayload {
+  const bytes = cursor.bytes;
+  switch (type) {
+    case TAG_BYTE:
+      cursor.need(1);
+      return bytes.readInt8(cursor.position++);
+    case TAG_SHORT: {
+      cursor.need(2);
+      const value = bytes.readInt16BE(cursor.position);
+      cursor.position += 2;
+      return value;
+    }
+    case TAG_INT: {
+      cursor.need(4);
+      const value = bytes.readInt32BE(cursor.position);
+      cursor.position += 4;
+      return value;
+    }
+    case TAG_LONG: {
+      cursor.need(8);
+      const value = bytes.readBigInt64BE(cursor.position);
+      cursor.position += 8;
+      return value;
+    }
+    case TAG_FLOAT: {
+      cursor.need(4);
+      const value = bytes.readFloatBE(cursor.position);
+      cursor.position += 4;
+      return value;
+    }
+    case TAG_DOUBLE: {
+      cursor.need(8);
+      const value = bytes.readDoubleBE(cursor.position);
+      cursor.position += 8;
+      return value;
+    }
+    case TAG_BYTE_ARRAY: {
+      const count = cursor.length(1);
+      const start = cursor.position;
+      cursor.position += count;
+      return new Int8Array(bytes.buffer, bytes.byteOffset + start, count);
+    }
+    case TAG_STRING:
+      return cursor.string();
+    case TAG_LIST:
+      return readList(cursor, depth);
+    case TAG_COMPOUND:
+      return readCompound(cursor, depth);
+    case TAG_INT_ARRAY: {
+      const count = cursor.length(4);
+      const values = new Int32Array(count);
+      let at = cursor.position;
+      for (let i = 0; i < count; i++, at += 4) values[i] = bytes.readInt32BE(at);
+      cursor.position = at;
+      return values;
+    }
+    case TAG_LONG_ARRAY: {
+      const count = cursor.length(8);
+      const words = new Uint32Array(count * 2);
+      let at = cursor.position;
+      for (let i = 0; i < count; i++, at += 8) {
+        words[i * 2 + 1] = bytes.readUInt32BE(at);
+        words[i * 2] = bytes.readUInt32BE(at + 4);
+      }
+      cursor.position = at;
+      return { words };
+    }
+    default:
+      throw new NbtProblem(`it holds an unknown tag type ${type}`);
+  }
+}
+
+function enter(depth: number): number {
+  if (depth >= MAX_NBT_DEPTH) throw new NbtProblem(`it nests tags more than ${MAX_NBT_DEPTH} deep`);
+  return depth + 1;
+}
+
+function readList(cursor: Cursor, depth: number): NbtList {
+  const inner = enter(depth);
+  const elementType = tagTypeChecked(cursor.u8());
+  const count = cursor.length(MIN_PAYLOAD[elementType]);
+  if (elementType === TAG_END && count > 0) throw new NbtProblem("it holds a list of end tags");
+  const items = new Array<NbtPayload>(count);
+  for (let i = 0; i < count; i++) items[i] = readPayload(cursor, elementType, inner);
+  return { elementType, items };
+}
+
+function readCompound(cursor: Cursor, depth: number): NbtCompound {
+  const inner = enter(depth);
+  const entries: NbtCompound = new Map();
+  for (;;) {
+    const type = tagTypeChecked(cursor.u8());
+    if (type === TAG_END) return entries;
+    const name = cursor.string();
+    entries.set(name, { type, value: readPayload(cursor, type, inner) } as NbtTag);
+  }
+}
+
+/** Reads one uncompressed NBT document whose root is a compound. */
+export function readNbt(bytes: Buffer): NamedRoot {
+  const cursor = new Cursor(bytes);
+  if (bytes.length === 0) throw new NbtProblem("the file is empty");
+  const type = cursor.u8();
+  if (type !== TAG_COMPOUND) throw new NbtProblem("it does not start with a compound tag");
+  const name = cursor.string();
+  return { name, root: readCompound(cursor, 0) };
+}

@@ -1,0 +1,94 @@
+// Gathers a reader's blocks into BuildContent: one palette of distinct states, cells in a
+// growing Int32Array, block entities beside them.
+import { namespacedId } from "../../../common/blockIds.js";
+import type { CompoundTag } from "../../../common/typedTag.js";
+import type { BlockEntityEntry, BlockState, BuildContent, Size3 } from "../../document/buildContent.js";
+import { MAX_SECTIONS, MAX_SIDE } from "../../document/sizeRule.js";
+import { isAirId, stateKey } from "../../document/statePalette.js";
+import { NbtProblem } from "../nbt/nbtReader.js";
+
+/** Placed blocks one file may bring (16 bytes each while they are gathered). */
+export const MAX_FILE_BLOCKS = 16 * 1024 * 1024;
+
+/** Index of a state that places nothing. */
+export const EMPTY = -1;
+
+const NOTHING_IDS = new Set(["minecraft:structure_void"]);
+
+export function checkSize(size: readonly number[], what = "its size"): Size3 {
+  const [x, y, z] = size;
+  const shown = `${x} x ${y} x ${z}`;
+  if (!size.every((side) => Number.isInteger(side) && side >= 1 && side <= MAX_SIDE)) {
+    throw new NbtProblem(`${what} ${shown} is outside 1 to ${MAX_SIDE} blocks on an axis`);
+  }
+  if (Math.ceil(x / 16) * Math.ceil(y / 16) * Math.ceil(z / 16) > MAX_SECTIONS) {
+    throw new NbtProblem(`${what} ${shown} has more cells than Hewmark can hold`);
+  }
+  return [x, y, z];
+}
+
+export class ContentCollector {
+  readonly palette: BlockState[] = [];
+  private readonly indexByKey = new Map<string, number>();
+  private cells = new Int32Array(4 * 1024);
+  private used = 0;
+  readonly blockEntities: BlockEntityEntry[] = [];
+
+  /** The content palette index of a state, or EMPTY for air and structure voids. */
+  stateIndex(name: string, properties: Record<string, string>): number {
+    const id = namespacedId(name);
+    if (isAirId(id) || NOTHING_IDS.has(id)) return EMPTY;
+    const state = { name: id, properties };
+    const key = stateKey(state);
+    let index = this.indexByKey.get(key);
+    if (index === undefined) {
+      index = this.palette.length;
+      this.palette.push(state);
+      this.indexByKey.set(key, index);
+    }
+    return index;
+  }
+
+  add(x: number, y: number, z: number, index: number): void {
+    if (this.used === this.cells.length) {
+      if (this.used / 4 >= MAX_FILE_BLOCKS) throw new NbtProblem(`it holds more than ${MAX_FILE_BLOCKS} blocks`);
+      const grown = new Int32Array(Math.min(this.cells.length * 2, MAX_FILE_BLOCKS * 4));
+      grown.set(this.cells);
+      this.cells = grown;
+    }
+    const at = this.used;
+    this.cells[at] = x;
+    this.cells[at + 1] = y;
+    this.cells[at + 2] = z;
+    this.cells[at + 3] = index;
+    this.used = at + 4;
+  }
+
+  addEntity(x: number, y: number, z: number, nbt: CompoundTag): void {
+    this.blockEntities.push({ x, y, z, nbt });
+  }
+
+  finish(name: string, size: Size3): BuildContent {
+    return { name, size, palette: this.palette, cells: this.cells.slice(0, this.used), blockEntities: this.blockEntities };
+  }
+}
+
+/** "minecraft:chest[facing=north,type=single]" as a name and properties. */
+export function parseStateText(text: string): { name: string; properties: Record<string, string> } {
+  const open = text.indexOf("[");
+  if (open < 0) {
+    if (text.includes("]") || text.trim() === "") throw new NbtProblem(`its palette holds a malformed block state "${text}"`);
+    return { name: text, properties: {} };
+  }
+  if (!text.endsWith("]") || open === 0) throw new NbtProblem(`its palette holds a malformed block state "${text}"`);
+  const properties: Record<string, string> = {};
+  const inner = text.slice(open + 1, -1);
+  if (inner.trim() !== "") {
+    for (const pair of inner.split(",")) {
+      const equals = pair.indexOf("=");
+      if (equals <= 0) throw new NbtProblem(`its palette holds a malformed block state "${text}"`);
+      Object.defineProperty(properties, pair.slice(0, equals).trim(), { value: pair.slice(equals + 1).trim(), enumerable: true, writable: true, configurable: true });
+    }
+  }
+  return { name: text.slice(0, open), properties };
+}

@@ -1,0 +1,74 @@
+// Legacy schematics: one numeric block id per cell (Blocks, plus AddBlocks nibbles for ids
+// above 255) with its data value (Data), y slowest then z then x, mapped to 1.21.1 states.
+import legacy from "../../generated/legacyBlocks.json";
+import type { BuildContent } from "../../document/buildContent.js";
+import { NbtProblem } from "../nbt/nbtReader.js";
+import type { NbtCompound } from "../nbt/tags.js";
+import { toTypedCompound } from "../nbt/typedTags.js";
+import { ContentCollector, EMPTY, checkSize, parseStateText } from "./contentCollector.js";
+import { byteArrayField, has, intField, optionalCompoundList, unsignedShortField } from "./fields.js";
+import { POSITION_KEYS } from "./structureReader.js";
+
+const LEGACY_STATES: Record<string, string> = legacy.states;
+const UNSET = -2;
+const UNKNOWN = -3;
+
+/** The 1.21.1 state text of a legacy id and data value; an unknown data value falls back to 0. */
+export function legacyState(id: number, data: number): string | undefined {
+  return LEGACY_STATES[`${id}:${data}`] ?? LEGACY_STATES[`${id}:0`];
+}
+
+function resolver(collector: ContentCollector): (id: number, data: number) => number {
+  const cache = new Int32Array(4096 * 16).fill(UNSET);
+  return (id, data) => {
+    const key = id * 16 + data;
+    let index = cache[key];
+    if (index === UNSET) {
+      const text = id === 0 ? "minecraft:air" : legacyState(id, data);
+      if (text === undefined) index = UNKNOWN;
+      else {
+        const state = parseStateText(text);
+        index = collector.stateIndex(state.name, state.properties);
+      }
+      cache[key] = index;
+    }
+    return index;
+  };
+}
+
+export function readLegacySchematic(root: NbtCompound, name: string): BuildContent {
+  const size = checkSize([unsignedShortField(root, "Width"), unsignedShortField(root, "Height"), unsignedShortField(root, "Length")]);
+  const [width, height, length] = size;
+  const volume = width * height * length;
+  const blocks = byteArrayField(root, "Blocks");
+  if (blocks.length < volume) throw new NbtProblem(`its Blocks hold ${blocks.length} ids for ${volume} cells`);
+  const data = has(root, "Data") ? byteArrayField(root, "Data") : new Int8Array(0);
+  if (data.length > 0 && data.length < volume) throw new NbtProblem(`its Data hold ${data.length} values for ${volume} cells`);
+  const add = has(root, "AddBlocks") ? byteArrayField(root, "AddBlocks") : null;
+  if (add && add.length < Math.ceil(volume / 2)) throw new NbtProblem("its AddBlocks are shorter than its cells need");
+  const collector = new ContentCollector();
+  const stateOf = resolver(collector);
+  let cell = 0;
+  for (let y = 0; y < height; y++) {
+    for (let z = 0; z < length; z++) {
+      for (let x = 0; x < width; x++, cell++) {
+        let id = blocks[cell] & 0xff;
+        // Even cells take the high nibble of their AddBlocks byte, odd cells the low one.
+        if (add) id |= ((add[cell >> 1] >> ((cell & 1) === 0 ? 4 : 0)) & 0x0f) << 8;
+        if (id === 0) continue;
+        const value = data.length > 0 ? data[cell] & 0x0f : 0;
+        const index = stateOf(id, value);
+        if (index === UNKNOWN) throw new NbtProblem(`it holds the unknown block id ${id}:${value} at ${x}, ${y}, ${z}`);
+        if (index !== EMPTY) collector.add(x, y, z, index);
+      }
+    }
+  }
+  for (const entity of optionalCompoundList(root, "TileEntities")) {
+    const x = intField(entity, "x"), y = intField(entity, "y"), z = intField(entity, "z");
+    if (x < 0 || y < 0 || z < 0 || x >= width || y >= height || z >= length) {
+      throw new NbtProblem(`a block entity at ${x}, ${y}, ${z} lies outside its size`);
+    }
+    collector.addEntity(x, y, z, toTypedCompound(entity, POSITION_KEYS));
+  }
+  return collector.finish(name, size);
+}

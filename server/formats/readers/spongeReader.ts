@@ -1,0 +1,94 @@
+// Sponge schematics, versions 1 to 3: a palette of state texts and one varint index per cell,
+// x fastest, then z, then y. Version 3 nests everything under "Schematic" and "Blocks".
+import type { CompoundTag } from "../../../common/typedTag.js";
+import type { BuildContent, Size3 } from "../../document/buildContent.js";
+import { NbtProblem } from "../nbt/nbtReader.js";
+import { TAG_COMPOUND, TAG_INT, type NbtCompound } from "../nbt/tags.js";
+import { toTypedCompound } from "../nbt/typedTags.js";
+import { ContentCollector, EMPTY, checkSize, parseStateText } from "./contentCollector.js";
+import { byteArrayField, compoundField, has, optionalCompound, optionalCompoundList, optionalInt, stringField, tripleField, unsignedShortField } from "./fields.js";
+
+const UNMAPPED = -2;
+/** Palette indices beyond this are not a real palette. */
+const MAX_PALETTE_INDEX = 1 << 20;
+
+/** The compound that holds the schematic's fields, whichever version wrote it. */
+export function spongeBody(root: NbtCompound): NbtCompound {
+  const nested = root.get("Schematic");
+  return nested && nested.type === TAG_COMPOUND ? nested.value : root;
+}
+
+export function looksLikeSponge(root: NbtCompound): boolean {
+  const body = spongeBody(root);
+  return has(body, "Palette") || has(body, "BlockData") || body.get("Blocks")?.type === TAG_COMPOUND;
+}
+
+function paletteIndices(palette: NbtCompound, collector: ContentCollector): Int32Array {
+  let highest = -1;
+  for (const [text, tag] of palette) {
+    if (tag.type !== TAG_INT) throw new NbtProblem(`its palette entry ${text} is not a whole number`);
+    if (tag.value < 0 || tag.value >= MAX_PALETTE_INDEX) throw new NbtProblem(`its palette gives ${text} the index ${tag.value}`);
+    highest = Math.max(highest, tag.value);
+  }
+  const indices = new Int32Array(highest + 1).fill(UNMAPPED);
+  for (const [text, tag] of palette) {
+    const state = parseStateText(text);
+    indices[tag.value as number] = collector.stateIndex(state.name, state.properties);
+  }
+  return indices;
+}
+
+function readCells(data: Int8Array, indices: Int32Array, size: Size3, collector: ContentCollector): void {
+  const [width, height, length] = size;
+  let at = 0;
+  const end = data.length;
+  for (let y = 0; y < height; y++) {
+    for (let z = 0; z < length; z++) {
+      for (let x = 0; x < width; x++) {
+        let value = 0;
+        let shift = 0;
+        let byte: number;
+        do {
+          if (at >= end) throw new NbtProblem("its block data ends before every cell has a block");
+          byte = data[at++] & 0xff;
+          value |= (byte & 0x7f) << shift;
+          shift += 7;
+          if (shift > 28 && byte & 0x80) throw new NbtProblem("its block data holds a malformed number");
+        } while (byte & 0x80);
+        const index = value >= 0 && value < indices.length ? indices[value] : UNMAPPED;
+        if (index === UNMAPPED) throw new NbtProblem(`the block at ${x}, ${y}, ${z} has the palette index ${value >>> 0}, past its palette`);
+        if (index !== EMPTY) collector.add(x, y, z, index);
+      }
+    }
+  }
+}
+
+function blockEntityData(entry: NbtCompound, version: number): CompoundTag {
+  const id = entry.has("Id") ? stringField(entry, "Id") : undefined;
+  const data = version >= 3 ? optionalCompound(entry, "Data") ?? new Map() : entry;
+  const rest = toTypedCompound(data, ["Pos", "Id", "id", "x", "y", "z"]);
+  const fromData = data.get("id");
+  const value = id !== undefined ? { id: { t: "string" as const, v: id }, ...rest.v } : fromData ? { id: { t: "string" as const, v: fromData.value }, ...rest.v } : rest.v;
+  return { t: "compound", v: value };
+}
+
+export function readSponge(root: NbtCompound, name: string): BuildContent {
+  const body = spongeBody(root);
+  const version = optionalInt(body, "Version", body === root ? 2 : 3);
+  const size = checkSize([unsignedShortField(body, "Width"), unsignedShortField(body, "Height"), unsignedShortField(body, "Length")]);
+  const collector = new ContentCollector();
+  const blocks = version >= 3 ? optionalCompound(body, "Blocks") : body;
+  if (blocks) {
+    const indices = paletteIndices(compoundField(blocks, "Palette"), collector);
+    readCells(byteArrayField(blocks, version >= 3 ? "Data" : "BlockData"), indices, size, collector);
+    const entities = version >= 3 ? optionalCompoundList(blocks, "BlockEntities") : [...optionalCompoundList(body, "BlockEntities"), ...optionalCompoundList(body, "TileEntities")];
+    for (const entry of entities) {
+      const [x, y, z] = tripleField(entry, "Pos");
+      if (x < 0 || y < 0 || z < 0 || x >= size[0] || y >= size[1] || z >= size[2]) {
+        throw new NbtProblem(`a block entity at ${x}, ${y}, ${z} lies outside its size`);
+      }
+      collector.addEntity(x, y, z, blockEntityData(entry, version));
+    }
+  }
+  return collector.finish(name, size);
+}

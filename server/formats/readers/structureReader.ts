@@ -1,0 +1,46 @@
+// Structure files: size, palette (or the first of palettes), blocks by state and pos.
+import type { BuildContent } from "../../document/buildContent.js";
+import { NbtProblem } from "../nbt/nbtReader.js";
+import { TAG_COMPOUND, TAG_LIST, type NbtCompound, type NbtList } from "../nbt/tags.js";
+import { toTypedCompound } from "../nbt/typedTags.js";
+import { ContentCollector, EMPTY, checkSize } from "./contentCollector.js";
+import { compoundList, has, intField, listField, listOfCompounds, tripleField } from "./fields.js";
+import { paletteEntry } from "./paletteEntry.js";
+
+/** Keys of block-entity data that only say where it sits. */
+export const POSITION_KEYS = ["x", "y", "z"] as const;
+
+function firstPalette(root: NbtCompound): NbtCompound[] {
+  if (has(root, "palette")) return compoundList(root, "palette");
+  if (!has(root, "palettes")) throw new NbtProblem("its palette tag is missing");
+  const palettes = listField(root, "palettes");
+  if (palettes.items.length === 0) throw new NbtProblem("its palettes list is empty");
+  if (palettes.elementType !== TAG_LIST) throw new NbtProblem("its palettes list does not hold lists");
+  return listOfCompounds(palettes.items[0] as NbtList, "palettes");
+}
+
+export function readStructure(root: NbtCompound, name: string): BuildContent {
+  const size = checkSize(tripleField(root, "size"));
+  const collector = new ContentCollector();
+  const indices = firstPalette(root).map((entry) => {
+    const state = paletteEntry(entry);
+    return collector.stateIndex(state.name, state.properties);
+  });
+  for (const block of compoundList(root, "blocks")) {
+    const state = intField(block, "state");
+    if (state < 0 || state >= indices.length) throw new NbtProblem(`a block has the state index ${state}, past its palette of ${indices.length}`);
+    const [x, y, z] = tripleField(block, "pos");
+    if (x < 0 || y < 0 || z < 0 || x >= size[0] || y >= size[1] || z >= size[2]) {
+      throw new NbtProblem(`a block at ${x}, ${y}, ${z} lies outside its size`);
+    }
+    const index = indices[state];
+    if (index === EMPTY) continue;
+    collector.add(x, y, z, index);
+    const nbt = block.get("nbt");
+    if (nbt) {
+      if (nbt.type !== TAG_COMPOUND) throw new NbtProblem(`the block at ${x}, ${y}, ${z} has nbt that is not a compound`);
+      collector.addEntity(x, y, z, toTypedCompound(nbt.value, POSITION_KEYS));
+    }
+  }
+  return collector.finish(name, size);
+}

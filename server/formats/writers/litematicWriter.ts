@@ -1,0 +1,126 @@
+// One-region litematic in the layout Litematica for 1.21.1 writes (version 7, sub-version 1).
+import { gzipSync } from "node:zlib";
+import type { BuildContent } from "../../document/buildContent.js";
+import { ByteWriter } from "../nbt/byteWriter.js";
+import { TAG_COMPOUND, TAG_INT, TAG_LIST, TAG_LONG, TAG_LONG_ARRAY, TAG_STRING } from "../nbt/tags.js";
+import { writeTypedPayload } from "../nbt/typedTags.js";
+import { bitsForPalette } from "../readers/litematicReader.js";
+import { denseGrid } from "./buildIndex.js";
+
+export const LITEMATIC_VERSION = 7;
+export const LITEMATIC_SUB_VERSION = 1;
+export const LITEMATIC_AUTHOR = "Hewmark";
+
+function xyz(writer: ByteWriter, name: string, [x, y, z]: readonly number[]): void {
+  writer.tag(TAG_COMPOUND, name);
+  for (const [key, value] of [["x", x], ["y", y], ["z", z]] as const) {
+    writer.tag(TAG_INT, key);
+    writer.i32(value);
+  }
+  writer.end();
+}
+
+function emptyList(writer: ByteWriter, name: string): void {
+  writer.tag(TAG_LIST, name);
+  writer.u8(0);
+  writer.i32(0);
+}
+
+/** Packs values at `bits` each into longs, low bits first, entries running on into the next long. */
+export function packBits(values: Uint16Array, bits: number): Uint32Array {
+  const longs = Math.ceil((values.length * bits) / 64);
+  const words = new Uint32Array(longs * 2 + 1);
+  let word = 0;
+  let bit = 0;
+  for (let i = 0; i < values.length; i++) {
+    const value = values[i];
+    words[word] |= value << bit;
+    if (bit + bits > 32) words[word + 1] |= value >>> (32 - bit);
+    bit += bits;
+    if (bit >= 32) {
+      bit -= 32;
+      word++;
+    }
+  }
+  return words.subarray(0, longs * 2);
+}
+
+export function litematicBytes(content: BuildContent, dataVersion: number, now: number): Buffer {
+  const grid = denseGrid(content, ".litematic");
+  const [sx, sy, sz] = content.size;
+  const bits = bitsForPalette(content.palette.length + 1);
+  const words = packBits(grid, bits);
+  const writer = new ByteWriter(2048 + words.length * 4);
+  writer.tag(TAG_COMPOUND, "");
+  writer.tag(TAG_INT, "MinecraftDataVersion");
+  writer.i32(dataVersion);
+  writer.tag(TAG_INT, "Version");
+  writer.i32(LITEMATIC_VERSION);
+  writer.tag(TAG_INT, "SubVersion");
+  writer.i32(LITEMATIC_SUB_VERSION);
+  writer.tag(TAG_COMPOUND, "Metadata");
+  writer.tag(TAG_STRING, "Name");
+  writer.str(content.name);
+  writer.tag(TAG_STRING, "Author");
+  writer.str(LITEMATIC_AUTHOR);
+  writer.tag(TAG_STRING, "Description");
+  writer.str("");
+  writer.tag(TAG_INT, "RegionCount");
+  writer.i32(1);
+  writer.tag(TAG_INT, "TotalBlocks");
+  writer.i32(content.cells.length / 4);
+  writer.tag(TAG_INT, "TotalVolume");
+  writer.i32(sx * sy * sz);
+  xyz(writer, "EnclosingSize", content.size);
+  writer.tag(TAG_LONG, "TimeCreated");
+  writer.i64(BigInt(now));
+  writer.tag(TAG_LONG, "TimeModified");
+  writer.i64(BigInt(now));
+  writer.end();
+  writer.tag(TAG_COMPOUND, "Regions");
+  writer.tag(TAG_COMPOUND, content.name);
+  xyz(writer, "Position", [0, 0, 0]);
+  xyz(writer, "Size", content.size);
+  writer.tag(TAG_LIST, "BlockStatePalette");
+  writer.u8(TAG_COMPOUND);
+  writer.i32(content.palette.length + 1);
+  for (const state of [{ name: "minecraft:air", properties: {} }, ...content.palette]) {
+    writer.tag(TAG_STRING, "Name");
+    writer.str(state.name);
+    const properties = Object.entries(state.properties);
+    if (properties.length > 0) {
+      writer.tag(TAG_COMPOUND, "Properties");
+      for (const [key, value] of properties) {
+        writer.tag(TAG_STRING, key);
+        writer.str(value);
+      }
+      writer.end();
+    }
+    writer.end();
+  }
+  writer.tag(TAG_LONG_ARRAY, "BlockStates");
+  writer.i32(words.length / 2);
+  for (let i = 0; i < words.length; i += 2) writer.i64Words(words[i], words[i + 1]);
+  writer.tag(TAG_LIST, "TileEntities");
+  writer.u8(content.blockEntities.length > 0 ? TAG_COMPOUND : 0);
+  writer.i32(content.blockEntities.length);
+  for (const entry of content.blockEntities) {
+    const { x: _x, y: _y, z: _z, ...data } = entry.nbt.v;
+    for (const [key, value] of [["x", entry.x], ["y", entry.y], ["z", entry.z]] as const) {
+      writer.tag(TAG_INT, key);
+      writer.i32(value);
+    }
+    writeTypedPayload(writer, "compound", data);
+  }
+  emptyList(writer, "Entities");
+  emptyList(writer, "PendingBlockTicks");
+  emptyList(writer, "PendingFluidTicks");
+  writer.end();
+  writer.end();
+  writer.end();
+  return writer.bytes();
+}
+
+export function writeLitematicFile(content: BuildContent, dataVersion: number, now = Date.now()): Buffer {
+  return gzipSync(litematicBytes(content, dataVersion, now));
+}

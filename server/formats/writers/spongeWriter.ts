@@ -1,0 +1,83 @@
+// Sponge schematic version 2: read by every tool that reads version 3 and by the many that
+// stop at 2. Root named "Schematic"; block entities carry Pos, Id and their data beside them.
+import { gzipSync } from "node:zlib";
+import type { BuildContent } from "../../document/buildContent.js";
+import { ByteWriter } from "../nbt/byteWriter.js";
+import { TAG_BYTE_ARRAY, TAG_COMPOUND, TAG_INT, TAG_INT_ARRAY, TAG_LIST, TAG_SHORT, TAG_STRING } from "../nbt/tags.js";
+import { writeTypedPayload } from "../nbt/typedTags.js";
+import { denseGrid, stateText } from "./buildIndex.js";
+
+export const SPONGE_VERSION = 2;
+
+function varintLength(value: number): number {
+  return value < 0x80 ? 1 : value < 0x4000 ? 2 : 3;
+}
+
+export function spongeBytes(content: BuildContent, dataVersion: number): Buffer {
+  const grid = denseGrid(content, ".schem");
+  const [width, height, length] = content.size;
+  const writer = new ByteWriter(1024 + grid.length);
+  writer.tag(TAG_COMPOUND, "Schematic");
+  writer.tag(TAG_INT, "Version");
+  writer.i32(SPONGE_VERSION);
+  writer.tag(TAG_INT, "DataVersion");
+  writer.i32(dataVersion);
+  writer.tag(TAG_SHORT, "Width");
+  writer.i16(width);
+  writer.tag(TAG_SHORT, "Height");
+  writer.i16(height);
+  writer.tag(TAG_SHORT, "Length");
+  writer.i16(length);
+  writer.tag(TAG_INT_ARRAY, "Offset");
+  writer.i32(3);
+  writer.i32(0);
+  writer.i32(0);
+  writer.i32(0);
+  writer.tag(TAG_INT, "PaletteMax");
+  writer.i32(content.palette.length + 1);
+  writer.tag(TAG_COMPOUND, "Palette");
+  writer.tag(TAG_INT, "minecraft:air");
+  writer.i32(0);
+  content.palette.forEach((state, index) => {
+    writer.tag(TAG_INT, stateText(state));
+    writer.i32(index + 1);
+  });
+  writer.end();
+  let dataLength = 0;
+  for (let i = 0; i < grid.length; i++) dataLength += varintLength(grid[i]);
+  writer.tag(TAG_BYTE_ARRAY, "BlockData");
+  writer.i32(dataLength);
+  const { buffer, offset } = writer.reserve(dataLength);
+  let p = offset;
+  for (let i = 0; i < grid.length; i++) {
+    let value = grid[i];
+    while (value >= 0x80) {
+      buffer[p++] = (value & 0x7f) | 0x80;
+      value >>>= 7;
+    }
+    buffer[p++] = value;
+  }
+  writer.tag(TAG_LIST, "BlockEntities");
+  writer.u8(TAG_COMPOUND);
+  writer.i32(content.blockEntities.length);
+  for (const entry of content.blockEntities) {
+    const { id, ...data } = entry.nbt.v;
+    writer.tag(TAG_INT_ARRAY, "Pos");
+    writer.i32(3);
+    writer.i32(entry.x);
+    writer.i32(entry.y);
+    writer.i32(entry.z);
+    writer.tag(TAG_STRING, "Id");
+    const placed = grid[(entry.y * length + entry.z) * width + entry.x];
+    const blockName = placed > 0 ? content.palette[placed - 1].name : "minecraft:air";
+    writer.str(id && id.t === "string" && typeof id.v === "string" ? id.v : blockName);
+    // The data's own entries, then the end tag that closes this block entity.
+    writeTypedPayload(writer, "compound", data);
+  }
+  writer.end();
+  return writer.bytes();
+}
+
+export function writeSpongeFile(content: BuildContent, dataVersion: number): Buffer {
+  return gzipSync(spongeBytes(content, dataVersion));
+}
