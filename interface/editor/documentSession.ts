@@ -1,0 +1,388 @@
+// The editor's session with the local server: what the screen holds, how it loads and changes it.
+import type { BlockResources } from "../appearance/blockResources.js";
+import { emptyBlockResources } from "../appearance/blockResources.js";
+import { CAPTION_LOADING } from "../appearance/preparation.js";
+import type { RenderResources } from "../appearance/renderResources.js";
+import type { ServerApi } from "../server_link/serverApi.js";
+import type { ServerLink } from "../server_link/serverLink.js";
+import type { PageBridge } from "../server_link/pageBridge.js";
+import type { BuildDocument, CatalogEntry, ServerSettings } from "../server_link/wireTypes.js";
+import { defaultCamera, frameDetailSpan, frameWholeBuild, resetCamera, type Camera } from "../viewport/camera.js";
+import { fullDetailEstimate, type FullDetailEstimate } from "../viewport/sizeWarnings.js";
+import type { PieceShell, ToolId, Triple, ViewportHandle } from "../viewport/viewTypes.js";
+import { readViewSettings, saveViewSettings, type PreferenceStore, type ViewSettings, type WholeDetail } from "../viewport/viewSettings.js";
+import { errorNoticeText } from "./errorNotice.js";
+import { clampLayer, stepLayer, topLayer, typedLayer, wheelLayerDirection } from "./layerControl.js";
+import { placedBlocksFrom, type PlacedBlock } from "./placedBlocks.js";
+import { saveName } from "./saveDownload.js";
+import { buildSize } from "./screenTexts.js";
+
+export type DialogName = "new" | "resize" | "export" | "exportPrep" | "settings";
+
+export interface ExportPrepView {
+  shells: PieceShell[];
+  previewBlocks: PlacedBlock[] | null;
+  previewIndex: number | null;
+}
+
+export interface EditorState {
+  serverDown: boolean;
+  document: BuildDocument | null;
+  blocks: PlacedBlock[];
+  serverSettings: ServerSettings | null;
+  blockResources: BlockResources;
+  renderResources: RenderResources | null;
+  resourcesCaption: string;
+  catalogRows: CatalogEntry[];
+  searchText: string;
+  tool: ToolId;
+  chosenBlock: string | null;
+  chosenProperties: Record<string, string>;
+  lineStart: Triple | null;
+  camera: Camera;
+  wholeModel: boolean;
+  wholeModelWarning: FullDetailEstimate | null;
+  layer: number;
+  hoverCell: Triple | null;
+  errorNotice: string | null;
+  busyText: string | null;
+  viewSettings: ViewSettings;
+  updateState: unknown;
+  exportPrepView: ExportPrepView;
+  dialogs: Record<DialogName, boolean>;
+}
+
+export interface SessionDependencies {
+  api: ServerApi;
+  link: Pick<ServerLink, "setSessionToken">;
+  store?: PreferenceStore | null;
+  bridge?: Pick<PageBridge, "onUpdateState" | "updateState">;
+  offerDownload?: (name: string, base64: string) => void;
+}
+
+export const CAMERA_REPORT_DELAY_MS = 400;
+export const WARNING_REFRESH_DELAY_MS = 1500;
+export const CATALOG_DELAY_MS = 150;
+export const CATALOG_LIMIT = 80;
+
+function initialState(viewSettings: ViewSettings): EditorState {
+  return {
+    serverDown: false,
+    document: null,
+    blocks: [],
+    serverSettings: null,
+    blockResources: emptyBlockResources(),
+    renderResources: null,
+    resourcesCaption: CAPTION_LOADING,
+    catalogRows: [],
+    searchText: "",
+    tool: "place",
+    chosenBlock: null,
+    chosenProperties: {},
+    lineStart: null,
+    camera: defaultCamera([16, 16, 16]),
+    wholeModel: false,
+    wholeModelWarning: null,
+    layer: 15,
+    hoverCell: null,
+    errorNotice: null,
+    busyText: null,
+    viewSettings,
+    updateState: null,
+    exportPrepView: { shells: [], previewBlocks: null, previewIndex: null },
+    dialogs: { new: false, resize: false, export: false, exportPrep: false, settings: false },
+  };
+}
+
+export class DocumentSession {
+  private state: EditorState;
+  private readonly listeners = new Set<() => void>();
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private cameraTimer: ReturnType<typeof setTimeout> | null = null;
+  private catalogTimer: ReturnType<typeof setTimeout> | null = null;
+  private catalogKey: string | null = null;
+  private snapshotTimer: ReturnType<typeof setInterval> | null = null;
+  private snapshotEvery = 0;
+  private viewport: ViewportHandle | null = null;
+  private previousCamera: Camera | null = null;
+  private disposed = false;
+  private started = false;
+
+  constructor(private readonly deps: SessionDependencies) {
+    this.state = initialState(readViewSettings(deps.store));
+  }
+
+  getState = (): EditorState => this.state;
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  /** Replaces the state with a changed copy; nothing changes after the session is disposed. */
+  update(patch: Partial<EditorState>): void {
+    if (this.disposed) return;
+    this.state = { ...this.state, ...patch };
+    this.afterChange();
+    for (const listener of this.listeners) listener();
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
+    if (this.cameraTimer) clearTimeout(this.cameraTimer);
+    if (this.catalogTimer) clearTimeout(this.catalogTimer);
+    if (this.snapshotTimer) clearInterval(this.snapshotTimer);
+    this.listeners.clear();
+  }
+
+  private later(ms: number, run: () => void): void {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      if (!this.disposed) run();
+    }, ms);
+    this.timers.add(timer);
+  }
+
+  /** The start-up load, once per page. */
+  async start(): Promise<void> {
+    if (this.started) return;
+    this.started = true;
+    this.subscribeToUpdates();
+    this.afterChange();
+    const { api } = this.deps;
+    try {
+      await api.health();
+      if (this.disposed) return;
+      this.update({ serverDown: false });
+      const document = await this.reloadDocument();
+      if (this.disposed) return;
+      this.update({ camera: resetCamera(buildSize(document), this.state.viewSettings.detailSpan, false), layer: topLayer(document.size[1]) });
+      await this.reloadPack();
+      const rows = await api.catalog("", CATALOG_LIMIT);
+      this.update({ catalogRows: rows.blocks ?? [] });
+    } catch (error) {
+      this.update({ serverDown: true });
+      this.showError(error);
+    }
+  }
+
+  private subscribeToUpdates(): void {
+    const bridge = this.deps.bridge;
+    if (!bridge) return;
+    bridge.onUpdateState((state) => this.update({ updateState: state }));
+    bridge.updateState().then(
+      (state) => this.update({ updateState: state }),
+      () => undefined, // the update banner simply stays away
+    );
+  }
+
+  async reloadDocument(): Promise<BuildDocument> {
+    const [document, answer] = await Promise.all([this.deps.api.document(), this.deps.api.blocks()]);
+    const blocks = placedBlocksFrom(answer);
+    const layer = Math.min(this.state.layer, topLayer(document.size[1]));
+    this.update({ document, blocks, layer });
+    return document;
+  }
+
+  async reloadPack(): Promise<BlockResources> {
+    const [resources, settings] = await Promise.all([this.deps.api.pack(), this.deps.api.settings()]);
+    this.update({ blockResources: resources, serverSettings: settings });
+    this.deps.link.setSessionToken(settings.token);
+    return resources;
+  }
+
+  /** The one way to change the build: clear the notice, act, reload, then pick up a late autosave warning. */
+  async runEdit(action: (api: ServerApi) => Promise<unknown>): Promise<void> {
+    this.clearError();
+    try {
+      await action(this.deps.api);
+      await this.reloadDocument();
+    } catch (error) {
+      this.showError(error);
+      return;
+    }
+    this.later(WARNING_REFRESH_DELAY_MS, () => {
+      this.deps.api.document().then(
+        (answer) => {
+          const held = this.state.document;
+          if (held && held.revision === answer.revision) this.update({ document: { ...held, warning: answer.warning } });
+        },
+        () => undefined, // a background refresh fails silently
+      );
+    });
+  }
+
+  showError(error: unknown): void {
+    this.update({ errorNotice: errorNoticeText(error) });
+  }
+
+  clearError(): void {
+    if (this.state.errorNotice !== null) this.update({ errorNotice: null });
+  }
+
+  undo = () => this.runEdit((api) => api.undo());
+  redo = () => this.runEdit((api) => api.redo());
+
+  save = () =>
+    this.runEdit(async (api) => {
+      const answer = await api.exportFiles("create", saveName(this.state.document?.name), false);
+      for (const file of answer.files ?? []) this.deps.offerDownload?.(file.name, file.base64);
+    });
+
+  private sizeY(): number | undefined {
+    return this.state.document?.size[1];
+  }
+
+  setLayer(layer: number): void {
+    this.update({ layer: clampLayer(layer, this.sizeY()) });
+  }
+
+  stepLayer(direction: 1 | -1, shift: boolean): void {
+    this.update({ layer: stepLayer(this.state.layer, direction, shift, this.sizeY()) });
+  }
+
+  typeLayer(text: string): void {
+    const layer = typedLayer(text, this.sizeY());
+    if (layer !== null) this.update({ layer });
+  }
+
+  wheelLayer(deltaY: number): void {
+    this.stepLayer(wheelLayerDirection(deltaY), false);
+  }
+
+  /** The view reported a camera, or the editor framed one: either way it is posted after a rest. */
+  setCamera = (camera: Camera): void => {
+    this.update({ camera });
+  };
+
+  setHoverCell = (cell: Triple | null): void => {
+    this.update({ hoverCell: cell });
+  };
+
+  setSearchText(text: string): void {
+    this.update({ searchText: text });
+  }
+
+  openDialog(name: DialogName): void {
+    if (name === "resize" && !this.state.document) return;
+    this.update({ dialogs: { ...this.state.dialogs, [name]: true } });
+  }
+
+  closeDialog(name: DialogName): void {
+    this.update({ dialogs: { ...this.state.dialogs, [name]: false } });
+  }
+
+  saveViewSettings(settings: ViewSettings): ViewSettings {
+    const saved = saveViewSettings(settings, this.deps.store);
+    this.update({ viewSettings: saved });
+    return saved;
+  }
+
+  toggleWholeModel(): void {
+    const { wholeModelWarning, wholeModel, viewSettings, camera, document, blocks } = this.state;
+    if (wholeModelWarning) {
+      this.update({ wholeModelWarning: null });
+      return;
+    }
+    if (wholeModel) {
+      this.update({ wholeModel: false, camera: frameDetailSpan(camera, viewSettings.detailSpan) });
+      return;
+    }
+    if (viewSettings.wholeDetail === "full") {
+      const estimate = fullDetailEstimate(document ? document.blockCount : blocks.length);
+      if (estimate.warns) {
+        this.update({ wholeModelWarning: estimate });
+        return;
+      }
+    }
+    this.showWholeModel(viewSettings.wholeDetail);
+  }
+
+  /** A choice in the large-mesh warning, or the toggle once no warning stands in the way. */
+  showWholeModel(mode: WholeDetail): void {
+    const viewSettings = saveViewSettings({ ...this.state.viewSettings, wholeDetail: mode }, this.deps.store);
+    this.update({
+      viewSettings,
+      wholeModelWarning: null,
+      wholeModel: true,
+      camera: frameWholeBuild(this.state.camera, buildSize(this.state.document)),
+    });
+  }
+
+  closeWholeModelWarning(): void {
+    this.update({ wholeModelWarning: null });
+  }
+
+  resetView(): void {
+    const document = this.state.document;
+    if (!document) return;
+    const camera = resetCamera(buildSize(document), this.state.viewSettings.detailSpan, this.state.wholeModel);
+    this.viewport?.presentCamera(camera);
+    this.update({ camera });
+  }
+
+  attachViewport(handle: ViewportHandle | null): void {
+    this.viewport = handle;
+  }
+
+  /** Timers that follow the state: camera post after a rest, catalogue after typing stops, snapshots. */
+  private afterChange(): void {
+    if (!this.started || this.disposed) return;
+    const { camera, searchText, document, viewSettings } = this.state;
+    if (this.previousCamera !== camera) {
+      const first = this.previousCamera === null;
+      this.previousCamera = camera;
+      if (!first) {
+        if (this.cameraTimer) clearTimeout(this.cameraTimer);
+        this.cameraTimer = setTimeout(() => {
+          this.cameraTimer = null;
+          if (!this.disposed) this.deps.api.camera(this.state.camera).catch(() => undefined); // reports fail silently
+        }, CAMERA_REPORT_DELAY_MS);
+      }
+    }
+    const catalogKey = JSON.stringify([searchText, document?.blockList ?? null]);
+    if (catalogKey !== this.catalogKey) {
+      this.catalogKey = catalogKey;
+      if (this.catalogTimer) clearTimeout(this.catalogTimer);
+      this.catalogTimer = setTimeout(() => {
+        this.catalogTimer = null;
+        if (this.disposed) return;
+        this.deps.api.catalog(this.state.searchText, CATALOG_LIMIT).then(
+          (rows) => this.update({ catalogRows: rows.blocks ?? [] }),
+          () => undefined, // a failed refresh keeps the rows shown
+        );
+      }, CATALOG_DELAY_MS);
+    }
+    if (viewSettings.snapshotMs !== this.snapshotEvery) {
+      this.snapshotEvery = viewSettings.snapshotMs;
+      if (this.snapshotTimer) clearInterval(this.snapshotTimer);
+      this.snapshotTimer = setInterval(() => void this.reportView(), this.snapshotEvery);
+    }
+  }
+
+  private async reportView(): Promise<void> {
+    if (!this.viewport || this.disposed) return;
+    try {
+      const png = await this.viewport.snapshot();
+      if (png && !this.disposed) await this.deps.api.viewport(png);
+    } catch {
+      // view reports fail silently
+    }
+  }
+
+  /** Runs what a window shortcut asks for. */
+  handleAppKey(action: "undo" | "redo" | "layerUp" | "layerDown" | "wholeModel", shift: boolean): void {
+    if (action === "undo") void this.undo();
+    else if (action === "redo") void this.redo();
+    else if (action === "layerUp") this.stepLayer(1, shift);
+    else if (action === "layerDown") this.stepLayer(-1, shift);
+    else this.toggleWholeModel();
+  }
+
+  /** The top layer the Layer controls allow. */
+  layerMax(): number {
+    return topLayer(this.sizeY());
+  }
+}
