@@ -128,12 +128,15 @@ export function readPayloadSync(fd: number, entry: ZipEntry): Buffer {
   return checkPayload(entry, data);
 }
 
+/** Below this compressed size an entry is inflated in place; the thread-pool round trip costs more than the work. */
+const ASYNC_INFLATE_BYTES = 64 * 1024;
+
 export async function readPayload(fd: number, entry: ZipEntry): Promise<Buffer> {
   const compressed = readCompressed(fd, entry);
   if (entry.method === 0) return checkPayload(entry, compressed);
   let data: Buffer;
   try {
-    data = await inflateRawAsync(compressed, inflateBound(entry));
+    data = compressed.length < ASYNC_INFLATE_BYTES ? inflateRawSync(compressed, inflateBound(entry)) : await inflateRawAsync(compressed, inflateBound(entry));
   } catch (error) {
     throw inflateFailure(error);
   }
@@ -346,8 +349,11 @@ export async function extractZipArchive(path: string, dest: string): Promise<voi
     for (const entry of entries) {
       if (isDirectoryEntry(entry) && !isAppleDoubleMetadata(entry.name)) ensureRealDir(root, entryKey(entry.name));
     }
+    let sinceYield = 0;
     for (const entry of entries) {
       if (isSymlinkEntry(entry) || isDirectoryEntry(entry)) continue;
+      // Let the event loop breathe between runs of small entries.
+      if (++sinceYield % 64 === 0) await new Promise((resolve) => setImmediate(resolve));
       const data = await readPayload(fd, entry);
       if (isAppleDoubleMetadata(entry.name)) continue;
       const key = entryKey(entry.name);

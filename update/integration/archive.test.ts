@@ -1,3 +1,4 @@
+import { randomBytes } from "node:crypto";
 import { lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, symlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, relative } from "node:path";
@@ -225,6 +226,11 @@ describe("extractZipArchive refuses what only shows while writing", () => {
     [
       "data that inflates past its declared size",
       () => bundleWith(file("Hewmark.app/bomb", "0".repeat(1_000_000), { central: { uncompressedSize: 1000 }, local: { uncompressedSize: 1000 } })),
+      "update zip entry size does not match",
+    ],
+    [
+      "a large entry that inflates past its declared size",
+      () => bundleWith(file("Hewmark.app/big", randomBytes(100_000), { central: { uncompressedSize: 99_999 }, local: { uncompressedSize: 99_999 } })),
       "update zip entry size does not match",
     ],
     [

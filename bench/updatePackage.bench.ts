@@ -1,0 +1,82 @@
+// Digest and extraction of an update package, beside plain reads and unchecked writes of the same bytes.
+import { randomBytes } from "node:crypto";
+import { createReadStream, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
+import { inflateRawSync } from "node:zlib";
+import { extractZipArchive, readZipEntries } from "../update/archive.js";
+import { sha256File } from "../update/digest.js";
+import { buildZip, dir, file, type ZipSpec } from "../update/integration/zipWriter.js";
+
+const ROUNDS = 5;
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const work = mkdtempSync(join(tmpdir(), "hewmark-bench-update-"));
+
+async function timed(run: () => Promise<unknown>): Promise<number> {
+  const started = performance.now();
+  await run();
+  return performance.now() - started;
+}
+
+async function plainRead(path: string): Promise<void> {
+  for await (const _chunk of createReadStream(path));
+}
+
+try {
+  const packageSize = 128 * 1024 * 1024;
+  const packagePath = join(work, "Hewmark-1.3.0-win-x64.exe");
+  writeFileSync(packagePath, randomBytes(packageSize));
+  const digest: number[] = [];
+  const read: number[] = [];
+  let peakRss = 0;
+  for (let round = 0; round <= ROUNDS; round++) {
+    const before = process.memoryUsage().rss;
+    const probe = setInterval(() => (peakRss = Math.max(peakRss, process.memoryUsage().rss - before)), 5);
+    const ours = await timed(() => sha256File(packagePath));
+    clearInterval(probe);
+    const base = await timed(() => plainRead(packagePath));
+    if (round === 0) continue;
+    digest.push(ours);
+    read.push(base);
+  }
+  console.log(`sha256File of ${packageSize / 1048576} MiB: median ${median(digest).toFixed(1)} ms; baseline plain stream read: ${median(read).toFixed(1)} ms; ratio ${(median(digest) / median(read)).toFixed(2)}`);
+  console.log(`largest resident-memory growth while hashing: ${(peakRss / 1048576).toFixed(1)} MiB (${((peakRss / packageSize) * 100).toFixed(1)}% of the file)`);
+
+  const specs: ZipSpec[] = [dir("Hewmark.app"), dir("Hewmark.app/Contents"), dir("Hewmark.app/Contents/Resources")];
+  for (let index = 0; index < 3000; index++) {
+    specs.push(file(`Hewmark.app/Contents/Resources/part-${index}.js`, `export const part${index} = ${JSON.stringify("x".repeat(index % 700))};\n`));
+  }
+  specs.push(file("Hewmark.app/Contents/Resources/app.asar", randomBytes(24 * 1024 * 1024)));
+  const archive = join(work, "Hewmark-1.3.0-mac-arm64.zip");
+  writeFileSync(archive, buildZip(specs));
+  const entries = readZipEntries(archive);
+  const ours: number[] = [];
+  const unchecked: number[] = [];
+  for (let round = 0; round <= ROUNDS; round++) {
+    const stage = mkdtempSync(join(work, "stage-"));
+    const a = await timed(() => extractZipArchive(archive, stage));
+    const plain = mkdtempSync(join(work, "plain-"));
+    const b = await timed(async () => {
+      // Baseline: the same inflation and writes with no header, path, link or CRC checks.
+      const bytes = (await import("node:fs")).readFileSync(archive);
+      for (const entry of entries) {
+        const target = join(plain, entry.name);
+        if (entry.name.endsWith("/")) {
+          mkdirSync(target, { recursive: true });
+          continue;
+        }
+        const start = entry.localOffset + 30 + bytes.readUInt16LE(entry.localOffset + 26) + bytes.readUInt16LE(entry.localOffset + 28);
+        mkdirSync(dirname(target), { recursive: true });
+        writeFileSync(target, inflateRawSync(bytes.subarray(start, start + entry.compressedSize)));
+      }
+    });
+    rmSync(stage, { recursive: true, force: true });
+    rmSync(plain, { recursive: true, force: true });
+    if (round === 0) continue;
+    ours.push(a);
+    unchecked.push(b);
+  }
+  console.log(`extractZipArchive of ${entries.length} entries (24 MiB largest): median ${median(ours).toFixed(1)} ms; baseline unchecked inflate and write: ${median(unchecked).toFixed(1)} ms; ratio ${(median(ours) / median(unchecked)).toFixed(2)}`);
+} finally {
+  rmSync(work, { recursive: true, force: true });
+}
