@@ -232,6 +232,8 @@ export function resolveSymlink(linkName: string, links: ReadonlyMap<string, stri
   const work = [...key.split("/").slice(0, -1), ...target.split("/")].reverse();
   const output: string[] = [];
   const seen = new Set<string>();
+  // macOS folds case by default: a link named in other letter case would be followed there unseen here.
+  const folded = new Set([...links.keys()].map((linkKey) => linkKey.toLowerCase()));
   let steps = 0;
   while (work.length > 0) {
     const part = work.pop()!;
@@ -245,7 +247,10 @@ export function resolveSymlink(linkName: string, links: ReadonlyMap<string, stri
     output.push(part);
     const reached = output.join("/");
     const next = links.get(reached);
-    if (next === undefined) continue;
+    if (next === undefined) {
+      if (folded.has(reached.toLowerCase())) throw new Error("update zip symlink escapes the app");
+      continue;
+    }
     if (seen.has(reached)) throw new Error("update zip symlink cycle");
     seen.add(reached);
     assertLinkText(next);

@@ -177,6 +177,11 @@ describe("assertZipEntriesSafe refuses unsafe paths and links", () => {
       [...bundleEntries(), link("Hewmark.app/Contents/top", "../.."), link("Hewmark.app/Contents/a", "top/Hewmark.app2/x")],
       "update zip symlink escapes the app",
     ],
+    [
+      "a chain through a link named in other letter case",
+      [...bundleEntries(), link("Hewmark.app/b", "."), link("Hewmark.app/c", "B/../Contents")],
+      "update zip symlink escapes the app",
+    ],
     ["two links pointing at each other", [...bundleEntries(), link("Hewmark.app/a", "b"), link("Hewmark.app/b", "a")], "update zip symlink cycle"],
     ["a link to itself", [...bundleEntries(), link("Hewmark.app/a", "a")], "update zip symlink cycle"],
     ["a link to nothing in the archive", [...bundleEntries(), link("Hewmark.app/Contents/gone", "Missing/x")], "update zip symlink target is not in the app"],
