@@ -1,6 +1,7 @@
 // Packs texture images into one atlas of 16 x 16 tiles (browser only).
 import { TextureAtlas } from "deepslate";
 import { atlasLayout, TILE } from "./atlasLayout.js";
+import { decodePng, type DecodedImage } from "./pngDecode.js";
 import type { PaintStep } from "./standInTexture.js";
 import type { TextureImage } from "./textureImages.js";
 
@@ -17,9 +18,9 @@ function decodeBase64(text: string): Uint8Array<ArrayBuffer> {
   return bytes;
 }
 
-async function decodePng(id: string, base64: string): Promise<ImageBitmap> {
+async function decodeInBrowser(id: string, bytes: Uint8Array<ArrayBuffer>): Promise<ImageBitmap> {
   try {
-    return await createImageBitmap(new Blob([decodeBase64(base64)], { type: "image/png" }));
+    return await createImageBitmap(new Blob([bytes], { type: "image/png" }));
   } catch {
     throw new TextureReadError(id);
   }
@@ -61,9 +62,24 @@ function drawInvalidTile(ctx: CanvasRenderingContext2D): void {
   ctx.fillRect(8, 8, 8, 8);
 }
 
+/** Nearest-pixel copy of the picture's first frame (a square at the top of a strip) into a tile. */
+function copyFirstFrame(image: DecodedImage, atlas: ImageData, x: number, y: number): void {
+  const frameHeight = image.height > image.width ? image.width : image.height;
+  for (let ty = 0; ty < TILE; ty++) {
+    const sy = Math.floor((ty * frameHeight) / TILE);
+    for (let tx = 0; tx < TILE; tx++) {
+      const sx = Math.floor((tx * image.width) / TILE);
+      const from = (sy * image.width + sx) * 4;
+      atlas.data.set(image.rgba.subarray(from, from + 4), ((y + ty) * atlas.width + x + tx) * 4);
+    }
+  }
+}
+
 /**
  * One tile per image, the first tile kept for ids without one. An animation strip (taller
- * than wide) gives its first, square frame; larger pictures are scaled to one tile.
+ * than wide) gives its first, square frame; larger pictures are scaled to one tile. PNGs are
+ * read here (much faster than a browser decode per tile); the few this reader leaves go to
+ * the browser's decoder.
  */
 export async function buildTextureAtlas(images: ReadonlyMap<string, TextureImage>): Promise<TextureAtlas> {
   if (images.size === 0) return TextureAtlas.empty();
@@ -76,17 +92,24 @@ export async function buildTextureAtlas(images: ReadonlyMap<string, TextureImage
   const ctx = canvas.getContext("2d", { willReadFrequently: true })!;
   ctx.imageSmoothingEnabled = false;
   drawInvalidTile(ctx);
-  const decoded = await Promise.all(entries.map(([id, image]) => ("png" in image ? decodePng(id, image.png) : undefined)));
-  entries.forEach(([, image], i) => {
-    const [x, y] = pixels[i];
-    const bitmap = decoded[i];
-    if (bitmap) {
-      const frameHeight = bitmap.height > bitmap.width ? bitmap.width : bitmap.height;
-      ctx.drawImage(bitmap, 0, 0, bitmap.width, frameHeight, x, y, TILE, TILE);
-      bitmap.close();
-    } else if ("steps" in image) {
-      paintSteps(ctx, image.steps, x, y);
+  const decoded: Array<[DecodedImage, number]> = [];
+  const browserDecoded: Array<Promise<[ImageBitmap, number]>> = [];
+  entries.forEach(([id, image], i) => {
+    if ("steps" in image) {
+      paintSteps(ctx, image.steps, pixels[i][0], pixels[i][1]);
+      return;
     }
+    const bytes = decodeBase64(image.png);
+    const read = decodePng(bytes);
+    if (read) decoded.push([read, i]);
+    else browserDecoded.push(decodeInBrowser(id, bytes).then((bitmap) => [bitmap, i]));
   });
-  return new TextureAtlas(ctx.getImageData(0, 0, size, size), idMap);
+  for (const [bitmap, i] of await Promise.all(browserDecoded)) {
+    const frameHeight = bitmap.height > bitmap.width ? bitmap.width : bitmap.height;
+    ctx.drawImage(bitmap, 0, 0, bitmap.width, frameHeight, pixels[i][0], pixels[i][1], TILE, TILE);
+    bitmap.close();
+  }
+  const atlas = ctx.getImageData(0, 0, size, size);
+  for (const [image, i] of decoded) copyFirstFrame(image, atlas, pixels[i][0], pixels[i][1]);
+  return new TextureAtlas(atlas, idMap);
 }
