@@ -1,0 +1,214 @@
+// Test files written by an independent NBT writer (prismarine-nbt), and that writer's reader
+// for checking what our writers produce. Used by tests only.
+import { gzipSync } from "node:zlib";
+import * as nbt from "prismarine-nbt";
+
+export type PTag = { type: string; value: unknown };
+export type PFields = Record<string, PTag>;
+
+export const p = {
+  byte: (value: number): PTag => ({ type: "byte", value }),
+  short: (value: number): PTag => ({ type: "short", value }),
+  int: (value: number): PTag => ({ type: "int", value }),
+  long: (value: bigint): PTag => ({ type: "long", value: [Number(BigInt.asIntN(32, value >> 32n)), Number(BigInt.asIntN(32, value))] }),
+  float: (value: number): PTag => ({ type: "float", value }),
+  double: (value: number): PTag => ({ type: "double", value }),
+  string: (value: string): PTag => ({ type: "string", value }),
+  comp: (value: PFields): PTag => ({ type: "compound", value }),
+  list: (type: string, items: unknown[]): PTag => ({ type: "list", value: { type: items.length === 0 ? "end" : type, value: items } }),
+  compList: (items: PFields[]): PTag => p.list("compound", items),
+  ints: (value: number[]): PTag => ({ type: "intArray", value }),
+  bytes: (value: number[] | Int8Array): PTag => ({ type: "byteArray", value: Array.from(value) }),
+  longs: (value: bigint[]): PTag => ({ type: "longArray", value: value.map((long) => (p.long(long).value as number[])) }),
+};
+
+export function nbtFile(fields: PFields, rootName = "", gzip = true): Buffer {
+  const bytes = nbt.writeUncompressed({ type: "compound", name: rootName, value: fields } as never);
+  return gzip ? gzipSync(bytes) : bytes;
+}
+
+/** The independent reader: the file's root, simplified to plain values (longs as [high, low]). */
+export async function readWithPrismarine(file: Buffer): Promise<{ name: string; value: any }> {
+  const { parsed } = await nbt.parse(file, "big");
+  return { name: parsed.name, value: nbt.simplify(parsed as never) };
+}
+
+export interface FixtureBlock {
+  x: number;
+  y: number;
+  z: number;
+  /** "minecraft:oak_stairs[facing=east]" */
+  state: string;
+}
+
+export function splitState(text: string): { Name: string; Properties?: Record<string, string> } {
+  const open = text.indexOf("[");
+  if (open < 0) return { Name: text };
+  const properties: Record<string, string> = {};
+  for (const pair of text.slice(open + 1, -1).split(",")) {
+    const [key, value] = pair.split("=");
+    properties[key] = value;
+  }
+  return { Name: text.slice(0, open), Properties: properties };
+}
+
+function paletteCompound(text: string): PFields {
+  const { Name, Properties } = splitState(text);
+  const fields: PFields = { Name: p.string(Name) };
+  if (Properties) fields.Properties = p.comp(Object.fromEntries(Object.entries(Properties).map(([key, value]) => [key, p.string(value)])));
+  return fields;
+}
+
+function paletteOf(states: string[]): { list: string[]; index: Map<string, number> } {
+  const list = [...new Set(states)];
+  return { list, index: new Map(list.map((state, i) => [state, i])) };
+}
+
+export function structureFixture(size: number[], blocks: FixtureBlock[], options: { palettes?: boolean; nbtAt?: Map<string, PFields> } = {}): Buffer {
+  const { list, index } = paletteOf(blocks.map((block) => block.state));
+  const palette = p.compList(list.map(paletteCompound));
+  const fields: PFields = {
+    DataVersion: p.int(3955),
+    size: p.list("int", size),
+    blocks: p.compList(
+      blocks.map((block) => {
+        const entry: PFields = { state: p.int(index.get(block.state)!), pos: p.list("int", [block.x, block.y, block.z]) };
+        const data = options.nbtAt?.get(`${block.x},${block.y},${block.z}`);
+        if (data) entry.nbt = p.comp(data);
+        return entry;
+      }),
+    ),
+    entities: p.list("compound", []),
+  };
+  if (options.palettes) fields.palettes = p.list("list", [palette.value, p.compList([]).value]);
+  else fields.palette = palette;
+  return nbtFile(fields);
+}
+
+function varints(values: number[]): number[] {
+  const out: number[] = [];
+  for (let value of values) {
+    while (value >= 0x80) {
+      out.push(((value & 0x7f) | 0x80) << 24 >> 24);
+      value >>>= 7;
+    }
+    out.push(value << 24 >> 24);
+  }
+  return out;
+}
+
+/** A Sponge schematic; cells not listed hold air. Block entities as [x, y, z, id, extra fields]. */
+export function spongeFixture(
+  version: 1 | 2 | 3,
+  size: [number, number, number],
+  blocks: FixtureBlock[],
+  entities: [number, number, number, string, PFields][] = [],
+): Buffer {
+  const [width, height, length] = size;
+  const states = ["minecraft:air", ...blocks.map((block) => block.state)];
+  const { list, index } = paletteOf(states);
+  const data = new Array<number>(width * height * length).fill(0);
+  for (const block of blocks) data[block.x + block.z * width + block.y * width * length] = index.get(block.state)!;
+  const palette = p.comp(Object.fromEntries(list.map((state, i) => [state, p.int(i)])));
+  const entityList = entities.map(([x, y, z, id, extra]): PFields =>
+    version === 3 ? { Pos: p.ints([x, y, z]), Id: p.string(id), Data: p.comp(extra) } : { Pos: p.ints([x, y, z]), Id: p.string(id), ...extra },
+  );
+  const dims = { Width: p.short(width << 16 >> 16), Height: p.short(height << 16 >> 16), Length: p.short(length << 16 >> 16) };
+  if (version === 3) {
+    const body = p.comp({
+      Version: p.int(3),
+      DataVersion: p.int(3955),
+      ...dims,
+      Offset: p.ints([5, 6, 7]),
+      Blocks: p.comp({ Palette: palette, Data: p.bytes(varints(data)), BlockEntities: p.compList(entityList) }),
+    });
+    return nbtFile({ Schematic: body });
+  }
+  return nbtFile(
+    {
+      Version: p.int(version),
+      ...(version === 2 ? { DataVersion: p.int(3955) } : {}),
+      ...dims,
+      PaletteMax: p.int(list.length),
+      Palette: palette,
+      BlockData: p.bytes(varints(data)),
+      [version === 1 ? "TileEntities" : "BlockEntities"]: p.compList(entityList),
+    },
+    "Schematic",
+  );
+}
+
+/** Litematica's packing, written independently with bigints. */
+export function packLongs(values: number[], bits: number): bigint[] {
+  const longs = new Array<bigint>(Math.ceil((values.length * bits) / 64)).fill(0n);
+  values.forEach((value, i) => {
+    const start = BigInt(i * bits);
+    const word = Number(start / 64n);
+    const offset = start % 64n;
+    longs[word] |= (BigInt(value) << offset) & ((1n << 64n) - 1n);
+    if (offset + BigInt(bits) > 64n) longs[word + 1] |= BigInt(value) >> (64n - offset);
+  });
+  return longs.map((long) => BigInt.asIntN(64, long));
+}
+
+export interface FixtureRegion {
+  name: string;
+  position: [number, number, number];
+  size: [number, number, number];
+  /** Blocks by region-relative coordinates (from the region's minimum corner). */
+  blocks: FixtureBlock[];
+  /** Pad the palette to this many entries to force wider entries. */
+  paletteLength?: number;
+  tileEntities?: PFields[];
+}
+
+export function litematicFixture(regions: FixtureRegion[]): Buffer {
+  const regionFields: PFields = {};
+  for (const region of regions) {
+    const [sx, sy, sz] = region.size.map(Math.abs);
+    const states = ["minecraft:air", ...region.blocks.map((block) => block.state)];
+    const { list, index } = paletteOf(states);
+    while (region.paletteLength && list.length < region.paletteLength) list.push(`minecraft:stone_${list.length}`);
+    const values = new Array<number>(sx * sy * sz).fill(0);
+    for (const block of region.blocks) values[(block.y * sz + block.z) * sx + block.x] = index.get(block.state)!;
+    const bits = Math.max(2, Math.ceil(Math.log2(list.length)));
+    const xyz = ([x, y, z]: number[]) => p.comp({ x: p.int(x), y: p.int(y), z: p.int(z) });
+    regionFields[region.name] = p.comp({
+      Position: xyz(region.position),
+      Size: xyz(region.size),
+      BlockStatePalette: p.compList(list.map(paletteCompound)),
+      BlockStates: p.longs(packLongs(values, bits)),
+      TileEntities: p.compList(region.tileEntities ?? []),
+      Entities: p.list("compound", []),
+    });
+  }
+  return nbtFile({
+    MinecraftDataVersion: p.int(3955),
+    Version: p.int(7),
+    Metadata: p.comp({ Name: p.string("Fixture"), Author: p.string("tests") }),
+    Regions: p.comp(regionFields),
+  });
+}
+
+/** A legacy schematic; `ids` and `data` give one entry per cell (y, then z, then x). */
+export function legacyFixture(size: [number, number, number], ids: number[], data: number[], tileEntities: PFields[] = []): Buffer {
+  const fields: PFields = {
+    Width: p.short(size[0]),
+    Height: p.short(size[1]),
+    Length: p.short(size[2]),
+    Materials: p.string("Alpha"),
+    Blocks: p.bytes(ids.map((id) => (id & 0xff) << 24 >> 24)),
+    Data: p.bytes(data),
+    TileEntities: p.compList(tileEntities),
+    Entities: p.list("compound", []),
+  };
+  if (ids.some((id) => id > 255)) {
+    const add = new Array<number>(Math.ceil(ids.length / 2)).fill(0);
+    ids.forEach((id, cell) => {
+      const high = (id >> 8) & 0x0f;
+      add[cell >> 1] |= (cell & 1) === 0 ? high << 4 : high;
+    });
+    fields.AddBlocks = p.bytes(add.map((value) => value << 24 >> 24));
+  }
+  return nbtFile(fields, "Schematic");
+}
