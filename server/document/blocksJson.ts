@@ -4,6 +4,21 @@ import { cellOfId } from "./voxelGrid.js";
 import { forEachBlock, type DocumentState } from "./documentStore.js";
 import type { StatePalette } from "./statePalette.js";
 
+/** Decimal digits of 0 to 65535, five bytes per number; coordinates and palette positions stay below. */
+let digitTable: { bytes: Uint8Array; lengths: Uint8Array } | null = null;
+
+function digits(): { bytes: Uint8Array; lengths: Uint8Array } {
+  if (digitTable) return digitTable;
+  const bytes = new Uint8Array(65536 * 5);
+  const lengths = new Uint8Array(65536);
+  for (let n = 0; n < 65536; n++) {
+    const text = String(n);
+    lengths[n] = text.length;
+    for (let i = 0; i < text.length; i++) bytes[n * 5 + i] = text.charCodeAt(i);
+  }
+  return (digitTable = { bytes, lengths });
+}
+
 class ByteWriter {
   private buffer: Buffer;
   length = 0;
@@ -24,18 +39,21 @@ class ByteWriter {
     this.buffer[this.length++] = value;
   }
 
-  /** A non-negative integer in decimal. */
-  int(value: number): void {
-    this.ensure(16);
-    if (value < 10) {
-      this.buffer[this.length++] = 48 + value;
-      return;
+  /** A tuple [a,b,c,d] of integers from 0 to 65535. */
+  tuple(a: number, b: number, c: number, d: number): void {
+    this.ensure(25);
+    const { bytes, lengths } = digits();
+    const buffer = this.buffer;
+    let at = this.length;
+    buffer[at++] = 91;
+    for (let part = 0; part < 4; part++) {
+      const n = part === 0 ? a : part === 1 ? b : part === 2 ? c : d;
+      if (part > 0) buffer[at++] = 44;
+      const start = n * 5;
+      for (let i = 0, length = lengths[n]; i < length; i++) buffer[at++] = bytes[start + i];
     }
-    let digits = 0;
-    for (let rest = value; rest > 0; rest = Math.floor(rest / 10)) digits++;
-    let position = this.length + digits;
-    this.length = position;
-    for (let rest = value; rest > 0; rest = Math.floor(rest / 10)) this.buffer[--position] = 48 + (rest % 10);
+    buffer[at++] = 93;
+    this.length = at;
   }
 
   text(value: string): void {
@@ -49,7 +67,7 @@ class ByteWriter {
   }
 }
 
-const OPEN_BRACKET = 91, CLOSE_BRACKET = 93, COMMA = 44;
+const COMMA = 44;
 
 export function blocksJson(state: Readonly<DocumentState>, palette: StatePalette): Buffer {
   const { grid, entities } = state;
@@ -62,15 +80,7 @@ export function blocksJson(state: Readonly<DocumentState>, palette: StatePalette
   forEachBlock(grid, (x, y, z, index) => {
     if (!first) writer.byte(COMMA);
     first = false;
-    writer.byte(OPEN_BRACKET);
-    writer.int(x);
-    writer.byte(COMMA);
-    writer.int(y);
-    writer.byte(COMMA);
-    writer.int(z);
-    writer.byte(COMMA);
-    writer.int(remap[index]);
-    writer.byte(CLOSE_BRACKET);
+    writer.tuple(x, y, z, remap[index]);
   });
   writer.text('],"palette":');
   writer.text(JSON.stringify(used.map((index) => palette.state(index))));

@@ -2,7 +2,7 @@
 // section and entity held before, so it can be committed as one undo step or rolled back.
 import type { CompoundTag } from "../../common/typedTag.js";
 import { AIR } from "./statePalette.js";
-import { SECTION_CELLS, cellId, cellOffset, keyOfCell, type VoxelGrid } from "./voxelGrid.js";
+import { SECTION_CELLS, cellId, cellOfId, cellOffset, keyOfCell, sectionKey, type VoxelGrid } from "./voxelGrid.js";
 
 /** A section's cells: one index for a uniform section, else a copy of its array. */
 export type PackedSection = number | Uint16Array;
@@ -24,6 +24,14 @@ export function packSection(section: Uint16Array | undefined): PackedSection {
   if (!section) return AIR;
   const first = section[0];
   for (let i = 1; i < SECTION_CELLS; i++) if (section[i] !== first) return section.slice();
+  return first;
+}
+
+/** The one index a section holds everywhere, or -1. */
+export function uniformValue(section: Uint16Array | undefined): number {
+  if (!section) return AIR;
+  const first = section[0];
+  for (let i = 1; i < SECTION_CELLS; i++) if (section[i] !== first) return -1;
   return first;
 }
 
@@ -72,6 +80,35 @@ export class CellEdit {
     }
   }
 
+  /** Sets every cell of a box (already inside the build) to one state, section by section. */
+  fillBox(box: readonly number[], index: number): void {
+    const [x1, y1, z1, x2, y2, z2] = box;
+    for (let sy = y1 >> 4; sy <= y2 >> 4; sy++)
+      for (let sz = z1 >> 4; sz <= z2 >> 4; sz++)
+        for (let sx = x1 >> 4; sx <= x2 >> 4; sx++) {
+          const key = sectionKey(sx, sy, sz);
+          if (index === AIR && !this.grid.sections.has(key)) continue;
+          const section = this.writable(key);
+          const ax = Math.max(x1, sx << 4) & 15, bx = Math.min(x2, (sx << 4) + 15) & 15;
+          const ay = Math.max(y1, sy << 4) & 15, by = Math.min(y2, (sy << 4) + 15) & 15;
+          const az = Math.max(z1, sz << 4) & 15, bz = Math.min(z2, (sz << 4) + 15) & 15;
+          for (let y = ay; y <= by; y++)
+            for (let z = az; z <= bz; z++) {
+              const row = (y << 8) | (z << 4);
+              section.fill(index, row + ax, row + bx + 1);
+            }
+        }
+    if (this.entities.size > 0) {
+      for (const cell of [...this.entities.keys()]) {
+        const [x, y, z] = cellOfId(cell);
+        if (x >= x1 && x <= x2 && y >= y1 && y <= y2 && z >= z1 && z <= z2 && this.before.has(keyOfCell(x, y, z))) {
+          const before = this.before.get(keyOfCell(x, y, z));
+          if ((before ? before[cellOffset(x, y, z)] : AIR) !== index) this.setEntity(cell, undefined);
+        }
+      }
+    }
+  }
+
   setEntity(cell: number, tag: CompoundTag | undefined): void {
     if (!this.entityBefore.has(cell)) this.entityBefore.set(cell, this.entities.get(cell));
     if (tag) this.entities.set(cell, tag);
@@ -109,8 +146,11 @@ export class CellEdit {
         }
         cells.push({ key, offsets, from, to });
       } else {
-        for (let i = 0; i < SECTION_CELLS; i++) this.grid.recordChange(before ? before[i] : AIR, after[i]);
-        cells.push({ key, offsets: null, from: packSection(before), to: packSection(after) });
+        const from = packSection(before);
+        const to = packSection(after);
+        if (typeof from === "number" && typeof to === "number") this.grid.recordChange(from, to, SECTION_CELLS);
+        else for (let i = 0; i < SECTION_CELLS; i++) this.grid.recordChange(before ? before[i] : AIR, after[i]);
+        cells.push({ key, offsets: null, from, to });
       }
       this.grid.dropIfEmpty(key);
     }
@@ -143,6 +183,15 @@ export class CellEdit {
 export function writeSection(grid: VoxelGrid, key: number, target: PackedSection): void {
   const current = grid.sections.get(key);
   if (typeof target === "number" && target === AIR && !current) return;
+  if (typeof target === "number") {
+    const present = uniformValue(current);
+    if (present >= 0) {
+      grid.recordChange(present, target, SECTION_CELLS);
+      if (target === AIR) grid.sections.delete(key);
+      else grid.section(key).fill(target);
+      return;
+    }
+  }
   const section = grid.section(key);
   for (let i = 0; i < SECTION_CELLS; i++) {
     const to = typeof target === "number" ? target : target[i];

@@ -165,9 +165,9 @@ export function createHttpServer(options: HttpOptions): Server {
       answer = await route.handler(makeRouteRequest(request, url, route.bodyLimit ?? JSON_BODY_LIMIT));
     } catch (error) {
       if (error instanceof RequestError) {
-        if (error.status === 413) response.setHeader("Connection", "close");
+        // The rest of a refused body is drained, so a client still sending can read the answer.
         sendError(response, cors, error);
-        if (error.status === 413) request.destroy();
+        request.resume();
         return;
       }
       throw error;

@@ -41,15 +41,16 @@ export function editRoutes(core: ServerCore): Route[] {
 
   function fill(tx: Transaction, box: BlockBox, mode: FillMode, index: number): void {
     const [x1, y1, z1, x2, y2, z2] = box;
-    for (let y = y1; y <= y2; y++)
-      for (let z = z1; z <= z2; z++)
-        for (let x = x1; x <= x2; x++) {
-          const onX = x === x1 || x === x2, onY = y === y1 || y === y2, onZ = z === z1 || z === z2;
-          const faces = Number(onX) + Number(onY) + Number(onZ);
-          if (mode === "solid") tx.cells.set(x, y, z, index);
-          else if (mode === "hollow") tx.cells.set(x, y, z, faces >= 1 ? index : AIR);
-          else if (faces >= 2) tx.cells.set(x, y, z, index);
-        }
+    if (mode === "solid") return tx.cells.fillBox(box, index);
+    if (mode === "hollow") {
+      tx.cells.fillBox(box, index);
+      if (x2 - x1 >= 2 && y2 - y1 >= 2 && z2 - z1 >= 2) tx.cells.fillBox([x1 + 1, y1 + 1, z1 + 1, x2 - 1, y2 - 1, z2 - 1], AIR);
+      return;
+    }
+    // The twelve edges: each runs along one axis at the extremes of the other two.
+    for (const y of [y1, y2]) for (const z of [z1, z2]) tx.cells.fillBox([x1, y, z, x2, y, z], index);
+    for (const x of [x1, x2]) for (const z of [z1, z2]) tx.cells.fillBox([x, y1, z, x, y2, z], index);
+    for (const x of [x1, x2]) for (const y of [y1, y2]) tx.cells.fillBox([x, y, z1, x, y, z2], index);
   }
 
   /** Checks an edit request and answers the change to run, or a change-free answer. */
