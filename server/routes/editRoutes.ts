@@ -1,5 +1,6 @@
 // POST /api/edit (every op) and POST /api/mix. Each request is checked whole before the
 // document is touched, then applied as one transaction in arrival order.
+import { isWellFormedId } from "../../common/blockIds.js";
 import { RequestError, type Route } from "../http/route.js";
 import type { ServerCore } from "../core.js";
 import { clipBox, insideSize, type BlockBox } from "../document/blockBox.js";
@@ -14,6 +15,12 @@ import { checkedBlockId } from "./blockIds.js";
 import { bodyObject, boxField, integerField, numberField, propertiesField, textField, type Body } from "./input.js";
 
 type FillMode = "solid" | "hollow" | "outline";
+
+function wellFormedReference(text: string) {
+  const reference = parseBlockReference(text);
+  if (!isWellFormedId(reference.id)) throw new RequestError(400, `The block id ${JSON.stringify(text)} is not a valid namespaced id.`);
+  return reference;
+}
 
 export function editRoutes(core: ServerCore): Route[] {
   const { store, order } = core;
@@ -88,8 +95,8 @@ export function editRoutes(core: ServerCore): Route[] {
       }
       case "replace": {
         const box = boxInside(body);
-        const from = parseBlockReference(textField(body, "from"));
-        checkedBlockId(from.id, core.blocks);
+        // Only the replacement must be a known block; what it replaces may come from any source.
+        const from = wellFormedReference(textField(body, "from"));
         const index = stateField(body, "to", "toProperties");
         return (tx) => {
           const matches = matchingStates(from, store.palette);
@@ -164,9 +171,7 @@ export function editRoutes(core: ServerCore): Route[] {
     if (!weights.some((weight) => weight > 0)) throw new RequestError(400, "At least one mix entry needs a weight above zero.");
     let filter: Uint8Array | null = null;
     if (body.filter !== undefined && body.filter !== null && !(typeof body.filter === "string" && body.filter.trim() === "")) {
-      const reference = parseBlockReference(textField(body, "filter"));
-      checkedBlockId(reference.id, core.blocks);
-      filter = matchingStates(reference, store.palette);
+      filter = matchingStates(wellFormedReference(textField(body, "filter")), store.palette);
     }
     return (tx) => mixInto({ box, mode: mode as MixMode, scale, seed, states, weights, filter }, tx.cells);
   }
