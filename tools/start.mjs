@@ -1,16 +1,37 @@
-// npm start: builds what is missing, then starts the local server in the foreground.
+// npm start: builds what is missing, then starts the shell: on Electron when its binary is
+// present, else in the browser host.
 import { existsSync } from "node:fs";
 import { spawn, spawnSync } from "node:child_process";
+import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 
 const root = dirname(dirname(fileURLToPath(import.meta.url)));
-const server = join(root, "build", "sidecar", "hewmark-server");
-if (!existsSync(server)) {
+const needed = [
+  join(root, "build", "sidecar", "hewmark-server"),
+  join(root, "build", "shell", "main.cjs"),
+  join(root, "build", "shell", "preload.cjs"),
+  join(root, "build", "shell", "browser-host.mjs"),
+];
+if (needed.some((path) => !existsSync(path))) {
   const built = spawnSync(process.execPath, [join(root, "tools", "build.mjs")], { stdio: "inherit" });
   if (built.status !== 0) process.exit(built.status ?? 1);
 }
-process.stderr.write("Starting the Hewmark local server on 127.0.0.1:43124 (Ctrl+C stops it).\n");
-const child = spawn(server, ["--bind", "127.0.0.1:43124"], { stdio: ["ignore", "inherit", "inherit"] });
+
+/** The Electron binary, when its package has one downloaded. */
+function electronBinary() {
+  try {
+    const path = createRequire(join(root, "package.json"))("electron");
+    return typeof path === "string" && existsSync(path) ? path : undefined;
+  } catch {
+    // The package throws when its binary was never downloaded.
+    return undefined;
+  }
+}
+
+const electron = electronBinary();
+const [command, args] = electron ? [electron, [root]] : [process.execPath, [join(root, "build", "shell", "browser-host.mjs")]];
+process.stderr.write(electron ? "Starting Hewmark on Electron.\n" : "No Electron binary here: starting Hewmark in the browser host.\n");
+const child = spawn(command, args, { stdio: "inherit", cwd: root });
 child.on("exit", (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
 for (const signal of ["SIGINT", "SIGTERM"]) process.on(signal, () => child.kill(signal));

@@ -1,0 +1,43 @@
+// The native dialogs the shell asks for, as the toolkit adapters provide them.
+
+export type MessageKind = "info" | "warning" | "error";
+
+export interface MessageBoxOptions {
+  type: MessageKind;
+  title: string;
+  message: string;
+  detail?: string;
+}
+
+export interface FileFilter {
+  name: string;
+  extensions: string[];
+}
+
+export interface SaveDialogOptions {
+  defaultPath: string;
+  filters: FileFilter[];
+}
+
+export interface FolderDialogOptions {
+  defaultPath?: string;
+  /** The chooser may create folders. */
+  createDirectory: true;
+}
+
+export interface SaveDialogAnswer {
+  canceled: boolean;
+  filePath?: string;
+}
+
+export interface FolderDialogAnswer {
+  canceled: boolean;
+  filePaths: string[];
+}
+
+/** `parent` is the window a dialog is attached to; absent means free-standing. */
+export interface DialogService<Parent = unknown> {
+  showMessageBox(options: MessageBoxOptions, parent?: Parent): Promise<void>;
+  showSaveDialog(options: SaveDialogOptions, parent?: Parent): Promise<SaveDialogAnswer>;
+  showFolderDialog(options: FolderDialogOptions, parent?: Parent): Promise<FolderDialogAnswer>;
+}

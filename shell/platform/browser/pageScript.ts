@@ -1,0 +1,90 @@
+// The per-document script that publishes `hewmark` in the browser host's window.
+import { BRIDGE_REQUESTS } from "../../bridge.js";
+import type { BridgeValues } from "../../session.js";
+
+export const BINDING_NAME = "__hewmarkShellRequest";
+/** Answered by the shell for the window's own page only: the session values of this load. */
+export const BRIDGE_VALUES_PATH = "/.hewmark/bridge-values";
+export const UPDATE_HOOK_NAME = "__hewmarkUpdateState";
+/** Bytes travel to the shell in pieces of this size, so no single message grows large. */
+export const UPLOAD_PIECE_BYTES = 4 * 1024 * 1024;
+
+interface ScriptConfig {
+  origin: string;
+  valuesPath: string;
+  requests: readonly string[];
+  binding: string;
+  updateHook: string;
+  pieceBytes: number;
+}
+
+/** Runs in the page before its own code; it must not refer to anything outside itself. */
+function publishBridge(config: ScriptConfig): void {
+  const scope = globalThis as any;
+  if (location.origin !== config.origin || scope.top !== scope) return;
+  // Asked once, synchronously, before the page's own code runs, so every load has fresh values.
+  const asked = new XMLHttpRequest();
+  asked.open("GET", config.valuesPath, false);
+  asked.send();
+  if (asked.status !== 200) return;
+  const values: BridgeValues = JSON.parse(asked.responseText);
+  const send = (message: string): Promise<string> => scope[config.binding](message);
+  let nextUpload = 0;
+  const toBase64 = (bytes: Uint8Array): string => {
+    let text = "";
+    for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode.apply(null, Array.from(bytes.subarray(i, i + 0x8000)));
+    return btoa(text);
+  };
+  const encode = async (value: unknown): Promise<unknown> => {
+    if (value instanceof ArrayBuffer || ArrayBuffer.isView(value)) {
+      const bytes = value instanceof ArrayBuffer ? new Uint8Array(value) : new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
+      const id = `u${nextUpload++}`;
+      for (let offset = 0; offset === 0 || offset < bytes.length; offset += config.pieceBytes) {
+        const reply = JSON.parse(await send(JSON.stringify({ upload: id, data: toBase64(bytes.subarray(offset, offset + config.pieceBytes)) })));
+        if (!reply.ok) throw new Error(reply.message);
+      }
+      return { $bytes: id };
+    }
+    if (Array.isArray(value)) return Promise.all(value.map(encode));
+    if (value && typeof value === "object") {
+      const entries = await Promise.all(Object.entries(value).map(async ([key, item]) => [key, await encode(item)] as const));
+      return Object.fromEntries(entries);
+    }
+    return value;
+  };
+  const request = (name: string) => async (payload?: unknown) => {
+    const reply = JSON.parse(await send(JSON.stringify({ request: name, payload: await encode(payload) })));
+    if (!reply.ok) throw new Error(reply.message);
+    return reply.value;
+  };
+  let updateListener: ((state: unknown) => void) | undefined;
+  Object.defineProperty(scope, config.updateHook, {
+    value: (state: unknown) => updateListener?.(state),
+    enumerable: false,
+    configurable: false,
+    writable: false,
+  });
+  const bridge: Record<string, unknown> = { token: values.token, base: values.base, version: values.version };
+  for (const name of config.requests) {
+    bridge[name] = request(name);
+    if (name === "dismissUpdate") {
+      bridge.onUpdateState = (listener: (state: unknown) => void) => {
+        updateListener = typeof listener === "function" ? listener : undefined;
+      };
+    }
+  }
+  Object.defineProperty(scope, "hewmark", { value: Object.freeze(bridge), enumerable: true, configurable: false, writable: false });
+}
+
+export function pageBridgeScript(origin: string): string {
+  const config: ScriptConfig = {
+    origin,
+    valuesPath: BRIDGE_VALUES_PATH,
+    requests: BRIDGE_REQUESTS,
+    binding: BINDING_NAME,
+    updateHook: UPDATE_HOOK_NAME,
+    pieceBytes: UPLOAD_PIECE_BYTES,
+  };
+  // Some TypeScript loaders wrap functions in a naming helper; the page has none, so give it one.
+  return `(() => { const __name = (target) => target; (${publishBridge.toString()})(${JSON.stringify(config)}); })();`;
+}

@@ -1,0 +1,133 @@
+// The production adapter: the shell's port on Electron.
+import { app, BrowserWindow, dialog, ipcMain, protocol, session, type IpcMainEvent, type IpcMainInvokeEvent, type WebFrameMain } from "electron";
+import { join } from "node:path";
+import { answerBridgeRequest } from "../../bridge.js";
+import type { DialogService } from "../../dialogs.js";
+import { APP_SCHEME_LOCATION, CONTENT_SECURITY_POLICY, withPolicyHeader } from "../../windowPolicy.js";
+import type { ShellPlatform, ShellWindow } from "../port.js";
+import { IPC_REQUEST, IPC_UPDATE_STATE, IPC_VALUES } from "./channels.js";
+
+const handles = new WeakMap<ShellWindow, BrowserWindow>();
+const wrappers = new WeakMap<BrowserWindow, ShellWindow>();
+
+function wrap(browserWindow: BrowserWindow): ShellWindow {
+  const known = wrappers.get(browserWindow);
+  if (known) return known;
+  const window: ShellWindow = {
+    exists: () => !browserWindow.isDestroyed(),
+    isMinimized: () => browserWindow.isMinimized(),
+    restore: () => browserWindow.restore(),
+    focus: () => {
+      browserWindow.focus();
+      browserWindow.webContents.focus();
+    },
+    reload: () => browserWindow.webContents.reload(),
+    load: (url) => browserWindow.loadURL(url),
+    sendUpdateState: (state) => browserWindow.webContents.send(IPC_UPDATE_STATE, state),
+    onClosed: (listener) => void browserWindow.on("closed", listener),
+  };
+  wrappers.set(browserWindow, window);
+  handles.set(window, browserWindow);
+  return window;
+}
+
+/** Only the window's own top frame, at the interface's origin, is answered. */
+function fromOwnPage(frame: WebFrameMain | null, allowed: (url: string) => boolean): boolean {
+  return frame !== null && frame.parent === null && allowed(frame.url);
+}
+
+function parentOf(window?: ShellWindow): BrowserWindow | undefined {
+  const handle = window ? handles.get(window) : undefined;
+  return handle && !handle.isDestroyed() ? handle : undefined;
+}
+
+export const electronDialogs: DialogService<ShellWindow> = {
+  async showMessageBox(options, parent) {
+    const handle = parentOf(parent);
+    const box = { type: options.type, title: options.title, message: options.message, detail: options.detail, buttons: ["OK"] };
+    await (handle ? dialog.showMessageBox(handle, box) : dialog.showMessageBox(box));
+  },
+  async showSaveDialog(options, parent) {
+    const handle = parentOf(parent);
+    const answer = await (handle ? dialog.showSaveDialog(handle, options) : dialog.showSaveDialog(options));
+    return { canceled: answer.canceled, filePath: answer.filePath };
+  },
+  async showFolderDialog(options, parent) {
+    const handle = parentOf(parent);
+    const properties: Array<"openDirectory" | "createDirectory"> = ["openDirectory", "createDirectory"];
+    const chooser = { properties, ...(options.defaultPath ? { defaultPath: options.defaultPath } : {}) };
+    const answer = await (handle ? dialog.showOpenDialog(handle, chooser) : dialog.showOpenDialog(chooser));
+    return { canceled: answer.canceled, filePaths: answer.filePaths };
+  },
+};
+
+export function electronPlatform(preloadPath: string): ShellPlatform {
+  let allowed: (url: string) => boolean = () => false;
+  const location = APP_SCHEME_LOCATION;
+  return {
+    name: "Electron",
+    location,
+    isPackaged: app.isPackaged,
+    resourcesPath: process.resourcesPath,
+    dialogs: electronDialogs,
+    registerPrivilegedScheme: () =>
+      protocol.registerSchemesAsPrivileged([
+        { scheme: "app", privileges: { standard: true, secure: true, supportFetchAPI: true, corsEnabled: true, stream: true } },
+      ]),
+    setUserDataDir: (dir) => app.setPath("userData", dir),
+    requestSingleInstanceLock: async () => app.requestSingleInstanceLock(),
+    onSecondInstance: (listener) => void app.on("second-instance", listener),
+    onAllWindowsClosed: (listener) => void app.on("window-all-closed", listener),
+    onBeforeQuit: (listener) => void app.on("before-quit", listener),
+    whenReady: () => app.whenReady(),
+    serveInterface: (handler) =>
+      protocol.handle("app", async (request) => {
+        const answer = await handler(request.url);
+        return new Response(new Uint8Array(answer.body), { status: answer.status, headers: answer.headers });
+      }),
+    installPolicyHeader: () =>
+      session.defaultSession.webRequest.onHeadersReceived((details, callback) => {
+        callback({ responseHeaders: withPolicyHeader(details.responseHeaders ?? {}, [CONTENT_SECURITY_POLICY]) });
+      }),
+    answerBridge: (handlers, values) => {
+      ipcMain.on(IPC_VALUES, (event: IpcMainEvent) => {
+        event.returnValue = fromOwnPage(event.senderFrame, allowed) ? values() : { token: "", base: "", version: "" };
+      });
+      ipcMain.handle(IPC_REQUEST, async (event: IpcMainInvokeEvent, name: unknown, payload: unknown) => {
+        if (!fromOwnPage(event.senderFrame, allowed)) return { ok: false, message: "The shell only answers its own window." };
+        const sender = BrowserWindow.fromWebContents(event.sender);
+        return answerBridgeRequest(handlers, name, payload, sender ? wrap(sender) : undefined);
+      });
+    },
+    createWindow: async (options) =>
+      wrap(
+        new BrowserWindow({
+          width: options.width,
+          height: options.height,
+          backgroundColor: options.backgroundColor,
+          title: options.title,
+          webPreferences: { preload: preloadPath, sandbox: true, contextIsolation: true, nodeIntegration: false, webviewTag: false },
+        }),
+      ),
+    harden: (window, isAllowed) => {
+      allowed = isAllowed;
+      const contents = handles.get(window)?.webContents;
+      if (!contents) return;
+      contents.on("will-navigate", (event, url) => {
+        if (!isAllowed(url)) event.preventDefault();
+      });
+      contents.on("will-redirect", (event, url) => {
+        if (!isAllowed(url)) event.preventDefault();
+      });
+      contents.setWindowOpenHandler(() => ({ action: "deny" }));
+      contents.on("will-attach-webview", (event) => event.preventDefault());
+    },
+    windows: () => BrowserWindow.getAllWindows().map(wrap),
+    quit: () => app.quit(),
+    exit: (code) => app.exit(code),
+  };
+}
+
+export function preloadBeside(moduleDir: string): string {
+  return join(moduleDir, "preload.cjs");
+}

@@ -1,0 +1,13 @@
+// Entry of the desktop application on Electron.
+import { resolve } from "node:path";
+import { nodeHost } from "../../nodeHost.js";
+import { runShell } from "../../startup.js";
+import { electronPlatform, preloadBeside } from "./electronPlatform.js";
+
+// Bundled to build/shell/main.cjs: the application's root is two folders up.
+const moduleDir = __dirname;
+const platform = electronPlatform(preloadBeside(moduleDir));
+runShell(platform, nodeHost(resolve(moduleDir, "..", ".."))).catch((error) => {
+  process.stderr.write(`${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
+  platform.exit(1);
+});

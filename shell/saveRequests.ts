@@ -1,0 +1,158 @@
+// The shell's side of the page's save requests: names, limits, dialogs and writes.
+import { isAbsolute, join, relative, resolve } from "node:path";
+import type { DialogService, FolderDialogOptions } from "./dialogs.js";
+
+export const MAX_PIECE_BYTES = 67_108_864;
+export const MAX_FOLDER_FILES = 4000;
+export const MAX_FOLDER_BYTES = 536_870_912;
+export const MAX_FILE_BYTES = 536_870_912;
+
+export const MESSAGES = {
+  pictureNotSaved: "The picture could not be saved.",
+  noPieceFiles: "There are no piece files to save.",
+  pieceNameInvalid: "A piece file name is not valid.",
+  pieceNotSaved: "A piece file could not be saved.",
+  exportTooLarge: "The export is too large to save.",
+  fileNotSaved: "The file could not be saved.",
+} as const;
+
+export interface SaveFiles {
+  writeFile(path: string, bytes: Uint8Array): Promise<void>;
+  /** True when something of that name exists (links are not followed). */
+  exists(path: string): boolean;
+}
+
+export interface SaveContext<Parent = unknown> {
+  dialogs: DialogService<Parent>;
+  files: SaveFiles;
+  downloadsDir: string;
+  now: () => number;
+  /** The window that asked, if it can still be found. */
+  parent?: Parent;
+  restoreWindowFocus: () => void;
+}
+
+export type SaveResult = { canceled: true } | { canceled: false; path: string };
+export type FolderResult = { canceled: true } | { canceled: false; directory: string };
+export type SaveFolderResult = { canceled: true } | { canceled: false; directory: string; count: number };
+
+function stripName(name: string): string {
+  return name.replace(/[/\\]/g, "").replace(/^\.+/, "");
+}
+
+export function exportBaseName(name: unknown): string {
+  const base = stripName(name === undefined || name === null ? "" : String(name));
+  if (base === "" || base === "." || base === "..") throw new Error(MESSAGES.pieceNameInvalid);
+  return base;
+}
+
+function checkedBytes(bytes: unknown, limit: number, message: string): Uint8Array {
+  if (!(bytes instanceof Uint8Array) || bytes.byteLength === 0 || bytes.byteLength > limit) throw new Error(message);
+  return bytes;
+}
+
+export function folderDialogOptions(payload: { defaultPath?: unknown } | undefined): FolderDialogOptions {
+  const defaultPath = typeof payload?.defaultPath === "string" ? payload.defaultPath.trim() : "";
+  return defaultPath ? { createDirectory: true, defaultPath } : { createDirectory: true };
+}
+
+function splitExtension(filename: string): { stem: string; extension: string } {
+  const dot = filename.lastIndexOf(".");
+  if (dot <= 0) return { stem: filename, extension: "" };
+  return { stem: filename.slice(0, dot), extension: filename.slice(dot) };
+}
+
+export function uniqueDownloadPath(filename: string, context: Pick<SaveContext, "downloadsDir" | "files" | "now">): string {
+  const split = splitExtension(filename);
+  const stem = split.stem;
+  const extension = split.extension || ".png";
+  let candidate = filename;
+  let counter = 2;
+  while (context.files.exists(join(context.downloadsDir, candidate)) && counter < 1000) {
+    candidate = `${stem}-${counter}${extension}`;
+    counter += 1;
+  }
+  if (context.files.exists(join(context.downloadsDir, candidate))) candidate = `${stem}-${context.now()}${extension}`;
+  return join(context.downloadsDir, candidate);
+}
+
+interface BytesPayload {
+  filename?: unknown;
+  bytes?: unknown;
+}
+
+export async function savePng<P>(payload: BytesPayload | undefined, context: SaveContext<P>): Promise<SaveResult> {
+  const name = stripName(typeof payload?.filename === "string" ? payload.filename : "hewmark.png") || "hewmark.png";
+  const bytes = checkedBytes(payload?.bytes, MAX_PIECE_BYTES, MESSAGES.pictureNotSaved);
+  try {
+    const answer = await context.dialogs.showSaveDialog(
+      { defaultPath: uniqueDownloadPath(name, context), filters: [{ name: "PNG image", extensions: ["png"] }] },
+      context.parent,
+    );
+    if (answer.canceled || !answer.filePath) return { canceled: true };
+    await context.files.writeFile(answer.filePath, bytes);
+    return { canceled: false, path: answer.filePath };
+  } finally {
+    context.restoreWindowFocus();
+  }
+}
+
+async function chooseFolder<P>(payload: { defaultPath?: unknown } | undefined, context: SaveContext<P>): Promise<string | undefined> {
+  try {
+    const answer = await context.dialogs.showFolderDialog(folderDialogOptions(payload), context.parent);
+    return answer.canceled || answer.filePaths.length === 0 || !answer.filePaths[0] ? undefined : answer.filePaths[0];
+  } finally {
+    context.restoreWindowFocus();
+  }
+}
+
+export async function pickFolder<P>(payload: { defaultPath?: unknown } | undefined, context: SaveContext<P>): Promise<FolderResult> {
+  const chosen = await chooseFolder(payload, context);
+  return chosen === undefined ? { canceled: true } : { canceled: false, directory: resolve(chosen) };
+}
+
+interface FolderPayload {
+  files?: unknown;
+  directory?: unknown;
+  defaultPath?: unknown;
+}
+
+export async function saveFolder<P>(payload: FolderPayload | undefined, context: SaveContext<P>): Promise<SaveFolderResult> {
+  const files: unknown[] = Array.isArray(payload?.files) ? payload.files : [];
+  if (files.length === 0 || files.length > MAX_FOLDER_FILES) throw new Error(MESSAGES.noPieceFiles);
+  let total = 0;
+  const prepared = files.map((entry) => {
+    const record = (entry ?? {}) as { name?: unknown; bytes?: unknown };
+    const name = exportBaseName(record.name);
+    const bytes = checkedBytes(record.bytes, MAX_PIECE_BYTES, MESSAGES.pieceNotSaved);
+    total += bytes.byteLength;
+    return { name, bytes };
+  });
+  if (total > MAX_FOLDER_BYTES) throw new Error(MESSAGES.exportTooLarge);
+  let target = typeof payload?.directory === "string" ? payload.directory.trim() : "";
+  if (target === "") {
+    const chosen = await chooseFolder(payload, context);
+    if (chosen === undefined) return { canceled: true };
+    target = chosen;
+  }
+  const directory = resolve(target);
+  let count = 0;
+  for (const entry of prepared) {
+    const path = resolve(directory, entry.name);
+    const inside = relative(directory, path);
+    if (inside.startsWith("..") || isAbsolute(inside)) throw new Error(MESSAGES.pieceNameInvalid);
+    await context.files.writeFile(path, entry.bytes);
+    count += 1;
+  }
+  return { canceled: false, directory, count };
+}
+
+export async function saveFile<P>(payload: BytesPayload | undefined, context: SaveContext<P>): Promise<SaveResult> {
+  const name = exportBaseName(payload?.filename);
+  const bytes = checkedBytes(payload?.bytes, MAX_FILE_BYTES, MESSAGES.fileNotSaved);
+  const extension = splitExtension(name).extension.slice(1) || "hewmark";
+  const answer = await context.dialogs.showSaveDialog({ defaultPath: name, filters: [{ name: "Hewmark", extensions: [extension] }] }, context.parent);
+  if (answer.canceled || !answer.filePath) return { canceled: true };
+  await context.files.writeFile(answer.filePath, bytes);
+  return { canceled: false, path: answer.filePath };
+}

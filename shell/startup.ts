@@ -1,0 +1,165 @@
+// The shell's start-up sequence, over a toolkit port and the host's processes and files.
+import { join, resolve } from "node:path";
+import { answerAppRequest } from "./appProtocol.js";
+import { createBridgeHandlers } from "./bridge.js";
+import { appIdentity, appVersionOf, dataDirForSlug, parsePackageMeta } from "./identity.js";
+import type { ShellPlatform, ShellWindow } from "./platform/port.js";
+import type { SaveFiles } from "./saveRequests.js";
+import { bridgeValues, readSession } from "./session.js";
+import { createSupervisor, DEFAULT_BIND_PORT, errorText, sidecarCommand, startSidecar, type SidecarChild, type StartResult, type Timers } from "./supervisor.js";
+import type { CreateUpdates, UpdateController } from "./updates.js";
+import { appEntryUrl, DEV_INTERFACE_URL, navigationAllowed } from "./windowPolicy.js";
+
+export interface ShellHost {
+  /** The folder holding package.json, build/ and dist/. */
+  appRoot: string;
+  /** The interface folder; dist/ under the root unless given. */
+  interfaceDir?: string;
+  platform: string;
+  env: Record<string, string | undefined>;
+  home: string;
+  downloadsDir: string;
+  readText: (path: string) => string;
+  readFile: (path: string) => Promise<Uint8Array>;
+  files: SaveFiles;
+  launch: (command: string, args: string[]) => SidecarChild;
+  log: (text: string) => void;
+  now: () => number;
+  timers: Timers;
+  memory: () => { total: number; free: number };
+  createUpdates: CreateUpdates;
+}
+
+export interface RunningShell {
+  dataDir: string;
+  window?: ShellWindow;
+  sidecar: () => StartResult | undefined;
+}
+
+export const MAIN_WINDOW = { width: 1360, height: 860, backgroundColor: "#14120e" };
+
+/**
+ * The port the local server is asked for: 43124, or in a development run the one
+ * HEWMARK_SERVER_PORT names, so tests and a second checkout need not collide.
+ */
+export function bindPortFor(isPackaged: boolean, env: Record<string, string | undefined>): string {
+  const asked = env.HEWMARK_SERVER_PORT ?? "";
+  if (isPackaged || !/^\d{1,5}$/.test(asked) || Number(asked) < 1 || Number(asked) > 65535) return DEFAULT_BIND_PORT;
+  return String(Number(asked));
+}
+
+/** The development server is used only when asked for; otherwise the built interface is served. */
+export function interfaceUrl(platform: ShellPlatform, env: Record<string, string | undefined>): string {
+  return !platform.isPackaged && env.HEWMARK_DEV_SERVER === "1" ? DEV_INTERFACE_URL : appEntryUrl(platform.location);
+}
+
+export async function runShell(platform: ShellPlatform, host: ShellHost): Promise<RunningShell | undefined> {
+  const meta = parsePackageMeta(safeRead(host.readText, join(host.appRoot, "package.json")));
+  const identity = appIdentity(meta);
+  const appTitle = identity.productName;
+  const appVersion = appVersionOf(meta);
+  const dataDir = () => dataDirForSlug(identity.slug, { platform: host.platform, env: host.env, home: host.home });
+
+  platform.registerPrivilegedScheme();
+  platform.setUserDataDir(dataDir());
+  if (!(await platform.requestSingleInstanceLock())) {
+    platform.exit(0);
+    return undefined;
+  }
+  const isDev = !platform.isPackaged;
+  const distDir = resolve(host.interfaceDir ?? join(host.appRoot, "dist"));
+  const bindPort = bindPortFor(platform.isPackaged, host.env);
+  let quitting = false;
+  let sidecar: StartResult | undefined;
+
+  const updates: UpdateController = host.createUpdates({
+    app: { isPackaged: platform.isPackaged, quit: () => platform.quit() },
+    dialog: platform.dialogs,
+    dataDir,
+    version: appVersion,
+    push: (state) => platform.windows().forEach((window) => window.exists() && window.sendUpdateState(state)),
+  });
+  const handlers = createBridgeHandlers<ShellWindow>({
+    updates: () => updates,
+    memory: host.memory,
+    saveContext: (parent) => ({
+      dialogs: platform.dialogs,
+      files: host.files,
+      downloadsDir: host.downloadsDir,
+      now: host.now,
+      parent: parent?.exists() ? parent : undefined,
+      restoreWindowFocus: () => {
+        if (parent?.exists()) parent.focus();
+      },
+    }),
+  });
+  platform.answerBridge(handlers, () => bridgeValues(readSession(dataDir(), host.readText), appVersion));
+
+  platform.onSecondInstance(() => {
+    const window = platform.windows()[0];
+    if (!window) return;
+    if (window.isMinimized()) window.restore();
+    window.focus();
+  });
+  platform.onAllWindowsClosed(() => platform.quit());
+
+  const killSidecar = () => {
+    sidecar?.child.kill();
+    sidecar = undefined;
+  };
+  platform.onBeforeQuit(() => {
+    quitting = true;
+    updates.stop();
+    killSidecar();
+  });
+
+  await platform.whenReady();
+  platform.serveInterface((url) => answerAppRequest(url, { host: platform.location.host, distDir, readFile: host.readFile }));
+  platform.installPolicyHeader();
+
+  const command = sidecarCommand({
+    platform: host.platform,
+    isPackaged: platform.isPackaged,
+    resourcesPath: platform.resourcesPath,
+    appRoot: host.appRoot,
+    join,
+  });
+  const start = () => startSidecar({ command, bindPort, launch: host.launch, log: host.log, timers: host.timers });
+  const supervisor = createSupervisor({
+    appTitle,
+    bindPort,
+    start,
+    dialogs: platform.dialogs,
+    now: host.now,
+    isQuitting: () => quitting,
+    onStarted: (result) => (sidecar = result),
+  });
+  try {
+    sidecar = await start();
+  } catch (error) {
+    await platform.dialogs.showMessageBox({ type: "error", title: appTitle, message: errorText(error) }).catch(() => undefined);
+    platform.quit();
+    return undefined;
+  }
+  supervisor.tellPort(sidecar.port);
+
+  const window = await platform.createWindow({ ...MAIN_WINDOW, title: appTitle });
+  window.onClosed(() => {
+    quitting = true;
+    killSidecar();
+  });
+  platform.harden(window, (url) => navigationAllowed(url, isDev, platform.location));
+  supervisor.watchSidecar(sidecar.child, window);
+  updates.schedule();
+  await window.load(interfaceUrl(platform, host.env));
+  return { dataDir: dataDir(), window, sidecar: () => sidecar };
+}
+
+function safeRead(readText: (path: string) => string, path: string): string | undefined {
+  try {
+    return readText(path);
+  } catch {
+    // A missing package file gives the fallback identity.
+    return undefined;
+  }
+}

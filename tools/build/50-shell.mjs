@@ -1,0 +1,33 @@
+// The shell: the Electron main module and its preload script (CommonJS, Electron loads them),
+// and the browser host (an ES module run by Node), all into build/shell/.
+import { build } from "esbuild";
+import { mkdirSync } from "node:fs";
+import { join } from "node:path";
+
+export default async function buildShell({ root }) {
+  const outDir = join(root, "build", "shell");
+  mkdirSync(outDir, { recursive: true });
+  const common = { bundle: true, platform: "node", target: "node20", sourcemap: true, logLevel: "warning" };
+  await build({
+    ...common,
+    entryPoints: [join(root, "shell", "platform", "electron", "main.ts")],
+    outfile: join(outDir, "main.cjs"),
+    format: "cjs",
+    external: ["electron"],
+  });
+  // A sandboxed preload may require only "electron" itself.
+  await build({
+    ...common,
+    entryPoints: [join(root, "shell", "platform", "electron", "preload.ts")],
+    outfile: join(outDir, "preload.cjs"),
+    format: "cjs",
+    external: ["electron"],
+  });
+  await build({
+    ...common,
+    entryPoints: [join(root, "shell", "platform", "browser", "main.ts")],
+    outfile: join(outDir, "browser-host.mjs"),
+    format: "esm",
+    external: ["playwright-core"],
+  });
+}
