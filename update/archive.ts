@@ -97,6 +97,8 @@ export function assertLocalHeader(fd: number, entry: ZipEntry): number {
 
 function readCompressed(fd: number, entry: ZipEntry): Buffer {
   const start = assertLocalHeader(fd, entry);
+  // Checked before allocating, so a declared size alone cannot claim memory.
+  if (start + entry.compressedSize > fstatSync(fd).size) throw new Error("update zip entry is truncated");
   const bytes = readAt(fd, start, entry.compressedSize);
   if (bytes.length < entry.compressedSize) throw new Error("update zip entry is truncated");
   return bytes;
