@@ -1,6 +1,6 @@
 // Render resources from the real local server's pack and textures, built in real Chromium.
 import { expect, test, type Page } from "@playwright/test";
-import { existsSync, readFileSync } from "node:fs";
+import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { makeJar, solidPng } from "../server/blocks/jarFixtures.js";
 import { repoRoot, startServer, type RunningServer } from "../test-support/localServer.js";
@@ -51,15 +51,22 @@ function testJar(): Uint8Array {
   });
 }
 
+/** The block state of a blockstate's first variant key, as a placed block would carry it. */
+function firstVariantState(text: string): Record<string, string> {
+  const key = Object.keys(JSON.parse(text).variants ?? {})[0] ?? "";
+  return Object.fromEntries(key.split(",").filter(Boolean).map((pair) => pair.split("=")));
+}
+
 let server: RunningServer;
 let site: StaticServer;
 
 test.beforeAll(async () => {
   server = await startServer();
   site = await serveFolder(join(repoRoot, "build", "harness"));
-  const samplePack = join(repoRoot, "dist", "sample-pack.jar");
-  const jars: Array<[string, Uint8Array]> = [["test-blocks.jar", testJar()]];
-  if (existsSync(samplePack)) jars.unshift(["sample-pack.jar", readFileSync(samplePack)]);
+  const jars: Array<[string, Uint8Array]> = [
+    ["sample-pack.jar", readFileSync(join(repoRoot, "dist", "sample-pack.jar"))],
+    ["test-blocks.jar", testJar()],
+  ];
   for (const [name, bytes] of jars) {
     const answer = await server.request(`/api/jars?name=${encodeURIComponent(name)}`, {
       method: "POST",
@@ -95,10 +102,14 @@ test("the sample pack and a test jar become render resources with one atlas tile
   await openHarness(page);
   const pack = (await server.json("/api/pack")).body as { blockstates: Record<string, string>; standIns: Array<{ id: string; kind: string }> };
   const sampleBlocks = Object.keys(pack.blockstates).filter((id) => !id.startsWith("testmod:"));
-  const names = ["testmod:crate", "testmod:drive_shaft", "testmod:pipe", "minecraft:red_bed", ...sampleBlocks.slice(0, 20)];
+  expect(sampleBlocks.length).toBeGreaterThan(50);
+  const names = ["testmod:crate", "testmod:drive_shaft", "testmod:pipe", "minecraft:red_bed", ...sampleBlocks];
   const summary = await page.evaluate((list) => (window as any).appearance.fromServer(list), names);
 
+  expect(summary.requestSizes.length).toBeGreaterThan(0);
   expect(summary.requestSizes.every((size: number) => size > 0 && size <= 150)).toBe(true);
+  // water and lava are drawn by the kit itself
+  for (const id of sampleBlocks.filter((id) => !/:(water|lava)$/.test(id))) expect(summary.definitions, id).toContain(id);
   expect(summary.fetchedIds).toEqual(expect.arrayContaining(["testmod:block/crate_wood", "testmod:block/pipe"]));
   const fetchedTiles = summary.fetchedIds.map((id: string) => summary.tiles[id].join(","));
   expect(new Set(fetchedTiles).size).toBe(summary.fetchedIds.length);
@@ -116,10 +127,10 @@ test("the sample pack and a test jar become render resources with one atlas tile
       { name: "testmod:drive_shaft", properties: { axis: "y" } },
       { name: "testmod:pipe" },
       { name: "minecraft:red_bed", properties: { part: "head", facing: "north" } },
-      ...sampleBlocks.slice(0, 20).map((name) => ({ name })),
+      ...sampleBlocks.map((name) => ({ name, properties: firstVariantState(pack.blockstates[name]) })),
     ],
   );
   // four OBJ faces and a fan of three triangles; the shaft and the bed their six-sided stand-in boxes
   expect(quads.slice(0, 4)).toEqual([7, 6, 2, 6]);
-  expect(quads.slice(4).every((count) => count > 0)).toBe(true);
+  expect(sampleBlocks.filter((_, i) => quads[4 + i] === 0)).toEqual([]);
 });
