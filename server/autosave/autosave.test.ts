@@ -1,4 +1,4 @@
-import { closeSync, mkdtempSync, readFileSync, statSync, truncateSync, writeFileSync } from "node:fs";
+import { closeSync, mkdtempSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
@@ -41,7 +41,12 @@ describe("Autosave", () => {
     expect(statSync(join(where, "build.snapshot")).mode & 0o777).toBe(0o600);
   });
 
-  it.each([1, 7, 30])("drops a torn last record (cut by %i bytes) and keeps the ones before it", (cut) => {
+  it.each<[string, (journal: Buffer) => Buffer]>([
+    ["cut by 1 byte", (journal) => journal.subarray(0, journal.length - 1)],
+    ["cut by 30 bytes", (journal) => journal.subarray(0, journal.length - 30)],
+    ["damaged inside", (journal) => (journal[journal.length - 3] ^= 0xff, journal)],
+    ["followed by garbage", (journal) => Buffer.concat([journal.subarray(0, journal.length - 1), Buffer.from([1, 2, 3])])],
+  ])("ignores a last record %s and keeps the ones before it", (_, damage) => {
     const where = folder();
     const store = new Autosave(where, quiet).load();
     const stone = store.palette.index({ name: "minecraft:stone", properties: {} });
@@ -49,21 +54,7 @@ describe("Autosave", () => {
     const afterFirst = store.content();
     store.transact((tx) => tx.cells.set(2, 2, 2, stone));
     const journal = join(where, "build.journal");
-    truncateSync(journal, statSync(journal).size - cut);
-    expect(new Autosave(where, quiet).load().content()).toEqual(afterFirst);
-  });
-
-  it("stops replaying at a damaged record", () => {
-    const where = folder();
-    const store = new Autosave(where, quiet).load();
-    const stone = store.palette.index({ name: "minecraft:stone", properties: {} });
-    store.transact((tx) => tx.cells.set(1, 1, 1, stone));
-    const afterFirst = store.content();
-    store.transact((tx) => tx.cells.set(2, 2, 2, stone));
-    const journal = join(where, "build.journal");
-    const bytes = readFileSync(journal);
-    bytes[bytes.length - 3] ^= 0xff;
-    writeFileSync(journal, bytes);
+    writeFileSync(journal, damage(readFileSync(journal)));
     expect(new Autosave(where, quiet).load().content()).toEqual(afterFirst);
   });
 

@@ -1,41 +1,25 @@
 // Every cell of a 3D Bresenham line, both ends included.
 
 export function lineCells(x1: number, y1: number, z1: number, x2: number, y2: number, z2: number): [number, number, number][] {
-  const cells: [number, number, number][] = [];
-  const dx = Math.abs(x2 - x1), dy = Math.abs(y2 - y1), dz = Math.abs(z2 - z1);
-  const sx = Math.sign(x2 - x1), sy = Math.sign(y2 - y1), sz = Math.sign(z2 - z1);
-  let x = x1, y = y1, z = z1;
-  cells.push([x, y, z]);
-  if (dx >= dy && dx >= dz) {
-    let ey = 2 * dy - dx, ez = 2 * dz - dx;
-    for (let i = 0; i < dx; i++) {
-      x += sx;
-      if (ey > 0) (y += sy), (ey -= 2 * dx);
-      if (ez > 0) (z += sz), (ez -= 2 * dx);
-      ey += 2 * dy;
-      ez += 2 * dz;
-      cells.push([x, y, z]);
-    }
-  } else if (dy >= dx && dy >= dz) {
-    let ex = 2 * dx - dy, ez = 2 * dz - dy;
-    for (let i = 0; i < dy; i++) {
-      y += sy;
-      if (ex > 0) (x += sx), (ex -= 2 * dy);
-      if (ez > 0) (z += sz), (ez -= 2 * dy);
-      ex += 2 * dx;
-      ez += 2 * dz;
-      cells.push([x, y, z]);
-    }
-  } else {
-    let ex = 2 * dx - dz, ey = 2 * dy - dz;
-    for (let i = 0; i < dz; i++) {
-      z += sz;
-      if (ex > 0) (x += sx), (ex -= 2 * dz);
-      if (ey > 0) (y += sy), (ey -= 2 * dz);
-      ex += 2 * dx;
-      ey += 2 * dy;
-      cells.push([x, y, z]);
-    }
+  const cell: [number, number, number] = [x1, y1, z1];
+  const end = [x2, y2, z2];
+  const delta = end.map((value, axis) => Math.abs(value - cell[axis]));
+  const step = end.map((value, axis) => Math.sign(value - cell[axis]));
+  // Step one cell at a time along the longest axis; the others follow their error terms.
+  const main = delta[0] >= delta[1] && delta[0] >= delta[2] ? 0 : delta[1] >= delta[2] ? 1 : 2;
+  const others = [0, 1, 2].filter((axis) => axis !== main);
+  const error = others.map((axis) => 2 * delta[axis] - delta[main]);
+  const cells: [number, number, number][] = [[...cell]];
+  for (let i = 0; i < delta[main]; i++) {
+    cell[main] += step[main];
+    others.forEach((axis, n) => {
+      if (error[n] > 0) {
+        cell[axis] += step[axis];
+        error[n] -= 2 * delta[main];
+      }
+      error[n] += 2 * delta[axis];
+    });
+    cells.push([...cell]);
   }
   return cells;
 }

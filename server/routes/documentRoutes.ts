@@ -82,23 +82,14 @@ export function documentRoutes(core: ServerCore): Route[] {
           return { json: { needsConfirm: false, removed, size: [...store.state.size] } };
         }),
     },
-    {
+    ...(["undo", "redo"] as const).map((step): Route => ({
       method: "POST",
-      path: "/api/undo",
+      path: `/api/${step}`,
       handler: (request) =>
         order.enter(request.body(), () => {
-          store.undo();
+          store[step]();
           return { json: summary() };
         }),
-    },
-    {
-      method: "POST",
-      path: "/api/redo",
-      handler: (request) =>
-        order.enter(request.body(), () => {
-          store.redo();
-          return { json: summary() };
-        }),
-    },
+    })),
   ];
 }
