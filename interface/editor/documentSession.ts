@@ -1,8 +1,8 @@
 // The editor's session with the local server: what the screen holds, how it loads and changes it.
 import type { BlockResources } from "../appearance/blockResources.js";
 import { emptyBlockResources } from "../appearance/blockResources.js";
-import { CAPTION_LOADING } from "../appearance/preparation.js";
-import type { RenderResources } from "../appearance/renderResources.js";
+import { blockNamesKey, CAPTION_LOADING, createResourcePreparation } from "../appearance/preparation.js";
+import { buildRenderResources, type RenderResources } from "../appearance/renderResources.js";
 import type { ServerApi } from "../server_link/serverApi.js";
 import type { ServerLink } from "../server_link/serverLink.js";
 import type { PageBridge } from "../server_link/pageBridge.js";
@@ -107,6 +107,15 @@ export class DocumentSession {
   private previousCamera: Camera | null = null;
   private disposed = false;
   private started = false;
+  // Render-resource preparation (block appearance): rerun when the pack or the set of block names changes.
+  private readonly preparation = createResourcePreparation({
+    fetchTextures: (ids) => this.deps.api.textures(ids),
+    build: buildRenderResources,
+    setCaption: (caption) => this.update({ resourcesCaption: caption }),
+    setRenderResources: (resources) => this.update({ renderResources: resources }),
+    showError: (error) => this.showError(error),
+  });
+  private preparedFor: { resources: BlockResources; namesKey: string } | null = null;
 
   constructor(private readonly deps: SessionDependencies) {
     this.state = initialState(readViewSettings(deps.store));
@@ -354,6 +363,13 @@ export class DocumentSession {
           () => undefined, // a failed refresh keeps the rows shown
         );
       }, CATALOG_DELAY_MS);
+    }
+    // Render resources, once the pack has been read (it arrives with the server settings).
+    const namesKey = blockNamesKey(this.state.blocks.map((block) => block.name));
+    const { blockResources } = this.state;
+    if (this.state.serverSettings && (this.preparedFor?.resources !== blockResources || this.preparedFor.namesKey !== namesKey)) {
+      this.preparedFor = { resources: blockResources, namesKey };
+      void this.preparation.run(blockResources, namesKey === "" ? [] : namesKey.split("|"));
     }
     if (viewSettings.snapshotMs !== this.snapshotEvery) {
       this.snapshotEvery = viewSettings.snapshotMs;

@@ -1,6 +1,7 @@
 import { createHash } from "node:crypto";
 import { existsSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import https from "node:https";
+import { createServer, type AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -114,6 +115,17 @@ describe("fetchSignedManifest over HTTPS on loopback", () => {
   ])("ends a request that stalls %s", async (_label, handler) => {
     route("/stall", handler as never);
     await expect(fetchSignedManifest(`${server.origin}/stall`, keys.publicKeyPem, { ...options(), stallMs: 300 })).rejects.toThrow(stallMessage(300));
+  });
+
+  it("ends a connection whose TLS handshake never comes", async () => {
+    const silent = createServer((socket) => socket.on("error", () => undefined));
+    await new Promise<void>((resolve) => silent.listen(0, "127.0.0.1", resolve));
+    const { port } = silent.address() as AddressInfo;
+    try {
+      await expect(fetchSignedManifest(`https://127.0.0.1:${port}/feed.json`, keys.publicKeyPem, { ...options(), stallMs: 300 })).rejects.toThrow(stallMessage(300));
+    } finally {
+      silent.close();
+    }
   });
 
   it("checks the first address before connecting", async () => {
