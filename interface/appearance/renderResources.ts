@@ -29,7 +29,7 @@ import {
 import { boxModelJson, bubbleColumnModelJson, FACINGS, isWallKind, kindBoxes, wallBox } from "./standInShapes.js";
 import { blankTextureSteps, standInTextureSteps } from "./standInTexture.js";
 import type { TextureImage } from "./textureImages.js";
-import { entityDrawingSuppressed } from "./entityDrawing.js";
+import { entityDrawingSuppressed, installEntityDrawingPatch } from "./entityDrawing.js";
 import { buildTextureAtlas } from "./textureAtlas.js";
 
 /** Everything but the atlas: definitions, models and the images the atlas is built from. */
@@ -298,6 +298,8 @@ export async function buildRenderResources(
   blockNames: readonly string[],
   buildAtlas: AtlasBuilder = buildTextureAtlas,
 ): Promise<RenderResources> {
+  // The resources answer for their entity drawing only once the kit asks them.
+  installEntityDrawingPatch();
   const prepared = prepareRenderResources(resources, textures, blockNames);
   return new RenderResources(prepared, await buildAtlas(prepared.images));
 }
