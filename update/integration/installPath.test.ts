@@ -11,7 +11,7 @@ import { hostTarget, sealFeed, sha256File } from "../feed.js";
 import { macInstallPlan, productionRelaunchEnv, readMacIdentity, windowsCommandLine, windowsInstallPlan } from "../installPlan.js";
 import { MAIN_BUNDLE_ID } from "../profiles.js";
 import { makeTestAuthority, startHttpsServer, trustingAgent, type LoopbackServer } from "./httpsLoopback.js";
-import { ephemeralKeys, NOW } from "./releaseFixtures.js";
+import { ephemeralKeys, manifestValue, NOW } from "./releaseFixtures.js";
 import { buildZip, dir, file, type ZipSpec } from "./zipWriter.js";
 
 const keys = ephemeralKeys();
@@ -37,18 +37,12 @@ beforeAll(async () => {
   const authority = makeTestAuthority();
   agent = trustingAgent(authority);
   server = await startHttpsServer(authority);
-  const manifest = {
-    schema: 1,
-    version: "1.3.0",
-    channel: "stable",
-    product: "hewmark",
-    pubDate: "2026-06-01T11:00:00Z",
-    notes: "Faster fills.",
+  const manifest = manifestValue({
     packages: [
       { platform: "macos", arch: "arm64", filename: "Hewmark-1.3.0-mac-arm64.zip", url: `${server.origin}/a/mac.zip`, sha256: digest(macZip), size: macZip.length },
       { platform: "windows", arch: "x64", filename: "Hewmark-1.3.0-win-x64.exe", url: `${server.origin}/a/win.exe`, sha256: digest(winExe), size: winExe.length },
     ],
-  };
+  });
   const feed = sealFeed(manifest, keys.privateKeyPem);
   server.routes.set("/hewmark/feeds/stable/macos/arm64/manifest.json", (_q, r) => r.writeHead(200).end(feed));
   server.routes.set("/hewmark/feeds/stable/windows/x64/manifest.json", (_q, r) => r.writeHead(200).end(feed));
@@ -60,6 +54,19 @@ afterAll(async () => {
   agent?.destroy();
   await server?.close();
 });
+
+/** Plans the swap of the installed bundle for the staged one, reading both identities as the install does. */
+function planSwap(verifiedZip: string, dataDir: string, installedApp: string, stage: string) {
+  return macInstallPlan({
+    verifiedZip,
+    dataDir,
+    appPath: installedApp,
+    extractedApp: join(stage, "Hewmark.app"),
+    product: "hewmark",
+    installed: readMacIdentity(installedApp),
+    staged: readMacIdentity(join(stage, "Hewmark.app")),
+  });
+}
 
 async function offered(hostPlatform: string, hostArch: string) {
   const target = hostTarget(hostPlatform, hostArch)!;
@@ -84,15 +91,7 @@ describe("from a signed feed to an install plan", () => {
     const stage = mkdtempSync(join(tmpdir(), "hewmark-update-"));
     assertZipEntriesSafe(readZipEntries(verifiedZip));
     await extractZipArchive(verifiedZip, stage);
-    const plan = macInstallPlan({
-      verifiedZip,
-      dataDir,
-      appPath: installedApp,
-      extractedApp: join(stage, "Hewmark.app"),
-      product: "hewmark",
-      installed: readMacIdentity(installedApp),
-      staged: readMacIdentity(join(stage, "Hewmark.app")),
-    });
+    const plan = planSwap(verifiedZip, dataDir, installedApp, stage);
     expect(plan.recoveryPrefix).toBe(`${installedApp}.backup-`);
     const env = productionRelaunchEnv(
       { PATH: "/usr/bin:/bin", HOME: home, HEWMARK_UPDATE_ALLOW_TEST_TOOLS: "1" },
@@ -112,17 +111,7 @@ describe("from a signed feed to an install plan", () => {
     const otherZip = join(home, "other.zip");
     writeFileSync(otherZip, buildZip(bundle("Hewmark.app", "hewmark-update-test")));
     await extractZipArchive(otherZip, stage);
-    expect(() =>
-      macInstallPlan({
-        verifiedZip: archive,
-        dataDir,
-        appPath: installedApp,
-        extractedApp: join(stage, "Hewmark.app"),
-        product: "hewmark",
-        installed: readMacIdentity(installedApp),
-        staged: readMacIdentity(join(stage, "Hewmark.app")),
-      }),
-    ).toThrow("staged product marker does not match this product");
+    expect(() => planSwap(archive, dataDir, installedApp, stage)).toThrow("staged product marker does not match this product");
   });
 
   it("on Windows: download the installer and plan its verbatim command line", async () => {
