@@ -6,10 +6,12 @@ import { documentRoutes } from "./routes/documentRoutes.js";
 import { editRoutes } from "./routes/editRoutes.js";
 import { sessionRoutes } from "./routes/sessionRoutes.js";
 import { blockRoutes } from "./blocks/routes.js";
+import { formatRoutes } from "./formats/routes.js";
 
 /** Route factories that only need ServerServices. */
 export const routeModules: RouteFactory[] = [
   blockRoutes,
+  formatRoutes,
 ];
 
 export async function collectRoutes(core: ServerCore): Promise<Route[]> {

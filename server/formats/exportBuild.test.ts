@@ -1,7 +1,8 @@
 import { gunzipSync } from "node:zlib";
 import { describe, expect, it } from "vitest";
-import type { BuildContent } from "../document/buildContent.js";
-import { PART_LIMIT, exportBuild, exportFileStem, partFileName, worldHeightNote } from "./exportBuild.js";
+import type { BlockState, BuildContent } from "../document/buildContent.js";
+import { PART_LIMIT } from "../routes/sessionRoutes.js";
+import { exportBuild, exportFileStem, partFileName, worldHeightNote } from "./exportBuild.js";
 import { readNbt } from "./nbt/nbtReader.js";
 import { readBuildFile } from "./openFile.js";
 
@@ -16,7 +17,7 @@ function noisyBuild(size: [number, number, number], fill: number, states = 300, 
   return {
     name: "Noise",
     size,
-    palette: Array.from({ length: states }, (_, i) => ({ name: `minecraft:block_${i}`, properties: i % 3 ? { level: String(i % 16) } : {} })),
+    palette: Array.from({ length: states }, (_, i): BlockState => ({ name: `minecraft:block_${i}`, properties: i % 3 ? { level: String(i % 16) } : {} })),
     cells: Int32Array.from(cells),
     blockEntities: [{ x: cells[0], y: cells[1], z: cells[2], nbt: { t: "compound", v: { id: { t: "string", v: "minecraft:chest" } } } }],
   };

@@ -1,12 +1,11 @@
 // Whole-build exports: the file or files of one format, with the cap and height notes.
 import type { BuildContent } from "../document/buildContent.js";
+import { PART_LIMIT } from "../routes/sessionRoutes.js";
 import { writeLitematicFile } from "./writers/litematicWriter.js";
 import { splitIntoParts } from "./writers/partSplit.js";
 import { writeSpongeFile } from "./writers/spongeWriter.js";
 import { writeStructureFile } from "./writers/structureWriter.js";
 
-/** Create refuses uploads above maxTotalSchematicSize × 1000 bytes; its default is 256. */
-export const PART_LIMIT = 256_000;
 export const NEAR_CAP_BYTES = 256;
 export const WORLD_HEIGHT = 384;
 

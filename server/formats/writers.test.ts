@@ -29,7 +29,7 @@ const chest: CompoundTag = {
 };
 
 /** A 6 x 4 x 5 build: stone floor, a chest, stairs. */
-const build: BuildContent = (() => {
+const build: BuildContent = ((): BuildContent => {
   const cells: number[] = [];
   for (let x = 0; x < 6; x++) for (let z = 0; z < 5; z++) cells.push(x, 0, z, 0);
   cells.push(2, 1, 2, 1, 5, 3, 4, 2);
@@ -37,7 +37,7 @@ const build: BuildContent = (() => {
     name: "Hall",
     size: [6, 4, 5],
     palette: [
-      { name: "minecraft:stone", properties: {} },
+      { name: "minecraft:stone", properties: {} as Record<string, string> },
       { name: "minecraft:chest", properties: { facing: "north", type: "single", waterlogged: "false" } },
       { name: "minecraft:oak_stairs", properties: { facing: "east", half: "top", shape: "straight", waterlogged: "false" } },
     ],

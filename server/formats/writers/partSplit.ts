@@ -63,25 +63,33 @@ export function splitIntoParts(writing: StructureWriting, limit: number, whole?:
         i++;
         continue;
       }
-      // Largest run of units from i whose file fits: a guess from the bytes per block, then
-      // doubling, then halving the gap.
+      // Largest run of units from i whose file fits: each probe aims at the cap from the
+      // bytes per block of the last one, always inside the range still open.
+      const blocksIn = (run: number) => starts[i + run] - starts[i];
+      const runFor = (blocks: number) => {
+        let low = 1;
+        let high = units - i;
+        while (low < high) {
+          const middle = Math.ceil((low + high) / 2);
+          if (blocksIn(middle) <= blocks) low = middle;
+          else high = middle - 1;
+        }
+        return low;
+      };
       let good = 1;
       let goodFile = single;
       let bad = units - i + 1;
-      let guess = 1;
-      while (guess < units - i && starts[i + guess + 1] - starts[i] <= wanted) guess++;
-      let probe = guess > 1 ? guess : 2;
+      let probe = runFor(wanted);
       while (good + 1 < bad) {
         probe = Math.min(Math.max(probe, good + 1), bad - 1);
         const file = write(starts[i], starts[i + probe]);
         if (file.length <= limit) {
           good = probe;
           goodFile = file;
-          probe = bad === units - i + 1 ? probe * 2 : Math.floor((good + bad) / 2);
         } else {
           bad = probe;
-          probe = Math.floor((good + bad) / 2);
         }
+        probe = runFor((blocksIn(probe) * limit * 0.995) / file.length);
       }
       parts.push(goodFile);
       i += good;

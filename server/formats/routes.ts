@@ -1,0 +1,63 @@
+// Opening a structure or schematic file into the document, and whole-build exports.
+import { RequestError, type Route } from "../http/route.js";
+import { DATA_VERSION, PART_LIMIT } from "../routes/sessionRoutes.js";
+import type { RouteFactory } from "../services.js";
+import { EXPORT_FORMATS, exportBuild, exportFileStem, type ExportFormat } from "./exportBuild.js";
+import { FormatError } from "./formatError.js";
+import { WriteProblem } from "./nbt/byteWriter.js";
+import { openedName, readBuildFile } from "./openFile.js";
+
+export const OPEN_BODY_LIMIT = 512 * 1024 * 1024;
+
+function splitFlag(value: string | null): boolean {
+  if (value === null || value === "" || value === "0" || value === "false") return false;
+  if (value === "1" || value === "true") return true;
+  throw new RequestError(400, "The split parameter must be 1 or 0.");
+}
+
+export const formatRoutes: RouteFactory = (services) => {
+  const routes: Route[] = [
+    {
+      method: "PUT",
+      path: "/api/document",
+      bodyLimit: OPEN_BODY_LIMIT,
+      handler: async (request) => {
+        const fileName = request.url.searchParams.get("name") ?? "";
+        if (fileName.trim() === "") throw new RequestError(400, "Name the file in the name query parameter.");
+        const opened = openedName(fileName);
+        if (!opened) throw new RequestError(400, "Hewmark opens .nbt, .schem, .litematic and .schematic files. Choose one of those.");
+        const bytes = await request.body();
+        let content;
+        try {
+          content = readBuildFile(opened.extension, opened.name, bytes);
+        } catch (error) {
+          if (error instanceof FormatError) throw new RequestError(400, error.message);
+          throw error;
+        }
+        services.document.replaceContent(content);
+        return { json: { ok: true, name: content.name, size: content.size, blockCount: content.cells.length / 4 } };
+      },
+    },
+    {
+      method: "GET",
+      path: "/api/export",
+      handler: (request) => {
+        const query = request.url.searchParams;
+        const format = query.get("format") ?? "";
+        if (!(EXPORT_FORMATS as readonly string[]).includes(format)) throw new RequestError(400, "Choose the export format create, schem or litematic.");
+        const stem = exportFileStem(query.get("name") ?? "");
+        if (stem === "") throw new RequestError(400, "Give the export a name that is not empty once path characters are removed.");
+        const split = splitFlag(query.get("split"));
+        if (split && format !== "create") throw new RequestError(400, "Only Create exports can be split into parts.");
+        try {
+          const answer = exportBuild(services.document.content(), { format: format as ExportFormat, stem, split, dataVersion: DATA_VERSION, partLimit: PART_LIMIT });
+          return { json: answer };
+        } catch (error) {
+          if (error instanceof WriteProblem) throw new RequestError(400, error.message);
+          throw error;
+        }
+      },
+    },
+  ];
+  return routes;
+};
