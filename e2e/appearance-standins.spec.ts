@@ -3,6 +3,7 @@ import { expect, test, type Page } from "@playwright/test";
 import { join } from "node:path";
 import { repoRoot } from "../test-support/localServer.js";
 import { serveFolder, type StaticServer } from "../test-support/staticServer.js";
+import { PNG } from "pngjs";
 
 type Rgba = [number, number, number, number];
 type Rect = [x: number, y: number, w: number, h: number, paint: Rgba];
@@ -122,4 +123,37 @@ test("belt pictures carry their triangle, bells their hanger", async ({ page }) 
   await expectPixel("hewmark:standin/create_belt", 1, 8, [10, 10, 10, 255]);
   await expectPixel("hewmark:standin/create_belt", 1, 3, [6.5, 6.5, 6.5, 255]);
   await expectPixel("hewmark:standin/minecraft_bell", 8, 2, [92, 64, 28, 255]);
+});
+
+function quadrantPng(side: number): string {
+  const image = new PNG({ width: side, height: side });
+  for (let y = 0; y < side; y++) {
+    for (let x = 0; x < side; x++) {
+      const left = x < side / 2;
+      const top = y < side / 2;
+      image.data.set(top ? (left ? [255, 0, 0, 255] : [0, 255, 0, 255]) : left ? [0, 0, 255, 255] : [255, 255, 0, 128], (y * side + x) * 4);
+    }
+  }
+  return PNG.sync.write(image).toString("base64");
+}
+
+test("a larger texture is scaled into its tile; one that does not decode fails the build", async ({ page }) => {
+  await openHarness(page);
+  const none = { blockstates: {}, models: {}, textureIds: [], standIns: [] };
+  await page.evaluate(([res, textures]) => (window as any).appearance.fromResources(res, textures, []), [none, { "mod:block/hd": quadrantPng(32) }] as const);
+  const tile: number[] = await page.evaluate(() => (window as any).appearance.tilePixels("mod:block/hd"));
+  const at = (x: number, y: number) => tile.slice((y * 16 + x) * 4, (y * 16 + x) * 4 + 4);
+  expect([at(0, 0), at(15, 0), at(0, 15), at(15, 15), at(7, 7), at(8, 8)]).toEqual([
+    [255, 0, 0, 255],
+    [0, 255, 0, 255],
+    [0, 0, 255, 255],
+    [255, 255, 0, 128],
+    [255, 0, 0, 255],
+    [255, 255, 0, 128],
+  ]);
+  const failure = await page.evaluate(
+    (res) => (window as any).appearance.fromResources(res, { "mod:block/broken": "bm90IGEgcG5n" }, []).then(() => "built", (error: Error) => error.message),
+    none,
+  );
+  expect(failure).toBe("A texture from the loaded jars could not be read. Load the jar again, or remove it.");
 });

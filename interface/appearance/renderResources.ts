@@ -298,7 +298,7 @@ export async function buildRenderResources(
   blockNames: readonly string[],
   buildAtlas: AtlasBuilder = buildTextureAtlas,
 ): Promise<RenderResources> {
-  // The resources answer for their entity drawing only once the kit asks them.
+  // The kit asks these resources whether to draw its own block-entity meshes.
   installEntityDrawingPatch();
   const prepared = prepareRenderResources(resources, textures, blockNames);
   return new RenderResources(prepared, await buildAtlas(prepared.images));
