@@ -1,5 +1,6 @@
 // The 3D view in the editor's stage: one drawing surface, the piece labels over it and its banners.
 import { forwardRef, useEffect, useImperativeHandle, useLayoutEffect, useRef, useState, type CSSProperties } from "react";
+import { flushSync } from "react-dom";
 import { framePiece, type Camera } from "./camera.js";
 import { showCamera, ViewState, type ViewInputs, type ViewOverlay } from "./viewInputs.js";
 import { ViewSession } from "./viewSession.js";
@@ -36,7 +37,11 @@ export const BuildViewport = forwardRef<ViewportHandle, BuildViewportProps>(func
       canvas,
       state,
       inputs: () => ({ ...propsRef.current, camera: state.camera }),
-      overlay: (change) => setOverlay((old) => ({ ...old, ...change })),
+      overlay: (change, now) => {
+        const update = () => setOverlay((old) => ({ ...old, ...change }));
+        if (now) flushSync(update);
+        else update();
+      },
       onFrame: () => propsRef.current.onFrame?.(),
     });
     sessionRef.current = session;

@@ -62,6 +62,7 @@ export class FullDetailMeshing {
     let chunkIndex = 0;
     let meshTotal = 0;
     let preparing = true;
+    let meshingAnnounced = false;
     const { hooks } = this;
     this.job.start((timeIsUp) => {
       if (preparing) {
@@ -76,8 +77,16 @@ export class FullDetailMeshing {
         if (next < blocks.length) return true;
         preparing = false;
         meshTotal = this.chunks.reduce((sum, chunk) => sum + chunk.blocks.length, 0);
-        if (showProgress && meshTotal > 0) hooks.setProgress(meshingText(0, meshTotal));
         return true;
+      }
+      // Each progress text gets a turn of its own on screen before the next slice replaces it.
+      if (!meshingAnnounced) {
+        meshingAnnounced = true;
+        if (showProgress && meshTotal > 0) {
+          hooks.setProgress(meshingText(0, meshTotal));
+          hooks.requestFrame();
+          return true;
+        }
       }
       if (!hooks.hasRenderer()) return false;
       while (chunkIndex < this.chunks.length && !timeIsUp()) {

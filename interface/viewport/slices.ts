@@ -23,8 +23,8 @@ export class SlicedJob {
   }
 
   /**
-   * Runs `slice` now and again after each zero delay while it answers true. Each call
-   * gets a test that turns true once the slice has used its time.
+   * Runs `slice` after a zero delay, and again after each zero delay while it answers true.
+   * Each call gets a test that turns true once the slice has used its time.
    */
   start(slice: (timeIsUp: () => boolean) => boolean): void {
     this.cancel();
@@ -36,6 +36,6 @@ export class SlicedJob {
       const more = slice(() => this.now() - began >= this.sliceMs);
       if (more && mine === this.generation) this.timer = setTimeout(run, 0);
     };
-    run();
+    this.timer = setTimeout(run, 0);
   }
 }

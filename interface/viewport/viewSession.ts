@@ -36,7 +36,8 @@ export interface SessionHooks {
   canvas: HTMLCanvasElement;
   state: ViewState;
   inputs(): ViewInputs;
-  overlay(change: Partial<ViewOverlay>): void;
+  /** `now` asks for the change to reach the screen before this task ends (progress texts from slices). */
+  overlay(change: Partial<ViewOverlay>, now?: boolean): void;
   /** Called after every drawn frame, with the time it finished. */
   onFrame?(): void;
 }
@@ -97,7 +98,7 @@ export class ViewSession {
       hasRenderer: () => this.renderer !== null,
       occupied: this.occupied,
       setProgress: (text) => {
-        if (!this.stopped) this.hooks.overlay({ progress: text });
+        if (!this.stopped) this.hooks.overlay({ progress: text }, text !== null);
       },
       requestFrame: () => this.requestFrame(),
     });
@@ -139,7 +140,7 @@ export class ViewSession {
     this.renderer = this.pieces = this.far = this.fullDetail = this.preview = null;
     this.resizeWatcher?.disconnect();
     this.resizeWatcher = null;
-    if (this.labelsShown) this.hooks.overlay({ labels: [] });
+    this.hooks.overlay({ labels: [], progress: null });
   }
 
   requestFrame(): void {

@@ -1,0 +1,179 @@
+// The 3D view in real Chromium with WebGL, on blocks from the real local server and the sample pack.
+import { expect, test } from "@playwright/test";
+import { blockHashColor } from "../common/blockHashColor.js";
+import {
+  changedPixels, countPixels, documentSummary, edit, isBackground, isGridGrey, isSame, isWhite, newBuild, openHarness, reloadBlocks,
+  startViewportWorld, surface, useSampleResources, decodePng, type ViewportWorld,
+} from "./viewportWorld.js";
+
+let world: ViewportWorld;
+test.beforeAll(async () => {
+  world = await startViewportWorld();
+});
+test.afterAll(async () => {
+  await world?.close();
+});
+
+// Looking down at the floor of a 16-wide build: the surface centre points at cell (8, 0, 8).
+const TOP_DOWN = { yaw: 0, pitch: 1.2, distance: 30, target: [8.5, 0, 8.5] };
+const CENTRE = { x: 320, y: 200 };
+const isBlockColoured = (rgb: [number, number, number]) => !isBackground(rgb) && !isGridGrey(rgb) && !isWhite(rgb);
+
+test("draws placed blocks and the grid, and the hover outline follows the pointer", async ({ page }) => {
+  await newBuild(world, [16, 16, 16]);
+  await openHarness(page, world);
+  await reloadBlocks(page, world, { camera: TOP_DOWN });
+  await expect(page.getByText("Loading block colors.")).toBeVisible();
+  await useSampleResources(page, world);
+  await expect(page.getByText("Loading block colors.")).toHaveCount(0);
+  const empty = await surface(page);
+  expect(countPixels(empty, isGridGrey)).toBeGreaterThan(1000);
+
+  await edit(world, { op: "fill", box: [2, 0, 2, 5, 1, 5], mode: "solid", id: "minecraft:stone", properties: {} });
+  expect(await reloadBlocks(page, world)).toBe(32);
+  const built = await surface(page);
+  expect(changedPixels(empty, built)).toBeGreaterThan(1000);
+  expect(countPixels(built, isGridGrey)).toBeGreaterThan(1000);
+
+  for (const [x, y] of [[CENTRE.x, CENTRE.y], [CENTRE.x + 60, CENTRE.y + 30]]) {
+    await page.mouse.move(x, y);
+    await page.evaluate(() => window.viewHarness.frames(1));
+    const picture = await surface(page);
+    const around = { x: x - 40, y: y - 40, width: 80, height: 80 };
+    expect(countPixels(picture, isWhite, around)).toBeGreaterThan(20);
+    expect(countPixels(picture, isWhite) - countPixels(picture, isWhite, around)).toBeLessThan(10);
+  }
+  const hovers = await page.evaluate(() => window.viewHarness.events.hovers);
+  expect(hovers.length).toBeGreaterThanOrEqual(2);
+  expect(hovers[0]).toEqual([8, 0, 8]);
+});
+
+test("a click with the Place tool places a block through the view on the local server", async ({ page }) => {
+  await newBuild(world, [16, 16, 16]);
+  await openHarness(page, world);
+  await reloadBlocks(page, world, { camera: TOP_DOWN, tool: "place" });
+  await useSampleResources(page, world);
+  await page.exposeFunction("placeThroughServer", async (cell: [number, number, number]) => {
+    await edit(world, { op: "place", x: cell[0], y: cell[1], z: cell[2], id: "minecraft:stone", properties: {} });
+    await reloadBlocks(page, world);
+  });
+  await page.evaluate(() => window.viewHarness.onCell((report) => report.cell && (window as any).placeThroughServer(report.cell)));
+  await page.mouse.click(CENTRE.x, CENTRE.y);
+  await expect.poll(async () => (await documentSummary(world)).blockCount).toBe(1);
+  const cells = await page.evaluate(() => window.viewHarness.events.cells);
+  expect(cells[0]).toMatchObject({ cell: [8, 0, 8], hit: null });
+  const blocks = (await world.server.json("/api/blocks")).body;
+  expect(blocks.blocks[0].slice(0, 3)).toEqual([8, 0, 8]);
+  // The new block is pickable: the second click lands on top of it.
+  await page.mouse.click(CENTRE.x, CENTRE.y);
+  await expect.poll(async () => (await documentSummary(world)).blockCount).toBe(2);
+  expect((await page.evaluate(() => window.viewHarness.events.cells))[1]).toMatchObject({ cell: [8, 1, 8], hit: [8, 0, 8] });
+});
+
+test("a left drag with Select reports the box, and Alt-click moves the orbit point without placing", async ({ page }) => {
+  await newBuild(world, [16, 16, 16]);
+  await edit(world, { op: "fill", box: [0, 0, 0, 15, 0, 15], mode: "solid", id: "minecraft:stone", properties: {} });
+  await openHarness(page, world);
+  await reloadBlocks(page, world, { camera: TOP_DOWN, tool: "select" });
+  await useSampleResources(page, world);
+  await page.mouse.move(CENTRE.x, CENTRE.y);
+  await page.mouse.down();
+  await page.mouse.move(CENTRE.x + 40, CENTRE.y + 20, { steps: 4 });
+  await page.mouse.up();
+  const [report] = await page.evaluate(() => window.viewHarness.events.cells);
+  expect(report.options).toEqual({ shift: true, anchor: [8, 0, 8] });
+  expect(report.hit).toEqual(report.cell);
+  expect(report.cell![0]).toBeGreaterThan(8);
+  expect(report.cell![2]).toBeGreaterThan(8);
+  const [x1, , z1] = report.options.anchor!;
+  const [x2, , z2] = report.cell!;
+  await edit(world, { op: "select", box: [x1, 0, z1, x2, 0, z2] });
+  expect((await documentSummary(world)).selection).toEqual([x1, 0, z1, x2, 0, z2]);
+
+  await page.evaluate(() => window.viewHarness.set({ tool: "place" }));
+  await page.keyboard.down("Alt");
+  await page.mouse.click(CENTRE.x + 40, CENTRE.y + 20);
+  await page.keyboard.up("Alt");
+  const after = await page.evaluate(() => ({ cells: window.viewHarness.events.cells.length, camera: window.viewHarness.camera() }));
+  expect(after.cells).toBe(1);
+  expect(after.camera.target).toEqual([x2 + 0.5, 0.5, z2 + 0.5]);
+});
+
+test("captureClean leaves out the hover and selection outlines, and the next frame has them again", async ({ page }) => {
+  await newBuild(world, [16, 16, 16]);
+  await edit(world, { op: "fill", box: [0, 0, 0, 15, 0, 15], mode: "solid", id: "minecraft:dirt", properties: {} });
+  await openHarness(page, world);
+  await reloadBlocks(page, world, { camera: TOP_DOWN, selection: [3, 1, 3, 12, 2, 12] });
+  await useSampleResources(page, world);
+  await page.mouse.move(CENTRE.x, CENTRE.y);
+  const shown = countPixels(await surface(page), isWhite);
+  expect(shown).toBeGreaterThan(300);
+  const captured = await page.evaluate(() => window.viewHarness.capturePng());
+  expect(captured).not.toBeNull();
+  expect(countPixels(decodePng(captured!), isWhite)).toBe(0);
+  expect(countPixels(decodePng(captured!), isBlockColoured)).toBeGreaterThan(10000);
+  expect(countPixels(await surface(page), isWhite)).toBeGreaterThan(shown * 0.9);
+});
+
+test("the whole model in full detail shows progress texts for 2000 blocks and none for 1999", async ({ page }) => {
+  await newBuild(world, [20, 16, 20]);
+  await edit(world, { op: "fill", box: [0, 0, 0, 19, 4, 19], mode: "solid", id: "minecraft:stone", properties: {} });
+  await openHarness(page, world);
+  await reloadBlocks(page, world, { size: [20, 16, 20], camera: { yaw: 0.9, pitch: 0.55, distance: 50, target: [10, 2, 10] } });
+  await useSampleResources(page, world);
+  await page.evaluate(() => window.viewHarness.set({ wholeModel: true, wholeDetail: "full" }));
+  await expect.poll(() => page.evaluate(() => window.viewHarness.events.banners)).toContain("Meshing full detail, 0 of 2000 blocks.");
+  const banners = await page.evaluate(() => window.viewHarness.events.banners);
+  expect(banners).toContain("Preparing full detail, 2000 of 2000 blocks.");
+  expect(banners.indexOf("Preparing full detail, 2000 of 2000 blocks.")).toBeLessThan(banners.indexOf("Meshing full detail, 0 of 2000 blocks."));
+  await expect(page.locator("[data-banner=progress]")).toHaveCount(0);
+  const drawn = await surface(page);
+  expect(countPixels(drawn, isBlockColoured)).toBeGreaterThan(8000);
+  expect(countPixels(drawn, isGridGrey)).toBeLessThan(50);
+
+  await edit(world, { op: "break", x: 0, y: 4, z: 0 });
+  await page.evaluate(() => (window.viewHarness.events.banners.length = 0));
+  expect(await reloadBlocks(page, world)).toBe(1999);
+  await page.evaluate(() => window.viewHarness.frames(5));
+  expect(await page.evaluate(() => window.viewHarness.events.banners.filter((text) => text.includes("full detail")))).toEqual([]);
+  expect(countPixels(await surface(page), isBlockColoured)).toBeGreaterThan(8000);
+});
+
+test("the whole model in cubes draws far cubes outside the window and hides them inside it", async ({ page }) => {
+  const size: [number, number, number] = [1000, 16, 16];
+  await newBuild(world, size);
+  await edit(world, { op: "fill", box: [0, 0, 0, 15, 0, 15], mode: "solid", id: "minecraft:stone", properties: {} });
+  await edit(world, { op: "fill", box: [600, 0, 0, 615, 0, 15], mode: "solid", id: "minecraft:gold_block", properties: {} });
+  await openHarness(page, world);
+  const nearView = { yaw: 0, pitch: 1.2, distance: 30, target: [8, 0, 8] };
+  await reloadBlocks(page, world, { size, camera: nearView, wholeModel: true, wholeDetail: "cubes", farCell: 8 });
+  await useSampleResources(page, world);
+  const stoneTop = isSame(blockHashColor("minecraft:stone"));
+  const goldTop = isSame(blockHashColor("minecraft:gold_block"));
+  const inside = await surface(page);
+  expect(countPixels(inside, isBlockColoured)).toBeGreaterThan(5000);
+  expect(countPixels(inside, stoneTop)).toBe(0);
+
+  // Far away from the window, at the gold blocks: only their far cubes can show there.
+  await page.evaluate((camera) => window.viewHarness.handle.current!.presentCamera(camera as never), { ...nearView, target: [608, 0, 8] });
+  const far = await surface(page);
+  expect(countPixels(far, goldTop)).toBeGreaterThan(3000);
+  // Pointing at a far cube picks nothing.
+  await page.mouse.move(CENTRE.x, CENTRE.y);
+  await page.evaluate(() => window.viewHarness.frames(1));
+  expect((await page.evaluate(() => window.viewHarness.events.hovers)).filter(Boolean)).toEqual([]);
+});
+
+test("the layer slider keeps the previous cut on screen and rebuilds after the wait", async ({ page }) => {
+  await newBuild(world, [16, 16, 16]);
+  await edit(world, { op: "fill", box: [4, 0, 4, 11, 7, 11], mode: "solid", id: "minecraft:stone", properties: {} });
+  await openHarness(page, world);
+  const side = { yaw: 0.6, pitch: 0.3, distance: 30, target: [8, 4, 8] };
+  await reloadBlocks(page, world, { camera: side, layerRebuildMs: 400 });
+  await useSampleResources(page, world);
+  const full = countPixels(await surface(page), isBlockColoured);
+  await page.evaluate(() => window.viewHarness.set({ layer: 6 }));
+  await page.evaluate(() => window.viewHarness.set({ layer: 2 }));
+  expect(countPixels(await surface(page), isBlockColoured)).toBe(full);
+  await expect.poll(async () => countPixels(await surface(page), isBlockColoured), { timeout: 3000 }).toBeLessThan(full * 0.7);
+});
