@@ -32,7 +32,7 @@ export function objMesh(model: Json, part: ObjModelPart, atlas: TextureAtlasProv
   const mesh = new Mesh();
   for (const face of part.faces) {
     if (face.cullface && (cull as Record<string, boolean | undefined>)[face.cullface]) continue;
-    const material = part.materials[face.material];
+    const material = Object.hasOwn(part.materials, face.material) ? part.materials[face.material] : undefined;
     if (!material || material.map === "" || material.map === "none") continue;
     const texture = resolveMaterialMap(material.map, model);
     if (texture === undefined) continue;

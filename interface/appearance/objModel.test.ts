@@ -58,6 +58,12 @@ describe("readObjModelPart", () => {
     expect(read?.materials).toEqual({ a: { map: "#skin", tintIndex: 0, diffuse: [1, 1, 1] } });
   });
 
+  it("keeps material names from the file apart from object keys", () => {
+    const read = part("usemtl toString\nv 0 0 0\nv 1 0 0\nv 0 1 0\nf 1 2 3\nusemtl body\nf 1 2 3\n", `newmtl __proto__\nmap_Kd mod:block/body\n${MTL}`);
+    expect(Object.keys(read!.materials).sort()).toEqual(["__proto__", "body"]);
+    expect(objMesh(objModel(), read!, atlas, {}, undefined).quads).toHaveLength(1);
+  });
+
   it("takes the material file of mtl_override instead of the OBJ's own", () => {
     const meshes = {
       "mod:models/block/thing.obj": "mtllib thing.mtl\nusemtl a\nv 0 0 0\nv 1 0 0\nv 0 1 0\nf 1 2 3",

@@ -99,7 +99,8 @@ function parseObj(text: string): ParsedObj {
 }
 
 function parseMtl(text: string): Record<string, ObjMaterial> {
-  const materials: Record<string, ObjMaterial> = {};
+  // Names come from the file: no inherited keys.
+  const materials: Record<string, ObjMaterial> = Object.create(null);
   let current: ObjMaterial | undefined;
   for (const words of statements(text)) {
     const [keyword, ...rest] = words;
@@ -160,7 +161,7 @@ export function readObjModelPart(model: Json, meshes: Record<string, string> | u
   const [objId, objText] = found;
   const parsed = parseObj(objText);
   const library = typeof model.mtl_override === "string" ? model.mtl_override : parsed.library;
-  let materials: Record<string, ObjMaterial> = {};
+  let materials: Record<string, ObjMaterial> = Object.create(null);
   if (library !== undefined && library !== "") {
     const mtlId = materialFileId(library, objId);
     const mtlText = Object.hasOwn(meshes, mtlId) ? meshes[mtlId] : "";

@@ -39,6 +39,11 @@ describe("block-entity lookups", () => {
     expect(isBlockEntity(id)).toBe(entity);
   });
 
+  it("takes only real dye names, not inherited object keys", () => {
+    expect(blockEntityKind("mod:constructor_bed")?.color).toEqual([176, 48, 48]);
+    expect(blockEntityKind("mod:__proto___banner")).toBeUndefined();
+  });
+
   it.each(["minecraft:stone", "minecraft:banner_pattern", "minecraft:fancy_banner", "minecraft:glass"])("%s has no block-entity kind", (id) => {
     expect(blockEntityKind(id)).toBeUndefined();
   });

@@ -61,7 +61,8 @@ function headColor(segment: string): Rgb {
 }
 
 function dyeOf(segment: string, ending: string): Rgb | undefined {
-  return segment.endsWith(ending) ? DYE_COLORS[segment.slice(0, -ending.length)] : undefined;
+  const dye = segment.slice(0, -ending.length);
+  return segment.endsWith(ending) && Object.hasOwn(DYE_COLORS, dye) ? DYE_COLORS[dye] : undefined;
 }
 
 export interface KindAndColor {
