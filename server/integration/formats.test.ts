@@ -1,0 +1,143 @@
+// Opening files into the document and exporting it, against the real program on loopback.
+import { gzipSync } from "node:zlib";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startServer, type RunningServer } from "../../test-support/localServer.js";
+import { litematicFixture, nbtFile, p, spongeFixture, structureFixture, type FixtureBlock } from "../formats/testFiles.js";
+
+interface BlocksAnswer {
+  blocks: [number, number, number, number][];
+  palette: { name: string; properties: Record<string, string> }[];
+  blockEntities?: { x: number; y: number; z: number; nbt: { t: string; v: Record<string, unknown> } }[];
+}
+
+const tower: FixtureBlock[] = [
+  { x: 0, y: 0, z: 0, state: "minecraft:stone" },
+  { x: 1, y: 0, z: 0, state: "minecraft:oak_stairs[facing=east,half=top,shape=straight,waterlogged=false]" },
+  { x: 1, y: 1, z: 1, state: "minecraft:chest[facing=north,type=single,waterlogged=false]" },
+  { x: 2, y: 3, z: 2, state: "minecraft:glass" },
+];
+const chestNbt = {
+  id: p.string("minecraft:chest"),
+  Items: p.list("compound", [
+    { Slot: p.byte(0), id: p.string("minecraft:diamond"), count: p.int(5) },
+    { Slot: p.byte(7), id: p.string("minecraft:oak_log"), count: p.int(64) },
+  ]),
+};
+const towerFile = structureFixture([3, 4, 3], tower, { nbtAt: new Map([["1,1,1", chestNbt]]) });
+
+function blockLines(answer: BlocksAnswer): string[] {
+  return answer.blocks
+    .map(([x, y, z, index]) => {
+      const state = answer.palette[index];
+      const properties = Object.entries(state.properties).sort(([a], [b]) => (a < b ? -1 : 1)).map(([key, value]) => `${key}=${value}`);
+      return `${x},${y},${z} ${state.name}${properties.length ? `[${properties.join(",")}]` : ""}`;
+    })
+    .sort();
+}
+
+function items(answer: BlocksAnswer): unknown {
+  return answer.blockEntities?.map((entry) => [entry.x, entry.y, entry.z, entry.nbt.v.Items]);
+}
+
+describe("opening and exporting files", () => {
+  let server: RunningServer;
+  const open = (name: string, bytes: Buffer) =>
+    server.json(`/api/document?name=${encodeURIComponent(name)}`, { method: "PUT", body: bytes, headers: { "Content-Type": "application/octet-stream" } });
+  const exportFiles = (query: string) => server.json<{ files: { name: string; base64: string }[]; nearCap: boolean; worldHeightNote: string }>(`/api/export?${query}`);
+  const blocks = async () => (await server.json<BlocksAnswer>("/api/blocks")).body;
+  const documentSummary = async () => (await server.json("/api/document")).body;
+
+  beforeAll(async () => {
+    server = await startServer();
+  });
+  afterAll(() => server?.stop());
+
+  it("opens a structure file as one undo step with its blocks, chest items, size and name", async () => {
+    const before = await documentSummary();
+    const opened = await open("Tower.NBT", towerFile);
+    expect(opened.status).toBe(200);
+    const summary = await documentSummary();
+    expect([summary.name, summary.size, summary.blockCount, summary.canUndo]).toEqual(["Tower", [3, 4, 3], 4, true]);
+    const answer = await blocks();
+    expect(blockLines(answer)).toEqual(tower.map((block) => `${block.x},${block.y},${block.z} ${block.state}`).sort());
+    expect(answer.blockEntities).toEqual([{ x: 1, y: 1, z: 1, nbt: expect.objectContaining({ t: "compound" }) }]);
+    expect(items(answer)).toEqual([[1, 1, 1, { t: "list", v: [
+      { t: "compound", v: { Slot: { t: "byte", v: 0 }, id: { t: "string", v: "minecraft:diamond" }, count: { t: "int", v: 5 } } },
+      { t: "compound", v: { Slot: { t: "byte", v: 7 }, id: { t: "string", v: "minecraft:oak_log" }, count: { t: "int", v: 64 } } },
+    ] }]]);
+
+    expect((await server.json("/api/undo", { method: "POST" })).status).toBe(200);
+    const undone = await documentSummary();
+    expect([undone.name, undone.size, undone.blockCount]).toEqual([before.name, before.size, before.blockCount]);
+  });
+
+  it.each(["create", "schem", "litematic"])("keeps every state and the chest's items through %s export and opening again", async (format) => {
+    expect((await open("Tower.nbt", towerFile)).status).toBe(200);
+    const original = await blocks();
+    const exported = await exportFiles(`format=${format}&name=Tower&split=0`);
+    expect(exported.status).toBe(200);
+    expect(exported.body.nearCap).toBe(false);
+    expect(exported.body.worldHeightNote).toBe("");
+    const [file] = exported.body.files;
+    expect(exported.body.files).toHaveLength(1);
+    expect(file.name).toBe(`Tower.${format === "create" ? "nbt" : format}`);
+    expect((await open("Other.nbt", structureFixture([1, 1, 1], [{ x: 0, y: 0, z: 0, state: "minecraft:dirt" }]))).status).toBe(200);
+    expect((await open(file.name, Buffer.from(file.base64, "base64"))).status).toBe(200);
+    const again = await blocks();
+    expect(blockLines(again)).toEqual(blockLines(original));
+    expect(items(again)).toEqual(items(original));
+    expect((await documentSummary()).size).toEqual([3, 4, 3]);
+  });
+
+  it("opens Sponge version 3 and litematic files by their extension", async () => {
+    expect((await open("v3.schem", spongeFixture(3, [3, 4, 3], tower))).status).toBe(200);
+    expect((await documentSummary()).blockCount).toBe(4);
+    const litematic = litematicFixture([{ name: "R", position: [4, 4, 4], size: [-3, 4, 3], blocks: tower }]);
+    expect((await open("Build.litematic", litematic)).status).toBe(200);
+    expect(blockLines(await blocks())).toEqual(tower.map((block) => `${block.x},${block.y},${block.z} ${block.state}`).sort());
+  });
+
+  const pastPalette = nbtFile({
+    Regions: p.comp({
+      Tower: p.comp({
+        Position: p.comp({ x: p.int(0), y: p.int(0), z: p.int(0) }),
+        Size: p.comp({ x: p.int(2), y: p.int(1), z: p.int(1) }),
+        BlockStatePalette: p.compList([{ Name: p.string("minecraft:air") }, { Name: p.string("minecraft:stone") }]),
+        BlockStates: p.longs([0b1100n]),
+      }),
+    }),
+  });
+  it.each([
+    ["Tower.litematic", pastPalette, "This .litematic could not be read: region Tower has a block state index past its palette."],
+    ["Cut.nbt", towerFile.subarray(0, towerFile.length - 20), "This .nbt could not be read: its gzip data is damaged."],
+    ["Cut.schem", gzipSync(nbtFile({ Width: p.short(2) }, "Schematic", false).subarray(0, 21)), "This .schem could not be read: the file ends in the middle of its data."],
+    ["Wrong.schem", nbtFile({ Version: p.int(2), Width: p.string("wide"), Height: p.short(1), Length: p.short(1), Palette: p.comp({}), BlockData: p.bytes([]) }, "Schematic"), "This .schem could not be read: its Width tag is not a whole number."],
+    ["Lying.nbt", Buffer.from([10, 0, 0, 9, 0, 6, 98, 108, 111, 99, 107, 115, 10, 0x7f, 0, 0, 0, 0]), "This .nbt could not be read: a length claims more data than the file holds."],
+    ["Negative.nbt", nbtFile({ size: p.list("int", [4, -1, 4]), palette: p.compList([]), blocks: p.compList([]) }), "This .nbt could not be read: its size 4 x -1 x 4 is outside 1 to 65535 blocks on an axis."],
+    ["Huge.schem", nbtFile({ Version: p.int(2), Width: p.int(100000), Height: p.short(1), Length: p.short(1), Palette: p.comp({}), BlockData: p.bytes([]) }, "Schematic"), "This .schem could not be read: its size 100000 x 1 x 1 is outside 1 to 65535 blocks on an axis."],
+    ["Bomb.nbt", gzipSync(Buffer.alloc(520 * 1024 * 1024), { level: 9 }), "This .nbt could not be read: it unpacks to more than 512 MiB."],
+    ["Notes.txt", Buffer.from("hello"), "Hewmark opens .nbt, .schem, .litematic and .schematic files. Choose one of those."],
+  ])("refuses %s with its sentence and leaves the document as it was", async (name, bytes, message) => {
+    expect((await open("Tower.nbt", towerFile)).status).toBe(200);
+    const before = await documentSummary();
+    const beforeBlocks = await blocks();
+    const refused = await open(name, bytes);
+    expect(refused).toEqual({ status: 400, body: { error: message } });
+    expect(await documentSummary()).toEqual(before);
+    expect(await blocks()).toEqual(beforeBlocks);
+  });
+
+  it.each([
+    ["format=obj&name=T&split=0", "Choose the export format create, schem or litematic."],
+    ["format=create&name=%2F..%5C&split=0", "Give the export a name that is not empty once path characters are removed."],
+    ["format=schem&name=T&split=1", "Only Create exports can be split into parts."],
+    ["format=litematic&name=T&split=1", "Only Create exports can be split into parts."],
+  ])("refuses the export %s", async (query, message) => {
+    expect(await exportFiles(query)).toEqual({ status: 400, body: { error: message } });
+  });
+
+  it("names export files without path characters or a leading dot", async () => {
+    const answer = await exportFiles(`format=schem&name=${encodeURIComponent("../.secret/Tower")}&split=0`);
+    expect(answer.body.files.map((file) => file.name)).toEqual(["secretTower.schem"]);
+  });
+});
