@@ -1,8 +1,8 @@
 // One transaction on the document's cells and block entities: records what each touched
 // section and entity held before, so it can be committed as one undo step or rolled back.
 import type { CompoundTag } from "../../common/typedTag.js";
-import { AIR } from "./statePalette.js";
-import { SECTION_CELLS, cellId, cellOfId, cellOffset, keyOfCell, sectionKey, type VoxelGrid } from "./voxelGrid.js";
+import { AIR as AIR_INDEX } from "./statePalette.js";
+import { SECTION_CELLS as CELLS_PER_SECTION, cellId, cellOfId, cellOffset, keyOfCell, sectionKey, type VoxelGrid } from "./voxelGrid.js";
 
 /** A section's cells: one index for a uniform section, else a copy of its array. */
 export type PackedSection = number | Uint16Array;
@@ -17,6 +17,10 @@ export interface EntityDelta {
   to: CompoundTag | undefined;
 }
 
+// Plain module constants: hot loops read them without going through the import bindings.
+const AIR = AIR_INDEX;
+const SECTION_CELLS = CELLS_PER_SECTION;
+
 /** Below this many changed cells a section's change is stored cell by cell. */
 const SPARSE_LIMIT = 1024;
 
@@ -25,6 +29,18 @@ export function packSection(section: Uint16Array | undefined): PackedSection {
   const first = section[0];
   for (let i = 1; i < SECTION_CELLS; i++) if (section[i] !== first) return section.slice();
   return first;
+}
+
+function countDifferences(before: Uint16Array, after: Uint16Array): number {
+  let changed = 0;
+  for (let i = 0; i < SECTION_CELLS; i++) if (before[i] !== after[i]) changed++;
+  return changed;
+}
+
+function countNonAir(section: Uint16Array): number {
+  let placed = 0;
+  for (let i = 0; i < SECTION_CELLS; i++) if (section[i] !== AIR) placed++;
+  return placed;
 }
 
 /** The one index a section holds everywhere, or -1. */
@@ -120,16 +136,10 @@ export class CellEdit {
     const cells: SectionDelta[] = [];
     for (const [key, before] of this.before) {
       const after = this.grid.sections.get(key)!;
-      let changed = 0;
-      for (let i = 0; i < SECTION_CELLS; i++) {
-        const from = before ? before[i] : AIR;
-        if (from !== after[i]) changed++;
-      }
-      if (changed === 0) {
-        if (!before) this.grid.sections.delete(key);
-        continue;
-      }
-      if (changed <= SPARSE_LIMIT) {
+      const first = after[0];
+      const uniform = uniformValue(after) === first;
+      const changed = before ? countDifferences(before, after) : countNonAir(after);
+      if (changed > 0 && changed <= SPARSE_LIMIT) {
         const offsets = new Uint16Array(changed);
         const from = new Uint16Array(changed);
         const to = new Uint16Array(changed);
@@ -145,14 +155,14 @@ export class CellEdit {
           }
         }
         cells.push({ key, offsets, from, to });
-      } else {
+      } else if (changed > 0) {
         const from = packSection(before);
-        const to = packSection(after);
+        const to = uniform ? first : after.slice();
         if (typeof from === "number" && typeof to === "number") this.grid.recordChange(from, to, SECTION_CELLS);
         else for (let i = 0; i < SECTION_CELLS; i++) this.grid.recordChange(before ? before[i] : AIR, after[i]);
         cells.push({ key, offsets: null, from, to });
       }
-      this.grid.dropIfEmpty(key);
+      if (uniform && first === AIR) this.grid.sections.delete(key);
     }
     const entities: EntityDelta[] = [];
     for (const [cell, from] of this.entityBefore) {

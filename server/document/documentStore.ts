@@ -6,8 +6,8 @@ import { boxCells, clipBox, sameBox, type BlockBox } from "./blockBox.js";
 import type { BlockState, BuildContent, Size3 } from "./buildContent.js";
 import { CellEdit, deltaBytes, writeCells, writeSection, type EntityDelta, type PackedSection, type SectionDelta } from "./cellEdit.js";
 import { DEFAULT_HISTORY_LIMITS, History, type HistoryLimits } from "./history.js";
-import { AIR, PaletteFullError, StatePalette } from "./statePalette.js";
-import { SECTION_CELLS, cellId, cellOfId, sectionOrigin, type VoxelGrid } from "./voxelGrid.js";
+import { AIR as AIR_INDEX, PaletteFullError, StatePalette } from "./statePalette.js";
+import { SECTION_CELLS as CELLS_PER_SECTION, cellId, cellOfId, sectionOrigin, type VoxelGrid } from "./voxelGrid.js";
 import { VoxelGrid as Grid } from "./voxelGrid.js";
 
 export interface DocumentMeta {
@@ -71,6 +71,10 @@ export interface Transaction {
 export function emptyState(name: string, size: Size3): DocumentState {
   return { name, size: [...size] as Size3, grid: new Grid(), entities: new Map(), selection: null };
 }
+
+// Plain module constants: hot loops read them without going through the import bindings.
+const AIR = AIR_INDEX;
+const SECTION_CELLS = CELLS_PER_SECTION;
 
 const BOOT_STAMP = Date.now().toString(36);
 
@@ -326,6 +330,7 @@ function changedCells(cells: SectionDelta[]): number {
   let total = 0;
   for (const delta of cells) {
     if (delta.offsets) total += delta.offsets.length;
+    else if (typeof delta.from === "number" && typeof delta.to === "number") total += delta.from === delta.to ? 0 : SECTION_CELLS;
     else {
       for (let i = 0; i < SECTION_CELLS; i++) {
         const from = typeof delta.from === "number" ? delta.from : delta.from[i];

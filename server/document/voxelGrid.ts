@@ -1,6 +1,8 @@
 // Sparse chunked cells: 16x16x16 sections of palette indices, created on first write and
 // dropped when they hold only air. Sections are keyed independently of the build size.
-import { AIR } from "./statePalette.js";
+import { AIR as AIR_INDEX } from "./statePalette.js";
+
+const AIR = AIR_INDEX;
 
 export const SECTION_SIDE = 16;
 export const SECTION_CELLS = 4096;
