@@ -1,0 +1,190 @@
+import { lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { beforeEach, describe, expect, it } from "vitest";
+import type { DialogService, FolderDialogOptions, SaveDialogOptions } from "./dialogs.js";
+import { exportBaseName, folderDialogOptions, pickFolder, saveFile, saveFolder, savePng, uniqueDownloadPath, type SaveContext } from "./saveRequests.js";
+
+/** A dialog service that answers from a script and remembers what it was asked. */
+function scriptedDialogs(answers: Array<string | null>) {
+  const asked: Array<{ kind: "save"; options: SaveDialogOptions } | { kind: "folder"; options: FolderDialogOptions }> = [];
+  const next = () => (answers.length ? answers.shift()! : null);
+  const dialogs: DialogService = {
+    showMessageBox: async () => undefined,
+    showSaveDialog: async (options) => {
+      asked.push({ kind: "save", options });
+      const path = next();
+      return path === null ? { canceled: true } : { canceled: false, filePath: path };
+    },
+    showFolderDialog: async (options) => {
+      asked.push({ kind: "folder", options });
+      const path = next();
+      return path === null ? { canceled: true, filePaths: [] } : { canceled: false, filePaths: [path] };
+    },
+  };
+  return { dialogs, asked };
+}
+
+let root: string;
+let downloads: string;
+let focusRestored: number;
+
+function context(answers: Array<string | null>) {
+  const scripted = scriptedDialogs(answers);
+  const save: SaveContext = {
+    dialogs: scripted.dialogs,
+    files: {
+      writeFile: (path, bytes) => writeFile(path, bytes),
+      exists: (path) => {
+        try {
+          lstatSync(path);
+          return true;
+        } catch {
+          return false;
+        }
+      },
+    },
+    downloadsDir: downloads,
+    now: () => 1_700_000_000_000,
+    restoreWindowFocus: () => (focusRestored += 1),
+  };
+  return { save, asked: scripted.asked };
+}
+
+const bytes = (text: string) => new TextEncoder().encode(text);
+
+beforeEach(() => {
+  root = mkdtempSync(join(tmpdir(), "hewmark-save-"));
+  downloads = join(root, "Downloads");
+  mkdirSync(downloads);
+  focusRestored = 0;
+});
+
+describe("names", () => {
+  it.each([
+    ["piece_1.nbt", "piece_1.nbt"],
+    ["../../x.nbt", "x.nbt"],
+    ["a/b\\c.nbt", "abc.nbt"],
+    ["...hidden", "hidden"],
+    [12, "12"],
+  ])("exportBaseName(%j) is %j", (name, base) => expect(exportBaseName(name)).toBe(base));
+
+  it.each([[""], ["..."], ["/"], ["./"], [undefined], [null]])("exportBaseName(%j) fails", (name) => {
+    expect(() => exportBaseName(name)).toThrow("A piece file name is not valid.");
+  });
+
+  it.each([
+    [{ defaultPath: "  /home/ada/builds " }, { createDirectory: true, defaultPath: "/home/ada/builds" }],
+    [{ defaultPath: "   " }, { createDirectory: true }],
+    [{ defaultPath: 5 }, { createDirectory: true }],
+    [undefined, { createDirectory: true }],
+  ])("folderDialogOptions(%j)", (payload, options) => expect(folderDialogOptions(payload)).toEqual(options));
+
+  it("suggests the name, then stem-2 up to stem-999, then a time stamp", () => {
+    const { save } = context([]);
+    expect(uniqueDownloadPath("view.png", save)).toBe(join(downloads, "view.png"));
+    writeFileSync(join(downloads, "view"), "");
+    expect(uniqueDownloadPath("view", save)).toBe(join(downloads, "view-2.png"));
+    writeFileSync(join(downloads, "view.png"), "");
+    writeFileSync(join(downloads, "view-2.png"), "");
+    expect(uniqueDownloadPath("view.png", save)).toBe(join(downloads, "view-3.png"));
+    for (let counter = 3; counter <= 999; counter++) writeFileSync(join(downloads, `view-${counter}.png`), "");
+    expect(uniqueDownloadPath("view.png", save)).toBe(join(downloads, "view-1700000000000.png"));
+  });
+});
+
+describe("savePng", () => {
+  it("suggests a plain name in Downloads and writes where the user chose", async () => {
+    const target = join(root, "chosen.png");
+    const { save, asked } = context([target]);
+    expect(await savePng({ filename: "../../x.png", bytes: bytes("png") }, save)).toEqual({ canceled: false, path: target });
+    expect(asked).toEqual([{ kind: "save", options: { defaultPath: join(downloads, "x.png"), filters: [{ name: "PNG image", extensions: ["png"] }] } }]);
+    expect(readFileSync(target, "utf8")).toBe("png");
+    expect(focusRestored).toBe(1);
+  });
+
+  it.each([[undefined], [new Uint8Array(0)], ["text"], [new Uint8Array(67_108_865)]])("refuses bytes %#", async (payloadBytes) => {
+    const { save, asked } = context([join(root, "x.png")]);
+    await expect(savePng({ filename: "x.png", bytes: payloadBytes }, save)).rejects.toThrow("The picture could not be saved.");
+    expect(asked).toEqual([]);
+  });
+
+  it("cancelled writes nothing and still restores focus", async () => {
+    const { save } = context([null]);
+    expect(await savePng({ bytes: bytes("png") }, save)).toEqual({ canceled: true });
+    expect(readdirSync(root)).toEqual(["Downloads"]);
+    expect(focusRestored).toBe(1);
+  });
+});
+
+describe("saveFolder", () => {
+  const pieces = (names: string[]) => names.map((name, index) => ({ name, bytes: bytes(`piece ${index}`) }));
+
+  it("writes every file into the chosen folder", async () => {
+    const folder = join(root, "pieces");
+    mkdirSync(folder);
+    const { save, asked } = context([folder]);
+    const result = await saveFolder({ files: pieces(["a.nbt", "../b.nbt", "a.nbt"]), defaultPath: " /x " }, save);
+    expect(result).toEqual({ canceled: false, directory: folder, count: 3 });
+    expect(readdirSync(folder).sort()).toEqual(["a.nbt", "b.nbt"]);
+    expect(readFileSync(join(folder, "a.nbt"), "utf8")).toBe("piece 2");
+    expect(asked).toEqual([{ kind: "folder", options: { createDirectory: true, defaultPath: "/x" } }]);
+    expect(focusRestored).toBe(1);
+  });
+
+  it("writes into a given folder without asking", async () => {
+    const { save, asked } = context([]);
+    expect(await saveFolder({ files: pieces(["a.nbt"]), directory: `  ${root}  ` }, save)).toEqual({ canceled: false, directory: root, count: 1 });
+    expect(asked).toEqual([]);
+  });
+
+  it.each([
+    ["no list", undefined, "There are no piece files to save."],
+    ["an empty list", [], "There are no piece files to save."],
+    ["4001 files", Array.from({ length: 4001 }, (_, index) => ({ name: `p${index}.nbt`, bytes: bytes("x") })), "There are no piece files to save."],
+    ["a name of dots", [{ name: "a.nbt", bytes: bytes("x") }, { name: "..", bytes: bytes("x") }], "A piece file name is not valid."],
+    ["an empty file", [{ name: "a.nbt", bytes: new Uint8Array(0) }], "A piece file could not be saved."],
+    ["more than 512 MiB together", Array.from({ length: 9 }, (_, index) => ({ name: `p${index}.nbt`, bytes: new Uint8Array(60 * 1024 * 1024) })), "The export is too large to save."],
+  ])("%s fails before any dialog or write", async (_name, files, message) => {
+    const { save, asked } = context([root]);
+    await expect(saveFolder({ files }, save)).rejects.toThrow(message);
+    expect(asked).toEqual([]);
+    expect(readdirSync(root)).toEqual(["Downloads"]);
+  });
+
+  it("cancelled writes nothing", async () => {
+    const { save } = context([null]);
+    expect(await saveFolder({ files: pieces(["a.nbt"]) }, save)).toEqual({ canceled: true });
+    expect(readdirSync(root)).toEqual(["Downloads"]);
+  });
+});
+
+describe("saveFile and pickFolder", () => {
+  it.each([
+    ["build", "hewmark"],
+    ["castle.schem", "schem"],
+    ["../up.litematic", "litematic"],
+  ])("%s is offered with extension %s", async (filename, extension) => {
+    const target = join(root, "out");
+    const { save, asked } = context([target]);
+    expect(await saveFile({ filename, bytes: bytes("data") }, save)).toEqual({ canceled: false, path: target });
+    expect(asked[0]).toEqual({ kind: "save", options: { defaultPath: exportBaseName(filename), filters: [{ name: "Hewmark", extensions: [extension] }] } });
+    expect(focusRestored).toBe(0);
+  });
+
+  it.each([
+    [{ filename: "..", bytes: bytes("x") }, "A piece file name is not valid."],
+    [{ filename: "a.hewmark" }, "The file could not be saved."],
+  ])("refuses %j", async (payload, message) => {
+    const { save, asked } = context([join(root, "out")]);
+    await expect(saveFile(payload, save)).rejects.toThrow(message);
+    expect(asked).toEqual([]);
+  });
+
+  it("picks a folder as an absolute path, or cancels", async () => {
+    expect(await pickFolder({}, context([root]).save)).toEqual({ canceled: false, directory: root });
+    expect(await pickFolder({}, context([null]).save)).toEqual({ canceled: true });
+    expect(focusRestored).toBe(2);
+  });
+});
