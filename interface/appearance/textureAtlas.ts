@@ -5,6 +5,13 @@ import { decodePng, type DecodedImage } from "./pngDecode.js";
 import type { PaintStep } from "./standInTexture.js";
 import type { TextureImage } from "./textureImages.js";
 
+/** Decoding yields to the page after this long, so input and frames are served between slices. */
+const SLICE_MS = 12;
+
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
 export class TextureReadError extends Error {
   constructor(readonly textureId: string) {
     super("A texture from the loaded jars could not be read. Load the jar again, or remove it.");
@@ -94,16 +101,21 @@ export async function buildTextureAtlas(images: ReadonlyMap<string, TextureImage
   drawInvalidTile(ctx);
   const decoded: Array<[DecodedImage, number]> = [];
   const browserDecoded: Array<Promise<[ImageBitmap, number]>> = [];
-  entries.forEach(([id, image], i) => {
+  let sliceStart = performance.now();
+  for (const [i, [id, image]] of entries.entries()) {
+    if (performance.now() - sliceStart > SLICE_MS) {
+      await nextTask();
+      sliceStart = performance.now();
+    }
     if ("steps" in image) {
       paintSteps(ctx, image.steps, pixels[i][0], pixels[i][1]);
-      return;
+      continue;
     }
     const bytes = decodeBase64(image.png);
     const read = decodePng(bytes);
     if (read) decoded.push([read, i]);
     else browserDecoded.push(decodeInBrowser(id, bytes).then((bitmap) => [bitmap, i]));
-  });
+  }
   for (const [bitmap, i] of await Promise.all(browserDecoded)) {
     const frameHeight = bitmap.height > bitmap.width ? bitmap.width : bitmap.height;
     ctx.drawImage(bitmap, 0, 0, bitmap.width, frameHeight, pixels[i][0], pixels[i][1], TILE, TILE);
