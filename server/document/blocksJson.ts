@@ -1,22 +1,21 @@
 // The answer of GET /api/blocks written straight into bytes: tuples, the palette of the
 // states in use, and block entities. No per-block objects are made.
-import { cellOfId } from "./voxelGrid.js";
-import { forEachBlock, type DocumentState } from "./documentStore.js";
+import { SECTION_CELLS, cellOfId, sectionOrigin } from "./voxelGrid.js";
+import { AIR } from "./statePalette.js";
+import type { DocumentState } from "./documentStore.js";
 import type { StatePalette } from "./statePalette.js";
 
-/** Decimal digits of 0 to 65535, five bytes per number; coordinates and palette positions stay below. */
-let digitTable: { bytes: Uint8Array; lengths: Uint8Array } | null = null;
+// Plain module constants: the hot loop reads them without going through the import bindings.
+const CELLS = SECTION_CELLS;
+const EMPTY = AIR;
 
-function digits(): { bytes: Uint8Array; lengths: Uint8Array } {
-  if (digitTable) return digitTable;
-  const bytes = new Uint8Array(65536 * 5);
-  const lengths = new Uint8Array(65536);
-  for (let n = 0; n < 65536; n++) {
-    const text = String(n);
-    lengths[n] = text.length;
-    for (let i = 0; i < text.length; i++) bytes[n * 5 + i] = text.charCodeAt(i);
-  }
-  return (digitTable = { bytes, lengths });
+/** Decimal digits of 0 to 65535, five bytes per number; coordinates and palette positions stay below. */
+const DIGITS = new Uint8Array(65536 * 5);
+const DIGIT_COUNT = new Uint8Array(65536);
+for (let n = 0; n < 65536; n++) {
+  const text = String(n);
+  DIGIT_COUNT[n] = text.length;
+  for (let i = 0; i < text.length; i++) DIGITS[n * 5 + i] = text.charCodeAt(i);
 }
 
 class ByteWriter {
@@ -39,19 +38,20 @@ class ByteWriter {
     this.buffer[this.length++] = value;
   }
 
-  /** A tuple [a,b,c,d] of integers from 0 to 65535. */
-  tuple(a: number, b: number, c: number, d: number): void {
-    this.ensure(25);
-    const { bytes, lengths } = digits();
+  /** A tuple [a,b,c,d] of integers from 0 to 65535, after a comma unless it is the first. */
+  tuple(first: boolean, a: number, b: number, c: number, d: number): void {
+    this.ensure(26);
     const buffer = this.buffer;
     let at = this.length;
+    if (!first) buffer[at++] = 44;
     buffer[at++] = 91;
-    for (let part = 0; part < 4; part++) {
-      const n = part === 0 ? a : part === 1 ? b : part === 2 ? c : d;
-      if (part > 0) buffer[at++] = 44;
-      const start = n * 5;
-      for (let i = 0, length = lengths[n]; i < length; i++) buffer[at++] = bytes[start + i];
-    }
+    for (let i = a * 5, end = i + DIGIT_COUNT[a]; i < end; i++) buffer[at++] = DIGITS[i];
+    buffer[at++] = 44;
+    for (let i = b * 5, end = i + DIGIT_COUNT[b]; i < end; i++) buffer[at++] = DIGITS[i];
+    buffer[at++] = 44;
+    for (let i = c * 5, end = i + DIGIT_COUNT[c]; i < end; i++) buffer[at++] = DIGITS[i];
+    buffer[at++] = 44;
+    for (let i = d * 5, end = i + DIGIT_COUNT[d]; i < end; i++) buffer[at++] = DIGITS[i];
     buffer[at++] = 93;
     this.length = at;
   }
@@ -77,11 +77,16 @@ export function blocksJson(state: Readonly<DocumentState>, palette: StatePalette
   const writer = new ByteWriter(grid.blockCount * 20 + 1024);
   writer.text('{"blocks":[');
   let first = true;
-  forEachBlock(grid, (x, y, z, index) => {
-    if (!first) writer.byte(COMMA);
-    first = false;
-    writer.tuple(x, y, z, remap[index]);
-  });
+  for (const key of [...grid.sections.keys()].sort((left, right) => left - right)) {
+    const section = grid.sections.get(key)!;
+    const [ox, oy, oz] = sectionOrigin(key);
+    for (let offset = 0; offset < CELLS; offset++) {
+      const index = section[offset];
+      if (index === EMPTY) continue;
+      writer.tuple(first, ox + (offset & 15), oy + (offset >> 8), oz + ((offset >> 4) & 15), remap[index]);
+      first = false;
+    }
+  }
   writer.text('],"palette":');
   writer.text(JSON.stringify(used.map((index) => palette.state(index))));
   writer.text(',"blockEntities":[');

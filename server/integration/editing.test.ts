@@ -241,6 +241,7 @@ describe("bad input", () => {
     [{ box, mode: "clumpy", scale: 2, seed: 2.5, entries }, "Seed must be a whole number."],
     [{ box, mode: "swirly", scale: 2, seed: 2, entries }, "The mix mode must be sprinkled or clumpy."],
     [{ box, mode: "sprinkled", scale: 2, seed: 2, entries: [{ id: "stone", weight: 0 }, { id: "dirt", weight: 0 }] }, "At least one mix entry needs a weight above zero."],
+    [{ box, mode: "sprinkled", scale: 2, seed: 2, entries: [{ id: "stone", weight: 1e308 }, { id: "dirt", weight: 1e308 }] }, "The mix weights are too large to add up."],
     [{ box: [9, 9, 9, 0, 0, 0], mode: "sprinkled", scale: 2, seed: 2, entries }, "The box's minimum corner must not be above its maximum corner."],
   ])("mix %j is refused", async (body, message) => {
     const before = await documentNow();

@@ -169,6 +169,7 @@ export function editRoutes(core: ServerCore): Route[] {
       weights.push(weight);
     }
     if (!weights.some((weight) => weight > 0)) throw new RequestError(400, "At least one mix entry needs a weight above zero.");
+    if (!Number.isFinite(weights.reduce((sum, weight) => sum + weight, 0))) throw new RequestError(400, "The mix weights are too large to add up.");
     let filter: Uint8Array | null = null;
     if (body.filter !== undefined && body.filter !== null && !(typeof body.filter === "string" && body.filter.trim() === "")) {
       filter = matchingStates(wellFormedReference(textField(body, "filter")), store.palette);
