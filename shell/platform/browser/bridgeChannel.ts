@@ -11,7 +11,7 @@ export interface BridgeChannel<Parent> {
   reset(): void;
 }
 
-export function createBridgeChannel<Parent>(handlers: BridgeHandlers<Parent>): BridgeChannel<Parent> {
+export function createBridgeChannel<Parent>(handlers: BridgeHandlers<Parent>, maxPendingBytes = MAX_PENDING_BYTES): BridgeChannel<Parent> {
   let uploads = new Map<string, Buffer[]>();
   let pendingBytes = 0;
 
@@ -46,7 +46,7 @@ export function createBridgeChannel<Parent>(handlers: BridgeHandlers<Parent>): B
     }
     if (typeof parsed.upload === "string") {
       const piece = Buffer.from(typeof parsed.data === "string" ? parsed.data : "", "base64");
-      if (pendingBytes + piece.byteLength > MAX_PENDING_BYTES) {
+      if (pendingBytes + piece.byteLength > maxPendingBytes) {
         release([parsed.upload]);
         return { ok: false, message: MESSAGES.exportTooLarge };
       }
