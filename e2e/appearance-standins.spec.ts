@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { repoRoot } from "../test-support/localServer.js";
 import { serveFolder, type StaticServer } from "../test-support/staticServer.js";
 import { PNG } from "pngjs";
+import { blockHashColor } from "../common/blockHashColor.js";
 
 type Rgba = [number, number, number, number];
 type Rect = [x: number, y: number, w: number, h: number, paint: Rgba];
@@ -75,6 +76,7 @@ function paint(kind: string, color: [number, number, number]): number[] {
 const blocks: Array<[block: string, kind: string, color: [number, number, number]]> = [
   ["create:drive_shaft", "shaft", [120, 84, 40]],
   ["mod:gizmo", "cube", [200, 150, 100]],
+  ["mod:unlisted_block", "cube", blockHashColor("mod:unlisted_block")],
   ["minecraft:chest", "chest", [156, 114, 64]],
   ["minecraft:oak_wall_sign", "sign", [186, 154, 104]],
   ["minecraft:magenta_shulker_box", "shulker", [180, 70, 180]],
