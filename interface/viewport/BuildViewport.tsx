@@ -30,6 +30,15 @@ export const BuildViewport = forwardRef<ViewportHandle, BuildViewportProps>(func
   const [overlay, setOverlay] = useState<ViewOverlay>({ progress: null, gpuMissing: false, labels: [] });
   const appeared = useRef(false);
 
+  // The editor's camera: a value other than the last one it passed becomes the live camera.
+  // Adopted before a restart in the same commit, so the first rebuild centres on it.
+  useLayoutEffect(() => {
+    if (props.camera === state.lastPassedCamera || props.camera === state.lastReportedCamera) return;
+    state.lastPassedCamera = props.camera;
+    state.camera = props.camera;
+    sessionRef.current?.requestFrame();
+  }, [props.camera]);
+
   // A new block list, new resources or a new size restart the view.
   useLayoutEffect(() => {
     const canvas = canvasRef.current!;
@@ -51,14 +60,6 @@ export const BuildViewport = forwardRef<ViewportHandle, BuildViewportProps>(func
       if (sessionRef.current === session) sessionRef.current = null;
     };
   }, [props.blocks, props.resources, props.size[0], props.size[1], props.size[2]]);
-
-  // The editor's camera: a value other than the last one it passed becomes the live camera.
-  useEffect(() => {
-    if (props.camera === state.lastPassedCamera || props.camera === state.lastReportedCamera) return;
-    state.lastPassedCamera = props.camera;
-    state.camera = props.camera;
-    sessionRef.current?.requestFrame();
-  }, [props.camera]);
 
   // The layer applies at once to picking and preview; the meshes follow after the quiet wait.
   const firstLayer = useRef(true);

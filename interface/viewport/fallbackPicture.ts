@@ -117,7 +117,15 @@ export function drawFallbackPicture(canvas: HTMLCanvasElement, input: FallbackIn
   }
   context.stroke();
   for (const square of fallbackSquares(input, width, height)) {
-    context.fillStyle = `rgb(${square.color[0]}, ${square.color[1]}, ${square.color[2]})`;
-    context.fillRect(square.x - square.side / 2, square.y - square.side / 2, square.side, square.side);
+    const [r, g, b] = square.color;
+    const left = square.x - square.side / 2;
+    const top = square.y - square.side / 2;
+    context.fillStyle = `rgb(${r}, ${g}, ${b})`;
+    context.fillRect(left, top, square.side, square.side);
+    // A darker rim keeps neighbouring blocks apart once they are large enough to see.
+    if (square.side >= 6) {
+      context.strokeStyle = `rgb(${Math.round(r * 0.7)}, ${Math.round(g * 0.7)}, ${Math.round(b * 0.7)})`;
+      context.strokeRect(left + 0.5, top + 0.5, square.side - 1, square.side - 1);
+    }
   }
 }

@@ -1,5 +1,6 @@
 // Far cells: the whole build as one coloured cube per occupied cell, within a budget.
 import { blockHashColor } from "../../common/blockHashColor.js";
+import { farCellOf, lodBudgetOf } from "./viewSettings.js";
 import type { Triple, ViewBlock } from "./viewTypes.js";
 
 export interface FarCell {
@@ -23,20 +24,6 @@ export interface FarCube {
 export interface FarCubeSet {
   cellSize: number;
   cubes: FarCube[];
-}
-
-export const FAR_CELL_CHOICES = [4, 8, 16, 32, 64] as const;
-export const DEFAULT_FAR_CELL = 8;
-export const DEFAULT_LOD_BUDGET = 24000;
-
-export function farCellChoice(value: number): number {
-  const rounded = Math.round(value);
-  return (FAR_CELL_CHOICES as readonly number[]).includes(rounded) ? rounded : DEFAULT_FAR_CELL;
-}
-
-export function farBudget(value: number): number {
-  if (!Number.isFinite(value)) return DEFAULT_LOD_BUDGET;
-  return Math.min(200000, Math.max(256, Math.round(value)));
 }
 
 function cellsAlong(length: number, cellSize: number): number {
@@ -109,8 +96,8 @@ export function startingFarCellSize(buildSize: readonly number[], blockCount: nu
 }
 
 export function chooseFarCubes(blocks: readonly ViewBlock[], buildSize: readonly number[], layer: number, farCell: number, budget: number): FarCubeSet {
-  const minimum = farCellChoice(farCell);
-  const limit = farBudget(budget);
+  const minimum = farCellOf(farCell);
+  const limit = lodBudgetOf(budget);
   let cellSize = startingFarCellSize(buildSize, blocks.length, minimum, limit);
   let cubes = farCubesAt(blocks, buildSize, layer, cellSize);
   while (cellSize / 2 >= minimum) {

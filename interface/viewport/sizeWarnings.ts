@@ -1,5 +1,7 @@
 // The two size warnings: the whole model in full detail, and a detail span above the default.
-import { DEFAULT_DETAIL_SPAN, detailSpanChoice } from "./detailPlan.js";
+import { detailSpanOf } from "./viewSettings.js";
+
+const DEFAULT_DETAIL_SPAN = 256;
 
 export interface FullDetailEstimate {
   blocks: number;
@@ -30,7 +32,7 @@ export function fullDetailEstimate(count: number): FullDetailEstimate {
 }
 
 export function detailSpanWarning(span: number): string {
-  const chosen = detailSpanChoice(span);
+  const chosen = detailSpanOf(span);
   if (chosen === DEFAULT_DETAIL_SPAN) return "";
   return `A full-detail window of ${chosen} blocks is heavier than the default ${DEFAULT_DETAIL_SPAN}. It is for a stronger computer. This is a warning, not a hard stop. Show whole model can still draw the rest of the build.`;
 }

@@ -2,7 +2,7 @@
 import { defaultCamera, dragStepMoves, frameSelection, orbitAround, orbitCamera, panCamera, windowShift, zoomDistance } from "./camera.js";
 import { flyInput, flyTarget, isStill, isTypingTarget, keyName, wheelGesture, wheelPixels, FLIGHT_KEYS_WITHOUT_DEFAULT } from "./cameraInput.js";
 import { cellEventFor, releaseReports } from "./clickTable.js";
-import { detailSpanChoice } from "./detailPlan.js";
+import { detailSpanOf } from "./viewSettings.js";
 import type { PickResult } from "./picking.js";
 import { showCamera, type CameraReport, type ViewInputs, type ViewState } from "./viewInputs.js";
 import type { Triple } from "./viewTypes.js";
@@ -142,7 +142,7 @@ export class ViewInput {
       if (event.repeat) return;
       event.preventDefault();
       const inputs = this.host.inputs();
-      const span = inputs.wholeModel ? undefined : detailSpanChoice(inputs.detailSpan);
+      const span = inputs.wholeModel ? undefined : detailSpanOf(inputs.detailSpan);
       const camera = key === "home" ? defaultCamera(inputs.size, span) : frameSelection(this.state.camera, inputs.size, inputs.selection, span);
       this.setCamera(camera, "now");
       return;
@@ -174,7 +174,7 @@ export class ViewInput {
     const seconds = Math.min(0.05, (time - this.lastFlightStep) / 1000);
     this.lastFlightStep = time;
     const inputs = this.host.inputs();
-    const maxPerSecond = windowShift(detailSpanChoice(inputs.detailSpan) / 2).maxPerSecond;
+    const maxPerSecond = windowShift(detailSpanOf(inputs.detailSpan) / 2).maxPerSecond;
     this.setCamera(flyTarget(this.state.camera, input, seconds, inputs.speedScale, maxPerSecond), "throttled");
     this.host.windowTest();
     this.flightHandle = requestAnimationFrame((next) => this.flightStep(next));

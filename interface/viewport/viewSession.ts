@@ -4,9 +4,9 @@ import { mat4 } from "gl-matrix";
 import { installEntityDrawingPatch } from "../appearance/index.js";
 import { cellKey } from "../../common/cellKey.js";
 import { cameraBasis, clipRange, upHint, type Camera, type Vec3 } from "./camera.js";
-import { detailSpanChoice } from "./detailPlan.js";
+import { detailSpanOf, farCellOf, lodBudgetOf } from "./viewSettings.js";
 import { detailWindow, EMPTY_WINDOW, windowHolds, windowNeedsShift, type DetailWindow } from "./detailWindow.js";
-import { chooseFarCubes, farBudget, farCellChoice, farCellKey } from "./farCells.js";
+import { chooseFarCubes, farCellKey } from "./farCells.js";
 import { FarCubeDrawer } from "./farCubeDrawer.js";
 import { drawFallbackPicture } from "./fallbackPicture.js";
 import { FullDetailMeshing } from "./fullDetailMeshing.js";
@@ -166,7 +166,7 @@ export class ViewSession {
   windowTest(): void {
     const inputs = this.hooks.inputs();
     if (inputs.wholeModel && inputs.wholeDetail === "full") return;
-    const radius = detailSpanChoice(inputs.detailSpan) / 2;
+    const radius = detailSpanOf(inputs.detailSpan) / 2;
     if (windowNeedsShift(this.hooks.state.camera.target, this.window.origin, radius, inputs.size)) this.requestRebuild(0);
   }
 
@@ -176,7 +176,7 @@ export class ViewSession {
     const width = canvas.clientWidth || canvas.width;
     const height = canvas.clientHeight || canvas.height;
     const ray = screenRay(state.camera, width, height, px, py);
-    const reach = pickReach(state.camera.distance, pickExtent(inputs.wholeModel, detailSpanChoice(inputs.detailSpan), inputs.size));
+    const reach = pickReach(state.camera.distance, pickExtent(inputs.wholeModel, detailSpanOf(inputs.detailSpan), inputs.size));
     return walkCells(ray.origin, ray.direction, inputs.size, this.occupied, inputs.layer, reach, this.blocker(inputs));
   }
 
@@ -201,7 +201,7 @@ export class ViewSession {
       return;
     }
     this.fullDetail!.abandon();
-    const radius = detailSpanChoice(inputs.detailSpan) / 2;
+    const radius = detailSpanOf(inputs.detailSpan) / 2;
     const window = detailWindow(this.hooks.state.camera.target, radius, inputs.size);
     this.window = window;
     const structure = new Structure(window.size);
@@ -233,7 +233,7 @@ export class ViewSession {
       if (this.farSource || this.farCellSize > 0) this.clearFarCubes();
       return;
     }
-    const source: FarSource = { blocks: inputs.blocks, layer, farCell: farCellChoice(inputs.farCell), budget: farBudget(inputs.lodBudget), size: inputs.size.join(",") };
+    const source: FarSource = { blocks: inputs.blocks, layer, farCell: farCellOf(inputs.farCell), budget: lodBudgetOf(inputs.lodBudget), size: inputs.size.join(",") };
     const known = this.farSource;
     if (known && known.blocks === source.blocks && known.layer === source.layer && known.farCell === source.farCell && known.budget === source.budget && known.size === source.size) return;
     const set = chooseFarCubes(inputs.blocks, inputs.size, layer, source.farCell, source.budget);
