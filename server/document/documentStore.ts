@@ -6,7 +6,7 @@ import { boxCells, clipBox, sameBox, type BlockBox } from "./blockBox.js";
 import type { BlockState, BuildContent, Size3 } from "./buildContent.js";
 import { CellEdit, deltaBytes, writeCells, writeSection, type EntityDelta, type PackedSection, type SectionDelta } from "./cellEdit.js";
 import { DEFAULT_HISTORY_LIMITS, History, type HistoryLimits } from "./history.js";
-import { AIR as AIR_INDEX, PaletteFullError, StatePalette } from "./statePalette.js";
+import { AIR as AIR_INDEX, StatePalette } from "./statePalette.js";
 import { SECTION_CELLS as CELLS_PER_SECTION, cellId, cellOfId, sectionOrigin, type VoxelGrid } from "./voxelGrid.js";
 import { VoxelGrid as Grid } from "./voxelGrid.js";
 
@@ -153,7 +153,6 @@ export class DocumentStore {
       run(tx);
     } catch (error) {
       cells.rollback();
-      if (error instanceof PaletteFullError) throw new RequestError(400, error.message);
       throw error;
     }
     const committed = cells.commit();
@@ -210,13 +209,7 @@ export class DocumentStore {
       throw new RequestError(400, "The build size must be three whole numbers from 1 to 65535.");
     }
     const state = emptyState(typeof content.name === "string" ? content.name : "Build", size);
-    let indices: number[];
-    try {
-      indices = content.palette.map((entry: BlockState) => this.palette.index(entry));
-    } catch (error) {
-      if (error instanceof PaletteFullError) throw new RequestError(400, error.message);
-      throw error;
-    }
+    const indices = content.palette.map((entry: BlockState) => this.palette.index(entry));
     const cells = content.cells;
     if (cells.length % 4 !== 0) throw new RequestError(400, "The build's cell list is malformed.");
     const edit = new CellEdit(state.grid, state.entities);

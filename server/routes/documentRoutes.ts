@@ -46,9 +46,18 @@ function resizeInto(tx: Transaction, size: Size3, core: ServerCore): void {
 export function documentRoutes(core: ServerCore): Route[] {
   const { store, order } = core;
   const summary = () => store.summary(core.blocks.known().count());
+  let lastBlocks: { revision: string; bytes: Buffer } | undefined;
   return [
     { method: "GET", path: "/api/document", handler: () => ({ json: summary() }) },
-    { method: "GET", path: "/api/blocks", handler: () => ({ jsonBytes: blocksJson(store.state, store.palette) }) },
+    {
+      method: "GET",
+      path: "/api/blocks",
+      handler: () => {
+        // Reloads come in pairs (after an edit and after the warning refresh); unchanged builds reuse the text.
+        if (lastBlocks?.revision !== store.revision) lastBlocks = { revision: store.revision, bytes: blocksJson(store.state, store.palette) };
+        return { jsonBytes: lastBlocks.bytes };
+      },
+    },
     {
       method: "POST",
       path: "/api/size-estimate",

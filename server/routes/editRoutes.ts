@@ -3,7 +3,7 @@
 import { isWellFormedId } from "../../common/blockIds.js";
 import { RequestError, type Route } from "../http/route.js";
 import type { ServerCore } from "../core.js";
-import { clipBox, insideSize, type BlockBox } from "../document/blockBox.js";
+import { boxCells, clipBox, insideSize, type BlockBox } from "../document/blockBox.js";
 import type { Transaction } from "../document/documentStore.js";
 import { AIR } from "../document/statePalette.js";
 import { cellId } from "../document/voxelGrid.js";
@@ -15,6 +15,9 @@ import { checkedBlockId } from "./blockIds.js";
 import { bodyObject, boxField, integerField, numberField, propertiesField, textField, type Body } from "./input.js";
 
 type FillMode = "solid" | "hollow" | "outline";
+
+/** 2^26 cells: 128 MiB of copied indices, twice that while turning. */
+export const CLIPBOARD_CELLS = 2 ** 26;
 
 function wellFormedReference(text: string) {
   const reference = parseBlockReference(text);
@@ -109,6 +112,9 @@ export function editRoutes(core: ServerCore): Route[] {
       case "copy": {
         const selection = store.state.selection;
         if (!selection) throw new RequestError(400, "Select a box before copying.");
+        if (boxCells(selection) > CLIPBOARD_CELLS) {
+          throw new RequestError(400, `The selection is too large to copy: at most ${CLIPBOARD_CELLS.toLocaleString("en-US")} cells.`);
+        }
         core.clipboard.current = copyBox(store.state.grid, store.state.entities, selection);
         return { answer: { clipboard: core.clipboard.current.size } };
       }
