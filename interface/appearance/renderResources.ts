@@ -30,6 +30,7 @@ import { boxModelJson, bubbleColumnModelJson, FACINGS, isWallKind, kindBoxes, wa
 import { blankTextureSteps, standInTextureSteps } from "./standInTexture.js";
 import type { TextureImage } from "./textureImages.js";
 import { entityDrawingSuppressed, installEntityDrawingPatch } from "./entityDrawing.js";
+import { runAtOnce, runInSlices } from "./slices.js";
 import { buildTextureAtlas } from "./textureAtlas.js";
 
 /** Everything but the atlas: definitions, models and the images the atlas is built from. */
@@ -267,18 +268,33 @@ class ResourceBuild {
     if (entry || entity) this.ensureStandInDefinition(blockId);
   }
 
-  run(blockNames: readonly string[]): PreparedResources {
+  /** The whole build, one step per model, blockstate or block, so a caller may slice it. */
+  *steps(blockNames: readonly string[]): Generator<void, PreparedResources> {
     const names = blockNames.map(namespacedId);
-    for (const id of Object.keys(this.resources.models)) this.loadModel(id);
+    for (const id of Object.keys(this.resources.models)) {
+      this.loadModel(id);
+      yield;
+    }
     const blockIds = Object.keys(this.resources.blockstates);
-    for (const blockId of blockIds) if (!isFluid(blockId)) this.jarDefinition(blockId);
+    for (const blockId of blockIds) {
+      if (!isFluid(blockId)) this.jarDefinition(blockId);
+      yield;
+    }
     this.addModel(BUBBLE_COLUMN_MODEL, bubbleColumnModelJson());
     this.register("minecraft:bubble_column", { variants: { "": { model: BUBBLE_COLUMN_MODEL } } });
-    for (const record of this.reader.standIns.values()) this.ensureStandInDefinition(namespacedId(record.id));
-    for (const name of names) this.ensureStandInDefinition(name);
-    for (const id of [...names, ...blockIds]) this.entityStandIn(id);
+    for (const id of [...[...this.reader.standIns.keys()], ...names]) {
+      this.ensureStandInDefinition(id);
+      yield;
+    }
+    for (const id of [...names, ...blockIds]) {
+      this.entityStandIn(id);
+      yield;
+    }
     const accessor = { getBlockModel: (id: Identifier) => this.prepared.models.get(id.toString()) ?? null };
-    for (const model of this.prepared.models.values()) model.flatten(accessor);
+    for (const model of this.prepared.models.values()) {
+      model.flatten(accessor);
+      yield;
+    }
     return this.prepared;
   }
 }
@@ -289,7 +305,7 @@ export function prepareRenderResources(
   textures: FetchedTextures,
   blockNames: readonly string[],
 ): PreparedResources {
-  return new ResourceBuild(resources, textures).run(blockNames);
+  return runAtOnce(new ResourceBuild(resources, textures).steps(blockNames));
 }
 
 export async function buildRenderResources(
@@ -300,6 +316,6 @@ export async function buildRenderResources(
 ): Promise<RenderResources> {
   // The kit asks these resources whether to draw its own block-entity meshes.
   installEntityDrawingPatch();
-  const prepared = prepareRenderResources(resources, textures, blockNames);
+  const prepared = await runInSlices(new ResourceBuild(resources, textures).steps(blockNames));
   return new RenderResources(prepared, await buildAtlas(prepared.images));
 }

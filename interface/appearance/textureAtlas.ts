@@ -2,15 +2,9 @@
 import { TextureAtlas } from "deepslate";
 import { atlasLayout, TILE } from "./atlasLayout.js";
 import { decodePng, type DecodedImage } from "./pngDecode.js";
+import { nextTask, SLICE_MS } from "./slices.js";
 import type { PaintStep } from "./standInTexture.js";
 import type { TextureImage } from "./textureImages.js";
-
-/** Decoding yields to the page after this long, so input and frames are served between slices. */
-const SLICE_MS = 12;
-
-function nextTask(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
-}
 
 export class TextureReadError extends Error {
   constructor(readonly textureId: string) {
