@@ -40,7 +40,8 @@ async function main(): Promise<void> {
     reports: { camera: null, viewport: null },
     saveSession: () => writeSessionFile(dataDir, guard.token(), boundPort),
   };
-  const server = createHttpServer({ routes: await collectRoutes(core), guard, port: () => boundPort, log });
+  const boundHost = parsed.bind.host.includes(":") ? `[${parsed.bind.host}]` : parsed.bind.host;
+  const server = createHttpServer({ routes: await collectRoutes(core), guard, port: () => boundPort, boundHost, log });
   const { port, moved } = await listenWithFallback(server, parsed.bind.host, parsed.bind.port);
   boundPort = port;
   core.saveSession();

@@ -12,6 +12,8 @@ export interface HttpOptions {
   guard: TokenGuard;
   /** The port actually bound, for the Host check. */
   port: () => number;
+  /** The bound host as it appears in a Host header ("127.0.0.1", "[::1]"). */
+  boundHost?: string;
   log: (line: string) => void;
 }
 
@@ -23,8 +25,9 @@ export function sentence(text: string): string {
   return /[.!?]$/.test(trimmed) ? trimmed : `${trimmed}.`;
 }
 
-function hostAllowed(host: string | undefined, port: number): boolean {
-  return host === `127.0.0.1:${port}` || host === `localhost:${port}`;
+/** Only loopback names reach the server: a foreign Host means DNS rebinding. */
+function hostAllowed(host: string | undefined, port: number, boundHost: string | undefined): boolean {
+  return host === `127.0.0.1:${port}` || host === `localhost:${port}` || (boundHost !== undefined && host === `${boundHost}:${port}`);
 }
 
 function corsHeaders(origin: string | undefined): Record<string, string> {
@@ -125,7 +128,7 @@ export function createHttpServer(options: HttpOptions): Server {
   });
 
   async function handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
-    if (!hostAllowed(request.headers.host, options.port())) {
+    if (!hostAllowed(request.headers.host, options.port(), options.boundHost)) {
       request.resume();
       sendError(response, {}, new RequestError(403, "Requests must come to this server's loopback address."));
       return;
