@@ -25,7 +25,10 @@ export interface ExportPrepView {
   previewIndex: number | null;
 }
 
+export type SessionPhase = "loading" | "ready" | "down";
+
 export interface EditorState {
+  phase: SessionPhase;
   serverDown: boolean;
   document: BuildDocument | null;
   blocks: PlacedBlock[];
@@ -67,6 +70,7 @@ export const CATALOG_LIMIT = 80;
 
 function initialState(viewSettings: ViewSettings): EditorState {
   return {
+    phase: "loading",
     serverDown: false,
     document: null,
     blocks: [],
@@ -170,9 +174,9 @@ export class DocumentSession {
       this.update({ camera: resetCamera(buildSize(document), this.state.viewSettings.detailSpan, false), layer: topLayer(document.size[1]) });
       await this.reloadPack();
       const rows = await api.catalog("", CATALOG_LIMIT);
-      this.update({ catalogRows: rows.blocks ?? [] });
+      this.update({ catalogRows: rows.blocks ?? [], phase: "ready" });
     } catch (error) {
-      this.update({ serverDown: true });
+      this.update({ serverDown: true, phase: "down" });
       this.showError(error);
     }
   }

@@ -1,0 +1,198 @@
+// The editor screen in Chromium against the real local server, through the browser host's bridge.
+import { renameSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { expect, test, type Page } from "@playwright/test";
+import { startServer, type RunningServer } from "../test-support/localServer.js";
+import { openInterface } from "./support/interfacePage.js";
+
+let server: RunningServer;
+test.beforeEach(async () => {
+  server = await startServer();
+});
+test.afterEach(async () => {
+  await server?.stop();
+});
+
+const post = (path: string, body?: unknown) =>
+  server.json(path, { method: "POST", headers: { "Content-Type": "application/json" }, ...(body === undefined ? {} : { body: JSON.stringify(body) }) });
+const place = (x: number, y: number, z: number, id = "minecraft:stone") => post("/api/edit", { op: "place", x, y, z, id, properties: {} });
+const loadRegistry = (ids: string[]) =>
+  server.json("/api/registry", {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify(Object.fromEntries(ids.map((id) => [id, { states: [{ default: true, id: 0 }] }]))),
+  });
+
+const status = (page: Page) => page.locator(".status-line span");
+const stage = (page: Page) => page.locator(".stage");
+const button = (page: Page, name: string) => page.getByRole("button", { name, exact: true });
+
+async function shoot(page: Page, name: string) {
+  await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
+}
+
+test("start-up load fills the top bar, the load-blocks banner and the status line", async ({ page }) => {
+  await openInterface(page, { server, bridge: { token: server.token, base: `${server.base}/`, version: "1.2.9" } });
+  await expect(page.locator(".product-title")).toHaveText("HewmarkCreate schematics for 1.21.1");
+  await expect(status(page)).toHaveText(["Build", "v1.2.9", "16 x 16 x 16", "0 blocks", "0 known ids", "No cell", "place"]);
+  await expect(stage(page).getByText("Load blocks before placing.")).toBeVisible();
+  await expect(stage(page)).toContainText("Hewmark reads block states from jars you pick. It does not ship Mojang's assets.");
+  await expect(stage(page).getByText("This build is empty.", { exact: false })).toHaveCount(0);
+  await expect(page.getByText("No blocks placed.")).toBeVisible();
+  await expect(button(page, "Undo")).toBeDisabled();
+  await expect(button(page, "Redo")).toBeDisabled();
+  await expect(page.locator(".editor")).toHaveCSS("background-color", "rgba(0, 0, 0, 0)");
+  await expect(page.locator("body")).toHaveCSS("background-color", "rgb(20, 18, 14)");
+  await shoot(page, "start-up");
+});
+
+test("with blocks known, the empty-build banner replaces the load-blocks banner; materials list the build", async ({ page }) => {
+  expect((await loadRegistry(["minecraft:stone", "minecraft:oak_planks"])).status).toBe(200);
+  await openInterface(page, { server, bridge: true });
+  await expect(stage(page).getByText("This build is empty. Choose a block and click in the grid to place it.")).toBeVisible();
+  await expect(stage(page).getByText("Load blocks before placing.")).toHaveCount(0);
+  await expect(status(page).nth(4)).toHaveText("2 known ids");
+
+  await place(1, 0, 1, "minecraft:oak_planks");
+  await place(2, 0, 1, "minecraft:oak_planks");
+  await place(3, 0, 1);
+  await page.reload();
+  await expect(page.locator(".editor[data-phase=ready]")).toBeVisible();
+  await expect(stage(page).locator(".banner")).toHaveCount(0);
+  await expect(page.locator(".material-list li")).toHaveText([/^minecraft:oak_planks.*2$/, /^minecraft:stone.*1$/]);
+  await expect(status(page).nth(3)).toHaveText("3 blocks");
+});
+
+test("undo and redo follow canUndo and canRedo, by button and by keys", async ({ page }) => {
+  await place(0, 0, 0);
+  await place(1, 0, 0);
+  await openInterface(page, { server, bridge: true });
+  await expect(status(page).nth(3)).toHaveText("2 blocks");
+  await expect(button(page, "Undo")).toBeEnabled();
+  await expect(button(page, "Redo")).toBeDisabled();
+
+  await button(page, "Undo").click();
+  await expect(status(page).nth(3)).toHaveText("1 blocks");
+  await expect(button(page, "Redo")).toBeEnabled();
+
+  await page.locator(".stage").click({ position: { x: 20, y: 200 } });
+  await page.keyboard.press("Control+z");
+  await expect(status(page).nth(3)).toHaveText("0 blocks");
+  await expect(button(page, "Undo")).toBeDisabled();
+
+  await page.keyboard.press("Control+Shift+Z");
+  await expect(status(page).nth(3)).toHaveText("1 blocks");
+  await page.keyboard.press("Control+y");
+  await expect(status(page).nth(3)).toHaveText("2 blocks");
+  await expect(button(page, "Redo")).toBeDisabled();
+  expect((await server.json("/api/document")).body.blockCount).toBe(2);
+});
+
+test("a trimmed history shows its note", async ({ page }) => {
+  for (let i = 0; i < 205; i++) await place(i % 16, Math.floor(i / 16) % 16, 3);
+  await openInterface(page, { server, bridge: true });
+  await expect(page.getByText("Older undo steps were dropped to stay within the history limit.")).toBeVisible();
+  await shoot(page, "history-trimmed");
+});
+
+test("the layer: Page Up and Down with Shift steps, the field and slider clamped, the wheel over the section", async ({ page }) => {
+  await post("/api/document/new", { x: 8, y: 20, z: 8, name: "Tower" });
+  await openInterface(page, { server, bridge: true });
+  const field = page.getByRole("spinbutton", { name: "Y", exact: true });
+  const slider = page.getByRole("slider", { name: "Layer", exact: true });
+  const text = page.locator(".layer-section p");
+  await expect(field).toHaveValue("19");
+  await expect(text).toHaveText("Showing Y 0 through 19. Blocks above the layer are hidden. Page Up and Page Down step one layer. Shift steps 8.");
+
+  await page.keyboard.press("PageUp");
+  await expect(field).toHaveValue("19");
+  await page.keyboard.press("Shift+PageDown");
+  await expect(field).toHaveValue("11");
+  await page.keyboard.press("PageDown");
+  await expect(field).toHaveValue("10");
+  await page.keyboard.press("Shift+PageUp");
+  await expect(field).toHaveValue("18");
+
+  await field.fill("99");
+  await expect(field).toHaveValue("19");
+  await field.fill("-4");
+  await expect(field).toHaveValue("0");
+  await field.fill("7");
+  await expect(field).toHaveValue("7");
+  await expect(slider).toHaveValue("7");
+
+  await slider.focus();
+  await page.keyboard.press("End");
+  await expect(field).toHaveValue("19");
+  await expect(slider).toHaveAttribute("max", "19");
+
+  const section = page.locator(".layer-section");
+  await section.hover();
+  await page.mouse.wheel(0, 100);
+  await expect(field).toHaveValue("18");
+  await page.mouse.wheel(40, 0);
+  await expect(field).toHaveValue("19");
+  await expect(text).toHaveText(/^Showing Y 0 through 19\./);
+});
+
+test("H toggles the whole model, but a focused text field types the letter", async ({ page }) => {
+  await openInterface(page, { server, bridge: true });
+  const toggle = page.locator("button.whole-model");
+  await expect(toggle).toHaveText("Show whole model");
+  await expect(toggle).toHaveAttribute("aria-keyshortcuts", "H");
+  await page.keyboard.press("h");
+  await expect(toggle).toHaveText("Showing whole model");
+  await expect(toggle).toHaveAttribute("aria-pressed", "true");
+  await shoot(page, "whole-model");
+  await page.keyboard.press("H");
+  await expect(toggle).toHaveText("Show whole model");
+
+  await page.evaluate(() => {
+    const input = document.createElement("input");
+    input.id = "probe";
+    document.body.append(input);
+  });
+  await page.locator("#probe").focus();
+  await page.keyboard.type("hh");
+  await expect(page.locator("#probe")).toHaveValue("hh");
+  await expect(toggle).toHaveText("Show whole model");
+});
+
+test("a large build in full detail warns first; H closes the warning, a choice is remembered", async ({ page }) => {
+  await post("/api/document/new", { x: 50, y: 20, z: 50, name: "Big" });
+  expect((await post("/api/edit", { op: "fill", box: [0, 0, 0, 49, 19, 49], mode: "solid", id: "minecraft:stone", properties: {} })).status).toBe(200);
+  await openInterface(page, { server, bridge: true });
+  await expect(status(page).nth(3)).toHaveText("50000 blocks");
+  const toggle = page.locator("button.whole-model");
+
+  await page.keyboard.press("h");
+  const warning = stage(page).getByRole("alertdialog");
+  await expect(warning).toContainText("Full detail is a large mesh. This build has 50000 blocks.");
+  await expect(toggle).toHaveText("Show whole model");
+  await shoot(page, "large-mesh-warning");
+  await page.keyboard.press("h");
+  await expect(warning).toHaveCount(0);
+  await expect(toggle).toHaveText("Show whole model");
+
+  await toggle.click();
+  await button(page, "Use simple cubes").click();
+  await expect(warning).toHaveCount(0);
+  await expect(toggle).toHaveText("Showing whole model");
+  const stored = await page.evaluate(() => JSON.parse(localStorage.getItem("hewmark-view-settings") ?? "{}"));
+  expect(stored.wholeDetail).toBe("cubes");
+});
+
+test("an autosave failure after an edit shows the autosave banner", async ({ page }) => {
+  await post("/api/document/new", { x: 8, y: 8, z: 8, name: "Fresh" });
+  await openInterface(page, { server, bridge: true });
+  const folder = join(server.dataDir, "document");
+  renameSync(folder, `${folder}-moved`);
+  writeFileSync(folder, "a file where the folder was");
+  const before = await page.locator(".stage").boundingBox();
+  await button(page, "Undo").click();
+  const banner = stage(page).locator(".banner-autosave");
+  await expect(banner).toBeVisible();
+  await expect(banner).toContainText(/^Autosave problem\. \S/);
+  expect(await page.locator(".stage").boundingBox()).toEqual(before);
+  await shoot(page, "autosave-problem");
+});

@@ -1,0 +1,87 @@
+// The editor's one screen: top bar, left panel, stage with the 3D view, right panel, status line.
+import { useCallback, useEffect, useMemo } from "react";
+import type { ViewInputs } from "../viewport/viewInputs.js";
+import type { ViewportHandle } from "../viewport/viewTypes.js";
+import { appKeyAction } from "./appKeys.js";
+import type { DocumentSession, EditorState } from "./documentSession.js";
+import type { EditorFeatures } from "./editorFeatures.js";
+import { RightPanel } from "./RightPanel.js";
+import { StageBanners } from "./StageBanners.js";
+import { StatusLine } from "./StatusLine.js";
+import { TopBar } from "./TopBar.js";
+import { buildSize } from "./screenTexts.js";
+import { useSession } from "./useSession.js";
+
+const ignoreCell: ViewInputs["onCell"] = () => undefined;
+
+/** Everything the editor hands the 3D view. */
+export function viewportInputs(session: DocumentSession, state: EditorState, onCell: ViewInputs["onCell"]): ViewInputs {
+  const { viewSettings, exportPrepView } = state;
+  return {
+    size: buildSize(state.document),
+    blocks: state.blocks,
+    layer: state.layer,
+    camera: state.camera,
+    onCamera: session.setCamera,
+    selection: state.document?.selection ?? null,
+    resources: state.renderResources,
+    tool: state.tool,
+    detailSpan: viewSettings.detailSpan,
+    wholeDetail: viewSettings.wholeDetail,
+    farCell: viewSettings.farCell,
+    lodBudget: viewSettings.lodBudget,
+    layerRebuildMs: viewSettings.layerRebuildMs,
+    speedScale: viewSettings.speedScale,
+    wholeModel: state.wholeModel,
+    pieceShells: exportPrepView.shells,
+    previewBlocks: exportPrepView.previewBlocks,
+    previewIndex: exportPrepView.previewIndex,
+    onCell,
+    onHover: session.setHoverCell,
+  };
+}
+
+export function EditorScreen({ session, version, features = {} }: { session: DocumentSession; version: string; features?: EditorFeatures }) {
+  const state = useSession(session);
+  const attachView = useCallback((view: ViewportHandle | null) => session.attachViewport(view), [session]);
+
+  useEffect(() => {
+    void session.start();
+  }, [session]);
+
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      const action = appKeyAction(event);
+      if (!action) return;
+      event.preventDefault();
+      session.handleAppKey(action, event.shiftKey);
+    };
+    window.addEventListener("keydown", onKey);
+    return () => window.removeEventListener("keydown", onKey);
+  }, [session]);
+
+  const onCell = useMemo(() => features.onCell?.(session) ?? ignoreCell, [features, session]);
+  const View = features.viewport;
+  const LeftPanel = features.leftPanel;
+  const openDialogs = Object.entries(features.dialogs ?? {}).filter(([name]) => state.dialogs[name as keyof EditorState["dialogs"]]);
+
+  return (
+    <div className="editor" data-phase={state.phase}>
+      <TopBar session={session} state={state} features={features} />
+      <aside className="side-panel left-panel" aria-label="Tools and palette">
+        {LeftPanel && <LeftPanel session={session} state={state} />}
+      </aside>
+      <main className="stage" aria-label="Build view">
+        <div className="stage-view">
+          {View && (
+            <View {...viewportInputs(session, state, onCell)} ref={attachView} />
+          )}
+        </div>
+        <StageBanners session={session} state={state} features={features} />
+      </main>
+      <RightPanel session={session} state={state} />
+      <StatusLine state={state} version={version} />
+      {openDialogs.map(([name, Dialog]) => Dialog && <Dialog key={name} session={session} state={state} />)}
+    </div>
+  );
+}

@@ -1,0 +1,85 @@
+// The top bar: title, build commands, undo and redo, settings.
+import { useRef } from "react";
+import type { DocumentSession, EditorState } from "./documentSession.js";
+import type { EditorFeatures } from "./editorFeatures.js";
+import { HISTORY_TRIMMED_NOTE } from "./screenTexts.js";
+
+const OPEN_TYPES = ".nbt,.schem,.litematic,.schematic,.hewmark";
+
+export function TopBar({ session, state, features }: { session: DocumentSession; state: EditorState; features: EditorFeatures }) {
+  const chooser = useRef<HTMLInputElement>(null);
+  const { document, serverSettings, wholeModel } = state;
+  const has = (dialog: keyof NonNullable<EditorFeatures["dialogs"]>) => Boolean(features.dialogs?.[dialog]);
+  const { picture, openFile } = features;
+  const fail = (error: unknown) => session.showError(error);
+
+  return (
+    <header className="top-bar">
+      <div className="product-title">
+        <strong>{serverSettings?.app || "Hewmark"}</strong>
+        <span>Create schematics for {serverSettings?.minecraft || "1.21.1"}</span>
+      </div>
+      <div className="command-row" role="toolbar" aria-label="Build">
+        <button type="button" disabled={!has("new")} onClick={() => session.openDialog("new")}>
+          New
+        </button>
+        <button type="button" disabled={!has("resize")} onClick={() => session.openDialog("resize")}>
+          Resize
+        </button>
+        <button type="button" disabled={!document} onClick={() => session.resetView()}>
+          Reset view
+        </button>
+        <button
+          type="button"
+          className="whole-model"
+          aria-pressed={wholeModel}
+          aria-keyshortcuts="H"
+          title={`${wholeModel ? "Showing whole model" : "Show whole model"} (H)`}
+          onClick={() => session.toggleWholeModel()}
+        >
+          {wholeModel ? "Showing whole model" : "Show whole model"}
+        </button>
+        <button type="button" disabled={!picture} onClick={() => picture?.(session).catch(fail)}>
+          Picture
+        </button>
+        <button type="button" disabled={!openFile} onClick={() => chooser.current?.click()}>
+          Open
+        </button>
+        <input
+          ref={chooser}
+          type="file"
+          accept={OPEN_TYPES}
+          hidden
+          onChange={(event) => {
+            const file = event.currentTarget.files?.[0];
+            event.currentTarget.value = "";
+            if (file && openFile) openFile(session, file).catch(fail);
+          }}
+        />
+        <button type="button" onClick={() => void session.save()}>
+          Save
+        </button>
+        <button type="button" disabled={!has("export")} onClick={() => session.openDialog("export")}>
+          Export
+        </button>
+        <button type="button" disabled={!has("exportPrep")} onClick={() => session.openDialog("exportPrep")}>
+          Export Prep
+        </button>
+      </div>
+      <div className="command-row" role="toolbar" aria-label="History">
+        <button type="button" disabled={!document?.canUndo} onClick={() => void session.undo()} aria-keyshortcuts="Control+Z Meta+Z">
+          Undo
+        </button>
+        <button type="button" disabled={!document?.canRedo} onClick={() => void session.redo()} aria-keyshortcuts="Control+Shift+Z Control+Y Meta+Shift+Z Meta+Y">
+          Redo
+        </button>
+      </div>
+      <p className="history-note" hidden={!document?.historyTrimmed}>
+        {HISTORY_TRIMMED_NOTE}
+      </p>
+      <button type="button" className="settings-button" disabled={!has("settings")} onClick={() => session.openDialog("settings")}>
+        Settings
+      </button>
+    </header>
+  );
+}

@@ -1,0 +1,24 @@
+// What later parts of the interface plug into the editor frame. A control without its part stays disabled.
+import type { ComponentType, Ref } from "react";
+import type { ViewInputs } from "../viewport/viewInputs.js";
+import type { ViewportHandle } from "../viewport/viewTypes.js";
+import type { DialogName, DocumentSession, EditorState } from "./documentSession.js";
+
+export interface SessionProps {
+  session: DocumentSession;
+  state: EditorState;
+}
+
+export interface EditorFeatures {
+  /** The 3D view for the stage. */
+  viewport?: ComponentType<ViewInputs & { ref?: Ref<ViewportHandle> }>;
+  /** The tool's click handler in the view. */
+  onCell?: (session: DocumentSession) => ViewInputs["onCell"];
+  /** Tools, palette, fill, replace, mix and the box row. */
+  leftPanel?: ComponentType<SessionProps>;
+  dialogs?: Partial<Record<DialogName, ComponentType<SessionProps>>>;
+  updateBanner?: ComponentType<SessionProps>;
+  loadSamplePack?: (session: DocumentSession) => Promise<void>;
+  picture?: (session: DocumentSession) => Promise<void>;
+  openFile?: (session: DocumentSession, file: File) => Promise<void>;
+}
