@@ -67,6 +67,11 @@ export function browserHostPlatform(options: BrowserHostOptions): BrowserHost {
     const request = route.request();
     const url = request.url();
     const isOwnOrigin = url.startsWith(`${location.protocol}//`) && hostOf(url) === location.host;
+    // Nothing loads outside the one window; pages opened anyway are closed as they appear.
+    if (page && request.frame().page() !== page) {
+      await route.abort("blockedbyclient");
+      return;
+    }
     if (request.isNavigationRequest() && !allowed(url)) {
       // Cancelled the way a stopped load is, so the window stays on its page.
       await route.abort("aborted");
@@ -147,6 +152,8 @@ export function browserHostPlatform(options: BrowserHostOptions): BrowserHost {
         ignoreDefaultArgs: ["--enable-automation"],
         args: [...BROWSER_FLAGS, `--window-size=${windowOptions.width},${windowOptions.height}`, ...(options.headless ? [] : [`--app=data:text/html,${background}`])],
       });
+      // The interface's own origin may reach the local server on loopback; nothing else is granted.
+      await context.grantPermissions(["local-network-access"], { origin: `${location.protocol}//${location.host}` });
       page = context.pages()[0] ?? (await context.newPage());
       const mainPage = page;
       cdp = await context.newCDPSession(mainPage);
