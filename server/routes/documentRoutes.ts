@@ -11,6 +11,8 @@ import { AIR } from "../document/statePalette.js";
 import { SECTION_CELLS, cellOfId, sectionOrigin } from "../document/voxelGrid.js";
 import { bodyObject, type Body } from "./input.js";
 
+const KEEP_BLOCKS_BYTES = 64 * 1024 * 1024;
+
 const serverMemory = () => ({ total: totalmem(), free: freemem() });
 
 /** The size of a request, refused with the size rule's sentence. */
@@ -53,9 +55,11 @@ export function documentRoutes(core: ServerCore): Route[] {
       method: "GET",
       path: "/api/blocks",
       handler: () => {
-        // Reloads come in pairs (after an edit and after the warning refresh); unchanged builds reuse the text.
-        if (lastBlocks?.revision !== store.revision) lastBlocks = { revision: store.revision, bytes: blocksJson(store.state, store.palette) };
-        return { jsonBytes: lastBlocks.bytes };
+        // Reloads often repeat for an unchanged build; the text of a moderate build is kept for them.
+        if (lastBlocks?.revision === store.revision) return { jsonBytes: lastBlocks.bytes };
+        const bytes = blocksJson(store.state, store.palette);
+        lastBlocks = bytes.length <= KEEP_BLOCKS_BYTES ? { revision: store.revision, bytes } : undefined;
+        return { jsonBytes: bytes };
       },
     },
     {
