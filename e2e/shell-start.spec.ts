@@ -1,0 +1,120 @@
+// `npm start` under a virtual display: one window, a second launch focuses it, closing it ends everything.
+import { expect, test } from "@playwright/test";
+import { spawn, spawnSync, type ChildProcess } from "node:child_process";
+import { existsSync, mkdtempSync, readFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { freePort, repoRoot } from "../test-support/localServer.js";
+
+test.describe.configure({ mode: "serial" });
+
+let display = "";
+let xvfb: ChildProcess | undefined;
+let first: ChildProcess | undefined;
+let firstErr = "";
+let env: Record<string, string | undefined>;
+let dataDir = "";
+
+async function until<T>(probe: () => T | undefined | false, what: string, ms = 30_000): Promise<T> {
+  const deadline = Date.now() + ms;
+  for (;;) {
+    const value = probe();
+    if (value) return value;
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+/** Top-level windows on the display that are the size of an application window. */
+function appWindows(): string[] {
+  const tree = spawnSync("xwininfo", ["-root", "-children", "-display", display], { encoding: "utf8" }).stdout;
+  return tree.split("\n").filter((line) => {
+    const size = /\s(\d+)x(\d+)\+/.exec(line);
+    if (!size || Number(size[1]) < 1000) return false;
+    const id = line.trim().split(/\s/)[0];
+    return spawnSync("xwininfo", ["-id", id, "-display", display], { encoding: "utf8" }).stdout.includes("IsViewable");
+  });
+}
+
+function processTable(): Array<{ pid: number; ppid: number; args: string }> {
+  return spawnSync("ps", ["-e", "-o", "pid=,ppid=,args="], { encoding: "utf8" })
+    .stdout.split("\n")
+    .map((line) => /^\s*(\d+)\s+(\d+)\s+(.*)$/.exec(line))
+    .filter((match): match is RegExpExecArray => match !== null)
+    .map((match) => ({ pid: Number(match[1]), ppid: Number(match[2]), args: match[3] }));
+}
+
+function descendants(root: number): Array<{ pid: number; args: string }> {
+  const table = processTable();
+  const found: Array<{ pid: number; args: string }> = [];
+  const walk = (pid: number) => table.filter((row) => row.ppid === pid).forEach((row) => (found.push(row), walk(row.pid)));
+  walk(root);
+  return found;
+}
+
+const alive = (pid: number) => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+function npmStart() {
+  return spawn("npm", ["start", "--silent"], { cwd: repoRoot, env, stdio: ["ignore", "ignore", "pipe"], detached: true });
+}
+
+test.beforeAll(async () => {
+  let number = 90 + Math.floor(Math.random() * 400);
+  while (existsSync(`/tmp/.X${number}-lock`)) number += 1;
+  display = `:${number}`;
+  xvfb = spawn("Xvfb", [display, "-screen", "0", "1600x1000x24", "-nolisten", "tcp"], { stdio: "ignore" });
+  await until(() => existsSync(`/tmp/.X11-unix/X${number}`), "the virtual display");
+  const dataHome = mkdtempSync(join(tmpdir(), "hewmark-start-"));
+  dataDir = join(dataHome, "hewmark");
+  env = { ...process.env, DISPLAY: display, XDG_DATA_HOME: dataHome, HOME: dataHome, HEWMARK_DEV_TOKEN: "", HEWMARK_SERVER_PORT: String(await freePort()) };
+  delete env.WAYLAND_DISPLAY;
+});
+
+test.afterAll(async () => {
+  // The npm process group holds the shell, its browser and its server.
+  if (first?.pid && alive(first.pid)) process.kill(-first.pid, "SIGKILL");
+  xvfb?.kill();
+});
+
+test("npm start opens one window with the local server behind it", async () => {
+  first = npmStart();
+  first.stderr!.on("data", (chunk) => (firstErr += chunk));
+  await until(() => firstErr.includes("sidecar port"), "the server's port");
+  await until(() => appWindows().length === 1 && firstErr.includes("starting"), "the window");
+  expect(firstErr).toContain("No Electron binary here: starting Hewmark in the browser host.");
+  await new Promise((resolve) => setTimeout(resolve, 500));
+  expect(appWindows()).toHaveLength(1);
+  expect(JSON.parse(readFileSync(join(dataDir, "session.json"), "utf8")).port).toBe(Number(env.HEWMARK_SERVER_PORT));
+});
+
+test("a second npm start brings the first window forward and exits 0", async () => {
+  const second = npmStart();
+  let secondErr = "";
+  second.stderr!.on("data", (chunk) => (secondErr += chunk));
+  const code = await new Promise((resolve) => second.on("exit", resolve));
+  expect(code).toBe(0);
+  expect(secondErr).not.toContain("starting /");
+  await until(() => firstErr.includes("brought the window forward"), "the focus request");
+  expect(appWindows()).toHaveLength(1);
+  expect(firstErr.match(/starting \//g)).toHaveLength(1);
+});
+
+test("closing the window ends the local server and the shell", async () => {
+  const processes = descendants(first!.pid!);
+  const browser = processes.find((row) => /chrom/.test(row.args.split(" ")[0]) && !row.args.includes("--type="));
+  const server = processes.find((row) => row.args.includes("server.mjs"));
+  expect(browser && server).toBeTruthy();
+  const exited = new Promise((resolve) => first!.on("exit", resolve));
+  // What the window manager's close does: the browser is asked to end and closes its window.
+  process.kill(browser!.pid, "SIGTERM");
+  expect(await exited).toBe(0);
+  await until(() => !alive(server!.pid), "the server to end", 10_000);
+  expect(appWindows()).toHaveLength(0);
+});
