@@ -1,4 +1,4 @@
-import { closeSync, mkdtempSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import { closeSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
@@ -68,6 +68,21 @@ describe("Autosave", () => {
     expect(store.warning).toMatch(/^Autosave could not write to the data folder \(.+\)\..*\.$/);
     expect(store.state.grid.get(1, 1, 1)).toBe(stone);
     store.transact((tx) => tx.cells.set(2, 2, 2, stone));
+    expect(store.warning).toBeNull();
+    expect(new Autosave(where, quiet).load().content()).toEqual(store.content());
+  });
+
+  it("starts with a warning when the data folder refuses the first write, and recovers once it accepts again", () => {
+    const where = folder();
+    const blocker = join(where, "build.journal");
+    mkdirSync(join(blocker, "in-the-way"), { recursive: true });
+    const store = new Autosave(where, quiet).load();
+    expect(store.warning).toMatch(/^Autosave could not write/);
+    const stone = store.palette.index({ name: "minecraft:stone", properties: {} });
+    store.transact((tx) => tx.cells.set(3, 3, 3, stone));
+    expect(store.warning).toMatch(/^Autosave could not write/);
+    rmSync(blocker, { recursive: true });
+    store.transact((tx) => tx.cells.set(4, 4, 4, stone));
     expect(store.warning).toBeNull();
     expect(new Autosave(where, quiet).load().content()).toEqual(store.content());
   });

@@ -93,7 +93,13 @@ export class Autosave implements DocumentPersistence {
         return this.load();
       }
     }
-    this.compact(store);
+    try {
+      this.compact(store);
+    } catch (error) {
+      // The build stays usable in memory; every later change retries the whole snapshot.
+      this.log(`the autosave could not be written (${error instanceof Error ? error.message : String(error)})`);
+      store.noteAutosaveFailure(error);
+    }
     store.persistence = this;
     return store;
   }

@@ -282,23 +282,26 @@ export class DocumentStore {
     this.persist(forwardOf(step, direction));
   }
 
+  /** Shows a failed autosave write in `warning` until the next write succeeds. */
+  noteAutosaveFailure(error: unknown): void {
+    this.autosaveWarning = autosaveProblem(error);
+  }
+
   private persist(change: ForwardChange): void {
-    if (!this.persistence) return;
-    try {
-      this.persistence.record(change, this);
-      this.autosaveWarning = null;
-    } catch (error) {
-      this.autosaveWarning = autosaveProblem(error);
-    }
+    this.persistWith((persistence) => persistence.record(change, this));
   }
 
   private persistWhole(): void {
+    this.persistWith((persistence) => persistence.recordWhole(this));
+  }
+
+  private persistWith(write: (persistence: DocumentPersistence) => void): void {
     if (!this.persistence) return;
     try {
-      this.persistence.recordWhole(this);
+      write(this.persistence);
       this.autosaveWarning = null;
     } catch (error) {
-      this.autosaveWarning = autosaveProblem(error);
+      this.noteAutosaveFailure(error);
     }
   }
 }
