@@ -1,3 +1,4 @@
+import { randomBytes } from "node:crypto";
 import { describe, expect, it } from "vitest";
 import { makeJar } from "./jarFixtures.js";
 import { InflateBudget, isSafeEntryName, listZipEntries, readZipEntry, ZipError } from "./zipReader.js";
@@ -70,5 +71,16 @@ describe("zip reading", () => {
     ["assets/./x.json", false],
   ])("entry name %s safe: %s", (name, safe) => {
     expect(isSafeEntryName(name)).toBe(safe);
+  });
+});
+
+describe("entries that understate their size", () => {
+  it.each([
+    ["a small packed entry", () => new Uint8Array(5000).fill(7), 1],
+    ["a small packed entry", () => new Uint8Array(5000).fill(7), 4999],
+    ["a large packed entry", () => randomBytes(200_000), 1000],
+  ])("refuses %s that understates its size (declared %i)", (_, bytes, declared) => {
+    const bomb = lieAboutSize(makeJar({ "a.bin": bytes() }), declared);
+    expect(() => read(bomb)).toThrow("damaged");
   });
 });

@@ -1,4 +1,5 @@
 // Reads a zip archive held in memory, with bounds on the entry count and on every inflated size.
+import { inflateSync } from "fflate";
 import { crc32, inflateRawSync } from "node:zlib";
 
 export interface ZipLimits {
@@ -30,6 +31,9 @@ export class ZipError extends Error {}
 
 const NOT_A_ZIP = "That jar could not be read: it is not a zip archive.";
 const DAMAGED = "That jar could not be read: the archive is damaged.";
+
+/** Entries up to this packed size inflate in-process (no native call per entry); their waste is bounded by it. */
+const SMALL_ENTRY = 8 * 1024;
 
 const EOCD = 0x06054b50;
 const ZIP64_LOCATOR = 0x07064b50;
@@ -148,7 +152,13 @@ export function readZipEntry(bytes: Uint8Array, entry: ZipEntry, budget: Inflate
     data = Buffer.from(packed.buffer, packed.byteOffset, packed.byteLength);
   } else if (entry.method === 8) {
     try {
-      data = inflateRawSync(packed, { maxOutputLength: Math.max(1, entry.size) });
+      if (packed.byteLength <= SMALL_ENTRY) {
+        // One byte of room past the declared size shows an entry that inflates to more.
+        const out = inflateSync(packed, { out: new Uint8Array(entry.size + 1) });
+        data = Buffer.from(out.buffer, out.byteOffset, out.byteLength);
+      } else {
+        data = inflateRawSync(packed, { maxOutputLength: Math.max(1, entry.size) });
+      }
     } catch {
       // Corrupt deflate data, or more output than the entry declares.
       throw new ZipError(DAMAGED);
