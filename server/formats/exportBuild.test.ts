@@ -9,7 +9,7 @@ import { readBuildFile } from "./openFile.js";
 /** A build of `count` pseudo-random blocks over many states, so it compresses poorly. */
 function noisyBuild(size: [number, number, number], fill: number, states = 300, seed = 7): BuildContent {
   let random = seed;
-  const next = () => ((random = (random * 1103515245 + 12345) >>> 0) / 2 ** 32);
+  const next = () => ((random = (Math.imul(random, 1103515245) + 12345) >>> 0) / 2 ** 32);
   const cells: number[] = [];
   for (let y = 0; y < size[1]; y++) for (let z = 0; z < size[2]; z++) for (let x = 0; x < size[0]; x++) {
     if (next() < fill) cells.push(x, y, z, Math.floor(next() * states));

@@ -7,7 +7,7 @@ import { unpack } from "./nbt/unpack.js";
 import { readLegacySchematic } from "./readers/legacyReader.js";
 import { readLitematic } from "./readers/litematicReader.js";
 import { looksLikeSponge, readSponge } from "./readers/spongeReader.js";
-import { readStructure } from "./readers/structureReader.js";
+import { STRUCTURE_READ, readStructure } from "./readers/structureReader.js";
 
 const READERS: Record<FormatExtension, (root: NbtCompound, name: string) => BuildContent> = {
   ".nbt": readStructure,
@@ -35,7 +35,7 @@ export function openedName(fileName: string): { extension: FormatExtension; name
 }
 
 export function readBuildFile(extension: FormatExtension, name: string, bytes: Buffer): BuildContent {
-  return readingAs(extension, () => READERS[extension](readNbt(unpack(bytes)).root, name));
+  return readingAs(extension, () => READERS[extension](readNbt(unpack(bytes), extension === ".nbt" ? STRUCTURE_READ : undefined).root, name));
 }
 
 export { FormatError };

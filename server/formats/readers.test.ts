@@ -95,6 +95,9 @@ describe("structure files", () => {
     ["a block outside the size", nbtFile({ size: p.list("int", [2, 2, 2]), palette: p.compList([{ Name: p.string("minecraft:stone") }]), blocks: p.compList([{ state: p.int(0), pos: p.list("int", [0, 2, 0]) }]) }), "a block at 0, 2, 0 lies outside its size"],
     ["a size of the wrong type", nbtFile({ size: p.string("big"), palette: p.compList([]), blocks: p.compList([]) }), "its size tag is not three whole numbers"],
     ["blocks of the wrong type", nbtFile({ size: p.list("int", [1, 1, 1]), palette: p.compList([]), blocks: p.int(3) }), "its blocks tag is not a list"],
+    ["a block without a state", nbtFile({ size: p.list("int", [1, 1, 1]), palette: p.compList([]), blocks: p.compList([{ pos: p.list("int", [0, 0, 0]) }]) }), "a block has no state tag"],
+    ["a block with a pos of two numbers", nbtFile({ size: p.list("int", [1, 1, 1]), palette: p.compList([]), blocks: p.compList([{ state: p.int(0), pos: p.list("int", [0, 0]) }]) }), "a block's pos tag is not three whole numbers"],
+    ["a block with a text state", nbtFile({ size: p.list("int", [1, 1, 1]), palette: p.compList([]), blocks: p.compList([{ state: p.string("0"), pos: p.list("int", [0, 0, 0]) }]) }), "a block's state tag is not a whole number"],
     ["a missing palette", nbtFile({ size: p.list("int", [1, 1, 1]), blocks: p.compList([]) }), "its palette tag is missing"],
   ])("refuses %s", (_what, file, problem) => {
     expectRefused(".nbt", file as Buffer, problem);

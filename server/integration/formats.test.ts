@@ -42,7 +42,7 @@ function items(answer: BlocksAnswer): unknown {
 describe("opening and exporting files", () => {
   let server: RunningServer;
   const open = (name: string, bytes: Buffer) =>
-    server.json(`/api/document?name=${encodeURIComponent(name)}`, { method: "PUT", body: bytes, headers: { "Content-Type": "application/octet-stream" } });
+    server.json(`/api/document?name=${encodeURIComponent(name)}`, { method: "PUT", body: new Uint8Array(bytes), headers: { "Content-Type": "application/octet-stream" } });
   const exportFiles = (query: string) => server.json<{ files: { name: string; base64: string }[]; nearCap: boolean; worldHeightNote: string }>(`/api/export?${query}`);
   const blocks = async () => (await server.json<BlocksAnswer>("/api/blocks")).body;
   const documentSummary = async () => (await server.json("/api/document")).body;

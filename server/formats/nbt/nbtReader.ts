@@ -2,7 +2,7 @@
 import {
   TAG_BYTE, TAG_BYTE_ARRAY, TAG_COMPOUND, TAG_DOUBLE, TAG_END, TAG_FLOAT, TAG_INT, TAG_INT_ARRAY,
   TAG_LIST, TAG_LONG, TAG_LONG_ARRAY, TAG_SHORT, TAG_STRING,
-  type NbtCompound, type NbtList, type NbtPayload, type NbtTag,
+  type NbtCompound, type NbtList, type NbtPayload, type NbtTag, type StructureBlocks,
 } from "./tags.js";
 
 export const MAX_NBT_DEPTH = 512;
@@ -12,6 +12,11 @@ export class NbtProblem extends Error {}
 
 /** Fewest payload bytes one item of each tag type needs, for checking list lengths. */
 const MIN_PAYLOAD = [0, 1, 2, 4, 8, 4, 8, 4, 2, 5, 1, 4, 4];
+
+export interface ReadOptions {
+  /** Read the root's "blocks" list as a structure file's compact block arrays. */
+  structureBlocks?: boolean;
+}
 
 export interface NamedRoot {
   name: string;
@@ -144,23 +149,99 @@ function readList(cursor: Cursor, depth: number): NbtList {
   return { elementType, items };
 }
 
-function readCompound(cursor: Cursor, depth: number): NbtCompound {
+function readCompound(cursor: Cursor, depth: number, options?: ReadOptions): NbtCompound {
   const inner = enter(depth);
   const entries: NbtCompound = new Map();
   for (;;) {
     const type = tagTypeChecked(cursor.u8());
     if (type === TAG_END) return entries;
     const name = cursor.string();
+    if (options?.structureBlocks && name === "blocks" && type === TAG_LIST) {
+      entries.set(name, { type, value: { elementType: TAG_COMPOUND, items: [], structureBlocks: readStructureBlocks(cursor, inner) } });
+      continue;
+    }
     entries.set(name, { type, value: readPayload(cursor, type, inner) } as NbtTag);
   }
 }
 
+function readWholeNumber(cursor: Cursor, type: number, depth: number): number | null {
+  const value = readPayload(cursor, type, depth);
+  return type === TAG_BYTE || type === TAG_SHORT || type === TAG_INT ? (value as number) : null;
+}
+
+const OTHER = 0;
+const STATE = 1;
+const POS = 2;
+const NBT = 3;
+
+/** Which of a structure block's fields a name is, compared in place without decoding text. */
+function fieldName(cursor: Cursor): number {
+  cursor.need(2);
+  const bytes = cursor.bytes;
+  const at = cursor.position;
+  const length = bytes.readUInt16BE(at);
+  if (length > bytes.length - at - 2) throw new NbtProblem("a text claims more data than the file holds");
+  cursor.position = at + 2 + length;
+  const first = bytes[at + 2];
+  if (length === 5 && first === 0x73 && bytes[at + 3] === 0x74 && bytes[at + 4] === 0x61 && bytes[at + 5] === 0x74 && bytes[at + 6] === 0x65) return STATE;
+  if (length === 3 && first === 0x70 && bytes[at + 3] === 0x6f && bytes[at + 4] === 0x73) return POS;
+  if (length === 3 && first === 0x6e && bytes[at + 3] === 0x62 && bytes[at + 4] === 0x74) return NBT;
+  return OTHER;
+}
+
+/** Structure blocks without an object per block: 2,000,000 of them stay a few arrays. */
+function readStructureBlocks(cursor: Cursor, depth: number): StructureBlocks {
+  const inner = enter(depth);
+  const elementType = tagTypeChecked(cursor.u8());
+  const count = cursor.length(MIN_PAYLOAD[elementType]);
+  const blocks: StructureBlocks = { states: new Int32Array(count), positions: new Int32Array(count * 3), nbt: new Map() };
+  if (count > 0 && elementType !== TAG_COMPOUND) throw new NbtProblem("its blocks list does not hold compounds");
+  const inside = enter(inner);
+  const bytes = cursor.bytes;
+  for (let i = 0; i < count; i++) {
+    let state: number | null = null;
+    let positioned = false;
+    for (;;) {
+      const type = tagTypeChecked(cursor.u8());
+      if (type === TAG_END) break;
+      const field = fieldName(cursor);
+      if (field === STATE) {
+        state = readWholeNumber(cursor, type, inside);
+        if (state === null) throw new NbtProblem("a block's state tag is not a whole number");
+      } else if (field === POS) {
+        const at = cursor.position;
+        // The usual form, a list of three ints, is read in place.
+        if (type === TAG_LIST && at + 17 <= bytes.length && bytes[at] === TAG_INT && bytes.readInt32BE(at + 1) === 3) {
+          blocks.positions[i * 3] = bytes.readInt32BE(at + 5);
+          blocks.positions[i * 3 + 1] = bytes.readInt32BE(at + 9);
+          blocks.positions[i * 3 + 2] = bytes.readInt32BE(at + 13);
+          cursor.position = at + 17;
+        } else {
+          const value = readPayload(cursor, type, inside);
+          const numbers = type === TAG_INT_ARRAY ? (value as Int32Array) : null;
+          if (!numbers || numbers.length !== 3) throw new NbtProblem("a block's pos tag is not three whole numbers");
+          blocks.positions.set(numbers, i * 3);
+        }
+        positioned = true;
+      } else if (field === NBT) {
+        blocks.nbt.set(i, { type, value: readPayload(cursor, type, inside) } as NbtTag);
+      } else {
+        readPayload(cursor, type, inside);
+      }
+    }
+    if (state === null) throw new NbtProblem("a block has no state tag");
+    if (!positioned) throw new NbtProblem("a block has no pos tag");
+    blocks.states[i] = state ?? 0;
+  }
+  return blocks;
+}
+
 /** Reads one uncompressed NBT document whose root is a compound. */
-export function readNbt(bytes: Buffer): NamedRoot {
+export function readNbt(bytes: Buffer, options?: ReadOptions): NamedRoot {
   const cursor = new Cursor(bytes);
   if (bytes.length === 0) throw new NbtProblem("the file is empty");
   const type = cursor.u8();
   if (type !== TAG_COMPOUND) throw new NbtProblem("it does not start with a compound tag");
   const name = cursor.string();
-  return { name, root: readCompound(cursor, 0) };
+  return { name, root: readCompound(cursor, 0, options) };
 }

@@ -26,6 +26,15 @@ export type NbtCompound = Map<string, NbtTag>;
 export interface NbtList {
   elementType: number;
   items: NbtPayload[];
+  /** A structure file's block list, read straight into arrays (items is then empty). */
+  structureBlocks?: StructureBlocks;
+}
+
+/** Block i has the state states[i] at positions[3i..3i+2], and its nbt tag (if any) by i. */
+export interface StructureBlocks {
+  states: Int32Array;
+  positions: Int32Array;
+  nbt: Map<number, NbtTag>;
 }
 
 export type NbtPayload = number | bigint | string | Int8Array | Int32Array | LongWords | NbtList | NbtCompound;

@@ -10,6 +10,9 @@ import { NbtProblem } from "../nbt/nbtReader.js";
 /** Placed blocks one file may bring (16 bytes each while they are gathered). */
 export const MAX_FILE_BLOCKS = 16 * 1024 * 1024;
 
+/** Readers of dense formats reserve room for this many blocks at most before they count. */
+const RESERVE_AT_ONCE = 1 << 22;
+
 /** Index of a state that places nothing. */
 export const EMPTY = -1;
 
@@ -49,12 +52,20 @@ export class ContentCollector {
     return index;
   }
 
+  /** Makes room for `blocks` more at once, for readers that know their cell count up front. */
+  reserve(blocks: number): void {
+    blocks = Math.min(blocks, RESERVE_AT_ONCE);
+    const wanted = Math.min(this.used + blocks * 4, MAX_FILE_BLOCKS * 4);
+    if (wanted <= this.cells.length) return;
+    const grown = new Int32Array(wanted);
+    grown.set(this.cells.subarray(0, this.used));
+    this.cells = grown;
+  }
+
   add(x: number, y: number, z: number, index: number): void {
     if (this.used === this.cells.length) {
       if (this.used / 4 >= MAX_FILE_BLOCKS) throw new NbtProblem(`it holds more than ${MAX_FILE_BLOCKS} blocks`);
-      const grown = new Int32Array(Math.min(this.cells.length * 2, MAX_FILE_BLOCKS * 4));
-      grown.set(this.cells);
-      this.cells = grown;
+      this.reserve(Math.max(1024, this.used / 4));
     }
     const at = this.used;
     this.cells[at] = x;
@@ -69,7 +80,9 @@ export class ContentCollector {
   }
 
   finish(name: string, size: Size3): BuildContent {
-    return { name, size, palette: this.palette, cells: this.cells.slice(0, this.used), blockEntities: this.blockEntities };
+    // A mostly filled array is handed over as it is; a mostly empty one is copied to fit.
+    const cells = this.used * 2 >= this.cells.length ? this.cells.subarray(0, this.used) : this.cells.slice(0, this.used);
+    return { name, size, palette: this.palette, cells, blockEntities: this.blockEntities };
   }
 }
 

@@ -48,6 +48,7 @@ export function readLegacySchematic(root: NbtCompound, name: string): BuildConte
   if (add && add.length < Math.ceil(volume / 2)) throw new NbtProblem("its AddBlocks are shorter than its cells need");
   const collector = new ContentCollector();
   const stateOf = resolver(collector);
+  collector.reserve(volume);
   let cell = 0;
   for (let y = 0; y < height; y++) {
     for (let z = 0; z < length; z++) {

@@ -53,6 +53,7 @@ function readRegionCells(region: Region, offset: number[], collector: ContentCol
   const words = states.words;
   const mask = (1 << bits) - 1;
   const [ox, oy, oz] = offset;
+  collector.reserve(sx * sy * sz);
   let word = 0;
   let bit = 0;
   for (let y = 0; y < sy; y++) {

@@ -40,6 +40,7 @@ function paletteIndices(palette: NbtCompound, collector: ContentCollector): Int3
 
 function readCells(data: Int8Array, indices: Int32Array, size: Size3, collector: ContentCollector): void {
   const [width, height, length] = size;
+  collector.reserve(width * height * length);
   let at = 0;
   const end = data.length;
   for (let y = 0; y < height; y++) {

@@ -4,7 +4,7 @@ import { NbtProblem } from "../nbt/nbtReader.js";
 import { TAG_COMPOUND, TAG_LIST, type NbtCompound, type NbtList } from "../nbt/tags.js";
 import { toTypedCompound } from "../nbt/typedTags.js";
 import { ContentCollector, EMPTY, checkSize } from "./contentCollector.js";
-import { compoundList, has, intField, listField, listOfCompounds, tripleField } from "./fields.js";
+import { compoundList, has, listField, listOfCompounds, tripleField } from "./fields.js";
 import { paletteEntry } from "./paletteEntry.js";
 
 /** Keys of block-entity data that only say where it sits. */
@@ -26,17 +26,22 @@ export function readStructure(root: NbtCompound, name: string): BuildContent {
     const state = paletteEntry(entry);
     return collector.stateIndex(state.name, state.properties);
   });
-  for (const block of compoundList(root, "blocks")) {
-    const state = intField(block, "state");
+  const list = listField(root, "blocks");
+  const blocks = list.structureBlocks;
+  if (!blocks) throw new NbtProblem("its blocks list does not hold blocks");
+  collector.reserve(blocks.states.length);
+  const { states, positions } = blocks;
+  for (let i = 0; i < states.length; i++) {
+    const state = states[i];
     if (state < 0 || state >= indices.length) throw new NbtProblem(`a block has the state index ${state}, past its palette of ${indices.length}`);
-    const [x, y, z] = tripleField(block, "pos");
+    const x = positions[i * 3], y = positions[i * 3 + 1], z = positions[i * 3 + 2];
     if (x < 0 || y < 0 || z < 0 || x >= size[0] || y >= size[1] || z >= size[2]) {
       throw new NbtProblem(`a block at ${x}, ${y}, ${z} lies outside its size`);
     }
     const index = indices[state];
     if (index === EMPTY) continue;
     collector.add(x, y, z, index);
-    const nbt = block.get("nbt");
+    const nbt = blocks.nbt.get(i);
     if (nbt) {
       if (nbt.type !== TAG_COMPOUND) throw new NbtProblem(`the block at ${x}, ${y}, ${z} has nbt that is not a compound`);
       collector.addEntity(x, y, z, toTypedCompound(nbt.value, POSITION_KEYS));
@@ -44,3 +49,6 @@ export function readStructure(root: NbtCompound, name: string): BuildContent {
   }
   return collector.finish(name, size);
 }
+
+/** Read options the structure reader needs. */
+export const STRUCTURE_READ = { structureBlocks: true } as const;
