@@ -204,7 +204,14 @@ export class Autosave implements DocumentPersistence {
   /** Applies whole journal records of the snapshot's generation; a torn or damaged tail ends the replay. */
   private replayJournal(store: DocumentStore): number {
     if (!existsSync(this.journalPath)) return 0;
-    const bytes = readFileSync(this.journalPath);
+    let bytes: Buffer;
+    try {
+      bytes = readFileSync(this.journalPath);
+    } catch (error) {
+      // The snapshot still holds the build; only the journal's changes are out of reach.
+      this.log(`the autosave journal could not be read (${error instanceof Error ? error.message : String(error)})`);
+      return 0;
+    }
     if (readFileHeader(bytes, JOURNAL_MAGIC) !== this.generation) return 0;
     let at = JOURNAL_HEADER_BYTES;
     let records = 0;

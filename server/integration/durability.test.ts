@@ -1,5 +1,5 @@
 // Every answered edit survives kill -9, also when the kill lands in a burst of edits.
-import { appendFileSync } from "node:fs";
+import { appendFileSync, mkdirSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { startServer, type RunningServer } from "../../test-support/localServer.js";
@@ -64,6 +64,39 @@ describe("autosave across kill -9", () => {
       expect(seen.length).toBeGreaterThanOrEqual(60);
     } finally {
       await second.stop();
+    }
+  });
+});
+
+describe("autosave problems", () => {
+  it("are shown in the document's warning while the data folder refuses writes, and cleared by the next good write", async () => {
+    const first = await startServer();
+    await post(first, "/api/edit", { op: "place", x: 1, y: 1, z: 1, id: "stone", properties: {} });
+    await first.stop();
+    // A start folds the journal into the snapshot.
+    await (await startServer({ dataHome: first.dataHome })).stop();
+    const journal = join(first.dataDir, "document", "build.journal");
+    rmSync(journal);
+    mkdirSync(join(journal, "in-the-way"), { recursive: true });
+
+    const second = await startServer({ dataHome: first.dataHome });
+    try {
+      const warned = (await second.json("/api/document")).body;
+      expect(warned.blockCount).toBe(1);
+      expect(warned.warning).toMatch(/^Autosave could not write to the data folder .*\.$/);
+      expect((await post(second, "/api/edit", { op: "place", x: 2, y: 2, z: 2, id: "stone", properties: {} })).status).toBe(200);
+      expect((await second.json("/api/document")).body.warning).toMatch(/^Autosave could not write/);
+      rmSync(journal, { recursive: true });
+      await post(second, "/api/edit", { op: "place", x: 3, y: 3, z: 3, id: "stone", properties: {} });
+      expect((await second.json("/api/document")).body.warning).toBeNull();
+    } finally {
+      await second.kill9();
+    }
+    const third = await startServer({ dataHome: first.dataHome });
+    try {
+      expect((await third.json("/api/document")).body).toMatchObject({ blockCount: 3, warning: null });
+    } finally {
+      await third.stop();
     }
   });
 });
