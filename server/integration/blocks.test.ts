@@ -20,7 +20,7 @@ function postJar(server: RunningServer, name: string, bytes: Uint8Array) {
   return server.json(`/api/jars?name=${encodeURIComponent(name)}`, {
     method: "POST",
     headers: { "Content-Type": "application/octet-stream" },
-    body: bytes,
+    body: Buffer.from(bytes),
   });
 }
 
