@@ -1,5 +1,6 @@
 // The editor screen in Chromium against the real local server, through the browser host's bridge.
 import { renameSync, writeFileSync } from "node:fs";
+import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { expect, test, type Page } from "@playwright/test";
 import { startServer, type RunningServer } from "../test-support/localServer.js";
@@ -195,4 +196,17 @@ test("an autosave failure after an edit shows the autosave banner", async ({ pag
   await expect(banner).toContainText(/^Autosave problem\. \S/);
   expect(await page.locator(".stage").boundingBox()).toEqual(before);
   await shoot(page, "autosave-problem");
+});
+
+test("Save offers the build as a structure download", async ({ page }) => {
+  await post("/api/document/new", { x: 4, y: 4, z: 4, name: "Castle.nbt" });
+  await place(1, 1, 1);
+  await openInterface(page, { server, bridge: true });
+  const download = page.waitForEvent("download");
+  await button(page, "Save").click();
+  const file = await download;
+  expect(file.suggestedFilename()).toMatch(/^Castle.*\.nbt$/);
+  const bytes = await readFile(await file.path());
+  expect([bytes[0], bytes[1]]).toEqual([0x1f, 0x8b]);
+  await expect(stage(page).locator(".banner-error")).toHaveCount(0);
 });

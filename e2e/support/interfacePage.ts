@@ -34,17 +34,26 @@ export interface OpenOptions {
   bridgeAnswers?: BridgeAnswers;
   /** Where the page is served; the browser host's origin unless told. */
   origin?: string;
+  /** A development server (support/devInterface.ts) to answer the page instead of dist/. */
+  dev?: { base: string };
   /** The page's query string, for example "?port=45000"; without a bridge it defaults to the server's port. */
   query?: string;
 }
 
-/** Serves dist/ under `origin` for this page, with the shell's path rules and policy header. */
-export async function routeInterface(page: Page, origin: string): Promise<void> {
+/**
+ * Answers `origin` for this page: from dist/ with the shell's path rules and policy header, or,
+ * given a development server, from that server (so the development address needs no fixed port).
+ */
+export async function routeInterface(page: Page, origin: string, dev?: { base: string }): Promise<void> {
   const host = new URL(origin).host;
   // Like the browser host, every request of the page passes the interception; only the page's own origin is answered here.
   await page.route("**/*", async (route) => {
     const url = route.request().url();
     if (!url.startsWith(`${origin}/`)) return route.continue();
+    if (dev) {
+      const { pathname, search } = new URL(url);
+      return route.fulfill({ response: await route.fetch({ url: dev.base + pathname + search }) });
+    }
     const answer = await answerAppRequest(url, { host, distDir, readFile: (path) => readFile(path) });
     await route.fulfill({ status: answer.status, headers: answer.headers, body: Buffer.from(answer.body) });
   });
@@ -75,7 +84,7 @@ export async function installBridge(page: Page, values: BridgeValues, answers: B
 export async function openInterface(page: Page, options: OpenOptions = {}): Promise<void> {
   const origin = options.origin ?? BROWSER_HOST_ORIGIN;
   const server = options.server ?? null;
-  await routeInterface(page, origin);
+  await routeInterface(page, origin, options.dev);
   // Chromium asks before a page reaches loopback; the desktop window is the user's own app.
   await page.context().grantPermissions(["local-network-access"], { origin });
   if (options.bridge) {

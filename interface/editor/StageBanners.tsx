@@ -49,7 +49,7 @@ export function StageBanners({ session, state, features }: { session: DocumentSe
       )}
       {state.errorNotice !== null && (
         <div className="banner banner-danger banner-error" role="alert">
-          {state.errorNotice}
+          <span className="error-text">{state.errorNotice}</span>
           <button type="button" className="banner-close" aria-label="Dismiss" onClick={() => session.clearError()}>
             ×
           </button>

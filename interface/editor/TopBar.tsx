@@ -23,7 +23,7 @@ export function TopBar({ session, state, features }: { session: DocumentSession;
         <button type="button" disabled={!has("new")} onClick={() => session.openDialog("new")}>
           New
         </button>
-        <button type="button" disabled={!has("resize")} onClick={() => session.openDialog("resize")}>
+        <button type="button" disabled={!has("resize") || !document} onClick={() => session.openDialog("resize")}>
           Resize
         </button>
         <button type="button" disabled={!document} onClick={() => session.resetView()}>
