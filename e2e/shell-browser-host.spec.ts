@@ -66,6 +66,7 @@ test.beforeAll(async () => {
   port = await freePort();
   const dialogs: DialogService = {
     showMessageBox: async (box) => void log.push(`${box.type}: ${box.message}`),
+    showQuestionBox: async (box) => box.cancelId,
     showSaveDialog: async () => (saveAnswers.length ? { canceled: false, filePath: saveAnswers.shift() } : { canceled: true }),
     showFolderDialog: async () => (saveAnswers.length ? { canceled: false, filePaths: [saveAnswers.shift()!] } : { canceled: true, filePaths: [] }),
   };

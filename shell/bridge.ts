@@ -2,22 +2,9 @@
 import { errorText } from "./supervisor.js";
 import { pickFolder, saveFile, saveFolder, savePng, type SaveContext } from "./saveRequests.js";
 import type { UpdateController } from "./updates.js";
+import { BRIDGE_REQUESTS, type BridgeRequestName } from "./bridgeRequests.js";
 
-/** The bridge's requests in the order the page sees them. */
-export const BRIDGE_REQUESTS = [
-  "updateState",
-  "checkForUpdates",
-  "downloadUpdate",
-  "installUpdate",
-  "dismissUpdate",
-  "memory",
-  "savePng",
-  "pickFolder",
-  "saveFolder",
-  "saveFile",
-] as const;
-
-export type BridgeRequestName = (typeof BRIDGE_REQUESTS)[number];
+export { BRIDGE_REQUESTS, type BridgeRequestName };
 
 export type BridgeReply = { ok: true; value: unknown } | { ok: false; message: string };
 

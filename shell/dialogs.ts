@@ -9,6 +9,16 @@ export interface MessageBoxOptions {
   detail?: string;
 }
 
+/** A question with two buttons; the answer is the index of the one chosen. */
+export interface QuestionBoxOptions {
+  title: string;
+  message: string;
+  detail?: string;
+  buttons: [string, string];
+  defaultId: number;
+  cancelId: number;
+}
+
 export interface FileFilter {
   name: string;
   extensions: string[];
@@ -38,6 +48,8 @@ export interface FolderDialogAnswer {
 /** `parent` is the window a dialog is attached to; absent means free-standing. */
 export interface DialogService<Parent = unknown> {
   showMessageBox(options: MessageBoxOptions, parent?: Parent): Promise<void>;
+  /** Modal: nothing else is answered until the user has chosen. */
+  showQuestionBox(options: QuestionBoxOptions, parent?: Parent): Promise<number>;
   showSaveDialog(options: SaveDialogOptions, parent?: Parent): Promise<SaveDialogAnswer>;
   showFolderDialog(options: FolderDialogOptions, parent?: Parent): Promise<FolderDialogAnswer>;
 }

@@ -12,6 +12,7 @@ function scriptedDialogs(answers: Array<string | null>) {
   const next = () => (answers.length ? answers.shift()! : null);
   const dialogs: DialogService = {
     showMessageBox: async () => undefined,
+    showQuestionBox: async () => 1,
     showSaveDialog: async (options) => {
       asked.push({ kind: "save", options });
       const path = next();

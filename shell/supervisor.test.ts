@@ -180,6 +180,7 @@ describe("watchSidecar", () => {
     const boxes: MessageBoxOptions[] = [];
     const dialogs: DialogService = {
       showMessageBox: async (box) => void boxes.push(box),
+      showQuestionBox: async () => 1,
       showSaveDialog: async () => ({ canceled: true }),
       showFolderDialog: async () => ({ canceled: true, filePaths: [] }),
     };

@@ -35,6 +35,7 @@ export function recordingPlatform(options: { lockGranted?: boolean; isPackaged?:
   const beforeQuit: Array<() => void> = [];
   const dialogs: DialogService<ShellWindow> = {
     showMessageBox: async (box) => void platform.boxes.push(box),
+    showQuestionBox: async (box) => box.cancelId,
     showSaveDialog: async () => ({ canceled: true }),
     showFolderDialog: async () => ({ canceled: true, filePaths: [] }),
   };

@@ -1,7 +1,7 @@
 // The shell: the Electron main module and its preload script (CommonJS, Electron loads them),
 // and the browser host (an ES module run by Node), all into build/shell/.
 import { build } from "esbuild";
-import { mkdirSync } from "node:fs";
+import { mkdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 
 export default async function buildShell({ root }) {
@@ -23,6 +23,9 @@ export default async function buildShell({ root }) {
     format: "cjs",
     external: ["electron"],
   });
+  const preload = readFileSync(join(outDir, "preload.cjs"), "utf8");
+  const required = [...preload.matchAll(/require\("([^"]+)"\)/g)].map((match) => match[1]).filter((name) => name !== "electron");
+  if (required.length > 0) throw new Error(`The preload script must require only electron, not ${required.join(", ")}.`);
   await build({
     ...common,
     entryPoints: [join(root, "shell", "platform", "browser", "main.ts")],

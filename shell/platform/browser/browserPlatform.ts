@@ -40,6 +40,8 @@ function hostOf(url: string): string {
 }
 
 export interface BrowserHost extends ShellPlatform {
+  /** Quits as `quit` does, ending the process with `code`. */
+  shutdown(code: number): void;
   /** The window's page, for tests that look inside it. */
   page(): Page | undefined;
 }
@@ -109,14 +111,15 @@ export function browserHostPlatform(options: BrowserHostOptions): BrowserHost {
     return (await cdp.send("Browser.getWindowForTarget")).windowId;
   };
 
-  const quit = () => {
+  const shutdown = (code: number) => {
     if (quitStarted) return;
     quitStarted = true;
     for (const listener of beforeQuit) listener();
     lock?.release();
     const closing = context?.close().catch(() => undefined) ?? Promise.resolve();
-    void closing.then(() => exit(0));
+    void closing.then(() => exit(code));
   };
+  const quit = () => shutdown(0);
 
   const platform: BrowserHost = {
     name: "browser host",
@@ -208,6 +211,7 @@ export function browserHostPlatform(options: BrowserHostOptions): BrowserHost {
     harden: (_window, isAllowed) => (allowed = isAllowed),
     windows: () => (window && window.exists() ? [window] : []),
     quit,
+    shutdown,
     exit,
     page: () => page,
   };

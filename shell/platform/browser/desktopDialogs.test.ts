@@ -2,8 +2,9 @@ import { chmodSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { desktopDialogs, findDialogProgram, folderArgs, isRunnable, messageArgs, NO_DIALOG_PROGRAM, saveArgs } from "./desktopDialogs.js";
+import { desktopDialogs, findDialogProgram, folderArgs, isRunnable, messageArgs, NO_DIALOG_PROGRAM, questionArgs, saveArgs } from "./desktopDialogs.js";
 
+const question = { title: "Install Hewmark update", message: "Install version 1.3.0 and relaunch Hewmark?", buttons: ["Install and relaunch", "Not now"] as [string, string], defaultId: 1, cancelId: 1 };
 const png = { defaultPath: "/home/ada/Downloads/view.png", filters: [{ name: "PNG image", extensions: ["png"] }] };
 
 describe("dialog program arguments", () => {
@@ -15,6 +16,8 @@ describe("dialog program arguments", () => {
     ["zenity", () => folderArgs("zenity", "Hewmark", { createDirectory: true, defaultPath: "/home/ada/pieces" }), ["--file-selection", "--directory", "--title=Hewmark", "--filename=/home/ada/pieces/"]],
     ["zenity", () => folderArgs("zenity", "Hewmark", { createDirectory: true }), ["--file-selection", "--directory", "--title=Hewmark"]],
     ["kdialog", () => folderArgs("kdialog", "Hewmark", { createDirectory: true }), ["--getexistingdirectory", ".", "--title", "Hewmark"]],
+    ["zenity", () => questionArgs("zenity", question), ["--question", "--no-markup", "--title=Install Hewmark update", "--text=Install version 1.3.0 and relaunch Hewmark?", "--ok-label=Install and relaunch", "--cancel-label=Not now", "--default-cancel"]],
+    ["kdialog", () => questionArgs("kdialog", { ...question, defaultId: 0 }), ["--yesno", "Install version 1.3.0 and relaunch Hewmark?", "--yes-label", "Install and relaunch", "--no-label", "Not now", "--title", "Install Hewmark update"]],
   ])("%s %#", (_program, build, args) => expect(build()).toEqual(args));
 });
 
@@ -39,6 +42,15 @@ describe("running the dialog program", () => {
     expect(program.args()).toEqual(saveArgs("zenity", "Hewmark", png));
   });
 
+  it.each([
+    [0, 0],
+    [1, 1],
+    [5, 1],
+  ])("a question answered with exit code %i chooses button %i", async (code, chosen) => {
+    const program = standIn({ code, stdout: "" });
+    expect(await desktopDialogs({ program: "zenity", path: program.path }, "Hewmark", () => undefined).showQuestionBox(question)).toBe(chosen);
+  });
+
   it("reports a dialog program that fails", async () => {
     const program = standIn({ code: 5, stdout: "" });
     await expect(desktopDialogs({ program: "zenity", path: program.path }, "Hewmark", () => undefined).showFolderDialog({ createDirectory: true })).rejects.toThrow(
@@ -52,6 +64,7 @@ describe("running the dialog program", () => {
     await dialogs.showMessageBox({ type: "warning", title: "Hewmark", message: "The Hewmark server stopped. Starting it again.", detail: "It exited with code 1." });
     expect(lines).toEqual(["Hewmark: The Hewmark server stopped. Starting it again. It exited with code 1.\n"]);
     await expect(dialogs.showSaveDialog(png)).rejects.toThrow(NO_DIALOG_PROGRAM);
+    expect(await dialogs.showQuestionBox(question)).toBe(1);
     expect(findDialogProgram({ PATH: mkdtempSync(join(tmpdir(), "hewmark-empty-")) }, isRunnable)).toBeUndefined();
   });
 });

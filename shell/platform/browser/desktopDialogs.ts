@@ -2,7 +2,7 @@
 import { execFile } from "node:child_process";
 import { delimiter, join } from "node:path";
 import { accessSync, constants } from "node:fs";
-import type { DialogService, FileFilter, FolderDialogOptions, MessageBoxOptions, SaveDialogOptions } from "../../dialogs.js";
+import type { DialogService, FileFilter, FolderDialogOptions, MessageBoxOptions, QuestionBoxOptions, SaveDialogOptions } from "../../dialogs.js";
 
 export type DialogProgram = "zenity" | "kdialog";
 
@@ -36,6 +36,16 @@ const KDIALOG_KIND = { info: "--msgbox", warning: "--sorry", error: "--error" } 
 export function messageArgs(program: DialogProgram, options: MessageBoxOptions): string[] {
   if (program === "zenity") return [ZENITY_KIND[options.type], "--no-markup", `--title=${options.title}`, `--text=${messageText(options)}`];
   return [KDIALOG_KIND[options.type], messageText(options), "--title", options.title];
+}
+
+/** The first button confirms; the second is the cancel button. */
+export function questionArgs(program: DialogProgram, options: QuestionBoxOptions): string[] {
+  const text = options.detail ? `${options.message}\n\n${options.detail}` : options.message;
+  const [confirm, cancel] = options.buttons;
+  if (program === "zenity") {
+    return ["--question", "--no-markup", `--title=${options.title}`, `--text=${text}`, `--ok-label=${confirm}`, `--cancel-label=${cancel}`, ...(options.defaultId === options.cancelId ? ["--default-cancel"] : [])];
+  }
+  return ["--yesno", text, "--yes-label", confirm, "--no-label", cancel, "--title", options.title];
 }
 
 export function saveArgs(program: DialogProgram, title: string, options: SaveDialogOptions): string[] {
@@ -79,6 +89,8 @@ export function desktopDialogs(found: { program: DialogProgram; path: string } |
   if (!found) {
     return {
       showMessageBox: async (options) => log(`${options.title}: ${messageText(options).replace(/\n+/g, " ")}\n`),
+      // Nobody can be asked, so the question is declined.
+      showQuestionBox: async (options) => options.cancelId,
       showSaveDialog: () => Promise.reject(new Error(NO_DIALOG_PROGRAM)),
       showFolderDialog: () => Promise.reject(new Error(NO_DIALOG_PROGRAM)),
     };
@@ -88,6 +100,7 @@ export function desktopDialogs(found: { program: DialogProgram; path: string } |
       log(`${options.title}: ${messageText(options).replace(/\n+/g, " ")}\n`);
       await run(found.path, messageArgs(found.program, options));
     },
+    showQuestionBox: async (options) => ((await run(found.path, questionArgs(found.program, options))).code === 0 ? 0 : options.cancelId),
     showSaveDialog: async (options) => {
       const filePath = await choose(found.path, saveArgs(found.program, title, options));
       return filePath ? { canceled: false, filePath } : { canceled: true };

@@ -37,5 +37,5 @@ if (!dialogProgram) log("No zenity or kdialog was found: messages go to standard
 const platform = browserHostPlatform({ browserPath, headless, dialogs: desktopDialogs(dialogProgram, title, log), log });
 runShell(platform, nodeHost(appRoot)).catch((error) => {
   log(`${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
-  platform.quit();
+  platform.shutdown(1);
 });

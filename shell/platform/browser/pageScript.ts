@@ -1,5 +1,5 @@
 // The per-document script that publishes `hewmark` in the browser host's window.
-import { BRIDGE_REQUESTS } from "../../bridge.js";
+import { BRIDGE_REQUESTS } from "../../bridgeRequests.js";
 import type { BridgeValues } from "../../session.js";
 
 export const BINDING_NAME = "__hewmarkShellRequest";

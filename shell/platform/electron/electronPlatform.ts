@@ -47,6 +47,11 @@ export const electronDialogs: DialogService<ShellWindow> = {
     const box = { type: options.type, title: options.title, message: options.message, detail: options.detail, buttons: ["OK"] };
     await (handle ? dialog.showMessageBox(handle, box) : dialog.showMessageBox(box));
   },
+  async showQuestionBox(options, parent) {
+    const handle = parentOf(parent);
+    const box = { type: "question" as const, title: options.title, message: options.message, detail: options.detail, buttons: options.buttons, defaultId: options.defaultId, cancelId: options.cancelId };
+    return handle ? dialog.showMessageBoxSync(handle, box) : dialog.showMessageBoxSync(box);
+  },
   async showSaveDialog(options, parent) {
     const handle = parentOf(parent);
     const answer = await (handle ? dialog.showSaveDialog(handle, options) : dialog.showSaveDialog(options));

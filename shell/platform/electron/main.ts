@@ -9,5 +9,7 @@ const moduleDir = __dirname;
 const platform = electronPlatform(preloadBeside(moduleDir));
 runShell(platform, nodeHost(resolve(moduleDir, "..", ".."))).catch((error) => {
   process.stderr.write(`${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
-  platform.exit(1);
+  // Quitting first ends the local server if one was started.
+  platform.quit();
+  process.exitCode = 1;
 });

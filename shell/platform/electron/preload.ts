@@ -1,6 +1,6 @@
 // Publishes `hewmark` into the sandboxed page before its own code runs.
 import { contextBridge, ipcRenderer } from "electron";
-import { BRIDGE_REQUESTS } from "../../bridge.js";
+import { BRIDGE_REQUESTS } from "../../bridgeRequests.js";
 import { IPC_REQUEST, IPC_UPDATE_STATE, IPC_VALUES } from "./channels.js";
 
 type Reply = { ok: true; value: unknown } | { ok: false; message: string };
