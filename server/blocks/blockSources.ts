@@ -101,10 +101,6 @@ export class BlockSources implements KnownBlocks {
     this.merged = undefined;
   }
 
-  list(): readonly BlockSource[] {
-    return this.sources;
-  }
-
   jarNames(): string[] {
     return this.sources.filter((source) => source.kind === "jar").map((source) => source.name);
   }

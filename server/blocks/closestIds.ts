@@ -2,22 +2,26 @@
 import { idPath, namespacedId } from "../../common/blockIds.js";
 
 /** Levenshtein distance, giving up (answering `bound + 1`) once it must exceed `bound`. */
-export function editDistance(a: string, b: string, bound = Infinity): number {
+export function editDistance(a: string, b: string, bound = Infinity, scratch = new Int32Array(2 * (b.length + 1))): number {
   if (Math.abs(a.length - b.length) > bound) return bound + 1;
-  let previous = Array.from({ length: b.length + 1 }, (_, i) => i);
-  let current = new Array<number>(b.length + 1);
+  const width = b.length + 1;
+  let previous = 0;
+  let current = width;
+  for (let j = 0; j < width; j++) scratch[j] = j;
   for (let i = 1; i <= a.length; i++) {
-    current[0] = i;
+    scratch[current] = i;
     let rowBest = i;
-    for (let j = 1; j <= b.length; j++) {
-      const cost = a.charCodeAt(i - 1) === b.charCodeAt(j - 1) ? 0 : 1;
-      current[j] = Math.min(previous[j] + 1, current[j - 1] + 1, previous[j - 1] + cost);
-      if (current[j] < rowBest) rowBest = current[j];
+    const code = a.charCodeAt(i - 1);
+    for (let j = 1; j < width; j++) {
+      const cost = code === b.charCodeAt(j - 1) ? 0 : 1;
+      const value = Math.min(scratch[previous + j] + 1, scratch[current + j - 1] + 1, scratch[previous + j - 1] + cost);
+      scratch[current + j] = value;
+      if (value < rowBest) rowBest = value;
     }
     if (rowBest > bound) return bound + 1;
     [previous, current] = [current, previous];
   }
-  return previous[b.length];
+  return scratch[previous + b.length];
 }
 
 interface Candidate {
@@ -40,13 +44,15 @@ export function closestIds(known: Iterable<string>, wrong: string, limit: number
   const path = idPath(full);
   const namespace = full.slice(0, full.length - path.length);
   const best: Candidate[] = [];
+  let scratch = new Int32Array(256);
   for (const id of known) {
     const candidatePath = idPath(id).toLowerCase();
+    if (scratch.length < 2 * (candidatePath.length + 1)) scratch = new Int32Array(4 * (candidatePath.length + 1));
     const group = candidatePath.startsWith(path) ? 0 : candidatePath.includes(path) ? 1 : 2;
     const worst = best.length === limit ? best[limit - 1] : undefined;
     if (worst && group > worst.group) continue;
     const bound = worst && group === worst.group ? worst.distance : Infinity;
-    const distance = editDistance(path, candidatePath, bound);
+    const distance = editDistance(path, candidatePath, bound, scratch);
     const candidate = { id, group, distance, foreign: id.startsWith(namespace) ? 0 : 1 };
     if (worst && better(candidate, worst) >= 0) continue;
     const place = best.findIndex((other) => better(candidate, other) < 0);

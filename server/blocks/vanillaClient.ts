@@ -16,6 +16,7 @@ const MAX_REDIRECTS = 5;
 const RESPONSE_TIMEOUT_MS = 30_000;
 const STALL_TIMEOUT_MS = 60_000;
 const TRY_AGAIN = "Check the internet connection and try again, or load the client jar from the game's versions folder.";
+const LOAD_INSTEAD = "Load the client jar from the game's versions folder instead.";
 
 export interface VanillaOptions {
   manifestUrl: string;
@@ -67,7 +68,7 @@ async function fetchChecked(address: string, options: VanillaOptions, what: stri
   let current = address;
   for (let hop = 0; hop <= MAX_REDIRECTS; hop++) {
     if (!allowedSource(current, options.allowLoopback)) {
-      throw new VanillaError(`The vanilla client could not be downloaded: the ${what} address ${current} is not one of Mojang's HTTPS servers.`);
+      throw new VanillaError(`The vanilla client could not be downloaded: the ${what} address ${current} is not one of Mojang's HTTPS servers. ${LOAD_INSTEAD}`);
     }
     let response: Response;
     try {
@@ -87,7 +88,7 @@ async function fetchChecked(address: string, options: VanillaOptions, what: stri
     }
     return response;
   }
-  throw new VanillaError(`The vanilla client could not be downloaded: the ${what} was redirected too many times.`);
+  throw new VanillaError(`The vanilla client could not be downloaded: the ${what} was redirected too many times. ${LOAD_INSTEAD}`);
 }
 
 /** Streams an answer's body through `sink`, bounded in size and refused when it stalls. */
@@ -114,7 +115,7 @@ async function streamBody(response: Response, limit: number, what: string, sink:
     total += step.value.byteLength;
     if (total > limit) {
       await reader.cancel().catch(() => undefined);
-      throw new VanillaError(`The vanilla client could not be downloaded: the ${what} is larger than expected.`);
+      throw new VanillaError(`The vanilla client could not be downloaded: the ${what} is larger than expected. ${LOAD_INSTEAD}`);
     }
     sink(step.value);
   }
@@ -142,7 +143,7 @@ async function fetchJson(address: string, options: VanillaOptions, what: string,
   } catch {
     // Falls through to the sentence below.
   }
-  throw new VanillaError(`The vanilla client could not be downloaded: the ${what} is not the JSON document Mojang publishes.`);
+  throw new VanillaError(`The vanilla client could not be downloaded: the ${what} is not the JSON document Mojang publishes. Try again later, or load the client jar from the game's versions folder.`);
 }
 
 const SHA1 = /^[0-9a-f]{40}$/;
@@ -199,15 +200,15 @@ export async function obtainVanillaJar(options: VanillaOptions): Promise<Vanilla
   const versions = Array.isArray(manifest.versions) ? (manifest.versions as Array<Record<string, unknown>>) : [];
   const version = versions.find((entry) => entry && entry.id === VANILLA_VERSION);
   if (!version || typeof version.url !== "string") {
-    throw new VanillaError(`The vanilla client could not be downloaded: Mojang's version list does not name ${VANILLA_VERSION}.`);
+    throw new VanillaError(`The vanilla client could not be downloaded: Mojang's version list does not name ${VANILLA_VERSION}. ${LOAD_INSTEAD}`);
   }
   if (typeof version.sha1 !== "string" || !SHA1.test(version.sha1)) {
-    throw new VanillaError(`The vanilla client could not be downloaded: Mojang's version list gives no checksum for ${VANILLA_VERSION}.`);
+    throw new VanillaError(`The vanilla client could not be downloaded: Mojang's version list gives no checksum for ${VANILLA_VERSION}. ${LOAD_INSTEAD}`);
   }
   const details = await fetchJson(new URL(version.url, options.manifestUrl).href, options, "version document", version.sha1);
   const client = (details.downloads as Record<string, Record<string, unknown>> | undefined)?.client;
   if (!client || typeof client.url !== "string" || typeof client.sha1 !== "string" || !SHA1.test(client.sha1)) {
-    throw new VanillaError(`The vanilla client could not be downloaded: the version document names no client jar with a checksum.`);
+    throw new VanillaError(`The vanilla client could not be downloaded: the version document names no client jar with a checksum. ${LOAD_INSTEAD}`);
   }
   const size = typeof client.size === "number" && Number.isSafeInteger(client.size) && client.size > 0 && client.size <= JAR_LIMIT ? client.size : undefined;
   return downloadJar(new URL(client.url, version.url).href, client.sha1, size, options);

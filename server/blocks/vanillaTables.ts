@@ -7,5 +7,3 @@ const blocks = tables.blocks as Record<string, BlockProperties>;
 export function vanillaProperties(id: string): BlockProperties | undefined {
   return Object.hasOwn(blocks, id) ? blocks[id] : undefined;
 }
-
-export const vanillaBlockCount = Object.keys(blocks).length;
