@@ -3,6 +3,8 @@ import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { DocumentSession } from "./editor/documentSession.js";
 import { EditorScreen } from "./editor/EditorScreen.js";
+import { EditingSession } from "./editor/editing/editingSession.js";
+import { editingFeatures } from "./editor/editing/editingFeatures.js";
 import { offerDownload } from "./editor/saveDownload.js";
 import { createPageLink } from "./server_link/devToken.js";
 import { appVersion, pageBridge } from "./server_link/pageBridge.js";
@@ -11,10 +13,20 @@ import "./editor/editor.css";
 
 const bridge = pageBridge();
 const link = createPageLink();
-const session = new DocumentSession({ api: createServerApi(link), link, bridge, offerDownload });
+const api = createServerApi(link);
+const session = new DocumentSession({ api, link, bridge, offerDownload });
+const version = appVersion(bridge);
+const editing = new EditingSession({
+  session,
+  api,
+  setSessionToken: (token) => link.setSessionToken(token),
+  memory: bridge ? () => bridge.memory() : undefined,
+  copyText: (text) => navigator.clipboard.writeText(text),
+});
+const features = editingFeatures(editing, version);
 
 createRoot(document.getElementById("root")!).render(
   <StrictMode>
-    <EditorScreen session={session} version={appVersion(bridge)} />
+    <EditorScreen session={session} version={version} features={features} />
   </StrictMode>,
 );

@@ -52,7 +52,10 @@ export class DebouncedCheck {
   constructor(
     private readonly delayMs: number,
     private readonly check: () => void,
-    private readonly timers: { set: typeof setTimeout; clear: typeof clearTimeout } = { set: setTimeout, clear: clearTimeout },
+    private readonly timers: { set: (run: () => void, ms: number) => ReturnType<typeof setTimeout>; clear: (timer: ReturnType<typeof setTimeout>) => void } = {
+      set: (run, ms) => setTimeout(run, ms),
+      clear: (timer) => clearTimeout(timer),
+    },
   ) {}
 
   schedule(): void {

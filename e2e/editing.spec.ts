@@ -1,0 +1,216 @@
+// Building with the left panel, the size dialogs and the settings panel, in Chromium against the real local server.
+import { expect, test, type Page } from "@playwright/test";
+import { readFileSync } from "node:fs";
+import { zipSync, strToU8 } from "fflate";
+import { startServer, type RunningServer } from "../test-support/localServer.js";
+import { openInterface } from "./support/interfacePage.js";
+
+let server: RunningServer;
+test.beforeEach(async () => {
+  server = await startServer();
+});
+test.afterEach(async () => {
+  await server?.stop();
+});
+
+const button = (page: Page, name: string) => page.getByRole("button", { name, exact: true });
+const notice = (page: Page) => page.locator(".stage");
+const post = (path: string, body: unknown) => server.json(path, { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify(body) });
+const blocks = async () => (await server.json<{ blocks: number[][]; palette: { name: string; properties: Record<string, string> }[] }>("/api/blocks")).body;
+const namesAt = async () => {
+  const answer = await blocks();
+  return new Map(answer.blocks.map(([x, y, z, index]) => [`${x},${y},${z}`, answer.palette[index].name]));
+};
+const select = (box: number[]) => post("/api/edit", { op: "select", box });
+
+async function shoot(page: Page, name: string) {
+  await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
+}
+
+async function withSamplePack(page: Page) {
+  await openInterface(page, { server, bridge: true });
+  await button(page, "Load sample pack").click();
+  await expect(page.getByRole("list", { name: "Blocks", exact: true }).getByRole("button").first()).toBeVisible();
+}
+
+async function choose(page: Page, id: string) {
+  await page.getByRole("searchbox", { name: "Search loaded blocks" }).fill(id);
+  await page.getByRole("list", { name: "Blocks", exact: true }).getByRole("button", { name: id, exact: false }).filter({ hasText: new RegExp(`^${id}`) }).first().click();
+}
+
+test("the sample pack loads, the first row is chosen and Replace from follows it", async ({ page }) => {
+  await withSamplePack(page);
+  const first = page.getByRole("list", { name: "Blocks", exact: true }).getByRole("button").first();
+  await expect(first).toHaveAttribute("aria-pressed", "true");
+  const firstId = (await first.locator(".palette-id").textContent())!;
+  await expect(page.getByRole("textbox", { name: "Replace from" })).toHaveValue(firstId);
+  await expect(page.locator(".banner-busy")).toHaveCount(0);
+  await shoot(page, "sample-pack");
+});
+
+test("fill in each mode, then replace stone bricks by the chosen block", async ({ page }) => {
+  await withSamplePack(page);
+  await button(page, "Fill selection").click();
+  await expect(notice(page)).toContainText("Select a box and a palette block before filling.");
+
+  await choose(page, "minecraft:stone_bricks");
+  await select([0, 0, 0, 2, 2, 2]);
+  await page.reload();
+  await page.locator('.editor[data-phase="ready"]').waitFor();
+  await choose(page, "minecraft:stone_bricks");
+  const counts: Record<string, number> = {};
+  for (const mode of ["Solid", "Hollow", "Outline"]) {
+    await page.getByLabel("Fill", { exact: true }).selectOption({ label: mode });
+    await button(page, "Fill selection").click();
+    await expect.poll(async () => (await namesAt()).size).toBeGreaterThan(0);
+    counts[mode] = (await blocks()).blocks.length;
+  }
+  // Solid fills 27; hollow keeps the shell (26) and clears the centre; outline leaves the twelve edges' cells as they were.
+  expect(counts.Solid).toBe(27);
+  expect(counts.Hollow).toBe(26);
+  expect(counts.Outline).toBe(26);
+
+  await choose(page, "minecraft:oak_planks");
+  await page.getByRole("textbox", { name: "Replace from" }).fill("stone_bricks");
+  await button(page, "Replace").click();
+  await expect.poll(async () => [...(await namesAt()).values()].every((name) => name === "minecraft:oak_planks")).toBe(true);
+  await expect(page.getByText(/^26$/)).toBeVisible();
+});
+
+test("mix: each check's message, then the default 70/20/10 in both modes", async ({ page }) => {
+  await withSamplePack(page);
+  await button(page, "Mix selection").click();
+  await expect(notice(page)).toContainText("Select a box before mixing.");
+  await select([0, 0, 0, 9, 0, 9]);
+  await page.reload();
+  await page.locator('.editor[data-phase="ready"]').waitFor();
+
+  const weights = page.getByRole("spinbutton", { name: /^Weight for/ });
+  const checks: Array<[() => Promise<void>, string, () => Promise<void>]> = [
+    [() => weights.nth(0).fill("-1"), "Each mix entry needs a weight of zero or more.", () => weights.nth(0).fill("70")],
+    [() => page.getByLabel("Patch size").evaluate((input: HTMLInputElement) => { input.disabled = false; }).then(() => page.getByLabel("Patch size").fill("")), "Patch size must be greater than 0.", () => page.getByLabel("Patch size").fill("8")],
+    [() => page.getByLabel("Seed").fill("2.5"), "Seed must be a whole number.", () => page.getByLabel("Seed").fill("1")],
+  ];
+  for (const [spoil, message, mend] of checks) {
+    await spoil();
+    await button(page, "Mix selection").click();
+    await expect(notice(page)).toContainText(message);
+    await mend();
+  }
+
+  await button(page, "Mix selection").click();
+  await expect(page.getByText("Changed 100 cells.")).toBeVisible();
+  const sprinkled = [...(await namesAt()).values()];
+  expect(new Set(sprinkled)).toEqual(new Set(["minecraft:stone_bricks", "minecraft:cracked_stone_bricks", "minecraft:mossy_stone_bricks"]));
+
+  await page.getByLabel("Mode").selectOption("clumpy");
+  await expect(page.getByLabel("Patch size")).toBeEnabled();
+  await button(page, "New seed").click();
+  await expect(page.getByLabel("Seed")).not.toHaveValue("1");
+  await button(page, "Mix selection").click();
+  await expect(page.getByText("Changed 100 cells.")).toBeVisible();
+  await shoot(page, "mix-section");
+
+  const removes = page.getByRole("listitem").filter({ has: page.getByRole("textbox", { name: "Mix block" }) }).getByRole("button", { name: "Remove" });
+  await removes.nth(0).click();
+  await removes.nth(0).click();
+  await button(page, "Mix selection").click();
+  await expect(notice(page)).toContainText("Add at least two blocks to the mix.");
+});
+
+test("new build with a warning size and with a refused size; shrink with 12 blocks outside asks first", async ({ page }) => {
+  await openInterface(page, { server, bridge: true });
+  await button(page, "New").click();
+  const dialog = page.getByRole("dialog", { name: "New build" });
+  await expect(dialog).toContainText("512 on a side is a warning, not a hard stop.");
+  await dialog.getByLabel("X").fill("600");
+  await expect(dialog.getByRole("button", { name: "Create anyway" })).toBeVisible();
+  await shoot(page, "new-build-warning");
+  await dialog.getByLabel("X").fill("70000");
+  await expect(dialog.getByRole("button", { name: /^Create/ })).toBeDisabled();
+  await dialog.getByLabel("X").fill("20");
+  await dialog.getByLabel("Name").fill("Tower");
+  await expect(dialog.getByRole("button", { name: "Create", exact: true })).toBeEnabled();
+  await dialog.getByRole("button", { name: "Create", exact: true }).click();
+  await expect(dialog).toHaveCount(0);
+  await expect(page.locator(".status-line")).toContainText("Tower");
+  await expect(page.locator(".status-line")).toContainText("20 x 16 x 16");
+
+  for (let x = 10; x < 16; x++) for (const z of [0, 1]) await post("/api/edit", { op: "place", x, y: 0, z, id: "minecraft:stone", properties: {} });
+  await post("/api/edit", { op: "place", x: 2, y: 0, z: 2, id: "minecraft:stone", properties: {} });
+  await page.reload();
+  await page.locator('.editor[data-phase="ready"]').waitFor();
+  await button(page, "Resize").click();
+  const resize = page.getByRole("dialog", { name: "Resize build" });
+  await expect(resize.getByLabel("X")).toHaveValue("20");
+  await resize.getByLabel("X").fill("10");
+  await resize.getByRole("button", { name: "Resize", exact: true }).click();
+  await expect(resize).toContainText("This removes 12 placed blocks. Choose resize again to confirm.");
+  await shoot(page, "resize-confirm");
+  await resize.getByLabel("Y").fill("8");
+  await expect(resize.getByRole("button", { name: "Resize", exact: true })).toBeVisible();
+  await resize.getByRole("button", { name: "Resize", exact: true }).click();
+  await resize.getByRole("button", { name: "Remove 12 blocks and resize" }).click();
+  await expect(resize).toHaveCount(0);
+  await expect(page.locator(".status-line")).toContainText("10 x 8 x 16");
+  await expect(page.locator(".status-line")).toContainText("1 blocks");
+});
+
+function jar(entries: Record<string, string>): Buffer {
+  return Buffer.from(zipSync(Object.fromEntries(Object.entries(entries).map(([name, text]) => [name, strToU8(text)]))));
+}
+
+test("three jars where the second is refused; a registry dump; token rotation then a working edit", async ({ page }) => {
+  await openInterface(page, { server, bridge: true });
+  await button(page, "Settings").click();
+  const settings = page.getByRole("dialog", { name: "Settings" });
+  await expect(settings).toContainText(`listens on 127.0.0.1:${server.port}`);
+  await expect(settings).toContainText("Loaded: No jars loaded.");
+  const model = JSON.stringify({ parent: "block/cube_all", textures: { all: "testmod:block/a" } });
+  const blockstate = (name: string) => JSON.stringify({ variants: { "": { model: `testmod:block/${name}` } } });
+  await settings.locator('input[type="file"][accept=".jar"]').setInputFiles([
+    { name: "first.jar", mimeType: "application/java-archive", buffer: jar({ "assets/testmod/blockstates/alpha.json": blockstate("alpha"), "assets/testmod/models/block/alpha.json": model }) },
+    { name: "second.jar", mimeType: "application/java-archive", buffer: Buffer.from("this is not a zip archive") },
+    { name: "third.jar", mimeType: "application/java-archive", buffer: jar({ "assets/testmod/blockstates/gamma.json": blockstate("gamma"), "assets/testmod/models/block/gamma.json": model }) },
+  ]);
+  await expect(settings).toContainText("Loaded: first.jar, third.jar");
+  await expect(page.locator(".status-line")).toContainText("2 known ids");
+
+  const dump = JSON.stringify({ "testmod:delta": { states: [{ id: 1, default: true }] } });
+  await settings.locator('input[type="file"][accept=".json,application/json"]').setInputFiles({ name: "blocks.json", mimeType: "application/json", buffer: Buffer.from(dump) });
+  await page.getByRole("searchbox", { name: "Search loaded blocks" }).fill("delta");
+  await expect(page.getByRole("list", { name: "Blocks", exact: true })).toContainText("testmod:delta");
+
+  const before = server.token;
+  await settings.getByRole("button", { name: "Generate new token" }).click();
+  await expect.poll(async () => JSON.parse(readFileSync(`${server.dataDir}/session.json`, "utf8")).token).not.toBe(before);
+  expect((await server.json("/api/document")).status).toBe(401);
+  await shoot(page, "settings");
+  await settings.getByRole("button", { name: "Close" }).click();
+  await page.getByRole("list", { name: "Blocks", exact: true }).getByRole("button", { name: /testmod:delta/ }).click();
+  await button(page, "Copy").click();
+  await expect(page.locator(".stage .banner-danger, .stage [role=alert]")).toHaveCount(0);
+});
+
+test("settings controls clamp what they store and show the stored value", async ({ page }) => {
+  await openInterface(page, { server, bridge: true });
+  await button(page, "Settings").click();
+  const settings = page.getByRole("dialog", { name: "Settings" });
+  const cases: Array<[string, string, string]> = [
+    ["Warn above side", "0", "1"],
+    ["Piece width", "5000", "2048"],
+    ["Far budget", "", "256"],
+    ["Create upload KB", "3", "16"],
+  ];
+  for (const [label, typed, stored] of cases) {
+    await settings.getByLabel(label, { exact: true }).fill(typed);
+    await expect(settings.getByLabel(label, { exact: true })).toHaveValue(stored);
+  }
+  await settings.getByLabel("Full detail").selectOption("1024");
+  await expect(settings).toContainText("1024");
+  await settings.getByLabel("Date").check();
+  await page.keyboard.press("Escape");
+  await expect(settings).toHaveCount(0);
+  const stored = await page.evaluate(() => JSON.parse(localStorage.getItem("hewmark-view-settings") ?? "{}"));
+  expect(stored).toMatchObject({ warnAxis: 1, pieceWidth: 2048, lodBudget: 256, schematicUploadKb: 16, detailSpan: 1024, picture: { date: true } });
+});

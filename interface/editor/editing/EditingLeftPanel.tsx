@@ -1,0 +1,170 @@
+// The left panel: tools, palette, fill and replace, mix, and the copy row.
+import { useId } from "react";
+import type { SessionProps } from "../editorFeatures.js";
+import { FILL_MODES, MIX_HELP, MIX_MODES, weightFieldName, type FillMode, type MixMode } from "../boxOperations.js";
+import { cssColor, swatchColor } from "../paletteSwatch.js";
+import { TOOLS } from "../toolClicks.js";
+import { usesStandIn } from "../../appearance/usesStandIn.js";
+import type { EditingSession } from "./editingSession.js";
+import { useEditing } from "./useEditing.js";
+
+export function EditingLeftPanel({ editing, session, state }: SessionProps & { editing: EditingSession }) {
+  const edit = useEditing(editing);
+  const searchId = useId();
+  const chosen = edit.chosen;
+  const { mix } = edit;
+  return (
+    <>
+      <section className="panel-section" aria-label="Tools">
+        <div className="tool-row" role="toolbar" aria-label="Tools">
+          {TOOLS.map((tool) => (
+            <button key={tool.id} type="button" aria-pressed={state.tool === tool.id} className={state.tool === tool.id ? "active" : undefined} onClick={() => editing.setTool(tool.id)}>
+              {tool.label}
+            </button>
+          ))}
+        </div>
+      </section>
+
+      <section className="panel-section palette" aria-labelledby={`${searchId}-label`}>
+        <h2 id={`${searchId}-label`}>Palette</h2>
+        <input
+          type="search"
+          aria-label="Search loaded blocks"
+          placeholder="Search loaded blocks"
+          value={state.searchText}
+          onChange={(event) => session.setSearchText(event.currentTarget.value)}
+        />
+        {state.document?.blockList === 0 && <p className="muted">No block list yet. Load the sample pack, a mod jar, the vanilla client, or a registry dump.</p>}
+        <div className="palette-list" role="list" aria-label="Blocks">
+          {state.catalogRows.map((row) => {
+            const badge = usesStandIn(state.blockResources, row.id, Boolean(row.standIn));
+            const active = chosen?.id === row.id;
+            return (
+              <div role="listitem" key={row.id}>
+                <button type="button" className={active ? "palette-row active" : "palette-row"} aria-pressed={active} title={row.id} onClick={() => editing.chooseRow(row)}>
+                  <span className="swatch" style={{ background: cssColor(swatchColor(row)) }} aria-hidden="true" />
+                  <span className="palette-id">{row.id}</span>
+                  {badge && <span className="badge">Stand-in</span>}
+                </button>
+              </div>
+            );
+          })}
+        </div>
+        {chosen ? (
+          <div className="property-selects">
+            {Object.entries(chosen.properties).map(([name, values]) => (
+              <label key={name}>
+                <span>{name}</span>
+                <select value={state.chosenProperties[name] ?? values[0]} onChange={(event) => editing.setProperty(name, event.currentTarget.value)}>
+                  {values.map((value) => (
+                    <option key={value} value={value}>
+                      {value}
+                    </option>
+                  ))}
+                </select>
+              </label>
+            ))}
+          </div>
+        ) : (
+          <p className="muted">Select a block, then click the build to place it.</p>
+        )}
+      </section>
+
+      <section className="panel-section box-operations" aria-label="Fill and replace">
+        <div className="field-row">
+          <label>
+            <span>Fill</span>
+            <select aria-label="Fill" value={edit.fillMode} onChange={(event) => editing.setFillMode(event.currentTarget.value as FillMode)}>
+              {FILL_MODES.map((mode) => (
+                <option key={mode.value} value={mode.value}>
+                  {mode.label}
+                </option>
+              ))}
+            </select>
+          </label>
+          <button type="button" onClick={() => editing.fill()}>
+            Fill selection
+          </button>
+        </div>
+        <div className="field-row">
+          <input type="text" aria-label="Replace from" title="Replace from" value={edit.replaceFrom} onChange={(event) => editing.setReplaceFrom(event.currentTarget.value)} />
+          <button type="button" onClick={() => editing.replace()}>
+            Replace
+          </button>
+        </div>
+      </section>
+
+      <section className="panel-section mix" aria-labelledby={`${searchId}-mix`}>
+        <h2 id={`${searchId}-mix`}>Mix</h2>
+        <div className="field-grid">
+          <label>
+            <span>Mode</span>
+            <select value={mix.mode} onChange={(event) => editing.setMixField({ mode: event.currentTarget.value as MixMode })}>
+              {MIX_MODES.map((mode) => (
+                <option key={mode.value} value={mode.value}>
+                  {mode.label}
+                </option>
+              ))}
+            </select>
+          </label>
+          <label>
+            <span>Patch size</span>
+            <input type="number" min={0.25} step={0.5} disabled={mix.mode !== "clumpy"} value={mix.patchSize} onChange={(event) => editing.setMixField({ patchSize: event.currentTarget.value })} />
+          </label>
+          <label>
+            <span>Seed</span>
+            <input type="number" step={1} value={mix.seed} onChange={(event) => editing.setMixField({ seed: event.currentTarget.value })} />
+          </label>
+          <label>
+            <span>Only replace</span>
+            <input type="text" placeholder="Any block" title={mix.onlyReplace || "Any block"} value={mix.onlyReplace} onChange={(event) => editing.setMixField({ onlyReplace: event.currentTarget.value })} />
+          </label>
+        </div>
+        <ul className="mix-rows" aria-label="Mix blocks">
+          {mix.rows.map((row) => (
+            <li key={row.key} className="mix-row">
+              <input type="text" aria-label="Mix block" title={row.id} value={row.id} onChange={(event) => editing.setMixRow(row.key, { id: event.currentTarget.value })} />
+              <input type="number" min={0} step={1} aria-label={weightFieldName(row.id)} value={row.weight} onChange={(event) => editing.setMixRow(row.key, { weight: event.currentTarget.value })} />
+              <button type="button" onClick={() => editing.removeMixRow(row.key)}>
+                Remove
+              </button>
+            </li>
+          ))}
+        </ul>
+        <div className="button-wrap">
+          <button type="button" onClick={() => editing.addSelectedBlock()}>
+            Add selected block
+          </button>
+          <button type="button" onClick={() => editing.onlyReplaceSelected()}>
+            Only replace selected
+          </button>
+          <button type="button" onClick={() => editing.newSeed()}>
+            New seed
+          </button>
+        </div>
+        <button type="button" className="primary" onClick={() => editing.mixSelection()}>
+          Mix selection
+        </button>
+        {mix.note && <p className="mix-note" role="status">{mix.note}</p>}
+        <p className="muted help-text">{MIX_HELP}</p>
+      </section>
+
+      <section className="panel-section" aria-label="Copied blocks">
+        <div className="button-wrap">
+          <button type="button" onClick={() => void editing.copy()}>
+            Copy
+          </button>
+          <button type="button" onClick={() => void editing.rotate()}>
+            Rotate
+          </button>
+          <button type="button" onClick={() => void editing.mirror("x")}>
+            Mirror X
+          </button>
+          <button type="button" onClick={() => void editing.mirror("z")}>
+            Mirror Z
+          </button>
+        </div>
+      </section>
+    </>
+  );
+}

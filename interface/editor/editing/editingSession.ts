@@ -1,0 +1,387 @@
+// What the builder's controls hold and do: the palette choice, fill, replace and mix, the size
+// dialogs, the block loaders and the settings actions. Every change to the build goes through
+// the document session's runEdit; this object only gathers inputs and checks them.
+import type { ServerApi } from "../../server_link/serverApi.js";
+import type { CatalogEntry, SizeEstimate } from "../../server_link/wireTypes.js";
+import { frameDetailSpan, frameSelection, frameWholeBuild, resetCamera } from "../../viewport/camera.js";
+import { fullDetailEstimate } from "../../viewport/sizeWarnings.js";
+import type { CellOptions, Triple } from "../../viewport/viewTypes.js";
+import type { ViewSettings } from "../../viewport/viewSettings.js";
+import {
+  FIRST_ADDED_ROW_KEY, INITIAL_MIX_ROWS, fillRequest, mixNote, mixRequest, newSeedText, replaceRequest,
+  type FillMode, type MixMode, type MixRow,
+} from "../boxOperations.js";
+import type { DocumentSession } from "../documentSession.js";
+import { topLayer } from "../layerControl.js";
+import { memoryFields, type MemoryReport } from "../sizeDialogs.js";
+import { PICK_A_BLOCK_FIRST, toolClickOutcome, type BlockPayload, type ToolId } from "../toolClicks.js";
+
+export type TypedNumber = number | null;
+
+export interface MixState {
+  mode: MixMode;
+  patchSize: string;
+  seed: string;
+  onlyReplace: string;
+  rows: MixRow[];
+  nextKey: number;
+  note: string;
+}
+
+export interface EditingState {
+  chosen: CatalogEntry | null;
+  fillMode: FillMode;
+  replaceFrom: string;
+  mix: MixState;
+  newBuild: { x: TypedNumber; y: TypedNumber; z: TypedNumber; name: string; estimate: SizeEstimate | null };
+  resize: { x: TypedNumber; y: TypedNumber; z: TypedNumber; estimate: SizeEstimate | null; removal: number };
+}
+
+export interface EditingDependencies {
+  session: DocumentSession;
+  api: ServerApi;
+  setSessionToken: (token: string | undefined) => void;
+  /** The shell's memory figures; absent without the shell. */
+  memory?: () => Promise<MemoryReport>;
+  /** The sample pack's bytes, fetched beside the page. */
+  fetchSamplePack?: () => Promise<Uint8Array>;
+  copyText?: (text: string) => Promise<void>;
+  random?: () => number;
+}
+
+export const SAMPLE_PACK_NAME = "sample-pack.jar";
+export const SAMPLE_PACK_MISSING = "Sample pack is missing from this build";
+const CATALOG_LIMIT = 80;
+
+async function fetchSamplePackBesidePage(): Promise<Uint8Array> {
+  let response: Response;
+  try {
+    response = await fetch(new URL(SAMPLE_PACK_NAME, window.location.href));
+  } catch {
+    throw new Error(SAMPLE_PACK_MISSING);
+  }
+  if (!response.ok) throw new Error(SAMPLE_PACK_MISSING);
+  return new Uint8Array(await response.arrayBuffer());
+}
+
+function initialEditingState(): EditingState {
+  return {
+    chosen: null,
+    fillMode: "solid",
+    replaceFrom: "minecraft:stone",
+    mix: { mode: "sprinkled", patchSize: "8", seed: "1", onlyReplace: "", rows: INITIAL_MIX_ROWS.map((row) => ({ ...row })), nextKey: FIRST_ADDED_ROW_KEY, note: "" },
+    newBuild: { x: 16, y: 16, z: 16, name: "Build", estimate: null },
+    resize: { x: 16, y: 16, z: 16, estimate: null, removal: 0 },
+  };
+}
+
+export class EditingSession {
+  private state = initialEditingState();
+  private readonly listeners = new Set<() => void>();
+
+  constructor(private readonly deps: EditingDependencies) {}
+
+  getState = (): EditingState => this.state;
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  private set(patch: Partial<EditingState>): void {
+    this.state = { ...this.state, ...patch };
+    for (const listener of this.listeners) listener();
+  }
+
+  private setMix(patch: Partial<MixState>): void {
+    this.set({ mix: { ...this.state.mix, ...patch } });
+  }
+
+  private get doc() {
+    return this.deps.session.getState();
+  }
+
+  private notice(message: string): void {
+    this.deps.session.update({ errorNotice: message });
+  }
+
+  /** The chosen block as edits carry it, or none. */
+  payload(): BlockPayload | null {
+    const chosen = this.state.chosen;
+    return chosen ? { id: chosen.id, properties: { ...this.doc.chosenProperties } } : null;
+  }
+
+  // Tools
+
+  setTool(tool: ToolId): void {
+    this.deps.session.update({ tool });
+  }
+
+  /** A completed click in the view for the active tool. */
+  onCell = (cell: Triple | null, hit: Triple | null, options: CellOptions): void => {
+    const { tool, lineStart } = this.doc;
+    const outcome = toolClickOutcome({ tool, target: cell, hit, anchor: options.anchor, lineStart, payload: this.payload() });
+    if (outcome.lineStart !== lineStart) this.deps.session.update({ lineStart: outcome.lineStart });
+    if (outcome.clearNotice) this.deps.session.clearError();
+    if (outcome.notice) this.notice(outcome.notice);
+    const edit = outcome.edit;
+    if (edit) void this.deps.session.runEdit((api) => api.edit(edit));
+  };
+
+  copy = () => this.deps.session.runEdit((api) => api.edit({ op: "copy" }));
+  rotate = () => this.deps.session.runEdit((api) => api.edit({ op: "rotate" }));
+  mirror = (axis: "x" | "z") => this.deps.session.runEdit((api) => api.edit({ op: "mirror", axis }));
+
+  // Palette
+
+  chooseRow(entry: CatalogEntry): void {
+    this.set({ chosen: entry, replaceFrom: entry.id });
+    this.deps.session.update({ chosenBlock: entry.id, chosenProperties: { ...entry.defaults } });
+  }
+
+  setProperty(name: string, value: string): void {
+    this.deps.session.update({ chosenProperties: { ...this.doc.chosenProperties, [name]: value } });
+  }
+
+  private async refreshCatalog(query: string): Promise<CatalogEntry[]> {
+    const answer = await this.deps.api.catalog(query, CATALOG_LIMIT);
+    const rows = answer.blocks ?? [];
+    this.deps.session.update({ catalogRows: rows });
+    return rows;
+  }
+
+  private async withBusy(text: string, work: () => Promise<void>): Promise<void> {
+    this.deps.session.update({ busyText: text });
+    try {
+      await work();
+    } catch (error) {
+      this.deps.session.showError(error);
+    } finally {
+      this.deps.session.update({ busyText: null });
+    }
+  }
+
+  loadSamplePack = (): Promise<void> =>
+    this.withBusy("Loading the sample pack", async () => {
+      const bytes = await (this.deps.fetchSamplePack ?? fetchSamplePackBesidePage)();
+      await this.deps.api.addJar(SAMPLE_PACK_NAME, bytes);
+      await this.deps.session.reloadPack();
+      const rows = await this.refreshCatalog("");
+      if (rows[0]) this.chooseRow(rows[0]);
+      this.deps.session.clearError();
+    });
+
+  /** Several jars, one after another; a refused one does not stop the next. */
+  async addJars(files: ReadonlyArray<{ name: string; bytes: () => Promise<Uint8Array> }>): Promise<void> {
+    for (const file of files) {
+      await this.withBusy(`Reading ${file.name}`, async () => {
+        await this.deps.api.addJar(file.name, await file.bytes());
+        await this.deps.session.reloadPack();
+        await this.refreshCatalog(this.doc.searchText);
+        await this.deps.session.reloadDocument();
+        this.deps.session.clearError();
+      });
+    }
+  }
+
+  async loadRegistry(text: string): Promise<void> {
+    try {
+      await this.deps.api.loadRegistry(text);
+      await this.deps.session.reloadPack();
+      await this.refreshCatalog(this.doc.searchText);
+    } catch (error) {
+      this.deps.session.showError(error);
+    }
+  }
+
+  downloadVanilla = (): Promise<void> =>
+    this.withBusy("Downloading the vanilla 1.21.1 client from Mojang", async () => {
+      await this.deps.api.vanilla();
+      await this.deps.session.reloadPack();
+      await this.refreshCatalog(this.doc.searchText);
+    });
+
+  // Fill, replace, mix
+
+  setFillMode(mode: FillMode): void {
+    this.set({ fillMode: mode });
+  }
+
+  setReplaceFrom(text: string): void {
+    this.set({ replaceFrom: text });
+  }
+
+  fill(): void {
+    const checked = fillRequest(this.doc.document?.selection ?? null, this.payload(), this.state.fillMode);
+    if (!checked.ok) return this.notice(checked.message);
+    void this.deps.session.runEdit((api) => api.edit(checked.request));
+  }
+
+  replace(): void {
+    const checked = replaceRequest(this.doc.document?.selection ?? null, this.payload(), this.state.replaceFrom);
+    if (!checked.ok) return this.notice(checked.message);
+    void this.deps.session.runEdit((api) => api.edit(checked.request));
+  }
+
+  setMixField(patch: Partial<Pick<MixState, "mode" | "patchSize" | "seed" | "onlyReplace">>): void {
+    this.setMix(patch);
+  }
+
+  setMixRow(key: number, patch: Partial<Pick<MixRow, "id" | "weight">>): void {
+    this.setMix({ rows: this.state.mix.rows.map((row) => (row.key === key ? { ...row, ...patch } : row)) });
+  }
+
+  removeMixRow(key: number): void {
+    this.setMix({ rows: this.state.mix.rows.filter((row) => row.key !== key) });
+  }
+
+  addSelectedBlock(): void {
+    const chosen = this.state.chosen;
+    if (!chosen) return this.notice(PICK_A_BLOCK_FIRST);
+    this.deps.session.clearError();
+    const { rows, nextKey } = this.state.mix;
+    this.setMix({ rows: [...rows, { key: nextKey, id: chosen.id, weight: "1" }], nextKey: nextKey + 1 });
+  }
+
+  onlyReplaceSelected(): void {
+    const chosen = this.state.chosen;
+    if (!chosen) return this.notice(PICK_A_BLOCK_FIRST);
+    this.setMix({ onlyReplace: chosen.id });
+    this.deps.session.clearError();
+  }
+
+  newSeed(): void {
+    this.setMix({ seed: newSeedText(this.deps.random) });
+  }
+
+  mixSelection(): void {
+    const checked = mixRequest(this.doc.document?.selection ?? null, this.state.mix);
+    if (!checked.ok) return this.notice(checked.message);
+    void this.deps.session.runEdit(async (api) => {
+      const answer = await api.mix(checked.request);
+      this.setMix({ note: mixNote(answer.lastChanged) });
+    });
+  }
+
+  // New build and resize
+
+  setNewBuild(patch: Partial<EditingState["newBuild"]>): void {
+    this.set({ newBuild: { ...this.state.newBuild, ...patch } });
+  }
+
+  /** Each opening of the resize dialog starts from the document's size with no pending removal. */
+  startResize(): void {
+    const document = this.doc.document;
+    if (!document) return;
+    const [x, y, z] = document.size;
+    this.set({ resize: { ...this.state.resize, x, y, z, removal: 0 } });
+  }
+
+  setResizeSize(patch: Partial<Pick<EditingState["resize"], "x" | "y" | "z">>): void {
+    this.set({ resize: { ...this.state.resize, ...patch, removal: 0 } });
+  }
+
+  private async memory(): Promise<{ totalMem?: number; freeMem?: number }> {
+    if (!this.deps.memory) return {};
+    try {
+      return memoryFields(await this.deps.memory());
+    } catch {
+      return {};
+    }
+  }
+
+  private thresholds() {
+    const { warnAxis, warnCells } = this.doc.viewSettings;
+    return { warnAxis, warnCells };
+  }
+
+  /** One size check for a dialog; a failed check leaves the previous estimate shown. */
+  async checkSize(dialog: "newBuild" | "resize"): Promise<void> {
+    const { x, y, z } = this.state[dialog];
+    try {
+      const estimate = await this.deps.api.sizeEstimate({ x, y, z, ...this.thresholds(), ...(await this.memory()) });
+      this.set({ [dialog]: { ...this.state[dialog], estimate } } as Partial<EditingState>);
+    } catch {
+      // the previous estimate stays shown
+    }
+  }
+
+  create(): Promise<void> {
+    const { x, y, z, name } = this.state.newBuild;
+    const session = this.deps.session;
+    return session.runEdit(async (api) => {
+      const answer = await api.create([x, y, z], name);
+      const { viewSettings, wholeModel } = session.getState();
+      session.update({ camera: resetCamera(answer.size, viewSettings.detailSpan, wholeModel), layer: topLayer(answer.size[1]) });
+      session.closeDialog("new");
+    });
+  }
+
+  async resizeBuild(): Promise<void> {
+    const session = this.deps.session;
+    const { x, y, z, removal } = this.state.resize;
+    try {
+      const memory = await this.memory();
+      const answer = await this.deps.api.resize({ x, y, z, confirm: removal > 0, ...this.thresholds(), ...memory });
+      if (answer.needsConfirm) {
+        this.set({ resize: { ...this.state.resize, removal: typeof answer.removed === "number" ? answer.removed : 0 } });
+        return;
+      }
+      this.set({ resize: { ...this.state.resize, removal: 0 } });
+      session.closeDialog("resize");
+      await session.reloadDocument();
+      const { camera, wholeModel, viewSettings } = session.getState();
+      session.update({
+        camera: wholeModel ? frameWholeBuild(camera, answer.size) : frameSelection(camera, answer.size, null, viewSettings.detailSpan),
+        layer: topLayer(answer.size[1]),
+      });
+    } catch (error) {
+      session.showError(error);
+    }
+  }
+
+  // Settings
+
+  async rotateToken(): Promise<void> {
+    const session = this.deps.session;
+    try {
+      const answer = await this.deps.api.rotate();
+      this.deps.setSessionToken(answer.token);
+      session.update({ serverSettings: await this.deps.api.settings() });
+    } catch (error) {
+      session.showError(error);
+    }
+  }
+
+  copyToken(): void {
+    const token = this.doc.serverSettings?.token ?? "";
+    this.deps.copyText?.(token).catch(() => undefined); // nothing is shown either way
+  }
+
+  saveView(patch: Partial<ViewSettings>): ViewSettings {
+    const session = this.deps.session;
+    return session.saveViewSettings({ ...session.getState().viewSettings, ...patch });
+  }
+
+  /** "Full" asks for the large-mesh warning first while the whole model is shown. */
+  setWholeDetail(picked: string): void {
+    const mode = picked === "cubes" ? "cubes" : "full";
+    const session = this.deps.session;
+    const { wholeModel, wholeModelWarning, document, blocks } = session.getState();
+    if (mode === "full" && (wholeModel || wholeModelWarning)) {
+      const estimate = fullDetailEstimate(document ? document.blockCount : blocks.length);
+      if (estimate.warns) {
+        session.update({ wholeModelWarning: estimate });
+        return;
+      }
+    }
+    this.saveView({ wholeDetail: mode });
+  }
+
+  setDetailSpan(span: number): void {
+    const saved = this.saveView({ detailSpan: span });
+    const session = this.deps.session;
+    const { wholeModel, camera } = session.getState();
+    if (!wholeModel) session.update({ camera: frameDetailSpan(camera, saved.detailSpan) });
+  }
+}
