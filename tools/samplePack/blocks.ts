@@ -118,10 +118,12 @@ export function samplePackFiles(): PackFiles {
   }
 
   // Block entities: models with only a particle texture, drawn by their entity renderer or a stand-in.
-  const oakPlanks = "minecraft:block/oak_planks";
-  single("chest", model("chest", { textures: { particle: oakPlanks } }));
-  single("oak_wall_sign", model("oak_wall_sign", { textures: { particle: oakPlanks } }));
-  single("oak_sign", model("oak_sign", { textures: { particle: oakPlanks } }));
+  single("chest", model("chest", { textures: { particle: "minecraft:block/oak_planks" } }));
+  for (const wood of ["oak", "spruce", "birch"]) {
+    const particle = { textures: { particle: `minecraft:block/${wood}_planks` } };
+    single(`${wood}_sign`, model(`${wood}_sign`, particle));
+    single(`${wood}_wall_sign`, model(`${wood}_wall_sign`, particle));
+  }
 
   addModdedBlocks(files);
   return files;
