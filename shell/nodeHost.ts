@@ -4,6 +4,7 @@ import { lstatSync, readFileSync } from "node:fs";
 import { readFile, writeFile } from "node:fs/promises";
 import { freemem, homedir, totalmem } from "node:os";
 import { join } from "node:path";
+import type { SaveFiles } from "./saveRequests.js";
 import type { ShellHost } from "./startup.js";
 import { withoutUpdates, type CreateUpdates } from "./updates.js";
 
@@ -12,6 +13,19 @@ export function downloadsFolder(platform: string, env: Record<string, string | u
   const named = platform !== "win32" && platform !== "darwin" ? env.XDG_DOWNLOAD_DIR : undefined;
   return named && named.startsWith("/") ? named : join(home, "Downloads");
 }
+
+/** Whole-file writes, and a look at a path that does not follow links. */
+export const nodeFiles: SaveFiles = {
+  writeFile: (path, bytes) => writeFile(path, bytes),
+  exists: (path) => {
+    try {
+      lstatSync(path);
+      return true;
+    } catch {
+      return false;
+    }
+  },
+};
 
 /** `env` is the shell's environment, which the local server inherits. */
 export function nodeHost(appRoot: string, env: Record<string, string | undefined> = process.env, createUpdates: CreateUpdates = withoutUpdates): ShellHost {
@@ -24,17 +38,7 @@ export function nodeHost(appRoot: string, env: Record<string, string | undefined
     downloadsDir: downloadsFolder(process.platform, env, home),
     readText: (path) => readFileSync(path, "utf8"),
     readFile: (path) => readFile(path),
-    files: {
-      writeFile: (path, bytes) => writeFile(path, bytes),
-      exists: (path) => {
-        try {
-          lstatSync(path);
-          return true;
-        } catch {
-          return false;
-        }
-      },
-    },
+    files: nodeFiles,
     launch: (command, args) => spawn(command, args, { env, stdio: ["ignore", "pipe", "pipe"], windowsHide: true }),
     log: (text) => process.stderr.write(text),
     now: () => Date.now(),

@@ -1,8 +1,8 @@
-import { lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
-import { writeFile } from "node:fs/promises";
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { beforeEach, describe, expect, it } from "vitest";
+import { nodeFiles } from "./nodeHost.js";
 import type { DialogService, FolderDialogOptions, SaveDialogOptions } from "./dialogs.js";
 import { exportBaseName, folderDialogOptions, pickFolder, saveFile, saveFolder, savePng, uniqueDownloadPath, type SaveContext } from "./saveRequests.js";
 
@@ -35,17 +35,7 @@ function context(answers: Array<string | null>) {
   const scripted = scriptedDialogs(answers);
   const save: SaveContext = {
     dialogs: scripted.dialogs,
-    files: {
-      writeFile: (path, bytes) => writeFile(path, bytes),
-      exists: (path) => {
-        try {
-          lstatSync(path);
-          return true;
-        } catch {
-          return false;
-        }
-      },
-    },
+    files: nodeFiles,
     downloadsDir: downloads,
     now: () => 1_700_000_000_000,
     restoreWindowFocus: () => (focusRestored += 1),

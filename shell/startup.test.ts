@@ -1,21 +1,10 @@
-import { EventEmitter } from "node:events";
 import { describe, expect, it } from "vitest";
-import { recordingPlatform } from "./integration/recordingPlatform.js";
+import { FakeChild, recordingPlatform } from "./integration/recordingPlatform.js";
 import { bindPortFor, interfaceUrl, runShell, type ShellHost } from "./startup.js";
 import { withoutUpdates, UPDATES_UNAVAILABLE } from "./updates.js";
 
-class QuietChild extends EventEmitter {
-  stdout = new EventEmitter();
-  stderr = new EventEmitter();
-  kills = 0;
-  kill() {
-    this.kills += 1;
-    return true;
-  }
-}
-
-function fakeHost(behaviour: (child: QuietChild) => void, files: Record<string, string> = {}) {
-  const launched: Array<{ command: string; args: string[]; child: QuietChild }> = [];
+function fakeHost(behaviour: (child: FakeChild) => void, files: Record<string, string> = {}) {
+  const launched: Array<{ command: string; args: string[]; child: FakeChild }> = [];
   const host: ShellHost = {
     appRoot: "/app",
     platform: "linux",
@@ -29,7 +18,7 @@ function fakeHost(behaviour: (child: QuietChild) => void, files: Record<string, 
     readFile: async (path) => new TextEncoder().encode(files[path] ?? ""),
     files: { writeFile: async () => undefined, exists: () => false },
     launch: (command, args) => {
-      const child = new QuietChild();
+      const child = new FakeChild();
       launched.push({ command, args, child });
       queueMicrotask(() => behaviour(child));
       return child;

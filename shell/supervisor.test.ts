@@ -1,4 +1,4 @@
-import { EventEmitter } from "node:events";
+import { FakeChild } from "./integration/recordingPlatform.js";
 import { describe, expect, it } from "vitest";
 import type { DialogService, MessageBoxOptions } from "./dialogs.js";
 import {
@@ -8,7 +8,6 @@ import {
   sidecarCommand,
   startSidecar,
   stopDetail,
-  type SidecarChild,
   type StartResult,
 } from "./supervisor.js";
 
@@ -34,16 +33,6 @@ class FakeClock {
       due[1].callback();
     }
     this.time = end;
-  }
-}
-
-class FakeChild extends EventEmitter implements SidecarChild {
-  stdout = new EventEmitter();
-  stderr = new EventEmitter();
-  killed = 0;
-  kill() {
-    this.killed += 1;
-    return true;
   }
 }
 
@@ -96,7 +85,7 @@ describe("startSidecar", () => {
     await flush();
     expect(started.value?.port).toBe(port);
     expect(started.error?.message).toBe(message);
-    expect(fake.children[0].killed).toBe(message?.includes("did not start") ? 1 : 0);
+    expect(fake.children[0].kills).toBe(message?.includes("did not start") ? 1 : 0);
     if (port) expect(fake.logs).toEqual(["starting /app/hewmark-server\n", `sidecar port ${port}\n`]);
   });
 
@@ -111,7 +100,7 @@ describe("startSidecar", () => {
     clock.advance(30_000);
     await flush();
     expect(started.value).toMatchObject({ port: "5000", moved: false });
-    expect(child.killed).toBe(0);
+    expect(child.kills).toBe(0);
   });
 
   it("copies the server's standard error for as long as it lives", async () => {

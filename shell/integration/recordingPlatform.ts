@@ -1,4 +1,6 @@
-// A toolkit port that records what the shell asks of it, for tests of the start-up sequence.
+// A toolkit port that records what the shell asks of it, and a child process that does only what a
+// test makes it do: for tests of the start-up sequence and the supervisor.
+import { EventEmitter } from "node:events";
 import type { AppResponse } from "../appProtocol.js";
 import type { BridgeHandlers } from "../bridge.js";
 import type { DialogService, MessageBoxOptions } from "../dialogs.js";
@@ -6,6 +8,16 @@ import type { ShellPlatform, ShellWindow } from "../platform/port.js";
 import type { BridgeValues } from "../session.js";
 import type { UpdateState } from "../updates.js";
 import { APP_SCHEME_LOCATION } from "../windowPolicy.js";
+
+export class FakeChild extends EventEmitter {
+  stdout = new EventEmitter();
+  stderr = new EventEmitter();
+  kills = 0;
+  kill() {
+    this.kills += 1;
+    return true;
+  }
+}
 
 export interface RecordingWindow extends ShellWindow {
   loads: string[];
