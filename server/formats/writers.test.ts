@@ -160,6 +160,16 @@ describe("our readers read our writers", () => {
     expect(back.blockEntities).toEqual(build.blockEntities);
   });
 
+  it.each([
+    [".nbt", (content: BuildContent) => writeStructureFile({ content, dataVersion: 3955 })],
+    [".schem", (content: BuildContent) => writeSpongeFile(content, 3955)],
+    [".litematic", (content: BuildContent) => writeLitematicFile(content, 3955)],
+  ] as const)("%s writes an empty build that reads back empty", (extension, write) => {
+    const empty: BuildContent = { name: "Empty", size: [2, 3, 4], palette: [], cells: new Int32Array(0), blockEntities: [] };
+    const back = readBuildFile(extension, "Empty", write(empty));
+    expect([back.size, back.cells.length, back.blockEntities.length]).toEqual([[2, 3, 4], 0, 0]);
+  });
+
   it("writes plain NBT under the gzip", () => {
     expect(readNbt(gunzipSync(writeSpongeFile(build, 3955))).name).toBe("Schematic");
   });

@@ -5,7 +5,7 @@ import { ByteWriter } from "../nbt/byteWriter.js";
 import { TAG_COMPOUND, TAG_INT, TAG_LIST, TAG_LONG, TAG_LONG_ARRAY, TAG_STRING } from "../nbt/tags.js";
 import { writeTypedPayload } from "../nbt/typedTags.js";
 import { bitsForPalette } from "../readers/litematicReader.js";
-import { denseGrid } from "./buildIndex.js";
+import { denseGrid, writeStateEntry } from "./buildIndex.js";
 
 export const LITEMATIC_VERSION = 7;
 export const LITEMATIC_SUB_VERSION = 1;
@@ -84,20 +84,8 @@ export function litematicBytes(content: BuildContent, dataVersion: number, now: 
   writer.tag(TAG_LIST, "BlockStatePalette");
   writer.u8(TAG_COMPOUND);
   writer.i32(content.palette.length + 1);
-  for (const state of [{ name: "minecraft:air", properties: {} }, ...content.palette]) {
-    writer.tag(TAG_STRING, "Name");
-    writer.str(state.name);
-    const properties = Object.entries(state.properties);
-    if (properties.length > 0) {
-      writer.tag(TAG_COMPOUND, "Properties");
-      for (const [key, value] of properties) {
-        writer.tag(TAG_STRING, key);
-        writer.str(value);
-      }
-      writer.end();
-    }
-    writer.end();
-  }
+  writeStateEntry(writer, { name: "minecraft:air", properties: {} });
+  for (const state of content.palette) writeStateEntry(writer, state);
   writer.tag(TAG_LONG_ARRAY, "BlockStates");
   writer.i32(words.length / 2);
   for (let i = 0; i < words.length; i += 2) writer.i64Words(words[i], words[i + 1]);

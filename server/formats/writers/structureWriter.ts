@@ -3,9 +3,9 @@
 import { gzipSync } from "node:zlib";
 import type { BuildContent } from "../../document/buildContent.js";
 import { ByteWriter } from "../nbt/byteWriter.js";
-import { TAG_COMPOUND, TAG_INT, TAG_LIST, TAG_STRING } from "../nbt/tags.js";
+import { TAG_COMPOUND, TAG_INT, TAG_LIST } from "../nbt/tags.js";
 import { writeTypedPayload } from "../nbt/typedTags.js";
-import { cellNumber, entitiesByCell } from "./buildIndex.js";
+import { cellNumber, entitiesByCell, writeStateEntry } from "./buildIndex.js";
 
 function header(type: number, name: string): Buffer {
   const writer = new ByteWriter(16);
@@ -48,20 +48,7 @@ export function structureBytes({ content, dataVersion, entities = entitiesByCell
   writer.u8(TAG_COMPOUND);
   const palette = used.length === 0 ? [{ name: "minecraft:air", properties: {} }] : used.map((index) => content.palette[index]);
   writer.i32(palette.length);
-  for (const state of palette) {
-    writer.tag(TAG_STRING, "Name");
-    writer.str(state.name);
-    const properties = Object.entries(state.properties);
-    if (properties.length > 0) {
-      writer.tag(TAG_COMPOUND, "Properties");
-      for (const [key, value] of properties) {
-        writer.tag(TAG_STRING, key);
-        writer.str(value);
-      }
-      writer.end();
-    }
-    writer.end();
-  }
+  for (const state of palette) writeStateEntry(writer, state);
   writer.tag(TAG_LIST, "blocks");
   writer.u8(TAG_COMPOUND);
   writer.i32(count);
