@@ -28,6 +28,12 @@ describe("blockstate properties", () => {
       { north: ["true"], east: ["low", "tall", "none"], up: ["true"] },
       { north: "true", east: "low", up: "true" },
     ],
+    [
+      "names and values the game could not use left out",
+      { variants: { "__proto__=x,Facing=north,lit=TRUE,age=1": {}, "age=2": {} } },
+      { age: ["1", "2"] },
+      { age: "1" },
+    ],
   ])("%s", (_, blockstate, properties, defaults) => {
     expect(blockstateProperties(blockstate)).toEqual({ properties, defaults });
   });

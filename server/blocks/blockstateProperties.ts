@@ -7,7 +7,11 @@ export interface BlockProperties {
   defaults: Record<string, string>;
 }
 
+/** Property names and values as the game writes them; anything else cannot be placed and is left out. */
+const WORD = /^[a-z0-9_]+$/;
+
 function addValue(properties: Map<string, string[]>, name: string, value: string): void {
+  if (!WORD.test(name) || !WORD.test(value)) return;
   const values = properties.get(name);
   if (!values) properties.set(name, [value]);
   else if (!values.includes(value)) values.push(value);
@@ -45,7 +49,7 @@ export function blockstateProperties(blockstate: Record<string, unknown>): Block
       const pairs = variantPairs(key);
       for (const [name, value] of pairs) addValue(found, name, value);
       if (first && pairs.length > 0) {
-        for (const [name, value] of pairs) firstVariant.set(name, value);
+        for (const [name, value] of pairs) if (WORD.test(name) && WORD.test(value)) firstVariant.set(name, value);
         first = false;
       }
     }

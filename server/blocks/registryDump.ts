@@ -8,6 +8,8 @@ const NOT_JSON = "That registry dump could not be read: it is not JSON.";
 const NOT_A_REPORT =
   "That file is not a block registry dump: choose reports/blocks.json from the game's data generator.";
 
+const WORD = /^[a-z0-9_]+$/;
+
 function isRecord(value: unknown): value is Record<string, unknown> {
   return !!value && typeof value === "object" && !Array.isArray(value);
 }
@@ -18,7 +20,9 @@ function readBlock(id: string, entry: unknown): BlockProperties {
   if (entry.properties !== undefined) {
     if (!isRecord(entry.properties)) throw new RegistryDumpError(NOT_A_REPORT);
     for (const [name, values] of Object.entries(entry.properties)) {
-      if (!Array.isArray(values) || !values.every((value) => typeof value === "string")) throw new RegistryDumpError(NOT_A_REPORT);
+      if (!WORD.test(name) || !Array.isArray(values) || !values.every((value) => typeof value === "string" && WORD.test(value))) {
+        throw new RegistryDumpError(NOT_A_REPORT);
+      }
       properties[name] = values;
     }
   }
