@@ -44,6 +44,8 @@ test("start-up load fills the top bar, the load-blocks banner and the status lin
   await expect(button(page, "Redo")).toBeDisabled();
   await expect(page.locator(".editor")).toHaveCSS("background-color", "rgba(0, 0, 0, 0)");
   await expect(page.locator("body")).toHaveCSS("background-color", "rgb(20, 18, 14)");
+  await page.keyboard.press("Tab");
+  await expect(page.locator("button:focus")).toHaveCSS("outline-style", "solid");
   await shoot(page, "start-up");
 });
 

@@ -90,6 +90,53 @@ describe("the document session against the real server", () => {
     session.dispose();
   });
 
+  it("whole model on and off, and Reset view, frame the camera as the mode says", async () => {
+    const { session } = sessionFor(server.base, server.token);
+    await session.start();
+    await session.runEdit((api) => api.create([300, 20, 300], "Wide"));
+    const presented: number[] = [];
+    session.attachViewport({ snapshot: async () => null, captureClean: async () => null, presentCamera: (camera) => presented.push(camera.distance), focus: () => undefined });
+    session.resetView();
+    expect(session.getState().camera.distance).toBeCloseTo(466.8, 9);
+    session.toggleWholeModel();
+    expect(session.getState()).toMatchObject({ wholeModel: true, wholeModelWarning: null });
+    expect(session.getState().camera.distance).toBeCloseTo(546, 9);
+    session.resetView();
+    session.toggleWholeModel();
+    expect(session.getState().wholeModel).toBe(false);
+    expect(session.getState().camera.distance).toBeCloseTo(466.8, 9);
+    expect(presented.map((distance) => Math.round(distance * 10) / 10)).toEqual([466.8, 546]);
+    await session.runEdit((api) => api.create([16, 16, 16], "Build"));
+    session.dispose();
+  });
+
+  it("camera changes are posted once after 400 ms of rest; view snapshots go up every snapshotMs", async () => {
+    const posted: number[] = [];
+    let uploads = 0;
+    const { session } = sessionFor(server.base, server.token, (api) => ({
+      ...api,
+      camera: (camera) => (posted.push(camera.distance), api.camera(camera)),
+      viewport: async (png) => {
+        await api.viewport(png);
+        uploads++;
+      },
+    }));
+    await session.start();
+    await new Promise((resolve) => setTimeout(resolve, 450));
+    posted.length = 0;
+    const png = new Blob([Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])], { type: "image/png" });
+    session.attachViewport({ snapshot: async () => png, captureClean: async () => null, presentCamera: () => undefined, focus: () => undefined });
+    session.saveViewSettings({ ...session.getState().viewSettings, snapshotMs: 1000 });
+    for (const distance of [10, 20, 30]) {
+      session.setCamera({ ...session.getState().camera, distance });
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    await new Promise((resolve) => setTimeout(resolve, 900));
+    expect(posted).toEqual([30]);
+    expect(uploads).toBe(1);
+    session.dispose();
+  });
+
   it("a real autosave failure shows in the document after the edit", async () => {
     const own = await startServer();
     try {
