@@ -74,13 +74,20 @@ try {
   for (let round = 0; round < 5; round++) http.push((await timeAsync(async () => (await server.request("/api/blocks")).arrayBuffer()))[1]);
   const { body } = await server.json("/api/blocks");
   const [, stringifyMs] = time(() => JSON.stringify(body));
-  console.log(`server GET /api/blocks, ${body.blocks.length} blocks: ${best(http)} ms over loopback; JSON.stringify of the same answer in this run ${stringifyMs.toFixed(1)} ms, ratio ${(Math.min(...http) / stringifyMs).toFixed(2)}`);
+  // The first request builds the text; later ones for the same revision reuse it.
+  console.log(`server GET /api/blocks, ${body.blocks.length} blocks: first ${http[0].toFixed(1)} ms, repeated ${best(http.slice(1))} ms over loopback; JSON.stringify of the same answer in this run ${stringifyMs.toFixed(1)} ms, ratio of the first ${(http[0] / stringifyMs).toFixed(2)}`);
 
   await post("/api/document/new", { x: 256, y: 256, z: 256, name: "Bench" });
   const [, serverFill] = await timeAsync(() => post("/api/edit", { op: "fill", box: [0, 0, 0, 255, 255, 255], mode: "solid", id: "stone", properties: {} }));
   const [, serverUndo] = await timeAsync(() => post("/api/undo"));
   const [, serverRedo] = await timeAsync(() => post("/api/redo"));
   const [, place] = await timeAsync(() => post("/api/edit", { op: "place", x: 1, y: 1, z: 1, id: "dirt", properties: {} }));
+  const mixes: string[] = [];
+  for (const mode of ["sprinkled", "clumpy"]) {
+    const [, mixMs] = await timeAsync(() => post("/api/mix", { box: [0, 0, 0, 255, 255, 255], mode, scale: 8, seed: 4, entries: [{ id: "stone", weight: 3 }, { id: "dirt", weight: 1 }, { id: "gravel", weight: 1 }] }));
+    mixes.push(`${mode} mix ${mixMs.toFixed(0)} ms (ratio to the fill ${(mixMs / serverFill).toFixed(1)})`);
+  }
+  console.log(`server: 256^3 ${mixes.join(", ")}`);
   console.log(`server: 256^3 solid fill ${serverFill.toFixed(0)} ms, undo ${serverUndo.toFixed(0)} ms, redo ${serverRedo.toFixed(0)} ms, one place after it ${place.toFixed(1)} ms; server peak memory ${mib(peakOf(server.child.pid!))}`);
 } finally {
   await server.stop();

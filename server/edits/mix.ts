@@ -2,7 +2,7 @@
 // follows value noise at the patch size, with its levels cut at the noise's own quantiles
 // inside the box so that the shares still follow the weights.
 import type { BlockBox } from "../document/blockBox.js";
-import { cellRandom, cumulativeShares, pickByShares, valueNoise } from "./noise.js";
+import { cellRandom, cumulativeShares, noiseLayer, pickByShares } from "./noise.js";
 
 export type MixMode = "sprinkled" | "clumpy";
 
@@ -25,45 +25,58 @@ export interface MixTarget {
 
 const LEVELS = 4096;
 
-function forEachCell(plan: MixPlan, target: MixTarget, visit: (x: number, y: number, z: number) => void): void {
-  const [x1, y1, z1, x2, y2, z2] = plan.box;
+/** Visits the cells of the box in y, z, x order that the filter allows, with their place in the layer. */
+function forEachLayerCell(plan: MixPlan, target: MixTarget, y: number, visit: (x: number, z: number, inLayer: number) => void): void {
+  const [x1, , z1, x2, , z2] = plan.box;
   const filter = plan.filter;
-  for (let y = y1; y <= y2; y++)
-    for (let z = z1; z <= z2; z++)
-      for (let x = x1; x <= x2; x++) {
-        if (filter && !filter[target.get(x, y, z)]) continue;
-        visit(x, y, z);
-      }
+  let n = 0;
+  for (let z = z1; z <= z2; z++)
+    for (let x = x1; x <= x2; x++, n++) {
+      if (filter && !filter[target.get(x, y, z)]) continue;
+      visit(x, z, n);
+    }
 }
 
 /** Noise levels at which each entry's share ends, found from a histogram of the box. */
-function noiseThresholds(plan: MixPlan, target: MixTarget, cumulative: Float64Array): Float64Array {
+function noiseThresholds(plan: MixPlan, target: MixTarget, cumulative: Float64Array, layer: Uint16Array): Uint16Array {
   const histogram = new Float64Array(LEVELS);
   let cells = 0;
-  forEachCell(plan, target, (x, y, z) => {
-    histogram[Math.min(LEVELS - 1, Math.floor(valueNoise(plan.seed, plan.scale, x, y, z) * LEVELS))]++;
-    cells++;
-  });
-  const thresholds = new Float64Array(cumulative.length).fill(1);
+  for (let y = plan.box[1]; y <= plan.box[4]; y++) {
+    noiseLayer(plan.seed, plan.scale, LEVELS, y, plan.box, layer);
+    forEachLayerCell(plan, target, y, (_x, _z, n) => {
+      histogram[layer[n]]++;
+      cells++;
+    });
+  }
+  // Entry i takes the levels below thresholds[i].
+  const thresholds = new Uint16Array(cumulative.length).fill(LEVELS);
   let seen = 0;
   let entry = 0;
   for (let level = 0; level < LEVELS && entry < cumulative.length - 1; level++) {
     seen += histogram[level];
-    while (entry < cumulative.length - 1 && seen >= cumulative[entry] * cells) thresholds[entry++] = (level + 1) / LEVELS;
+    while (entry < cumulative.length - 1 && seen >= cumulative[entry] * cells) thresholds[entry++] = level + 1;
   }
   return thresholds;
 }
 
 export function mixInto(plan: MixPlan, target: MixTarget): void {
   const cumulative = cumulativeShares(plan.weights);
+  const [, y1, , , y2] = plan.box;
   if (plan.mode === "sprinkled") {
-    forEachCell(plan, target, (x, y, z) => target.set(x, y, z, plan.states[pickByShares(cumulative, cellRandom(plan.seed, x, y, z))]));
+    for (let y = y1; y <= y2; y++) {
+      forEachLayerCell(plan, target, y, (x, z) => target.set(x, y, z, plan.states[pickByShares(cumulative, cellRandom(plan.seed, x, y, z))]));
+    }
     return;
   }
-  const thresholds = noiseThresholds(plan, target, cumulative);
+  const layer = new Uint16Array((plan.box[3] - plan.box[0] + 1) * (plan.box[5] - plan.box[2] + 1));
+  const thresholds = noiseThresholds(plan, target, cumulative, layer);
   // Each cell is visited once and tested against the filter before it is set.
-  forEachCell(plan, target, (x, y, z) => {
-    const level = Math.floor(valueNoise(plan.seed, plan.scale, x, y, z) * LEVELS) / LEVELS;
-    target.set(x, y, z, plan.states[pickByShares(thresholds, level)]);
-  });
+  for (let y = y1; y <= y2; y++) {
+    noiseLayer(plan.seed, plan.scale, LEVELS, y, plan.box, layer);
+    forEachLayerCell(plan, target, y, (x, z, n) => {
+      let entry = 0;
+      while (entry < thresholds.length - 1 && layer[n] >= thresholds[entry]) entry++;
+      target.set(x, y, z, plan.states[entry]);
+    });
+  }
 }

@@ -16,16 +16,43 @@ export function cellRandom(seed: number, x: number, y: number, z: number): numbe
 
 const smooth = (t: number) => t * t * (3 - 2 * t);
 
-/** Value noise in [0, 1): random values on a lattice `scale` blocks apart, smoothly blended. */
-export function valueNoise(seed: number, scale: number, x: number, y: number, z: number): number {
-  const fx = (x + 0.5) / scale, fy = (y + 0.5) / scale, fz = (z + 0.5) / scale;
-  const ix = Math.floor(fx), iy = Math.floor(fy), iz = Math.floor(fz);
-  const tx = smooth(fx - ix), ty = smooth(fy - iy), tz = smooth(fz - iz);
-  const lattice = (dx: number, dy: number, dz: number) => cellRandom(seed, ix + dx, iy + dy, iz + dz);
-  const along = (dy: number, dz: number) => lattice(0, dy, dz) + (lattice(1, dy, dz) - lattice(0, dy, dz)) * tx;
-  const near = along(0, 0) + (along(1, 0) - along(0, 0)) * ty;
-  const far = along(0, 1) + (along(1, 1) - along(0, 1)) * ty;
-  return near + (far - near) * tz;
+/**
+ * Value noise on one layer y of a box: random values on a lattice `scale` blocks apart,
+ * smoothly blended, written as levels 0 to `levels` - 1 in z then x order. The eight lattice
+ * values are fetched again only when a row crosses into the next lattice cell.
+ */
+export function noiseLayer(seed: number, scale: number, levels: number, y: number, box: readonly number[], out: Uint16Array): void {
+  const [x1, , z1, x2, , z2] = box;
+  const fy = (y + 0.5) / scale;
+  const iy = Math.floor(fy);
+  const ty = smooth(fy - iy);
+  let n = 0;
+  for (let z = z1; z <= z2; z++) {
+    const fz = (z + 0.5) / scale;
+    const iz = Math.floor(fz);
+    const tz = smooth(fz - iz);
+    let cachedIx = Number.NaN;
+    let c00 = 0, c10 = 0, c01 = 0, c11 = 0, d00 = 0, d10 = 0, d01 = 0, d11 = 0;
+    for (let x = x1; x <= x2; x++) {
+      const fx = (x + 0.5) / scale;
+      const ix = Math.floor(fx);
+      if (ix !== cachedIx) {
+        cachedIx = ix;
+        c00 = cellRandom(seed, ix, iy, iz);
+        c10 = cellRandom(seed, ix, iy + 1, iz);
+        c01 = cellRandom(seed, ix, iy, iz + 1);
+        c11 = cellRandom(seed, ix, iy + 1, iz + 1);
+        d00 = cellRandom(seed, ix + 1, iy, iz);
+        d10 = cellRandom(seed, ix + 1, iy + 1, iz);
+        d01 = cellRandom(seed, ix + 1, iy, iz + 1);
+        d11 = cellRandom(seed, ix + 1, iy + 1, iz + 1);
+      }
+      const tx = smooth(fx - ix);
+      const e00 = c00 + (d00 - c00) * tx, e10 = c10 + (d10 - c10) * tx, e01 = c01 + (d01 - c01) * tx, e11 = c11 + (d11 - c11) * tx;
+      const near = e00 + (e10 - e00) * ty, far = e01 + (e11 - e01) * ty;
+      out[n++] = Math.min(levels - 1, Math.floor((near + (far - near) * tz) * levels));
+    }
+  }
 }
 
 /** Index of the entry that a fraction in [0, 1) picks, by cumulative shares. */
