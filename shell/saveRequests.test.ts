@@ -95,7 +95,17 @@ describe("savePng", () => {
     expect(focusRestored).toBe(1);
   });
 
-  it.each([[undefined], [new Uint8Array(0)], ["text"], [new Uint8Array(67_108_865)]])("refuses bytes %#", async (payloadBytes) => {
+  it.each([
+    [new Uint8Array([1, 2]).buffer, [1, 2]],
+    [new DataView(new Uint8Array([0, 7, 8]).buffer, 1), [7, 8]],
+    [Buffer.from([9]), [9]],
+  ])("takes bytes sent as %o", async (payloadBytes, written) => {
+    const target = join(root, "sent.png");
+    await savePng({ bytes: payloadBytes }, context([target]).save);
+    expect([...readFileSync(target)]).toEqual(written);
+  });
+
+  it.each([[undefined], [new Uint8Array(0)], ["text"], [[1, 2]], [new Uint8Array(67_108_865)]])("refuses bytes %#", async (payloadBytes) => {
     const { save, asked } = context([join(root, "x.png")]);
     await expect(savePng({ filename: "x.png", bytes: payloadBytes }, save)).rejects.toThrow("The picture could not be saved.");
     expect(asked).toEqual([]);

@@ -46,8 +46,17 @@ export function exportBaseName(name: unknown): string {
   return base;
 }
 
-function checkedBytes(bytes: unknown, limit: number, message: string): Uint8Array {
-  if (!(bytes instanceof Uint8Array) || bytes.byteLength === 0 || bytes.byteLength > limit) throw new Error(message);
+/** Raw bytes as the page may send them: a typed array or view, or a whole ArrayBuffer. */
+function asBytes(value: unknown): Uint8Array | undefined {
+  if (value instanceof Uint8Array) return value;
+  if (value instanceof ArrayBuffer) return new Uint8Array(value);
+  if (ArrayBuffer.isView(value)) return new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
+  return undefined;
+}
+
+function checkedBytes(value: unknown, limit: number, message: string): Uint8Array {
+  const bytes = asBytes(value);
+  if (!bytes || bytes.byteLength === 0 || bytes.byteLength > limit) throw new Error(message);
   return bytes;
 }
 

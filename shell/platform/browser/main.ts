@@ -22,8 +22,7 @@ function fail(message: string): never {
 
 const browserPath = findBrowser(process.env, process.platform, isRunnable);
 if (!browserPath) fail(process.env.HEWMARK_BROWSER ? `HEWMARK_BROWSER names ${process.env.HEWMARK_BROWSER}, which cannot be run. ${NO_BROWSER_MESSAGE}` : NO_BROWSER_MESSAGE);
-const headless = process.env.HEWMARK_HEADLESS === "1";
-if (!headless && process.platform === "linux" && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY) fail(NO_DISPLAY_MESSAGE);
+if (process.platform === "linux" && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY) fail(NO_DISPLAY_MESSAGE);
 
 let title = "Hewmark";
 try {
@@ -34,7 +33,7 @@ try {
 const log = (text: string) => void process.stderr.write(text);
 const dialogProgram = findDialogProgram(process.env, isRunnable);
 if (!dialogProgram) log("No zenity or kdialog was found: messages go to standard error and files cannot be saved from the window.\n");
-const platform = browserHostPlatform({ browserPath, headless, dialogs: desktopDialogs(dialogProgram, title, log), log });
+const platform = browserHostPlatform({ browserPath, dialogs: desktopDialogs(dialogProgram, title, log), log });
 runShell(platform, nodeHost(appRoot)).catch((error) => {
   log(`${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
   platform.shutdown(1);
