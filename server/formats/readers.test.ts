@@ -214,8 +214,11 @@ describe("legacy schematics", () => {
     expect(content.blockEntities.map((entry) => [entry.x, entry.y, entry.z, Object.keys(entry.nbt.v).sort()])).toEqual([[1, 0, 0, ["Items", "id"]]]);
   });
 
-  it("names an unknown id and its position", () => {
-    expectRefused(".schematic", legacyFixture([2, 1, 1], [1, 300], [0, 0]), "it holds the unknown block id 300:0 at 1, 0, 0");
+  it.each([
+    [[1, 300], "it holds the unknown block id 300:0 at 1, 0, 0"],
+    [[3850, 1], "it holds the unknown block id 3850:0 at 0, 0, 0"],
+  ])("names an unknown id (AddBlocks %j) and its position", (ids, problem) => {
+    expectRefused(".schematic", legacyFixture([2, 1, 1], ids, [0, 0]), problem);
   });
 
   it("reads Sponge schematics saved with the legacy extension", () => {
