@@ -107,8 +107,10 @@ test("mix: each check's message, then the default 70/20/10 in both modes", async
   await expect(page.getByLabel("Patch size")).toBeEnabled();
   await button(page, "New seed").click();
   await expect(page.getByLabel("Seed")).not.toHaveValue("1");
+  const before = (await server.json("/api/document")).body.revision;
   await button(page, "Mix selection").click();
-  await expect(page.getByText("Changed 100 cells.")).toBeVisible();
+  await expect.poll(async () => (await server.json("/api/document")).body.revision).not.toEqual(before);
+  await expect(page.locator(".mix-note")).toHaveText(/^Changed \d+ cells\.$/);
   await shoot(page, "mix-section");
 
   const removes = page.getByRole("listitem").filter({ has: page.getByRole("textbox", { name: "Mix block" }) }).getByRole("button", { name: "Remove" });
