@@ -30,11 +30,17 @@ describe("blockstate properties", () => {
     ],
     [
       "names and values the game could not use left out",
-      { variants: { "__proto__=x,Facing=north,lit=TRUE,age=1": {}, "age=2": {} } },
+      { variants: { "Facing=north,lit=TRUE,fa-ce=x,age=1": {}, "age=2": {} } },
       { age: ["1", "2"] },
       { age: "1" },
     ],
   ])("%s", (_, blockstate, properties, defaults) => {
     expect(blockstateProperties(blockstate)).toEqual({ properties, defaults });
+  });
+
+  it("keeps a property named like an object's prototype as a plain property", () => {
+    const { properties, defaults } = blockstateProperties({ variants: { "__proto__=a": {} } });
+    expect(Object.hasOwn(properties, "__proto__") && Object.hasOwn(defaults, "__proto__")).toBe(true);
+    expect(JSON.parse(JSON.stringify(properties))).toEqual(JSON.parse('{"__proto__":["a"]}'));
   });
 });

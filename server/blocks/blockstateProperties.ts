@@ -59,11 +59,9 @@ export function blockstateProperties(blockstate: Record<string, unknown>): Block
       if (part && typeof part === "object") walkCondition((part as Record<string, unknown>).when, found);
     }
   }
-  const properties: Record<string, string[]> = {};
-  const defaults: Record<string, string> = {};
-  for (const [name, values] of found) {
-    properties[name] = values;
-    defaults[name] = firstVariant.get(name) ?? values[0];
-  }
-  return { properties, defaults };
+  // fromEntries makes own properties even of names such as "__proto__".
+  return {
+    properties: Object.fromEntries(found),
+    defaults: Object.fromEntries([...found].map(([name, values]) => [name, firstVariant.get(name) ?? values[0]])),
+  };
 }

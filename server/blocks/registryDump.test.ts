@@ -26,7 +26,7 @@ describe("registry dump", () => {
     ["an empty object", "{}", "not a block registry dump"],
     ["an item report", JSON.stringify({ "minecraft:stick": { protocol_id: 5 } }), "not a block registry dump"],
     ["bad property values", JSON.stringify({ "minecraft:x": { properties: { a: [1] }, states: [{ id: 0 }] } }), "not a block registry dump"],
-    ["a property name the game cannot use", '{ "minecraft:x": { "properties": { "__proto__": ["a"] }, "states": [{ "id": 0 }] } }', "not a block registry dump"],
+    ["a property name the game cannot use", '{ "minecraft:x": { "properties": { "Lit": ["a"] }, "states": [{ "id": 0 }] } }', "not a block registry dump"],
     ["an id with capitals", JSON.stringify({ "Mod:X": { states: [{ id: 0 }] } }), "invalid block id"],
   ])("refuses %s", (_, text, message) => {
     expect(() => readRegistryDump(text)).toThrow(message);

@@ -16,26 +16,26 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 
 function readBlock(id: string, entry: unknown): BlockProperties {
   if (!isRecord(entry) || !Array.isArray(entry.states) || entry.states.length === 0) throw new RegistryDumpError(NOT_A_REPORT);
-  const properties: Record<string, string[]> = {};
+  const properties = new Map<string, string[]>();
   if (entry.properties !== undefined) {
     if (!isRecord(entry.properties)) throw new RegistryDumpError(NOT_A_REPORT);
     for (const [name, values] of Object.entries(entry.properties)) {
       if (!WORD.test(name) || !Array.isArray(values) || !values.every((value) => typeof value === "string" && WORD.test(value))) {
         throw new RegistryDumpError(NOT_A_REPORT);
       }
-      properties[name] = values;
+      properties.set(name, values);
     }
   }
   const chosen = entry.states.find((state) => isRecord(state) && state.default === true) ?? entry.states[0];
   if (!isRecord(chosen)) throw new RegistryDumpError(NOT_A_REPORT);
   const stateProperties = isRecord(chosen.properties) ? chosen.properties : {};
-  const defaults: Record<string, string> = {};
-  for (const [name, values] of Object.entries(properties)) {
-    const value = stateProperties[name];
-    defaults[name] = typeof value === "string" && values.includes(value) ? value : values[0];
-  }
+  const defaults = [...properties].map(([name, values]): [string, string] => {
+    const value = Object.hasOwn(stateProperties, name) ? stateProperties[name] : undefined;
+    return [name, typeof value === "string" && values.includes(value) ? value : values[0]];
+  });
   if (!/^[a-z0-9_.-]+:[a-z0-9_./-]+$/.test(id)) throw new RegistryDumpError(`That registry dump names an invalid block id ${id}.`);
-  return { properties, defaults };
+  // fromEntries makes own properties even of names such as "__proto__".
+  return { properties: Object.fromEntries(properties), defaults: Object.fromEntries(defaults) };
 }
 
 /** Every block of the report, or a RegistryDumpError with one sentence; nothing partial. */
