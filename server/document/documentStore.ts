@@ -2,13 +2,12 @@
 // through transactions that each become one undo step and one durable autosave record.
 import type { CompoundTag } from "../../common/typedTag.js";
 import { RequestError } from "../http/route.js";
-import { boxCells, clipBox, sameBox, type BlockBox } from "./blockBox.js";
+import { sameBox, type BlockBox } from "./blockBox.js";
 import type { BlockState, BuildContent, Size3 } from "./buildContent.js";
 import { CellEdit, deltaBytes, writeCells, writeSection, type EntityDelta, type PackedSection, type SectionDelta } from "./cellEdit.js";
 import { DEFAULT_HISTORY_LIMITS, History, type HistoryLimits } from "./history.js";
 import { AIR as AIR_INDEX, StatePalette } from "./statePalette.js";
-import { SECTION_CELLS as CELLS_PER_SECTION, cellId, cellOfId, sectionOrigin, type VoxelGrid } from "./voxelGrid.js";
-import { VoxelGrid as Grid } from "./voxelGrid.js";
+import { SECTION_CELLS as CELLS_PER_SECTION, VoxelGrid, cellId, cellOfId, sectionOrigin } from "./voxelGrid.js";
 
 export interface DocumentMeta {
   name: string;
@@ -69,7 +68,7 @@ export interface Transaction {
 }
 
 export function emptyState(name: string, size: Size3): DocumentState {
-  return { name, size: [...size] as Size3, grid: new Grid(), entities: new Map(), selection: null };
+  return { name, size: [...size] as Size3, grid: new VoxelGrid(), entities: new Map(), selection: null };
 }
 
 // Plain module constants: hot loops read them without going through the import bindings.
@@ -351,4 +350,3 @@ export function forEachBlock(grid: VoxelGrid, visit: (x: number, y: number, z: n
   }
 }
 
-export { boxCells, clipBox };
