@@ -75,7 +75,8 @@ export function emptyState(name: string, size: Size3): DocumentState {
 const AIR = AIR_INDEX;
 const SECTION_CELLS = CELLS_PER_SECTION;
 
-const BOOT_STAMP = Date.now().toString(36);
+// Revisions from different runs of the server differ.
+const BOOT_STAMP = `${Date.now().toString(36)}${Math.floor(Math.random() * 36 ** 4).toString(36)}`;
 
 export class DocumentStore {
   readonly palette = new StatePalette();
