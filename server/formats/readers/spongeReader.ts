@@ -3,7 +3,7 @@
 import type { CompoundTag } from "../../../common/typedTag.js";
 import type { BuildContent, Size3 } from "../../document/buildContent.js";
 import { NbtProblem } from "../nbt/nbtReader.js";
-import { TAG_COMPOUND, TAG_INT, type NbtCompound } from "../nbt/tags.js";
+import { TAG_COMPOUND, TAG_INT, TAG_STRING, type NbtCompound } from "../nbt/tags.js";
 import { toTypedCompound } from "../nbt/typedTags.js";
 import { ContentCollector, EMPTY, checkSize, parseStateText } from "./contentCollector.js";
 import { byteArrayField, compoundField, has, optionalCompound, optionalCompoundList, optionalInt, stringField, tripleField, unsignedShortField } from "./fields.js";
@@ -69,8 +69,8 @@ function blockEntityData(entry: NbtCompound, version: number): CompoundTag {
   const data = version >= 3 ? optionalCompound(entry, "Data") ?? new Map() : entry;
   const rest = toTypedCompound(data, ["Pos", "Id", "id", "x", "y", "z"]);
   const fromData = data.get("id");
-  const value = id !== undefined ? { id: { t: "string" as const, v: id }, ...rest.v } : fromData ? { id: { t: "string" as const, v: fromData.value }, ...rest.v } : rest.v;
-  return { t: "compound", v: value };
+  const name = id ?? (fromData?.type === TAG_STRING ? fromData.value : undefined);
+  return { t: "compound", v: name === undefined ? rest.v : { id: { t: "string", v: name }, ...rest.v } };
 }
 
 export function readSponge(root: NbtCompound, name: string): BuildContent {
