@@ -84,3 +84,42 @@ describe("entries that understate their size", () => {
     expect(() => read(bomb)).toThrow("damaged");
   });
 });
+
+/** The same archive with its end record pointing through ZIP64 records, as some jar tools write it. */
+function asZip64(bytes: Uint8Array): Uint8Array {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const end = bytes.byteLength - 22;
+  const count = view.getUint16(end + 10, true);
+  const directorySize = view.getUint32(end + 12, true);
+  const directoryOffset = view.getUint32(end + 16, true);
+  const record = new DataView(new ArrayBuffer(56 + 20));
+  record.setUint32(0, 0x06064b50, true);
+  record.setBigUint64(4, 44n, true);
+  record.setUint16(12, 45, true);
+  record.setUint16(14, 45, true);
+  record.setBigUint64(24, BigInt(count), true);
+  record.setBigUint64(32, BigInt(count), true);
+  record.setBigUint64(40, BigInt(directorySize), true);
+  record.setBigUint64(48, BigInt(directoryOffset), true);
+  record.setUint32(56, 0x07064b50, true);
+  record.setBigUint64(64, BigInt(end), true);
+  record.setUint32(72, 1, true);
+  const tail = bytes.slice(end);
+  const tailView = new DataView(tail.buffer);
+  tailView.setUint16(8, 0xffff, true);
+  tailView.setUint16(10, 0xffff, true);
+  tailView.setUint32(16, 0xffffffff, true);
+  return new Uint8Array([...bytes.subarray(0, end), ...new Uint8Array(record.buffer), ...tail]);
+}
+
+describe("ZIP64 end records", () => {
+  it("finds the entries through them", () => {
+    expect(read(asZip64(makeJar({ "a.txt": "hello", "b.txt": "world" })))).toEqual([["a.txt", "hello"], ["b.txt", "world"]]);
+  });
+
+  it("refuses an archive whose ZIP64 locator is missing", () => {
+    const broken = asZip64(makeJar({ "a.txt": "hello" }));
+    broken[broken.length - 22 - 20] = 0;
+    expect(() => read(broken)).toThrow("damaged");
+  });
+});

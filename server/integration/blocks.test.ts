@@ -1,5 +1,5 @@
 // Block sources against the real server program: jars, registry dumps, catalogue, pack, textures, restarts.
-import { readFileSync } from "node:fs";
+import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { repoRoot, startServer, type RunningServer } from "../../test-support/localServer.js";
@@ -171,6 +171,19 @@ describe("block sources through the server", () => {
     expect((await second.json("/api/settings")).body.jars).toEqual(before.jars);
     expect(await catalog(second, "")).toEqual(before.rows);
     expect((await second.json("/api/pack")).body).toEqual(before.pack);
+  });
+
+  it("starts without a kept jar that no longer reads, keeping the others", async () => {
+    const first = await start();
+    await postJar(first, "gadgets.jar", testJar());
+    await postJar(first, "second.jar", makeJar({ "assets/other/blockstates/thing.json": { variants: { "": { model: "other:block/thing" } } } }));
+    await first.stop();
+    const kept = JSON.parse(readFileSync(join(first.dataDir, "blocks", "sources.json"), "utf8")).sources;
+    writeFileSync(join(first.dataDir, kept[0].file), "no longer a zip");
+    const second = await start({ dataHome: first.dataHome });
+    expect((await second.json("/api/settings")).body.jars).toEqual(["second.jar"]);
+    expect((await catalog(second, "")).map((row) => row.id)).toEqual(["other:thing"]);
+    expect(second.stderr()).toContain("gadgets.jar could not be loaded again");
   });
 
   it("refuses a jar without a name", async () => {
