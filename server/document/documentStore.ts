@@ -1,8 +1,8 @@
 // The document: the build's cells, block entities, size, name and selection, changed only
 // through transactions that each become one undo step and one durable autosave record.
-import type { CompoundTag } from "../../common/typedTag.js";
+import { isCompoundTag, type CompoundTag } from "../../common/typedTag.js";
 import { RequestError } from "../http/route.js";
-import { sameBox, type BlockBox } from "./blockBox.js";
+import { insideSize, sameBox, type BlockBox } from "./blockBox.js";
 import type { BlockState, BuildContent, Size3 } from "./buildContent.js";
 import { CellEdit, deltaBytes, writeCells, writeSection, type EntityDelta, type PackedSection, type SectionDelta } from "./cellEdit.js";
 import { DEFAULT_HISTORY_LIMITS, History, type HistoryLimits } from "./history.js";
@@ -222,8 +222,10 @@ export class DocumentStore {
       edit.set(x, y, z, indices[paletteIndex]);
     }
     edit.commit();
+    // A block entity belongs to a placed block; others are dropped.
     for (const entry of content.blockEntities) {
-      if (entry.x < 0 || entry.y < 0 || entry.z < 0 || entry.x >= size[0] || entry.y >= size[1] || entry.z >= size[2]) continue;
+      if (!isCompoundTag(entry.nbt) || !insideSize(entry.x, entry.y, entry.z, size)) continue;
+      if (state.grid.get(entry.x, entry.y, entry.z) === AIR) continue;
       state.entities.set(cellId(entry.x, entry.y, entry.z), entry.nbt);
     }
     return state;
