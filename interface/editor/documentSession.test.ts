@@ -137,6 +137,20 @@ describe("the document session against the real server", () => {
     session.dispose();
   });
 
+  it("update states pushed by the shell win over a slower first answer", async () => {
+    const link = new ServerLink({ bridge: { base: server.base, token: server.token } });
+    let push: (state: unknown) => void = () => undefined;
+    let answer: (state: unknown) => void = () => undefined;
+    const bridge = { onUpdateState: (listener: (state: unknown) => void) => void (push = listener), updateState: () => new Promise<unknown>((resolve) => (answer = resolve)) };
+    const session = new DocumentSession({ api: createServerApi(link), link, store: null, bridge });
+    const started = session.start();
+    push({ phase: "available" });
+    answer({ phase: "idle" });
+    await started;
+    expect(session.getState().updateState).toEqual({ phase: "available" });
+    session.dispose();
+  });
+
   it("a real autosave failure shows in the document after the edit", async () => {
     const own = await startServer();
     try {

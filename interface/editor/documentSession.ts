@@ -120,6 +120,7 @@ export class DocumentSession {
     showError: (error) => this.showError(error),
   });
   private preparedFor: { resources: BlockResources; namesKey: string } | null = null;
+  private namesKeyFor: { blocks: PlacedBlock[]; key: string } | null = null;
 
   constructor(private readonly deps: SessionDependencies) {
     this.state = initialState(readViewSettings(deps.store));
@@ -184,9 +185,14 @@ export class DocumentSession {
   private subscribeToUpdates(): void {
     const bridge = this.deps.bridge;
     if (!bridge) return;
-    bridge.onUpdateState((state) => this.update({ updateState: state }));
+    let pushed = false;
+    bridge.onUpdateState((state) => {
+      pushed = true;
+      this.update({ updateState: state });
+    });
+    // A state the shell pushed meanwhile is newer than the answer to this first question.
     bridge.updateState().then(
-      (state) => this.update({ updateState: state }),
+      (state) => pushed || this.update({ updateState: state }),
       () => undefined, // the update banner simply stays away
     );
   }
@@ -369,7 +375,7 @@ export class DocumentSession {
       }, CATALOG_DELAY_MS);
     }
     // Render resources, once the pack has been read (it arrives with the server settings).
-    const namesKey = blockNamesKey(this.state.blocks.map((block) => block.name));
+    const namesKey = this.namesKeyOf(this.state.blocks);
     const { blockResources } = this.state;
     if (this.state.serverSettings && (this.preparedFor?.resources !== blockResources || this.preparedFor.namesKey !== namesKey)) {
       this.preparedFor = { resources: blockResources, namesKey };
@@ -380,6 +386,16 @@ export class DocumentSession {
       if (this.snapshotTimer) clearInterval(this.snapshotTimer);
       this.snapshotTimer = setInterval(() => void this.reportView(), this.snapshotEvery);
     }
+  }
+
+  /** The names key, worked out once per blocks list rather than on every change of the state. */
+  private namesKeyOf(blocks: PlacedBlock[]): string {
+    if (this.namesKeyFor?.blocks !== blocks) {
+      const names = new Set<string>();
+      for (const block of blocks) names.add(block.name);
+      this.namesKeyFor = { blocks, key: blockNamesKey(names) };
+    }
+    return this.namesKeyFor.key;
   }
 
   private async reportView(): Promise<void> {
