@@ -60,6 +60,10 @@ describe("serverBase", () => {
     ["", "?port=45555", "http://127.0.0.1:45555"],
     [undefined, "?port=", "http://127.0.0.1:43124"],
     [undefined, "", "http://127.0.0.1:43124"],
+    [undefined, "?port=80@example.org", "http://127.0.0.1:43124"],
+    [undefined, "?port=1/evil", "http://127.0.0.1:43124"],
+    [undefined, "?port=70000", "http://127.0.0.1:43124"],
+    [undefined, "?port=0", "http://127.0.0.1:43124"],
   ])("bridge base %j and page query %j give %s", (bridgeBase, search, expected) => {
     expect(serverBase(bridgeBase, search)).toBe(expected);
   });

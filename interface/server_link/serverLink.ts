@@ -24,8 +24,10 @@ export interface LinkContext {
 /** The bridge's base without its one trailing slash, else loopback on the page's `port` or 43124. */
 export function serverBase(bridgeBase: string | undefined, pageSearch: string): string {
   if (bridgeBase) return bridgeBase.endsWith("/") ? bridgeBase.slice(0, -1) : bridgeBase;
-  const port = new URLSearchParams(pageSearch).get("port");
-  return `http://127.0.0.1:${port ? port : DEFAULT_PORT}`;
+  const port = new URLSearchParams(pageSearch).get("port") ?? "";
+  // Only a port number may come from the address: anything else could point the token elsewhere.
+  const valid = /^\d{1,5}$/.test(port) && Number(port) >= 1 && Number(port) <= 65535;
+  return `http://127.0.0.1:${valid ? Number(port) : DEFAULT_PORT}`;
 }
 
 const isRawBytes = (body: RequestBody) => typeof body !== "string";
