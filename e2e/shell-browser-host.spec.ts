@@ -149,7 +149,7 @@ test("navigation to another origin is refused and window.open opens nothing", as
 
 test("save requests carry bytes to the shell and its sentences back", async () => {
   const folder = mkdtempSync(join(tmpdir(), "hewmark-saved-"));
-  saveAnswers = [join(folder, "view.png"), folder];
+  saveAnswers = [join(folder, "view.png"), folder, join(folder, "older.png")];
   const results = await page.evaluate(async () => {
     const bridge = (window as any).hewmark;
     const picture = await bridge.savePng({ filename: "view.png", bytes: new Uint8Array([137, 80, 78, 71]) });
@@ -157,14 +157,19 @@ test("save requests carry bytes to the shell and its sentences back", async () =
     const pieces = await bridge.saveFolder({ files: [{ name: "a.nbt", bytes: large }, { name: "b.nbt", bytes: new Uint8Array([1]).buffer }] });
     const refused = await bridge.saveFolder({ files: [] }).catch((error: Error) => error.message);
     const memory = await bridge.memory();
-    return { picture, pieces, refused, memoryOk: memory.total > memory.free && memory.free > 0 };
+    // Browsers without the built-in encoder take the blob path.
+    delete (Uint8Array.prototype as any).toBase64;
+    const older = await bridge.savePng({ filename: "older.png", bytes: new Uint8Array([1, 2, 3, 250]) });
+    return { picture, pieces, refused, older, memoryOk: memory.total > memory.free && memory.free > 0 };
   });
   expect(results).toEqual({
     picture: { canceled: false, path: join(folder, "view.png") },
     pieces: { canceled: false, directory: folder, count: 2 },
     refused: "There are no piece files to save.",
+    older: { canceled: false, path: join(folder, "older.png") },
     memoryOk: true,
   });
+  expect([...readFileSync(join(folder, "older.png"))]).toEqual([1, 2, 3, 250]);
   expect([...readFileSync(join(folder, "view.png"))]).toEqual([137, 80, 78, 71]);
   const written = readFileSync(join(folder, "a.nbt"));
   expect([written.length, written[0], written[251], written[252]]).toEqual([5 * 1024 * 1024, 0, 0, 1]);

@@ -7,7 +7,7 @@ export const BINDING_NAME = "__hewmarkShellRequest";
 export const BRIDGE_VALUES_PATH = "/.hewmark/bridge-values";
 export const UPDATE_HOOK_NAME = "__hewmarkUpdateState";
 /** Bytes travel to the shell in pieces of this size, so no single message grows large. */
-export const UPLOAD_PIECE_BYTES = 4 * 1024 * 1024;
+export const UPLOAD_PIECE_BYTES = 16 * 1024 * 1024;
 
 interface ScriptConfig {
   origin: string;
@@ -30,17 +30,23 @@ function publishBridge(config: ScriptConfig): void {
   const values: BridgeValues = JSON.parse(asked.responseText);
   const send = (message: string): Promise<string> => scope[config.binding](message);
   let nextUpload = 0;
-  const toBase64 = (bytes: Uint8Array): string => {
-    let text = "";
-    for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode.apply(null, Array.from(bytes.subarray(i, i + 0x8000)));
-    return btoa(text);
+  // Native encoders: the built-in one where the browser has it, else a data URL of a blob.
+  const toBase64 = (bytes: Uint8Array): Promise<string> => {
+    const native = (bytes as Uint8Array & { toBase64?: () => string }).toBase64;
+    if (typeof native === "function") return Promise.resolve(native.call(bytes));
+    return new Promise((resolve, reject) => {
+      const reader = new FileReader();
+      reader.onload = () => resolve(String(reader.result).slice(String(reader.result).indexOf(",") + 1));
+      reader.onerror = () => reject(reader.error);
+      reader.readAsDataURL(new Blob([bytes as Uint8Array<ArrayBuffer>]));
+    });
   };
   const encode = async (value: unknown): Promise<unknown> => {
     if (value instanceof ArrayBuffer || ArrayBuffer.isView(value)) {
       const bytes = value instanceof ArrayBuffer ? new Uint8Array(value) : new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
       const id = `u${nextUpload++}`;
       for (let offset = 0; offset === 0 || offset < bytes.length; offset += config.pieceBytes) {
-        const reply = JSON.parse(await send(JSON.stringify({ upload: id, data: toBase64(bytes.subarray(offset, offset + config.pieceBytes)) })));
+        const reply = JSON.parse(await send(JSON.stringify({ upload: id, data: await toBase64(bytes.subarray(offset, offset + config.pieceBytes)) })));
         if (!reply.ok) throw new Error(reply.message);
       }
       return { $bytes: id };
