@@ -21,8 +21,8 @@ class MergedView implements ModelSource {
   readonly textures = new Map<string, Buffer>();
   readonly meshes = new Map<string, string>();
   readonly blocks = new Map<string, BlockProperties>();
-  readonly standIns: StandIn[] = [];
-  readonly catalog: Catalog;
+  /** Stand-ins and the catalogue need geometry walks and texture decoding: built when first asked for. */
+  private drawing?: { standIns: StandIn[]; catalog: Catalog };
   private packText?: string;
 
   constructor(sources: readonly BlockSource[]) {
@@ -46,6 +46,19 @@ class MergedView implements ModelSource {
         registry.get(id) ?? vanillaProperties(id) ?? (blockstate ? blockstateProperties(blockstate.json) : { properties: {}, defaults: {} }),
       );
     }
+  }
+
+  get standIns(): StandIn[] {
+    return this.drawn().standIns;
+  }
+
+  get catalog(): Catalog {
+    return this.drawn().catalog;
+  }
+
+  private drawn(): { standIns: StandIn[]; catalog: Catalog } {
+    if (this.drawing) return this.drawing;
+    const standIns: StandIn[] = [];
     const drawn = new Map<string, boolean>();
     const draws = (model: string) => {
       let answer = drawn.get(model);
@@ -59,12 +72,13 @@ class MergedView implements ModelSource {
       const entry: CatalogEntry = { id, properties, defaults };
       if (models.length === 0 || !models.every(draws)) {
         const standIn = { id, kind: standInKind(id), color: this.colorOf(id, models) };
-        this.standIns.push(standIn);
+        standIns.push(standIn);
         entry.standIn = { kind: standIn.kind, color: standIn.color };
       }
       entries.push(entry);
     }
-    this.catalog = new Catalog(entries);
+    this.drawing = { standIns, catalog: new Catalog(entries) };
+    return this.drawing;
   }
 
   private colorOf(id: string, models: string[]) {
