@@ -4,7 +4,7 @@ import type { CompoundTag } from "../../common/typedTag.js";
 import type { BlockBox } from "../document/blockBox.js";
 import type { Size3 } from "../document/buildContent.js";
 import type { StatePalette } from "../document/statePalette.js";
-import { cellId, cellOfId, type VoxelGrid } from "../document/voxelGrid.js";
+import { cellOfId, type VoxelGrid } from "../document/voxelGrid.js";
 import { turnState, type Turn } from "./stateTransform.js";
 
 export interface Clipboard {
@@ -75,4 +75,3 @@ export function localCell(size: Size3, index: number): [number, number, number] 
   return [x, Math.floor(rest / size[2]), rest % size[2]];
 }
 
-export { cellId };
