@@ -200,7 +200,8 @@ describe("watchSidecar", () => {
       children.at(-1)!.emit("exit", null, "SIGKILL");
       await flush();
     };
-    return { boxes, children, reloads, stopAt, setQuitting: () => (quitting = true), current: () => current };
+    const watch = (child: FakeChild) => supervisor.watchSidecar(child, window);
+    return { boxes, children, reloads, stopAt, watch, setQuitting: () => (quitting = true), current: () => current };
   }
 
   it.each([
@@ -216,6 +217,16 @@ describe("watchSidecar", () => {
     expect(warnings[0]).toEqual({ type: "warning", title: "Hewmark", message: "The Hewmark server stopped. Starting it again.", detail: "It exited with SIGKILL." });
     expect(run.boxes.find((box) => box.type === "error")?.message).toBe(finalError);
     expect(run.current() === undefined).toBe(finalError !== undefined);
+  });
+
+  it("restarts a server that ended before it was watched", async () => {
+    const run = harness();
+    const ended = new FakeChild();
+    ended.signalCode = "SIGSEGV";
+    run.watch(ended);
+    await flush();
+    expect(run.reloads.length).toBe(1);
+    expect(run.boxes[0].detail).toBe("It exited with SIGSEGV.");
   });
 
   it("stays silent while quitting", async () => {

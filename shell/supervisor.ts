@@ -13,6 +13,9 @@ export interface SidecarChild {
   on(event: "error", listener: (error: Error) => void): unknown;
   on(event: "exit", listener: (code: number | null, signal: string | null) => void): unknown;
   kill(): unknown;
+  /** Set once the process has ended (as on Node's ChildProcess). */
+  exitCode?: number | null;
+  signalCode?: string | null;
 }
 
 export interface StartResult {
@@ -147,7 +150,7 @@ export function createSupervisor<Parent>(options: SupervisorOptions<Parent>): Su
       if (warning) show("warning", warning);
     },
     watchSidecar(child, window) {
-      child.on("exit", (code, signal) => {
+      const onStop = (code: number | null, signal: string | null) => {
         if (options.isQuitting()) return;
         recentStops = recordStop(recentStops, options.now());
         const detail = stopDetail(code, signal);
@@ -171,7 +174,11 @@ export function createSupervisor<Parent>(options: SupervisorOptions<Parent>): Su
           },
           (error) => show("error", errorText(error)),
         );
-      });
+      };
+      // A server that ended while the window was being made is a stop like any other.
+      const ended = (child.exitCode ?? null) !== null || (child.signalCode ?? null) !== null;
+      if (ended) queueMicrotask(() => onStop(child.exitCode ?? null, child.signalCode ?? null));
+      else child.on("exit", onStop);
     },
     recentStops: () => recentStops,
   };

@@ -13,6 +13,8 @@ export class FakeChild extends EventEmitter {
   stdout = new EventEmitter();
   stderr = new EventEmitter();
   kills = 0;
+  exitCode: number | null = null;
+  signalCode: string | null = null;
   kill() {
     this.kills += 1;
     return true;
@@ -52,7 +54,6 @@ export function recordingPlatform(options: { lockGranted?: boolean; isPackaged?:
     showFolderDialog: async () => ({ canceled: true, filePaths: [] }),
   };
   const platform: RecordingPlatform = {
-    name: "recording",
     location: APP_SCHEME_LOCATION,
     isPackaged: options.isPackaged ?? false,
     resourcesPath: "/resources",

@@ -26,8 +26,6 @@ export interface ShellWindow {
 }
 
 export interface ShellPlatform {
-  /** Said on standard error at start: which toolkit hosts the window. */
-  readonly name: string;
   readonly location: AppLocation;
   readonly isPackaged: boolean;
   readonly resourcesPath: string;

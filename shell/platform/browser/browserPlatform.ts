@@ -122,7 +122,6 @@ export function browserHostPlatform(options: BrowserHostOptions): BrowserHost {
   const quit = () => shutdown(0);
 
   const platform: BrowserHost = {
-    name: "browser host",
     location,
     isPackaged: false,
     resourcesPath: "",

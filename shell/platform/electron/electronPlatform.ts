@@ -70,7 +70,6 @@ export function electronPlatform(preloadPath: string): ShellPlatform {
   let allowed: (url: string) => boolean = () => false;
   const location = APP_SCHEME_LOCATION;
   return {
-    name: "Electron",
     location,
     isPackaged: app.isPackaged,
     resourcesPath: process.resourcesPath,
