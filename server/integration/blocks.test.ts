@@ -2,8 +2,10 @@
 import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { repoRoot, startServer, type RunningServer } from "../../test-support/localServer.js";
+import { startServer, type RunningServer } from "../../test-support/localServer.js";
 import { makeJar, solidPng } from "../blocks/jarFixtures.js";
+// The same bytes as the shipped dist/sample-pack.jar (the generator is deterministic), without depending on a build of dist.
+import { buildSamplePack } from "../../tools/samplePack/samplePack.js";
 
 const running: RunningServer[] = [];
 afterEach(async () => {
@@ -119,7 +121,7 @@ describe("block sources through the server", () => {
 
   it("orders the catalogue and suggests close ids for a misspelt one", async () => {
     const server = await start();
-    await postJar(server, "sample-pack.jar", readFileSync(join(repoRoot, "dist", "sample-pack.jar")));
+    await postJar(server, "sample-pack.jar", buildSamplePack());
     const ids = (await catalog(server, "stone brick")).map((entry) => entry.id);
     expect(ids.slice(0, 3)).toEqual(["minecraft:stone_bricks", "minecraft:stone_brick_slab", "minecraft:stone_brick_stairs"]);
     expect(ids).toContain("minecraft:mossy_stone_bricks");
@@ -135,7 +137,7 @@ describe("block sources through the server", () => {
 
   it("makes the editor usable with the sample pack: mix defaults, stand-ins for block entities and machinery", async () => {
     const server = await start();
-    const loaded = await postJar(server, "sample-pack.jar", readFileSync(join(repoRoot, "dist", "sample-pack.jar")));
+    const loaded = await postJar(server, "sample-pack.jar", buildSamplePack());
     expect(loaded.body.skipped).toBe(0);
     expect(loaded.body.blockList).toBeGreaterThanOrEqual(60);
     const pack = (await server.json("/api/pack")).body;
