@@ -62,6 +62,21 @@ describe("the document session against the real server", () => {
     session.dispose();
   });
 
+  it("a rotated token is used at once; the old one is refused", async () => {
+    const own = await startServer();
+    try {
+      const link = new ServerLink({ bridge: { base: own.base, token: own.token } });
+      const api = createServerApi(link);
+      const { token } = await api.rotate();
+      expect(token).not.toBe(own.token);
+      expect(link.sessionToken()).toBe(token);
+      await expect(api.document()).resolves.toMatchObject({ size: [16, 16, 16] });
+      expect((await own.json("/api/document")).status).toBe(401);
+    } finally {
+      await own.stop();
+    }
+  });
+
   it("starting without a server sets server down with the not-running notice", async () => {
     const { session } = sessionFor(`http://127.0.0.1:${await freePort()}`, "x");
     await session.start();

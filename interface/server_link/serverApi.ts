@@ -96,7 +96,12 @@ export function createServerApi(link: ServerLink): ServerApi {
     },
     loadRegistry: (text) => request("/api/registry", { method: "POST", headers: { "Content-Type": "application/json" }, body: text }),
     vanilla: () => request("/api/vanilla", post()),
-    rotate: () => request("/api/token/rotate", post()),
+    // The new token is used at once, although the bridge still holds the old one.
+    async rotate() {
+      const answer = await request<{ token: string }>("/api/token/rotate", post());
+      if (typeof answer?.token === "string" && answer.token !== "") link.setSessionToken(answer.token);
+      return answer;
+    },
     camera: ({ yaw, pitch, distance, target }) => request("/api/camera", post({ yaw, pitch, distance, target })),
     async viewport(png) {
       const response = await link.deliver("/api/viewport", { method: "POST", headers: { "Content-Type": "image/png" }, body: png instanceof Uint8Array ? ownBytes(png) : png });
