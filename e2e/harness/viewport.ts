@@ -1,5 +1,5 @@
 // A page that shows BuildViewport alone, driven by browser tests and benchmarks through window.viewHarness.
-import { createRef } from "react";
+import { createElement, createRef } from "react";
 import { createRoot } from "react-dom/client";
 import type { Resources } from "deepslate";
 import { buildRenderResources, type BlockResources, type FetchedTextures } from "../../interface/appearance/index.js";
@@ -7,6 +7,7 @@ import { placedBlocksFrom } from "../../interface/editor/placedBlocks.js";
 import type { BlocksAnswer } from "../../interface/server_link/wireTypes.js";
 import { BuildViewport, type BuildViewportProps } from "../../interface/viewport/BuildViewport.js";
 import { defaultCamera, type Camera } from "../../interface/viewport/camera.js";
+import { mixedBlocks } from "./viewportMixedBlocks.js";
 import type { CellOptions, Triple, ViewBlock, ViewportHandle } from "../../interface/viewport/viewTypes.js";
 
 type DataProps = Omit<BuildViewportProps, "onCamera" | "onCell" | "onHover" | "onFrame" | "resources">;
@@ -51,34 +52,34 @@ let cellListener: ((report: CellReport) => void) | null = null;
 
 function render(): void {
   root.render(
-    <BuildViewport
-      ref={handle}
-      {...data}
-      resources={resources}
-      onCamera={(camera) => {
+    createElement(BuildViewport, {
+      ref: handle,
+      ...data,
+      resources,
+      onCamera: (camera: Camera) => {
         events.cameras.push(camera);
         data = { ...data, camera };
         render();
-      }}
-      onCell={(cell, hit, options) => {
+      },
+      onCell: (cell: Triple | null, hit: Triple | null, options: CellOptions) => {
         const report = { cell, hit, options };
         events.cells.push(report);
         cellListener?.(report);
-      }}
-      onHover={(cell) => events.hovers.push(cell)}
-      onFrame={() => {
+      },
+      onHover: (cell: Triple | null) => void events.hovers.push(cell),
+      onFrame: () => {
         events.frames++;
         events.lastFrameAt = performance.now();
-      }}
-    />,
+      },
+    }),
   );
 }
 
 new MutationObserver(() => {
-  for (const banner of document.querySelectorAll("[data-banner]")) {
+  document.querySelectorAll("[data-banner]").forEach((banner) => {
     const text = banner.textContent ?? "";
     if (events.banners[events.banners.length - 1] !== text) events.banners.push(text);
-  }
+  });
 }).observe(document.body, { subtree: true, childList: true, characterData: true });
 
 const harness = {
@@ -99,7 +100,7 @@ const harness = {
     render();
   },
   async useResources(pack: BlockResources, textures: FetchedTextures): Promise<void> {
-    const names = [...new Set(data.blocks.map((block) => block.name))].sort();
+    const names = [...new Set(data.blocks.map((block: ViewBlock) => block.name))].sort();
     resources = await buildRenderResources(pack, textures, names);
     render();
   },
@@ -121,6 +122,28 @@ const harness = {
   async capturePng(): Promise<string | null> {
     const image = await handle.current!.captureClean();
     return image ? image.toDataURL("image/png") : null;
+  },
+  /** Shows `count` mixed blocks, 100 by 100 blocks per layer, framed whole. */
+  setMixed(count: number): number {
+    const blocks = mixedBlocks(count);
+    const height = blocks[blocks.length - 1].y + 1;
+    data = { ...data, blocks, size: [100, Math.max(height, 2), 100], layer: height, camera: { yaw: 0.8, pitch: 0.6, distance: 160, target: [50, height / 2, 50] } };
+    render();
+    return blocks.length;
+  },
+  /** Replaces the block list by a copy with its first block changed, as after an edit, and times the wait for the next drawn frame. */
+  async timeEditReload(): Promise<number> {
+    const [first, ...rest] = data.blocks;
+    const next = [{ ...first, name: first.name === "minecraft:stone" ? "minecraft:dirt" : "minecraft:stone", properties: {} }, ...rest];
+    const framesBefore = events.frames;
+    const started = performance.now();
+    data = { ...data, blocks: next };
+    render();
+    await new Promise<void>((resolve) => {
+      const check = () => (events.frames > framesBefore ? resolve() : setTimeout(check, 0));
+      check();
+    });
+    return events.lastFrameAt - started;
   },
   /** Waits `count` display frames, so that every requested frame has been drawn. */
   frames(count = 1): Promise<void> {

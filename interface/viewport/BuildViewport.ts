@@ -1,5 +1,5 @@
 // The 3D view in the editor's stage: one drawing surface, the piece labels over it and its banners.
-import { forwardRef, useEffect, useImperativeHandle, useLayoutEffect, useRef, useState, type CSSProperties } from "react";
+import { createElement as h, forwardRef, useEffect, useImperativeHandle, useLayoutEffect, useRef, useState, type CSSProperties } from "react";
 import { flushSync } from "react-dom";
 import { framePiece, type Camera } from "./camera.js";
 import { showCamera, ViewState, type ViewInputs, type ViewOverlay } from "./viewInputs.js";
@@ -137,27 +137,24 @@ export const BuildViewport = forwardRef<ViewportHandle, BuildViewportProps>(func
   );
 
   const previewing = props.previewIndex !== null && props.previewIndex !== undefined;
-  return (
-    <div style={stageStyle}>
-      <canvas ref={canvasRef} style={surfaceStyle} tabIndex={0} aria-label="Build viewport" data-testid="build-viewport" />
-      <div style={{ position: "absolute", inset: 0, pointerEvents: "none" }} data-testid="piece-labels">
-        {overlay.labels.map((label) => (
-          <span key={label.index} className="piece-label" style={{ ...labelStyle, left: label.left, top: label.top, color: label.color }}>
-            {label.index}
-          </span>
-        ))}
-      </div>
-      <div style={bannerStackStyle} role="status">
-        {previewing && <div style={bannerStyle} data-banner="preview">{`Showing piece ${props.previewIndex} only. Show all in Export Prep returns to the full layout.`}</div>}
-        {overlay.progress && <div style={bannerStyle} data-banner="progress">{overlay.progress}</div>}
-        {overlay.gpuMissing ? (
-          <div style={bannerStyle} data-banner="gpu">
-            <b>WebGL is not available.</b> The grid is drawn without it.
-          </div>
-        ) : (
-          !props.resources && <div style={bannerStyle} data-banner="loading">Loading block colors.</div>
-        )}
-      </div>
-    </div>
+  const banners = [
+    previewing && h("div", { key: "preview", style: bannerStyle, "data-banner": "preview" }, `Showing piece ${props.previewIndex} only. Show all in Export Prep returns to the full layout.`),
+    overlay.progress && h("div", { key: "progress", style: bannerStyle, "data-banner": "progress" }, overlay.progress),
+    overlay.gpuMissing
+      ? h("div", { key: "gpu", style: bannerStyle, "data-banner": "gpu" }, h("b", null, "WebGL is not available."), " The grid is drawn without it.")
+      : !props.resources && h("div", { key: "loading", style: bannerStyle, "data-banner": "loading" }, "Loading block colors."),
+  ];
+  return h(
+    "div",
+    { style: stageStyle },
+    h("canvas", { ref: canvasRef, style: surfaceStyle, tabIndex: 0, "aria-label": "Build viewport", "data-testid": "build-viewport" }),
+    h(
+      "div",
+      { style: { position: "absolute", inset: 0, pointerEvents: "none" }, "data-testid": "piece-labels" },
+      overlay.labels.map((label) =>
+        h("span", { key: label.index, className: "piece-label", style: { ...labelStyle, left: label.left, top: label.top, color: label.color } }, String(label.index)),
+      ),
+    ),
+    h("div", { style: bannerStackStyle, role: "status" }, ...banners),
   );
 });

@@ -16,6 +16,8 @@ export interface FullDetailHooks {
   occupied: Set<string>;
   setProgress(text: string | null): void;
   requestFrame(): void;
+  /** Told once every chunk of a build has been meshed. */
+  done?(): void;
 }
 
 export function preparingText(done: number, total: number): string {
@@ -106,6 +108,7 @@ export class FullDetailMeshing {
       }
       hooks.setProgress(null);
       hooks.requestFrame();
+      hooks.done?.();
       return false;
     });
   }

@@ -1,6 +1,22 @@
-// Long work cut into short slices that continue through zero-delay timers.
+// Long work cut into short slices that continue after a zero delay.
 
 export const SLICE_MS = 12;
+
+type Continue = (run: () => void) => void;
+
+// Nested timers are clamped to 4 ms by browsers; a message to the page's own channel is not.
+const channelTurn: Continue | null = (() => {
+  if (typeof MessageChannel === "undefined") return null;
+  const channel = new MessageChannel();
+  const waiting: Array<() => void> = [];
+  channel.port1.onmessage = () => waiting.shift()?.();
+  return (run) => {
+    waiting.push(run);
+    channel.port2.postMessage(null);
+  };
+})();
+
+const nextTurn: Continue = channelTurn ?? ((run) => void setTimeout(run, 0));
 
 /**
  * One job at a time with a generation number: starting or cancelling makes the slices
@@ -8,18 +24,17 @@ export const SLICE_MS = 12;
  */
 export class SlicedJob {
   private generation = 0;
-  private timer: ReturnType<typeof setTimeout> | null = null;
+  private waiting = false;
 
   constructor(private readonly now: () => number = () => performance.now(), private readonly sliceMs = SLICE_MS) {}
 
   get pending(): boolean {
-    return this.timer !== null;
+    return this.waiting;
   }
 
   cancel(): void {
     this.generation++;
-    if (this.timer !== null) clearTimeout(this.timer);
-    this.timer = null;
+    this.waiting = false;
   }
 
   /**
@@ -30,12 +45,16 @@ export class SlicedJob {
     this.cancel();
     const mine = this.generation;
     const run = () => {
-      this.timer = null;
       if (mine !== this.generation) return;
+      this.waiting = false;
       const began = this.now();
       const more = slice(() => this.now() - began >= this.sliceMs);
-      if (more && mine === this.generation) this.timer = setTimeout(run, 0);
+      if (more && mine === this.generation) schedule();
     };
-    this.timer = setTimeout(run, 0);
+    const schedule = () => {
+      this.waiting = true;
+      nextTurn(run);
+    };
+    schedule();
   }
 }

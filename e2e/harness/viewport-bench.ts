@@ -1,0 +1,108 @@
+// Benchmark page for the 3D view: full-detail meshing against the kit's one-call structure
+// renderer, the far-cube chooser, and the kit's own window rebuild as a reload baseline.
+import { Structure, StructureRenderer, type Resources } from "deepslate";
+import { mat4 } from "gl-matrix";
+import { buildRenderResources, type BlockResources, type FetchedTextures } from "../../interface/appearance/index.js";
+import { chooseFarCubes, collectFarCells, farCubesOf } from "../../interface/viewport/farCells.js";
+import { FullDetailMeshing } from "../../interface/viewport/fullDetailMeshing.js";
+import { installSplitUpload, releaseMesh } from "../../interface/viewport/meshUpload.js";
+import type { ViewBlock } from "../../interface/viewport/viewTypes.js";
+import { MIXED, mixedBlocks } from "./viewportMixedBlocks.js";
+
+const gl = (document.getElementById("surface") as HTMLCanvasElement).getContext("webgl", { preserveDrawingBuffer: true })!;
+installSplitUpload();
+let resources: Resources | null = null;
+
+function sizeOf(blocks: readonly ViewBlock[]): [number, number, number] {
+  let top = 0;
+  for (const block of blocks) top = Math.max(top, block.y);
+  return [100, top + 1, 100];
+}
+
+function ourFullDetail(blocks: readonly ViewBlock[]): Promise<{ ms: number; meshes: number }> {
+  return new Promise((resolve) => {
+    const started = performance.now();
+    const meshing: FullDetailMeshing = new FullDetailMeshing({
+      gl,
+      resources: resources!,
+      hasRenderer: () => true,
+      occupied: new Set(),
+      setProgress: () => undefined,
+      requestFrame: () => undefined,
+      done: () => {
+        gl.finish();
+        const ms = performance.now() - started;
+        const meshes = meshing.sets.reduce((sum, set) => sum + set.meshes.length, 0);
+        meshing.abandon();
+        resolve({ ms, meshes });
+      },
+    });
+    meshing.begin(blocks, Infinity, sizeOf(blocks));
+  });
+}
+
+function kitStructure(blocks: readonly ViewBlock[], size: [number, number, number]): Structure {
+  const structure = new Structure(size);
+  for (const block of blocks) structure.addBlock([block.x, block.y, block.z], block.name, block.properties);
+  return structure;
+}
+
+function releaseKit(renderer: StructureRenderer): void {
+  for (const mesh of renderer["chunkBuilder"].getMeshes()) releaseMesh(gl, mesh);
+}
+
+const bench = {
+  async load(pack: BlockResources, textures: FetchedTextures): Promise<void> {
+    resources = await buildRenderResources(pack, textures, MIXED.map(([name]) => name));
+  },
+  async meshing(count: number) {
+    const blocks = mixedBlocks(count);
+    const ours = await ourFullDetail(blocks);
+    const started = performance.now();
+    const renderer = new StructureRenderer(gl, kitStructure(blocks, sizeOf(blocks)), resources!, { chunkSize: 16, useInvisibleBlockBuffer: false });
+    gl.finish();
+    const kitMs = performance.now() - started;
+    releaseKit(renderer);
+    return { blocks: blocks.length, oursMs: ours.ms, kitMs, meshes: ours.meshes };
+  },
+  farChooser(count: number) {
+    // Two million blocks over a 2048 × 64 × 2048 build, a few per column.
+    const blocks: ViewBlock[] = [];
+    let seed = 99;
+    const random = () => ((seed = (Math.imul(seed, 1103515245) + 12345) >>> 0) / 4294967296);
+    const names = MIXED.map(([name]) => name);
+    for (let i = 0; i < count; i++) blocks.push({ x: Math.floor(random() * 2048), y: Math.floor(random() * 64), z: Math.floor(random() * 2048), name: names[i % names.length], properties: {} });
+    const size: [number, number, number] = [2048, 64, 2048];
+    let started = performance.now();
+    const set = chooseFarCubes(blocks, size, 63, 8, 24000);
+    const chooserMs = performance.now() - started;
+    started = performance.now();
+    const single = farCubesOf(collectFarCells(blocks, size, 63, set.cellSize), size, set.cellSize);
+    const onePassMs = performance.now() - started;
+    return { blocks: count, cellSize: set.cellSize, cubes: set.cubes.length, singleCubes: single.length, chooserMs, onePassMs };
+  },
+  /** The kit rebuilding one window structure and drawing it once, the reload's baseline. */
+  kitReload(count: number) {
+    const blocks = mixedBlocks(count);
+    const size = sizeOf(blocks);
+    const renderer = new StructureRenderer(gl, new Structure([1, 1, 1]), resources!, { chunkSize: 16, useInvisibleBlockBuffer: false });
+    const view = mat4.lookAt(mat4.create(), [150, 80, 150], [50, 0, 50], [0, 1, 0]);
+    const started = performance.now();
+    renderer.setStructure(kitStructure(blocks, size));
+    renderer.setViewport(0, 0, 640, 400);
+    renderer.drawGrid(view);
+    renderer.drawStructure(view);
+    gl.finish();
+    const ms = performance.now() - started;
+    releaseKit(renderer);
+    return { blocks: count, ms };
+  },
+  mixedBlocks,
+};
+
+declare global {
+  interface Window {
+    viewBench: typeof bench;
+  }
+}
+window.viewBench = bench;
