@@ -64,6 +64,9 @@ async function child(op: string, path: string): Promise<void> {
       gzipSync(nbt.writeUncompressed(parsed));
       times.push(performance.now() - began);
       continue;
+    } else if (op === "export-create-split") {
+      const parts = exportBuild(content!, { format: "create", stem: "Bench", split: true, dataVersion: 3955 }).files.length;
+      if (round === 0) process.stderr.write(`${parts} parts\n`);
     } else if (op.startsWith("export-")) exportBuild(content!, { format: op.slice(7) as ExportFormat, stem: "Bench", split: false, dataVersion: 3955 });
     times.push(performance.now() - started);
   }
@@ -71,10 +74,11 @@ async function child(op: string, path: string): Promise<void> {
   process.stdout.write(JSON.stringify({ ms: median(times), peakMb: peak / 2 ** 20, startMb: startRss / 2 ** 20 }));
 }
 
-function measure(op: string, path: string): { ms: number; peakMb: number; startMb: number } {
+function measure(op: string, path: string): { ms: number; peakMb: number; startMb: number; parts?: number } {
   const run = spawnSync(join("node_modules", ".bin", "tsx"), [join("bench", "formats.bench.ts"), op, path], { encoding: "utf8", maxBuffer: 1 << 20 });
   if (run.status !== 0) throw new Error(`${op} failed: ${run.stderr}`);
-  return JSON.parse(run.stdout);
+  const parts = /(\d+) parts/.exec(run.stderr);
+  return { ...JSON.parse(run.stdout), parts: parts ? Number(parts[1]) : undefined };
 }
 
 async function main(): Promise<void> {
@@ -103,6 +107,8 @@ async function main(): Promise<void> {
       row(`export ${format}`, ours, measure("prismarine-parse", files[format]), "prismarine-nbt parse of the exported file");
       row(`export ${format}`, ours, measure("prismarine-write", files[format]), "prismarine-nbt write + gzip of the same tree");
     }
+    const split = measure("export-create-split", files.schem);
+    row(`export create split into ${split.parts} parts`, split, measure("export-create", files.schem), "the same export in one file");
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

@@ -30,7 +30,7 @@ export function openedName(fileName: string): { extension: FormatExtension; name
   if (dot < 0) return null;
   const extension = base.slice(dot).toLowerCase();
   if (!(OPENABLE as string[]).includes(extension)) return null;
-  const name = base.slice(0, dot).trim();
+  const name = base.slice(0, dot).replace(/[\u0000-\u001f\u007f]/g, "").trim();
   return { extension: extension as FormatExtension, name: name === "" ? "Build" : name };
 }
 

@@ -52,6 +52,7 @@ describe("file names", () => {
     ["dir/sub\\Castle.litematic", ".litematic", "Castle"],
     ["a.b.schem", ".schem", "a.b"],
     [".schematic", ".schematic", "Build"],
+    ["Tab\tbed\u0000.nbt", ".nbt", "Tabbed"],
   ])("%s opens as %s named %s", (file, extension, name) => {
     expect(openedName(file)).toEqual({ extension, name });
   });
@@ -98,6 +99,7 @@ describe("structure files", () => {
     ["a block without a state", nbtFile({ size: p.list("int", [1, 1, 1]), palette: p.compList([]), blocks: p.compList([{ pos: p.list("int", [0, 0, 0]) }]) }), "a block has no state tag"],
     ["a block with a pos of two numbers", nbtFile({ size: p.list("int", [1, 1, 1]), palette: p.compList([]), blocks: p.compList([{ state: p.int(0), pos: p.list("int", [0, 0]) }]) }), "a block's pos tag is not three whole numbers"],
     ["a block with a text state", nbtFile({ size: p.list("int", [1, 1, 1]), palette: p.compList([]), blocks: p.compList([{ state: p.string("0"), pos: p.list("int", [0, 0, 0]) }]) }), "a block's state tag is not a whole number"],
+    ["a malformed block id", nbtFile({ size: p.list("int", [1, 1, 1]), palette: p.compList([{ Name: p.string("Minecraft:Stone Brick") }]), blocks: p.compList([]) }), 'its palette holds the malformed block id "Minecraft:Stone Brick"'],
     ["a missing palette", nbtFile({ size: p.list("int", [1, 1, 1]), blocks: p.compList([]) }), "its palette tag is missing"],
   ])("refuses %s", (_what, file, problem) => {
     expectRefused(".nbt", file as Buffer, problem);

@@ -1,6 +1,6 @@
 // Gathers a reader's blocks into BuildContent: one palette of distinct states, cells in a
 // growing Int32Array, block entities beside them.
-import { namespacedId } from "../../../common/blockIds.js";
+import { isWellFormedId, namespacedId } from "../../../common/blockIds.js";
 import type { CompoundTag } from "../../../common/typedTag.js";
 import type { BlockEntityEntry, BlockState, BuildContent, Size3 } from "../../document/buildContent.js";
 import { MAX_SECTIONS, MAX_SIDE } from "../../document/sizeRule.js";
@@ -41,6 +41,7 @@ export class ContentCollector {
   stateIndex(name: string, properties: Record<string, string>): number {
     const id = namespacedId(name);
     if (isAirId(id) || NOTHING_IDS.has(id)) return EMPTY;
+    if (!isWellFormedId(id)) throw new NbtProblem(`its palette holds the malformed block id "${name}"`);
     const state = { name: id, properties };
     const key = stateKey(state);
     let index = this.indexByKey.get(key);
