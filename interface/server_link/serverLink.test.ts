@@ -99,6 +99,13 @@ describe("serverRequest against a real HTTP server", () => {
     expect([error.message, error.suggestions, error.code]).toEqual([message, suggestions, code]);
   });
 
+  it("without a bridge the page's port parameter finds the server", async () => {
+    const client = new ServerLink({ pageSearch: `?port=${new URL(base).port}`, devToken: "dev" });
+    await client.serverRequest("/api/health");
+    expect(last()).toMatchObject({ url: "/api/health" });
+    expect(last().headers.authorization).toBe("Bearer dev");
+  });
+
   it("no connection fails with the not-running message", async () => {
     const closedPort = await freePort();
     const client = new ServerLink({ pageSearch: `?port=${closedPort}` });
