@@ -189,9 +189,12 @@ test("three jars where the second is refused; a registry dump; token rotation th
   expect((await server.json("/api/document")).status).toBe(401);
   await shoot(page, "settings");
   await settings.getByRole("button", { name: "Close" }).click();
-  await page.getByRole("list", { name: "Blocks", exact: true }).getByRole("button", { name: /testmod:delta/ }).click();
-  await button(page, "Copy").click();
-  await expect(page.locator(".stage .banner-danger, .stage [role=alert]")).toHaveCount(0);
+  await button(page, "New").click();
+  const dialog = page.getByRole("dialog", { name: "New build" });
+  await dialog.getByLabel("Name").fill("After rotation");
+  await dialog.getByRole("button", { name: "Create", exact: true }).click();
+  await expect(page.locator(".status-line")).toContainText("After rotation");
+  await expect(page.locator(".stage")).not.toContainText("revoked");
 });
 
 test("settings controls clamp what they store and show the stored value", async ({ page }) => {
