@@ -36,9 +36,9 @@ function slowPost(path: string, body: unknown, pause: number): { arrived: Promis
 describe("concurrent edits", () => {
   it("apply in arrival order even when an earlier request's body is slower", async () => {
     await post("/api/document/new", { x: 16, y: 16, z: 16, name: "Order" });
-    const first = slowPost("/api/edit", { op: "place", x: 3, y: 3, z: 3, id: "stone", properties: {} }, 300);
+    const first = slowPost("/api/edit", { op: "place", x: 3, y: 3, z: 3, id: "stone", properties: {} }, 800);
     await first.arrived;
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await new Promise((resolve) => setTimeout(resolve, 200));
     const second = post("/api/edit", { op: "place", x: 3, y: 3, z: 3, id: "dirt", properties: {} });
     expect([await first.done, (await second).status]).toEqual([200, 200]);
     const { body } = await server.json("/api/blocks");
