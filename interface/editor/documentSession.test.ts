@@ -50,6 +50,17 @@ describe("the document session against the real server", () => {
     session.dispose();
   });
 
+  it("a reload lowers the layer into a smaller build but never raises it", async () => {
+    const { session } = sessionFor(server.base, server.token);
+    await session.start();
+    expect(session.getState().layer).toBe(15);
+    await session.runEdit((api) => api.create([8, 4, 8], "Low"));
+    expect(session.getState().layer).toBe(3);
+    await session.runEdit((api) => api.create([16, 16, 16], "Build"));
+    expect(session.getState().layer).toBe(3);
+    session.dispose();
+  });
+
   it("a failed edit keeps the document and shows the notice; the next edit clears it", async () => {
     const { session } = sessionFor(server.base, server.token);
     await session.start();
