@@ -9,6 +9,7 @@ import { offerDownload } from "./editor/saveDownload.js";
 import { createPageLink } from "./server_link/devToken.js";
 import { appVersion, pageBridge } from "./server_link/pageBridge.js";
 import { createServerApi } from "./server_link/serverApi.js";
+import { BuildViewport } from "./viewport/BuildViewport.js";
 import "./editor/editor.css";
 
 const bridge = pageBridge();
@@ -23,7 +24,8 @@ const editing = new EditingSession({
   memory: bridge ? () => bridge.memory() : undefined,
   copyText: (text) => navigator.clipboard.writeText(text),
 });
-const features = editingFeatures(editing, version);
+// The 3D view fills the stage slot.
+const features = { ...editingFeatures(editing, version), viewport: BuildViewport };
 
 createRoot(document.getElementById("root")!).render(
   <StrictMode>
