@@ -27,8 +27,8 @@ const dialogs: DialogService = {
   showFolderDialog: async () => ({ canceled: true, filePaths: [] }),
 };
 const platform = browserHostPlatform({ browserPath: findChromium(), headless: true, dialogs, log: () => undefined, exit: () => undefined });
-const env = { ...process.env, XDG_DATA_HOME: join(root, "data"), HOME: join(root, "data"), HEWMARK_DEV_TOKEN: "", HEWMARK_SERVER_PORT: String(await freePort()) };
-const host = { ...nodeHost(repoRoot, env), interfaceDir: dist, log: () => undefined };
+const env = { ...process.env, XDG_DATA_HOME: join(root, "data"), HOME: join(root, "data"), HEWMARK_DEV_TOKEN: "", HEWMARK_SERVER_PORT: String(await freePort()), HEWMARK_INTERFACE_DIR: dist };
+const host = { ...nodeHost(repoRoot, env), log: () => undefined };
 await runShell(platform, host);
 const page = platform.page()!;
 

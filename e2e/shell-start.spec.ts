@@ -1,12 +1,14 @@
 // `npm start` under a virtual display: one window, a second launch focuses it, closing it ends everything.
 import { expect, test } from "@playwright/test";
 import { spawn, spawnSync, type ChildProcess } from "node:child_process";
-import { existsSync, mkdtempSync, readFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { freePort, repoRoot } from "../test-support/localServer.js";
 
 test.describe.configure({ mode: "serial" });
+const onPath = (program: string) => spawnSync("sh", ["-c", `command -v ${program}`]).status === 0;
+test.skip(!onPath("Xvfb") || !onPath("xwininfo"), "needs Xvfb and xwininfo for a virtual display");
 
 let display = "";
 let xvfb: ChildProcess | undefined;
@@ -14,6 +16,25 @@ let first: ChildProcess | undefined;
 let firstErr = "";
 let env: Record<string, string | undefined>;
 let dataDir = "";
+let frameDir = "";
+const PAGE_COLOUR = [200, 40, 120];
+
+/** One pixel of the virtual display, read from the screen image Xvfb keeps in an XWD file. */
+function screenPixel(x: number, y: number): number[] {
+  const file = readFileSync(join(frameDir, "Xvfb_screen0"));
+  const field = (index: number) => file.readUInt32BE(index * 4);
+  const [headerSize, bitsPerPixel, bytesPerLine, byteOrder, colours] = [field(0), field(11), field(12), field(7), field(19)];
+  const masks = [field(14), field(15), field(16)];
+  const offset = headerSize + colours * 12 + y * bytesPerLine + x * (bitsPerPixel / 8);
+  const pixel = byteOrder === 0 ? file.readUInt32LE(offset) : file.readUInt32BE(offset);
+  return masks.map((mask) => (pixel & mask) >>> Math.log2(mask & -mask));
+}
+
+/** Where a window lies on the display, from its xwininfo line. */
+function windowBox(line: string) {
+  const [, width, height, x, y] = /\s(\d+)x(\d+)\+(-?\d+)\+(-?\d+)/.exec(line)!.map(Number);
+  return { width, height, x, y };
+}
 
 async function until<T>(probe: () => T | undefined | false, what: string, ms = 30_000): Promise<T> {
   const deadline = Date.now() + ms;
@@ -69,11 +90,24 @@ test.beforeAll(async () => {
   let number = 90 + Math.floor(Math.random() * 400);
   while (existsSync(`/tmp/.X${number}-lock`)) number += 1;
   display = `:${number}`;
-  xvfb = spawn("Xvfb", [display, "-screen", "0", "1600x1000x24", "-nolisten", "tcp"], { stdio: "ignore" });
+  frameDir = mkdtempSync(join(tmpdir(), "hewmark-screen-"));
+  xvfb = spawn("Xvfb", [display, "-screen", "0", "1600x1000x24", "-nolisten", "tcp", "-fbdir", frameDir], { stdio: "ignore" });
   await until(() => existsSync(`/tmp/.X11-unix/X${number}`), "the virtual display");
   const dataHome = mkdtempSync(join(tmpdir(), "hewmark-start-"));
   dataDir = join(dataHome, "hewmark");
-  env = { ...process.env, DISPLAY: display, XDG_DATA_HOME: dataHome, HOME: dataHome, HEWMARK_DEV_TOKEN: "", HEWMARK_SERVER_PORT: String(await freePort()) };
+  const page = join(dataHome, "page");
+  mkdirSync(page);
+  writeFileSync(join(page, "index.html"), `<!doctype html><title>Hewmark</title><link rel="stylesheet" href="page.css"><body></body>`);
+  writeFileSync(join(page, "page.css"), `html, body { margin: 0; height: 100%; background: rgb(${PAGE_COLOUR.join(",")}); }`);
+  env = {
+    ...process.env,
+    DISPLAY: display,
+    XDG_DATA_HOME: dataHome,
+    HOME: dataHome,
+    HEWMARK_DEV_TOKEN: "",
+    HEWMARK_SERVER_PORT: String(await freePort()),
+    HEWMARK_INTERFACE_DIR: page,
+  };
   delete env.WAYLAND_DISPLAY;
 });
 
@@ -83,7 +117,7 @@ test.afterAll(async () => {
   xvfb?.kill();
 });
 
-test("npm start opens one window with the local server behind it", async () => {
+test("npm start opens one window showing the page, with the local server behind it", async () => {
   first = npmStart();
   first.stderr!.on("data", (chunk) => (firstErr += chunk));
   await until(() => firstErr.includes("sidecar port"), "the server's port");
@@ -92,6 +126,9 @@ test("npm start opens one window with the local server behind it", async () => {
   await new Promise((resolve) => setTimeout(resolve, 500));
   expect(appWindows()).toHaveLength(1);
   expect(JSON.parse(readFileSync(join(dataDir, "session.json"), "utf8")).port).toBe(Number(env.HEWMARK_SERVER_PORT));
+  const box = windowBox(appWindows()[0]);
+  expect([box.width, box.height]).toEqual([1360, 860]);
+  await until(() => screenPixel(box.x + box.width / 2, box.y + box.height / 2).join() === PAGE_COLOUR.join(), "the page on screen", 10_000);
 });
 
 test("a second npm start brings the first window forward and exits 0", async () => {

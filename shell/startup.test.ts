@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { FakeChild, recordingPlatform } from "./integration/recordingPlatform.js";
-import { bindPortFor, interfaceUrl, runShell, type ShellHost } from "./startup.js";
+import { bindPortFor, interfaceDirFor, interfaceUrl, runShell, type ShellHost } from "./startup.js";
 import { withoutUpdates, UPDATES_UNAVAILABLE } from "./updates.js";
 
 function fakeHost(behaviour: (child: FakeChild) => void, files: Record<string, string> = {}) {
@@ -133,4 +133,10 @@ describe("start-up choices", () => {
     [false, { HEWMARK_DEV_SERVER: "1" }, "http://127.0.0.1:43123/"],
     [true, { HEWMARK_DEV_SERVER: "1" }, "app://hewmark/index.html"],
   ])("packaged=%s with %j loads %s", (isPackaged, env, url) => expect(interfaceUrl(recordingPlatform({ isPackaged }), env)).toBe(url));
+
+  it.each([
+    [false, {}, "/app/dist"],
+    [false, { HEWMARK_INTERFACE_DIR: "/work/page" }, "/work/page"],
+    [true, { HEWMARK_INTERFACE_DIR: "/work/page" }, "/app/dist"],
+  ])("packaged=%s with %j serves %s", (isPackaged, env, folder) => expect(interfaceDirFor(isPackaged, env, "/app")).toBe(folder));
 });

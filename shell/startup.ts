@@ -13,8 +13,6 @@ import { appEntryUrl, DEV_INTERFACE_URL, navigationAllowed } from "./windowPolic
 export interface ShellHost {
   /** The folder holding package.json, build/ and dist/. */
   appRoot: string;
-  /** The interface folder; dist/ under the root unless given. */
-  interfaceDir?: string;
   platform: string;
   env: Record<string, string | undefined>;
   home: string;
@@ -48,6 +46,12 @@ export function bindPortFor(isPackaged: boolean, env: Record<string, string | un
   return String(Number(asked));
 }
 
+/** The built interface, or in a development run the folder HEWMARK_INTERFACE_DIR names. */
+export function interfaceDirFor(isPackaged: boolean, env: Record<string, string | undefined>, appRoot: string): string {
+  const named = env.HEWMARK_INTERFACE_DIR ?? "";
+  return resolve(!isPackaged && named ? named : join(appRoot, "dist"));
+}
+
 /** The development server is used only when asked for; otherwise the built interface is served. */
 export function interfaceUrl(platform: ShellPlatform, env: Record<string, string | undefined>): string {
   return !platform.isPackaged && env.HEWMARK_DEV_SERVER === "1" ? DEV_INTERFACE_URL : appEntryUrl(platform.location);
@@ -67,7 +71,7 @@ export async function runShell(platform: ShellPlatform, host: ShellHost): Promis
     return undefined;
   }
   const isDev = !platform.isPackaged;
-  const distDir = resolve(host.interfaceDir ?? join(host.appRoot, "dist"));
+  const distDir = interfaceDirFor(platform.isPackaged, host.env, host.appRoot);
   const bindPort = bindPortFor(platform.isPackaged, host.env);
   let quitting = false;
   let sidecar: StartResult | undefined;
