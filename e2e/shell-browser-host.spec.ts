@@ -136,6 +136,8 @@ test("navigation to another origin is refused and window.open opens nothing", as
   expect(page.url()).toBe(before);
   expect(await page.evaluate(() => (window as any).seenAtFirstScript?.version)).toBe("1.2.9");
   expect(foreignRequests).toBe(0);
+  await page.goBack();
+  expect(page.url()).toBe(before);
 
   await page.evaluate((base) => {
     window.open(`${base}/popup`);

@@ -199,6 +199,8 @@ export function browserHostPlatform(options: BrowserHostOptions): BrowserHost {
         reload: () => void mainPage.reload().catch(() => undefined),
         load: async (url) => {
           await mainPage.goto(url);
+          // Going back must not leave the interface for the blank page the window opened on.
+          await cdp!.send("Page.resetNavigationHistory");
         },
         sendUpdateState: (state) => {
           void mainPage.evaluate(([hook, pushed]) => (globalThis as any)[hook as string]?.(pushed), [UPDATE_HOOK_NAME, state] as const).catch(() => undefined);
