@@ -177,3 +177,68 @@ test("the layer slider keeps the previous cut on screen and rebuilds after the w
   expect(countPixels(await surface(page), isBlockColoured)).toBe(full);
   await expect.poll(async () => countPixels(await surface(page), isBlockColoured), { timeout: 3000 }).toBeLessThan(full * 0.7);
 });
+
+test("piece boxes and labels show in their colours, and a piece preview shows only that piece", async ({ page }) => {
+  await newBuild(world, [16, 16, 16]);
+  await edit(world, { op: "fill", box: [0, 0, 0, 7, 1, 15], mode: "solid", id: "minecraft:stone", properties: {} });
+  await edit(world, { op: "fill", box: [8, 0, 0, 15, 1, 15], mode: "solid", id: "minecraft:gold_block", properties: {} });
+  await openHarness(page, world);
+  const pieces = [
+    { index: 1, origin: [0, 0, 0], size: [8, 2, 16], color: [255, 64, 0] },
+    { index: 2, origin: [8, 0, 0], size: [8, 2, 16], color: [0, 200, 255] },
+  ];
+  const overview = { yaw: 0.9, pitch: 0.55, distance: 34.8, target: [8, 1, 8] };
+  await reloadBlocks(page, world, { camera: overview, pieceShells: pieces });
+  await useSampleResources(page, world);
+  const first = isSame([255, 64, 0], 40);
+  const second = isSame([0, 200, 255], 40);
+  const both = await surface(page);
+  expect(countPixels(both, first)).toBeGreaterThan(100);
+  expect(countPixels(both, second)).toBeGreaterThan(100);
+  const labels = page.locator(".piece-label");
+  await expect(labels).toHaveText(["1", "2"]);
+  await expect(labels.nth(1)).toHaveCSS("color", "rgb(0, 200, 255)");
+  const clean = decodePng((await page.evaluate(() => window.viewHarness.capturePng()))!);
+  expect(countPixels(clean, first) + countPixels(clean, second)).toBe(0);
+
+  const answer = (await world.server.json("/api/blocks")).body;
+  const pieceBlocks = answer.blocks
+    .filter(([x]: number[]) => x >= 8)
+    .map(([x, y, z, index]: number[]) => ({ x, y, z, name: answer.palette[index].name, properties: answer.palette[index].properties }));
+  await page.evaluate((blocks) => window.viewHarness.set({ previewBlocks: blocks, previewIndex: 2 }), pieceBlocks);
+  await expect(page.locator("[data-banner=preview]")).toHaveText("Showing piece 2 only. Show all in Export Prep returns to the full layout.");
+  await expect(labels).toHaveText(["2"]);
+  const framed = await page.evaluate(() => window.viewHarness.camera());
+  expect(framed).toMatchObject({ yaw: 0.9, pitch: 0.55, target: [12, 1, 8], distance: 16 * 1.8 + 6 });
+  await page.mouse.move(CENTRE.x, CENTRE.y);
+  const preview = await surface(page);
+  expect(countPixels(preview, second)).toBeGreaterThan(100);
+  expect(countPixels(preview, first)).toBe(0);
+  expect(countPixels(preview, isGridGrey)).toBeLessThan(50);
+  expect(countPixels(preview, isBlockColoured)).toBeGreaterThan(5000);
+
+  await page.evaluate(() => window.viewHarness.set({ previewBlocks: null, previewIndex: null }));
+  await expect(labels).toHaveText(["1", "2"]);
+  expect(await page.evaluate(() => window.viewHarness.camera())).toEqual(overview);
+});
+
+test("flying with the keys carries the target, and the detail window follows it", async ({ page }) => {
+  const size: [number, number, number] = [1000, 16, 16];
+  await newBuild(world, size);
+  await edit(world, { op: "fill", box: [300, 0, 0, 315, 0, 15], mode: "solid", id: "minecraft:gold_block", properties: {} });
+  await openHarness(page, world);
+  await reloadBlocks(page, world, { size, camera: { yaw: 0, pitch: 1.2, distance: 30, target: [100, 0, 8] }, speedScale: 20 });
+  await useSampleResources(page, world);
+  await page.locator("[data-testid=build-viewport]").focus();
+  await page.keyboard.down("d");
+  await page.waitForFunction(() => window.viewHarness.camera().target[0] > 300, undefined, { timeout: 10_000 });
+  await page.keyboard.up("d");
+  const reported = await page.evaluate(() => window.viewHarness.events.cameras.at(-1)!);
+  expect(reported.target[0]).toBeGreaterThan(300);
+  expect(reported.target[1]).toBe(0);
+  // Re-aim at the gold blocks: the window has moved with the flight, so they are drawn in full detail.
+  await page.evaluate(() => window.viewHarness.handle.current!.presentCamera({ yaw: 0, pitch: 1.2, distance: 30, target: [308, 0, 8] }));
+  expect(countPixels(await surface(page), isBlockColoured)).toBeGreaterThan(5000);
+  await page.mouse.click(CENTRE.x, CENTRE.y);
+  expect(await page.evaluate(() => window.viewHarness.events.cells.at(-1))).toMatchObject({ cell: [308, 1, 8], hit: [308, 0, 8] });
+});
