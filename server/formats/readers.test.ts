@@ -2,6 +2,7 @@ import { gunzipSync, gzipSync } from "node:zlib";
 import { describe, expect, it } from "vitest";
 import type { BuildContent } from "../document/buildContent.js";
 import { FormatError } from "./formatError.js";
+import { NbtProblem, readNbt } from "./nbt/nbtReader.js";
 import { openedName, readBuildFile } from "./openFile.js";
 import { legacyFixture, litematicFixture, nbtFile, p, spongeFixture, structureFixture, type FixtureBlock } from "./testFiles.js";
 
@@ -249,6 +250,14 @@ describe("damaged files", () => {
     ["nesting past the depth limit", Buffer.concat([Buffer.from([10, 0, 0]), Buffer.from(Array.from({ length: 600 }, () => [10, 0, 1, 65]).flat()), Buffer.alloc(601)]), "it nests tags more than 512 deep"],
   ])("refuses a file %s", (_what, file, problem) => {
     expectRefused(".schem", file as Buffer, problem);
+  });
+
+  it.each([
+    ["a list of a million bytes", Buffer.concat([Buffer.from([10, 0, 0, 9, 0, 1, 65, 1, 0x00, 0x0f, 0x42, 0x40]), Buffer.alloc(1_000_000)]), {}],
+    ["a list of 100,000 empty compounds", Buffer.concat([Buffer.from([10, 0, 0, 9, 0, 1, 65, 10, 0x00, 0x01, 0x86, 0xa0]), Buffer.alloc(100_000)]), {}],
+    ["a structure list of a million empty blocks", Buffer.concat([Buffer.from([10, 0, 0, 9, 0, 6, ...Buffer.from("blocks"), 10, 0x00, 0x0f, 0x42, 0x40]), Buffer.alloc(1_000_000)]), { structureBlocks: true }],
+  ])("refuses %s past its decoding budget", (_what, file, options) => {
+    expect(() => readNbt(file, { ...options, budget: 4 * 1024 * 1024 })).toThrow(new NbtProblem("it holds more data than Hewmark reads from one file"));
   });
 
   it("refuses a gzip bomb without unpacking past the bound", () => {

@@ -6,6 +6,8 @@ import {
 } from "./tags.js";
 
 export const MAX_NBT_DEPTH = 512;
+/** Rough memory, in bytes, that decoding one file may take; tiny files can claim millions of tags. */
+export const DECODE_BUDGET = 512 * 1024 * 1024;
 
 /** A problem found in the bytes; readers turn it into a sentence naming their format. */
 export class NbtProblem extends Error {}
@@ -16,7 +18,12 @@ const MIN_PAYLOAD = [0, 1, 2, 4, 8, 4, 8, 4, 2, 5, 1, 4, 4];
 export interface ReadOptions {
   /** Read the root's "blocks" list as a structure file's compact block arrays. */
   structureBlocks?: boolean;
+  /** Bytes of decoded data allowed; DECODE_BUDGET when absent. */
+  budget?: number;
 }
+
+/** Estimated memory of decoded values, charged as they are made. */
+const COST = { tag: 64, compound: 200, list: 48, item: 8, text: 32, block: 16 };
 
 export interface NamedRoot {
   name: string;
@@ -25,7 +32,12 @@ export interface NamedRoot {
 
 class Cursor {
   position = 0;
-  constructor(readonly bytes: Buffer) {}
+  constructor(readonly bytes: Buffer, private budget: number) {}
+
+  spend(bytes: number): void {
+    this.budget -= bytes;
+    if (this.budget < 0) throw new NbtProblem("it holds more data than Hewmark reads from one file");
+  }
 
   need(count: number): void {
     if (count > this.bytes.length - this.position) throw new NbtProblem("the file ends in the middle of its data");
@@ -51,6 +63,7 @@ class Cursor {
     const count = this.bytes.readUInt16BE(this.position);
     this.position += 2;
     if (count > this.bytes.length - this.position) throw new NbtProblem("a text claims more data than the file holds");
+    this.spend(COST.text + count);
     const text = this.bytes.toString("utf8", this.position, this.position + count);
     this.position += count;
     return text;
@@ -112,6 +125,7 @@ function readPayload(cursor: Cursor, type: number, depth: number): NbtPayload {
       return readCompound(cursor, depth);
     case TAG_INT_ARRAY: {
       const count = cursor.length(4);
+      cursor.spend(count * 4);
       const values = new Int32Array(count);
       let at = cursor.position;
       for (let i = 0; i < count; i++, at += 4) values[i] = bytes.readInt32BE(at);
@@ -120,6 +134,7 @@ function readPayload(cursor: Cursor, type: number, depth: number): NbtPayload {
     }
     case TAG_LONG_ARRAY: {
       const count = cursor.length(8);
+      cursor.spend(count * 8);
       const words = new Uint32Array(count * 2);
       let at = cursor.position;
       for (let i = 0; i < count; i++, at += 8) {
@@ -144,6 +159,7 @@ function readList(cursor: Cursor, depth: number): NbtList {
   const elementType = tagTypeChecked(cursor.u8());
   const count = cursor.length(MIN_PAYLOAD[elementType]);
   if (elementType === TAG_END && count > 0) throw new NbtProblem("it holds a list of end tags");
+  cursor.spend(COST.list + count * COST.item);
   const items = new Array<NbtPayload>(count);
   for (let i = 0; i < count; i++) items[i] = readPayload(cursor, elementType, inner);
   return { elementType, items };
@@ -151,11 +167,13 @@ function readList(cursor: Cursor, depth: number): NbtList {
 
 function readCompound(cursor: Cursor, depth: number, options?: ReadOptions): NbtCompound {
   const inner = enter(depth);
+  cursor.spend(COST.compound);
   const entries: NbtCompound = new Map();
   for (;;) {
     const type = tagTypeChecked(cursor.u8());
     if (type === TAG_END) return entries;
     const name = cursor.string();
+    cursor.spend(COST.tag);
     if (options?.structureBlocks && name === "blocks" && type === TAG_LIST) {
       entries.set(name, { type, value: { elementType: TAG_COMPOUND, items: [], structureBlocks: readStructureBlocks(cursor, inner) } });
       continue;
@@ -194,8 +212,9 @@ function readStructureBlocks(cursor: Cursor, depth: number): StructureBlocks {
   const inner = enter(depth);
   const elementType = tagTypeChecked(cursor.u8());
   const count = cursor.length(MIN_PAYLOAD[elementType]);
-  const blocks: StructureBlocks = { states: new Int32Array(count), positions: new Int32Array(count * 3), nbt: new Map() };
   if (count > 0 && elementType !== TAG_COMPOUND) throw new NbtProblem("its blocks list does not hold compounds");
+  cursor.spend(count * COST.block);
+  const blocks: StructureBlocks = { states: new Int32Array(count), positions: new Int32Array(count * 3), nbt: new Map() };
   const inside = enter(inner);
   const bytes = cursor.bytes;
   for (let i = 0; i < count; i++) {
@@ -238,7 +257,7 @@ function readStructureBlocks(cursor: Cursor, depth: number): StructureBlocks {
 
 /** Reads one uncompressed NBT document whose root is a compound. */
 export function readNbt(bytes: Buffer, options?: ReadOptions): NamedRoot {
-  const cursor = new Cursor(bytes);
+  const cursor = new Cursor(bytes, options?.budget ?? DECODE_BUDGET);
   if (bytes.length === 0) throw new NbtProblem("the file is empty");
   const type = cursor.u8();
   if (type !== TAG_COMPOUND) throw new NbtProblem("it does not start with a compound tag");
