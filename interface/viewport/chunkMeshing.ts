@@ -43,3 +43,13 @@ export function meshChunk(gl: WebGLRenderingContext, resources: Resources, chunk
   for (const block of chunk.blocks) structure.addBlock([block.x - ox, block.y - oy, block.z - oz], block.name, block.properties);
   return new ChunkBuilder(gl, structure, resources, CHUNK_SIZE).getMeshes();
 }
+
+/** Meshes a chunk into `sets` when it gives any meshes; a chunk the kit cannot mesh is logged and left out. */
+export function meshChunkInto(gl: WebGLRenderingContext, resources: Resources, chunk: MeshChunk, sets: ChunkMeshSet[]): void {
+  try {
+    const meshes = meshChunk(gl, resources, chunk);
+    if (meshes.length > 0) sets.push({ origin: chunk.origin, meshes });
+  } catch (error) {
+    console.error(`The chunk at ${chunk.origin.join(", ")} could not be meshed; it is left out.`, error);
+  }
+}

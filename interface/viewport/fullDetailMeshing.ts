@@ -1,7 +1,7 @@
 // The whole model in full detail: blocks grouped into chunks, then meshed chunk by chunk, in slices.
 import type { Resources } from "deepslate";
 import { cellKey } from "../../common/cellKey.js";
-import { ChunkGrouper, meshChunk, type ChunkMeshSet, type MeshChunk } from "./chunkMeshing.js";
+import { ChunkGrouper, meshChunkInto, type ChunkMeshSet, type MeshChunk } from "./chunkMeshing.js";
 import { releaseMesh } from "./meshUpload.js";
 import { SlicedJob } from "./slices.js";
 import type { ViewBlock } from "./viewTypes.js";
@@ -93,12 +93,7 @@ export class FullDetailMeshing {
       if (!hooks.hasRenderer()) return false;
       while (chunkIndex < this.chunks.length && !timeIsUp()) {
         const chunk = this.chunks[chunkIndex++];
-        try {
-          const meshes = meshChunk(hooks.gl, hooks.resources, chunk);
-          if (meshes.length > 0) this.sets.push({ origin: chunk.origin, meshes });
-        } catch (error) {
-          console.error(`A chunk at ${chunk.origin.join(", ")} could not be meshed; it is left out.`, error);
-        }
+        meshChunkInto(hooks.gl, hooks.resources, chunk, this.sets);
         meshed += chunk.blocks.length;
       }
       if (chunkIndex < this.chunks.length) {

@@ -1,6 +1,6 @@
 // The preview of one export piece: its blocks at or below the layer, meshed chunk by chunk.
 import type { Resources } from "deepslate";
-import { ChunkGrouper, meshChunk, type ChunkMeshSet } from "./chunkMeshing.js";
+import { ChunkGrouper, meshChunkInto, type ChunkMeshSet } from "./chunkMeshing.js";
 import { releaseMesh } from "./meshUpload.js";
 import { SlicedJob } from "./slices.js";
 import type { ViewBlock } from "./viewTypes.js";
@@ -32,13 +32,7 @@ export class PreviewMeshing {
     let next = 0;
     this.job.start((timeIsUp) => {
       while (next < grouper.chunks.length && !timeIsUp()) {
-        const chunk = grouper.chunks[next++];
-        try {
-          const meshes = meshChunk(this.gl, this.resources, chunk);
-          if (meshes.length > 0) this.sets.push({ origin: chunk.origin, meshes });
-        } catch (error) {
-          console.error(`A piece chunk at ${chunk.origin.join(", ")} could not be meshed; it is left out.`, error);
-        }
+        meshChunkInto(this.gl, this.resources, grouper.chunks[next++], this.sets);
       }
       this.requestFrame();
       return next < grouper.chunks.length;

@@ -2,11 +2,11 @@
 import type { StructureProvider } from "deepslate";
 import { StructureRenderer, type Mesh, type Resources } from "deepslate";
 import { mat4 } from "gl-matrix";
+import { projectionFor } from "./camera.js";
 import { meshPieces, releaseMesh } from "./meshUpload.js";
 
 type DrawOptions = Parameters<StructureRenderer["drawMesh"]>[1];
 
-const FIELD_OF_VIEW = (70 * Math.PI) / 180;
 const TEXTURED = { pos: true, color: true, texture: true, normal: true } as const;
 
 export class ViewRenderer extends StructureRenderer {
@@ -19,14 +19,12 @@ export class ViewRenderer extends StructureRenderer {
 
   protected override getPerspective(): mat4 {
     const canvas = this.gl.canvas as HTMLCanvasElement;
-    const width = canvas.clientWidth || canvas.width;
-    const height = canvas.clientHeight || canvas.height;
-    const aspect = width > 0 && height > 0 ? width / height : 1;
-    const nearClip = Number.isFinite(this.clipNear) ? this.clipNear : 0.1;
-    const farClip = Number.isFinite(this.clipFar) ? this.clipFar : 2000;
-    const near = Math.max(0.05, nearClip);
-    const far = Math.max(near + 1, farClip);
-    return mat4.perspective(mat4.create(), FIELD_OF_VIEW, aspect, near, far);
+    const projection = projectionFor(
+      { width: canvas.clientWidth, height: canvas.clientHeight },
+      { width: canvas.width, height: canvas.height },
+      { near: this.clipNear, far: this.clipFar },
+    );
+    return mat4.perspective(mat4.create(), projection.fovY, projection.aspect, projection.near, projection.far);
   }
 
   /** The projection in use since the last viewport sizing. */
