@@ -12,6 +12,7 @@ const needed = [
   join(root, "build", "shell", "main.cjs"),
   join(root, "build", "shell", "preload.cjs"),
   join(root, "build", "shell", "browser-host.mjs"),
+  join(root, "dist", "index.html"),
 ];
 if (needed.some((path) => !existsSync(path))) {
   const built = spawnSync(process.execPath, [join(root, "tools", "build.mjs")], { stdio: "inherit" });
