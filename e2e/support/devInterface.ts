@@ -2,6 +2,8 @@
 // The page gets the development token through the build setting, as `npm run dev` hands it over;
 // open it with openInterface(page, { origin: DEVELOPMENT_ORIGIN, dev, server }).
 import { createServer, type ViteDevServer } from "vite";
+import { mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { freePort, repoRoot } from "../../test-support/localServer.js";
 
@@ -14,6 +16,8 @@ export async function startDevInterface(devToken: string): Promise<DevInterface>
   const port = await freePort();
   const vite: ViteDevServer = await createServer({
     configFile: join(repoRoot, "vite.config.ts"),
+    // A fresh cache: a cold start as on a new checkout, and no sharing with other development servers.
+    cacheDir: mkdtempSync(join(tmpdir(), "hewmark-vite-")),
     define: { __HEWMARK_DEV_TOKEN__: JSON.stringify(devToken) },
     server: { port, strictPort: true, hmr: false, ws: false },
     logLevel: "warn",
