@@ -120,6 +120,11 @@ describe("Sponge schematics", () => {
     expect(nbt.v.id).toEqual({ t: "string", v: "minecraft:chest" });
   });
 
+  it("drops block-entity data at a cell without a block", () => {
+    const content = readBuildFile(".schem", "S", spongeFixture(2, [3, 3, 4], sample, [entity, [0, 1, 0, "minecraft:chest", chestItems]]));
+    expect(content.blockEntities.map((entry) => [entry.x, entry.y, entry.z])).toEqual([[1, 2, 3]]);
+  });
+
   it("reads widths stored as negative shorts as the unsigned sizes they are", () => {
     const content = readBuildFile(".schem", "S", spongeFixture(2, [40000, 1, 1], [{ x: 39999, y: 0, z: 0, state: "minecraft:stone" }]));
     expect(content.size).toEqual([40000, 1, 1]);

@@ -80,10 +80,23 @@ export class ContentCollector {
     this.blockEntities.push({ x, y, z, nbt });
   }
 
+  /** Block entities of cells that hold a block; data left at an empty cell has nothing to belong to. */
+  private placedEntities(size: Size3): BlockEntityEntry[] {
+    if (this.blockEntities.length === 0) return this.blockEntities;
+    const key = (x: number, y: number, z: number) => (y * size[2] + z) * size[0] + x;
+    const wanted = new Set(this.blockEntities.map((entry) => key(entry.x, entry.y, entry.z)));
+    const placed = new Set<number>();
+    for (let i = 0; i < this.used; i += 4) {
+      const cell = key(this.cells[i], this.cells[i + 1], this.cells[i + 2]);
+      if (wanted.has(cell)) placed.add(cell);
+    }
+    return this.blockEntities.filter((entry) => placed.has(key(entry.x, entry.y, entry.z)));
+  }
+
   finish(name: string, size: Size3): BuildContent {
     // A mostly filled array is handed over as it is; a mostly empty one is copied to fit.
     const cells = this.used * 2 >= this.cells.length ? this.cells.subarray(0, this.used) : this.cells.slice(0, this.used);
-    return { name, size, palette: this.palette, cells, blockEntities: this.blockEntities };
+    return { name, size, palette: this.palette, cells, blockEntities: this.placedEntities(size) };
   }
 }
 
