@@ -242,3 +242,17 @@ test("flying with the keys carries the target, and the detail window follows it"
   await page.mouse.click(CENTRE.x, CENTRE.y);
   expect(await page.evaluate(() => window.viewHarness.events.cells.at(-1))).toMatchObject({ cell: [308, 1, 8], hit: [308, 0, 8] });
 });
+
+test("a first build that fails shows the WebGL banner and leaves the view inert", async ({ page }) => {
+  await newBuild(world, [16, 16, 16]);
+  await openHarness(page, world);
+  const errors: string[] = [];
+  page.on("console", (message) => message.type() === "error" && errors.push(message.text()));
+  await reloadBlocks(page, world, { camera: TOP_DOWN });
+  await useSampleResources(page, world);
+  await page.evaluate(() => window.viewHarness.useUnusableResources());
+  await expect(page.locator("[data-banner=gpu]")).toHaveText("WebGL is not available. The grid is drawn without it.");
+  expect(errors.some((text) => text.includes("could not build its first frame"))).toBe(true);
+  await page.mouse.click(CENTRE.x, CENTRE.y);
+  expect(await page.evaluate(() => window.viewHarness.events.cells)).toEqual([]);
+});

@@ -104,6 +104,13 @@ const harness = {
     resources = await buildRenderResources(pack, textures, names);
     render();
   },
+  /** Resources whose atlas the GPU cannot take, so that the renderer cannot be made. */
+  useUnusableResources(): void {
+    if (!resources) throw new Error("load resources first");
+    const usable = resources;
+    resources = Object.assign(Object.create(usable), { getTextureAtlas: () => ({ width: -1 }) as unknown as ImageData });
+    render();
+  },
   clearResources(): void {
     resources = null;
     render();
