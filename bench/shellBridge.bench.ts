@@ -26,7 +26,7 @@ const dialogs: DialogService = {
   showSaveDialog: async () => ({ canceled: true }),
   showFolderDialog: async () => ({ canceled: true, filePaths: [] }),
 };
-const platform = browserHostPlatform({ browserPath: findChromium(), headless: true, dialogs, log: () => undefined, exit: () => undefined });
+const platform = browserHostPlatform({ browserPath: findChromium(), headless: true, dialogs, exit: () => undefined });
 const env = { ...process.env, XDG_DATA_HOME: join(root, "data"), HOME: join(root, "data"), HEWMARK_DEV_TOKEN: "", HEWMARK_SERVER_PORT: String(await freePort()), HEWMARK_INTERFACE_DIR: dist };
 const host = { ...nodeHost(repoRoot, env), log: () => undefined };
 await runShell(platform, host);

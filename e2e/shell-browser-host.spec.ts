@@ -70,7 +70,7 @@ test.beforeAll(async () => {
     showSaveDialog: async () => (saveAnswers.length ? { canceled: false, filePath: saveAnswers.shift() } : { canceled: true }),
     showFolderDialog: async () => (saveAnswers.length ? { canceled: false, filePaths: [saveAnswers.shift()!] } : { canceled: true, filePaths: [] }),
   };
-  platform = browserHostPlatform({ browserPath: findChromium(), headless: true, dialogs, log: (text) => void log.push(text), exit: () => undefined });
+  platform = browserHostPlatform({ browserPath: findChromium(), headless: true, dialogs, exit: () => undefined });
   const host = nodeHost(repoRoot, { ...process.env, XDG_DATA_HOME: dataHome, HOME: dataHome, HEWMARK_DEV_TOKEN: "", HEWMARK_SERVER_PORT: String(port), HEWMARK_INTERFACE_DIR: dist });
   host.log = (text) => void log.push(text);
   const started = await runShell(platform, host);

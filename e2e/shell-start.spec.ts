@@ -138,7 +138,7 @@ test("a second npm start brings the first window forward and exits 0", async () 
   const code = await new Promise((resolve) => second.on("exit", resolve));
   expect(code).toBe(0);
   expect(secondErr).not.toContain("starting /");
-  await until(() => firstErr.includes("brought the window forward"), "the focus request");
+  await until(() => firstErr.includes("another launch asked for the window: bringing it forward"), "the focus request");
   expect(appWindows()).toHaveLength(1);
   expect(firstErr.match(/starting \//g)).toHaveLength(1);
 });

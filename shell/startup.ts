@@ -102,6 +102,7 @@ export async function runShell(platform: ShellPlatform, host: ShellHost): Promis
   platform.onSecondInstance(() => {
     const window = platform.windows()[0];
     if (!window) return;
+    host.log("another launch asked for the window: bringing it forward\n");
     if (window.isMinimized()) window.restore();
     window.focus();
   });

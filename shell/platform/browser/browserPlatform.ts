@@ -15,7 +15,6 @@ export interface BrowserHostOptions {
   browserPath: string;
   headless?: boolean;
   dialogs: DialogService<ShellWindow>;
-  log: (text: string) => void;
   exit?: (code: number) => void;
 }
 
@@ -193,7 +192,6 @@ export function browserHostPlatform(options: BrowserHostOptions): BrowserHost {
               if (bounds.bounds.windowState === "minimized") await cdp!.send("Browser.setWindowBounds", { windowId: id, bounds: { windowState: "normal" } });
             }
             await mainPage.bringToFront();
-            options.log("brought the window forward\n");
           })().catch(() => undefined);
         },
         reload: () => void mainPage.reload().catch(() => undefined),

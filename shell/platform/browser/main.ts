@@ -33,7 +33,7 @@ try {
 const log = (text: string) => void process.stderr.write(text);
 const dialogProgram = findDialogProgram(process.env, isRunnable);
 if (!dialogProgram) log("No zenity or kdialog was found: messages go to standard error and files cannot be saved from the window.\n");
-const platform = browserHostPlatform({ browserPath, dialogs: desktopDialogs(dialogProgram, title, log), log });
+const platform = browserHostPlatform({ browserPath, dialogs: desktopDialogs(dialogProgram, title, log) });
 // Ctrl+C or a termination request quits as closing the window does.
 for (const signal of ["SIGINT", "SIGTERM"] as const) process.on(signal, () => platform.quit());
 runShell(platform, nodeHost(appRoot)).catch((error) => {
