@@ -212,3 +212,16 @@ test("Save offers the build as a structure download", async ({ page }) => {
   expect([bytes[0], bytes[1]]).toEqual([0x1f, 0x8b]);
   await expect(stage(page).locator(".banner-error")).toHaveCount(0);
 });
+
+test("the status line names the cell under the pointer in the 3D view", async ({ page }) => {
+  await post("/api/edit", { op: "fill", box: [0, 0, 0, 15, 3, 15], mode: "solid", id: "minecraft:stone", properties: {} });
+  await openInterface(page, { server, bridge: true });
+  await expect(status(page).nth(5)).toHaveText("No cell");
+  const box = (await stage(page).boundingBox())!;
+  let nudge = 0;
+  // The view may still be starting: hover again until it answers.
+  await expect(async () => {
+    await page.mouse.move(box.x + box.width / 2 + (nudge++ % 2), box.y + box.height / 2 + 40);
+    await expect(status(page).nth(5)).toHaveText(/^\d+, 3, \d+$/, { timeout: 500 });
+  }).toPass();
+});
