@@ -8,7 +8,9 @@
 //   settings  `addJars(list)` contributes the loaded jar names for `settings.jars`.
 //   dataDir   the data folder (already created).
 //   guard     the bearer-token check shared by every authenticated surface.
+//   order     document changes apply one at a time in the order their requests arrived.
 import type { KnownBlocks } from "./blocks/knownBlocks.js";
+import type { ArrivalOrder } from "./document/arrivalOrder.js";
 import type { BuildContent } from "./document/buildContent.js";
 import type { Route } from "./http/route.js";
 import type { TokenGuard } from "./session/tokenGuard.js";
@@ -34,6 +36,7 @@ export interface ServerServices {
   blocks: BlockRegistry;
   settings: SettingsContributions;
   guard: TokenGuard;
+  order: ArrivalOrder;
   /** The port the server listens on (0 until it listens). */
   port(): number;
   /** One line to standard error. */

@@ -26,16 +26,17 @@ export const formatRoutes: RouteFactory = (services) => {
         if (fileName.trim() === "") throw new RequestError(400, "Name the file in the name query parameter.");
         const opened = openedName(fileName);
         if (!opened) throw new RequestError(400, "Hewmark opens .nbt, .schem, .litematic and .schematic files. Choose one of those.");
-        const bytes = await request.body();
-        let content;
-        try {
-          content = readBuildFile(opened.extension, opened.name, bytes);
-        } catch (error) {
-          if (error instanceof FormatError) throw new RequestError(400, error.message);
-          throw error;
-        }
-        services.document.replaceContent(content);
-        return { json: { ok: true, name: content.name, size: content.size, blockCount: content.cells.length / 4 } };
+        return services.order.enter(request.body(), (bytes) => {
+          let content;
+          try {
+            content = readBuildFile(opened.extension, opened.name, bytes);
+          } catch (error) {
+            if (error instanceof FormatError) throw new RequestError(400, error.message);
+            throw error;
+          }
+          services.document.replaceContent(content);
+          return { json: { ok: true, name: content.name, size: content.size, blockCount: content.cells.length / 4 } };
+        });
       },
     },
     {

@@ -1,4 +1,5 @@
 // Opening files into the document and exporting it, against the real program on loopback.
+import { request as httpRequest } from "node:http";
 import { gzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startServer, type RunningServer } from "../../test-support/localServer.js";
@@ -69,6 +70,31 @@ describe("opening and exporting files", () => {
     expect((await server.json("/api/undo", { method: "POST" })).status).toBe(200);
     const undone = await documentSummary();
     expect([undone.name, undone.size, undone.blockCount]).toEqual([before.name, before.size, before.blockCount]);
+  });
+
+  it("applies an open before an edit that arrived after it, however long its upload takes", async () => {
+    expect((await open("Other.nbt", structureFixture([1, 1, 1], [{ x: 0, y: 0, z: 0, state: "minecraft:dirt" }]))).status).toBe(200);
+    const upload = httpRequest({
+      host: "127.0.0.1", port: server.port, method: "PUT", path: "/api/document?name=Tower.nbt",
+      headers: { Authorization: `Bearer ${server.token}`, "Content-Type": "application/octet-stream", "Content-Length": String(towerFile.length) },
+    });
+    const answered = new Promise<number>((resolve, reject) => {
+      upload.on("response", (response) => {
+        response.resume();
+        resolve(response.statusCode ?? 0);
+      });
+      upload.on("error", reject);
+    });
+    upload.write(towerFile.subarray(0, 10));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const edit = server.json("/api/edit", { method: "POST", body: JSON.stringify({ op: "place", x: 2, y: 0, z: 2, id: "minecraft:gold_block", properties: {} }) });
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    upload.end(towerFile.subarray(10));
+    expect(await answered).toBe(200);
+    expect((await edit).status).toBe(200);
+    const lines = blockLines(await blocks());
+    expect(lines).toContain("2,0,2 minecraft:gold_block");
+    expect(lines).toContain("1,1,1 minecraft:chest[facing=north,type=single,waterlogged=false]");
   });
 
   it.each(["create", "schem", "litematic"])("keeps every state and the chest's items through %s export and opening again", async (format) => {
