@@ -256,3 +256,31 @@ test("a first build that fails shows the WebGL banner and leaves the view inert"
   await page.mouse.click(CENTRE.x, CENTRE.y);
   expect(await page.evaluate(() => window.viewHarness.events.cells)).toEqual([]);
 });
+
+test("frames are drawn only on request, at a backing size of at most twice the displayed size", async ({ browser }) => {
+  const context = await browser.newContext({ deviceScaleFactor: 3 });
+  const page = await context.newPage();
+  try {
+    await newBuild(world, [16, 16, 16]);
+    await openHarness(page, world);
+    await reloadBlocks(page, world, { camera: TOP_DOWN });
+    await useSampleResources(page, world);
+    const surfaceSize = await page.locator("[data-testid=build-viewport]").evaluate((canvas: HTMLCanvasElement) => [canvas.width, canvas.height, canvas.clientWidth, canvas.clientHeight]);
+    expect(surfaceSize).toEqual([1280, 800, 640, 400]);
+    await expect(page.getByLabel("Build viewport")).toHaveAttribute("tabindex", "0");
+    const idle = await page.evaluate(async () => {
+      const before = window.viewHarness.events.frames;
+      await new Promise((resolve) => setTimeout(resolve, 400));
+      return window.viewHarness.events.frames - before;
+    });
+    expect(idle).toBe(0);
+    await page.mouse.move(CENTRE.x, CENTRE.y);
+    await page.mouse.move(CENTRE.x + 1, CENTRE.y);
+    await page.evaluate(() => window.viewHarness.frames(3));
+    const afterHover = await page.evaluate(() => window.viewHarness.events.frames);
+    await page.evaluate(() => window.viewHarness.frames(5));
+    expect(await page.evaluate(() => window.viewHarness.events.frames)).toBe(afterHover);
+  } finally {
+    await context.close();
+  }
+});

@@ -60,7 +60,7 @@ export class ViewSession {
   private preview: PreviewMeshing | null = null;
   private input: ViewInput | null = null;
   private resizeWatcher: ResizeObserver | null = null;
-  private window: DetailWindow = EMPTY_WINDOW;
+  private detail: DetailWindow = EMPTY_WINDOW;
   private readonly occupied = new Set<string>();
   private farSource: FarSource | null = null;
   private farCellSize = 0;
@@ -167,7 +167,7 @@ export class ViewSession {
     const inputs = this.hooks.inputs();
     if (inputs.wholeModel && inputs.wholeDetail === "full") return;
     const radius = detailSpanOf(inputs.detailSpan) / 2;
-    if (windowNeedsShift(this.hooks.state.camera.target, this.window.origin, radius, inputs.size)) this.requestRebuild(0);
+    if (windowNeedsShift(this.hooks.state.camera.target, this.detail.origin, radius, inputs.size)) this.requestRebuild(0);
   }
 
   pick(px: number, py: number): PickResult {
@@ -182,8 +182,8 @@ export class ViewSession {
 
   private blocker(inputs: ViewInputs): Blocker | undefined {
     if (!(inputs.wholeModel && inputs.wholeDetail === "cubes") || this.farCellSize <= 0) return undefined;
-    const { farCellSize, farKeys, window } = this;
-    return (x, y, z) => !windowHolds(window, x, y, z) && farKeys.has(farCellKey(x, y, z, farCellSize, inputs.size));
+    const { farCellSize, farKeys, detail } = this;
+    return (x, y, z) => !windowHolds(detail, x, y, z) && farKeys.has(farCellKey(x, y, z, farCellSize, inputs.size));
   }
 
   private rebuild(layer: number): void {
@@ -193,7 +193,7 @@ export class ViewSession {
     if (inputs.wholeModel && inputs.wholeDetail === "full") {
       if (this.fullDetail!.isCurrent(inputs.blocks, layer, inputs.size)) return;
       this.fullDetail!.abandon();
-      this.window = { origin: [0, 0, 0], size: [inputs.size[0], inputs.size[1], inputs.size[2]] };
+      this.detail = { origin: [0, 0, 0], size: [inputs.size[0], inputs.size[1], inputs.size[2]] };
       this.giveStructure(gl, resources, new Structure([1, 1, 1]));
       this.occupied.clear();
       this.clearFarCubes();
@@ -202,13 +202,13 @@ export class ViewSession {
     }
     this.fullDetail!.abandon();
     const radius = detailSpanOf(inputs.detailSpan) / 2;
-    const window = detailWindow(this.hooks.state.camera.target, radius, inputs.size);
-    this.window = window;
-    const structure = new Structure(window.size);
-    const [ox, oy, oz] = window.origin;
+    const detail = detailWindow(this.hooks.state.camera.target, radius, inputs.size);
+    this.detail = detail;
+    const structure = new Structure(detail.size);
+    const [ox, oy, oz] = detail.origin;
     this.occupied.clear();
     for (const block of inputs.blocks) {
-      if (block.y > layer || !windowHolds(window, block.x, block.y, block.z)) continue;
+      if (block.y > layer || !windowHolds(detail, block.x, block.y, block.z)) continue;
       structure.addBlock([block.x - ox, block.y - oy, block.z - oz], block.name, block.properties);
       this.occupied.add(cellKey(block.x, block.y, block.z));
     }
@@ -253,13 +253,13 @@ export class ViewSession {
     const previewing = inputs.previewIndex !== null && inputs.previewIndex !== undefined;
     const wholeFull = inputs.wholeModel && inputs.wholeDetail === "full";
     const camera = state.camera;
-    const window = this.window;
-    const windowCamera = localCamera(camera, window.origin);
+    const detail = this.detail;
+    const windowCamera = localCamera(camera, detail.origin);
 
     const worldBox = inputs.wholeModel || previewing;
     const clipCamera = worldBox ? camera : windowCamera;
     const basis = cameraBasis(clipCamera);
-    const boxMax: Vec3 = worldBox ? [inputs.size[0], inputs.size[1], inputs.size[2]] : [window.size[0], window.size[1], window.size[2]];
+    const boxMax: Vec3 = worldBox ? [inputs.size[0], inputs.size[1], inputs.size[2]] : [detail.size[0], detail.size[1], detail.size[2]];
     const clip = clipRange(basis.eye, basis.forward, [0, 0, 0], boxMax);
     renderer.clipNear = clip.near;
     renderer.clipFar = clip.far;
@@ -278,13 +278,13 @@ export class ViewSession {
     gl.clear(gl.COLOR_BUFFER_BIT | gl.DEPTH_BUFFER_BIT);
     if (!previewing && !wholeFull) renderer.drawGrid(windowView);
     if (!previewing) for (const set of this.fullDetail!.sets) renderer.drawChunkMeshes(mat4.translate(mat4.create(), worldView, set.origin), set.meshes);
-    if (!previewing && inputs.wholeModel && inputs.wholeDetail === "cubes" && this.far && this.far.batchCount > 0) this.far.draw(viewProjection, window);
+    if (!previewing && inputs.wholeModel && inputs.wholeDetail === "cubes" && this.far && this.far.batchCount > 0) this.far.draw(viewProjection, detail);
     if (previewing) for (const set of this.preview!.sets) renderer.drawChunkMeshes(mat4.translate(mat4.create(), worldView, set.origin), set.meshes);
     else renderer.drawStructure(windowView);
 
     const capturing = state.pendingCapture !== null;
     if (!previewing && !capturing) {
-      const [ox, oy, oz] = window.origin;
+      const [ox, oy, oz] = detail.origin;
       if (state.hovered) renderer.drawOutline(windowView, [state.hovered[0] - ox, state.hovered[1] - oy, state.hovered[2] - oz]);
       if (inputs.selection) for (const p of selectionEdgeCells(inputs.selection)) renderer.drawOutline(windowView, [p[0] - ox, p[1] - oy, p[2] - oz]);
     }
