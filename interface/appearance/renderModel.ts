@@ -9,9 +9,31 @@ export interface ModelExtras {
   obj?: { json: Json; part: ObjModelPart };
 }
 
+/** A face's texture through the model's texture map; a loop, a missing key or a value that is not a text gives the invalid tile. */
+function faceTexture(textures: Record<string, unknown> | undefined, reference: unknown): Identifier {
+  const seen = new Set<string>();
+  let text = typeof reference === "string" ? reference : "";
+  do {
+    const key = text.startsWith("#") ? text.slice(1) : text;
+    if (seen.has(key)) return Identifier.parse("");
+    seen.add(key);
+    const value = textures && Object.hasOwn(textures, key) ? textures[key] : undefined;
+    const sprite = isJsonObject(value) ? value.sprite : value;
+    text = typeof sprite === "string" ? sprite : "";
+  } while (text.startsWith("#"));
+  return Identifier.parse(text);
+}
+
 export class RenderModel extends BlockModel {
   private flattening = false;
   extras: ModelExtras | undefined;
+
+  constructor(...args: ConstructorParameters<typeof BlockModel>) {
+    super(...args);
+    // The kit's own lookup follows "#" references without end when they loop.
+    const own = this as unknown as { textures?: Record<string, unknown> };
+    Object.defineProperty(this, "getTexture", { value: (reference: unknown) => faceTexture(own.textures, reference) });
+  }
 
   /** Like the kit's own parsing, but refusing shapes its meshing would trip over. */
   static fromModelJson(json: Json): RenderModel {

@@ -116,6 +116,23 @@ describe("block definitions", () => {
     expect(mesh(rr, "mod:loop_with_elements").quads).toHaveLength(2);
   });
 
+  it("draws a face whose texture references loop, or are not texts, with the invalid tile", async () => {
+    const element = (texture: unknown) => ({ from: [0, 0, 0], to: [16, 16, 16], faces: { up: { texture }, down: { texture: "#own" } } });
+    const res = resources({
+      blockstates: { "mod:knot": JSON.stringify({ variants: { "": { model: "mod:knot" } } }) },
+      models: {
+        "mod:knot_base": JSON.stringify({ textures: { b: "#a", own: "block/stone" } }),
+        "mod:knot": JSON.stringify({ parent: "mod:knot_base", textures: { a: "#b", n: 7 }, elements: [element("#a"), element("#n"), element(5)] }),
+      },
+    });
+    const rr = await build(res, [], { "minecraft:block/stone": "x" });
+    const corner = (uv: number[]) => uv.slice(0, 2).map((n) => n.toFixed(4)).join(",");
+    const invalid = corner(rr.getTextureUV(id("minecraft:nothing")));
+    const stone = corner(rr.getTextureUV(id("minecraft:block/stone")));
+    const corners = mesh(rr, "mod:knot").quads.map((quad) => corner(quad.v1.textureLimit!));
+    expect(corners.sort()).toEqual([invalid, invalid, invalid, stone, stone, stone].sort());
+  });
+
   it("merges composite children, by id and inline, into the parent's mesh", async () => {
     const res = resources({
       blockstates: { "mod:combo": JSON.stringify({ variants: { "": { model: "mod:combo" } } }) },
