@@ -125,6 +125,10 @@ test("new build with a warning size and with a refused size; shrink with 12 bloc
   await button(page, "New").click();
   const dialog = page.getByRole("dialog", { name: "New build" });
   await expect(dialog).toContainText("512 on a side is a warning, not a hard stop.");
+  for (let step = 0; step < 12; step++) {
+    await page.keyboard.press("Tab");
+    expect(await page.evaluate(() => Boolean(document.activeElement?.closest("dialog")))).toBe(true);
+  }
   await dialog.getByLabel("X").fill("600");
   await expect(dialog.getByRole("button", { name: "Create anyway" })).toBeVisible();
   await shoot(page, "new-build-warning");

@@ -18,6 +18,9 @@ export function ModalDialog({ title, onClose, children, className }: { title: st
         event.preventDefault();
         onClose();
       }}
+      onKeyDown={(event) => {
+        if (event.key === "Tab" && ref.current) keepFocusInside(ref.current, event);
+      }}
       onMouseDown={(event) => {
         // The dialog element itself is only hit on its backdrop.
         if (event.target === ref.current) onClose();
@@ -29,6 +32,24 @@ export function ModalDialog({ title, onClose, children, className }: { title: st
       </div>
     </dialog>
   );
+}
+
+const FOCUSABLE = "button:not([disabled]), input:not([disabled]):not([type=hidden]):not([hidden]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex='-1'])";
+
+/** Tab from the last control goes to the first, Shift+Tab from the first to the last. */
+function keepFocusInside(dialog: HTMLDialogElement, event: { shiftKey: boolean; preventDefault(): void }): void {
+  const controls = Array.from(dialog.querySelectorAll<HTMLElement>(FOCUSABLE)).filter((element) => !element.hidden && element.offsetParent !== null);
+  if (controls.length === 0) return;
+  const first = controls[0];
+  const last = controls[controls.length - 1];
+  const active = document.activeElement;
+  if (event.shiftKey && (active === first || !dialog.contains(active))) {
+    event.preventDefault();
+    last.focus();
+  } else if (!event.shiftKey && (active === last || !dialog.contains(active))) {
+    event.preventDefault();
+    first.focus();
+  }
 }
 
 /** A number field whose value is its text read as a number: empty reads as 0, unreadable as null. */
