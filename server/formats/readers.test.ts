@@ -4,7 +4,7 @@ import type { BuildContent } from "../document/buildContent.js";
 import { FormatError } from "./formatError.js";
 import { NbtProblem, readNbt } from "./nbt/nbtReader.js";
 import { openedName, readBuildFile } from "./openFile.js";
-import { legacyFixture, litematicFixture, nbtFile, p, spongeFixture, structureFixture, type FixtureBlock } from "./testFiles.js";
+import { gzipBomb, legacyFixture, litematicFixture, nbtFile, p, spongeFixture, structureFixture, type FixtureBlock } from "./testFiles.js";
 
 function stateOf(content: BuildContent, index: number): string {
   const state = content.palette[index];
@@ -266,7 +266,7 @@ describe("damaged files", () => {
   });
 
   it("refuses a gzip bomb without unpacking past the bound", () => {
-    const bomb = gzipSync(Buffer.alloc(520 * 1024 * 1024), { level: 9 });
+    const bomb = gzipBomb(520);
     expect(bomb.length).toBeLessThan(1024 * 1024);
     expectRefused(".nbt", bomb, "it unpacks to more than 512 MiB");
   });

@@ -212,3 +212,9 @@ export function legacyFixture(size: [number, number, number], ids: number[], dat
   }
   return nbtFile(fields, "Schematic");
 }
+
+/** A gzip file that unpacks to `mebibytes` MiB of zeros: one small member repeated, so making it costs little. */
+export function gzipBomb(mebibytes: number): Buffer {
+  const member = gzipSync(Buffer.alloc(1024 * 1024), { level: 9 });
+  return Buffer.concat(Array.from({ length: mebibytes }, () => member));
+}

@@ -3,7 +3,7 @@ import { request as httpRequest } from "node:http";
 import { gzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startServer, type RunningServer } from "../../test-support/localServer.js";
-import { litematicFixture, nbtFile, p, spongeFixture, structureFixture, type FixtureBlock } from "../formats/testFiles.js";
+import { gzipBomb, litematicFixture, nbtFile, p, spongeFixture, structureFixture, type FixtureBlock } from "../formats/testFiles.js";
 
 interface BlocksAnswer {
   blocks: [number, number, number, number][];
@@ -141,8 +141,8 @@ describe("opening and exporting files", () => {
     ["Lying.nbt", Buffer.from([10, 0, 0, 9, 0, 6, 98, 108, 111, 99, 107, 115, 10, 0x7f, 0, 0, 0, 0]), "This .nbt could not be read: a length claims more data than the file holds."],
     ["Negative.nbt", nbtFile({ size: p.list("int", [4, -1, 4]), palette: p.compList([]), blocks: p.compList([]) }), "This .nbt could not be read: its size 4 x -1 x 4 is outside 1 to 65535 blocks on an axis."],
     ["Huge.schem", nbtFile({ Version: p.int(2), Width: p.int(100000), Height: p.short(1), Length: p.short(1), Palette: p.comp({}), BlockData: p.bytes([]) }, "Schematic"), "This .schem could not be read: its size 100000 x 1 x 1 is outside 1 to 65535 blocks on an axis."],
-    ["Bomb.nbt", gzipSync(Buffer.alloc(520 * 1024 * 1024), { level: 9 }), "This .nbt could not be read: it unpacks to more than 512 MiB."],
-    ["Claims.schem", gzipSync(Buffer.concat([Buffer.from([10, 0, 0, 9, 0, 1, 65, 1, 0x07, 0x27, 0x0e, 0x00]), Buffer.alloc(120_000_000)]), { level: 9 }), "This .schem could not be read: it holds more data than Hewmark reads from one file."],
+    ["Bomb.nbt", gzipBomb(520), "This .nbt could not be read: it unpacks to more than 512 MiB."],
+    ["Claims.schem", Buffer.concat([gzipSync(Buffer.from([10, 0, 0, 9, 0, 1, 65, 1, 0x07, 0x27, 0x0e, 0x00])), gzipBomb(115)]), "This .schem could not be read: it holds more data than Hewmark reads from one file."],
     ["Notes.txt", Buffer.from("hello"), "Hewmark opens .nbt, .schem, .litematic and .schematic files. Choose one of those."],
   ])("refuses %s with its sentence and leaves the document as it was", async (name, bytes, message) => {
     expect((await open("Tower.nbt", towerFile)).status).toBe(200);
