@@ -60,6 +60,28 @@ describe("block sources", () => {
     expect(Buffer.from(textures["mymod:block/gear"], "base64").subarray(1, 4).toString()).toBe("PNG");
   });
 
+  it("lists no fluid or air as a stand-in, although their models have no geometry", () => {
+    const particleOnly = (name: string) => ({ [`assets/minecraft/models/block/${name}.json`]: { textures: { particle: `block/${name}` } } });
+    const sources = new BlockSources();
+    sources.add({
+      kind: "jar",
+      name: "fluids.jar",
+      content: readJar(
+        makeJar({
+          ...Object.fromEntries(["water", "lava", "air", "cave_air", "bubble_column"].map((id) => [`assets/minecraft/blockstates/${id}.json`, { variants: { "": { model: `block/${id === "bubble_column" ? "water" : id}` } } }])),
+          "assets/mymod/blockstates/water.json": { variants: { "": { model: "minecraft:block/water" } } },
+          "assets/mymod/blockstates/glue.json": { variants: { "": { model: "minecraft:block/water" } } },
+          ...particleOnly("water"),
+          ...particleOnly("lava"),
+          ...particleOnly("air"),
+          ...particleOnly("cave_air"),
+        }),
+      ),
+    });
+    expect(JSON.parse(sources.packText()).standIns.map((entry: { id: string }) => entry.id)).toEqual(["mymod:glue"]);
+    expect(sources.catalog().search("", 10).filter((row) => row.standIn).map((row) => row.id)).toEqual(["mymod:glue"]);
+  });
+
   it("replaces what a jar gave when the same name loads again, and lets registry dumps set exact properties", () => {
     const sources = new BlockSources();
     sources.add({ kind: "jar", name: "a.jar", content: readJar(testJar()) });

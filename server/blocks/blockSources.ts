@@ -1,5 +1,7 @@
 // Every loaded block source (jars, registry dumps) and the merged view the routes answer from.
 import { blockHashColor } from "../../common/blockHashColor.js";
+import { idPath } from "../../common/blockIds.js";
+import { isAirId } from "../document/statePalette.js";
 import { blockstateProperties, type BlockProperties } from "./blockstateProperties.js";
 import { Catalog, type CatalogEntry, type StandIn } from "./catalog.js";
 import { closestIds } from "./closestIds.js";
@@ -9,6 +11,10 @@ import { colorTexture, hasGeometry, referencedModels, type ModelSource } from ".
 import { standInKind } from "./standInKind.js";
 import { averageColor } from "./textureColor.js";
 import { vanillaProperties } from "./vanillaTables.js";
+
+/** The renderer draws fluids itself, and air is never drawn: neither is a stand-in, model or not. */
+const FLUIDS = new Set(["water", "lava", "bubble_column"]);
+const drawnWithoutModel = (id: string) => isAirId(id) || FLUIDS.has(idPath(id));
 
 export type BlockSource =
   | { kind: "jar"; name: string; content: JarContent }
@@ -70,7 +76,7 @@ class MergedView implements ModelSource {
       const blockstate = this.blockstates.get(id);
       const models = blockstate ? referencedModels(blockstate.json) : [];
       const entry: CatalogEntry = { id, properties, defaults };
-      if (models.length === 0 || !models.every(draws)) {
+      if (!drawnWithoutModel(id) && (models.length === 0 || !models.every(draws))) {
         const standIn = { id, kind: standInKind(id), color: this.colorOf(id, models) };
         standIns.push(standIn);
         entry.standIn = { kind: standIn.kind, color: standIn.color };

@@ -143,7 +143,8 @@ describe("block sources through the server", () => {
     const pack = (await server.json("/api/pack")).body;
     const kinds = Object.fromEntries(pack.standIns.map((entry: { id: string; kind: string }) => [entry.id, entry.kind]));
     expect(kinds).toMatchObject({ "minecraft:chest": "chest", "minecraft:oak_sign": "sign", "samplemod:shaft": "shaft", "samplemod:belt": "belt", "samplemod:track": "track" });
-    for (const id of ["minecraft:stone_bricks", "minecraft:cracked_stone_bricks", "minecraft:mossy_stone_bricks", "minecraft:oak_log", "minecraft:glass"]) {
+    // Fluids have no model geometry but are drawn by the renderer, so they are no stand-ins either.
+    for (const id of ["minecraft:stone_bricks", "minecraft:cracked_stone_bricks", "minecraft:mossy_stone_bricks", "minecraft:oak_log", "minecraft:glass", "minecraft:water", "minecraft:lava"]) {
       expect(kinds[id]).toBeUndefined();
       expect(pack.blockstates[id]).toBeDefined();
     }
