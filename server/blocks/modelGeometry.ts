@@ -42,29 +42,41 @@ function objHasFaces(model: Json, meshes: ReadonlyMap<string, string>): boolean 
   const path = id.slice(colon + 1).endsWith(".obj") ? id.slice(colon + 1) : `${id.slice(colon + 1)}.obj`;
   const namespace = id.slice(0, colon);
   const text = meshes.get(`${namespace}:${path}`) ?? (path.startsWith("models/") ? undefined : meshes.get(`${namespace}:models/${path}`));
-  return !!text && /^\s*f\s/m.test(text);
+  // A face needs three corners to draw.
+  return !!text && /^[ \t]*f(?:[ \t]+\S+){3}/m.test(text);
 }
 
-/** Whether a model draws anything; a model met twice in one walk counts as none. */
-export function hasGeometry(source: ModelSource, modelId: string, visited = new Set<string>()): boolean {
-  if (visited.has(modelId)) return false;
-  visited.add(modelId);
-  const model = source.models.get(modelId)?.json;
-  return !!model && modelDraws(source, model, visited);
-}
-
-function modelDraws(source: ModelSource, model: Json, visited: Set<string>): boolean {
-  if (Array.isArray(model.elements) && model.elements.length > 0) return true;
-  const loader = loaderOf(model);
-  if (loader === "obj" && objHasFaces(model, source.meshes)) return true;
-  if (loader === "composite" && isRecord(model.children)) {
-    for (const child of Object.values(model.children)) {
-      if (typeof child === "string" ? hasGeometry(source, namespacedId(child), visited) : isRecord(child) && modelDraws(source, child, visited)) {
-        return true;
+/**
+ * Whether a model draws anything: elements or an OBJ part in it, its composite children or its
+ * parents. Each model is looked at once per walk, and the walk keeps its own stack, so a jar's
+ * parent chain or child nesting of any depth cannot exhaust the call stack.
+ */
+export function hasGeometry(source: ModelSource, modelId: string): boolean {
+  const visited = new Set<string>();
+  const pending: Array<string | Json> = [modelId];
+  while (pending.length > 0) {
+    const next = pending.pop()!;
+    let model: Json | undefined;
+    if (typeof next === "string") {
+      if (visited.has(next)) continue;
+      visited.add(next);
+      model = source.models.get(next)?.json;
+      if (!model) continue;
+    } else {
+      model = next;
+    }
+    if (Array.isArray(model.elements) && model.elements.length > 0) return true;
+    const loader = loaderOf(model);
+    if (loader === "obj" && objHasFaces(model, source.meshes)) return true;
+    if (typeof model.parent === "string") pending.push(namespacedId(model.parent));
+    if (loader === "composite" && isRecord(model.children)) {
+      for (const child of Object.values(model.children)) {
+        if (typeof child === "string") pending.push(namespacedId(child));
+        else if (isRecord(child)) pending.push(child);
       }
     }
   }
-  return typeof model.parent === "string" && hasGeometry(source, namespacedId(model.parent), visited);
+  return false;
 }
 
 /** The texture of a model's particle, else its first texture, through parents and "#" references. */
