@@ -24,6 +24,12 @@ describe("far cells", () => {
     expect(cubes[0]).toMatchObject({ x: 96, sx: 4, sy: 8, sz: 8 });
   });
 
+  it("gives up once more cells than a limit are found", () => {
+    const blocks = [block(0, 0, 0), block(9, 0, 0), block(1, 1, 1), block(17, 0, 0)];
+    expect(collectFarCells(blocks, [32, 8, 8], 7, 8, 2)).toBeNull();
+    expect(collectFarCells(blocks, [32, 8, 8], 7, 8, 3)).toHaveLength(3);
+  });
+
   it("keys cells row by row across x, then y, then z", () => {
     expect(farCellKey(0, 0, 0, 8, [100, 20, 10])).toBe(0);
     expect(farCellKey(99, 0, 0, 8, [100, 20, 10])).toBe(12);

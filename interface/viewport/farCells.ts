@@ -43,7 +43,10 @@ export function farCellCount(buildSize: readonly number[], cellSize: number): nu
   return cellsAlong(buildSize[0], c) * cellsAlong(buildSize[1], c) * cellsAlong(buildSize[2], c);
 }
 
-export function collectFarCells(blocks: readonly ViewBlock[], buildSize: readonly number[], layer: number, cellSize: number): FarCell[] {
+/** The occupied far cells; with a limit, null as soon as more cells than that are found. */
+export function collectFarCells(blocks: readonly ViewBlock[], buildSize: readonly number[], layer: number, cellSize: number): FarCell[];
+export function collectFarCells(blocks: readonly ViewBlock[], buildSize: readonly number[], layer: number, cellSize: number, limit: number): FarCell[] | null;
+export function collectFarCells(blocks: readonly ViewBlock[], buildSize: readonly number[], layer: number, cellSize: number, limit = Infinity): FarCell[] | null {
   const c = Math.max(1, cellSize);
   const [sizeX, sizeY, sizeZ] = buildSize;
   const cells = new Map<number, FarCell>();
@@ -54,6 +57,7 @@ export function collectFarCells(blocks: readonly ViewBlock[], buildSize: readonl
     const key = farCellKey(x, y, z, c, buildSize);
     const cell = cells.get(key);
     if (!cell) {
+      if (cells.size >= limit) return null;
       cells.set(key, { x: Math.floor(x / c) * c, y: Math.floor(y / c) * c, z: Math.floor(z / c) * c, top: y, name });
     } else if (y > cell.top || (y === cell.top && name < cell.name)) {
       cell.top = y;
@@ -79,8 +83,11 @@ export function farCubesOf(cells: readonly FarCell[], buildSize: readonly number
   return cubes;
 }
 
-function farCubesAt(blocks: readonly ViewBlock[], buildSize: readonly number[], layer: number, cellSize: number): FarCube[] {
-  return farCubesOf(collectFarCells(blocks, buildSize, layer, cellSize), buildSize, cellSize);
+/** The far cubes of one cell size, or null when they would be more than the limit. */
+function farCubesWithin(blocks: readonly ViewBlock[], buildSize: readonly number[], layer: number, cellSize: number, limit: number): FarCube[] | null {
+  // Every collected cell lies inside the box, so each gives exactly one cube.
+  const cells = collectFarCells(blocks, buildSize, layer, cellSize, limit);
+  return cells && farCubesOf(cells, buildSize, cellSize);
 }
 
 /**
@@ -99,10 +106,10 @@ export function chooseFarCubes(blocks: readonly ViewBlock[], buildSize: readonly
   const minimum = farCellOf(farCell);
   const limit = lodBudgetOf(budget);
   let cellSize = startingFarCellSize(buildSize, blocks.length, minimum, limit);
-  let cubes = farCubesAt(blocks, buildSize, layer, cellSize);
+  let cubes = farCubesOf(collectFarCells(blocks, buildSize, layer, cellSize), buildSize, cellSize);
   while (cellSize / 2 >= minimum) {
-    const finer = farCubesAt(blocks, buildSize, layer, cellSize / 2);
-    if (finer.length > limit) break;
+    const finer = farCubesWithin(blocks, buildSize, layer, cellSize / 2, limit);
+    if (!finer) break;
     cellSize /= 2;
     cubes = finer;
   }
