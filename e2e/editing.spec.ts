@@ -223,3 +223,39 @@ test("settings controls clamp what they store and show the stored value", async 
   const stored = await page.evaluate(() => JSON.parse(localStorage.getItem("hewmark-view-settings") ?? "{}"));
   expect(stored).toMatchObject({ warnAxis: 1, pieceWidth: 2048, lodBudget: 256, schematicUploadKb: 16, detailSpan: 1024, picture: { date: true } });
 });
+
+test("the vanilla download from the settings panel fills the palette; a chosen property is what gets placed", async ({ page }) => {
+  const { makeJar } = await import("../server/blocks/jarFixtures.js");
+  const { startMojangStandIn } = await import("../server/blocks/vanillaStandIn.js");
+  const { MANIFEST_VARIABLE, TEST_SOURCE_VARIABLE } = await import("../server/blocks/vanillaClient.js");
+  const cube = { elements: [{ from: [0, 0, 0], to: [16, 16, 16], faces: {} }] };
+  const standIn = await startMojangStandIn({
+    jar: makeJar({
+      "assets/minecraft/blockstates/oak_log.json": { variants: { "axis=x": { model: "minecraft:block/log" }, "axis=y": { model: "minecraft:block/log" }, "axis=z": { model: "minecraft:block/log" } } },
+      "assets/minecraft/models/block/log.json": cube,
+    }),
+  });
+  await server.stop();
+  server = await startServer({ env: { [MANIFEST_VARIABLE]: standIn.manifestUrl, [TEST_SOURCE_VARIABLE]: "1" } });
+  try {
+    await openInterface(page, { server, bridge: true });
+    await button(page, "Settings").click();
+    const settings = page.getByRole("dialog", { name: "Settings" });
+    await settings.getByRole("button", { name: "Download vanilla 1.21.1 client" }).click();
+    await expect(settings).toContainText("Loaded: minecraft-1.21.1-client.jar");
+    await page.keyboard.press("Escape");
+    await page.getByRole("list", { name: "Blocks", exact: true }).getByRole("button", { name: /minecraft:oak_log/ }).click();
+    const axis = page.getByLabel("axis");
+    await expect(axis).toHaveValue("y");
+    await axis.selectOption("x");
+    await select([0, 0, 0, 1, 0, 0]);
+    await page.reload();
+    await page.locator('.editor[data-phase="ready"]').waitFor();
+    await page.getByRole("list", { name: "Blocks", exact: true }).getByRole("button", { name: /minecraft:oak_log/ }).click();
+    await page.getByLabel("axis").selectOption("x");
+    await button(page, "Fill selection").click();
+    await expect.poll(async () => (await blocks()).palette.map((entry) => entry.properties.axis)).toEqual(["x"]);
+  } finally {
+    await standIn.close();
+  }
+});
