@@ -284,3 +284,48 @@ test("frames are drawn only on request, at a backing size of at most twice the d
     await context.close();
   }
 });
+
+test("the wheel zooms or pans, a right drag orbits, a middle drag pans, and the context menu stays shut", async ({ page }) => {
+  await newBuild(world, [16, 16, 16]);
+  await openHarness(page, world);
+  const start = { yaw: 0.5, pitch: 0.5, distance: 30, target: [8, 0, 8] };
+  await reloadBlocks(page, world, { camera: start });
+  await useSampleResources(page, world);
+  const lastReport = () => page.evaluate(() => window.viewHarness.events.cameras.at(-1)!);
+  const rest = () => page.waitForTimeout(250); // past the report interval, so the next change is reported at once
+  await page.mouse.move(CENTRE.x, CENTRE.y);
+
+  await page.mouse.wheel(0, 100);
+  await expect.poll(lastReport).toMatchObject({ yaw: 0.5, pitch: 0.5, target: [8, 0, 8] });
+  expect((await lastReport()).distance).toBeCloseTo(30 * Math.exp(100 * 0.0015), 9);
+  await rest();
+  await page.mouse.wheel(10, 0);
+  await expect.poll(async () => (await lastReport()).target).not.toEqual([8, 0, 8]);
+  expect((await lastReport()).distance).toBeCloseTo(30 * Math.exp(100 * 0.0015), 9);
+
+  await rest();
+  const beforeOrbit = await lastReport();
+  await page.mouse.down({ button: "right" });
+  await page.mouse.move(CENTRE.x + 30, CENTRE.y, { steps: 3 });
+  await page.mouse.up({ button: "right" });
+  await page.keyboard.down("Shift");
+  await page.keyboard.up("Shift"); // any key up with nothing else held reports the live camera at once
+  const orbited = await lastReport();
+  expect(orbited.yaw).toBeCloseTo(beforeOrbit.yaw - 30 * 0.01, 9);
+  expect(orbited.target).toEqual(beforeOrbit.target);
+
+  await rest();
+  await page.mouse.move(CENTRE.x, CENTRE.y);
+  await page.mouse.down({ button: "middle" });
+  await page.mouse.move(CENTRE.x, CENTRE.y + 40, { steps: 2 });
+  await page.mouse.up({ button: "middle" });
+  await page.keyboard.down("Shift");
+  await page.keyboard.up("Shift");
+  const panned = await lastReport();
+  expect(panned.yaw).toBe(orbited.yaw);
+  expect(panned.target).not.toEqual(orbited.target);
+  expect(await page.evaluate(() => window.viewHarness.events.cells)).toEqual([]);
+
+  const menuShut = await page.locator("[data-testid=build-viewport]").evaluate((canvas) => !canvas.dispatchEvent(new MouseEvent("contextmenu", { bubbles: true, cancelable: true })));
+  expect(menuShut).toBe(true);
+});
