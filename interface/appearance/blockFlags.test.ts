@@ -27,7 +27,18 @@ describe("block flags", () => {
     ["create:gadget", { opaque: true }],
     ["minecraft:stone", { opaque: true }],
   ])("%s", (id, flags) => {
-    expect(blockFlags(id, table)).toEqual(flags);
+    expect(blockFlags(id, table, () => true)).toEqual(flags);
+  });
+
+  it.each(["minecraft:stone", "create:gadget", "create:chassis"])("%s is opaque only when its drawing fills the cell", (id) => {
+    expect(blockFlags(id, table, (block) => block !== id)).toEqual({ opaque: false });
+  });
+
+  it("asks whether the drawing fills the cell only for blocks that would be opaque", () => {
+    const asked: string[] = [];
+    const fills = (block: string) => (asked.push(block), true);
+    for (const id of ["minecraft:water", "minecraft:glass", "create:belt", "minecraft:chest"]) blockFlags(id, table, fills);
+    expect(asked).toEqual([]);
   });
 });
 

@@ -10,7 +10,12 @@ const OPEN_KINDS = new Set([
   "wall_banner", "pot", "conduit", "bell", "chest", "shulker",
 ]);
 
-export function blockFlags(blockId: string, standIns: StandInTable): BlockFlags {
+/**
+ * By the id's last segment, then its stand-in kind. A block that would count as opaque does so
+ * only when its drawing fills the cell (`fillsCell`): an opaque block hides its neighbours'
+ * touching faces, so a slab, torch or thin stand-in marked opaque would leave holes beside it.
+ */
+export function blockFlags(blockId: string, standIns: StandInTable, fillsCell: (blockId: string) => boolean): BlockFlags {
   const segment = idPath(blockId);
   if (FLUIDS.has(segment)) return { opaque: false, semi_transparent: true, self_culling: true };
   if (SEE_THROUGH.has(segment) || segment.endsWith("_stained_glass") || segment.endsWith("_stained_glass_pane")) {
@@ -19,5 +24,5 @@ export function blockFlags(blockId: string, standIns: StandInTable): BlockFlags 
   const entry = standInEntry(standIns, blockId);
   if (entry && OPEN_KINDS.has(standInKindOf(entry.kind))) return { opaque: false };
   if (isBlockEntity(blockId)) return { opaque: false };
-  return { opaque: true };
+  return { opaque: fillsCell(blockId) };
 }

@@ -24,6 +24,16 @@ function faceTexture(textures: Record<string, unknown> | undefined, reference: u
   return Identifier.parse(text);
 }
 
+const SIDES = ["down", "up", "north", "south", "west", "east"];
+const sameCorner = (corner: unknown, value: number) => Array.isArray(corner) && corner.length === 3 && corner.every((n) => n === value);
+
+function isFullCube(element: unknown): boolean {
+  if (!isJsonObject(element) || !sameCorner(element.from, 0) || !sameCorner(element.to, 16)) return false;
+  if (isJsonObject(element.rotation) && element.rotation.angle !== 0 && element.rotation.angle !== undefined) return false;
+  const faces = element.faces;
+  return isJsonObject(faces) && SIDES.every((side) => isJsonObject(faces[side]) && Boolean(faces[side].texture));
+}
+
 export class RenderModel extends BlockModel {
   private flattening = false;
   extras: ModelExtras | undefined;
@@ -43,6 +53,12 @@ export class RenderModel extends BlockModel {
     const display = isJsonObject(json.display) ? json.display : undefined;
     const parent = json.parent === undefined ? undefined : Identifier.parse(json.parent as string);
     return new RenderModel(parent, textures, json.elements as never, display as never);
+  }
+
+  /** Whether the model, once flattened, has an unrotated full-cube element with all six faces, itself or in a child. */
+  fillsCell(): boolean {
+    const elements = (this as unknown as { elements?: unknown }).elements;
+    return (Array.isArray(elements) && elements.some(isFullCube)) || (this.extras?.children.some((child) => child instanceof RenderModel && child.fillsCell()) ?? false);
   }
 
   override getMesh(atlas: TextureAtlasProvider, cull: Cull, tint?: Tint): Mesh {

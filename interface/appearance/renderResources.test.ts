@@ -163,6 +163,47 @@ describe("block definitions", () => {
   });
 });
 
+describe("block flags", () => {
+  const box = (to: number[]) => ({
+    from: [0, 0, 0],
+    to,
+    faces: Object.fromEntries(["down", "up", "north", "south", "west", "east"].map((side) => [side, { texture: "#all", cullface: side }])),
+  });
+  const model = (...elements: object[]) => JSON.stringify({ textures: { all: "block/stone" }, elements });
+  const res = resources({
+    blockstates: {
+      "minecraft:stone": JSON.stringify({ variants: { "": { model: "mod:full" } } }),
+      "mod:slab": JSON.stringify({ variants: { "type=bottom": { model: "mod:half" }, "type=double": { model: "mod:full" } } }),
+      "mod:torch": JSON.stringify({ variants: { "": { model: "mod:torch" } } }),
+      "mod:open_cube": JSON.stringify({ variants: { "": { model: "mod:open_cube" } } }),
+      "mod:pillar": JSON.stringify({ variants: { "axis=y": { model: "mod:child_full" }, "axis=x": { model: "mod:full", x: 90 } } }),
+    },
+    models: {
+      "mod:full": model(box([16, 16, 16])),
+      "mod:child_full": JSON.stringify({ parent: "mod:full" }),
+      "mod:half": model(box([16, 8, 16])),
+      "mod:torch": model({ ...box([9, 10, 9]), from: [7, 0, 7] }),
+      "mod:open_cube": JSON.stringify({ textures: { all: "block/stone" }, elements: [{ from: [0, 0, 0], to: [16, 16, 16], faces: { up: { texture: "#all" } } }] }),
+    },
+    standIns: [{ id: "create:chassis", kind: "chassis" }, { id: "create:gadget" }],
+  });
+
+  it.each([
+    ["minecraft:stone", true],
+    ["mod:pillar", true],
+    ["mod:unlisted", true],
+    ["create:gadget", true],
+    ["mod:slab", false],
+    ["mod:torch", false],
+    ["mod:open_cube", false],
+    ["create:chassis", false],
+    ["minecraft:air", false],
+  ])("%s hides its neighbours' touching faces: %s", async (block, opaque) => {
+    const rr = await build(res, ["mod:unlisted", "create:gadget", "create:chassis", "minecraft:air"]);
+    expect(rr.getBlockFlags(id(block))).toEqual({ opaque });
+  });
+});
+
 describe("stand-in blocks", () => {
   const trackState = JSON.stringify({
     variants: { "shape=north_south": { model: "mod:block/track/zo" }, "shape=ascending": { model: "mod:block/track/ascending" } },

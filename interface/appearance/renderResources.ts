@@ -10,7 +10,7 @@ import {
 import { namespacedId } from "../../common/blockIds.js";
 import { blockFlags } from "./blockFlags.js";
 import type { BlockResources, FetchedTextures } from "./blockResources.js";
-import { compositeChildren, isJsonObject, rescaleTextureSize, type Json } from "./modelJson.js";
+import { compositeChildren, isJsonObject, referencedModels, rescaleTextureSize, type Json } from "./modelJson.js";
 import { RenderModel } from "./renderModel.js";
 import { ResourceReader } from "./resourceReader.js";
 import { standInDefinition } from "./standInDefinition.js";
@@ -36,6 +36,8 @@ import { buildTextureAtlas } from "./textureAtlas.js";
 /** Everything but the atlas: definitions, models and the images the atlas is built from. */
 export interface PreparedResources {
   definitions: Map<string, BlockDefinition>;
+  /** The models each registered blockstate names. */
+  definitionModels: Map<string, string[]>;
   models: Map<string, RenderModel>;
   images: Map<string, TextureImage>;
   missingEntityTextures: Set<string>;
@@ -76,10 +78,16 @@ export class RenderResources implements Resources {
     const key = id.toString();
     let flags = this.flags.get(key);
     if (!flags) {
-      flags = blockFlags(key, this.prepared.standIns);
+      flags = blockFlags(key, this.prepared.standIns, (block) => this.fillsCell(block));
       this.flags.set(key, flags);
     }
     return flags;
+  }
+
+  /** Whether every model the block's definition can show fills the whole cell. */
+  private fillsCell(blockId: string): boolean {
+    const models = this.prepared.definitionModels.get(blockId);
+    return models !== undefined && models.length > 0 && models.every((model) => this.prepared.models.get(model)?.fillsCell() === true);
   }
 
   getBlockProperties(): null {
@@ -120,6 +128,7 @@ class ResourceBuild {
     this.reader = new ResourceReader(resources);
     this.prepared = {
       definitions: new Map(),
+      definitionModels: new Map(),
       models: new Map(),
       images: new Map(),
       missingEntityTextures: new Set(),
@@ -172,6 +181,7 @@ class ResourceBuild {
     if (this.prepared.definitions.has(blockId)) return true;
     try {
       this.prepared.definitions.set(blockId, BlockDefinition.fromJson(blockstate));
+      this.prepared.definitionModels.set(blockId, referencedModels(blockstate));
       return true;
     } catch {
       // a blockstate the kit refuses falls to the stand-in steps
