@@ -1,5 +1,5 @@
 // Every loaded block source (jars, registry dumps) and the merged view the routes answer from.
-import { blockHashColor } from "../../common/blockHashColor.js";
+import { blockHashColor, type Rgb } from "../../common/blockHashColor.js";
 import { idPath } from "../../common/blockIds.js";
 import { isAirId } from "../document/statePalette.js";
 import { blockstateProperties, type BlockProperties } from "./blockstateProperties.js";
@@ -30,6 +30,7 @@ class MergedView implements ModelSource {
   /** Stand-ins and the catalogue need geometry walks and texture decoding: built when first asked for. */
   private drawing?: { standIns: StandIn[]; catalog: Catalog };
   private packText?: string;
+  private readonly averages = new Map<string, Rgb | undefined>();
 
   constructor(sources: readonly BlockSource[]) {
     const registry = new Map<string, BlockProperties>();
@@ -87,11 +88,16 @@ class MergedView implements ModelSource {
     return this.drawing;
   }
 
-  private colorOf(id: string, models: string[]) {
+  private colorOf(id: string, models: string[]): Rgb {
     for (const model of models) {
       const texture = colorTexture(this, model);
-      const png = texture ? this.textures.get(texture) : undefined;
-      const color = png && averageColor(png);
+      if (texture === undefined) continue;
+      // Blocks often share a texture: each is decoded once per view.
+      if (!this.averages.has(texture)) {
+        const png = this.textures.get(texture);
+        this.averages.set(texture, png && averageColor(png));
+      }
+      const color = this.averages.get(texture);
       if (color) return color;
     }
     return blockHashColor(id);

@@ -2,7 +2,20 @@
 import { PNG } from "pngjs";
 import type { Rgb } from "../../common/blockHashColor.js";
 
+/** Larger pictures are not decoded: a few bytes of PNG can declare gigabytes of pixels. */
+export const MAX_TEXTURE_PIXELS = 4096 * 4096;
+
+const SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+
+/** Width and height from the header chunk, or undefined when the bytes do not start like a PNG. */
+function declaredSize(png: Buffer): { width: number; height: number } | undefined {
+  if (png.length < 24 || !png.subarray(0, 8).equals(SIGNATURE) || png.toString("latin1", 12, 16) !== "IHDR") return undefined;
+  return { width: png.readUInt32BE(16), height: png.readUInt32BE(20) };
+}
+
 export function averageColor(png: Buffer): Rgb | undefined {
+  const size = declaredSize(png);
+  if (!size || size.width * size.height > MAX_TEXTURE_PIXELS) return undefined;
   let image: PNG;
   try {
     image = PNG.sync.read(png);
