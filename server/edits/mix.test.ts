@@ -45,15 +45,20 @@ describe("mixInto", () => {
     expect(large).toBeGreaterThan(small + 0.1);
   });
 
-  it("changes only cells the filter allows and never picks a zero weight", () => {
+  // At a patch size of 0.5 every cell samples a raw lattice value, so the lowest noise levels occur.
+  it.each([
+    ["sprinkled", 6, [1, 0, 1], [1, 3]],
+    ["clumpy", 0.5, [0, 1, 1], [2, 3]],
+    ["clumpy", 0.5, [1, 1, 0], [1, 2]],
+  ] as const)("%s (patch %s) changes only cells the filter allows and never picks a zero weight of %j", (mode, scale, weights, allowed) => {
     const target = cellsOf(32);
     for (let i = 0; i < target.cells.length; i += 2) target.cells[i] = 9;
     const filter = new Uint8Array(10);
     filter[9] = 1;
-    mixInto(plan({ filter, weights: [1, 0, 1] }), target);
-    for (let i = 0; i < target.cells.length; i++) {
-      if (i % 2) expect(target.cells[i]).toBe(0);
-      else expect([1, 3]).toContain(target.cells[i]);
-    }
+    mixInto(plan({ mode, scale, filter, weights: [...weights] }), target);
+    const kept = new Set<number>(), mixed = new Set<number>();
+    target.cells.forEach((value, i) => (i % 2 ? kept : mixed).add(value));
+    expect([...kept]).toEqual([0]);
+    expect([...mixed].sort()).toEqual(allowed);
   });
 });

@@ -48,13 +48,15 @@ function noiseThresholds(plan: MixPlan, target: MixTarget, cumulative: Float64Ar
       cells++;
     });
   }
-  // Entry i takes the levels below thresholds[i].
+  // Entry i takes the levels below thresholds[i]; an entry without a share takes none.
   const thresholds = new Uint16Array(cumulative.length).fill(LEVELS);
   let seen = 0;
   let entry = 0;
-  for (let level = 0; level < LEVELS && entry < cumulative.length - 1; level++) {
-    seen += histogram[level];
-    while (entry < cumulative.length - 1 && seen >= cumulative[entry] * cells) thresholds[entry++] = level + 1;
+  let level = 0;
+  while (entry < cumulative.length - 1) {
+    if (seen >= cumulative[entry] * cells) thresholds[entry++] = level;
+    else if (level < LEVELS) seen += histogram[level++];
+    else break;
   }
   return thresholds;
 }
