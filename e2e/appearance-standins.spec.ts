@@ -153,9 +153,12 @@ test("a larger texture is scaled into its tile; one that does not decode fails t
     [255, 0, 0, 255],
     [255, 255, 0, 128],
   ]);
-  const failure = await page.evaluate(
-    (res) => (window as any).appearance.fromResources(res, { "mod:block/broken": "bm90IGEgcG5n" }, []).then(() => "built", (error: Error) => error.message),
-    none,
-  );
-  expect(failure).toBe("A texture from the loaded jars could not be read. Load the jar again, or remove it.");
+  // not a PNG, and not Base64 at all
+  for (const broken of ["bm90IGEgcG5n", "%%%"]) {
+    const failure = await page.evaluate(
+      ([res, text]) => (window as any).appearance.fromResources(res, { "mod:block/broken": text }, []).then(() => "built", (error: Error) => error.message),
+      [none, broken] as const,
+    );
+    expect(failure, broken).toBe("A texture from the loaded jars could not be read. Load the jar again, or remove it.");
+  }
 });

@@ -12,8 +12,13 @@ export class TextureReadError extends Error {
   }
 }
 
-function decodeBase64(text: string): Uint8Array<ArrayBuffer> {
-  const binary = atob(text);
+function decodeBase64(id: string, text: string): Uint8Array<ArrayBuffer> {
+  let binary: string;
+  try {
+    binary = atob(text);
+  } catch {
+    throw new TextureReadError(id);
+  }
   const bytes = new Uint8Array(binary.length);
   for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
   return bytes;
@@ -105,7 +110,7 @@ export async function buildTextureAtlas(images: ReadonlyMap<string, TextureImage
       paintSteps(ctx, image.steps, pixels[i][0], pixels[i][1]);
       continue;
     }
-    const bytes = decodeBase64(image.png);
+    const bytes = decodeBase64(id, image.png);
     const read = decodePng(bytes);
     if (read) decoded.push([read, i]);
     else browserDecoded.push(decodeInBrowser(id, bytes).then((bitmap) => [bitmap, i]));
