@@ -41,6 +41,15 @@ describe("vanilla client download", () => {
     expect(existsSync(options.cacheDir) ? readdirSync(options.cacheDir) : []).toEqual([]);
   });
 
+  it.each([
+    ["arrives slowly but steadily, past the wait for headers", { count: 5, pauseMs: 150 }, null],
+    ["stops arriving", { count: 2, pauseMs: 2500 }, "the client jar stopped arriving"],
+  ])("a client jar that %s", async (_, jarPieces, message) => {
+    const options = { ...(await setUp({ jarPieces })), responseTimeoutMs: 300, stallTimeoutMs: 1000 };
+    if (message) await expect(obtainVanillaJar(options)).rejects.toThrow(message);
+    else expect(await obtainVanillaJar(options)).toMatchObject({ downloaded: true });
+  });
+
   it("says when the server cannot be reached", async () => {
     const options = await setUp();
     await standIn!.close();

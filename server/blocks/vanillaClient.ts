@@ -23,6 +23,10 @@ export interface VanillaOptions {
   allowLoopback: boolean;
   /** The folder the cached client jars live in. */
   cacheDir: string;
+  /** How long to wait for an answer's headers; the body has the stall limit alone. */
+  responseTimeoutMs?: number;
+  /** How long a body may send nothing. */
+  stallTimeoutMs?: number;
 }
 
 export interface VanillaJar {
@@ -71,11 +75,16 @@ async function fetchChecked(address: string, options: VanillaOptions, what: stri
       throw new VanillaError(`The vanilla client could not be downloaded: the ${what} address ${current} is not one of Mojang's HTTPS servers. ${LOAD_INSTEAD}`);
     }
     let response: Response;
+    // The time limit covers the wait for headers only: aborting later would cut off a slow but steady download.
+    const abort = new AbortController();
+    const timer = setTimeout(() => abort.abort(new DOMException("no answer in time", "TimeoutError")), options.responseTimeoutMs ?? RESPONSE_TIMEOUT_MS);
     try {
-      response = await fetch(current, { redirect: "manual", signal: AbortSignal.timeout(RESPONSE_TIMEOUT_MS) });
+      response = await fetch(current, { redirect: "manual", signal: abort.signal });
     } catch (error) {
       const cause = (error as { cause?: { code?: string } }).cause?.code ?? (error as Error).name;
       throw new VanillaError(`The vanilla client could not be downloaded: ${hostOf(current)} could not be reached (${cause}). ${TRY_AGAIN}`);
+    } finally {
+      clearTimeout(timer);
     }
     if (response.status >= 300 && response.status < 400 && response.headers.has("location")) {
       await response.body?.cancel();
@@ -92,14 +101,14 @@ async function fetchChecked(address: string, options: VanillaOptions, what: stri
 }
 
 /** Streams an answer's body through `sink`, bounded in size and refused when it stalls. */
-async function streamBody(response: Response, limit: number, what: string, sink: (chunk: Uint8Array) => void): Promise<void> {
+async function streamBody(response: Response, limit: number, what: string, stallMs: number, sink: (chunk: Uint8Array) => void): Promise<void> {
   if (!response.body) return;
   const reader = response.body.getReader();
   let total = 0;
   for (;;) {
     let timer: NodeJS.Timeout | undefined;
     const stalled = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => reject(new VanillaError(`The vanilla client could not be downloaded: the ${what} stopped arriving. ${TRY_AGAIN}`)), STALL_TIMEOUT_MS);
+      timer = setTimeout(() => reject(new VanillaError(`The vanilla client could not be downloaded: the ${what} stopped arriving. ${TRY_AGAIN}`)), stallMs);
     });
     let step: ReadableStreamReadResult<Uint8Array>;
     try {
@@ -134,7 +143,7 @@ function checksumError(what: string): VanillaError {
 async function fetchJson(address: string, options: VanillaOptions, what: string, sha1?: string): Promise<Record<string, unknown>> {
   const response = await fetchChecked(address, options, what);
   const chunks: Uint8Array[] = [];
-  await streamBody(response, METADATA_LIMIT, what, (chunk) => chunks.push(chunk));
+  await streamBody(response, METADATA_LIMIT, what, options.stallTimeoutMs ?? STALL_TIMEOUT_MS, (chunk) => chunks.push(chunk));
   const bytes = Buffer.concat(chunks);
   if (sha1 !== undefined && sha1Of(bytes) !== sha1) throw checksumError(what);
   try {
@@ -174,7 +183,7 @@ async function downloadJar(address: string, sha1: string, size: number | undefin
   const hash = createHash("sha1");
   let written = 0;
   try {
-    await streamBody(response, size ?? JAR_LIMIT, "client jar", (chunk) => {
+    await streamBody(response, size ?? JAR_LIMIT, "client jar", options.stallTimeoutMs ?? STALL_TIMEOUT_MS, (chunk) => {
       hash.update(chunk);
       for (let at = 0; at < chunk.byteLength; ) at += writeSync(fd, chunk, at);
       written += chunk.byteLength;

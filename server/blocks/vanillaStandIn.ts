@@ -1,6 +1,6 @@
 // A loopback stand-in for Mojang's download servers, speaking the same JSON, for tests.
 import { createHash } from "node:crypto";
-import { createServer, type Server } from "node:http";
+import { createServer, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 
 export interface StandInOptions {
@@ -11,6 +11,21 @@ export interface StandInOptions {
   failPath?: { path: string; status: number };
   /** Path to redirect elsewhere. */
   redirect?: { path: string; location: string };
+  /** Sends the jar in this many pieces with a pause before each one after the first. */
+  jarPieces?: { count: number; pauseMs: number };
+}
+
+function sendInPieces(response: ServerResponse, bytes: Uint8Array, { count, pauseMs }: { count: number; pauseMs: number }): void {
+  const size = Math.ceil(bytes.byteLength / count);
+  let sent = 0;
+  const next = () => {
+    if (response.destroyed) return;
+    response.write(bytes.subarray(sent, sent + size));
+    sent += size;
+    if (sent >= bytes.byteLength) response.end();
+    else setTimeout(next, pauseMs);
+  };
+  next();
 }
 
 export interface MojangStandIn {
@@ -42,7 +57,10 @@ export async function startMojangStandIn(options: StandInOptions): Promise<Mojan
       return void response.writeHead(200, { "content-type": "application/json" }).end(JSON.stringify({ latest: {}, versions }));
     }
     if (path === "/v1/1.21.1.json") return void response.writeHead(200, { "content-type": "application/json" }).end(versionDocument());
-    if (path === "/jar/client.jar") return void response.writeHead(200, { "content-type": "application/java-archive" }).end(options.jar);
+    if (path === "/jar/client.jar") {
+      response.writeHead(200, { "content-type": "application/java-archive" });
+      return void (options.jarPieces ? sendInPieces(response, options.jar, options.jarPieces) : response.end(options.jar));
+    }
     response.writeHead(404).end();
   });
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
@@ -50,6 +68,10 @@ export async function startMojangStandIn(options: StandInOptions): Promise<Mojan
   return {
     manifestUrl: `${base}/mc/game/version_manifest_v2.json`,
     requests,
-    close: () => new Promise((resolve) => server.close(() => resolve())),
+    close: () =>
+      new Promise((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
   };
 }
