@@ -225,17 +225,39 @@ export function assertLinkText(target: string): void {
   if (target.startsWith("/") || target.startsWith("~") || /^[A-Za-z]:/.test(target)) throw new Error("update zip symlink target is absolute");
 }
 
+/** A key as the file system reads it: empty components, from doubled or trailing "/", fall away. */
+function pathKey(name: string): string {
+  return name.split("/").filter((part) => part !== "").join("/");
+}
+
+// macOS folds letter case and Unicode normalization by default: a link named in another case or
+// form would be followed there unseen here.
+const folded = (key: string) => key.toLowerCase().normalize("NFD");
+
+interface LinkIndex {
+  targets: ReadonlyMap<string, string>;
+  folded: ReadonlySet<string>;
+}
+
+function linkIndex(links: ReadonlyMap<string, string>): LinkIndex {
+  const targets = new Map<string, string>();
+  for (const [key, target] of links) targets.set(pathKey(key), target);
+  return { targets, folded: new Set([...targets.keys()].map(folded)) };
+}
+
 /** Substitutes links in path order, as the system resolves a path, before any later ".." applies. */
 export function resolveSymlink(linkName: string, links: ReadonlyMap<string, string>): string {
-  const key = entryKey(linkName);
-  const target = links.get(key) ?? "";
+  return resolveIndexed(linkName, linkIndex(links));
+}
+
+function resolveIndexed(linkName: string, index: LinkIndex): string {
+  const key = pathKey(entryKey(linkName));
+  const target = index.targets.get(key) ?? "";
   assertLinkText(target);
   // A stack with the next component last.
   const work = [...key.split("/").slice(0, -1), ...target.split("/")].reverse();
   const output: string[] = [];
   const seen = new Set<string>();
-  // macOS folds case by default: a link named in other letter case would be followed there unseen here.
-  const folded = new Set([...links.keys()].map((linkKey) => linkKey.toLowerCase()));
   let steps = 0;
   while (work.length > 0) {
     const part = work.pop()!;
@@ -248,9 +270,9 @@ export function resolveSymlink(linkName: string, links: ReadonlyMap<string, stri
     }
     output.push(part);
     const reached = output.join("/");
-    const next = links.get(reached);
+    const next = index.targets.get(reached);
     if (next === undefined) {
-      if (folded.has(reached.toLowerCase())) throw new Error("update zip symlink escapes the app");
+      if (index.folded.has(folded(reached))) throw new Error("update zip symlink escapes the app");
       continue;
     }
     if (seen.has(reached)) throw new Error("update zip symlink cycle");
@@ -285,8 +307,10 @@ export function assertZipEntriesSafe(entries: readonly ZipEntry[]): void {
       continue;
     }
     if (entry.name.split("/")[0] !== APP_NAME) throw new Error("update zip has an unexpected file");
-    const key = entryKey(entry.name);
+    const key = pathKey(entry.name);
     if (isSymlinkEntry(entry)) {
+      // Two names for one path: the later link would hide the earlier one from every test below.
+      if (links.has(key)) throw new Error("update zip repeats an entry");
       links.set(key, entry.linkTarget ?? "");
     } else {
       present.add(key);
@@ -298,9 +322,10 @@ export function assertZipEntriesSafe(entries: readonly ZipEntry[]): void {
   for (const key of written) {
     if (throughLink(key)) throw new Error("update zip writes through a symlink");
   }
+  const index = linkIndex(links);
   for (const key of links.keys()) {
     if (throughLink(key)) throw new Error("update zip writes through a symlink");
-    if (!present.has(resolveSymlink(key, links))) throw new Error("update zip symlink target is not in the app");
+    if (!present.has(resolveIndexed(key, index))) throw new Error("update zip symlink target is not in the app");
   }
 }
 

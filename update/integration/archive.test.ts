@@ -182,6 +182,18 @@ describe("assertZipEntriesSafe refuses unsafe paths and links", () => {
       [...bundleEntries(), link("Hewmark.app/b", "."), link("Hewmark.app/c", "B/../Contents")],
       "update zip symlink escapes the app",
     ],
+    [
+      "a chain through a link whose name doubles a slash",
+      [...bundleEntries(), link("Hewmark.app/Contents//up", ".."), link("Hewmark.app/Contents/b", "up/../../outside/keep.txt"), file("Hewmark.app/outside/keep.txt", "x")],
+      "update zip symlink escapes the app",
+    ],
+    [
+      "a chain through a link named in another Unicode form",
+      [...bundleEntries(), link("Hewmark.app/Contents/\u00e9", ".."), link("Hewmark.app/Contents/b", "e\u0301/../../outside/keep.txt"), file("Hewmark.app/outside/keep.txt", "x")],
+      "update zip symlink escapes the app",
+    ],
+    ["two links for one path", [...bundleEntries(), link("Hewmark.app/Contents/L", "../../../outside"), link("Hewmark.app/Contents//L", "MacOS")], "update zip repeats an entry"],
+    ["a file below a link whose name doubles a slash", [...bundleEntries(), link("Hewmark.app//L", "Contents"), file("Hewmark.app/L/x", "x")], "update zip writes through a symlink"],
     ["two links pointing at each other", [...bundleEntries(), link("Hewmark.app/a", "b"), link("Hewmark.app/b", "a")], "update zip symlink cycle"],
     ["a link to itself", [...bundleEntries(), link("Hewmark.app/a", "a")], "update zip symlink cycle"],
     ["a link to nothing in the archive", [...bundleEntries(), link("Hewmark.app/Contents/gone", "Missing/x")], "update zip symlink target is not in the app"],
