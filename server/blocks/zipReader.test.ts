@@ -1,4 +1,5 @@
 import { randomBytes } from "node:crypto";
+import { strToU8, zipSync } from "fflate";
 import { describe, expect, it } from "vitest";
 import { makeJar } from "./jarFixtures.js";
 import { InflateBudget, isSafeEntryName, listZipEntries, readZipEntry, ZipError } from "./zipReader.js";
@@ -24,6 +25,16 @@ describe("zip reading", () => {
   it("reads stored and deflated entries", () => {
     const jar = makeJar({ "a.txt": "hello", "dir/b.json": "x".repeat(5000) });
     expect(read(jar)).toEqual([["a.txt", "hello"], ["dir/b.json", "x".repeat(5000)]]);
+  });
+
+  it("copies stored entries out of the archive's bytes", () => {
+    const jar = zipSync({ "a.png": [strToU8("stored picture"), { level: 0 }] });
+    const [entry] = listZipEntries(jar);
+    const data = readZipEntry(jar, entry, new InflateBudget());
+    expect(entry.method).toBe(0);
+    jar.fill(0);
+    expect(data.toString()).toBe("stored picture");
+    expect(data.buffer).not.toBe(jar.buffer);
   });
 
   it.each([

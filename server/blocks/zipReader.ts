@@ -149,7 +149,8 @@ export function readZipEntry(bytes: Uint8Array, entry: ZipEntry, budget: Inflate
   let data: Buffer;
   if (entry.method === 0) {
     if (entry.compressedSize !== entry.size) throw new ZipError(DAMAGED);
-    data = Buffer.from(packed.buffer, packed.byteOffset, packed.byteLength);
+    // A copy, so a kept texture does not hold the whole uploaded archive in memory.
+    data = Buffer.from(packed);
   } else if (entry.method === 8) {
     try {
       if (packed.byteLength <= SMALL_ENTRY) {
