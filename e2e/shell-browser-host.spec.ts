@@ -143,7 +143,9 @@ test("navigation to another origin is refused and window.open opens nothing", as
     window.open(`${base}/popup`);
     window.open("http://hewmark.localhost/index.html", "_blank");
   }, foreignBase);
-  await page.waitForTimeout(500);
+  // Opened pages are closed as they appear; none of them loads anything.
+  await expect.poll(() => page.context().pages().length).toBe(1);
+  await page.waitForTimeout(300);
   expect(page.context().pages()).toEqual([page]);
   expect(foreignRequests).toBe(0);
 });

@@ -25,8 +25,6 @@ export const BROWSER_FLAGS = [
   "--disable-background-networking",
   "--disable-component-update",
   "--disable-features=Translate",
-  // window.open and target=_blank links open nothing.
-  "--block-new-web-contents",
 ];
 
 /** The host of a URL, or "" when it does not parse. */
