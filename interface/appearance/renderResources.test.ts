@@ -237,6 +237,20 @@ describe("stand-in blocks", () => {
     expect(rr.getBlockDefinition(id("mod:belt"))!.getModelVariants({ part: "end" })[1].model).toBe("hewmark:standin/mod_belt");
   });
 
+  it("turns the fallback of a listed wall kind with the jar variant's rotation", async () => {
+    const banner = JSON.stringify({ textures: { all: "block/stone" }, elements: [{ from: [2, 1, 14], to: [14, 15, 16], faces: { north: { texture: "#all" } } }] });
+    const res = resources({
+      blockstates: {
+        "mod:wall_flag": JSON.stringify({ variants: { "facing=north": { model: "mod:block/flag" }, "facing=east": { model: "mod:block/flag_empty", y: 90 } } }),
+      },
+      models: { "mod:block/flag": banner, "mod:block/flag_empty": JSON.stringify({ textures: { particle: "block/stone" } }) },
+      standIns: [{ id: "mod:wall_flag", kind: "wall_banner" }],
+    });
+    const rr = await build(res, ["mod:wall_flag"]);
+    expect(rr.getBlockDefinition(id("mod:wall_flag"))!.getModelVariants({ facing: "east" })[0].model).toBe("hewmark:standin/mod_wall_flag");
+    expect(extent(mesh(rr, "mod:wall_flag", { facing: "east" }))).toEqual([0, 1, 2, 2, 15, 14]);
+  });
+
   it("gives a listed shaft without a usable jar model a 4 x 16 x 4 pillar, keeping its rotations", async () => {
     const res = resources({
       blockstates: { "create:shaft": JSON.stringify({ variants: { "axis=x": { model: "create:block/shaft", x: 90, y: 90 }, "axis=y": { model: "create:block/shaft" } } }) },

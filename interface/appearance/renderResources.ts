@@ -201,6 +201,8 @@ class ResourceBuild {
     if (!this.prepared.images.has(id)) this.prepared.images.set(id, { steps: standInTextureSteps(kind, color) });
     if (isWallKind(kind)) {
       for (const facing of FACINGS) this.addModel(`${id}__${facing}`, boxModelJson(id, [wallBox(kind, facing)], false));
+      // The fallback of a rewritten jar blockstate: the north shape, turned by the jar variant's own rotation.
+      this.addModel(id, boxModelJson(id, [wallBox(kind, "north")], false));
     } else {
       const { boxes, culled } = kindBoxes(kind);
       this.addModel(id, boxModelJson(id, boxes, culled));
