@@ -70,12 +70,15 @@ describe("edit routes with block entities", () => {
 });
 
 describe("edit routes with known blocks", () => {
-  const known = { count: () => 3, has: (id: string) => ["minecraft:stone", "minecraft:dirt", "minecraft:oak_sign"].includes(id), closest: () => ["minecraft:stone", "minecraft:dirt"] };
+  // The build's oak sign came from a file: no loaded source knows it.
+  const known = { count: () => 2, has: (id: string) => ["minecraft:stone", "minecraft:dirt"].includes(id), closest: () => ["minecraft:stone", "minecraft:dirt"] };
 
   it.each([
     [(edit: (body: unknown) => Promise<unknown>) => edit({ op: "place", x: 1, y: 1, z: 1, id: "stnoe", properties: {} })],
     [(edit: (body: unknown) => Promise<unknown>) => edit({ op: "fill", box: [0, 0, 0, 1, 1, 1], mode: "solid", id: "minecraft:stnoe" })],
     [(_: unknown, mix: (body: unknown) => Promise<unknown>) => mix({ box: [0, 0, 0, 1, 1, 1], mode: "sprinkled", scale: 1, seed: 1, entries: [{ id: "stone", weight: 1 }, { id: "stnoe", weight: 1 }] })],
+    [(edit: (body: unknown) => Promise<unknown>) => edit({ op: "replace", box: [0, 0, 0, 15, 15, 15], from: "stnoe[axis=y]", to: "stone", toProperties: {} })],
+    [(_: unknown, mix: (body: unknown) => Promise<unknown>) => mix({ box: [0, 0, 0, 15, 15, 15], mode: "sprinkled", scale: 1, seed: 1, entries: [{ id: "stone", weight: 1 }, { id: "dirt", weight: 1 }], filter: "stnoe" })],
   ])("refuses an unknown id with the closest known ones (%#)", async (run) => {
     const { store, core, edit, mix } = setup();
     core.blocks.register(known);
@@ -87,10 +90,13 @@ describe("edit routes with known blocks", () => {
     expect(store.revision).toBe(revision);
   });
 
-  it("replaces from an id that no loaded source knows, into a known one", async () => {
-    const { store, core, edit } = setup();
+  it.each([
+    ["replace", { op: "replace", box: [0, 0, 0, 15, 15, 15], from: "oak_sign[rotation=0]", to: "stone", toProperties: {} }],
+    ["mix", { box: [0, 0, 0, 15, 15, 15], mode: "sprinkled", scale: 1, seed: 1, entries: [{ id: "stone", weight: 1 }, { id: "stone", weight: 1 }], filter: "oak_sign" }],
+  ])("%s looks for an id that the build holds although no loaded source knows it", async (route, body) => {
+    const { store, core, edit, mix } = setup();
     core.blocks.register(known);
-    await edit({ op: "replace", box: [0, 0, 0, 15, 15, 15], from: "oak_sign", to: "stone", toProperties: {} });
-    expect(store.content().palette).toEqual([{ name: "minecraft:stone", properties: {} }]);
+    await (route === "mix" ? mix : edit)(body);
+    expect(store.content()).toMatchObject({ palette: [{ name: "minecraft:stone", properties: {} }], cells: new Int32Array([2, 0, 3, 0]) });
   });
 });

@@ -28,6 +28,15 @@ function wellFormedReference(text: string) {
 export function editRoutes(core: ServerCore): Route[] {
   const { store, order } = core;
 
+  const inBuild = (id: string) => store.state.grid.usedStates().some((index) => store.palette.state(index).name === id);
+
+  /** A block to look for: one the build holds (from whatever source), else it must be known. */
+  const soughtReference = (text: string) => {
+    const reference = wellFormedReference(text);
+    if (!inBuild(reference.id)) checkedBlockId(reference.id, core.blocks);
+    return reference;
+  };
+
   const cellField = (body: Body, names: [string, string, string]): [number, number, number] => {
     const cell = names.map((name) => integerField(body, name)) as [number, number, number];
     if (!insideSize(cell[0], cell[1], cell[2], store.state.size)) {
@@ -98,8 +107,7 @@ export function editRoutes(core: ServerCore): Route[] {
       }
       case "replace": {
         const box = boxInside(body);
-        // Only the replacement must be a known block; what it replaces may come from any source.
-        const from = wellFormedReference(textField(body, "from"));
+        const from = soughtReference(textField(body, "from"));
         const index = stateField(body, "to", "toProperties");
         return (tx) => {
           const matches = matchingStates(from, store.palette);
@@ -178,7 +186,7 @@ export function editRoutes(core: ServerCore): Route[] {
     if (!Number.isFinite(weights.reduce((sum, weight) => sum + weight, 0))) throw new RequestError(400, "The mix weights are too large to add up.");
     let filter: Uint8Array | null = null;
     if (body.filter !== undefined && body.filter !== null && !(typeof body.filter === "string" && body.filter.trim() === "")) {
-      filter = matchingStates(wellFormedReference(textField(body, "filter")), store.palette);
+      filter = matchingStates(soughtReference(textField(body, "filter")), store.palette);
     }
     return (tx) => mixInto({ box, mode: mode as MixMode, scale, seed, states, weights, filter }, tx.cells);
   }
