@@ -94,6 +94,19 @@ describe("runShell", () => {
     expect(platform.quits).toBe(1);
   });
 
+  it("ends a server that finished starting after the shell was asked to quit", async () => {
+    const platform = recordingPlatform();
+    let release: () => void = () => undefined;
+    const { host, launched } = fakeHost((child) => (release = () => child.stdout.emit("data", "HEWMARK_PORT=43124")), pkg);
+    const running = runShell(platform, host);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    platform.quit();
+    release();
+    expect(await running).toBeUndefined();
+    expect(launched[0].child.kills).toBe(1);
+    expect(platform.created).toEqual([]);
+  });
+
   it("serves the interface folder under the private scheme and refuses to navigate elsewhere", async () => {
     const platform = recordingPlatform();
     const { host } = fakeHost((child) => child.stdout.emit("data", "HEWMARK_PORT=43124"), { ...pkg, "/app/dist/index.html": "<p>hi</p>" });

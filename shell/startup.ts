@@ -142,8 +142,14 @@ export async function runShell(platform: ShellPlatform, host: ShellHost): Promis
   try {
     sidecar = await start();
   } catch (error) {
+    // If even the box cannot be shown, quitting is all that is left to do.
     await platform.dialogs.showMessageBox({ type: "error", title: appTitle, message: errorText(error) }).catch(() => undefined);
     platform.quit();
+    return undefined;
+  }
+  if (quitting) {
+    // Asked to quit while the server was starting: it must not outlive the shell.
+    killSidecar();
     return undefined;
   }
   supervisor.tellPort(sidecar.port);
