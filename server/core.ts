@@ -14,6 +14,6 @@ export interface ServerCore extends ServerServices {
   order: ArrivalOrder;
   clipboard: { current: Clipboard | null };
   reports: ViewReports;
-  /** Rewrites session.json after a token rotation. */
-  saveSession(): void;
+  /** Rewrites session.json with the given token (the current one by default). */
+  saveSession(token?: string): void;
 }

@@ -38,7 +38,7 @@ async function main(): Promise<void> {
     log,
     clipboard: { current: null },
     reports: { camera: null, viewport: null },
-    saveSession: () => writeSessionFile(dataDir, guard.token(), boundPort),
+    saveSession: (token = guard.token()) => writeSessionFile(dataDir, token, boundPort),
   };
   const boundHost = parsed.bind.host.includes(":") ? `[${parsed.bind.host}]` : parsed.bind.host;
   const server = createHttpServer({ routes: await collectRoutes(core), guard, port: () => boundPort, boundHost, log });

@@ -1,7 +1,7 @@
 // The process contract and the HTTP layer, against the real program on loopback.
 import { spawn } from "node:child_process";
 import { request as httpRequest } from "node:http";
-import { mkdtempSync, readFileSync, statSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -113,10 +113,19 @@ describe("the local server process", () => {
 });
 
 describe("token rotation", () => {
-  it("answers a new token, rewrites the session file, and the old token stops working at once", async () => {
+  it("answers a new token, rewrites the session file, and the old token stops working at once; a failed write keeps the old one", async () => {
     const server = await startServer();
     try {
       const old = server.token;
+      const sessionPath = join(server.dataDir, "session.json");
+      rmSync(sessionPath);
+      mkdirSync(join(sessionPath, "in-the-way"), { recursive: true });
+      const refused = await server.json("/api/token/rotate", { method: "POST" });
+      expect(refused.status).toBe(500);
+      expect(refused.body.error).toMatch(/current token stays in force/);
+      expect((await server.json("/api/document", { token: old })).status).toBe(200);
+      rmSync(sessionPath, { recursive: true });
+
       const { status, body } = await server.json("/api/token/rotate", { method: "POST" });
       expect(status).toBe(200);
       expect(body.token).not.toBe(old);

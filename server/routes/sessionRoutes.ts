@@ -1,6 +1,7 @@
 // Health, settings, token rotation, and the interface's camera and view reports.
 import { RequestError, type Route } from "../http/route.js";
 import type { ServerCore } from "../core.js";
+import { newToken } from "../session/tokenGuard.js";
 import { bodyObject, numberField } from "./input.js";
 
 export const APP_NAME = "Hewmark";
@@ -34,8 +35,16 @@ export function sessionRoutes(core: ServerCore): Route[] {
       method: "POST",
       path: "/api/token/rotate",
       handler: () => {
-        const token = core.guard.rotate();
-        core.saveSession();
+        // The session file names the new token before the old one stops working, so a failed
+        // write leaves the window able to reload with the token it has.
+        const token = newToken();
+        try {
+          core.saveSession(token);
+        } catch (error) {
+          core.log(`token rotation failed: ${error instanceof Error ? error.message : String(error)}`);
+          throw new RequestError(500, "The new token could not be written to the session file, so the current token stays in force. Check the data folder, then try again.");
+        }
+        core.guard.rotate(token);
         core.log("token rotated");
         return { json: { token } };
       },
