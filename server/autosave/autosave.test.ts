@@ -9,7 +9,14 @@ import { Autosave } from "./autosave.js";
 const folder = () => join(mkdtempSync(join(tmpdir(), "hewmark-autosave-")), "document");
 const quiet = () => undefined;
 
-const chest = { t: "compound" as const, v: { id: { t: "string" as const, v: "minecraft:chest" }, Seed: { t: "long" as const, v: 12345678901234567890n } } };
+const chest = {
+  t: "compound" as const,
+  v: {
+    id: { t: "string" as const, v: "minecraft:chest" },
+    Seed: { t: "long" as const, v: 12345678901234567890n },
+    Odd: { t: "list" as const, v: [{ t: "float" as const, v: Number.NaN }, { t: "double" as const, v: -Infinity }] },
+  },
+};
 
 function sample(): BuildContent {
   return {

@@ -13,15 +13,18 @@ export interface SectionRecord {
 
 const UNIFORM = 0, FULL = 1, SPARSE = 2;
 
-/** BigInt payloads (NBT longs) survive the JSON header. */
+/** BigInt payloads (NBT longs) and non-finite floats, which JSON turns into null, survive the JSON header. */
 function replacer(_key: string, value: unknown): unknown {
-  return typeof value === "bigint" ? { $bigint: value.toString() } : value;
+  if (typeof value === "bigint") return { $bigint: value.toString() };
+  if (typeof value === "number" && !Number.isFinite(value)) return { $number: String(value) };
+  return value;
 }
 
 function reviver(_key: string, value: unknown): unknown {
   if (value && typeof value === "object" && !Array.isArray(value)) {
     const keys = Object.keys(value);
     if (keys.length === 1 && keys[0] === "$bigint") return BigInt((value as { $bigint: string }).$bigint);
+    if (keys.length === 1 && keys[0] === "$number") return Number((value as { $number: string }).$number);
   }
   return value;
 }
