@@ -1,7 +1,5 @@
 // The two network operations of the update: fetching the signed feed and downloading a package.
-import { once } from "node:events";
-import { createWriteStream } from "node:fs";
-import { mkdir, rename, unlink } from "node:fs/promises";
+import { mkdir, open, rename, unlink, type FileHandle } from "node:fs/promises";
 import http, { type IncomingMessage } from "node:http";
 import https from "node:https";
 import { dirname } from "node:path";
@@ -133,10 +131,16 @@ export async function downloadPackage(
     response.body?.destroy();
     throw new Error("update download size does not match the signed manifest");
   }
-  await mkdir(dirname(dest), { recursive: true });
   const partial = `${dest}.partial`;
-  const file = createWriteStream(partial, { flags: "w" });
-  await once(file, "open");
+  let file: FileHandle;
+  try {
+    await mkdir(dirname(dest), { recursive: true });
+    // Each write is awaited: the file's back-pressure, and its errors, reach the loop below directly.
+    file = await open(partial, "w");
+  } catch (error) {
+    response.body?.destroy();
+    throw error;
+  }
   let received = 0;
   try {
     if (!response.body) throw new Error("update download had no body");
@@ -146,11 +150,11 @@ export async function downloadPackage(
         response.body.destroy();
         throw new Error("update download is larger than the signed manifest");
       }
-      if (!file.write(chunk)) await once(file, "drain");
+      for (let written = 0; written < (chunk as Buffer).length; ) written += (await file.write(chunk as Buffer, written)).bytesWritten;
       onProgress?.({ received, total: pkg.size });
     }
   } finally {
-    await closeFile(file);
+    await file.close();
   }
   if (received !== pkg.size) throw new Error("update download is shorter than the signed manifest");
   if ((await sha256File(partial)) !== pkg.sha256) {
@@ -159,13 +163,6 @@ export async function downloadPackage(
   }
   await rename(partial, dest);
   return dest;
-}
-
-async function closeFile(file: ReturnType<typeof createWriteStream>): Promise<void> {
-  if (file.closed) return;
-  const closed = once(file, "close");
-  file.end();
-  await closed;
 }
 
 export function chooseUpdate(...args: Parameters<typeof selectPackage>): ReturnType<typeof selectPackage> {

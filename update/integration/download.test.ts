@@ -1,9 +1,10 @@
 import { createHash } from "node:crypto";
-import { existsSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
+import { once } from "node:events";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, symlinkSync, writeFileSync } from "node:fs";
 import https from "node:https";
 import { createServer, type AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { downloadPackage, fetchChecked, fetchSignedManifest, MAX_REDIRECTS, stallMessage, type ProgressRecord } from "../download.js";
 import { sealFeed } from "../feed.js";
@@ -220,6 +221,31 @@ describe("downloadPackage over HTTPS on loopback", () => {
     const dest = join(folder(), "Hewmark-1.3.0-win-x64.exe");
     await expect(downloadPackage(entry("/pkg/to-http"), dest, undefined, { agent })).rejects.toThrow("update url must be https");
     expect(existsSync(`${dest}.partial`)).toBe(false);
+  });
+
+  it("ends with the file system's message when a write fails between chunks", async () => {
+    route("/pkg/paused", (_request, response) => {
+      response.writeHead(200).write(body.subarray(0, 100));
+      setTimeout(() => response.end(body.subarray(100)), 100);
+    });
+    const dest = join(folder(), "Hewmark-1.3.0-win-x64.exe");
+    mkdirSync(dirname(dest), { recursive: true });
+    symlinkSync("/dev/full", `${dest}.partial`);
+    await expect(downloadPackage(entry("/pkg/paused"), dest, undefined, { agent })).rejects.toThrow(/ENOSPC/);
+    expect(existsSync(dest)).toBe(false);
+  });
+
+  it("closes the connection when the partial file cannot be made", async () => {
+    let closed!: Promise<unknown>;
+    route("/pkg/held", (request, response) => {
+      closed = once(request.socket, "close");
+      response.writeHead(200).write(body.subarray(0, 100));
+    });
+    const blocker = join(folder(), "blocker");
+    mkdirSync(dirname(blocker), { recursive: true });
+    writeFileSync(blocker, "");
+    await expect(downloadPackage(entry("/pkg/held"), join(blocker, "Hewmark-1.3.0-win-x64.exe"), undefined, { agent, stallMs: 60_000 })).rejects.toThrow(/ENOTDIR|EEXIST/);
+    await closed;
   });
 
   it("fails on an answer without a body", async () => {
