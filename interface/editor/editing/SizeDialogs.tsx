@@ -4,6 +4,7 @@ import type { SessionProps } from "../editorFeatures.js";
 import {
   DebouncedCheck, NEW_BUILD_TEXT, RESIZE_TEXT, createButtonLabel, estimateText, isRefused, removalText, resizeButtonLabel,
 } from "../sizeDialogs.js";
+import type { SizeEstimate } from "../../server_link/wireTypes.js";
 import type { EditingSession, TypedNumber } from "./editingSession.js";
 import { ModalDialog, numberFromField } from "./ModalDialog.js";
 import { useEditing } from "./useEditing.js";
@@ -33,17 +34,22 @@ function SizeFields({ x, y, z, onChange }: { x: TypedNumber; y: TypedNumber; z: 
   );
 }
 
+/** What a dialog shows of its held estimate: the refusal, else the notes. */
+function EstimateNote({ estimate }: { estimate: SizeEstimate | null }) {
+  const text = estimateText(estimate);
+  return text ? <p className={isRefused(estimate) ? "size-note refused" : "size-note"} role="status">{text}</p> : null;
+}
+
 export function NewBuildDialog({ editing, session, state }: SessionProps & { editing: EditingSession }) {
   const { newBuild } = useEditing(editing);
   const { warnAxis, warnCells } = state.viewSettings;
   useSizeCheck(editing, "newBuild", [newBuild.x, newBuild.y, newBuild.z, warnAxis, warnCells]);
   const close = () => session.closeDialog("new");
-  const text = estimateText(newBuild.estimate);
   return (
     <ModalDialog title="New build" onClose={close}>
       <p>{NEW_BUILD_TEXT}</p>
       <SizeFields x={newBuild.x} y={newBuild.y} z={newBuild.z} onChange={(patch) => editing.setNewBuild(patch)} />
-      {text && <p className={isRefused(newBuild.estimate) ? "size-note refused" : "size-note"} role="status">{text}</p>}
+      <EstimateNote estimate={newBuild.estimate} />
       <label className="wide-field">
         <span>Name</span>
         <input type="text" value={newBuild.name} onChange={(event) => editing.setNewBuild({ name: event.currentTarget.value })} />
@@ -66,12 +72,11 @@ export function ResizeDialog({ editing, session, state }: SessionProps & { editi
   const { warnAxis, warnCells } = state.viewSettings;
   useSizeCheck(editing, "resize", [resize.x, resize.y, resize.z, warnAxis, warnCells]);
   const close = () => session.closeDialog("resize");
-  const text = estimateText(resize.estimate);
   return (
     <ModalDialog title="Resize build" onClose={close}>
       <p>{RESIZE_TEXT}</p>
       <SizeFields x={resize.x} y={resize.y} z={resize.z} onChange={(patch) => editing.setResizeSize(patch)} />
-      {text && <p className={isRefused(resize.estimate) ? "size-note refused" : "size-note"} role="status">{text}</p>}
+      <EstimateNote estimate={resize.estimate} />
       {resize.removal > 0 && <p className="size-note refused" role="alert">{removalText(resize.removal)}</p>}
       <div className="dialog-actions">
         <button type="button" className={resize.removal > 0 ? "danger" : "primary"} disabled={isRefused(resize.estimate)} onClick={() => void editing.resizeBuild()}>
