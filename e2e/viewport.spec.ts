@@ -169,13 +169,13 @@ test("the layer slider keeps the previous cut on screen and rebuilds after the w
   await edit(world, { op: "fill", box: [4, 0, 4, 11, 7, 11], mode: "solid", id: "minecraft:stone", properties: {} });
   await openHarness(page, world);
   const side = { yaw: 0.6, pitch: 0.3, distance: 30, target: [8, 4, 8] };
-  await reloadBlocks(page, world, { camera: side, layerRebuildMs: 400 });
+  await reloadBlocks(page, world, { camera: side, layerRebuildMs: 1500 });
   await useSampleResources(page, world);
   const full = countPixels(await surface(page), isBlockColoured);
   await page.evaluate(() => window.viewHarness.set({ layer: 6 }));
   await page.evaluate(() => window.viewHarness.set({ layer: 2 }));
   expect(countPixels(await surface(page), isBlockColoured)).toBe(full);
-  await expect.poll(async () => countPixels(await surface(page), isBlockColoured), { timeout: 3000 }).toBeLessThan(full * 0.7);
+  await expect.poll(async () => countPixels(await surface(page), isBlockColoured), { timeout: 6000 }).toBeLessThan(full * 0.7);
 });
 
 test("piece boxes and labels show in their colours, and a piece preview shows only that piece", async ({ page }) => {

@@ -3,6 +3,7 @@ import { createElement as h, forwardRef, useEffect, useImperativeHandle, useLayo
 import { flushSync } from "react-dom";
 import { framePiece, type Camera } from "./camera.js";
 import { showCamera, ViewState, type ViewInputs, type ViewOverlay } from "./viewInputs.js";
+import { RendererKeeper } from "./viewRenderer.js";
 import { ViewSession } from "./viewSession.js";
 import type { ViewportHandle } from "./viewTypes.js";
 
@@ -27,6 +28,9 @@ export const BuildViewport = forwardRef<ViewportHandle, BuildViewportProps>(func
   stateRef.current ??= new ViewState(props.camera);
   const state = stateRef.current;
   const sessionRef = useRef<ViewSession | null>(null);
+  const keeperRef = useRef<RendererKeeper | null>(null);
+  keeperRef.current ??= new RendererKeeper();
+  const keeper = keeperRef.current;
   const [overlay, setOverlay] = useState<ViewOverlay>({ progress: null, gpuMissing: false, labels: [] });
   const appeared = useRef(false);
 
@@ -52,6 +56,7 @@ export const BuildViewport = forwardRef<ViewportHandle, BuildViewportProps>(func
         else update();
       },
       onFrame: () => propsRef.current.onFrame?.(),
+      keeper,
     });
     sessionRef.current = session;
     session.start();
@@ -60,6 +65,8 @@ export const BuildViewport = forwardRef<ViewportHandle, BuildViewportProps>(func
       if (sessionRef.current === session) sessionRef.current = null;
     };
   }, [props.blocks, props.resources, props.size[0], props.size[1], props.size[2]]);
+
+  useEffect(() => () => keeper.dispose(), [keeper]);
 
   // The layer applies at once to picking and preview; the meshes follow after the quiet wait.
   const firstLayer = useRef(true);

@@ -58,3 +58,30 @@ export class ViewRenderer extends StructureRenderer {
     gl.deleteProgram(this["colorShaderProgram"]);
   }
 }
+
+/**
+ * Keeps the renderer of a stopped view for the next start on the same context with the same
+ * resources, so that an edit's restart rebuilds the meshes without making the GPU programs
+ * and the atlas texture again. Anything else disposes it.
+ */
+export class RendererKeeper {
+  private kept: { gl: WebGLRenderingContext; resources: Resources; renderer: ViewRenderer } | null = null;
+
+  take(gl: WebGLRenderingContext, resources: Resources): ViewRenderer | null {
+    const kept = this.kept;
+    this.kept = null;
+    if (kept && kept.gl === gl && kept.resources === resources && !gl.isContextLost()) return kept.renderer;
+    kept?.renderer.dispose();
+    return null;
+  }
+
+  keep(gl: WebGLRenderingContext, resources: Resources, renderer: ViewRenderer): void {
+    if (this.kept && this.kept.renderer !== renderer) this.kept.renderer.dispose();
+    this.kept = { gl, resources, renderer };
+  }
+
+  dispose(): void {
+    this.kept?.renderer.dispose();
+    this.kept = null;
+  }
+}

@@ -17,7 +17,7 @@ import { PieceBoxDrawer } from "./pieceBoxDrawer.js";
 import { PreviewMeshing } from "./previewMeshing.js";
 import { screenRay } from "./screenRay.js";
 import { selectionEdgeCells } from "./selectionEdges.js";
-import { ViewRenderer } from "./viewRenderer.js";
+import { ViewRenderer, type RendererKeeper } from "./viewRenderer.js";
 import type { ViewInputs, ViewOverlay, ViewState } from "./viewInputs.js";
 import { ViewInput } from "./viewInput.js";
 import type { ViewBlock } from "./viewTypes.js";
@@ -38,8 +38,10 @@ export interface SessionHooks {
   inputs(): ViewInputs;
   /** `now` asks for the change to reach the screen before this task ends (progress texts from slices). */
   overlay(change: Partial<ViewOverlay>, now?: boolean): void;
-  /** Called after every drawn frame, with the time it finished. */
+  /** Called after every drawn frame. */
   onFrame?(): void;
+  /** Where a stopped view leaves its renderer for the next start. */
+  keeper?: RendererKeeper;
 }
 
 function localCamera(camera: Camera, origin: readonly number[]): Camera {
@@ -54,6 +56,7 @@ function lookAt(camera: Camera): mat4 {
 export class ViewSession {
   private gl: WebGLRenderingContext | null = null;
   private renderer: ViewRenderer | null = null;
+  private resources: NonNullable<ViewInputs["resources"]> | null = null;
   private far: FarCubeDrawer | null = null;
   private pieces: PieceBoxDrawer | null = null;
   private fullDetail: FullDetailMeshing | null = null;
@@ -89,6 +92,7 @@ export class ViewSession {
     this.hooks.overlay({ gpuMissing: false });
     const resources = this.hooks.inputs().resources;
     if (!resources) return;
+    this.resources = resources;
     installSplitUpload();
     installEntityDrawingPatch();
     this.far = new FarCubeDrawer(gl);
@@ -136,7 +140,8 @@ export class ViewSession {
     this.preview?.stop();
     this.pieces?.dispose();
     this.far?.dispose();
-    this.renderer?.dispose();
+    if (this.renderer && this.gl && this.resources && this.hooks.keeper) this.hooks.keeper.keep(this.gl, this.resources, this.renderer);
+    else this.renderer?.dispose();
     this.renderer = this.pieces = this.far = this.fullDetail = this.preview = null;
     this.resizeWatcher?.disconnect();
     this.resizeWatcher = null;
@@ -217,6 +222,7 @@ export class ViewSession {
   }
 
   private giveStructure(gl: WebGLRenderingContext, resources: NonNullable<ViewInputs["resources"]>, structure: Structure): void {
+    this.renderer ??= this.hooks.keeper?.take(gl, resources) ?? null;
     if (this.renderer) this.renderer.setStructure(structure);
     else this.renderer = new ViewRenderer(gl, structure, resources);
   }
