@@ -235,6 +235,7 @@ describe("readMacIdentity", () => {
     ["<plist><dict><key>CFBundleName</key><string>x</string></dict></plist>"],
     ["<plist><dict><key>CFBundleIdentifier</key><string></string></dict></plist>"],
     ["bplist00binary"],
+    [`<plist><dict><key>CFBundleIdentifier</key><string></string><key>Nested</key><dict><key>CFBundleIdentifier</key><string>${MAIN_BUNDLE_ID}</string></dict></dict></plist>`],
   ])("refuses a property list without an identifier: %s", (plist) => {
     const app = writeBundle(join(root, `p${Math.random()}`, "Hewmark.app"), { plist });
     expect(() => readMacIdentity(app)).toThrow("update bundle id is missing");

@@ -52,7 +52,13 @@ function quotedValue(text: string, key: string): string {
 
 export function readMacIdentity(appPath: string): MacIdentity {
   const at = (relativePath: string) => readFileSync(posix.join(appPath, relativePath), "utf8");
-  const bundleId = /<key>CFBundleIdentifier<\/key>\s*<string>([^<]+)<\/string>/.exec(at("Contents/Info.plist"))?.[1];
+  const plist = at("Contents/Info.plist");
+  // Only the first key counts: a later one, say in a nested dictionary, is not the bundle's.
+  const key = "<key>CFBundleIdentifier</key>";
+  const first = plist.indexOf(key);
+  const value = /\s*<string>([^<]+)<\/string>/y;
+  value.lastIndex = first + key.length;
+  const bundleId = first < 0 ? undefined : value.exec(plist)?.[1];
   if (bundleId === undefined) throw new Error("update bundle id is missing");
   return {
     bundleId,
