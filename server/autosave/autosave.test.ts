@@ -48,6 +48,19 @@ describe("Autosave", () => {
     expect(statSync(join(where, "build.snapshot")).mode & 0o777).toBe(0o600);
   });
 
+  it("starts again over only the states the build uses, keeping every cell and block entity", () => {
+    const where = folder();
+    const store = new Autosave(where, quiet).load();
+    for (let i = 0; i < 50; i++) store.palette.index({ name: `minecraft:unused_${i}`, properties: {} });
+    store.replaceContent(sample());
+    const gold = store.palette.index({ name: "minecraft:gold_block", properties: {} });
+    store.transact((tx) => tx.cells.set(7, 7, 7, gold));
+    const restored = new Autosave(where, quiet).load();
+    expect(restored.palette.size).toBe(4);
+    expect(restored.content()).toEqual(store.content());
+    expect(new Autosave(where, quiet).load().content()).toEqual(store.content());
+  });
+
   it.each<[string, (journal: Buffer) => Buffer]>([
     ["cut by 1 byte", (journal) => journal.subarray(0, journal.length - 1)],
     ["cut by 30 bytes", (journal) => journal.subarray(0, journal.length - 30)],

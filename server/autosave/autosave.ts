@@ -8,6 +8,7 @@ import type { BlockBox } from "../document/blockBox.js";
 import type { BlockState, Size3 } from "../document/buildContent.js";
 import { packSection, writeCells, writeSection } from "../document/cellEdit.js";
 import { DocumentStore, emptyState, type DocumentPersistence, type DocumentState, type ForwardChange } from "../document/documentStore.js";
+import { SECTION_CELLS } from "../document/voxelGrid.js";
 import { writeFileAtomic } from "../storage/atomicFile.js";
 import { CorruptRecord, decodeRecord, encodeRecord, type EntityRecord, type SectionRecord } from "./records.js";
 
@@ -80,12 +81,13 @@ export class Autosave implements DocumentPersistence {
   /** Reads what is on disk into a new store (an empty 16x16x16 "Build" when nothing is). */
   load(): DocumentStore {
     mkdirSync(this.folder, { recursive: true, mode: 0o700 });
-    const store = new DocumentStore();
+    let store = new DocumentStore();
     if (existsSync(this.snapshotPath)) {
       try {
         this.readSnapshot(store);
         const replayed = this.replayJournal(store);
         if (replayed > 0) this.log(`restored the autosaved build and ${replayed} journal records`);
+        store = withUsedStatesOnly(store);
       } catch (error) {
         const aside = `${this.snapshotPath}.unreadable-${Date.now()}`;
         this.log(`the autosave could not be read (${error instanceof Error ? error.message : String(error)}); kept it as ${aside} and started a new build`);
@@ -253,6 +255,26 @@ function applyJournalRecord(store: DocumentStore, header: JournalHeader, section
     else state.entities.delete(cell);
   }
   if (header.selection !== undefined) state.selection = header.selection;
+}
+
+/** The same build over a palette of the states it uses: states that only refused or undone edits named are left behind at a restart. */
+function withUsedStatesOnly(store: DocumentStore): DocumentStore {
+  const { grid, name, size, selection, entities } = store.state;
+  const used = grid.usedStates();
+  if (used.length === store.palette.size - 1) return store;
+  const fresh = new DocumentStore();
+  const remap = new Uint16Array(store.palette.size);
+  for (const index of used) remap[index] = fresh.palette.index(store.palette.state(index));
+  const state = emptyState(name, size);
+  state.selection = selection;
+  for (const [cell, tag] of entities) state.entities.set(cell, tag);
+  const cells = new Uint16Array(SECTION_CELLS);
+  for (const [key, section] of grid.sections) {
+    for (let i = 0; i < SECTION_CELLS; i++) cells[i] = remap[section[i]];
+    writeSection(state.grid, key, cells);
+  }
+  fresh.restore(state);
+  return fresh;
 }
 
 export function openAutosave(dataDir: string, log: (line: string) => void): DocumentStore {
