@@ -1,8 +1,8 @@
 import { randomBytes } from "node:crypto";
-import { lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, symlinkSync, writeFileSync } from "node:fs";
+import { lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, relative } from "node:path";
-import { describe, expect, it } from "vitest";
+import { afterAll, describe, expect, it } from "vitest";
 import { assertZipEntriesSafe, extractZipArchive, isAppleDoubleMetadata, readZipEntries, resolveSymlink } from "../archive.js";
 import { buildZip, bundleEntries, dir, file, link, type ZipSpec } from "./zipWriter.js";
 
@@ -12,13 +12,21 @@ interface Sandbox {
   archive: string;
 }
 
+const made: string[] = [];
+afterAll(() => {
+  for (const folder of made) rmSync(folder, { recursive: true, force: true });
+});
+
 /** A stage inside a folder that also holds a decoy, with the archive kept elsewhere. */
 function sandbox(zip: Buffer): Sandbox {
   const around = mkdtempSync(join(tmpdir(), "hewmark-stage-around-"));
+  made.push(around);
   mkdirSync(join(around, "stage"));
   mkdirSync(join(around, "outside"));
   writeFileSync(join(around, "outside", "keep.txt"), "untouched");
-  const archive = join(mkdtempSync(join(tmpdir(), "hewmark-archive-")), "Hewmark-1.3.0-mac-arm64.zip");
+  const archiveFolder = mkdtempSync(join(tmpdir(), "hewmark-archive-"));
+  made.push(archiveFolder);
+  const archive = join(archiveFolder, "Hewmark-1.3.0-mac-arm64.zip");
   writeFileSync(archive, zip);
   return { around, stage: join(around, "stage"), archive };
 }

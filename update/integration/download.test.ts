@@ -1,6 +1,6 @@
 import { createHash } from "node:crypto";
 import { once } from "node:events";
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, symlinkSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import https from "node:https";
 import { createServer, type AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
@@ -141,7 +141,14 @@ describe("fetchSignedManifest over HTTPS on loopback", () => {
 describe("downloadPackage over HTTPS on loopback", () => {
   const body = Buffer.from("MZ".padEnd(5000, "installer bytes "));
   const digest = createHash("sha256").update(body).digest("hex");
-  const folder = () => join(mkdtempSync(join(tmpdir(), "hewmark-download-")), "updates");
+  const made: string[] = [];
+  const folder = () => {
+    made.push(mkdtempSync(join(tmpdir(), "hewmark-download-")));
+    return join(made.at(-1)!, "updates");
+  };
+  afterAll(() => {
+    for (const root of made) rmSync(root, { recursive: true, force: true });
+  });
   const entry = (path: string, change: Partial<PackageEntry> = {}): PackageEntry => ({
     platform: "windows",
     arch: "x64",
