@@ -1,6 +1,7 @@
 // Catalogue queries over 20,000 ids, beside a naive filter-and-sort of the same rows with the same ranking.
 import { idPath } from "../common/blockIds.js";
 import { Catalog, type CatalogEntry } from "../server/blocks/catalog.js";
+import { closestIds, editDistance } from "../server/blocks/closestIds.js";
 
 const ROUNDS = 50;
 const WORDS = ["stone", "brick", "oak", "log", "copper", "glass", "pane", "stairs", "slab", "wall", "gear", "belt", "shaft", "red", "deep", "block"];
@@ -57,3 +58,23 @@ console.log(`catalogue: ${catalog.size} ids, built in ${buildMs.toFixed(1)} ms; 
 console.log(`Catalog.search, limit 80: mean ${oursMs.toFixed(3)} ms per query over ${ROUNDS} rounds`);
 console.log(`baseline, naive filter + sort: mean ${naiveMs.toFixed(3)} ms per query`);
 console.log(`ratio ours / baseline: ${(oursMs / naiveMs).toFixed(3)}`);
+
+// Suggestions for an unknown id: a typo, and an id thousands of characters long sent in an edit.
+function naiveClosest(wrong: string, limit: number): string[] {
+  const path = idPath(wrong);
+  return [...ids]
+    .map((id) => ({ id, distance: editDistance(path, idPath(id)) }))
+    .sort((a, b) => a.distance - b.distance || a.id.length - b.id.length)
+    .slice(0, limit)
+    .map((row) => row.id);
+}
+const timeOnce = (run: () => unknown) => {
+  const started = performance.now();
+  run();
+  return performance.now() - started;
+};
+for (const [label, wrong] of [["typo", "gadgets:gaer_stone_12"], ["2,000-character id", `gadgets:gear_${"x".repeat(2000)}`]]) {
+  const oursClosestMs = timeOnce(() => closestIds(ids, wrong, 5));
+  const naiveClosestMs = timeOnce(() => naiveClosest(wrong, 5));
+  console.log(`closest ids, ${label}: ${oursClosestMs.toFixed(1)} ms; baseline, full edit distance to every id: ${naiveClosestMs.toFixed(1)} ms; ratio ${(oursClosestMs / naiveClosestMs).toFixed(3)}`);
+}

@@ -36,6 +36,12 @@ function better(a: Candidate, b: Candidate): number {
   return a.group - b.group || a.distance - b.distance || a.foreign - b.foreign || a.id.length - b.id.length || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
 }
 
+/**
+ * Paths are compared by edit distance on at most this many characters: real ids are far shorter,
+ * and the distance costs the product of both lengths for every known id.
+ */
+const COMPARED_LENGTH = 128;
+
 /** Up to `limit` ids of `known`, best first. */
 export function closestIds(known: Iterable<string>, wrong: string, limit: number): string[] {
   if (limit <= 0) return [];
@@ -43,16 +49,16 @@ export function closestIds(known: Iterable<string>, wrong: string, limit: number
   const full = namespacedId(bare);
   const path = idPath(full);
   const namespace = full.slice(0, full.length - path.length);
+  const comparedPath = path.slice(0, COMPARED_LENGTH);
   const best: Candidate[] = [];
-  let scratch = new Int32Array(256);
+  const scratch = new Int32Array(2 * (COMPARED_LENGTH + 1));
   for (const id of known) {
     const candidatePath = idPath(id).toLowerCase();
-    if (scratch.length < 2 * (candidatePath.length + 1)) scratch = new Int32Array(4 * (candidatePath.length + 1));
     const group = candidatePath.startsWith(path) ? 0 : candidatePath.includes(path) ? 1 : 2;
     const worst = best.length === limit ? best[limit - 1] : undefined;
     if (worst && group > worst.group) continue;
     const bound = worst && group === worst.group ? worst.distance : Infinity;
-    const distance = editDistance(path, candidatePath, bound, scratch);
+    const distance = editDistance(comparedPath, candidatePath.slice(0, COMPARED_LENGTH), bound, scratch);
     const candidate = { id, group, distance, foreign: id.startsWith(namespace) ? 0 : 1 };
     if (worst && better(candidate, worst) >= 0) continue;
     const place = best.findIndex((other) => better(candidate, other) < 0);
