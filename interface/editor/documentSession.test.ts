@@ -194,3 +194,20 @@ describe("the document session against the real server", () => {
     }
   });
 });
+
+describe("the layer controls before any document arrived", () => {
+  // No request is made: the layer works on the 16-high build shown while nothing is loaded.
+  const idle = () => new DocumentSession({ api: createServerApi(new ServerLink()), link: new ServerLink(), store: null });
+  it.each([
+    ["the slider", (session: DocumentSession) => session.setLayer(7), 7],
+    ["a typed number above the top", (session: DocumentSession) => session.typeLayer("40"), 15],
+    ["Page Down", (session: DocumentSession) => session.stepLayer(-1, false), 14],
+    ["Shift+Page Down", (session: DocumentSession) => session.stepLayer(-1, true), 7],
+    ["a wheel movement down", (session: DocumentSession) => session.wheelLayer(120), 14],
+  ])("%s keeps the layer within 0 to 15", (_, change, expected) => {
+    const session = idle();
+    expect(session.getState().layer).toBe(15);
+    change(session);
+    expect(session.getState().layer).toBe(expected);
+  });
+});

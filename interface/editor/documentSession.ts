@@ -250,25 +250,28 @@ export class DocumentSession {
       for (const file of answer.files ?? []) this.deps.offerDownload?.(file.name, file.base64);
     });
 
-  private sizeY(): number | undefined {
-    return this.state.document?.size[1];
+  /** The build's height as the Layer section sees it: 16 while no document is held. */
+  private buildHeight(): number {
+    return buildSize(this.state.document)[1];
   }
 
   setLayer(layer: number): void {
-    this.update({ layer: clampLayer(layer, this.sizeY()) });
+    this.update({ layer: clampLayer(layer, this.buildHeight()) });
   }
 
+  /** Page Up stops at the document's top layer (0 without one); Page Down only at 0. */
   stepLayer(direction: 1 | -1, shift: boolean): void {
-    this.update({ layer: stepLayer(this.state.layer, direction, shift, this.sizeY()) });
+    const height = direction > 0 ? this.state.document?.size[1] : this.buildHeight();
+    this.update({ layer: stepLayer(this.state.layer, direction, shift, height) });
   }
 
   typeLayer(text: string): void {
-    const layer = typedLayer(text, this.sizeY());
+    const layer = typedLayer(text, this.buildHeight());
     if (layer !== null) this.update({ layer });
   }
 
   wheelLayer(deltaY: number): void {
-    this.stepLayer(wheelLayerDirection(deltaY), false);
+    this.setLayer(this.state.layer + wheelLayerDirection(deltaY));
   }
 
   /** The view reported a camera, or the editor framed one: either way it is posted after a rest. */
@@ -419,6 +422,6 @@ export class DocumentSession {
 
   /** The top layer the Layer controls allow. */
   layerMax(): number {
-    return topLayer(this.sizeY());
+    return topLayer(this.buildHeight());
   }
 }
