@@ -116,6 +116,23 @@ describe("the document session against the real server", () => {
     session.dispose();
   });
 
+  it("a revision that is a JSON record is compared by value", async () => {
+    let warning = "";
+    const { session } = sessionFor(server.base, server.token, (api) => ({
+      ...api,
+      document: async () => {
+        const document = await api.document();
+        return { ...document, revision: { at: document.revision }, ...(warning ? { warning } : {}) };
+      },
+    }));
+    await session.start();
+    await session.runEdit(place(7, 5, 5));
+    warning = "Autosave could not write.";
+    await new Promise((resolve) => setTimeout(resolve, 1700));
+    expect(session.getState().document?.warning).toBe(warning);
+    session.dispose();
+  });
+
   it("whole model on and off, and Reset view, frame the camera as the mode says", async () => {
     const { session } = sessionFor(server.base, server.token);
     await session.start();

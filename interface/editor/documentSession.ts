@@ -68,6 +68,9 @@ export const WARNING_REFRESH_DELAY_MS = 1500;
 export const CATALOG_DELAY_MS = 150;
 export const CATALOG_LIMIT = 80;
 
+/** A revision is any JSON value: equal when it reads the same. */
+const sameRevision = (a: unknown, b: unknown) => a === b || JSON.stringify(a) === JSON.stringify(b);
+
 function initialState(viewSettings: ViewSettings): EditorState {
   return {
     phase: "loading",
@@ -226,7 +229,7 @@ export class DocumentSession {
       this.deps.api.document().then(
         (answer) => {
           const held = this.state.document;
-          if (held && held.revision === answer.revision) this.update({ document: { ...held, warning: answer.warning } });
+          if (held && sameRevision(held.revision, answer.revision)) this.update({ document: { ...held, warning: answer.warning } });
         },
         () => undefined, // a background refresh fails silently
       );
