@@ -1,4 +1,4 @@
-import { closeSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { closeSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
@@ -46,6 +46,16 @@ describe("Autosave", () => {
     expect(restored.state.selection).toEqual([1, 1, 1, 3, 3, 3]);
     expect(restored.content().blockEntities).toEqual([{ x: 5, y: 5, z: 5, nbt: chest }]);
     expect(statSync(join(where, "build.snapshot")).mode & 0o777).toBe(0o600);
+  });
+
+  it("removes temporary files that a killed server's write left behind, and nothing else", () => {
+    const where = folder();
+    new Autosave(where, quiet).load().replaceContent(sample());
+    // Process ids above the kernel's limit name no running process.
+    const running = `build.snapshot.${process.ppid}.tmp`;
+    for (const name of ["build.snapshot.99999999.tmp", "build.journal.99999998.tmp", running, "notes.txt"]) writeFileSync(join(where, name), "x");
+    expect(new Autosave(where, quiet).load().content()).toMatchObject({ name: "Sample" });
+    expect(readdirSync(where).sort()).toEqual(["build.journal", "build.snapshot", running, "notes.txt"].sort());
   });
 
   it("starts again over only the states the build uses, keeping every cell and block entity", () => {

@@ -1,7 +1,7 @@
 // The document on disk: a snapshot (rewritten atomically now and then) plus an append-only
 // journal of changes, each record fsync'd before the edit is answered. At start the snapshot
 // is read, the journal replayed up to its last whole record, and a fresh snapshot written.
-import { closeSync, existsSync, fdatasyncSync, mkdirSync, openSync, readFileSync, renameSync, writeSync } from "node:fs";
+import { closeSync, existsSync, fdatasyncSync, mkdirSync, openSync, readFileSync, readdirSync, renameSync, unlinkSync, writeSync } from "node:fs";
 import { join } from "node:path";
 import { crc32 } from "node:zlib";
 import type { BlockBox } from "../document/blockBox.js";
@@ -81,6 +81,7 @@ export class Autosave implements DocumentPersistence {
   /** Reads what is on disk into a new store (an empty 16x16x16 "Build" when nothing is). */
   load(): DocumentStore {
     mkdirSync(this.folder, { recursive: true, mode: 0o700 });
+    this.removeLeftovers();
     let store = new DocumentStore();
     if (existsSync(this.snapshotPath)) {
       try {
@@ -104,6 +105,19 @@ export class Autosave implements DocumentPersistence {
     }
     store.persistence = this;
     return store;
+  }
+
+  /** Temporary files of writes that a killed server never finished; the files they were to replace are intact. */
+  private removeLeftovers(): void {
+    for (const name of readdirSync(this.folder)) {
+      const match = /^build\.(?:snapshot|journal)\.(\d+)\.tmp$/.exec(name);
+      if (!match || processRuns(Number(match[1]))) continue;
+      try {
+        unlinkSync(join(this.folder, name));
+      } catch {
+        // A leftover that cannot be removed only costs space.
+      }
+    }
   }
 
   record(change: ForwardChange, store: DocumentStore): void {
@@ -255,6 +269,15 @@ function applyJournalRecord(store: DocumentStore, header: JournalHeader, section
     else state.entities.delete(cell);
   }
   if (header.selection !== undefined) state.selection = header.selection;
+}
+
+function processRuns(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === "EPERM";
+  }
 }
 
 /** The same build over a palette of the states it uses: states that only refused or undone edits named are left behind at a restart. */
