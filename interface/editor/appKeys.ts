@@ -1,10 +1,11 @@
 // The window-wide shortcuts and what each asks of the editor.
-import { isTypingTarget } from "../viewport/cameraInput.js";
+import { isTypingTarget, keyName } from "../viewport/cameraInput.js";
 
 export type AppKeyAction = "undo" | "redo" | "layerUp" | "layerDown" | "wholeModel";
 
 export interface KeyPress {
-  key: string;
+  /** Absent on the synthetic key events of form autofill. */
+  key: string | undefined;
   ctrlKey: boolean;
   metaKey: boolean;
   shiftKey: boolean;
@@ -15,7 +16,7 @@ export interface KeyPress {
 
 export function appKeyAction(press: KeyPress): AppKeyAction | null {
   if (isTypingTarget(press.target, press.key)) return null;
-  const key = press.key.toLowerCase();
+  const key = keyName(press.key);
   const command = press.ctrlKey || press.metaKey;
   if (command && key === "z") return press.shiftKey ? "redo" : "undo";
   if (command && key === "y") return "redo";

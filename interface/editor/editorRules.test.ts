@@ -94,6 +94,8 @@ describe("window shortcuts", () => {
     [press("h", { target: textField }), null],
     [press("z", { ctrlKey: true, target: textField }), null],
     [press("w"), null],
+    [{ ...press("h"), key: undefined }, null],
+    [{ ...press("z", { ctrlKey: true, target: { tagName: "BUTTON", getAttribute: () => null } }), key: undefined }, null],
   ])("%j gives %s", (key, expected) => {
     expect(appKeyAction(key)).toBe(expected);
   });

@@ -210,6 +210,8 @@ describe("input filters", () => {
     [element("INPUT", { type: "checkbox" }), "h", false],
     [element("CANVAS"), "w", false],
     [null, "w", false],
+    [element("BUTTON"), undefined, false],
+    [element("INPUT", { type: "checkbox" }), undefined, false],
   ])("isTypingTarget(%j, %s) is %s", (target, key, expected) => {
     expect(isTypingTarget(target, key)).toBe(expected);
   });

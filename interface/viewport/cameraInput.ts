@@ -9,8 +9,9 @@ export interface FlyInput {
 
 export type WheelGesture = "zoom" | "pan";
 
-/** A key event's name as the camera rules compare it. */
-export function keyName(key: string): string {
+/** A key event's name as the camera rules compare it; "" for events without one (form autofill sends those). */
+export function keyName(key: string | undefined): string {
+  if (typeof key !== "string") return "";
   return key === "Spacebar" ? " " : key.toLowerCase();
 }
 
@@ -85,7 +86,7 @@ const BUTTON_KEYS = new Set([" ", "enter", "spacebar"]);
  * True when the key belongs to the focused control: text fields, lists and sliders take every key;
  * buttons (and check boxes, which Space toggles) take only Space and Enter.
  */
-export function isTypingTarget(target: unknown, key: string): boolean {
+export function isTypingTarget(target: unknown, key: string | undefined): boolean {
   if (!target || typeof target !== "object") return false;
   const element = target as KeyTarget;
   if (element.isContentEditable) return true;
@@ -96,10 +97,10 @@ export function isTypingTarget(target: unknown, key: string): boolean {
   if (tag === "input") {
     const type = (element.type ?? "").toLowerCase();
     if (TEXT_INPUT_TYPES.has(type) || type === "range") return true;
-    if (type === "checkbox" || type === "radio" || type === "button" || type === "submit" || type === "reset") return BUTTON_KEYS.has(key.toLowerCase());
+    if (type === "checkbox" || type === "radio" || type === "button" || type === "submit" || type === "reset") return BUTTON_KEYS.has(keyName(key));
     return false;
   }
-  if (tag === "button" || role === "button") return BUTTON_KEYS.has(key.toLowerCase());
+  if (tag === "button" || role === "button") return BUTTON_KEYS.has(keyName(key));
   return false;
 }
 
