@@ -1,6 +1,6 @@
-import { existsSync, mkdtempSync, readdirSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { basename, join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { makeJar } from "./jarFixtures.js";
 import { allowedSource, MANIFEST_VARIABLE, MOJANG_MANIFEST, obtainVanillaJar, TEST_SOURCE_VARIABLE, vanillaOptions } from "./vanillaClient.js";
@@ -29,6 +29,15 @@ describe("vanilla client download", () => {
     standIn = undefined;
     const second = await obtainVanillaJar(options);
     expect(second).toEqual({ ...first, downloaded: false });
+  });
+
+  it("removes the part file of a download that a stopped server left behind", async () => {
+    const options = await setUp();
+    mkdirSync(options.cacheDir, { recursive: true });
+    writeFileSync(join(options.cacheDir, "download-0123456789ab.part"), "half a jar");
+    writeFileSync(join(options.cacheDir, "notes.txt"), "not ours");
+    const jarFile = basename((await obtainVanillaJar(options)).path);
+    expect(readdirSync(options.cacheDir).sort()).toEqual([jarFile, "notes.txt"].sort());
   });
 
   it.each([

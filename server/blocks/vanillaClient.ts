@@ -1,7 +1,7 @@
 // Downloads the vanilla game client from Mojang: version list, version document, client jar,
 // each checked against the SHA-1 the previous one gives, and kept in a cache in the data folder.
 import { createHash, randomBytes } from "node:crypto";
-import { closeSync, fsyncSync, mkdirSync, openSync, readdirSync, readFileSync, renameSync, unlinkSync, writeSync } from "node:fs";
+import { closeSync, fsyncSync, mkdirSync, openSync, readdirSync, readFileSync, renameSync, rmSync, unlinkSync, writeSync } from "node:fs";
 import { join } from "node:path";
 
 export const VANILLA_VERSION = "1.21.1";
@@ -175,9 +175,19 @@ function cachedJar(cacheDir: string): VanillaJar | undefined {
   return undefined;
 }
 
+const UNFINISHED = /^download-[0-9a-f]{12}\.part$/;
+
+/** Parts left by a download that a stopped server never finished; one server downloads at a time. */
+function removeUnfinishedDownloads(cacheDir: string): void {
+  for (const name of readdirSync(cacheDir)) {
+    if (UNFINISHED.test(name)) rmSync(join(cacheDir, name), { force: true });
+  }
+}
+
 async function downloadJar(address: string, sha1: string, size: number | undefined, options: VanillaOptions): Promise<VanillaJar> {
   const response = await fetchChecked(address, options, "client jar");
   mkdirSync(options.cacheDir, { recursive: true });
+  removeUnfinishedDownloads(options.cacheDir);
   const temporary = join(options.cacheDir, `download-${randomBytes(6).toString("hex")}.part`);
   const fd = openSync(temporary, "w", 0o644);
   const hash = createHash("sha1");
