@@ -4,6 +4,7 @@ import { isWellFormedId } from "../../common/blockIds.js";
 import { RequestError, type Route } from "../http/route.js";
 import type { ServerCore } from "../core.js";
 import { boxCells, clipBox, insideSize, type BlockBox } from "../document/blockBox.js";
+import type { BlockState } from "../document/buildContent.js";
 import type { Transaction } from "../document/documentStore.js";
 import { AIR } from "../document/statePalette.js";
 import { cellId } from "../document/voxelGrid.js";
@@ -171,7 +172,7 @@ export function editRoutes(core: ServerCore): Route[] {
     if (typeof seed !== "number" || !Number.isSafeInteger(seed)) throw new RequestError(400, "Seed must be a whole number.");
     const entries = body.entries;
     if (!Array.isArray(entries) || entries.length < 2) throw new RequestError(400, "Add at least two blocks to the mix.");
-    const states: number[] = [];
+    const entryStates: BlockState[] = [];
     const weights: number[] = [];
     for (const entry of entries) {
       const record = bodyObject(entry);
@@ -179,7 +180,7 @@ export function editRoutes(core: ServerCore): Route[] {
       if (typeof weight !== "number" || !Number.isFinite(weight) || weight < 0) throw new RequestError(400, "Each mix entry needs a weight of zero or more.");
       const reference = parseBlockReference(textField(record, "id"));
       const id = checkedBlockId(reference.id, core.blocks);
-      states.push(store.palette.index({ name: id, properties: reference.properties ?? {} }));
+      entryStates.push({ name: id, properties: reference.properties ?? {} });
       weights.push(weight);
     }
     if (!weights.some((weight) => weight > 0)) throw new RequestError(400, "At least one mix entry needs a weight above zero.");
@@ -188,6 +189,8 @@ export function editRoutes(core: ServerCore): Route[] {
     if (body.filter !== undefined && body.filter !== null && !(typeof body.filter === "string" && body.filter.trim() === "")) {
       filter = matchingStates(soughtReference(textField(body, "filter")), store.palette);
     }
+    // The palette only takes the entries' states once the whole request has passed.
+    const states = entryStates.map((state) => store.palette.index(state));
     return (tx) => mixInto({ box, mode: mode as MixMode, scale, seed, states, weights, filter }, tx.cells);
   }
 
