@@ -51,10 +51,10 @@ describe("vanilla client download", () => {
   });
 
   it.each([
-    ["arrives slowly but steadily, past the wait for headers", { count: 5, pauseMs: 150 }, null],
-    ["stops arriving", { count: 2, pauseMs: 2500 }, "the client jar stopped arriving"],
+    ["arrives slowly but steadily, past the wait for headers", { count: 5, pauseMs: 300 }, null],
+    ["stops arriving", { count: 2, pauseMs: 5000 }, "the client jar stopped arriving"],
   ])("a client jar that %s", async (_, jarPieces, message) => {
-    const options = { ...(await setUp({ jarPieces })), responseTimeoutMs: 300, stallTimeoutMs: 1000 };
+    const options = { ...(await setUp({ jarPieces })), responseTimeoutMs: 800, stallTimeoutMs: 1500 };
     if (message) await expect(obtainVanillaJar(options)).rejects.toThrow(message);
     else expect(await obtainVanillaJar(options)).toMatchObject({ downloaded: true });
   });
