@@ -19,17 +19,20 @@ const server = spawn(serverProgram, ["--bind", "127.0.0.1:43124"], {
   env: { ...process.env, HEWMARK_DEV_TOKEN: token },
   stdio: ["ignore", "pipe", "inherit"],
 });
+server.stdout.on("data", (chunk) => process.stdout.write(chunk));
 const port = await new Promise((resolve, reject) => {
+  // Only the output up to the port line is kept and searched.
   let output = "";
-  server.stdout.on("data", (chunk) => {
+  const findPort = (chunk) => {
     output += chunk;
-    process.stdout.write(chunk);
     const match = /HEWMARK_PORT=(\d+)/.exec(output);
-    if (match) resolve(Number(match[1]));
-  });
+    if (!match) return;
+    server.stdout.off("data", findPort);
+    resolve(Number(match[1]));
+  };
+  server.stdout.on("data", findPort);
   server.once("exit", (code) => reject(new Error(`the local server stopped before it was ready (${code})`)));
 });
-server.stdout.on("data", (chunk) => process.stdout.write(chunk));
 
 // The interface's development-token build setting is read from here by the Vite config.
 process.env.HEWMARK_DEV_TOKEN = token;
