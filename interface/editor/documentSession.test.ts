@@ -180,6 +180,22 @@ describe("the document session against the real server", () => {
     session.dispose();
   });
 
+  it("the catalogue is asked once typing has paused for 150 ms, with the latest text", async () => {
+    const asked: string[] = [];
+    const { session } = sessionFor(server.base, server.token, (api) => ({ ...api, catalog: (query, limit) => (asked.push(`${query}/${limit}`), api.catalog(query, limit)) }));
+    await session.start();
+    await new Promise((resolve) => setTimeout(resolve, 250));
+    asked.length = 0;
+    session.setSearchText("st");
+    await new Promise((resolve) => setTimeout(resolve, 60));
+    session.setSearchText("stone");
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(asked).toEqual([]);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(asked).toEqual(["stone/80"]);
+    session.dispose();
+  });
+
   it("update states pushed by the shell win over a slower first answer", async () => {
     const link = new ServerLink({ bridge: { base: server.base, token: server.token } });
     let push: (state: unknown) => void = () => undefined;
