@@ -146,6 +146,27 @@ describe("litematic export", () => {
     expect(at((2 * 5 + 2) * 6 + 2)).toBe(0);
     expect(region.TileEntities).toEqual([{ x: 2, y: 1, z: 2, id: "minecraft:chest", Items: [{ Slot: 3, id: "minecraft:diamond", count: 64 }] }]);
   });
+
+  it.each([5, 9, 33, 300])("packs %i states with entries running across longs, as an independent unpacking reads them", async (states) => {
+    const size: [number, number, number] = [7, 3, 5];
+    const cells: number[] = [];
+    for (let i = 0; i < 7 * 3 * 5; i++) if (i % 11 !== 0) cells.push(i % 7, Math.floor(i / 35), Math.floor(i / 7) % 5, (i * 7) % states);
+    const content: BuildContent = {
+      name: "Wide", size, blockEntities: [], cells: Int32Array.from(cells),
+      palette: Array.from({ length: states }, (_, i) => ({ name: `minecraft:block_${i}`, properties: {} })),
+    };
+    const region = (await readWithPrismarine(writeLitematicFile(content, 3955))).value.Regions.Wide;
+    const bits = Math.max(2, Math.ceil(Math.log2(states + 1)));
+    const longs = (region.BlockStates as [number, number][]).map(([high, low]) => (BigInt.asUintN(32, BigInt(high)) << 32n) | BigInt.asUintN(32, BigInt(low)));
+    expect(longs).toHaveLength(Math.ceil((7 * 3 * 5 * bits) / 64));
+    const stream = longs.reduceRight((all, long) => (all << 64n) | long, 0n);
+    const found: string[] = [];
+    for (let i = 0; i < 7 * 3 * 5; i++) {
+      const entry = Number((stream >> BigInt(i * bits)) & ((1n << BigInt(bits)) - 1n));
+      if (entry !== 0) found.push(`${i % 7},${Math.floor(i / 35)},${Math.floor(i / 7) % 5} ${region.BlockStatePalette[entry].Name}`);
+    }
+    expect(found.sort()).toEqual(placedStates(content).map((line) => line.replace(/ \[\]$/, "")).sort());
+  });
 });
 
 describe("our readers read our writers", () => {
