@@ -24,3 +24,14 @@ test("meshes up to 16383 quads upload whole, larger ones in pieces of 16383, and
   const three = await page.evaluate(() => window.meshHarness.upload(40000));
   expect(three.pieces).toEqual([16383, 16383, 7234]);
 });
+
+test("the view's upload fills the same buffers as the kit's own", async ({ page }) => {
+  await page.goto(`${site.base}/viewport-meshes.html`);
+  await page.waitForFunction(() => Boolean(window.meshHarness));
+  const buffers = await page.evaluate(() => window.meshHarness.compareUploads());
+  expect(buffers.map((buffer) => buffer.field)).toHaveLength(9);
+  for (const { field, kit, ours } of buffers) {
+    expect(kit, field).not.toBeNull();
+    expect(ours, field).toEqual(kit);
+  }
+});
