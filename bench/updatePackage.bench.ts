@@ -1,11 +1,15 @@
-// Digest and extraction of an update package, beside plain reads and unchecked writes of the same bytes.
+// Digest, download and extraction of an update package, beside plain reads and unchecked writes of the same bytes.
 import { randomBytes } from "node:crypto";
-import { createReadStream, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { createReadStream, createWriteStream, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import https from "node:https";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
+import { pipeline } from "node:stream/promises";
 import { inflateRawSync } from "node:zlib";
 import { extractZipArchive, readZipEntries } from "../update/archive.js";
 import { sha256File } from "../update/digest.js";
+import { downloadPackage } from "../update/download.js";
+import { makeTestAuthority, startHttpsServer, trustingAgent } from "../update/integration/httpsLoopback.js";
 import { buildZip, dir, file, type ZipSpec } from "../update/integration/zipWriter.js";
 
 const ROUNDS = 5;
@@ -41,6 +45,44 @@ try {
   }
   console.log(`sha256File of ${packageSize / 1048576} MiB: median ${median(digest).toFixed(1)} ms; baseline plain stream read: ${median(read).toFixed(1)} ms; ratio ${(median(digest) / median(read)).toFixed(2)}`);
   console.log(`largest resident-memory growth while hashing: ${(peakRss / 1048576).toFixed(1)} MiB (${((peakRss / packageSize) * 100).toFixed(1)}% of the file)`);
+
+  // The package over HTTPS on loopback: the checked download beside a plain unchecked copy to disk.
+  mkdirSync(join(work, "download"));
+  const authority = makeTestAuthority();
+  const agent = trustingAgent(authority);
+  const server = await startHttpsServer(authority);
+  server.routes.set("/pkg", (_request, response) => {
+    response.writeHead(200, { "content-length": packageSize });
+    createReadStream(packagePath).pipe(response);
+  });
+  try {
+    const pkg = {
+      platform: "windows",
+      arch: "x64",
+      filename: "Hewmark-1.3.0-win-x64.exe",
+      url: `${server.origin}/pkg`,
+      size: packageSize,
+      sha256: await sha256File(packagePath),
+    };
+    const checked: number[] = [];
+    const copied: number[] = [];
+    for (let round = 0; round <= ROUNDS; round++) {
+      const ours = await timed(() => downloadPackage(pkg, join(work, "download", "checked.exe"), undefined, { agent }));
+      const base = await timed(
+        () =>
+          new Promise<void>((resolve, reject) => {
+            https.get(pkg.url, { agent }, (response) => pipeline(response, createWriteStream(join(work, "download", "copied.exe"))).then(resolve, reject)).on("error", reject);
+          }),
+      );
+      if (round === 0) continue;
+      checked.push(ours);
+      copied.push(base);
+    }
+    console.log(`downloadPackage of ${packageSize / 1048576} MiB over loopback HTTPS: median ${median(checked).toFixed(1)} ms; baseline unchecked copy to disk: ${median(copied).toFixed(1)} ms; ratio ${(median(checked) / median(copied)).toFixed(2)}`);
+  } finally {
+    agent.destroy();
+    await server.close();
+  }
 
   const specs: ZipSpec[] = [dir("Hewmark.app"), dir("Hewmark.app/Contents"), dir("Hewmark.app/Contents/Resources")];
   for (let index = 0; index < 3000; index++) {

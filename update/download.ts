@@ -135,13 +135,14 @@ export async function downloadPackage(
   let file: FileHandle;
   try {
     await mkdir(dirname(dest), { recursive: true });
-    // Each write is awaited: the file's back-pressure, and its errors, reach the loop below directly.
     file = await open(partial, "w");
   } catch (error) {
     response.body?.destroy();
     throw error;
   }
   let received = 0;
+  // One write in flight while the next chunk arrives: the file's back-pressure, and its errors, reach this loop.
+  let writing: Promise<void> = Promise.resolve();
   try {
     if (!response.body) throw new Error("update download had no body");
     for await (const chunk of response.body) {
@@ -150,10 +151,15 @@ export async function downloadPackage(
         response.body.destroy();
         throw new Error("update download is larger than the signed manifest");
       }
-      for (let written = 0; written < (chunk as Buffer).length; ) written += (await file.write(chunk as Buffer, written)).bytesWritten;
+      await writing;
+      writing = writeAll(file, chunk as Buffer);
+      // Marked as handled here; the next await still throws its failure.
+      writing.catch(() => undefined);
       onProgress?.({ received, total: pkg.size });
     }
+    await writing;
   } finally {
+    await writing.catch(() => undefined);
     await file.close();
   }
   if (received !== pkg.size) throw new Error("update download is shorter than the signed manifest");
@@ -163,6 +169,10 @@ export async function downloadPackage(
   }
   await rename(partial, dest);
   return dest;
+}
+
+async function writeAll(file: FileHandle, chunk: Buffer): Promise<void> {
+  for (let written = 0; written < chunk.length; ) written += (await file.write(chunk, written)).bytesWritten;
 }
 
 export function chooseUpdate(...args: Parameters<typeof selectPackage>): ReturnType<typeof selectPackage> {
