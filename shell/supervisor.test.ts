@@ -108,8 +108,11 @@ describe("startSidecar", () => {
     const fake = launchFake(clock);
     void fake.start();
     fake.children[0].stdout.emit("data", "HEWMARK_PORT=43124");
-    fake.children[0].stderr.emit("data", Buffer.from("autosave written\n"));
-    expect(fake.logs.at(-1)).toBe("autosave written\n");
+    const line = Buffer.from("autosave written to /home/zoë\n");
+    const split = line.indexOf("ë") + 1;
+    fake.children[0].stderr.emit("data", line.subarray(0, split));
+    fake.children[0].stderr.emit("data", line.subarray(split));
+    expect(fake.logs.slice(2).join("")).toBe("autosave written to /home/zoë\n");
   });
 
   it("fails with the launch error when the program cannot be started at all", async () => {

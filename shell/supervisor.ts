@@ -89,7 +89,9 @@ export function startSidecar(options: SidecarLaunch): Promise<StartResult> {
         resolve({ port: match[1], child, moved: buffer.includes("HEWMARK_PORT_MOVED=") });
       });
     });
-    child.stderr?.on("data", (chunk) => log(typeof chunk === "string" ? chunk : chunk.toString("utf8")));
+    // A character split between two chunks is decoded whole, so the copy reads as the server wrote it.
+    const errorDecoder = new TextDecoder();
+    child.stderr?.on("data", (chunk) => log(typeof chunk === "string" ? chunk : errorDecoder.decode(chunk, { stream: true })));
     child.on("error", (error) => settle(() => reject(error)));
     child.on("exit", (code) => {
       if (code !== null && code !== 0) settle(() => reject(new Error(`Hewmark server exited (${code})`)));
