@@ -90,6 +90,39 @@ describe("typed tags", () => {
   });
 });
 
+describe("texts", () => {
+  // Bytes as Java's writeUTF gives them, which the game's reader also demands: a character past
+  // U+FFFF as two three-byte surrogates, never a four-byte sequence.
+  it.each([
+    ["plain", "Chest", [0x43, 0x68, 0x65, 0x73, 0x74]],
+    ["accented", "Grüße", [0x47, 0x72, 0xc3, 0xbc, 0xc3, 0x9f, 0x65]],
+    ["past U+FFFF", "a😀", [0x61, 0xed, 0xa0, 0xbd, 0xed, 0xb8, 0x80]],
+  ])("writes a %s text as the game does and reads it back", (_what, text, bytes) => {
+    const writer = new ByteWriter();
+    writer.str(text);
+    expect([...writer.bytes()]).toEqual([bytes.length >> 8, bytes.length & 0xff, ...bytes]);
+    const file = Buffer.from([10, 0, 0, 8, 0, 1, 0x54, ...writer.bytes(), 0]);
+    expect(readNbt(file).root.get("T")).toEqual({ type: 8, value: text });
+  });
+
+  it.each([
+    ["a four-byte sequence", [0xf0, 0x9f, 0x98, 0x80], "😀"],
+    ["NUL as C0 80", [0x61, 0xc0, 0x80, 0x62], "a\u0000b"],
+    ["a cut sequence", [0x61, 0xed, 0xa0], "a\ufffd\ufffd"],
+  ])("reads %s", (_what, bytes, text) => {
+    const file = Buffer.from([10, 0, 0, 8, 0, 1, 0x54, 0, bytes.length, ...bytes, 0]);
+    expect(readNbt(file).root.get("T")).toEqual({ type: 8, value: text });
+  });
+
+  it("keeps a sign's emoji through a structure export and opening it again", () => {
+    const sign: CompoundTag = { t: "compound", v: { id: { t: "string", v: "minecraft:sign" }, text: { t: "string", v: "Home 🏠 sweet" } } };
+    const content: BuildContent = { name: "S", size: [1, 1, 1], palette: [{ name: "minecraft:oak_sign", properties: {} }], cells: Int32Array.from([0, 0, 0, 0]), blockEntities: [{ x: 0, y: 0, z: 0, nbt: sign }] };
+    const file = writeStructureFile({ content, dataVersion: 3955 });
+    expect(gunzipSync(file).includes(Buffer.from([0xf0]))).toBe(false);
+    expect(readBuildFile(".nbt", "S", file).blockEntities[0].nbt).toEqual(sign);
+  });
+});
+
 describe("structure export", () => {
   it("writes the layout an independent reader sees: no air, block-entity nbt kept, no entities", async () => {
     const { value } = await readWithPrismarine(writeStructureFile({ content: build, dataVersion: 3955 }));

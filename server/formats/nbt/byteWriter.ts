@@ -1,4 +1,5 @@
 // Appends NBT's big-endian fields to one growing buffer.
+import { nbtTextLength, writeNbtText } from "./nbtText.js";
 import { TAG_END } from "./tags.js";
 
 /** A value the target format cannot hold (such as a text over 65535 bytes). */
@@ -65,11 +66,11 @@ export class ByteWriter {
   }
 
   str(text: string): void {
-    const count = Buffer.byteLength(text, "utf8");
+    const count = nbtTextLength(text);
     if (count > 0xffff) throw new WriteProblem("A text in the build is longer than the 65535 bytes a file can hold.");
     this.room(2 + count);
     this.buffer.writeUInt16BE(count, this.length);
-    this.buffer.write(text, this.length + 2, count, "utf8");
+    writeNbtText(this.buffer, this.length + 2, text, count);
     this.length += 2 + count;
   }
 

@@ -4,6 +4,7 @@ import {
   TAG_LIST, TAG_LONG, TAG_LONG_ARRAY, TAG_SHORT, TAG_STRING,
   type NbtCompound, type NbtList, type NbtPayload, type NbtTag, type StructureBlocks,
 } from "./tags.js";
+import { readNbtText } from "./nbtText.js";
 
 export const MAX_NBT_DEPTH = 512;
 /** Rough memory, in bytes, that decoding one file may take; tiny files can claim millions of tags. */
@@ -64,7 +65,7 @@ class Cursor {
     this.position += 2;
     if (count > this.bytes.length - this.position) throw new NbtProblem("a text claims more data than the file holds");
     this.spend(COST.text + count);
-    const text = this.bytes.toString("utf8", this.position, this.position + count);
+    const text = readNbtText(this.bytes, this.position, this.position + count);
     this.position += count;
     return text;
   }
