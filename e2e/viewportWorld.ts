@@ -19,18 +19,24 @@ export interface ViewportWorld {
 export async function startViewportWorld(): Promise<ViewportWorld> {
   const server = await startServer();
   const site = await serveFolder(join(repoRoot, "build", "harness"));
-  // The jar that ships beside the interface, made by the same generator as the build step.
-  const jar = Buffer.from(buildSamplePack());
-  const loaded = await server.request("/api/jars?name=sample-pack.jar", { method: "POST", body: jar, headers: { "Content-Type": "application/octet-stream" } });
-  if (!loaded.ok) throw new Error(`the sample pack did not load: ${loaded.status} ${await loaded.text()}`);
-  const pack = (await server.json("/api/pack")).body;
-  const ids: string[] = pack.textureIds;
-  const textures: Record<string, string> = {};
-  for (let start = 0; start < ids.length; start += 150) {
-    const answer = await server.json("/api/textures", { method: "POST", body: JSON.stringify({ ids: ids.slice(start, start + 150) }), headers: { "Content-Type": "application/json" } });
-    Object.assign(textures, answer.body);
+  const close = async () => void (await Promise.all([server.stop(), site.close()]));
+  try {
+    // The jar that ships beside the interface, made by the same generator as the build step.
+    const jar = Buffer.from(buildSamplePack());
+    const loaded = await server.request("/api/jars?name=sample-pack.jar", { method: "POST", body: jar, headers: { "Content-Type": "application/octet-stream" } });
+    if (!loaded.ok) throw new Error(`the sample pack did not load: ${loaded.status} ${await loaded.text()}`);
+    const pack = (await server.json("/api/pack")).body;
+    const ids: string[] = pack.textureIds;
+    const textures: Record<string, string> = {};
+    for (let start = 0; start < ids.length; start += 150) {
+      const answer = await server.json("/api/textures", { method: "POST", body: JSON.stringify({ ids: ids.slice(start, start + 150) }), headers: { "Content-Type": "application/json" } });
+      Object.assign(textures, answer.body);
+    }
+    return { server, site, pack, textures, close };
+  } catch (error) {
+    await close();
+    throw error;
   }
-  return { server, site, pack, textures, close: async () => void (await Promise.all([server.stop(), site.close()])) };
 }
 
 export async function newBuild(world: ViewportWorld, size: [number, number, number]): Promise<void> {
