@@ -85,8 +85,8 @@ describe("split Create export", () => {
     expect(answer.files.map((file) => file.name)).toEqual(["Small.nbt"]);
     expect(answer.nearCap).toBe(false);
     const bytes = decoded(answer.files[0].base64).length;
-    expect(exportBuild(small, { format: "create", stem: "Small", split: true, dataVersion: 3955, partLimit: bytes + 100 }).nearCap).toBe(true);
-    expect(exportBuild(small, { format: "create", stem: "Small", split: true, dataVersion: 3955, partLimit: bytes + 300 }).nearCap).toBe(false);
+    const nearCapUnder = (partLimit: number) => exportBuild(small, { format: "create", stem: "Small", split: true, dataVersion: 3955, partLimit }).nearCap;
+    expect([nearCapUnder(bytes), nearCapUnder(bytes + 100), nearCapUnder(bytes + 256), nearCapUnder(bytes + 257)]).toEqual([true, true, true, false]);
   });
 
   it("writes the settings' data version", () => {

@@ -70,7 +70,7 @@ function buildFiles(content: BuildContent, request: ExportRequest): { name: stri
 export function exportBuild(content: BuildContent, request: ExportRequest): ExportAnswer {
   const limit = request.partLimit ?? PART_LIMIT;
   const files = buildFiles(content, request);
-  const nearCap = request.format === "create" && files.some(({ bytes }) => bytes.length <= limit && bytes.length > limit - NEAR_CAP_BYTES);
+  const nearCap = request.format === "create" && files.some(({ bytes }) => bytes.length <= limit && bytes.length >= limit - NEAR_CAP_BYTES);
   return {
     files: files.map(({ name, bytes }) => ({ name, base64: bytes.toString("base64") })),
     nearCap,
