@@ -33,6 +33,24 @@ describe("the browser host's bridge channel", () => {
   });
 
   it.each([
+    ["in order", [0, 1, 2], "abcde"],
+    ["in any order they arrive", [2, 0, 1], "abcde"],
+    ["with a piece missing", [0, 2], undefined],
+  ])("pieces sent %s", async (_name, order, joined) => {
+    const seen: any[] = [];
+    const channel = channelWith(seen);
+    const pieces = ["ab", "cd", "e"];
+    for (const index of order) await reply(channel, { upload: "u0", index, data: Buffer.from(pieces[index]).toString("base64") });
+    const answer = await reply(channel, { request: "saveFolder", payload: { files: [{ name: "a.nbt", bytes: { $bytes: "u0" } }] } });
+    if (joined === undefined) expect(answer).toEqual({ ok: false, message: "The file could not be saved." });
+    else expect(Buffer.from(seen[0].files[0].bytes).toString()).toBe(joined);
+  });
+
+  it.each([[-1], [1.5], ["0"]])("refuses a piece placed at %j", async (index) => {
+    expect(await reply(channelWith([]), { upload: "u0", index, data: "" })).toEqual({ ok: false, message: "The file could not be saved." });
+  });
+
+  it.each([
     [{ request: "memory" }, { ok: false, message: "The memory could not be read." }],
     [{ request: "deleteEverything" }, { ok: false, message: "The shell does not know that request." }],
     [{ request: "toString" }, { ok: false, message: "The shell does not know that request." }],

@@ -12,7 +12,8 @@ export interface BridgeChannel<Parent> {
 }
 
 export function createBridgeChannel<Parent>(handlers: BridgeHandlers<Parent>, maxPendingBytes = MAX_PENDING_BYTES): BridgeChannel<Parent> {
-  let uploads = new Map<string, Buffer[]>();
+  // Each upload's pieces by their place in it.
+  let uploads = new Map<string, Map<number, Buffer>>();
   let pendingBytes = 0;
 
   const take = (value: unknown, used: Set<string>): unknown => {
@@ -23,7 +24,9 @@ export function createBridgeChannel<Parent>(handlers: BridgeHandlers<Parent>, ma
         const pieces = uploads.get(record.$bytes);
         if (!pieces) throw new Error(MESSAGES.fileNotSaved);
         used.add(record.$bytes);
-        return Buffer.concat(pieces);
+        const ordered = Array.from({ length: pieces.size }, (_, index) => pieces.get(index));
+        if (ordered.some((piece) => piece === undefined)) throw new Error(MESSAGES.fileNotSaved);
+        return Buffer.concat(ordered as Buffer[]);
       }
       return Object.fromEntries(Object.entries(record).map(([key, item]) => [key, take(item, used)]));
     }
@@ -32,26 +35,31 @@ export function createBridgeChannel<Parent>(handlers: BridgeHandlers<Parent>, ma
 
   const release = (ids: Iterable<string>) => {
     for (const id of ids) {
-      for (const piece of uploads.get(id) ?? []) pendingBytes -= piece.byteLength;
+      for (const piece of uploads.get(id)?.values() ?? []) pendingBytes -= piece.byteLength;
       uploads.delete(id);
     }
   };
 
   const answer = async (message: string, parent: Parent | undefined): Promise<BridgeReply> => {
-    let parsed: { upload?: unknown; data?: unknown; request?: unknown; payload?: unknown };
+    let parsed: { upload?: unknown; index?: unknown; data?: unknown; request?: unknown; payload?: unknown };
     try {
       parsed = JSON.parse(message);
     } catch {
       return { ok: false, message: "The shell could not read that request." };
     }
     if (typeof parsed.upload === "string") {
+      const pieces = uploads.get(parsed.upload) ?? new Map<number, Buffer>();
+      const index = parsed.index ?? pieces.size;
+      if (typeof index !== "number" || !Number.isSafeInteger(index) || index < 0) return { ok: false, message: MESSAGES.fileNotSaved };
       const piece = Buffer.from(typeof parsed.data === "string" ? parsed.data : "", "base64");
-      if (pendingBytes + piece.byteLength > maxPendingBytes) {
+      const replaced = pieces.get(index)?.byteLength ?? 0;
+      if (pendingBytes - replaced + piece.byteLength > maxPendingBytes) {
         release([parsed.upload]);
         return { ok: false, message: MESSAGES.exportTooLarge };
       }
-      pendingBytes += piece.byteLength;
-      uploads.set(parsed.upload, [...(uploads.get(parsed.upload) ?? []), piece]);
+      pendingBytes += piece.byteLength - replaced;
+      pieces.set(index, piece);
+      uploads.set(parsed.upload, pieces);
       return { ok: true, value: null };
     }
     const used = new Set<string>();

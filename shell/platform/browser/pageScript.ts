@@ -7,7 +7,9 @@ export const BINDING_NAME = "__hewmarkShellRequest";
 export const BRIDGE_VALUES_PATH = "/.hewmark/bridge-values";
 export const UPDATE_HOOK_NAME = "__hewmarkUpdateState";
 /** Bytes travel to the shell in pieces of this size, so no single message grows large. */
-export const UPLOAD_PIECE_BYTES = 16 * 1024 * 1024;
+export const UPLOAD_PIECE_BYTES = 4 * 1024 * 1024;
+/** Pieces in flight at once: enough to overlap encoding with the transfer, few enough to bound the page's memory. */
+export const UPLOAD_LANES = 4;
 
 interface ScriptConfig {
   origin: string;
@@ -16,6 +18,7 @@ interface ScriptConfig {
   binding: string;
   updateHook: string;
   pieceBytes: number;
+  uploadLanes: number;
 }
 
 /** Runs in the page before its own code; it must not refer to anything outside itself. */
@@ -41,25 +44,46 @@ function publishBridge(config: ScriptConfig): void {
       reader.readAsDataURL(new Blob([bytes as Uint8Array<ArrayBuffer>]));
     });
   };
-  const encode = async (value: unknown): Promise<unknown> => {
+  // Bytes become references to uploads; the uploads go up afterwards, a few pieces at a time.
+  const encode = (value: unknown, uploads: Array<{ id: string; bytes: Uint8Array }>): unknown => {
     if (value instanceof ArrayBuffer || ArrayBuffer.isView(value)) {
       const bytes = value instanceof ArrayBuffer ? new Uint8Array(value) : new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
       const id = `u${nextUpload++}`;
-      for (let offset = 0; offset === 0 || offset < bytes.length; offset += config.pieceBytes) {
-        const reply = JSON.parse(await send(JSON.stringify({ upload: id, data: await toBase64(bytes.subarray(offset, offset + config.pieceBytes)) })));
-        if (!reply.ok) throw new Error(reply.message);
-      }
+      uploads.push({ id, bytes });
       return { $bytes: id };
     }
-    if (Array.isArray(value)) return Promise.all(value.map(encode));
-    if (value && typeof value === "object") {
-      const entries = await Promise.all(Object.entries(value).map(async ([key, item]) => [key, await encode(item)] as const));
-      return Object.fromEntries(entries);
-    }
+    if (Array.isArray(value)) return value.map((item) => encode(item, uploads));
+    if (value && typeof value === "object") return Object.fromEntries(Object.entries(value).map(([key, item]) => [key, encode(item, uploads)]));
     return value;
   };
+  // Several pieces in flight keep the page, the browser and the shell busy at once; each piece
+  // carries its place, so the shell puts them back in order whatever order they arrive in.
+  const upload = async (uploads: Array<{ id: string; bytes: Uint8Array }>): Promise<void> => {
+    const pieces: Array<{ id: string; index: number; bytes: Uint8Array }> = [];
+    for (const { id, bytes } of uploads) {
+      for (let offset = 0, index = 0; offset === 0 || offset < bytes.length; offset += config.pieceBytes, index++) {
+        pieces.push({ id, index, bytes: bytes.subarray(offset, offset + config.pieceBytes) });
+      }
+    }
+    let next = 0;
+    let failed = false;
+    const lane = async () => {
+      while (!failed && next < pieces.length) {
+        const piece = pieces[next++];
+        const reply = JSON.parse(await send(JSON.stringify({ upload: piece.id, index: piece.index, data: await toBase64(piece.bytes) })));
+        if (!reply.ok) {
+          failed = true;
+          throw new Error(reply.message);
+        }
+      }
+    };
+    await Promise.all(Array.from({ length: Math.min(config.uploadLanes, pieces.length) }, lane));
+  };
   const request = (name: string) => async (payload?: unknown) => {
-    const reply = JSON.parse(await send(JSON.stringify({ request: name, payload: await encode(payload) })));
+    const uploads: Array<{ id: string; bytes: Uint8Array }> = [];
+    const encoded = encode(payload, uploads);
+    await upload(uploads);
+    const reply = JSON.parse(await send(JSON.stringify({ request: name, payload: encoded })));
     if (!reply.ok) throw new Error(reply.message);
     return reply.value;
   };
@@ -90,6 +114,7 @@ export function pageBridgeScript(origin: string): string {
     binding: BINDING_NAME,
     updateHook: UPDATE_HOOK_NAME,
     pieceBytes: UPLOAD_PIECE_BYTES,
+    uploadLanes: UPLOAD_LANES,
   };
   // Some TypeScript loaders wrap functions in a naming helper; the page has none, so give it one.
   return `(() => { const __name = (target) => target; (${publishBridge.toString()})(${JSON.stringify(config)}); })();`;
