@@ -143,9 +143,11 @@ test("H toggles the whole model, but a focused text field types the letter", asy
   const toggle = page.locator("button.whole-model");
   await expect(toggle).toHaveText("Show whole model");
   await expect(toggle).toHaveAttribute("aria-keyshortcuts", "H");
+  const commandsAfter = async () => (await button(page, "Export Prep").boundingBox())?.x;
+  const before = await commandsAfter();
   await page.keyboard.press("h");
-  await expect(toggle).toHaveText("Showing whole model");
-  await expect(toggle).toHaveAttribute("aria-pressed", "true");
+  await expect(button(page, "Showing whole model")).toHaveAttribute("aria-pressed", "true");
+  expect(await commandsAfter()).toBe(before);
   await shoot(page, "whole-model");
   await page.keyboard.press("H");
   await expect(toggle).toHaveText("Show whole model");

@@ -5,6 +5,8 @@ import type { EditorFeatures } from "./editorFeatures.js";
 import { HISTORY_TRIMMED_NOTE } from "./screenTexts.js";
 
 const OPEN_TYPES = ".nbt,.schem,.litematic,.schematic,.hewmark";
+const SHOW_WHOLE = "Show whole model";
+const SHOWING_WHOLE = "Showing whole model";
 
 export function TopBar({ session, state, features }: { session: DocumentSession; state: EditorState; features: EditorFeatures }) {
   const chooser = useRef<HTMLInputElement>(null);
@@ -34,10 +36,11 @@ export function TopBar({ session, state, features }: { session: DocumentSession;
           className="whole-model"
           aria-pressed={wholeModel}
           aria-keyshortcuts="H"
-          title={`${wholeModel ? "Showing whole model" : "Show whole model"} (H)`}
+          title={`${wholeModel ? SHOWING_WHOLE : SHOW_WHOLE} (H)`}
+          data-widest={SHOWING_WHOLE}
           onClick={() => session.toggleWholeModel()}
         >
-          {wholeModel ? "Showing whole model" : "Show whole model"}
+          <span>{wholeModel ? SHOWING_WHOLE : SHOW_WHOLE}</span>
         </button>
         <button type="button" disabled={!picture} onClick={() => picture?.(session).catch(fail)}>
           Picture
