@@ -229,6 +229,12 @@ describe("legacy schematics", () => {
     expectRefused(".schematic", legacyFixture([2, 1, 1], ids, [0, 0]), problem);
   });
 
+  it("takes an even cell's high id bits from the low nibble of its AddBlocks byte", () => {
+    // Cell 0 is 0x12c (300, unknown), cell 1 is 0x001 (stone): AddBlocks 0x01.
+    const file = nbtFile({ Width: p.short(2), Height: p.short(1), Length: p.short(1), Blocks: p.bytes([0x2c, 0x01]), Data: p.bytes([0, 0]), AddBlocks: p.bytes([0x01]) }, "Schematic");
+    expectRefused(".schematic", file, "it holds the unknown block id 300:0 at 0, 0, 0");
+  });
+
   it("reads Sponge schematics saved with the legacy extension", () => {
     expect(placed(readBuildFile(".schematic", "S", spongeFixture(2, [3, 3, 4], sample)))).toEqual(listed(sample));
   });

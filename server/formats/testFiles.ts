@@ -206,7 +206,7 @@ export function legacyFixture(size: [number, number, number], ids: number[], dat
     const add = new Array<number>(Math.ceil(ids.length / 2)).fill(0);
     ids.forEach((id, cell) => {
       const high = (id >> 8) & 0x0f;
-      add[cell >> 1] |= (cell & 1) === 0 ? high << 4 : high;
+      add[cell >> 1] |= (cell & 1) === 0 ? high : high << 4;
     });
     fields.AddBlocks = p.bytes(add.map((value) => value << 24 >> 24));
   }

@@ -54,8 +54,9 @@ export function readLegacySchematic(root: NbtCompound, name: string): BuildConte
     for (let z = 0; z < length; z++) {
       for (let x = 0; x < width; x++, cell++) {
         let id = blocks[cell] & 0xff;
-        // Even cells take the high nibble of their AddBlocks byte, odd cells the low one.
-        if (add) id |= ((add[cell >> 1] >> ((cell & 1) === 0 ? 4 : 0)) & 0x0f) << 8;
+        // Even cells take the low nibble of their AddBlocks byte, odd cells the high one, as the
+        // editors that write AddBlocks lay them out.
+        if (add) id |= ((add[cell >> 1] >> ((cell & 1) === 0 ? 0 : 4)) & 0x0f) << 8;
         if (id === 0) continue;
         const value = data.length > 0 ? data[cell] & 0x0f : 0;
         const index = stateOf(id, value);
