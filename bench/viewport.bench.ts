@@ -32,7 +32,7 @@ try {
     const oursMs = median(ours);
     const kitMs = median(kit);
     console.log(`full detail, ${count.toLocaleString("en")} mixed blocks (${meshes} chunk meshes): ours ${oursMs.toFixed(0)} ms = ${perSecond(count, oursMs)} blocks/s in 12 ms slices`);
-    console.log(`  baseline, the kit's StructureRenderer meshing it in one call: ${kitMs.toFixed(0)} ms = ${perSecond(count, kitMs)} blocks/s`);
+    console.log(`  baseline, the kit's StructureRenderer meshing and uploading it its own way in one call: ${kitMs.toFixed(0)} ms = ${perSecond(count, kitMs)} blocks/s`);
     console.log(`  ratio ours / baseline (time): ${(oursMs / kitMs).toFixed(2)}`);
   }
 

@@ -108,6 +108,9 @@ test("captureClean leaves out the hover and selection outlines, and the next fra
   await page.mouse.move(CENTRE.x, CENTRE.y);
   const shown = countPixels(await surface(page), isWhite);
   expect(shown).toBeGreaterThan(300);
+  const snapshot = (await page.evaluate(() => window.viewHarness.snapshotPng()))!;
+  expect(snapshot.type).toBe("image/png");
+  expect(countPixels(decodePng(snapshot.address), isWhite)).toBe(shown);
   const captured = await page.evaluate(() => window.viewHarness.capturePng());
   expect(captured).not.toBeNull();
   expect(countPixels(decodePng(captured!), isWhite)).toBe(0);

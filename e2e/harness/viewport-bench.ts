@@ -1,6 +1,6 @@
 // Benchmark page for the 3D view: full-detail meshing against the kit's one-call structure
 // renderer, the far-cube chooser, and the kit's own window rebuild as a reload baseline.
-import { Structure, StructureRenderer, type Resources } from "deepslate";
+import { Mesh, Structure, StructureRenderer, type Resources } from "deepslate";
 import { mat4 } from "gl-matrix";
 import { buildRenderResources, type BlockResources, type FetchedTextures } from "../../interface/appearance/index.js";
 import { chooseFarCubes, collectFarCells, farCubesOf } from "../../interface/viewport/farCells.js";
@@ -10,7 +10,19 @@ import type { ViewBlock } from "../../interface/viewport/viewTypes.js";
 import { MIXED, mixedBlocks } from "./viewportMixedBlocks.js";
 
 const gl = (document.getElementById("surface") as HTMLCanvasElement).getContext("webgl", { preserveDrawingBuffer: true })!;
+const kitUpload = Mesh.prototype.rebuild;
 installSplitUpload();
+const viewUpload = Mesh.prototype.rebuild;
+
+/** Runs the baseline with the kit's own mesh upload. */
+function withKitUpload<T>(work: () => T): T {
+  Mesh.prototype.rebuild = kitUpload;
+  try {
+    return work();
+  } finally {
+    Mesh.prototype.rebuild = viewUpload;
+  }
+}
 let resources: Resources | null = null;
 
 function sizeOf(blocks: readonly ViewBlock[]): [number, number, number] {
@@ -59,7 +71,7 @@ const bench = {
     const blocks = mixedBlocks(count);
     const ours = await ourFullDetail(blocks);
     const started = performance.now();
-    const renderer = new StructureRenderer(gl, kitStructure(blocks, sizeOf(blocks)), resources!, { chunkSize: 16, useInvisibleBlockBuffer: false });
+    const renderer = withKitUpload(() => new StructureRenderer(gl, kitStructure(blocks, sizeOf(blocks)), resources!, { chunkSize: 16, useInvisibleBlockBuffer: false }));
     gl.finish();
     const kitMs = performance.now() - started;
     releaseKit(renderer);
@@ -88,11 +100,13 @@ const bench = {
     const renderer = new StructureRenderer(gl, new Structure([1, 1, 1]), resources!, { chunkSize: 16, useInvisibleBlockBuffer: false });
     const view = mat4.lookAt(mat4.create(), [150, 80, 150], [50, 0, 50], [0, 1, 0]);
     const started = performance.now();
-    renderer.setStructure(kitStructure(blocks, size));
-    renderer.setViewport(0, 0, 640, 400);
-    renderer.drawGrid(view);
-    renderer.drawStructure(view);
-    gl.finish();
+    withKitUpload(() => {
+      renderer.setStructure(kitStructure(blocks, size));
+      renderer.setViewport(0, 0, 640, 400);
+      renderer.drawGrid(view);
+      renderer.drawStructure(view);
+      gl.finish();
+    });
     const ms = performance.now() - started;
     releaseKit(renderer);
     return { blocks: count, ms };

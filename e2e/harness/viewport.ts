@@ -126,6 +126,17 @@ const harness = {
     const canvas = source ?? (document.querySelector("[data-testid=build-viewport]") as HTMLCanvasElement);
     return canvas.toDataURL("image/png");
   },
+  /** The handle's snapshot as a data address, with its type. */
+  async snapshotPng(): Promise<{ type: string; address: string } | null> {
+    const blob = await handle.current!.snapshot();
+    if (!blob) return null;
+    const address = await new Promise<string>((resolve) => {
+      const reader = new FileReader();
+      reader.onload = () => resolve(reader.result as string);
+      reader.readAsDataURL(blob);
+    });
+    return { type: blob.type, address };
+  },
   async capturePng(): Promise<string | null> {
     const image = await handle.current!.captureClean();
     return image ? image.toDataURL("image/png") : null;
