@@ -71,6 +71,17 @@ describe("the browser host's bridge channel", () => {
     expect(await reply(channel, { upload: "again", data: piece })).toEqual({ ok: true, value: null });
   });
 
+  it("forgets the uploads of a request the page gave up on", async () => {
+    const channel = channelWith([], 1000);
+    const piece = Buffer.alloc(400).toString("base64");
+    await reply(channel, { upload: "u0", index: 0, data: piece });
+    await reply(channel, { upload: "u1", index: 0, data: piece });
+    expect(await reply(channel, { upload: "u1", index: 1, data: piece })).toEqual({ ok: false, message: "The export is too large to save." });
+    expect(await reply(channel, { discard: ["u0", "u1"] })).toEqual({ ok: true, value: null });
+    expect(await reply(channel, { upload: "u2", index: 0, data: piece })).toEqual({ ok: true, value: null });
+    expect(await reply(channel, { upload: "u2", index: 1, data: piece })).toEqual({ ok: true, value: null });
+  });
+
   it("answers a message it cannot read", async () => {
     expect(JSON.parse(await channelWith([]).receive("{"))).toEqual({ ok: false, message: "The shell could not read that request." });
   });

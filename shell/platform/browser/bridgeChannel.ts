@@ -41,11 +41,15 @@ export function createBridgeChannel<Parent>(handlers: BridgeHandlers<Parent>, ma
   };
 
   const answer = async (message: string, parent: Parent | undefined): Promise<BridgeReply> => {
-    let parsed: { upload?: unknown; index?: unknown; data?: unknown; request?: unknown; payload?: unknown };
+    let parsed: { upload?: unknown; index?: unknown; data?: unknown; discard?: unknown; request?: unknown; payload?: unknown };
     try {
       parsed = JSON.parse(message);
     } catch {
       return { ok: false, message: "The shell could not read that request." };
+    }
+    if (Array.isArray(parsed.discard)) {
+      release(parsed.discard.filter((id): id is string => typeof id === "string"));
+      return { ok: true, value: null };
     }
     if (typeof parsed.upload === "string") {
       const pieces = uploads.get(parsed.upload) ?? new Map<number, Buffer>();

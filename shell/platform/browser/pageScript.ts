@@ -68,16 +68,27 @@ function publishBridge(config: ScriptConfig): void {
     let next = 0;
     let failed = false;
     const lane = async () => {
-      while (!failed && next < pieces.length) {
-        const piece = pieces[next++];
-        const reply = JSON.parse(await send(JSON.stringify({ upload: piece.id, index: piece.index, data: await toBase64(piece.bytes) })));
-        if (!reply.ok) {
-          failed = true;
-          throw new Error(reply.message);
+      try {
+        while (!failed && next < pieces.length) {
+          const piece = pieces[next++];
+          const data = await toBase64(piece.bytes);
+          // Nothing more is sent once the request has failed, so the discard below is the last word.
+          if (failed) return;
+          const reply = JSON.parse(await send(JSON.stringify({ upload: piece.id, index: piece.index, data })));
+          if (!reply.ok) throw new Error(reply.message);
         }
+      } catch (error) {
+        failed = true;
+        throw error;
       }
     };
-    await Promise.all(Array.from({ length: Math.min(config.uploadLanes, pieces.length) }, lane));
+    try {
+      await Promise.all(Array.from({ length: Math.min(config.uploadLanes, pieces.length) }, lane));
+    } catch (error) {
+      // What did arrive would otherwise count against every later save of this load.
+      await send(JSON.stringify({ discard: uploads.map((item) => item.id) })).catch(() => undefined);
+      throw error;
+    }
   };
   const request = (name: string) => async (payload?: unknown) => {
     const uploads: Array<{ id: string; bytes: Uint8Array }> = [];
