@@ -82,7 +82,7 @@ describe("the browser host's bridge channel", () => {
     expect(await reply(channel, { upload: "u2", index: 1, data: piece })).toEqual({ ok: true, value: null });
   });
 
-  it("answers a message it cannot read", async () => {
-    expect(JSON.parse(await channelWith([]).receive("{"))).toEqual({ ok: false, message: "The shell could not read that request." });
+  it.each([["{"], ["null"], ["7"]])("answers a message it cannot read: %s", async (message) => {
+    expect(JSON.parse(await channelWith([]).receive(message))).toEqual({ ok: false, message: "The shell could not read that request." });
   });
 });

@@ -5,6 +5,8 @@ import { MAX_FOLDER_BYTES, MAX_PIECE_BYTES, MESSAGES } from "../../saveRequests.
 /** Bytes held for requests still being uploaded, at most one whole export and one more file. */
 export const MAX_PENDING_BYTES = MAX_FOLDER_BYTES + MAX_PIECE_BYTES;
 
+const UNREADABLE = "The shell could not read that request.";
+
 export interface BridgeChannel<Parent> {
   receive(message: string, parent?: Parent): Promise<string>;
   /** Drops pieces of requests that a new page load will never finish. */
@@ -45,8 +47,9 @@ export function createBridgeChannel<Parent>(handlers: BridgeHandlers<Parent>, ma
     try {
       parsed = JSON.parse(message);
     } catch {
-      return { ok: false, message: "The shell could not read that request." };
+      return { ok: false, message: UNREADABLE };
     }
+    if (!parsed || typeof parsed !== "object") return { ok: false, message: UNREADABLE };
     if (Array.isArray(parsed.discard)) {
       release(parsed.discard.filter((id): id is string => typeof id === "string"));
       return { ok: true, value: null };
