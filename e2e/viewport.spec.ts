@@ -256,8 +256,13 @@ test("a first build that fails shows the WebGL banner and leaves the view inert"
   await page.evaluate(() => window.viewHarness.useUnusableResources());
   await expect(page.locator("[data-banner=gpu]")).toHaveText("WebGL is not available. The grid is drawn without it.");
   expect(errors.some((text) => text.includes("could not build its first frame"))).toBe(true);
+  const pageErrors: Error[] = [];
+  page.on("pageerror", (error) => pageErrors.push(error));
   await page.mouse.click(CENTRE.x, CENTRE.y);
+  await page.evaluate(() => window.viewHarness.set({ layer: 3, layerRebuildMs: 0, wholeModel: true }));
+  await page.evaluate(() => window.viewHarness.frames(5));
   expect(await page.evaluate(() => window.viewHarness.events.cells)).toEqual([]);
+  expect(pageErrors).toEqual([]);
 });
 
 test("frames are drawn only on request, at a backing size of at most twice the displayed size", async ({ browser }) => {

@@ -75,10 +75,6 @@ export class ViewSession {
 
   constructor(private readonly hooks: SessionHooks) {}
 
-  get hasRenderer(): boolean {
-    return this.renderer !== null;
-  }
-
   start(): void {
     const { canvas } = this.hooks;
     const gl = canvas.getContext("webgl", { preserveDrawingBuffer: true, antialias: true, alpha: false });
@@ -113,6 +109,10 @@ export class ViewSession {
       console.error("The 3D view could not build its first frame.", error);
       this.far.dispose();
       this.far = null;
+      // Inert until the inputs change: no rebuild may try again.
+      this.fullDetail.abandon();
+      this.fullDetail = null;
+      this.preview = null;
       this.hooks.overlay({ gpuMissing: true });
       return;
     }
