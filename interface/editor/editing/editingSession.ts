@@ -78,6 +78,8 @@ function initialEditingState(): EditingState {
 export class EditingSession {
   private state = initialEditingState();
   private readonly listeners = new Set<() => void>();
+  /** Counts openings of the Resize dialog and changes of its fields, so a late answer cannot arm a confirmation for other fields. */
+  private resizeFieldsGeneration = 0;
 
   constructor(private readonly deps: EditingDependencies) {}
 
@@ -274,10 +276,12 @@ export class EditingSession {
     const document = this.doc.document;
     if (!document) return;
     const [x, y, z] = document.size;
+    this.resizeFieldsGeneration++;
     this.set({ resize: { ...this.state.resize, x, y, z, removal: 0 } });
   }
 
   setResizeSize(patch: Partial<Pick<EditingState["resize"], "x" | "y" | "z">>): void {
+    this.resizeFieldsGeneration++;
     this.set({ resize: { ...this.state.resize, ...patch, removal: 0 } });
   }
 
@@ -320,10 +324,13 @@ export class EditingSession {
   async resizeBuild(): Promise<void> {
     const session = this.deps.session;
     const { x, y, z, removal } = this.state.resize;
+    const generation = this.resizeFieldsGeneration;
     try {
       const memory = await this.memory();
       const answer = await this.deps.api.resize({ x, y, z, confirm: removal > 0, ...this.thresholds(), ...memory });
       if (answer.needsConfirm) {
+        // A confirmation counts only for the fields it was asked for.
+        if (generation !== this.resizeFieldsGeneration) return;
         this.set({ resize: { ...this.state.resize, removal: typeof answer.removed === "number" ? answer.removed : 0 } });
         return;
       }
