@@ -46,6 +46,16 @@ describe("mixRequest", () => {
     expect(mixRequest(selection, input)).toEqual({ ok: false, message });
   });
 
+  // Every later check fails too, so each row shows which check comes first.
+  const badWeight = [{ key: 1, id: "a:b", weight: "-1" }, { key: 2, id: "a:c", weight: "1" }];
+  it.each([
+    ["rows before weights", form({ rows: [{ key: 1, id: "a:b", weight: "-1" }], patchSize: "0", seed: "0.5" }), "Add at least two blocks to the mix."],
+    ["weights before patch size", form({ rows: badWeight, patchSize: "0", seed: "0.5" }), "Each mix entry needs a weight of zero or more."],
+    ["patch size before seed", form({ patchSize: "-2", seed: "0.5" }), "Patch size must be greater than 0."],
+  ])("checks %s", (_name, input, message) => {
+    expect(mixRequest(box, input)).toEqual({ ok: false, message });
+  });
+
   it("reads an empty weight and an empty seed as 0, and trims the filter", () => {
     const result = mixRequest(box, form({ seed: "", onlyReplace: "  minecraft:stone ", rows: [{ key: 1, id: " a:b ", weight: "" }, { key: 5, id: "a:c", weight: "2" }] }));
     expect(result).toEqual({ ok: true, request: { box, mode: "sprinkled", scale: 8, seed: 0, filter: "minecraft:stone", entries: [{ id: "a:b", weight: 0 }, { id: "a:c", weight: 2 }] } });
