@@ -39,7 +39,12 @@ async function choose(page: Page, id: string) {
 }
 
 test("the sample pack loads, the first row is chosen and Replace from follows it", async ({ page }) => {
-  await withSamplePack(page);
+  await openInterface(page, { server, bridge: true });
+  await button(page, "Fill selection").click();
+  await expect(page.locator(".banner-error")).toContainText("Select a box and a palette block before filling.");
+  await button(page, "Load sample pack").click();
+  await expect(page.getByRole("list", { name: "Blocks", exact: true }).getByRole("button").first()).toBeVisible();
+  await expect(page.locator(".banner-error")).toHaveCount(0);
   const first = page.getByRole("list", { name: "Blocks", exact: true }).getByRole("button").first();
   await expect(first).toHaveAttribute("aria-pressed", "true");
   const firstId = (await first.locator(".palette-id").textContent())!;
@@ -58,23 +63,24 @@ test("fill in each mode, then replace stone bricks by the chosen block", async (
   await page.reload();
   await page.locator('.editor[data-phase="ready"]').waitFor();
   await choose(page, "minecraft:stone_bricks");
-  const counts: Record<string, number> = {};
-  for (const mode of ["Solid", "Hollow", "Outline"]) {
+  // Each mode on the empty box: solid fills 27, hollow leaves the centre out (26), outline only the twelve edges (20).
+  for (const [mode, count] of [["Solid", 27], ["Hollow", 26], ["Outline", 20]] as const) {
     await page.getByLabel("Fill", { exact: true }).selectOption({ label: mode });
     await button(page, "Fill selection").click();
-    await expect.poll(async () => (await namesAt()).size).toBeGreaterThan(0);
-    counts[mode] = (await blocks()).blocks.length;
+    await expect.poll(async () => (await blocks()).blocks.length).toBe(count);
+    await expect(page.locator(".status-line")).toContainText(`${count} blocks`);
+    if (mode !== "Outline") {
+      await button(page, "Undo").click();
+      await expect.poll(async () => (await blocks()).blocks.length).toBe(0);
+      await expect(page.locator(".status-line")).toContainText("0 blocks");
+    }
   }
-  // Solid fills 27; hollow keeps the shell (26) and clears the centre; outline leaves the twelve edges' cells as they were.
-  expect(counts.Solid).toBe(27);
-  expect(counts.Hollow).toBe(26);
-  expect(counts.Outline).toBe(26);
 
   await choose(page, "minecraft:oak_planks");
   await page.getByRole("textbox", { name: "Replace from" }).fill("stone_bricks");
   await button(page, "Replace").click();
   await expect.poll(async () => [...(await namesAt()).values()].every((name) => name === "minecraft:oak_planks")).toBe(true);
-  await expect(page.getByText(/^26$/)).toBeVisible();
+  await expect(page.getByText(/^20$/)).toBeVisible();
 });
 
 test("mix: each check's message, then the default 70/20/10 in both modes", async ({ page }) => {
@@ -88,7 +94,17 @@ test("mix: each check's message, then the default 70/20/10 in both modes", async
   const weights = page.getByRole("spinbutton", { name: /^Weight for/ });
   const checks: Array<[() => Promise<void>, string, () => Promise<void>]> = [
     [() => weights.nth(0).fill("-1"), "Each mix entry needs a weight of zero or more.", () => weights.nth(0).fill("70")],
-    [() => page.getByLabel("Patch size").evaluate((input: HTMLInputElement) => { input.disabled = false; }).then(() => page.getByLabel("Patch size").fill("")), "Patch size must be greater than 0.", () => page.getByLabel("Patch size").fill("8")],
+    // The patch size is checked in sprinkled mode too, where its field is disabled.
+    [async () => {
+      await page.getByLabel("Mode").selectOption("clumpy");
+      await page.getByLabel("Patch size").fill("");
+      await page.getByLabel("Mode").selectOption("sprinkled");
+      await expect(page.getByLabel("Patch size")).toBeDisabled();
+    }, "Patch size must be greater than 0.", async () => {
+      await page.getByLabel("Mode").selectOption("clumpy");
+      await page.getByLabel("Patch size").fill("8");
+      await page.getByLabel("Mode").selectOption("sprinkled");
+    }],
     [() => page.getByLabel("Seed").fill("2.5"), "Seed must be a whole number.", () => page.getByLabel("Seed").fill("1")],
   ];
   for (const [spoil, message, mend] of checks) {
@@ -121,16 +137,28 @@ test("mix: each check's message, then the default 70/20/10 in both modes", async
 });
 
 test("new build with a warning size and with a refused size; shrink with 12 blocks outside asks first", async ({ page }) => {
-  await openInterface(page, { server, bridge: true });
+  await openInterface(page, { server, bridge: true, bridgeAnswers: { memory: () => ({ total: 8e9, free: 2e9 }) } });
+  const checks: Array<Record<string, unknown>> = [];
+  const resizes: Array<Record<string, unknown>> = [];
+  page.on("request", (request) => {
+    if (request.url().endsWith("/api/size-estimate")) checks.push(request.postDataJSON());
+    if (request.url().endsWith("/api/document/resize")) resizes.push(request.postDataJSON());
+  });
   await button(page, "New").click();
   const dialog = page.getByRole("dialog", { name: "New build" });
   await expect(dialog).toContainText("512 on a side is a warning, not a hard stop.");
+  // One check after opening, with the thresholds and the shell's memory figures.
+  await expect.poll(() => checks.length).toBe(1);
+  expect(checks[0]).toEqual({ x: 16, y: 16, z: 16, warnAxis: 512, warnCells: 134217728, totalMem: 8e9, freeMem: 2e9 });
   for (let step = 0; step < 12; step++) {
     await page.keyboard.press("Tab");
     expect(await page.evaluate(() => Boolean(document.activeElement?.closest("dialog")))).toBe(true);
   }
-  await dialog.getByLabel("X").fill("600");
+  // Three keystrokes in quick succession give one check, with the last value.
+  await dialog.getByLabel("X").selectText();
+  await dialog.getByLabel("X").pressSequentially("600", { delay: 20 });
   await expect(dialog.getByRole("button", { name: "Create anyway" })).toBeVisible();
+  expect(checks.slice(1).map((check) => check.x)).toEqual([600]);
   await shoot(page, "new-build-warning");
   await dialog.getByLabel("X").fill("70000");
   await expect(dialog.getByRole("button", { name: /^Create/ })).toBeDisabled();
@@ -141,6 +169,7 @@ test("new build with a warning size and with a refused size; shrink with 12 bloc
   await expect(dialog).toHaveCount(0);
   await expect(page.locator(".status-line")).toContainText("Tower");
   await expect(page.locator(".status-line")).toContainText("20 x 16 x 16");
+  await expect(page.getByRole("spinbutton", { name: "Y", exact: true })).toHaveValue("15");
 
   for (let x = 10; x < 16; x++) for (const z of [0, 1]) await post("/api/edit", { op: "place", x, y: 0, z, id: "minecraft:stone", properties: {} });
   await post("/api/edit", { op: "place", x: 2, y: 0, z: 2, id: "minecraft:stone", properties: {} });
@@ -160,10 +189,34 @@ test("new build with a warning size and with a refused size; shrink with 12 bloc
   await expect(resize).toHaveCount(0);
   await expect(page.locator(".status-line")).toContainText("10 x 8 x 16");
   await expect(page.locator(".status-line")).toContainText("1 blocks");
+  await expect(page.getByRole("spinbutton", { name: "Y", exact: true })).toHaveValue("7");
+  expect(resizes.map((resize) => [resize.y, resize.confirm, resize.totalMem])).toEqual([[16, false, 8e9], [8, false, 8e9], [8, true, 8e9]]);
 });
 
 function jar(entries: Record<string, string>): Buffer {
   return Buffer.from(zipSync(Object.fromEntries(Object.entries(entries).map(([name, text]) => [name, strToU8(text)]))));
+}
+
+/** Records every change of the error notice and the busy text in the page, in order (null when gone). */
+async function recordBanners(page: Page) {
+  await page.evaluate(() => {
+    const record = { notices: [] as Array<string | null>, busy: [] as Array<string | null>, busyWhenRefused: undefined as string | null | undefined };
+    (window as any).__banners = record;
+    const textOf = (selector: string) => document.querySelector(selector)?.textContent ?? null;
+    let notice: string | null = textOf(".banner-error .error-text");
+    let busy: string | null = textOf(".banner-busy");
+    let lastBusy: string | null = busy;
+    new MutationObserver(() => {
+      const nextBusy = textOf(".banner-busy");
+      if (nextBusy !== busy) record.busy.push((busy = nextBusy));
+      if (nextBusy !== null) lastBusy = nextBusy;
+      const nextNotice = textOf(".banner-error .error-text");
+      if (nextNotice !== notice) {
+        record.notices.push((notice = nextNotice));
+        if (nextNotice !== null && record.busyWhenRefused === undefined) record.busyWhenRefused = lastBusy;
+      }
+    }).observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
 }
 
 test("three jars where the second is refused; a registry dump; token rotation then a working edit", async ({ page }) => {
@@ -174,6 +227,7 @@ test("three jars where the second is refused; a registry dump; token rotation th
   await expect(settings).toContainText("Loaded: No jars loaded.");
   const model = JSON.stringify({ parent: "block/cube_all", textures: { all: "testmod:block/a" } });
   const blockstate = (name: string) => JSON.stringify({ variants: { "": { model: `testmod:block/${name}` } } });
+  await recordBanners(page);
   await settings.locator('input[type="file"][accept=".jar"]').setInputFiles([
     { name: "first.jar", mimeType: "application/java-archive", buffer: jar({ "assets/testmod/blockstates/alpha.json": blockstate("alpha"), "assets/testmod/models/block/alpha.json": model }) },
     { name: "second.jar", mimeType: "application/java-archive", buffer: Buffer.from("this is not a zip archive") },
@@ -181,11 +235,23 @@ test("three jars where the second is refused; a registry dump; token rotation th
   ]);
   await expect(settings).toContainText("Loaded: first.jar, third.jar");
   await expect(page.locator(".status-line")).toContainText("2 known ids");
+  // The second jar's refusal stays in the notice until the third jar's success clears it.
+  await expect.poll(() => page.evaluate(() => (window as any).__banners.busy)).toEqual(["Reading first.jar", null, "Reading second.jar", null, "Reading third.jar", null]);
+  const { notices, busyWhenRefused } = await page.evaluate(() => (window as any).__banners);
+  expect(notices).toEqual([expect.stringMatching(/\.$/), null]);
+  expect(busyWhenRefused).toBe("Reading second.jar");
+  await expect(page.locator(".banner-error")).toHaveCount(0);
 
+  // A registry dump leaves the notice standing and the document as it was: the known-id count waits for the next reload.
+  await page.keyboard.press("Escape");
+  await button(page, "Mix selection").click();
+  await button(page, "Settings").click();
   const dump = JSON.stringify({ "testmod:delta": { states: [{ id: 1, default: true }] } });
   await settings.locator('input[type="file"][accept=".json,application/json"]').setInputFiles({ name: "blocks.json", mimeType: "application/json", buffer: Buffer.from(dump) });
   await page.getByRole("searchbox", { name: "Search loaded blocks" }).fill("delta");
   await expect(page.getByRole("list", { name: "Blocks", exact: true })).toContainText("testmod:delta");
+  await expect(page.locator(".banner-error .error-text")).toHaveText("Select a box before mixing.");
+  await expect(page.locator(".status-line")).toContainText("2 known ids");
 
   const before = server.token;
   await settings.getByRole("button", { name: "Generate new token" }).click();
