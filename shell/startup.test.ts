@@ -107,6 +107,21 @@ describe("runShell", () => {
     expect(platform.created).toEqual([]);
   });
 
+  it("ends a server still starting after a stop when the window closes, and shows nothing for it", async () => {
+    const platform = recordingPlatform();
+    const { host, launched } = fakeHost((child) => {
+      if (launched.length === 1) child.stdout.emit("data", "HEWMARK_PORT=43124");
+    }, pkg);
+    await runShell(platform, host);
+    launched[0].child.emit("exit", null, "SIGKILL");
+    expect(launched.length).toBe(2);
+    platform.created[0].close();
+    expect(launched[1].child.kills).toBe(1);
+    launched[1].child.emit("exit", 2, null);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(platform.boxes.map((box) => box.message)).toEqual(["The Hewmark server stopped. Starting it again."]);
+  });
+
   it("serves the interface folder under the private scheme and refuses to navigate elsewhere", async () => {
     const platform = recordingPlatform();
     const { host } = fakeHost((child) => child.stdout.emit("data", "HEWMARK_PORT=43124"), { ...pkg, "/app/dist/index.html": "<p>hi</p>" });

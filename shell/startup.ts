@@ -108,8 +108,11 @@ export async function runShell(platform: ShellPlatform, host: ShellHost): Promis
   });
   platform.onAllWindowsClosed(() => platform.quit());
 
+  // The child launched last: the running server, or one still starting after a stop.
+  let launched: SidecarChild | undefined;
   const killSidecar = () => {
-    sidecar?.child.kill();
+    launched?.kill();
+    launched = undefined;
     sidecar = undefined;
   };
   platform.onBeforeQuit(() => {
@@ -129,7 +132,8 @@ export async function runShell(platform: ShellPlatform, host: ShellHost): Promis
     appRoot: host.appRoot,
     join,
   });
-  const start = () => startSidecar({ command, bindPort, launch: host.launch, log: host.log, timers: host.timers });
+  const launch = (program: string, args: string[]) => (launched = host.launch(program, args));
+  const start = () => startSidecar({ command, bindPort, launch, log: host.log, timers: host.timers });
   const supervisor = createSupervisor({
     appTitle,
     bindPort,

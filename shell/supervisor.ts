@@ -174,7 +174,10 @@ export function createSupervisor<Parent>(options: SupervisorOptions<Parent>): Su
             supervisor.tellPort(result.port);
             if (window.exists()) window.reload();
           },
-          (error) => show("error", errorText(error)),
+          // A start cut short by quitting is no failure to show.
+          (error) => {
+            if (!options.isQuitting()) show("error", errorText(error));
+          },
         );
       };
       // A server that ended while the window was being made is a stop like any other.
