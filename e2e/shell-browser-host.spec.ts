@@ -139,13 +139,17 @@ test("navigation to another origin is refused and window.open opens nothing", as
   await page.goBack();
   expect(page.url()).toBe(before);
 
+  const opened: Page[] = [];
+  const onPage = (popup: Page) => void opened.push(popup);
+  page.context().on("page", onPage);
   await page.evaluate((base) => {
     window.open(`${base}/popup`);
     window.open("http://hewmark.localhost/index.html", "_blank");
   }, foreignBase);
   // Opened pages are closed as they appear; none of them loads anything.
-  await expect.poll(() => page.context().pages().length).toBe(1);
-  await page.waitForTimeout(300);
+  await expect.poll(() => opened.length).toBe(2);
+  await expect.poll(() => opened.every((popup) => popup.isClosed())).toBe(true);
+  page.context().off("page", onPage);
   expect(page.context().pages()).toEqual([page]);
   expect(foreignRequests).toBe(0);
 });
