@@ -266,9 +266,23 @@ describe("damaged files", () => {
   it.each([
     ["a list of a million bytes", Buffer.concat([Buffer.from([10, 0, 0, 9, 0, 1, 65, 1, 0x00, 0x0f, 0x42, 0x40]), Buffer.alloc(1_000_000)]), {}],
     ["a list of 100,000 empty compounds", Buffer.concat([Buffer.from([10, 0, 0, 9, 0, 1, 65, 10, 0x00, 0x01, 0x86, 0xa0]), Buffer.alloc(100_000)]), {}],
+    ["a list of 200,000 longs", Buffer.concat([Buffer.from([10, 0, 0, 9, 0, 1, 65, 4, 0x00, 0x03, 0x0d, 0x40]), Buffer.alloc(1_600_001)]), {}],
     ["a structure list of a million empty blocks", Buffer.concat([Buffer.from([10, 0, 0, 9, 0, 6, ...Buffer.from("blocks"), 10, 0x00, 0x0f, 0x42, 0x40]), Buffer.alloc(1_000_000)]), { structureBlocks: true }],
   ])("refuses %s past its decoding budget", (_what, file, options) => {
     expect(() => readNbt(file, { ...options, budget: 4 * 1024 * 1024 })).toThrow(new NbtProblem("it holds more data than Hewmark reads from one file"));
+  });
+
+  it("refuses block-entity data whose typed form would outgrow one file's allowance", () => {
+    // A stone with a block entity holding a list of 5,000,000 bytes: 5 MB unpacked, a few KB packed.
+    const header = nbtFile({
+      Version: p.int(2), Width: p.short(1), Height: p.short(1), Length: p.short(1),
+      Palette: p.comp({ "minecraft:stone": p.int(0) }), BlockData: p.bytes([0]),
+      BlockEntities: p.compList([{ Pos: p.ints([0, 0, 0]), Id: p.string("minecraft:chest") }]),
+    }, "Schematic", false);
+    // Cut before the block entity's end tag and the root's, and put the list in between.
+    const list = Buffer.concat([Buffer.from([9, 0, 1, 76, 1, 0x00, 0x4c, 0x4b, 0x40]), Buffer.alloc(5_000_000)]);
+    const file = Buffer.concat([header.subarray(0, header.length - 2), list, Buffer.from([0, 0])]);
+    expectRefused(".schem", gzipSync(file), "its block-entity data is larger than Hewmark takes from one file");
   });
 
   it("refuses a gzip bomb without unpacking past the bound", () => {

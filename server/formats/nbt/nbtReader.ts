@@ -24,7 +24,7 @@ export interface ReadOptions {
 }
 
 /** Estimated memory of decoded values, charged as they are made. */
-const COST = { tag: 64, compound: 200, list: 48, item: 8, text: 32, block: 16 };
+const COST = { tag: 64, compound: 200, list: 48, item: 8, long: 40, text: 32, block: 16 };
 
 export interface NamedRoot {
   name: string;
@@ -160,7 +160,8 @@ function readList(cursor: Cursor, depth: number): NbtList {
   const elementType = tagTypeChecked(cursor.u8());
   const count = cursor.length(MIN_PAYLOAD[elementType]);
   if (elementType === TAG_END && count > 0) throw new NbtProblem("it holds a list of end tags");
-  cursor.spend(COST.list + count * COST.item);
+  // A long item is a bigint of its own beside its slot.
+  cursor.spend(COST.list + count * (elementType === TAG_LONG ? COST.long : COST.item));
   const items = new Array<NbtPayload>(count);
   for (let i = 0; i < count; i++) items[i] = readPayload(cursor, elementType, inner);
   return { elementType, items };

@@ -2,7 +2,7 @@
 // Longs beyond 2^53 travel as decimal text so that no digit is lost on the way through.
 import { TAG_NUMBER, isTypedTag, type CompoundTag, type TagType, type TypedTag } from "../../../common/typedTag.js";
 import { ByteWriter, WriteProblem } from "./byteWriter.js";
-import { MAX_NBT_DEPTH } from "./nbtReader.js";
+import { MAX_NBT_DEPTH, NbtProblem } from "./nbtReader.js";
 import {
   TAG_BYTE_ARRAY, TAG_COMPOUND, TAG_INT_ARRAY, TAG_LIST, TAG_LONG, TAG_LONG_ARRAY, longAt, wordsOfLong,
   type LongWords, type NbtCompound, type NbtList, type NbtPayload,
@@ -12,20 +12,37 @@ const TYPE_NAMES: TagType[] = [
   "byte", "byte", "short", "int", "long", "float", "double", "byte_array", "string", "list", "compound", "int_array", "long_array",
 ];
 
+/** Memory, in bytes, that the typed form of one file's block-entity data may take. */
+export const TYPED_BUDGET = 256 * 1024 * 1024;
+/** Estimated cost of one typed tag object, and of one element of an array. */
+const TYPED_COST = { tag: 64, element: 16 };
+
+/** What is left of one file's allowance; a tiny file can unpack to millions of list items. */
+export class TypedBudget {
+  constructor(private left = TYPED_BUDGET) {}
+
+  spend(bytes: number): void {
+    this.left -= bytes;
+    if (this.left < 0) throw new NbtProblem("its block-entity data is larger than Hewmark takes from one file");
+  }
+}
+
 function longValue(value: bigint): number | string {
   const asNumber = Number(value);
   return Number.isSafeInteger(asNumber) ? asNumber : value.toString();
 }
 
-function typedPayload(type: number, value: NbtPayload): unknown {
+function typedPayload(type: number, value: NbtPayload, budget: TypedBudget): unknown {
   switch (type) {
     case TAG_LONG:
       return longValue(value as bigint);
     case TAG_BYTE_ARRAY:
     case TAG_INT_ARRAY:
+      budget.spend((value as Int8Array | Int32Array).length * TYPED_COST.element);
       return Array.from(value as Int8Array | Int32Array);
     case TAG_LONG_ARRAY: {
       const array = value as LongWords;
+      budget.spend((array.words.length / 2) * TYPED_COST.element);
       const out: (number | string)[] = [];
       for (let i = 0; i < array.words.length / 2; i++) out.push(longValue(longAt(array, i)));
       return out;
@@ -33,26 +50,28 @@ function typedPayload(type: number, value: NbtPayload): unknown {
     case TAG_LIST: {
       const list = value as NbtList;
       const name = TYPE_NAMES[list.elementType];
-      return list.items.map((item) => ({ t: name, v: typedPayload(list.elementType, item) }));
+      budget.spend(list.items.length * TYPED_COST.tag);
+      return list.items.map((item) => ({ t: name, v: typedPayload(list.elementType, item, budget) }));
     }
     case TAG_COMPOUND:
-      return compoundValue(value as NbtCompound);
+      return compoundValue(value as NbtCompound, budget);
     default:
       return value;
   }
 }
 
-function compoundValue(compound: NbtCompound): Record<string, TypedTag> {
+function compoundValue(compound: NbtCompound, budget: TypedBudget): Record<string, TypedTag> {
+  budget.spend(compound.size * TYPED_COST.tag);
   const out: Record<string, TypedTag> = {};
   for (const [key, tag] of compound) {
-    Object.defineProperty(out, key, { value: { t: TYPE_NAMES[tag.type], v: typedPayload(tag.type, tag.value) }, enumerable: true, writable: true, configurable: true });
+    Object.defineProperty(out, key, { value: { t: TYPE_NAMES[tag.type], v: typedPayload(tag.type, tag.value, budget) }, enumerable: true, writable: true, configurable: true });
   }
   return out;
 }
 
 /** A decoded compound as a TypedTag compound, leaving out the keys named in `omit`. */
-export function toTypedCompound(compound: NbtCompound, omit: readonly string[] = []): CompoundTag {
-  const value = compoundValue(compound);
+export function toTypedCompound(compound: NbtCompound, omit: readonly string[] = [], budget = new TypedBudget()): CompoundTag {
+  const value = compoundValue(compound, budget);
   for (const key of omit) delete value[key];
   return { t: "compound", v: value };
 }

@@ -6,6 +6,8 @@ import type { BlockEntityEntry, BlockState, BuildContent, Size3 } from "../../do
 import { MAX_SECTIONS, MAX_SIDE } from "../../document/sizeRule.js";
 import { isAirId, stateKey } from "../../document/statePalette.js";
 import { NbtProblem } from "../nbt/nbtReader.js";
+import type { NbtCompound } from "../nbt/tags.js";
+import { TypedBudget, toTypedCompound } from "../nbt/typedTags.js";
 
 /** Placed blocks one file may bring (16 bytes each while they are gathered). */
 export const MAX_FILE_BLOCKS = 16 * 1024 * 1024;
@@ -36,6 +38,7 @@ export class ContentCollector {
   private cells = new Int32Array(4 * 1024);
   private used = 0;
   readonly blockEntities: BlockEntityEntry[] = [];
+  private readonly typedBudget = new TypedBudget();
 
   /** The content palette index of a state, or EMPTY for air and structure voids. */
   stateIndex(name: string, properties: Record<string, string>): number {
@@ -78,6 +81,11 @@ export class ContentCollector {
 
   addEntity(x: number, y: number, z: number, nbt: CompoundTag): void {
     this.blockEntities.push({ x, y, z, nbt });
+  }
+
+  /** Block-entity data in its typed form, all of one file's within one allowance. */
+  typed(compound: NbtCompound, omit: readonly string[]): CompoundTag {
+    return toTypedCompound(compound, omit, this.typedBudget);
   }
 
   /** Block entities of cells that hold a block; data left at an empty cell has nothing to belong to. */

@@ -4,7 +4,6 @@ import legacy from "../../generated/legacyBlocks.json";
 import type { BuildContent } from "../../document/buildContent.js";
 import { NbtProblem } from "../nbt/nbtReader.js";
 import type { NbtCompound } from "../nbt/tags.js";
-import { toTypedCompound } from "../nbt/typedTags.js";
 import { ContentCollector, EMPTY, checkSize, parseStateText } from "./contentCollector.js";
 import { byteArrayField, has, intField, optionalCompoundList, unsignedShortField } from "./fields.js";
 import { POSITION_KEYS } from "./structureReader.js";
@@ -70,7 +69,7 @@ export function readLegacySchematic(root: NbtCompound, name: string): BuildConte
     if (x < 0 || y < 0 || z < 0 || x >= width || y >= height || z >= length) {
       throw new NbtProblem(`a block entity at ${x}, ${y}, ${z} lies outside its size`);
     }
-    collector.addEntity(x, y, z, toTypedCompound(entity, POSITION_KEYS));
+    collector.addEntity(x, y, z, collector.typed(entity, POSITION_KEYS));
   }
   return collector.finish(name, size);
 }

@@ -4,7 +4,6 @@ import type { CompoundTag } from "../../../common/typedTag.js";
 import type { BuildContent, Size3 } from "../../document/buildContent.js";
 import { NbtProblem } from "../nbt/nbtReader.js";
 import { TAG_COMPOUND, TAG_INT, TAG_STRING, type NbtCompound } from "../nbt/tags.js";
-import { toTypedCompound } from "../nbt/typedTags.js";
 import { ContentCollector, EMPTY, checkSize, parseStateText } from "./contentCollector.js";
 import { byteArrayField, compoundField, has, optionalCompound, optionalCompoundList, optionalInt, stringField, tripleField, unsignedShortField } from "./fields.js";
 
@@ -64,10 +63,10 @@ function readCells(data: Int8Array, indices: Int32Array, size: Size3, collector:
   }
 }
 
-function blockEntityData(entry: NbtCompound, version: number): CompoundTag {
+function blockEntityData(entry: NbtCompound, version: number, collector: ContentCollector): CompoundTag {
   const id = entry.has("Id") ? stringField(entry, "Id") : undefined;
   const data = version >= 3 ? optionalCompound(entry, "Data") ?? new Map() : entry;
-  const rest = toTypedCompound(data, ["Pos", "Id", "id", "x", "y", "z"]);
+  const rest = collector.typed(data, ["Pos", "Id", "id", "x", "y", "z"]);
   const fromData = data.get("id");
   const name = id ?? (fromData?.type === TAG_STRING ? fromData.value : undefined);
   return { t: "compound", v: name === undefined ? rest.v : { id: { t: "string", v: name }, ...rest.v } };
@@ -88,7 +87,7 @@ export function readSponge(root: NbtCompound, name: string): BuildContent {
       if (x < 0 || y < 0 || z < 0 || x >= size[0] || y >= size[1] || z >= size[2]) {
         throw new NbtProblem(`a block entity at ${x}, ${y}, ${z} lies outside its size`);
       }
-      collector.addEntity(x, y, z, blockEntityData(entry, version));
+      collector.addEntity(x, y, z, blockEntityData(entry, version, collector));
     }
   }
   return collector.finish(name, size);

@@ -2,7 +2,6 @@
 import type { BuildContent } from "../../document/buildContent.js";
 import { NbtProblem } from "../nbt/nbtReader.js";
 import { TAG_COMPOUND, TAG_LIST, type NbtCompound, type NbtList } from "../nbt/tags.js";
-import { toTypedCompound } from "../nbt/typedTags.js";
 import { ContentCollector, EMPTY, checkSize } from "./contentCollector.js";
 import { compoundList, has, listField, listOfCompounds, tripleField } from "./fields.js";
 import { paletteEntry } from "./paletteEntry.js";
@@ -44,7 +43,7 @@ export function readStructure(root: NbtCompound, name: string): BuildContent {
     const nbt = blocks.nbt.get(i);
     if (nbt) {
       if (nbt.type !== TAG_COMPOUND) throw new NbtProblem(`the block at ${x}, ${y}, ${z} has nbt that is not a compound`);
-      collector.addEntity(x, y, z, toTypedCompound(nbt.value, POSITION_KEYS));
+      collector.addEntity(x, y, z, collector.typed(nbt.value, POSITION_KEYS));
     }
   }
   return collector.finish(name, size);
