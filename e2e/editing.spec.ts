@@ -3,6 +3,8 @@ import { expect, test, type Page } from "@playwright/test";
 import { readFileSync } from "node:fs";
 import { zipSync, strToU8 } from "fflate";
 import { startServer, type RunningServer } from "../test-support/localServer.js";
+import { defaultCamera, frameDetailSpan } from "../interface/viewport/camera.js";
+import { detailSpanWarning } from "../interface/viewport/sizeWarnings.js";
 import { openInterface } from "./support/interfacePage.js";
 
 let server: RunningServer;
@@ -271,23 +273,50 @@ test("settings controls clamp what they store and show the stored value", async 
   await openInterface(page, { server, bridge: true });
   await button(page, "Settings").click();
   const settings = page.getByRole("dialog", { name: "Settings" });
+  // Each number control clamps and rounds what it stores; the field shows the stored value once left.
   const cases: Array<[string, string, string]> = [
     ["Warn above side", "0", "1"],
+    ["Warn above cells", "-5", "1"],
+    ["Move speed", "50", "20"],
+    ["Layer rebuild ms", "5000", "2000"],
+    ["Far budget", "999999", "200000"],
     ["Piece width", "5000", "2048"],
-    ["Far budget", "", "256"],
+    ["Piece height", "0", "1"],
+    ["Piece length", "2.6", "3"],
     ["Create upload KB", "3", "16"],
   ];
   for (const [label, typed, stored] of cases) {
-    await settings.getByLabel(label, { exact: true }).fill(typed);
-    await expect(settings.getByLabel(label, { exact: true })).toHaveValue(stored);
+    const field = settings.getByLabel(label, { exact: true });
+    await field.fill(typed);
+    await field.blur();
+    await expect(field).toHaveValue(stored);
   }
+  // Cleared, the field shows the stored value at once.
+  await settings.getByLabel("Far budget", { exact: true }).fill("");
+  await expect(settings.getByLabel("Far budget", { exact: true })).toHaveValue("256");
+  // Typed key by key, a value whose first digits read below the minimum still arrives whole.
+  for (const [label, typed] of [["Far budget", "30000"], ["Create upload KB", "1024"], ["Move speed", "2.5"]]) {
+    const field = settings.getByLabel(label, { exact: true });
+    await field.selectText();
+    await field.pressSequentially(typed);
+    await field.blur();
+    await expect(field).toHaveValue(typed);
+  }
+  const cameras: Array<{ distance: number }> = [];
+  page.on("request", (request) => {
+    if (request.url().endsWith("/api/camera")) cameras.push(request.postDataJSON());
+  });
   await settings.getByLabel("Full detail").selectOption("1024");
-  await expect(settings).toContainText("1024");
+  await expect(settings.locator(".span-warning")).toHaveText(detailSpanWarning(1024));
+  await expect.poll(() => cameras.at(-1)?.distance).toBeCloseTo(frameDetailSpan(defaultCamera([16, 16, 16], 256), 1024).distance, 6);
   await settings.getByLabel("Date").check();
   await page.keyboard.press("Escape");
   await expect(settings).toHaveCount(0);
   const stored = await page.evaluate(() => JSON.parse(localStorage.getItem("hewmark-view-settings") ?? "{}"));
-  expect(stored).toMatchObject({ warnAxis: 1, pieceWidth: 2048, lodBudget: 256, schematicUploadKb: 16, detailSpan: 1024, picture: { date: true } });
+  expect(stored).toMatchObject({
+    warnAxis: 1, warnCells: 1, speedScale: 2.5, layerRebuildMs: 2000, lodBudget: 30000, pieceWidth: 2048, pieceHeight: 1, pieceLength: 3,
+    schematicUploadKb: 1024, detailSpan: 1024, picture: { date: true },
+  });
 });
 
 test("the vanilla download from the settings panel fills the palette; a chosen property is what gets placed", async ({ page }) => {

@@ -16,6 +16,16 @@ export function versionText(version: string): string {
   return `This copy is version ${version}. Hewmark looks for a newer signed release about once a day. It does not download or restart unless you ask.`;
 }
 
+/**
+ * What a settings number field shows after a change: the stored value, or null to leave the typed
+ * text while it reads below the field's minimum, since further digits may still bring it in range.
+ */
+export function shownSettingText(typed: string, stored: number, min: number): string | null {
+  const value = Number(typed);
+  if (typed.trim() !== "" && Number.isFinite(value) && value < min) return null;
+  return String(stored);
+}
+
 /** The token hidden character by character. */
 export function maskedToken(token: string | undefined): string {
   return "•".repeat((token ?? "").length);
