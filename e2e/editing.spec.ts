@@ -259,6 +259,12 @@ test("three jars where the second is refused; a registry dump; token rotation th
   await settings.getByRole("button", { name: "Generate new token" }).click();
   await expect.poll(async () => JSON.parse(readFileSync(`${server.dataDir}/session.json`, "utf8")).token).not.toBe(before);
   expect((await server.json("/api/document")).status).toBe(401);
+  // The box now holds the new token: Copy token copies it whole.
+  await page.context().grantPermissions(["clipboard-read", "clipboard-write"], { origin: new URL(page.url()).origin });
+  await settings.getByRole("button", { name: "Copy token" }).click();
+  const rotated = JSON.parse(readFileSync(`${server.dataDir}/session.json`, "utf8")).token;
+  await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(rotated);
+  await expect(settings.getByRole("textbox", { name: "MCP token" })).toHaveValue("•".repeat(rotated.length));
   await shoot(page, "settings");
   await settings.getByRole("button", { name: "Close" }).click();
   await button(page, "New").click();
