@@ -235,8 +235,8 @@ describe("legacy schematics", () => {
     expectRefused(".schematic", file, "it holds the unknown block id 300:0 at 0, 0, 0");
   });
 
-  it("reads Sponge schematics saved with the legacy extension", () => {
-    expect(placed(readBuildFile(".schematic", "S", spongeFixture(2, [3, 3, 4], sample)))).toEqual(listed(sample));
+  it.each([1, 2, 3] as const)("reads Sponge version %i schematics saved with the legacy extension", (version) => {
+    expect(placed(readBuildFile(".schematic", "S", spongeFixture(version, [3, 3, 4], sample)))).toEqual(listed(sample));
   });
 
   it("refuses Blocks shorter than the cells", () => {
