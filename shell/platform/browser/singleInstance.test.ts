@@ -17,6 +17,13 @@ describe("the browser host's single-instance lock", () => {
     first!.release();
   });
 
+  it("lets only one of two copies starting together hold the lock", async () => {
+    const dataDir = join(mkdtempSync(join(tmpdir(), "hewmark-lock-")), "hewmark");
+    const locks = await Promise.all([acquireInstanceLock(dataDir, () => undefined), acquireInstanceLock(dataDir, () => undefined)]);
+    expect(locks.filter((lock) => lock !== undefined)).toHaveLength(1);
+    locks.forEach((lock) => lock?.release());
+  });
+
   it("takes over a socket file left by a copy that has ended, and different folders do not exclude each other", async () => {
     const root = mkdtempSync(join(tmpdir(), "hewmark-lock-"));
     const stale = join(root, "hewmark");

@@ -47,7 +47,6 @@ export async function acquireInstanceLock(dataDir: string, onSecondLaunch: () =>
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const path = instanceSocketPath(dataDir);
   for (let attempt = 0; attempt < 2; attempt++) {
-    if (await tellHolder(path)) return undefined;
     const server = createServer((socket) => {
       socket.setEncoding("utf8");
       let text = "";
@@ -60,17 +59,18 @@ export async function acquireInstanceLock(dataDir: string, onSecondLaunch: () =>
       });
       socket.on("error", () => socket.destroy());
     });
-    if (process.platform !== "win32") {
-      try {
-        // Nobody answered on it, so a socket file left here belongs to a copy that has ended.
-        unlinkSync(path);
-      } catch {
-        // none there
-      }
-    }
+    // Binding is the lock itself: of two copies starting together, only one can bind.
     if (await listen(server, path)) {
       server.unref();
       return { release: () => server.close() };
+    }
+    if (await tellHolder(path)) return undefined;
+    if (process.platform === "win32" || attempt > 0) break;
+    try {
+      // Nobody answered on it, so the socket file belongs to a copy that has ended.
+      unlinkSync(path);
+    } catch {
+      // already gone
     }
   }
   return undefined;
