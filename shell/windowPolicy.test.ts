@@ -28,15 +28,15 @@ describe("navigationAllowed", () => {
 
 describe("the policy header", () => {
   it("joins the directives in order", () => {
-    expect(CONTENT_SECURITY_POLICY.split("; ").map((directive) => directive.split(" ")[0])).toEqual([
-      "default-src",
-      "script-src",
-      "style-src",
-      "img-src",
-      "connect-src",
-      "object-src",
-      "base-uri",
-      "frame-ancestors",
+    expect(CONTENT_SECURITY_POLICY.split("; ")).toEqual([
+      "default-src 'self'",
+      "script-src 'self'",
+      "style-src 'self' 'unsafe-inline'",
+      "img-src 'self' data: blob:",
+      "connect-src 'self' http://127.0.0.1:* http://localhost:* ws://127.0.0.1:* ws://localhost:*",
+      "object-src 'none'",
+      "base-uri 'none'",
+      "frame-ancestors 'none'",
     ]);
   });
 
