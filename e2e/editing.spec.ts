@@ -316,6 +316,18 @@ test("settings controls clamp what they store and show the stored value", async 
   await expect(settings.locator(".span-warning")).toHaveText(detailSpanWarning(1024));
   await expect.poll(() => cameras.at(-1)?.distance).toBeCloseTo(frameDetailSpan(defaultCamera([16, 16, 16], 256), 1024).distance, 6);
   await settings.getByLabel("Date").check();
+  // A press on the dialog's own edge (its scrollbar, its border) keeps it open; one beside it closes it.
+  const pressAt = (where: "edge" | "beside") =>
+    settings.evaluate((dialog, where) => {
+      const box = dialog.getBoundingClientRect();
+      const x = where === "edge" ? box.right - 3 : Math.max(1, box.left - 10);
+      dialog.dispatchEvent(new MouseEvent("mousedown", { bubbles: true, clientX: x, clientY: box.top + box.height / 2 }));
+    }, where);
+  await pressAt("edge");
+  await expect(settings).toBeVisible();
+  await pressAt("beside");
+  await expect(settings).toHaveCount(0);
+  await button(page, "Settings").click();
   await page.keyboard.press("Escape");
   await expect(settings).toHaveCount(0);
   const stored = await page.evaluate(() => JSON.parse(localStorage.getItem("hewmark-view-settings") ?? "{}"));

@@ -22,8 +22,9 @@ export function ModalDialog({ title, onClose, children, className }: { title: st
         if (event.key === "Tab" && ref.current) keepFocusInside(ref.current, event);
       }}
       onMouseDown={(event) => {
-        // The dialog element itself is only hit on its backdrop.
-        if (event.target === ref.current) onClose();
+        // The dialog element itself is hit on its backdrop, but also on its own scrollbar and border: only a press outside its box closes it.
+        const dialog = ref.current;
+        if (event.target === dialog && !within(dialog.getBoundingClientRect(), event.clientX, event.clientY)) onClose();
       }}
     >
       <div className="modal-body">
@@ -32,6 +33,10 @@ export function ModalDialog({ title, onClose, children, className }: { title: st
       </div>
     </dialog>
   );
+}
+
+function within(box: DOMRect, x: number, y: number): boolean {
+  return x >= box.left && x <= box.right && y >= box.top && y <= box.bottom;
 }
 
 const FOCUSABLE = "button:not([disabled]), input:not([disabled]):not([type=hidden]):not([hidden]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex='-1'])";
