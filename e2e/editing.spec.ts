@@ -161,9 +161,14 @@ test("new build with a warning size and with a refused size; shrink with 12 bloc
   await dialog.getByLabel("X").pressSequentially("600", { delay: 20 });
   await expect(dialog.getByRole("button", { name: "Create anyway" })).toBeVisible();
   expect(checks.slice(1).map((check) => check.x)).toEqual([600]);
+  const estimate = async (x: number) => (await post("/api/size-estimate", { ...checks[0], x })).body;
+  await expect(dialog.locator(".size-note")).toHaveText((await estimate(600)).notes.join(" "));
   await shoot(page, "new-build-warning");
   await dialog.getByLabel("X").fill("70000");
   await expect(dialog.getByRole("button", { name: /^Create/ })).toBeDisabled();
+  const refused = await estimate(70000);
+  expect(refused.hardError).not.toBe("");
+  await expect(dialog.locator(".size-note")).toHaveText(refused.hardError);
   await dialog.getByLabel("X").fill("20");
   await dialog.getByLabel("Name").fill("Tower");
   await expect(dialog.getByRole("button", { name: "Create", exact: true })).toBeEnabled();
