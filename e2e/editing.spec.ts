@@ -52,6 +52,9 @@ test("the sample pack loads, the first row is chosen and Replace from follows it
   const firstId = (await first.locator(".palette-id").textContent())!;
   await expect(page.getByRole("textbox", { name: "Replace from" })).toHaveValue(firstId);
   await expect(page.locator(".banner-busy")).toHaveCount(0);
+  // Only the jar loader reloads the document: the known-id count and the load-blocks banner wait for the next reload.
+  await expect(page.locator(".status-line")).toContainText("0 known ids");
+  await expect(page.getByText("Load blocks before placing.")).toBeVisible();
   await shoot(page, "sample-pack");
 });
 
