@@ -337,3 +337,27 @@ test("the wheel zooms or pans, a right drag orbits, a middle drag pans, and the 
   const menuShut = await page.locator("[data-testid=build-viewport]").evaluate((canvas) => !canvas.dispatchEvent(new MouseEvent("contextmenu", { bubbles: true, cancelable: true })));
   expect(menuShut).toBe(true);
 });
+
+test("edits, layer moves, whole-model modes and new resources leave no GPU objects behind", async ({ page }) => {
+  await newBuild(world, [16, 16, 16]);
+  await edit(world, { op: "fill", box: [2, 0, 2, 9, 3, 9], mode: "solid", id: "minecraft:stone", properties: {} });
+  await openHarness(page, world);
+  await reloadBlocks(page, world, { camera: TOP_DOWN, layerRebuildMs: 0 });
+  await useSampleResources(page, world);
+  const live = () => page.evaluate(() => window.viewHarness.liveObjects());
+  const settle = () => page.evaluate(() => window.viewHarness.frames(6));
+  const before = await live();
+  for (let round = 0; round < 4; round++) {
+    for (const change of [{ layer: 1 }, { layer: 15 }, { wholeModel: true, wholeDetail: "full" }, { wholeDetail: "cubes" }, { wholeModel: false }]) {
+      await page.evaluate((c) => window.viewHarness.set(c as never), change);
+      await settle();
+    }
+    await reloadBlocks(page, world);
+    await settle();
+  }
+  expect(countPixels(await surface(page), isBlockColoured)).toBeGreaterThan(5000);
+  expect(await live()).toEqual(before);
+  await useSampleResources(page, world);
+  await settle();
+  expect(await live()).toEqual(before);
+});

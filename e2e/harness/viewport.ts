@@ -27,6 +27,27 @@ const events = {
   lastFrameAt: 0,
 };
 
+// Live GPU objects of every WebGL context on the page, so that tests can see what a view leaves behind.
+const live = { buffers: new Set<object>(), textures: new Set<object>(), programs: new Set<object>(), shaders: new Set<object>() };
+function track(kind: keyof typeof live, create: string, remove: string): void {
+  const proto = WebGLRenderingContext.prototype as unknown as Record<string, (...args: unknown[]) => unknown>;
+  const made = proto[create];
+  const gone = proto[remove];
+  proto[create] = function (this: WebGLRenderingContext, ...args: unknown[]) {
+    const object = made.apply(this, args);
+    if (object) live[kind].add(object);
+    return object;
+  };
+  proto[remove] = function (this: WebGLRenderingContext, object: unknown) {
+    live[kind].delete(object as object);
+    return gone.call(this, object);
+  };
+}
+track("buffers", "createBuffer", "deleteBuffer");
+track("textures", "createTexture", "deleteTexture");
+track("programs", "createProgram", "deleteProgram");
+track("shaders", "createShader", "deleteShader");
+
 const handle = createRef<ViewportHandle>();
 const root = createRoot(document.getElementById("stage")!);
 let resources: Resources | null = null;
@@ -162,6 +183,10 @@ const harness = {
       check();
     });
     return events.lastFrameAt - started;
+  },
+  /** How many buffers, textures, programs and shaders are alive on the page's WebGL contexts. */
+  liveObjects(): Record<keyof typeof live, number> {
+    return { buffers: live.buffers.size, textures: live.textures.size, programs: live.programs.size, shaders: live.shaders.size };
   },
   /** Waits `count` display frames, so that every requested frame has been drawn. */
   frames(count = 1): Promise<void> {

@@ -27,6 +27,15 @@ export class ViewRenderer extends StructureRenderer {
     return mat4.perspective(mat4.create(), projection.fovY, projection.aspect, projection.near, projection.far);
   }
 
+  /** The kit makes a new grid (and marker) mesh for every structure; the old ones' buffers go. */
+  override setStructure(structure: StructureProvider): void {
+    const grid = this["gridMesh"];
+    const markers = this["invisibleBlocksMesh"];
+    super.setStructure(structure);
+    releaseMesh(this.gl, grid);
+    releaseMesh(this.gl, markers);
+  }
+
   /** The projection in use since the last viewport sizing. */
   projection(): mat4 {
     return this.projMatrix;
@@ -53,9 +62,11 @@ export class ViewRenderer extends StructureRenderer {
     releaseMesh(gl, this["outlineMesh"]);
     releaseMesh(gl, this["invisibleBlocksMesh"]);
     gl.deleteTexture(this["atlasTexture"]);
-    gl.deleteProgram(this.shaderProgram);
-    gl.deleteProgram(this["gridShaderProgram"]);
-    gl.deleteProgram(this["colorShaderProgram"]);
+    for (const program of [this.shaderProgram, this["gridShaderProgram"], this["colorShaderProgram"]]) {
+      // The kit leaves its shaders attached; they go with their program.
+      for (const shader of gl.getAttachedShaders(program) ?? []) gl.deleteShader(shader);
+      gl.deleteProgram(program);
+    }
   }
 }
 
