@@ -361,3 +361,31 @@ test("edits, layer moves, whole-model modes and new resources leave no GPU objec
   await settle();
   expect(await live()).toEqual(before);
 });
+
+test("a lost GPU context leaves the view inert with the banner, and its restoration draws the build again", async ({ page }) => {
+  await newBuild(world, [16, 16, 16]);
+  await edit(world, { op: "fill", box: [2, 0, 2, 9, 1, 9], mode: "solid", id: "minecraft:stone", properties: {} });
+  await openHarness(page, world);
+  await reloadBlocks(page, world, { camera: TOP_DOWN });
+  await useSampleResources(page, world);
+  expect(countPixels(await surface(page), isBlockColoured)).toBeGreaterThan(5000);
+  // The extension is taken while the context is alive: a lost context hands out none.
+  await page.evaluate(() => {
+    const canvas = document.querySelector("[data-testid=build-viewport]") as HTMLCanvasElement;
+    (window as any).contextSwitch = canvas.getContext("webgl")!.getExtension("WEBGL_lose_context");
+  });
+  const context = (action: "loseContext" | "restoreContext") => page.evaluate((name) => (window as any).contextSwitch[name](), action);
+  await context("loseContext");
+  await expect(page.locator("[data-banner=gpu]")).toHaveText("WebGL is not available. The grid is drawn without it.");
+  await page.mouse.click(CENTRE.x, CENTRE.y);
+  expect(await page.evaluate(() => window.viewHarness.events.cells)).toEqual([]);
+
+  await context("restoreContext");
+  await expect(page.locator("[data-banner=gpu]")).toHaveCount(0);
+  await expect.poll(async () => countPixels(await surface(page), isBlockColoured)).toBeGreaterThan(5000);
+  expect(countPixels(await surface(page), isGridGrey)).toBeGreaterThan(1000);
+  await page.mouse.click(CENTRE.x, CENTRE.y);
+  const [click] = await page.evaluate(() => window.viewHarness.events.cells);
+  expect(click.hit![1]).toBe(1);
+  expect(click.cell).toEqual([click.hit![0], 2, click.hit![2]]);
+});

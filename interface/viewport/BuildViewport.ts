@@ -33,6 +33,7 @@ export const BuildViewport = forwardRef<ViewportHandle, BuildViewportProps>(func
   const keeper = keeperRef.current;
   const [overlay, setOverlay] = useState<ViewOverlay>({ progress: null, gpuMissing: false, labels: [] });
   const appeared = useRef(false);
+  const [contextRestarts, setContextRestarts] = useState(0);
 
   // The editor's camera: a value other than the last one it passed becomes the live camera.
   // Adopted before a restart in the same commit, so the first rebuild centres on it.
@@ -43,7 +44,7 @@ export const BuildViewport = forwardRef<ViewportHandle, BuildViewportProps>(func
     sessionRef.current?.requestFrame();
   }, [props.camera]);
 
-  // A new block list, new resources or a new size restart the view.
+  // A new block list, new resources, a new size or a lost or restored GPU context restart the view.
   useLayoutEffect(() => {
     const canvas = canvasRef.current!;
     const session = new ViewSession({
@@ -57,6 +58,7 @@ export const BuildViewport = forwardRef<ViewportHandle, BuildViewportProps>(func
       },
       onFrame: () => propsRef.current.onFrame?.(),
       keeper,
+      restart: () => setContextRestarts((count) => count + 1),
     });
     sessionRef.current = session;
     session.start();
@@ -64,7 +66,7 @@ export const BuildViewport = forwardRef<ViewportHandle, BuildViewportProps>(func
       session.stop();
       if (sessionRef.current === session) sessionRef.current = null;
     };
-  }, [props.blocks, props.resources, props.size[0], props.size[1], props.size[2]]);
+  }, [props.blocks, props.resources, props.size[0], props.size[1], props.size[2], contextRestarts]);
 
   useEffect(() => () => keeper.dispose(), [keeper]);
 

@@ -42,6 +42,8 @@ export interface SessionHooks {
   onFrame?(): void;
   /** Where a stopped view leaves its renderer for the next start. */
   keeper?: RendererKeeper;
+  /** Asks for a fresh start: the GPU context was lost, or came back. */
+  restart?(): void;
 }
 
 function localCamera(camera: Camera, origin: readonly number[]): Camera {
@@ -72,6 +74,8 @@ export class ViewSession {
   private rebuildTimer: ReturnType<typeof setTimeout> | null = null;
   private stopped = false;
   private labelsShown = false;
+  private contextLost = false;
+  private forgetContext: (() => void) | null = null;
 
   constructor(private readonly hooks: SessionHooks) {}
 
@@ -85,6 +89,13 @@ export class ViewSession {
       return;
     }
     this.gl = gl;
+    this.watchContext(canvas);
+    if (gl.isContextLost()) {
+      // Nothing can be built until the context comes back, which restarts the view.
+      this.contextLost = true;
+      this.hooks.overlay({ gpuMissing: true });
+      return;
+    }
     this.hooks.overlay({ gpuMissing: false });
     const resources = this.hooks.inputs().resources;
     if (!resources) return;
@@ -128,8 +139,31 @@ export class ViewSession {
     this.resizeWatcher.observe(canvas);
   }
 
+  /**
+   * A lost context restarts the view (inert while lost), and asking the browser to restore it
+   * lets the restored event restart it again with everything made anew.
+   */
+  private watchContext(canvas: HTMLCanvasElement): void {
+    const lost = (event: Event) => {
+      event.preventDefault();
+      this.contextLost = true;
+      if (!this.stopped) this.hooks.restart?.();
+    };
+    const restored = () => {
+      if (!this.stopped) this.hooks.restart?.();
+    };
+    canvas.addEventListener("webglcontextlost", lost);
+    canvas.addEventListener("webglcontextrestored", restored);
+    this.forgetContext = () => {
+      canvas.removeEventListener("webglcontextlost", lost);
+      canvas.removeEventListener("webglcontextrestored", restored);
+    };
+  }
+
   stop(): void {
     this.stopped = true;
+    this.forgetContext?.();
+    this.forgetContext = null;
     if (this.frameHandle !== null) cancelAnimationFrame(this.frameHandle);
     this.frameHandle = null;
     if (this.rebuildTimer !== null) clearTimeout(this.rebuildTimer);
@@ -140,7 +174,8 @@ export class ViewSession {
     this.preview?.stop();
     this.pieces?.dispose();
     this.far?.dispose();
-    if (this.renderer && this.gl && this.resources && this.hooks.keeper) this.hooks.keeper.keep(this.gl, this.resources, this.renderer);
+    // A renderer whose context was lost holds nothing usable; it is never kept.
+    if (this.renderer && this.gl && this.resources && this.hooks.keeper && !this.contextLost) this.hooks.keeper.keep(this.gl, this.resources, this.renderer);
     else this.renderer?.dispose();
     this.renderer = this.pieces = this.far = this.fullDetail = this.preview = null;
     this.resizeWatcher?.disconnect();
