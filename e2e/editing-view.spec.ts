@@ -68,6 +68,7 @@ test("place, break and a line through the view; a line without a block is caught
   await choose(page, "minecraft:stone");
   await clickCell(page, emptyAt([8, 0, 8]));
   await expect.poll(async () => (await placed()).get("8,0,8")).toBe("minecraft:stone");
+  await expect(statusLine(page).getByText("1 blocks", { exact: true })).toBeVisible();
 
   await button(page, "Break").click();
   await expect(statusLine(page)).toContainText("break");
@@ -97,7 +98,11 @@ test("place, break and a line through the view; a line without a block is caught
 test("select by drag, then copy, rotate and paste", async ({ page }) => {
   await ready(page);
   await choose(page, "minecraft:oak_planks");
-  for (const x of [3, 4, 5]) await clickCell(page, emptyAt([x, 0, 8]));
+  // Each click waits until the editor holds the block before, so the next pick sees it.
+  for (const [index, x] of [3, 4, 5].entries()) {
+    await clickCell(page, emptyAt([x, 0, 8]));
+    await expect(statusLine(page).getByText(`${index + 1} blocks`, { exact: true })).toBeVisible();
+  }
   await expect.poll(async () => (await placed()).size).toBe(3);
 
   await button(page, "Select").click();

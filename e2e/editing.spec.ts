@@ -17,6 +17,8 @@ test.afterEach(async () => {
 
 const button = (page: Page, name: string) => page.getByRole("button", { name, exact: true });
 const notice = (page: Page) => page.locator(".stage");
+/** One item of the status line, matched whole. */
+const status = (page: Page, text: string) => page.locator(".status-line").getByText(text, { exact: true });
 const post = (path: string, body: unknown) => server.json(path, { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify(body) });
 const blocks = async () => (await server.json<{ blocks: number[][]; palette: { name: string; properties: Record<string, string> }[] }>("/api/blocks")).body;
 const namesAt = async () => {
@@ -53,7 +55,7 @@ test("the sample pack loads, the first row is chosen and Replace from follows it
   await expect(page.getByRole("textbox", { name: "Replace from" })).toHaveValue(firstId);
   await expect(page.locator(".banner-busy")).toHaveCount(0);
   // Only the jar loader reloads the document: the known-id count and the load-blocks banner wait for the next reload.
-  await expect(page.locator(".status-line")).toContainText("0 known ids");
+  await expect(status(page, "0 known ids")).toBeVisible();
   await expect(page.getByText("Load blocks before placing.")).toBeVisible();
   await shoot(page, "sample-pack");
 });
@@ -73,11 +75,11 @@ test("fill in each mode, then replace stone bricks by the chosen block", async (
     await page.getByLabel("Fill", { exact: true }).selectOption({ label: mode });
     await button(page, "Fill selection").click();
     await expect.poll(async () => (await blocks()).blocks.length).toBe(count);
-    await expect(page.locator(".status-line")).toContainText(`${count} blocks`);
+    await expect(status(page, `${count} blocks`)).toBeVisible();
     if (mode !== "Outline") {
       await button(page, "Undo").click();
       await expect.poll(async () => (await blocks()).blocks.length).toBe(0);
-      await expect(page.locator(".status-line")).toContainText("0 blocks");
+      await expect(status(page, "0 blocks")).toBeVisible();
     }
   }
 
@@ -177,8 +179,8 @@ test("new build with a warning size and with a refused size; shrink with 12 bloc
   await expect(dialog.getByRole("button", { name: "Create", exact: true })).toBeEnabled();
   await dialog.getByRole("button", { name: "Create", exact: true }).click();
   await expect(dialog).toHaveCount(0);
-  await expect(page.locator(".status-line")).toContainText("Tower");
-  await expect(page.locator(".status-line")).toContainText("20 x 16 x 16");
+  await expect(status(page, "Tower")).toBeVisible();
+  await expect(status(page, "20 x 16 x 16")).toBeVisible();
   await expect(page.getByRole("spinbutton", { name: "Y", exact: true })).toHaveValue("15");
 
   for (let x = 10; x < 16; x++) for (const z of [0, 1]) await post("/api/edit", { op: "place", x, y: 0, z, id: "minecraft:stone", properties: {} });
@@ -197,8 +199,8 @@ test("new build with a warning size and with a refused size; shrink with 12 bloc
   await resize.getByRole("button", { name: "Resize", exact: true }).click();
   await resize.getByRole("button", { name: "Remove 12 blocks and resize" }).click();
   await expect(resize).toHaveCount(0);
-  await expect(page.locator(".status-line")).toContainText("10 x 8 x 16");
-  await expect(page.locator(".status-line")).toContainText("1 blocks");
+  await expect(status(page, "10 x 8 x 16")).toBeVisible();
+  await expect(status(page, "1 blocks")).toBeVisible();
   await expect(page.getByRole("spinbutton", { name: "Y", exact: true })).toHaveValue("7");
   expect(resizes.map((resize) => [resize.y, resize.confirm, resize.totalMem])).toEqual([[16, false, 8e9], [8, false, 8e9], [8, true, 8e9]]);
 });
@@ -244,7 +246,7 @@ test("three jars where the second is refused; a registry dump; token rotation th
     { name: "third.jar", mimeType: "application/java-archive", buffer: jar({ "assets/testmod/blockstates/gamma.json": blockstate("gamma"), "assets/testmod/models/block/gamma.json": model }) },
   ]);
   await expect(settings).toContainText("Loaded: first.jar, third.jar");
-  await expect(page.locator(".status-line")).toContainText("2 known ids");
+  await expect(status(page, "2 known ids")).toBeVisible();
   // The second jar's refusal stays in the notice until the third jar's success clears it.
   await expect.poll(() => page.evaluate(() => (window as any).__banners.busy)).toEqual(["Reading first.jar", null, "Reading second.jar", null, "Reading third.jar", null]);
   const { notices, busyWhenRefused } = await page.evaluate(() => (window as any).__banners);
@@ -261,7 +263,7 @@ test("three jars where the second is refused; a registry dump; token rotation th
   await page.getByRole("searchbox", { name: "Search loaded blocks" }).fill("delta");
   await expect(page.getByRole("list", { name: "Blocks", exact: true })).toContainText("testmod:delta");
   await expect(page.locator(".banner-error .error-text")).toHaveText("Select a box before mixing.");
-  await expect(page.locator(".status-line")).toContainText("2 known ids");
+  await expect(status(page, "2 known ids")).toBeVisible();
 
   const before = server.token;
   await settings.getByRole("button", { name: "Generate new token" }).click();
@@ -279,7 +281,7 @@ test("three jars where the second is refused; a registry dump; token rotation th
   const dialog = page.getByRole("dialog", { name: "New build" });
   await dialog.getByLabel("Name").fill("After rotation");
   await dialog.getByRole("button", { name: "Create", exact: true }).click();
-  await expect(page.locator(".status-line")).toContainText("After rotation");
+  await expect(status(page, "After rotation")).toBeVisible();
   await expect(page.locator(".stage")).not.toContainText("revoked");
 });
 
