@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { cellKey } from "../../common/cellKey.js";
 import { farCellKey } from "./farCells.js";
 import { pickExtent, pickReach, walkCells } from "./picking.js";
+import { screenRay } from "./screenRay.js";
 
 const occupied = (...cells: Array<[number, number, number]>) => new Set(cells.map(([x, y, z]) => cellKey(x, y, z)));
 const SIZE = [16, 16, 16];
@@ -62,8 +63,19 @@ describe("pickReach", () => {
     expect(pickReach(distance, extent)).toEqual({ maxT, maxSteps });
   });
 
-  it("spans the whole build with the whole model, else the window", () => {
-    expect(pickExtent(true, 256, [1000, 0, 0])).toBe(1000);
-    expect(pickExtent(false, 256, [1000, 0, 0])).toBe(256);
+  it.each([
+    ["a target inside the box", [500, 0, 0], 1000],
+    ["a target 300 blocks past its far end", [1300, 0, 0], 1300],
+    ["a target below and beside it", [-3, -4, 0], 1005],
+    ["a target that is not a number", [Number.NaN, 0, 0], 1000],
+  ])("spans the box's diagonal plus the distance of %s", (_, target, extent) => {
+    expect(pickExtent({ origin: [0, 0, 0], size: [1000, 0, 0] }, target)).toBe(extent);
+  });
+
+  it("lets a ray from a target flown far off the build still reach its blocks", () => {
+    const camera = { yaw: 0, pitch: 0, distance: 30, target: [8.5, 0.5, 316] as [number, number, number] };
+    const ray = screenRay(camera, 640, 400, 320, 200);
+    const reach = pickReach(camera.distance, pickExtent({ origin: [0, 0, 0], size: SIZE }, camera.target));
+    expect(walkCells(ray.origin, ray.direction, SIZE, occupied([8, 0, 8]), 15, reach)).toEqual({ hit: [8, 0, 8], empty: [8, 0, 9] });
   });
 });

@@ -28,14 +28,16 @@ export function pickReach(distance: number, extent: number): PickReach {
 }
 
 /**
- * The extent the view gives pickReach: the diagonal of what can be hit, the whole build
- * while the whole model is shown, else the detail window (at most one span per axis).
- * With the eye at the camera distance from the target, distance + twice that diagonal
- * reaches every shown cell from a target inside the shown box.
+ * The extent the view gives pickReach: the diagonal of the box that can be hit (the whole build
+ * while the whole model is shown, else the detail window) plus how far the camera target lies
+ * outside that box. Every cell of the box is then within distance + extent of the eye, inside
+ * the reach of distance + twice the extent, wherever a pan or a flight has left the target.
  */
-export function pickExtent(wholeModel: boolean, detailSpan: number, buildSize: readonly number[]): number {
-  const sides = buildSize.map((side) => Math.max(0, wholeModel ? side : Math.min(side, detailSpan)));
-  return Math.hypot(sides[0], sides[1], sides[2]);
+export function pickExtent(box: { origin: readonly number[]; size: readonly number[] }, target: readonly number[]): number {
+  const diagonal = Math.hypot(...box.size.map((side) => Math.max(0, side)));
+  const outside = [0, 1, 2].map((axis) => Math.max(0, box.origin[axis] - target[axis], target[axis] - box.origin[axis] - box.size[axis]));
+  const away = Math.hypot(outside[0], outside[1], outside[2]);
+  return diagonal + (Number.isFinite(away) ? away : 0);
 }
 
 export function walkCells(

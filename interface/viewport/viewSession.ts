@@ -216,7 +216,8 @@ export class ViewSession {
     const width = canvas.clientWidth || canvas.width;
     const height = canvas.clientHeight || canvas.height;
     const ray = screenRay(state.camera, width, height, px, py);
-    const reach = pickReach(state.camera.distance, pickExtent(inputs.wholeModel, detailSpanOf(inputs.detailSpan), inputs.size));
+    const shown = inputs.wholeModel ? { origin: [0, 0, 0], size: inputs.size } : this.detail;
+    const reach = pickReach(state.camera.distance, pickExtent(shown, state.camera.target));
     return walkCells(ray.origin, ray.direction, inputs.size, this.occupied, inputs.layer, reach, this.blocker(inputs));
   }
 
