@@ -130,10 +130,13 @@ test("mix: each check's message, then the default 70/20/10 in both modes", async
   await expect(page.getByLabel("Patch size")).toBeEnabled();
   await button(page, "New seed").click();
   await expect(page.getByLabel("Seed")).not.toHaveValue("1");
-  const before = (await server.json("/api/document")).body.revision;
-  await button(page, "Mix selection").click();
-  await expect.poll(async () => (await server.json("/api/document")).body.revision).not.toEqual(before);
-  await expect(page.locator(".mix-note")).toHaveText(/^Changed \d+ cells\.$/);
+  const mixAnswer = async () => {
+    const answer = page.waitForResponse((response) => response.url().endsWith("/api/mix"));
+    await button(page, "Mix selection").click();
+    return (await (await answer).json()) as { lastChanged: number };
+  };
+  const clumpy = await mixAnswer();
+  await expect(page.locator(".mix-note")).toHaveText(`Changed ${clumpy.lastChanged} cells.`);
   await shoot(page, "mix-section");
 
   const removes = page.getByRole("listitem").filter({ has: page.getByRole("textbox", { name: "Mix block" }) }).getByRole("button", { name: "Remove" });
@@ -141,6 +144,21 @@ test("mix: each check's message, then the default 70/20/10 in both modes", async
   await removes.nth(0).click();
   await button(page, "Mix selection").click();
   await expect(notice(page)).toContainText("Add at least two blocks to the mix.");
+
+  // The chosen block joins as a new row of weight 1; as the only block to replace, none of the stone bricks change.
+  await button(page, "Add selected block").click();
+  await expect(notice(page)).toContainText("Pick a block from the palette first.");
+  const chosenId = "minecraft:oak_planks";
+  await choose(page, chosenId);
+  await button(page, "Add selected block").click();
+  await expect(page.getByRole("textbox", { name: "Mix block" })).toHaveCount(2);
+  await expect(page.getByRole("textbox", { name: "Mix block" }).nth(1)).toHaveValue(chosenId);
+  await expect(page.getByRole("spinbutton", { name: `Weight for ${chosenId}` })).toHaveValue("1");
+  await button(page, "Only replace selected").click();
+  await expect(page.getByLabel("Only replace")).toHaveValue(chosenId);
+  expect((await mixAnswer()).lastChanged).toBe(0);
+  await expect(page.locator(".mix-note")).toHaveText("Changed 0 cells.");
+  await expect(page.locator(".banner-error")).toHaveCount(0);
 });
 
 test("new build with a warning size and with a refused size; shrink with 12 blocks outside asks first", async ({ page }) => {
