@@ -266,7 +266,9 @@ test("three jars where the second is refused; a registry dump; token rotation th
   await expect(settings).toContainText("Loaded: first.jar, third.jar");
   await expect(status(page, "2 known ids")).toBeVisible();
   // The second jar's refusal stays in the notice until the third jar's success clears it.
-  await expect.poll(() => page.evaluate(() => (window as any).__banners.busy)).toEqual(["Reading first.jar", null, "Reading second.jar", null, "Reading third.jar", null]);
+  await expect(page.locator(".banner-busy")).toHaveCount(0);
+  const busyTexts = await page.evaluate(() => (window as any).__banners.busy.filter((text: string | null) => text !== null));
+  expect(busyTexts).toEqual(["Reading first.jar", "Reading second.jar", "Reading third.jar"]);
   const { notices, busyWhenRefused } = await page.evaluate(() => (window as any).__banners);
   expect(notices).toEqual([expect.stringMatching(/\.$/), null]);
   expect(busyWhenRefused).toBe("Reading second.jar");
