@@ -42,14 +42,25 @@ async function pointFor(page: Page, wanted: (empty: Cell | null, hit: Cell | nul
   throw new Error("no point of the view picks that cell");
 }
 
-const emptyAt = (cell: Cell) => (empty: Cell | null) => empty !== null && key(empty) === key(cell);
+/** An empty cell seen over the floor, with no block in the way. */
+const emptyAt = (cell: Cell) => (empty: Cell | null, hit: Cell | null) => hit === null && empty !== null && key(empty) === key(cell);
 const hitAt = (cell: Cell) => (_empty: Cell | null, hit: Cell | null) => hit !== null && key(hit) === key(cell);
 
+/** Moves the pointer there until the view itself reports that cell (its blocks may lag an edit), then clicks. */
 async function clickCell(page: Page, wanted: (empty: Cell | null, hit: Cell | null) => boolean) {
   const point = await pointFor(page, wanted);
-  await page.mouse.move(point.x, point.y);
+  await hoverUntilReported(page, point);
   await page.mouse.click(point.x, point.y);
   return point;
+}
+
+async function hoverUntilReported(page: Page, point: { x: number; y: number; empty: Cell | null; hit: Cell | null }) {
+  const shown = (point.hit ?? point.empty)!.join(", ");
+  await expect(async () => {
+    await page.mouse.move(point.x + 1, point.y);
+    await page.mouse.move(point.x, point.y);
+    await expect(page.locator(".status-line span").nth(5)).toHaveText(shown, { timeout: 200 });
+  }).toPass({ timeout: 10_000 });
 }
 
 async function ready(page: Page) {
@@ -108,7 +119,7 @@ test("select by drag, then copy, rotate and paste", async ({ page }) => {
   await button(page, "Select").click();
   const from = await pointFor(page, hitAt([3, 0, 8]));
   const to = await pointFor(page, hitAt([5, 0, 8]));
-  await page.mouse.move(from.x, from.y);
+  await hoverUntilReported(page, from);
   await page.mouse.down();
   await page.mouse.move((from.x + to.x) / 2, (from.y + to.y) / 2, { steps: 4 });
   await page.mouse.move(to.x, to.y, { steps: 4 });
