@@ -164,7 +164,7 @@ describe("start-up choices", () => {
 
   it.each([
     [false, {}, "/app/dist"],
-    [false, { HEWMARK_INTERFACE_DIR: "/work/page" }, "/work/page"],
-    [true, { HEWMARK_INTERFACE_DIR: "/work/page" }, "/app/dist"],
+    [false, { HEWMARK_INTERFACE_DIR: "/srv/page" }, "/srv/page"],
+    [true, { HEWMARK_INTERFACE_DIR: "/srv/page" }, "/app/dist"],
   ])("packaged=%s with %j serves %s", (isPackaged, env, folder) => expect(interfaceDirFor(isPackaged, env, "/app")).toBe(folder));
 });
