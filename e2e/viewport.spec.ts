@@ -265,6 +265,29 @@ test("a first build that fails shows the WebGL banner and leaves the view inert"
   expect(pageErrors).toEqual([]);
 });
 
+test("a rebuild that fails on a renderer kept from the last start leaves the view inert until the next change", async ({ page }) => {
+  await newBuild(world, [16, 16, 16]);
+  await edit(world, { op: "fill", box: [2, 0, 2, 9, 1, 9], mode: "solid", id: "minecraft:stone", properties: {} });
+  await openHarness(page, world);
+  await reloadBlocks(page, world, { camera: TOP_DOWN });
+  await useSampleResources(page, world);
+  const pageErrors: Error[] = [];
+  page.on("pageerror", (error) => pageErrors.push(error));
+  await page.evaluate(() => window.viewHarness.refuseBuffers(true));
+  await reloadBlocks(page, world);
+  await expect(page.locator("[data-banner=gpu]")).toHaveText("WebGL is not available. The grid is drawn without it.");
+  await page.evaluate(() => window.viewHarness.set({ selection: [0, 0, 0, 3, 3, 3] }));
+  await page.mouse.click(CENTRE.x, CENTRE.y);
+  await page.evaluate(() => window.viewHarness.frames(3));
+  expect(pageErrors).toEqual([]);
+  expect(await page.evaluate(() => window.viewHarness.events.cells)).toEqual([]);
+
+  await page.evaluate(() => window.viewHarness.refuseBuffers(false));
+  await reloadBlocks(page, world, { selection: null });
+  await expect(page.locator("[data-banner=gpu]")).toHaveCount(0);
+  expect(countPixels(await surface(page), isBlockColoured)).toBeGreaterThan(5000);
+});
+
 test("frames are drawn only on request, at a backing size of at most twice the displayed size", async ({ browser }) => {
   const context = await browser.newContext({ deviceScaleFactor: 3 });
   const page = await context.newPage();

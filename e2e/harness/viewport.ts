@@ -44,6 +44,12 @@ function track(kind: keyof typeof live, create: string, remove: string): void {
   };
 }
 track("buffers", "createBuffer", "deleteBuffer");
+// While set, no buffer can be made, as on a context that ran out of memory.
+let refuseBuffers = false;
+const makeBuffer = WebGLRenderingContext.prototype.createBuffer;
+WebGLRenderingContext.prototype.createBuffer = function (this: WebGLRenderingContext) {
+  return (refuseBuffers ? null : makeBuffer.call(this)) as WebGLBuffer;
+};
 track("textures", "createTexture", "deleteTexture");
 track("programs", "createProgram", "deleteProgram");
 track("shaders", "createShader", "deleteShader");
@@ -131,6 +137,9 @@ const harness = {
     const usable = resources;
     resources = Object.assign(Object.create(usable), { getTextureAtlas: () => ({ width: -1 }) as unknown as ImageData });
     render();
+  },
+  refuseBuffers(refuse: boolean): void {
+    refuseBuffers = refuse;
   },
   clearResources(): void {
     resources = null;

@@ -124,6 +124,9 @@ export class ViewSession {
       this.fullDetail.abandon();
       this.fullDetail = null;
       this.preview = null;
+      // A renderer kept from the last start may be in hand; frames must find none.
+      this.renderer?.dispose();
+      this.renderer = null;
       this.hooks.overlay({ gpuMissing: true });
       return;
     }
