@@ -371,7 +371,13 @@ test("edits, layer moves, whole-model modes and new resources leave no GPU objec
   const settle = () => page.evaluate(() => window.viewHarness.frames(6));
   const before = await live();
   for (let round = 0; round < 4; round++) {
-    for (const change of [{ layer: 1 }, { layer: 15 }, { wholeModel: true, wholeDetail: "full" }, { wholeDetail: "cubes" }, { wholeModel: false }]) {
+    const piece = [{ x: 3, y: 0, z: 3, name: "minecraft:stone", properties: {} }, { x: 3, y: 1, z: 3, name: "minecraft:stone", properties: {} }];
+    const steps = [
+      { layer: 1 }, { layer: 15 }, { wholeModel: true, wholeDetail: "full" }, { wholeDetail: "cubes" }, { wholeModel: false },
+      { pieceShells: [{ index: 1, origin: [2, 0, 2], size: [8, 4, 8], color: [255, 64, 0] }], previewBlocks: piece, previewIndex: 1 },
+      { pieceShells: [], previewBlocks: null, previewIndex: null },
+    ];
+    for (const change of steps) {
       await page.evaluate((c) => window.viewHarness.set(c as never), change);
       await settle();
     }
