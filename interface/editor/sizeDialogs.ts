@@ -1,10 +1,5 @@
 // The New build and Resize build dialogs: their texts, button labels and memory figures.
-
-export interface SizeEstimate {
-  warns: boolean;
-  hardError: string;
-  notes: string[];
-}
+import type { SizeEstimate } from "../../common/wireAnswers.js";
 
 export const NEW_BUILD_TEXT =
   "Set the volume in blocks. Air is empty space, so the file only stores what you place. 512 on a side is a warning, not a hard stop.";

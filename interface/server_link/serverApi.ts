@@ -16,8 +16,9 @@ import type {
   SizeEstimate,
 } from "./wireTypes.js";
 import type { Camera } from "../viewport/camera.js";
+import type { ExportFormat } from "../../common/wireAnswers.js";
 
-export type ExportFormat = "create" | "schem" | "litematic";
+export type { ExportFormat } from "../../common/wireAnswers.js";
 
 export interface ServerApi {
   health(): Promise<unknown>;

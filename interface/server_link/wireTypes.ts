@@ -60,22 +60,7 @@ export interface CatalogEntry {
   standIn?: { color?: [number, number, number] } | false;
 }
 
-export interface SizeEstimate {
-  warns: boolean;
-  hardError: string;
-  notes: string[];
-}
-
-export interface ExportFile {
-  name: string;
-  base64: string;
-}
-
-export interface ExportAnswer {
-  files: ExportFile[];
-  nearCap: boolean;
-  worldHeightNote: string;
-}
+export type { ExportAnswer, ExportFile, SizeEstimate } from "../../common/wireAnswers.js";
 
 type BlockChoice = { id: string; properties: Record<string, string> };
 

@@ -1,4 +1,5 @@
 // Which build sizes can be held, which deserve a warning, and what a size means.
+import type { SizeEstimate } from "../../common/wireAnswers.js";
 import type { Size3 } from "./buildContent.js";
 
 export const MAX_SIDE = 65535;
@@ -17,11 +18,7 @@ export interface SizeQuestion {
   freeMem?: unknown;
 }
 
-export interface SizeEstimate {
-  warns: boolean;
-  hardError: string;
-  notes: string[];
-}
+export type { SizeEstimate } from "../../common/wireAnswers.js";
 
 export const DEFAULT_WARN_AXIS = 512;
 export const DEFAULT_WARN_CELLS = 512 ** 3;

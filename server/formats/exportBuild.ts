@@ -1,4 +1,5 @@
 // Whole-build exports: the file or files of one format, with the cap and height notes.
+import type { ExportAnswer, ExportFormat } from "../../common/wireAnswers.js";
 import type { BuildContent } from "../document/buildContent.js";
 import { PART_LIMIT } from "../routes/sessionRoutes.js";
 import { writeLitematicFile } from "./writers/litematicWriter.js";
@@ -9,19 +10,7 @@ import { writeStructureFile } from "./writers/structureWriter.js";
 export const NEAR_CAP_BYTES = 256;
 export const WORLD_HEIGHT = 384;
 
-export const EXPORT_FORMATS = ["create", "schem", "litematic"] as const;
-export type ExportFormat = (typeof EXPORT_FORMATS)[number];
-
-export interface ExportFile {
-  name: string;
-  base64: string;
-}
-
-export interface ExportAnswer {
-  files: ExportFile[];
-  nearCap: boolean;
-  worldHeightNote: string;
-}
+export { EXPORT_FORMATS, type ExportAnswer, type ExportFile, type ExportFormat } from "../../common/wireAnswers.js";
 
 export interface ExportRequest {
   format: ExportFormat;
