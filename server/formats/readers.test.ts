@@ -4,7 +4,7 @@ import type { BuildContent } from "../document/buildContent.js";
 import { FormatError } from "./formatError.js";
 import { NbtProblem, readNbt } from "./nbt/nbtReader.js";
 import { openedName, readBuildFile } from "./openFile.js";
-import { gzipBomb, legacyFixture, litematicFixture, nbtFile, p, spongeFixture, structureFixture, type FixtureBlock } from "./testFiles.js";
+import { gzipBomb, legacyFixture, litematicFixture, litematicPastPalette, nbtFile, p, spongeFixture, structureFixture, type FixtureBlock } from "./testFiles.js";
 
 function stateOf(content: BuildContent, index: number): string {
   const state = content.palette[index];
@@ -172,17 +172,7 @@ describe("litematic files", () => {
   });
 
   it("refuses an index past the palette, naming the region", () => {
-    const file = nbtFile({
-      Regions: p.comp({
-        Tower: p.comp({
-          Position: p.comp({ x: p.int(0), y: p.int(0), z: p.int(0) }),
-          Size: p.comp({ x: p.int(2), y: p.int(1), z: p.int(1) }),
-          BlockStatePalette: p.compList([{ Name: p.string("minecraft:air") }, { Name: p.string("minecraft:stone") }]),
-          BlockStates: p.longs([0b1100n]),
-        }),
-      }),
-    });
-    expectRefused(".litematic", file, "region Tower has a block state index past its palette");
+    expectRefused(".litematic", litematicPastPalette(), "region Tower has a block state index past its palette");
   });
 
   it.each([

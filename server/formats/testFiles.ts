@@ -214,6 +214,20 @@ export function legacyFixture(size: [number, number, number], ids: number[], dat
 }
 
 /** A gzip file that unpacks to `mebibytes` MiB of zeros: one small member repeated, so making it costs little. */
+/** A litematic whose region Tower holds the index 3 with a palette of two states. */
+export function litematicPastPalette(): Buffer {
+  return nbtFile({
+    Regions: p.comp({
+      Tower: p.comp({
+        Position: p.comp({ x: p.int(0), y: p.int(0), z: p.int(0) }),
+        Size: p.comp({ x: p.int(2), y: p.int(1), z: p.int(1) }),
+        BlockStatePalette: p.compList([{ Name: p.string("minecraft:air") }, { Name: p.string("minecraft:stone") }]),
+        BlockStates: p.longs([0b1100n]),
+      }),
+    }),
+  });
+}
+
 export function gzipBomb(mebibytes: number): Buffer {
   const member = gzipSync(Buffer.alloc(1024 * 1024), { level: 9 });
   return Buffer.concat(Array.from({ length: mebibytes }, () => member));

@@ -3,7 +3,7 @@ import { request as httpRequest } from "node:http";
 import { gzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startServer, type RunningServer } from "../../test-support/localServer.js";
-import { gzipBomb, litematicFixture, nbtFile, p, spongeFixture, structureFixture, type FixtureBlock } from "../formats/testFiles.js";
+import { gzipBomb, litematicFixture, litematicPastPalette, nbtFile, p, spongeFixture, structureFixture, type FixtureBlock } from "../formats/testFiles.js";
 
 interface BlocksAnswer {
   blocks: [number, number, number, number][];
@@ -123,16 +123,7 @@ describe("opening and exporting files", () => {
     expect(blockLines(await blocks())).toEqual(tower.map((block) => `${block.x},${block.y},${block.z} ${block.state}`).sort());
   });
 
-  const pastPalette = nbtFile({
-    Regions: p.comp({
-      Tower: p.comp({
-        Position: p.comp({ x: p.int(0), y: p.int(0), z: p.int(0) }),
-        Size: p.comp({ x: p.int(2), y: p.int(1), z: p.int(1) }),
-        BlockStatePalette: p.compList([{ Name: p.string("minecraft:air") }, { Name: p.string("minecraft:stone") }]),
-        BlockStates: p.longs([0b1100n]),
-      }),
-    }),
-  });
+  const pastPalette = litematicPastPalette();
   it.each([
     ["Tower.litematic", pastPalette, "This .litematic could not be read: region Tower has a block state index past its palette."],
     ["Cut.nbt", towerFile.subarray(0, towerFile.length - 20), "This .nbt could not be read: its gzip data is damaged."],

@@ -57,9 +57,7 @@ export function optionalCompound(compound: NbtCompound, key: string): NbtCompoun
 
 /** A list whose items are compounds (an empty list of any type counts). */
 export function compoundList(compound: NbtCompound, key: string): NbtCompound[] {
-  const tag = present(compound, key);
-  if (tag.type !== TAG_LIST) throw wrongType(key, "a list");
-  return listOfCompounds(tag.value, key);
+  return listOfCompounds(listField(compound, key), key);
 }
 
 export function optionalCompoundList(compound: NbtCompound, key: string): NbtCompound[] {
