@@ -11,13 +11,30 @@ import { useEditing } from "./useEditing.js";
 
 const SIZE_CHECK_DELAY_MS = 200;
 
-function useSizeCheck(editing: EditingSession, dialog: "newBuild" | "resize", inputs: unknown[]) {
+type SizeDialogName = "newBuild" | "resize";
+
+/** One size check 200 ms after the dialog opens and after each change of its size or the warning thresholds. */
+function useSizeCheck(editing: EditingSession, dialog: SizeDialogName, size: { x: TypedNumber; y: TypedNumber; z: TypedNumber }, state: SessionProps["state"]) {
   const check = useMemo(() => new DebouncedCheck(SIZE_CHECK_DELAY_MS, () => void editing.checkSize(dialog)), [editing, dialog]);
+  const { warnAxis, warnCells } = state.viewSettings;
   useEffect(() => {
     check.schedule();
     return () => check.cancel();
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [check, ...inputs]);
+  }, [check, size.x, size.y, size.z, warnAxis, warnCells]);
+}
+
+/** The main button, disabled while the size is refused, and Cancel. */
+function DialogActions({ label, className, refused, onConfirm, onCancel }: { label: string; className: string; refused: boolean; onConfirm: () => void; onCancel: () => void }) {
+  return (
+    <div className="dialog-actions">
+      <button type="button" className={className} disabled={refused} onClick={onConfirm}>
+        {label}
+      </button>
+      <button type="button" onClick={onCancel}>
+        Cancel
+      </button>
+    </div>
+  );
 }
 
 function SizeFields({ x, y, z, onChange }: { x: TypedNumber; y: TypedNumber; z: TypedNumber; onChange: (patch: { x?: TypedNumber; y?: TypedNumber; z?: TypedNumber }) => void }) {
@@ -42,8 +59,7 @@ function EstimateNote({ estimate }: { estimate: SizeEstimate | null }) {
 
 export function NewBuildDialog({ editing, session, state }: SessionProps & { editing: EditingSession }) {
   const { newBuild } = useEditing(editing);
-  const { warnAxis, warnCells } = state.viewSettings;
-  useSizeCheck(editing, "newBuild", [newBuild.x, newBuild.y, newBuild.z, warnAxis, warnCells]);
+  useSizeCheck(editing, "newBuild", newBuild, state);
   const close = () => session.closeDialog("new");
   return (
     <ModalDialog title="New build" onClose={close}>
@@ -54,14 +70,7 @@ export function NewBuildDialog({ editing, session, state }: SessionProps & { edi
         <span>Name</span>
         <input type="text" value={newBuild.name} onChange={(event) => editing.setNewBuild({ name: event.currentTarget.value })} />
       </label>
-      <div className="dialog-actions">
-        <button type="button" className="primary" disabled={isRefused(newBuild.estimate)} onClick={() => void editing.create()}>
-          {createButtonLabel(newBuild.estimate)}
-        </button>
-        <button type="button" onClick={close}>
-          Cancel
-        </button>
-      </div>
+      <DialogActions label={createButtonLabel(newBuild.estimate)} className="primary" refused={isRefused(newBuild.estimate)} onConfirm={() => void editing.create()} onCancel={close} />
     </ModalDialog>
   );
 }
@@ -69,8 +78,7 @@ export function NewBuildDialog({ editing, session, state }: SessionProps & { edi
 export function ResizeDialog({ editing, session, state }: SessionProps & { editing: EditingSession }) {
   useLayoutEffect(() => editing.startResize(), [editing]);
   const { resize } = useEditing(editing);
-  const { warnAxis, warnCells } = state.viewSettings;
-  useSizeCheck(editing, "resize", [resize.x, resize.y, resize.z, warnAxis, warnCells]);
+  useSizeCheck(editing, "resize", resize, state);
   const close = () => session.closeDialog("resize");
   return (
     <ModalDialog title="Resize build" onClose={close}>
@@ -78,14 +86,13 @@ export function ResizeDialog({ editing, session, state }: SessionProps & { editi
       <SizeFields x={resize.x} y={resize.y} z={resize.z} onChange={(patch) => editing.setResizeSize(patch)} />
       <EstimateNote estimate={resize.estimate} />
       {resize.removal > 0 && <p className="size-note refused" role="alert">{removalText(resize.removal)}</p>}
-      <div className="dialog-actions">
-        <button type="button" className={resize.removal > 0 ? "danger" : "primary"} disabled={isRefused(resize.estimate)} onClick={() => void editing.resizeBuild()}>
-          {resizeButtonLabel(resize.removal, resize.estimate)}
-        </button>
-        <button type="button" onClick={close}>
-          Cancel
-        </button>
-      </div>
+      <DialogActions
+        label={resizeButtonLabel(resize.removal, resize.estimate)}
+        className={resize.removal > 0 ? "danger" : "primary"}
+        refused={isRefused(resize.estimate)}
+        onConfirm={() => void editing.resizeBuild()}
+        onCancel={close}
+      />
     </ModalDialog>
   );
 }
