@@ -29,6 +29,8 @@ export interface WindowShift {
 
 export const PITCH_LIMIT = Math.PI / 2 - 0.04;
 export const FIELD_OF_VIEW_DEGREES = 70;
+/** tan of half the vertical field of view: screen rays and the 2D picture project with it. */
+export const HALF_FIELD_OF_VIEW_TAN = Math.tan((FIELD_OF_VIEW_DEGREES / 2) * (Math.PI / 180));
 
 const sub = (a: Vec3, b: Vec3): Vec3 => [a[0] - b[0], a[1] - b[1], a[2] - b[2]];
 const dot = (a: Vec3, b: Vec3): number => a[0] * b[0] + a[1] * b[1] + a[2] * b[2];

@@ -1,12 +1,11 @@
 // The picture shown when no GPU context exists: the floor grid and the shown blocks as coloured
 // squares, projected from the live camera with the same field of view as the 3D view.
 import { blockHashColor } from "../../common/blockHashColor.js";
-import { cameraBasis, type Camera } from "./camera.js";
+import { HALF_FIELD_OF_VIEW_TAN, cameraBasis, type Camera } from "./camera.js";
 import { detailPlan } from "./detailPlan.js";
 import { windowHolds } from "./detailWindow.js";
 import type { Triple, ViewBlock } from "./viewTypes.js";
 
-const HALF_FIELD_OF_VIEW_TAN = Math.tan((35 * Math.PI) / 180);
 const MAX_GRID_LINES = 64;
 
 export interface ScreenPoint {

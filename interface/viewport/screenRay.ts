@@ -1,9 +1,7 @@
 // The ray from the eye through a point of the drawing surface.
-import { cameraBasis, type Camera } from "./camera.js";
+import { HALF_FIELD_OF_VIEW_TAN, cameraBasis, type Camera } from "./camera.js";
 import type { PickRay } from "./picking.js";
 import type { Triple } from "./viewTypes.js";
-
-const HALF_FIELD_OF_VIEW_TAN = Math.tan((35 * Math.PI) / 180);
 
 function normalized(v: Triple): Triple {
   const length = Math.hypot(v[0], v[1], v[2]);
