@@ -53,20 +53,26 @@ test("a click with the Place tool places a block through the view on the local s
   await openHarness(page, world);
   await reloadBlocks(page, world, { camera: TOP_DOWN, tool: "place" });
   await useSampleResources(page, world);
+  // Counts placements whose answer the view has taken in, not only the server.
+  let placed = 0;
   await page.exposeFunction("placeThroughServer", async (cell: [number, number, number]) => {
     await edit(world, { op: "place", x: cell[0], y: cell[1], z: cell[2], id: "minecraft:stone", properties: {} });
     await reloadBlocks(page, world);
+    placed += 1;
   });
   await page.evaluate(() => window.viewHarness.onCell((report) => report.cell && (window as any).placeThroughServer(report.cell)));
   await page.mouse.click(CENTRE.x, CENTRE.y);
-  await expect.poll(async () => (await documentSummary(world)).blockCount).toBe(1);
+  await expect.poll(() => placed).toBe(1);
+  expect((await documentSummary(world)).blockCount).toBe(1);
   const cells = await page.evaluate(() => window.viewHarness.events.cells);
   expect(cells[0]).toMatchObject({ cell: [8, 0, 8], hit: null });
   const blocks = (await world.server.json("/api/blocks")).body;
   expect(blocks.blocks[0].slice(0, 3)).toEqual([8, 0, 8]);
   // The new block is pickable: the second click lands on top of it.
+  await page.evaluate(() => window.viewHarness.frames(1));
   await page.mouse.click(CENTRE.x, CENTRE.y);
-  await expect.poll(async () => (await documentSummary(world)).blockCount).toBe(2);
+  await expect.poll(() => placed).toBe(2);
+  expect((await documentSummary(world)).blockCount).toBe(2);
   expect((await page.evaluate(() => window.viewHarness.events.cells))[1]).toMatchObject({ cell: [8, 1, 8], hit: [8, 0, 8] });
 });
 
