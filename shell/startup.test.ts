@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { FakeChild, recordingPlatform } from "./integration/recordingPlatform.js";
 import { bindPortFor, interfaceDirFor, interfaceUrl, runShell, type ShellHost } from "./startup.js";
 import { withoutUpdates, UPDATES_UNAVAILABLE } from "./updates.js";
@@ -99,7 +99,7 @@ describe("runShell", () => {
     let release: () => void = () => undefined;
     const { host, launched } = fakeHost((child) => (release = () => child.stdout.emit("data", "HEWMARK_PORT=43124")), pkg);
     const running = runShell(platform, host);
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    await vi.waitFor(() => expect(launched).toHaveLength(1));
     platform.quit();
     release();
     expect(await running).toBeUndefined();

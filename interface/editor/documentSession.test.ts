@@ -1,6 +1,6 @@
 import { renameSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { freePort, startServer, type RunningServer } from "../../test-support/localServer.js";
 import { NOT_RUNNING } from "../server_link/apiError.js";
 import { createServerApi, type ServerApi } from "../server_link/serverApi.js";
@@ -17,6 +17,16 @@ function sessionFor(base: string, token: string, wrap: (api: ServerApi) => Serve
   const link = new ServerLink({ bridge: { base, token } });
   const session = new DocumentSession({ api: wrap(createServerApi(link)), link, store: null });
   return { link, session };
+}
+
+/** Runs a debounce check on a fake clock, so a busy machine cannot stretch the gaps between steps. */
+async function onFakeClock(check: () => Promise<void>): Promise<void> {
+  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"] });
+  try {
+    await check();
+  } finally {
+    vi.useRealTimers();
+  }
 }
 
 const place = (x: number, y: number, z: number) => (api: ServerApi) => api.edit({ op: "place", x, y, z, id: "minecraft:stone", properties: {} });
@@ -104,8 +114,7 @@ describe("the document session against the real server", () => {
     await session.start();
     await session.runEdit(place(5, 5, 5));
     extraWarning = "Autosave could not write.";
-    await new Promise((resolve) => setTimeout(resolve, 1700));
-    expect(session.getState().document?.warning).toBe("Autosave could not write.");
+    await vi.waitFor(() => expect(session.getState().document?.warning).toBe("Autosave could not write."), { timeout: 5000 });
 
     extraWarning = "";
     await session.runEdit(place(6, 5, 5));
@@ -128,8 +137,7 @@ describe("the document session against the real server", () => {
     await session.start();
     await session.runEdit(place(7, 5, 5));
     warning = "Autosave could not write.";
-    await new Promise((resolve) => setTimeout(resolve, 1700));
-    expect(session.getState().document?.warning).toBe(warning);
+    await vi.waitFor(() => expect(session.getState().document?.warning).toBe(warning), { timeout: 5000 });
     session.dispose();
   });
 
@@ -159,41 +167,49 @@ describe("the document session against the real server", () => {
     const { session } = sessionFor(server.base, server.token, (api) => ({
       ...api,
       camera: (camera) => (posted.push(camera.distance), api.camera(camera)),
-      viewport: async (png) => {
-        await api.viewport(png);
-        uploads++;
-      },
+      viewport: (png) => (uploads++, api.viewport(png)),
     }));
     await session.start();
-    await new Promise((resolve) => setTimeout(resolve, 450));
+    await new Promise((resolve) => setTimeout(resolve, 450)); // the start-up post goes out on real time
     posted.length = 0;
-    const png = new Blob([Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])], { type: "image/png" });
-    session.attachViewport({ snapshot: async () => png, captureClean: async () => null, presentCamera: () => undefined, focus: () => undefined });
-    session.saveViewSettings({ ...session.getState().viewSettings, snapshotMs: 1000 });
-    for (const distance of [10, 20, 30]) {
-      session.setCamera({ ...session.getState().camera, distance });
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
-    await new Promise((resolve) => setTimeout(resolve, 900));
-    expect(posted).toEqual([30]);
-    expect(uploads).toBe(1);
-    session.dispose();
+    await onFakeClock(async () => {
+      const png = new Blob([Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])], { type: "image/png" });
+      session.attachViewport({ snapshot: async () => png, captureClean: async () => null, presentCamera: () => undefined, focus: () => undefined });
+      session.saveViewSettings({ ...session.getState().viewSettings, snapshotMs: 1000 });
+      for (const distance of [10, 20, 30]) {
+        session.setCamera({ ...session.getState().camera, distance });
+        await vi.advanceTimersByTimeAsync(100);
+      }
+      // The last change came at 200 ms; its post is due at 600 ms.
+      await vi.advanceTimersByTimeAsync(299);
+      expect(posted).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(posted).toEqual([30]);
+      expect(uploads).toBe(0);
+      await vi.advanceTimersByTimeAsync(400);
+      expect(uploads).toBe(1);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect([posted.length, uploads]).toEqual([1, 2]);
+      session.dispose();
+    });
   });
 
   it("the catalogue is asked once typing has paused for 150 ms, with the latest text", async () => {
     const asked: string[] = [];
     const { session } = sessionFor(server.base, server.token, (api) => ({ ...api, catalog: (query, limit) => (asked.push(`${query}/${limit}`), api.catalog(query, limit)) }));
     await session.start();
-    await new Promise((resolve) => setTimeout(resolve, 250));
+    await new Promise((resolve) => setTimeout(resolve, 250)); // the start-up request goes out on real time
     asked.length = 0;
-    session.setSearchText("st");
-    await new Promise((resolve) => setTimeout(resolve, 60));
-    session.setSearchText("stone");
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    expect(asked).toEqual([]);
-    await new Promise((resolve) => setTimeout(resolve, 200));
-    expect(asked).toEqual(["stone/80"]);
-    session.dispose();
+    await onFakeClock(async () => {
+      session.setSearchText("st");
+      await vi.advanceTimersByTimeAsync(60);
+      session.setSearchText("stone");
+      await vi.advanceTimersByTimeAsync(149);
+      expect(asked).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(asked).toEqual(["stone/80"]);
+      session.dispose();
+    });
   });
 
   it("update states pushed by the shell win over a slower first answer", async () => {

@@ -1,7 +1,7 @@
 import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { acquireInstanceLock, instanceSocketPath } from "./singleInstance.js";
 
 describe("the browser host's single-instance lock", () => {
@@ -12,8 +12,7 @@ describe("the browser host's single-instance lock", () => {
     expect(first).toBeDefined();
     expect(await acquireInstanceLock(dataDir, () => undefined)).toBeUndefined();
     expect(await acquireInstanceLock(dataDir, () => undefined)).toBeUndefined();
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(focusRequests).toBe(2);
+    await vi.waitFor(() => expect(focusRequests).toBe(2));
     first!.release();
   });
 
