@@ -5,6 +5,7 @@ import { defaultCamera } from "../interface/viewport/camera.js";
 import { walkCells } from "../interface/viewport/picking.js";
 import { screenRay } from "../interface/viewport/screenRay.js";
 import { openInterface } from "./support/interfacePage.js";
+import { chooseBlock } from "./support/palette.js";
 
 type Cell = [number, number, number];
 
@@ -69,14 +70,10 @@ async function ready(page: Page) {
   await expect(page.getByText("Jar models loaded. Blocks with no model still use stand-ins.")).toBeVisible();
 }
 
-async function choose(page: Page, id: string) {
-  await page.getByRole("searchbox", { name: "Search loaded blocks" }).fill(id);
-  await page.getByRole("list", { name: "Blocks", exact: true }).getByRole("button").filter({ hasText: new RegExp(`^${id}`) }).first().click();
-}
 
 test("place, break and a line through the view; a line without a block is caught", async ({ page }) => {
   await ready(page);
-  await choose(page, "minecraft:stone");
+  await chooseBlock(page, "minecraft:stone");
   await clickCell(page, emptyAt([8, 0, 8]));
   await expect.poll(async () => (await placed()).get("8,0,8")).toBe("minecraft:stone");
   await expect(statusLine(page).getByText("1 blocks", { exact: true })).toBeVisible();
@@ -108,7 +105,7 @@ test("place, break and a line through the view; a line without a block is caught
 
 test("select by drag, then copy, rotate and paste", async ({ page }) => {
   await ready(page);
-  await choose(page, "minecraft:oak_planks");
+  await chooseBlock(page, "minecraft:oak_planks");
   // Each click waits until the editor holds the block before, so the next pick sees it.
   for (const [index, x] of [3, 4, 5].entries()) {
     await clickCell(page, emptyAt([x, 0, 8]));

@@ -6,6 +6,7 @@ import { startServer, type RunningServer } from "../test-support/localServer.js"
 import { defaultCamera, frameDetailSpan } from "../interface/viewport/camera.js";
 import { detailSpanWarning } from "../interface/viewport/sizeWarnings.js";
 import { openInterface } from "./support/interfacePage.js";
+import { chooseBlock } from "./support/palette.js";
 
 let server: RunningServer;
 test.beforeEach(async () => {
@@ -37,10 +38,6 @@ async function withSamplePack(page: Page) {
   await expect(page.getByRole("list", { name: "Blocks", exact: true }).getByRole("button").first()).toBeVisible();
 }
 
-async function choose(page: Page, id: string) {
-  await page.getByRole("searchbox", { name: "Search loaded blocks" }).fill(id);
-  await page.getByRole("list", { name: "Blocks", exact: true }).getByRole("button", { name: id, exact: false }).filter({ hasText: new RegExp(`^${id}`) }).first().click();
-}
 
 test("the sample pack loads, the first row is chosen and Replace from follows it", async ({ page }) => {
   await openInterface(page, { server, bridge: true });
@@ -65,11 +62,11 @@ test("fill in each mode, then replace stone bricks by the chosen block", async (
   await button(page, "Fill selection").click();
   await expect(notice(page)).toContainText("Select a box and a palette block before filling.");
 
-  await choose(page, "minecraft:stone_bricks");
+  await chooseBlock(page, "minecraft:stone_bricks");
   await select([0, 0, 0, 2, 2, 2]);
   await page.reload();
   await page.locator('.editor[data-phase="ready"]').waitFor();
-  await choose(page, "minecraft:stone_bricks");
+  await chooseBlock(page, "minecraft:stone_bricks");
   // Each mode on the empty box: solid fills 27, hollow leaves the centre out (26), outline only the twelve edges (20).
   for (const [mode, count] of [["Solid", 27], ["Hollow", 26], ["Outline", 20]] as const) {
     await page.getByLabel("Fill", { exact: true }).selectOption({ label: mode });
@@ -83,7 +80,7 @@ test("fill in each mode, then replace stone bricks by the chosen block", async (
     }
   }
 
-  await choose(page, "minecraft:oak_planks");
+  await chooseBlock(page, "minecraft:oak_planks");
   await page.getByRole("textbox", { name: "Replace from" }).fill("stone_bricks");
   await button(page, "Replace").click();
   await expect.poll(async () => [...(await namesAt()).values()].every((name) => name === "minecraft:oak_planks")).toBe(true);
@@ -149,7 +146,7 @@ test("mix: each check's message, then the default 70/20/10 in both modes", async
   await button(page, "Add selected block").click();
   await expect(notice(page)).toContainText("Pick a block from the palette first.");
   const chosenId = "minecraft:oak_planks";
-  await choose(page, chosenId);
+  await chooseBlock(page, chosenId);
   await button(page, "Add selected block").click();
   await expect(page.getByRole("textbox", { name: "Mix block" })).toHaveCount(2);
   await expect(page.getByRole("textbox", { name: "Mix block" }).nth(1)).toHaveValue(chosenId);

@@ -6,6 +6,7 @@ import { defaultCamera } from "../interface/viewport/camera.js";
 import { walkCells } from "../interface/viewport/picking.js";
 import { screenRay } from "../interface/viewport/screenRay.js";
 import { openInterface } from "./support/interfacePage.js";
+import { chooseBlock } from "./support/palette.js";
 import { changedPixels } from "./viewportWorld.js";
 
 let server: RunningServer;
@@ -26,8 +27,7 @@ test("the view draws the build, follows the pointer in the status line and place
   await button(page, "Load sample pack").click();
   await expect(page.getByText("Jar models loaded. Blocks with no model still use stand-ins.")).toBeVisible();
   await expect(page.getByText("Loading block colors.")).toHaveCount(0);
-  await page.getByRole("searchbox", { name: "Search loaded blocks" }).fill("minecraft:gold_block");
-  await page.getByRole("list", { name: "Blocks", exact: true }).getByRole("button").filter({ hasText: /^minecraft:gold_block/ }).first().click();
+  await chooseBlock(page, "minecraft:gold_block");
   const before = await picture(page);
 
   // The start-up camera of a 16-block build; the cell under the view's centre, picked as the view picks.
