@@ -18,12 +18,12 @@ export class PreviewMeshing {
   ) {}
 
   /** Called at the start of every frame; remeshes only when the list or the layer changed. */
-  advance(blocks: readonly ViewBlock[] | null, layer: number, hasRenderer: boolean): void {
+  advance(blocks: readonly ViewBlock[] | null, layer: number): void {
     if (blocks === this.blocks && layer === this.layer) return;
     this.release();
     this.blocks = blocks;
     this.layer = layer;
-    if (!blocks || !hasRenderer) {
+    if (!blocks) {
       this.requestFrame();
       return;
     }

@@ -294,7 +294,7 @@ export class ViewSession {
     if (!renderer || !gl) return;
     const inputs = this.hooks.inputs();
     const { canvas, state } = this.hooks;
-    this.preview!.advance(inputs.previewBlocks, inputs.layer, true);
+    this.preview!.advance(inputs.previewBlocks, inputs.layer);
     const previewing = inputs.previewIndex !== null && inputs.previewIndex !== undefined;
     const wholeFull = inputs.wholeModel && inputs.wholeDetail === "full";
     const camera = state.camera;
