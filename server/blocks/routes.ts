@@ -1,5 +1,4 @@
 // The block-source routes: jars, registry dumps, the vanilla client, the catalogue and block resources.
-import { readFileSync } from "node:fs";
 import { RequestError, type Route } from "../http/route.js";
 import type { RouteFactory } from "../services.js";
 import { BlockLibrary } from "./blockLibrary.js";
@@ -69,7 +68,7 @@ export const blockRoutes: RouteFactory = (services) => {
         // Requests that arrive during a download share it.
         download ??= (async () => {
           const jar = await obtainVanillaJar(vanilla);
-          const summary = library.addVanilla(jar.path, readFileSync(jar.path));
+          const summary = library.addVanilla(jar.path, jar.bytes);
           services.log(`vanilla client ${jar.downloaded ? "downloaded" : "taken from the cache"}: ${summary.blockstates} blockstates`);
           return { ...summary, downloaded: jar.downloaded };
         })().finally(() => (download = undefined));

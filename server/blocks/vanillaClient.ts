@@ -32,6 +32,8 @@ export interface VanillaOptions {
 export interface VanillaJar {
   path: string;
   sha1: string;
+  /** The jar's bytes, as checked against its SHA-1. */
+  bytes: Buffer;
   /** False when the cache already held a jar with the right checksum. */
   downloaded: boolean;
 }
@@ -170,7 +172,8 @@ function cachedJar(cacheDir: string): VanillaJar | undefined {
     const match = CACHED.exec(name);
     if (!match) continue;
     const path = join(cacheDir, name);
-    if (sha1Of(readFileSync(path)) === match[1]) return { path, sha1: match[1], downloaded: false };
+    const bytes = readFileSync(path);
+    if (sha1Of(bytes) === match[1]) return { path, sha1: match[1], bytes, downloaded: false };
   }
   return undefined;
 }
@@ -208,7 +211,7 @@ async function downloadJar(address: string, sha1: string, size: number | undefin
   }
   const path = join(options.cacheDir, `client-${VANILLA_VERSION}-${sha1}.jar`);
   renameSync(temporary, path);
-  return { path, sha1, downloaded: true };
+  return { path, sha1, bytes: readFileSync(path), downloaded: true };
 }
 
 /** The client jar from the cache, else downloaded through the version list. */
