@@ -40,10 +40,6 @@ export class FarCubeDrawer {
 
   constructor(private readonly gl: WebGLRenderingContext) {}
 
-  get batchCount(): number {
-    return this.batches.length;
-  }
-
   upload(cubes: readonly FarCube[]): void {
     this.clear();
     if (!this.ensureProgram()) return;

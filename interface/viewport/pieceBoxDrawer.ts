@@ -28,7 +28,7 @@ export class PieceBoxDrawer {
 
   constructor(private readonly gl: WebGLRenderingContext) {}
 
-  ready(): boolean {
+  private ready(): boolean {
     if (this.program) return true;
     if (this.failed) return false;
     this.program = buildProgram(this.gl, VERTEX, FRAGMENT, ["aPos", "aColor"]);
@@ -40,23 +40,22 @@ export class PieceBoxDrawer {
     return true;
   }
 
-  /** Refills the buffers when the piece list's key changed; returns whether it did. */
-  sync(pieces: readonly PieceShell[]): boolean {
+  /** Refills the buffers when the piece list's key changed. */
+  sync(pieces: readonly PieceShell[]): void {
     const key = pieceListKey(pieces);
-    if (key === this.key) return false;
+    if (key === this.key) return;
     this.key = key;
-    if (!this.ready()) return false;
+    if (!this.ready()) return;
     const gl = this.gl;
     this.positions ??= gl.createBuffer();
     this.colors ??= gl.createBuffer();
-    if (!this.positions || !this.colors) return false;
+    if (!this.positions || !this.colors) return;
     const vertices = pieceBoxVertices(pieces);
     gl.bindBuffer(gl.ARRAY_BUFFER, this.positions);
     gl.bufferData(gl.ARRAY_BUFFER, vertices.positions, gl.STATIC_DRAW);
     gl.bindBuffer(gl.ARRAY_BUFFER, this.colors);
     gl.bufferData(gl.ARRAY_BUFFER, vertices.colors, gl.STATIC_DRAW);
     this.count = vertices.count;
-    return true;
   }
 
   /** Draws `count` vertices starting at `first` (24 per piece), all of them by default. */

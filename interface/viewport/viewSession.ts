@@ -323,7 +323,7 @@ export class ViewSession {
     gl.clear(gl.COLOR_BUFFER_BIT | gl.DEPTH_BUFFER_BIT);
     if (!previewing && !wholeFull) renderer.drawGrid(windowView);
     if (!previewing) for (const set of this.fullDetail!.sets) renderer.drawChunkMeshes(mat4.translate(mat4.create(), worldView, set.origin), set.meshes);
-    if (!previewing && inputs.wholeModel && inputs.wholeDetail === "cubes" && this.far && this.far.batchCount > 0) this.far.draw(viewProjection, detail);
+    if (!previewing && inputs.wholeModel && inputs.wholeDetail === "cubes") this.far?.draw(viewProjection, detail);
     if (previewing) for (const set of this.preview!.sets) renderer.drawChunkMeshes(mat4.translate(mat4.create(), worldView, set.origin), set.meshes);
     else renderer.drawStructure(windowView);
 
