@@ -1,4 +1,5 @@
 // What the stage banners and the status line show for a given editor state.
+import { DEFAULT_SERVER_PORT } from "../../common/origins.js";
 import type { BuildDocument, ServerSettings } from "../server_link/wireTypes.js";
 import type { Triple } from "../viewport/viewTypes.js";
 
@@ -18,7 +19,7 @@ export interface BannerFlags {
 export function stageBanners(serverDown: boolean, document: BuildDocument | null, settings: ServerSettings | null): BannerFlags {
   return {
     autosave: document?.warning ? document.warning : null,
-    unreachablePort: serverDown ? (settings?.port ?? 43124) : null,
+    unreachablePort: serverDown ? (settings?.port ?? DEFAULT_SERVER_PORT) : null,
     loadBlocks: !serverDown && document !== null && document.blockList === 0,
     emptyBuild: document !== null && document.blockCount === 0 && document.blockList > 0,
   };

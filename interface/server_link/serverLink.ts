@@ -1,8 +1,7 @@
 // The one road to the local server: base address, bearer token, and the request routine.
 import { ApiError, NOT_RUNNING, TOKEN_REVOKED, requestFailed, suggestionsOf } from "./apiError.js";
 import type { PageBridge } from "./pageBridge.js";
-
-export const DEFAULT_PORT = 43124;
+import { DEFAULT_SERVER_PORT } from "../../common/origins.js";
 
 export type RequestBody = string | Uint8Array | ArrayBuffer | Blob;
 
@@ -27,7 +26,7 @@ export function serverBase(bridgeBase: string | undefined, pageSearch: string): 
   const port = new URLSearchParams(pageSearch).get("port") ?? "";
   // Only a port number may come from the address: anything else could point the token elsewhere.
   const valid = /^\d{1,5}$/.test(port) && Number(port) >= 1 && Number(port) <= 65535;
-  return `http://127.0.0.1:${valid ? Number(port) : DEFAULT_PORT}`;
+  return `http://127.0.0.1:${valid ? Number(port) : DEFAULT_SERVER_PORT}`;
 }
 
 const isRawBytes = (body: RequestBody) => typeof body !== "string";

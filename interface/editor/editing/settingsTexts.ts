@@ -1,7 +1,8 @@
 // The settings panel's fixed texts and the few rules behind its controls.
+import { DEFAULT_SERVER_PORT } from "../../../common/origins.js";
 
 export function mcpText(port: number | undefined): string {
-  return `The built-in MCP server listens on 127.0.0.1:${port || 43124}. Clients send this token as a bearer token. Generating a new token revokes the old one.`;
+  return `The built-in MCP server listens on 127.0.0.1:${port || DEFAULT_SERVER_PORT}. Clients send this token as a bearer token. Generating a new token revokes the old one.`;
 }
 
 export function loadedJarsText(jars: readonly string[] | undefined): string {
