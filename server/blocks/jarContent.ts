@@ -1,4 +1,5 @@
 // The block resources of one jar: blockstates, models, textures and OBJ/MTL meshes by id.
+import { isWellFormedId } from "../../common/blockIds.js";
 import { InflateBudget, isSafeEntryName, listZipEntries, readZipEntry, type ZipEntry } from "./zipReader.js";
 
 export interface JsonResource {
@@ -19,9 +20,6 @@ export interface JarContent {
 
 type Kind = "blockstate" | "model" | "texture" | "mesh";
 
-const NAMESPACE = /^[a-z0-9_.-]+$/;
-const RESOURCE_PATH = /^[a-z0-9_./-]+$/;
-
 /** What an entry gives, by its place under assets/{namespace}/, or null when it is not a resource we read. */
 export function classifyEntry(name: string): { kind: Kind; id: string } | null {
   const parts = /^assets\/([^/]+)\/(blockstates|models|textures)\/(.+)$/.exec(name);
@@ -33,11 +31,6 @@ export function classifyEntry(name: string): { kind: Kind; id: string } | null {
   if (folder === "models" && (lower.endsWith(".obj") || lower.endsWith(".mtl"))) return { kind: "mesh", id: `${namespace}:models/${rest}` };
   if (folder === "textures" && lower.endsWith(".png")) return { kind: "texture", id: `${namespace}:${rest.slice(0, -4)}` };
   return null;
-}
-
-function wellFormed(id: string): boolean {
-  const colon = id.indexOf(":");
-  return NAMESPACE.test(id.slice(0, colon)) && RESOURCE_PATH.test(id.slice(colon + 1));
 }
 
 /** Parses a JSON object, tolerating a byte order mark; null for anything else. */
@@ -61,7 +54,7 @@ export function readJar(bytes: Uint8Array): JarContent {
   for (const entry of listZipEntries(bytes)) {
     const found = classifyEntry(entry.name);
     if (!found) continue;
-    if (!isSafeEntryName(entry.name) || !wellFormed(found.id) || entry.encrypted) {
+    if (!isSafeEntryName(entry.name) || !isWellFormedId(found.id) || entry.encrypted) {
       content.skipped++;
       continue;
     }

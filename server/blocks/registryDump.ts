@@ -1,5 +1,5 @@
 // The data generator's block report (reports/blocks.json): block ids with exact properties and defaults.
-import { namespacedId } from "../../common/blockIds.js";
+import { isWellFormedId, namespacedId } from "../../common/blockIds.js";
 import type { BlockProperties } from "./blockstateProperties.js";
 
 export class RegistryDumpError extends Error {}
@@ -33,7 +33,7 @@ function readBlock(id: string, entry: unknown): BlockProperties {
     const value = Object.hasOwn(stateProperties, name) ? stateProperties[name] : undefined;
     return [name, typeof value === "string" && values.includes(value) ? value : values[0]];
   });
-  if (!/^[a-z0-9_.-]+:[a-z0-9_./-]+$/.test(id)) throw new RegistryDumpError(`That registry dump names an invalid block id ${id}.`);
+  if (!isWellFormedId(id)) throw new RegistryDumpError(`That registry dump names an invalid block id ${id}.`);
   // fromEntries makes own properties even of names such as "__proto__".
   return { properties: Object.fromEntries(properties), defaults: Object.fromEntries(defaults) };
 }
