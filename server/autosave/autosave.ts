@@ -1,7 +1,7 @@
 // The document on disk: a snapshot (rewritten atomically now and then) plus an append-only
 // journal of changes, each record fsync'd before the edit is answered. At start the snapshot
 // is read, the journal replayed up to its last whole record, and a fresh snapshot written.
-import { closeSync, existsSync, fdatasyncSync, mkdirSync, openSync, readFileSync, readdirSync, renameSync, unlinkSync, writeSync } from "node:fs";
+import { closeSync, existsSync, fdatasyncSync, mkdirSync, openSync, readFileSync, readdirSync, renameSync, unlinkSync } from "node:fs";
 import { join } from "node:path";
 import { crc32 } from "node:zlib";
 import type { BlockBox } from "../document/blockBox.js";
@@ -9,7 +9,7 @@ import type { BlockState, Size3 } from "../document/buildContent.js";
 import { packSection, writeCells, writeSection } from "../document/cellEdit.js";
 import { DocumentStore, emptyState, type DocumentPersistence, type DocumentState, type ForwardChange } from "../document/documentStore.js";
 import { SECTION_CELLS } from "../document/voxelGrid.js";
-import { writeFileAtomic } from "../storage/atomicFile.js";
+import { writeAll, writeFileAtomic } from "../storage/atomicFile.js";
 import { CorruptRecord, decodeRecord, encodeRecord, type EntityRecord, type SectionRecord } from "./records.js";
 
 const SNAPSHOT_MAGIC = "HWSN";
@@ -52,11 +52,6 @@ function crcOf(parts: Buffer[]): number {
   let value = 0;
   for (const part of parts) value = crc32(part, value);
   return value >>> 0;
-}
-
-function writeAll(fd: number, buffer: Buffer): void {
-  let written = 0;
-  while (written < buffer.length) written += writeSync(fd, buffer, written, buffer.length - written);
 }
 
 export class Autosave implements DocumentPersistence {

@@ -14,15 +14,18 @@ export function syncFolder(folder: string): void {
   }
 }
 
+/** Writes all of `bytes` at the descriptor's position, however many calls that takes. */
+export function writeAll(fd: number, bytes: Uint8Array): void {
+  let written = 0;
+  while (written < bytes.length) written += writeSync(fd, bytes, written, bytes.length - written);
+}
+
 export function writeFileAtomic(path: string, chunks: Uint8Array | Uint8Array[], mode = 0o600): void {
   const temporary = `${path}.${process.pid}.tmp`;
   const fd = openSync(temporary, "w", mode);
   try {
     fchmodSync(fd, mode);
-    for (const chunk of Array.isArray(chunks) ? chunks : [chunks]) {
-      let written = 0;
-      while (written < chunk.length) written += writeSync(fd, chunk, written, chunk.length - written);
-    }
+    for (const chunk of Array.isArray(chunks) ? chunks : [chunks]) writeAll(fd, chunk);
     fsyncSync(fd);
   } catch (error) {
     closeSync(fd);
