@@ -2,8 +2,9 @@
 // squares, projected from the live camera with the same field of view as the 3D view.
 import { blockHashColor } from "../../common/blockHashColor.js";
 import { HALF_FIELD_OF_VIEW_TAN, cameraBasis, type Camera } from "./camera.js";
-import { detailPlan } from "./detailPlan.js";
-import { windowHolds } from "./detailWindow.js";
+import { detailWindow, windowHolds, type DetailWindow } from "./detailWindow.js";
+import { chooseFarCubes } from "./farCells.js";
+import { detailSpanOf } from "./viewSettings.js";
 import type { Triple, ViewBlock } from "./viewTypes.js";
 
 const MAX_GRID_LINES = 64;
@@ -41,6 +42,11 @@ export interface FallbackInput {
   lodBudget: number;
 }
 
+/** The detail window around the camera target, as the 3D view places it. */
+function windowOf(input: FallbackInput): DetailWindow {
+  return detailWindow(input.camera.target, detailSpanOf(input.detailSpan) / 2, input.size);
+}
+
 export interface FallbackSquare {
   x: number;
   y: number;
@@ -55,7 +61,7 @@ export interface FallbackSquare {
  */
 export function fallbackSquares(input: FallbackInput, width: number, height: number): FallbackSquare[] {
   const project = fallbackProjector(input.camera, width, height);
-  const plan = detailPlan({ ...input, target: input.camera.target });
+  const detail = windowOf(input);
   const pixelsPerBlockAtDepthOne = height / (2 * HALF_FIELD_OF_VIEW_TAN);
   const squares: FallbackSquare[] = [];
   const add = (x: number, y: number, z: number, side: number, color: Triple) => {
@@ -63,9 +69,10 @@ export function fallbackSquares(input: FallbackInput, width: number, height: num
     if (!centre) return;
     squares.push({ x: centre.x, y: centre.y, side: Math.max(1, (side * pixelsPerBlockAtDepthOne) / centre.depth), depth: centre.depth, color });
   };
-  const shown = input.blocks.filter((b) => b.y <= input.layer && (input.wholeModel || windowHolds(plan.window, b.x, b.y, b.z)));
-  if (plan.lod && shown.length > plan.lod.cubes.length && shown.length > input.lodBudget) {
-    for (const cube of plan.lod.cubes) add(cube.x, cube.y, cube.z, Math.max(cube.sx, cube.sz), cube.color);
+  const shown = input.blocks.filter((b) => b.y <= input.layer && (input.wholeModel || windowHolds(detail, b.x, b.y, b.z)));
+  const far = input.wholeModel && shown.length > input.lodBudget ? chooseFarCubes(input.blocks, input.size, input.layer, input.farCell, input.lodBudget).cubes : null;
+  if (far && shown.length > far.length) {
+    for (const cube of far) add(cube.x, cube.y, cube.z, Math.max(cube.sx, cube.sz), cube.color);
   } else {
     const colors = new Map<string, Triple>();
     for (const block of shown) {
@@ -80,9 +87,7 @@ export function fallbackSquares(input: FallbackInput, width: number, height: num
 /** Floor grid lines of the shown box, at most 64 per axis, as pairs of screen points. */
 export function fallbackGrid(input: FallbackInput, width: number, height: number): Array<[ScreenPoint, ScreenPoint]> {
   const project = fallbackProjector(input.camera, width, height);
-  const plan = detailPlan({ ...input, target: input.camera.target, wholeModel: false });
-  const origin = input.wholeModel ? [0, 0, 0] : plan.window.origin;
-  const extent = input.wholeModel ? input.size : plan.window.size;
+  const { origin, size: extent } = input.wholeModel ? { origin: [0, 0, 0], size: input.size } : windowOf(input);
   const lines: Array<[ScreenPoint, ScreenPoint]> = [];
   const addLine = (a: number[], b: number[]) => {
     const pa = project(a);
