@@ -1,6 +1,6 @@
 // Opening a file: its extension picks the reader; every reader takes gzipped or plain NBT.
 import type { BuildContent } from "../document/buildContent.js";
-import { FormatError, readingAs, type FormatExtension } from "./formatError.js";
+import { readingAs, type FormatExtension } from "./formatError.js";
 import { readNbt } from "./nbt/nbtReader.js";
 import type { NbtCompound } from "./nbt/tags.js";
 import { unpack } from "./nbt/unpack.js";
@@ -37,5 +37,3 @@ export function openedName(fileName: string): { extension: FormatExtension; name
 export function readBuildFile(extension: FormatExtension, name: string, bytes: Buffer): BuildContent {
   return readingAs(extension, () => READERS[extension](readNbt(unpack(bytes), extension === ".nbt" ? STRUCTURE_READ : undefined).root, name));
 }
-
-export { FormatError };

@@ -83,12 +83,6 @@ export class ByteWriter {
     this.u8(TAG_END);
   }
 
-  raw(bytes: Uint8Array): void {
-    this.room(bytes.length);
-    this.buffer.set(bytes, this.length);
-    this.length += bytes.length;
-  }
-
   /** Reserves room for `count` bytes and answers the buffer and the offset to fill them at. */
   reserve(count: number): { buffer: Buffer; offset: number } {
     this.room(count);
