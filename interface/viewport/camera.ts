@@ -115,7 +115,7 @@ export function frameSelection(camera: Camera, size: Vec3, box: readonly number[
 export function framePiece(camera: Camera, origin: Vec3, size: Vec3): Camera {
   return {
     ...camera,
-    distance: Math.max(size[0], size[1], size[2], 4) * 1.8 + 6,
+    distance: framingDistance(Math.max(size[0], size[1], size[2])),
     target: [origin[0] + size[0] / 2, origin[1] + size[1] / 2, origin[2] + size[2] / 2],
   };
 }
