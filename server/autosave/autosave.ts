@@ -187,7 +187,7 @@ export class Autosave implements DocumentPersistence {
       size: state.size,
       selection: state.selection,
       palette: store.palette.since(1),
-      entities: [...state.entities].map(([cell, tag]) => [cell, tag]),
+      entities: [...state.entities],
     };
     const sections: SectionRecord[] = [];
     for (const [key, section] of state.grid.sections) sections.push({ key, offsets: null, to: packSection(section) });
@@ -207,7 +207,7 @@ export class Autosave implements DocumentPersistence {
     const state: DocumentState = emptyState(header.name, header.size);
     state.selection = header.selection;
     for (const [cell, tag] of header.entities) if (tag) state.entities.set(cell, tag);
-    for (const section of sections) writeSection(state.grid, section.key, section.to as number | Uint16Array);
+    for (const section of sections) writeSection(state.grid, section.key, section.to);
     store.restore(state);
     this.generation = generation;
   }
@@ -257,7 +257,7 @@ function applyJournalRecord(store: DocumentStore, header: JournalHeader, section
   }
   for (const section of sections) {
     if (section.offsets) writeCells(state.grid, section.key, section.offsets, section.to as Uint16Array);
-    else writeSection(state.grid, section.key, section.to as number | Uint16Array);
+    else writeSection(state.grid, section.key, section.to);
   }
   for (const [cell, tag] of header.entities) {
     if (tag) state.entities.set(cell, tag);

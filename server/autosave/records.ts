@@ -8,7 +8,7 @@ export interface SectionRecord {
   key: number;
   /** Changed offsets, or null when `to` covers the whole section. */
   offsets: Uint16Array | null;
-  to: PackedSection | Uint16Array;
+  to: PackedSection;
 }
 
 const UNIFORM = 0, FULL = 1, SPARSE = 2;

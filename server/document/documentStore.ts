@@ -31,7 +31,7 @@ interface Step {
 
 /** What changed, in the forward direction, for the autosave. */
 export interface ForwardChange {
-  cells: { key: number; offsets: Uint16Array | null; to: PackedSection | Uint16Array }[];
+  cells: { key: number; offsets: Uint16Array | null; to: PackedSection }[];
   entities: { cell: number; to: CompoundTag | undefined }[];
   selection?: BlockBox | null;
   meta?: DocumentMeta;
