@@ -1,9 +1,5 @@
 // Fill, replace and mix over the selection: the checks in order and the requests they build.
-import type { BlockPayload } from "./toolClicks.js";
-
-export type BlockBox = [number, number, number, number, number, number];
-export type FillMode = "solid" | "hollow" | "outline";
-export type MixMode = "sprinkled" | "clumpy";
+import type { BlockBox, BlockPayload, EditRequest, FillMode, MixMode, MixRequest } from "../server_link/wireTypes.js";
 
 export const FILL_MODES: ReadonlyArray<{ value: FillMode; label: string }> = [
   { value: "solid", label: "Solid" },
@@ -39,26 +35,14 @@ export function fieldNumber(text: string): number {
 
 type Checked<T> = { ok: true; request: T } | { ok: false; message: string };
 
-export interface FillRequest {
-  op: "fill";
-  box: BlockBox;
-  mode: FillMode;
-  id: string;
-  properties: Record<string, string>;
-}
+export type FillRequest = Extract<EditRequest, { op: "fill" }>;
 
 export function fillRequest(selection: BlockBox | null, payload: BlockPayload | null, mode: FillMode): Checked<FillRequest> {
   if (!selection || !payload) return { ok: false, message: "Select a box and a palette block before filling." };
   return { ok: true, request: { op: "fill", box: selection, mode, id: payload.id, properties: payload.properties } };
 }
 
-export interface ReplaceRequest {
-  op: "replace";
-  box: BlockBox;
-  from: string;
-  to: string;
-  toProperties: Record<string, string>;
-}
+export type ReplaceRequest = Extract<EditRequest, { op: "replace" }>;
 
 export function replaceRequest(selection: BlockBox | null, payload: BlockPayload | null, fromText: string): Checked<ReplaceRequest> {
   if (!selection || !payload) return { ok: false, message: "Select a box and a palette block before replacing." };
@@ -71,15 +55,6 @@ export interface MixForm {
   seed: string;
   onlyReplace: string;
   rows: readonly MixRow[];
-}
-
-export interface MixRequest {
-  box: BlockBox;
-  mode: MixMode;
-  scale: number;
-  seed: number;
-  entries: Array<{ id: string; weight: number }>;
-  filter?: string;
 }
 
 export function mixRequest(selection: BlockBox | null, form: MixForm): Checked<MixRequest> {

@@ -1,4 +1,5 @@
 // What a completed click in the view does for the active tool.
+import type { BlockPayload, EditRequest } from "../server_link/wireTypes.js";
 import type { ToolId, Triple } from "../viewport/viewTypes.js";
 
 export type { ToolId };
@@ -13,18 +14,7 @@ export const TOOLS: ReadonlyArray<{ id: ToolId; label: string }> = [
 
 export const PICK_A_BLOCK_FIRST = "Pick a block from the palette first.";
 
-/** The chosen palette block as edits carry it. */
-export interface BlockPayload {
-  id: string;
-  properties: Record<string, string>;
-}
-
-export type ToolEdit =
-  | { op: "place"; x: number; y: number; z: number; id: string; properties: Record<string, string> }
-  | { op: "break"; x: number; y: number; z: number }
-  | { op: "select"; box: [number, number, number, number, number, number] }
-  | { op: "line"; x1: number; y1: number; z1: number; x2: number; y2: number; z2: number; id: string; properties: Record<string, string> }
-  | { op: "paste"; x: number; y: number; z: number };
+export type ToolEdit = Extract<EditRequest, { op: ToolId }>;
 
 export interface ToolClick {
   tool: ToolId;

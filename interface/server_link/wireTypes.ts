@@ -62,15 +62,22 @@ export interface CatalogEntry {
 
 export type { ExportAnswer, ExportFile, SizeEstimate } from "../../common/wireAnswers.js";
 
-type BlockChoice = { id: string; properties: Record<string, string> };
+/** The chosen palette block as edits carry it. */
+export interface BlockPayload {
+  id: string;
+  properties: Record<string, string>;
+}
+
+export type FillMode = "solid" | "hollow" | "outline";
+export type MixMode = "sprinkled" | "clumpy";
 
 export type EditRequest =
-  | ({ op: "place"; x: number; y: number; z: number } & BlockChoice)
+  | ({ op: "place"; x: number; y: number; z: number } & BlockPayload)
   | { op: "break"; x: number; y: number; z: number }
   | { op: "select"; box: BlockBox }
-  | ({ op: "line"; x1: number; y1: number; z1: number; x2: number; y2: number; z2: number } & BlockChoice)
+  | ({ op: "line"; x1: number; y1: number; z1: number; x2: number; y2: number; z2: number } & BlockPayload)
   | { op: "paste"; x: number; y: number; z: number }
-  | ({ op: "fill"; box: BlockBox; mode: "solid" | "hollow" | "outline" } & BlockChoice)
+  | ({ op: "fill"; box: BlockBox; mode: FillMode } & BlockPayload)
   | { op: "replace"; box: BlockBox; from: string; to: string; toProperties: Record<string, string> }
   | { op: "copy" }
   | { op: "rotate" }
@@ -78,7 +85,7 @@ export type EditRequest =
 
 export interface MixRequest {
   box: BlockBox;
-  mode: "sprinkled" | "clumpy";
+  mode: MixMode;
   scale: number;
   seed: number;
   entries: { id: string; weight: number }[];

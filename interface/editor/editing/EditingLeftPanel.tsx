@@ -1,7 +1,8 @@
 // The left panel: tools, palette, fill and replace, mix, and the copy row.
 import { useId } from "react";
 import type { SessionProps } from "../editorFeatures.js";
-import { FILL_MODES, MIX_HELP, MIX_MODES, weightFieldName, type FillMode, type MixMode } from "../boxOperations.js";
+import type { FillMode, MixMode } from "../../server_link/wireTypes.js";
+import { FILL_MODES, MIX_HELP, MIX_MODES, weightFieldName } from "../boxOperations.js";
 import { cssColor, swatchColor } from "../paletteSwatch.js";
 import { TOOLS } from "../toolClicks.js";
 import { usesStandIn } from "../../appearance/usesStandIn.js";

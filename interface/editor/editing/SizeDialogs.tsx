@@ -4,8 +4,8 @@ import type { SessionProps } from "../editorFeatures.js";
 import {
   DebouncedCheck, NEW_BUILD_TEXT, RESIZE_TEXT, createButtonLabel, estimateText, isRefused, removalText, resizeButtonLabel,
 } from "../sizeDialogs.js";
-import type { SizeEstimate } from "../../server_link/wireTypes.js";
-import type { EditingSession, TypedNumber } from "./editingSession.js";
+import type { SizeEstimate, TypedNumber } from "../../server_link/wireTypes.js";
+import type { EditingSession } from "./editingSession.js";
 import { ModalDialog, numberFromField } from "./ModalDialog.js";
 import { useEditing } from "./useEditing.js";
 

@@ -2,21 +2,19 @@
 // dialogs, the block loaders and the settings actions. Every change to the build goes through
 // the document session's runEdit; this object only gathers inputs and checks them.
 import type { ServerApi } from "../../server_link/serverApi.js";
-import type { CatalogEntry, SizeEstimate } from "../../server_link/wireTypes.js";
+import type { BlockPayload, CatalogEntry, FillMode, MixMode, SizeEstimate, TypedNumber } from "../../server_link/wireTypes.js";
 import { frameDetailSpan, frameSelection, frameWholeBuild, resetCamera } from "../../viewport/camera.js";
 import { fullDetailEstimate } from "../../viewport/sizeWarnings.js";
 import type { CellOptions, Triple } from "../../viewport/viewTypes.js";
 import type { ViewSettings } from "../../viewport/viewSettings.js";
 import {
   FIRST_ADDED_ROW_KEY, INITIAL_MIX_ROWS, fillRequest, mixNote, mixRequest, newSeedText, replaceRequest,
-  type FillMode, type MixMode, type MixRow,
+  type MixRow,
 } from "../boxOperations.js";
 import type { DocumentSession } from "../documentSession.js";
 import { topLayer } from "../layerControl.js";
 import { memoryFields, type MemoryReport } from "../sizeDialogs.js";
-import { PICK_A_BLOCK_FIRST, toolClickOutcome, type BlockPayload, type ToolId } from "../toolClicks.js";
-
-export type TypedNumber = number | null;
+import { PICK_A_BLOCK_FIRST, toolClickOutcome, type ToolId } from "../toolClicks.js";
 
 export interface MixState {
   mode: MixMode;
