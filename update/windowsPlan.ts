@@ -1,7 +1,7 @@
 // The Windows install plan: which installer to start, with which arguments, into which folder.
 import { existsSync, readFileSync } from "node:fs";
 import path from "node:path";
-import { absolutePath, assertPreservesData, inside, isWindowsPath, rulesFor } from "./paths.js";
+import { absolutePath, assertPreservesData, inside, rulesFor } from "./paths.js";
 import { installerTargetDecision, LEGACY_EXE, PRODUCT_MARKER, productSpec, type ProductId } from "./profiles.js";
 
 export interface WindowsInstallPlan {
@@ -15,10 +15,7 @@ export interface WindowsInstallPlan {
 }
 
 export function windowsInstallDir(installDir: string): string {
-  let result = "";
-  if (typeof installDir === "string" && installDir !== "") {
-    result = process.platform === "win32" || isWindowsPath(installDir) ? path.win32.resolve(installDir) : path.resolve(installDir);
-  }
+  const result = typeof installDir === "string" && installDir !== "" ? absolutePath(installDir) : "";
   if (result === "" || /["\r\n\t]/.test(result) || /[/\\]$/.test(result)) throw new Error("install directory is not valid");
   return result;
 }
