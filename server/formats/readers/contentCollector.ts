@@ -8,6 +8,7 @@ import { isAirId, stateKey } from "../../document/statePalette.js";
 import { NbtProblem } from "../nbt/nbtReader.js";
 import type { NbtCompound } from "../nbt/tags.js";
 import { TypedBudget, toTypedCompound } from "../nbt/typedTags.js";
+import { cellNumber } from "../writers/buildIndex.js";
 
 /** Placed blocks one file may bring (16 bytes each while they are gathered). */
 export const MAX_FILE_BLOCKS = 16 * 1024 * 1024;
@@ -91,7 +92,7 @@ export class ContentCollector {
   /** Block entities of cells that hold a block; data left at an empty cell has nothing to belong to. */
   private placedEntities(size: Size3): BlockEntityEntry[] {
     if (this.blockEntities.length === 0) return this.blockEntities;
-    const key = (x: number, y: number, z: number) => (y * size[2] + z) * size[0] + x;
+    const key = (x: number, y: number, z: number) => cellNumber(size, x, y, z);
     const wanted = new Set(this.blockEntities.map((entry) => key(entry.x, entry.y, entry.z)));
     const placed = new Set<number>();
     for (let i = 0; i < this.used; i += 4) {

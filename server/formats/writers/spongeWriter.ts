@@ -5,7 +5,7 @@ import type { BuildContent } from "../../document/buildContent.js";
 import { ByteWriter } from "../nbt/byteWriter.js";
 import { TAG_BYTE_ARRAY, TAG_COMPOUND, TAG_INT, TAG_INT_ARRAY, TAG_LIST, TAG_SHORT, TAG_STRING } from "../nbt/tags.js";
 import { writeTypedPayload } from "../nbt/typedTags.js";
-import { denseGrid, stateText } from "./buildIndex.js";
+import { cellNumber, denseGrid, stateText } from "./buildIndex.js";
 
 export const SPONGE_VERSION = 2;
 
@@ -68,7 +68,7 @@ export function spongeBytes(content: BuildContent, dataVersion: number): Buffer 
     writer.i32(entry.y);
     writer.i32(entry.z);
     writer.tag(TAG_STRING, "Id");
-    const placed = grid[(entry.y * length + entry.z) * width + entry.x];
+    const placed = grid[cellNumber(content.size, entry.x, entry.y, entry.z)];
     const blockName = placed > 0 ? content.palette[placed - 1].name : "minecraft:air";
     writer.str(id && id.t === "string" && typeof id.v === "string" ? id.v : blockName);
     // The data's own entries, then the end tag that closes this block entity.
