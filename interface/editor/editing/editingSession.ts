@@ -11,7 +11,7 @@ import {
   FIRST_ADDED_ROW_KEY, INITIAL_MIX_ROWS, fillRequest, mixNote, mixRequest, newSeedText, replaceRequest,
   type MixRow,
 } from "../boxOperations.js";
-import type { DocumentSession } from "../documentSession.js";
+import { CATALOG_LIMIT, type DocumentSession } from "../documentSession.js";
 import { topLayer } from "../layerControl.js";
 import { memoryFields, type MemoryReport } from "../sizeDialogs.js";
 import { PICK_A_BLOCK_FIRST, toolClickOutcome, type ToolId } from "../toolClicks.js";
@@ -49,7 +49,6 @@ export interface EditingDependencies {
 
 export const SAMPLE_PACK_NAME = "sample-pack.jar";
 export const SAMPLE_PACK_MISSING = "Sample pack is missing from this build";
-const CATALOG_LIMIT = 80;
 
 async function fetchSamplePackBesidePage(): Promise<Uint8Array> {
   let response: Response;
