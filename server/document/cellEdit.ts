@@ -24,13 +24,6 @@ const SECTION_CELLS = CELLS_PER_SECTION;
 /** Below this many changed cells a section's change is stored cell by cell. */
 const SPARSE_LIMIT = 1024;
 
-export function packSection(section: Uint16Array | undefined): PackedSection {
-  if (!section) return AIR;
-  const first = section[0];
-  for (let i = 1; i < SECTION_CELLS; i++) if (section[i] !== first) return section.slice();
-  return first;
-}
-
 function countDifferences(before: Uint16Array, after: Uint16Array): number {
   let changed = 0;
   for (let i = 0; i < SECTION_CELLS; i++) if (before[i] !== after[i]) changed++;
@@ -49,6 +42,11 @@ export function uniformValue(section: Uint16Array | undefined): number {
   const first = section[0];
   for (let i = 1; i < SECTION_CELLS; i++) if (section[i] !== first) return -1;
   return first;
+}
+
+export function packSection(section: Uint16Array | undefined): PackedSection {
+  const uniform = uniformValue(section);
+  return uniform >= 0 ? uniform : section!.slice();
 }
 
 export function packedBytes(packed: PackedSection): number {
