@@ -42,7 +42,7 @@ export class ContentCollector {
   private readonly typedBudget = new TypedBudget();
 
   /** The content palette index of a state, or EMPTY for air and structure voids. */
-  stateIndex(name: string, properties: Record<string, string>): number {
+  stateIndex({ name, properties }: { name: string; properties: Record<string, string> }): number {
     const id = namespacedId(name);
     if (isAirId(id) || NOTHING_IDS.has(id)) return EMPTY;
     if (!isWellFormedId(id)) throw new NbtProblem(`its palette holds the malformed block id "${name}"`);

@@ -24,11 +24,7 @@ function resolver(collector: ContentCollector): (id: number, data: number) => nu
     let index = cache[key];
     if (index === UNSET) {
       const text = id === 0 ? "minecraft:air" : legacyState(id, data);
-      if (text === undefined) index = UNKNOWN;
-      else {
-        const state = parseStateText(text);
-        index = collector.stateIndex(state.name, state.properties);
-      }
+      index = text === undefined ? UNKNOWN : collector.stateIndex(parseStateText(text));
       cache[key] = index;
     }
     return index;

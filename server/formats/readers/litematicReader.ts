@@ -38,10 +38,7 @@ function regionOf(name: string, body: NbtCompound): Region {
 }
 
 function readRegionCells(region: Region, offset: number[], collector: ContentCollector): void {
-  const palette = compoundList(region.body, "BlockStatePalette").map((entry) => {
-    const state = paletteEntry(entry);
-    return collector.stateIndex(state.name, state.properties);
-  });
+  const palette = compoundList(region.body, "BlockStatePalette").map((entry) => collector.stateIndex(paletteEntry(entry)));
   if (palette.length === 0) throw new NbtProblem("its palette is empty");
   const bits = bitsForPalette(palette.length);
   if (bits > MAX_BITS) throw new NbtProblem("its palette is larger than any block set");

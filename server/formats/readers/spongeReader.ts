@@ -30,10 +30,7 @@ function paletteIndices(palette: NbtCompound, collector: ContentCollector): Int3
     highest = Math.max(highest, tag.value);
   }
   const indices = new Int32Array(highest + 1).fill(UNMAPPED);
-  for (const [text, tag] of palette) {
-    const state = parseStateText(text);
-    indices[tag.value as number] = collector.stateIndex(state.name, state.properties);
-  }
+  for (const [text, tag] of palette) indices[tag.value as number] = collector.stateIndex(parseStateText(text));
   return indices;
 }
 

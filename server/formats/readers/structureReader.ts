@@ -21,10 +21,7 @@ function firstPalette(root: NbtCompound): NbtCompound[] {
 export function readStructure(root: NbtCompound, name: string): BuildContent {
   const size = checkSize(tripleField(root, "size"));
   const collector = new ContentCollector();
-  const indices = firstPalette(root).map((entry) => {
-    const state = paletteEntry(entry);
-    return collector.stateIndex(state.name, state.properties);
-  });
+  const indices = firstPalette(root).map((entry) => collector.stateIndex(paletteEntry(entry)));
   const list = listField(root, "blocks");
   const blocks = list.structureBlocks;
   if (!blocks) throw new NbtProblem("its blocks list does not hold blocks");
