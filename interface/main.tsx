@@ -20,7 +20,6 @@ const version = appVersion(bridge);
 const editing = new EditingSession({
   session,
   api,
-  setSessionToken: (token) => link.setSessionToken(token),
   memory: bridge ? () => bridge.memory() : undefined,
   copyText: (text) => navigator.clipboard.writeText(text),
 });

@@ -18,11 +18,7 @@ async function editorFor(wrap: (api: ServerApi, editing: () => EditingSession) =
   let editing: EditingSession | null = null;
   const api = wrap(plain, () => editing!);
   const session = new DocumentSession({ api, link, store: null });
-  editing = new EditingSession({
-    session,
-    api,
-    setSessionToken: (token) => link.setSessionToken(token),
-  });
+  editing = new EditingSession({ session, api });
   await session.start();
   return { session, editing, api: plain };
 }

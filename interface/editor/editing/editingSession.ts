@@ -38,7 +38,6 @@ export interface EditingState {
 export interface EditingDependencies {
   session: DocumentSession;
   api: ServerApi;
-  setSessionToken: (token: string | undefined) => void;
   /** The shell's memory figures; absent without the shell. */
   memory?: () => Promise<MemoryReport>;
   /** The sample pack's bytes, fetched beside the page. */
@@ -349,8 +348,7 @@ export class EditingSession {
   async rotateToken(): Promise<void> {
     const session = this.deps.session;
     try {
-      const answer = await this.deps.api.rotate();
-      this.deps.setSessionToken(answer.token);
+      await this.deps.api.rotate(); // the link adopts the new token
       session.update({ serverSettings: await this.deps.api.settings() });
     } catch (error) {
       session.showError(error);
