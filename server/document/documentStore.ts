@@ -215,7 +215,7 @@ export class DocumentStore {
     const edit = new CellEdit(state.grid, state.entities);
     for (let i = 0; i < cells.length; i += 4) {
       const x = cells[i], y = cells[i + 1], z = cells[i + 2], paletteIndex = cells[i + 3];
-      if (x < 0 || y < 0 || z < 0 || x >= size[0] || y >= size[1] || z >= size[2]) {
+      if (!insideSize(x, y, z, size)) {
         throw new RequestError(400, `The cell ${x}, ${y}, ${z} lies outside the build.`);
       }
       if (paletteIndex < 0 || paletteIndex >= indices.length) throw new RequestError(400, "A cell names a block state that the palette does not hold.");
