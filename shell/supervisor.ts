@@ -1,10 +1,11 @@
 // Starts the local server, reads its port line, and restarts it when it stops.
+import { DEFAULT_SERVER_PORT } from "../common/origins.js";
 import type { DialogService } from "./dialogs.js";
 
 export const START_TIMEOUT_MS = 20_000;
 export const STOP_WINDOW_MS = 60_000;
 export const MAX_STOPS_IN_WINDOW = 3;
-export const DEFAULT_BIND_PORT = "43124";
+export const DEFAULT_BIND_PORT = String(DEFAULT_SERVER_PORT);
 
 /** The part of a child process the supervisor uses (Node's ChildProcess fits). */
 export interface SidecarChild {

@@ -1,4 +1,5 @@
 // The content security policy stamped on every response, and where the window may go.
+import { APP_ORIGIN, BROWSER_HOST_ORIGIN, DEV_INTERFACE_ORIGINS, DEV_INTERFACE_PORT } from "../common/origins.js";
 
 export const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
@@ -17,9 +18,14 @@ export interface AppLocation {
   host: string;
 }
 
-export const APP_SCHEME_LOCATION: AppLocation = { protocol: "app:", host: "hewmark" };
-export const BROWSER_HOST_LOCATION: AppLocation = { protocol: "http:", host: "hewmark.localhost" };
-export const DEV_INTERFACE_URL = "http://127.0.0.1:43123/";
+function locationOf(origin: string): AppLocation {
+  const { protocol, host } = new URL(origin);
+  return { protocol, host };
+}
+
+export const APP_SCHEME_LOCATION = locationOf(APP_ORIGIN);
+export const BROWSER_HOST_LOCATION = locationOf(BROWSER_HOST_ORIGIN);
+export const DEV_INTERFACE_URL = `${DEV_INTERFACE_ORIGINS[0]}/`;
 
 export function appEntryUrl(location: AppLocation): string {
   return `${location.protocol}//${location.host}/index.html`;
@@ -32,7 +38,7 @@ export function navigationAllowed(url: string, isDev: boolean, location: AppLoca
   } catch {
     return false;
   }
-  if (isDev && parsed.protocol === "http:" && parsed.hostname === "127.0.0.1" && parsed.port === "43123") return true;
+  if (isDev && parsed.protocol === "http:" && parsed.hostname === "127.0.0.1" && parsed.port === String(DEV_INTERFACE_PORT)) return true;
   return parsed.protocol === location.protocol && parsed.host === location.host;
 }
 
