@@ -74,17 +74,17 @@ describe("edit routes with known blocks", () => {
   const known = { count: () => 2, has: (id: string) => ["minecraft:stone", "minecraft:dirt"].includes(id), closest: () => ["minecraft:stone", "minecraft:dirt"] };
 
   it.each([
-    [(edit: (body: unknown) => Promise<unknown>) => edit({ op: "place", x: 1, y: 1, z: 1, id: "stnoe", properties: {} })],
-    [(edit: (body: unknown) => Promise<unknown>) => edit({ op: "fill", box: [0, 0, 0, 1, 1, 1], mode: "solid", id: "minecraft:stnoe" })],
-    [(_: unknown, mix: (body: unknown) => Promise<unknown>) => mix({ box: [0, 0, 0, 1, 1, 1], mode: "sprinkled", scale: 1, seed: 1, entries: [{ id: "stone", weight: 1 }, { id: "dirt", weight: 1 }, { id: "stnoe", weight: 1 }] })],
-    [(edit: (body: unknown) => Promise<unknown>) => edit({ op: "replace", box: [0, 0, 0, 15, 15, 15], from: "stnoe[axis=y]", to: "stone", toProperties: {} })],
-    [(_: unknown, mix: (body: unknown) => Promise<unknown>) => mix({ box: [0, 0, 0, 15, 15, 15], mode: "sprinkled", scale: 1, seed: 1, entries: [{ id: "stone", weight: 1 }, { id: "dirt", weight: 1 }], filter: "stnoe" })],
-  ])("refuses an unknown id with the closest known ones (%#)", async (run) => {
+    ["edit", { op: "place", x: 1, y: 1, z: 1, id: "stnoe", properties: {} }],
+    ["edit", { op: "fill", box: [0, 0, 0, 1, 1, 1], mode: "solid", id: "minecraft:stnoe" }],
+    ["mix", { box: [0, 0, 0, 1, 1, 1], mode: "sprinkled", scale: 1, seed: 1, entries: [{ id: "stone", weight: 1 }, { id: "dirt", weight: 1 }, { id: "stnoe", weight: 1 }] }],
+    ["edit", { op: "replace", box: [0, 0, 0, 15, 15, 15], from: "stnoe[axis=y]", to: "stone", toProperties: {} }],
+    ["mix", { box: [0, 0, 0, 15, 15, 15], mode: "sprinkled", scale: 1, seed: 1, entries: [{ id: "stone", weight: 1 }, { id: "dirt", weight: 1 }], filter: "stnoe" }],
+  ])("%s refuses an unknown id with the closest known ones (%#)", async (route, body) => {
     const { store, core, edit, mix } = setup();
     core.blocks.register(known);
     const revision = store.revision;
     const paletteSize = store.palette.size;
-    const error = await run(edit, mix).catch((caught: unknown) => caught);
+    const error = await (route === "mix" ? mix : edit)(body).catch((caught: unknown) => caught);
     expect(error).toBeInstanceOf(RequestError);
     expect((error as RequestError).message).toBe("Unknown block id minecraft:stnoe.");
     expect((error as RequestError).suggestions).toEqual([{ id: "minecraft:stone" }, { id: "minecraft:dirt" }]);
