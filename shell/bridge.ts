@@ -4,8 +4,6 @@ import { pickFolder, saveFile, saveFolder, savePng, type SaveContext } from "./s
 import type { UpdateController } from "./updates.js";
 import { BRIDGE_REQUESTS, type BridgeRequestName } from "./bridgeRequests.js";
 
-export { BRIDGE_REQUESTS, type BridgeRequestName };
-
 export type BridgeReply = { ok: true; value: unknown } | { ok: false; message: string };
 
 export type BridgeHandler<Parent> = (payload: any, parent: Parent | undefined) => Promise<unknown>;

@@ -1,5 +1,5 @@
-// Product identity from the package metadata, and the data folder it implies.
-import { dataDirForSlug, validSlug, type DataFolderHost } from "../common/dataFolder.js";
+// Product identity from the package metadata.
+import { validSlug } from "../common/dataFolder.js";
 
 export interface PackageMeta {
   name?: unknown;
@@ -32,5 +32,3 @@ export function parsePackageMeta(text: string | undefined): PackageMeta {
 export function appVersionOf(meta: PackageMeta): string {
   return typeof meta.version === "string" ? meta.version : "";
 }
-
-export { dataDirForSlug, type DataFolderHost };

@@ -1,8 +1,9 @@
 // The shell's start-up sequence, over a toolkit port and the host's processes and files.
 import { join, resolve } from "node:path";
+import { dataDirForSlug } from "../common/dataFolder.js";
 import { answerAppRequest } from "./appProtocol.js";
 import { createBridgeHandlers } from "./bridge.js";
-import { appIdentity, appVersionOf, dataDirForSlug, parsePackageMeta } from "./identity.js";
+import { appIdentity, appVersionOf, parsePackageMeta } from "./identity.js";
 import type { ShellPlatform, ShellWindow } from "./platform/port.js";
 import type { SaveFiles } from "./saveRequests.js";
 import { bridgeValues, readSession } from "./session.js";

@@ -9,8 +9,6 @@ export const MAX_NOTES = 4000;
 export const MAX_FEED_AGE_MS = 31_622_400_000;
 export const MAX_FUTURE_SKEW_MS = 600_000;
 
-export type FeedPlatform = "macos" | "windows";
-
 export const PLATFORM_FILE: Readonly<Record<string, string>> = Object.freeze({
   "macos:arm64": "mac-arm64.zip",
   "macos:x64": "mac-x64.zip",
