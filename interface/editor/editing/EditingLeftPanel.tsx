@@ -1,10 +1,11 @@
 // The left panel: tools, palette, fill and replace, mix, and the copy row.
-import { useId } from "react";
+import { useId, useMemo } from "react";
 import type { SessionProps } from "../editorFeatures.js";
 import type { FillMode, MixMode } from "../../server_link/wireTypes.js";
 import { FILL_MODES, MIX_HELP, MIX_MODES, weightFieldName } from "../boxOperations.js";
 import { cssColor, swatchColor } from "../paletteSwatch.js";
 import { TOOLS } from "../toolClicks.js";
+import { ResourceReader } from "../../appearance/resourceReader.js";
 import { usesStandIn } from "../../appearance/usesStandIn.js";
 import type { EditingSession } from "./editingSession.js";
 import { useEditing } from "./useEditing.js";
@@ -14,6 +15,8 @@ export function EditingLeftPanel({ editing, session, state }: SessionProps & { e
   const searchId = useId();
   const chosen = edit.chosen;
   const { mix } = edit;
+  // Parsed once per pack, not on every render of the rows.
+  const reader = useMemo(() => new ResourceReader(state.blockResources), [state.blockResources]);
   return (
     <>
       <section className="panel-section" aria-label="Tools">
@@ -38,7 +41,7 @@ export function EditingLeftPanel({ editing, session, state }: SessionProps & { e
         {state.document?.blockList === 0 && <p className="muted">No block list yet. Load the sample pack, a mod jar, the vanilla client, or a registry dump.</p>}
         <div className="palette-list" role="list" aria-label="Blocks">
           {state.catalogRows.map((row) => {
-            const badge = usesStandIn(state.blockResources, row.id, Boolean(row.standIn));
+            const badge = usesStandIn(state.blockResources, row.id, Boolean(row.standIn), reader);
             const active = chosen?.id === row.id;
             return (
               <div role="listitem" key={row.id}>
