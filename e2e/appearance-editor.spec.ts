@@ -13,8 +13,7 @@ test.afterEach(async () => {
   await server?.stop();
 });
 
-const place = (x: number, id: string) =>
-  server.json("/api/edit", { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify({ op: "place", x, y: 0, z: 0, id, properties: {} }) });
+const place = (x: number, id: string) => server.post("/api/edit", { op: "place", x, y: 0, z: 0, id, properties: {} });
 
 /** Ids asked for in each /api/textures request the page sends. */
 function watchTextureRequests(page: Page): number[] {
@@ -27,7 +26,7 @@ function watchTextureRequests(page: Page): number[] {
 
 test("with only a registry loaded, the materials caption ends at the stand-in colours", async ({ page }) => {
   const registry = { "mod:gadget": { states: [{ default: true, id: 0 }] } };
-  expect((await server.json("/api/registry", { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify(registry) })).status).toBe(200);
+  expect((await server.post("/api/registry", registry)).status).toBe(200);
   expect((await place(0, "mod:gadget")).status).toBe(200);
   const sizes = watchTextureRequests(page);
   await openInterface(page, { server, bridge: true });

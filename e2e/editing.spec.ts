@@ -20,13 +20,12 @@ const button = (page: Page, name: string) => page.getByRole("button", { name, ex
 const notice = (page: Page) => page.locator(".stage");
 /** One item of the status line, matched whole. */
 const status = (page: Page, text: string) => page.locator(".status-line").getByText(text, { exact: true });
-const post = (path: string, body: unknown) => server.json(path, { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify(body) });
 const blocks = async () => (await server.json<{ blocks: number[][]; palette: { name: string; properties: Record<string, string> }[] }>("/api/blocks")).body;
 const namesAt = async () => {
   const answer = await blocks();
   return new Map(answer.blocks.map(([x, y, z, index]) => [`${x},${y},${z}`, answer.palette[index].name]));
 };
-const select = (box: number[]) => post("/api/edit", { op: "select", box });
+const select = (box: number[]) => server.post("/api/edit", { op: "select", box });
 
 async function shoot(page: Page, name: string) {
   await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
@@ -181,7 +180,7 @@ test("new build with a warning size and with a refused size; shrink with 12 bloc
   await dialog.getByLabel("X").pressSequentially("600", { delay: 20 });
   await expect(dialog.getByRole("button", { name: "Create anyway" })).toBeVisible();
   expect(checks.slice(1).map((check) => check.x)).toEqual([600]);
-  const estimate = async (x: number) => (await post("/api/size-estimate", { ...checks[0], x })).body;
+  const estimate = async (x: number) => (await server.post("/api/size-estimate", { ...checks[0], x })).body;
   await expect(dialog.locator(".size-note")).toHaveText((await estimate(600)).notes.join(" "));
   await shoot(page, "new-build-warning");
   await dialog.getByLabel("X").fill("70000");
@@ -198,8 +197,8 @@ test("new build with a warning size and with a refused size; shrink with 12 bloc
   await expect(status(page, "20 x 16 x 16")).toBeVisible();
   await expect(page.getByRole("spinbutton", { name: "Y", exact: true })).toHaveValue("15");
 
-  for (let x = 10; x < 16; x++) for (const z of [0, 1]) await post("/api/edit", { op: "place", x, y: 0, z, id: "minecraft:stone", properties: {} });
-  await post("/api/edit", { op: "place", x: 2, y: 0, z: 2, id: "minecraft:stone", properties: {} });
+  for (let x = 10; x < 16; x++) for (const z of [0, 1]) await server.post("/api/edit", { op: "place", x, y: 0, z, id: "minecraft:stone", properties: {} });
+  await server.post("/api/edit", { op: "place", x: 2, y: 0, z: 2, id: "minecraft:stone", properties: {} });
   await page.reload();
   await page.locator('.editor[data-phase="ready"]').waitFor();
   await button(page, "Resize").click();

@@ -35,7 +35,7 @@ test("the development server's page uses the development token and works end to 
   const server = await startServer({ env: { HEWMARK_DEV_TOKEN: devToken } });
   const dev = await startDevInterface(devToken);
   try {
-    await server.json("/api/edit", { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify({ op: "place", x: 0, y: 0, z: 0, id: "minecraft:stone", properties: {} }) });
+    await server.post("/api/edit", { op: "place", x: 0, y: 0, z: 0, id: "minecraft:stone", properties: {} });
     await openInterface(page, { server, origin: DEVELOPMENT_ORIGIN, dev });
     await expect(page.locator(".editor")).toHaveAttribute("data-phase", "ready");
     await expect(page.locator(".status-line span").nth(3)).toHaveText("1 blocks");

@@ -14,15 +14,8 @@ test.afterEach(async () => {
   await server?.stop();
 });
 
-const post = (path: string, body?: unknown) =>
-  server.json(path, { method: "POST", headers: { "Content-Type": "application/json" }, ...(body === undefined ? {} : { body: JSON.stringify(body) }) });
-const place = (x: number, y: number, z: number, id = "minecraft:stone") => post("/api/edit", { op: "place", x, y, z, id, properties: {} });
-const loadRegistry = (ids: string[]) =>
-  server.json("/api/registry", {
-    method: "POST",
-    headers: { "Content-Type": "application/json" },
-    body: JSON.stringify(Object.fromEntries(ids.map((id) => [id, { states: [{ default: true, id: 0 }] }]))),
-  });
+const place = (x: number, y: number, z: number, id = "minecraft:stone") => server.post("/api/edit", { op: "place", x, y, z, id, properties: {} });
+const loadRegistry = (ids: string[]) => server.post("/api/registry", Object.fromEntries(ids.map((id) => [id, { states: [{ default: true, id: 0 }] }])));
 
 const status = (page: Page) => page.locator(".status-line span");
 const stage = (page: Page) => page.locator(".stage");
@@ -99,7 +92,7 @@ test("a trimmed history shows its note", async ({ page }) => {
 });
 
 test("the layer: Page Up and Down with Shift steps, the field and slider clamped, the wheel over the section", async ({ page }) => {
-  await post("/api/document/new", { x: 8, y: 20, z: 8, name: "Tower" });
+  await server.post("/api/document/new", { x: 8, y: 20, z: 8, name: "Tower" });
   await openInterface(page, { server, bridge: true });
   const field = page.getByRole("spinbutton", { name: "Y", exact: true });
   const slider = page.getByRole("slider", { name: "Layer", exact: true });
@@ -164,8 +157,8 @@ test("H toggles the whole model, but a focused text field types the letter", asy
 });
 
 test("a large build in full detail warns first; H closes the warning, a choice is remembered", async ({ page }) => {
-  await post("/api/document/new", { x: 50, y: 20, z: 50, name: "Big" });
-  expect((await post("/api/edit", { op: "fill", box: [0, 0, 0, 49, 19, 49], mode: "solid", id: "minecraft:stone", properties: {} })).status).toBe(200);
+  await server.post("/api/document/new", { x: 50, y: 20, z: 50, name: "Big" });
+  expect((await server.post("/api/edit", { op: "fill", box: [0, 0, 0, 49, 19, 49], mode: "solid", id: "minecraft:stone", properties: {} })).status).toBe(200);
   await openInterface(page, { server, bridge: true });
   await expect(status(page).nth(3)).toHaveText("50000 blocks");
   const toggle = page.locator("button.whole-model");
@@ -188,7 +181,7 @@ test("a large build in full detail warns first; H closes the warning, a choice i
 });
 
 test("an autosave failure after an edit shows the autosave banner", async ({ page }) => {
-  await post("/api/document/new", { x: 8, y: 8, z: 8, name: "Fresh" });
+  await server.post("/api/document/new", { x: 8, y: 8, z: 8, name: "Fresh" });
   await openInterface(page, { server, bridge: true });
   const folder = join(server.dataDir, "document");
   renameSync(folder, `${folder}-moved`);
@@ -203,7 +196,7 @@ test("an autosave failure after an edit shows the autosave banner", async ({ pag
 });
 
 test("Save offers the build as a structure download", async ({ page }) => {
-  await post("/api/document/new", { x: 4, y: 4, z: 4, name: "Castle.nbt" });
+  await server.post("/api/document/new", { x: 4, y: 4, z: 4, name: "Castle.nbt" });
   await place(1, 1, 1);
   await openInterface(page, { server, bridge: true });
   const download = page.waitForEvent("download");
@@ -216,7 +209,7 @@ test("Save offers the build as a structure download", async ({ page }) => {
 });
 
 test("the status line names the cell under the pointer in the 3D view", async ({ page }) => {
-  await post("/api/edit", { op: "fill", box: [0, 0, 0, 15, 3, 15], mode: "solid", id: "minecraft:stone", properties: {} });
+  await server.post("/api/edit", { op: "fill", box: [0, 0, 0, 15, 3, 15], mode: "solid", id: "minecraft:stone", properties: {} });
   await openInterface(page, { server, bridge: true });
   await expect(status(page).nth(5)).toHaveText("No cell");
   const box = (await stage(page).boundingBox())!;

@@ -29,7 +29,7 @@ export async function startViewportWorld(): Promise<ViewportWorld> {
     const ids: string[] = pack.textureIds;
     const textures: Record<string, string> = {};
     for (let start = 0; start < ids.length; start += 150) {
-      const answer = await server.json("/api/textures", { method: "POST", body: JSON.stringify({ ids: ids.slice(start, start + 150) }), headers: { "Content-Type": "application/json" } });
+      const answer = await server.post("/api/textures", { ids: ids.slice(start, start + 150) });
       Object.assign(textures, answer.body);
     }
     return { server, site, pack, textures, close };
@@ -40,12 +40,12 @@ export async function startViewportWorld(): Promise<ViewportWorld> {
 }
 
 export async function newBuild(world: ViewportWorld, size: [number, number, number]): Promise<void> {
-  const answer = await world.server.json("/api/document/new", { method: "POST", body: JSON.stringify({ x: size[0], y: size[1], z: size[2], name: "view test" }), headers: { "Content-Type": "application/json" } });
+  const answer = await world.server.post("/api/document/new", { x: size[0], y: size[1], z: size[2], name: "view test" });
   if (answer.status !== 200) throw new Error(`new build refused: ${JSON.stringify(answer.body)}`);
 }
 
 export async function edit(world: ViewportWorld, request: Record<string, unknown>): Promise<void> {
-  const answer = await world.server.json("/api/edit", { method: "POST", body: JSON.stringify(request), headers: { "Content-Type": "application/json" } });
+  const answer = await world.server.post("/api/edit", request);
   if (answer.status !== 200) throw new Error(`edit refused: ${JSON.stringify(answer.body)}`);
 }
 

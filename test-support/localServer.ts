@@ -22,6 +22,8 @@ export interface RunningServer {
   /** fetch with the bearer token; `init.token` overrides it, null sends none. */
   request: (path: string, init?: RequestInit & { token?: string | null }) => Promise<Response>;
   json: <T = any>(path: string, init?: RequestInit & { token?: string | null }) => Promise<{ status: number; body: T }>;
+  /** POSTs `body` as JSON (no body when undefined) and reads the answer as `json` does. */
+  post: <T = any>(path: string, body?: unknown) => Promise<{ status: number; body: T }>;
   stop: () => Promise<void>;
   kill9: () => Promise<void>;
 }
@@ -93,6 +95,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       const text = await response.text();
       return { status: response.status, body: text ? JSON.parse(text) : undefined };
     },
+    post: (path, body) =>
+      running.json(path, { method: "POST", headers: { "Content-Type": "application/json" }, body: body === undefined ? undefined : JSON.stringify(body) }),
     stop: () => endChild(child, "SIGTERM"),
     kill9: () => endChild(child, "SIGKILL"),
   };
