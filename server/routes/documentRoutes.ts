@@ -8,7 +8,7 @@ import { emptyState, type Transaction } from "../document/documentStore.js";
 import type { Size3 } from "../document/buildContent.js";
 import { estimateSize, type SizeQuestion } from "../document/sizeRule.js";
 import { AIR } from "../document/statePalette.js";
-import { SECTION_CELLS, cellOfId, sectionOrigin } from "../document/voxelGrid.js";
+import { SECTION_CELLS, cellOfId, sectionOrigin, type VoxelGrid } from "../document/voxelGrid.js";
 import { bodyObject, type Body } from "./input.js";
 
 const KEEP_BLOCKS_BYTES = 64 * 1024 * 1024;
@@ -23,8 +23,8 @@ function checkedSize(body: Body): Size3 {
 }
 
 /** Visits the placed cells outside a box of the given size. */
-function forEachOutside(core: ServerCore, size: Size3, visit: (x: number, y: number, z: number) => void): void {
-  for (const [key, section] of core.store.state.grid.sections) {
+function forEachOutside(grid: VoxelGrid, size: Size3, visit: (x: number, y: number, z: number) => void): void {
+  for (const [key, section] of grid.sections) {
     const [ox, oy, oz] = sectionOrigin(key);
     if (ox + 16 <= size[0] && oy + 16 <= size[1] && oz + 16 <= size[2]) continue;
     for (let offset = 0; offset < SECTION_CELLS; offset++) {
@@ -35,8 +35,8 @@ function forEachOutside(core: ServerCore, size: Size3, visit: (x: number, y: num
   }
 }
 
-function resizeInto(tx: Transaction, size: Size3, core: ServerCore): void {
-  forEachOutside(core, size, (x, y, z) => tx.cells.set(x, y, z, AIR));
+function resizeInto(tx: Transaction, size: Size3): void {
+  forEachOutside(tx.state.grid, size, (x, y, z) => tx.cells.set(x, y, z, AIR));
   for (const cell of [...tx.state.entities.keys()]) {
     const [x, y, z] = cellOfId(cell);
     if (x >= size[0] || y >= size[1] || z >= size[2]) tx.cells.setEntity(cell, undefined);
@@ -89,9 +89,9 @@ export function documentRoutes(core: ServerCore): Route[] {
           const size = checkedSize(body);
           if (body.confirm !== undefined && typeof body.confirm !== "boolean") throw new RequestError(400, "The field confirm must be true or false.");
           let removed = 0;
-          forEachOutside(core, size, () => removed++);
+          forEachOutside(store.state.grid, size, () => removed++);
           if (removed > 0 && body.confirm !== true) return { json: { needsConfirm: true, removed, size: [...store.state.size] } };
-          store.transact((tx) => resizeInto(tx, size, core));
+          store.transact((tx) => resizeInto(tx, size));
           return { json: { needsConfirm: false, removed, size: [...store.state.size] } };
         }),
     },
