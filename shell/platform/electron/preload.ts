@@ -1,17 +1,17 @@
 // Publishes `hewmark` into the sandboxed page before its own code runs.
 import { contextBridge, ipcRenderer } from "electron";
+import type { BridgeReply } from "../../bridge.js";
 import { BRIDGE_REQUESTS } from "../../bridgeRequests.js";
+import type { BridgeValues } from "../../session.js";
 import { IPC_REQUEST, IPC_UPDATE_STATE, IPC_VALUES } from "./channels.js";
 
-type Reply = { ok: true; value: unknown } | { ok: false; message: string };
-
 // Asked once, synchronously, per document load: a reload after a server restart gets fresh values.
-const values = ipcRenderer.sendSync(IPC_VALUES) as { token: string; base: string; version: string };
+const values = ipcRenderer.sendSync(IPC_VALUES) as BridgeValues;
 
 const bridge: Record<string, unknown> = { token: values.token, base: values.base, version: values.version };
 for (const name of BRIDGE_REQUESTS) {
   bridge[name] = async (payload?: unknown) => {
-    const reply = (await ipcRenderer.invoke(IPC_REQUEST, name, payload)) as Reply;
+    const reply = (await ipcRenderer.invoke(IPC_REQUEST, name, payload)) as BridgeReply;
     if (!reply.ok) throw new Error(reply.message);
     return reply.value;
   };
