@@ -63,11 +63,6 @@ export class Texture {
     return this.paint((_x, _y, random) => shade(base, 1 - amount + random * amount * 2));
   }
 
-  rect(x: number, y: number, width: number, height: number, color: Rgb, alpha = 255): this {
-    for (let row = y; row < y + height; row++) for (let column = x; column < x + width; column++) this.set(column, row, color, alpha);
-    return this;
-  }
-
   png(): Buffer {
     const image = new PNG({ width: SIZE, height: SIZE });
     image.data.set(this.pixels);
