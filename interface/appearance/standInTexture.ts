@@ -9,8 +9,6 @@ export type PaintStep =
   | { op: "rect"; x: number; y: number; w: number; h: number; paint: Paint }
   | { op: "polygon"; points: Array<[number, number]>; paint: Paint };
 
-export const TEXTURE_SIZE = 16;
-
 const DARK: Paint = [0, 0, 0, 0.35];
 const WOOD: Paint = [92, 64, 36, 1];
 const WHITE = (a: number): Paint => [255, 255, 255, a];
