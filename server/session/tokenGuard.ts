@@ -41,10 +41,9 @@ export class TokenGuard {
     return match !== null && this.accepts(match[1]);
   }
 
-  /** Replaces the server's own token; the old one stops working at once. */
-  rotate(next: string = newToken()): string {
+  /** Replaces the server's own token (once it is saved); the old one stops working at once. */
+  rotate(next: string): void {
     this.current = next;
     this.currentDigest = digest(next);
-    return next;
   }
 }
