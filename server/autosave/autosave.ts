@@ -15,7 +15,7 @@ import { CorruptRecord, decodeRecord, encodeRecord, type EntityRecord, type Sect
 const SNAPSHOT_MAGIC = "HWSN";
 const JOURNAL_MAGIC = "HWJN";
 const FORMAT_VERSION = 1;
-const JOURNAL_HEADER_BYTES = 16;
+const FILE_HEADER_BYTES = 16;
 /** The journal is folded into a new snapshot once it outgrows this plus the snapshot's own size. */
 const COMPACT_AFTER_BYTES = 64 * 1024 * 1024;
 
@@ -36,7 +36,7 @@ interface JournalHeader {
 }
 
 function fileHeader(magic: string, generation: number, extra: number): Buffer {
-  const header = Buffer.alloc(JOURNAL_HEADER_BYTES + extra);
+  const header = Buffer.alloc(FILE_HEADER_BYTES + extra);
   header.write(magic, 0, "latin1");
   header.writeUInt32LE(FORMAT_VERSION, 4);
   header.writeDoubleLE(generation, 8);
@@ -44,7 +44,7 @@ function fileHeader(magic: string, generation: number, extra: number): Buffer {
 }
 
 function readFileHeader(bytes: Buffer, magic: string): number | null {
-  if (bytes.length < JOURNAL_HEADER_BYTES || bytes.toString("latin1", 0, 4) !== magic || bytes.readUInt32LE(4) !== FORMAT_VERSION) return null;
+  if (bytes.length < FILE_HEADER_BYTES || bytes.toString("latin1", 0, 4) !== magic || bytes.readUInt32LE(4) !== FORMAT_VERSION) return null;
   return bytes.readDoubleLE(8);
 }
 
@@ -154,7 +154,7 @@ export class Autosave implements DocumentPersistence {
       const generation = this.generation + 1;
       const parts = this.snapshotParts(store);
       const header = fileHeader(SNAPSHOT_MAGIC, generation, 4);
-      header.writeUInt32LE(crcOf(parts), JOURNAL_HEADER_BYTES);
+      header.writeUInt32LE(crcOf(parts), FILE_HEADER_BYTES);
       writeFileAtomic(this.snapshotPath, [header, ...parts]);
       this.snapshotBytes = parts.reduce((sum, part) => sum + part.length, 0);
       this.generation = generation;
@@ -197,9 +197,9 @@ export class Autosave implements DocumentPersistence {
   private readSnapshot(store: DocumentStore): void {
     const bytes = readFileSync(this.snapshotPath);
     const generation = readFileHeader(bytes, SNAPSHOT_MAGIC);
-    if (generation === null || bytes.length < JOURNAL_HEADER_BYTES + 4) throw new CorruptRecord("not a snapshot");
-    const payload = bytes.subarray(JOURNAL_HEADER_BYTES + 4);
-    if ((crc32(payload) >>> 0) !== bytes.readUInt32LE(JOURNAL_HEADER_BYTES)) throw new CorruptRecord("snapshot checksum mismatch");
+    if (generation === null || bytes.length < FILE_HEADER_BYTES + 4) throw new CorruptRecord("not a snapshot");
+    const payload = bytes.subarray(FILE_HEADER_BYTES + 4);
+    if ((crc32(payload) >>> 0) !== bytes.readUInt32LE(FILE_HEADER_BYTES)) throw new CorruptRecord("snapshot checksum mismatch");
     const { header, sections } = decodeRecord<SnapshotHeader>(payload);
     header.palette.forEach((state, offset) => {
       if (store.palette.index(state) !== offset + 1) throw new CorruptRecord("palette out of order");
@@ -224,7 +224,7 @@ export class Autosave implements DocumentPersistence {
       return 0;
     }
     if (readFileHeader(bytes, JOURNAL_MAGIC) !== this.generation) return 0;
-    let at = JOURNAL_HEADER_BYTES;
+    let at = FILE_HEADER_BYTES;
     let records = 0;
     while (at + 8 <= bytes.length) {
       const length = bytes.readUInt32LE(at);
