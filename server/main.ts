@@ -41,7 +41,7 @@ async function main(): Promise<void> {
     saveSession: (token = guard.token()) => writeSessionFile(dataDir, token, boundPort),
   };
   const boundHost = parsed.bind.host.includes(":") ? `[${parsed.bind.host}]` : parsed.bind.host;
-  const server = createHttpServer({ routes: await collectRoutes(core), guard, port: () => boundPort, boundHost, log });
+  const server = createHttpServer({ routes: await collectRoutes(core), guard, port: core.port, boundHost, log });
   const { port, moved } = await listenWithFallback(server, parsed.bind.host, parsed.bind.port);
   boundPort = port;
   core.saveSession();
