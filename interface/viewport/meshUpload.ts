@@ -115,22 +115,19 @@ export function uploadMesh(mesh: Mesh, gl: WebGLRenderingContext, options: Uploa
 /** Replaces the kit's mesh upload once per program run; a second call does nothing. */
 export function installSplitUpload(): void {
   if (splitUploadInstalled()) return;
-  const kitUpload = function (this: Mesh, gl: WebGLRenderingContext, options: UploadOptions) {
-    return uploadMesh(this, gl, options);
-  };
   const upload: Upload = function (this: Mesh, gl: WebGLRenderingContext, options: UploadOptions) {
     // Pieces of an earlier upload of this mesh are replaced, not leaked.
     const earlier = meshPieces.get(this);
     if (earlier) for (const piece of earlier) deleteBuffers(gl, piece);
     meshPieces.delete(this);
-    if (this.quads.length <= MAX_QUADS_PER_PIECE) return kitUpload.call(this, gl, options);
+    if (this.quads.length <= MAX_QUADS_PER_PIECE) return uploadMesh(this, gl, options);
     deleteBuffers(gl, this);
     const pieces: Mesh[] = [];
     for (let start = 0; start < this.quads.length; start += MAX_QUADS_PER_PIECE) {
-      pieces.push(kitUpload.call(new Mesh(this.quads.slice(start, start + MAX_QUADS_PER_PIECE)), gl, options));
+      pieces.push(uploadMesh(new Mesh(this.quads.slice(start, start + MAX_QUADS_PER_PIECE)), gl, options));
     }
     // Pieces carry quads only; lines, when a large mesh has any, travel in one more piece.
-    if (this.lines.length > 0) pieces.push(kitUpload.call(new Mesh([], this.lines), gl, options));
+    if (this.lines.length > 0) pieces.push(uploadMesh(new Mesh([], this.lines), gl, options));
     meshPieces.set(this, pieces);
     return this;
   };
