@@ -1,10 +1,8 @@
 // The legacy numeric block ids ("id:data") mapped to 1.21.1 block states, extracted from
 // minecraft-data's flattening table into a small file the server bundles.
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
-import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
-
-const GAME_VERSION = "1.21.1";
+import { allowedValues, defaultsOf, gameData, GAME_VERSION } from "./blockStates.mjs";
 
 /** Ids the game renamed after the flattening table was written. */
 const RENAMED = {
@@ -26,19 +24,6 @@ function parseState(text) {
   return { name: text.slice(0, open), properties };
 }
 
-/** The default of each property, decoded from the default state id (last property varies fastest). */
-function defaultsOf(block) {
-  let index = block.defaultState - block.minStateId;
-  const picked = {};
-  for (let i = block.states.length - 1; i >= 0; i--) {
-    const state = block.states[i];
-    const values = state.type === "bool" ? ["true", "false"] : state.values.map(String);
-    picked[state.name] = values[index % values.length];
-    index = Math.floor(index / values.length);
-  }
-  return picked;
-}
-
 /** Fits a flattened state to 1.21.1: renamed ids, dropped and defaulted properties. */
 function modernState(text, blocksByName) {
   const state = parseState(text);
@@ -48,7 +33,7 @@ function modernState(text, blocksByName) {
   const defaults = defaultsOf(block);
   const properties = {};
   for (const spec of [...block.states].sort((a, b) => (a.name < b.name ? -1 : 1))) {
-    const allowed = spec.type === "bool" ? ["true", "false"] : spec.values.map(String);
+    const allowed = allowedValues(spec);
     let value = state.properties[spec.name];
     // Walls once said true/false where they now say low/none.
     if (value === "true" && !allowed.includes(value) && allowed.includes("low")) value = "low";
@@ -60,8 +45,7 @@ function modernState(text, blocksByName) {
 }
 
 export default async function buildLegacyIds({ root }) {
-  const require = createRequire(join(root, "package.json"));
-  const data = require("minecraft-data")(GAME_VERSION);
+  const { data, require } = gameData(root);
   const packageDir = dirname(require.resolve("minecraft-data/package.json"));
   const legacy = JSON.parse(readFileSync(join(packageDir, "minecraft-data", "data", "pc", "common", "legacy.json"), "utf8"));
   const states = {};
