@@ -18,8 +18,6 @@ export interface SizeQuestion {
   freeMem?: unknown;
 }
 
-export type { SizeEstimate } from "../../common/wireAnswers.js";
-
 export const DEFAULT_WARN_AXIS = 512;
 export const DEFAULT_WARN_CELLS = 512 ** 3;
 
