@@ -306,7 +306,7 @@ export class DocumentSession {
   }
 
   toggleWholeModel(): void {
-    const { wholeModelWarning, wholeModel, viewSettings, camera, document, blocks } = this.state;
+    const { wholeModelWarning, wholeModel, viewSettings, camera } = this.state;
     if (wholeModelWarning) {
       this.update({ wholeModelWarning: null });
       return;
@@ -315,14 +315,16 @@ export class DocumentSession {
       this.update({ wholeModel: false, camera: frameDetailSpan(camera, viewSettings.detailSpan) });
       return;
     }
-    if (viewSettings.wholeDetail === "full") {
-      const estimate = fullDetailEstimate(document ? document.blockCount : blocks.length);
-      if (estimate.warns) {
-        this.update({ wholeModelWarning: estimate });
-        return;
-      }
-    }
+    if (viewSettings.wholeDetail === "full" && this.warnsForFullDetail()) return;
     this.showWholeModel(viewSettings.wholeDetail);
+  }
+
+  /** Puts up the large-mesh warning when the held build needs one for Full detail; answers whether it did. */
+  warnsForFullDetail(): boolean {
+    const { document, blocks } = this.state;
+    const estimate = fullDetailEstimate(document ? document.blockCount : blocks.length);
+    if (estimate.warns) this.update({ wholeModelWarning: estimate });
+    return estimate.warns;
   }
 
   /** A choice in the large-mesh warning, or the toggle once no warning stands in the way. */

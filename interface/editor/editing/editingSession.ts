@@ -4,7 +4,6 @@
 import type { ServerApi } from "../../server_link/serverApi.js";
 import type { BlockPayload, CatalogEntry, FillMode, MixMode, SizeEstimate, TypedNumber } from "../../server_link/wireTypes.js";
 import { frameDetailSpan, frameSelection, frameWholeBuild, resetCamera } from "../../viewport/camera.js";
-import { fullDetailEstimate } from "../../viewport/sizeWarnings.js";
 import type { CellOptions, Triple } from "../../viewport/viewTypes.js";
 import type { ViewSettings } from "../../viewport/viewSettings.js";
 import {
@@ -369,14 +368,8 @@ export class EditingSession {
   setWholeDetail(picked: string): void {
     const mode = picked === "cubes" ? "cubes" : "full";
     const session = this.deps.session;
-    const { wholeModel, wholeModelWarning, document, blocks } = session.getState();
-    if (mode === "full" && (wholeModel || wholeModelWarning)) {
-      const estimate = fullDetailEstimate(document ? document.blockCount : blocks.length);
-      if (estimate.warns) {
-        session.update({ wholeModelWarning: estimate });
-        return;
-      }
-    }
+    const { wholeModel, wholeModelWarning } = session.getState();
+    if (mode === "full" && (wholeModel || wholeModelWarning) && session.warnsForFullDetail()) return;
     this.saveView({ wholeDetail: mode });
   }
 
