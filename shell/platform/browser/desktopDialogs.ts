@@ -17,7 +17,7 @@ export function findDialogProgram(env: Record<string, string | undefined>, isRun
   return undefined;
 }
 
-function messageText(options: MessageBoxOptions): string {
+function messageText(options: Pick<MessageBoxOptions, "message" | "detail">): string {
   return options.detail ? `${options.message}\n\n${options.detail}` : options.message;
 }
 
@@ -40,7 +40,7 @@ export function messageArgs(program: DialogProgram, options: MessageBoxOptions):
 
 /** The first button confirms; the second is the cancel button. */
 export function questionArgs(program: DialogProgram, options: QuestionBoxOptions): string[] {
-  const text = options.detail ? `${options.message}\n\n${options.detail}` : options.message;
+  const text = messageText(options);
   const [confirm, cancel] = options.buttons;
   if (program === "zenity") {
     return ["--question", "--no-markup", `--title=${options.title}`, `--text=${text}`, `--ok-label=${confirm}`, `--cancel-label=${cancel}`, ...(options.defaultId === options.cancelId ? ["--default-cancel"] : [])];
@@ -86,9 +86,10 @@ async function choose(path: string, args: string[]): Promise<string | undefined>
 }
 
 export function desktopDialogs(found: { program: DialogProgram; path: string } | undefined, title: string, log: (text: string) => void): DialogService {
+  const logMessage = (options: MessageBoxOptions) => log(`${options.title}: ${messageText(options).replace(/\n+/g, " ")}\n`);
   if (!found) {
     return {
-      showMessageBox: async (options) => log(`${options.title}: ${messageText(options).replace(/\n+/g, " ")}\n`),
+      showMessageBox: async (options) => logMessage(options),
       // Nobody can be asked, so the question is declined.
       showQuestionBox: async (options) => options.cancelId,
       showSaveDialog: () => Promise.reject(new Error(NO_DIALOG_PROGRAM)),
@@ -97,7 +98,7 @@ export function desktopDialogs(found: { program: DialogProgram; path: string } |
   }
   return {
     showMessageBox: async (options) => {
-      log(`${options.title}: ${messageText(options).replace(/\n+/g, " ")}\n`);
+      logMessage(options);
       await run(found.path, messageArgs(found.program, options));
     },
     showQuestionBox: async (options) => ((await run(found.path, questionArgs(found.program, options))).code === 0 ? 0 : options.cancelId),
