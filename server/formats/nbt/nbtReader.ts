@@ -44,25 +44,28 @@ class Cursor {
     if (count > this.bytes.length - this.position) throw new NbtProblem("the file ends in the middle of its data");
   }
 
+  /** Steps over `count` bytes that must be there, answering where they start. */
+  take(count: number): number {
+    this.need(count);
+    const at = this.position;
+    this.position = at + count;
+    return at;
+  }
+
   /** A length read from the file, checked against what is left at `itemBytes` each. */
   length(itemBytes: number): number {
-    this.need(4);
-    const count = this.bytes.readInt32BE(this.position);
-    this.position += 4;
+    const count = this.bytes.readInt32BE(this.take(4));
     if (count < 0) throw new NbtProblem("a length in the file is negative");
     if (count * itemBytes > this.bytes.length - this.position) throw new NbtProblem("a length claims more data than the file holds");
     return count;
   }
 
   u8(): number {
-    this.need(1);
-    return this.bytes[this.position++];
+    return this.bytes[this.take(1)];
   }
 
   string(): string {
-    this.need(2);
-    const count = this.bytes.readUInt16BE(this.position);
-    this.position += 2;
+    const count = this.bytes.readUInt16BE(this.take(2));
     if (count > this.bytes.length - this.position) throw new NbtProblem("a text claims more data than the file holds");
     this.spend(COST.text + count);
     const text = readNbtText(this.bytes, this.position, this.position + count);
@@ -80,38 +83,17 @@ function readPayload(cursor: Cursor, type: number, depth: number): NbtPayload {
   const bytes = cursor.bytes;
   switch (type) {
     case TAG_BYTE:
-      cursor.need(1);
-      return bytes.readInt8(cursor.position++);
-    case TAG_SHORT: {
-      cursor.need(2);
-      const value = bytes.readInt16BE(cursor.position);
-      cursor.position += 2;
-      return value;
-    }
-    case TAG_INT: {
-      cursor.need(4);
-      const value = bytes.readInt32BE(cursor.position);
-      cursor.position += 4;
-      return value;
-    }
-    case TAG_LONG: {
-      cursor.need(8);
-      const value = bytes.readBigInt64BE(cursor.position);
-      cursor.position += 8;
-      return value;
-    }
-    case TAG_FLOAT: {
-      cursor.need(4);
-      const value = bytes.readFloatBE(cursor.position);
-      cursor.position += 4;
-      return value;
-    }
-    case TAG_DOUBLE: {
-      cursor.need(8);
-      const value = bytes.readDoubleBE(cursor.position);
-      cursor.position += 8;
-      return value;
-    }
+      return bytes.readInt8(cursor.take(1));
+    case TAG_SHORT:
+      return bytes.readInt16BE(cursor.take(2));
+    case TAG_INT:
+      return bytes.readInt32BE(cursor.take(4));
+    case TAG_LONG:
+      return bytes.readBigInt64BE(cursor.take(8));
+    case TAG_FLOAT:
+      return bytes.readFloatBE(cursor.take(4));
+    case TAG_DOUBLE:
+      return bytes.readDoubleBE(cursor.take(8));
     case TAG_BYTE_ARRAY: {
       const count = cursor.length(1);
       const start = cursor.position;
