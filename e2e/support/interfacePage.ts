@@ -12,6 +12,7 @@ import { join } from "node:path";
 import type { Page } from "@playwright/test";
 import { BROWSER_HOST_ORIGIN, DEV_INTERFACE_ORIGINS } from "../../common/origins.js";
 import { answerAppRequest } from "../../shell/appProtocol.js";
+import { BRIDGE_REQUESTS } from "../../shell/bridgeRequests.js";
 import { repoRoot, type RunningServer } from "../../test-support/localServer.js";
 
 export const distDir = join(repoRoot, "dist");
@@ -65,11 +66,10 @@ export async function installBridge(page: Page, values: BridgeValues, answers: B
     const answer = answers[name];
     return answer ? answer(payload) : null;
   });
-  await page.addInitScript((bridgeValues: BridgeValues) => {
+  await page.addInitScript(({ bridgeValues, names }: { bridgeValues: BridgeValues; names: readonly string[] }) => {
     const scope = globalThis as any;
     let listener: ((state: unknown) => void) | undefined;
     const request = (name: string) => (payload?: unknown) => scope.__hewmarkShellRequest(name, payload);
-    const names = ["updateState", "checkForUpdates", "downloadUpdate", "installUpdate", "dismissUpdate", "memory", "savePng", "pickFolder", "saveFolder", "saveFile"];
     const bridge: Record<string, unknown> = { ...bridgeValues };
     for (const name of names) bridge[name] = request(name);
     bridge.onUpdateState = (next: (state: unknown) => void) => {
@@ -77,7 +77,7 @@ export async function installBridge(page: Page, values: BridgeValues, answers: B
     };
     scope.__hewmarkPushUpdate = (state: unknown) => listener?.(state);
     Object.defineProperty(scope, "hewmark", { value: Object.freeze(bridge), enumerable: true, configurable: false, writable: false });
-  }, values);
+  }, { bridgeValues: values, names: BRIDGE_REQUESTS });
 }
 
 /** Loads the editor and waits until its start-up load has settled (loaded, or the server is unreachable). */
