@@ -134,11 +134,11 @@ export function readPayloadSync(fd: number, entry: ZipEntry): Buffer {
 const ASYNC_INFLATE_BYTES = 64 * 1024;
 
 export async function readPayload(fd: number, entry: ZipEntry): Promise<Buffer> {
+  if (entry.method === 0 || entry.compressedSize < ASYNC_INFLATE_BYTES) return readPayloadSync(fd, entry);
   const compressed = readCompressed(fd, entry);
-  if (entry.method === 0) return checkPayload(entry, compressed);
   let data: Buffer;
   try {
-    data = compressed.length < ASYNC_INFLATE_BYTES ? inflateRawSync(compressed, inflateBound(entry)) : await inflateRawAsync(compressed, inflateBound(entry));
+    data = await inflateRawAsync(compressed, inflateBound(entry));
   } catch (error) {
     throw inflateFailure(error);
   }
