@@ -203,22 +203,20 @@ describe("litematic export", () => {
 });
 
 describe("our readers read our writers", () => {
-  it.each([
-    [".nbt", () => writeStructureFile({ content: build, dataVersion: 3955 })],
-    [".schem", () => writeSpongeFile(build, 3955)],
-    [".litematic", () => writeLitematicFile(build, 3955)],
-  ] as const)("%s keeps every state and block entity", (extension, write) => {
-    const back = readBuildFile(extension, "Hall", write());
+  const writers = [
+    [".nbt", (content: BuildContent) => writeStructureFile({ content, dataVersion: 3955 })],
+    [".schem", (content: BuildContent) => writeSpongeFile(content, 3955)],
+    [".litematic", (content: BuildContent) => writeLitematicFile(content, 3955)],
+  ] as const;
+
+  it.each(writers)("%s keeps every state and block entity", (extension, write) => {
+    const back = readBuildFile(extension, "Hall", write(build));
     expect(back.size).toEqual(build.size);
     expect(placedStates(back)).toEqual(placedStates(build));
     expect(back.blockEntities).toEqual(build.blockEntities);
   });
 
-  it.each([
-    [".nbt", (content: BuildContent) => writeStructureFile({ content, dataVersion: 3955 })],
-    [".schem", (content: BuildContent) => writeSpongeFile(content, 3955)],
-    [".litematic", (content: BuildContent) => writeLitematicFile(content, 3955)],
-  ] as const)("%s writes an empty build that reads back empty", (extension, write) => {
+  it.each(writers)("%s writes an empty build that reads back empty", (extension, write) => {
     const empty: BuildContent = { name: "Empty", size: [2, 3, 4], palette: [], cells: new Int32Array(0), blockEntities: [] };
     const back = readBuildFile(extension, "Empty", write(empty));
     expect([back.size, back.cells.length, back.blockEntities.length]).toEqual([[2, 3, 4], 0, 0]);
