@@ -114,8 +114,8 @@ export async function fetchSignedManifest(feedUrl: string, publicKeyPem: string 
   const bytes = await readBodyLimited(response, MAX_MANIFEST_BYTES);
   return openFeed(new Uint8Array(bytes), publicKeyPem, {
     allowLoopbackHttp: request.allowLoopbackHttp,
-    ...(options.now !== undefined && options.now !== null ? { now: options.now } : {}),
-    ...(options.product !== undefined && options.product !== null ? { product: options.product } : {}),
+    now: options.now ?? undefined,
+    product: options.product ?? undefined,
   });
 }
 
