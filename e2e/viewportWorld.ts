@@ -4,6 +4,7 @@ import type { Page } from "@playwright/test";
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { PNG } from "pngjs";
+import { textureBatches } from "../interface/appearance/neededTextureIds.js";
 import { buildSamplePack } from "../tools/samplePack/samplePack.js";
 import { repoRoot, startServer, type RunningServer } from "../test-support/localServer.js";
 import { serveFolder, type StaticServer } from "../test-support/staticServer.js";
@@ -26,12 +27,8 @@ export async function startViewportWorld(): Promise<ViewportWorld> {
     const loaded = await server.request("/api/jars?name=sample-pack.jar", { method: "POST", body: jar, headers: { "Content-Type": "application/octet-stream" } });
     if (!loaded.ok) throw new Error(`the sample pack did not load: ${loaded.status} ${await loaded.text()}`);
     const pack = (await server.json("/api/pack")).body;
-    const ids: string[] = pack.textureIds;
     const textures: Record<string, string> = {};
-    for (let start = 0; start < ids.length; start += 150) {
-      const answer = await server.post("/api/textures", { ids: ids.slice(start, start + 150) });
-      Object.assign(textures, answer.body);
-    }
+    for (const ids of textureBatches(pack.textureIds)) Object.assign(textures, (await server.post("/api/textures", { ids })).body);
     return { server, site, pack, textures, close };
   } catch (error) {
     await close();
