@@ -28,6 +28,9 @@ async function blocks(): Promise<Map<string, string>> {
   return new Map(body.blocks.map(([x, y, z, index]: number[]) => [`${x},${y},${z}`, names[index]]));
 }
 
+/** How many placed blocks are one of the given states. */
+const countOf = (placed: Map<string, string>, ...names: string[]) => [...placed.values()].filter((name) => names.includes(name)).length;
+
 async function freshBuild(x = 16, y = 16, z = 16) {
   const answer = await post("/api/document/new", { x, y, z, name: "Test" });
   expect(answer.status).toBe(200);
@@ -61,8 +64,7 @@ describe("edits", () => {
     await edit({ op: "place", x: 1, y: 1, z: 0, id: "dirt", properties: {} });
     await edit({ op: "fill", box: [0, 0, 0, 2, 2, 2], mode, id: "stone", properties: {} });
     const placed = await blocks();
-    const stone = [...placed.values()].filter((name) => name === "minecraft:stone").length;
-    expect(stone).toBe(count);
+    expect(countOf(placed, "minecraft:stone")).toBe(count);
     for (const cell of filled) expect(placed.get(cell)).toBe("minecraft:stone");
     for (const cell of empty) expect(placed.get(cell)).not.toBe("minecraft:stone");
     if (mode === "hollow") expect(placed.has("1,1,1")).toBe(false);
@@ -84,8 +86,7 @@ describe("edits", () => {
     await edit({ op: "place", x: 2, y: 0, z: 0, id: "minecraft:oak_log", properties: { axis: "x" } });
     await edit({ op: "place", x: 3, y: 0, z: 0, id: "minecraft:stone", properties: {} });
     await edit({ op: "replace", box: [0, 0, 0, 15, 15, 15], from, to: "minecraft:gold_block", toProperties: {} });
-    const gold = [...(await blocks()).values()].filter((name) => name === "minecraft:gold_block").length;
-    expect(gold).toBe(replaced);
+    expect(countOf(await blocks(), "minecraft:gold_block")).toBe(replaced);
   });
 
   it("stores the selection clipped to the build", async () => {
@@ -127,15 +128,14 @@ describe("edits", () => {
     expect(results[2]).toEqual(results[0]);
     expect(results[1]).not.toEqual(results[0]);
     for (const result of results) {
-      const stone = [...result.values()].filter((name) => name === "minecraft:stone").length;
+      const stone = countOf(result, "minecraft:stone");
       expect(stone / 1024).toBeGreaterThan(0.6);
       expect(stone / 1024).toBeLessThan(0.8);
     }
     const filtered = await post("/api/mix", { ...mix, seed: 8, mode: "sprinkled", entries: [{ id: "gold_block", weight: 1 }, { id: "iron_block", weight: 1 }], filter: "dirt" });
     const after = await blocks();
-    const gold = [...after.values()].filter((name) => name === "minecraft:gold_block" || name === "minecraft:iron_block").length;
-    expect(filtered.body.lastChanged).toBe(gold);
-    expect([...after.values()].filter((name) => name === "minecraft:stone").length).toBe([...results[2].values()].filter((name) => name === "minecraft:stone").length);
+    expect(filtered.body.lastChanged).toBe(countOf(after, "minecraft:gold_block", "minecraft:iron_block"));
+    expect(countOf(after, "minecraft:stone")).toBe(countOf(results[2], "minecraft:stone"));
     expect([...after.values()].includes("minecraft:dirt")).toBe(false);
   });
 });
