@@ -1,7 +1,8 @@
 // What the stage banners and the status line show for a given editor state.
 import { DEFAULT_SERVER_PORT } from "../../common/origins.js";
 import type { BuildDocument, ServerSettings } from "../server_link/wireTypes.js";
-import type { Triple } from "../viewport/viewTypes.js";
+import type { ToolId, Triple } from "../viewport/viewTypes.js";
+import { toolStatus } from "./toolClicks.js";
 
 export const DEFAULT_SIZE: Triple = [16, 16, 16];
 
@@ -30,7 +31,7 @@ export interface StatusState {
   version: string;
   hoverCell: Triple | null;
   lineStart: Triple | null;
-  tool: string;
+  tool: ToolId;
 }
 
 export function statusTexts({ document, version, hoverCell, lineStart, tool }: StatusState): string[] {
@@ -42,7 +43,7 @@ export function statusTexts({ document, version, hoverCell, lineStart, tool }: S
     `${document?.blockCount ?? 0} blocks`,
     `${document?.blockList ?? 0} known ids`,
     hoverCell ? hoverCell.join(", ") : "No cell",
-    lineStart ? `Line from ${lineStart.join(", ")}` : tool,
+    toolStatus(tool, lineStart),
   ];
 }
 
