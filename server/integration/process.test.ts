@@ -57,9 +57,7 @@ describe("the local server process", () => {
     ["evil.example:{port}", 403],
     ["127.0.0.1:1", 403],
   ])("Host %j gets %i", async (host, status) => {
-    const headers: Record<string, string> = { Authorization: `Bearer ${server.token}` };
-    if (host) headers.Host = host.replace("{port}", String(server.port));
-    const answer = await raw(server.port, "/api/health", headers);
+    const answer = await raw(server.port, "/api/health", { Authorization: `Bearer ${server.token}`, Host: host.replace("{port}", String(server.port)) });
     expect(answer.status).toBe(status);
     if (status === 403) expect(JSON.parse(answer.text).error).toMatch(/\.$/);
   });
