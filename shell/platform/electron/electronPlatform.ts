@@ -117,12 +117,11 @@ export function electronPlatform(preloadPath: string): ShellPlatform {
       allowed = isAllowed;
       const contents = handles.get(window)?.webContents;
       if (!contents) return;
-      contents.on("will-navigate", (event, url) => {
+      const refuse = (event: { preventDefault(): void }, url: string) => {
         if (!isAllowed(url)) event.preventDefault();
-      });
-      contents.on("will-redirect", (event, url) => {
-        if (!isAllowed(url)) event.preventDefault();
-      });
+      };
+      contents.on("will-navigate", refuse);
+      contents.on("will-redirect", refuse);
       contents.setWindowOpenHandler(() => ({ action: "deny" }));
       contents.on("will-attach-webview", (event) => event.preventDefault());
     },
