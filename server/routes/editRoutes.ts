@@ -20,12 +20,6 @@ type FillMode = "solid" | "hollow" | "outline";
 /** 2^26 cells: 128 MiB of copied indices, twice that while turning. */
 export const CLIPBOARD_CELLS = 2 ** 26;
 
-function wellFormedReference(text: string) {
-  const reference = parseBlockReference(text);
-  if (!isWellFormedId(reference.id)) throw new RequestError(400, `The block id ${JSON.stringify(text)} is not a valid namespaced id.`);
-  return reference;
-}
-
 export function editRoutes(core: ServerCore): Route[] {
   const { store, order } = core;
 
@@ -33,7 +27,8 @@ export function editRoutes(core: ServerCore): Route[] {
 
   /** A block to look for: one the build holds (from whatever source), else it must be known. */
   const soughtReference = (text: string) => {
-    const reference = wellFormedReference(text);
+    const reference = parseBlockReference(text);
+    if (!isWellFormedId(reference.id)) throw new RequestError(400, `The block id ${JSON.stringify(text)} is not a valid namespaced id.`);
     if (!inBuild(reference.id)) checkedBlockId(reference.id, core.blocks);
     return reference;
   };
