@@ -10,10 +10,9 @@ import { HELP_TEXT, buildSize, layerText } from "./screenTexts.js";
 function Materials({ state }: { state: EditorState }) {
   const { document, blockResources, resourcesCaption } = state;
   const badges = useMemo(() => {
-    const standInIds = new Set(blockResources.standIns.map((record) => namespacedId(record.id)));
     const reader = new ResourceReader(blockResources);
     const materials = document?.materials ?? [];
-    return new Map(materials.map(({ id }) => [id, usesStandIn(blockResources, id, standInIds.has(namespacedId(id)), reader)]));
+    return new Map(materials.map(({ id }) => [id, usesStandIn(blockResources, id, reader.standIns.has(namespacedId(id)), reader)]));
   }, [document?.materials, blockResources]);
   const materials = document?.materials ?? [];
   return (
