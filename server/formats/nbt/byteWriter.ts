@@ -1,6 +1,6 @@
 // Appends NBT's big-endian fields to one growing buffer.
 import { nbtTextLength, writeNbtText } from "./nbtText.js";
-import { TAG_END } from "./tags.js";
+import { TAG_END, TAG_INT, TAG_STRING } from "./tags.js";
 
 /** A value the target format cannot hold (such as a text over 65535 bytes). */
 export class WriteProblem extends Error {}
@@ -77,6 +77,16 @@ export class ByteWriter {
   tag(type: number, name: string): void {
     this.u8(type);
     this.str(name);
+  }
+
+  intTag(name: string, value: number): void {
+    this.tag(TAG_INT, name);
+    this.i32(value);
+  }
+
+  stringTag(name: string, text: string): void {
+    this.tag(TAG_STRING, name);
+    this.str(text);
   }
 
   end(): void {

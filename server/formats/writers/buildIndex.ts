@@ -2,7 +2,7 @@
 import type { CompoundTag } from "../../../common/typedTag.js";
 import type { BuildContent, BlockState } from "../../document/buildContent.js";
 import { WriteProblem, type ByteWriter } from "../nbt/byteWriter.js";
-import { TAG_COMPOUND, TAG_STRING } from "../nbt/tags.js";
+import { TAG_COMPOUND } from "../nbt/tags.js";
 
 /** Cells a dense export (one entry per cell) may hold. */
 export const MAX_DENSE_CELLS = 128 * 1024 * 1024;
@@ -39,14 +39,12 @@ export function stateText(state: BlockState): string {
 
 /** A palette entry's payload: Name, then Properties when there are any. */
 export function writeStateEntry(writer: ByteWriter, state: BlockState): void {
-  writer.tag(TAG_STRING, "Name");
-  writer.str(state.name);
+  writer.stringTag("Name", state.name);
   const properties = Object.entries(state.properties);
   if (properties.length > 0) {
     writer.tag(TAG_COMPOUND, "Properties");
     for (const [key, value] of properties) {
-      writer.tag(TAG_STRING, key);
-      writer.str(value);
+      writer.stringTag(key, value);
     }
     writer.end();
   }

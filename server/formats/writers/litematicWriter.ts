@@ -2,7 +2,7 @@
 import { gzipSync } from "node:zlib";
 import type { BuildContent } from "../../document/buildContent.js";
 import { ByteWriter } from "../nbt/byteWriter.js";
-import { TAG_COMPOUND, TAG_INT, TAG_LIST, TAG_LONG, TAG_LONG_ARRAY, TAG_STRING } from "../nbt/tags.js";
+import { TAG_COMPOUND, TAG_LIST, TAG_LONG, TAG_LONG_ARRAY } from "../nbt/tags.js";
 import { writeTypedPayload } from "../nbt/typedTags.js";
 import { bitsForPalette } from "../readers/litematicReader.js";
 import { denseGrid, writeStateEntry } from "./buildIndex.js";
@@ -11,12 +11,15 @@ export const LITEMATIC_VERSION = 7;
 export const LITEMATIC_SUB_VERSION = 1;
 export const LITEMATIC_AUTHOR = "Hewmark";
 
-function xyz(writer: ByteWriter, name: string, [x, y, z]: readonly number[]): void {
+function xyzTags(writer: ByteWriter, [x, y, z]: readonly number[]): void {
+  writer.intTag("x", x);
+  writer.intTag("y", y);
+  writer.intTag("z", z);
+}
+
+function xyz(writer: ByteWriter, name: string, position: readonly number[]): void {
   writer.tag(TAG_COMPOUND, name);
-  for (const [key, value] of [["x", x], ["y", y], ["z", z]] as const) {
-    writer.tag(TAG_INT, key);
-    writer.i32(value);
-  }
+  xyzTags(writer, position);
   writer.end();
 }
 
@@ -52,25 +55,16 @@ export function litematicBytes(content: BuildContent, dataVersion: number, now: 
   const words = packBits(grid, bits);
   const writer = new ByteWriter(2048 + words.length * 4);
   writer.tag(TAG_COMPOUND, "");
-  writer.tag(TAG_INT, "MinecraftDataVersion");
-  writer.i32(dataVersion);
-  writer.tag(TAG_INT, "Version");
-  writer.i32(LITEMATIC_VERSION);
-  writer.tag(TAG_INT, "SubVersion");
-  writer.i32(LITEMATIC_SUB_VERSION);
+  writer.intTag("MinecraftDataVersion", dataVersion);
+  writer.intTag("Version", LITEMATIC_VERSION);
+  writer.intTag("SubVersion", LITEMATIC_SUB_VERSION);
   writer.tag(TAG_COMPOUND, "Metadata");
-  writer.tag(TAG_STRING, "Name");
-  writer.str(content.name);
-  writer.tag(TAG_STRING, "Author");
-  writer.str(LITEMATIC_AUTHOR);
-  writer.tag(TAG_STRING, "Description");
-  writer.str("");
-  writer.tag(TAG_INT, "RegionCount");
-  writer.i32(1);
-  writer.tag(TAG_INT, "TotalBlocks");
-  writer.i32(content.cells.length / 4);
-  writer.tag(TAG_INT, "TotalVolume");
-  writer.i32(sx * sy * sz);
+  writer.stringTag("Name", content.name);
+  writer.stringTag("Author", LITEMATIC_AUTHOR);
+  writer.stringTag("Description", "");
+  writer.intTag("RegionCount", 1);
+  writer.intTag("TotalBlocks", content.cells.length / 4);
+  writer.intTag("TotalVolume", sx * sy * sz);
   xyz(writer, "EnclosingSize", content.size);
   writer.tag(TAG_LONG, "TimeCreated");
   writer.i64(BigInt(now));
@@ -94,10 +88,7 @@ export function litematicBytes(content: BuildContent, dataVersion: number, now: 
   writer.i32(content.blockEntities.length);
   for (const entry of content.blockEntities) {
     const { x: _x, y: _y, z: _z, ...data } = entry.nbt.v;
-    for (const [key, value] of [["x", entry.x], ["y", entry.y], ["z", entry.z]] as const) {
-      writer.tag(TAG_INT, key);
-      writer.i32(value);
-    }
+    xyzTags(writer, [entry.x, entry.y, entry.z]);
     writeTypedPayload(writer, "compound", data);
   }
   emptyList(writer, "Entities");

@@ -3,7 +3,7 @@
 import { gzipSync } from "node:zlib";
 import type { BuildContent } from "../../document/buildContent.js";
 import { ByteWriter } from "../nbt/byteWriter.js";
-import { TAG_BYTE_ARRAY, TAG_COMPOUND, TAG_INT, TAG_INT_ARRAY, TAG_LIST, TAG_SHORT, TAG_STRING } from "../nbt/tags.js";
+import { TAG_BYTE_ARRAY, TAG_COMPOUND, TAG_INT_ARRAY, TAG_LIST, TAG_SHORT } from "../nbt/tags.js";
 import { writeTypedPayload } from "../nbt/typedTags.js";
 import { cellNumber, denseGrid, stateText } from "./buildIndex.js";
 
@@ -18,10 +18,8 @@ export function spongeBytes(content: BuildContent, dataVersion: number): Buffer 
   const [width, height, length] = content.size;
   const writer = new ByteWriter(1024 + grid.length);
   writer.tag(TAG_COMPOUND, "Schematic");
-  writer.tag(TAG_INT, "Version");
-  writer.i32(SPONGE_VERSION);
-  writer.tag(TAG_INT, "DataVersion");
-  writer.i32(dataVersion);
+  writer.intTag("Version", SPONGE_VERSION);
+  writer.intTag("DataVersion", dataVersion);
   writer.tag(TAG_SHORT, "Width");
   writer.i16(width);
   writer.tag(TAG_SHORT, "Height");
@@ -33,14 +31,11 @@ export function spongeBytes(content: BuildContent, dataVersion: number): Buffer 
   writer.i32(0);
   writer.i32(0);
   writer.i32(0);
-  writer.tag(TAG_INT, "PaletteMax");
-  writer.i32(content.palette.length + 1);
+  writer.intTag("PaletteMax", content.palette.length + 1);
   writer.tag(TAG_COMPOUND, "Palette");
-  writer.tag(TAG_INT, "minecraft:air");
-  writer.i32(0);
+  writer.intTag("minecraft:air", 0);
   content.palette.forEach((state, index) => {
-    writer.tag(TAG_INT, stateText(state));
-    writer.i32(index + 1);
+    writer.intTag(stateText(state), index + 1);
   });
   writer.end();
   let dataLength = 0;
@@ -67,10 +62,9 @@ export function spongeBytes(content: BuildContent, dataVersion: number): Buffer 
     writer.i32(entry.x);
     writer.i32(entry.y);
     writer.i32(entry.z);
-    writer.tag(TAG_STRING, "Id");
     const placed = grid[cellNumber(content.size, entry.x, entry.y, entry.z)];
     const blockName = placed > 0 ? content.palette[placed - 1].name : "minecraft:air";
-    writer.str(id && id.t === "string" && typeof id.v === "string" ? id.v : blockName);
+    writer.stringTag("Id", id && id.t === "string" && typeof id.v === "string" ? id.v : blockName);
     // The data's own entries, then the end tag that closes this block entity.
     writeTypedPayload(writer, "compound", data);
   }

@@ -38,8 +38,7 @@ export function structureBytes({ content, dataVersion, entities = entitiesByCell
   }
   const writer = new ByteWriter(1024 + count * BLOCK_BYTES);
   writer.tag(TAG_COMPOUND, "");
-  writer.tag(TAG_INT, "DataVersion");
-  writer.i32(dataVersion);
+  writer.intTag("DataVersion", dataVersion);
   writer.tag(TAG_LIST, "size");
   writer.u8(TAG_INT);
   writer.i32(3);
