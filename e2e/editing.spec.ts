@@ -383,14 +383,14 @@ test("the vanilla download from the settings panel fills the palette; a chosen p
     await settings.getByRole("button", { name: "Download vanilla 1.21.1 client" }).click();
     await expect(settings).toContainText("Loaded: minecraft-1.21.1-client.jar");
     await page.keyboard.press("Escape");
-    await page.getByRole("list", { name: "Blocks", exact: true }).getByRole("button", { name: /minecraft:oak_log/ }).click();
+    await chooseBlock(page, "minecraft:oak_log");
     const axis = page.getByLabel("axis");
     await expect(axis).toHaveValue("y");
     await axis.selectOption("x");
     await select([0, 0, 0, 1, 0, 0]);
     await page.reload();
     await page.locator('.editor[data-phase="ready"]').waitFor();
-    await page.getByRole("list", { name: "Blocks", exact: true }).getByRole("button", { name: /minecraft:oak_log/ }).click();
+    await chooseBlock(page, "minecraft:oak_log");
     await page.getByLabel("axis").selectOption("x");
     await button(page, "Fill selection").click();
     await expect.poll(async () => (await blocks()).palette.map((entry) => entry.properties.axis)).toEqual(["x"]);
