@@ -2,12 +2,12 @@
 // narrow environment the relaunch script receives.
 import { readFileSync } from "node:fs";
 import { posix } from "node:path";
+import { APP_NAME } from "./archive.js";
 import { assertPreservesData } from "./paths.js";
 import { macIdentityDecision, productSpec } from "./profiles.js";
 
 export const RELAUNCH_ENV_KEYS = ["PATH", "HOME", "USER", "TMPDIR", "LANG", "LOGNAME", "SHELL"] as const;
 export const RELAUNCH_FIELDS = ["HEWMARK_UPDATE_PID", "HEWMARK_UPDATE_APP", "HEWMARK_UPDATE_NEW", "HEWMARK_UPDATE_DATA"] as const;
-const APP_NAME = "Hewmark.app";
 const MAX_BUNDLE_SEARCH = 16;
 
 export interface MacIdentity {
