@@ -41,17 +41,11 @@ describe("zip reading", () => {
     ["empty input", new Uint8Array(0), "not a zip archive"],
     ["text", new TextEncoder().encode("just some text, not an archive at all"), "not a zip archive"],
     ["truncated archive", makeJar({ "a.txt": "hello" }).slice(0, 40), "not a zip archive"],
+    ["more entries than the limit", makeJar(Object.fromEntries(Array.from({ length: 11 }, (_, i) => [`f${i}`, "x"]))), "more than 10 entries"],
+    ["an entry that declares more than the entry limit", makeJar({ "big.bin": new Uint8Array(2 << 20) }), /big\.bin unpacks to more than 1 MiB/],
+    ["more inflated bytes across entries than the total limit", makeJar({ a: new Uint8Array(900_000), b: new Uint8Array(900_000), c: new Uint8Array(900_000) }), "unpacks to more than 2 MiB"],
   ])("refuses %s", (_, bytes, message) => {
     expect(() => read(bytes)).toThrow(message);
-  });
-
-  it("refuses more entries than the limit", () => {
-    const files = Object.fromEntries(Array.from({ length: 11 }, (_, i) => [`f${i}`, "x"]));
-    expect(() => read(makeJar(files))).toThrow("more than 10 entries");
-  });
-
-  it("refuses an entry that declares more than the entry limit", () => {
-    expect(() => read(makeJar({ "big.bin": new Uint8Array(2 << 20) }))).toThrow(/big\.bin unpacks to more than 1 MiB/);
   });
 
   it("refuses a zip bomb whose headers understate its size, without inflating it whole", () => {
@@ -65,11 +59,6 @@ describe("zip reading", () => {
     const damaged = jar.slice();
     damaged[30 + "a.txt".length] ^= 0xff;
     expect(() => read(damaged)).toThrow("damaged");
-  });
-
-  it("counts the total inflated size across entries", () => {
-    const files = { a: new Uint8Array(900_000), b: new Uint8Array(900_000), c: new Uint8Array(900_000) };
-    expect(() => read(makeJar(files))).toThrow("unpacks to more than 2 MiB");
   });
 
   it.each([
