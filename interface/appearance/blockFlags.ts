@@ -1,9 +1,8 @@
 // How the kit culls and sorts each block.
 import type { BlockFlags } from "deepslate";
 import { idPath } from "../../common/blockIds.js";
-import { isBlockEntity, standInEntry, standInKindOf, type StandInTable } from "./standInKinds.js";
+import { isBlockEntity, isFluid, standInEntry, standInKindOf, type StandInTable } from "./standInKinds.js";
 
-const FLUIDS = new Set(["water", "bubble_column", "lava"]);
 const SEE_THROUGH = new Set(["glass", "tinted_glass", "ice", "frosted_ice", "slime_block", "honey_block", "nether_portal", "glass_pane"]);
 const OPEN_KINDS = new Set([
   "belt", "track", "rope", "shaft", "sign", "bed", "head", "wall_head", "hanging", "wall_hanging", "portal", "banner",
@@ -17,7 +16,7 @@ const OPEN_KINDS = new Set([
  */
 export function blockFlags(blockId: string, standIns: StandInTable, fillsCell: (blockId: string) => boolean): BlockFlags {
   const segment = idPath(blockId);
-  if (FLUIDS.has(segment)) return { opaque: false, semi_transparent: true, self_culling: true };
+  if (isFluid(blockId)) return { opaque: false, semi_transparent: true, self_culling: true };
   if (SEE_THROUGH.has(segment) || segment.endsWith("_stained_glass") || segment.endsWith("_stained_glass_pane")) {
     return { opaque: false, semi_transparent: true };
   }
