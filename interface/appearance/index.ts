@@ -6,7 +6,7 @@ export { neededTextureIds, textureBatches, TEXTURE_BATCH_SIZE } from "./neededTe
 export { usesStandIn } from "./usesStandIn.js";
 export { hasGeometry } from "./resourceReader.js";
 export { installEntityDrawingPatch } from "./entityDrawing.js";
-export { fluidColor, standInEntry, standInTable, blockEntityKind, entityTextures, isBlockEntity } from "./standInKinds.js";
+export { standInEntry, standInTable, blockEntityKind, entityTextures, isBlockEntity } from "./standInKinds.js";
 export {
   createResourcePreparation,
   blockNamesKey,

@@ -185,14 +185,6 @@ export function isFluid(blockId: string): boolean {
   return FLUIDS.has(idPath(blockId));
 }
 
-/** Swatch colour of a fluid block, or none for other blocks. */
-export function fluidColor(blockId: string): Rgb | undefined {
-  const s = idPath(blockId);
-  if (s === "water" || s === "bubble_column") return [63, 118, 228];
-  if (s === "lava") return [207, 90, 18];
-  return undefined;
-}
-
 const AIR: ReadonlySet<string> = new Set(["air", "cave_air", "void_air"]);
 
 /** Air never gets a stand-in, even if a block list names it. */
