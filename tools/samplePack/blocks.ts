@@ -27,11 +27,12 @@ export function samplePackFiles(): PackFiles {
   const texture = (path: string, picture: (name: string) => Texture) => {
     const id = `minecraft:block/${path}`;
     if (!files.textures.has(id)) files.textures.set(id, picture(id));
-    return `minecraft:block/${path}`;
+    return id;
   };
   const model = (path: string, json: object) => {
-    files.models.set(`minecraft:block/${path}`, json);
-    return `minecraft:block/${path}`;
+    const id = `minecraft:block/${path}`;
+    files.models.set(id, json);
+    return id;
   };
   const single = (name: string, modelId: string) => files.blockstates.set(`minecraft:${name}`, { variants: { "": { model: modelId } } });
 
@@ -154,10 +155,10 @@ export function stairVariants(straight: string, inner: string, outer: string): R
 /** Machinery of a made-up mod, with textures but without box models: they need stand-ins. */
 function addModdedBlocks(files: PackFiles): void {
   const part = (name: string, picture: (id: string) => Texture) => {
-    const textureId = `samplemod:block/${name}`;
-    files.textures.set(textureId, picture(textureId));
-    files.models.set(`samplemod:block/${name}`, { textures: { particle: textureId } });
-    return `samplemod:block/${name}`;
+    const id = `samplemod:block/${name}`;
+    files.textures.set(id, picture(id));
+    files.models.set(id, { textures: { particle: id } });
+    return id;
   };
   const shaft = part("shaft", draw.axle);
   files.blockstates.set("samplemod:shaft", {
