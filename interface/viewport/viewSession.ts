@@ -115,7 +115,7 @@ export class ViewSession {
     });
     this.preview = new PreviewMeshing(gl, resources, () => this.requestFrame());
     try {
-      this.rebuild(this.hooks.inputs().layer);
+      this.rebuild();
     } catch (error) {
       console.error("The 3D view could not build its first frame.", error);
       this.far.dispose();
@@ -200,7 +200,7 @@ export class ViewSession {
     this.rebuildTimer = setTimeout(() => {
       this.rebuildTimer = null;
       if (this.stopped) return;
-      this.rebuild(this.hooks.inputs().layer);
+      this.rebuild();
       this.requestFrame();
     }, Math.max(0, delayMs));
   }
@@ -230,8 +230,9 @@ export class ViewSession {
     return (x, y, z) => !windowHolds(detail, x, y, z) && farKeys.has(farCellKey(x, y, z, farCellSize, inputs.size));
   }
 
-  private rebuild(layer: number): void {
+  private rebuild(): void {
     const inputs = this.hooks.inputs();
+    const layer = inputs.layer;
     const gl = this.gl!;
     const resources = inputs.resources!;
     if (inputs.wholeModel && inputs.wholeDetail === "full") {
@@ -257,7 +258,7 @@ export class ViewSession {
       this.occupied.add(cellKey(block.x, block.y, block.z));
     }
     this.giveStructure(gl, resources, structure);
-    this.updateFarCubes(inputs, layer);
+    this.updateFarCubes(inputs);
   }
 
   private giveStructure(gl: WebGLRenderingContext, resources: NonNullable<ViewInputs["resources"]>, structure: Structure): void {
@@ -273,15 +274,15 @@ export class ViewSession {
     this.farKeys = new Set();
   }
 
-  private updateFarCubes(inputs: ViewInputs, layer: number): void {
+  private updateFarCubes(inputs: ViewInputs): void {
     if (!inputs.wholeModel) {
       if (this.farSource || this.farCellSize > 0) this.clearFarCubes();
       return;
     }
-    const source: FarSource = { blocks: inputs.blocks, layer, farCell: farCellOf(inputs.farCell), budget: lodBudgetOf(inputs.lodBudget), size: inputs.size.join(",") };
+    const source: FarSource = { blocks: inputs.blocks, layer: inputs.layer, farCell: farCellOf(inputs.farCell), budget: lodBudgetOf(inputs.lodBudget), size: inputs.size.join(",") };
     const known = this.farSource;
     if (known && known.blocks === source.blocks && known.layer === source.layer && known.farCell === source.farCell && known.budget === source.budget && known.size === source.size) return;
-    const set = chooseFarCubes(inputs.blocks, inputs.size, layer, source.farCell, source.budget);
+    const set = chooseFarCubes(inputs.blocks, inputs.size, inputs.layer, source.farCell, source.budget);
     this.far?.upload(set.cubes);
     this.farKeys = new Set(set.cubes.map((cube) => farCellKey(cube.x, cube.y, cube.z, set.cellSize, inputs.size)));
     this.farCellSize = set.cubes.length > 0 ? set.cellSize : 0;
