@@ -96,9 +96,7 @@ function readPayload(cursor: Cursor, type: number, depth: number): NbtPayload {
       return bytes.readDoubleBE(cursor.take(8));
     case TAG_BYTE_ARRAY: {
       const count = cursor.length(1);
-      const start = cursor.position;
-      cursor.position += count;
-      return new Int8Array(bytes.buffer, bytes.byteOffset + start, count);
+      return new Int8Array(bytes.buffer, bytes.byteOffset + cursor.take(count), count);
     }
     case TAG_STRING:
       return cursor.string();
@@ -234,7 +232,7 @@ function readStructureBlocks(cursor: Cursor, depth: number): StructureBlocks {
     }
     if (state === null) throw new NbtProblem("a block has no state tag");
     if (!positioned) throw new NbtProblem("a block has no pos tag");
-    blocks.states[i] = state ?? 0;
+    blocks.states[i] = state;
   }
   return blocks;
 }
