@@ -129,14 +129,16 @@ export class CellEdit {
     else this.entities.delete(cell);
   }
 
-  /** Applies the change to the grid's counts and answers it as deltas. */
-  commit(): { cells: SectionDelta[]; entities: EntityDelta[] } {
+  /** Applies the change to the grid's counts and answers it as deltas, with how many cells changed. */
+  commit(): { cells: SectionDelta[]; entities: EntityDelta[]; changed: number } {
     const cells: SectionDelta[] = [];
+    let total = 0;
     for (const [key, before] of this.before) {
       const after = this.grid.sections.get(key)!;
       const first = after[0];
       const uniform = uniformValue(after) === first;
       const changed = before ? countDifferences(before, after) : countNonAir(after);
+      total += changed;
       if (changed > 0 && changed <= SPARSE_LIMIT) {
         const offsets = new Uint16Array(changed);
         const from = new Uint16Array(changed);
@@ -169,7 +171,7 @@ export class CellEdit {
     }
     this.before.clear();
     this.entityBefore.clear();
-    return { cells, entities };
+    return { cells, entities, changed: total };
   }
 
   /** Puts back everything this edit wrote (used when an edit fails half way). */

@@ -172,7 +172,7 @@ export class DocumentStore {
     this.history.push(step);
     this.revisionNumber++;
     this.persist(forwardOf(step, "redo"));
-    return changedCells(step.cells);
+    return committed.changed;
   }
 
   undo(): void {
@@ -322,22 +322,6 @@ function forwardOf(step: Step, direction: "undo" | "redo"): ForwardChange {
   if (step.selection) change.selection = forward ? step.selection.to : step.selection.from;
   if (step.meta) change.meta = forward ? step.meta.to : step.meta.from;
   return change;
-}
-
-function changedCells(cells: SectionDelta[]): number {
-  let total = 0;
-  for (const delta of cells) {
-    if (delta.offsets) total += delta.offsets.length;
-    else if (typeof delta.from === "number" && typeof delta.to === "number") total += delta.from === delta.to ? 0 : SECTION_CELLS;
-    else {
-      for (let i = 0; i < SECTION_CELLS; i++) {
-        const from = typeof delta.from === "number" ? delta.from : delta.from[i];
-        const to = typeof delta.to === "number" ? delta.to : delta.to[i];
-        if (from !== to) total++;
-      }
-    }
-  }
-  return total;
 }
 
 /** Every placed cell, section by section in key order. */
