@@ -37,9 +37,8 @@ export function partFileName(stem: string, index: number, total: number): string
   return `${stem}_part${String(index + 1).padStart(digits, "0")}.nbt`;
 }
 
-function buildFiles(content: BuildContent, request: ExportRequest): { name: string; bytes: Buffer }[] {
+function buildFiles(content: BuildContent, request: ExportRequest, limit: number): { name: string; bytes: Buffer }[] {
   const { stem, dataVersion } = request;
-  const limit = request.partLimit ?? PART_LIMIT;
   switch (request.format) {
     case "create": {
       const writing = { content, dataVersion };
@@ -58,7 +57,7 @@ function buildFiles(content: BuildContent, request: ExportRequest): { name: stri
 
 export function exportBuild(content: BuildContent, request: ExportRequest): ExportAnswer {
   const limit = request.partLimit ?? PART_LIMIT;
-  const files = buildFiles(content, request);
+  const files = buildFiles(content, request, limit);
   const nearCap = request.format === "create" && files.some(({ bytes }) => bytes.length <= limit && bytes.length >= limit - NEAR_CAP_BYTES);
   return {
     files: files.map(({ name, bytes }) => ({ name, base64: bytes.toString("base64") })),

@@ -1,6 +1,6 @@
 // Opening a structure or schematic file into the document, and whole-build exports.
 import { RequestError, type Route } from "../http/route.js";
-import { DATA_VERSION, PART_LIMIT } from "../routes/sessionRoutes.js";
+import { DATA_VERSION } from "../routes/sessionRoutes.js";
 import type { RouteFactory } from "../services.js";
 import { EXPORT_FORMATS, exportBuild, exportFileStem, type ExportFormat } from "./exportBuild.js";
 import { FormatError } from "./formatError.js";
@@ -51,7 +51,7 @@ export const formatRoutes: RouteFactory = (services) => {
         const split = splitFlag(query.get("split"));
         if (split && format !== "create") throw new RequestError(400, "Only Create exports can be split into parts.");
         try {
-          const answer = exportBuild(services.document.content(), { format: format as ExportFormat, stem, split, dataVersion: DATA_VERSION, partLimit: PART_LIMIT });
+          const answer = exportBuild(services.document.content(), { format: format as ExportFormat, stem, split, dataVersion: DATA_VERSION });
           return { json: answer };
         } catch (error) {
           if (error instanceof WriteProblem) throw new RequestError(400, error.message);
