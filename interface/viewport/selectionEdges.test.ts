@@ -37,12 +37,10 @@ describe("piece boxes", () => {
   });
 
   it.each([
-    ["in front", [1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1], { left: 32 * 1.5 , top: 0 }],
+    ["in front", [1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1], { index: 1, left: 48, top: 0, color: "rgb(1, 2, 3)" }],
     ["behind the eye", [1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 0.01], null],
   ])("places the label of a piece %s", (_, matrix, expected) => {
     const small: PieceShell = { index: 1, origin: [0, 0, 0], size: [1, 0.6, 1], color: [1, 2, 3] };
-    const label = pieceLabel(small, matrix, 64, 40);
-    if (expected === null) return expect(label).toBeNull();
-    expect(label).toEqual({ index: 1, left: 48, top: 0, color: "rgb(1, 2, 3)" });
+    expect(pieceLabel(small, matrix, 64, 40)).toEqual(expected);
   });
 });
