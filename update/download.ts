@@ -6,7 +6,7 @@ import { dirname } from "node:path";
 import { assertFetchUrl } from "./address.js";
 import { sha256File } from "./digest.js";
 import { openFeed, type OpenedFeed } from "./feed.js";
-import type { PackageEntry } from "./manifest.js";
+import { selectPackage, type PackageEntry } from "./manifest.js";
 import { MAX_MANIFEST_BYTES } from "./signature.js";
 
 export const MAX_REDIRECTS = 5;
@@ -173,4 +173,8 @@ export async function downloadPackage(
 
 async function writeAll(file: FileHandle, chunk: Buffer): Promise<void> {
   for (let written = 0; written < chunk.length; ) written += (await file.write(chunk, written)).bytesWritten;
+}
+
+export function chooseUpdate(...args: Parameters<typeof selectPackage>): ReturnType<typeof selectPackage> {
+  return selectPackage(...args);
 }

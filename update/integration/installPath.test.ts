@@ -6,8 +6,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { assertZipEntriesSafe, extractZipArchive, readZipEntries } from "../archive.js";
-import { downloadPackage, fetchSignedManifest } from "../download.js";
-import { hostTarget, sealFeed, selectPackage, sha256File } from "../feed.js";
+import { chooseUpdate, downloadPackage, fetchSignedManifest } from "../download.js";
+import { hostTarget, sealFeed, sha256File } from "../feed.js";
 import { macInstallPlan, productionRelaunchEnv, readMacIdentity, windowsCommandLine, windowsInstallPlan } from "../installPlan.js";
 import { MAIN_BUNDLE_ID } from "../profiles.js";
 import { makeTestAuthority, startHttpsServer, trustingAgent, type LoopbackServer } from "./httpsLoopback.js";
@@ -72,7 +72,7 @@ async function offered(hostPlatform: string, hostArch: string) {
   const target = hostTarget(hostPlatform, hostArch)!;
   const feedUrl = `${server.origin}/hewmark/feeds/stable/${target.platform}/${target.arch}/manifest.json`;
   const { manifest } = await fetchSignedManifest(feedUrl, keys.publicKeyPem, { agent, now: NOW, product: "hewmark" });
-  const choice = selectPackage(manifest, "1.2.9", target.platform, target.arch);
+  const choice = chooseUpdate(manifest, "1.2.9", target.platform, target.arch);
   if (choice.kind !== "update") throw new Error("expected an offer");
   return choice.pkg;
 }
