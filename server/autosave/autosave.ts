@@ -6,8 +6,8 @@ import { join } from "node:path";
 import { crc32 } from "node:zlib";
 import type { BlockBox } from "../document/blockBox.js";
 import type { BlockState, Size3 } from "../document/buildContent.js";
-import { packSection, writeCells, writeSection } from "../document/cellEdit.js";
-import { DocumentStore, emptyState, type DocumentPersistence, type DocumentState, type ForwardChange } from "../document/documentStore.js";
+import { packSection, writeSection } from "../document/cellEdit.js";
+import { applyChange, DocumentStore, emptyState, type DocumentPersistence, type DocumentState, type ForwardChange } from "../document/documentStore.js";
 import { SECTION_CELLS } from "../document/voxelGrid.js";
 import { writeAll, writeFileAtomic } from "../storage/atomicFile.js";
 import { CorruptRecord, decodeRecord, encodeRecord, type EntityRecord, type SectionRecord } from "./records.js";
@@ -250,20 +250,12 @@ export class Autosave implements DocumentPersistence {
 
 function applyJournalRecord(store: DocumentStore, header: JournalHeader, sections: SectionRecord[]): void {
   for (const state of header.palette.states) store.palette.index(state);
-  const state = store.state as DocumentState;
-  if (header.meta) {
-    state.name = header.meta.name;
-    state.size = header.meta.size;
-  }
-  for (const section of sections) {
-    if (section.offsets) writeCells(state.grid, section.key, section.offsets, section.to as Uint16Array);
-    else writeSection(state.grid, section.key, section.to);
-  }
-  for (const [cell, tag] of header.entities) {
-    if (tag) state.entities.set(cell, tag);
-    else state.entities.delete(cell);
-  }
-  if (header.selection !== undefined) state.selection = header.selection;
+  applyChange(store.state as DocumentState, {
+    cells: sections,
+    entities: header.entities.map(([cell, tag]) => ({ cell, to: tag ?? undefined })),
+    selection: header.selection,
+    meta: header.meta,
+  });
 }
 
 function processRuns(pid: number): boolean {

@@ -263,25 +263,10 @@ export class DocumentStore {
       this.persistWhole();
       return;
     }
-    const state = this.current;
-    const forward = direction === "redo";
-    if (step.meta) {
-      const meta = forward ? step.meta.to : step.meta.from;
-      state.name = meta.name;
-      state.size = [...meta.size] as Size3;
-    }
-    for (const delta of step.cells) {
-      if (delta.offsets) writeCells(state.grid, delta.key, delta.offsets, forward ? delta.to : delta.from);
-      else writeSection(state.grid, delta.key, forward ? delta.to : delta.from);
-    }
-    for (const delta of step.entities) {
-      const tag = forward ? delta.to : delta.from;
-      if (tag) state.entities.set(delta.cell, tag);
-      else state.entities.delete(delta.cell);
-    }
-    if (step.selection) state.selection = forward ? step.selection.to : step.selection.from;
+    const change = forwardOf(step, direction);
+    applyChange(this.current, change);
     this.revisionNumber++;
-    this.persist(forwardOf(step, direction));
+    this.persist(change);
   }
 
   /** Shows a failed autosave write in `warning` until the next write succeeds. */
@@ -311,6 +296,23 @@ export class DocumentStore {
 function autosaveProblem(error: unknown): string {
   const detail = error instanceof Error ? error.message : String(error);
   return `Autosave could not write to the data folder (${detail}). Recent edits are kept in memory only; free some space or check the folder's permissions.`;
+}
+
+/** Applies a change to a state: an undo or redo step here, a journal record when the autosave is read. */
+export function applyChange(state: DocumentState, change: ForwardChange): void {
+  if (change.meta) {
+    state.name = change.meta.name;
+    state.size = [...change.meta.size] as Size3;
+  }
+  for (const delta of change.cells) {
+    if (delta.offsets) writeCells(state.grid, delta.key, delta.offsets, delta.to as Uint16Array);
+    else writeSection(state.grid, delta.key, delta.to);
+  }
+  for (const { cell, to } of change.entities) {
+    if (to) state.entities.set(cell, to);
+    else state.entities.delete(cell);
+  }
+  if (change.selection !== undefined) state.selection = change.selection;
 }
 
 function forwardOf(step: Step, direction: "undo" | "redo"): ForwardChange {
