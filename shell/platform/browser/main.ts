@@ -3,7 +3,7 @@ import { dirname, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { nodeHost } from "../../nodeHost.js";
 import { runShell } from "../../startup.js";
-import { appIdentity, parsePackageMeta } from "../../identity.js";
+import { appIdentity, DEFAULT_PRODUCT_NAME, parsePackageMeta } from "../../identity.js";
 import { readFileSync } from "node:fs";
 import { browserHostPlatform } from "./browserPlatform.js";
 import { desktopDialogs, findDialogProgram, isRunnable } from "./desktopDialogs.js";
@@ -24,7 +24,7 @@ const browserPath = findBrowser(process.env, process.platform, isRunnable);
 if (!browserPath) fail(process.env.HEWMARK_BROWSER ? `HEWMARK_BROWSER names ${process.env.HEWMARK_BROWSER}, which cannot be run. ${NO_BROWSER_MESSAGE}` : NO_BROWSER_MESSAGE);
 if (process.platform === "linux" && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY) fail(NO_DISPLAY_MESSAGE);
 
-let title = "Hewmark";
+let title = DEFAULT_PRODUCT_NAME;
 try {
   title = appIdentity(parsePackageMeta(readFileSync(resolve(appRoot, "package.json"), "utf8"))).productName;
 } catch {
