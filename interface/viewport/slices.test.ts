@@ -29,11 +29,14 @@ describe("SlicedJob", () => {
     const ran: string[] = [];
     job.start(() => (ran.push("old"), true));
     job.start(() => (ran.push("new"), false));
-    await turn();
+    while (job.pending) await turn();
     expect(ran).toEqual(["new"]);
     job.start(() => (ran.push("cancelled"), false));
     job.cancel();
-    await turn();
+    // Turns come in the order they were asked for: once a later job has run, the cancelled one had its turn.
+    const later = new SlicedJob();
+    later.start(() => false);
+    while (later.pending) await turn();
     expect(ran).toEqual(["new"]);
     expect(job.pending).toBe(false);
   });
