@@ -177,8 +177,8 @@ export class DocumentSession {
       if (this.disposed) return;
       this.update({ camera: resetCamera(buildSize(document), this.state.viewSettings.detailSpan, false), layer: topLayer(document.size[1]) });
       await this.reloadPack();
-      const rows = await api.catalog("", CATALOG_LIMIT);
-      this.update({ catalogRows: rows.blocks ?? [], phase: "ready" });
+      await this.refreshCatalog("");
+      this.update({ phase: "ready" });
     } catch (error) {
       this.update({ serverDown: true, phase: "down" });
       this.showError(error);
@@ -213,6 +213,13 @@ export class DocumentSession {
     this.update({ blockResources: resources, serverSettings: settings });
     this.deps.link.setSessionToken(settings.token);
     return resources;
+  }
+
+  /** Asks the catalogue and shows the rows it answers. */
+  async refreshCatalog(query: string): Promise<CatalogEntry[]> {
+    const rows = (await this.deps.api.catalog(query, CATALOG_LIMIT)).blocks ?? [];
+    this.update({ catalogRows: rows });
+    return rows;
   }
 
   /** The one way to change the build: clear the notice, act, reload, then pick up a late autosave warning. */
@@ -376,10 +383,7 @@ export class DocumentSession {
       this.catalogTimer = setTimeout(() => {
         this.catalogTimer = null;
         if (this.disposed) return;
-        this.deps.api.catalog(this.state.searchText, CATALOG_LIMIT).then(
-          (rows) => this.update({ catalogRows: rows.blocks ?? [] }),
-          () => undefined, // a failed refresh keeps the rows shown
-        );
+        this.refreshCatalog(this.state.searchText).catch(() => undefined); // a failed refresh keeps the rows shown
       }, CATALOG_DELAY_MS);
     }
     // Render resources, once the pack has been read (it arrives with the server settings).

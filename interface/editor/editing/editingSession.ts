@@ -10,7 +10,7 @@ import {
   FIRST_ADDED_ROW_KEY, INITIAL_MIX_ROWS, fillRequest, mixNote, mixRequest, newSeedText, replaceRequest,
   type MixRow,
 } from "../boxOperations.js";
-import { CATALOG_LIMIT, type DocumentSession } from "../documentSession.js";
+import type { DocumentSession } from "../documentSession.js";
 import { topLayer } from "../layerControl.js";
 import { memoryFields, type MemoryReport } from "../sizeDialogs.js";
 import { PICK_A_BLOCK_FIRST, toolClickOutcome, type ToolId } from "../toolClicks.js";
@@ -140,13 +140,6 @@ export class EditingSession {
     this.deps.session.update({ chosenProperties: { ...this.doc.chosenProperties, [name]: value } });
   }
 
-  private async refreshCatalog(query: string): Promise<CatalogEntry[]> {
-    const answer = await this.deps.api.catalog(query, CATALOG_LIMIT);
-    const rows = answer.blocks ?? [];
-    this.deps.session.update({ catalogRows: rows });
-    return rows;
-  }
-
   private async withBusy(text: string, work: () => Promise<void>): Promise<void> {
     this.deps.session.update({ busyText: text });
     try {
@@ -163,7 +156,7 @@ export class EditingSession {
       const bytes = await (this.deps.fetchSamplePack ?? fetchSamplePackBesidePage)();
       await this.deps.api.addJar(SAMPLE_PACK_NAME, bytes);
       await this.deps.session.reloadPack();
-      const rows = await this.refreshCatalog("");
+      const rows = await this.deps.session.refreshCatalog("");
       if (rows[0]) this.chooseRow(rows[0]);
       this.deps.session.clearError();
     });
@@ -174,7 +167,7 @@ export class EditingSession {
       await this.withBusy(`Reading ${file.name}`, async () => {
         await this.deps.api.addJar(file.name, await file.bytes());
         await this.deps.session.reloadPack();
-        await this.refreshCatalog(this.doc.searchText);
+        await this.deps.session.refreshCatalog(this.doc.searchText);
         await this.deps.session.reloadDocument();
         this.deps.session.clearError();
       });
@@ -185,7 +178,7 @@ export class EditingSession {
     try {
       await this.deps.api.loadRegistry(text);
       await this.deps.session.reloadPack();
-      await this.refreshCatalog(this.doc.searchText);
+      await this.deps.session.refreshCatalog(this.doc.searchText);
     } catch (error) {
       this.deps.session.showError(error);
     }
@@ -195,7 +188,7 @@ export class EditingSession {
     this.withBusy("Downloading the vanilla 1.21.1 client from Mojang", async () => {
       await this.deps.api.vanilla();
       await this.deps.session.reloadPack();
-      await this.refreshCatalog(this.doc.searchText);
+      await this.deps.session.refreshCatalog(this.doc.searchText);
     });
 
   // Fill, replace, mix
