@@ -1,6 +1,7 @@
 // Meshing blocks in 16-block chunks through the kit's chunk mesher.
 import { Structure } from "deepslate";
 import { ChunkBuilder, type Mesh, type Resources } from "deepslate";
+import { cellKey } from "../../common/cellKey.js";
 import type { Triple, ViewBlock } from "./viewTypes.js";
 
 export const CHUNK_SIZE = 16;
@@ -26,7 +27,7 @@ export class ChunkGrouper {
 
   add(block: ViewBlock): void {
     const origin = chunkOrigin(block.x, block.y, block.z);
-    const key = origin.join(",");
+    const key = cellKey(...origin);
     let chunk = this.byKey.get(key);
     if (!chunk) {
       chunk = { origin, blocks: [] };
