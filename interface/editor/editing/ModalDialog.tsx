@@ -56,10 +56,3 @@ function keepFocusInside(dialog: HTMLDialogElement, event: { shiftKey: boolean; 
     first.focus();
   }
 }
-
-/** A number field whose value is its text read as a number: empty reads as 0, unreadable as null. */
-export function numberFromField(input: HTMLInputElement): number | null {
-  if (input.value.trim() === "") return input.validity.badInput ? null : 0;
-  const value = Number(input.value);
-  return Number.isNaN(value) ? null : value;
-}

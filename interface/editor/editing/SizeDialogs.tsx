@@ -6,7 +6,7 @@ import {
 } from "../sizeDialogs.js";
 import type { SizeEstimate, TypedNumber } from "../../server_link/wireTypes.js";
 import type { EditingSession } from "./editingSession.js";
-import { ModalDialog, numberFromField } from "./ModalDialog.js";
+import { ModalDialog } from "./ModalDialog.js";
 import { useEditing } from "./useEditing.js";
 
 const SIZE_CHECK_DELAY_MS = 200;
@@ -35,6 +35,13 @@ function DialogActions({ label, className, refused, onConfirm, onCancel }: { lab
       </button>
     </div>
   );
+}
+
+/** A size field's text read as a number: empty reads as 0, unreadable as null. */
+function numberFromField(input: HTMLInputElement): number | null {
+  if (input.value.trim() === "") return input.validity.badInput ? null : 0;
+  const value = Number(input.value);
+  return Number.isNaN(value) ? null : value;
 }
 
 function SizeFields({ x, y, z, onChange }: { x: TypedNumber; y: TypedNumber; z: TypedNumber; onChange: (patch: { x?: TypedNumber; y?: TypedNumber; z?: TypedNumber }) => void }) {
