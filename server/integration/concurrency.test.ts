@@ -9,9 +9,6 @@ beforeAll(async () => {
 });
 afterAll(() => server?.stop());
 
-const post = (path: string, body: unknown) =>
-  server.json(path, { method: "POST", body: JSON.stringify(body), headers: { "Content-Type": "application/json" } });
-
 /** Sends a POST whose body arrives in two parts, `pause` ms apart. */
 function slowPost(path: string, body: unknown, pause: number): { arrived: Promise<void>; done: Promise<number> } {
   const text = Buffer.from(JSON.stringify(body));
@@ -35,11 +32,11 @@ function slowPost(path: string, body: unknown, pause: number): { arrived: Promis
 
 describe("concurrent edits", () => {
   it("apply in arrival order even when an earlier request's body is slower", async () => {
-    await post("/api/document/new", { x: 16, y: 16, z: 16, name: "Order" });
+    await server.post("/api/document/new", { x: 16, y: 16, z: 16, name: "Order" });
     const first = slowPost("/api/edit", { op: "place", x: 3, y: 3, z: 3, id: "stone", properties: {} }, 800);
     await first.arrived;
     await new Promise((resolve) => setTimeout(resolve, 200));
-    const second = post("/api/edit", { op: "place", x: 3, y: 3, z: 3, id: "dirt", properties: {} });
+    const second = server.post("/api/edit", { op: "place", x: 3, y: 3, z: 3, id: "dirt", properties: {} });
     expect([await first.done, (await second).status]).toEqual([200, 200]);
     const { body } = await server.json("/api/blocks");
     expect(body.blocks).toEqual([[3, 3, 3, 0]]);
@@ -47,8 +44,8 @@ describe("concurrent edits", () => {
   });
 
   it("never answers with half of a large change", async () => {
-    await post("/api/document/new", { x: 128, y: 64, z: 128, name: "Whole" });
-    const big = post("/api/mix", { box: [0, 0, 0, 127, 63, 127], mode: "clumpy", scale: 6, seed: 5, entries: [{ id: "stone", weight: 1 }, { id: "dirt", weight: 1 }] });
+    await server.post("/api/document/new", { x: 128, y: 64, z: 128, name: "Whole" });
+    const big = server.post("/api/mix", { box: [0, 0, 0, 127, 63, 127], mode: "clumpy", scale: 6, seed: 5, entries: [{ id: "stone", weight: 1 }, { id: "dirt", weight: 1 }] });
     const counts: number[] = [];
     const readers = Array.from({ length: 20 }, async () => counts.push((await server.json("/api/document")).body.blockCount));
     await Promise.all([big, ...readers]);

@@ -4,9 +4,6 @@ import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { startServer, type RunningServer } from "../../test-support/localServer.js";
 
-const post = (server: RunningServer, path: string, body?: unknown) =>
-  server.json(path, { method: "POST", body: body === undefined ? undefined : JSON.stringify(body), headers: { "Content-Type": "application/json" } });
-
 async function blocksText(server: RunningServer): Promise<string> {
   return (await server.request("/api/blocks")).text();
 }
@@ -14,13 +11,13 @@ async function blocksText(server: RunningServer): Promise<string> {
 describe("autosave across kill -9", () => {
   it("restores blocks, selection, size and name after every answered edit, and ignores a torn journal tail", async () => {
     const first = await startServer();
-    await post(first, "/api/document/new", { x: 40, y: 20, z: 30, name: "Keep" });
-    await post(first, "/api/edit", { op: "fill", box: [0, 0, 0, 39, 3, 29], mode: "hollow", id: "stone", properties: {} });
-    await post(first, "/api/mix", { box: [0, 0, 0, 39, 0, 29], mode: "clumpy", scale: 5, seed: 3, entries: [{ id: "dirt", weight: 1 }, { id: "gravel", weight: 2 }] });
-    await post(first, "/api/edit", { op: "select", box: [1, 1, 1, 5, 5, 5] });
-    await post(first, "/api/undo");
-    await post(first, "/api/edit", { op: "place", x: 39, y: 19, z: 29, id: "minecraft:oak_log", properties: { axis: "z" } });
-    await post(first, "/api/document/resize", { x: 40, y: 25, z: 30, confirm: true });
+    await first.post("/api/document/new", { x: 40, y: 20, z: 30, name: "Keep" });
+    await first.post("/api/edit", { op: "fill", box: [0, 0, 0, 39, 3, 29], mode: "hollow", id: "stone", properties: {} });
+    await first.post("/api/mix", { box: [0, 0, 0, 39, 0, 29], mode: "clumpy", scale: 5, seed: 3, entries: [{ id: "dirt", weight: 1 }, { id: "gravel", weight: 2 }] });
+    await first.post("/api/edit", { op: "select", box: [1, 1, 1, 5, 5, 5] });
+    await first.post("/api/undo");
+    await first.post("/api/edit", { op: "place", x: 39, y: 19, z: 29, id: "minecraft:oak_log", properties: { axis: "z" } });
+    await first.post("/api/document/resize", { x: 40, y: 25, z: 30, confirm: true });
     const expectedBlocks = await blocksText(first);
     const expectedDocument = (await first.json("/api/document")).body;
     await first.kill9();
@@ -43,7 +40,7 @@ describe("autosave across kill -9", () => {
     const answered: number[] = [];
     let killed = false;
     const burst = Array.from({ length: 300 }, (_, i) =>
-      post(first, "/api/edit", { op: "place", x: i % 16, y: Math.floor(i / 16) % 16, z: Math.floor(i / 256), id: "stone", properties: {} }).then(
+      first.post("/api/edit", { op: "place", x: i % 16, y: Math.floor(i / 16) % 16, z: Math.floor(i / 256), id: "stone", properties: {} }).then(
         (answer) => {
           if (answer.status === 200 && !killed) answered.push(i);
         },
@@ -71,7 +68,7 @@ describe("autosave across kill -9", () => {
 describe("autosave problems", () => {
   it("are shown in the document's warning while the data folder refuses writes, and cleared by the next good write", async () => {
     const first = await startServer();
-    await post(first, "/api/edit", { op: "place", x: 1, y: 1, z: 1, id: "stone", properties: {} });
+    await first.post("/api/edit", { op: "place", x: 1, y: 1, z: 1, id: "stone", properties: {} });
     await first.stop();
     // A start folds the journal into the snapshot.
     await (await startServer({ dataHome: first.dataHome })).stop();
@@ -84,10 +81,10 @@ describe("autosave problems", () => {
       const warned = (await second.json("/api/document")).body;
       expect(warned.blockCount).toBe(1);
       expect(warned.warning).toMatch(/^Autosave could not write to the data folder .*\.$/);
-      expect((await post(second, "/api/edit", { op: "place", x: 2, y: 2, z: 2, id: "stone", properties: {} })).status).toBe(200);
+      expect((await second.post("/api/edit", { op: "place", x: 2, y: 2, z: 2, id: "stone", properties: {} })).status).toBe(200);
       expect((await second.json("/api/document")).body.warning).toMatch(/^Autosave could not write/);
       rmSync(journal, { recursive: true });
-      await post(second, "/api/edit", { op: "place", x: 3, y: 3, z: 3, id: "stone", properties: {} });
+      await second.post("/api/edit", { op: "place", x: 3, y: 3, z: 3, id: "stone", properties: {} });
       expect((await second.json("/api/document")).body.warning).toBeNull();
     } finally {
       await second.kill9();

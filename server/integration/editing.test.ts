@@ -9,10 +9,8 @@ beforeAll(async () => {
 });
 afterAll(() => server?.stop());
 
-const post = (path: string, body?: unknown) =>
-  server.json(path, { method: "POST", body: body === undefined ? undefined : JSON.stringify(body), headers: { "Content-Type": "application/json" } });
 const edit = async (body: unknown) => {
-  const answer = await post("/api/edit", body);
+  const answer = await server.post("/api/edit", body);
   expect(answer.status, JSON.stringify(answer.body)).toBe(200);
   return answer.body;
 };
@@ -32,7 +30,7 @@ async function blocks(): Promise<Map<string, string>> {
 const countOf = (placed: Map<string, string>, ...names: string[]) => [...placed.values()].filter((name) => names.includes(name)).length;
 
 async function freshBuild(x = 16, y = 16, z = 16) {
-  const answer = await post("/api/document/new", { x, y, z, name: "Test" });
+  const answer = await server.post("/api/document/new", { x, y, z, name: "Test" });
   expect(answer.status).toBe(200);
 }
 
@@ -121,7 +119,7 @@ describe("edits", () => {
     const results: Map<string, string>[] = [];
     for (const mode of ["sprinkled", "clumpy", "sprinkled"]) {
       await freshBuild();
-      const answer = await post("/api/mix", { ...mix, mode });
+      const answer = await server.post("/api/mix", { ...mix, mode });
       expect(answer.body.lastChanged).toBe(1024);
       results.push(await blocks());
     }
@@ -132,7 +130,7 @@ describe("edits", () => {
       expect(stone / 1024).toBeGreaterThan(0.6);
       expect(stone / 1024).toBeLessThan(0.8);
     }
-    const filtered = await post("/api/mix", { ...mix, seed: 8, mode: "sprinkled", entries: [{ id: "gold_block", weight: 1 }, { id: "iron_block", weight: 1 }], filter: "dirt" });
+    const filtered = await server.post("/api/mix", { ...mix, seed: 8, mode: "sprinkled", entries: [{ id: "gold_block", weight: 1 }, { id: "iron_block", weight: 1 }], filter: "dirt" });
     const after = await blocks();
     expect(filtered.body.lastChanged).toBe(countOf(after, "minecraft:gold_block", "minecraft:iron_block"));
     expect(countOf(after, "minecraft:stone")).toBe(countOf(results[2], "minecraft:stone"));
@@ -152,23 +150,23 @@ describe("undo and redo", () => {
     await edit({ op: "fill", box: [0, 0, 0, 3, 3, 3], mode: "hollow", id: "dirt", properties: {} });
     states.push([await blocks(), [0, 0, 0, 3, 3, 3]]);
     for (let i = states.length - 2; i >= 0; i--) {
-      expect((await post("/api/undo")).status).toBe(200);
+      expect((await server.post("/api/undo")).status).toBe(200);
       expect(await blocks()).toEqual(states[i][0]);
       expect((await documentNow()).selection).toEqual(states[i][1]);
     }
     for (let i = 1; i < states.length; i++) {
-      expect((await post("/api/redo")).status).toBe(200);
+      expect((await server.post("/api/redo")).status).toBe(200);
       expect(await blocks()).toEqual(states[i][0]);
     }
     expect((await documentNow()).canRedo).toBe(false);
   });
 
   it("brings back the previous build, its size and name, after a new one", async () => {
-    await post("/api/document/new", { x: 20, y: 5, z: 7, name: "Castle" });
+    await server.post("/api/document/new", { x: 20, y: 5, z: 7, name: "Castle" });
     await edit({ op: "place", x: 19, y: 4, z: 6, id: "stone", properties: {} });
-    await post("/api/document/new", { x: 8, y: 8, z: 8, name: "" });
+    await server.post("/api/document/new", { x: 8, y: 8, z: 8, name: "" });
     expect(await documentNow()).toMatchObject({ name: "Build", size: [8, 8, 8], blockCount: 0 });
-    await post("/api/undo");
+    await server.post("/api/undo");
     expect(await documentNow()).toMatchObject({ name: "Castle", size: [20, 5, 7], blockCount: 1 });
     expect((await blocks()).get("19,4,6")).toBe("minecraft:stone");
   });
@@ -176,12 +174,12 @@ describe("undo and redo", () => {
   it("answers a sentence when there is nothing to undo or redo", async () => {
     const before = await documentNow();
     // The fresh build itself is an undoable replacement; undo it first.
-    while ((await documentNow()).canUndo) await post("/api/undo");
-    const undo = await post("/api/undo");
+    while ((await documentNow()).canUndo) await server.post("/api/undo");
+    const undo = await server.post("/api/undo");
     expect(undo.status).toBe(409);
     expect(undo.body.error).toBe("Nothing to undo.");
-    while ((await documentNow()).canRedo) await post("/api/redo");
-    const redo = await post("/api/redo");
+    while ((await documentNow()).canRedo) await server.post("/api/redo");
+    const redo = await server.post("/api/redo");
     expect(redo.body.error).toBe("Nothing to redo.");
     expect((await documentNow()).size).toEqual(before.size);
   });
@@ -191,7 +189,7 @@ describe("undo and redo", () => {
     for (let i = 0; i < 205; i++) await edit({ op: "place", x: i % 16, y: Math.floor(i / 16) % 16, z: 0, id: i % 2 ? "stone" : "dirt", properties: {} });
     expect((await documentNow()).historyTrimmed).toBe(true);
     let undone = 0;
-    while ((await post("/api/undo")).status === 200) undone++;
+    while ((await server.post("/api/undo")).status === 200) undone++;
     expect(undone).toBe(200);
     expect((await documentNow()).blockCount).toBe(5);
   });
@@ -223,7 +221,7 @@ describe("bad input", () => {
     [{ op: "mirror", axis: "y" }, /axis must be x or z|Copy a selection/],
   ])("edit %j is refused", async (body, message) => {
     const before = await documentNow();
-    const answer = await post("/api/edit", body);
+    const answer = await server.post("/api/edit", body);
     expect(answer.status).toBe(400);
     expect(answer.body.error).toMatch(message);
     expect(answer.body.error).toMatch(/\.$/);
@@ -245,7 +243,7 @@ describe("bad input", () => {
     [{ box: [9, 9, 9, 0, 0, 0], mode: "sprinkled", scale: 2, seed: 2, entries }, "The box's minimum corner must not be above its maximum corner."],
   ])("mix %j is refused", async (body, message) => {
     const before = await documentNow();
-    const answer = await post("/api/mix", body);
+    const answer = await server.post("/api/mix", body);
     expect(answer.status).toBe(400);
     expect(answer.body.error).toBe(message);
     expect((await documentNow()).revision).toBe(before.revision);
@@ -258,7 +256,7 @@ describe("bad input", () => {
     ["/api/document/resize", { x: 16, y: 1.5, z: 16, confirm: true }, "Y must be a whole number of blocks."],
   ])("%s %j is refused", async (path, body, message) => {
     const before = await documentNow();
-    const answer = await post(path, body);
+    const answer = await server.post(path, body);
     expect(answer.status).toBe(400);
     expect(answer.body.error).toBe(message);
     expect((await documentNow()).revision).toBe(before.revision);
@@ -271,19 +269,19 @@ describe("size and resize", () => {
   it("asks before a shrink removes blocks, then removes them as one undo step", async () => {
     await edit({ op: "fill", box: [0, 0, 0, 15, 0, 15], mode: "solid", id: "stone", properties: {} });
     await edit({ op: "select", box: [10, 0, 10, 15, 0, 15] });
-    const asked = await post("/api/document/resize", { x: 10, y: 16, z: 16, confirm: false, warnAxis: 512, warnCells: 1e9 });
+    const asked = await server.post("/api/document/resize", { x: 10, y: 16, z: 16, confirm: false, warnAxis: 512, warnCells: 1e9 });
     expect(asked.body).toEqual({ needsConfirm: true, removed: 96, size: [16, 16, 16] });
     expect((await documentNow()).blockCount).toBe(256);
-    const done = await post("/api/document/resize", { x: 10, y: 16, z: 16, confirm: true });
+    const done = await server.post("/api/document/resize", { x: 10, y: 16, z: 16, confirm: true });
     expect(done.body).toEqual({ needsConfirm: false, removed: 96, size: [10, 16, 16] });
     expect(await documentNow()).toMatchObject({ size: [10, 16, 16], blockCount: 160, selection: null });
-    await post("/api/undo");
+    await server.post("/api/undo");
     expect(await documentNow()).toMatchObject({ size: [16, 16, 16], blockCount: 256, selection: [10, 0, 10, 15, 0, 15] });
   });
 
   it("grows without asking and keeps every block", async () => {
     await edit({ op: "place", x: 15, y: 15, z: 15, id: "stone", properties: {} });
-    const grown = await post("/api/document/resize", { x: 32, y: 20, z: 16, confirm: false });
+    const grown = await server.post("/api/document/resize", { x: 32, y: 20, z: 16, confirm: false });
     expect(grown.body).toEqual({ needsConfirm: false, removed: 0, size: [32, 20, 16] });
     await edit({ op: "place", x: 31, y: 19, z: 0, id: "stone", properties: {} });
     expect((await documentNow()).blockCount).toBe(2);
@@ -295,7 +293,7 @@ describe("size and resize", () => {
     [{ x: 1.5, y: 16, z: 16, warnAxis: 512, warnCells: 134217728 }, false, "X must be a whole number of blocks."],
     [{ x: 2048, y: 2048, z: 2048, warnAxis: 512, warnCells: 134217728, totalMem: 16 * 2 ** 30, freeMem: 8 * 2 ** 30 }, true, "more than this computer"],
   ])("estimates %j", async (question, warns, hardError) => {
-    const { status, body } = await post("/api/size-estimate", question);
+    const { status, body } = await server.post("/api/size-estimate", question);
     expect(status).toBe(200);
     expect(body.warns).toBe(warns);
     if (hardError) expect(body.hardError).toContain(hardError);
