@@ -29,7 +29,7 @@ interface Step {
   bytes: number;
 }
 
-/** What changed, in the forward direction, for the autosave. */
+/** What a change writes, in the direction it is applied: for applyChange and the autosave. */
 export interface ForwardChange {
   cells: { key: number; offsets: Uint16Array | null; to: PackedSection }[];
   entities: { cell: number; to: CompoundTag | undefined }[];
