@@ -4,7 +4,6 @@ export { emptyBlockResources } from "./blockResources.js";
 export { RenderResources, buildRenderResources, prepareRenderResources } from "./renderResources.js";
 export { neededTextureIds, textureBatches, TEXTURE_BATCH_SIZE } from "./neededTextureIds.js";
 export { usesStandIn } from "./usesStandIn.js";
-export { hasGeometry } from "./resourceReader.js";
 export { installEntityDrawingPatch } from "./entityDrawing.js";
 export { standInEntry, standInTable, blockEntityKind, entityTextures, isBlockEntity } from "./standInKinds.js";
 export {

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { BlockResources } from "./blockResources.js";
 import { neededTextureIds, textureBatches } from "./neededTextureIds.js";
 import { usesStandIn } from "./usesStandIn.js";
-import { hasGeometry } from "./resourceReader.js";
+import { ResourceReader } from "./resourceReader.js";
 
 const state = (...models: string[]) => JSON.stringify({ variants: Object.fromEntries(models.map((m, i) => [`n=${i}`, { model: m }])) });
 const ELEMENTS = [{ from: [0, 0, 0], to: [16, 16, 16], faces: {} }];
@@ -72,7 +72,7 @@ describe("geometry and the stand-in badge", () => {
     ["mod:block/combo", true],
     ["mod:absent", false],
   ])("%s has geometry: %s", (model, expected) => {
-    expect(hasGeometry(res, model)).toBe(expected);
+    expect(new ResourceReader(res).hasGeometry(model)).toBe(expected);
   });
 
   const badge: BlockResources = {

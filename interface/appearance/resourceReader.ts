@@ -122,8 +122,3 @@ export class ResourceReader {
     if (typeof model.parent === "string") follow(model.parent);
   }
 }
-
-/** Whether the model draws anything. */
-export function hasGeometry(resources: BlockResources, modelId: string): boolean {
-  return new ResourceReader(resources).hasGeometry(modelId);
-}
