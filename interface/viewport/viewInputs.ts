@@ -63,18 +63,13 @@ export class ViewState {
   }
 }
 
-export type CameraReport = "throttled" | "forced" | "now" | "none";
+export type CameraReport = "throttled" | "forced" | "now";
 
 /** Makes a camera the live one and tells the owner as the report kind says. */
-export function showCamera(state: ViewState, camera: Camera, report: CameraReport, onCamera: (camera: Camera) => void, now = performance.now()): void {
+export function showCamera(state: ViewState, camera: Camera, report: CameraReport, onCamera: (camera: Camera) => void): void {
   state.camera = camera;
-  let send = false;
-  if (report === "forced") {
-    state.reports.force(now);
-    send = true;
-  } else if (report === "now") send = true;
-  else if (report === "throttled") send = state.reports.allow(now);
-  if (!send) return;
+  if (report === "forced") state.reports.force(performance.now());
+  else if (report === "throttled" && !state.reports.allow(performance.now())) return;
   state.lastReportedCamera = camera;
   onCamera(camera);
 }
