@@ -1,7 +1,7 @@
 // Building with the left panel, the size dialogs and the settings panel, in Chromium against the real local server.
 import { expect, test, type Page } from "@playwright/test";
 import { readFileSync } from "node:fs";
-import { zipSync, strToU8 } from "fflate";
+import { makeJar } from "../server/blocks/jarFixtures.js";
 import { startServer, type RunningServer } from "../test-support/localServer.js";
 import { defaultCamera, frameDetailSpan } from "../interface/viewport/camera.js";
 import { detailSpanWarning } from "../interface/viewport/sizeWarnings.js";
@@ -219,10 +219,6 @@ test("new build with a warning size and with a refused size; shrink with 12 bloc
   expect(resizes.map((resize) => [resize.y, resize.confirm, resize.totalMem])).toEqual([[16, false, 8e9], [8, false, 8e9], [8, true, 8e9]]);
 });
 
-function jar(entries: Record<string, string>): Buffer {
-  return Buffer.from(zipSync(Object.fromEntries(Object.entries(entries).map(([name, text]) => [name, strToU8(text)]))));
-}
-
 /** Records every change of the error notice and the busy text in the page, in order (null when gone). */
 async function recordBanners(page: Page) {
   await page.evaluate(() => {
@@ -255,9 +251,9 @@ test("three jars where the second is refused; a registry dump; token rotation th
   const blockstate = (name: string) => JSON.stringify({ variants: { "": { model: `testmod:block/${name}` } } });
   await recordBanners(page);
   await settings.locator('input[type="file"][accept=".jar"]').setInputFiles([
-    { name: "first.jar", mimeType: "application/java-archive", buffer: jar({ "assets/testmod/blockstates/alpha.json": blockstate("alpha"), "assets/testmod/models/block/alpha.json": model }) },
+    { name: "first.jar", mimeType: "application/java-archive", buffer: Buffer.from(makeJar({ "assets/testmod/blockstates/alpha.json": blockstate("alpha"), "assets/testmod/models/block/alpha.json": model })) },
     { name: "second.jar", mimeType: "application/java-archive", buffer: Buffer.from("this is not a zip archive") },
-    { name: "third.jar", mimeType: "application/java-archive", buffer: jar({ "assets/testmod/blockstates/gamma.json": blockstate("gamma"), "assets/testmod/models/block/gamma.json": model }) },
+    { name: "third.jar", mimeType: "application/java-archive", buffer: Buffer.from(makeJar({ "assets/testmod/blockstates/gamma.json": blockstate("gamma"), "assets/testmod/models/block/gamma.json": model })) },
   ]);
   await expect(settings).toContainText("Loaded: first.jar, third.jar");
   await expect(status(page, "2 known ids")).toBeVisible();
@@ -364,7 +360,6 @@ test("settings controls clamp what they store and show the stored value", async 
 });
 
 test("the vanilla download from the settings panel fills the palette; a chosen property is what gets placed", async ({ page }) => {
-  const { makeJar } = await import("../server/blocks/jarFixtures.js");
   const { startMojangStandIn } = await import("../server/blocks/vanillaStandIn.js");
   const { MANIFEST_VARIABLE, TEST_SOURCE_VARIABLE } = await import("../server/blocks/vanillaClient.js");
   const cube = { elements: [{ from: [0, 0, 0], to: [16, 16, 16], faces: {} }] };
