@@ -5,6 +5,9 @@ export class ArrivalOrder {
 
   /** `input` starts now (reading the body); `apply` runs after every earlier change. */
   enter<I, T>(input: Promise<I>, apply: (value: I) => T): Promise<T> {
+    // A body can fail while earlier changes still run; that failure is answered in turn through
+    // `ready`, so it must not count as unhandled meanwhile (which would end the process).
+    input.catch(() => undefined);
     const ready = this.tail.then(() => input);
     const run = ready.then(apply);
     this.tail = run.catch(() => undefined);

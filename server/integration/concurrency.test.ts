@@ -43,6 +43,17 @@ describe("concurrent edits", () => {
     expect(body.palette).toEqual([{ name: "minecraft:dirt", properties: {} }]);
   });
 
+  it("refuses a malformed body that waits behind a slower one, and keeps serving", async () => {
+    await server.post("/api/document/new", { x: 16, y: 16, z: 16, name: "Queue" });
+    const first = slowPost("/api/edit", { op: "place", x: 1, y: 1, z: 1, id: "stone", properties: {} }, 800);
+    await first.arrived;
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    const malformed = await server.json("/api/edit", { method: "POST", body: "{not json", headers: { "Content-Type": "application/json" } });
+    expect(malformed.status).toBe(400);
+    expect(await first.done).toBe(200);
+    expect((await server.json("/api/document")).body.blockCount).toBe(1);
+  });
+
   it("never answers with half of a large change", async () => {
     await server.post("/api/document/new", { x: 128, y: 64, z: 128, name: "Whole" });
     const big = server.post("/api/mix", { box: [0, 0, 0, 127, 63, 127], mode: "clumpy", scale: 6, seed: 5, entries: [{ id: "stone", weight: 1 }, { id: "dirt", weight: 1 }] });
