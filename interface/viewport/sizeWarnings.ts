@@ -1,7 +1,7 @@
 // The two size warnings: the whole model in full detail, and a detail span above the default.
-import { detailSpanOf } from "./viewSettings.js";
+import { defaultViewSettings, detailSpanOf } from "./viewSettings.js";
 
-const DEFAULT_DETAIL_SPAN = 256;
+const DEFAULT_DETAIL_SPAN = defaultViewSettings().detailSpan;
 
 export interface FullDetailEstimate {
   blocks: number;

@@ -66,6 +66,9 @@ export function defaultViewSettings(): ViewSettings {
   };
 }
 
+/** The defaults the normalizing reads fall back to, one record so each value is written once. */
+const DEFAULTS = defaultViewSettings();
+
 const DECIMAL = /^\s*[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?\s*$/i;
 
 /** A stored field as a number: numbers stay, decimal text is read, null/false/true count 0/0/1. */
@@ -99,9 +102,9 @@ function choice(value: unknown, choices: readonly number[], fallback: number): n
   return choices.includes(rounded) ? rounded : fallback;
 }
 
-export const detailSpanOf = (value: unknown): number => choice(value, DETAIL_SPANS, 256);
-export const farCellOf = (value: unknown): number => choice(value, FAR_CELLS, 8);
-export const lodBudgetOf = (value: unknown): number => ranged(value, 24000, 256, 200000, true);
+export const detailSpanOf = (value: unknown): number => choice(value, DETAIL_SPANS, DEFAULTS.detailSpan);
+export const farCellOf = (value: unknown): number => choice(value, FAR_CELLS, DEFAULTS.farCell);
+export const lodBudgetOf = (value: unknown): number => ranged(value, DEFAULTS.lodBudget, 256, 200000, true);
 
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === "object" && value !== null && !Array.isArray(value);
 
@@ -114,20 +117,20 @@ export function normalizeViewSettings(value: unknown): ViewSettings {
     picture[field] = typeof flag === "boolean" ? flag : DEFAULT_PICTURE[field];
   }
   return {
-    warnAxis: ranged(value.warnAxis, 512, 1, 524288, true),
-    warnCells: ranged(value.warnCells, 134217728, 1, Number.MAX_SAFE_INTEGER, true),
-    speedScale: ranged(value.speedScale, 1, 0.1, 20, false),
-    layerRebuildMs: ranged(value.layerRebuildMs, 50, 0, 2000, true),
+    warnAxis: ranged(value.warnAxis, DEFAULTS.warnAxis, 1, 524288, true),
+    warnCells: ranged(value.warnCells, DEFAULTS.warnCells, 1, Number.MAX_SAFE_INTEGER, true),
+    speedScale: ranged(value.speedScale, DEFAULTS.speedScale, 0.1, 20, false),
+    layerRebuildMs: ranged(value.layerRebuildMs, DEFAULTS.layerRebuildMs, 0, 2000, true),
     detailSpan: detailSpanOf(value.detailSpan),
     farCell: farCellOf(value.farCell),
     lodBudget: lodBudgetOf(value.lodBudget),
-    snapshotMs: ranged(value.snapshotMs, 4000, 1000, 60000, true),
+    snapshotMs: ranged(value.snapshotMs, DEFAULTS.snapshotMs, 1000, 60000, true),
     wholeDetail: value.wholeDetail === "cubes" ? "cubes" : "full",
     picture,
-    pieceWidth: ranged(value.pieceWidth, 64, 1, 2048, true),
-    pieceHeight: ranged(value.pieceHeight, 64, 1, 2048, true),
-    pieceLength: ranged(value.pieceLength, 64, 1, 2048, true),
-    schematicUploadKb: ranged(value.schematicUploadKb, 256, 16, 65536, true),
+    pieceWidth: ranged(value.pieceWidth, DEFAULTS.pieceWidth, 1, 2048, true),
+    pieceHeight: ranged(value.pieceHeight, DEFAULTS.pieceHeight, 1, 2048, true),
+    pieceLength: ranged(value.pieceLength, DEFAULTS.pieceLength, 1, 2048, true),
+    schematicUploadKb: ranged(value.schematicUploadKb, DEFAULTS.schematicUploadKb, 16, 65536, true),
   };
 }
 
