@@ -33,6 +33,11 @@ export function checkSize(size: readonly number[], what = "its size"): Size3 {
   return [x, y, z];
 }
 
+/** Whether x, y, z lies in a box of `size` that starts at 0, 0, 0. */
+export function inside(size: readonly number[], x: number, y: number, z: number): boolean {
+  return x >= 0 && y >= 0 && z >= 0 && x < size[0] && y < size[1] && z < size[2];
+}
+
 export class ContentCollector {
   readonly palette: BlockState[] = [];
   private readonly indexByKey = new Map<string, number>();

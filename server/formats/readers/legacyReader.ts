@@ -4,7 +4,7 @@ import legacy from "../../generated/legacyBlocks.json";
 import type { BuildContent } from "../../document/buildContent.js";
 import { NbtProblem } from "../nbt/nbtReader.js";
 import type { NbtCompound } from "../nbt/tags.js";
-import { ContentCollector, EMPTY, checkSize, parseStateText } from "./contentCollector.js";
+import { ContentCollector, EMPTY, checkSize, inside, parseStateText } from "./contentCollector.js";
 import { byteArrayField, has, intField, optionalCompoundList, unsignedShortField } from "./fields.js";
 import { POSITION_KEYS } from "./structureReader.js";
 
@@ -62,7 +62,7 @@ export function readLegacySchematic(root: NbtCompound, name: string): BuildConte
   }
   for (const entity of optionalCompoundList(root, "TileEntities")) {
     const x = intField(entity, "x"), y = intField(entity, "y"), z = intField(entity, "z");
-    if (x < 0 || y < 0 || z < 0 || x >= width || y >= height || z >= length) {
+    if (!inside(size, x, y, z)) {
       throw new NbtProblem(`a block entity at ${x}, ${y}, ${z} lies outside its size`);
     }
     collector.addEntity(x, y, z, collector.typed(entity, POSITION_KEYS));

@@ -5,7 +5,7 @@ import type { BuildContent } from "../../document/buildContent.js";
 import { NbtProblem } from "../nbt/nbtReader.js";
 import { TAG_COMPOUND, type LongWords, type NbtCompound } from "../nbt/tags.js";
 import { MAX_SIDE } from "../../document/sizeRule.js";
-import { ContentCollector, EMPTY, checkSize } from "./contentCollector.js";
+import { ContentCollector, EMPTY, checkSize, inside } from "./contentCollector.js";
 import { compoundField, compoundList, intField, longArrayField, optionalCompoundList, xyzField } from "./fields.js";
 import { paletteEntry } from "./paletteEntry.js";
 import { POSITION_KEYS } from "./structureReader.js";
@@ -71,7 +71,7 @@ function readRegionCells(region: Region, offset: number[], collector: ContentCol
   }
   for (const entity of optionalCompoundList(region.body, "TileEntities")) {
     const x = intField(entity, "x"), y = intField(entity, "y"), z = intField(entity, "z");
-    if (x < 0 || y < 0 || z < 0 || x >= sx || y >= sy || z >= sz) throw new NbtProblem(`it has a block entity at ${x}, ${y}, ${z}, outside the region`);
+    if (!inside(region.extent, x, y, z)) throw new NbtProblem(`it has a block entity at ${x}, ${y}, ${z}, outside the region`);
     collector.addEntity(x + ox, y + oy, z + oz, collector.typed(entity, POSITION_KEYS));
   }
 }

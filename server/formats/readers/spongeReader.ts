@@ -4,7 +4,7 @@ import type { CompoundTag } from "../../../common/typedTag.js";
 import type { BuildContent, Size3 } from "../../document/buildContent.js";
 import { NbtProblem } from "../nbt/nbtReader.js";
 import { TAG_COMPOUND, TAG_INT, TAG_STRING, type NbtCompound } from "../nbt/tags.js";
-import { ContentCollector, EMPTY, checkSize, parseStateText } from "./contentCollector.js";
+import { ContentCollector, EMPTY, checkSize, inside, parseStateText } from "./contentCollector.js";
 import { byteArrayField, compoundField, has, optionalCompound, optionalCompoundList, optionalInt, stringField, tripleField, unsignedShortField } from "./fields.js";
 
 const UNMAPPED = -2;
@@ -81,7 +81,7 @@ export function readSponge(root: NbtCompound, name: string): BuildContent {
     const entities = version >= 3 ? optionalCompoundList(blocks, "BlockEntities") : [...optionalCompoundList(body, "BlockEntities"), ...optionalCompoundList(body, "TileEntities")];
     for (const entry of entities) {
       const [x, y, z] = tripleField(entry, "Pos");
-      if (x < 0 || y < 0 || z < 0 || x >= size[0] || y >= size[1] || z >= size[2]) {
+      if (!inside(size, x, y, z)) {
         throw new NbtProblem(`a block entity at ${x}, ${y}, ${z} lies outside its size`);
       }
       collector.addEntity(x, y, z, blockEntityData(entry, version, collector));

@@ -2,7 +2,7 @@
 import type { BuildContent } from "../../document/buildContent.js";
 import { NbtProblem } from "../nbt/nbtReader.js";
 import { TAG_COMPOUND, TAG_LIST, type NbtCompound, type NbtList } from "../nbt/tags.js";
-import { ContentCollector, EMPTY, checkSize } from "./contentCollector.js";
+import { ContentCollector, EMPTY, checkSize, inside } from "./contentCollector.js";
 import { compoundList, has, listField, listOfCompounds, tripleField } from "./fields.js";
 import { paletteEntry } from "./paletteEntry.js";
 
@@ -31,7 +31,7 @@ export function readStructure(root: NbtCompound, name: string): BuildContent {
     const state = states[i];
     if (state < 0 || state >= indices.length) throw new NbtProblem(`a block has the state index ${state}, past its palette of ${indices.length}`);
     const x = positions[i * 3], y = positions[i * 3 + 1], z = positions[i * 3 + 2];
-    if (x < 0 || y < 0 || z < 0 || x >= size[0] || y >= size[1] || z >= size[2]) {
+    if (!inside(size, x, y, z)) {
       throw new NbtProblem(`a block at ${x}, ${y}, ${z} lies outside its size`);
     }
     const index = indices[state];
