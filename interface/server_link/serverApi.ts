@@ -5,6 +5,7 @@ import type {
   BlockResources,
   BlocksAnswer,
   BuildDocument,
+  CameraReport,
   CatalogEntry,
   EditRequest,
   ExportAnswer,
@@ -15,7 +16,6 @@ import type {
   SizeCheckRequest,
   SizeEstimate,
 } from "./wireTypes.js";
-import type { Camera } from "../viewport/camera.js";
 import type { ExportFormat } from "../../common/wireAnswers.js";
 
 export type { ExportFormat } from "../../common/wireAnswers.js";
@@ -38,7 +38,7 @@ export interface ServerApi {
   loadRegistry(text: string): Promise<unknown>;
   vanilla(): Promise<unknown>;
   rotate(): Promise<{ token: string }>;
-  camera(camera: Camera): Promise<unknown>;
+  camera(camera: CameraReport): Promise<unknown>;
   viewport(png: Blob | Uint8Array): Promise<void>;
   exportFiles(format: ExportFormat, name: string, split: boolean): Promise<ExportAnswer>;
   sizeEstimate(request: SizeCheckRequest): Promise<SizeEstimate>;

@@ -1,6 +1,36 @@
 // The local server's answers and request bodies as the interface reads and sends them.
-export type { BlockResources } from "../appearance/blockResources.js";
+import type { Rgb } from "../../common/blockHashColor.js";
 import type { TypedTag } from "../../common/typedTag.js";
+
+export interface StandInRecord {
+  id: string;
+  /** A stand-in kind; absent means cube. */
+  kind?: string;
+  color?: Rgb;
+}
+
+/** The raw drawing resources the local server reads from the loaded jars. */
+export interface BlockResources {
+  /** Block id to the text of its blockstate file. */
+  blockstates: Record<string, string>;
+  /** Model id to the text of its model file. */
+  models: Record<string, string>;
+  textureIds: string[];
+  standIns: StandInRecord[];
+  /** Resource id (ending in .obj or .mtl) to the file's text. */
+  meshes?: Record<string, string>;
+}
+
+/** Texture id to the Base64 text of a PNG image. */
+export type FetchedTextures = Record<string, string>;
+
+/** The camera report's body: angles in radians, distance in blocks, the orbit point. */
+export interface CameraReport {
+  yaw: number;
+  pitch: number;
+  distance: number;
+  target: [number, number, number];
+}
 
 export type Size = [number, number, number];
 /** Inclusive minimum corner, then inclusive maximum corner. */

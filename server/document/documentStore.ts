@@ -1,7 +1,7 @@
 // The document: the build's cells, block entities, size, name and selection, changed only
 // through transactions that each become one undo step and one durable autosave record.
 import { isCompoundTag, type CompoundTag } from "../../common/typedTag.js";
-import { RequestError } from "../http/route.js";
+import { DomainError } from "../refusals/domainError.js";
 import { insideSize, sameBox, type BlockBox } from "./blockBox.js";
 import type { BlockState, BuildContent, Size3 } from "./buildContent.js";
 import { CellEdit, deltaBytes, writeCells, writeSection, type EntityDelta, type PackedSection, type SectionDelta } from "./cellEdit.js";
@@ -177,13 +177,13 @@ export class DocumentStore {
 
   undo(): void {
     const step = this.history.undo();
-    if (!step) throw new RequestError(409, "Nothing to undo.");
+    if (!step) throw new DomainError("nothing-to-change", "Nothing to undo.");
     this.applyStep(step, "undo");
   }
 
   redo(): void {
     const step = this.history.redo();
-    if (!step) throw new RequestError(409, "Nothing to redo.");
+    if (!step) throw new DomainError("nothing-to-change", "Nothing to redo.");
     this.applyStep(step, "redo");
   }
 
@@ -206,19 +206,19 @@ export class DocumentStore {
   stateFromContent(content: BuildContent): DocumentState {
     const size = content.size;
     if (!Array.isArray(size) || size.length !== 3 || !size.every((side) => Number.isInteger(side) && side >= 1 && side <= 65535)) {
-      throw new RequestError(400, "The build size must be three whole numbers from 1 to 65535.");
+      throw new DomainError("invalid-input", "The build size must be three whole numbers from 1 to 65535.");
     }
     const state = emptyState(typeof content.name === "string" ? content.name : "Build", size);
     const indices = content.palette.map((entry: BlockState) => this.palette.index(entry));
     const cells = content.cells;
-    if (cells.length % 4 !== 0) throw new RequestError(400, "The build's cell list is malformed.");
+    if (cells.length % 4 !== 0) throw new DomainError("invalid-input", "The build's cell list is malformed.");
     const edit = new CellEdit(state.grid, state.entities);
     for (let i = 0; i < cells.length; i += 4) {
       const x = cells[i], y = cells[i + 1], z = cells[i + 2], paletteIndex = cells[i + 3];
       if (!insideSize(x, y, z, size)) {
-        throw new RequestError(400, `The cell ${x}, ${y}, ${z} lies outside the build.`);
+        throw new DomainError("invalid-input", `The cell ${x}, ${y}, ${z} lies outside the build.`);
       }
-      if (paletteIndex < 0 || paletteIndex >= indices.length) throw new RequestError(400, "A cell names a block state that the palette does not hold.");
+      if (paletteIndex < 0 || paletteIndex >= indices.length) throw new DomainError("invalid-input", "A cell names a block state that the palette does not hold.");
       edit.set(x, y, z, indices[paletteIndex]);
     }
     edit.commit();

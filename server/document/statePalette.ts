@@ -1,6 +1,6 @@
 // One global palette of block states for the whole server; index 0 is air. It only grows,
 // so indices stay valid in grids, undo steps and the journal.
-import { RequestError } from "../http/route.js";
+import { DomainError } from "../refusals/domainError.js";
 import type { BlockState } from "./buildContent.js";
 
 export const AIR = 0;
@@ -24,9 +24,9 @@ export function sortedProperties(properties: Record<string, string>): Record<str
   return sorted;
 }
 
-export class PaletteFullError extends RequestError {
+export class PaletteFullError extends DomainError {
   constructor() {
-    super(400, `Hewmark holds at most ${MAX_STATES - 1} different block states at once. Restart it to start a fresh palette.`);
+    super("capacity", `Hewmark holds at most ${MAX_STATES - 1} different block states at once. Restart it to start a fresh palette.`);
   }
 }
 

@@ -1,7 +1,7 @@
 // A block reference as typed, "oak_log" or "minecraft:oak_log[axis=y]": an id, and
 // optionally the properties a state must have to match.
 import { namespacedId } from "../../common/blockIds.js";
-import { RequestError } from "../http/route.js";
+import { DomainError } from "../refusals/domainError.js";
 import type { StatePalette } from "../document/statePalette.js";
 
 export interface BlockReference {
@@ -13,14 +13,14 @@ export interface BlockReference {
 export function parseBlockReference(text: string): BlockReference {
   const trimmed = text.trim();
   const match = /^([^[\]]+?)\s*(?:\[([^\]]*)\])?$/.exec(trimmed);
-  if (!match || !match[1]) throw new RequestError(400, `The block ${JSON.stringify(text)} is not an id such as minecraft:stone or minecraft:oak_log[axis=y].`);
+  if (!match || !match[1]) throw new DomainError("invalid-input", `The block ${JSON.stringify(text)} is not an id such as minecraft:stone or minecraft:oak_log[axis=y].`);
   const id = namespacedId(match[1].trim());
   if (match[2] === undefined) return { id, properties: null };
   const properties: Record<string, string> = {};
   for (const pair of match[2].split(",")) {
     if (!pair.trim()) continue;
     const [name, value, extra] = pair.split("=").map((part) => part.trim());
-    if (!name || !value || extra !== undefined) throw new RequestError(400, `The property ${JSON.stringify(pair.trim())} must be written name=value.`);
+    if (!name || !value || extra !== undefined) throw new DomainError("invalid-input", `The property ${JSON.stringify(pair.trim())} must be written name=value.`);
     properties[name] = value;
   }
   return { id, properties };

@@ -3,6 +3,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import { INTERFACE_ORIGINS } from "../../common/origins.js";
 import type { TokenGuard } from "../session/tokenGuard.js";
+import { asRequestError } from "./refusalStatus.js";
 import { RequestError, type Route, type RouteAnswer, type RouteRequest } from "./route.js";
 
 export const JSON_BODY_LIMIT = 16 * 1024 * 1024;
@@ -167,9 +168,10 @@ export function createHttpServer(options: HttpOptions): Server {
     try {
       answer = await route.handler(makeRouteRequest(request, url, route.bodyLimit ?? JSON_BODY_LIMIT));
     } catch (error) {
-      if (error instanceof RequestError) {
+      const refusal = asRequestError(error);
+      if (refusal) {
         // The rest of a refused body is drained, so a client still sending can read the answer.
-        sendError(response, cors, error);
+        sendError(response, cors, refusal);
         request.resume();
         return;
       }

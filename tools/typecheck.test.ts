@@ -1,0 +1,39 @@
+// The type check covers every configuration, and the shared folder's own one refuses
+// what only a browser or Node offers.
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { spawnSync } from "node:child_process";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, describe, expect, it } from "vitest";
+import { repoRoot } from "../test-support/localServer.js";
+// @ts-expect-error: a plain module of the build tools, without type definitions
+import { typecheckConfigs } from "./typecheck.mjs";
+
+const probeDir = mkdtempSync(join(tmpdir(), "hewmark-common-probe-"));
+afterAll(() => rmSync(probeDir, { recursive: true, force: true }));
+
+function checkCommonProbe(source: string) {
+  writeFileSync(join(probeDir, "probe.ts"), source);
+  writeFileSync(join(probeDir, "tsconfig.json"), JSON.stringify({ extends: join(repoRoot, "common", "tsconfig.json"), include: ["probe.ts"] }));
+  const run = spawnSync(process.execPath, [join(repoRoot, "node_modules", "typescript", "bin", "tsc"), "-p", probeDir], { encoding: "utf8" });
+  return { status: run.status, output: run.stdout + run.stderr };
+}
+
+describe("type check", () => {
+  it("runs every configuration of the programs", () => {
+    expect(typecheckConfigs()).toEqual(expect.arrayContaining(["tsconfig.json", join("common", "tsconfig.json"), join("interface", "tsconfig.json"), join("interface", "tsconfig.test.json")]));
+  });
+
+  it.each([
+    ["the page's document", "export const title = document.title;", "document"],
+    ["Node's process", "export const cwd = process.cwd();", "process"],
+  ])("refuses %s in the shared folder", (_what, source, name) => {
+    const { status, output } = checkCommonProbe(source);
+    expect(status).not.toBe(0);
+    expect(output).toContain(`Cannot find name '${name}'`);
+  });
+
+  it("accepts plain language code in the shared folder", () => {
+    expect(checkCommonProbe("export const doubled = [1, 2].map((n) => n * 2);").status).toBe(0);
+  });
+});
