@@ -1,17 +1,9 @@
 // The blocks list the editor holds, rebuilt from the server's tuples in one pass.
 import { cellKey } from "../../common/cellKey.js";
 import type { BlocksAnswer } from "../server_link/wireTypes.js";
+import type { PlacedBlock } from "../buildModel/placedBlock.js";
 
-/** One non-air cell as the interface holds it. */
-export interface PlacedBlock {
-  x: number;
-  y: number;
-  z: number;
-  name: string;
-  properties: Readonly<Record<string, string>>;
-  /** The JSON text of a block entity's TypedTag. */
-  nbt?: string;
-}
+export type { PlacedBlock };
 
 /** A cheap numeric fingerprint of a cell, so the cell text is only made where an entity may be. */
 const cellHash = (x: number, y: number, z: number) => (Math.imul(x, 73856093) ^ Math.imul(y, 19349663) ^ Math.imul(z, 83492791)) >>> 0;

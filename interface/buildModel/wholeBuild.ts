@@ -1,0 +1,38 @@
+// The whole-build answers of the local server in the form BuildModel.load takes.
+import type { Revision, Size3 } from "../../common/changeRecord.js";
+import { SECTION_CELLS } from "../../common/changeRecord.js";
+import { decodeWholeBuild } from "../../common/wholeBuildBinary.js";
+import type { BlocksAnswer } from "../server_link/wireTypes.js";
+import type { WholeBuild } from "./buildModel.js";
+
+/** The binary answer of GET /api/blocks?format=binary. */
+export function wholeBuildFromBinary(bytes: Uint8Array): WholeBuild {
+  const decoded = decodeWholeBuild(bytes);
+  return {
+    revision: decoded.revision,
+    size: decoded.size,
+    palette: decoded.palette,
+    sections: decoded.sections,
+    blockEntities: decoded.blockEntities.map(({ x, y, z, nbt }) => ({ x, y, z, nbt: JSON.stringify(nbt) })),
+  };
+}
+
+/** The JSON answer of GET /api/blocks (tuples indexing a palette without air). */
+export function wholeBuildFromTuples(answer: BlocksAnswer, revision: Revision, size: Size3): WholeBuild {
+  const palette = [{ name: "minecraft:air", properties: {} }, ...(answer.palette ?? []).map((entry) => ({ name: entry.name, properties: entry.properties ?? {} }))];
+  const sections = new Map<string, { at: [number, number, number]; cells: Uint16Array }>();
+  for (const [x, y, z, index] of answer.blocks ?? []) {
+    const key = `${x >> 4},${y >> 4},${z >> 4}`;
+    let section = sections.get(key);
+    if (!section) sections.set(key, (section = { at: [x >> 4, y >> 4, z >> 4], cells: new Uint16Array(SECTION_CELLS) }));
+    // An index without a palette entry reads as air.
+    section.cells[(x & 15) | ((z & 15) << 4) | ((y & 15) << 8)] = index + 1 < palette.length ? index + 1 : 0;
+  }
+  return {
+    revision,
+    size,
+    palette,
+    sections: [...sections.values()],
+    blockEntities: (answer.blockEntities ?? []).map(({ x, y, z, nbt }) => ({ x, y, z, nbt: JSON.stringify(nbt) })),
+  };
+}
