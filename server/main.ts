@@ -10,8 +10,11 @@ import { openAutosave } from "./autosave/autosave.js";
 import { createHttpServer, listenWithFallback } from "./http/httpServer.js";
 import { collectRoutes } from "./routes.js";
 import { createBlockRegistry, createSettingsContributions } from "./services.js";
-import { writeSessionFile } from "./session/sessionFile.js";
+import { readSessionToken, writeSessionFile } from "./session/sessionFile.js";
 import { newToken, TokenGuard } from "./session/tokenGuard.js";
+
+/** How often a failed autosave write is tried again. */
+const AUTOSAVE_RETRY_MS = 2000;
 
 const log = (line: string) => process.stderr.write(`hewmark-server: ${line}\n`);
 
@@ -44,12 +47,24 @@ async function main(): Promise<void> {
   const server = createHttpServer({ routes: await collectRoutes(core), guard, port: core.port, boundHost, log });
   const { port, moved } = await listenWithFallback(server, parsed.bind.host, parsed.bind.port);
   boundPort = port;
-  core.saveSession();
+  try {
+    core.saveSession();
+  } catch (error) {
+    // A data folder that takes no writes: the window still holds the token of the file there.
+    const saved = readSessionToken(dataDir);
+    log(`the session file could not be written (${error instanceof Error ? error.message : String(error)})${saved ? "; accepting the token it already holds" : ""}`);
+    if (saved) guard.rotate(saved);
+  }
+  const retry = setInterval(() => {
+    if (store.persistencePending && store.retryPersistence()) log("the autosave writes again");
+  }, AUTOSAVE_RETRY_MS);
+  retry.unref();
   log(moved ? `port ${parsed.bind.port} is taken; listening on ${parsed.bind.host}:${port}` : `listening on ${parsed.bind.host}:${port}`);
   process.stdout.write(moved ? `HEWMARK_PORT_MOVED=${port}\nHEWMARK_PORT=${port}\n` : `HEWMARK_PORT=${port}\n`);
   for (const signal of ["SIGINT", "SIGTERM"] as const) {
     process.on(signal, () => {
       log(`stopping on ${signal}`);
+      if (!store.retryPersistence()) log("the autosave could not be written before stopping; the last saved build stays on disk");
       server.close();
       process.exit(0);
     });

@@ -88,32 +88,62 @@ describe("Autosave", () => {
     expect(new Autosave(where, quiet).load().content()).toEqual(afterFirst);
   });
 
-  it("reports a failed write as a warning, and the next successful write clears it and saves everything", () => {
+  it("refuses a change it cannot write, leaving the document, its history and its revision as they were, and saves whole once writes work", () => {
     const where = folder();
     const autosave = new Autosave(where, quiet);
     const store = autosave.load();
     const stone = store.palette.index({ name: "minecraft:stone", properties: {} });
-    closeSync((autosave as unknown as { journalFd: number }).journalFd);
     store.transact((tx) => tx.cells.set(1, 1, 1, stone));
-    expect(store.warning).toMatch(/^Autosave could not write to the data folder \(.+\)\..*\.$/);
-    expect(store.state.grid.get(1, 1, 1)).toBe(stone);
+    const journalFd = () => (autosave as unknown as { journalFd: number }).journalFd;
+    // A closed journal fails the next append; a whole write is failed at the file layer.
+    const closeJournal = () => closeSync(journalFd());
+    const failWholeWrites = () => {
+      const original = autosave.recordWhole;
+      autosave.recordWhole = () => {
+        autosave.recordWhole = original;
+        (autosave as unknown as { broken: boolean }).broken = true;
+        throw new Error("ENOSPC: no space left on device, write");
+      };
+    };
+    const refusals: [string, () => void, () => void][] = [
+      ["edit", closeJournal, () => store.transact((tx) => { tx.cells.set(2, 2, 2, stone); tx.setSelection([0, 0, 0, 1, 1, 1]); })],
+      ["undo", closeJournal, () => store.undo()],
+      ["replace", failWholeWrites, () => store.replaceContent(sample())],
+      ["undo of a replace", () => (store.replaceContent(sample()), failWholeWrites()), () => store.undo()],
+    ];
+    for (const [what, fault, run] of refusals) {
+      fault();
+      const before = { content: store.content(), revision: store.revision, selection: store.state.selection, canUndo: store.summary(0).canUndo };
+      expect(run, what).toThrow(/^The change was not made: the build could not be saved to the data folder \(.+\)\. .*\.$/);
+      expect(store.content(), what).toEqual(before.content);
+      expect(store.revision, what).toBe(before.revision);
+      expect(store.state.selection, what).toEqual(before.selection);
+      expect(store.summary(0), what).toMatchObject({ canUndo: before.canUndo, canRedo: false });
+      expect(store.warning, what).toMatch(/^Autosave could not write to the data folder \(.+\)\..*\.$/);
+      expect(store.persistencePending).toBe(true);
+      expect(store.retryPersistence()).toBe(true);
+      expect(store.warning).toBeNull();
+    }
+    store.replaceContent(sample());
+    store.undo();
+    store.redo();
+    store.undo();
     store.transact((tx) => tx.cells.set(2, 2, 2, stone));
-    expect(store.warning).toBeNull();
     expect(new Autosave(where, quiet).load().content()).toEqual(store.content());
   });
 
-  it("starts with a warning when the data folder refuses the first write, and recovers once it accepts again", () => {
+  it("with the journal out of reach, saves each change as a whole snapshot without a warning", () => {
     const where = folder();
     const blocker = join(where, "build.journal");
     mkdirSync(join(blocker, "in-the-way"), { recursive: true });
     const store = new Autosave(where, quiet).load();
-    expect(store.warning).toMatch(/^Autosave could not write/);
+    expect(store.warning).toBeNull();
     const stone = store.palette.index({ name: "minecraft:stone", properties: {} });
     store.transact((tx) => tx.cells.set(3, 3, 3, stone));
-    expect(store.warning).toMatch(/^Autosave could not write/);
     rmSync(blocker, { recursive: true });
+    expect(new Autosave(where, quiet).load().content()).toEqual(store.content());
     store.transact((tx) => tx.cells.set(4, 4, 4, stone));
-    expect(store.warning).toBeNull();
+    expect(store.persistencePending).toBe(false);
     expect(new Autosave(where, quiet).load().content()).toEqual(store.content());
   });
 

@@ -75,8 +75,13 @@ export class Autosave implements DocumentPersistence {
 
   /** Reads what is on disk into a new store (an empty 16x16x16 "Build" when nothing is). */
   load(): DocumentStore {
-    mkdirSync(this.folder, { recursive: true, mode: 0o700 });
-    this.removeLeftovers();
+    try {
+      mkdirSync(this.folder, { recursive: true, mode: 0o700 });
+      this.removeLeftovers();
+    } catch (error) {
+      // A folder that cannot be made or listed is reported by the first write below.
+      this.log(`the autosave folder could not be prepared (${error instanceof Error ? error.message : String(error)})`);
+    }
     let store = new DocumentStore();
     if (existsSync(this.snapshotPath)) {
       try {
@@ -141,32 +146,53 @@ export class Autosave implements DocumentPersistence {
     }
     this.journalBytes += length + 8;
     this.persistedPalette = store.palette.size;
-    if (this.journalBytes > COMPACT_AFTER_BYTES + this.snapshotBytes) this.compact(store);
+    if (this.journalBytes > COMPACT_AFTER_BYTES + this.snapshotBytes) {
+      // The change is already durable in the journal; a failed fold is retried later.
+      try {
+        this.compact(store);
+      } catch (error) {
+        this.log(`the autosave journal could not be folded into a snapshot (${error instanceof Error ? error.message : String(error)})`);
+      }
+    }
   }
 
   recordWhole(store: DocumentStore): void {
     this.compact(store);
   }
 
-  /** Writes a new snapshot of the whole document, then starts an empty journal for it. */
+  pending(): boolean {
+    return this.broken || this.journalFd === null;
+  }
+
+  /**
+   * Writes a new snapshot of the whole document, then starts an empty journal for it. Once the
+   * snapshot is renamed into place the document is durable, so a journal that cannot be started
+   * afterwards only leaves the next change owing another snapshot.
+   */
   private compact(store: DocumentStore): void {
+    const generation = this.generation + 1;
     try {
-      const generation = this.generation + 1;
       const parts = this.snapshotParts(store);
       const header = fileHeader(SNAPSHOT_MAGIC, generation, 4);
       header.writeUInt32LE(crcOf(parts), FILE_HEADER_BYTES);
       writeFileAtomic(this.snapshotPath, [header, ...parts]);
       this.snapshotBytes = parts.reduce((sum, part) => sum + part.length, 0);
-      this.generation = generation;
-      this.closeJournal();
-      writeFileAtomic(this.journalPath, fileHeader(JOURNAL_MAGIC, generation, 0));
-      this.journalFd = openSync(this.journalPath, "a");
-      this.journalBytes = 0;
-      this.persistedPalette = store.palette.size;
-      this.broken = false;
     } catch (error) {
       this.broken = true;
       throw error;
+    }
+    this.generation = generation;
+    this.closeJournal();
+    this.persistedPalette = store.palette.size;
+    try {
+      writeFileAtomic(this.journalPath, fileHeader(JOURNAL_MAGIC, generation, 0));
+      this.journalFd = openSync(this.journalPath, "a");
+      this.journalBytes = 0;
+      this.broken = false;
+    } catch (error) {
+      // The old journal names an older generation, so it is never replayed over this snapshot.
+      this.broken = true;
+      this.log(`the autosave journal could not be started (${error instanceof Error ? error.message : String(error)}); the next change writes a snapshot`);
     }
   }
 

@@ -42,6 +42,8 @@ export interface DocumentPersistence {
   record(change: ForwardChange, store: DocumentStore): void;
   /** Makes the whole document durable (after it was replaced). */
   recordWhole(store: DocumentStore): void;
+  /** True while a failed write leaves the disk owing a whole write. */
+  pending?(): boolean;
 }
 
 export interface BuildSummary {
@@ -169,22 +171,23 @@ export class DocumentStore {
     if (step.cells.length === 0 && step.entities.length === 0 && !step.selection && !step.meta) return 0;
     for (const delta of step.cells) step.bytes += deltaBytes(delta);
     step.bytes += step.entities.length * 256;
+    // Made durable before it enters the history, so a refused change leaves redo as it was.
+    this.persist(forwardOf(step, "redo"), () => applyChange(this.current, forwardOf(step, "undo")));
     this.history.push(step);
     this.revisionNumber++;
-    this.persist(forwardOf(step, "redo"));
     return committed.changed;
   }
 
   undo(): void {
     const step = this.history.undo();
     if (!step) throw new DomainError("nothing-to-change", "Nothing to undo.");
-    this.applyStep(step, "undo");
+    this.applyStep(step, "undo", () => this.history.redo());
   }
 
   redo(): void {
     const step = this.history.redo();
     if (!step) throw new DomainError("nothing-to-change", "Nothing to redo.");
-    this.applyStep(step, "redo");
+    this.applyStep(step, "redo", () => this.history.undo());
   }
 
   /** Replaces the whole document as one undo step. */
@@ -192,10 +195,10 @@ export class DocumentStore {
     const previous = this.current;
     let bytes = 1024 + previous.entities.size * 256;
     bytes += previous.grid.sections.size * SECTION_CELLS * 2;
-    this.history.push({ cells: [], entities: [], replaced: { from: previous, to: next }, bytes });
     this.current = next;
+    this.persistWhole(() => (this.current = previous));
+    this.history.push({ cells: [], entities: [], replaced: { from: previous, to: next }, bytes });
     this.revisionNumber++;
-    this.persistWhole();
   }
 
   replaceContent(content: BuildContent): void {
@@ -256,46 +259,78 @@ export class DocumentStore {
     return { name, size: [...size] as Size3, palette, cells, blockEntities };
   }
 
-  private applyStep(step: Step, direction: "undo" | "redo"): void {
+  /** `moveBack` returns the history to where it was when the step cannot be made durable. */
+  private applyStep(step: Step, direction: "undo" | "redo", moveBack: () => void): void {
+    const revert = () => {
+      moveBack();
+      if (step.replaced) this.current = direction === "undo" ? step.replaced.to : step.replaced.from;
+      else applyChange(this.current, forwardOf(step, direction === "undo" ? "redo" : "undo"));
+    };
     if (step.replaced) {
       this.current = direction === "undo" ? step.replaced.from : step.replaced.to;
-      this.revisionNumber++;
-      this.persistWhole();
-      return;
+      this.persistWhole(revert);
+    } else {
+      const change = forwardOf(step, direction);
+      applyChange(this.current, change);
+      this.persist(change, revert);
     }
-    const change = forwardOf(step, direction);
-    applyChange(this.current, change);
     this.revisionNumber++;
-    this.persist(change);
   }
 
-  /** Shows a failed autosave write in `warning` until the next write succeeds. */
+  /** Shows a failed autosave write in `warning` until a write succeeds. */
   noteAutosaveFailure(error: unknown): void {
     this.autosaveWarning = autosaveProblem(error);
   }
 
-  private persist(change: ForwardChange): void {
-    this.persistWith((persistence) => persistence.record(change, this));
+  /** Whether the autosave owes the disk a whole write (after a failure). */
+  get persistencePending(): boolean {
+    return this.persistence?.pending?.() ?? false;
   }
 
-  private persistWhole(): void {
-    this.persistWith((persistence) => persistence.recordWhole(this));
+  /**
+   * Tries the owed write again (on a timer and before the server stops); the warning clears
+   * once it lands. Answers whether the document on disk is whole.
+   */
+  retryPersistence(): boolean {
+    if (!this.persistence || !this.persistencePending) return true;
+    try {
+      this.persistence.recordWhole(this);
+      this.autosaveWarning = null;
+      return true;
+    } catch (error) {
+      this.noteAutosaveFailure(error);
+      return false;
+    }
   }
 
-  private persistWith(write: (persistence: DocumentPersistence) => void): void {
+  private persist(change: ForwardChange, revert: () => void): void {
+    this.persistWith((persistence) => persistence.record(change, this), revert);
+  }
+
+  private persistWhole(revert: () => void): void {
+    this.persistWith((persistence) => persistence.recordWhole(this), revert);
+  }
+
+  /** A change that cannot be made durable is undone in memory and refused: nothing answered is lost. */
+  private persistWith(write: (persistence: DocumentPersistence) => void, revert: () => void): void {
     if (!this.persistence) return;
     try {
       write(this.persistence);
       this.autosaveWarning = null;
     } catch (error) {
+      revert();
       this.noteAutosaveFailure(error);
+      throw new DomainError("not-saved", `The change was not made: the build could not be saved to the data folder (${errorDetail(error)}). Free some space or check the folder's permissions; edits are accepted again once saving works.`);
     }
   }
 }
 
+function errorDetail(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
 function autosaveProblem(error: unknown): string {
-  const detail = error instanceof Error ? error.message : String(error);
-  return `Autosave could not write to the data folder (${detail}). Recent edits are kept in memory only; free some space or check the folder's permissions.`;
+  return `Autosave could not write to the data folder (${errorDetail(error)}). Edits are refused until it can; free some space or check the folder's permissions.`;
 }
 
 /** Applies a change to a state: an undo or redo step here, a journal record when the autosave is read. */

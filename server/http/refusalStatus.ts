@@ -6,6 +6,7 @@ const STATUS_OF: Record<RefusalCode, number> = {
   "invalid-input": 400,
   "nothing-to-change": 409,
   capacity: 400,
+  "not-saved": 503,
 };
 
 export function refusalStatus(code: RefusalCode): number {

@@ -66,7 +66,7 @@ describe("autosave across kill -9", () => {
 });
 
 describe("autosave problems", () => {
-  it("are shown in the document's warning while the data folder refuses writes, and cleared by the next good write", async () => {
+  it("with the journal out of reach, each change is saved as a whole snapshot and survives kill -9", async () => {
     const first = await startServer();
     await first.post("/api/edit", { op: "place", x: 1, y: 1, z: 1, id: "stone", properties: {} });
     await first.stop();
@@ -78,17 +78,13 @@ describe("autosave problems", () => {
 
     const second = await startServer({ dataHome: first.dataHome });
     try {
-      const warned = (await second.json("/api/document")).body;
-      expect(warned.blockCount).toBe(1);
-      expect(warned.warning).toMatch(/^Autosave could not write to the data folder .*\.$/);
+      expect((await second.json("/api/document")).body).toMatchObject({ blockCount: 1, warning: null });
       expect((await second.post("/api/edit", { op: "place", x: 2, y: 2, z: 2, id: "stone", properties: {} })).status).toBe(200);
-      expect((await second.json("/api/document")).body.warning).toMatch(/^Autosave could not write/);
-      rmSync(journal, { recursive: true });
-      await second.post("/api/edit", { op: "place", x: 3, y: 3, z: 3, id: "stone", properties: {} });
-      expect((await second.json("/api/document")).body.warning).toBeNull();
+      expect((await second.post("/api/edit", { op: "place", x: 3, y: 3, z: 3, id: "stone", properties: {} })).status).toBe(200);
     } finally {
       await second.kill9();
     }
+    rmSync(journal, { recursive: true });
     const third = await startServer({ dataHome: first.dataHome });
     try {
       expect((await third.json("/api/document")).body).toMatchObject({ blockCount: 3, warning: null });

@@ -1,11 +1,44 @@
 // session.json in the data folder: { token, port }, written atomically and readable by its owner only.
-import { mkdirSync } from "node:fs";
+import { closeSync, fsyncSync, ftruncateSync, mkdirSync, openSync, readFileSync } from "node:fs";
 import { join } from "node:path";
-import { writeFileAtomic } from "../storage/atomicFile.js";
+import { writeAll, writeFileAtomic } from "../storage/atomicFile.js";
 
 export const SESSION_FILE = "session.json";
 
 export function writeSessionFile(dataDir: string, token: string, port: number): void {
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  writeFileAtomic(join(dataDir, SESSION_FILE), Buffer.from(JSON.stringify({ token, port }) + "\n"), 0o600);
+  const path = join(dataDir, SESSION_FILE);
+  const bytes = Buffer.from(JSON.stringify({ token, port }) + "\n");
+  try {
+    writeFileAtomic(path, bytes, 0o600);
+  } catch (error) {
+    // On a full disk a new file gets no room, but the existing file's own blocks still take
+    // a record of the same length.
+    if (!overwriteInPlace(path, bytes)) throw error;
+  }
+}
+
+function overwriteInPlace(path: string, bytes: Buffer): boolean {
+  let fd: number | undefined;
+  try {
+    fd = openSync(path, "r+");
+    writeAll(fd, bytes);
+    ftruncateSync(fd, bytes.length);
+    fsyncSync(fd);
+    return true;
+  } catch {
+    return false;
+  } finally {
+    if (fd !== undefined) closeSync(fd);
+  }
+}
+
+/** The token of the session file already on disk, when it holds one. */
+export function readSessionToken(dataDir: string): string | null {
+  try {
+    const saved = JSON.parse(readFileSync(join(dataDir, SESSION_FILE), "utf8"));
+    return typeof saved?.token === "string" && saved.token.length >= 32 ? saved.token : null;
+  } catch {
+    return null;
+  }
 }
