@@ -4,7 +4,7 @@ import { DATA_VERSION } from "../routes/sessionRoutes.js";
 import type { RouteFactory } from "../services.js";
 import { EXPORT_FORMATS, exportBuild, exportFileStem, type ExportFormat } from "./exportBuild.js";
 import { FormatError } from "./formatError.js";
-import { WriteProblem } from "./nbt/byteWriter.js";
+import { WriteProblem } from "../../common/nbt/nbtByteWriter.js";
 import { openedName, readBuildFile } from "./openFile.js";
 
 export const OPEN_BODY_LIMIT = 512 * 1024 * 1024;

@@ -2,10 +2,11 @@ import { describe, expect, it } from "vitest";
 import * as nbt from "prismarine-nbt";
 import type { CompoundTag } from "../../common/typedTag.js";
 import type { BuildContent } from "../document/buildContent.js";
-import { ByteWriter } from "./nbt/byteWriter.js";
+import { NbtByteWriter } from "../../common/nbt/nbtByteWriter.js";
+import { writeTypedPayload } from "../../common/nbt/typedPayload.js";
 import { readNbt } from "./nbt/nbtReader.js";
 import { TAG_COMPOUND } from "./nbt/tags.js";
-import { toTypedCompound, writeTypedPayload } from "./nbt/typedTags.js";
+import { toTypedCompound } from "./nbt/typedTags.js";
 import { readBuildFile } from "./openFile.js";
 import { nbtFile, p, readWithPrismarine } from "./testFiles.js";
 import { writeLitematicFile } from "./writers/litematicWriter.js";
@@ -14,7 +15,7 @@ import { writeStructureFile } from "./writers/structureWriter.js";
 import { gunzipSync } from "node:zlib";
 
 function typedRoot(tag: CompoundTag): Buffer {
-  const writer = new ByteWriter();
+  const writer = new NbtByteWriter();
   writer.tag(TAG_COMPOUND, "");
   writeTypedPayload(writer, "compound", tag.v);
   return Buffer.from(writer.bytes());
@@ -71,36 +72,13 @@ describe("typed tags", () => {
     const again = typedRoot(JSON.parse(JSON.stringify(typed)));
     expect(nbt.equal(nbt.parseUncompressed(again) as never, nbt.parseUncompressed(original) as never)).toBe(true);
   });
-
-  it.each([
-    ["a byte of 200 as 0xC8", { t: "byte", v: 200 }, [0xc8]],
-    ["a byte of -1 as 0xFF", { t: "byte", v: -1 }, [0xff]],
-    ["a numeric text as its number", { t: "int", v: "258" }, [0, 0, 1, 2]],
-    ["an unreadable number as 0", { t: "short", v: "many" }, [0, 0]],
-    ["a list keeping only items of its first item's type", { t: "list", v: [{ t: "byte", v: 1 }, { t: "int", v: 2 }, "x", { t: "byte", v: 3 }] }, [1, 0, 0, 0, 2, 1, 3]],
-    ["an empty list as end, 0", { t: "list", v: [] }, [0, 0, 0, 0, 0]],
-  ])("write %s", (_what, tag, bytes) => {
-    const writer = new ByteWriter();
-    writeTypedPayload(writer, tag.t as never, tag.v);
-    expect([...writer.bytes()]).toEqual(bytes);
-  });
-
-  it("refuses a text too long for NBT instead of writing a wrong length", () => {
-    expect(() => writeTypedPayload(new ByteWriter(), "string", "x".repeat(70000))).toThrow(/65535 bytes/);
-  });
 });
 
 describe("texts", () => {
-  // Bytes as Java's writeUTF gives them, which the game's reader also demands: a character past
-  // U+FFFF as two three-byte surrogates, never a four-byte sequence.
-  it.each([
-    ["plain", "Chest", [0x43, 0x68, 0x65, 0x73, 0x74]],
-    ["accented", "Grüße", [0x47, 0x72, 0xc3, 0xbc, 0xc3, 0x9f, 0x65]],
-    ["past U+FFFF", "a😀", [0x61, 0xed, 0xa0, 0xbd, 0xed, 0xb8, 0x80]],
-  ])("writes a %s text as the game does and reads it back", (_what, text, bytes) => {
-    const writer = new ByteWriter();
+  // How texts are written is settled in common/nbt; here: our reader takes them back.
+  it.each(["Chest", "Grüße", "a😀", "x\u0000y"])("reads back the written text %j", (text) => {
+    const writer = new NbtByteWriter();
     writer.str(text);
-    expect([...writer.bytes()]).toEqual([bytes.length >> 8, bytes.length & 0xff, ...bytes]);
     const file = Buffer.from([10, 0, 0, 8, 0, 1, 0x54, ...writer.bytes(), 0]);
     expect(readNbt(file).root.get("T")).toEqual({ type: 8, value: text });
   });

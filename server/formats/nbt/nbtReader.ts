@@ -6,7 +6,9 @@ import {
 } from "./tags.js";
 import { readNbtText } from "./nbtText.js";
 
-export const MAX_NBT_DEPTH = 512;
+import { MAX_NBT_DEPTH } from "../../../common/nbt/tagIds.js";
+
+export { MAX_NBT_DEPTH };
 /** Rough memory, in bytes, that decoding one file may take; tiny files can claim millions of tags. */
 export const DECODE_BUDGET = 512 * 1024 * 1024;
 

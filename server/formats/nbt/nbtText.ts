@@ -1,40 +1,6 @@
-// NBT texts as the game writes them: Java's modified UTF-8, in which a character beyond
-// U+FFFF is two three-byte surrogates and NUL may be C0 80. Java's reader refuses four-byte
-// sequences, so that form is what we write; reading takes it and standard UTF-8 alike.
-
-const NEEDS_MODIFIED = /[\uD800-\uDFFF]/;
-
-/** Bytes `text` takes in a file. */
-export function nbtTextLength(text: string): number {
-  if (!NEEDS_MODIFIED.test(text)) return Buffer.byteLength(text, "utf8");
-  let count = 0;
-  for (let i = 0; i < text.length; i++) {
-    const unit = text.charCodeAt(i);
-    count += unit < 0x80 ? 1 : unit < 0x800 ? 2 : 3;
-  }
-  return count;
-}
-
-/** Writes `text` at `offset`, taking exactly nbtTextLength(text) bytes. */
-export function writeNbtText(buffer: Buffer, offset: number, text: string, count: number): void {
-  if (!NEEDS_MODIFIED.test(text)) {
-    buffer.write(text, offset, count, "utf8");
-    return;
-  }
-  let at = offset;
-  for (let i = 0; i < text.length; i++) {
-    const unit = text.charCodeAt(i);
-    if (unit < 0x80) buffer[at++] = unit;
-    else if (unit < 0x800) {
-      buffer[at++] = 0xc0 | (unit >> 6);
-      buffer[at++] = 0x80 | (unit & 0x3f);
-    } else {
-      buffer[at++] = 0xe0 | (unit >> 12);
-      buffer[at++] = 0x80 | ((unit >> 6) & 0x3f);
-      buffer[at++] = 0x80 | (unit & 0x3f);
-    }
-  }
-}
+// Reading NBT texts: Java's modified UTF-8 (a character beyond U+FFFF as two three-byte
+// surrogates, NUL possibly as C0 80) and standard UTF-8 alike. The writing side is
+// common/nbt/nbtText.ts.
 
 function modifiedForm(bytes: Buffer, start: number, end: number): boolean {
   for (let i = start; i < end; i++) {

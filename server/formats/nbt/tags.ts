@@ -2,19 +2,11 @@
 // List items are bare payloads (numbers, strings, typed arrays, maps), so long lists of
 // numbers or compounds cost no wrapper object per item.
 
-export const TAG_END = 0;
-export const TAG_BYTE = 1;
-export const TAG_SHORT = 2;
-export const TAG_INT = 3;
-export const TAG_LONG = 4;
-export const TAG_FLOAT = 5;
-export const TAG_DOUBLE = 6;
-export const TAG_BYTE_ARRAY = 7;
-export const TAG_STRING = 8;
-export const TAG_LIST = 9;
-export const TAG_COMPOUND = 10;
-export const TAG_INT_ARRAY = 11;
-export const TAG_LONG_ARRAY = 12;
+export {
+  TAG_END, TAG_BYTE, TAG_SHORT, TAG_INT, TAG_LONG, TAG_FLOAT, TAG_DOUBLE, TAG_BYTE_ARRAY, TAG_STRING, TAG_LIST,
+  TAG_COMPOUND, TAG_INT_ARRAY, TAG_LONG_ARRAY,
+} from "../../../common/nbt/tagIds.js";
+import { TAG_BYTE, TAG_SHORT, TAG_INT, TAG_LONG, TAG_FLOAT, TAG_DOUBLE, TAG_BYTE_ARRAY, TAG_STRING, TAG_LIST, TAG_COMPOUND, TAG_INT_ARRAY, TAG_LONG_ARRAY } from "../../../common/nbt/tagIds.js";
 
 /** A long array as 32-bit words, low word first for each long: bit b of the stream is in word b >> 5. */
 export interface LongWords {
@@ -52,10 +44,4 @@ export type NbtTag =
 /** The long at `index` of a word array as a bigint. */
 export function longAt(array: LongWords, index: number): bigint {
   return (BigInt(array.words[index * 2 + 1] | 0) << 32n) | BigInt(array.words[index * 2]);
-}
-
-/** A 64-bit value split into its two 32-bit halves. */
-export function wordsOfLong(value: bigint): [low: number, high: number] {
-  const wrapped = BigInt.asUintN(64, value);
-  return [Number(wrapped & 0xffffffffn), Number(wrapped >> 32n)];
 }

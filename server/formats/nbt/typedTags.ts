@@ -1,10 +1,10 @@
-// Between decoded NBT and the TypedTag JSON form that block-entity data travels in.
+// From decoded NBT to the TypedTag JSON form that block-entity data travels in (the way back
+// is common/nbt/typedPayload.ts).
 // Longs beyond 2^53 travel as decimal text so that no digit is lost on the way through.
-import { TAG_NUMBER, isTypedTag, type CompoundTag, type TagType, type TypedTag } from "../../../common/typedTag.js";
-import { ByteWriter, WriteProblem } from "./byteWriter.js";
-import { MAX_NBT_DEPTH, NbtProblem } from "./nbtReader.js";
+import type { CompoundTag, TagType, TypedTag } from "../../../common/typedTag.js";
+import { NbtProblem } from "./nbtReader.js";
 import {
-  TAG_BYTE_ARRAY, TAG_COMPOUND, TAG_INT_ARRAY, TAG_LIST, TAG_LONG, TAG_LONG_ARRAY, longAt, wordsOfLong,
+  TAG_BYTE_ARRAY, TAG_COMPOUND, TAG_INT_ARRAY, TAG_LIST, TAG_LONG, TAG_LONG_ARRAY, longAt,
   type LongWords, type NbtCompound, type NbtList, type NbtPayload,
 } from "./tags.js";
 
@@ -74,82 +74,4 @@ export function toTypedCompound(compound: NbtCompound, omit: readonly string[] =
   const value = compoundValue(compound, budget);
   for (const key of omit) delete value[key];
   return { t: "compound", v: value };
-}
-
-function numberOf(value: unknown): number {
-  const number = typeof value === "number" ? value : typeof value === "string" && value.trim() !== "" ? Number(value) : NaN;
-  return Number.isFinite(number) ? Math.trunc(number) : 0;
-}
-
-function floatOf(value: unknown): number {
-  const number = typeof value === "number" ? value : typeof value === "string" && value.trim() !== "" ? Number(value) : NaN;
-  return Number.isNaN(number) ? 0 : number;
-}
-
-function bigintOf(value: unknown): bigint {
-  if (typeof value === "string" && /^\s*-?\d+\s*$/.test(value)) return BigInt(value.trim());
-  if (typeof value === "bigint") return value;
-  return BigInt(numberOf(value));
-}
-
-function writeLong(writer: ByteWriter, value: unknown): void {
-  if (typeof value === "number" && Number.isSafeInteger(value)) {
-    const [low, high] = wordsOfLong(BigInt(value));
-    writer.i64Words(low, high);
-  } else {
-    writer.i64(bigintOf(value));
-  }
-}
-
-/** Appends one tag's payload; list items that are not typed tags of the first item's type are skipped. */
-export function writeTypedPayload(writer: ByteWriter, type: TagType, value: unknown, depth = 0): void {
-  if (depth > MAX_NBT_DEPTH) throw new WriteProblem(`Block-entity data nests more than ${MAX_NBT_DEPTH} deep.`);
-  switch (type) {
-    case "byte":
-      return writer.u8(numberOf(value));
-    case "short":
-      return writer.i16(numberOf(value));
-    case "int":
-      return writer.i32(numberOf(value));
-    case "long":
-      return writeLong(writer, value);
-    case "float":
-      return writer.f32(floatOf(value));
-    case "double":
-      return writer.f64(floatOf(value));
-    case "string":
-      return writer.str(typeof value === "string" ? value : "");
-    case "byte_array":
-    case "int_array":
-    case "long_array": {
-      const items = Array.isArray(value) ? value : [];
-      writer.i32(items.length);
-      for (const item of items) {
-        if (type === "byte_array") writer.u8(numberOf(item));
-        else if (type === "int_array") writer.i32(numberOf(item));
-        else writeLong(writer, item);
-      }
-      return;
-    }
-    case "list": {
-      const items = Array.isArray(value) ? value : [];
-      const first = items[0];
-      const elementType: TagType | null = isTypedTag(first) ? first.t : null;
-      const kept = elementType === null ? [] : items.filter((item): item is TypedTag => isTypedTag(item) && item.t === elementType);
-      writer.u8(elementType === null ? 0 : TAG_NUMBER[elementType]);
-      writer.i32(kept.length);
-      for (const item of kept) writeTypedPayload(writer, item.t, item.v, depth + 1);
-      return;
-    }
-    case "compound": {
-      const entries = typeof value === "object" && value !== null && !Array.isArray(value) ? Object.entries(value) : [];
-      for (const [key, item] of entries) {
-        if (!isTypedTag(item)) continue;
-        writer.tag(TAG_NUMBER[item.t], key);
-        writeTypedPayload(writer, item.t, item.v, depth + 1);
-      }
-      writer.end();
-      return;
-    }
-  }
 }

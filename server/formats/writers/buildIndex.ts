@@ -1,8 +1,7 @@
 // Lookups the writers share: block entities by cell, and the build as one dense grid.
 import type { CompoundTag } from "../../../common/typedTag.js";
 import type { BuildContent, BlockState } from "../../document/buildContent.js";
-import { WriteProblem, type ByteWriter } from "../nbt/byteWriter.js";
-import { TAG_COMPOUND } from "../nbt/tags.js";
+import { WriteProblem } from "../../../common/nbt/nbtByteWriter.js";
 
 /** Cells a dense export (one entry per cell) may hold. */
 export const MAX_DENSE_CELLS = 128 * 1024 * 1024;
@@ -35,18 +34,4 @@ export function denseGrid(content: BuildContent, formatName: string): Uint16Arra
 export function stateText(state: BlockState): string {
   const pairs = Object.entries(state.properties).map(([key, value]) => `${key}=${value}`);
   return pairs.length === 0 ? state.name : `${state.name}[${pairs.join(",")}]`;
-}
-
-/** A palette entry's payload: Name, then Properties when there are any. */
-export function writeStateEntry(writer: ByteWriter, state: BlockState): void {
-  writer.stringTag("Name", state.name);
-  const properties = Object.entries(state.properties);
-  if (properties.length > 0) {
-    writer.tag(TAG_COMPOUND, "Properties");
-    for (const [key, value] of properties) {
-      writer.stringTag(key, value);
-    }
-    writer.end();
-  }
-  writer.end();
 }

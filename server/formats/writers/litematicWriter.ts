@@ -1,29 +1,30 @@
 // One-region litematic in the layout Litematica for 1.21.1 writes (version 7, sub-version 1).
 import { gzipSync } from "node:zlib";
 import type { BuildContent } from "../../document/buildContent.js";
-import { ByteWriter } from "../nbt/byteWriter.js";
+import { NbtByteWriter } from "../../../common/nbt/nbtByteWriter.js";
 import { TAG_COMPOUND, TAG_LIST, TAG_LONG, TAG_LONG_ARRAY } from "../nbt/tags.js";
-import { writeTypedPayload } from "../nbt/typedTags.js";
+import { writeTypedPayload } from "../../../common/nbt/typedPayload.js";
+import { writeStateEntry } from "../../../common/structure/structureBytes.js";
 import { bitsForPalette } from "../readers/litematicReader.js";
-import { denseGrid, writeStateEntry } from "./buildIndex.js";
+import { denseGrid } from "./buildIndex.js";
 
 export const LITEMATIC_VERSION = 7;
 export const LITEMATIC_SUB_VERSION = 1;
 export const LITEMATIC_AUTHOR = "Hewmark";
 
-function xyzTags(writer: ByteWriter, [x, y, z]: readonly number[]): void {
+function xyzTags(writer: NbtByteWriter, [x, y, z]: readonly number[]): void {
   writer.intTag("x", x);
   writer.intTag("y", y);
   writer.intTag("z", z);
 }
 
-function xyz(writer: ByteWriter, name: string, position: readonly number[]): void {
+function xyz(writer: NbtByteWriter, name: string, position: readonly number[]): void {
   writer.tag(TAG_COMPOUND, name);
   xyzTags(writer, position);
   writer.end();
 }
 
-function emptyList(writer: ByteWriter, name: string): void {
+function emptyList(writer: NbtByteWriter, name: string): void {
   writer.tag(TAG_LIST, name);
   writer.u8(0);
   writer.i32(0);
@@ -48,12 +49,12 @@ export function packBits(values: Uint16Array, bits: number): Uint32Array {
   return words.subarray(0, longs * 2);
 }
 
-export function litematicBytes(content: BuildContent, dataVersion: number, now: number): Buffer {
+export function litematicBytes(content: BuildContent, dataVersion: number, now: number): Uint8Array {
   const grid = denseGrid(content, ".litematic");
   const [sx, sy, sz] = content.size;
   const bits = bitsForPalette(content.palette.length + 1);
   const words = packBits(grid, bits);
-  const writer = new ByteWriter(2048 + words.length * 4);
+  const writer = new NbtByteWriter(2048 + words.length * 4);
   writer.tag(TAG_COMPOUND, "");
   writer.intTag("MinecraftDataVersion", dataVersion);
   writer.intTag("Version", LITEMATIC_VERSION);
@@ -67,9 +68,9 @@ export function litematicBytes(content: BuildContent, dataVersion: number, now: 
   writer.intTag("TotalVolume", sx * sy * sz);
   xyz(writer, "EnclosingSize", content.size);
   writer.tag(TAG_LONG, "TimeCreated");
-  writer.i64(BigInt(now));
+  writer.i64Big(BigInt(now));
   writer.tag(TAG_LONG, "TimeModified");
-  writer.i64(BigInt(now));
+  writer.i64Big(BigInt(now));
   writer.end();
   writer.tag(TAG_COMPOUND, "Regions");
   writer.tag(TAG_COMPOUND, content.name);

@@ -2,7 +2,7 @@
 // whole build's size and origin and holds a subset of its blocks: runs of whole y layers
 // first; a layer too large alone is cut into runs of z rows, a row into runs of blocks.
 import type { BuildContent } from "../../document/buildContent.js";
-import { WriteProblem } from "../nbt/byteWriter.js";
+import { WriteProblem } from "../../../common/nbt/nbtByteWriter.js";
 import { entitiesByCell } from "./buildIndex.js";
 import { writeStructureFile, type StructureWriting } from "./structureWriter.js";
 

@@ -2,9 +2,9 @@
 // stop at 2. Root named "Schematic"; block entities carry Pos, Id and their data beside them.
 import { gzipSync } from "node:zlib";
 import type { BuildContent } from "../../document/buildContent.js";
-import { ByteWriter } from "../nbt/byteWriter.js";
+import { NbtByteWriter } from "../../../common/nbt/nbtByteWriter.js";
 import { TAG_BYTE_ARRAY, TAG_COMPOUND, TAG_INT_ARRAY, TAG_LIST, TAG_SHORT } from "../nbt/tags.js";
-import { writeTypedPayload } from "../nbt/typedTags.js";
+import { writeTypedPayload } from "../../../common/nbt/typedPayload.js";
 import { cellNumber, denseGrid, stateText } from "./buildIndex.js";
 
 export const SPONGE_VERSION = 2;
@@ -13,10 +13,10 @@ function varintLength(value: number): number {
   return value < 0x80 ? 1 : value < 0x4000 ? 2 : 3;
 }
 
-export function spongeBytes(content: BuildContent, dataVersion: number): Buffer {
+export function spongeBytes(content: BuildContent, dataVersion: number): Uint8Array {
   const grid = denseGrid(content, ".schem");
   const [width, height, length] = content.size;
-  const writer = new ByteWriter(1024 + grid.length);
+  const writer = new NbtByteWriter(1024 + grid.length);
   writer.tag(TAG_COMPOUND, "Schematic");
   writer.intTag("Version", SPONGE_VERSION);
   writer.intTag("DataVersion", dataVersion);
@@ -42,7 +42,7 @@ export function spongeBytes(content: BuildContent, dataVersion: number): Buffer 
   for (let i = 0; i < grid.length; i++) dataLength += varintLength(grid[i]);
   writer.tag(TAG_BYTE_ARRAY, "BlockData");
   writer.i32(dataLength);
-  const { buffer, offset } = writer.reserve(dataLength);
+  const { bytes: buffer, offset } = writer.reserve(dataLength);
   let p = offset;
   for (let i = 0; i < grid.length; i++) {
     let value = grid[i];
