@@ -4,6 +4,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import { INTERFACE_ORIGINS } from "../../common/origins.js";
 import type { TokenGuard } from "../session/tokenGuard.js";
 import { asRequestError } from "./refusalStatus.js";
+import { BodyDeadline, boundAnswer, boundConnections, bodyTimeout, SERVER_OPTIONS, watchBody } from "./connectionBounds.js";
 import { RequestError, type Route, type RouteAnswer, type RouteRequest } from "./route.js";
 
 export const JSON_BODY_LIMIT = 16 * 1024 * 1024;
@@ -62,7 +63,7 @@ function sendError(response: ServerResponse, headers: Record<string, string>, er
   send(response, error.status, headers, JSON.stringify(body));
 }
 
-function readBody(request: IncomingMessage, limit: number): Promise<Buffer> {
+function readBody(request: IncomingMessage, limit: number, deadline: BodyDeadline): Promise<Buffer> {
   const declared = Number(request.headers["content-length"]);
   if (Number.isFinite(declared) && declared > limit) {
     request.resume();
@@ -83,8 +84,18 @@ function readBody(request: IncomingMessage, limit: number): Promise<Buffer> {
       }
       chunks.push(chunk);
     });
+    const give = (error: RequestError) => {
+      if (refused) return;
+      refused = true;
+      chunks.length = 0;
+      reject(error);
+    };
+    deadline.onExpire(give);
     request.on("end", () => refused || resolve(Buffer.concat(chunks, total)));
-    request.on("error", (error) => refused || reject(new RequestError(400, `The request body could not be read (${error.message}).`)));
+    request.on("error", (error) => give(new RequestError(400, `The request body could not be read (${error.message}).`)));
+    // A connection that goes away mid-body must not leave the change order waiting.
+    request.on("close", () => request.complete || give(bodyTimeout()));
+    if (request.destroyed && !request.complete) give(bodyTimeout());
   });
 }
 
@@ -92,9 +103,9 @@ function tooLarge(limit: number): RequestError {
   return new RequestError(413, `The request body is larger than the ${Math.floor(limit / (1024 * 1024))} MiB this endpoint accepts.`);
 }
 
-function makeRouteRequest(request: IncomingMessage, url: URL, limit: number): RouteRequest {
+function makeRouteRequest(request: IncomingMessage, url: URL, limit: number, deadline: BodyDeadline): RouteRequest {
   let bodyPromise: Promise<Buffer> | undefined;
-  const body = () => (bodyPromise ??= readBody(request, limit));
+  const body = () => (bodyPromise ??= readBody(request, limit, deadline));
   return {
     method: request.method ?? "GET",
     url,
@@ -121,7 +132,8 @@ export function createHttpServer(options: HttpOptions): Server {
     byPath.set(route.path, list);
   }
 
-  const server = createServer({ requestTimeout: 0 }, (request, response) => {
+  const server = createServer(SERVER_OPTIONS, (request, response) => {
+    boundAnswer(response, options.log);
     void handle(request, response).catch((error) => {
       options.log(`request failed: ${error instanceof Error ? error.message : String(error)}`);
       send(response, 500, {}, JSON.stringify({ error: "The local server failed on this request." }));
@@ -129,6 +141,7 @@ export function createHttpServer(options: HttpOptions): Server {
   });
 
   async function handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    const deadline = watchBody(request, response, (error) => sendError(response, { ...corsHeaders(request.headers.origin), Connection: "close" }, error));
     if (!hostAllowed(request.headers.host, options.port(), options.boundHost)) {
       request.resume();
       sendError(response, {}, new RequestError(403, "Requests must come to this server's loopback address."));
@@ -166,7 +179,7 @@ export function createHttpServer(options: HttpOptions): Server {
     }
     let answer: RouteAnswer;
     try {
-      answer = await route.handler(makeRouteRequest(request, url, route.bodyLimit ?? JSON_BODY_LIMIT));
+      answer = await route.handler(makeRouteRequest(request, url, route.bodyLimit ?? JSON_BODY_LIMIT, deadline));
     } catch (error) {
       const refusal = asRequestError(error);
       if (refusal) {
@@ -184,6 +197,7 @@ export function createHttpServer(options: HttpOptions): Server {
     else send(response, status, headers, JSON.stringify(answer.json ?? {}));
   }
 
+  boundConnections(server);
   return server;
 }
 
