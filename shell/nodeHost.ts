@@ -6,7 +6,7 @@ import { freemem, homedir, totalmem } from "node:os";
 import { join } from "node:path";
 import type { SaveFiles } from "./saveRequests.js";
 import type { ShellHost } from "./startup.js";
-import { withoutUpdates, type CreateUpdates } from "./updates.js";
+import { shellUpdates, type CreateUpdates } from "./updates.js";
 
 /** The user's Downloads folder: XDG's setting where one is given, else Downloads in the home folder. */
 export function downloadsFolder(platform: string, env: Record<string, string | undefined>, home: string): string {
@@ -28,7 +28,7 @@ export const nodeFiles: SaveFiles = {
 };
 
 /** `env` is the shell's environment, which the local server inherits. */
-export function nodeHost(appRoot: string, env: Record<string, string | undefined> = process.env, createUpdates: CreateUpdates = withoutUpdates): ShellHost {
+export function nodeHost(appRoot: string, env: Record<string, string | undefined> = process.env, createUpdates: CreateUpdates = shellUpdates): ShellHost {
   const home = homedir();
   return {
     appRoot,

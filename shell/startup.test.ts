@@ -27,7 +27,7 @@ function fakeHost(behaviour: (child: FakeChild) => void, files: Record<string, s
     now: () => 0,
     timers: { setTimeout: (callback, ms) => setTimeout(callback, ms), clearTimeout: (handle) => clearTimeout(handle as NodeJS.Timeout) },
     memory: () => ({ total: 8, free: 4 }),
-    createUpdates: withoutUpdates,
+    createUpdates: withoutUpdates(),
   };
   return { host, launched };
 }
@@ -137,7 +137,7 @@ describe("runShell", () => {
     const { host } = fakeHost((child) => child.stdout.emit("data", "HEWMARK_PORT=43124"), pkg);
     host.createUpdates = (deps) => {
       pushed = deps.push;
-      return withoutUpdates(deps);
+      return withoutUpdates()(deps);
     };
     await runShell(platform, host);
     pushed!({ phase: "checking" });

@@ -53,6 +53,11 @@ export function interfaceDirFor(isPackaged: boolean, env: Record<string, string 
   return resolve(!isPackaged && named ? named : join(appRoot, "dist"));
 }
 
+/** The shipped update files: the build's copy in a development run, the app's own folder once packaged. */
+export function updateDirFor(isPackaged: boolean, appRoot: string): string {
+  return isPackaged ? join(appRoot, "update") : join(appRoot, "build", "update");
+}
+
 /** The development server is used only when asked for; otherwise the built interface is served. */
 export function interfaceUrl(platform: ShellPlatform, env: Record<string, string | undefined>): string {
   return !platform.isPackaged && env.HEWMARK_DEV_SERVER === "1" ? DEV_INTERFACE_URL : appEntryUrl(platform.location);
@@ -79,9 +84,12 @@ export async function runShell(platform: ShellPlatform, host: ShellHost): Promis
 
   const updates: UpdateController = host.createUpdates({
     app: { isPackaged: platform.isPackaged, quit: () => platform.quit() },
-    dialog: platform.dialogs,
+    // Modal over the first window, as every question of the shell is.
+    dialog: { showQuestionBox: (options) => platform.dialogs.showQuestionBox(options, platform.windows()[0]) },
     dataDir,
     version: appVersion,
+    updateDir: updateDirFor(platform.isPackaged, host.appRoot),
+    productName: appTitle,
     push: (state) => platform.windows().forEach((window) => window.exists() && window.sendUpdateState(state)),
   });
   const handlers = createBridgeHandlers<ShellWindow>({

@@ -1,71 +1,37 @@
-// The update controller as the shell sees it, and the stand-in used while no controller is built in.
-import type { DialogService } from "./dialogs.js";
+// The update controller as the shell sees it, and the stand-in for a copy whose update files are damaged.
+import { createUpdates } from "../update/controller.js";
+import { idleUpdateState, type CreateUpdates } from "../update/updateState.js";
 
-export type UpdatePhase = "idle" | "checking" | "current" | "available" | "downloading" | "ready" | "installing" | "error";
-
-export interface UpdateState {
-  phase: UpdatePhase;
-  currentVersion: string;
-  feedUrl: string;
-  availableVersion: string;
-  notes: string;
-  received: number;
-  total: number;
-  error: string;
-  checkedAt: string;
-  quietError: string;
-  dismissed: boolean;
-}
-
-export interface UpdateController {
-  state(): Promise<UpdateState>;
-  check(): Promise<UpdateState>;
-  download(): Promise<UpdateState>;
-  install(): Promise<UpdateState>;
-  dismiss(): Promise<UpdateState>;
-  schedule(): void;
-  stop(): void;
-}
-
-/** What a controller is built from; `push` sends a state to every open window. */
-export interface UpdateControllerDeps {
-  app: { isPackaged: boolean; quit(): void };
-  dialog: DialogService;
-  dataDir: () => string;
-  version: string;
-  push: (state: UpdateState) => void;
-}
-
-export type CreateUpdates = (deps: UpdateControllerDeps) => UpdateController;
+export type { CreateUpdates, UpdateController, UpdateControllerDeps, UpdatePhase, UpdateState } from "../update/updateState.js";
+export { idleUpdateState } from "../update/updateState.js";
 
 export const UPDATES_UNAVAILABLE = "Updates are not available in this copy of Hewmark yet.";
 
-export function idleUpdateState(version: string): UpdateState {
-  return {
-    phase: "idle",
-    currentVersion: version,
-    feedUrl: "",
-    availableVersion: "",
-    notes: "",
-    received: 0,
-    total: 0,
-    error: "",
-    checkedAt: "",
-    quietError: "",
-    dismissed: false,
+/** Answers an idle state and refuses every operation; `reason` says why. */
+export function withoutUpdates(reason = UPDATES_UNAVAILABLE): CreateUpdates {
+  return ({ version }) => {
+    const refuse = () => Promise.reject(new Error(reason));
+    return {
+      state: () => Promise.resolve({ ...idleUpdateState(version), quietError: reason === UPDATES_UNAVAILABLE ? "" : reason }),
+      check: refuse,
+      download: refuse,
+      install: refuse,
+      dismiss: refuse,
+      schedule: () => undefined,
+      stop: () => undefined,
+    };
   };
 }
 
-/** Answers an idle state and refuses every operation until a real controller is plugged in. */
-export const withoutUpdates: CreateUpdates = ({ version }) => {
-  const refuse = () => Promise.reject(new Error(UPDATES_UNAVAILABLE));
-  return {
-    state: () => Promise.resolve(idleUpdateState(version)),
-    check: refuse,
-    download: refuse,
-    install: refuse,
-    dismiss: refuse,
-    schedule: () => undefined,
-    stop: () => undefined,
-  };
+/**
+ * The real controller; a copy whose public key or feed address cannot be read (a damaged
+ * installation) still starts, and its Updates area says why nothing can be checked.
+ */
+export const shellUpdates: CreateUpdates = (deps) => {
+  try {
+    return createUpdates(deps);
+  } catch (error) {
+    const reason = error instanceof Error && error.message !== "" ? error.message : String(error);
+    return withoutUpdates(`Updates are not available in this copy of Hewmark: ${reason}.`)(deps);
+  }
 };
