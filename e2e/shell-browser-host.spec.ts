@@ -10,7 +10,6 @@ import type { DialogService } from "../shell/dialogs.js";
 import { nodeHost } from "../shell/nodeHost.js";
 import { browserHostPlatform, type BrowserHost } from "../shell/platform/browser/browserPlatform.js";
 import { runShell, type RunningShell } from "../shell/startup.js";
-import { UPDATES_UNAVAILABLE } from "../shell/updates.js";
 import { CONTENT_SECURITY_POLICY } from "../shell/windowPolicy.js";
 import { findChromium } from "../test-support/chromium.js";
 import { freePort, repoRoot } from "../test-support/localServer.js";
@@ -183,19 +182,21 @@ test("save requests carry bytes to the shell and its sentences back", async () =
   expect([...readFileSync(join(folder, "b.nbt"))]).toEqual([1]);
 });
 
-test("update requests answer idle or refuse, and only the last listener hears a pushed state", async () => {
+test("update requests reach the controller, and only the last listener hears a pushed state", async () => {
   const answers = await page.evaluate(async () => {
     const bridge = (window as any).hewmark;
     (window as any).heard = [];
     bridge.onUpdateState((state: any) => (window as any).heard.push(["first", state.phase]));
     bridge.onUpdateState((state: any) => (window as any).heard.push(["second", state.phase]));
     const state = await bridge.updateState();
-    const refused = await bridge.checkForUpdates().catch((error: Error) => error.message);
-    return { phase: state.phase, version: state.currentVersion, refused };
+    const checked = await bridge.checkForUpdates();
+    return { phase: state.phase, version: state.currentVersion, checked: [checked.phase, checked.error] };
   });
-  expect(answers).toEqual({ phase: "idle", version: "1.2.9", refused: UPDATES_UNAVAILABLE });
+  // This computer has no package in any feed, so a check ends there without the network.
+  expect(answers).toEqual({ phase: "idle", version: "1.2.9", checked: ["error", "no update package for this computer"] });
   shell.window!.sendUpdateState({ phase: "checking" } as any);
-  await expect.poll(() => page.evaluate(() => (window as any).heard)).toEqual([["second", "checking"]]);
+  await expect.poll(() => page.evaluate(() => (window as any).heard)).toContainEqual(["second", "checking"]);
+  expect(await page.evaluate(() => (window as any).heard.filter(([who]: string[]) => who === "first"))).toEqual([]);
 });
 
 test("after the server is killed, the reloaded page receives the new port and token", async () => {

@@ -9,6 +9,7 @@ import { offerDownload } from "./editor/saveDownload.js";
 import { createPageLink } from "./server_link/devToken.js";
 import { appVersion, pageBridge } from "./server_link/pageBridge.js";
 import { createServerApi } from "./server_link/serverApi.js";
+import { UpdateBanner } from "./editor/updates/UpdateBanner.js";
 import { BuildViewport } from "./viewport/BuildViewport.js";
 import "./editor/editor.css";
 
@@ -24,7 +25,7 @@ const editing = new EditingSession({
   copyText: (text) => navigator.clipboard.writeText(text),
 });
 // The 3D view fills the stage slot.
-const features = { ...editingFeatures(editing, version), viewport: BuildViewport };
+const features = { ...editingFeatures(editing, version), viewport: BuildViewport, updateBanner: bridge ? UpdateBanner : undefined };
 
 createRoot(document.getElementById("root")!).render(
   <StrictMode>

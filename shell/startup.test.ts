@@ -1,7 +1,9 @@
 import { describe, expect, it, vi } from "vitest";
 import { FakeChild, recordingPlatform } from "./integration/recordingPlatform.js";
 import { bindPortFor, interfaceDirFor, interfaceUrl, runShell, type ShellHost } from "./startup.js";
-import { withoutUpdates, UPDATES_UNAVAILABLE } from "./updates.js";
+import { updatesUnavailable, withoutUpdates } from "./updates.js";
+
+const UNAVAILABLE = updatesUnavailable("update feed URL is not configured");
 
 function fakeHost(behaviour: (child: FakeChild) => void, files: Record<string, string> = {}) {
   const launched: Array<{ command: string; args: string[]; child: FakeChild }> = [];
@@ -27,7 +29,7 @@ function fakeHost(behaviour: (child: FakeChild) => void, files: Record<string, s
     now: () => 0,
     timers: { setTimeout: (callback, ms) => setTimeout(callback, ms), clearTimeout: (handle) => clearTimeout(handle as NodeJS.Timeout) },
     memory: () => ({ total: 8, free: 4 }),
-    createUpdates: withoutUpdates(),
+    createUpdates: withoutUpdates(UNAVAILABLE),
   };
   return { host, launched };
 }
@@ -62,7 +64,7 @@ describe("runShell", () => {
     const answer = await platform.handlers!.memory(undefined, undefined);
     expect(answer).toEqual({ total: 8, free: 4 });
     expect(await platform.handlers!.updateState(undefined, undefined)).toMatchObject({ phase: "idle", currentVersion: "1.2.9" });
-    await expect(platform.handlers!.checkForUpdates(undefined, undefined)).rejects.toThrow(UPDATES_UNAVAILABLE);
+    await expect(platform.handlers!.checkForUpdates(undefined, undefined)).rejects.toThrow(UNAVAILABLE);
 
     platform.created[0].minimized = true;
     platform.secondLaunch();
@@ -137,7 +139,7 @@ describe("runShell", () => {
     const { host } = fakeHost((child) => child.stdout.emit("data", "HEWMARK_PORT=43124"), pkg);
     host.createUpdates = (deps) => {
       pushed = deps.push;
-      return withoutUpdates()(deps);
+      return withoutUpdates(UNAVAILABLE)(deps);
     };
     await runShell(platform, host);
     pushed!({ phase: "checking" });

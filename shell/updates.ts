@@ -5,14 +5,16 @@ import { idleUpdateState, type CreateUpdates } from "../update/updateState.js";
 export type { CreateUpdates, UpdateController, UpdateControllerDeps, UpdatePhase, UpdateState } from "../update/updateState.js";
 export { idleUpdateState } from "../update/updateState.js";
 
-export const UPDATES_UNAVAILABLE = "Updates are not available in this copy of Hewmark yet.";
+export function updatesUnavailable(reason: string): string {
+  return `Updates are not available in this copy of Hewmark: ${reason}.`;
+}
 
-/** Answers an idle state and refuses every operation; `reason` says why. */
-export function withoutUpdates(reason = UPDATES_UNAVAILABLE): CreateUpdates {
+/** Answers an idle state whose quiet error says why, and refuses every operation with the same sentence. */
+export function withoutUpdates(message: string): CreateUpdates {
   return ({ version }) => {
-    const refuse = () => Promise.reject(new Error(reason));
+    const refuse = () => Promise.reject(new Error(message));
     return {
-      state: () => Promise.resolve({ ...idleUpdateState(version), quietError: reason === UPDATES_UNAVAILABLE ? "" : reason }),
+      state: () => Promise.resolve({ ...idleUpdateState(version), quietError: message }),
       check: refuse,
       download: refuse,
       install: refuse,
@@ -32,6 +34,6 @@ export const shellUpdates: CreateUpdates = (deps) => {
     return createUpdates(deps);
   } catch (error) {
     const reason = error instanceof Error && error.message !== "" ? error.message : String(error);
-    return withoutUpdates(`Updates are not available in this copy of Hewmark: ${reason}.`)(deps);
+    return withoutUpdates(updatesUnavailable(reason.replace(/\.$/, "")))(deps);
   }
 };

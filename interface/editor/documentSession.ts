@@ -15,6 +15,7 @@ import { errorNoticeText } from "./errorNotice.js";
 import { clampLayer, stepLayer, topLayer, typedLayer, wheelLayerDirection } from "./layerControl.js";
 import { placedBlocksFrom, type PlacedBlock } from "./placedBlocks.js";
 import { saveName } from "./saveDownload.js";
+import { shownUpdateState, type UpdateOperation } from "./updates/updateTexts.js";
 import { buildSize } from "./screenTexts.js";
 
 export type DialogName = "new" | "resize" | "export" | "exportPrep" | "settings";
@@ -59,7 +60,7 @@ export interface SessionDependencies {
   api: ServerApi;
   link: Pick<ServerLink, "setSessionToken">;
   store?: PreferenceStore | null;
-  bridge?: Pick<PageBridge, "onUpdateState" | "updateState">;
+  bridge?: Partial<Pick<PageBridge, "onUpdateState" | "updateState" | "checkForUpdates" | "downloadUpdate" | "installUpdate" | "dismissUpdate">>;
   offerDownload?: (name: string, base64: string) => void;
 }
 
@@ -187,7 +188,7 @@ export class DocumentSession {
 
   private subscribeToUpdates(): void {
     const bridge = this.deps.bridge;
-    if (!bridge) return;
+    if (!bridge?.onUpdateState || !bridge.updateState) return;
     let pushed = false;
     bridge.onUpdateState((state) => {
       pushed = true;
@@ -198,6 +199,27 @@ export class DocumentSession {
       (state) => pushed || this.update({ updateState: state }),
       () => undefined, // the update banner simply stays away
     );
+  }
+
+  /** Whether the shell offers a requested update check. */
+  canRunUpdates(): boolean {
+    return typeof this.deps.bridge?.checkForUpdates === "function";
+  }
+
+  /** One update operation through the shell; its answer is shown, a failure goes to the notice (Later's stays quiet). */
+  async runUpdate(operation: UpdateOperation): Promise<void> {
+    const bridge = this.deps.bridge;
+    const call = { check: bridge?.checkForUpdates, download: bridge?.downloadUpdate, install: bridge?.installUpdate, dismiss: bridge?.dismissUpdate }[operation];
+    if (!call) return;
+    try {
+      const answer = await call.call(bridge);
+      this.update({ updateState: answer });
+      // A failed step answers an error state; the banner then hides, so the notice says why.
+      const shown = shownUpdateState(answer);
+      if (operation !== "dismiss" && shown?.phase === "error" && shown.error !== "") this.showError(new Error(shown.error));
+    } catch (error) {
+      if (operation !== "dismiss") this.showError(error);
+    }
   }
 
   async reloadDocument(): Promise<BuildDocument> {

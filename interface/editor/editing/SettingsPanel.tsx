@@ -5,8 +5,9 @@ import { DETAIL_SPANS, FAR_CELLS, type ViewSettings } from "../../viewport/viewS
 import { detailSpanWarning } from "../../viewport/sizeWarnings.js";
 import type { EditingSession } from "./editingSession.js";
 import { ModalDialog } from "./ModalDialog.js";
+import { UpdatesArea } from "../updates/UpdatesArea.js";
 import {
-  LOWER_NUMBER_CONTROLS, NUMBER_CONTROLS, PICTURE_FLAGS, SETTINGS_HELP, loadedJarsText, maskedToken, mcpText, shownSettingText, vanillaButtonText, versionText,
+  LOWER_NUMBER_CONTROLS, NUMBER_CONTROLS, PICTURE_FLAGS, SETTINGS_HELP, loadedJarsText, maskedToken, mcpText, shownSettingText, vanillaButtonText,
 } from "./settingsTexts.js";
 
 type NumberField = (typeof NUMBER_CONTROLS)[number] | (typeof LOWER_NUMBER_CONTROLS)[number];
@@ -151,19 +152,7 @@ export function SettingsPanel({ editing, session, state, version }: SessionProps
       </div>
       <p className="muted help-text">{SETTINGS_HELP}</p>
 
-      <h3>Updates</h3>
-      <p>{versionText(version)}</p>
-      <div className="button-wrap">
-        <button type="button" disabled>
-          Check for updates
-        </button>
-        <button type="button" disabled>
-          Download
-        </button>
-        <button type="button" disabled>
-          Install and relaunch
-        </button>
-      </div>
+      <UpdatesArea session={session} state={state} version={version} />
 
       <div className="dialog-actions">
         <button type="button" onClick={close}>
