@@ -3,9 +3,6 @@
 // three bytes each (as Java itself writes it). Everything else is plain UTF-8; NUL is the
 // single byte 0, which Java reads as well.
 
-const SURROGATE = /[\uD800-\uDFFF]/;
-const encoder = new TextEncoder();
-
 /** Bytes `text` takes in a file, without the length field. */
 export function nbtTextLength(text: string): number {
   let count = 0;
@@ -19,9 +16,6 @@ export function nbtTextLength(text: string): number {
 /** Writes `text` at `offset`, taking exactly nbtTextLength(text) bytes. */
 export function writeNbtText(bytes: Uint8Array, offset: number, text: string): number {
   let at = offset;
-  if (text.length > 24 && !SURROGATE.test(text)) {
-    return offset + encoder.encodeInto(text, bytes.subarray(offset)).written;
-  }
   for (let i = 0; i < text.length; i++) {
     const unit = text.charCodeAt(i);
     if (unit < 0x80) bytes[at++] = unit;

@@ -1,7 +1,7 @@
 // Structure files from a list of placed blocks (pieces, opened build files): the palette is
 // built from the blocks' states in order of first appearance; block-entity data travels as the
 // JSON text of a compound TypedTag and is written only when it is one.
-import { gzipAsync } from "../gzip.js";
+import { gzipAsync, type Gzip } from "../gzip.js";
 import { isCompoundTag, type CompoundTag } from "../typedTag.js";
 import { DEFAULT_DATA_VERSION, structureBytes, type StructureState } from "./structureBytes.js";
 
@@ -16,8 +16,8 @@ export interface StructureBlock {
 }
 
 export interface StructureOptions {
-  /** Gzip to use instead of the default (the page passes its CompressionStream). */
-  gzip?: (bytes: Uint8Array) => Promise<Uint8Array>;
+  /** Gzip to use instead of fflate's (the page passes its CompressionStream). */
+  gzip?: Gzip;
 }
 
 function paletteKey(block: StructureBlock): string {

@@ -97,10 +97,10 @@ describe("structure files from placed blocks", () => {
     expect(value.entities).toEqual([]);
   });
 
-  it("gzips through the platform's stream and through fflate to the same NBT", async () => {
+  it("gzips through fflate, or the gzip it is given, to the same NBT", async () => {
     const raw = placedStructureBytes([5, 2, 1], blocks);
     expect(gunzipSync(await gzipAsync(raw)).equals(Buffer.from(raw))).toBe(true);
     expect(gunzipSync(gzipSync(raw)).equals(Buffer.from(raw))).toBe(true);
-    expect(gunzipSync(await writeStructureNbt([5, 2, 1], blocks, 3955, { gzip: async (b) => gzipSync(b) })).equals(Buffer.from(raw))).toBe(true);
+    expect(gunzipSync(await writeStructureNbt([5, 2, 1], blocks, 3955, { gzip: async (b) => new Uint8Array(await new Response(new Blob([b as Uint8Array<ArrayBuffer>]).stream().pipeThrough(new CompressionStream("gzip"))).arrayBuffer()) })).equals(Buffer.from(raw))).toBe(true);
   });
 });
