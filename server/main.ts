@@ -1,7 +1,7 @@
 // hewmark-server --bind 127.0.0.1:PORT
 // Restores the autosaved document, listens on loopback, writes session.json, then prints the port line.
 import { homedir } from "node:os";
-import { mkdirSync } from "node:fs";
+import { existsSync, mkdirSync } from "node:fs";
 import { dataDirForSlug, DEFAULT_SLUG } from "../common/dataFolder.js";
 import { parseCommandLine } from "./cli.js";
 import type { ServerCore } from "./core.js";
@@ -11,7 +11,7 @@ import { createHttpServer, listenWithFallback } from "./http/httpServer.js";
 import { collectRoutes } from "./routes.js";
 import { createBlockRegistry, createSettingsContributions } from "./services.js";
 import { readSessionToken, writeSessionFile } from "./session/sessionFile.js";
-import { newToken, TokenGuard } from "./session/tokenGuard.js";
+import { chooseDevToken, newToken, TokenGuard } from "./session/tokenGuard.js";
 
 /** How often a failed autosave write is tried again. */
 const AUTOSAVE_RETRY_MS = 2000;
@@ -26,7 +26,9 @@ async function main(): Promise<void> {
   }
   const dataDir = dataDirForSlug(DEFAULT_SLUG, { platform: process.platform, env: process.env, home: homedir() });
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  const guard = new TokenGuard(newToken(), process.env.HEWMARK_DEV_TOKEN || undefined);
+  const dev = chooseDevToken(process.env.HEWMARK_DEV_TOKEN, process.argv[1] ?? "", existsSync);
+  if ("refused" in dev && dev.refused) log(dev.refused);
+  const guard = new TokenGuard(newToken(), dev.token);
   const store = openAutosave(dataDir, log);
   let boundPort = 0;
   const core: ServerCore = {
@@ -53,7 +55,7 @@ async function main(): Promise<void> {
     // A data folder that takes no writes: the window still holds the token of the file there.
     const saved = readSessionToken(dataDir);
     log(`the session file could not be written (${error instanceof Error ? error.message : String(error)})${saved ? "; accepting the token it already holds" : ""}`);
-    if (saved) guard.rotate(saved);
+    if (saved) guard.adopt(saved);
   }
   const retry = setInterval(() => {
     if (store.persistencePending && store.retryPersistence()) log("the autosave writes again");

@@ -6,4 +6,6 @@ export interface KnownBlocks {
   has(id: string): boolean;
   /** Up to `limit` known ids closest to a wrong one, best first. */
   closest(id: string, limit: number): string[];
+  /** The block's properties with their allowed values, when the sources say. */
+  properties?(id: string): { properties: Record<string, string[]> } | undefined;
 }

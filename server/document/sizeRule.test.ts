@@ -21,6 +21,12 @@ describe("estimateSize", () => {
     expect(estimateSize({ x: 4096, y: 1024, z: 4096 }, roomy).hardError).toBe("");
   });
 
+  it("takes no reported total above this machine's own as the bound", () => {
+    const small = { total: 8 * 2 ** 30, free: 4 * 2 ** 30 };
+    const answer = estimateSize({ x: 4096, y: 512, z: 4096, totalMem: 1e18, freeMem: 1e18 }, small);
+    expect(answer.hardError).toMatch(/more than this computer's 8\.0 GiB/);
+  });
+
   it("refuses a size with more sections than the store can key", () => {
     expect(estimateSize({ x: 65535, y: 65535, z: 65535 }, { total: 2 ** 60, free: 2 ** 60 }).hardError).toMatch(/more than Hewmark can hold/);
   });

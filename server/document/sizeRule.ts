@@ -60,9 +60,11 @@ export function estimateSize(question: SizeQuestion, serverMemory: { total: numb
   const cells = x * y * z;
   const memory = cells * BYTES_PER_FILLED_CELL;
   const sections = Math.ceil(x / 16) * Math.ceil(y / 16) * Math.ceil(z / 16);
+  // Reported figures (the window's machine) may lower the bounds, never raise them past this machine's.
   const reportedTotal = positive(question.totalMem, 0);
-  const total = reportedTotal || serverMemory.total;
-  const free = reportedTotal ? positive(question.freeMem, 0) : serverMemory.free;
+  const total = reportedTotal && serverMemory.total > 0 ? Math.min(reportedTotal, serverMemory.total) : reportedTotal || serverMemory.total;
+  const reportedFree = positive(question.freeMem, 0);
+  const free = reportedTotal ? (serverMemory.free > 0 ? Math.min(reportedFree, serverMemory.free) : reportedFree) : serverMemory.free;
   const notes = [`${x} x ${y} x ${z} is ${formatCount(cells)} cells.`, `Filled solid it needs about ${formatBytes(memory)} of memory; empty cells cost nothing.`];
   if (sections > MAX_SECTIONS) {
     return { warns: true, hardError: `${formatCount(cells)} cells is more than Hewmark can hold. Choose a smaller size.`, notes };

@@ -23,7 +23,7 @@ function raw(port: number, path: string, headers: Record<string, string>, method
 describe("the local server process", () => {
   let server: RunningServer;
   beforeAll(async () => {
-    server = await startServer({ env: { HEWMARK_DEV_TOKEN: "dev-token-for-tests" } });
+    server = await startServer({ env: { HEWMARK_DEV_TOKEN: "dev-token-for-tests-0123456789abcdef" } });
   });
   afterAll(() => server?.stop());
 
@@ -48,7 +48,7 @@ describe("the local server process", () => {
   });
 
   it("accepts the development token from the environment besides its own", async () => {
-    expect((await server.json("/api/health", { token: "dev-token-for-tests" })).status).toBe(200);
+    expect((await server.json("/api/health", { token: "dev-token-for-tests-0123456789abcdef" })).status).toBe(200);
   });
 
   it.each([
@@ -131,6 +131,31 @@ describe("token rotation", () => {
       expect((await server.json("/api/document", { token: old })).status).toBe(401);
       expect((await server.json("/api/document", { token: body.token })).status).toBe(200);
       expect(server.stderr()).not.toContain(body.token);
+    } finally {
+      await server.stop();
+    }
+  });
+});
+
+describe("the development token", () => {
+  const devToken = "dev-token-rotation-0123456789abcdef";
+
+  it("is refused when shorter than its minimum, with a logged line", async () => {
+    const server = await startServer({ env: { HEWMARK_DEV_TOKEN: "x" } });
+    try {
+      expect((await server.json("/api/health", { token: "x" })).status).toBe(401);
+      expect(server.stderr()).toMatch(/HEWMARK_DEV_TOKEN is ignored: it is shorter than 32 characters/);
+    } finally {
+      await server.stop();
+    }
+  });
+
+  it("is revoked by a rotation like the server's own token", async () => {
+    const server = await startServer({ env: { HEWMARK_DEV_TOKEN: devToken } });
+    try {
+      expect((await server.json("/api/health", { token: devToken })).status).toBe(200);
+      expect((await server.json("/api/token/rotate", { method: "POST" })).status).toBe(200);
+      expect((await server.json("/api/health", { token: devToken })).status).toBe(401);
     } finally {
       await server.stop();
     }

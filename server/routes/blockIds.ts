@@ -7,7 +7,11 @@ import type { BlockRegistry } from "../services.js";
 export const SUGGESTION_COUNT = 5;
 
 /** Adds "minecraft:" to a bare id and refuses ids the server cannot use. */
+/** Structure and schematic files hold each text in at most this many bytes. */
+export const FILE_TEXT_BYTES = 65535;
+
 export function checkedBlockId(raw: string, blocks: BlockRegistry): string {
+  if (raw.length > FILE_TEXT_BYTES) throw new RequestError(400, `The block id is longer than the ${FILE_TEXT_BYTES} bytes a file can hold.`);
   const id = namespacedId(raw.trim());
   if (!isWellFormedId(id)) throw new RequestError(400, `The block id ${JSON.stringify(raw)} is not a valid namespaced id.`);
   if (isAirId(id)) return id;
@@ -17,4 +21,29 @@ export function checkedBlockId(raw: string, blocks: BlockRegistry): string {
     throw new RequestError(400, `Unknown block id ${id}.`, suggestions);
   }
   return id;
+}
+
+/**
+ * Refuses a state that no file can hold, and, once a block list is loaded, properties the
+ * block does not have and values it does not allow, naming what it allows.
+ */
+export function checkedState(id: string, properties: Record<string, string>, blocks: BlockRegistry): void {
+  const entries = Object.entries(properties);
+  const text = entries.length ? `${id}[${entries.map(([key, value]) => `${key}=${value}`).join(",")}]` : id;
+  if (Buffer.byteLength(text, "utf8") > FILE_TEXT_BYTES) throw new RequestError(400, `The block state is longer than the ${FILE_TEXT_BYTES} bytes a file can hold.`);
+  const known = blocks.known();
+  if (known.count() === 0 || isAirId(id)) return;
+  const table = known.properties?.(id)?.properties;
+  if (!table) return;
+  const names = Object.keys(table);
+  for (const [name, value] of entries) {
+    const allowed = Object.hasOwn(table, name) ? table[name] : undefined;
+    if (!allowed) {
+      const has = names.length ? `Its properties are ${names.join(", ")}.` : "It has no properties.";
+      throw new RequestError(400, `The block ${id} has no property ${name}. ${has}`, undefined, { property: name, allowed: names });
+    }
+    if (!allowed.includes(value)) {
+      throw new RequestError(400, `The property ${name} of ${id} cannot be ${value}. Allowed values: ${allowed.join(", ")}.`, undefined, { property: name, allowed });
+    }
+  }
 }

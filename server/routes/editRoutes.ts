@@ -12,7 +12,7 @@ import { parseBlockReference, matchingStates } from "../edits/blockMatch.js";
 import { lineCells } from "../edits/bresenham.js";
 import { copyBox, localCell, turnClipboard } from "../edits/clipboard.js";
 import { mixInto, type MixMode } from "../edits/mix.js";
-import { checkedBlockId } from "./blockIds.js";
+import { checkedBlockId, checkedState } from "./blockIds.js";
 import { bodyObject, boxField, integerField, numberField, propertiesField, textField, type Body } from "./input.js";
 
 type FillMode = "solid" | "hollow" | "outline";
@@ -44,6 +44,7 @@ export function editRoutes(core: ServerCore): Route[] {
   const stateField = (body: Body, idName: string, propertiesName: string): number => {
     const id = checkedBlockId(textField(body, idName), core.blocks);
     const properties = propertiesField(body, propertiesName);
+    checkedState(id, properties, core.blocks);
     return store.palette.index({ name: id, properties });
   };
 

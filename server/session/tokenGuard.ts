@@ -1,6 +1,27 @@
 // The bearer tokens the server accepts: its own (rotated on request) and an optional development token.
 // Every authenticated surface (the HTTP API, MCP) asks this one object.
 import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
+import { basename, dirname, join } from "node:path";
+
+/** A development token shorter than this is refused: it could be guessed. */
+export const MIN_DEV_TOKEN_LENGTH = 32;
+
+export type DevTokenChoice = { token: string } | { token: undefined; refused?: string };
+
+/**
+ * The development token, accepted only from an unpackaged run: the server program in the
+ * checkout's build/sidecar folder, beside the checkout's package.json. An installed copy
+ * (resources/sidecar) never accepts one, whatever its environment holds.
+ */
+export function chooseDevToken(value: string | undefined, programPath: string, exists: (path: string) => boolean): DevTokenChoice {
+  if (!value) return { token: undefined };
+  const sidecar = dirname(programPath);
+  const build = dirname(sidecar);
+  const unpackaged = basename(sidecar) === "sidecar" && basename(build) === "build" && exists(join(dirname(build), "package.json"));
+  if (!unpackaged) return { token: undefined, refused: "HEWMARK_DEV_TOKEN is ignored: this copy is installed, not a development checkout" };
+  if (value.length < MIN_DEV_TOKEN_LENGTH) return { token: undefined, refused: `HEWMARK_DEV_TOKEN is ignored: it is shorter than ${MIN_DEV_TOKEN_LENGTH} characters` };
+  return { token: value };
+}
 
 export function newToken(): string {
   return randomBytes(32).toString("base64url");
@@ -12,7 +33,7 @@ function digest(text: string): Buffer {
 
 export class TokenGuard {
   private currentDigest: Buffer;
-  private readonly devDigest: Buffer | null;
+  private devDigest: Buffer | null;
 
   constructor(
     private current: string,
@@ -41,9 +62,16 @@ export class TokenGuard {
     return match !== null && this.accepts(match[1]);
   }
 
-  /** Replaces the server's own token (once it is saved); the old one stops working at once. */
+  /** Takes over the token a session file already holds (when a new one cannot be saved). */
+  adopt(saved: string): void {
+    this.current = saved;
+    this.currentDigest = digest(saved);
+  }
+
+  /** Replaces the server's own token (once it is saved); the old one and the development token stop working at once. */
   rotate(next: string): void {
     this.current = next;
     this.currentDigest = digest(next);
+    this.devDigest = null;
   }
 }
