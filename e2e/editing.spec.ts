@@ -188,7 +188,12 @@ test("new build with a warning size and with a refused size; shrink with 12 bloc
   const refused = await estimate(70000);
   expect(refused.hardError).not.toBe("");
   await expect(dialog.locator(".size-note")).toHaveText(refused.hardError);
-  await dialog.getByLabel("X").fill("20");
+  // Cleared with Backspace the field stays empty, and the digits typed next are the value.
+  await dialog.getByLabel("X").selectText();
+  await dialog.getByLabel("X").press("Backspace");
+  await expect(dialog.getByLabel("X")).toHaveValue("");
+  await dialog.getByLabel("X").pressSequentially("20");
+  await expect(dialog.getByLabel("X")).toHaveValue("20");
   await dialog.getByLabel("Name").fill("Tower");
   await expect(dialog.getByRole("button", { name: "Create", exact: true })).toBeEnabled();
   await dialog.getByRole("button", { name: "Create", exact: true }).click();
@@ -208,7 +213,11 @@ test("new build with a warning size and with a refused size; shrink with 12 bloc
   await resize.getByRole("button", { name: "Resize", exact: true }).click();
   await expect(resize).toContainText("This removes 12 placed blocks. Choose resize again to confirm.");
   await shoot(page, "resize-confirm");
-  await resize.getByLabel("Y").fill("8");
+  await resize.getByLabel("Y").selectText();
+  await resize.getByLabel("Y").press("Backspace");
+  await expect(resize.getByLabel("Y")).toHaveValue("");
+  await resize.getByLabel("Y").pressSequentially("8");
+  await expect(resize.getByLabel("Y")).toHaveValue("8");
   await expect(resize.getByRole("button", { name: "Resize", exact: true })).toBeVisible();
   await resize.getByRole("button", { name: "Resize", exact: true }).click();
   await resize.getByRole("button", { name: "Remove 12 blocks and resize" }).click();
@@ -246,7 +255,7 @@ test("three jars where the second is refused; a registry dump; token rotation th
   await button(page, "Settings").click();
   const settings = page.getByRole("dialog", { name: "Settings" });
   await expect(settings).toContainText(`listens on 127.0.0.1:${server.port}`);
-  await expect(settings).toContainText("Loaded: No jars loaded.");
+  await expect(settings.getByText("No jars loaded.", { exact: true })).toBeVisible();
   const model = JSON.stringify({ parent: "block/cube_all", textures: { all: "testmod:block/a" } });
   const blockstate = (name: string) => JSON.stringify({ variants: { "": { model: `testmod:block/${name}` } } });
   await recordBanners(page);
@@ -313,16 +322,39 @@ test("settings controls clamp what they store and show the stored value", async 
     ["Piece length", "2.6", "3"],
     ["Create upload KB", "3", "16"],
   ];
+  const storedView = () => page.evaluate(() => JSON.parse(localStorage.getItem("hewmark-view-settings") ?? "{}"));
   for (const [label, typed, stored] of cases) {
     const field = settings.getByLabel(label, { exact: true });
     await field.fill(typed);
     await field.blur();
     await expect(field).toHaveValue(stored);
   }
-  // Cleared, the field shows the stored value at once.
-  await settings.getByLabel("Far budget", { exact: true }).fill("");
-  await expect(settings.getByLabel("Far budget", { exact: true })).toHaveValue("256");
-  // Typed key by key, a value whose first digits read below the minimum still arrives whole.
+  // As a user edits: select the text, Backspace, then type key by key. The field shows what is
+  // typed while it has the focus, the store holds the clamped value, and leaving shows it.
+  const typedCases: Array<[string, string, string, number]> = [
+    ["Warn above side", "300", "warnAxis", 300],
+    ["Piece width", "48", "pieceWidth", 48],
+    ["Create upload KB", "512", "schematicUploadKb", 512],
+    ["Move speed", "3", "speedScale", 3],
+    ["Far budget", "30000", "lodBudget", 30000],
+  ];
+  for (const [label, typed, key, stored] of typedCases) {
+    const field = settings.getByLabel(label, { exact: true });
+    await field.selectText();
+    await field.press("Backspace");
+    await expect(field).toHaveValue("");
+    await field.pressSequentially(typed);
+    await expect(field).toHaveValue(typed);
+    await expect.poll(async () => (await storedView())[key]).toBe(stored);
+    await field.blur();
+    await expect(field).toHaveValue(String(stored));
+  }
+  // Left empty, the field stores and then shows the minimum.
+  const budget = settings.getByLabel("Far budget", { exact: true });
+  await budget.fill("");
+  await expect(budget).toHaveValue("");
+  await budget.blur();
+  await expect(budget).toHaveValue("256");
   for (const [label, typed] of [["Far budget", "30000"], ["Create upload KB", "1024"], ["Move speed", "2.5"]]) {
     const field = settings.getByLabel(label, { exact: true });
     await field.selectText();
@@ -352,9 +384,8 @@ test("settings controls clamp what they store and show the stored value", async 
   await button(page, "Settings").click();
   await page.keyboard.press("Escape");
   await expect(settings).toHaveCount(0);
-  const stored = await page.evaluate(() => JSON.parse(localStorage.getItem("hewmark-view-settings") ?? "{}"));
-  expect(stored).toMatchObject({
-    warnAxis: 1, warnCells: 1, speedScale: 2.5, layerRebuildMs: 2000, lodBudget: 30000, pieceWidth: 2048, pieceHeight: 1, pieceLength: 3,
+  expect(await storedView()).toMatchObject({
+    warnAxis: 300, warnCells: 1, speedScale: 2.5, layerRebuildMs: 2000, lodBudget: 30000, pieceWidth: 48, pieceHeight: 1, pieceLength: 3,
     schematicUploadKb: 1024, detailSpan: 1024, picture: { date: true },
   });
 });

@@ -109,11 +109,23 @@ test("the layer: Page Up and Down with Shift steps, the field and slider clamped
   await page.keyboard.press("Shift+PageUp");
   await expect(field).toHaveValue("18");
 
+  // The layer follows each typed number at once, clamped; the field shows the clamped layer once left.
   await field.fill("99");
+  await expect(slider).toHaveValue("19");
+  await field.blur();
   await expect(field).toHaveValue("19");
   await field.fill("-4");
+  await expect(slider).toHaveValue("0");
+  await field.blur();
   await expect(field).toHaveValue("0");
+  await field.selectText();
+  await field.press("Backspace");
+  await expect(field).toHaveValue("");
+  await field.pressSequentially("12");
+  await expect(field).toHaveValue("12");
+  await expect(slider).toHaveValue("12");
   await field.fill("7");
+  await field.blur();
   await expect(field).toHaveValue("7");
   await expect(slider).toHaveValue("7");
 

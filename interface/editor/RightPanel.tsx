@@ -5,6 +5,7 @@ import { usesStandIn } from "../appearance/usesStandIn.js";
 import { ResourceReader } from "../appearance/resourceReader.js";
 import type { DocumentSession, EditorState } from "./documentSession.js";
 import { topLayer } from "./layerControl.js";
+import { NumberField } from "./NumberField.js";
 import { HELP_TEXT, buildSize, layerText } from "./screenTexts.js";
 
 function Materials({ state }: { state: EditorState }) {
@@ -56,14 +57,7 @@ function LayerSection({ session, state }: { session: DocumentSession; state: Edi
       <div className="layer-controls">
         <label>
           Y
-          <input
-            type="number"
-            min={0}
-            max={top}
-            step={1}
-            value={state.layer}
-            onChange={(event) => session.typeLayer(event.currentTarget.value)}
-          />
+          <NumberField min={0} max={top} step={1} value={state.layer} onValue={(_value, text) => session.typeLayer(text)} />
         </label>
         <input
           type="range"

@@ -1,49 +1,30 @@
 // The settings panel: the MCP token, block loading, view and picture preferences, updates.
-import { useEffect, useRef } from "react";
+import { useRef } from "react";
 import type { SessionProps } from "../editorFeatures.js";
 import { DETAIL_SPANS, FAR_CELLS, type ViewSettings } from "../../viewport/viewSettings.js";
 import { detailSpanWarning } from "../../viewport/sizeWarnings.js";
 import type { EditingSession } from "./editingSession.js";
 import { ModalDialog } from "./ModalDialog.js";
 import { UpdatesArea } from "../updates/UpdatesArea.js";
+import { NumberField as NumberInput } from "../NumberField.js";
 import {
-  LOWER_NUMBER_CONTROLS, NUMBER_CONTROLS, PICTURE_FLAGS, SETTINGS_HELP, loadedJarsText, maskedToken, mcpText, shownSettingText, vanillaButtonText,
+  LOWER_NUMBER_CONTROLS, NUMBER_CONTROLS, PICTURE_FLAGS, SETTINGS_HELP, loadedJarsText, maskedToken, mcpText, vanillaButtonText,
 } from "./settingsTexts.js";
 
 type NumberField = (typeof NUMBER_CONTROLS)[number] | (typeof LOWER_NUMBER_CONTROLS)[number];
 
-/**
- * A number field that saves every change. It shows the stored value at once, except while a typed
- * number reads below the minimum (more digits may follow) or is half typed ("2.", "-"); leaving the
- * field shows the stored value.
- */
+/** A settings number field: each readable value is saved (clamped by the view settings). */
 function SettingNumber({ control, settings, save }: { control: NumberField; settings: ViewSettings; save: (patch: Partial<ViewSettings>) => ViewSettings }) {
-  const ref = useRef<HTMLInputElement>(null);
-  const stored = String(settings[control.field]);
-  useEffect(() => {
-    const input = ref.current;
-    if (input && input.ownerDocument.activeElement !== input) input.value = stored;
-  }, [stored]);
   return (
     <label>
       <span>{control.label}</span>
-      <input
-        ref={ref}
-        type="number"
+      <NumberInput
         min={control.min}
         max={"max" in control ? control.max : undefined}
         step={"step" in control ? control.step : undefined}
-        defaultValue={stored}
-        onChange={(event) => {
-          const input = event.currentTarget;
-          if (input.validity.badInput) return;
-          const text = input.value;
-          const saved = save({ [control.field]: text.trim() === "" ? 0 : Number(text) });
-          const shown = shownSettingText(text, saved[control.field], control.min);
-          if (shown !== null) input.value = shown;
-        }}
-        onBlur={(event) => {
-          event.currentTarget.value = stored;
+        value={settings[control.field]}
+        onValue={(value) => {
+          if (value !== null) save({ [control.field]: value });
         }}
       />
     </label>

@@ -7,6 +7,7 @@ import {
 import type { SizeEstimate, TypedNumber } from "../../server_link/wireTypes.js";
 import type { EditingSession } from "./editingSession.js";
 import { ModalDialog } from "./ModalDialog.js";
+import { NumberField } from "../NumberField.js";
 import { useEditing } from "./useEditing.js";
 
 const SIZE_CHECK_DELAY_MS = 200;
@@ -37,13 +38,6 @@ function DialogActions({ label, className, refused, onConfirm, onCancel }: { lab
   );
 }
 
-/** A size field's text read as a number: empty reads as 0, unreadable as null. */
-function numberFromField(input: HTMLInputElement): number | null {
-  if (input.value.trim() === "") return input.validity.badInput ? null : 0;
-  const value = Number(input.value);
-  return Number.isNaN(value) ? null : value;
-}
-
 function SizeFields({ x, y, z, onChange }: { x: TypedNumber; y: TypedNumber; z: TypedNumber; onChange: (patch: { x?: TypedNumber; y?: TypedNumber; z?: TypedNumber }) => void }) {
   const fields = [["X", "x", x], ["Y", "y", y], ["Z", "z", z]] as const;
   return (
@@ -51,7 +45,7 @@ function SizeFields({ x, y, z, onChange }: { x: TypedNumber; y: TypedNumber; z: 
       {fields.map(([label, key, value]) => (
         <label key={key}>
           <span>{label}</span>
-          <input type="number" min={1} value={value ?? ""} onChange={(event) => onChange({ [key]: numberFromField(event.currentTarget) })} />
+          <NumberField min={1} value={value} onValue={(typed) => onChange({ [key]: typed })} />
         </label>
       ))}
     </div>

@@ -6,7 +6,7 @@ export function mcpText(port: number | undefined): string {
 }
 
 export function loadedJarsText(jars: readonly string[] | undefined): string {
-  return jars && jars.length > 0 ? `Loaded: ${jars.join(", ")}` : "Loaded: No jars loaded.";
+  return jars && jars.length > 0 ? `Loaded: ${jars.join(", ")}` : "No jars loaded.";
 }
 
 export function vanillaButtonText(minecraft: string | undefined): string {
@@ -15,16 +15,6 @@ export function vanillaButtonText(minecraft: string | undefined): string {
 
 export function versionText(version: string): string {
   return `This copy is version ${version}. Hewmark looks for a newer signed release about once a day. It does not download or restart unless you ask.`;
-}
-
-/**
- * What a settings number field shows after a change: the stored value, or null to leave the typed
- * text while it reads below the field's minimum, since further digits may still bring it in range.
- */
-export function shownSettingText(typed: string, stored: number, min: number): string | null {
-  const value = Number(typed);
-  if (typed.trim() !== "" && Number.isFinite(value) && value < min) return null;
-  return String(stored);
 }
 
 /** The token hidden character by character. */
