@@ -50,10 +50,39 @@ test("the sample pack loads, the first row is chosen and Replace from follows it
   const firstId = (await first.locator(".palette-id").textContent())!;
   await expect(page.getByRole("textbox", { name: "Replace from" })).toHaveValue(firstId);
   await expect(page.locator(".banner-busy")).toHaveCount(0);
-  // Only the jar loader reloads the document: the known-id count and the load-blocks banner wait for the next reload.
-  await expect(status(page, "0 known ids")).toBeVisible();
-  await expect(page.getByText("Load blocks before placing.")).toBeVisible();
+  // The known-id count, the load-blocks banner and the palette hint follow the loaded blocks at once.
+  const known = (await server.json<{ blockList: number }>("/api/document")).body.blockList;
+  expect(known).toBeGreaterThan(80);
+  await expect(status(page, `${known} known ids`)).toBeVisible();
+  await expect(page.getByText("Load blocks before placing.")).toHaveCount(0);
+  await expect(page.getByText(/^No block list yet/)).toHaveCount(0);
+  await expect(page.getByText("This build is empty. Choose a block and click in the grid to place it.")).toBeVisible();
   await shoot(page, "sample-pack");
+});
+
+test("the palette says when rows are cut off, offers the closest ids for a typo, and colours swatches by texture", async ({ page }) => {
+  await withSamplePack(page);
+  const list = page.getByRole("list", { name: "Blocks", exact: true });
+  const known = (await server.json<{ blockList: number }>("/api/document")).body.blockList;
+  await expect(list.getByRole("button")).toHaveCount(80);
+  await expect(page.locator(".palette-more")).toHaveText(`Showing 80 of ${known} blocks. Type in the search to find the others.`);
+  // A block with its own model shows its texture's colour: gold is yellow, not its id's lavender hash colour.
+  const search = page.getByRole("searchbox", { name: "Search loaded blocks" });
+  await search.fill("gold_block");
+  const gold = list.getByRole("button", { name: "minecraft:gold_block" });
+  await expect(gold).toBeVisible();
+  const [r, g, b] = (await gold.locator(".swatch").evaluate((swatch) => getComputedStyle(swatch).backgroundColor)).match(/\d+/g)!.map(Number);
+  expect([r, g, b]).not.toEqual([124, 136, 187]);
+  expect(r).toBeGreaterThan(b + 60);
+  expect(g).toBeGreaterThan(b + 30);
+  // A typo finds nothing: the closest ids are offered, and one click searches for it.
+  await search.fill("stne");
+  await expect(list.getByRole("button")).toHaveCount(0);
+  await expect(page.locator(".palette-none")).toContainText('No loaded block matches "stne". Closest ids:');
+  await page.locator(".palette-none").getByRole("button", { name: "minecraft:stone", exact: true }).click();
+  await expect(search).toHaveValue("minecraft:stone");
+  await expect(list.getByRole("button").first()).toHaveText("minecraft:stone");
+  await expect(page.locator(".palette-more, .palette-none")).toHaveCount(0);
 });
 
 test("fill in each mode, then replace stone bricks by the chosen block", async ({ page }) => {
@@ -275,7 +304,7 @@ test("three jars where the second is refused; a registry dump; token rotation th
   expect(busyWhenRefused).toBe("Reading second.jar");
   await expect(page.locator(".banner-error")).toHaveCount(0);
 
-  // A registry dump leaves the notice standing and the document as it was: the known-id count waits for the next reload.
+  // A registry dump leaves the notice standing; the known-id count follows at once.
   await page.keyboard.press("Escape");
   await button(page, "Mix selection").click();
   await button(page, "Settings").click();
@@ -284,7 +313,7 @@ test("three jars where the second is refused; a registry dump; token rotation th
   await page.getByRole("searchbox", { name: "Search loaded blocks" }).fill("delta");
   await expect(page.getByRole("list", { name: "Blocks", exact: true })).toContainText("testmod:delta");
   await expect(page.locator(".banner-error .error-text")).toHaveText("Select a box before mixing.");
-  await expect(status(page, "2 known ids")).toBeVisible();
+  await expect(status(page, "3 known ids")).toBeVisible();
 
   const before = server.token;
   await settings.getByRole("button", { name: "Generate new token" }).click();

@@ -38,6 +38,9 @@ export interface EditorState {
   renderResources: RenderResources | null;
   resourcesCaption: string;
   catalogRows: CatalogEntry[];
+  /** How many rows match in all (more than are shown when the list is cut), and the closest ids when none does. */
+  catalogTotal: number;
+  catalogClosest: string[];
   searchText: string;
   tool: ToolId;
   chosenBlock: string | null;
@@ -83,6 +86,8 @@ function initialState(viewSettings: ViewSettings): EditorState {
     renderResources: null,
     resourcesCaption: CAPTION_LOADING,
     catalogRows: [],
+    catalogTotal: 0,
+    catalogClosest: [],
     searchText: "",
     tool: "place",
     chosenBlock: null,
@@ -239,8 +244,9 @@ export class DocumentSession {
 
   /** Asks the catalogue and shows the rows it answers. */
   async refreshCatalog(query: string): Promise<CatalogEntry[]> {
-    const rows = (await this.deps.api.catalog(query, CATALOG_LIMIT)).blocks ?? [];
-    this.update({ catalogRows: rows });
+    const answer = await this.deps.api.catalog(query, CATALOG_LIMIT);
+    const rows = answer.blocks ?? [];
+    this.update({ catalogRows: rows, catalogTotal: Math.max(rows.length, answer.total ?? 0), catalogClosest: answer.closest ?? [] });
     return rows;
   }
 

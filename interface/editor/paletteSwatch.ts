@@ -8,6 +8,8 @@ export const LAVA_SWATCH: Rgb = [207, 90, 18];
 export interface SwatchSource {
   id: string;
   standIn?: { color?: Rgb } | false | null;
+  /** The block's own texture colour, when the server knows it. */
+  color?: Rgb;
 }
 
 export function swatchColor(row: SwatchSource): Rgb {
@@ -15,6 +17,7 @@ export function swatchColor(row: SwatchSource): Rgb {
   if (path === "water" || path === "bubble_column") return WATER_SWATCH;
   if (path === "lava") return LAVA_SWATCH;
   if (row.standIn && row.standIn.color) return row.standIn.color;
+  if (row.color) return row.color;
   return blockHashColor(row.id);
 }
 

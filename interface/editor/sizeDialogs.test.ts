@@ -1,7 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { DebouncedCheck, createButtonLabel, estimateText, isRefused, memoryFields, removalText, resizeButtonLabel } from "./sizeDialogs.js";
 import { swatchColor, WATER_SWATCH, LAVA_SWATCH } from "./paletteSwatch.js";
-import { blockHashColor } from "../../common/blockHashColor.js";
 
 const warns = { warns: true, hardError: "", notes: ["600 x 16 x 16 is 153,600 cells.", "About 2 MB."] };
 const refused = { warns: true, hardError: "A side above 65535 cannot be held.", notes: ["ignored"] };
@@ -54,8 +53,13 @@ describe("swatchColor", () => {
     [{ id: "somemod:bubble_column", standIn: { color: [1, 2, 3] as [number, number, number] } }, WATER_SWATCH],
     [{ id: "lava" }, LAVA_SWATCH],
     [{ id: "create:shaft", standIn: { color: [9, 8, 7] as [number, number, number] } }, [9, 8, 7]],
-    [{ id: "create:belt", standIn: {} }, blockHashColor("create:belt")],
-    [{ id: "minecraft:stone" }, blockHashColor("minecraft:stone")],
+    [{ id: "create:shaft", standIn: { color: [9, 8, 7] as [number, number, number] }, color: [1, 1, 1] as [number, number, number] }, [9, 8, 7]],
+    // A block drawn with its own model: the colour of its texture, not its id's.
+    [{ id: "minecraft:gold_block", color: [246, 208, 62] as [number, number, number] }, [246, 208, 62]],
+    // Without a known colour: the id's hash colour, worked out by hand from the FNV-1a hash.
+    [{ id: "create:belt", standIn: {} }, [118, 184, 175]],
+    [{ id: "minecraft:gold_block" }, [124, 136, 187]],
+    [{ id: "minecraft:stone" }, [113, 158, 128]],
   ])("%j", (row, colour) => {
     expect(swatchColor(row)).toEqual(colour);
   });

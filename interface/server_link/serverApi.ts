@@ -6,7 +6,7 @@ import type {
   BlocksAnswer,
   BuildDocument,
   CameraReport,
-  CatalogEntry,
+  CatalogAnswer,
   EditRequest,
   ExportAnswer,
   MixRequest,
@@ -24,7 +24,7 @@ export interface ServerApi {
   health(): Promise<unknown>;
   document(): Promise<BuildDocument>;
   blocks(): Promise<BlocksAnswer>;
-  catalog(query: string, limit?: number): Promise<{ blocks: CatalogEntry[] }>;
+  catalog(query: string, limit?: number): Promise<CatalogAnswer>;
   settings(): Promise<ServerSettings>;
   pack(): Promise<BlockResources>;
   textures(ids: string[]): Promise<Record<string, string>>;

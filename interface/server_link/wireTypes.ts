@@ -88,6 +88,15 @@ export interface CatalogEntry {
   properties: Record<string, string[]>;
   defaults: Record<string, string>;
   standIn?: { color?: [number, number, number] } | false;
+  /** The block's own texture colour, for blocks drawn with their model. */
+  color?: [number, number, number];
+}
+
+/** The catalogue's answer: the rows, how many match in all, and the closest ids when none does. */
+export interface CatalogAnswer {
+  blocks: CatalogEntry[];
+  total?: number;
+  closest?: string[];
 }
 
 export type { ExportAnswer, ExportFile, SizeEstimate } from "../../common/wireAnswers.js";

@@ -77,10 +77,13 @@ class MergedView implements ModelSource {
       const blockstate = this.blockstates.get(id);
       const models = blockstate ? referencedModels(blockstate.json) : [];
       const entry: CatalogEntry = { id, properties, defaults };
+      const textureColor = this.textureColorOf(models);
       if (!drawnWithoutModel(id) && (models.length === 0 || !models.every(draws))) {
-        const standIn = { id, kind: standInKind(id), color: this.colorOf(id, models) };
+        const standIn = { id, kind: standInKind(id), color: textureColor ?? blockHashColor(id) };
         standIns.push(standIn);
         entry.standIn = { kind: standIn.kind, color: standIn.color };
+      } else if (textureColor) {
+        entry.color = textureColor;
       }
       entries.push(entry);
     }
@@ -88,7 +91,8 @@ class MergedView implements ModelSource {
     return this.drawing;
   }
 
-  private colorOf(id: string, models: string[]): Rgb {
+  /** The average colour of the first readable texture the models show, if any. */
+  private textureColorOf(models: string[]): Rgb | undefined {
     for (const model of models) {
       const texture = colorTexture(this, model);
       if (texture === undefined) continue;
@@ -100,7 +104,7 @@ class MergedView implements ModelSource {
       const color = this.averages.get(texture);
       if (color) return color;
     }
-    return blockHashColor(id);
+    return undefined;
   }
 
   /** The block resources as JSON text, built once per view. */

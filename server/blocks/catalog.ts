@@ -13,6 +13,8 @@ export interface CatalogEntry {
   properties: Record<string, string[]>;
   defaults: Record<string, string>;
   standIn?: { kind: string; color: Rgb };
+  /** The average colour of the block's texture, for blocks drawn with their own model. */
+  color?: Rgb;
 }
 
 export const CATALOG_DEFAULT_LIMIT = 80;
@@ -41,6 +43,10 @@ function atWordStart(text: string, word: string): boolean {
   return false;
 }
 
+function queryWords(query: string): string[] {
+  return query.toLowerCase().split(/\s+/).filter(Boolean);
+}
+
 export function catalogLimit(raw: string | null): number {
   const parsed = raw === null || raw.trim() === "" ? NaN : Number(raw);
   if (!Number.isFinite(parsed)) return CATALOG_DEFAULT_LIMIT;
@@ -64,8 +70,17 @@ export class Catalog {
     return this.byPath.length;
   }
 
+  /** How many rows match the query, however many a search answers. */
+  count(query: string): number {
+    const words = queryWords(query);
+    if (words.length === 0) return this.byPath.length;
+    let matching = 0;
+    for (const row of this.ranked) if (words.every((word) => row.id.includes(word))) matching++;
+    return matching;
+  }
+
   search(query: string, limit: number): CatalogEntry[] {
-    const words = query.toLowerCase().split(/\s+/).filter(Boolean);
+    const words = queryWords(query);
     if (words.length === 0) return this.byPath.slice(0, limit);
     const whole = words.join(" ");
     // "stone brick" is how people type stone_brick.

@@ -2,7 +2,7 @@
 import { RequestError, type Route } from "../http/route.js";
 import type { RouteFactory } from "../services.js";
 import { BlockLibrary } from "./blockLibrary.js";
-import { catalogLimit } from "./catalog.js";
+import { catalogLimit, type CatalogEntry } from "./catalog.js";
 import { RegistryDumpError } from "./registryDump.js";
 import { obtainVanillaJar, VanillaError, vanillaOptions } from "./vanillaClient.js";
 import { ZipError } from "./zipReader.js";
@@ -10,6 +10,8 @@ import { ZipError } from "./zipReader.js";
 const JAR_BODY_LIMIT = 512 * 1024 * 1024;
 const REGISTRY_BODY_LIMIT = 128 * 1024 * 1024;
 export const TEXTURE_REQUEST_LIMIT = 500;
+/** Ids offered when a search matches nothing. */
+const CLOSEST_COUNT = 5;
 
 /** The jar's file name as shown: its last path part, without control characters, at most 200 characters. */
 export function jarName(raw: string | null): string {
@@ -85,7 +87,12 @@ export const blockRoutes: RouteFactory = (services) => {
       handler(request) {
         const query = request.url.searchParams.get("q") ?? "";
         const limit = catalogLimit(request.url.searchParams.get("limit"));
-        return { json: { blocks: library.sources.catalog().search(query, limit) } };
+        const catalog = library.sources.catalog();
+        const blocks = catalog.search(query, limit);
+        const answer: { blocks: CatalogEntry[]; total: number; closest?: string[] } = { blocks, total: catalog.count(query) };
+        // Nothing matches a typo such as "stne": offer the nearest known ids instead.
+        if (blocks.length === 0 && query.trim() !== "") answer.closest = library.sources.closest(query.trim().split(/\s+/).join("_"), CLOSEST_COUNT);
+        return { json: answer };
       },
     },
     {

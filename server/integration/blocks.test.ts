@@ -66,6 +66,8 @@ describe("block sources through the server", () => {
         waterlogged: ["true", "false"],
       },
       defaults: { facing: "north", half: "bottom", shape: "straight", waterlogged: "false" },
+      // The colour of the planks texture its model shows.
+      color: [160, 130, 80],
     });
     expect(await catalog(server, "gear")).toEqual([
       { id: "gadgets:gear", properties: { size: ["large", "small"], lit: ["false", "true"] }, defaults: { size: "large", lit: "false" } },
@@ -127,6 +129,20 @@ describe("block sources through the server", () => {
     expect(ids).toContain("minecraft:mossy_stone_bricks");
     expect(await catalog(server, "", 500)).toHaveLength((await server.json("/api/document")).body.blockList);
     expect(await catalog(server, "wool", 3)).toHaveLength(3);
+    // The answer says how many rows match in all, and offers the closest ids when none does.
+    const known = (await server.json("/api/document")).body.blockList;
+    const first = (await server.json(`/api/catalog?q=&limit=80`)).body;
+    expect([first.blocks.length, first.total, first.closest]).toEqual([80, known, undefined]);
+    const typo = (await server.json(`/api/catalog?q=stne&limit=80`)).body;
+    expect(typo.blocks).toEqual([]);
+    expect(typo.total).toBe(0);
+    expect(typo.closest[0]).toBe("minecraft:stone");
+    // Blocks drawn with their own model carry their texture's colour; gold is yellow.
+    const [gold] = (await server.json(`/api/catalog?q=gold_block&limit=1`)).body.blocks;
+    expect(gold.standIn).toBeUndefined();
+    const [r, g, b] = gold.color;
+    expect(r - b).toBeGreaterThan(60);
+    expect(g - b).toBeGreaterThan(30);
 
     const edit = await server.json("/api/edit", { method: "POST", body: JSON.stringify({ op: "place", x: 0, y: 0, z: 0, id: "minecraft:stone_brics", properties: {} }) });
     expect(edit.status).toBe(400);

@@ -4,11 +4,31 @@ import type { SessionProps } from "../editorFeatures.js";
 import type { FillMode, MixMode } from "../../server_link/wireTypes.js";
 import { FILL_MODES, MIX_HELP, MIX_MODES, weightFieldName } from "../boxOperations.js";
 import { cssColor, swatchColor } from "../paletteSwatch.js";
+import { moreRowsText, noMatchText } from "../paletteHints.js";
 import { TOOLS } from "../toolClicks.js";
 import { ResourceReader } from "../../appearance/resourceReader.js";
 import { usesStandIn } from "../../appearance/usesStandIn.js";
+import type { EditorState } from "../documentSession.js";
 import type { EditingSession } from "./editingSession.js";
 import { useEditing } from "./useEditing.js";
+
+/** Under the list: that more rows match than are shown, or the closest ids when nothing matches. */
+function PaletteHints({ state, onSearch }: { state: EditorState; onSearch: (id: string) => void }) {
+  const more = moreRowsText(state.catalogRows.length, state.catalogTotal);
+  const none = noMatchText(state.searchText, state.catalogRows.length, state.catalogClosest);
+  if (more) return <p className="muted palette-more">{more}</p>;
+  if (!none) return null;
+  return (
+    <div className="palette-none" role="status">
+      <p className="muted">{none}</p>
+      {state.catalogClosest.map((id) => (
+        <button key={id} type="button" className="link-button" onClick={() => onSearch(id)}>
+          {id}
+        </button>
+      ))}
+    </div>
+  );
+}
 
 export function EditingLeftPanel({ editing, session, state }: SessionProps & { editing: EditingSession }) {
   const edit = useEditing(editing);
@@ -54,6 +74,7 @@ export function EditingLeftPanel({ editing, session, state }: SessionProps & { e
             );
           })}
         </div>
+        <PaletteHints state={state} onSearch={(id) => session.setSearchText(id)} />
         {chosen ? (
           <div className="property-selects">
             {Object.entries(chosen.properties).map(([name, values]) => (

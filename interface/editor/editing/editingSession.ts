@@ -156,7 +156,8 @@ export class EditingSession {
       const bytes = await (this.deps.fetchSamplePack ?? fetchSamplePackBesidePage)();
       await this.deps.api.addJar(SAMPLE_PACK_NAME, bytes);
       await this.deps.session.reloadPack();
-      const rows = await this.deps.session.refreshCatalog("");
+      // The known-id count, the load-blocks banner and the palette hint follow the new blocks at once.
+      const [rows] = await Promise.all([this.deps.session.refreshCatalog(""), this.deps.session.reloadDocument()]);
       if (rows[0]) this.chooseRow(rows[0]);
       this.deps.session.clearError();
     });
@@ -178,7 +179,7 @@ export class EditingSession {
     try {
       await this.deps.api.loadRegistry(text);
       await this.deps.session.reloadPack();
-      await this.deps.session.refreshCatalog(this.doc.searchText);
+      await Promise.all([this.deps.session.refreshCatalog(this.doc.searchText), this.deps.session.reloadDocument()]);
     } catch (error) {
       this.deps.session.showError(error);
     }
@@ -188,7 +189,7 @@ export class EditingSession {
     this.withBusy("Downloading the vanilla 1.21.1 client from Mojang", async () => {
       await this.deps.api.vanilla();
       await this.deps.session.reloadPack();
-      await this.deps.session.refreshCatalog(this.doc.searchText);
+      await Promise.all([this.deps.session.refreshCatalog(this.doc.searchText), this.deps.session.reloadDocument()]);
     });
 
   // Fill, replace, mix
