@@ -33,7 +33,7 @@ describe("type check", () => {
     expect(output).toContain(`Cannot find name '${name}'`);
   });
 
-  it("accepts plain language code in the shared folder", () => {
-    expect(checkCommonProbe("export const doubled = [1, 2].map((n) => n * 2);").status).toBe(0);
+  it("accepts what both runtimes share in the shared folder", () => {
+    expect(checkCommonProbe("export const bytes = new TextEncoder().encode([1, 2].map((n) => n * 2).join());").status).toBe(0);
   });
 });
