@@ -398,7 +398,7 @@ test("settings controls clamp what they store and show the stored value", async 
   await settings.getByLabel("Full detail").selectOption("1024");
   await expect(settings.locator(".span-warning")).toHaveText(detailSpanWarning(1024));
   await expect.poll(() => cameras.at(-1)?.distance).toBeCloseTo(frameDetailSpan(defaultCamera([16, 16, 16], 256), 1024).distance, 6);
-  await settings.getByLabel("Date").check();
+  await settings.getByLabel("Date", { exact: true }).check();
   // A press on the dialog's own edge (its scrollbar, its border) keeps it open; one beside it closes it.
   const pressAt = (where: "edge" | "beside") =>
     settings.evaluate((dialog, where) => {
