@@ -199,7 +199,7 @@ test("update requests reach the controller, and only the last listener hears a p
   expect(await page.evaluate(() => (window as any).heard.filter(([who]: string[]) => who === "first"))).toEqual([]);
 });
 
-test("after the server is killed, the reloaded page receives the new port and token", async () => {
+test("after the server is killed, the reloaded page receives the new port and the kept token", async () => {
   const before = session().token;
   const child = shell.sidecar()!.child;
   child.on("exit", () => {
@@ -214,6 +214,6 @@ test("after the server is killed, the reloaded page receives the new port and to
   expect(moved).not.toBe(String(port));
   const seen = await page.evaluate(() => (window as any).seenAtFirstScript);
   expect(seen).toMatchObject({ token: session().token, base: `http://127.0.0.1:${moved}` });
-  expect(seen.token).not.toBe(before);
+  expect(seen.token).toBe(before);
   expect(log).toContain(`warning: Hewmark is using port ${moved} because ${port} was already in use.`);
 });

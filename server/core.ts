@@ -3,11 +3,7 @@ import type { DocumentStore } from "./document/documentStore.js";
 import type { ArrivalOrder } from "./document/arrivalOrder.js";
 import type { ServerServices } from "./services.js";
 import type { Clipboard } from "./edits/clipboard.js";
-
-export interface ViewReports {
-  camera: unknown | null;
-  viewport: Buffer | null;
-}
+import type { ViewReports } from "./session/viewReports.js";
 
 export interface ServerCore extends ServerServices {
   store: DocumentStore;

@@ -9,9 +9,11 @@ import { ArrivalOrder } from "./document/arrivalOrder.js";
 import { openAutosave } from "./autosave/autosave.js";
 import { createHttpServer, listenWithFallback } from "./http/httpServer.js";
 import { collectRoutes } from "./routes.js";
+import { mcpMount } from "./mcp/mcpEndpoint.js";
 import { createBlockRegistry, createSettingsContributions } from "./services.js";
 import { readSessionToken, writeSessionFile } from "./session/sessionFile.js";
 import { chooseDevToken, newToken, TokenGuard } from "./session/tokenGuard.js";
+import { ViewReports } from "./session/viewReports.js";
 
 /** How often a failed autosave write is tried again. */
 const AUTOSAVE_RETRY_MS = 2000;
@@ -28,7 +30,8 @@ async function main(): Promise<void> {
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const dev = chooseDevToken(process.env.HEWMARK_DEV_TOKEN, process.argv[1] ?? "", existsSync);
   if ("refused" in dev && dev.refused) log(dev.refused);
-  const guard = new TokenGuard(newToken(), dev.token);
+  // The token lasts until the user generates a new one.
+  const guard = new TokenGuard(readSessionToken(dataDir) ?? newToken(), dev.token);
   const store = openAutosave(dataDir, log);
   let boundPort = 0;
   const core: ServerCore = {
@@ -42,11 +45,11 @@ async function main(): Promise<void> {
     port: () => boundPort,
     log,
     clipboard: { current: null },
-    reports: { camera: null, viewport: null },
+    reports: new ViewReports(),
     saveSession: (token = guard.token()) => writeSessionFile(dataDir, token, boundPort),
   };
   const boundHost = parsed.bind.host.includes(":") ? `[${parsed.bind.host}]` : parsed.bind.host;
-  const server = createHttpServer({ routes: await collectRoutes(core), guard, port: core.port, boundHost, log });
+  const server = createHttpServer({ routes: await collectRoutes(core), mounts: [mcpMount(core)], guard, port: core.port, boundHost, log });
   const { port, moved } = await listenWithFallback(server, parsed.bind.host, parsed.bind.port);
   boundPort = port;
   try {

@@ -50,6 +50,8 @@ export const NO_KNOWN_BLOCKS: KnownBlocks = {
   count: () => 0,
   has: () => false,
   closest: () => [],
+  properties: () => undefined,
+  search: () => [],
 };
 
 export function createBlockRegistry(): BlockRegistry {

@@ -160,6 +160,10 @@ export class BlockSources implements KnownBlocks {
     return this.view.catalog;
   }
 
+  search(query: string, limit: number): CatalogEntry[] {
+    return this.catalog().search(query, limit);
+  }
+
   packText(): string {
     return this.view.pack();
   }

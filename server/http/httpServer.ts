@@ -9,8 +9,15 @@ import { RequestError, type Route, type RouteAnswer, type RouteRequest } from ".
 
 export const JSON_BODY_LIMIT = 16 * 1024 * 1024;
 
+/** An endpoint that answers on the raw request once the Host and token checks have passed (MCP). */
+export interface Mount {
+  path: string;
+  handle(request: IncomingMessage, response: ServerResponse): Promise<void>;
+}
+
 export interface HttpOptions {
   routes: Route[];
+  mounts?: Mount[];
   guard: TokenGuard;
   /** The port actually bound, for the Host check. */
   port: () => number;
@@ -158,12 +165,30 @@ export function createHttpServer(options: HttpOptions): Server {
       response.end();
       return;
     }
-    if (!options.guard.acceptsHeader(request.headers.authorization)) {
+    const url = new URL(request.url ?? "/", "http://127.0.0.1");
+    // There is no OAuth here: a plain 404 keeps clients that probe for it on the bearer token.
+    if (url.pathname.startsWith("/.well-known/")) {
       request.resume();
-      sendError(response, cors, new RequestError(401, "This token is not accepted. Use the token from the session file or settings."));
+      sendError(response, cors, new RequestError(404, `There is no endpoint ${url.pathname}.`));
       return;
     }
-    const url = new URL(request.url ?? "/", "http://127.0.0.1");
+    if (!options.guard.acceptsHeader(request.headers.authorization)) {
+      request.resume();
+      const challenge = { ...cors, "WWW-Authenticate": 'Bearer realm="hewmark"' };
+      sendError(response, challenge, new RequestError(401, "This token is not accepted. Use the token from the session file or settings."));
+      return;
+    }
+    const mount = options.mounts?.find((candidate) => candidate.path === url.pathname);
+    if (mount) {
+      // No web page may drive a mount: only programs, which send no Origin.
+      if (request.headers.origin !== undefined) {
+        request.resume();
+        sendError(response, cors, new RequestError(403, `${url.pathname} does not accept requests from web pages.`));
+        return;
+      }
+      await mount.handle(request, response);
+      return;
+    }
     const candidates = byPath.get(url.pathname);
     if (!candidates) {
       request.resume();

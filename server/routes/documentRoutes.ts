@@ -16,14 +16,14 @@ const KEEP_BLOCKS_BYTES = 64 * 1024 * 1024;
 const serverMemory = () => ({ total: totalmem(), free: freemem() });
 
 /** The size of a request, refused with the size rule's sentence. */
-function checkedSize(body: Body): Size3 {
+export function checkedSize(body: Body): Size3 {
   const estimate = estimateSize(body as unknown as SizeQuestion, serverMemory());
   if (estimate.hardError) throw new RequestError(400, estimate.hardError);
   return [body.x, body.y, body.z] as Size3;
 }
 
 /** Visits the placed cells outside a box of the given size. */
-function forEachOutside(grid: VoxelGrid, size: Size3, visit: (x: number, y: number, z: number) => void): void {
+export function forEachOutside(grid: VoxelGrid, size: Size3, visit: (x: number, y: number, z: number) => void): void {
   for (const [key, section] of grid.sections) {
     const [ox, oy, oz] = sectionOrigin(key);
     if (ox + 16 <= size[0] && oy + 16 <= size[1] && oz + 16 <= size[2]) continue;
@@ -35,7 +35,7 @@ function forEachOutside(grid: VoxelGrid, size: Size3, visit: (x: number, y: numb
   }
 }
 
-function resizeInto(tx: Transaction, size: Size3): void {
+export function resizeInto(tx: Transaction, size: Size3): void {
   forEachOutside(tx.state.grid, size, (x, y, z) => tx.cells.set(x, y, z, AIR));
   for (const cell of [...tx.state.entities.keys()]) {
     const [x, y, z] = cellOfId(cell);

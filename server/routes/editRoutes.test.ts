@@ -6,6 +6,7 @@ import { DocumentStore } from "../document/documentStore.js";
 import { RequestError, type RouteRequest } from "../http/route.js";
 import { createBlockRegistry, createSettingsContributions } from "../services.js";
 import { TokenGuard } from "../session/tokenGuard.js";
+import { ViewReports } from "../session/viewReports.js";
 import { editRoutes } from "./editRoutes.js";
 
 const sign = { t: "compound" as const, v: { id: { t: "string" as const, v: "minecraft:sign" }, Text: { t: "string" as const, v: "hi" } } };
@@ -15,7 +16,7 @@ function setup() {
   const core = {
     store, document: store, order: new ArrivalOrder(), blocks: createBlockRegistry(), settings: createSettingsContributions(),
     guard: new TokenGuard("t", undefined), dataDir: "", port: () => 0, log: () => undefined,
-    clipboard: { current: null }, reports: { camera: null, viewport: null }, saveSession: () => undefined,
+    clipboard: { current: null }, reports: new ViewReports(), saveSession: () => undefined,
   } satisfies ServerCore;
   const [editRoute, mixRoute] = editRoutes(core);
   const call = (route: typeof editRoute) => async (body: unknown) => {
@@ -71,7 +72,7 @@ describe("edit routes with block entities", () => {
 
 describe("edit routes with known blocks", () => {
   // The build's oak sign came from a file: no loaded source knows it.
-  const known = { count: () => 2, has: (id: string) => ["minecraft:stone", "minecraft:dirt"].includes(id), closest: () => ["minecraft:stone", "minecraft:dirt"] };
+  const known = { count: () => 2, has: (id: string) => ["minecraft:stone", "minecraft:dirt"].includes(id), closest: () => ["minecraft:stone", "minecraft:dirt"], properties: () => undefined, search: () => [] };
 
   it.each([
     ["edit", { op: "place", x: 1, y: 1, z: 1, id: "stnoe", properties: {} }],

@@ -10,7 +10,7 @@ import { AIR } from "../document/statePalette.js";
 import { cellId } from "../document/voxelGrid.js";
 import { parseBlockReference, matchingStates } from "../edits/blockMatch.js";
 import { lineCells } from "../edits/bresenham.js";
-import { copyBox, localCell, turnClipboard } from "../edits/clipboard.js";
+import { copyBox, localCell, turnClipboard, type Clipboard } from "../edits/clipboard.js";
 import { mixInto, type MixMode } from "../edits/mix.js";
 import { checkedBlockId, checkedState } from "./blockIds.js";
 import { bodyObject, boxField, integerField, numberField, propertiesField, textField, type Body } from "./input.js";
@@ -20,8 +20,20 @@ type FillMode = "solid" | "hollow" | "outline";
 /** 2^26 cells: 128 MiB of copied indices, twice that while turning. */
 export const CLIPBOARD_CELLS = 2 ** 26;
 
-export function editRoutes(core: ServerCore): Route[] {
-  const { store, order } = core;
+/** A checked edit: the change to run as one transaction, or an answer that changes nothing. */
+export type PlannedEdit = ((tx: Transaction) => void) | { answer: unknown };
+
+export interface EditPlanner {
+  planEdit(body: Body): PlannedEdit;
+  planMix(body: Body): (tx: Transaction) => void;
+}
+
+/**
+ * The checks and changes of every edit op and of mix, shared by /api/edit and MCP.
+ * `clipboard` is what copy, rotate, mirror and paste act on: the window's by default.
+ */
+export function editPlanner(core: ServerCore, clipboard: { current: Clipboard | null } = core.clipboard): EditPlanner {
+  const { store } = core;
 
   const inBuild = (id: string) => store.state.grid.usedStates().some((index) => store.palette.state(index).name === id);
 
@@ -70,7 +82,7 @@ export function editRoutes(core: ServerCore): Route[] {
   }
 
   /** Checks an edit request and answers the change to run, or a change-free answer. */
-  function planEdit(body: Body): ((tx: Transaction) => void) | { answer: unknown } {
+  function planEdit(body: Body): PlannedEdit {
     const op = body.op;
     switch (op) {
       case "place": {
@@ -120,38 +132,26 @@ export function editRoutes(core: ServerCore): Route[] {
         if (boxCells(selection) > CLIPBOARD_CELLS) {
           throw new RequestError(400, `The selection is too large to copy: at most ${CLIPBOARD_CELLS.toLocaleString("en-US")} cells.`);
         }
-        core.clipboard.current = copyBox(store.state.grid, store.state.entities, selection);
-        return { answer: { clipboard: core.clipboard.current.size } };
+        clipboard.current = copyBox(store.state.grid, store.state.entities, selection);
+        return { answer: { clipboard: clipboard.current.size } };
       }
       case "rotate":
       case "mirror": {
-        const clipboard = core.clipboard.current;
-        if (!clipboard) throw new RequestError(400, "Copy a selection before turning it.");
+        const copied = clipboard.current;
+        if (!copied) throw new RequestError(400, "Copy a selection before turning it.");
         let turn: "rotate" | "mirror-x" | "mirror-z" = "rotate";
         if (op === "mirror") {
           if (body.axis !== "x" && body.axis !== "z") throw new RequestError(400, "The mirror axis must be x or z.");
           turn = body.axis === "x" ? "mirror-x" : "mirror-z";
         }
-        core.clipboard.current = turnClipboard(clipboard, turn, store.palette);
-        return { answer: { clipboard: core.clipboard.current.size } };
+        clipboard.current = turnClipboard(copied, turn, store.palette);
+        return { answer: { clipboard: clipboard.current.size } };
       }
       case "paste": {
-        const [px, py, pz] = cellField(body, ["x", "y", "z"]);
-        const clipboard = core.clipboard.current;
-        if (!clipboard) throw new RequestError(400, "Copy a selection before pasting.");
-        return (tx) => {
-          const size = tx.state.size;
-          for (let index = 0; index < clipboard.cells.length; index++) {
-            const state = clipboard.cells[index];
-            if (state === AIR) continue;
-            const [lx, ly, lz] = localCell(clipboard.size, index);
-            const x = px + lx, y = py + ly, z = pz + lz;
-            if (x >= size[0] || y >= size[1] || z >= size[2]) continue;
-            tx.cells.set(x, y, z, state);
-            const tag = clipboard.entities.get(index);
-            tx.cells.setEntity(cellId(x, y, z), tag);
-          }
-        };
+        const at = cellField(body, ["x", "y", "z"]);
+        const copied = clipboard.current;
+        if (!copied) throw new RequestError(400, "Copy a selection before pasting.");
+        return (tx) => pasteInto(tx, copied, at);
       }
       default:
         throw new RequestError(400, typeof op === "string" ? `The edit op ${JSON.stringify(op)} is not known.` : "The edit needs an op.");
@@ -190,6 +190,26 @@ export function editRoutes(core: ServerCore): Route[] {
     return (tx) => mixInto({ box, mode: mode as MixMode, scale, seed, states, weights, filter }, tx.cells);
   }
 
+  return { planEdit, planMix };
+}
+
+/** Writes a clipboard's placed cells with `at` as its minimum corner; cells past the build are left out. */
+export function pasteInto(tx: Transaction, copied: Clipboard, at: [number, number, number]): void {
+  const size = tx.state.size;
+  for (let index = 0; index < copied.cells.length; index++) {
+    const state = copied.cells[index];
+    if (state === AIR) continue;
+    const [lx, ly, lz] = localCell(copied.size, index);
+    const x = at[0] + lx, y = at[1] + ly, z = at[2] + lz;
+    if (x >= size[0] || y >= size[1] || z >= size[2]) continue;
+    tx.cells.set(x, y, z, state);
+    tx.cells.setEntity(cellId(x, y, z), copied.entities.get(index));
+  }
+}
+
+export function editRoutes(core: ServerCore): Route[] {
+  const { store, order } = core;
+  const { planEdit, planMix } = editPlanner(core);
   return [
     {
       method: "POST",

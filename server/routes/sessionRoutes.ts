@@ -75,7 +75,9 @@ export function sessionRoutes(core: ServerCore): Route[] {
         if (png.length < PNG_SIGNATURE.length || !png.subarray(0, PNG_SIGNATURE.length).equals(PNG_SIGNATURE)) {
           throw new RequestError(400, "The viewport image must be a PNG.");
         }
-        core.reports.viewport = png;
+        // The window names the revision its picture shows, so MCP can tell a current view from a stale one.
+        const revision = request.url.searchParams.get("revision");
+        core.reports.postPicture(png, revision && revision.length <= 200 ? revision : null);
         return { json: { ok: true, bytes: png.length } };
       },
     },

@@ -33,11 +33,15 @@ function overwriteInPlace(path: string, bytes: Buffer): boolean {
   }
 }
 
-/** The token of the session file already on disk, when it holds one. */
+/** A token as newToken makes them, or one at least as long from the same alphabet. */
+const TOKEN_FORM = /^[A-Za-z0-9_-]{32,256}$/;
+
+/** The token the last run kept, so AI clients' settings survive restarts; null when the file is missing or malformed. */
 export function readSessionToken(dataDir: string): string | null {
   try {
-    const saved = JSON.parse(readFileSync(join(dataDir, SESSION_FILE), "utf8"));
-    return typeof saved?.token === "string" && saved.token.length >= 32 ? saved.token : null;
+    const saved: unknown = JSON.parse(readFileSync(join(dataDir, SESSION_FILE), "utf8"));
+    const token = typeof saved === "object" && saved !== null ? (saved as { token?: unknown }).token : undefined;
+    return typeof token === "string" && TOKEN_FORM.test(token) ? token : null;
   } catch {
     return null;
   }

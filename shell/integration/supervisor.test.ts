@@ -56,7 +56,7 @@ describe("the supervised local server", () => {
     expect(platform.boxes).toEqual([]);
   });
 
-  it("restarts after SIGKILL onto a moved port, reloads the page, and the next load gets the new port and token", async () => {
+  it("restarts after SIGKILL onto a moved port, reloads the page, and the next load gets the new port with the kept token", async () => {
     const { platform, shell, port, dataDir } = await startShell();
     const before = platform.values!();
     const first = shell.sidecar()!.child;
@@ -72,15 +72,14 @@ describe("the supervised local server", () => {
     const moved = shell.sidecar()!.port;
     expect(moved).not.toBe(String(port));
     expect(after).toEqual({ token: session(dataDir).token, base: `http://127.0.0.1:${moved}`, version: "1.2.9" });
-    expect(after.token).not.toBe(before.token);
+    // The token lasts across restarts, so AI clients configured with it keep working.
+    expect(after.token).toBe(before.token);
     expect(platform.boxes.map((box) => [box.type, box.message, box.detail])).toEqual([
       ["warning", "The Hewmark server stopped. Starting it again.", "It exited with SIGKILL."],
       ["warning", `Hewmark is using port ${moved} because ${port} was already in use.`, undefined],
     ]);
     const health = await fetch(`${after.base}/api/health`, { headers: { Authorization: `Bearer ${after.token}` } });
     expect(health.status).toBe(200);
-    const stale = await fetch(`${after.base}/api/health`, { headers: { Authorization: `Bearer ${before.token}` } });
-    expect(stale.status).toBe(401);
   });
 
   it("closing the window ends the server without a message", async () => {

@@ -1,0 +1,338 @@
+// /mcp driven by the MCP SDK's own client over HTTP against the real server program.
+import { PNG } from "pngjs";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { connectMcp, type McpConnection } from "../../test-support/mcpClient.js";
+import { startServer, type RunningServer } from "../../test-support/localServer.js";
+import { solidPng } from "../blocks/jarFixtures.js";
+
+const report = {
+  "minecraft:stone": { states: [{ id: 1, default: true }] },
+  "minecraft:dirt": { states: [{ id: 2, default: true }] },
+  "minecraft:glass": { states: [{ id: 3, default: true }] },
+  "minecraft:oak_log": { properties: { axis: ["x", "y", "z"] }, states: [{ id: 4, properties: { axis: "x" } }, { id: 5, default: true, properties: { axis: "y" } }, { id: 6, properties: { axis: "z" } }] },
+  "minecraft:oak_stairs": {
+    properties: { facing: ["north", "south", "west", "east"], half: ["top", "bottom"] },
+    states: [{ id: 7, default: true, properties: { facing: "north", half: "bottom" } }],
+  },
+};
+
+let server: RunningServer;
+let mcp: McpConnection;
+beforeAll(async () => {
+  server = await startServer();
+  const loaded = await server.json("/api/registry", { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify(report) });
+  expect(loaded.status).toBe(200);
+  mcp = await connectMcp(server.base, server.token);
+});
+afterAll(async () => {
+  await mcp?.close();
+  await server?.stop();
+});
+
+const revision = async () => (await server.json("/api/document")).body.revision as string;
+
+/** The placed blocks as "x,y,z" → "id[props]". */
+async function blocks(): Promise<Map<string, string>> {
+  const { body } = await server.json("/api/blocks");
+  const names = body.palette.map((state: { name: string; properties: Record<string, string> }) => {
+    const properties = Object.entries(state.properties).map(([name, value]) => `${name}=${value}`).join(",");
+    return properties ? `${state.name}[${properties}]` : state.name;
+  });
+  return new Map(body.blocks.map(([x, y, z, index]: number[]) => [`${x},${y},${z}`, names[index]]));
+}
+
+async function call(name: string, args: Record<string, unknown> = {}) {
+  const answer = await mcp.call(name, args);
+  expect(answer.isError, answer.text).toBe(false);
+  return answer.json;
+}
+
+describe("the MCP endpoint", () => {
+  beforeEach(async () => {
+    expect((await server.post("/api/document/new", { x: 16, y: 16, z: 16, name: "Test" })).status).toBe(200);
+  });
+
+  it("lists its tools with annotations and says how to work in its instructions", async () => {
+    const { tools } = await mcp.client.listTools();
+    const byName = new Map(tools.map((tool) => [tool.name, tool]));
+    expect([...byName.keys()].sort()).toEqual(
+      ["clone_box", "draw_line", "fill_box", "get_build_summary", "get_view", "mix_blocks", "new_build", "place_blocks", "read_blocks", "redo", "replace_blocks", "resize_build", "search_blocks", "undo"].sort(),
+    );
+    for (const name of ["get_build_summary", "search_blocks", "read_blocks", "get_view"]) expect(byName.get(name)!.annotations?.readOnlyHint).toBe(true);
+    for (const name of ["new_build", "resize_build", "fill_box", "undo"]) expect(byName.get(name)!.annotations?.destructiveHint).toBe(true);
+    expect(byName.get("place_blocks")!.annotations?.readOnlyHint).toBe(false);
+    const instructions = mcp.client.getInstructions() ?? "";
+    for (const phrase of ["y is up", "north is -z", "east is +x", "one undo step", "search_blocks before placing", "Batch", "get_view"]) expect(instructions).toContain(phrase);
+  });
+
+  it("reads the summary and searches the catalogue", async () => {
+    const summary = await call("get_build_summary");
+    expect(summary).toMatchObject({ name: "Test", size: [16, 16, 16], blockCount: 0, revision: await revision() });
+    const found = await call("search_blocks", { query: "oak", limit: "5" });
+    expect(found.blocks.map((row: { id: string }) => row.id)).toEqual(["minecraft:oak_log", "minecraft:oak_stairs"]);
+    expect(found.blocks[0]).toMatchObject({ properties: { axis: ["x", "y", "z"] }, defaults: { axis: "y" } });
+  });
+
+  it("places many blocks in one undo step, taking numbers as text and lists as JSON text, with default properties filled in", async () => {
+    const placed = await call("place_blocks", {
+      blocks: JSON.stringify([
+        { x: "1", y: "0", z: "2", id: "stone" },
+        { x: 2, y: 0, z: 2, id: "minecraft:oak_log", properties: { axis: "z" } },
+        { x: 3, y: 0, z: 2, id: "oak_log" },
+        { x: 4, y: 0, z: 2, id: "oak_stairs[facing=east]" },
+      ]),
+    });
+    expect(placed).toMatchObject({ changed: 4, revision: await revision() });
+    expect(await blocks()).toEqual(
+      new Map([
+        ["1,0,2", "minecraft:stone"],
+        ["2,0,2", "minecraft:oak_log[axis=z]"],
+        ["3,0,2", "minecraft:oak_log[axis=y]"],
+        ["4,0,2", "minecraft:oak_stairs[facing=east,half=bottom]"],
+      ]),
+    );
+    await call("undo", { revision: placed.revision });
+    expect((await blocks()).size).toBe(0);
+  });
+
+  it("fills, replaces, draws lines, mixes and clears, each one undo step", async () => {
+    const steps: [string, Record<string, unknown>, (placed: Map<string, string>) => void][] = [
+      ["fill_box", { box: "[0, 0, 0, 2, 2, 2]", id: "stone", mode: "hollow" }, (placed) => expect(placed.size).toBe(26)],
+      ["replace_blocks", { box: [0, 0, 0, 15, 15, 15], from: "stone", to: "dirt" }, (placed) => expect(new Set(placed.values())).toEqual(new Set(["minecraft:dirt"]))],
+      ["draw_line", { from: "[5, 0, 0]", to: ["9", "0", "4"], id: "glass" }, (placed) => expect(placed.get("7,0,2")).toBe("minecraft:glass")],
+      ["mix_blocks", { box: [10, 0, 0, 15, 3, 15], entries: [{ id: "stone", weight: "1" }, { id: "oak_log", properties: { axis: "x" }, weight: 1 }], seed: "7" }, (placed) => {
+        const mixed = [...placed].filter(([key]) => Number(key.split(",")[0]) >= 10).map(([, name]) => name);
+        expect(mixed.length).toBe(6 * 4 * 16);
+        expect(new Set(mixed)).toEqual(new Set(["minecraft:stone", "minecraft:oak_log[axis=x]"]));
+      }],
+      ["fill_box", { box: [0, 0, 0, 2, 2, 2], id: "air" }, (placed) => expect(placed.has("0,0,0")).toBe(false)],
+    ];
+    const counts: number[] = [];
+    for (const [tool, args, check] of steps) {
+      const before = await revision();
+      const answer = await call(tool, args);
+      expect(answer.revision).not.toBe(before);
+      const placed = await blocks();
+      check(placed);
+      counts.push(placed.size);
+    }
+    // Undoing walks back through exactly one state per call.
+    for (let at = counts.length - 2; at >= 0; at--) {
+      await call("undo", { revision: await revision() });
+      expect((await blocks()).size).toBe(counts[at]);
+    }
+  });
+
+  it("clones a box with a turn and a mirror through its own clipboard, leaving the window's selection and clipboard alone", async () => {
+    await call("place_blocks", { blocks: [{ x: 0, y: 0, z: 0, id: "stone" }, { x: 1, y: 0, z: 0, id: "oak_stairs", properties: { facing: "east" } }, { x: 0, y: 1, z: 0, id: "glass" }] });
+    await server.post("/api/edit", { op: "select", box: [0, 0, 0, 0, 0, 0] });
+    await server.post("/api/edit", { op: "copy" });
+    // Mirror x puts the stairs west of the stone and facing west; a quarter turn clockwise then runs that row north to south, facing north.
+    await call("clone_box", { box: [0, 0, 0, 1, 1, 0], to: "[5, 0, 5]", turn: "90", mirror: "x" });
+    const placed = await blocks();
+    expect(placed.get("5,0,5")).toBe("minecraft:oak_stairs[facing=north,half=bottom]");
+    expect(placed.get("5,0,6")).toBe("minecraft:stone");
+    expect(placed.get("5,1,6")).toBe("minecraft:glass");
+    expect((await server.json("/api/document")).body.selection).toEqual([0, 0, 0, 0, 0, 0]);
+    // The window's clipboard still holds the one stone it copied.
+    await server.post("/api/edit", { op: "paste", x: 10, y: 10, z: 10 });
+    expect((await blocks()).get("10,10,10")).toBe("minecraft:stone");
+    expect((await blocks()).get("11,10,10")).toBeUndefined();
+  });
+
+  it.each([
+    ["a cell outside the build, naming its size", "place_blocks", { blocks: [{ x: 16, y: 0, z: 0, id: "stone" }] }, /The cell 16, 0, 0 lies outside the build, which is 16 × 16 × 16 \(x 0 to 15/],
+    ["a box reaching outside, not clipped", "fill_box", { box: [10, 0, 0, 20, 1, 1], id: "stone" }, /The box 10, 0, 0, 20, 1, 1 reaches outside the build, which is 16 × 16 × 16/],
+    ["a line end outside", "draw_line", { from: [0, 0, 0], to: [0, -1, 0], id: "stone" }, /outside the build, which is 16 × 16 × 16/],
+    ["an unknown property name, listing the allowed ones", "place_blocks", { blocks: [{ x: 0, y: 0, z: 0, id: "oak_log", properties: { facing: "north" } }] }, /The block minecraft:oak_log has no property facing\. Its properties are axis\./],
+    ["an unknown property value, listing the allowed ones", "fill_box", { box: [0, 0, 0, 1, 1, 1], id: "oak_stairs", properties: { half: "middle" } }, /The property half of minecraft:oak_stairs cannot be middle\. Allowed values: top, bottom\./],
+    ["an unknown id, with the closest ids", "place_blocks", { blocks: [{ x: 0, y: 0, z: 0, id: "stnoe" }] }, /Unknown block id minecraft:stnoe\. Closest ids: minecraft:stone/],
+    ["an unknown property in what to replace", "replace_blocks", { box: [0, 0, 0, 1, 1, 1], from: "oak_log[facing=up]", to: "stone" }, /has no property facing/],
+    ["a clone reaching past the build", "clone_box", { box: [0, 0, 0, 3, 0, 0], to: [14, 0, 0] }, /The copy would reach 17, 0, 0, outside the build, which is 16 × 16 × 16/],
+    ["a turn that is not a quarter", "clone_box", { box: [0, 0, 0, 1, 0, 0], to: [4, 0, 0], turn: 45 }, /turn must be 0, 90, 180 or 270/],
+    ["a number that is not one", "place_blocks", { blocks: [{ x: "one", y: 0, z: 0, id: "stone" }] }, /blocks\[0\]\.x must be a number/],
+    ["a mix with one entry", "mix_blocks", { box: [0, 0, 0, 1, 1, 1], entries: [{ id: "stone", weight: 1 }] }, /at least two blocks/],
+    ["too many blocks in one call", "place_blocks", { blocks: Array.from({ length: 10_001 }, (_, i) => ({ x: i % 16, y: 0, z: 0, id: "stone" })) }, /at most 10,000 blocks in one call/],
+    ["a size the size rule refuses", "new_build", { x: 0, y: 4, z: 4 }, /./],
+  ])("refuses %s and leaves the document as it was", async (_case, tool, args, message) => {
+    await call("place_blocks", { blocks: [{ x: 0, y: 0, z: 0, id: "oak_log" }, { x: 1, y: 0, z: 0, id: "stone" }] });
+    const before = await revision();
+    const placed = await blocks();
+    const answer = await mcp.call(tool, args);
+    expect(answer.isError).toBe(true);
+    expect(answer.text).toMatch(message);
+    expect(await revision()).toBe(before);
+    expect(await blocks()).toEqual(placed);
+  });
+
+  it("guards undo and redo by the revision the client saw, so a user's step is never taken back", async () => {
+    const mine = await call("place_blocks", { blocks: [{ x: 0, y: 0, z: 0, id: "stone" }] });
+    expect((await server.post("/api/edit", { op: "place", x: 5, y: 5, z: 5, id: "dirt", properties: {} })).status).toBe(200);
+    const refused = await mcp.call("undo", { revision: mine.revision });
+    expect(refused.isError).toBe(true);
+    expect(refused.text).toMatch(/The build changed since revision .*Nothing was undone/);
+    expect(await blocks()).toEqual(new Map([["0,0,0", "minecraft:stone"], ["5,5,5", "minecraft:dirt"]]));
+    const undone = await call("undo", { revision: await revision() });
+    expect((await blocks()).has("5,5,5")).toBe(false);
+    const redone = await call("redo", { revision: undone.revision });
+    expect((await blocks()).get("5,5,5")).toBe("minecraft:dirt");
+    expect((await mcp.call("redo", { revision: undone.revision })).isError).toBe(true);
+    expect(redone.canRedo).toBe(false);
+  });
+
+  it("reads blocks in bounded pages with a cursor, and small boxes as layers", async () => {
+    await call("fill_box", { box: [0, 0, 0, 15, 11, 15], id: "stone" });
+    await call("place_blocks", { blocks: [{ x: 3, y: 12, z: 4, id: "oak_log", properties: { axis: "x" } }] });
+    const seen = new Set<string>();
+    let cursor: string | undefined;
+    let pages = 0;
+    do {
+      const page = await call("read_blocks", cursor ? { cursor } : {});
+      expect(page.blocks.length).toBeLessThanOrEqual(2000);
+      expect(JSON.stringify(page).length).toBeLessThan(45_000);
+      for (const [x, y, z, index] of page.blocks) seen.add(`${x},${y},${z}=${page.palette[index]}`);
+      cursor = page.nextCursor ?? undefined;
+      pages++;
+    } while (cursor);
+    expect(pages).toBe(2);
+    expect(seen.size).toBe(16 * 12 * 16 + 1);
+    expect(seen.has("3,12,4=minecraft:oak_log[axis=x]")).toBe(true);
+
+    const first = await call("read_blocks", { box: [0, 0, 0, 15, 15, 15] });
+    await call("place_blocks", { blocks: [{ x: 0, y: 15, z: 0, id: "glass" }] });
+    const stale = await mcp.call("read_blocks", { cursor: first.nextCursor });
+    expect(stale.isError).toBe(true);
+    expect(stale.text).toMatch(/The build changed since that page was read/);
+
+    const layers = await mcp.call("read_blocks", { box: "[2, 11, 4, 4, 12, 4]", format: "layers" });
+    expect(layers.text.split("\n").slice(1)).toEqual(["Legend: . air; A minecraft:stone; B minecraft:oak_log[axis=x]", "y=11", "z=4 AAA", "y=12", "z=4 .B."]);
+    expect((await mcp.call("read_blocks", { format: "layers" })).text).toContain("y=15\nz=0 C...............\n");
+    await call("new_build", { x: 17, y: 16, z: 16 });
+    const tooLarge = await mcp.call("read_blocks", { format: "layers" });
+    expect(tooLarge.isError).toBe(true);
+    expect(tooLarge.text).toMatch(/The layer form is for boxes of at most 4,096 cells; this box has 4,352\./);
+  });
+
+  it("makes a new build and resizes with the confirmation rule for removals", async () => {
+    await call("place_blocks", { blocks: [{ x: 10, y: 0, z: 0, id: "stone" }, { x: 1, y: 0, z: 0, id: "stone" }] });
+    const asked = await call("resize_build", { x: "8", y: 16, z: 16 });
+    expect(asked).toMatchObject({ needsConfirm: true, removed: 1, size: [16, 16, 16] });
+    expect((await blocks()).size).toBe(2);
+    const done = await call("resize_build", { x: 8, y: 16, z: 16, confirm: "true" });
+    expect(done).toMatchObject({ needsConfirm: false, removed: 1, size: [8, 16, 16] });
+    await call("undo", { revision: done.revision });
+    expect((await blocks()).size).toBe(2);
+    const fresh = await call("new_build", { x: 4, y: "5", z: 6, name: "Tower" });
+    expect(fresh.size).toEqual([4, 5, 6]);
+    expect((await server.json("/api/document")).body).toMatchObject({ name: "Tower", size: [4, 5, 6], blockCount: 0 });
+  });
+
+  it("answers the picture the window posted, with its camera and whether it shows the current revision, bounded in size", async () => {
+    await server.post("/api/camera", { yaw: 0.5, pitch: 0.3, distance: 40, target: [8, 8, 8] });
+    const small = solidPng(40, 30, [200, 10, 10]);
+    const current = await revision();
+    expect((await server.request(`/api/viewport?revision=${encodeURIComponent(current)}`, { method: "POST", headers: { "Content-Type": "image/png" }, body: new Uint8Array(small) })).status).toBe(200);
+    const view = await mcp.call("get_view", { waitMs: 0 });
+    expect(view.isError).toBe(false);
+    const image = view.result.content[0];
+    expect(image).toMatchObject({ type: "image", mimeType: "image/png" });
+    expect(Buffer.from(image.data, "base64").equals(small)).toBe(true);
+    expect(view.json).toMatchObject({ revision: current, current: true, camera: { yaw: 0.5, distance: 40, target: [8, 8, 8] } });
+
+    // After a change, it waits for the picture of the new revision and takes it the moment it comes.
+    const placed = await call("place_blocks", { blocks: [{ x: 0, y: 0, z: 0, id: "stone" }] });
+    const large = solidPng(3000, 1200, [10, 200, 10]);
+    const waiting = mcp.call("get_view", { waitMs: 10_000 });
+    await server.request(`/api/viewport?revision=${encodeURIComponent(placed.revision)}`, { method: "POST", headers: { "Content-Type": "image/png" }, body: new Uint8Array(large) });
+    const next = await waiting;
+    expect(next.json).toMatchObject({ revision: placed.revision, current: true, width: 1568 });
+    const decoded = PNG.sync.read(Buffer.from(next.result.content[0].data, "base64"));
+    expect([decoded.width, decoded.height]).toEqual([1568, 627]);
+
+    // A picture of an older revision is answered as not current once the wait is over.
+    await call("place_blocks", { blocks: [{ x: 1, y: 0, z: 0, id: "stone" }] });
+    expect((await mcp.call("get_view", { waitMs: "0" })).json).toMatchObject({ revision: placed.revision, current: false });
+  });
+});
+
+describe("who may reach /mcp", () => {
+  const initialize = { jsonrpc: "2.0", id: 1, method: "initialize", params: { protocolVersion: "2025-11-25", capabilities: {}, clientInfo: { name: "t", version: "1" } } };
+  const post = (headers: Record<string, string>, token: string | null = server.token) =>
+    server.request("/mcp", { method: "POST", token, headers: { "Content-Type": "application/json", Accept: "application/json, text/event-stream", ...headers }, body: JSON.stringify(initialize) });
+
+  it("answers 401 with a bearer challenge without a token, 403 for any Origin, and a plain 404 where clients look for OAuth", async () => {
+    const missing = await post({}, null);
+    expect(missing.status).toBe(401);
+    expect(missing.headers.get("www-authenticate")).toBe('Bearer realm="hewmark"');
+    expect((await post({}, "not-the-token")).status).toBe(401);
+    for (const origin of ["http://evil.example", "http://127.0.0.1:43123", "null"]) expect((await post({ Origin: origin })).status).toBe(403);
+    for (const path of ["/.well-known/oauth-protected-resource", "/.well-known/oauth-authorization-server", "/.well-known/oauth-protected-resource/mcp"]) {
+      expect((await server.request(path, { token: null })).status).toBe(404);
+    }
+    expect((await post({})).status).toBe(200);
+  });
+
+  it("refuses a foreign Host with 403", async () => {
+    const { request } = await import("node:http");
+    const status = await new Promise<number>((resolve, reject) => {
+      const sent = request(
+        { host: "127.0.0.1", port: server.port, path: "/mcp", method: "POST", headers: { Host: `attacker.example:${server.port}`, Authorization: `Bearer ${server.token}`, "Content-Type": "application/json" } },
+        (answer) => {
+          answer.resume();
+          resolve(answer.statusCode ?? 0);
+        },
+      );
+      sent.on("error", reject);
+      sent.end(JSON.stringify(initialize));
+    });
+    expect(status).toBe(403);
+  });
+});
+
+describe("the token across restarts and rotation", () => {
+  it("keeps the token across a restart, so the client's next call works; a rotated token is refused on the next call", async () => {
+    const first = await startServer();
+    const client = await connectMcp(first.base, first.token);
+    expect((await client.call("get_build_summary")).isError).toBe(false);
+    const port = first.port;
+    await first.stop();
+    const second = await startServer({ dataHome: first.dataHome, port });
+    try {
+      expect(second.token).toBe(first.token);
+      // The same connection carries on: the handler keeps no session to lose.
+      expect((await client.call("get_build_summary")).isError).toBe(false);
+      const rotated = await second.post("/api/token/rotate");
+      expect(rotated.status).toBe(200);
+      await expect(client.call("get_build_summary")).rejects.toThrow();
+      const renewed = await connectMcp(second.base, rotated.body.token);
+      expect((await renewed.call("get_build_summary")).isError).toBe(false);
+      await renewed.close();
+    } finally {
+      await client.close().catch(() => undefined);
+      await second.stop();
+    }
+  });
+
+  it.each([
+    ["missing", null],
+    ["not JSON", "{token"],
+    ["without a token", JSON.stringify({ port: 1 })],
+    ["with a token of the wrong form", JSON.stringify({ token: "short", port: 1 })],
+  ])("starts with a fresh token when the session file is %s", async (_case, text) => {
+    const { mkdtempSync, mkdirSync, writeFileSync } = await import("node:fs");
+    const { tmpdir } = await import("node:os");
+    const { join } = await import("node:path");
+    const dataHome = mkdtempSync(join(tmpdir(), "hewmark-test-"));
+    if (text !== null) {
+      mkdirSync(join(dataHome, "hewmark"), { recursive: true });
+      writeFileSync(join(dataHome, "hewmark", "session.json"), text);
+    }
+    const started = await startServer({ dataHome });
+    try {
+      expect(started.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+      expect((await started.json("/api/health")).status).toBe(200);
+    } finally {
+      await started.stop();
+    }
+  });
+});

@@ -1,0 +1,42 @@
+// /mcp: the Model Context Protocol over streamable HTTP, stateless, so a restarted server
+// answers a client's next call as if nothing happened. The HTTP layer has already checked
+// the Host, the bearer token and that no web page sent the request.
+import { toNodeHandler } from "@modelcontextprotocol/node";
+import { createMcpHandler, McpServer } from "@modelcontextprotocol/server";
+import * as z from "zod";
+import type { ServerCore } from "../core.js";
+import { JSON_BODY_LIMIT, type Mount } from "../http/httpServer.js";
+import { RequestError } from "../http/route.js";
+import { APP_NAME, APP_VERSION } from "../routes/sessionRoutes.js";
+import { INSTRUCTIONS, mcpTools, refusal, type McpTool } from "./tools.js";
+
+export const MCP_PATH = "/mcp";
+
+async function answer(tool: McpTool, args: Record<string, unknown>, log: (line: string) => void) {
+  try {
+    return await tool.run(args);
+  } catch (error) {
+    if (error instanceof RequestError) return refusal(error);
+    log(`mcp ${tool.name} failed: ${error instanceof Error ? error.stack ?? error.message : String(error)}`);
+    return refusal(new RequestError(500, "The local server failed on this call."));
+  }
+}
+
+export function mcpMount(core: ServerCore, tools: McpTool[] = mcpTools(core)): Mount {
+  const handler = createMcpHandler(
+    () => {
+      const server = new McpServer({ name: "hewmark", title: APP_NAME, version: APP_VERSION }, { instructions: INSTRUCTIONS });
+      for (const tool of tools) {
+        server.registerTool(
+          tool.name,
+          { title: tool.title, description: tool.description, inputSchema: z.object(tool.input), annotations: tool.annotations },
+          (args: Record<string, unknown>) => answer(tool, args, core.log),
+        );
+      }
+      return server;
+    },
+    { maxRequestBodySize: JSON_BODY_LIMIT, onerror: (error) => core.log(`mcp: ${error.message}`) },
+  );
+  const node = toNodeHandler(handler, { maxRequestBodySize: JSON_BODY_LIMIT, onerror: (error) => core.log(`mcp: ${error.message}`) });
+  return { path: MCP_PATH, handle: (request, response) => node(request, response) };
+}
