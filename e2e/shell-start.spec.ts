@@ -146,7 +146,7 @@ test("a second npm start brings the first window forward and exits 0", async () 
 test("closing the window ends the local server and the shell", async () => {
   const processes = descendants(first!.pid!);
   const browser = processes.find((row) => /chrom/.test(row.args.split(" ")[0]) && !row.args.includes("--type="));
-  const server = processes.find((row) => row.args.includes("server.mjs"));
+  const server = processes.find((row) => row.args.includes("build/sidecar/hewmark-server"));
   expect(browser && server).toBeTruthy();
   const exited = new Promise((resolve) => first!.on("exit", resolve));
   // What the window manager's close does: the browser is asked to end and closes its window.

@@ -19,10 +19,10 @@ afterEach(async () => {
   await Promise.all(blockers.splice(0).map((server) => new Promise((resolve) => server.close(resolve))));
 });
 
-async function startShell() {
+async function startShell(change: Record<string, string> = {}) {
   const dataHome = mkdtempSync(join(tmpdir(), "hewmark-shell-"));
   const port = await freePort();
-  const env = { ...process.env, XDG_DATA_HOME: dataHome, HOME: dataHome, HEWMARK_DEV_TOKEN: "", HEWMARK_SERVER_PORT: String(port) };
+  const env = { ...process.env, XDG_DATA_HOME: dataHome, HOME: dataHome, HEWMARK_DEV_TOKEN: "", HEWMARK_SERVER_PORT: String(port), ...change };
   const platform = recordingPlatform();
   const host = nodeHost(repoRoot, env);
   host.log = () => undefined;
@@ -47,6 +47,17 @@ function pidOf(child: SidecarChild): number {
 }
 
 describe("the supervised local server", () => {
+  it("is one program that needs no Node on the machine", async () => {
+    const empty = mkdtempSync(join(tmpdir(), "hewmark-no-node-"));
+    const { shell, port, dataDir } = await startShell({ PATH: empty });
+    expect(shell.sidecar()?.port).toBe(String(port));
+    const { token } = session(dataDir);
+    const health = await fetch(`http://127.0.0.1:${port}/api/health`, { headers: { Authorization: `Bearer ${token}` } });
+    expect([health.status, (await health.json()).ok]).toEqual([200, true]);
+    const refused = await fetch(`http://127.0.0.1:${port}/api/health`, { headers: { Authorization: "Bearer wrong" } });
+    expect(refused.status).toBe(401);
+  });
+
   it("answers the page with the session the server wrote, and a token it accepts", async () => {
     const { platform, port, dataDir } = await startShell();
     const values = platform.values!();

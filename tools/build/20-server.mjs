@@ -1,24 +1,28 @@
-// The local server: one bundled module and the hewmark-server launcher beside it.
+// The local server: one bundled CommonJS script, made into the self-contained hewmark-server
+// program for this machine (the same program a packaged app ships).
 import { build } from "esbuild";
-import { chmodSync, mkdirSync, writeFileSync } from "node:fs";
+import { mkdirSync, rmSync } from "node:fs";
 import { join } from "node:path";
+import { makeSingleExecutable, sidecarName } from "../sidecar/singleExecutable.mjs";
+
+export async function bundleServer(root, outfile) {
+  await build({
+    entryPoints: [join(root, "server", "main.ts")],
+    outfile,
+    bundle: true,
+    platform: "node",
+    format: "cjs",
+    target: "node20",
+    logLevel: "warning",
+  });
+}
 
 export default async function buildServer({ root }) {
   const outDir = join(root, "build", "sidecar");
   mkdirSync(outDir, { recursive: true });
-  await build({
-    entryPoints: [join(root, "server", "main.ts")],
-    outfile: join(outDir, "server.mjs"),
-    bundle: true,
-    platform: "node",
-    format: "esm",
-    target: "node20",
-    sourcemap: true,
-    logLevel: "warning",
-    // Bundled CommonJS dependencies still call require.
-    banner: { js: "import { createRequire as __hewmarkRequire } from 'node:module'; const require = __hewmarkRequire(import.meta.url);" },
-  });
-  const launcher = join(outDir, "hewmark-server");
-  writeFileSync(launcher, `#!/bin/sh\nexec node "$(dirname "$0")/server.mjs" "$@"\n`);
-  chmodSync(launcher, 0o755);
+  // The launcher script and module of earlier builds.
+  for (const old of ["server.mjs", "server.mjs.map"]) rmSync(join(outDir, old), { force: true });
+  const script = join(outDir, "server.cjs");
+  await bundleServer(root, script);
+  await makeSingleExecutable({ script, output: join(outDir, sidecarName(process.platform)), log: (text) => process.stderr.write(text) });
 }

@@ -1,0 +1,57 @@
+// Makes the local server one self-contained program: the bundled script as a single-executable
+// blob injected into a copy of a Node binary, so the user's machine needs no Node of its own.
+import { execFileSync, spawnSync } from "node:child_process";
+import { createHash } from "node:crypto";
+import { chmodSync, copyFileSync, existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { inject } from "postject";
+
+export const SEA_FUSE = "NODE_SEA_FUSE_fce680ab2cc467b6e072b8b5df1996b2";
+
+/** The program's name on a platform. */
+export function sidecarName(platform) {
+  return platform === "win32" ? "hewmark-server.exe" : "hewmark-server";
+}
+
+function blobFor(script, codeCache) {
+  const folder = mkdtempSync(join(tmpdir(), "hewmark-sea-"));
+  try {
+    const config = join(folder, "sea-config.json");
+    const blob = join(folder, "sea-prep.blob");
+    writeFileSync(config, JSON.stringify({ main: script, output: blob, disableExperimentalSEAWarning: true, useCodeCache: codeCache, useSnapshot: false }));
+    // The blob must come from the same Node version as the binary it goes into.
+    execFileSync(process.execPath, ["--experimental-sea-config", config], { stdio: ["ignore", "ignore", "pipe"] });
+    return readFileSync(blob);
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
+  }
+}
+
+function onPath(program) {
+  return spawnSync(program, ["--help"], { stdio: "ignore" }).error === undefined;
+}
+
+/**
+ * Writes `output` from `script` and `nodeBinary` (by default the running Node, for this machine's
+ * platform). Skips the work when the same script and binary made the program already.
+ */
+export async function makeSingleExecutable({ script, output, nodeBinary = process.execPath, platform = process.platform, log = () => undefined }) {
+  // Compiled code cached in the blob serves only the Node that made it.
+  const blob = blobFor(script, nodeBinary === process.execPath);
+  const binary = statSync(nodeBinary);
+  const stamp = `${output}.stamp`;
+  const key = createHash("sha256").update(blob).update(`${nodeBinary}\n${binary.size}\n${binary.mtimeMs}\n${process.version}`).digest("hex");
+  if (existsSync(output) && existsSync(stamp) && readFileSync(stamp, "utf8") === key) return { output, reused: true };
+  rmSync(stamp, { force: true });
+  copyFileSync(nodeBinary, output);
+  chmodSync(output, 0o755);
+  const signing = platform === "darwin" && process.platform === "darwin" && onPath("codesign");
+  if (signing) execFileSync("codesign", ["--remove-signature", output]);
+  await inject(output, "NODE_SEA_BLOB", blob, { sentinelFuse: SEA_FUSE, machoSegmentName: platform === "darwin" ? "NODE_SEA" : undefined });
+  // A modified macOS binary runs only when signed again; an ad-hoc signature until the app's own.
+  if (signing) execFileSync("codesign", ["--sign", "-", output]);
+  else if (platform === "darwin") log("the macOS server program is not signed: sign it on macOS before shipping it\n");
+  writeFileSync(stamp, key);
+  return { output, reused: false };
+}
