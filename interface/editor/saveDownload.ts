@@ -13,7 +13,11 @@ export function base64Bytes(base64: string): Uint8Array {
 }
 
 export function offerDownload(name: string, base64: string): void {
-  const url = URL.createObjectURL(new Blob([base64Bytes(base64) as BlobPart], { type: "application/octet-stream" }));
+  offerBytes(name, base64Bytes(base64));
+}
+
+export function offerBytes(name: string, bytes: Uint8Array): void {
+  const url = URL.createObjectURL(new Blob([bytes as BlobPart], { type: "application/octet-stream" }));
   const link = document.createElement("a");
   link.href = url;
   link.download = name;

@@ -1,0 +1,459 @@
+// Export Prep's working state and actions: cuts, names, the piece list, the preview hand-off and
+// the two saves. It lives as long as the editor window, so closing the dialog keeps it.
+import type { DocumentSession, EditorState, ExportPrepView } from "../editor/documentSession.js";
+import type { PlacedBlock } from "../editor/placedBlocks.js";
+import { buildSize } from "../editor/screenTexts.js";
+import type { SaveResult } from "../server_link/pageBridge.js";
+import type { PreferenceStore, ViewSettings } from "../viewport/viewSettings.js";
+import type { Triple } from "../viewport/viewTypes.js";
+import { addCut, gridCuts, moveCut, type Axis, type PieceCut } from "./pieceCuts.js";
+import { buildFileName, guideFileNames, pieceFileName } from "./pieceFiles.js";
+import { pieceListKeySelection } from "./pieceListKeys.js";
+import { fileWarning, uploadLimitBytes } from "./pieceSizes.js";
+import { assignCells, joinPieces, pieceBlocks, type CellGrid, type ExportPiece, type PieceSplit } from "./pieceSplit.js";
+import { placementGuide } from "./placementGuide.js";
+
+export const EXPORT_FOLDER_KEY = "hewmark-export-folder";
+export const DEFAULT_DATA_VERSION = 3955;
+export const DOWNLOAD_GAP_MS = 120;
+/** How long one turn of cutting a large build may hold the window. */
+export const SPLIT_SLICE_MS = 12;
+
+export type CloseReason = "outside" | "escape" | "close";
+
+export interface PieceLayoutEntry {
+  name: string;
+  origin: Triple;
+  size: Triple;
+  offsetFromFirst: Triple;
+}
+
+export interface ExportPrepWriters {
+  writeStructureNbt(size: Triple, blocks: PlacedBlock[], dataVersion: number): Promise<Uint8Array>;
+  encodeBuildFile(content: { name: string; size: Triple; blocks: PlacedBlock[]; pieces: PieceLayoutEntry[] }): Promise<Uint8Array>;
+}
+
+export interface ExportPrepDependencies {
+  session: DocumentSession;
+  writers: ExportPrepWriters;
+  /** The shell's save requests; absent outside the shell. */
+  bridge?: {
+    pickFolder?: (payload: { defaultPath?: string }) => Promise<SaveResult>;
+    saveFolder?: (payload: { files: { name: string; bytes: Uint8Array }[]; directory?: string; defaultPath?: string }) => Promise<SaveResult>;
+    saveFile?: (payload: { filename: string; bytes: Uint8Array }) => Promise<SaveResult>;
+  };
+  store?: PreferenceStore | null;
+  /** Offers bytes as a download of the window. */
+  download(name: string, bytes: Uint8Array): void;
+  /** Resolves once the window had a chance to draw. */
+  redraw?: () => Promise<void>;
+  wait?: (ms: number) => Promise<void>;
+  now?: () => number;
+}
+
+export interface ExportPrepState {
+  open: boolean;
+  buildName: string;
+  size: Triple;
+  blockCount: number;
+  cuts: PieceCut[];
+  custom: boolean;
+  split: PieceSplit;
+  /** True while a large build is still being cut; the piece list is the previous one meanwhile. */
+  splitting: boolean;
+  guide: { json: string; text: string };
+  limit: number;
+  names: ReadonlyMap<number, string>;
+  selected: number;
+  previewed: number | null;
+  busyText: string;
+  warnings: string[];
+  note: string;
+  fileSizes: ReadonlyMap<number, number>;
+  closeReason: CloseReason;
+}
+
+const EMPTY_SPLIT: PieceSplit = { pieces: [], groups: [] };
+const EMPTY_VIEW: ExportPrepView = { shells: [], previewBlocks: null, previewIndex: null };
+
+const defaultRedraw = () =>
+  new Promise<void>((resolve) => {
+    // A hidden window never draws: the timer lets the save go on there too.
+    const timer = setTimeout(resolve, 100);
+    requestAnimationFrame(() => {
+      clearTimeout(timer);
+      setTimeout(resolve, 0);
+    });
+  });
+
+const messageOf = (error: unknown) => (error instanceof Error ? error.message : typeof error === "object" && error !== null ? String((error as { message?: unknown }).message ?? "") : "");
+
+/** An error that shows the fallback sentence when the failure carried none. */
+function withFallback(error: unknown, fallback: string): Error {
+  const message = messageOf(error);
+  return message ? (error instanceof Error ? error : new Error(message)) : new Error(fallback);
+}
+
+const pieceSignature = (pieces: readonly ExportPiece[]) => pieces.map((piece) => `${piece.index}:${piece.origin.join(",")}:${piece.count}`).join("|");
+
+export class ExportPrepSession {
+  private state: ExportPrepState;
+  private readonly listeners = new Set<() => void>();
+  private customCuts: PieceCut[] | null = null;
+  private grid: { key: string; blocks: readonly PlacedBlock[]; grid: CellGrid } | null = null;
+  private cutting: { key: string; blocks: readonly PlacedBlock[]; generation: number } | null = null;
+  private generation = 0;
+  private joinedFor: { grid: CellGrid; names: ReadonlyMap<number, string> } | null = null;
+  private guideFor: { split: PieceSplit; name: string } | null = null;
+  private signature = "";
+  private handedOff: ExportPrepView = EMPTY_VIEW;
+  private derivedFrom: unknown[] = [];
+
+  constructor(private readonly deps: ExportPrepDependencies) {
+    const editor = deps.session.getState();
+    this.state = {
+      open: false,
+      buildName: "Build",
+      size: buildSize(editor.document),
+      blockCount: 0,
+      cuts: [],
+      custom: false,
+      split: EMPTY_SPLIT,
+      splitting: false,
+      guide: placementGuide("Build", []),
+      limit: uploadLimitBytes(editor.viewSettings.schematicUploadKb),
+      names: new Map(),
+      selected: 1,
+      previewed: null,
+      busyText: "",
+      warnings: [],
+      note: "",
+      fileSizes: new Map(),
+      closeReason: "outside",
+    };
+    deps.session.subscribe(() => this.derive());
+    this.derive();
+  }
+
+  getState = (): ExportPrepState => this.state;
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  private set(patch: Partial<ExportPrepState>): void {
+    this.state = { ...this.state, ...patch };
+    for (const listener of this.listeners) listener();
+  }
+
+  private editor(): EditorState {
+    return this.deps.session.getState();
+  }
+
+  /** Recomputes the cut list, the pieces and the guide from the editor's build and this state. */
+  private derive(force = false): void {
+    const editor = this.editor();
+    const open = editor.dialogs.exportPrep;
+    // The editor changes often (camera, hover); only these inputs move the pieces.
+    const inputs = [open, editor.blocks, editor.document, editor.viewSettings, this.customCuts, this.state.names];
+    if (!force && inputs.every((input, i) => input === this.derivedFrom[i])) return;
+    this.derivedFrom = inputs;
+    const settings = editor.viewSettings;
+    const buildName = editor.document?.name || "Build";
+    const size = buildSize(editor.document);
+    const limit = uploadLimitBytes(settings.schematicUploadKb);
+    const cuts = this.customCuts ?? gridCuts(size, settings.pieceWidth, settings.pieceHeight, settings.pieceLength);
+    const blocks = editor.blocks;
+    let split = EMPTY_SPLIT;
+    let splitting = false;
+    if (open) {
+      const key = `${size.join(",")}|${JSON.stringify(cuts)}`;
+      if (this.grid?.key !== key || this.grid.blocks !== blocks) {
+        if (this.cutting?.key !== key || this.cutting.blocks !== blocks) this.startCutting(key, size, blocks, cuts);
+      }
+      if (this.grid?.key === key && this.grid.blocks === blocks) {
+        const grid = this.grid.grid;
+        if (this.joinedFor?.grid !== grid || this.joinedFor.names !== this.state.names) {
+          this.joinedFor = { grid, names: this.state.names };
+          split = joinPieces(grid, this.state.names);
+        } else split = this.state.split;
+      } else {
+        splitting = true;
+        split = this.state.split;
+      }
+    } else {
+      this.cancelCutting();
+    }
+    const guide = this.guideFor?.split === split && this.guideFor.name === buildName ? this.state.guide : placementGuide(buildName, split.pieces);
+    this.guideFor = { split, name: buildName };
+    const patch: Partial<ExportPrepState> = {};
+    const signature = pieceSignature(split.pieces);
+    if (signature !== this.signature) {
+      this.signature = signature;
+      if (this.state.fileSizes.size > 0) patch.fileSizes = new Map();
+    }
+    const count = split.pieces.length;
+    const previewed = this.state.previewed !== null && this.state.previewed <= count ? this.state.previewed : null;
+    const next = { open, buildName, size, blockCount: blocks.length, cuts, custom: this.customCuts !== null, split, splitting, guide, limit, previewed };
+    for (const [field, value] of Object.entries(next) as [keyof ExportPrepState, unknown][]) {
+      if (this.state[field] !== value && !(Array.isArray(value) && JSON.stringify(value) === JSON.stringify(this.state[field]))) (patch as Record<string, unknown>)[field] = value;
+    }
+    if (Object.keys(patch).length > 0) this.set(patch);
+    this.handOff();
+  }
+
+  /** Cuts the build into grid cells: at once when it is quick, else over several turns. */
+  private startCutting(key: string, size: Triple, blocks: readonly PlacedBlock[], cuts: PieceCut[]): void {
+    const generation = ++this.generation;
+    this.cutting = { key, blocks, generation };
+    const steps = assignCells(size, blocks, cuts);
+    const now = this.deps.now ?? (() => performance.now());
+    const run = (): boolean => {
+      if (this.cutting?.generation !== generation) return true;
+      const started = now();
+      for (;;) {
+        const step = steps.next();
+        if (step.done) {
+          this.cutting = null;
+          this.grid = { key, blocks, grid: step.value };
+          return true;
+        }
+        if (now() - started >= SPLIT_SLICE_MS) return false;
+      }
+    };
+    if (run()) return;
+    const resume = () => {
+      if (this.cutting?.generation !== generation) return;
+      if (run()) this.derive(true);
+      else setTimeout(resume, 0);
+    };
+    setTimeout(resume, 0);
+  }
+
+  private cancelCutting(): void {
+    this.cutting = null;
+    this.generation++;
+  }
+
+  /** Tells the editor (and through it the view) which piece boxes to draw and which piece alone. */
+  private handOff(): void {
+    const { open, split, previewed } = this.state;
+    const view: ExportPrepView = open
+      ? {
+          shells: split.pieces.map((piece) => ({ index: piece.index, origin: piece.origin, size: piece.size, color: piece.color })),
+          previewBlocks: previewed === null ? null : split.groups[previewed - 1] ?? null,
+          previewIndex: previewed,
+        }
+      : EMPTY_VIEW;
+    const held = this.handedOff;
+    const same =
+      held.previewIndex === view.previewIndex &&
+      held.previewBlocks === view.previewBlocks &&
+      JSON.stringify(held.shells) === JSON.stringify(view.shells);
+    if (same) return;
+    this.handedOff = view;
+    this.deps.session.update({ exportPrepView: view });
+  }
+
+  private saveSettings(patch: Partial<ViewSettings>): void {
+    this.deps.session.saveViewSettings({ ...this.editor().viewSettings, ...patch });
+  }
+
+  private setCustomCuts(cuts: PieceCut[] | null): void {
+    this.customCuts = cuts;
+    this.derive();
+  }
+
+  usePreset(dimension: number): void {
+    this.customCuts = null;
+    this.saveSettings({ pieceWidth: dimension, pieceHeight: dimension, pieceLength: dimension });
+  }
+
+  setDimension(field: "pieceWidth" | "pieceHeight" | "pieceLength", value: number): void {
+    this.customCuts = null;
+    this.saveSettings({ [field]: value });
+  }
+
+  setUploadKb(value: number): void {
+    this.saveSettings({ schematicUploadKb: value });
+  }
+
+  addCut(axis: Axis): void {
+    const cuts = addCut(axis, this.state.size, this.state.cuts);
+    if (cuts) this.setCustomCuts(cuts);
+  }
+
+  moveCut(position: number, at: number): void {
+    this.setCustomCuts(moveCut(this.state.cuts, position, at));
+  }
+
+  useGrid(): void {
+    this.setCustomCuts(null);
+  }
+
+  /** The typed name of a piece goes to every grid cell of it, so a joined piece stays joined. */
+  setName(piece: ExportPiece, text: string): void {
+    const names = new Map(this.state.names);
+    for (const cell of piece.cells) names.set(cell, text);
+    this.set({ names });
+    this.derive();
+  }
+
+  /** What the name field of a piece shows: the text typed for it, else its name. */
+  nameText(piece: ExportPiece): string {
+    const typed = this.state.names.get(piece.cells[0]);
+    return typed ?? piece.name;
+  }
+
+  select(index: number): void {
+    if (index !== this.state.selected) this.set({ selected: index });
+  }
+
+  preview(index: number): void {
+    this.set({ selected: index, previewed: index });
+    this.handOff();
+  }
+
+  showAll(): void {
+    this.set({ previewed: null });
+    this.handOff();
+  }
+
+  /** Moves the selection for a list key; answers whether the key was the list's. */
+  listKey(key: string): boolean {
+    const next = pieceListKeySelection(key, this.state.selected, this.state.split.pieces.length);
+    if (next === null) return false;
+    this.select(next);
+    return true;
+  }
+
+  requestClose(reason: CloseReason): void {
+    if (reason === "escape") this.set({ closeReason: "escape" });
+    if (reason === "outside") return;
+    this.deps.session.closeDialog("exportPrep");
+    this.set({ closeReason: "outside" });
+  }
+
+  private dataVersion(): number {
+    return this.editor().serverSettings?.dataVersion || DEFAULT_DATA_VERSION;
+  }
+
+  private fail(error: unknown, fallback: string): void {
+    this.deps.session.showError(withFallback(error, fallback));
+  }
+
+  /** Writes every piece and both guide files, and saves them into one folder or as downloads. */
+  async savePieces(): Promise<void> {
+    const { split, buildName, limit, busyText, splitting } = this.state;
+    if (busyText || splitting || split.pieces.length === 0) return;
+    this.set({ warnings: [], note: "" });
+    try {
+      const written = await this.writePieces(split, buildName, limit);
+      if (!written) return;
+      const target = await this.chooseTarget();
+      if (!target) return;
+      const guide = guideFileNames(buildName);
+      const encoder = new TextEncoder();
+      const files = [...written.files, { name: guide.json, bytes: encoder.encode(this.state.guide.json) }, { name: guide.text, bytes: encoder.encode(this.state.guide.text) }];
+      if (!(await this.saveFiles(files, target))) return;
+      this.set({ note: written.warnings[0] ?? `Saved ${written.files.length} Create pieces and a placement guide.` });
+    } finally {
+      this.set({ busyText: "" });
+    }
+  }
+
+  /**
+   * Writes and measures every piece before any folder is chosen, so a file over the limit is
+   * flagged in its row while the user still decides where the files go.
+   */
+  private async writePieces(split: PieceSplit, buildName: string, limit: number) {
+    const total = split.pieces.length;
+    const files: { name: string; bytes: Uint8Array }[] = [];
+    const sizes = new Map<number, number>();
+    const warnings: string[] = [];
+    const redraw = this.deps.redraw ?? defaultRedraw;
+    try {
+      for (let i = 0; i < total; i++) {
+        const piece = split.pieces[i];
+        this.set({ busyText: `Writing piece ${piece.index} of ${total}` });
+        await redraw();
+        const bytes = await this.deps.writers.writeStructureNbt(piece.size, pieceBlocks(piece, split.groups[i]), this.dataVersion());
+        sizes.set(piece.index, bytes.length);
+        const warning = fileWarning(bytes.length, limit);
+        if (warning) warnings.push(`${piece.name}: ${warning}`);
+        files.push({ name: pieceFileName(buildName, piece, total), bytes });
+      }
+    } catch (error) {
+      this.fail(error, "The pieces could not be saved.");
+      return null;
+    }
+    // The pieces changed while they were written: their sizes describe pieces no longer shown.
+    if (this.state.split === split) this.set({ fileSizes: sizes, warnings });
+    return { files, warnings };
+  }
+
+  /** The chosen folder, "downloads" without the shell's chooser, or null when the save ends here. */
+  private async chooseTarget(): Promise<{ directory: string } | "downloads" | null> {
+    const pickFolder = this.deps.bridge?.pickFolder;
+    if (!pickFolder) return "downloads";
+    try {
+      const remembered = (this.deps.store?.getItem(EXPORT_FOLDER_KEY) ?? "").trim();
+      const answer = await pickFolder({ defaultPath: remembered });
+      const directory = typeof answer?.directory === "string" ? answer.directory.trim() : "";
+      if (!answer || answer.canceled || !answer.directory) return null;
+      if (directory) this.deps.store?.setItem(EXPORT_FOLDER_KEY, directory);
+      return { directory: directory || answer.directory };
+    } catch (error) {
+      this.fail(error, "The export folder could not be opened.");
+      return null;
+    }
+  }
+
+  private async saveFiles(files: { name: string; bytes: Uint8Array }[], target: { directory: string } | "downloads"): Promise<boolean> {
+    try {
+      const saveFolder = this.deps.bridge?.saveFolder;
+      if (saveFolder && target !== "downloads") {
+        const answer = await saveFolder({ directory: target.directory, files });
+        return !answer?.canceled;
+      }
+      const wait = this.deps.wait ?? ((ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms)));
+      for (let i = 0; i < files.length; i++) {
+        if (i > 0) await wait(DOWNLOAD_GAP_MS);
+        this.deps.download(files[i].name, files[i].bytes);
+      }
+      return true;
+    } catch (error) {
+      this.fail(error, "The pieces could not be saved.");
+      return false;
+    }
+  }
+
+  /** Saves the whole build, with the pieces shown, as one build file. */
+  async saveBuildFile(): Promise<void> {
+    const { busyText, buildName, size, split } = this.state;
+    const blocks = this.editor().blocks;
+    if (busyText || blocks.length === 0) return;
+    this.set({ busyText: "Writing .hewmark" });
+    try {
+      await (this.deps.redraw ?? defaultRedraw)();
+      const bytes = await this.deps.writers.encodeBuildFile({
+        name: buildName || "Build",
+        size,
+        blocks,
+        pieces: split.pieces.map((piece) => ({ name: piece.name, origin: piece.origin, size: piece.size, offsetFromFirst: piece.offsetFromFirst })),
+      });
+      const filename = buildFileName(buildName);
+      const saveFile = this.deps.bridge?.saveFile;
+      if (saveFile) {
+        const answer = await saveFile({ filename, bytes });
+        if (answer?.canceled) return;
+      } else this.deps.download(filename, bytes);
+      this.set({ note: `Saved one .hewmark file (${bytes.length} bytes).` });
+    } catch (error) {
+      this.fail(error, "The .hewmark file could not be saved.");
+    } finally {
+      this.set({ busyText: "" });
+    }
+  }
+}
