@@ -5,12 +5,16 @@ import { DocumentSession } from "./editor/documentSession.js";
 import { EditorScreen } from "./editor/EditorScreen.js";
 import { EditingSession } from "./editor/editing/editingSession.js";
 import { editingFeatures } from "./editor/editing/editingFeatures.js";
-import { offerDownload } from "./editor/saveDownload.js";
+import { offerBytes, offerDownload } from "./editor/saveDownload.js";
+import { exportPrepFeatures } from "./files/exportPrepFeatures.js";
+import { ExportPrepSession } from "./files/exportPrepSession.js";
 import { createPageLink } from "./server_link/devToken.js";
 import { appVersion, pageBridge } from "./server_link/pageBridge.js";
 import { createServerApi } from "./server_link/serverApi.js";
 import { UpdateBanner } from "./editor/updates/UpdateBanner.js";
 import { BuildViewport } from "./viewport/BuildViewport.js";
+import { pageStore } from "./viewport/viewSettings.js";
+import { writeStructureNbt } from "../common/structure/placedStructure.js";
 import "./editor/editor.css";
 
 const bridge = pageBridge();
@@ -24,8 +28,15 @@ const editing = new EditingSession({
   memory: bridge ? () => bridge.memory() : undefined,
   copyText: (text) => navigator.clipboard.writeText(text),
 });
+const exportPrep = new ExportPrepSession({ session, bridge, store: pageStore(), download: offerBytes, writers: { writeStructureNbt } });
+const editingParts = editingFeatures(editing, version);
 // The 3D view fills the stage slot.
-const features = { ...editingFeatures(editing, version), viewport: BuildViewport, updateBanner: bridge ? UpdateBanner : undefined };
+const features = {
+  ...editingParts,
+  dialogs: { ...editingParts.dialogs, ...exportPrepFeatures(exportPrep).dialogs },
+  viewport: BuildViewport,
+  updateBanner: bridge ? UpdateBanner : undefined,
+};
 
 createRoot(document.getElementById("root")!).render(
   <StrictMode>

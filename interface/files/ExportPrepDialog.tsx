@@ -204,7 +204,7 @@ export function ExportPrepDialog({ prep, state: editor }: SessionProps & { prep:
         <button type="button" disabled={pieces.length === 0 || writing || state.splitting} onClick={() => void prep.savePieces()}>
           Create schematics (pieces)
         </button>
-        <button type="button" disabled={state.blockCount === 0 || writing} onClick={() => void prep.saveBuildFile()}>
+        <button type="button" disabled={state.blockCount === 0 || writing || !prep.canSaveBuildFile()} onClick={() => void prep.saveBuildFile()}>
           One .hewmark file
         </button>
         <button type="button" onClick={() => prep.requestClose("close")}>

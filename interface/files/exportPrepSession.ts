@@ -30,7 +30,8 @@ export interface PieceLayoutEntry {
 
 export interface ExportPrepWriters {
   writeStructureNbt(size: Triple, blocks: PlacedBlock[], dataVersion: number): Promise<Uint8Array>;
-  encodeBuildFile(content: { name: string; size: Triple; blocks: PlacedBlock[]; pieces: PieceLayoutEntry[] }): Promise<Uint8Array>;
+  /** The build file encoder; without it the build file cannot be saved. */
+  encodeBuildFile?: (content: { name: string; size: Triple; blocks: PlacedBlock[]; pieces: PieceLayoutEntry[] }) => Promise<Uint8Array>;
 }
 
 export interface ExportPrepDependencies {
@@ -103,7 +104,7 @@ export class ExportPrepSession {
   private grid: { key: string; blocks: readonly PlacedBlock[]; grid: CellGrid } | null = null;
   private cutting: { key: string; blocks: readonly PlacedBlock[]; generation: number } | null = null;
   private generation = 0;
-  private joinedFor: { grid: CellGrid; names: ReadonlyMap<number, string> } | null = null;
+  private joinedFor: { grid: CellGrid; names: ReadonlyMap<number, string>; split: PieceSplit } | null = null;
   private guideFor: { split: PieceSplit; name: string } | null = null;
   private signature = "";
   private handedOff: ExportPrepView = EMPTY_VIEW;
@@ -175,9 +176,9 @@ export class ExportPrepSession {
       if (this.grid?.key === key && this.grid.blocks === blocks) {
         const grid = this.grid.grid;
         if (this.joinedFor?.grid !== grid || this.joinedFor.names !== this.state.names) {
-          this.joinedFor = { grid, names: this.state.names };
-          split = joinPieces(grid, this.state.names);
-        } else split = this.state.split;
+          this.joinedFor = { grid, names: this.state.names, split: joinPieces(grid, this.state.names) };
+        }
+        split = this.joinedFor.split;
       } else {
         splitting = true;
         split = this.state.split;
@@ -335,6 +336,10 @@ export class ExportPrepSession {
     this.set({ closeReason: "outside" });
   }
 
+  canSaveBuildFile(): boolean {
+    return Boolean(this.deps.writers.encodeBuildFile);
+  }
+
   private dataVersion(): number {
     return this.editor().serverSettings?.dataVersion || DEFAULT_DATA_VERSION;
   }
@@ -433,11 +438,12 @@ export class ExportPrepSession {
   async saveBuildFile(): Promise<void> {
     const { busyText, buildName, size, split } = this.state;
     const blocks = this.editor().blocks;
-    if (busyText || blocks.length === 0) return;
+    const encode = this.deps.writers.encodeBuildFile;
+    if (busyText || blocks.length === 0 || !encode) return;
     this.set({ busyText: "Writing .hewmark" });
     try {
       await (this.deps.redraw ?? defaultRedraw)();
-      const bytes = await this.deps.writers.encodeBuildFile({
+      const bytes = await encode({
         name: buildName || "Build",
         size,
         blocks,

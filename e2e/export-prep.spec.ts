@@ -1,0 +1,237 @@
+// Export Prep in real Chromium: in the browser host's own window with the real shell, local server
+// and a scripted folder dialog, and in a plain tab that offers downloads.
+import { expect, test, type Page } from "@playwright/test";
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import * as nbt from "prismarine-nbt";
+import { nodeHost } from "../shell/nodeHost.js";
+import { browserHostPlatform, type BrowserHost } from "../shell/platform/browser/browserPlatform.js";
+import { desktopDialogs, findDialogProgram, isRunnable } from "../shell/platform/browser/desktopDialogs.js";
+import { runShell } from "../shell/startup.js";
+import { findChromium } from "../test-support/chromium.js";
+import { freePort, repoRoot, startServer } from "../test-support/localServer.js";
+import { openInterface } from "./support/interfacePage.js";
+
+const LIMIT = 256_000;
+const button = (page: Page, name: string) => page.getByRole("button", { name, exact: true });
+const prepDialog = (page: Page) => page.getByRole("dialog", { name: "Export Prep" });
+const pieceList = (page: Page) => page.getByRole("list", { name: "Piece list" });
+const rows = (page: Page) => pieceList(page).getByRole("listitem");
+
+/** A folder dialog program standing in for zenity: it records its arguments and answers with the folder in `answer`, or cancels without one. */
+function dialogStandIn(root: string) {
+  const bin = join(root, "bin");
+  mkdirSync(bin);
+  const answer = join(root, "answer");
+  const args = join(root, "args");
+  writeFileSync(join(bin, "zenity"), `#!/bin/sh\nprintf '%s\\n' "$@" >> "${args}"\n[ -f "${answer}" ] || exit 1\ncat "${answer}"\n`);
+  chmodSync(join(bin, "zenity"), 0o755);
+  return { bin, answerWith: (folder: string) => writeFileSync(answer, `${folder}\n`), args: () => readFileSync(args, "utf8") };
+}
+
+interface PieceFile {
+  size: number[];
+  palette: { Name: string }[];
+  blocks: { state: number; pos: number[] }[];
+}
+
+async function readPiece(path: string): Promise<PieceFile> {
+  const { parsed } = await nbt.parse(readFileSync(path));
+  return nbt.simplify(parsed) as PieceFile;
+}
+
+test.describe("in the browser host", () => {
+  test.describe.configure({ mode: "serial" });
+  let platform: BrowserHost;
+  let page: Page;
+  let root: string;
+  let dialog: ReturnType<typeof dialogStandIn>;
+  let session: { token: string; port: number };
+
+  const api = async (path: string, body: unknown) => {
+    const response = await fetch(`http://127.0.0.1:${session.port}${path}`, { method: "POST", headers: { Authorization: `Bearer ${session.token}`, "Content-Type": "application/json" }, body: JSON.stringify(body) });
+    expect(response.status, await response.clone().text()).toBe(200);
+    return response.json();
+  };
+
+  test.beforeAll(async () => {
+    root = mkdtempSync(join(tmpdir(), "hewmark-prep-"));
+    dialog = dialogStandIn(root);
+    const dataHome = join(root, "data");
+    const log: string[] = [];
+    const port = await freePort();
+    platform = browserHostPlatform({
+      browserPath: findChromium(),
+      headless: true,
+      dialogs: desktopDialogs(findDialogProgram({ PATH: dialog.bin }, isRunnable), "Hewmark", (line) => void log.push(line)),
+      exit: () => undefined,
+    });
+    const host = nodeHost(repoRoot, { ...process.env, XDG_DATA_HOME: dataHome, HOME: dataHome, HEWMARK_DEV_TOKEN: "", HEWMARK_SERVER_PORT: String(port) });
+    host.log = (text) => void log.push(text);
+    if (!(await runShell(platform, host))) throw new Error(`the shell did not start: ${log.join("")}`);
+    page = platform.page()!;
+    await page.locator('.editor[data-phase="ready"]').waitFor();
+    session = JSON.parse(readFileSync(join(dataHome, "hewmark", "session.json"), "utf8"));
+
+    // A sample-pack build: a floor over the whole box and a tower of another block.
+    await button(page, "Load sample pack").click();
+    await expect(page.getByRole("list", { name: "Blocks", exact: true }).getByRole("button").first()).toBeVisible();
+    const catalog = await (await fetch(`http://127.0.0.1:${session.port}/api/catalog?q=&limit=10`, { headers: { Authorization: `Bearer ${session.token}` } })).json();
+    const [floor, tower] = catalog.blocks.map((entry: { id: string }) => entry.id);
+    await api("/api/document/new", { x: 100, y: 20, z: 70, name: "Sample Tower" });
+    await api("/api/edit", { op: "fill", box: [0, 0, 0, 99, 3, 69], mode: "solid", id: floor, properties: {} });
+    await api("/api/edit", { op: "fill", box: [10, 4, 10, 20, 19, 20], mode: "solid", id: tower, properties: {} });
+    await page.reload();
+    await page.locator('.editor[data-phase="ready"]').waitFor();
+  });
+
+  test.afterAll(() => platform?.quit());
+
+  test("presets, a custom cut, names that join, the preview of one piece and the list keys", async () => {
+    await button(page, "Export Prep").click();
+    const prep = prepDialog(page);
+    await expect(prep.getByText("Numbered pieces, one .nbt each. Preview shows one piece.")).toBeVisible();
+    await button(page, "32").click();
+    await expect(prep.getByText("12 pieces", { exact: true })).toBeVisible();
+    await button(page, "64").click();
+    await expect(prep.getByText("4 pieces", { exact: true })).toBeVisible();
+    await expect(prep.getByRole("spinbutton", { name: "X max" })).toHaveValue("64");
+
+    await button(page, "Add X cut").click();
+    await expect(prep.getByText("6 pieces", { exact: true })).toBeVisible();
+    const slider = prep.getByRole("slider", { name: "X cut at 32" });
+    await slider.fill("40");
+    await expect(prep.getByRole("slider", { name: "X cut at 40" })).toBeVisible();
+    await expect(rows(page).nth(0)).toContainText("40 x 20 x 64");
+    await button(page, "Use the grid").click();
+    await expect(prep.getByText("4 pieces", { exact: true })).toBeVisible();
+
+    // Pieces 1 and 2 lie side by side along Z: one name makes them one box.
+    await prep.getByRole("textbox", { name: "Name of piece 1" }).fill("Keep");
+    await prep.getByRole("textbox", { name: "Name of piece 2" }).fill("Keep");
+    await expect(prep.getByText("3 pieces", { exact: true })).toBeVisible();
+    await expect(rows(page).nth(0)).toContainText("64 x 20 x 70");
+    await expect(prep.locator(".placement-guide")).toContainText("Part 01 Keep\nFile: SampleTower_part01_x0_y0_z0.nbt\nSize: 64 x 20 x 70");
+
+    await rows(page).nth(1).getByRole("button", { name: "Preview" }).click();
+    await expect(page.getByText("Showing piece 2 only. Show all in Export Prep returns to the full layout.")).toBeVisible();
+    await expect(rows(page).nth(1)).toHaveAttribute("aria-current", "true");
+    const labels = page.getByTestId("piece-labels").locator(".piece-label");
+    await expect(labels).toHaveText(["2"]);
+    await rows(page).nth(1).getByRole("button", { name: "Show all" }).click();
+    await expect(page.getByText(/Showing piece 2 only/)).toHaveCount(0);
+    await expect(labels).toHaveCount(3);
+
+    await pieceList(page).focus();
+    await page.keyboard.press("End");
+    await expect(rows(page).nth(2)).toHaveAttribute("aria-current", "true");
+    await page.keyboard.press("Home");
+    await expect(rows(page).nth(0)).toHaveAttribute("aria-current", "true");
+    // Inside a name field, End moves the text cursor and the selection stays.
+    const name = prep.getByRole("textbox", { name: "Name of piece 2" });
+    await name.focus();
+    await page.keyboard.press("End");
+    await expect(rows(page).nth(0)).toHaveAttribute("aria-current", "true");
+  });
+
+  test("a cancelled folder choice saves nothing; a chosen folder receives every piece and both guides", async () => {
+    const prep = prepDialog(page);
+    await button(page, "Create schematics (pieces)").click();
+    await expect(button(page, "Create schematics (pieces)")).toBeEnabled();
+    await expect(prep.locator(".export-note")).toHaveCount(0);
+    await expect(page.locator(".banner-error")).toHaveCount(0);
+
+    const folder = join(root, "pieces");
+    mkdirSync(folder);
+    dialog.answerWith(folder);
+    await button(page, "Create schematics (pieces)").click();
+    await expect(prep.locator(".export-note")).toHaveText("Saved 3 Create pieces and a placement guide.");
+    expect(dialog.args()).toContain("--directory");
+
+    const guide = JSON.parse(readFileSync(join(folder, "SampleTower_placement.json"), "utf8"));
+    expect(readFileSync(join(folder, "SampleTower_placement.txt"), "utf8")).toBe(await prep.locator(".placement-guide").textContent());
+    const pieceNames = guide.pieces.map((piece: { file: string }) => piece.file);
+    expect(pieceNames).toEqual(["SampleTower_part01_x0_y0_z0.nbt", "SampleTower_part02_x64_y0_z0.nbt", "SampleTower_part03_x64_y0_z64.nbt"]);
+    expect(readdirSync(folder).sort()).toEqual([...pieceNames, "SampleTower_placement.json", "SampleTower_placement.txt"].sort());
+    let total = 0;
+    for (const [position, piece] of guide.pieces.entries()) {
+      const path = join(folder, piece.file);
+      const length = statSync(path).size;
+      expect(length).toBeLessThanOrEqual(LIMIT);
+      // The row now shows the written length instead of the estimate.
+      await expect(rows(page).nth(position)).toContainText(`${length} bytes`);
+      const file = await readPiece(path);
+      expect(file.size).toEqual(piece.size);
+      expect(file.blocks).toHaveLength(piece.blocks);
+      total += file.blocks.length;
+    }
+    expect(total).toBe(100 * 4 * 70 + 11 * 16 * 11);
+
+    // The chosen folder is remembered and offered next time.
+    await button(page, "Create schematics (pieces)").click();
+    await expect(prep.locator(".export-note")).toHaveText("Saved 3 Create pieces and a placement guide.");
+    expect(dialog.args()).toContain(`--filename=${folder}/`);
+    expect(existsSync(join(folder, "SampleTower_part01_x0_y0_z0.nbt"))).toBe(true);
+  });
+
+  test("Escape closes the dialog and the piece boxes go; reopening keeps names and cuts", async () => {
+    await prepDialog(page).getByRole("textbox", { name: "Name of piece 1" }).focus();
+    await page.keyboard.press("Escape");
+    await expect(prepDialog(page)).toHaveCount(0);
+    await expect(page.getByTestId("piece-labels").locator(".piece-label")).toHaveCount(0);
+    await button(page, "Export Prep").click();
+    await expect(prepDialog(page).getByRole("textbox", { name: "Name of piece 1" })).toHaveValue("Keep");
+    await button(page, "Close").click();
+    await expect(prepDialog(page)).toHaveCount(0);
+  });
+});
+
+test.describe("in a plain tab", () => {
+  test("an empty build shows 0 pieces and only Close enabled", async ({ page }) => {
+    const server = await startServer();
+    try {
+      await openInterface(page, { server });
+      await button(page, "Export Prep").click();
+      const prep = prepDialog(page);
+      await expect(prep.getByText("0 pieces", { exact: true })).toBeVisible();
+      await expect(button(page, "Create schematics (pieces)")).toBeDisabled();
+      await expect(button(page, "One .hewmark file")).toBeDisabled();
+      await expect(button(page, "Close")).toBeEnabled();
+      await expect(prep.locator(".placement-guide")).not.toContainText("Part ");
+    } finally {
+      await server.stop();
+    }
+  });
+
+  test("without the shell the pieces and both guides are offered as downloads one after another", async ({ page }) => {
+    const server = await startServer();
+    try {
+      await server.post("/api/document/new", { x: 100, y: 4, z: 10, name: "Wall" });
+      await server.post("/api/edit", { op: "place", x: 1, y: 0, z: 1, id: "minecraft:stone", properties: {} });
+      await server.post("/api/edit", { op: "place", x: 70, y: 3, z: 9, id: "minecraft:stone", properties: {} });
+      // The session values as a bridge gives them, but none of the shell's save requests.
+      await page.addInitScript((values) => {
+        const bridge = { ...values, updateState: () => new Promise(() => undefined), onUpdateState: () => undefined, memory: async () => ({ total: 8e9, free: 4e9 }) };
+        Object.defineProperty(window, "hewmark", { value: Object.freeze(bridge) });
+      }, { token: server.token, base: server.base, version: "1.2.9" });
+      await openInterface(page, { server, query: "" });
+      await expect(page.locator(".editor")).toHaveAttribute("data-phase", "ready");
+      await button(page, "Export Prep").click();
+      await button(page, "64").click();
+      const names: string[] = [];
+      const arrivals: number[] = [];
+      page.on("download", (download) => {
+        names.push(download.suggestedFilename());
+        arrivals.push(Date.now());
+      });
+      await button(page, "Create schematics (pieces)").click();
+      await expect(prepDialog(page).locator(".export-note")).toHaveText("Saved 2 Create pieces and a placement guide.");
+      await expect.poll(() => names.length).toBe(4);
+      expect(names).toEqual(["Wall_part01_x0_y0_z0.nbt", "Wall_part02_x64_y0_z0.nbt", "Wall_placement.json", "Wall_placement.txt"]);
+      for (let i = 1; i < arrivals.length; i++) expect(arrivals[i] - arrivals[i - 1]).toBeGreaterThanOrEqual(100);
+    } finally {
+      await server.stop();
+    }
+  });
+});
