@@ -1,8 +1,10 @@
-// The document engine: GET /api/blocks for a 1,000,000-block build against JSON.stringify of the
+// The document engine: GET /api/blocks (JSON tuples and binary sections) for a 1,000,000-block build against JSON.stringify of the
 // same tuples and palette, a 256x256x256 solid fill and its undo; in process and through the
 // real server (journal fsync included), with peak memory.
 import { readFileSync } from "node:fs";
+import { blocksBinary } from "../server/document/blocksBinary.js";
 import { blocksJson } from "../server/document/blocksJson.js";
+import { decodeWholeBuild } from "../common/wholeBuildBinary.js";
 import { DocumentStore, emptyState, forEachBlock } from "../server/document/documentStore.js";
 import { startServer } from "../test-support/localServer.js";
 
@@ -33,13 +35,20 @@ const [, buildMs] = time(() =>
 console.log(`built ${store.state.grid.blockCount} blocks in ${buildMs.toFixed(0)} ms`);
 
 const direct: number[] = [];
+const binary: number[] = [];
+const decode: number[] = [];
 const baseline: number[] = [];
 let directBytes = 0;
+let binaryBytes = 0;
 let baselineBytes = 0;
 for (let round = 0; round < 5; round++) {
-  const [bytes, directMs] = time(() => blocksJson(store.state, store.palette));
+  const [bytes, directMs] = time(() => blocksJson(store.state, store.palette, store.revision));
   direct.push(directMs);
   directBytes = bytes.length;
+  const [sections, binaryMs] = time(() => blocksBinary(store.state, store.palette, store.revision));
+  binary.push(binaryMs);
+  binaryBytes = sections.length;
+  decode.push(time(() => decodeWholeBuild(sections))[1]);
   // The baseline is given the tuples already made; it only pays for the stringify.
   const tuples: number[][] = [];
   const used = store.state.grid.usedStates();
@@ -50,6 +59,7 @@ for (let round = 0; round < 5; round++) {
   baseline.push(baselineMs);
   baselineBytes = Buffer.byteLength(text);
 }
+console.log(`blocks answer as sections (binary), 1,000,000 blocks: ${best(binary)} ms (${mib(binaryBytes)}), decoded in ${best(decode)} ms; JSON.stringify of prepared tuples ${best(baseline)} ms, ratio ${(Math.min(...binary) / Math.min(...baseline)).toFixed(3)} (${(Math.min(...baseline) / Math.min(...binary)).toFixed(0)}x faster)`);
 console.log(`blocks answer, 1,000,000 blocks: direct ${best(direct)} ms (${mib(directBytes)}), JSON.stringify of prepared tuples ${best(baseline)} ms (${mib(baselineBytes)}), ratio ${(Math.min(...direct) / Math.min(...baseline)).toFixed(2)}`);
 
 const big = new DocumentStore(emptyState("Bench", [256, 256, 256]));

@@ -1,8 +1,8 @@
 // The whole build as bytes, section by section (GET /api/blocks?format=binary), and its reader.
 //
 // Layout, little-endian:
-//   "HWB1", u32 header length H, H bytes of UTF-8 JSON (padded with spaces so that 8 + H is a
-//   multiple of 4): { revision, size, palette (index 0 air), blockEntities: [{x, y, z, nbt}],
+//   "HWB1", u32 header length H, H bytes of JSON in ASCII (other characters as \u escapes;
+//   padded with spaces so that 8 + H is a multiple of 4): { revision, size, palette (index 0 air), blockEntities: [{x, y, z, nbt}],
 //   sections: count }; then per section u16 words: sx, sy, sz, kind and
 //     kind 0: one state, filling the section;
 //     kind 1: a count n, then n pairs of local offset and state;
@@ -32,6 +32,17 @@ export interface DecodedWholeBuild extends Omit<WholeBuildHeader, "sections"> {
 
 export class WholeBuildFormatError extends Error {}
 
+/** JSON text with every character past ASCII written as a \u escape, so it travels as ASCII bytes. */
+export function asciiJson(value: unknown): string {
+  return JSON.stringify(value).replace(/[\u0080-\uffff]/g, (character) => `\\u${character.charCodeAt(0).toString(16).padStart(4, "0")}`);
+}
+
+function asciiText(bytes: Uint8Array): string {
+  let text = "";
+  for (let at = 0; at < bytes.length; at += 8192) text += String.fromCharCode(...bytes.subarray(at, at + 8192));
+  return text;
+}
+
 const littleEndian = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
 
 /** Reads the bytes into full 4096-cell sections. */
@@ -42,7 +53,7 @@ export function decodeWholeBuild(bytes: Uint8Array): DecodedWholeBuild {
   const headerLength = view.getUint32(4, true);
   const start = 8 + headerLength;
   if (start > bytes.length || (bytes.length - start) % 2 !== 0) throw new WholeBuildFormatError("The build answer is cut short.");
-  const header = JSON.parse(new TextDecoder().decode(bytes.subarray(8, start))) as WholeBuildHeader;
+  const header = JSON.parse(asciiText(bytes.subarray(8, start))) as WholeBuildHeader;
   let words: Uint16Array;
   if (littleEndian && (bytes.byteOffset + start) % 2 === 0) words = new Uint16Array(bytes.buffer, bytes.byteOffset + start, (bytes.length - start) / 2);
   else {

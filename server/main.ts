@@ -6,6 +6,7 @@ import { dataDirForSlug, DEFAULT_SLUG } from "../common/dataFolder.js";
 import { parseCommandLine } from "./cli.js";
 import type { ServerCore } from "./core.js";
 import { ArrivalOrder } from "./document/arrivalOrder.js";
+import { ChangeFeed } from "./document/changeFeed.js";
 import { openAutosave } from "./autosave/autosave.js";
 import { createHttpServer, listenWithFallback } from "./http/httpServer.js";
 import { collectRoutes } from "./routes.js";
@@ -38,6 +39,7 @@ async function main(): Promise<void> {
     dataDir,
     store,
     document: store,
+    changes: new ChangeFeed(store),
     order: new ArrivalOrder(),
     blocks: createBlockRegistry(),
     settings: createSettingsContributions(),

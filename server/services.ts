@@ -2,7 +2,10 @@
 //
 //   document  the build: `content()` answers a snapshot as BuildContent; `replaceContent(c)`
 //             replaces the whole build as one undo step (durable, revision bumped) and throws
-//             a RequestError (400) when the content is malformed.
+//             a RequestError (400) when the content is malformed; `revision` is the current one.
+//   changes   the document's change records (ChangeFeed): `onChange(listener)` hears each one
+//             as it is made, `since(revision)` answers those after a revision (or a flush),
+//             `latestFrom(revision)` the one that led from a revision to the current one.
 //   blocks    `register(known)` installs the KnownBlocks that id checks, suggestions and
 //             `blockList` use; `known()` answers the current one (count 0 until registered).
 //   settings  `addJars(list)` contributes the loaded jar names for `settings.jars`.
@@ -12,12 +15,14 @@
 import type { KnownBlocks } from "./blocks/knownBlocks.js";
 import type { ArrivalOrder } from "./document/arrivalOrder.js";
 import type { BuildContent } from "./document/buildContent.js";
+import type { ChangeFeed } from "./document/changeFeed.js";
 import type { Route } from "./http/route.js";
 import type { TokenGuard } from "./session/tokenGuard.js";
 
 export interface DocumentAccess {
   content(): BuildContent;
   replaceContent(content: BuildContent): void;
+  readonly revision: string;
 }
 
 export interface BlockRegistry {
@@ -33,6 +38,7 @@ export interface SettingsContributions {
 export interface ServerServices {
   dataDir: string;
   document: DocumentAccess;
+  changes: ChangeFeed;
   blocks: BlockRegistry;
   settings: SettingsContributions;
   guard: TokenGuard;

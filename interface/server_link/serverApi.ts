@@ -7,6 +7,9 @@ import type {
   BuildDocument,
   CameraReport,
   CatalogAnswer,
+  ChangeCarrying,
+  ChangesAnswer,
+  EditAnswer,
   EditRequest,
   ExportAnswer,
   MixRequest,
@@ -24,16 +27,20 @@ export interface ServerApi {
   health(): Promise<unknown>;
   document(): Promise<BuildDocument>;
   blocks(): Promise<BlocksAnswer>;
+  /** The whole build as sections (the bytes of GET /api/blocks?format=binary). */
+  wholeBuild(): Promise<Uint8Array>;
+  /** The change records after a revision, or a flush. */
+  changes(since: string): Promise<ChangesAnswer>;
   catalog(query: string, limit?: number): Promise<CatalogAnswer>;
   settings(): Promise<ServerSettings>;
   pack(): Promise<BlockResources>;
   textures(ids: string[]): Promise<Record<string, string>>;
-  create(size: [number | null, number | null, number | null], name: string): Promise<BuildDocument>;
-  open(name: string, bytes: Uint8Array): Promise<unknown>;
-  edit(request: EditRequest): Promise<unknown>;
-  mix(request: MixRequest): Promise<{ lastChanged: number }>;
-  undo(): Promise<unknown>;
-  redo(): Promise<unknown>;
+  create(size: [number | null, number | null, number | null], name: string): Promise<BuildDocument & ChangeCarrying>;
+  open(name: string, bytes: Uint8Array): Promise<ChangeCarrying>;
+  edit(request: EditRequest): Promise<EditAnswer>;
+  mix(request: MixRequest): Promise<{ lastChanged: number } & ChangeCarrying>;
+  undo(): Promise<BuildDocument & ChangeCarrying>;
+  redo(): Promise<BuildDocument & ChangeCarrying>;
   addJar(name: string, bytes: Uint8Array): Promise<unknown>;
   loadRegistry(text: string): Promise<unknown>;
   vanilla(): Promise<unknown>;
@@ -71,6 +78,12 @@ export function createServerApi(link: ServerLink): ServerApi {
     health: () => request("/api/health"),
     document: () => request("/api/document"),
     blocks: () => request("/api/blocks"),
+    async wholeBuild() {
+      const answer = await request<unknown>("/api/blocks?format=binary");
+      if (!(answer instanceof Uint8Array)) throw new ApiError("Request failed (200)");
+      return answer;
+    },
+    changes: (since) => request(`/api/changes?since=${encodeURIComponent(since)}`),
     catalog: (query, limit = 80) => request(`/api/catalog?q=${encodeURIComponent(query)}&limit=${limit}`),
     settings: () => request("/api/settings"),
     pack: () => request("/api/pack"),
@@ -84,8 +97,8 @@ export function createServerApi(link: ServerLink): ServerApi {
     },
     edit: (edit) => request("/api/edit", post(edit)),
     async mix(mix) {
-      const answer = await request<{ lastChanged?: unknown }>("/api/mix", post(mix));
-      return { lastChanged: typeof answer?.lastChanged === "number" ? answer.lastChanged : 0 };
+      const answer = await request<{ lastChanged?: unknown } & ChangeCarrying>("/api/mix", post(mix));
+      return { change: answer?.change, document: answer?.document, lastChanged: typeof answer?.lastChanged === "number" ? answer.lastChanged : 0 };
     },
     undo: () => request("/api/undo", post()),
     redo: () => request("/api/redo", post()),

@@ -1,6 +1,9 @@
 // The local server's answers and request bodies as the interface reads and sends them.
 import type { Rgb } from "../../common/blockHashColor.js";
 import type { TypedTag } from "../../common/typedTag.js";
+import type { ChangeRecord } from "../../common/changeRecord.js";
+
+export type { ChangeRecord, ChangesAnswer } from "../../common/changeRecord.js";
 
 export interface StandInRecord {
   id: string;
@@ -71,6 +74,21 @@ export interface BlocksAnswer {
   blocks: [number, number, number, number][];
   palette: PaletteEntry[];
   blockEntities?: BlockEntityEntry[];
+  /** The revision these blocks show. */
+  revision?: string;
+}
+
+/** What an answer of a document change carries besides its own fields. */
+export interface ChangeCarrying {
+  /** The change record, absent when nothing changed. */
+  change?: ChangeRecord;
+  /** The summary at the revision the change reached. */
+  document?: BuildDocument;
+}
+
+export interface EditAnswer extends ChangeCarrying {
+  changed?: number;
+  revision?: unknown;
 }
 
 export interface ServerSettings {
@@ -148,7 +166,7 @@ export interface ResizeRequest extends SizeCheckRequest {
   confirm: boolean;
 }
 
-export interface ResizeAnswer {
+export interface ResizeAnswer extends ChangeCarrying {
   needsConfirm: boolean;
   removed: number;
   size: Size;

@@ -17,7 +17,7 @@ describe("blocksJson", () => {
       cells: new Int32Array([0, 0, 0, 0, 39, 19, 19, 0, 17, 3, 16, 2, 9, 15, 1, 0]),
       blockEntities: [{ x: 17, y: 3, z: 16, nbt: chest }],
     });
-    const answer = JSON.parse(blocksJson(store.state, store.palette).toString("utf8"));
+    const answer = JSON.parse(blocksJson(store.state, store.palette, store.revision).toString("utf8"));
     expect(answer.palette).toEqual([
       { name: "minecraft:stone", properties: {} },
       { name: "minecraft:chest", properties: { facing: "north", waterlogged: "false" } },
@@ -29,6 +29,6 @@ describe("blocksJson", () => {
 
   it("answers an empty build as empty lists", () => {
     const store = new DocumentStore();
-    expect(JSON.parse(blocksJson(store.state, store.palette).toString())).toEqual({ blocks: [], palette: [], blockEntities: [] });
+    expect(JSON.parse(blocksJson(store.state, store.palette, "r-1").toString())).toEqual({ blocks: [], palette: [], blockEntities: [], revision: "r-1" });
   });
 });

@@ -1,5 +1,5 @@
 // The answer of GET /api/blocks written straight into bytes: tuples, the palette of the
-// states in use, and block entities. No per-block objects are made.
+// states in use, block entities and the revision they show. No per-block objects are made.
 import { SECTION_CELLS, cellOfId, sectionOrigin } from "./voxelGrid.js";
 import { AIR } from "./statePalette.js";
 import type { DocumentState } from "./documentStore.js";
@@ -69,7 +69,7 @@ class ByteWriter {
 
 const COMMA = 44;
 
-export function blocksJson(state: Readonly<DocumentState>, palette: StatePalette): Buffer {
+export function blocksJson(state: Readonly<DocumentState>, palette: StatePalette, revision: string): Buffer {
   const { grid, entities } = state;
   const used = grid.usedStates();
   const remap = new Int32Array(palette.size);
@@ -97,6 +97,6 @@ export function blocksJson(state: Readonly<DocumentState>, palette: StatePalette
     first = false;
     writer.text(JSON.stringify({ x, y, z, nbt }));
   }
-  writer.text("]}");
+  writer.text(`],"revision":${JSON.stringify(revision)}}`);
   return writer.result();
 }

@@ -37,6 +37,14 @@ export interface ForwardChange {
   meta?: DocumentMeta;
 }
 
+/** One change of the document as the store publishes it, once applied and made durable. */
+export interface StoreChange {
+  from: string;
+  to: string;
+  /** What was written; null when the whole document was replaced. */
+  change: ForwardChange | null;
+}
+
 export interface DocumentPersistence {
   /** Makes a change durable; throws when it could not. */
   record(change: ForwardChange, store: DocumentStore): void;
@@ -87,6 +95,7 @@ export class DocumentStore {
   private revisionNumber = 0;
   private autosaveWarning: string | null = null;
   persistence: DocumentPersistence | null = null;
+  private readonly changeListeners = new Set<(change: StoreChange) => void>();
 
   constructor(initial: DocumentState = emptyState("Build", [16, 16, 16]), limits: HistoryLimits = DEFAULT_HISTORY_LIMITS) {
     this.current = initial;
@@ -105,10 +114,24 @@ export class DocumentStore {
     return this.autosaveWarning;
   }
 
+  /** Hears every change once it is applied and made durable, in order; answers the unsubscribe. */
+  onChange(listener: (change: StoreChange) => void): () => void {
+    this.changeListeners.add(listener);
+    return () => this.changeListeners.delete(listener);
+  }
+
+  /** Moves to the next revision and tells the listeners what led there. */
+  private advance(change: ForwardChange | null): void {
+    const from = this.revision;
+    this.revisionNumber++;
+    const published: StoreChange = { from, to: this.revision, change };
+    for (const listener of this.changeListeners) listener(published);
+  }
+
   /** Replaces the state without an undo step (used when restoring the autosave). */
   restore(state: DocumentState): void {
     this.current = state;
-    this.revisionNumber++;
+    this.advance(null);
   }
 
   summary(knownIds: number): BuildSummary {
@@ -172,9 +195,10 @@ export class DocumentStore {
     for (const delta of step.cells) step.bytes += deltaBytes(delta);
     step.bytes += step.entities.length * 256;
     // Made durable before it enters the history, so a refused change leaves redo as it was.
-    this.persist(forwardOf(step, "redo"), () => applyChange(this.current, forwardOf(step, "undo")));
+    const change = forwardOf(step, "redo");
+    this.persist(change, () => applyChange(this.current, forwardOf(step, "undo")));
     this.history.push(step);
-    this.revisionNumber++;
+    this.advance(change);
     return committed.changed;
   }
 
@@ -198,7 +222,7 @@ export class DocumentStore {
     this.current = next;
     this.persistWhole(() => (this.current = previous));
     this.history.push({ cells: [], entities: [], replaced: { from: previous, to: next }, bytes });
-    this.revisionNumber++;
+    this.advance(null);
   }
 
   replaceContent(content: BuildContent): void {
@@ -269,12 +293,13 @@ export class DocumentStore {
     if (step.replaced) {
       this.current = direction === "undo" ? step.replaced.from : step.replaced.to;
       this.persistWhole(revert);
+      this.advance(null);
     } else {
       const change = forwardOf(step, direction);
       applyChange(this.current, change);
       this.persist(change, revert);
+      this.advance(change);
     }
-    this.revisionNumber++;
   }
 
   /** Shows a failed autosave write in `warning` until a write succeeds. */

@@ -34,8 +34,10 @@ export const formatRoutes: RouteFactory = (services) => {
             if (error instanceof FormatError) throw new RequestError(400, error.message);
             throw error;
           }
+          const before = services.document.revision;
           services.document.replaceContent(content);
-          return { json: { ok: true, name: content.name, size: content.size, blockCount: content.cells.length / 4 } };
+          const change = services.changes.latestFrom(before);
+          return { json: { ok: true, name: content.name, size: content.size, blockCount: content.cells.length / 4, revision: services.document.revision, change } };
         });
       },
     },

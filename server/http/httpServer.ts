@@ -50,12 +50,12 @@ function corsHeaders(origin: string | undefined): Record<string, string> {
   };
 }
 
-function send(response: ServerResponse, status: number, headers: Record<string, string>, body: Uint8Array | string): void {
+function send(response: ServerResponse, status: number, headers: Record<string, string>, body: Uint8Array | string, contentType = "application/json; charset=utf-8"): void {
   if (response.headersSent) return;
   const bytes = typeof body === "string" ? Buffer.from(body, "utf8") : body;
   response.writeHead(status, {
     ...headers,
-    "Content-Type": "application/json; charset=utf-8",
+    "Content-Type": contentType,
     "Content-Length": String(bytes.length),
     "Cache-Control": "no-store",
     "X-Content-Type-Options": "nosniff",
@@ -217,7 +217,8 @@ export function createHttpServer(options: HttpOptions): Server {
     }
     const headers = { ...cors, ...answer.headers };
     const status = answer.status ?? 200;
-    if (answer.jsonBytes) send(response, status, headers, answer.jsonBytes);
+    if (answer.octets) send(response, status, headers, answer.octets, "application/octet-stream");
+    else if (answer.jsonBytes) send(response, status, headers, answer.jsonBytes);
     else if (answer.jsonText !== undefined) send(response, status, headers, answer.jsonText);
     else send(response, status, headers, JSON.stringify(answer.json ?? {}));
   }

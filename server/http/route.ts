@@ -19,6 +19,8 @@ export interface RouteAnswer {
   jsonText?: string;
   /** JSON already encoded as UTF-8 bytes. */
   jsonBytes?: Uint8Array;
+  /** A body that is not JSON, sent as "application/octet-stream". */
+  octets?: Uint8Array;
   /** Extra answer headers. */
   headers?: Record<string, string>;
 }

@@ -4,8 +4,10 @@ import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { startServer, type RunningServer } from "../../test-support/localServer.js";
 
+/** The blocks answer without its revision, which differs between runs of the server. */
 async function blocksText(server: RunningServer): Promise<string> {
-  return (await server.request("/api/blocks")).text();
+  const { revision: _revision, ...answer } = (await server.json("/api/blocks")).body;
+  return JSON.stringify(answer);
 }
 
 describe("autosave across kill -9", () => {

@@ -273,7 +273,7 @@ describe("size and resize", () => {
     expect(asked.body).toEqual({ needsConfirm: true, removed: 96, size: [16, 16, 16] });
     expect((await documentNow()).blockCount).toBe(256);
     const done = await server.post("/api/document/resize", { x: 10, y: 16, z: 16, confirm: true });
-    expect(done.body).toEqual({ needsConfirm: false, removed: 96, size: [10, 16, 16] });
+    expect(done.body).toMatchObject({ needsConfirm: false, removed: 96, size: [10, 16, 16] });
     expect(await documentNow()).toMatchObject({ size: [10, 16, 16], blockCount: 160, selection: null });
     await server.post("/api/undo");
     expect(await documentNow()).toMatchObject({ size: [16, 16, 16], blockCount: 256, selection: [10, 0, 10, 15, 0, 15] });
@@ -282,7 +282,7 @@ describe("size and resize", () => {
   it("grows without asking and keeps every block", async () => {
     await edit({ op: "place", x: 15, y: 15, z: 15, id: "stone", properties: {} });
     const grown = await server.post("/api/document/resize", { x: 32, y: 20, z: 16, confirm: false });
-    expect(grown.body).toEqual({ needsConfirm: false, removed: 0, size: [32, 20, 16] });
+    expect(grown.body).toMatchObject({ needsConfirm: false, removed: 0, size: [32, 20, 16] });
     await edit({ op: "place", x: 31, y: 19, z: 0, id: "stone", properties: {} });
     expect((await documentNow()).blockCount).toBe(2);
   });

@@ -1,7 +1,9 @@
-// The document summary and blocks, new build, resize, size checks, undo and redo.
+// The document summary and blocks (JSON tuples, or sections as bytes with ?format=binary), new
+// build, resize, size checks, undo and redo. Changes answer their change record (changeAnswer.ts).
 import { freemem, totalmem } from "node:os";
-import { RequestError, type Route } from "../http/route.js";
+import { RequestError, type Route, type RouteAnswer } from "../http/route.js";
 import type { ServerCore } from "../core.js";
+import { blocksBinary } from "../document/blocksBinary.js";
 import { blocksJson } from "../document/blocksJson.js";
 import { clipBox } from "../document/blockBox.js";
 import { emptyState, type Transaction } from "../document/documentStore.js";
@@ -10,6 +12,7 @@ import { estimateSize, type SizeQuestion } from "../document/sizeRule.js";
 import { AIR } from "../document/statePalette.js";
 import { SECTION_CELLS, cellOfId, sectionOrigin, type VoxelGrid } from "../document/voxelGrid.js";
 import { bodyObject, type Body } from "./input.js";
+import { changedAnswer, documentSummary } from "./changeAnswer.js";
 
 const KEEP_BLOCKS_BYTES = 64 * 1024 * 1024;
 
@@ -45,21 +48,31 @@ export function resizeInto(tx: Transaction, size: Size3): void {
   tx.setMeta({ name: tx.state.name, size });
 }
 
+/** New, undo and redo answer the summary itself (with its change beside the summary's fields). */
+function withSummaryFields(answer: RouteAnswer): RouteAnswer {
+  const { document, ...rest } = answer.json as { document: object };
+  return { json: { ...document, ...rest } };
+}
+
 export function documentRoutes(core: ServerCore): Route[] {
   const { store, order } = core;
-  const summary = () => store.summary(core.blocks.known().count());
-  let lastBlocks: { revision: string; bytes: Buffer } | undefined;
+  const summary = () => documentSummary(core);
+  let lastBlocks: { revision: string; binary: boolean; bytes: Buffer } | undefined;
   return [
     { method: "GET", path: "/api/document", handler: () => ({ json: summary() }) },
     {
       method: "GET",
       path: "/api/blocks",
-      handler: () => {
-        // Reloads often repeat for an unchanged build; the text of a moderate build is kept for them.
-        if (lastBlocks?.revision === store.revision) return { jsonBytes: lastBlocks.bytes };
-        const bytes = blocksJson(store.state, store.palette);
-        lastBlocks = bytes.length <= KEEP_BLOCKS_BYTES ? { revision: store.revision, bytes } : undefined;
-        return { jsonBytes: bytes };
+      handler: (request) => {
+        const format = request.url.searchParams.get("format") ?? "json";
+        if (format !== "json" && format !== "binary") throw new RequestError(400, "The blocks format must be json or binary.");
+        const binary = format === "binary";
+        const answer = (bytes: Buffer) => (binary ? { octets: bytes } : { jsonBytes: bytes });
+        // Reloads often repeat for an unchanged build; the answer of a moderate build is kept for them.
+        if (lastBlocks?.revision === store.revision && lastBlocks.binary === binary) return answer(lastBlocks.bytes);
+        const bytes = binary ? blocksBinary(store.state, store.palette, store.revision) : blocksJson(store.state, store.palette, store.revision);
+        lastBlocks = bytes.length <= KEEP_BLOCKS_BYTES ? { revision: store.revision, binary, bytes } : undefined;
+        return answer(bytes);
       },
     },
     {
@@ -76,8 +89,9 @@ export function documentRoutes(core: ServerCore): Route[] {
           const size = checkedSize(body);
           if (body.name !== undefined && typeof body.name !== "string") throw new RequestError(400, "The field name must be text.");
           const name = typeof body.name === "string" && body.name.trim() ? body.name.trim() : "Build";
+          const before = store.revision;
           store.replace(emptyState(name, size));
-          return { json: summary() };
+          return withSummaryFields(changedAnswer(core, before, {}));
         }),
     },
     {
@@ -91,8 +105,9 @@ export function documentRoutes(core: ServerCore): Route[] {
           let removed = 0;
           forEachOutside(store.state.grid, size, () => removed++);
           if (removed > 0 && body.confirm !== true) return { json: { needsConfirm: true, removed, size: [...store.state.size] } };
+          const before = store.revision;
           store.transact((tx) => resizeInto(tx, size));
-          return { json: { needsConfirm: false, removed, size: [...store.state.size] } };
+          return changedAnswer(core, before, { needsConfirm: false, removed, size: [...store.state.size] });
         }),
     },
     ...(["undo", "redo"] as const).map((step): Route => ({
@@ -100,8 +115,9 @@ export function documentRoutes(core: ServerCore): Route[] {
       path: `/api/${step}`,
       handler: (request) =>
         order.enter(request.body(), () => {
+          const before = store.revision;
           store[step]();
-          return { json: summary() };
+          return withSummaryFields(changedAnswer(core, before, {}));
         }),
     })),
   ];

@@ -2,6 +2,7 @@
 import { describe, expect, it } from "vitest";
 import type { ServerCore } from "../core.js";
 import { ArrivalOrder } from "../document/arrivalOrder.js";
+import { ChangeFeed } from "../document/changeFeed.js";
 import { DocumentStore } from "../document/documentStore.js";
 import { RequestError, type RouteRequest } from "../http/route.js";
 import { createBlockRegistry, createSettingsContributions } from "../services.js";
@@ -14,7 +15,7 @@ const sign = { t: "compound" as const, v: { id: { t: "string" as const, v: "mine
 function setup() {
   const store = new DocumentStore();
   const core = {
-    store, document: store, order: new ArrivalOrder(), blocks: createBlockRegistry(), settings: createSettingsContributions(),
+    store, document: store, changes: new ChangeFeed(store), order: new ArrivalOrder(), blocks: createBlockRegistry(), settings: createSettingsContributions(),
     guard: new TokenGuard("t", undefined), dataDir: "", port: () => 0, log: () => undefined,
     clipboard: { current: null }, reports: new ViewReports(), saveSession: () => undefined,
   } satisfies ServerCore;

@@ -1,5 +1,6 @@
 // POST /api/edit (every op) and POST /api/mix. Each request is checked whole before the
-// document is touched, then applied as one transaction in arrival order.
+// document is touched, then applied as one transaction in arrival order; the answer carries
+// the change record and the summary after it.
 import { isWellFormedId } from "../../common/blockIds.js";
 import { RequestError, type Route } from "../http/route.js";
 import type { ServerCore } from "../core.js";
@@ -13,6 +14,7 @@ import { lineCells } from "../edits/bresenham.js";
 import { copyBox, localCell, turnClipboard, type Clipboard } from "../edits/clipboard.js";
 import { mixInto, type MixMode } from "../edits/mix.js";
 import { checkedBlockId, checkedState } from "./blockIds.js";
+import { changedAnswer } from "./changeAnswer.js";
 import { bodyObject, boxField, integerField, numberField, propertiesField, textField, type Body } from "./input.js";
 
 type FillMode = "solid" | "hollow" | "outline";
@@ -217,9 +219,10 @@ export function editRoutes(core: ServerCore): Route[] {
       handler: (request) =>
         order.enter(request.json(), (raw) => {
           const plan = planEdit(bodyObject(raw));
-          if (typeof plan !== "function") return { json: { ok: true, ...(plan.answer as object), revision: store.revision } };
+          const before = store.revision;
+          if (typeof plan !== "function") return changedAnswer(core, before, { ok: true, ...(plan.answer as object) });
           const changed = store.transact(plan);
-          return { json: { ok: true, changed, revision: store.revision } };
+          return changedAnswer(core, before, { ok: true, changed });
         }),
     },
     {
@@ -228,8 +231,9 @@ export function editRoutes(core: ServerCore): Route[] {
       handler: (request) =>
         order.enter(request.json(), (raw) => {
           const plan = planMix(bodyObject(raw));
+          const before = store.revision;
           const lastChanged = store.transact(plan);
-          return { json: { ok: true, lastChanged, revision: store.revision } };
+          return changedAnswer(core, before, { ok: true, lastChanged });
         }),
     },
   ];
