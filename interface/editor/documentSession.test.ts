@@ -226,7 +226,7 @@ describe("the document session against the real server", () => {
     session.dispose();
   });
 
-  it("a real autosave failure shows in the document after the edit", async () => {
+  it("a change the autosave cannot write is refused with its cause in the notice, and the build stays as it was", async () => {
     const own = await startServer();
     try {
       const { session } = sessionFor(own.base, own.token);
@@ -235,8 +235,10 @@ describe("the document session against the real server", () => {
       const folder = join(own.dataDir, "document");
       renameSync(folder, `${folder}-moved`);
       writeFileSync(folder, "not a folder");
+      const before = session.getState().document;
       await session.undo();
-      expect(session.getState().document?.warning).toBeTruthy();
+      expect(session.getState().errorNotice).toMatch(/^The change was not made: the build could not be saved/);
+      expect(session.getState().document).toBe(before);
       session.dispose();
     } finally {
       await own.stop();
