@@ -325,6 +325,11 @@ test("three jars where the second is refused; a registry dump; token rotation th
   const rotated = JSON.parse(readFileSync(`${server.dataDir}/session.json`, "utf8")).token;
   await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(rotated);
   await expect(settings.getByRole("textbox", { name: "MCP token" })).toHaveValue("•".repeat(rotated.length));
+  // Beneath it, the address AI clients connect to, copied whole by its button.
+  const address = `http://127.0.0.1:${server.port}/mcp`;
+  await expect(settings.getByRole("textbox", { name: "MCP address" })).toHaveValue(address);
+  await settings.getByRole("button", { name: "Copy address" }).click();
+  await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(address);
   await shoot(page, "settings");
   await settings.getByRole("button", { name: "Close" }).click();
   await button(page, "New").click();

@@ -8,7 +8,7 @@ import { ModalDialog } from "./ModalDialog.js";
 import { UpdatesArea } from "../updates/UpdatesArea.js";
 import { NumberField as NumberInput } from "../NumberField.js";
 import {
-  LOWER_NUMBER_CONTROLS, NUMBER_CONTROLS, PICTURE_FLAGS, SETTINGS_HELP, loadedJarsText, maskedToken, mcpText, vanillaButtonText,
+  LOWER_NUMBER_CONTROLS, NUMBER_CONTROLS, PICTURE_FLAGS, SETTINGS_HELP, loadedJarsText, maskedToken, mcpAddress, mcpText, vanillaButtonText,
 } from "./settingsTexts.js";
 
 type NumberField = (typeof NUMBER_CONTROLS)[number] | (typeof LOWER_NUMBER_CONTROLS)[number];
@@ -42,6 +42,12 @@ export function SettingsPanel({ editing, session, state, version }: SessionProps
   return (
     <ModalDialog title="Settings" onClose={close} className="settings-panel">
       <p>{mcpText(settings?.port)}</p>
+      <div className="token-row">
+        <input type="text" readOnly aria-label="MCP address" value={mcpAddress(settings?.port)} />
+        <button type="button" onClick={() => editing.copyAddress()}>
+          Copy address
+        </button>
+      </div>
       <div className="token-row">
         <input type="text" readOnly aria-label="MCP token" value={maskedToken(settings?.token)} />
         <button type="button" onClick={() => editing.copyToken()}>

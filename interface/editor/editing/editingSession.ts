@@ -14,6 +14,7 @@ import type { DocumentSession } from "../documentSession.js";
 import { topLayer } from "../layerControl.js";
 import { memoryFields, type MemoryReport } from "../sizeDialogs.js";
 import { PICK_A_BLOCK_FIRST, toolClickOutcome, type ToolId } from "../toolClicks.js";
+import { mcpAddress } from "./settingsTexts.js";
 
 export interface MixState {
   mode: MixMode;
@@ -351,6 +352,10 @@ export class EditingSession {
   copyToken(): void {
     const token = this.doc.serverSettings?.token ?? "";
     this.deps.copyText?.(token).catch(() => undefined); // nothing is shown either way
+  }
+
+  copyAddress(): void {
+    this.deps.copyText?.(mcpAddress(this.doc.serverSettings?.port)).catch(() => undefined);
   }
 
   saveView(patch: Partial<ViewSettings>): ViewSettings {

@@ -5,6 +5,11 @@ export function mcpText(port: number | undefined): string {
   return `The built-in MCP server listens on 127.0.0.1:${port || DEFAULT_SERVER_PORT}. Clients send this token as a bearer token. Generating a new token revokes the old one.`;
 }
 
+/** The address AI clients connect to. */
+export function mcpAddress(port: number | undefined): string {
+  return `http://127.0.0.1:${port || DEFAULT_SERVER_PORT}/mcp`;
+}
+
 export function loadedJarsText(jars: readonly string[] | undefined): string {
   return jars && jars.length > 0 ? `Loaded: ${jars.join(", ")}` : "No jars loaded.";
 }

@@ -25,6 +25,10 @@ export const BROWSER_FLAGS = [
   "--disable-background-networking",
   "--disable-component-update",
   "--disable-features=Translate",
+  // The view keeps drawing and posting pictures behind other windows, while AI clients edit the build.
+  "--disable-background-timer-throttling",
+  "--disable-renderer-backgrounding",
+  "--disable-backgrounding-occluded-windows",
 ];
 
 /** The host of a URL, or "" when it does not parse. */

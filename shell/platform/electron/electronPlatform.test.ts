@@ -81,7 +81,7 @@ describe("the Electron adapter", () => {
     expect(answered).toEqual({ responseHeaders: { "X-Other": ["1"], "Content-Security-Policy": [CONTENT_SECURITY_POLICY] } });
   });
 
-  it("makes a sandboxed, isolated window and refuses navigation, new windows and embedded views", async () => {
+  it("makes a sandboxed, isolated window that keeps drawing behind others, and refuses navigation, new windows and embedded views", async () => {
     const platform = electronPlatform("/app/build/shell/preload.cjs");
     const window = await platform.createWindow({ width: 1360, height: 860, backgroundColor: "#14120e", title: "Hewmark" });
     const browserWindow = fake.windows[0];
@@ -90,7 +90,7 @@ describe("the Electron adapter", () => {
       height: 860,
       backgroundColor: "#14120e",
       title: "Hewmark",
-      webPreferences: { preload: "/app/build/shell/preload.cjs", sandbox: true, contextIsolation: true, nodeIntegration: false, webviewTag: false },
+      webPreferences: { preload: "/app/build/shell/preload.cjs", sandbox: true, contextIsolation: true, nodeIntegration: false, webviewTag: false, backgroundThrottling: false },
     });
     platform.harden(window, (url) => navigationAllowed(url, false));
     const attempt = (event: string, url?: string) => {

@@ -110,7 +110,8 @@ export function electronPlatform(preloadPath: string): ShellPlatform {
           height: options.height,
           backgroundColor: options.backgroundColor,
           title: options.title,
-          webPreferences: { preload: preloadPath, sandbox: true, contextIsolation: true, nodeIntegration: false, webviewTag: false },
+          // The view keeps drawing and posting pictures behind other windows, while AI clients edit the build.
+          webPreferences: { preload: preloadPath, sandbox: true, contextIsolation: true, nodeIntegration: false, webviewTag: false, backgroundThrottling: false },
         }),
       ),
     harden: (window, isAllowed) => {
