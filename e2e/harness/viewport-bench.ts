@@ -4,11 +4,14 @@ import { Mesh, Structure, StructureRenderer, type Resources } from "deepslate";
 import { mat4 } from "gl-matrix";
 import { buildRenderResources, type BlockResources, type FetchedTextures } from "../../interface/appearance/index.js";
 import { chooseFarCubes, collectFarCells, farCubesOf } from "../../interface/viewport/farCells.js";
-import { FullDetailMeshing } from "../../interface/viewport/fullDetailMeshing.js";
+import { ChunkView } from "../../interface/viewport/chunkView.js";
+import { modelFromBlocks } from "../../interface/viewport/localModel.js";
+import { setMeshWorkerFactory } from "../../interface/viewport/meshWorkers.js";
 import { installSplitUpload, releaseMesh } from "../../interface/viewport/meshUpload.js";
 import type { ViewBlock } from "../../interface/viewport/viewTypes.js";
 import { MIXED, mixedBlocks } from "./viewportMixedBlocks.js";
 
+setMeshWorkerFactory(() => new Worker("./meshWorker.js", { type: "module" }));
 const gl = (document.getElementById("surface") as HTMLCanvasElement).getContext("webgl", { preserveDrawingBuffer: true })!;
 const kitUpload = Mesh.prototype.rebuild;
 installSplitUpload();
@@ -31,25 +34,37 @@ function sizeOf(blocks: readonly ViewBlock[]): [number, number, number] {
   return [100, top + 1, 100];
 }
 
-function ourFullDetail(blocks: readonly ViewBlock[]): Promise<{ ms: number; meshes: number }> {
+/** The whole build meshed by the worker pool and uploaded, timed until the last chunk is on the GPU. */
+function ourFullDetail(blocks: readonly ViewBlock[]): Promise<{ ms: number; meshes: number; longestTaskMs: number }> {
   return new Promise((resolve) => {
     const started = performance.now();
-    const meshing: FullDetailMeshing = new FullDetailMeshing({
-      gl,
-      resources: resources!,
-      hasRenderer: () => true,
-      occupied: new Set(),
-      setProgress: () => undefined,
-      requestFrame: () => undefined,
-      done: () => {
-        gl.finish();
-        const ms = performance.now() - started;
-        const meshes = meshing.sets.reduce((sum, set) => sum + set.meshes.length, 0);
-        meshing.abandon();
-        resolve({ ms, meshes });
+    const size = sizeOf(blocks);
+    const model = modelFromBlocks(blocks, size);
+    let framePending = false;
+    let longestTaskMs = 0;
+    const timed = (work: () => void) => {
+      const began = performance.now();
+      work();
+      longestTaskMs = Math.max(longestTaskMs, performance.now() - began);
+    };
+    const view: ChunkView = new ChunkView(gl, model, resources!, {
+      focus: () => [50, 80, 50],
+      requestFrame: () => {
+        if (framePending) return;
+        framePending = true;
+        requestAnimationFrame(() => {
+          framePending = false;
+          timed(() => view.uploadArrived());
+          if (!view.idle) return;
+          gl.finish();
+          const ms = performance.now() - started;
+          const meshes = view.chunkCount;
+          view.dispose();
+          resolve({ ms, meshes, longestTaskMs });
+        });
       },
     });
-    meshing.begin(blocks, Infinity, sizeOf(blocks));
+    timed(() => view.show({ origin: [0, 0, 0], size, layer: Infinity }));
   });
 }
 
@@ -75,7 +90,7 @@ const bench = {
     gl.finish();
     const kitMs = performance.now() - started;
     releaseKit(renderer);
-    return { blocks: blocks.length, oursMs: ours.ms, kitMs, meshes: ours.meshes };
+    return { blocks: blocks.length, oursMs: ours.ms, kitMs, meshes: ours.meshes, longestTaskMs: ours.longestTaskMs };
   },
   farChooser(count: number) {
     // Two million blocks over a 2048 × 64 × 2048 build, a few per column.

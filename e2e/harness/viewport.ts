@@ -7,8 +7,11 @@ import { placedBlocksFrom } from "../../interface/editor/placedBlocks.js";
 import type { BlocksAnswer } from "../../interface/server_link/wireTypes.js";
 import { BuildViewport, type BuildViewportProps } from "../../interface/viewport/BuildViewport.js";
 import { defaultCamera, type Camera } from "../../interface/viewport/camera.js";
+import { setMeshWorkerFactory } from "../../interface/viewport/meshWorkers.js";
 import { mixedBlocks } from "./viewportMixedBlocks.js";
 import type { CellOptions, Triple, ViewBlock, ViewportHandle } from "../../interface/viewport/viewTypes.js";
+
+setMeshWorkerFactory(() => new Worker("./meshWorker.js", { type: "module" }));
 
 type DataProps = Omit<BuildViewportProps, "onCamera" | "onCell" | "onHover" | "onFrame" | "resources">;
 
@@ -197,12 +200,14 @@ const harness = {
   liveObjects(): Record<keyof typeof live, number> {
     return { buffers: live.buffers.size, textures: live.textures.size, programs: live.programs.size, shaders: live.shaders.size };
   },
-  /** Waits `count` display frames, so that every requested frame has been drawn. */
+  /** Waits until every shown chunk is meshed and drawn, then `count` display frames, so that every requested frame has been drawn. */
   frames(count = 1): Promise<void> {
+    const canvas = document.querySelector<HTMLCanvasElement>("[data-testid=build-viewport]");
     return new Promise((resolve) => {
       let left = count + 1;
       const tick = () => (--left <= 0 ? resolve() : requestAnimationFrame(tick));
-      requestAnimationFrame(tick);
+      const settle = () => (canvas && canvas.dataset.meshing === "busy" ? requestAnimationFrame(settle) : requestAnimationFrame(tick));
+      requestAnimationFrame(settle);
     });
   },
 };

@@ -56,7 +56,11 @@ export const BuildViewport = forwardRef<ViewportHandle, BuildViewportProps>(func
         if (now) flushSync(update);
         else update();
       },
-      onFrame: () => propsRef.current.onFrame?.(),
+      onFrame: () => {
+        // Tests and benchmarks wait for "idle" to see every shown chunk drawn.
+        canvas.dataset.meshing = session.meshed ? "idle" : "busy";
+        propsRef.current.onFrame?.();
+      },
       keeper,
       restart: () => setContextRestarts((count) => count + 1),
     });
@@ -66,7 +70,10 @@ export const BuildViewport = forwardRef<ViewportHandle, BuildViewportProps>(func
       session.stop();
       if (sessionRef.current === session) sessionRef.current = null;
     };
-  }, [props.blocks, props.resources, props.size[0], props.size[1], props.size[2], contextRestarts]);
+    // With a model the view follows its events; a block list only restarts a view that has none.
+  }, [props.model ? null : props.blocks, props.model, props.resources, props.size[0], props.size[1], props.size[2], contextRestarts]);
+
+  useEffect(() => props.model?.subscribe((event) => sessionRef.current?.modelEvent(event)), [props.model]);
 
   useEffect(() => () => keeper.dispose(), [keeper]);
 

@@ -103,8 +103,8 @@ function kitQuads(mesh: Mesh, origin: number[], atlasPixels: number): QuadValues
     for (const v of quad.vertices()) {
       const n = v.normal!;
       const light = n.y * 0.2 + Math.abs(n.z) * 0.1 + 0.8;
-      values.push(f(v.pos.x - origin[0]), f(v.pos.y - origin[1]), f(v.pos.z - origin[2]), f(v.texture[0]), f(v.texture[1]));
-      values.push(...v.textureLimit.map((limit) => Math.round(limit * atlasPixels)));
+      values.push(f(v.pos.x - origin[0]), f(v.pos.y - origin[1]), f(v.pos.z - origin[2]), f(v.texture![0]), f(v.texture![1]));
+      values.push(...v.textureLimit!.map((limit) => Math.round(limit * atlasPixels)));
       values.push(byte(v.color[0]), byte(v.color[1]), byte(v.color[2]), byte(light));
     }
     return { values };

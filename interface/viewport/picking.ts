@@ -44,7 +44,7 @@ export function walkCells(
   origin: readonly number[],
   direction: readonly number[],
   size: readonly number[],
-  occupied: ReadonlySet<string>,
+  occupied: ReadonlySet<string> | ((x: number, y: number, z: number) => boolean),
   layer: number,
   reach: PickReach = DEFAULT_REACH,
   blocker?: Blocker,
@@ -66,7 +66,7 @@ export function walkCells(
     const inside = x >= 0 && y >= 0 && z >= 0 && x < size[0] && y < size[1] && z < size[2] && y <= layer;
     if (inside) {
       if (blocker && blocker(x, y, z)) return { hit: null, empty: null };
-      if (occupied.has(cellKey(x, y, z))) return { hit: [x, y, z], empty };
+      if (typeof occupied === "function" ? occupied(x, y, z) : occupied.has(cellKey(x, y, z))) return { hit: [x, y, z], empty };
       empty = [x, y, z];
     }
     const axis = next[0] < next[1] && next[0] < next[2] ? 0 : next[1] < next[2] ? 1 : 2;

@@ -45,13 +45,15 @@ function templateValues(quads: readonly Quad[], atlasPixels: number): Float64Arr
     const n = quad.normal();
     const light = n.y * 0.2 + Math.abs(n.z) * 0.1 + 0.8;
     for (const v of [quad.v1, quad.v2, quad.v3, quad.v4]) {
+      const texture = v.texture ?? [0, 0];
+      const limit = v.textureLimit ?? [0, 0, 0, 0];
       // The kit moves each block's quads in 32-bit floats; so does the mesher.
       values[at++] = Math.fround(v.pos.x);
       values[at++] = Math.fround(v.pos.y);
       values[at++] = Math.fround(v.pos.z);
-      values[at++] = v.texture[0];
-      values[at++] = v.texture[1];
-      for (let i = 0; i < 4; i++) values[at++] = Math.round(v.textureLimit[i] * atlasPixels);
+      values[at++] = texture[0];
+      values[at++] = texture[1];
+      for (let i = 0; i < 4; i++) values[at++] = Math.round(limit[i] * atlasPixels);
       values[at++] = v.color[0];
       values[at++] = v.color[1];
       values[at++] = v.color[2];
@@ -68,7 +70,7 @@ function sameQuad(a: Quad, b: Quad): boolean {
     const p = av[i];
     const q = bv[i];
     if (p.pos.x !== q.pos.x || p.pos.y !== q.pos.y || p.pos.z !== q.pos.z) return false;
-    if (p.texture[0] !== q.texture[0] || p.texture[1] !== q.texture[1]) return false;
+    if (p.texture?.[0] !== q.texture?.[0] || p.texture?.[1] !== q.texture?.[1]) return false;
   }
   return true;
 }

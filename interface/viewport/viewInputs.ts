@@ -1,5 +1,6 @@
 // What the view receives from the editor, and the state of the view that outlives its restarts.
 import type { Resources } from "deepslate";
+import type { BuildModel } from "../buildModel/index.js";
 import { CameraReportGate } from "./cameraInput.js";
 import type { Camera } from "./camera.js";
 import type { PieceLabel } from "./pieceBoxes.js";
@@ -8,6 +9,8 @@ import type { BlockBox, CellOptions, PieceShell, ToolId, Triple, ViewBlock } fro
 export interface ViewInputs {
   size: Triple;
   blocks: readonly ViewBlock[];
+  /** The build as the server answered it; when given, the view reads it and follows its events instead of `blocks`. */
+  model?: BuildModel;
   layer: number;
   camera: Camera;
   onCamera: (camera: Camera) => void;

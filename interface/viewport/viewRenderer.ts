@@ -36,6 +36,11 @@ export class ViewRenderer extends StructureRenderer {
     releaseMesh(this.gl, markers);
   }
 
+  /** The texture made from the resources' atlas image. */
+  atlas(): WebGLTexture {
+    return this["atlasTexture"];
+  }
+
   /** The projection in use since the last viewport sizing. */
   projection(): mat4 {
     return this.projMatrix;

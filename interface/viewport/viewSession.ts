@@ -2,14 +2,17 @@
 import { Structure } from "deepslate";
 import { mat4 } from "gl-matrix";
 import { installEntityDrawingPatch } from "../appearance/index.js";
-import { cellKey } from "../../common/cellKey.js";
 import { cameraBasis, clipRange, upHint, type Camera, type Vec3 } from "./camera.js";
 import { detailSpanOf, farCellOf, lodBudgetOf } from "./viewSettings.js";
 import { detailWindow, EMPTY_WINDOW, windowHolds, windowNeedsShift, type DetailWindow } from "./detailWindow.js";
 import { chooseFarCubes, farCellKey } from "./farCells.js";
 import { FarCubeDrawer } from "./farCubeDrawer.js";
 import { drawFallbackPicture } from "./fallbackPicture.js";
-import { FullDetailMeshing } from "./fullDetailMeshing.js";
+import { ChunkView, type ChunkSource } from "./chunkView.js";
+import { sameRegion } from "./chunkCells.js";
+import { modelFromBlocks } from "./localModel.js";
+import type { ModelEvent } from "../buildModel/index.js";
+import { meshingText, preparingText, PROGRESS_FROM_BLOCKS } from "./fullDetailProgress.js";
 import { installSplitUpload } from "./meshUpload.js";
 import { pickExtent, pickReach, walkCells, type Blocker, type PickResult } from "./picking.js";
 import { pieceLabel, type PieceLabel } from "./pieceBoxes.js";
@@ -20,12 +23,12 @@ import { selectionEdgeCells } from "./selectionEdges.js";
 import { ViewRenderer, type RendererKeeper } from "./viewRenderer.js";
 import type { ViewInputs, ViewOverlay, ViewState } from "./viewInputs.js";
 import { ViewInput } from "./viewInput.js";
-import type { ViewBlock } from "./viewTypes.js";
+import type { Triple, ViewBlock } from "./viewTypes.js";
 
 const CLEAR_COLOR = [0.102, 0.098, 0.086] as const;
 
 interface FarSource {
-  blocks: readonly ViewBlock[];
+  version: number;
   layer: number;
   farCell: number;
   budget: number;
@@ -61,12 +64,16 @@ export class ViewSession {
   private resources: NonNullable<ViewInputs["resources"]> | null = null;
   private far: FarCubeDrawer | null = null;
   private pieces: PieceBoxDrawer | null = null;
-  private fullDetail: FullDetailMeshing | null = null;
+  private chunks: ChunkView | null = null;
+  private source: (ChunkSource & { indexAt(x: number, y: number, z: number): number; blocks(): readonly ViewBlock[]; readonly blockCount: number }) | null = null;
+  /** Counts the build's changes, so the far cubes know when theirs are out of date. */
+  private version = 0;
+  private wholeFullShown = false;
+  private meshingAnnounced = true;
   private preview: PreviewMeshing | null = null;
   private input: ViewInput | null = null;
   private resizeWatcher: ResizeObserver | null = null;
   private detail: DetailWindow = EMPTY_WINDOW;
-  private readonly occupied = new Set<string>();
   private farSource: FarSource | null = null;
   private farCellSize = 0;
   private farKeys = new Set<number>();
@@ -103,15 +110,12 @@ export class ViewSession {
     installSplitUpload();
     installEntityDrawingPatch();
     this.far = new FarCubeDrawer(gl);
-    this.fullDetail = new FullDetailMeshing({
-      gl,
-      resources,
-      hasRenderer: () => this.renderer !== null,
-      occupied: this.occupied,
-      setProgress: (text) => {
-        if (!this.stopped) this.hooks.overlay({ progress: text }, text !== null);
-      },
+    const model = this.hooks.inputs().model;
+    this.source = model ?? modelFromBlocks(this.hooks.inputs().blocks, this.hooks.inputs().size);
+    this.chunks = new ChunkView(gl, this.source, resources, {
       requestFrame: () => this.requestFrame(),
+      focus: () => cameraBasis(this.hooks.state.camera).eye,
+      progress: (done, total) => this.showProgress(done, total),
     });
     this.preview = new PreviewMeshing(gl, resources, () => this.requestFrame());
     try {
@@ -121,8 +125,8 @@ export class ViewSession {
       this.far.dispose();
       this.far = null;
       // Inert until the inputs change: no rebuild may try again.
-      this.fullDetail.abandon();
-      this.fullDetail = null;
+      this.chunks.dispose();
+      this.chunks = null;
       this.preview = null;
       // A renderer kept from the last start may be in hand; frames must find none.
       this.renderer?.dispose();
@@ -173,17 +177,23 @@ export class ViewSession {
     this.rebuildTimer = null;
     this.input?.detach();
     this.input = null;
-    this.fullDetail?.abandon();
+    this.chunks?.dispose();
     this.preview?.stop();
     this.pieces?.dispose();
     this.far?.dispose();
     // A renderer whose context was lost holds nothing usable; it is never kept.
     if (this.renderer && this.gl && this.resources && this.hooks.keeper && !this.contextLost) this.hooks.keeper.keep(this.gl, this.resources, this.renderer);
     else this.renderer?.dispose();
-    this.renderer = this.pieces = this.far = this.fullDetail = this.preview = null;
+    this.renderer = this.pieces = this.far = this.chunks = this.preview = null;
+    this.source = null;
     this.resizeWatcher?.disconnect();
     this.resizeWatcher = null;
     this.hooks.overlay({ labels: [], progress: null });
+  }
+
+  /** Every shown chunk is meshed and on the GPU. */
+  get meshed(): boolean {
+    return this.chunks?.idle ?? true;
   }
 
   requestFrame(): void {
@@ -195,7 +205,7 @@ export class ViewSession {
   }
 
   requestRebuild(delayMs: number): void {
-    if (this.stopped || !this.gl || !this.fullDetail) return;
+    if (this.stopped || !this.gl || !this.chunks) return;
     if (this.rebuildTimer !== null) clearTimeout(this.rebuildTimer);
     this.rebuildTimer = setTimeout(() => {
       this.rebuildTimer = null;
@@ -221,7 +231,10 @@ export class ViewSession {
     const ray = screenRay(state.camera, width, height, px, py);
     const shown = inputs.wholeModel ? { origin: [0, 0, 0], size: inputs.size } : this.detail;
     const reach = pickReach(state.camera.distance, pickExtent(shown, state.camera.target));
-    return walkCells(ray.origin, ray.direction, inputs.size, this.occupied, inputs.layer, reach, this.blocker(inputs));
+    const source = this.source;
+    const region = this.chunks?.shownRegion;
+    const occupied = (x: number, y: number, z: number) => source !== null && region !== null && region !== undefined && windowHolds(region, x, y, z) && source.indexAt(x, y, z) !== 0;
+    return walkCells(ray.origin, ray.direction, inputs.size, occupied, inputs.layer, reach, this.blocker(inputs));
   }
 
   private blocker(inputs: ViewInputs): Blocker | undefined {
@@ -230,35 +243,73 @@ export class ViewSession {
     return (x, y, z) => !windowHolds(detail, x, y, z) && farKeys.has(farCellKey(x, y, z, farCellSize, inputs.size));
   }
 
-  private rebuild(): void {
+  /** The build model changed: remesh the chunks it names, or everything after a reset. */
+  modelEvent(event: ModelEvent): void {
+    if (this.stopped || !this.chunks) return;
+    this.version++;
+    if (event.type === "reset") this.rebuild(true);
+    else {
+      this.chunks.touch(event.chunks);
+      this.updateFarCubes(this.hooks.inputs());
+    }
+    this.requestFrame();
+  }
+
+  private rebuild(force = false): void {
     const inputs = this.hooks.inputs();
     const layer = inputs.layer;
     const gl = this.gl!;
     const resources = inputs.resources!;
-    if (inputs.wholeModel && inputs.wholeDetail === "full") {
-      if (this.fullDetail!.isCurrent(inputs.blocks, layer, inputs.size)) return;
-      this.fullDetail!.abandon();
-      this.detail = { origin: [0, 0, 0], size: [inputs.size[0], inputs.size[1], inputs.size[2]] };
-      this.giveStructure(gl, resources, new Structure([1, 1, 1]));
-      this.occupied.clear();
+    const wholeFull = inputs.wholeModel && inputs.wholeDetail === "full";
+    const size: Triple = [inputs.size[0], inputs.size[1], inputs.size[2]];
+    if (wholeFull) {
+      this.detail = { origin: [0, 0, 0], size };
+      if (!this.wholeFullShown) this.giveStructure(gl, resources, new Structure([1, 1, 1]));
       this.clearFarCubes();
-      this.fullDetail!.begin(inputs.blocks, layer, inputs.size);
+    } else {
+      const radius = detailSpanOf(inputs.detailSpan) / 2;
+      const detail = detailWindow(this.hooks.state.camera.target, radius, inputs.size);
+      const sizeChanged = this.wholeFullShown || detail.size.some((side, axis) => side !== this.detail.size[axis]);
+      this.detail = detail;
+      // The kit's structure only carries the window's grid now; the blocks are the chunk view's.
+      if (sizeChanged || !this.renderer) this.giveStructure(gl, resources, new Structure(detail.size));
+    }
+    const becameWholeFull = wholeFull && !this.wholeFullShown;
+    this.wholeFullShown = wholeFull;
+    const region = { origin: this.detail.origin, size: this.detail.size, layer };
+    const remeshes = force || becameWholeFull || !sameRegion(this.chunks!.shownRegion, region);
+    // The model is the prepared form; the text tells that meshing starts now.
+    const announce = wholeFull && remeshes && this.source!.blockCount >= PROGRESS_FROM_BLOCKS;
+    if (announce) this.hooks.overlay({ progress: preparingText(this.source!.blockCount, this.source!.blockCount) }, true);
+    this.chunks!.show(region, force);
+    this.meshingAnnounced = !announce;
+    if (announce) {
+      // Each text gets a turn of its own on screen.
+      const chunks = this.chunks!;
+      setTimeout(() => {
+        if (!this.stopped && this.chunks === chunks) this.showProgress(chunks.progress.done, chunks.progress.total);
+      }, 0);
+    }
+    if (!wholeFull) this.updateFarCubes(inputs);
+  }
+
+  private showProgress(done: number, total: number): void {
+    if (this.stopped) return;
+    if (!this.wholeFullShown || this.source!.blockCount < PROGRESS_FROM_BLOCKS || total === 0) {
+      this.hooks.overlay({ progress: null });
       return;
     }
-    this.fullDetail!.abandon();
-    const radius = detailSpanOf(inputs.detailSpan) / 2;
-    const detail = detailWindow(this.hooks.state.camera.target, radius, inputs.size);
-    this.detail = detail;
-    const structure = new Structure(detail.size);
-    const [ox, oy, oz] = detail.origin;
-    this.occupied.clear();
-    for (const block of inputs.blocks) {
-      if (block.y > layer || !windowHolds(detail, block.x, block.y, block.z)) continue;
-      structure.addBlock([block.x - ox, block.y - oy, block.z - oz], block.name, block.properties);
-      this.occupied.add(cellKey(block.x, block.y, block.z));
+    if (!this.meshingAnnounced) {
+      // "0 of" comes first, however fast the first chunks arrive; the real count follows a turn later.
+      this.meshingAnnounced = true;
+      this.hooks.overlay({ progress: meshingText(0, total) }, true);
+      const chunks = this.chunks;
+      setTimeout(() => {
+        if (!this.stopped && this.chunks === chunks && chunks) this.showProgress(chunks.progress.done, chunks.progress.total);
+      }, 0);
+      return;
     }
-    this.giveStructure(gl, resources, structure);
-    this.updateFarCubes(inputs);
+    this.hooks.overlay({ progress: done >= total ? null : meshingText(done, total) }, true);
   }
 
   private giveStructure(gl: WebGLRenderingContext, resources: NonNullable<ViewInputs["resources"]>, structure: Structure): void {
@@ -279,10 +330,10 @@ export class ViewSession {
       if (this.farSource || this.farCellSize > 0) this.clearFarCubes();
       return;
     }
-    const source: FarSource = { blocks: inputs.blocks, layer: inputs.layer, farCell: farCellOf(inputs.farCell), budget: lodBudgetOf(inputs.lodBudget), size: inputs.size.join(",") };
+    const source: FarSource = { version: this.version, layer: inputs.layer, farCell: farCellOf(inputs.farCell), budget: lodBudgetOf(inputs.lodBudget), size: inputs.size.join(",") };
     const known = this.farSource;
-    if (known && known.blocks === source.blocks && known.layer === source.layer && known.farCell === source.farCell && known.budget === source.budget && known.size === source.size) return;
-    const set = chooseFarCubes(inputs.blocks, inputs.size, inputs.layer, source.farCell, source.budget);
+    if (known && known.version === source.version && known.layer === source.layer && known.farCell === source.farCell && known.budget === source.budget && known.size === source.size) return;
+    const set = chooseFarCubes(this.source!.blocks(), inputs.size, inputs.layer, source.farCell, source.budget);
     this.far?.upload(set.cubes);
     this.farKeys = new Set(set.cubes.map((cube) => farCellKey(cube.x, cube.y, cube.z, set.cellSize, inputs.size)));
     this.farCellSize = set.cubes.length > 0 ? set.cellSize : 0;
@@ -296,6 +347,8 @@ export class ViewSession {
     const inputs = this.hooks.inputs();
     const { canvas, state } = this.hooks;
     this.preview!.advance(inputs.previewBlocks, inputs.layer);
+    this.chunks!.uploadArrived();
+    const resources = this.resources!;
     const previewing = inputs.previewIndex !== null && inputs.previewIndex !== undefined;
     const wholeFull = inputs.wholeModel && inputs.wholeDetail === "full";
     const camera = state.camera;
@@ -323,10 +376,9 @@ export class ViewSession {
     gl.clearColor(CLEAR_COLOR[0], CLEAR_COLOR[1], CLEAR_COLOR[2], 1);
     gl.clear(gl.COLOR_BUFFER_BIT | gl.DEPTH_BUFFER_BIT);
     if (!previewing && !wholeFull) renderer.drawGrid(windowView);
-    if (!previewing) for (const set of this.fullDetail!.sets) renderer.drawChunkMeshes(mat4.translate(mat4.create(), worldView, set.origin), set.meshes);
     if (!previewing && inputs.wholeModel && inputs.wholeDetail === "cubes") this.far?.draw(viewProjection, detail);
     if (previewing) for (const set of this.preview!.sets) renderer.drawChunkMeshes(mat4.translate(mat4.create(), worldView, set.origin), set.meshes);
-    else renderer.drawStructure(windowView);
+    else this.chunks!.draw(worldView, renderer.projection(), renderer.atlas(), resources.getPixelSize?.() ?? 0);
 
     const capturing = state.pendingCapture !== null;
     if (!previewing && !capturing) {

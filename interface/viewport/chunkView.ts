@@ -1,0 +1,246 @@
+// The build's chunk meshes for the shown region: meshed in workers nearest first, uploaded within a budget per frame.
+import type { Resources } from "deepslate";
+import type { mat4 } from "gl-matrix";
+import { chunkCells, regionChunks, sameRegion, shownBlocksOfSection, type SectionSource, type ShownRegion } from "./chunkCells.js";
+import type { ChunkMeshData } from "./chunkMesher.js";
+import { ChunkMeshDrawer, type UploadedChunk } from "./chunkMeshDrawer.js";
+import { CHUNK } from "./meshLayout.js";
+import { MeshWorkerPool } from "./meshWorkers.js";
+import { mesherState, NameIds, type BlockStateEntry } from "./quadTemplates.js";
+import type { Triple } from "./viewTypes.js";
+
+/** The build model as the chunk view reads it. */
+export interface ChunkSource extends SectionSource {
+  readonly palette: readonly BlockStateEntry[];
+  nonEmptySections(): Iterable<{ key: string; sx: number; sy: number; sz: number; cells: Uint16Array }>;
+}
+
+export interface ChunkViewHooks {
+  requestFrame(): void;
+  /** Where the camera is; the nearest chunks mesh first. */
+  focus(): readonly number[];
+  /** Blocks meshed and to mesh since the last full rebuild, told as they arrive. */
+  progress?(done: number, total: number): void;
+}
+
+/** Upload time per frame; the rest waits for the next frame. */
+export const UPLOAD_BUDGET_MS = 6;
+
+interface Pending {
+  key: string;
+  version: number;
+  blocks: number;
+}
+
+interface Arrived {
+  key: string;
+  origin: Triple;
+  mesh: ChunkMeshData;
+  blocks: number;
+}
+
+const keyOf = (cx: number, cy: number, cz: number) => `${cx},${cy},${cz}`;
+const parseKey = (key: string) => key.split(",").map(Number) as Triple;
+
+export class ChunkView {
+  private readonly drawer: ChunkMeshDrawer;
+  private readonly pool: MeshWorkerPool;
+  private readonly names = new NameIds();
+  private statesSent = 0;
+  private region: ShownRegion | null = null;
+  private readonly uploaded = new Map<string, UploadedChunk>();
+  private readonly versions = new Map<string, number>();
+  private dirty = new Set<string>();
+  private queue: string[] = [];
+  private queueSorted = false;
+  private readonly jobs = new Map<number, Pending>();
+  private arrived: Arrived[] = [];
+  private nextJob = 1;
+  private done = 0;
+  private total = 0;
+  private disposed = false;
+
+  constructor(
+    private readonly gl: WebGLRenderingContext,
+    private readonly source: ChunkSource,
+    private readonly resources: Resources,
+    private readonly hooks: ChunkViewHooks,
+  ) {
+    this.drawer = new ChunkMeshDrawer(gl);
+    this.pool = new MeshWorkerPool({ done: (job, mesh) => this.arrive(job, mesh), failed: (job, message) => this.fail(job, message) });
+  }
+
+  /** Nothing is waiting to be meshed or uploaded. */
+  get idle(): boolean {
+    return this.dirty.size === 0 && this.jobs.size === 0 && this.arrived.length === 0;
+  }
+
+  /** Shown blocks meshed and uploaded since the last full rebuild, and how many there are. */
+  get progress(): { done: number; total: number } {
+    return { done: this.done, total: this.total };
+  }
+
+  /** Chunks with a mesh on the GPU. */
+  get chunkCount(): number {
+    return this.uploaded.size;
+  }
+
+  get shownRegion(): ShownRegion | null {
+    return this.region;
+  }
+
+  /** Shows a region; a different one (or `force`) remeshes every chunk in it, and drops the chunks outside. */
+  show(region: ShownRegion, force = false): void {
+    if (!force && sameRegion(this.region, region)) return;
+    this.region = region;
+    const wanted = new Set<string>();
+    let total = 0;
+    const range = regionChunks(region);
+    if (range) {
+      const [low, high] = range;
+      for (const { key, sx, sy, sz, cells } of this.source.nonEmptySections()) {
+        if (sx < low[0] || sx > high[0] || sy < low[1] || sy > high[1] || sz < low[2] || sz > high[2]) continue;
+        const blocks = shownBlocksOfSection(cells, sx, sy, sz, region);
+        if (blocks === 0) continue;
+        wanted.add(key);
+        total += blocks;
+      }
+    }
+    for (const key of [...this.uploaded.keys()]) if (!wanted.has(key)) this.drop(key);
+    this.dirty = new Set();
+    this.queue = [];
+    this.arrived = [];
+    this.done = 0;
+    this.total = total;
+    for (const key of wanted) this.markDirty(key);
+    this.pump();
+    this.hooks.requestFrame();
+  }
+
+  /** Remeshes the given chunks ("cx,cy,cz") where they lie in the shown region. */
+  touch(keys: Iterable<string>): void {
+    const range = this.region && regionChunks(this.region);
+    if (!range) return;
+    const [low, high] = range;
+    for (const key of keys) {
+      const [cx, cy, cz] = parseKey(key);
+      if (cx < low[0] || cx > high[0] || cy < low[1] || cy > high[1] || cz < low[2] || cz > high[2]) continue;
+      this.markDirty(key);
+    }
+    this.pump();
+  }
+
+  /** Uploads what arrived, within the budget; called at the start of each frame. */
+  uploadArrived(): void {
+    if (this.arrived.length === 0) return;
+    const began = performance.now();
+    let count = 0;
+    while (this.arrived.length > 0 && (count === 0 || performance.now() - began < UPLOAD_BUDGET_MS)) {
+      const next = this.arrived.shift()!;
+      const old = this.uploaded.get(next.key);
+      if (old) this.drawer.release(old);
+      const chunk = this.drawer.upload(next.origin, next.mesh);
+      if (chunk.opaque || chunk.transparent) this.uploaded.set(next.key, chunk);
+      else this.uploaded.delete(next.key);
+      this.done += next.blocks;
+      count++;
+    }
+    this.hooks.progress?.(this.done, this.total);
+    if (this.arrived.length > 0) this.hooks.requestFrame();
+  }
+
+  draw(view: mat4, projection: mat4, atlas: WebGLTexture | null, pixelSize: number): void {
+    this.drawer.draw(this.uploaded.values(), view, projection, atlas, pixelSize);
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.pool.dispose();
+    for (const chunk of this.uploaded.values()) this.drawer.release(chunk);
+    this.uploaded.clear();
+    this.drawer.dispose();
+    this.jobs.clear();
+    this.arrived = [];
+  }
+
+  private markDirty(key: string): void {
+    this.versions.set(key, (this.versions.get(key) ?? 0) + 1);
+    if (!this.dirty.has(key)) {
+      this.dirty.add(key);
+      this.queue.push(key);
+      this.queueSorted = false;
+    }
+  }
+
+  private drop(key: string): void {
+    const chunk = this.uploaded.get(key);
+    if (chunk) this.drawer.release(chunk);
+    this.uploaded.delete(key);
+  }
+
+  /** New palette entries get their templates, and every worker hears of them before the next job. */
+  private syncStates(): void {
+    const palette = this.source.palette;
+    if (palette.length <= this.statesSent) return;
+    const entries: Array<[number, ReturnType<typeof mesherState>]> = [];
+    for (let index = Math.max(1, this.statesSent); index < palette.length; index++) entries.push([index, mesherState(this.resources, palette[index], this.names)]);
+    this.pool.sendStates(entries, this.statesSent === 0);
+    this.statesSent = palette.length;
+  }
+
+  private sortQueue(): void {
+    const [fx, fy, fz] = this.hooks.focus();
+    const distance = (key: string) => {
+      const [cx, cy, cz] = parseKey(key);
+      const dx = cx * CHUNK + CHUNK / 2 - fx;
+      const dy = cy * CHUNK + CHUNK / 2 - fy;
+      const dz = cz * CHUNK + CHUNK / 2 - fz;
+      return dx * dx + dy * dy + dz * dz;
+    };
+    const keyed = this.queue.filter((key) => this.dirty.has(key)).map((key) => [distance(key), key] as const);
+    // Farthest first, so the nearest is popped from the end.
+    keyed.sort((a, b) => b[0] - a[0]);
+    this.queue = keyed.map(([, key]) => key);
+    this.queueSorted = true;
+  }
+
+  private pump(): void {
+    if (this.disposed || !this.region || this.dirty.size === 0) return;
+    this.syncStates();
+    if (!this.queueSorted) this.sortQueue();
+    while (this.pool.room > 0 && this.queue.length > 0) {
+      const key = this.queue.pop()!;
+      if (!this.dirty.delete(key)) continue;
+      const [cx, cy, cz] = parseKey(key);
+      const { cells, blocks } = chunkCells(this.source, this.region, cx, cy, cz);
+      if (blocks === 0) {
+        this.drop(key);
+        continue;
+      }
+      const job = this.nextJob++;
+      this.jobs.set(job, { key, version: this.versions.get(key)!, blocks });
+      this.pool.mesh(job, cells);
+    }
+  }
+
+  private arrive(job: number, mesh: ChunkMeshData): void {
+    const pending = this.jobs.get(job);
+    this.jobs.delete(job);
+    if (this.disposed || !pending) return;
+    // A chunk changed again while this mesh was made: the newer job's mesh replaces it.
+    if (this.versions.get(pending.key) === pending.version) {
+      this.arrived.push({ key: pending.key, origin: parseKey(pending.key).map((v) => v * CHUNK) as Triple, mesh, blocks: pending.blocks });
+      this.hooks.requestFrame();
+    }
+    this.pump();
+  }
+
+  private fail(job: number, message: string): void {
+    const pending = this.jobs.get(job);
+    this.jobs.delete(job);
+    if (pending) console.error(`The chunk at ${pending.key} could not be meshed; it is left out.`, message);
+    this.pump();
+  }
+}
+
+export { keyOf as chunkKey };

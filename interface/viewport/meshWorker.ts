@@ -1,0 +1,22 @@
+// The mesh worker: chunk cells in, vertex arrays out (handed over, not copied).
+import { meshChunkCells } from "./chunkMesher.js";
+import type { MeshReply, MeshRequest } from "./meshMessages.js";
+import type { MesherState } from "./quadTemplates.js";
+
+const states: (MesherState | undefined)[] = [];
+const scope = globalThis as unknown as { onmessage: ((event: MessageEvent<MeshRequest>) => void) | null; postMessage(message: MeshReply, transfer: Transferable[]): void };
+
+scope.onmessage = (event) => {
+  const request = event.data;
+  if (request.type === "states") {
+    if (request.reset) states.length = 0;
+    for (const [index, state] of request.entries) states[index] = state;
+    return;
+  }
+  try {
+    const mesh = meshChunkCells(new Uint16Array(request.cells), states);
+    scope.postMessage({ type: "mesh", job: request.job, mesh }, [mesh.opaque, mesh.transparent]);
+  } catch (error) {
+    scope.postMessage({ type: "failed", job: request.job, message: String(error) }, []);
+  }
+};
