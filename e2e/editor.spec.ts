@@ -192,6 +192,40 @@ test("a large build in full detail warns first; H closes the warning, a choice i
   expect(stored.wholeDetail).toBe("cubes");
 });
 
+test("what the Settings dialog raises is on top of it and usable: the large-mesh warning and an error notice", async ({ page }) => {
+  await server.post("/api/document/new", { x: 50, y: 20, z: 50, name: "Big" });
+  expect((await server.post("/api/edit", { op: "fill", box: [0, 0, 0, 49, 19, 49], mode: "solid", id: "minecraft:stone", properties: {} })).status).toBe(200);
+  await openInterface(page, { server, bridge: true });
+  await page.locator("button.whole-model").click();
+  await button(page, "Use simple cubes").click();
+  await button(page, "Settings").click();
+  const settings = page.getByRole("dialog", { name: "Settings" });
+  const detail = settings.getByLabel("Whole model detail");
+  await detail.selectOption("full");
+  const warning = page.getByRole("alertdialog", { name: "Full detail is a large mesh." });
+  await expect(warning).toContainText("This build has 50000 blocks.");
+  // The warning's button is the element at its own centre: nothing covers it.
+  const onTop = await warning.getByRole("button", { name: "Show full detail anyway" }).evaluate((element) => {
+    const box = element.getBoundingClientRect();
+    return document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2) === element;
+  });
+  expect(onTop).toBe(true);
+  await shoot(page, "settings-raised-warning");
+  await warning.getByRole("button", { name: "Show full detail anyway" }).click({ timeout: 5000 });
+  await expect(warning).toHaveCount(0);
+  await expect(detail).toHaveValue("full");
+  await expect(settings).toBeVisible();
+
+  // An error raised from the dialog (a jar the server refuses) shows above it and can be dismissed.
+  await settings.locator('input[type="file"][accept=".jar"]').setInputFiles({ name: "broken.jar", mimeType: "application/java-archive", buffer: Buffer.from("not a zip") });
+  const notice = page.locator(".raised-notices .banner-error");
+  await expect(notice).toBeVisible();
+  await notice.getByRole("button", { name: "Dismiss" }).click({ timeout: 5000 });
+  await expect(page.locator(".banner-error")).toHaveCount(0);
+  await settings.getByRole("button", { name: "Close" }).click({ timeout: 5000 });
+  await expect(settings).toHaveCount(0);
+});
+
 test("an autosave failure after an edit shows the autosave banner", async ({ page }) => {
   await server.post("/api/document/new", { x: 8, y: 8, z: 8, name: "Fresh" });
   await openInterface(page, { server, bridge: true });

@@ -5,6 +5,7 @@ import type { ViewportHandle } from "../viewport/viewTypes.js";
 import { appKeyAction } from "./appKeys.js";
 import type { DocumentSession, EditorState } from "./documentSession.js";
 import type { EditorFeatures } from "./editorFeatures.js";
+import { RaisedNotices } from "./RaisedNotices.js";
 import { RightPanel } from "./RightPanel.js";
 import { StageBanners } from "./StageBanners.js";
 import { StatusLine } from "./StatusLine.js";
@@ -77,11 +78,12 @@ export function EditorScreen({ session, version, features = {} }: { session: Doc
             <View {...viewportInputs(session, state, onCell)} ref={attachView} />
           )}
         </div>
-        <StageBanners session={session} state={state} features={features} />
+        <StageBanners session={session} state={state} features={features} raised={openDialogs.length > 0} />
       </main>
       <RightPanel session={session} state={state} />
       <StatusLine state={state} version={version} />
       {openDialogs.map(([name, Dialog]) => Dialog && <Dialog key={name} session={session} state={state} />)}
+      {openDialogs.length > 0 && (state.wholeModelWarning || state.errorNotice !== null) && <RaisedNotices session={session} state={state} />}
     </div>
   );
 }

@@ -1,12 +1,13 @@
 // The banners over the 3D view, in their fixed order; they float, so the view never moves.
 import type { DocumentSession, EditorState } from "./documentSession.js";
 import type { EditorFeatures } from "./editorFeatures.js";
+import { ErrorNotice, WholeModelWarning } from "./NoticeBanners.js";
 import { stageBanners } from "./screenTexts.js";
 
-export function StageBanners({ session, state, features }: { session: DocumentSession; state: EditorState; features: EditorFeatures }) {
+/** `raised`: a dialog is open, so the warning and the error notice show above it instead (RaisedNotices). */
+export function StageBanners({ session, state, features, raised }: { session: DocumentSession; state: EditorState; features: EditorFeatures; raised: boolean }) {
   const flags = stageBanners(state.serverDown, state.document, state.serverSettings);
   const UpdateBanner = features.updateBanner;
-  const warning = state.wholeModelWarning;
   return (
     <div className="stage-overlay">
       {flags.autosave !== null && (
@@ -31,30 +32,8 @@ export function StageBanners({ session, state, features }: { session: DocumentSe
       )}
       {flags.emptyBuild && <div className="banner banner-info">This build is empty. Choose a block and click in the grid to place it.</div>}
       {UpdateBanner && <UpdateBanner session={session} state={state} />}
-      {warning && (
-        <div className="banner banner-warn" role="alertdialog" aria-label="Full detail is a large mesh.">
-          <strong>Full detail is a large mesh.</strong> {warning.note}
-          <span className="banner-actions">
-            <button type="button" onClick={() => session.showWholeModel("full")}>
-              Show full detail anyway
-            </button>
-            <button type="button" onClick={() => session.showWholeModel("cubes")}>
-              Use simple cubes
-            </button>
-            <button type="button" onClick={() => session.closeWholeModelWarning()}>
-              Cancel
-            </button>
-          </span>
-        </div>
-      )}
-      {state.errorNotice !== null && (
-        <div className="banner banner-danger banner-error" role="alert">
-          <span className="error-text">{state.errorNotice}</span>
-          <button type="button" className="banner-close" aria-label="Dismiss" onClick={() => session.clearError()}>
-            ×
-          </button>
-        </div>
-      )}
+      {!raised && <WholeModelWarning session={session} state={state} />}
+      {!raised && <ErrorNotice session={session} state={state} />}
       {state.busyText !== null && (
         <div className="banner banner-busy" role="status">
           {state.busyText}
