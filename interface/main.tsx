@@ -8,6 +8,9 @@ import { editingFeatures } from "./editor/editing/editingFeatures.js";
 import { offerBytes, offerDownload } from "./editor/saveDownload.js";
 import { exportPrepFeatures } from "./files/exportPrepFeatures.js";
 import { ExportPrepSession } from "./files/exportPrepSession.js";
+import { encodeBuildFile } from "./files/buildFile.js";
+import { filesFeatures } from "./files/filesFeatures.js";
+import { pageGzip } from "./files/pageStreams.js";
 import { createPageLink } from "./server_link/devToken.js";
 import { appVersion, pageBridge } from "./server_link/pageBridge.js";
 import { createServerApi } from "./server_link/serverApi.js";
@@ -28,12 +31,17 @@ const editing = new EditingSession({
   memory: bridge ? () => bridge.memory() : undefined,
   copyText: (text) => navigator.clipboard.writeText(text),
 });
-const exportPrep = new ExportPrepSession({ session, bridge, store: pageStore(), download: offerBytes, writers: { writeStructureNbt } });
+const exportPrep = new ExportPrepSession({ session, bridge, store: pageStore(), download: offerBytes, writers: {
+  writeStructureNbt: (size, blocks, dataVersion) => writeStructureNbt(size, blocks, dataVersion, { gzip: pageGzip }),
+  encodeBuildFile: (content) => encodeBuildFile(content),
+} });
 const editingParts = editingFeatures(editing, version);
+const files = filesFeatures({ api, bridge, version, offerDownload });
 // The 3D view fills the stage slot.
 const features = {
   ...editingParts,
-  dialogs: { ...editingParts.dialogs, ...exportPrepFeatures(exportPrep).dialogs },
+  ...files,
+  dialogs: { ...editingParts.dialogs, ...exportPrepFeatures(exportPrep).dialogs, ...files.dialogs },
   viewport: BuildViewport,
   updateBanner: bridge ? UpdateBanner : undefined,
 };

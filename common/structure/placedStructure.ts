@@ -3,7 +3,7 @@
 // JSON text of a compound TypedTag and is written only when it is one.
 import { gzipAsync, type Gzip } from "../gzip.js";
 import { isCompoundTag, type CompoundTag } from "../typedTag.js";
-import { DEFAULT_DATA_VERSION, structureBytes, type StructureState } from "./structureBytes.js";
+import { DEFAULT_DATA_VERSION, runSteps, STEP_BLOCKS, structureSteps, type StructureState } from "./structureBytes.js";
 
 export interface StructureBlock {
   x: number;
@@ -18,6 +18,8 @@ export interface StructureBlock {
 export interface StructureOptions {
   /** Gzip to use instead of fflate's (the page passes its CompressionStream). */
   gzip?: Gzip;
+  /** Awaited between steps of the writing, so a page can keep drawing meanwhile. */
+  pause?: () => Promise<void>;
 }
 
 function paletteKey(block: StructureBlock): string {
@@ -41,6 +43,10 @@ function parsedNbt(text: string | undefined): CompoundTag | undefined {
 
 /** The uncompressed structure file; only blocks named exactly "minecraft:air" are dropped. */
 export function placedStructureBytes(size: readonly [number, number, number], blocks: readonly StructureBlock[], dataVersion = DEFAULT_DATA_VERSION): Uint8Array {
+  return runSteps(placedStructureSteps(size, blocks, dataVersion));
+}
+
+function* placedStructureSteps(size: readonly [number, number, number], blocks: readonly StructureBlock[], dataVersion: number): Generator<void, Uint8Array> {
   const palette: StructureState[] = [];
   const indexByKey = new Map<string, number>();
   // Blocks of one state usually share their properties record: look that up before the key.
@@ -48,7 +54,9 @@ export function placedStructureBytes(size: readonly [number, number, number], bl
   const cells = new Int32Array(blocks.length * 4);
   const nbt = new Map<number, CompoundTag>();
   let count = 0;
-  for (const block of blocks) {
+  for (let i = 0; i < blocks.length; i++) {
+    if (i % STEP_BLOCKS === 0) yield;
+    const block = blocks[i];
     if (block.name === "minecraft:air") continue;
     let names = byRecord.get(block.properties);
     let index = names?.get(block.name);
@@ -71,7 +79,7 @@ export function placedStructureBytes(size: readonly [number, number, number], bl
     cells[count * 4 + 3] = index;
     count++;
   }
-  return structureBytes({
+  return yield* structureSteps({
     size,
     palette,
     cells: cells.subarray(0, count * 4),
@@ -87,6 +95,11 @@ export async function writeStructureNbt(
   dataVersion = DEFAULT_DATA_VERSION,
   options: StructureOptions = {},
 ): Promise<Uint8Array> {
-  const bytes = placedStructureBytes(size, blocks, dataVersion);
-  return (options.gzip ?? gzipAsync)(bytes);
+  const steps = placedStructureSteps(size, blocks, dataVersion);
+  let next = steps.next();
+  while (!next.done) {
+    await options.pause?.();
+    next = steps.next();
+  }
+  return (options.gzip ?? gzipAsync)(next.value);
 }

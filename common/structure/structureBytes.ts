@@ -67,12 +67,28 @@ export function writeStateEntry(writer: NbtByteWriter, state: StructureState): v
   writer.end();
 }
 
+/** Blocks written between the steps of `structureSteps`. */
+export const STEP_BLOCKS = 32768;
+
+/** Runs a step generator to its end without pausing. */
+export function runSteps<T>(steps: Generator<void, T>): T {
+  for (;;) {
+    const next = steps.next();
+    if (next.done) return next.value;
+  }
+}
+
 /**
  * The uncompressed file of the given blocks (block numbers into `cells`; all when absent).
  * The palette holds only the states those blocks use, in order of first use; with no block
  * it is one air entry.
  */
 export function structureBytes(content: StructureContent, blocks?: Int32Array): Uint8Array {
+  return runSteps(structureSteps(content, blocks));
+}
+
+/** `structureBytes` in steps of about STEP_BLOCKS blocks, so a caller can pause between them. */
+export function* structureSteps(content: StructureContent, blocks?: Int32Array): Generator<void, Uint8Array> {
   const { cells, nbtOf } = content;
   const count = blocks ? blocks.length : cells.length / 4;
   const remap = new Int32Array(content.palette.length).fill(-1);
@@ -111,7 +127,8 @@ export function structureBytes(content: StructureContent, blocks?: Int32Array): 
   while (i < count) {
     // A run of blocks without nbt: the template copied over the run, then the numbers put in.
     let end = i;
-    while (end < count && !nbtAt.has(end)) end++;
+    const stop = Math.min(count, i + STEP_BLOCKS);
+    while (end < stop && !nbtAt.has(end)) end++;
     if (end > i) {
       const { bytes, offset } = writer.reserve((end - i) * BLOCK_BYTES);
       fillTemplate(bytes, offset, end - i);
@@ -123,7 +140,9 @@ export function structureBytes(content: StructureContent, blocks?: Int32Array): 
         putInt(bytes, p + X_AT + 8, cells[at + 2]);
       }
       i = end;
+      yield;
       if (i === count) break;
+      if (!nbtAt.has(i)) continue;
     }
     const at = (blocks ? blocks[i] : i) * 4;
     const { bytes, offset } = writer.reserve(BLOCK_BYTES - 1);

@@ -104,3 +104,22 @@ describe("structure files from placed blocks", () => {
     expect(gunzipSync(await writeStructureNbt([5, 2, 1], blocks, 3955, { gzip: async (b) => new Uint8Array(await new Response(new Blob([b as Uint8Array<ArrayBuffer>]).stream().pipeThrough(new CompressionStream("gzip"))).arrayBuffer()) })).equals(Buffer.from(raw))).toBe(true);
   });
 });
+
+describe("structure writing in steps", () => {
+  it("gives the same bytes when paused between steps, with block entities on both sides of a step", async () => {
+    const nbtText = JSON.stringify({ t: "compound", v: { id: { t: "string", v: "minecraft:chest" } } });
+    const many: StructureBlock[] = Array.from({ length: 70_000 }, (_, i) => ({
+      x: i % 100, y: Math.floor(i / 10_000), z: Math.floor(i / 100) % 100, name: i % 3 ? "minecraft:stone" : "minecraft:dirt", properties: {},
+      ...(i % 32_767 === 0 || i === 32_768 ? { nbt: nbtText } : {}),
+    }));
+    let pauses = 0;
+    const paused = await writeStructureNbt([100, 7, 100], many, 3955, { pause: async () => void pauses++, gzip: async (b) => b.slice() });
+    expect(pauses).toBeGreaterThan(3);
+    expect([...paused]).toEqual([...placedStructureBytes([100, 7, 100], many)]);
+    const { parsed } = await nbt.parse(Buffer.from(paused), "big");
+    const value = nbt.simplify(parsed as never) as any;
+    expect(value.blocks).toHaveLength(70_000);
+    expect(value.blocks.filter((block: { nbt?: unknown }) => block.nbt).length).toBe(4);
+    expect(value.blocks[32_768].nbt).toEqual({ id: "minecraft:chest" });
+  });
+});

@@ -389,6 +389,11 @@ export class DocumentSession {
     this.viewport = handle;
   }
 
+  /** The 3D view's operations, while a view is attached. */
+  viewportHandle(): ViewportHandle | null {
+    return this.viewport;
+  }
+
   /** Timers that follow the state: camera post after a rest, catalogue after typing stops, snapshots. */
   private afterChange(): void {
     if (!this.started || this.disposed) return;

@@ -16,8 +16,9 @@ export function offerDownload(name: string, base64: string): void {
   offerBytes(name, base64Bytes(base64));
 }
 
-export function offerBytes(name: string, bytes: Uint8Array): void {
-  const url = URL.createObjectURL(new Blob([bytes as BlobPart], { type: "application/octet-stream" }));
+/** Offers bytes as a download of the window under `name`. */
+export function offerBytes(name: string, bytes: Uint8Array | Blob, type = "application/octet-stream"): void {
+  const url = URL.createObjectURL(bytes instanceof Blob ? bytes : new Blob([bytes as BlobPart], { type }));
   const link = document.createElement("a");
   link.href = url;
   link.download = name;
