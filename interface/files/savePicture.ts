@@ -71,7 +71,7 @@ export async function savePicture(session: DocumentSession, deps: PictureDepende
   try {
     if (deps.savePng) {
       const saved = await deps.savePng({ filename, bytes: new Uint8Array(await png.arrayBuffer()) });
-      if (saved.canceled) return;
+      if (!saved || saved.canceled) return;
     } else {
       deps.offerDownload(filename, png);
     }
