@@ -37,6 +37,11 @@ describe("verifyManifestSignature", () => {
     expect(() => verifyManifestSignature(payload, text, keys.publicKeyPem)).not.toThrow();
   });
 
+  it("refuses a private key in place of the public one, though the signature matches", () => {
+    expect(() => verifyManifestSignature(payload, signature, keys.privateKeyPem)).toThrow("update key is a private key, not a public one");
+    expect(() => verifyManifestSignature(payload, signature, Buffer.from(keys.privateKeyPem))).toThrow("update key is a private key, not a public one");
+  });
+
   const sixtyThree = Buffer.alloc(63, 7).toString("base64");
   const sixtyFive = Buffer.alloc(65, 7).toString("base64");
   it.each([

@@ -12,6 +12,10 @@ function withPackage(change: Record<string, unknown>): Record<string, unknown> {
 }
 
 describe("parseManifest", () => {
+  it.each([NaN, Infinity, -Infinity])("refuses a clock of %s, which would pass both freshness checks", (now) => {
+    expect(() => parse(manifestValue(), { now })).toThrow("update clock is not a valid time");
+  });
+
   it("answers the normalised record and drops unknown fields", () => {
     const value = manifestValue({ extra: true });
     (value.packages as Record<string, unknown>[])[0].mirror = "https://elsewhere.example.test/";

@@ -97,6 +97,7 @@ export function parseManifest(manifestBytes: unknown, options: ManifestOptions =
   const published = parseUtcStamp(value.pubDate);
   if (published === undefined) throw new Error("update manifest pubDate is not a UTC timestamp");
   const now = options.now ?? Date.now();
+  if (!Number.isFinite(now)) throw new Error("update clock is not a valid time");
   if (published - now > MAX_FUTURE_SKEW_MS) throw new Error("update manifest pubDate is in the future");
   if (now - published > MAX_FEED_AGE_MS) throw new Error("update manifest is expired");
   const notes = value.notes === undefined || value.notes === null ? "" : String(value.notes);

@@ -24,7 +24,10 @@ export function verifyManifestSignature(manifestBytes: unknown, signatureText: u
   if (!BASE64_TEXT.test(text)) throw new Error("update signature is not valid base64");
   const signature = Buffer.from(text, "base64");
   if (signature.byteLength !== 64) throw new Error("update signature is the wrong length");
-  const key = assertEd25519(createPublicKey(typeof publicKeyPem === "string" ? publicKeyPem : Buffer.from(publicKeyPem)));
+  const pem = typeof publicKeyPem === "string" ? publicKeyPem : Buffer.from(publicKeyPem).toString("latin1");
+  // createPublicKey would derive the public half of a private key without a word.
+  if (/PRIVATE KEY/.test(pem)) throw new Error("update key is a private key, not a public one");
+  const key = assertEd25519(createPublicKey(pem));
   if (!verify(null, manifestBytes, key, signature)) throw new Error("update signature does not match the embedded key");
 }
 

@@ -231,6 +231,11 @@ describe("resolveSymlink", () => {
     expect(resolveSymlink(name, links)).toBe(resolved);
   });
 
+  it("refuses a link whose .. steps climb above the stage before coming back into the app", () => {
+    const climbing = new Map([["Hewmark.app/Contents/l", "../../../Hewmark.app/Contents/MacOS/Hewmark"]]);
+    expect(() => resolveSymlink("Hewmark.app/Contents/l", climbing)).toThrow("update zip symlink escapes the app");
+  });
+
   it("ends a resolution that revisits a link", () => {
     expect(() => resolveSymlink("Hewmark.app/Contents/loop", links)).toThrow("update zip symlink cycle");
   });
