@@ -255,6 +255,28 @@ describe("the MCP endpoint", () => {
   });
 });
 
+describe("following the build's changes", () => {
+  it("holds a changes request open until the next change, which an MCP write makes, and answers it with that change", async () => {
+    const since = await revision();
+    const waiting = server.json(`/api/changes?since=${encodeURIComponent(since)}&wait=20000`);
+    const placed = await call("place_blocks", { blocks: [{ x: 3, y: 0, z: 3, id: "glass" }] });
+    const { status, body } = await waiting;
+    expect(status).toBe(200);
+    expect(body.revision).toBe(placed.revision);
+    expect(body.changes.map((change: { from: string; to: string }) => [change.from, change.to])).toEqual([[since, placed.revision]]);
+  });
+
+  it("answers at once when there are changes or the revision is no longer kept, empty when the wait runs out, and refuses a bad wait", async () => {
+    const since = await revision();
+    await call("place_blocks", { blocks: [{ x: 4, y: 0, z: 4, id: "glass" }] });
+    expect((await server.json(`/api/changes?since=${encodeURIComponent(since)}&wait=25000`)).body.changes).toHaveLength(1);
+    expect((await server.json(`/api/changes?since=unknown-revision&wait=25000`)).body).toMatchObject({ flush: true });
+    const now = await revision();
+    expect((await server.json(`/api/changes?since=${encodeURIComponent(now)}&wait=30`)).body).toEqual({ revision: now, changes: [] });
+    expect((await server.json(`/api/changes?since=${encodeURIComponent(now)}&wait=soon`)).status).toBe(400);
+  });
+});
+
 describe("who may reach /mcp", () => {
   const initialize = { jsonrpc: "2.0", id: 1, method: "initialize", params: { protocolVersion: "2025-11-25", capabilities: {}, clientInfo: { name: "t", version: "1" } } };
   const post = (headers: Record<string, string>, token: string | null = server.token) =>

@@ -1,9 +1,11 @@
 // GET /api/changes?since=R: the change records after revision R, so a window that missed some
 // (or any other follower) catches up without loading the whole build; a flush when R is no
-// longer kept. Waiting for the next change fits here as a further query parameter: when the
-// answer holds no changes, wait for `changes.onChange` (bounded) and answer `since` again.
+// longer kept. With `wait=MS` an answer that would hold no changes waits for the next change
+// instead (a long poll, at most CHANGES_WAIT_LIMIT_MS), so a window follows edits made elsewhere.
 import type { ServerCore } from "../core.js";
 import { RequestError, type Route, type RouteRequest } from "../http/route.js";
+
+export const CHANGES_WAIT_LIMIT_MS = 25_000;
 
 /** The revision a changes request names; refused when it names none. */
 export function sinceParameter(request: RouteRequest): string {
@@ -12,6 +14,38 @@ export function sinceParameter(request: RouteRequest): string {
   return since;
 }
 
+/** How long to wait for a change, in ms: 0 when not asked, at most the limit. */
+export function waitParameter(request: RouteRequest): number {
+  const text = request.url.searchParams.get("wait");
+  if (text === null || text === "") return 0;
+  const wait = Number(text);
+  if (!Number.isInteger(wait) || wait < 0) throw new RequestError(400, "The wait query parameter must be a whole number of milliseconds.");
+  return Math.min(wait, CHANGES_WAIT_LIMIT_MS);
+}
+
 export function changeRoutes(core: ServerCore): Route[] {
-  return [{ method: "GET", path: "/api/changes", handler: (request) => ({ json: core.changes.since(sinceParameter(request)) }) }];
+  const nextChange = (ms: number) =>
+    new Promise<void>((resolve) => {
+      const done = () => {
+        clearTimeout(timer);
+        stop();
+        resolve();
+      };
+      const timer = setTimeout(done, ms);
+      const stop = core.changes.onChange(done);
+    });
+  return [
+    {
+      method: "GET",
+      path: "/api/changes",
+      handler: async (request) => {
+        const since = sinceParameter(request);
+        const wait = waitParameter(request);
+        const answer = core.changes.since(since);
+        if (wait === 0 || answer.flush || answer.changes.length > 0) return { json: answer };
+        await nextChange(wait);
+        return { json: core.changes.since(since) };
+      },
+    },
+  ];
 }
