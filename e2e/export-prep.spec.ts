@@ -137,8 +137,12 @@ test.describe("in the browser host", () => {
 
   test("a cancelled folder choice saves nothing; a chosen folder receives every piece and both guides", async () => {
     const prep = prepDialog(page);
+    const workers: string[] = [];
+    page.on("worker", (worker) => void workers.push(worker.url()));
     await button(page, "Create schematics (pieces)").click();
     await expect(button(page, "Create schematics (pieces)")).toBeEnabled();
+    // The pieces are written off the window's thread, under the window's own policy.
+    expect(workers.some((url) => /pieceWriterWorker/.test(url))).toBe(true);
     await expect(prep.locator(".export-note")).toHaveCount(0);
     await expect(page.locator(".banner-error")).toHaveCount(0);
 

@@ -10,14 +10,13 @@ import { exportPrepFeatures } from "./files/exportPrepFeatures.js";
 import { ExportPrepSession } from "./files/exportPrepSession.js";
 import { encodeBuildFile } from "./files/buildFile.js";
 import { filesFeatures } from "./files/filesFeatures.js";
-import { pageGzip } from "./files/pageStreams.js";
+import { workerPieceWriter } from "./files/pieceWriters.js";
 import { createPageLink } from "./server_link/devToken.js";
 import { appVersion, pageBridge } from "./server_link/pageBridge.js";
 import { createServerApi } from "./server_link/serverApi.js";
 import { UpdateBanner } from "./editor/updates/UpdateBanner.js";
 import { BuildViewport } from "./viewport/BuildViewport.js";
 import { pageStore } from "./viewport/viewSettings.js";
-import { writeStructureNbt } from "../common/structure/placedStructure.js";
 import "./editor/editor.css";
 
 const bridge = pageBridge();
@@ -31,10 +30,8 @@ const editing = new EditingSession({
   memory: bridge ? () => bridge.memory() : undefined,
   copyText: (text) => navigator.clipboard.writeText(text),
 });
-const exportPrep = new ExportPrepSession({ session, bridge, store: pageStore(), download: offerBytes, writers: {
-  writeStructureNbt: (size, blocks, dataVersion) => writeStructureNbt(size, blocks, dataVersion, { gzip: pageGzip }),
-  encodeBuildFile: (content) => encodeBuildFile(content),
-} });
+// Pieces are written in a worker; the build file is encoded in the page, without blocking it.
+const exportPrep = new ExportPrepSession({ session, bridge, store: pageStore(), download: offerBytes, writers: { writePiece: workerPieceWriter(), encodeBuildFile } });
 const editingParts = editingFeatures(editing, version);
 const files = filesFeatures({ api, bridge, version, offerDownload });
 // The 3D view fills the stage slot.

@@ -23,15 +23,15 @@ function prepFor(blocks: PlacedBlock[], size: Triple, over: Partial<ExportPrepDe
   const session = new DocumentSession({ api: {} as ServerApi, link: { setSessionToken: () => undefined }, store });
   session.update({ document: documentOf(name, size, blocks.length), blocks });
   const downloads: string[] = [];
-  const written: { size: Triple; blocks: PlacedBlock[] }[] = [];
+  const written: { origin: Triple; size: Triple; blocks: PlacedBlock[] }[] = [];
   const prep = new ExportPrepSession({
     session,
     store,
     // Piece bytes in the writer's shape: 40 bytes a block, so a test can steer a piece over the limit.
     writers: {
-      writeStructureNbt: async (pieceSize, pieceBlocks) => {
-        written.push({ size: pieceSize, blocks: pieceBlocks });
-        return new Uint8Array(100 + 40 * pieceBlocks.length);
+      writePiece: async (origin, pieceSize, group) => {
+        written.push({ origin, size: pieceSize, blocks: [...group] });
+        return new Uint8Array(100 + 40 * group.length);
       },
       encodeBuildFile: async (content) => new TextEncoder().encode(JSON.stringify(content)),
     },
@@ -148,7 +148,7 @@ describe("saving the pieces", () => {
       "Tower_placement.json", "Tower_placement.txt",
     ]);
     expect(new TextDecoder().decode(saved[0].files[9].bytes)).toBe(prep.getState().guide.text);
-    expect(written[0]).toEqual({ size: [4, 4, 4], blocks: [stone(0, 0, 0), stone(1, 0, 0), stone(2, 0, 0), stone(3, 0, 0)] });
+    expect(written[4]).toEqual({ origin: [4, 0, 0], size: [4, 4, 4], blocks: [stone(4, 0, 0)] });
     expect(seenBeforeChoice).toEqual({ warnings: [], sizes: [[1, 260], [2, 140], [3, 140], [4, 140], [5, 140], [6, 140], [7, 140], [8, 140]] });
     expect(prep.getState()).toMatchObject({ note: "Saved 8 Create pieces and a placement guide.", busyText: "", warnings: [] });
 
@@ -159,7 +159,7 @@ describe("saving the pieces", () => {
 
   it("flags a piece whose written file is over the limit, and the note repeats the first warning", async () => {
     // Three blocks write 16,001 bytes, one over a 16 KB limit; a single block writes 500.
-    const writers = { writeStructureNbt: async (_size: Triple, pieceBlocks: PlacedBlock[]) => new Uint8Array(pieceBlocks.length >= 3 ? 16001 : 500), encodeBuildFile: async () => new Uint8Array(1) };
+    const writers = { writePiece: async (_origin: Triple, _size: Triple, group: readonly PlacedBlock[]) => new Uint8Array(group.length >= 3 ? 16001 : 500), encodeBuildFile: async () => new Uint8Array(1) };
     const blocks = [stone(0, 0, 0), stone(1, 0, 0), stone(2, 0, 0), stone(5, 0, 0)];
     const warning = "Piece 1: This piece is 16001 bytes, over Create's default upload limit of 16 KB (maxTotalSchematicSize in create-server.toml). Use a smaller piece size, such as 32 or 48.";
     const start = (bridge: ExportPrepDependencies["bridge"]) => {
@@ -196,7 +196,7 @@ describe("saving the pieces", () => {
   });
 
   it.each([
-    ["a failed write", { writers: { writeStructureNbt: async () => Promise.reject(new Error("")), encodeBuildFile: async () => new Uint8Array(1) } }, "The pieces could not be saved."],
+    ["a failed write", { writers: { writePiece: async () => Promise.reject(new Error("")), encodeBuildFile: async () => new Uint8Array(1) } }, "The pieces could not be saved."],
     ["a chooser that fails", { bridge: { pickFolder: async () => Promise.reject(new Error("No dialog program was found.")) } }, "No dialog program was found."],
     ["a chooser that fails without a message", { bridge: { pickFolder: async () => Promise.reject({}) } }, "The export folder could not be opened."],
     ["a shell refusing the files", { bridge: { pickFolder: async () => ({ canceled: false, directory: "/x" }), saveFolder: async () => Promise.reject(new Error("The export is too large to save.")) } }, "The export is too large to save."],
@@ -225,7 +225,7 @@ describe("saving the build file", () => {
     await cancelled.prep.saveBuildFile();
     expect(cancelled.prep.getState().note).toBe("");
     for (const [error, message] of [[new Error("A .hewmark axis must be 0 to 65535"), "A .hewmark axis must be 0 to 65535"], [new Error(""), "The .hewmark file could not be saved."]] as const) {
-      const failing = prepFor([stone(1, 2, 3)], [4, 4, 4], { writers: { writeStructureNbt: async () => new Uint8Array(1), encodeBuildFile: async () => Promise.reject(error) } });
+      const failing = prepFor([stone(1, 2, 3)], [4, 4, 4], { writers: { writePiece: async () => new Uint8Array(1), encodeBuildFile: async () => Promise.reject(error) } });
       await failing.prep.saveBuildFile();
       expect(failing.session.getState().errorNotice).toBe(message);
       expect(failing.prep.getState().busyText).toBe("");

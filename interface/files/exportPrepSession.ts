@@ -10,7 +10,8 @@ import { addCut, gridCuts, moveCut, type Axis, type PieceCut } from "./pieceCuts
 import { buildFileName, guideFileNames, pieceFileName } from "./pieceFiles.js";
 import { pieceListKeySelection } from "./pieceListKeys.js";
 import { fileWarning, uploadLimitBytes } from "./pieceSizes.js";
-import { assignCells, joinPieces, pieceBlocks, type CellGrid, type ExportPiece, type PieceSplit } from "./pieceSplit.js";
+import type { PieceWriter } from "./pieceWriters.js";
+import { assignCells, joinPieces, type CellGrid, type ExportPiece, type PieceSplit } from "./pieceSplit.js";
 import { placementGuide } from "./placementGuide.js";
 
 export const EXPORT_FOLDER_KEY = "hewmark-export-folder";
@@ -29,7 +30,8 @@ export interface PieceLayoutEntry {
 }
 
 export interface ExportPrepWriters {
-  writeStructureNbt(size: Triple, blocks: PlacedBlock[], dataVersion: number): Promise<Uint8Array>;
+  /** Writes a piece's blocks, moved to its origin, as a structure file. */
+  writePiece: PieceWriter;
   /** The build file encoder; without it the build file cannot be saved. */
   encodeBuildFile?: (content: { name: string; size: Triple; blocks: PlacedBlock[]; pieces: PieceLayoutEntry[] }) => Promise<Uint8Array>;
 }
@@ -383,7 +385,7 @@ export class ExportPrepSession {
         const piece = split.pieces[i];
         this.set({ busyText: `Writing piece ${piece.index} of ${total}` });
         await redraw();
-        const bytes = await this.deps.writers.writeStructureNbt(piece.size, pieceBlocks(piece, split.groups[i]), this.dataVersion());
+        const bytes = await this.deps.writers.writePiece(piece.origin, piece.size, split.groups[i], this.dataVersion());
         sizes.set(piece.index, bytes.length);
         const warning = fileWarning(bytes.length, limit);
         if (warning) warnings.push(`${piece.name}: ${warning}`);

@@ -2,14 +2,16 @@
 // server and by an independent NBT reader: each holds exactly its blocks, together every block once.
 import * as nbt from "prismarine-nbt";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { writeStructureNbt } from "../../common/structure/placedStructure.js";
+import { placedStructureBytes } from "../../common/structure/placedStructure.js";
 import { startServer, type RunningServer } from "../../test-support/localServer.js";
 import type { PlacedBlock } from "../editor/placedBlocks.js";
 import { placedBlocksFrom } from "../editor/placedBlocks.js";
 import type { Triple } from "../viewport/viewTypes.js";
 import { gridCuts } from "./pieceCuts.js";
 import { pieceFileName } from "./pieceFiles.js";
-import { pieceBlocks, splitIntoPieces } from "./pieceSplit.js";
+import { compactPiece, expandPiece } from "./pieceMessages.js";
+import { pieceBlocks, runToEnd, splitIntoPieces } from "./pieceSplit.js";
+import { writePieceHere } from "./pieceWriters.js";
 
 let server: RunningServer;
 beforeAll(async () => {
@@ -44,7 +46,10 @@ describe("written pieces", () => {
     for (let i = 0; i < pieces.length; i++) {
       const piece = pieces[i];
       const moved = pieceBlocks(piece, groups[i]);
-      const bytes = await writeStructureNbt(piece.size, moved, 3955);
+      const bytes = await writePieceHere(piece.origin, piece.size, groups[i], 3955);
+      // The worker's way (compacted, then expanded again) writes the same file.
+      const compacted = runToEnd(compactPiece(piece.origin, piece.size, groups[i], 3955));
+      expect(placedStructureBytes(compacted.size, expandPiece(compacted), compacted.dataVersion)).toEqual(placedStructureBytes(piece.size, moved, 3955));
 
       const { parsed } = await nbt.parse(Buffer.from(bytes));
       const file = nbt.simplify(parsed) as { size: number[]; palette: { Name: string; Properties?: Record<string, string> }[]; blocks: { state: number; pos: number[]; nbt?: unknown }[] };

@@ -1,0 +1,15 @@
+// The worker that writes piece files, so that large pieces never hold up the window.
+import { writeStructureNbt } from "../../common/structure/placedStructure.js";
+import { expandPiece, type PieceReply, type PieceRequest } from "./pieceMessages.js";
+import { pageGzip } from "./pageStreams.js";
+
+const scope = self as unknown as { onmessage: ((event: MessageEvent<PieceRequest>) => void) | null; postMessage(message: PieceReply, transfer?: Transferable[]): void };
+
+scope.onmessage = async ({ data: { job, piece } }) => {
+  try {
+    const bytes = (await writeStructureNbt(piece.size, expandPiece(piece), piece.dataVersion, { gzip: pageGzip })) as Uint8Array<ArrayBuffer>;
+    scope.postMessage({ job, bytes }, [bytes.buffer]);
+  } catch (error) {
+    scope.postMessage({ job, error: error instanceof Error ? error.message : "" });
+  }
+};
