@@ -5,6 +5,7 @@ import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSyn
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import * as nbt from "prismarine-nbt";
+import { decodeBuildFile } from "../interface/files/buildFile.js";
 import { nodeHost } from "../shell/nodeHost.js";
 import { browserHostPlatform, type BrowserHost } from "../shell/platform/browser/browserPlatform.js";
 import { desktopDialogs, findDialogProgram, isRunnable } from "../shell/platform/browser/desktopDialogs.js";
@@ -177,6 +178,20 @@ test.describe("in the browser host", () => {
     await expect(prep.locator(".export-note")).toHaveText("Saved 3 Create pieces and a placement guide.");
     expect(dialog.args()).toContain(`--filename=${folder}/`);
     expect(existsSync(join(folder, "SampleTower_part01_x0_y0_z0.nbt"))).toBe(true);
+  });
+
+  test("One .hewmark file saves the whole build with the pieces shown, through the save dialog", async () => {
+    const path = join(root, "tower.hewmark");
+    dialog.answerWith(path);
+    await button(page, "One .hewmark file").click();
+    const prep = prepDialog(page);
+    await expect(prep.locator(".export-note")).toHaveText(/^Saved one \.hewmark file/);
+    await expect(prep.locator(".export-note")).toHaveText(`Saved one .hewmark file (${statSync(path).size} bytes).`);
+    expect(dialog.args()).toContain("--filename=SampleTower.hewmark");
+    const content = await decodeBuildFile(new Uint8Array(readFileSync(path)));
+    expect(content).toMatchObject({ name: "Sample Tower", size: [100, 20, 70] });
+    expect(content.blocks).toHaveLength(100 * 4 * 70 + 11 * 16 * 11);
+    expect(content.pieces.map((piece) => [piece.name, piece.origin, piece.size])).toEqual([["Keep", [0, 0, 0], [64, 20, 70]], ["Piece 2", [64, 0, 0], [36, 20, 64]], ["Piece 3", [64, 0, 64], [36, 20, 6]]]);
   });
 
   test("Escape closes the dialog and the piece boxes go; reopening keeps names and cuts", async () => {
