@@ -4,6 +4,7 @@ import { chromium, type BrowserContext, type CDPSession, type Page, type Route }
 import type { AppResponse } from "../../appProtocol.js";
 import type { BridgeHandlers } from "../../bridge.js";
 import type { DialogService } from "../../dialogs.js";
+import { uniqueDownloadPath, type SaveContext } from "../../saveRequests.js";
 import type { BridgeValues } from "../../session.js";
 import { BROWSER_HOST_LOCATION, CONTENT_SECURITY_POLICY, withPolicyHeader } from "../../windowPolicy.js";
 import type { ShellPlatform, ShellWindow, WindowOptions } from "../port.js";
@@ -16,6 +17,11 @@ export interface BrowserHostOptions {
   headless?: boolean;
   dialogs: DialogService<ShellWindow>;
   exit?: (code: number) => void;
+  /**
+   * Where the window's own downloads (Save, exports without the shell's dialogs) are kept.
+   * Without it the browser's temporary copy is all there is, and it goes when the window closes.
+   */
+  downloads?: Pick<SaveContext, "downloadsDir" | "files" | "now">;
 }
 
 export const BROWSER_FLAGS = [
@@ -169,6 +175,13 @@ export function browserHostPlatform(options: BrowserHostOptions): BrowserHost {
       });
       await context.addInitScript(pageBridgeScript(`${location.protocol}//${location.host}`));
       await context.route("**/*", (route) => answerRoute(route).catch(() => route.abort("failed").catch(() => undefined)));
+      const downloads = options.downloads;
+      if (downloads) {
+        // A download of the page goes to the Downloads folder under its own name, -2, -3 ... when taken.
+        mainPage.on("download", (download) => {
+          void download.saveAs(uniqueDownloadPath(download.suggestedFilename(), downloads)).catch(() => undefined);
+        });
+      }
       context.on("page", (opened) => {
         if (opened !== mainPage) void opened.close();
       });

@@ -1,0 +1,147 @@
+// Pictures and Save in the browser host's own window with the real shell, local server and a
+// scripted save dialog: the file the user picks is what the shell writes.
+import { expect, test, type Page } from "@playwright/test";
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import * as nbt from "prismarine-nbt";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { PNG } from "pngjs";
+import { nodeHost } from "../shell/nodeHost.js";
+import { browserHostPlatform, type BrowserHost } from "../shell/platform/browser/browserPlatform.js";
+import { desktopDialogs, findDialogProgram, isRunnable } from "../shell/platform/browser/desktopDialogs.js";
+import { runShell } from "../shell/startup.js";
+import { findChromium } from "../test-support/chromium.js";
+import { freePort, repoRoot } from "../test-support/localServer.js";
+
+const button = (page: Page, name: string) => page.getByRole("button", { name, exact: true });
+
+/** A save dialog program standing in for zenity: records its arguments, answers the path in `answer` or cancels. */
+function dialogStandIn(root: string) {
+  const bin = join(root, "bin");
+  mkdirSync(bin);
+  const answer = join(root, "answer");
+  const args = join(root, "args");
+  writeFileSync(join(bin, "zenity"), `#!/bin/sh\nprintf '%s\\n' "$@" >> "${args}"\n[ -f "${answer}" ] || exit 1\ncat "${answer}"\n`);
+  chmodSync(join(bin, "zenity"), 0o755);
+  return {
+    bin,
+    answerWith: (path: string | null) => (path === null ? rmSync(answer, { force: true }) : writeFileSync(answer, `${path}\n`)),
+    args: () => (existsSync(args) ? readFileSync(args, "utf8") : ""),
+  };
+}
+
+/** How many pixels differ between two same-sized images inside a box. */
+function differing(a: PNG, b: PNG, box: [number, number, number, number]): number {
+  let count = 0;
+  for (let y = box[1]; y < box[3]; y++) {
+    for (let x = box[0]; x < box[2]; x++) {
+      const at = (y * a.width + x) * 4;
+      if (Math.abs(a.data[at] - b.data[at]) + Math.abs(a.data[at + 1] - b.data[at + 1]) + Math.abs(a.data[at + 2] - b.data[at + 2]) > 24) count++;
+    }
+  }
+  return count;
+}
+
+test.describe("in the browser host", () => {
+  test.describe.configure({ mode: "serial" });
+  let platform: BrowserHost;
+  let page: Page;
+  let root: string;
+  let dialog: ReturnType<typeof dialogStandIn>;
+  let session: { token: string; port: number };
+  let downloadsDir: string;
+
+  const api = async (path: string, body: unknown) => {
+    const response = await fetch(`http://127.0.0.1:${session.port}${path}`, { method: "POST", headers: { Authorization: `Bearer ${session.token}`, "Content-Type": "application/json" }, body: JSON.stringify(body) });
+    expect(response.status, await response.clone().text()).toBe(200);
+  };
+
+  test.beforeAll(async () => {
+    root = mkdtempSync(join(tmpdir(), "hewmark-files-"));
+    dialog = dialogStandIn(root);
+    const dataHome = join(root, "data");
+    const log: string[] = [];
+    const port = await freePort();
+    const host = nodeHost(repoRoot, { ...process.env, XDG_DATA_HOME: dataHome, XDG_DOWNLOAD_DIR: join(root, "downloads"), HOME: dataHome, HEWMARK_DEV_TOKEN: "", HEWMARK_SERVER_PORT: String(port) });
+    downloadsDir = host.downloadsDir;
+    mkdirSync(downloadsDir, { recursive: true });
+    platform = browserHostPlatform({
+      browserPath: findChromium(),
+      headless: true,
+      dialogs: desktopDialogs(findDialogProgram({ PATH: dialog.bin }, isRunnable), "Hewmark", (line) => void log.push(line)),
+      exit: () => undefined,
+      downloads: host,
+    });
+    host.log = (text) => void log.push(text);
+    if (!(await runShell(platform, host))) throw new Error(`the shell did not start: ${log.join("")}`);
+    page = platform.page()!;
+    await page.locator('.editor[data-phase="ready"]').waitFor();
+    session = JSON.parse(readFileSync(join(dataHome, "hewmark", "session.json"), "utf8"));
+    await api("/api/registry", { "minecraft:stone": { states: [{ default: true, id: 0 }] } });
+    await api("/api/document/new", { x: 8, y: 6, z: 8, name: "Tower: Keep / North.nbt" });
+    await api("/api/edit", { op: "fill", box: [0, 0, 0, 7, 2, 7], mode: "solid", id: "minecraft:stone", properties: {} });
+    await page.reload();
+    await page.locator('.editor[data-phase="ready"]').waitFor();
+  });
+
+  test.afterAll(() => platform?.quit());
+
+  const setCaptions = async (picture: Record<string, boolean>) => {
+    await page.evaluate((value) => {
+      const key = "hewmark-view-settings";
+      const settings = JSON.parse(localStorage.getItem(key) ?? "{}");
+      localStorage.setItem(key, JSON.stringify({ ...settings, picture: value }));
+    }, picture);
+    await page.reload();
+    await page.locator('.editor[data-phase="ready"]').waitFor();
+  };
+
+  const takePicture = async (path: string) => {
+    dialog.answerWith(path);
+    await button(page, "Picture").click();
+    await expect.poll(() => existsSync(path), { timeout: 15_000 }).toBe(true);
+    await expect(page.locator("canvas").first()).toBeFocused();
+    return PNG.sync.read(readFileSync(path));
+  };
+
+  test("a picture with its caption is saved where the dialog points, at the view's size, named after the build", async () => {
+    const off = { name: false, dimensions: false, blockCount: false, watermark: false, date: false, blockTypes: false, view: false };
+    await setCaptions(off);
+    const plain = await takePicture(join(root, "plain.png"));
+    await setCaptions({ ...off, name: true, dimensions: true, blockCount: true, watermark: true });
+    const captioned = await takePicture(join(root, "captioned.png"));
+    const canvas = await page.locator("canvas").first().evaluate((element: HTMLCanvasElement) => [element.width, element.height]);
+    expect([captioned.width, captioned.height]).toEqual(canvas);
+    expect([plain.width, plain.height]).toEqual(canvas);
+    const [width, height] = canvas;
+    // The caption band (top left) and the watermark (bottom right) differ from the plain view; the middle does not.
+    expect(differing(plain, captioned, [12, 12, 120, 60])).toBeGreaterThan(500);
+    expect(differing(plain, captioned, [width - 120, height - 40, width - 14, height - 14])).toBeGreaterThan(200);
+    expect(differing(plain, captioned, [Math.floor(width / 2) - 40, Math.floor(height / 2) - 40, Math.floor(width / 2) + 40, Math.floor(height / 2) + 40])).toBeLessThan(80);
+    expect(dialog.args()).toMatch(/--filename=.*\/Tower-Keep-North-\d{4}-\d{2}-\d{2}-\d{6}\.png/);
+    expect(dialog.args()).toContain("--file-filter=PNG image | *.png");
+  });
+
+  test("a cancelled save dialog writes nothing and gives the view its focus back", async () => {
+    dialog.answerWith(null);
+    const before = dialog.args().length;
+    await button(page, "Picture").click();
+    await expect.poll(() => dialog.args().length).toBeGreaterThan(before);
+    await expect(page.locator("canvas").first()).toBeFocused();
+    await expect(page.locator(".banner-error")).toHaveCount(0);
+  });
+
+  test("Save keeps the Create file in the Downloads folder, -2 for the second", async () => {
+    await button(page, "Save").click();
+    await expect.poll(() => readdirSync(downloadsDir).filter((name) => name.endsWith(".nbt")).length, { timeout: 15_000 }).toBe(1);
+    await button(page, "Save").click();
+    await expect.poll(() => readdirSync(downloadsDir).filter((name) => name.endsWith(".nbt")).length, { timeout: 15_000 }).toBe(2);
+    const names = readdirSync(downloadsDir).filter((name) => name.endsWith(".nbt")).sort();
+    expect(names).toHaveLength(2);
+    const { parsed } = await nbt.parse(readFileSync(join(downloadsDir, names[0])));
+    expect((nbt.simplify(parsed as never) as any).blocks).toHaveLength(8 * 3 * 8);
+    const stem = names.find((name) => !name.endsWith("-2.nbt"))!.replace(/\.nbt$/, "");
+    expect(names).toEqual([`${stem}-2.nbt`, `${stem}.nbt`].sort());
+    expect(stem).toMatch(/^Tower. Keep +North$/);
+  });
+});
