@@ -8,6 +8,8 @@ import type { BlocksAnswer } from "../../interface/server_link/wireTypes.js";
 import { BuildViewport, type BuildViewportProps } from "../../interface/viewport/BuildViewport.js";
 import { defaultCamera, type Camera } from "../../interface/viewport/camera.js";
 import { setMeshWorkerFactory } from "../../interface/viewport/meshWorkers.js";
+import { BuildModel, wholeBuildFromTuples } from "../../interface/buildModel/index.js";
+import type { ChangeRecord } from "../../common/changeRecord.js";
 import { mixedBlocks } from "./viewportMixedBlocks.js";
 import type { CellOptions, Triple, ViewBlock, ViewportHandle } from "../../interface/viewport/viewTypes.js";
 
@@ -124,6 +126,18 @@ const harness = {
     data = { ...data, ...change, blocks: placedBlocksFrom(answer) };
     render();
     return data.blocks.length;
+  },
+  /** A new build model loaded from the server's whole-build answer; the view follows it from now on. */
+  useModel(answer: BlocksAnswer, revision: string, size: Triple, change: Partial<DataProps> = {}): number {
+    const model = new BuildModel();
+    model.load(wholeBuildFromTuples(answer, revision, size));
+    data = { ...data, ...change, size, model, blocks: model.blocks() };
+    render();
+    return model.blockCount;
+  },
+  /** One change record from an edit answer, applied to the model the view follows. */
+  applyChange(change: ChangeRecord): string {
+    return data.model!.apply(change);
   },
   setBlocks(blocks: ViewBlock[], change: Partial<DataProps> = {}): void {
     data = { ...data, ...change, blocks };

@@ -71,11 +71,15 @@ export class ChunkMeshDrawer {
     chunk.opaque = chunk.transparent = null;
   }
 
-  /** Opaque parts of every chunk first, then the semi-transparent ones, as the kit orders its meshes. */
-  draw(chunks: Iterable<UploadedChunk>, view: mat4, projection: mat4, atlas: WebGLTexture | null, pixelSize: number): void {
+  /**
+   * Opaque parts of every chunk first, then the semi-transparent ones, as the kit orders its
+   * meshes. Chunks go nearest first, the semi-transparent parts farthest first, so the picture
+   * depends only on the chunks and the eye, never on the order in which meshes arrived.
+   */
+  draw(chunks: Iterable<UploadedChunk>, eye: readonly number[], view: mat4, projection: mat4, atlas: WebGLTexture | null, pixelSize: number): void {
     if (!this.ready()) return;
     const gl = this.gl;
-    const list = [...chunks];
+    const list = nearestFirst([...chunks], eye);
     if (list.length === 0) return;
     gl.useProgram(this.program);
     gl.uniformMatrix4fv(this.uniforms!.proj, false, projection as Float32Array);
@@ -87,7 +91,7 @@ export class ChunkMeshDrawer {
     for (let slot = 0; slot < ATTRIBUTES.length; slot++) gl.enableVertexAttribArray(slot);
     const moved = new Float32Array(16);
     for (const transparent of [false, true]) {
-      for (const chunk of list) {
+      for (const chunk of transparent ? list.reverse() : list) {
         const part = transparent ? chunk.transparent : chunk.opaque;
         if (!part) continue;
         translated(moved, view, chunk.origin);
@@ -150,6 +154,17 @@ export class ChunkMeshDrawer {
     gl.bufferData(gl.ELEMENT_ARRAY_BUFFER, indices, gl.STATIC_DRAW);
     return true;
   }
+}
+
+function nearestFirst(chunks: UploadedChunk[], eye: readonly number[]): UploadedChunk[] {
+  const half = 8;
+  const keyed = chunks.map((chunk) => {
+    const [x, y, z] = chunk.origin;
+    const distance = (x + half - eye[0]) ** 2 + (y + half - eye[1]) ** 2 + (z + half - eye[2]) ** 2;
+    return { chunk, distance };
+  });
+  keyed.sort((a, b) => a.distance - b.distance || a.chunk.origin[0] - b.chunk.origin[0] || a.chunk.origin[1] - b.chunk.origin[1] || a.chunk.origin[2] - b.chunk.origin[2]);
+  return keyed.map(({ chunk }) => chunk);
 }
 
 /** view × translation(origin), written into `out`. */

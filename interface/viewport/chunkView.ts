@@ -149,8 +149,8 @@ export class ChunkView {
     if (this.arrived.length > 0) this.hooks.requestFrame();
   }
 
-  draw(view: mat4, projection: mat4, atlas: WebGLTexture | null, pixelSize: number): void {
-    this.drawer.draw(this.uploaded.values(), view, projection, atlas, pixelSize);
+  draw(eye: readonly number[], view: mat4, projection: mat4, atlas: WebGLTexture | null, pixelSize: number): void {
+    this.drawer.draw(this.uploaded.values(), eye, view, projection, atlas, pixelSize);
   }
 
   dispose(): void {

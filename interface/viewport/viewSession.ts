@@ -378,7 +378,7 @@ export class ViewSession {
     if (!previewing && !wholeFull) renderer.drawGrid(windowView);
     if (!previewing && inputs.wholeModel && inputs.wholeDetail === "cubes") this.far?.draw(viewProjection, detail);
     if (previewing) for (const set of this.preview!.sets) renderer.drawChunkMeshes(mat4.translate(mat4.create(), worldView, set.origin), set.meshes);
-    else this.chunks!.draw(worldView, renderer.projection(), renderer.atlas(), resources.getPixelSize?.() ?? 0);
+    else this.chunks!.draw(cameraBasis(camera).eye, worldView, renderer.projection(), renderer.atlas(), resources.getPixelSize?.() ?? 0);
 
     const capturing = state.pendingCapture !== null;
     if (!previewing && !capturing) {
