@@ -1,7 +1,7 @@
 // Draws the far cubes, hiding every fragment inside the detail window.
 import type { DetailWindow } from "./detailWindow.js";
 import type { FarCube } from "./farCells.js";
-import { farMeshBatches } from "./farMesh.js";
+import { CUBES_PER_BATCH, farMeshBatch, farMeshBatches } from "./farMesh.js";
 import { bindFloatAttribute, buildProgram, FRAGMENT_PRECISION, staticBuffer, useAttributeSlots } from "./glProgram.js";
 
 const VERTEX = `attribute vec3 aPos;
@@ -53,6 +53,36 @@ export class FarCubeDrawer {
         continue;
       }
       this.batches.push({ positions, colors, indices, indexCount: batch.indices.length });
+    }
+  }
+
+  /** Rewrites only the given batches of the cube list (a batch past the last one is added). */
+  updateBatches(cubes: readonly FarCube[], batches: Iterable<number>): void {
+    if (!this.ensureProgram()) return;
+    const gl = this.gl;
+    for (const index of [...batches].sort((a, b) => a - b)) {
+      const mesh = farMeshBatch(cubes.slice(index * CUBES_PER_BATCH, (index + 1) * CUBES_PER_BATCH));
+      let batch = this.batches[index];
+      if (!batch) {
+        // Batches come in order; a batch that could not be made earlier leaves a gap nothing fills.
+        if (index !== this.batches.length) continue;
+        const positions = staticBuffer(gl, gl.ARRAY_BUFFER, mesh.positions);
+        const colors = staticBuffer(gl, gl.ARRAY_BUFFER, mesh.colors);
+        const indices = staticBuffer(gl, gl.ELEMENT_ARRAY_BUFFER, mesh.indices);
+        if (!positions || !colors || !indices) {
+          for (const buffer of [positions, colors, indices]) if (buffer) gl.deleteBuffer(buffer);
+          continue;
+        }
+        this.batches.push({ positions, colors, indices, indexCount: mesh.indices.length });
+        continue;
+      }
+      gl.bindBuffer(gl.ARRAY_BUFFER, batch.positions);
+      gl.bufferData(gl.ARRAY_BUFFER, mesh.positions, gl.STATIC_DRAW);
+      gl.bindBuffer(gl.ARRAY_BUFFER, batch.colors);
+      gl.bufferData(gl.ARRAY_BUFFER, mesh.colors, gl.STATIC_DRAW);
+      gl.bindBuffer(gl.ELEMENT_ARRAY_BUFFER, batch.indices);
+      gl.bufferData(gl.ELEMENT_ARRAY_BUFFER, mesh.indices, gl.STATIC_DRAW);
+      batch.indexCount = mesh.indices.length;
     }
   }
 

@@ -5,7 +5,8 @@ import { installEntityDrawingPatch } from "../appearance/index.js";
 import { cameraBasis, clipRange, upHint, type Camera, type Vec3 } from "./camera.js";
 import { detailSpanOf, farCellOf, lodBudgetOf } from "./viewSettings.js";
 import { detailWindow, EMPTY_WINDOW, windowHolds, windowNeedsShift, type DetailWindow } from "./detailWindow.js";
-import { chooseFarCubes, farCellKey } from "./farCells.js";
+import { farCellKey } from "./farCells.js";
+import { FarCubeTable } from "./farCubeTable.js";
 import { FarCubeDrawer } from "./farCubeDrawer.js";
 import { drawFallbackPicture } from "./fallbackPicture.js";
 import { ChunkView, type ChunkSource } from "./chunkView.js";
@@ -26,14 +27,6 @@ import { ViewInput } from "./viewInput.js";
 import type { Triple, ViewBlock } from "./viewTypes.js";
 
 const CLEAR_COLOR = [0.102, 0.098, 0.086] as const;
-
-interface FarSource {
-  version: number;
-  layer: number;
-  farCell: number;
-  budget: number;
-  size: string;
-}
 
 export interface SessionHooks {
   canvas: HTMLCanvasElement;
@@ -66,17 +59,15 @@ export class ViewSession {
   private pieces: PieceBoxDrawer | null = null;
   private chunks: ChunkView | null = null;
   private source: (ChunkSource & { indexAt(x: number, y: number, z: number): number; blocks(): readonly ViewBlock[]; readonly blockCount: number }) | null = null;
-  /** Counts the build's changes, so the far cubes know when theirs are out of date. */
-  private version = 0;
   private wholeFullShown = false;
   private meshingAnnounced = true;
   private preview: PreviewMeshing | null = null;
   private input: ViewInput | null = null;
   private resizeWatcher: ResizeObserver | null = null;
   private detail: DetailWindow = EMPTY_WINDOW;
-  private farSource: FarSource | null = null;
-  private farCellSize = 0;
-  private farKeys = new Set<number>();
+  private farTable: FarCubeTable | null = null;
+  /** The far cubes missed changes while not shown, or the build was replaced. */
+  private farStale = false;
   private frameHandle: number | null = null;
   private rebuildTimer: ReturnType<typeof setTimeout> | null = null;
   private stopped = false;
@@ -238,19 +229,23 @@ export class ViewSession {
   }
 
   private blocker(inputs: ViewInputs): Blocker | undefined {
-    if (!(inputs.wholeModel && inputs.wholeDetail === "cubes") || this.farCellSize <= 0) return undefined;
-    const { farCellSize, farKeys, detail } = this;
-    return (x, y, z) => !windowHolds(detail, x, y, z) && farKeys.has(farCellKey(x, y, z, farCellSize, inputs.size));
+    const table = this.farTable;
+    if (!(inputs.wholeModel && inputs.wholeDetail === "cubes") || !table || table.empty) return undefined;
+    const { detail } = this;
+    return (x, y, z) => !windowHolds(detail, x, y, z) && table.has(farCellKey(x, y, z, table.cellSize, inputs.size));
   }
 
   /** The build model changed: remesh the chunks it names, or everything after a reset. */
   modelEvent(event: ModelEvent): void {
     if (this.stopped || !this.chunks) return;
-    this.version++;
-    if (event.type === "reset") this.rebuild(true);
+    if (event.type === "reset") {
+      this.farStale = true;
+      this.rebuild(true);
+    }
     else {
       this.chunks.touch(event.chunks);
-      this.updateFarCubes(this.hooks.inputs());
+      const inputs = this.hooks.inputs();
+      if (!(inputs.wholeModel && inputs.wholeDetail === "full")) this.updateFarCubes(inputs, event.chunks);
     }
     this.requestFrame();
   }
@@ -320,24 +315,31 @@ export class ViewSession {
 
   private clearFarCubes(): void {
     this.far?.clear();
-    this.farSource = null;
-    this.farCellSize = 0;
-    this.farKeys = new Set();
+    this.farTable = null;
   }
 
-  private updateFarCubes(inputs: ViewInputs): void {
+  /**
+   * Far cubes follow the layer, the far cube setting, the budget and the size; after a change
+   * of the build only the far cells over its chunks are read again and only their batches rewritten.
+   */
+  private updateFarCubes(inputs: ViewInputs, changedChunks?: readonly string[]): void {
     if (!inputs.wholeModel) {
-      if (this.farSource || this.farCellSize > 0) this.clearFarCubes();
+      if (this.farTable) this.clearFarCubes();
       return;
     }
-    const source: FarSource = { version: this.version, layer: inputs.layer, farCell: farCellOf(inputs.farCell), budget: lodBudgetOf(inputs.lodBudget), size: inputs.size.join(",") };
-    const known = this.farSource;
-    if (known && known.version === source.version && known.layer === source.layer && known.farCell === source.farCell && known.budget === source.budget && known.size === source.size) return;
-    const set = chooseFarCubes(this.source!.blocks(), inputs.size, inputs.layer, source.farCell, source.budget);
-    this.far?.upload(set.cubes);
-    this.farKeys = new Set(set.cubes.map((cube) => farCellKey(cube.x, cube.y, cube.z, set.cellSize, inputs.size)));
-    this.farCellSize = set.cubes.length > 0 ? set.cellSize : 0;
-    this.farSource = source;
+    const settings = { layer: inputs.layer, farCell: inputs.farCell, budget: inputs.lodBudget, size: [inputs.size[0], inputs.size[1], inputs.size[2]] as Triple };
+    const table = this.farTable;
+    if (table && table.sameSettings(settings) && !this.farStale) {
+      if (!changedChunks || changedChunks.length === 0) return;
+      const batches = table.update(changedChunks);
+      if (batches) {
+        this.far?.updateBatches(table.slots, batches);
+        return;
+      }
+    }
+    this.farStale = false;
+    this.farTable = new FarCubeTable(this.source!, settings);
+    this.far?.upload(this.farTable.slots);
   }
 
   private frame(): void {
