@@ -117,6 +117,12 @@ test("captureClean leaves out the hover and selection outlines, and the next fra
   const snapshot = (await page.evaluate(() => window.viewHarness.snapshotPng()))!;
   expect(snapshot.type).toBe("image/png");
   expect(countPixels(decodePng(snapshot.address), isWhite)).toBe(shown);
+  // The periodic picture is skipped while nothing new was drawn.
+  expect(await page.evaluate(() => window.viewHarness.snapshotPng({ onlyNew: true }))).toBeNull();
+  await page.mouse.move(CENTRE.x + 40, CENTRE.y);
+  await page.evaluate(() => window.viewHarness.frames(1));
+  expect((await page.evaluate(() => window.viewHarness.snapshotPng({ onlyNew: true })))?.type).toBe("image/png");
+  expect(await page.evaluate(() => window.viewHarness.snapshotPng({ onlyNew: true }))).toBeNull();
   const captured = await page.evaluate(() => window.viewHarness.capturePng());
   expect(captured).not.toBeNull();
   expect(countPixels(decodePng(captured!), isWhite)).toBe(0);

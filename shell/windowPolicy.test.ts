@@ -31,6 +31,7 @@ describe("the policy header", () => {
     expect(CONTENT_SECURITY_POLICY.split("; ")).toEqual([
       "default-src 'self'",
       "script-src 'self'",
+      "worker-src 'self'",
       "style-src 'self' 'unsafe-inline'",
       "img-src 'self' data: blob:",
       "connect-src 'self' http://127.0.0.1:* http://localhost:* ws://127.0.0.1:* ws://localhost:*",

@@ -4,6 +4,8 @@ import { APP_ORIGIN, BROWSER_HOST_ORIGIN, DEV_INTERFACE_ORIGINS, DEV_INTERFACE_P
 export const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
   "script-src 'self'",
+  // The view's mesh and picture workers are script files of the interface itself.
+  "worker-src 'self'",
   "style-src 'self' 'unsafe-inline'",
   "img-src 'self' data: blob:",
   "connect-src 'self' http://127.0.0.1:* http://localhost:* ws://127.0.0.1:* ws://localhost:*",

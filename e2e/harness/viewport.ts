@@ -8,12 +8,14 @@ import type { BlocksAnswer } from "../../interface/server_link/wireTypes.js";
 import { BuildViewport, type BuildViewportProps } from "../../interface/viewport/BuildViewport.js";
 import { defaultCamera, type Camera } from "../../interface/viewport/camera.js";
 import { setMeshWorkerFactory } from "../../interface/viewport/meshWorkers.js";
+import { setPictureWorkerFactory } from "../../interface/viewport/pictureEncoding.js";
 import { BuildModel, wholeBuildFromTuples } from "../../interface/buildModel/index.js";
 import type { ChangeRecord } from "../../common/changeRecord.js";
 import { mixedBlocks } from "./viewportMixedBlocks.js";
 import type { CellOptions, Triple, ViewBlock, ViewportHandle } from "../../interface/viewport/viewTypes.js";
 
 setMeshWorkerFactory(() => new Worker("./meshWorker.js", { type: "module" }));
+setPictureWorkerFactory(() => new Worker("./pictureWorker.js", { type: "module" }));
 
 type DataProps = Omit<BuildViewportProps, "onCamera" | "onCell" | "onHover" | "onFrame" | "resources">;
 
@@ -174,8 +176,8 @@ const harness = {
     return canvas.toDataURL("image/png");
   },
   /** The handle's snapshot as a data address, with its type. */
-  async snapshotPng(): Promise<{ type: string; address: string } | null> {
-    const blob = await handle.current!.snapshot();
+  async snapshotPng(options?: { onlyNew?: boolean }): Promise<{ type: string; address: string } | null> {
+    const blob = await handle.current!.snapshot(options);
     if (!blob) return null;
     const address = await new Promise<string>((resolve) => {
       const reader = new FileReader();

@@ -446,7 +446,8 @@ export class DocumentSession {
   private async reportView(): Promise<void> {
     if (!this.viewport || this.disposed) return;
     try {
-      const png = await this.viewport.snapshot();
+      // Nothing drawn since the last picture: the last one still holds.
+      const png = await this.viewport.snapshot({ onlyNew: true });
       if (png && !this.disposed) await this.deps.api.viewport(png);
     } catch {
       // view reports fail silently

@@ -5,6 +5,7 @@ import { framePiece, type Camera } from "./camera.js";
 import { showCamera, ViewState, type ViewInputs, type ViewOverlay } from "./viewInputs.js";
 import { RendererKeeper } from "./viewRenderer.js";
 import { ViewSession } from "./viewSession.js";
+import { encodeSurface } from "./pictureEncoding.js";
 import type { ViewportHandle } from "./viewTypes.js";
 
 export type BuildViewportProps = ViewInputs & {
@@ -33,6 +34,8 @@ export const BuildViewport = forwardRef<ViewportHandle, BuildViewportProps>(func
   const keeper = keeperRef.current;
   const [overlay, setOverlay] = useState<ViewOverlay>({ progress: null, gpuMissing: false, labels: [] });
   const appeared = useRef(false);
+  const framesDrawn = useRef(0);
+  const framesAtSnapshot = useRef(-1);
   const [contextRestarts, setContextRestarts] = useState(0);
 
   // The editor's camera: a value other than the last one it passed becomes the live camera.
@@ -57,6 +60,7 @@ export const BuildViewport = forwardRef<ViewportHandle, BuildViewportProps>(func
         else update();
       },
       onFrame: () => {
+        framesDrawn.current++;
         // Tests and benchmarks wait for "idle" to see every shown chunk drawn.
         canvas.dataset.meshing = session.meshed ? "idle" : "busy";
         propsRef.current.onFrame?.();
@@ -118,12 +122,13 @@ export const BuildViewport = forwardRef<ViewportHandle, BuildViewportProps>(func
   useImperativeHandle(
     ref,
     (): ViewportHandle => ({
-      snapshot: () =>
-        new Promise((resolve) => {
-          const canvas = canvasRef.current;
-          if (!canvas) return resolve(null);
-          canvas.toBlob((blob) => resolve(blob), "image/png");
-        }),
+      snapshot: async (options) => {
+        const canvas = canvasRef.current;
+        if (!canvas) return null;
+        if (options?.onlyNew && framesAtSnapshot.current === framesDrawn.current) return null;
+        framesAtSnapshot.current = framesDrawn.current;
+        return encodeSurface(canvas);
+      },
       captureClean: () =>
         new Promise((resolve) => {
           if (!canvasRef.current) return resolve(null);

@@ -33,7 +33,8 @@ export interface CellOptions {
 
 /** The operations the editor may ask of the view. */
 export interface ViewportHandle {
-  snapshot(): Promise<Blob | null>;
+  /** The surface as a PNG; with `onlyNew`, null when no frame was drawn since the last snapshot. */
+  snapshot(options?: { onlyNew?: boolean }): Promise<Blob | null>;
   captureClean(): Promise<HTMLCanvasElement | null>;
   presentCamera(camera: Camera): void;
   focus(): void;

@@ -11,8 +11,9 @@ export default async function buildHarness({ root }) {
   mkdirSync(outDir, { recursive: true });
   const names = readdirSync(sourceDir);
   const entries = names.filter((name) => /\.(ts|tsx)$/.test(name) && !name.endsWith(".d.ts")).map((name) => join(sourceDir, name));
-  // The view's mesh worker, which the pages start from ./meshWorker.js.
+  // The view's workers, which the pages start from ./meshWorker.js and ./pictureWorker.js.
   entries.push({ in: join(root, "interface", "viewport", "meshWorker.ts"), out: "meshWorker" });
+  entries.push({ in: join(root, "interface", "viewport", "pictureWorker.ts"), out: "pictureWorker" });
   if (entries.length > 0) {
     await build({
       entryPoints: entries,
