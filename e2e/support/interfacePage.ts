@@ -53,7 +53,9 @@ export async function routeInterface(page: Page, origin: string, dev?: { base: s
     if (!url.startsWith(`${origin}/`)) return route.continue();
     if (dev) {
       const { pathname, search } = new URL(url);
-      return route.fulfill({ response: await route.fetch({ url: dev.base + pathname + search }) });
+      // The view's workers may still be loading modules when a test closes the development server.
+      const response = await route.fetch({ url: dev.base + pathname + search }).catch(() => null);
+      return response ? route.fulfill({ response }) : route.abort();
     }
     const answer = await answerAppRequest(url, { host, distDir, readFile: (path) => readFile(path) });
     await route.fulfill({ status: answer.status, headers: answer.headers, body: Buffer.from(answer.body) });
