@@ -38,6 +38,8 @@ export interface ExportPrepWriters {
 
 export interface ExportPrepDependencies {
   session: DocumentSession;
+  /** The build's blocks, read only while the dialog is open; a new list whenever the build changed. The editor's list unless told. */
+  blocks?: () => readonly PlacedBlock[];
   writers: ExportPrepWriters;
   /** The shell's save requests; absent outside the shell. */
   bridge?: {
@@ -77,6 +79,7 @@ export interface ExportPrepState {
 }
 
 const EMPTY_SPLIT: PieceSplit = { pieces: [], groups: [] };
+const NO_BLOCKS: readonly PlacedBlock[] = [];
 const EMPTY_VIEW: ExportPrepView = { shells: [], previewBlocks: null, previewIndex: null };
 
 const defaultRedraw = () =>
@@ -150,6 +153,10 @@ export class ExportPrepSession {
     for (const listener of this.listeners) listener();
   }
 
+  private readBlocks(): readonly PlacedBlock[] {
+    return this.deps.blocks ? this.deps.blocks() : this.editor().blocks;
+  }
+
   private editor(): EditorState {
     return this.deps.session.getState();
   }
@@ -159,7 +166,8 @@ export class ExportPrepSession {
     const editor = this.editor();
     const open = editor.dialogs.exportPrep;
     // The editor changes often (camera, hover); only these inputs move the pieces.
-    const inputs = [open, editor.blocks, editor.document, editor.viewSettings, this.customCuts, this.state.names];
+    const blocks = open ? this.readBlocks() : NO_BLOCKS;
+    const inputs = [open, blocks, editor.document, editor.viewSettings, this.customCuts, this.state.names];
     if (!force && inputs.every((input, i) => input === this.derivedFrom[i])) return;
     this.derivedFrom = inputs;
     const settings = editor.viewSettings;
@@ -167,7 +175,6 @@ export class ExportPrepSession {
     const size = buildSize(editor.document);
     const limit = uploadLimitBytes(settings.schematicUploadKb);
     const cuts = this.customCuts ?? gridCuts(size, settings.pieceWidth, settings.pieceHeight, settings.pieceLength);
-    const blocks = editor.blocks;
     let split = EMPTY_SPLIT;
     let splitting = false;
     if (open) {
@@ -352,7 +359,8 @@ export class ExportPrepSession {
 
   /** Writes every piece and both guide files, and saves them into one folder or as downloads. */
   async savePieces(): Promise<void> {
-    const { split, buildName, limit, busyText, splitting } = this.state;
+    // The pieces and guide as they stand now: edits made while the files are written wait for the next save.
+    const { split, buildName, limit, busyText, splitting, guide } = this.state;
     if (busyText || splitting || split.pieces.length === 0) return;
     this.set({ warnings: [], note: "" });
     try {
@@ -360,9 +368,9 @@ export class ExportPrepSession {
       if (!written) return;
       const target = await this.chooseTarget();
       if (!target) return;
-      const guide = guideFileNames(buildName);
+      const guideNames = guideFileNames(buildName);
       const encoder = new TextEncoder();
-      const files = [...written.files, { name: guide.json, bytes: encoder.encode(this.state.guide.json) }, { name: guide.text, bytes: encoder.encode(this.state.guide.text) }];
+      const files = [...written.files, { name: guideNames.json, bytes: encoder.encode(guide.json) }, { name: guideNames.text, bytes: encoder.encode(guide.text) }];
       if (!(await this.saveFiles(files, target))) return;
       this.set({ note: written.warnings[0] ?? `Saved ${written.files.length} Create pieces and a placement guide.` });
     } finally {
@@ -439,7 +447,7 @@ export class ExportPrepSession {
   /** Saves the whole build, with the pieces shown, as one build file. */
   async saveBuildFile(): Promise<void> {
     const { busyText, buildName, size, split } = this.state;
-    const blocks = this.editor().blocks;
+    const blocks = this.readBlocks();
     const encode = this.deps.writers.encodeBuildFile;
     if (busyText || blocks.length === 0 || !encode) return;
     this.set({ busyText: "Writing .hewmark" });
@@ -448,7 +456,8 @@ export class ExportPrepSession {
       const bytes = await encode({
         name: buildName || "Build",
         size,
-        blocks,
+        // The encoder only reads the list.
+        blocks: blocks as PlacedBlock[],
         pieces: split.pieces.map((piece) => ({ name: piece.name, origin: piece.origin, size: piece.size, offsetFromFirst: piece.offsetFromFirst })),
       });
       const filename = buildFileName(buildName);
