@@ -195,6 +195,26 @@ describe("saving the pieces", () => {
     expect(prep.getState().note).toBe("Saved 2 Create pieces and a placement guide.");
   });
 
+  it("a name typed while the pieces are written changes neither this save's guide nor its sizes", async () => {
+    const saved: string[] = [];
+    let prep: ExportPrepSession | null = null;
+    const made = prepFor([stone(0, 0, 0), stone(70, 0, 0)], [100, 4, 4], {
+      writers: {
+        writePiece: async (_origin, _size, group) => {
+          prep!.setName(prep!.getState().split.pieces[0], "Renamed");
+          return new Uint8Array(10 + group.length);
+        },
+      },
+      download: (_name, bytes) => void saved.push(new TextDecoder().decode(bytes)),
+    });
+    prep = made.prep;
+    const guideBefore = prep.getState().guide.text;
+    await prep.savePieces();
+    expect(saved.at(-1)).toBe(guideBefore);
+    expect(prep.getState().guide.text).toContain("Part 01 Renamed");
+    expect(prep.getState().note).toBe("Saved 2 Create pieces and a placement guide.");
+  });
+
   it.each([
     ["a failed write", { writers: { writePiece: async () => Promise.reject(new Error("")), encodeBuildFile: async () => new Uint8Array(1) } }, "The pieces could not be saved."],
     ["a chooser that fails", { bridge: { pickFolder: async () => Promise.reject(new Error("No dialog program was found.")) } }, "No dialog program was found."],
