@@ -6,6 +6,7 @@ import { insideSize, sameBox, type BlockBox } from "./blockBox.js";
 import type { BlockState, BuildContent, Size3 } from "./buildContent.js";
 import { CellEdit, deltaBytes, writeCells, writeSection, type EntityDelta, type PackedSection, type SectionDelta } from "./cellEdit.js";
 import { DEFAULT_HISTORY_LIMITS, History, type HistoryLimits } from "./history.js";
+import { materialsOf } from "./materials.js";
 import { AIR as AIR_INDEX, StatePalette } from "./statePalette.js";
 import { SECTION_CELLS as CELLS_PER_SECTION, VoxelGrid, cellId, cellOfId, sectionOrigin } from "./voxelGrid.js";
 
@@ -136,13 +137,7 @@ export class DocumentStore {
 
   summary(knownIds: number): BuildSummary {
     const { grid, name, size, selection } = this.current;
-    const byId = new Map<string, number>();
-    for (const index of grid.usedStates()) {
-      const id = this.palette.state(index).name;
-      byId.set(id, (byId.get(id) ?? 0) + grid.count(index));
-    }
-    const materials = [...byId].map(([id, count]) => ({ id, count }));
-    materials.sort((a, b) => b.count - a.count || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+    const materials = materialsOf(grid, this.palette, null);
     return {
       name,
       size: [...size] as Size3,
@@ -197,7 +192,9 @@ export class DocumentStore {
     // Made durable before it enters the history, so a refused change leaves redo as it was.
     const change = forwardOf(step, "redo");
     this.persist(change, () => applyChange(this.current, forwardOf(step, "undo")));
-    this.history.push(step);
+    // A selection alone is no undo step: choosing boxes never pushes edits out of the history.
+    const selectionOnly = step.cells.length === 0 && step.entities.length === 0 && !step.meta;
+    if (!selectionOnly) this.history.push(step);
     this.advance(change);
     return committed.changed;
   }

@@ -31,7 +31,8 @@ describe("autosave across kill -9", () => {
       expect(await blocksText(second)).toBe(expectedBlocks);
       const restored = (await second.json("/api/document")).body;
       for (const field of ["name", "size", "blockCount", "materials", "selection", "warning"]) expect(restored[field]).toEqual(expectedDocument[field]);
-      expect(restored).toMatchObject({ name: "Keep", size: [40, 25, 30], selection: null, canUndo: false });
+      // The undo took back the mix, since a selection is no undo step.
+      expect(restored).toMatchObject({ name: "Keep", size: [40, 25, 30], selection: [1, 1, 1, 5, 5, 5], canUndo: false });
     } finally {
       await second.stop();
     }

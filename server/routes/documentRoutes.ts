@@ -5,12 +5,12 @@ import { RequestError, type Route, type RouteAnswer } from "../http/route.js";
 import type { ServerCore } from "../core.js";
 import { blocksBinary } from "../document/blocksBinary.js";
 import { blocksJson } from "../document/blocksJson.js";
-import { clipBox } from "../document/blockBox.js";
-import { emptyState, type Transaction } from "../document/documentStore.js";
+import { clipBox, insideSize } from "../document/blockBox.js";
+import { emptyState, forEachBlock, type Transaction } from "../document/documentStore.js";
 import type { Size3 } from "../document/buildContent.js";
 import { estimateSize, type SizeQuestion } from "../document/sizeRule.js";
 import { AIR } from "../document/statePalette.js";
-import { SECTION_CELLS, cellOfId, sectionOrigin, type VoxelGrid } from "../document/voxelGrid.js";
+import { SECTION_CELLS, cellId, cellOfId, sectionOrigin, type VoxelGrid } from "../document/voxelGrid.js";
 import { bodyObject, type Body } from "./input.js";
 import { changedAnswer, documentSummary } from "./changeAnswer.js";
 
@@ -38,7 +38,64 @@ export function forEachOutside(grid: VoxelGrid, size: Size3, visit: (x: number, 
   }
 }
 
-export function resizeInto(tx: Transaction, size: Size3): void {
+/** Which side of each axis a resize grows or shrinks on; the default is east, up and south. */
+export type ResizeSides = { x: "east" | "west"; y: "up" | "down"; z: "south" | "north" };
+export const DEFAULT_SIDES: ResizeSides = { x: "east", y: "up", z: "south" };
+
+/** How far the content moves so it keeps its place in the world: by the change of size on a west, bottom or north side. */
+export function resizeShift(from: Size3, to: Size3, sides: ResizeSides): Size3 {
+  return [sides.x === "west" ? to[0] - from[0] : 0, sides.y === "down" ? to[1] - from[1] : 0, sides.z === "north" ? to[2] - from[2] : 0];
+}
+
+export function checkedSides(value: unknown): ResizeSides {
+  if (value === undefined || value === null) return DEFAULT_SIDES;
+  const record = bodyObject(value);
+  const pick = <T extends string>(field: string, options: readonly T[], fallback: T): T => {
+    const chosen = record[field];
+    if (chosen === undefined) return fallback;
+    if (!options.includes(chosen as T)) throw new RequestError(400, `The resize side for ${field} must be ${options.join(" or ")}.`);
+    return chosen as T;
+  };
+  return { x: pick("x", ["east", "west"], "east"), y: pick("y", ["up", "down"], "up"), z: pick("z", ["south", "north"], "south") };
+}
+
+/** Placed cells that a resize with this shift leaves outside the new size. */
+export function countRemoved(grid: VoxelGrid, size: Size3, shift: Size3): number {
+  let removed = 0;
+  if (shift.every((part) => part === 0)) {
+    forEachOutside(grid, size, () => removed++);
+    return removed;
+  }
+  forEachBlock(grid, (x, y, z) => {
+    if (!insideSize(x + shift[0], y + shift[1], z + shift[2], size)) removed++;
+  });
+  return removed;
+}
+
+/** Moves every placed cell and block entity by `shift`, as one change. */
+function shiftContent(tx: Transaction, shift: Size3, size: Size3): void {
+  const moved: number[] = [];
+  forEachBlock(tx.state.grid, (x, y, z, index) => moved.push(x, y, z, index));
+  const entities = [...tx.state.entities].map(([cell, tag]) => [cellOfId(cell), tag] as const);
+  for (let i = 0; i < moved.length; i += 4) tx.cells.set(moved[i], moved[i + 1], moved[i + 2], AIR);
+  for (let i = 0; i < moved.length; i += 4) {
+    const x = moved[i] + shift[0], y = moved[i + 1] + shift[1], z = moved[i + 2] + shift[2];
+    if (insideSize(x, y, z, size)) tx.cells.set(x, y, z, moved[i + 3]);
+  }
+  for (const [[x, y, z], tag] of entities) {
+    const at = [x + shift[0], y + shift[1], z + shift[2]] as const;
+    if (insideSize(at[0], at[1], at[2], size)) tx.cells.setEntity(cellId(at[0], at[1], at[2]), tag);
+  }
+}
+
+export function resizeInto(tx: Transaction, size: Size3, shift: Size3 = [0, 0, 0]): void {
+  if (shift.some((part) => part !== 0)) {
+    shiftContent(tx, shift, size);
+    const selection = tx.state.selection;
+    if (selection) tx.setSelection(clipBox([selection[0] + shift[0], selection[1] + shift[1], selection[2] + shift[2], selection[3] + shift[0], selection[4] + shift[1], selection[5] + shift[2]], size));
+    tx.setMeta({ name: tx.state.name, size });
+    return;
+  }
   forEachOutside(tx.state.grid, size, (x, y, z) => tx.cells.set(x, y, z, AIR));
   for (const cell of [...tx.state.entities.keys()]) {
     const [x, y, z] = cellOfId(cell);
@@ -102,11 +159,11 @@ export function documentRoutes(core: ServerCore): Route[] {
           const body = bodyObject(raw);
           const size = checkedSize(body);
           if (body.confirm !== undefined && typeof body.confirm !== "boolean") throw new RequestError(400, "The field confirm must be true or false.");
-          let removed = 0;
-          forEachOutside(store.state.grid, size, () => removed++);
+          const shift = resizeShift(store.state.size, size, checkedSides(body.sides));
+          const removed = countRemoved(store.state.grid, size, shift);
           if (removed > 0 && body.confirm !== true) return { json: { needsConfirm: true, removed, size: [...store.state.size] } };
           const before = store.revision;
-          store.transact((tx) => resizeInto(tx, size));
+          store.transact((tx) => resizeInto(tx, size, shift));
           return changedAnswer(core, before, { needsConfirm: false, removed, size: [...store.state.size] });
         }),
     },

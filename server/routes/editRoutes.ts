@@ -5,6 +5,10 @@ import { isWellFormedId } from "../../common/blockIds.js";
 import { RequestError, type Route } from "../http/route.js";
 import type { ServerCore } from "../core.js";
 import { boxCells, clipBox, insideSize, type BlockBox } from "../document/blockBox.js";
+import { materialsOf } from "../document/materials.js";
+import { contractBox, expandBox, isDirection, shiftBox } from "../edits/selectionBox.js";
+import { forEachShapeCell, shapeBounds, type ShapeRequest } from "../edits/shapes.js";
+import { stackInto } from "../edits/stack.js";
 import type { BlockState } from "../document/buildContent.js";
 import type { Transaction } from "../document/documentStore.js";
 import { AIR } from "../document/statePalette.js";
@@ -17,13 +21,30 @@ import { checkedBlockId, checkedState } from "./blockIds.js";
 import { changedAnswer } from "./changeAnswer.js";
 import { bodyObject, boxField, integerField, numberField, propertiesField, textField, type Body } from "./input.js";
 
-type FillMode = "solid" | "hollow" | "outline";
+type FillMode = "solid" | "hollow" | "outline" | "walls";
+
+const FILL_MODES: readonly FillMode[] = ["solid", "hollow", "outline", "walls"];
+/** A shape's radius and height, and a stack's count, stay within a side of the largest build. */
+const MAX_EXTENT = 65535;
+/** Cells one stack may write: as many as the clipboard may hold, 64 times over. */
+export const STACK_CELLS = 2 ** 32;
 
 /** 2^26 cells: 128 MiB of copied indices, twice that while turning. */
 export const CLIPBOARD_CELLS = 2 ** 26;
 
-/** A checked edit: the change to run as one transaction, or an answer that changes nothing. */
-export type PlannedEdit = ((tx: Transaction) => void) | { answer: unknown };
+/**
+ * A checked edit: the change to run as one transaction (with what it adds to the answer), or an
+ * answer that changes nothing.
+ */
+export type PlannedChange = ((tx: Transaction) => void) & { extra?: () => object };
+export type PlannedEdit = PlannedChange | { answer: unknown };
+
+/** A change whose answer also says something it learns while running (such as cells cut off). */
+function withAnswer(run: (tx: Transaction) => void, extra: object | (() => object)): PlannedChange {
+  const change = run as PlannedChange;
+  change.extra = typeof extra === "function" ? (extra as () => object) : () => extra;
+  return change;
+}
 
 export interface EditPlanner {
   planEdit(body: Body): PlannedEdit;
@@ -72,6 +93,12 @@ export function editPlanner(core: ServerCore, clipboard: { current: Clipboard | 
   function fill(tx: Transaction, box: BlockBox, mode: FillMode, index: number): void {
     const [x1, y1, z1, x2, y2, z2] = box;
     if (mode === "solid") return tx.cells.fillBox(box, index);
+    if (mode === "walls") {
+      // The four sides from floor to roof; the floor and roof themselves stay as they are.
+      for (const x of [x1, x2]) tx.cells.fillBox([x, y1, z1, x, y2, z2], index);
+      for (const z of [z1, z2]) tx.cells.fillBox([x1, y1, z, x2, y2, z], index);
+      return;
+    }
     if (mode === "hollow") {
       tx.cells.fillBox(box, index);
       if (x2 - x1 >= 2 && y2 - y1 >= 2 && z2 - z1 >= 2) tx.cells.fillBox([x1 + 1, y1 + 1, z1 + 1, x2 - 1, y2 - 1, z2 - 1], AIR);
@@ -111,8 +138,8 @@ export function editPlanner(core: ServerCore, clipboard: { current: Clipboard | 
       }
       case "fill": {
         const box = boxInside(body);
-        const mode = body.mode ?? "solid";
-        if (mode !== "solid" && mode !== "hollow" && mode !== "outline") throw new RequestError(400, "The fill mode must be solid, hollow or outline.");
+        const mode = (body.mode ?? "solid") as FillMode;
+        if (!FILL_MODES.includes(mode)) throw new RequestError(400, "The fill mode must be solid, hollow, outline or walls.");
         const index = stateField(body, "id", "properties");
         return (tx) => fill(tx, box, mode, index);
       }
@@ -135,7 +162,7 @@ export function editPlanner(core: ServerCore, clipboard: { current: Clipboard | 
           throw new RequestError(400, `The selection is too large to copy: at most ${CLIPBOARD_CELLS.toLocaleString("en-US")} cells.`);
         }
         clipboard.current = copyBox(store.state.grid, store.state.entities, selection);
-        return { answer: { clipboard: clipboard.current.size } };
+        return { answer: { clipboard: clipboard.current.size, blocks: clipboardBlocks(clipboard.current) } };
       }
       case "rotate":
       case "mirror": {
@@ -147,13 +174,70 @@ export function editPlanner(core: ServerCore, clipboard: { current: Clipboard | 
           turn = body.axis === "x" ? "mirror-x" : "mirror-z";
         }
         clipboard.current = turnClipboard(copied, turn, store.palette);
-        return { answer: { clipboard: clipboard.current.size } };
+        return { answer: { clipboard: clipboard.current.size, blocks: clipboardBlocks(clipboard.current) } };
       }
-      case "paste": {
+      case "paste":
+      case "pasteCheck": {
         const at = cellField(body, ["x", "y", "z"]);
         const copied = clipboard.current;
         if (!copied) throw new RequestError(400, "Copy a selection before pasting.");
-        return (tx) => pasteInto(tx, copied, at);
+        const outside = pasteOutside(copied, at, store.state.size);
+        // The check answers what a paste there would cut off, and changes nothing.
+        if (op === "pasteCheck") return { answer: { clipboard: copied.size, blocks: clipboardBlocks(copied), outside } };
+        return withAnswer((tx) => pasteInto(tx, copied, at), { outside });
+      }
+      case "stack": {
+        const selection = store.state.selection;
+        if (!selection) throw new RequestError(400, "Select a box before stacking.");
+        const direction = body.direction;
+        if (!isDirection(direction)) throw new RequestError(400, "The stack direction must be east, west, up, down, south or north.");
+        const count = integerField(body, "count");
+        if (count < 1 || count > MAX_EXTENT) throw new RequestError(400, `The stack count must be a whole number from 1 to ${MAX_EXTENT.toLocaleString("en-US")}.`);
+        if (boxCells(selection) * count > STACK_CELLS) throw new RequestError(400, `The stack is too large: at most ${STACK_CELLS.toLocaleString("en-US")} cells in one step.`);
+        let outside = 0;
+        return withAnswer((tx) => void (outside = stackInto(tx, selection, direction, count)), () => ({ outside }));
+      }
+      case "shape": {
+        const kind = body.shape;
+        if (kind !== "sphere" && kind !== "cylinder" && kind !== "pyramid") throw new RequestError(400, "The shape must be sphere, cylinder or pyramid.");
+        const center = [integerField(body, "x"), integerField(body, "y"), integerField(body, "z")] as [number, number, number];
+        const radius = integerField(body, "radius");
+        if (radius < 0 || radius > MAX_EXTENT) throw new RequestError(400, `The radius must be a whole number from 0 to ${MAX_EXTENT.toLocaleString("en-US")}.`);
+        const height = kind === "cylinder" ? integerField(body, "height") : 1;
+        if (height < 1 || height > MAX_EXTENT) throw new RequestError(400, `The height must be a whole number from 1 to ${MAX_EXTENT.toLocaleString("en-US")}.`);
+        if (body.hollow !== undefined && typeof body.hollow !== "boolean") throw new RequestError(400, "The field hollow must be true or false.");
+        const shape: ShapeRequest = { kind, center, radius, height, hollow: body.hollow === true };
+        if (!clipBox(shapeBounds(shape), store.state.size)) throw new RequestError(400, "The shape lies entirely outside the build.");
+        const index = stateField(body, "id", "properties");
+        let outside = 0;
+        const size = store.state.size;
+        return withAnswer(
+          (tx) =>
+            forEachShapeCell(shape, (x, y, z) => {
+              if (insideSize(x, y, z, size)) tx.cells.set(x, y, z, index);
+              else outside++;
+            }),
+          () => ({ outside }),
+        );
+      }
+      case "selection": {
+        const selection = store.state.selection;
+        if (!selection) throw new RequestError(400, "Select a box first.");
+        const action = body.action;
+        if (action !== "expand" && action !== "contract" && action !== "shift") throw new RequestError(400, "The selection action must be expand, contract or shift.");
+        const direction = body.direction;
+        if (!isDirection(direction)) throw new RequestError(400, "The direction must be east, west, up, down, south or north.");
+        const amount = integerField(body, "amount");
+        if (amount < 1 || amount > MAX_EXTENT) throw new RequestError(400, `The amount must be a whole number from 1 to ${MAX_EXTENT.toLocaleString("en-US")}.`);
+        const moved = action === "expand" ? expandBox(selection, direction, amount) : action === "contract" ? contractBox(selection, direction, amount) : shiftBox(selection, direction, amount);
+        if (!moved) throw new RequestError(400, "The selection cannot contract past one cell.");
+        const box = clipBox(moved, store.state.size);
+        if (!box) throw new RequestError(400, "The selection would lie entirely outside the build.");
+        return (tx) => tx.setSelection(box);
+      }
+      case "materials": {
+        const box = body.box === undefined || body.box === null ? null : boxInside(body);
+        return { answer: { materials: materialsOf(store.state.grid, store.palette, box), box } };
       }
       default:
         throw new RequestError(400, typeof op === "string" ? `The edit op ${JSON.stringify(op)} is not known.` : "The edit needs an op.");
@@ -209,6 +293,24 @@ export function pasteInto(tx: Transaction, copied: Clipboard, at: [number, numbe
   }
 }
 
+/** Placed cells of the clipboard. */
+export function clipboardBlocks(copied: Clipboard): number {
+  let blocks = 0;
+  for (const state of copied.cells) if (state !== AIR) blocks++;
+  return blocks;
+}
+
+/** Placed cells of the clipboard that a paste at `at` would leave outside the build. */
+export function pasteOutside(copied: Clipboard, at: [number, number, number], size: readonly number[]): number {
+  let outside = 0;
+  for (let index = 0; index < copied.cells.length; index++) {
+    if (copied.cells[index] === AIR) continue;
+    const [lx, ly, lz] = localCell(copied.size, index);
+    if (at[0] + lx >= size[0] || at[1] + ly >= size[1] || at[2] + lz >= size[2]) outside++;
+  }
+  return outside;
+}
+
 export function editRoutes(core: ServerCore): Route[] {
   const { store, order } = core;
   const { planEdit, planMix } = editPlanner(core);
@@ -222,7 +324,7 @@ export function editRoutes(core: ServerCore): Route[] {
           const before = store.revision;
           if (typeof plan !== "function") return changedAnswer(core, before, { ok: true, ...(plan.answer as object) });
           const changed = store.transact(plan);
-          return changedAnswer(core, before, { ok: true, changed });
+          return changedAnswer(core, before, { ok: true, changed, ...plan.extra?.() });
         }),
     },
     {
