@@ -79,7 +79,7 @@ test.describe("in the browser host", () => {
     await button(page, "Load sample pack").click();
     await expect(page.getByRole("list", { name: "Blocks", exact: true }).getByRole("button").first()).toBeVisible();
     const catalog = await (await fetch(`http://127.0.0.1:${session.port}/api/catalog?q=&limit=10`, { headers: { Authorization: `Bearer ${session.token}` } })).json();
-    const [floor, tower] = catalog.blocks.map((entry: { id: string }) => entry.id);
+    const [floor, tower] = catalog.blocks.map((entry: { id: string }) => entry.id).filter((id: string) => id.startsWith("minecraft:"));
     await api("/api/document/new", { x: 100, y: 20, z: 70, name: "Sample Tower" });
     await api("/api/edit", { op: "fill", box: [0, 0, 0, 99, 3, 69], mode: "solid", id: floor, properties: {} });
     await api("/api/edit", { op: "fill", box: [10, 4, 10, 20, 19, 20], mode: "solid", id: tower, properties: {} });
@@ -115,11 +115,13 @@ test.describe("in the browser host", () => {
     await expect(rows(page).nth(0)).toContainText("64 x 20 x 70");
     await expect(prep.locator(".placement-guide")).toContainText("Part 01 Keep\nFile: SampleTower_part01_x0_y0_z0.nbt\nSize: 64 x 20 x 70");
 
+    await page.screenshot({ path: test.info().outputPath("export-prep.png") });
     await rows(page).nth(1).getByRole("button", { name: "Preview" }).click();
     await expect(page.getByText("Showing piece 2 only. Show all in Export Prep returns to the full layout.")).toBeVisible();
     await expect(rows(page).nth(1)).toHaveAttribute("aria-current", "true");
     const labels = page.getByTestId("piece-labels").locator(".piece-label");
     await expect(labels).toHaveText(["2"]);
+    await page.screenshot({ path: test.info().outputPath("export-prep-preview.png") });
     await rows(page).nth(1).getByRole("button", { name: "Show all" }).click();
     await expect(page.getByText(/Showing piece 2 only/)).toHaveCount(0);
     await expect(labels).toHaveCount(3);
