@@ -13,9 +13,10 @@ beforeAll(async () => {
 });
 afterAll(() => server?.stop());
 
-function sessionFor(base: string, token: string, wrap: (api: ServerApi) => ServerApi = (api) => api) {
+/** A session as the editor makes it; following edits made elsewhere is off unless a test turns it on, so those edits stay unseen. */
+function sessionFor(base: string, token: string, wrap: (api: ServerApi) => ServerApi = (api) => api, followChanges = false) {
   const link = new ServerLink({ bridge: { base, token } });
-  const session = new DocumentSession({ api: wrap(createServerApi(link)), link, store: null });
+  const session = new DocumentSession({ api: wrap(createServerApi(link)), link, store: null, followChanges });
   return { link, session };
 }
 
@@ -125,6 +126,22 @@ describe("the document session against the real server", () => {
     session.dispose();
   });
 
+  it("follows an edit made elsewhere without any action in the window, and posts a picture tagged with the revision it shows", async () => {
+    const posted: (string | null | undefined)[] = [];
+    const { session } = sessionFor(server.base, server.token, (api) => ({ ...api, viewport: async (png, revision) => void posted.push(revision) }), true);
+    await session.start();
+    const png = new Blob([Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])], { type: "image/png" });
+    session.attachViewport({ snapshot: async () => png, drawn: async () => undefined, captureClean: async () => null, presentCamera: () => undefined, focus: () => undefined });
+    const before = session.getState().document!.blockCount;
+    const answer = await server.json("/api/edit", { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify({ op: "place", x: 9, y: 9, z: 9, id: "minecraft:stone", properties: {} }) });
+    const revision = answer.body.document?.revision ?? answer.body.revision;
+    await vi.waitFor(() => expect(session.getState().document?.revision).toBe(revision), { timeout: 10_000 });
+    expect(session.getState().document!.blockCount).toBe(before + 1);
+    expect(session.getState().blocks.some((block) => block.x === 9 && block.y === 9 && block.z === 9)).toBe(true);
+    await vi.waitFor(() => expect(posted).toContain(revision), { timeout: 10_000 });
+    session.dispose();
+  });
+
   it("a revision that is a JSON record is compared by value", async () => {
     let warning = "";
     const { session } = sessionFor(server.base, server.token, (api) => ({
@@ -146,7 +163,7 @@ describe("the document session against the real server", () => {
     await session.start();
     await session.runEdit((api) => api.create([300, 20, 300], "Wide"));
     const presented: number[] = [];
-    session.attachViewport({ snapshot: async () => null, captureClean: async () => null, presentCamera: (camera) => presented.push(camera.distance), focus: () => undefined });
+    session.attachViewport({ snapshot: async () => null, drawn: async () => undefined, captureClean: async () => null, presentCamera: (camera) => presented.push(camera.distance), focus: () => undefined });
     session.resetView();
     expect(session.getState().camera.distance).toBeCloseTo(466.8, 9);
     session.toggleWholeModel();
@@ -174,7 +191,7 @@ describe("the document session against the real server", () => {
     posted.length = 0;
     await onFakeClock(async () => {
       const png = new Blob([Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])], { type: "image/png" });
-      session.attachViewport({ snapshot: async () => png, captureClean: async () => null, presentCamera: () => undefined, focus: () => undefined });
+      session.attachViewport({ snapshot: async () => png, drawn: async () => undefined, captureClean: async () => null, presentCamera: () => undefined, focus: () => undefined });
       session.saveViewSettings({ ...session.getState().viewSettings, snapshotMs: 1000 });
       for (const distance of [10, 20, 30]) {
         session.setCamera({ ...session.getState().camera, distance });

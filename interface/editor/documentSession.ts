@@ -11,6 +11,7 @@ import { defaultCamera, frameDetailSpan, frameWholeBuild, resetCamera, type Came
 import { fullDetailEstimate, type FullDetailEstimate } from "../viewport/sizeWarnings.js";
 import type { PieceShell, ToolId, Triple, ViewportHandle } from "../viewport/viewTypes.js";
 import { readViewSettings, saveViewSettings, type PreferenceStore, type ViewSettings, type WholeDetail } from "../viewport/viewSettings.js";
+import { BuildFollower } from "./buildFollower.js";
 import { errorNoticeText } from "./errorNotice.js";
 import { clampLayer, stepLayer, topLayer, typedLayer, wheelLayerDirection } from "./layerControl.js";
 import { placedBlocksFrom, type PlacedBlock } from "./placedBlocks.js";
@@ -65,12 +66,17 @@ export interface SessionDependencies {
   store?: PreferenceStore | null;
   bridge?: Partial<Pick<PageBridge, "onUpdateState" | "updateState" | "checkForUpdates" | "downloadUpdate" | "installUpdate" | "dismissUpdate">>;
   offerDownload?: (name: string, base64: string) => void;
+  /** Whether the window follows edits made elsewhere (on unless a test turns it off). */
+  followChanges?: boolean;
 }
 
 export const CAMERA_REPORT_DELAY_MS = 400;
 export const WARNING_REFRESH_DELAY_MS = 1500;
 export const CATALOG_DELAY_MS = 150;
 export const CATALOG_LIMIT = 80;
+
+/** A revision as the changes route and picture tags name it. */
+const revisionText = (revision: unknown): string | null => (typeof revision === "string" ? revision : revision === undefined || revision === null ? null : JSON.stringify(revision));
 
 /** A revision is any JSON value: equal when it reads the same. */
 const sameRevision = (a: unknown, b: unknown) => a === b || JSON.stringify(a) === JSON.stringify(b);
@@ -115,6 +121,17 @@ export class DocumentSession {
   private catalogTimer: ReturnType<typeof setTimeout> | null = null;
   private catalogKey: string | null = null;
   private snapshotTimer: ReturnType<typeof setInterval> | null = null;
+  private postedRevision: string | null = null;
+  // Edits made elsewhere (AI clients over MCP) reach the window through one long-polling request.
+  private readonly follower = new BuildFollower({
+    changes: (since, waitMs) => this.deps.api.changes(since, waitMs),
+    shownRevision: () => revisionText(this.state.document?.revision),
+    follow: async () => {
+      await this.reloadDocument();
+    },
+    settled: () => void this.reportView(true),
+    wait: (ms) => new Promise((resolve) => this.later(ms, () => resolve())),
+  });
   private snapshotEvery = 0;
   private viewport: ViewportHandle | null = null;
   private previousCamera: Camera | null = null;
@@ -157,6 +174,7 @@ export class DocumentSession {
     if (this.cameraTimer) clearTimeout(this.cameraTimer);
     if (this.catalogTimer) clearTimeout(this.catalogTimer);
     if (this.snapshotTimer) clearInterval(this.snapshotTimer);
+    this.follower.stop();
     this.listeners.clear();
   }
 
@@ -185,6 +203,7 @@ export class DocumentSession {
       await this.reloadPack();
       await this.refreshCatalog("");
       this.update({ phase: "ready" });
+      if (this.deps.followChanges !== false) this.follower.start();
     } catch (error) {
       this.update({ serverDown: true, phase: "down" });
       this.showError(error);
@@ -443,12 +462,20 @@ export class DocumentSession {
     return this.namesKeyFor.key;
   }
 
-  private async reportView(): Promise<void> {
+  /** Posts a picture of the view once it has drawn what it holds, tagged with the revision it shows. */
+  private async reportView(force = false): Promise<void> {
     if (!this.viewport || this.disposed) return;
     try {
-      // Nothing drawn since the last picture: the last one still holds.
-      const png = await this.viewport.snapshot({ onlyNew: true });
-      if (png && !this.disposed) await this.deps.api.viewport(png);
+      const revision = revisionText(this.state.document?.revision);
+      // A new revision is pictured once the view has drawn it; otherwise nothing drawn since the last picture means the last one still holds.
+      const changed = force || revision !== this.postedRevision;
+      if (changed) await this.viewport.drawn();
+      const shown = revisionText(this.state.document?.revision);
+      const png = await this.viewport?.snapshot({ onlyNew: !changed });
+      if (png && !this.disposed) {
+        await this.deps.api.viewport(png, shown);
+        this.postedRevision = shown;
+      }
     } catch {
       // view reports fail silently
     }

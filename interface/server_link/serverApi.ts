@@ -30,7 +30,8 @@ export interface ServerApi {
   /** The whole build as sections (the bytes of GET /api/blocks?format=binary). */
   wholeBuild(): Promise<Uint8Array>;
   /** The change records after a revision, or a flush. */
-  changes(since: string): Promise<ChangesAnswer>;
+  /** With `waitMs`, an answer that would hold no changes waits up to that long for the next one. */
+  changes(since: string, waitMs?: number): Promise<ChangesAnswer>;
   catalog(query: string, limit?: number): Promise<CatalogAnswer>;
   settings(): Promise<ServerSettings>;
   pack(): Promise<BlockResources>;
@@ -46,7 +47,8 @@ export interface ServerApi {
   vanilla(): Promise<unknown>;
   rotate(): Promise<{ token: string }>;
   camera(camera: CameraReport): Promise<unknown>;
-  viewport(png: Blob | Uint8Array): Promise<void>;
+  /** `revision`: the document revision the picture shows, so MCP can tell a current view from a stale one. */
+  viewport(png: Blob | Uint8Array, revision?: string | null): Promise<void>;
   exportFiles(format: ExportFormat, name: string, split: boolean): Promise<ExportAnswer>;
   sizeEstimate(request: SizeCheckRequest): Promise<SizeEstimate>;
   resize(request: ResizeRequest): Promise<ResizeAnswer>;
@@ -83,7 +85,7 @@ export function createServerApi(link: ServerLink): ServerApi {
       if (!(answer instanceof Uint8Array)) throw new ApiError("Request failed (200)");
       return answer;
     },
-    changes: (since) => request(`/api/changes?since=${encodeURIComponent(since)}`),
+    changes: (since, waitMs) => request(`/api/changes?since=${encodeURIComponent(since)}${waitMs ? `&wait=${Math.floor(waitMs)}` : ""}`),
     catalog: (query, limit = 80) => request(`/api/catalog?q=${encodeURIComponent(query)}&limit=${limit}`),
     settings: () => request("/api/settings"),
     pack: () => request("/api/pack"),
@@ -117,8 +119,9 @@ export function createServerApi(link: ServerLink): ServerApi {
       return answer;
     },
     camera: ({ yaw, pitch, distance, target }) => request("/api/camera", post({ yaw, pitch, distance, target })),
-    async viewport(png) {
-      const response = await link.deliver("/api/viewport", { method: "POST", headers: { "Content-Type": "image/png" }, body: png instanceof Uint8Array ? ownBytes(png) : png });
+    async viewport(png, revision) {
+      const path = typeof revision === "string" && revision !== "" ? `/api/viewport?revision=${encodeURIComponent(revision)}` : "/api/viewport";
+      const response = await link.deliver(path, { method: "POST", headers: { "Content-Type": "image/png" }, body: png instanceof Uint8Array ? ownBytes(png) : png });
       if (!response.ok) throw new ApiError("Could not store the viewport image");
     },
     exportFiles: (format, name, split) =>

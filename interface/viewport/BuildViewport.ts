@@ -14,6 +14,10 @@ export type BuildViewportProps = ViewInputs & {
 };
 
 export const CAPTURE_WAIT_MS = 1000;
+/** The longest `drawn` waits: a view without WebGL draws no frames. */
+export const DRAWN_WAIT_MS = 5000;
+/** Frames a `drawn` waiter lets pass first, so a change made just before it reaches the view. */
+const DRAWN_FRAMES = 2;
 
 const stageStyle: CSSProperties = { position: "relative", width: "100%", height: "100%", overflow: "hidden" };
 const surfaceStyle: CSSProperties = { display: "block", width: "100%", height: "100%", outline: "none" };
@@ -37,6 +41,7 @@ export const BuildViewport = forwardRef<ViewportHandle, BuildViewportProps>(func
   const framesDrawn = useRef(0);
   const framesAtSnapshot = useRef(-1);
   const [contextRestarts, setContextRestarts] = useState(0);
+  const drawnWaiters = useRef<{ frames: number; resolve: () => void }[]>([]);
 
   // The editor's camera: a value other than the last one it passed becomes the live camera.
   // Adopted before a restart in the same commit, so the first rebuild centres on it.
@@ -63,6 +68,13 @@ export const BuildViewport = forwardRef<ViewportHandle, BuildViewportProps>(func
         framesDrawn.current++;
         // Tests and benchmarks wait for "idle" to see every shown chunk drawn.
         canvas.dataset.meshing = session.meshed ? "idle" : "busy";
+        if (drawnWaiters.current.length > 0) {
+          for (const waiter of drawnWaiters.current) waiter.frames++;
+          const done = drawnWaiters.current.filter((waiter) => waiter.frames >= DRAWN_FRAMES && session.meshed);
+          drawnWaiters.current = drawnWaiters.current.filter((waiter) => !done.includes(waiter));
+          for (const waiter of done) waiter.resolve();
+          if (drawnWaiters.current.length > 0) session.requestFrame();
+        }
         propsRef.current.onFrame?.();
       },
       keeper,
@@ -129,6 +141,18 @@ export const BuildViewport = forwardRef<ViewportHandle, BuildViewportProps>(func
         framesAtSnapshot.current = framesDrawn.current;
         return encodeSurface(canvas);
       },
+      drawn: () =>
+        new Promise<void>((resolve) => {
+          const timer = setTimeout(finish, DRAWN_WAIT_MS);
+          const waiter = { frames: 0, resolve: finish };
+          function finish() {
+            clearTimeout(timer);
+            drawnWaiters.current = drawnWaiters.current.filter((other) => other !== waiter);
+            resolve();
+          }
+          drawnWaiters.current.push(waiter);
+          sessionRef.current?.requestFrame();
+        }),
       captureClean: () =>
         new Promise((resolve) => {
           if (!canvasRef.current) return resolve(null);

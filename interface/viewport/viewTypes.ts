@@ -35,6 +35,8 @@ export interface CellOptions {
 export interface ViewportHandle {
   /** The surface as a PNG; with `onlyNew`, null when no frame was drawn since the last snapshot. */
   snapshot(options?: { onlyNew?: boolean }): Promise<Blob | null>;
+  /** Resolves once a frame has been drawn with every shown chunk meshed (or after a bounded wait). */
+  drawn(): Promise<void>;
   captureClean(): Promise<HTMLCanvasElement | null>;
   presentCamera(camera: Camera): void;
   focus(): void;

@@ -1,0 +1,91 @@
+// An AI client edits over MCP while the window is open: the window's 3D view shows the edit
+// without any action in the window, and the next picture it posts (what get_view answers) shows it too.
+import { expect, test, type Page } from "@playwright/test";
+import { PNG } from "pngjs";
+import { defaultCamera } from "../interface/viewport/camera.js";
+import { walkCells } from "../interface/viewport/picking.js";
+import { screenRay } from "../interface/viewport/screenRay.js";
+import { connectMcp, type McpConnection } from "../test-support/mcpClient.js";
+import { startServer, type RunningServer } from "../test-support/localServer.js";
+import { openInterface } from "./support/interfacePage.js";
+
+type Cell = [number, number, number];
+const SIZE: Cell = [16, 16, 16];
+const BOX = [5, 0, 5, 10, 5, 10];
+
+let server: RunningServer;
+let mcp: McpConnection;
+test.beforeEach(async () => {
+  server = await startServer();
+  mcp = await connectMcp(server.base, server.token);
+});
+test.afterEach(async () => {
+  await mcp?.close();
+  await server?.stop();
+});
+
+const view = (page: Page) => page.getByLabel("Build viewport");
+
+/** A point of the view (as a share of its width and height) whose ray meets the box first. */
+async function pointOnBox(page: Page): Promise<{ fx: number; fy: number }> {
+  const box = (await view(page).boundingBox())!;
+  const occupied = new Set<string>();
+  for (let x = BOX[0]; x <= BOX[3]; x++) for (let y = BOX[1]; y <= BOX[4]; y++) for (let z = BOX[2]; z <= BOX[5]; z++) occupied.add(`${x},${y},${z}`);
+  const camera = defaultCamera(SIZE, 256);
+  for (let py = box.height * 0.3; py < box.height * 0.8; py += 5) {
+    for (let px = box.width * 0.3; px < box.width * 0.7; px += 5) {
+      const ray = screenRay(camera, box.width, box.height, px, py);
+      const { hit } = walkCells(ray.origin, ray.direction, SIZE, occupied, 15);
+      // A cell on the box's top face, well inside it, so the colour there is the block's.
+      if (hit && hit[1] === BOX[4] && hit[0] > BOX[0] + 1 && hit[0] < BOX[3] - 1 && hit[2] > BOX[2] + 1 && hit[2] < BOX[5] - 1) return { fx: px / box.width, fy: py / box.height };
+    }
+  }
+  throw new Error("no point of the view meets the box");
+}
+
+/** The average colour of a small patch of a PNG around a point given as shares of its size. */
+function colourAt(png: Buffer, fx: number, fy: number): [number, number, number] {
+  const image = PNG.sync.read(png);
+  const cx = Math.round(fx * image.width), cy = Math.round(fy * image.height);
+  const sum = [0, 0, 0];
+  let n = 0;
+  for (let y = cy - 2; y <= cy + 2; y++)
+    for (let x = cx - 2; x <= cx + 2; x++) {
+      const at = (y * image.width + x) * 4;
+      for (let c = 0; c < 3; c++) sum[c] += image.data[at + c];
+      n++;
+    }
+  return sum.map((value) => Math.round(value / n)) as [number, number, number];
+}
+
+const apart = (a: number[], b: number[]) => a.reduce((total, value, index) => total + Math.abs(value - b[index]), 0);
+
+async function postedPicture(): Promise<{ png: Buffer; about: any }> {
+  const answer = await mcp.call("get_view", { waitMs: 10_000 });
+  expect(answer.isError, answer.text).toBe(false);
+  return { png: Buffer.from(answer.result.content[0].data, "base64"), about: answer.json };
+}
+
+test("an MCP edit shows in the window's view with no action in it, and the next posted picture shows it", async ({ page }) => {
+  await openInterface(page, { server, bridge: true });
+  await expect(view(page)).toHaveAttribute("data-meshing", "idle");
+  const point = await pointOnBox(page);
+
+  // The picture of the empty build, once the window has posted one.
+  const before = await postedPicture();
+  expect(before.about.current).toBe(true);
+  const empty = colourAt(before.png, point.fx, point.fy);
+  const shownBefore = colourAt(await view(page).screenshot(), point.fx, point.fy);
+
+  const filled = await mcp.call("fill_box", { box: BOX, id: "minecraft:stone" });
+  expect(filled.isError, filled.text).toBe(false);
+
+  // The window follows by itself: its status and its 3D view change, with nobody touching it.
+  await expect(page.locator(".status-line").getByText("216 blocks", { exact: true })).toBeVisible({ timeout: 15_000 });
+  await expect.poll(async () => apart(colourAt(await view(page).screenshot(), point.fx, point.fy), shownBefore), { timeout: 15_000 }).toBeGreaterThan(30);
+
+  // get_view waits for the picture of the new revision; it shows the box where the empty picture did not.
+  const after = await postedPicture();
+  expect(after.about).toMatchObject({ revision: filled.json.revision, current: true });
+  expect(apart(colourAt(after.png, point.fx, point.fy), empty)).toBeGreaterThan(30);
+});
