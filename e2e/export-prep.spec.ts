@@ -182,6 +182,24 @@ test.describe("in the browser host", () => {
     expect(existsSync(join(folder, "SampleTower_part01_x0_y0_z0.nbt"))).toBe(true);
   });
 
+  test("under a 16 KB limit the written piece over it is flagged, and the note repeats its warning", async () => {
+    const prep = prepDialog(page);
+    await prep.getByRole("spinbutton", { name: "Upload limit KB" }).fill("16");
+    await expect(prep.getByText("16 KB upload limit. Same names join into one box.")).toBeVisible();
+    await button(page, "Create schematics (pieces)").click();
+    const first = join(root, "pieces", "SampleTower_part01_x0_y0_z0.nbt");
+    await expect(prep.locator(".export-note")).toHaveText(/^Keep: This piece is \d+ bytes/);
+    const bytes = statSync(first).size;
+    expect(bytes).toBeGreaterThan(16_000);
+    const warning = `Keep: This piece is ${bytes} bytes, over Create's default upload limit of 16 KB (maxTotalSchematicSize in create-server.toml). Use a smaller piece size, such as 32 or 48.`;
+    await expect(prep.locator(".export-note")).toHaveText(warning);
+    await expect(prep.locator(".export-warning").first()).toHaveText(warning);
+    await expect(rows(page).nth(0)).toHaveAttribute("data-warned", "true");
+    await expect(rows(page).nth(0)).toContainText(`${bytes} bytes`);
+    await prep.getByRole("spinbutton", { name: "Upload limit KB" }).fill("256");
+    await expect(rows(page).nth(0)).not.toHaveAttribute("data-warned", "true");
+  });
+
   test("One .hewmark file saves the whole build with the pieces shown, through the save dialog", async () => {
     const path = join(root, "tower.hewmark");
     dialog.answerWith(path);
