@@ -315,6 +315,12 @@ test("three jars where the second is refused; a registry dump; token rotation th
   await expect(page.locator(".banner-error .error-text")).toHaveText("Select a box before mixing.");
   await expect(status(page, "3 known ids")).toBeVisible();
 
+  // A loaded jar can be removed again: its blocks leave the catalogue and the count.
+  await settings.getByRole("button", { name: "Remove first.jar" }).click();
+  await expect(settings).toContainText("Loaded: third.jar");
+  await expect(status(page, "2 known ids")).toBeVisible();
+  expect((await server.json("/api/settings")).body.jars).toEqual(["third.jar"]);
+
   const before = server.token;
   await settings.getByRole("button", { name: "Generate new token" }).click();
   await expect.poll(async () => JSON.parse(readFileSync(`${server.dataDir}/session.json`, "utf8")).token).not.toBe(before);

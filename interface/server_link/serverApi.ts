@@ -44,6 +44,8 @@ export interface ServerApi {
   redo(): Promise<BuildDocument & ChangeCarrying>;
   addJar(name: string, bytes: Uint8Array): Promise<unknown>;
   loadRegistry(text: string): Promise<unknown>;
+  /** Takes a loaded jar out of the server's block sources. */
+  removeJar(name: string): Promise<unknown>;
   vanilla(): Promise<unknown>;
   rotate(): Promise<{ token: string }>;
   camera(camera: CameraReport): Promise<unknown>;
@@ -110,6 +112,7 @@ export function createServerApi(link: ServerLink): ServerApi {
       if (!response.ok || body === undefined) throw new ApiError(errorText(body, "Could not read that jar"));
       return body;
     },
+    removeJar: (name) => request(`/api/jars/remove?name=${encodeURIComponent(name)}`, post()),
     loadRegistry: (text) => request("/api/registry", { method: "POST", headers: { "Content-Type": "application/json" }, body: text }),
     vanilla: () => request("/api/vanilla", post()),
     // The new token is used at once, although the bridge still holds the old one.

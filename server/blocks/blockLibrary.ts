@@ -1,12 +1,19 @@
 // Loading block sources: read, keep in the data folder, then add to what the server knows.
-import { basename } from "node:path";
+import { unlinkSync } from "node:fs";
+import { basename, join } from "node:path";
 import { BlockSources } from "./blockSources.js";
 import { readJar, type JarContent } from "./jarContent.js";
+import { ZipError } from "./zipReader.js";
 import { readRegistryDump } from "./registryDump.js";
 import { SourceStore, type StoredSource } from "./sourceStore.js";
 import { VANILLA_VERSION } from "./vanillaClient.js";
 
 export const VANILLA_JAR_NAME = `minecraft-${VANILLA_VERSION}-client.jar`;
+
+/** Textures and texts all loaded jars together may keep in memory. */
+export const LIBRARY_BYTES = 768 * 1024 * 1024;
+
+export class NoSuchJar extends Error {}
 
 export interface JarSummary {
   name: string;
@@ -15,6 +22,8 @@ export interface JarSummary {
   textures: number;
   meshes: number;
   skipped: number;
+  /** Entries left out for their size. */
+  oversized: string[];
   blockList: number;
 }
 
@@ -23,13 +32,14 @@ export class BlockLibrary {
   private kept: StoredSource[] = [];
   private readonly store: SourceStore;
 
-  constructor(dataDir: string) {
+  constructor(private readonly dataDir: string) {
     this.store = new SourceStore(dataDir);
   }
 
-  /** Reads a jar; a jar that cannot be read throws a ZipError and changes nothing. */
+  /** Reads a jar; a jar that cannot be read or kept throws a ZipError and changes nothing. */
   addJar(name: string, bytes: Uint8Array): JarSummary {
     const content = readJar(bytes);
+    this.assertRoom(name, content);
     const file = this.store.keepJar(name, bytes);
     this.remember({ kind: "jar", name, file });
     this.sources.add({ kind: "jar", name, content });
@@ -39,6 +49,7 @@ export class BlockLibrary {
   /** Loads the client jar kept in the vanilla cache, without copying it again. */
   addVanilla(path: string, bytes: Uint8Array): JarSummary {
     const content = readJar(bytes);
+    this.assertRoom(VANILLA_JAR_NAME, content);
     this.remember({ kind: "jar", name: VANILLA_JAR_NAME, file: `vanilla/${basename(path)}` });
     this.sources.add({ kind: "jar", name: VANILLA_JAR_NAME, content });
     return this.summary(VANILLA_JAR_NAME, content);
@@ -53,19 +64,56 @@ export class BlockLibrary {
     return { blocks: blocks.size, blockList: this.sources.count() };
   }
 
-  /** Loads every kept source again, in load order; one that fails is logged and left out. */
+  /**
+   * Loads every kept source again, in load order, within the same bounds as a new one; one that
+   * fails is logged and set aside (left out of the kept list), so it cannot stop a later start.
+   */
   restore(log: (line: string) => void): void {
-    for (const source of this.store.readList(log)) {
+    const listed = this.store.readList(log);
+    for (const source of listed) {
       try {
         const bytes = this.store.read(source);
-        if (source.kind === "jar") this.sources.add({ kind: "jar", name: source.name, content: readJar(bytes) });
-        else this.sources.add({ kind: "registry", name: source.name, blocks: readRegistryDump(bytes.toString("utf8")) });
+        if (source.kind === "jar") {
+          const content = readJar(bytes);
+          this.assertRoom(source.name, content);
+          this.sources.add({ kind: "jar", name: source.name, content });
+        } else this.sources.add({ kind: "registry", name: source.name, blocks: readRegistryDump(bytes.toString("utf8")) });
         this.kept.push(source);
       } catch (error) {
-        log(`block sources: ${source.name} could not be loaded again (${(error as Error).message})`);
+        log(`block sources: ${source.name} could not be loaded again and is set aside (${(error as Error).message})`);
+      }
+    }
+    if (this.kept.length < listed.length) {
+      try {
+        this.store.writeList(this.kept);
+      } catch (error) {
+        log(`block sources: the kept source list could not be rewritten (${(error as Error).message})`);
       }
     }
     if (this.kept.length > 0) log(`block sources: ${this.kept.length} restored, ${this.sources.count()} block ids`);
+  }
+
+  /** Takes a loaded jar out of the library and of the kept list; its kept copy is deleted. */
+  removeJar(name: string): void {
+    const source = this.kept.find((other) => other.kind === "jar" && other.name === name);
+    if (!this.sources.remove("jar", name)) throw new NoSuchJar(`No loaded jar is named ${name}.`);
+    const next = this.kept.filter((other) => other !== source);
+    this.store.writeList(next);
+    this.kept = next;
+    // The vanilla client stays in its download cache.
+    if (source?.file.startsWith("blocks/")) {
+      try {
+        unlinkSync(join(this.dataDir, source.file));
+      } catch {
+        // A copy that is already gone costs nothing.
+      }
+    }
+  }
+
+  private assertRoom(name: string, content: JarContent): void {
+    if (this.sources.keptBytes(name) + content.bytes > LIBRARY_BYTES) {
+      throw new ZipError(`That jar could not be loaded: with it the loaded jars would keep more than ${LIBRARY_BYTES / (1024 * 1024)} MiB of textures and models. Remove a jar in Settings first.`);
+    }
   }
 
   private remember(source: StoredSource): void {
@@ -82,6 +130,7 @@ export class BlockLibrary {
       textures: content.textures.size,
       meshes: content.meshes.size,
       skipped: content.skipped,
+      oversized: content.oversized,
       blockList: this.sources.count(),
     };
   }

@@ -131,6 +131,22 @@ export class BlockSources implements KnownBlocks {
     this.merged = undefined;
   }
 
+  /** Takes a source out; answers whether there was one. */
+  remove(kind: BlockSource["kind"], name: string): boolean {
+    const before = this.sources.length;
+    this.sources = this.sources.filter((other) => !(other.kind === kind && other.name === name));
+    if (this.sources.length === before) return false;
+    this.merged = undefined;
+    return true;
+  }
+
+  /** Bytes of textures and texts the loaded jars keep, leaving out the source named `except`. */
+  keptBytes(except?: string): number {
+    let total = 0;
+    for (const source of this.sources) if (source.kind === "jar" && source.name !== except) total += source.content.bytes;
+    return total;
+  }
+
   jarNames(): string[] {
     return this.sources.filter((source) => source.kind === "jar").map((source) => source.name);
   }

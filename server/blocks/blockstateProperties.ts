@@ -10,11 +10,14 @@ export interface BlockProperties {
 /** Property names and values as the game writes them; anything else cannot be placed and is left out. */
 const WORD = /^[a-z0-9_]+$/;
 
-function addValue(properties: Map<string, string[]>, name: string, value: string): void {
+/** Values kept of one property; the game's largest property has a few dozen. */
+export const MAX_PROPERTY_VALUES = 256;
+
+function addValue(properties: Map<string, Set<string>>, name: string, value: string): void {
   if (!WORD.test(name) || !WORD.test(value)) return;
   const values = properties.get(name);
-  if (!values) properties.set(name, [value]);
-  else if (!values.includes(value)) values.push(value);
+  if (!values) properties.set(name, new Set([value]));
+  else if (values.size < MAX_PROPERTY_VALUES) values.add(value);
 }
 
 /** "facing=north,half=bottom" to its pairs; "" and "normal" have none. */
@@ -27,7 +30,7 @@ function variantPairs(key: string): Array<[string, string]> {
   return pairs;
 }
 
-function walkCondition(condition: unknown, properties: Map<string, string[]>, depth = 0): void {
+function walkCondition(condition: unknown, properties: Map<string, Set<string>>, depth = 0): void {
   if (!condition || typeof condition !== "object" || depth > 32) return;
   for (const [name, value] of Object.entries(condition as Record<string, unknown>)) {
     if ((name === "OR" || name === "AND") && Array.isArray(value)) {
@@ -40,7 +43,7 @@ function walkCondition(condition: unknown, properties: Map<string, string[]>, de
 
 /** Properties from the variant keys and multipart conditions; defaults from the first variant. */
 export function blockstateProperties(blockstate: Record<string, unknown>): BlockProperties {
-  const found = new Map<string, string[]>();
+  const found = new Map<string, Set<string>>();
   const firstVariant = new Map<string, string>();
   const variants = blockstate.variants;
   if (variants && typeof variants === "object" && !Array.isArray(variants)) {
@@ -60,8 +63,9 @@ export function blockstateProperties(blockstate: Record<string, unknown>): Block
     }
   }
   // fromEntries makes own properties even of names such as "__proto__".
+  const lists = [...found].map(([name, values]): [string, string[]] => [name, [...values]]);
   return {
-    properties: Object.fromEntries(found),
-    defaults: Object.fromEntries([...found].map(([name, values]) => [name, firstVariant.get(name) ?? values[0]])),
+    properties: Object.fromEntries(lists),
+    defaults: Object.fromEntries(lists.map(([name, values]) => [name, firstVariant.get(name) ?? values[0]])),
   };
 }

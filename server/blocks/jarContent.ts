@@ -1,6 +1,22 @@
 // The block resources of one jar: blockstates, models, textures and OBJ/MTL meshes by id.
 import { isWellFormedId } from "../../common/blockIds.js";
-import { InflateBudget, isSafeEntryName, listZipEntries, readZipEntry, type ZipEntry } from "./zipReader.js";
+import { InflateBudget, isSafeEntryName, listZipEntries, readZipEntry, ZipError, type ZipEntry } from "./zipReader.js";
+
+/**
+ * What one jar may keep in the server: a texture or text past its own bound is skipped (and
+ * named in `oversized`); a jar whose kept resources pass a total is refused. The game's own
+ * client keeps well within these.
+ */
+export const JAR_RESOURCE_LIMITS = {
+  textureBytes: 16 * 1024 * 1024,
+  textBytes: 4 * 1024 * 1024,
+  totalTextureBytes: 256 * 1024 * 1024,
+  totalTextBytes: 128 * 1024 * 1024,
+  /** Variant keys of one blockstate: the game's largest has a few thousand. */
+  variants: 16_384,
+};
+
+const MIB = 1024 * 1024;
 
 export interface JsonResource {
   text: string;
@@ -16,6 +32,10 @@ export interface JarContent {
   meshes: Map<string, string>;
   /** Blockstates and models that did not parse, and entries whose names cannot be ids. */
   skipped: number;
+  /** Entries left out for their size (textures, texts, blockstates with too many variants). */
+  oversized: string[];
+  /** Bytes the kept textures and texts take. */
+  bytes: number;
 }
 
 type Kind = "blockstate" | "model" | "texture" | "mesh";
@@ -47,7 +67,10 @@ export function parseJsonObject(text: string): JsonResource | null {
 
 /** Reads a jar's block resources; throws ZipError when the archive itself cannot be read. */
 export function readJar(bytes: Uint8Array): JarContent {
-  const content: JarContent = { blockstates: new Map(), models: new Map(), textures: new Map(), meshes: new Map(), skipped: 0 };
+  const content: JarContent = { blockstates: new Map(), models: new Map(), textures: new Map(), meshes: new Map(), skipped: 0, oversized: [], bytes: 0 };
+  const limits = JAR_RESOURCE_LIMITS;
+  let textureBytes = 0;
+  let textBytes = 0;
   const budget = new InflateBudget();
   const decoder = new TextDecoder();
   const wanted: Array<{ entry: ZipEntry; kind: Kind; id: string }> = [];
@@ -61,6 +84,15 @@ export function readJar(bytes: Uint8Array): JarContent {
     wanted.push({ entry, ...found });
   }
   for (const { entry, kind, id } of wanted) {
+    // The declared size is checked before inflating; inflation never passes it.
+    if (entry.size > (kind === "texture" ? limits.textureBytes : limits.textBytes)) {
+      content.oversized.push(entry.name);
+      continue;
+    }
+    if (kind === "texture") textureBytes += entry.size;
+    else textBytes += entry.size;
+    if (textureBytes > limits.totalTextureBytes) throw new ZipError(`That jar could not be read: its textures come to more than the ${limits.totalTextureBytes / MIB} MiB one jar may keep.`);
+    if (textBytes > limits.totalTextBytes) throw new ZipError(`That jar could not be read: its models and blockstates come to more than the ${limits.totalTextBytes / MIB} MiB one jar may keep.`);
     const data = readZipEntry(bytes, entry, budget);
     if (kind === "texture") {
       content.textures.set(id, data);
@@ -69,8 +101,18 @@ export function readJar(bytes: Uint8Array): JarContent {
     } else {
       const parsed = parseJsonObject(decoder.decode(data));
       if (!parsed) content.skipped++;
+      else if (kind === "blockstate" && tooManyVariants(parsed.json)) content.oversized.push(entry.name);
       else (kind === "blockstate" ? content.blockstates : content.models).set(id, parsed);
     }
   }
+  content.bytes = textureBytes + textBytes;
   return content;
+}
+
+function tooManyVariants(blockstate: Record<string, unknown>): boolean {
+  const variants = blockstate.variants;
+  if (!variants || typeof variants !== "object") return false;
+  let count = 0;
+  for (const _key in variants) if (++count > JAR_RESOURCE_LIMITS.variants) return true;
+  return false;
 }

@@ -1,7 +1,7 @@
 // The block-source routes: jars, registry dumps, the vanilla client, the catalogue and block resources.
 import { RequestError, type Route } from "../http/route.js";
 import type { RouteFactory } from "../services.js";
-import { BlockLibrary } from "./blockLibrary.js";
+import { BlockLibrary, NoSuchJar } from "./blockLibrary.js";
 import { catalogLimit, type CatalogEntry } from "./catalog.js";
 import { RegistryDumpError } from "./registryDump.js";
 import { obtainVanillaJar, VanillaError, vanillaOptions } from "./vanillaClient.js";
@@ -48,6 +48,21 @@ export const blockRoutes: RouteFactory = (services) => {
         } catch (error) {
           refused(error);
         }
+      },
+    },
+    {
+      method: "POST",
+      path: "/api/jars/remove",
+      handler(request) {
+        const name = jarName(request.url.searchParams.get("name"));
+        try {
+          library.removeJar(name);
+        } catch (error) {
+          if (error instanceof NoSuchJar) throw new RequestError(404, error.message);
+          throw error;
+        }
+        services.log(`jar removed: ${name}`);
+        return { json: { jars: library.sources.jarNames(), blockList: library.sources.count() } };
       },
     },
     {

@@ -2,8 +2,11 @@
 import { PNG } from "pngjs";
 import type { Rgb } from "../../common/blockHashColor.js";
 
-/** Larger pictures are not decoded: a few bytes of PNG can declare gigabytes of pixels. */
-export const MAX_TEXTURE_PIXELS = 4096 * 4096;
+/**
+ * Larger pictures are not decoded for their colour: a few bytes of PNG can declare gigabytes of
+ * pixels, and a block's colour needs no more than a 512 x 512 picture.
+ */
+export const MAX_TEXTURE_PIXELS = 512 * 512;
 
 const SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 

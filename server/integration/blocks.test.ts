@@ -90,7 +90,7 @@ describe("block sources through the server", () => {
 
   it.each([
     ["a file that is not a zip", () => new TextEncoder().encode("PK? no, just text pretending"), "That jar could not be read: it is not a zip archive."],
-    ["a zip bomb", () => makeJar({ "assets/x/textures/block/bomb.png": new Uint8Array(80 * 1024 * 1024) }), "unpacks to more than 64 MiB"],
+    // Oversized entries and jars past their budget: hostileJars.test.ts.
   ])("refuses %s with a JSON error and keeps the catalogue as it was", async (_, bytes, message) => {
     const server = await start();
     await postJar(server, "gadgets.jar", testJar());

@@ -93,6 +93,18 @@ export function SettingsPanel({ editing, session, state, version }: SessionProps
         </button>
       </div>
       <p className="muted">{loadedJarsText(settings?.jars)}</p>
+      {settings?.jars && settings.jars.length > 0 && (
+        <ul className="loaded-jars" aria-label="Loaded jars">
+          {settings.jars.map((name) => (
+            <li key={name}>
+              <span>{name}</span>
+              <button type="button" aria-label={`Remove ${name}`} onClick={() => void editing.removeJar(name)}>
+                Remove
+              </button>
+            </li>
+          ))}
+        </ul>
+      )}
 
       <h3>View</h3>
       <div className="field-grid">

@@ -176,6 +176,15 @@ export class EditingSession {
     }
   }
 
+  /** Takes a loaded jar out, so no jar can leave the application broken; the blocks and resources follow. */
+  removeJar = (name: string): Promise<void> =>
+    this.withBusy(`Removing ${name}`, async () => {
+      await this.deps.api.removeJar(name);
+      await this.deps.session.reloadPack();
+      await Promise.all([this.deps.session.refreshCatalog(this.doc.searchText), this.deps.session.reloadDocument()]);
+      this.deps.session.clearError();
+    });
+
   async loadRegistry(text: string): Promise<void> {
     try {
       await this.deps.api.loadRegistry(text);
