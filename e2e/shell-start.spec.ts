@@ -4,6 +4,7 @@ import { spawn, spawnSync, type ChildProcess } from "node:child_process";
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { ROOT_SANDBOX_NOTE } from "../shell/platform/browser/browserPlatform.js";
 import { freePort, repoRoot } from "../test-support/localServer.js";
 
 test.describe.configure({ mode: "serial" });
@@ -129,6 +130,10 @@ test("npm start opens one window showing the page, with the local server behind 
   const box = windowBox(appWindows()[0]);
   expect([box.width, box.height]).toEqual([1360, 860]);
   await until(() => screenPixel(box.x + box.width / 2, box.y + box.height / 2).join() === PAGE_COLOUR.join(), "the page on screen", 10_000);
+  // No warning bar in the window: the page reaches its top edge. As root, the terminal says what that costs.
+  for (const y of [box.y + 4, box.y + 30, box.y + 60]) expect(screenPixel(box.x + box.width / 2, y)).toEqual(PAGE_COLOUR);
+  if (process.getuid?.() === 0) expect(firstErr).toContain(ROOT_SANDBOX_NOTE);
+  else expect(firstErr).not.toContain(ROOT_SANDBOX_NOTE);
 });
 
 test("a second npm start brings the first window forward and exits 0", async () => {

@@ -22,7 +22,19 @@ export interface BrowserHostOptions {
    * Without it the browser's temporary copy is all there is, and it goes when the window closes.
    */
   downloads?: Pick<SaveContext, "downloadsDir" | "files" | "now">;
+  /** Where the host tells the terminal what it should know (standard error by default in the program). */
+  log?: (text: string) => void;
 }
+
+/** What the terminal is told when the window runs as root, where Chromium cannot keep its sandbox. */
+export const ROOT_SANDBOX_NOTE =
+  "Running as root: Chromium cannot keep its sandbox for root, so the window runs without it and a page that broke out of its renderer would have root's rights. Run Hewmark as an ordinary user to keep the sandbox.";
+
+/**
+ * Without the sandbox Chromium shows a warning bar about --no-sandbox inside the window; the
+ * test-type switch leaves it out (the terminal says what running as root costs instead).
+ */
+export const UNSANDBOXED_FLAGS = ["--test-type"];
 
 export const BROWSER_FLAGS = [
   "--no-first-run",
@@ -152,14 +164,21 @@ export function browserHostPlatform(options: BrowserHostOptions): BrowserHost {
     },
     createWindow: async (windowOptions: WindowOptions) => {
       const background = encodeURIComponent(`<title>${windowOptions.title}</title><body style="margin:0;background:${windowOptions.backgroundColor}">`);
+      // The page's own sandbox stays on; Chromium cannot keep it when run as root.
+      const sandboxed = process.getuid?.() !== 0;
+      if (!sandboxed) options.log?.(`${ROOT_SANDBOX_NOTE}\n`);
       context = await chromium.launchPersistentContext(join(userDataDir, "browser-profile"), {
         executablePath: options.browserPath,
         headless: options.headless ?? false,
         viewport: null,
-        // The page's own sandbox stays on; Chromium cannot keep it when run as root.
-        chromiumSandbox: process.getuid?.() !== 0,
+        chromiumSandbox: sandboxed,
         ignoreDefaultArgs: ["--enable-automation"],
-        args: [...BROWSER_FLAGS, `--window-size=${windowOptions.width},${windowOptions.height}`, ...(options.headless ? [] : [`--app=data:text/html,${background}`])],
+        args: [
+          ...BROWSER_FLAGS,
+          ...(sandboxed ? [] : UNSANDBOXED_FLAGS),
+          `--window-size=${windowOptions.width},${windowOptions.height}`,
+          ...(options.headless ? [] : [`--app=data:text/html,${background}`]),
+        ],
       });
       // The interface's own origin may reach the local server on loopback; nothing else is granted.
       await context.grantPermissions(["local-network-access"], { origin: `${location.protocol}//${location.host}` });
