@@ -1,6 +1,6 @@
 // npm run typecheck: runs the compiler over every tsconfig*.json in the repository, so a
 // configuration added later is checked without being listed anywhere.
-import { readdirSync } from "node:fs";
+import { existsSync, readdirSync } from "node:fs";
 import { spawnSync } from "node:child_process";
 import { dirname, join, relative } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -16,10 +16,23 @@ export function typecheckConfigs(dir = root) {
   }).sort();
 }
 
+/** Configurations that need an optional package, by the file that shows the package is there. */
+const NEEDS = {
+  [join("shell", "platform", "electron", "tsconfig.json")]: join("node_modules", "electron", "electron.d.ts"),
+};
+
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const tsc = join(root, "node_modules", "typescript", "bin", "tsc");
   let failed = false;
   for (const config of typecheckConfigs()) {
+    const needed = NEEDS[config];
+    if (needed && !existsSync(join(root, needed))) {
+      // Where electron's install step failed, npm dropped the optional package; CI installs it.
+      const message = `typecheck: ${config} needs ${needed}, which is not installed; run ELECTRON_SKIP_BINARY_DOWNLOAD=1 npm install to check it.`;
+      process.stderr.write(`${message}\n`);
+      if (process.env.HEWMARK_REQUIRE_ALL_TYPECHECKS) failed = true;
+      continue;
+    }
     process.stderr.write(`typecheck: ${config}\n`);
     const run = spawnSync(process.execPath, [tsc, "-p", join(root, config)], { stdio: "inherit", cwd: root });
     if (run.status !== 0) failed = true;
