@@ -17,6 +17,7 @@ import { createServerApi } from "./server_link/serverApi.js";
 import { UpdateBanner } from "./editor/updates/UpdateBanner.js";
 import { BuildViewport } from "./viewport/BuildViewport.js";
 import { pageStore } from "./viewport/viewSettings.js";
+import { DOWNLOAD_SETTLED_EVENT, type DownloadSettled } from "../common/windowEvents.js";
 import "./editor/editor.css";
 
 const bridge = pageBridge();
@@ -24,6 +25,8 @@ const link = createPageLink();
 const api = createServerApi(link);
 const session = new DocumentSession({ api, link, bridge, offerDownload });
 const version = appVersion(bridge);
+// The shell says where each download of the window went.
+window.addEventListener(DOWNLOAD_SETTLED_EVENT, (event) => session.downloadSettled((event as CustomEvent<DownloadSettled>).detail));
 const editing = new EditingSession({
   session,
   api,

@@ -32,6 +32,15 @@ export function StageBanners({ session, state, features, raised }: { session: Do
       )}
       {flags.emptyBuild && <div className="banner banner-info">This build is empty. Choose a block and click in the grid to place it.</div>}
       {UpdateBanner && <UpdateBanner session={session} state={state} />}
+      {(state.savedNotice !== null || state.saveWarning !== null) && (
+        <div className={state.saveWarning !== null ? "banner banner-warn banner-saved" : "banner banner-info banner-saved"} role="status">
+          {state.savedNotice !== null && <p className="saved-where">{state.savedNotice}</p>}
+          {state.saveWarning !== null && <p className="save-warning">{state.saveWarning}</p>}
+          <button type="button" className="banner-close" aria-label="Dismiss" onClick={() => session.dismissSaveNotices()}>
+            ×
+          </button>
+        </div>
+      )}
       {!raised && <WholeModelWarning session={session} state={state} />}
       {!raised && <ErrorNotice session={session} state={state} />}
       {state.busyText !== null && (

@@ -16,6 +16,8 @@ import { errorNoticeText } from "./errorNotice.js";
 import { clampLayer, stepLayer, topLayer, typedLayer, wheelLayerDirection } from "./layerControl.js";
 import { placedBlocksFrom, type PlacedBlock } from "./placedBlocks.js";
 import { saveName } from "./saveDownload.js";
+import { base64Length, downloadErrorText, overLimitText, savedText } from "./saveNotices.js";
+import type { DownloadSettled } from "../../common/windowEvents.js";
 import { shownUpdateState, type UpdateOperation } from "./updates/updateTexts.js";
 import { buildSize } from "./screenTexts.js";
 
@@ -53,6 +55,9 @@ export interface EditorState {
   layer: number;
   hoverCell: Triple | null;
   errorNotice: string | null;
+  /** Where the last saved file went, and a warning when it is over Create's upload limit. */
+  savedNotice: string | null;
+  saveWarning: string | null;
   busyText: string | null;
   viewSettings: ViewSettings;
   updateState: unknown;
@@ -105,6 +110,8 @@ function initialState(viewSettings: ViewSettings): EditorState {
     layer: 15,
     hoverCell: null,
     errorNotice: null,
+    savedNotice: null,
+    saveWarning: null,
     busyText: null,
     viewSettings,
     updateState: null,
@@ -303,9 +310,26 @@ export class DocumentSession {
 
   save = () =>
     this.runEdit(async (api) => {
+      this.dismissSaveNotices();
       const answer = await api.exportFiles("create", saveName(this.state.document?.name), false);
-      for (const file of answer.files ?? []) this.deps.offerDownload?.(file.name, file.base64);
+      const limit = this.state.serverSettings?.partLimit;
+      for (const file of answer.files ?? []) {
+        this.deps.offerDownload?.(file.name, file.base64);
+        const warning = overLimitText(file.name, base64Length(file.base64), limit);
+        if (warning) this.update({ saveWarning: warning });
+      }
     });
+
+  /** The shell kept, refused or failed a download of the window. */
+  downloadSettled(settled: DownloadSettled): void {
+    const failed = downloadErrorText(settled);
+    if (failed) this.update({ errorNotice: failed, savedNotice: null });
+    else this.update({ savedNotice: savedText(settled) });
+  }
+
+  dismissSaveNotices(): void {
+    if (this.state.savedNotice !== null || this.state.saveWarning !== null) this.update({ savedNotice: null, saveWarning: null });
+  }
 
   /** The build's height as the Layer section sees it: 16 while no document is held. */
   private buildHeight(): number {

@@ -4,13 +4,14 @@ import { chromium, type BrowserContext, type CDPSession, type Page, type Route }
 import type { AppResponse } from "../../appProtocol.js";
 import type { BridgeHandlers } from "../../bridge.js";
 import type { DialogService } from "../../dialogs.js";
-import { uniqueDownloadPath, type SaveContext } from "../../saveRequests.js";
+import type { SaveContext } from "../../saveRequests.js";
 import type { BridgeValues } from "../../session.js";
 import { BROWSER_HOST_LOCATION, CONTENT_SECURITY_POLICY, withPolicyHeader } from "../../windowPolicy.js";
 import type { ShellPlatform, ShellWindow, WindowOptions } from "../port.js";
 import { createBridgeChannel, type BridgeChannel } from "./bridgeChannel.js";
 import { BINDING_NAME, BRIDGE_VALUES_PATH, UPDATE_HOOK_NAME, pageBridgeScript } from "./pageScript.js";
 import { acquireInstanceLock, type InstanceLock } from "./singleInstance.js";
+import { keepDownload } from "./windowDownloads.js";
 
 export interface BrowserHostOptions {
   browserPath: string;
@@ -196,9 +197,10 @@ export function browserHostPlatform(options: BrowserHostOptions): BrowserHost {
       await context.route("**/*", (route) => answerRoute(route).catch(() => route.abort("failed").catch(() => undefined)));
       const downloads = options.downloads;
       if (downloads) {
-        // A download of the page goes to the Downloads folder under its own name, -2, -3 ... when taken.
+        // A download of the page goes where the save dialog chooses, or to the Downloads folder
+        // under its own name (-2, -3 ... when taken) without one; the page is told where.
         mainPage.on("download", (download) => {
-          void download.saveAs(uniqueDownloadPath(download.suggestedFilename(), downloads)).catch(() => undefined);
+          void keepDownload(download, mainPage, { dialogs: options.dialogs, window: () => window, downloads, log: options.log ?? (() => undefined) });
         });
       }
       context.on("page", (opened) => {

@@ -32,8 +32,8 @@ try {
 }
 const log = (text: string) => void process.stderr.write(text);
 const dialogProgram = findDialogProgram(process.env, isRunnable);
-if (!dialogProgram) log("No zenity or kdialog was found: messages go to standard error and files cannot be saved from the window.\n");
 const host = nodeHost(appRoot);
+if (!dialogProgram) log(`No zenity or kdialog was found: messages go to standard error, files the window downloads go to ${host.downloadsDir} under their own names, and other saves cannot ask where.\n`);
 const platform = browserHostPlatform({ browserPath, dialogs: desktopDialogs(dialogProgram, title, log), downloads: host, log });
 // Ctrl+C or a termination request quits as closing the window does.
 for (const signal of ["SIGINT", "SIGTERM"] as const) process.on(signal, () => platform.quit());

@@ -3,7 +3,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 
 const fake = vi.hoisted(() => {
-  const state: any = { schemes: undefined, handlers: new Map(), ipcOn: new Map(), ipcHandle: new Map(), windows: [], headerHook: undefined, exposed: new Map(), rendererListeners: new Map(), sent: [] };
+  const state: any = { schemes: undefined, handlers: new Map(), ipcOn: new Map(), ipcHandle: new Map(), windows: [], headerHook: undefined, exposed: new Map(), rendererListeners: new Map(), sent: [], sessionListeners: new Map(), scripts: [] };
   return state;
 });
 
@@ -21,20 +21,27 @@ vi.mock("electron", async () => {
       contents.openHandler = undefined;
       contents.setWindowOpenHandler = (handler: unknown) => (contents.openHandler = handler);
       contents.send = (...args: unknown[]) => fake.sent.push(args);
+      contents.isDestroyed = () => false;
+      contents.executeJavaScript = async (script: string) => void fake.scripts.push(script);
       this.webContents = contents;
       fake.windows.push(this);
     }
     isDestroyed = () => false;
   }
   return {
-    app: { isPackaged: false, on: () => undefined, setPath: () => undefined, requestSingleInstanceLock: () => true, whenReady: async () => undefined, quit: () => undefined, exit: () => undefined },
+    app: { isPackaged: false, getPath: (name: string) => `/home/me/${name === "downloads" ? "Downloads" : name}`, on: () => undefined, setPath: () => undefined, requestSingleInstanceLock: () => true, whenReady: async () => undefined, quit: () => undefined, exit: () => undefined },
     BrowserWindow,
     dialog: {},
     protocol: {
       registerSchemesAsPrivileged: (schemes: unknown) => (fake.schemes = schemes),
       handle: (scheme: string, handler: unknown) => fake.handlers.set(scheme, handler),
     },
-    session: { defaultSession: { webRequest: { onHeadersReceived: (hook: unknown) => (fake.headerHook = hook) } } },
+    session: {
+      defaultSession: {
+        webRequest: { onHeadersReceived: (hook: unknown) => (fake.headerHook = hook) },
+        on: (event: string, listener: unknown) => fake.sessionListeners.set(event, listener),
+      },
+    },
     ipcMain: {
       on: (channel: string, listener: unknown) => fake.ipcOn.set(channel, listener),
       handle: (channel: string, listener: unknown) => fake.ipcHandle.set(channel, listener),
@@ -62,6 +69,7 @@ const ownFrame = { url: "app://hewmark/index.html", parent: null };
 describe("the Electron adapter", () => {
   beforeEach(() => {
     fake.windows.length = 0;
+    fake.scripts.length = 0;
     fake.rendererFrame = ownFrame;
   });
 
@@ -100,6 +108,33 @@ describe("the Electron adapter", () => {
     };
     expect([attempt("will-navigate", "https://example.com/"), attempt("will-navigate", "app://hewmark/other.html"), attempt("will-redirect", "http://127.0.0.1:43123/"), attempt("will-attach-webview")]).toEqual([true, false, true, true]);
     expect(browserWindow.webContents.openHandler({ url: "app://hewmark/index.html" })).toEqual({ action: "deny" });
+  });
+
+  it("opens the save dialog of a download in Downloads under the offered name, and tells the page where it went", async () => {
+    const platform = electronPlatform("/p");
+    await platform.createWindow({ width: 1360, height: 860, backgroundColor: "#14120e", title: "Hewmark" });
+    const contents = fake.windows[0].webContents;
+    const { EventEmitter } = await import("node:events");
+    const download = (name: string, state: string, savedAt = "") => {
+      const item: any = new EventEmitter();
+      item.getFilename = () => name;
+      item.getSavePath = () => savedAt;
+      item.setSaveDialogOptions = (options: unknown) => (item.dialog = options);
+      fake.sessionListeners.get("will-download")({}, item, contents);
+      item.emit("done", {}, state);
+      return item;
+    };
+    expect(download("Castle.nbt", "completed", "/home/me/builds/Castle.nbt").dialog).toEqual({ defaultPath: "/home/me/Downloads/Castle.nbt" });
+    download("Castle.nbt", "cancelled");
+    download("Castle.nbt", "interrupted");
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const details = fake.scripts.map((script: string) => JSON.parse(/detail: (.*) \}\)\)$/.exec(script)![1]));
+    expect(details).toEqual([
+      { name: "Castle.nbt", path: "/home/me/builds/Castle.nbt" },
+      { name: "Castle.nbt", canceled: true },
+      { name: "Castle.nbt", error: "The download was interrupted." },
+    ]);
+    expect(fake.scripts[0]).toContain('"hewmark-download-settled"');
   });
 
   it("answers the bridge for the window's own page only, and the preload publishes what it answers", async () => {

@@ -6,6 +6,7 @@ import type { DialogService } from "../../dialogs.js";
 import { APP_SCHEME_LOCATION, CONTENT_SECURITY_POLICY, withPolicyHeader } from "../../windowPolicy.js";
 import type { ShellPlatform, ShellWindow } from "../port.js";
 import { IPC_REQUEST, IPC_UPDATE_STATE, IPC_VALUES } from "./channels.js";
+import { DOWNLOAD_SETTLED_EVENT, type DownloadSettled } from "../../../common/windowEvents.js";
 
 const handles = new WeakMap<ShellWindow, BrowserWindow>();
 const wrappers = new WeakMap<BrowserWindow, ShellWindow>();
@@ -34,6 +35,26 @@ function wrap(browserWindow: BrowserWindow): ShellWindow {
 /** Only the window's own top frame, at the interface's origin, is answered. */
 function fromOwnPage(frame: WebFrameMain | null, allowed: (url: string) => boolean): boolean {
   return frame !== null && frame.parent === null && allowed(frame.url);
+}
+
+/**
+ * The window's downloads: Electron asks where in its save dialog, opened in the Downloads folder
+ * under the offered name; the page is told where the file went.
+ */
+function tellWhereDownloadsGo(browserWindow: BrowserWindow): void {
+  const contents = browserWindow.webContents;
+  session.defaultSession.on("will-download", (_event, item, source) => {
+    if (source !== contents) return;
+    const name = item.getFilename();
+    item.setSaveDialogOptions({ defaultPath: join(app.getPath("downloads"), name) });
+    item.once("done", (_done, state) => {
+      const settled: DownloadSettled =
+        state === "completed" ? { name, path: item.getSavePath() } : state === "cancelled" ? { name, canceled: true } : { name, error: "The download was interrupted." };
+      if (contents.isDestroyed()) return;
+      const script = `window.dispatchEvent(new CustomEvent(${JSON.stringify(DOWNLOAD_SETTLED_EVENT)}, { detail: ${JSON.stringify(settled)} }))`;
+      void contents.executeJavaScript(script).catch(() => undefined);
+    });
+  });
 }
 
 function parentOf(window?: ShellWindow): BrowserWindow | undefined {
@@ -103,17 +124,18 @@ export function electronPlatform(preloadPath: string): ShellPlatform {
         return answerBridgeRequest(handlers, name, payload, sender ? wrap(sender) : undefined);
       });
     },
-    createWindow: async (options) =>
-      wrap(
-        new BrowserWindow({
-          width: options.width,
-          height: options.height,
-          backgroundColor: options.backgroundColor,
-          title: options.title,
-          // The view keeps drawing and posting pictures behind other windows, while AI clients edit the build.
-          webPreferences: { preload: preloadPath, sandbox: true, contextIsolation: true, nodeIntegration: false, webviewTag: false, backgroundThrottling: false },
-        }),
-      ),
+    createWindow: async (options) => {
+      const browserWindow = new BrowserWindow({
+        width: options.width,
+        height: options.height,
+        backgroundColor: options.backgroundColor,
+        title: options.title,
+        // The view keeps drawing and posting pictures behind other windows, while AI clients edit the build.
+        webPreferences: { preload: preloadPath, sandbox: true, contextIsolation: true, nodeIntegration: false, webviewTag: false, backgroundThrottling: false },
+      });
+      tellWhereDownloadsGo(browserWindow);
+      return wrap(browserWindow);
+    },
     harden: (window, isAllowed) => {
       allowed = isAllowed;
       const contents = handles.get(window)?.webContents;

@@ -1,0 +1,158 @@
+// Save in the real browser host: the Create file lands where the save dialog (a scripted stand-in
+// for zenity) chose, or without a dialog program in the Downloads folder under its offered name,
+// and the window says where; a file over Create's upload limit is named as such.
+import { expect, test, type Page } from "@playwright/test";
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { gunzipSync } from "node:zlib";
+import * as nbt from "prismarine-nbt";
+import { nodeFiles, nodeHost } from "../shell/nodeHost.js";
+import { browserHostPlatform, type BrowserHost } from "../shell/platform/browser/browserPlatform.js";
+import { desktopDialogs, findDialogProgram, isRunnable } from "../shell/platform/browser/desktopDialogs.js";
+import { runShell } from "../shell/startup.js";
+import { findChromium } from "../test-support/chromium.js";
+import { freePort, repoRoot } from "../test-support/localServer.js";
+
+const button = (page: Page, name: string) => page.getByRole("button", { name, exact: true });
+
+/** A zenity that records its arguments and prints the path in `answer`, or ends with 1 (cancel) without one. */
+function dialogStandIn(root: string) {
+  const bin = join(root, "bin");
+  mkdirSync(bin);
+  const answer = join(root, "answer");
+  const args = join(root, "args");
+  writeFileSync(join(bin, "zenity"), `#!/bin/sh\nprintf '%s\\n' "$@" >> "${args}"\n[ -f "${answer}" ] || exit 1\ncat "${answer}"\n`);
+  chmodSync(join(bin, "zenity"), 0o755);
+  return {
+    bin,
+    answerWith: (path: string) => writeFileSync(answer, `${path}\n`),
+    cancelNext: () => rmSync(answer, { force: true }),
+    args: () => (existsSync(args) ? readFileSync(args, "utf8") : ""),
+  };
+}
+
+async function startHost(root: string, dialogBin: string | undefined) {
+  const dataHome = join(root, "data");
+  const downloads = join(root, "Downloads");
+  const log: string[] = [];
+  const platform = browserHostPlatform({
+    browserPath: findChromium(),
+    headless: true,
+    dialogs: desktopDialogs(dialogBin ? findDialogProgram({ PATH: dialogBin }, isRunnable) : undefined, "Hewmark", (line) => void log.push(line)),
+    exit: () => undefined,
+    downloads: { downloadsDir: downloads, files: nodeFiles, now: Date.now },
+    log: (line) => void log.push(line),
+  });
+  const host = nodeHost(repoRoot, { ...process.env, XDG_DATA_HOME: dataHome, HOME: dataHome, HEWMARK_DEV_TOKEN: "", HEWMARK_SERVER_PORT: String(await freePort()) });
+  host.log = (text) => void log.push(text);
+  if (!(await runShell(platform, host))) throw new Error(`the shell did not start: ${log.join("")}`);
+  const page = platform.page()!;
+  await page.locator('.editor[data-phase="ready"]').waitFor();
+  const session = JSON.parse(readFileSync(join(dataHome, "hewmark", "session.json"), "utf8")) as { token: string; port: number };
+  const api = async (path: string, body: unknown) => {
+    const response = await fetch(`http://127.0.0.1:${session.port}${path}`, { method: "POST", headers: { Authorization: `Bearer ${session.token}`, "Content-Type": "application/json" }, body: JSON.stringify(body) });
+    expect(response.status, await response.clone().text()).toBe(200);
+  };
+  return { platform, page, api, downloads, log };
+}
+
+/** The structure's size, read back from the gzipped NBT. */
+async function structureSize(path: string): Promise<number[]> {
+  const bytes = readFileSync(path);
+  expect([bytes[0], bytes[1]]).toEqual([0x1f, 0x8b]);
+  gunzipSync(bytes);
+  const { parsed } = await nbt.parse(bytes);
+  return (nbt.simplify(parsed) as { size: number[] }).size;
+}
+
+const saved = (page: Page) => page.locator(".banner-saved");
+
+test.describe("with a save dialog", () => {
+  test.describe.configure({ mode: "serial" });
+  let platform: BrowserHost;
+  let page: Page;
+  let root: string;
+  let dialog: ReturnType<typeof dialogStandIn>;
+  let downloads: string;
+
+  test.beforeAll(async () => {
+    root = mkdtempSync(join(tmpdir(), "hewmark-save-"));
+    dialog = dialogStandIn(root);
+    const host = await startHost(root, dialog.bin);
+    ({ platform, page, downloads } = host);
+    await host.api("/api/document/new", { x: 4, y: 5, z: 6, name: "Castle.nbt" });
+    await host.api("/api/edit", { op: "place", x: 1, y: 1, z: 1, id: "minecraft:stone", properties: {} });
+    await page.reload();
+    await page.locator('.editor[data-phase="ready"]').waitFor();
+  });
+  test.afterAll(() => platform?.quit());
+
+  test("Save writes the Create file where the dialog chose and says where", async () => {
+    const chosen = join(root, "builds", "My castle.nbt");
+    mkdirSync(join(root, "builds"));
+    dialog.answerWith(chosen);
+    await button(page, "Save").click();
+    await expect(saved(page).locator(".saved-where")).toHaveText(`Saved Castle.nbt to ${chosen}.`);
+    expect(await structureSize(chosen)).toEqual([4, 5, 6]);
+    // The dialog opened in the Downloads folder under the offered name.
+    expect(dialog.args()).toContain(`--filename=${join(downloads, "Castle.nbt")}`);
+    expect(existsSync(join(downloads, "Castle.nbt"))).toBe(false);
+  });
+
+  test("a cancelled dialog writes nothing and says nothing", async () => {
+    dialog.cancelNext();
+    const before = dialog.args().length;
+    await button(page, "Save").click();
+    await expect.poll(() => dialog.args().length).toBeGreaterThan(before);
+    await expect(saved(page)).toHaveCount(0);
+    await expect(page.locator(".banner-error")).toHaveCount(0);
+    expect(existsSync(join(downloads, "Castle.nbt"))).toBe(false);
+  });
+});
+
+test.describe("without a dialog program", () => {
+  test.describe.configure({ mode: "serial" });
+  let platform: BrowserHost;
+  let page: Page;
+  let api: (path: string, body: unknown) => Promise<void>;
+  let downloads: string;
+
+  test.beforeAll(async () => {
+    const root = mkdtempSync(join(tmpdir(), "hewmark-save-"));
+    ({ platform, page, api, downloads } = await startHost(root, undefined));
+  });
+  test.afterAll(() => platform?.quit());
+
+  test("Save keeps the file in Downloads under its offered name, then under the next free one", async () => {
+    await api("/api/document/new", { x: 3, y: 3, z: 3, name: "Tower" });
+    await page.reload();
+    await page.locator('.editor[data-phase="ready"]').waitFor();
+    await button(page, "Save").click();
+    await expect(saved(page).locator(".saved-where")).toHaveText(`Saved Tower.nbt to ${join(downloads, "Tower.nbt")}.`);
+    expect(await structureSize(join(downloads, "Tower.nbt"))).toEqual([3, 3, 3]);
+    await button(page, "Save").click();
+    await expect(saved(page).locator(".saved-where")).toHaveText(`Saved Tower.nbt to ${join(downloads, "Tower-2.nbt")}.`);
+    expect(existsSync(join(downloads, "Tower-2.nbt"))).toBe(true);
+  });
+
+  test("a saved Create file over the upload limit says so and points to Export Prep", async () => {
+    await button(page, "Load sample pack").click();
+    await expect(page.getByRole("list", { name: "Blocks", exact: true }).getByRole("button").first()).toBeVisible();
+    await api("/api/document/new", { x: 100, y: 10, z: 100, name: "Mixed" });
+    const ids = ["minecraft:stone", "minecraft:dirt", "minecraft:oak_planks", "minecraft:cobblestone", "minecraft:gold_block", "minecraft:glass"];
+    await api("/api/mix", { box: [0, 0, 0, 99, 9, 99], mode: "sprinkled", scale: 1, seed: 7, entries: ids.map((id) => ({ id, weight: 1 })) });
+    await page.reload();
+    await page.locator('.editor[data-phase="ready"]').waitFor();
+    await button(page, "Save").click();
+    const path = join(downloads, "Mixed.nbt");
+    await expect(saved(page).locator(".saved-where")).toHaveText(`Saved Mixed.nbt to ${path}.`);
+    const bytes = readFileSync(path).length;
+    expect(bytes).toBeGreaterThan(256_000);
+    await expect(saved(page).locator(".save-warning")).toHaveText(
+      `Mixed.nbt is ${bytes.toLocaleString("en-US")} bytes, over Create's 256,000-byte upload limit, so Create will refuse to upload it. Export Prep cuts the build into pieces under the limit.`,
+    );
+    await saved(page).getByRole("button", { name: "Dismiss" }).click();
+    await expect(saved(page)).toHaveCount(0);
+  });
+});
