@@ -131,17 +131,16 @@ test.describe("in the browser host", () => {
     await expect(page.locator(".banner-error")).toHaveCount(0);
   });
 
-  test("Save keeps the Create file in the Downloads folder, -2 for the second", async () => {
+  test("Save asks where in the save dialog, opened in the Downloads folder under the build's name, and says where", async () => {
+    const chosen = join(root, "chosen", "tower.nbt");
+    mkdirSync(join(root, "chosen"));
+    dialog.answerWith(chosen);
     await button(page, "Save").click();
-    await expect.poll(() => readdirSync(downloadsDir).filter((name) => name.endsWith(".nbt")).length, { timeout: 15_000 }).toBe(1);
-    await button(page, "Save").click();
-    await expect.poll(() => readdirSync(downloadsDir).filter((name) => name.endsWith(".nbt")).length, { timeout: 15_000 }).toBe(2);
-    const names = readdirSync(downloadsDir).filter((name) => name.endsWith(".nbt")).sort();
-    expect(names).toHaveLength(2);
-    const { parsed } = await nbt.parse(readFileSync(join(downloadsDir, names[0])));
+    await expect(page.locator(".banner-saved .saved-where")).toHaveText(/^Saved Tower. Keep +North\.nbt to .*tower\.nbt\.$/, { timeout: 15_000 });
+    const { parsed } = await nbt.parse(readFileSync(chosen));
     expect((nbt.simplify(parsed as never) as any).blocks).toHaveLength(8 * 3 * 8);
-    const stem = names.find((name) => !name.endsWith("-2.nbt"))!.replace(/\.nbt$/, "");
-    expect(names).toEqual([`${stem}-2.nbt`, `${stem}.nbt`].sort());
-    expect(stem).toMatch(/^Tower. Keep +North$/);
+    const offered = dialog.args().split("\n").filter((line) => line.startsWith("--filename=")).at(-1)!;
+    expect(offered.slice("--filename=".length)).toMatch(new RegExp(`^${downloadsDir.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")}/Tower. Keep +North\.nbt$`));
+    expect(readdirSync(downloadsDir).filter((name) => name.endsWith(".nbt"))).toEqual([]);
   });
 });
