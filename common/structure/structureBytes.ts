@@ -1,10 +1,11 @@
 // The structure file that structure blocks and Create's schematic tables read: DataVersion,
-// size, palette, blocks (state, pos, nbt) and an empty entity list. Air never appears in the
-// block list, so placing the file leaves the world's blocks in place.
+// size, palette, blocks (state, pos, nbt) and entities (pos, blockPos, nbt). Air never appears
+// in the block list, so placing the file leaves the world's blocks in place.
 import type { CompoundTag } from "../typedTag.js";
 import { NbtByteWriter } from "../nbt/nbtByteWriter.js";
 import { TAG_COMPOUND, TAG_INT, TAG_LIST } from "../nbt/tagIds.js";
 import { writeTypedPayload } from "../nbt/typedPayload.js";
+import { entityBlock, fieldsWithout, writeDoubles, writeInts, type PlacedEntity } from "./entityFields.js";
 
 export const DEFAULT_DATA_VERSION = 3955;
 
@@ -22,6 +23,8 @@ export interface StructureContent {
   dataVersion: number;
   /** A block's block-entity data, by block number (and its position); absent when none has any. */
   nbtOf?: (block: number, x: number, y: number, z: number) => CompoundTag | undefined;
+  /** Entities kept with the build; none when absent. */
+  entities?: readonly PlacedEntity[];
 }
 
 function header(type: number, name: string): Uint8Array {
@@ -156,9 +159,19 @@ export function* structureSteps(content: StructureContent, blocks?: Int32Array):
     writer.end();
     i++;
   }
+  const entities = content.entities ?? [];
   writer.tag(TAG_LIST, "entities");
   writer.u8(TAG_COMPOUND);
-  writer.i32(0);
+  writer.i32(entities.length);
+  for (const entity of entities) {
+    writeDoubles(writer, "pos", entity.pos);
+    writeInts(writer, "blockPos", entityBlock(entity));
+    writer.tag(TAG_COMPOUND, "nbt");
+    // The game places an entity at its pos; Pos inside its data is written to match.
+    writeDoubles(writer, "Pos", entity.pos);
+    writeTypedPayload(writer, "compound", fieldsWithout(entity, ["Pos"]));
+    writer.end();
+  }
   writer.end();
   return writer.bytes();
 }

@@ -48,6 +48,8 @@ export interface BuildDocument {
   name?: string | null;
   size: Size;
   blockCount: number;
+  /** Entities kept with the build (armor stands, item frames, minecarts); absent from older servers. */
+  entityCount?: number;
   blockList: number;
   materials: MaterialCount[];
   selection: BlockBox | null;

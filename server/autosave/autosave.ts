@@ -5,7 +5,7 @@ import { closeSync, existsSync, fdatasyncSync, mkdirSync, openSync, readFileSync
 import { join } from "node:path";
 import { crc32 } from "node:zlib";
 import type { BlockBox } from "../document/blockBox.js";
-import type { BlockState, Size3 } from "../document/buildContent.js";
+import type { BlockState, EntityEntry, Size3 } from "../document/buildContent.js";
 import { packSection, writeSection } from "../document/cellEdit.js";
 import { applyChange, DocumentStore, emptyState, type DocumentPersistence, type DocumentState, type ForwardChange } from "../document/documentStore.js";
 import { SECTION_CELLS } from "../document/voxelGrid.js";
@@ -26,6 +26,8 @@ interface SnapshotHeader {
   /** The palette from index 1 on. */
   palette: BlockState[];
   entities: EntityRecord[];
+  /** Absent in snapshots written before entities were kept. */
+  buildEntities?: EntityEntry[];
 }
 
 interface JournalHeader {
@@ -33,6 +35,7 @@ interface JournalHeader {
   entities: EntityRecord[];
   selection?: BlockBox | null;
   meta?: { name: string; size: Size3 };
+  buildEntities?: EntityEntry[];
 }
 
 function fileHeader(magic: string, generation: number, extra: number): Buffer {
@@ -131,6 +134,7 @@ export class Autosave implements DocumentPersistence {
     };
     if (change.selection !== undefined) header.selection = change.selection;
     if (change.meta) header.meta = change.meta;
+    if (change.buildEntities) header.buildEntities = change.buildEntities;
     const sections: SectionRecord[] = change.cells.map(({ key, offsets, to }) => ({ key, offsets, to }));
     const payload = encodeRecord(header, sections);
     const length = payload.reduce((sum, part) => sum + part.length, 0);
@@ -214,6 +218,7 @@ export class Autosave implements DocumentPersistence {
       selection: state.selection,
       palette: store.palette.since(1),
       entities: [...state.entities],
+      buildEntities: state.buildEntities,
     };
     const sections: SectionRecord[] = [];
     for (const [key, section] of state.grid.sections) sections.push({ key, offsets: null, to: packSection(section) });
@@ -233,6 +238,7 @@ export class Autosave implements DocumentPersistence {
     const state: DocumentState = emptyState(header.name, header.size);
     state.selection = header.selection;
     for (const [cell, tag] of header.entities) if (tag) state.entities.set(cell, tag);
+    state.buildEntities = header.buildEntities ?? [];
     for (const section of sections) writeSection(state.grid, section.key, section.to);
     store.restore(state);
     this.generation = generation;
@@ -281,6 +287,7 @@ function applyJournalRecord(store: DocumentStore, header: JournalHeader, section
     entities: header.entities.map(([cell, tag]) => ({ cell, to: tag ?? undefined })),
     selection: header.selection,
     meta: header.meta,
+    buildEntities: header.buildEntities,
   });
 }
 
@@ -295,7 +302,7 @@ function processRuns(pid: number): boolean {
 
 /** The same build over a palette of the states it uses: states that only refused or undone edits named are left behind at a restart. */
 function withUsedStatesOnly(store: DocumentStore): DocumentStore {
-  const { grid, name, size, selection, entities } = store.state;
+  const { grid, name, size, selection, entities, buildEntities } = store.state;
   const used = grid.usedStates();
   if (used.length === store.palette.size - 1) return store;
   const fresh = new DocumentStore();
@@ -304,6 +311,7 @@ function withUsedStatesOnly(store: DocumentStore): DocumentStore {
   const state = emptyState(name, size);
   state.selection = selection;
   for (const [cell, tag] of entities) state.entities.set(cell, tag);
+  state.buildEntities = buildEntities;
   const cells = new Uint16Array(SECTION_CELLS);
   for (const [key, section] of grid.sections) {
     for (let i = 0; i < SECTION_CELLS; i++) cells[i] = remap[section[i]];

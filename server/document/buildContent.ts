@@ -19,6 +19,13 @@ export interface BlockEntityEntry {
   nbt: CompoundTag;
 }
 
+export interface EntityEntry {
+  /** Where the entity stands, in blocks from the build's minimum corner. */
+  pos: [number, number, number];
+  /** Its data (id and the rest) without Pos; the block it hangs on (TileX, TileY, TileZ) counts from the same corner. */
+  nbt: CompoundTag;
+}
+
 export interface BuildContent {
   name: string;
   size: Size3;
@@ -27,4 +34,6 @@ export interface BuildContent {
   /** Four integers per placed (non-air) cell: x, y, z, palette index. */
   cells: Int32Array;
   blockEntities: BlockEntityEntry[];
+  /** Entities kept with the build (armor stands, item frames, minecarts, villagers); none when absent. */
+  entities?: EntityEntry[];
 }

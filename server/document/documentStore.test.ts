@@ -22,8 +22,9 @@ describe("DocumentStore.replaceContent", () => {
     expect(store.summary(0)).toMatchObject({ name: "Build", size: [16, 16, 16], canUndo: false });
   });
 
-  it("keeps block entities of placed blocks only, and undo brings the previous build back", () => {
+  it("keeps block entities of placed blocks only and every entity, and undo brings the previous build back", () => {
     const store = new DocumentStore();
+    const stand = { pos: [1.5, 1, 0.5] as [number, number, number], nbt: { t: "compound" as const, v: { id: { t: "string" as const, v: "minecraft:armor_stand" } } } };
     store.replaceContent({
       ...base(),
       blockEntities: [
@@ -31,11 +32,30 @@ describe("DocumentStore.replaceContent", () => {
         { x: 2, y: 2, z: 2, nbt: tag },
         { x: 9, y: 9, z: 9, nbt: tag },
       ],
+      entities: [stand],
     });
-    expect(store.content()).toEqual({ ...base(), blockEntities: [{ x: 1, y: 1, z: 1, nbt: tag }] });
+    expect(store.content()).toEqual({ ...base(), blockEntities: [{ x: 1, y: 1, z: 1, nbt: tag }], entities: [stand] });
+    expect(store.summary(0).entityCount).toBe(1);
     store.undo();
-    expect(store.content()).toMatchObject({ name: "Build", size: [16, 16, 16], palette: [], blockEntities: [] });
+    expect(store.content()).toMatchObject({ name: "Build", size: [16, 16, 16], palette: [], blockEntities: [], entities: [] });
+    expect(store.summary(0).entityCount).toBe(0);
     store.redo();
     expect(store.content().name).toBe("X");
+    expect(store.content().entities).toEqual([stand]);
+  });
+
+  it("bounds the history by what replaced builds really hold, block-entity data included", () => {
+    const limit = 4 * 1024 * 1024;
+    const store = new DocumentStore(undefined, { steps: 200, bytes: limit });
+    // About 1 MB of block-entity text per build: a few opens already pass the bound.
+    const heavy = { t: "compound" as const, v: { id: { t: "string" as const, v: "minecraft:chest" }, note: { t: "string" as const, v: "x".repeat(1_000_000) } } };
+    for (let round = 0; round < 6; round++) store.replaceContent({ ...base(), blockEntities: [{ x: 1, y: 1, z: 1, nbt: heavy }] });
+    expect(store.summary(0).historyTrimmed).toBe(true);
+    let undone = 0;
+    while (store.summary(0).canUndo) {
+      store.undo();
+      undone++;
+    }
+    expect(undone).toBeLessThan(5);
   });
 });

@@ -1,9 +1,10 @@
 // The document: the build's cells, block entities, size, name and selection, changed only
 // through transactions that each become one undo step and one durable autosave record.
 import { isCompoundTag, type CompoundTag } from "../../common/typedTag.js";
+import { entitiesBytes, tagBytes } from "./heldBytes.js";
 import { DomainError } from "../refusals/domainError.js";
 import { insideSize, sameBox, type BlockBox } from "./blockBox.js";
-import type { BlockState, BuildContent, Size3 } from "./buildContent.js";
+import type { BlockState, BuildContent, EntityEntry, Size3 } from "./buildContent.js";
 import { CellEdit, deltaBytes, writeCells, writeSection, type EntityDelta, type PackedSection, type SectionDelta } from "./cellEdit.js";
 import { DEFAULT_HISTORY_LIMITS, History, type HistoryLimits } from "./history.js";
 import { materialsOf } from "./materials.js";
@@ -18,6 +19,8 @@ export interface DocumentMeta {
 export interface DocumentState extends DocumentMeta {
   grid: VoxelGrid;
   entities: Map<number, CompoundTag>;
+  /** Entities kept with the build (not block entities); replaced whole when they change. */
+  buildEntities: EntityEntry[];
   selection: BlockBox | null;
 }
 
@@ -26,6 +29,7 @@ interface Step {
   entities: EntityDelta[];
   selection?: { from: BlockBox | null; to: BlockBox | null };
   meta?: { from: DocumentMeta; to: DocumentMeta };
+  buildEntities?: { from: EntityEntry[]; to: EntityEntry[] };
   replaced?: { from: DocumentState; to: DocumentState };
   bytes: number;
 }
@@ -36,6 +40,7 @@ export interface ForwardChange {
   entities: { cell: number; to: CompoundTag | undefined }[];
   selection?: BlockBox | null;
   meta?: DocumentMeta;
+  buildEntities?: EntityEntry[];
 }
 
 /** One change of the document as the store publishes it, once applied and made durable. */
@@ -59,6 +64,8 @@ export interface BuildSummary {
   name: string;
   size: Size3;
   blockCount: number;
+  /** Entities kept with the build (armor stands, item frames, minecarts and the like). */
+  entityCount: number;
   blockList: number;
   materials: { id: string; count: number }[];
   selection: BlockBox | null;
@@ -76,10 +83,11 @@ export interface Transaction {
   readonly palette: StatePalette;
   setSelection(box: BlockBox | null): void;
   setMeta(meta: DocumentMeta): void;
+  setBuildEntities(entities: EntityEntry[]): void;
 }
 
 export function emptyState(name: string, size: Size3): DocumentState {
-  return { name, size: [...size] as Size3, grid: new VoxelGrid(), entities: new Map(), selection: null };
+  return { name, size: [...size] as Size3, grid: new VoxelGrid(), entities: new Map(), buildEntities: [], selection: null };
 }
 
 // Plain module constants: hot loops read them without going through the import bindings.
@@ -142,6 +150,7 @@ export class DocumentStore {
       name,
       size: [...size] as Size3,
       blockCount: grid.blockCount,
+      entityCount: this.current.buildEntities.length,
       blockList: knownIds,
       materials,
       selection: selection ? ([...selection] as BlockBox) : null,
@@ -162,12 +171,14 @@ export class DocumentStore {
     const cells = new CellEdit(state.grid, state.entities);
     let selection: BlockBox | null | undefined;
     let meta: DocumentMeta | undefined;
+    let buildEntities: EntityEntry[] | undefined;
     const tx: Transaction = {
       cells,
       state,
       palette: this.palette,
       setSelection: (box) => (selection = box),
       setMeta: (next) => (meta = { name: next.name, size: [...next.size] as Size3 }),
+      setBuildEntities: (next) => (buildEntities = next),
     };
     try {
       run(tx);
@@ -186,9 +197,14 @@ export class DocumentStore {
       state.name = meta.name;
       state.size = meta.size;
     }
-    if (step.cells.length === 0 && step.entities.length === 0 && !step.selection && !step.meta) return 0;
+    if (buildEntities && buildEntities !== state.buildEntities) {
+      step.buildEntities = { from: state.buildEntities, to: buildEntities };
+      state.buildEntities = buildEntities;
+    }
+    if (step.cells.length === 0 && step.entities.length === 0 && !step.selection && !step.meta && !step.buildEntities) return 0;
     for (const delta of step.cells) step.bytes += deltaBytes(delta);
-    step.bytes += step.entities.length * 256;
+    for (const delta of step.entities) step.bytes += 64 + tagBytes(delta.from) + tagBytes(delta.to);
+    if (step.buildEntities) step.bytes += entitiesBytes(step.buildEntities.from);
     // Made durable before it enters the history, so a refused change leaves redo as it was.
     const change = forwardOf(step, "redo");
     this.persist(change, () => applyChange(this.current, forwardOf(step, "undo")));
@@ -214,8 +230,10 @@ export class DocumentStore {
   /** Replaces the whole document as one undo step. */
   replace(next: DocumentState): void {
     const previous = this.current;
-    let bytes = 1024 + previous.entities.size * 256;
-    bytes += previous.grid.sections.size * SECTION_CELLS * 2;
+    // The step keeps the whole previous build alive: its sections, block entities and entities.
+    let bytes = 1024 + previous.grid.sections.size * (SECTION_CELLS * 2 + 96);
+    for (const tag of previous.entities.values()) bytes += 64 + tagBytes(tag);
+    bytes += entitiesBytes(previous.buildEntities);
     this.current = next;
     this.persistWhole(() => (this.current = previous));
     this.history.push({ cells: [], entities: [], replaced: { from: previous, to: next }, bytes });
@@ -252,6 +270,10 @@ export class DocumentStore {
       if (state.grid.get(entry.x, entry.y, entry.z) === AIR) continue;
       state.entities.set(cellId(entry.x, entry.y, entry.z), entry.nbt);
     }
+    for (const entity of content.entities ?? []) {
+      if (!isCompoundTag(entity.nbt) || !Array.isArray(entity.pos) || entity.pos.length !== 3 || !entity.pos.every(Number.isFinite)) continue;
+      state.buildEntities.push({ pos: [entity.pos[0], entity.pos[1], entity.pos[2]], nbt: entity.nbt });
+    }
     return state;
   }
 
@@ -277,7 +299,7 @@ export class DocumentStore {
       const [x, y, z] = cellOfId(cell);
       return { x, y, z, nbt };
     });
-    return { name, size: [...size] as Size3, palette, cells, blockEntities };
+    return { name, size: [...size] as Size3, palette, cells, blockEntities, entities: this.current.buildEntities };
   }
 
   /** `moveBack` returns the history to where it was when the step cannot be made durable. */
@@ -370,6 +392,7 @@ export function applyChange(state: DocumentState, change: ForwardChange): void {
     else state.entities.delete(cell);
   }
   if (change.selection !== undefined) state.selection = change.selection;
+  if (change.buildEntities) state.buildEntities = change.buildEntities;
 }
 
 function forwardOf(step: Step, direction: "undo" | "redo"): ForwardChange {
@@ -380,6 +403,7 @@ function forwardOf(step: Step, direction: "undo" | "redo"): ForwardChange {
   };
   if (step.selection) change.selection = forward ? step.selection.to : step.selection.from;
   if (step.meta) change.meta = forward ? step.meta.to : step.meta.from;
+  if (step.buildEntities) change.buildEntities = forward ? step.buildEntities.to : step.buildEntities.from;
   return change;
 }
 

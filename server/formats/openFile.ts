@@ -1,19 +1,41 @@
 // Opening a file: its extension picks the reader; every reader takes gzipped or plain NBT.
+// What was read is then brought to 1.21.1 from the data version the file declares.
 import type { BuildContent } from "../document/buildContent.js";
 import { readingAs, type FormatExtension } from "./formatError.js";
 import { readNbt } from "./nbt/nbtReader.js";
-import type { NbtCompound } from "./nbt/tags.js";
+import { TAG_BYTE, TAG_INT, TAG_SHORT, type NbtCompound } from "./nbt/tags.js";
 import { unpack } from "./nbt/unpack.js";
 import { readLegacySchematic } from "./readers/legacyReader.js";
 import { readLitematic } from "./readers/litematicReader.js";
-import { looksLikeSponge, readSponge } from "./readers/spongeReader.js";
+import { looksLikeSponge, readSponge, spongeBody } from "./readers/spongeReader.js";
 import { STRUCTURE_READ, readStructure } from "./readers/structureReader.js";
+import { ASSUMED_DATA_VERSION, TARGET_DATA_VERSION } from "./upgrade/dataVersions.js";
+import { upgradeContent, type SourceVersions } from "./upgrade/upgradeContent.js";
+import type { UpgradeReport } from "./upgrade/upgradeReport.js";
 
-const READERS: Record<FormatExtension, (root: NbtCompound, name: string) => BuildContent> = {
-  ".nbt": readStructure,
-  ".schem": readSponge,
-  ".litematic": readLitematic,
-  ".schematic": (root, name) => (looksLikeSponge(root) ? readSponge(root, name) : readLegacySchematic(root, name)),
+interface Reader {
+  read(root: NbtCompound, name: string): BuildContent;
+  versions(root: NbtCompound): SourceVersions;
+}
+
+function declared(compound: NbtCompound, key: string, assumed: number): SourceVersions {
+  const tag = compound.get(key);
+  const version = tag && (tag.type === TAG_INT || tag.type === TAG_SHORT || tag.type === TAG_BYTE) ? tag.value : assumed;
+  return { blocks: version, data: version };
+}
+
+const sponge: Reader = { read: readSponge, versions: (root) => declared(spongeBody(root), "DataVersion", ASSUMED_DATA_VERSION[".schem"]) };
+/** Legacy block ids go through the legacy table straight to 1.21.1; their block entities are of before the flattening. */
+const legacy: Reader = { read: readLegacySchematic, versions: () => ({ blocks: TARGET_DATA_VERSION, data: ASSUMED_DATA_VERSION[".schematic"] }) };
+
+const READERS: Record<FormatExtension, Reader> = {
+  ".nbt": { read: readStructure, versions: (root) => declared(root, "DataVersion", ASSUMED_DATA_VERSION[".nbt"]) },
+  ".schem": sponge,
+  ".litematic": { read: readLitematic, versions: (root) => declared(root, "MinecraftDataVersion", ASSUMED_DATA_VERSION[".litematic"]) },
+  ".schematic": {
+    read: (root, name) => (looksLikeSponge(root) ? sponge : legacy).read(root, name),
+    versions: (root) => (looksLikeSponge(root) ? sponge : legacy).versions(root),
+  },
 };
 
 export const OPENABLE = Object.keys(READERS) as FormatExtension[];
@@ -34,6 +56,24 @@ export function openedName(fileName: string): { extension: FormatExtension; name
   return { extension: extension as FormatExtension, name: name === "" ? "Build" : name };
 }
 
+export interface OpenedFile {
+  content: BuildContent;
+  /** What was brought to 1.21.1, and what was kept as it was. */
+  upgrades: UpgradeReport;
+  /** The data version the file declared (or was taken to have). */
+  dataVersion: number;
+}
+
+export function openBuildFile(extension: FormatExtension, name: string, bytes: Buffer): OpenedFile {
+  return readingAs(extension, () => {
+    const reader = READERS[extension];
+    const root = readNbt(unpack(bytes), extension === ".nbt" ? STRUCTURE_READ : undefined).root;
+    const content = reader.read(root, name);
+    const versions = reader.versions(root);
+    return { content, upgrades: upgradeContent(content, versions), dataVersion: versions.data };
+  });
+}
+
 export function readBuildFile(extension: FormatExtension, name: string, bytes: Buffer): BuildContent {
-  return readingAs(extension, () => READERS[extension](readNbt(unpack(bytes), extension === ".nbt" ? STRUCTURE_READ : undefined).root, name));
+  return openBuildFile(extension, name, bytes).content;
 }

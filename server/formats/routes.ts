@@ -5,7 +5,8 @@ import type { RouteFactory } from "../services.js";
 import { EXPORT_FORMATS, exportBuild, exportFileStem, type ExportFormat } from "./exportBuild.js";
 import { FormatError } from "./formatError.js";
 import { WriteProblem } from "../../common/nbt/nbtByteWriter.js";
-import { openedName, readBuildFile } from "./openFile.js";
+import { openAnswer } from "./openAnswer.js";
+import { openBuildFile, openedName } from "./openFile.js";
 
 export const OPEN_BODY_LIMIT = 512 * 1024 * 1024;
 
@@ -27,17 +28,18 @@ export const formatRoutes: RouteFactory = (services) => {
         const opened = openedName(fileName);
         if (!opened) throw new RequestError(400, "Hewmark opens .nbt, .schem, .litematic and .schematic files. Choose one of those.");
         return services.order.enter(request.body(), (bytes) => {
-          let content;
+          let read;
           try {
-            content = readBuildFile(opened.extension, opened.name, bytes);
+            read = openBuildFile(opened.extension, opened.name, bytes);
           } catch (error) {
             if (error instanceof FormatError) throw new RequestError(400, error.message);
             throw error;
           }
+          const { content, upgrades, dataVersion } = read;
           const before = services.document.revision;
           services.document.replaceContent(content);
           const change = services.changes.latestFrom(before);
-          return { json: { ok: true, name: content.name, size: content.size, blockCount: content.cells.length / 4, revision: services.document.revision, change } };
+          return { json: { ...openAnswer(content, upgrades, dataVersion), revision: services.document.revision, change } };
         });
       },
     },

@@ -64,11 +64,18 @@ function paletteOf(states: string[]): { list: string[]; index: Map<string, numbe
   return { list, index: new Map(list.map((state, i) => [state, i])) };
 }
 
-export function structureFixture(size: number[], blocks: FixtureBlock[], options: { palettes?: boolean; nbtAt?: Map<string, PFields> } = {}): Buffer {
+export interface StructureFixtureOptions {
+  palettes?: boolean;
+  nbtAt?: Map<string, PFields>;
+  /** 3955 when absent; null leaves DataVersion out. */
+  dataVersion?: number | null;
+  entities?: PFields[];
+}
+
+export function structureFixture(size: number[], blocks: FixtureBlock[], options: StructureFixtureOptions = {}): Buffer {
   const { list, index } = paletteOf(blocks.map((block) => block.state));
   const palette = p.compList(list.map(paletteCompound));
   const fields: PFields = {
-    DataVersion: p.int(3955),
     size: p.list("int", size),
     blocks: p.compList(
       blocks.map((block) => {
@@ -78,8 +85,9 @@ export function structureFixture(size: number[], blocks: FixtureBlock[], options
         return entry;
       }),
     ),
-    entities: p.list("compound", []),
+    entities: p.compList(options.entities ?? []),
   };
+  if (options.dataVersion !== null) fields.DataVersion = p.int(options.dataVersion ?? 3955);
   if (options.palettes) fields.palettes = p.list("list", [palette.value, p.compList([]).value]);
   else fields.palette = palette;
   return nbtFile(fields);
@@ -103,7 +111,9 @@ export function spongeFixture(
   size: [number, number, number],
   blocks: FixtureBlock[],
   entities: [number, number, number, string, PFields][] = [],
+  options: { dataVersion?: number; entities?: PFields[] } = {},
 ): Buffer {
+  const dataVersion = p.int(options.dataVersion ?? 3955);
   const [width, height, length] = size;
   const states = ["minecraft:air", ...blocks.map((block) => block.state)];
   const { list, index } = paletteOf(states);
@@ -117,17 +127,19 @@ export function spongeFixture(
   if (version === 3) {
     const body = p.comp({
       Version: p.int(3),
-      DataVersion: p.int(3955),
+      DataVersion: dataVersion,
       ...dims,
       Offset: p.ints([5, 6, 7]),
       Blocks: p.comp({ Palette: palette, Data: p.bytes(varints(data)), BlockEntities: p.compList(entityList) }),
+      ...(options.entities ? { Entities: p.compList(options.entities) } : {}),
     });
     return nbtFile({ Schematic: body });
   }
   return nbtFile(
     {
       Version: p.int(version),
-      ...(version === 2 ? { DataVersion: p.int(3955) } : {}),
+      ...(version === 2 ? { DataVersion: dataVersion } : {}),
+      ...(options.entities ? { Entities: p.compList(options.entities) } : {}),
       ...dims,
       PaletteMax: p.int(list.length),
       Palette: palette,
@@ -160,9 +172,10 @@ export interface FixtureRegion {
   /** Pad the palette to this many entries to force wider entries. */
   paletteLength?: number;
   tileEntities?: PFields[];
+  entities?: PFields[];
 }
 
-export function litematicFixture(regions: FixtureRegion[]): Buffer {
+export function litematicFixture(regions: FixtureRegion[], dataVersion = 3955): Buffer {
   const regionFields: PFields = {};
   for (const region of regions) {
     const [sx, sy, sz] = region.size.map(Math.abs);
@@ -179,11 +192,11 @@ export function litematicFixture(regions: FixtureRegion[]): Buffer {
       BlockStatePalette: p.compList(list.map(paletteCompound)),
       BlockStates: p.longs(packLongs(values, bits)),
       TileEntities: p.compList(region.tileEntities ?? []),
-      Entities: p.list("compound", []),
+      Entities: p.compList(region.entities ?? []),
     });
   }
   return nbtFile({
-    MinecraftDataVersion: p.int(3955),
+    MinecraftDataVersion: p.int(dataVersion),
     Version: p.int(7),
     Metadata: p.comp({ Name: p.string("Fixture"), Author: p.string("tests") }),
     Regions: p.comp(regionFields),
@@ -191,7 +204,7 @@ export function litematicFixture(regions: FixtureRegion[]): Buffer {
 }
 
 /** A legacy schematic; `ids` and `data` give one entry per cell (y, then z, then x). */
-export function legacyFixture(size: [number, number, number], ids: number[], data: number[], tileEntities: PFields[] = []): Buffer {
+export function legacyFixture(size: [number, number, number], ids: number[], data: number[], tileEntities: PFields[] = [], entities: PFields[] = []): Buffer {
   const fields: PFields = {
     Width: p.short(size[0]),
     Height: p.short(size[1]),
@@ -200,7 +213,7 @@ export function legacyFixture(size: [number, number, number], ids: number[], dat
     Blocks: p.bytes(ids.map((id) => (id & 0xff) << 24 >> 24)),
     Data: p.bytes(data),
     TileEntities: p.compList(tileEntities),
-    Entities: p.list("compound", []),
+    Entities: p.compList(entities),
   };
   if (ids.some((id) => id > 255)) {
     const add = new Array<number>(Math.ceil(ids.length / 2)).fill(0);

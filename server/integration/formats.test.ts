@@ -3,7 +3,7 @@ import { request as httpRequest } from "node:http";
 import { gzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startServer, type RunningServer } from "../../test-support/localServer.js";
-import { gzipBomb, litematicFixture, litematicPastPalette, nbtFile, p, spongeFixture, structureFixture, type FixtureBlock } from "../formats/testFiles.js";
+import { gzipBomb, litematicFixture, litematicPastPalette, nbtFile, p, readWithPrismarine, spongeFixture, structureFixture, type FixtureBlock } from "../formats/testFiles.js";
 
 interface BlocksAnswer {
   blocks: [number, number, number, number][];
@@ -157,5 +157,47 @@ describe("opening and exporting files", () => {
   it("names export files without path characters or a leading dot", async () => {
     const answer = await exportFiles(`format=schem&name=${encodeURIComponent("../.secret/Tower")}&split=0`);
     expect(answer.body.files.map((file) => file.name)).toEqual(["secretTower.schem"]);
+  });
+
+  it("says what an old file had upgraded and how many entities it brought, keeps them across a restart, and a resize counts the ones it removes", async () => {
+    const file = structureFixture([4, 1, 4], [
+      { x: 0, y: 0, z: 0, state: "minecraft:grass" },
+      { x: 1, y: 0, z: 0, state: "minecraft:grass" },
+      { x: 3, y: 0, z: 3, state: "minecraft:chest[facing=north,type=single,waterlogged=false]" },
+    ], {
+      dataVersion: 3465,
+      nbtAt: new Map([["3,0,3", { id: p.string("minecraft:chest"), Items: p.compList([{ Slot: p.byte(0), id: p.string("minecraft:torch"), Count: p.byte(64) }]) }]]),
+      entities: [
+        { pos: p.list("double", [0.5, 1, 0.5]), blockPos: p.list("int", [0, 1, 0]), nbt: p.comp({ id: p.string("minecraft:armor_stand") }) },
+        { pos: p.list("double", [3.5, 1, 3.5]), blockPos: p.list("int", [3, 1, 3]), nbt: p.comp({ id: p.string("minecraft:villager") }) },
+      ],
+    });
+    const opened = await open("Farm.nbt", file);
+    expect(opened.status).toBe(200);
+    expect(opened.body).toMatchObject({ entityCount: 2, dataVersion: 3465, upgraded: { blocks: 2, itemStacks: 1 }, kept: {} });
+    expect(opened.body.notice).toBe(
+      "Upgraded to 1.21.1: 2 blocks renamed or restated, 1 item stacks. 2 entities (armor stands, item frames, minecarts and the like) came with the file; they are kept and exported, not shown.",
+    );
+    expect((await documentSummary()).entityCount).toBe(2);
+    expect(items(await blocks())).toEqual([[3, 0, 3, { t: "list", v: [{ t: "compound", v: { Slot: { t: "byte", v: 0 }, id: { t: "string", v: "minecraft:torch" }, count: { t: "int", v: 64 } } }] }]]);
+    await server.stop();
+    server = await startServer({ dataHome: server.dataHome });
+    expect((await documentSummary()).entityCount).toBe(2);
+    const resized = await server.post("/api/document/resize", { x: 2, y: 1, z: 2, confirm: true });
+    expect(resized.body).toMatchObject({ removed: 1, removedEntities: 1, size: [2, 1, 2] });
+    expect((await documentSummary()).entityCount).toBe(1);
+    await server.post("/api/undo");
+    expect((await documentSummary()).entityCount).toBe(2);
+    await server.stop();
+    server = await startServer({ dataHome: server.dataHome });
+    expect((await documentSummary()).entityCount).toBe(2);
+    // Growing toward the west and north moves the blocks and the entities with them.
+    expect((await server.post("/api/document/resize", { x: 6, y: 1, z: 5, sides: { x: "west", z: "north" } })).status).toBe(200);
+    const moved = await exportFiles("format=create&name=Farm&split=0");
+    const { value } = await readWithPrismarine(Buffer.from(moved.body.files[0].base64, "base64"));
+    expect(value.entities.map((entity: { pos: number[]; nbt: { id: string } }) => [entity.nbt.id, entity.pos])).toEqual([
+      ["minecraft:armor_stand", [2.5, 1, 1.5]],
+      ["minecraft:villager", [5.5, 1, 4.5]],
+    ]);
   });
 });

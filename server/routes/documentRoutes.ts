@@ -7,7 +7,8 @@ import { blocksBinary } from "../document/blocksBinary.js";
 import { blocksJson } from "../document/blocksJson.js";
 import { clipBox, insideSize } from "../document/blockBox.js";
 import { emptyState, forEachBlock, type Transaction } from "../document/documentStore.js";
-import type { Size3 } from "../document/buildContent.js";
+import type { EntityEntry, Size3 } from "../document/buildContent.js";
+import { shiftHangingBlock } from "../formats/readers/entityReader.js";
 import { estimateSize, type SizeQuestion } from "../document/sizeRule.js";
 import { AIR } from "../document/statePalette.js";
 import { SECTION_CELLS, cellId, cellOfId, sectionOrigin, type VoxelGrid } from "../document/voxelGrid.js";
@@ -88,7 +89,34 @@ function shiftContent(tx: Transaction, shift: Size3, size: Size3): void {
   }
 }
 
+/** Whether an entity is in a box of `size` from 0, 0, 0; one standing on its top (or against a side) counts. */
+function entityInside(entity: EntityEntry, size: Size3): boolean {
+  return entity.pos.every((value, axis) => value >= 0 && value <= size[axis]);
+}
+
+/** The build's entities moved by `shift` (they keep their place in the world with the blocks). */
+function movedEntities(entities: readonly EntityEntry[], shift: Size3): EntityEntry[] {
+  if (shift.every((part) => part === 0)) return [...entities];
+  return entities.map((entity) => ({
+    pos: [entity.pos[0] + shift[0], entity.pos[1] + shift[1], entity.pos[2] + shift[2]],
+    nbt: shiftHangingBlock(entity.nbt, shift),
+  }));
+}
+
+/** Entities a resize with this shift leaves outside the new size. */
+export function countRemovedEntities(entities: readonly EntityEntry[], size: Size3, shift: Size3): number {
+  return movedEntities(entities, shift).filter((entity) => !entityInside(entity, size)).length;
+}
+
+/** Entities moved with the build and those outside the new box left behind, as part of the change. */
+function resizeEntities(tx: Transaction, size: Size3, shift: Size3): void {
+  const moved = movedEntities(tx.state.buildEntities, shift);
+  const kept = moved.filter((entity) => entityInside(entity, size));
+  if (kept.length !== tx.state.buildEntities.length || shift.some((part) => part !== 0)) tx.setBuildEntities(kept);
+}
+
 export function resizeInto(tx: Transaction, size: Size3, shift: Size3 = [0, 0, 0]): void {
+  resizeEntities(tx, size, shift);
   if (shift.some((part) => part !== 0)) {
     shiftContent(tx, shift, size);
     const selection = tx.state.selection;
@@ -161,10 +189,13 @@ export function documentRoutes(core: ServerCore): Route[] {
           if (body.confirm !== undefined && typeof body.confirm !== "boolean") throw new RequestError(400, "The field confirm must be true or false.");
           const shift = resizeShift(store.state.size, size, checkedSides(body.sides));
           const removed = countRemoved(store.state.grid, size, shift);
-          if (removed > 0 && body.confirm !== true) return { json: { needsConfirm: true, removed, size: [...store.state.size] } };
+          // Entities outside the new box go with it; the answer counts them beside the blocks when there are any.
+          const outside = countRemovedEntities(store.state.buildEntities, size, shift);
+          const removedEntities = outside > 0 ? { removedEntities: outside } : {};
+          if (removed > 0 && body.confirm !== true) return { json: { needsConfirm: true, removed, ...removedEntities, size: [...store.state.size] } };
           const before = store.revision;
           store.transact((tx) => resizeInto(tx, size, shift));
-          return changedAnswer(core, before, { needsConfirm: false, removed, size: [...store.state.size] });
+          return changedAnswer(core, before, { needsConfirm: false, removed, ...removedEntities, size: [...store.state.size] });
         }),
     },
     ...(["undo", "redo"] as const).map((step): Route => ({

@@ -33,9 +33,35 @@ export interface NamedRoot {
   root: NbtCompound;
 }
 
+/** Texts up to this many bytes are looked up among those the file already had: names and ids repeat. */
+const CACHED_TEXT = 32;
+const CACHE_ENTRIES = 4096;
+
 class Cursor {
   position = 0;
+  private readonly texts = new Map<number, string>();
   constructor(readonly bytes: Buffer, private budget: number) {}
+
+  /** A short ASCII text as one the file had before, or decoded and kept for next time. */
+  private repeatedText(start: number, end: number): string | undefined {
+    const bytes = this.bytes;
+    let hash = 2166136261;
+    for (let i = start; i < end; i++) {
+      const byte = bytes[i];
+      if (byte === 0 || byte >= 0x80) return undefined;
+      hash = Math.imul(hash ^ byte, 16777619);
+    }
+    hash = (hash ^ (end - start)) >>> 0;
+    const known = this.texts.get(hash);
+    if (known !== undefined && known.length === end - start) {
+      let same = true;
+      for (let i = 0; i < known.length && same; i++) same = known.charCodeAt(i) === bytes[start + i];
+      if (same) return known;
+    }
+    const text = bytes.toString("latin1", start, end);
+    if (this.texts.size < CACHE_ENTRIES) this.texts.set(hash, text);
+    return text;
+  }
 
   spend(bytes: number): void {
     this.budget -= bytes;
@@ -70,7 +96,8 @@ class Cursor {
     const count = this.bytes.readUInt16BE(this.take(2));
     if (count > this.bytes.length - this.position) throw new NbtProblem("a text claims more data than the file holds");
     this.spend(COST.text + count);
-    const text = readNbtText(this.bytes, this.position, this.position + count);
+    const start = this.position;
+    const text = (count <= CACHED_TEXT ? this.repeatedText(start, start + count) : undefined) ?? readNbtText(this.bytes, start, start + count);
     this.position += count;
     return text;
   }

@@ -50,8 +50,11 @@ function typedPayload(type: number, value: NbtPayload, budget: TypedBudget): unk
     case TAG_LIST: {
       const list = value as NbtList;
       const name = TYPE_NAMES[list.elementType];
-      budget.spend(list.items.length * TYPED_COST.tag);
-      return list.items.map((item) => ({ t: name, v: typedPayload(list.elementType, item, budget) }));
+      const items = list.items;
+      budget.spend(items.length * TYPED_COST.tag);
+      const out = new Array<TypedTag>(items.length);
+      for (let i = 0; i < items.length; i++) out[i] = { t: name, v: typedPayload(list.elementType, items[i], budget) };
+      return out;
     }
     case TAG_COMPOUND:
       return compoundValue(value as NbtCompound, budget);
@@ -64,7 +67,10 @@ function compoundValue(compound: NbtCompound, budget: TypedBudget): Record<strin
   budget.spend(compound.size * TYPED_COST.tag);
   const out: Record<string, TypedTag> = {};
   for (const [key, tag] of compound) {
-    Object.defineProperty(out, key, { value: { t: TYPE_NAMES[tag.type], v: typedPayload(tag.type, tag.value, budget) }, enumerable: true, writable: true, configurable: true });
+    const typed = { t: TYPE_NAMES[tag.type], v: typedPayload(tag.type, tag.value, budget) };
+    // Plain assignment is the fast road; "__proto__" alone would not become an own key by it.
+    if (key === "__proto__") Object.defineProperty(out, key, { value: typed, enumerable: true, writable: true, configurable: true });
+    else out[key] = typed;
   }
   return out;
 }

@@ -2,7 +2,7 @@
 // growing Int32Array, block entities beside them.
 import { isWellFormedId, namespacedId } from "../../../common/blockIds.js";
 import type { CompoundTag } from "../../../common/typedTag.js";
-import type { BlockEntityEntry, BlockState, BuildContent, Size3 } from "../../document/buildContent.js";
+import type { BlockEntityEntry, BlockState, BuildContent, EntityEntry, Size3 } from "../../document/buildContent.js";
 import { MAX_SECTIONS, MAX_SIDE } from "../../document/sizeRule.js";
 import { isAirId, stateKey } from "../../document/statePalette.js";
 import { NbtProblem } from "../nbt/nbtReader.js";
@@ -19,7 +19,8 @@ const RESERVE_AT_ONCE = 1 << 22;
 /** Index of a state that places nothing. */
 export const EMPTY = -1;
 
-const NOTHING_IDS = new Set(["minecraft:structure_void"]);
+/** Cells of a structure file that the file leaves as they are in the world. */
+const STRUCTURE_VOID = "minecraft:structure_void";
 
 export function checkSize(size: readonly number[], what = "its size"): Size3 {
   const [x, y, z] = size;
@@ -44,12 +45,16 @@ export class ContentCollector {
   private cells = new Int32Array(4 * 1024);
   private used = 0;
   readonly blockEntities: BlockEntityEntry[] = [];
+  readonly entities: EntityEntry[] = [];
   private readonly typedBudget = new TypedBudget();
 
-  /** The content palette index of a state, or EMPTY for air and structure voids. */
+  /** `voidsAreEmpty`: a structure void is an empty cell (structure files) rather than a block. */
+  constructor(private readonly voidsAreEmpty = false) {}
+
+  /** The content palette index of a state, or EMPTY for air (and structure voids where they are empty cells). */
   stateIndex({ name, properties }: { name: string; properties: Record<string, string> }): number {
     const id = namespacedId(name);
-    if (isAirId(id) || NOTHING_IDS.has(id)) return EMPTY;
+    if (isAirId(id) || (this.voidsAreEmpty && id === STRUCTURE_VOID)) return EMPTY;
     if (!isWellFormedId(id)) throw new NbtProblem(`its palette holds the malformed block id "${name}"`);
     const state = { name: id, properties };
     const key = stateKey(state);
@@ -89,6 +94,10 @@ export class ContentCollector {
     this.blockEntities.push({ x, y, z, nbt });
   }
 
+  keepEntity(entry: EntityEntry): void {
+    this.entities.push(entry);
+  }
+
   /** Block-entity data in its typed form, all of one file's within one allowance. */
   typed(compound: NbtCompound, omit: readonly string[]): CompoundTag {
     return toTypedCompound(compound, omit, this.typedBudget);
@@ -110,7 +119,7 @@ export class ContentCollector {
   finish(name: string, size: Size3): BuildContent {
     // A mostly filled array is handed over as it is; a mostly empty one is copied to fit.
     const cells = this.used * 2 >= this.cells.length ? this.cells.subarray(0, this.used) : this.cells.slice(0, this.used);
-    return { name, size, palette: this.palette, cells, blockEntities: this.placedEntities(size) };
+    return { name, size, palette: this.palette, cells, blockEntities: this.placedEntities(size), entities: this.entities };
   }
 }
 

@@ -1,20 +1,34 @@
 // Legacy schematics: one numeric block id per cell (Blocks, plus AddBlocks nibbles for ids
 // above 255) with its data value (Data), y slowest then z then x, mapped to 1.21.1 states.
-import legacy from "../../generated/legacyBlocks.json";
-import type { BuildContent } from "../../document/buildContent.js";
+import type { BlockState, BuildContent } from "../../document/buildContent.js";
 import { NbtProblem } from "../nbt/nbtReader.js";
 import type { NbtCompound } from "../nbt/tags.js";
-import { ContentCollector, EMPTY, checkSize, inside, parseStateText } from "./contentCollector.js";
+import { upgradeBlockState } from "../upgrade/blockRenames.js";
+import { FLATTENED_TABLE } from "../upgrade/dataVersions.js";
+import { legacyFlattened } from "../upgrade/legacyTable.js";
+import { fitToVanilla } from "../upgrade/vanillaFit.js";
+import { vanillaProperties } from "../../blocks/vanillaTables.js";
+import { ContentCollector, EMPTY, checkSize, inside } from "./contentCollector.js";
+import { entityEntry } from "./entityReader.js";
 import { byteArrayField, has, intField, optionalCompoundList, unsignedShortField } from "./fields.js";
 import { POSITION_KEYS } from "./structureReader.js";
 
-const LEGACY_STATES: Record<string, string> = legacy.states;
 const UNSET = -2;
 const UNKNOWN = -3;
 
-/** The 1.21.1 state text of a legacy id and data value; an unknown data value falls back to 0. */
-export function legacyState(id: number, data: number): string | undefined {
-  return LEGACY_STATES[`${id}:${data}`] ?? LEGACY_STATES[`${id}:0`];
+/**
+ * The 1.21.1 state of a legacy id and data value. A data value the table lacks takes the
+ * block's default state, as the game of the time read it (a chest of data 0 faced north).
+ */
+export function legacyState(id: number, data: number): BlockState | undefined {
+  const flattened = legacyFlattened(id, data);
+  if (!flattened) return undefined;
+  const state = upgradeBlockState(flattened.state, FLATTENED_TABLE);
+  if (flattened.defaulted) {
+    const table = vanillaProperties(state.name);
+    return { name: state.name, properties: table ? { ...table.defaults } : state.properties };
+  }
+  return fitToVanilla(state).state;
 }
 
 function resolver(collector: ContentCollector): (id: number, data: number) => number {
@@ -23,8 +37,8 @@ function resolver(collector: ContentCollector): (id: number, data: number) => nu
     const key = id * 16 + data;
     let index = cache[key];
     if (index === UNSET) {
-      const text = id === 0 ? "minecraft:air" : legacyState(id, data);
-      index = text === undefined ? UNKNOWN : collector.stateIndex(parseStateText(text));
+      const state = id === 0 ? { name: "minecraft:air", properties: {} } : legacyState(id, data);
+      index = state === undefined ? UNKNOWN : collector.stateIndex(state);
       cache[key] = index;
     }
     return index;
@@ -67,5 +81,6 @@ export function readLegacySchematic(root: NbtCompound, name: string): BuildConte
     }
     collector.addEntity(x, y, z, collector.typed(entity, POSITION_KEYS));
   }
+  for (const entity of optionalCompoundList(root, "Entities")) collector.keepEntity(entityEntry(collector, entity, null));
   return collector.finish(name, size);
 }

@@ -7,6 +7,7 @@ import { TAG_COMPOUND, type LongWords, type NbtCompound } from "../nbt/tags.js";
 import { MAX_SIDE } from "../../document/sizeRule.js";
 import { ContentCollector, EMPTY, checkSize, inside } from "./contentCollector.js";
 import { compoundField, compoundList, intField, longArrayField, optionalCompoundList, xyzField } from "./fields.js";
+import { entityEntry } from "./entityReader.js";
 import { paletteEntry } from "./paletteEntry.js";
 import { POSITION_KEYS } from "./structureReader.js";
 
@@ -74,6 +75,8 @@ function readRegionCells(region: Region, offset: number[], collector: ContentCol
     if (!inside(region.extent, x, y, z)) throw new NbtProblem(`it has a block entity at ${x}, ${y}, ${z}, outside the region`);
     collector.addEntity(x + ox, y + oy, z + oz, collector.typed(entity, POSITION_KEYS));
   }
+  // Entity positions count from the region's corner.
+  for (const entity of optionalCompoundList(region.body, "Entities")) collector.keepEntity(entityEntry(collector, entity, null, offset));
 }
 
 /** Problems inside a region name it: "region Tower has ...". */

@@ -1,10 +1,11 @@
 // Sponge schematics, versions 1 to 3: a palette of state texts and one varint index per cell,
 // x fastest, then z, then y. Version 3 nests everything under "Schematic" and "Blocks".
 import type { CompoundTag } from "../../../common/typedTag.js";
-import type { BuildContent, Size3 } from "../../document/buildContent.js";
+import type { BuildContent, EntityEntry, Size3 } from "../../document/buildContent.js";
 import { NbtProblem } from "../nbt/nbtReader.js";
 import { TAG_COMPOUND, TAG_INT, TAG_STRING, type NbtCompound } from "../nbt/tags.js";
 import { ContentCollector, EMPTY, checkSize, inside, parseStateText } from "./contentCollector.js";
+import { entityEntry } from "./entityReader.js";
 import { byteArrayField, compoundField, has, optionalCompound, optionalCompoundList, optionalInt, stringField, tripleField, unsignedShortField } from "./fields.js";
 
 const UNMAPPED = -2;
@@ -63,10 +64,22 @@ function readCells(data: Int8Array, indices: Int32Array, size: Size3, collector:
 function blockEntityData(entry: NbtCompound, version: number, collector: ContentCollector): CompoundTag {
   const id = entry.has("Id") ? stringField(entry, "Id") : undefined;
   const data = version >= 3 ? optionalCompound(entry, "Data") ?? new Map() : entry;
-  const rest = collector.typed(data, ["Pos", "Id", "id", "x", "y", "z"]);
+  // Version 3 keeps the entry's Pos and Id outside Data: fields of those names inside are the data's own.
+  const rest = collector.typed(data, version >= 3 ? ["id", "x", "y", "z"] : ["Pos", "Id", "id", "x", "y", "z"]);
   const fromData = data.get("id");
   const name = id ?? (fromData?.type === TAG_STRING ? fromData.value : undefined);
   return { t: "compound", v: name === undefined ? rest.v : { id: { t: "string", v: name }, ...rest.v } };
+}
+
+/** Version 3 keeps an entity's data under Data; version 2 beside its Pos and Id. */
+function spongeEntity(entry: NbtCompound, version: number, collector: ContentCollector): EntityEntry {
+  const id = entry.has("Id") ? stringField(entry, "Id") : undefined;
+  const data = new Map(version >= 3 ? optionalCompound(entry, "Data") ?? [] : entry);
+  if (version < 3) data.delete("Id");
+  if (id !== undefined) data.set("id", { type: TAG_STRING, value: id });
+  const pos = entry.get("Pos");
+  if (pos) data.set("Pos", pos);
+  return entityEntry(collector, data, null);
 }
 
 export function readSponge(root: NbtCompound, name: string): BuildContent {
@@ -87,5 +100,6 @@ export function readSponge(root: NbtCompound, name: string): BuildContent {
       collector.addEntity(x, y, z, blockEntityData(entry, version, collector));
     }
   }
+  for (const entry of optionalCompoundList(body, "Entities")) collector.keepEntity(spongeEntity(entry, version, collector));
   return collector.finish(name, size);
 }

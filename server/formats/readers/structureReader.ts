@@ -3,7 +3,8 @@ import type { BuildContent } from "../../document/buildContent.js";
 import { NbtProblem } from "../nbt/nbtReader.js";
 import { TAG_COMPOUND, TAG_LIST, type NbtCompound, type NbtList } from "../nbt/tags.js";
 import { ContentCollector, EMPTY, checkSize, inside } from "./contentCollector.js";
-import { compoundList, has, listField, listOfCompounds, tripleField } from "./fields.js";
+import { entityEntry, threeNumbers } from "./entityReader.js";
+import { compoundList, has, listField, listOfCompounds, optionalCompound, optionalCompoundList, tripleField } from "./fields.js";
 import { paletteEntry } from "./paletteEntry.js";
 
 /** Keys of block-entity data that only say where it sits. */
@@ -20,7 +21,7 @@ function firstPalette(root: NbtCompound): NbtCompound[] {
 
 export function readStructure(root: NbtCompound, name: string): BuildContent {
   const size = checkSize(tripleField(root, "size"));
-  const collector = new ContentCollector();
+  const collector = new ContentCollector(true);
   const indices = firstPalette(root).map((entry) => collector.stateIndex(paletteEntry(entry)));
   const list = listField(root, "blocks");
   const blocks = list.structureBlocks;
@@ -42,6 +43,11 @@ export function readStructure(root: NbtCompound, name: string): BuildContent {
       if (nbt.type !== TAG_COMPOUND) throw new NbtProblem(`the block at ${x}, ${y}, ${z} has nbt that is not a compound`);
       collector.addEntity(x, y, z, collector.typed(nbt.value, POSITION_KEYS));
     }
+  }
+  for (const entity of optionalCompoundList(root, "entities")) {
+    const pos = threeNumbers(entity.get("pos"));
+    if (!pos) throw new NbtProblem("an entity's pos tag is not three numbers");
+    collector.keepEntity(entityEntry(collector, optionalCompound(entity, "nbt") ?? new Map(), pos));
   }
   return collector.finish(name, size);
 }

@@ -5,6 +5,7 @@ import { NbtByteWriter } from "../../../common/nbt/nbtByteWriter.js";
 import { TAG_COMPOUND, TAG_LIST, TAG_LONG, TAG_LONG_ARRAY } from "../nbt/tags.js";
 import { writeTypedPayload } from "../../../common/nbt/typedPayload.js";
 import { writeStateEntry } from "../../../common/structure/structureBytes.js";
+import { fieldsWithout, writeDoubles } from "../../../common/structure/entityFields.js";
 import { bitsForPalette } from "../readers/litematicReader.js";
 import { denseGrid } from "./buildIndex.js";
 
@@ -92,7 +93,15 @@ export function litematicBytes(content: BuildContent, dataVersion: number, now: 
     xyzTags(writer, [entry.x, entry.y, entry.z]);
     writeTypedPayload(writer, "compound", data);
   }
-  emptyList(writer, "Entities");
+  const entities = content.entities ?? [];
+  writer.tag(TAG_LIST, "Entities");
+  writer.u8(entities.length > 0 ? TAG_COMPOUND : 0);
+  writer.i32(entities.length);
+  for (const entity of entities) {
+    // Positions count from the region's corner, which is the build's.
+    writeDoubles(writer, "Pos", entity.pos);
+    writeTypedPayload(writer, "compound", fieldsWithout(entity, ["Pos"]));
+  }
   emptyList(writer, "PendingBlockTicks");
   emptyList(writer, "PendingFluidTicks");
   writer.end();

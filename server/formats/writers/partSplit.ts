@@ -46,7 +46,8 @@ export function splitIntoParts(writing: StructureWriting, limit: number, whole?:
   const bytesPerBlock = first.length / (order.length || 1);
   const wanted = Math.max(1, Math.floor((limit * 0.92) / bytesPerBlock));
   const parts: Buffer[] = [];
-  const write = (from: number, to: number) => writeStructureFile(prepared, order.subarray(from, to));
+  // Entities travel in the first part; every part shares the origin they are placed from.
+  const write = (from: number, to: number) => writeStructureFile(prepared, order.subarray(from, to), from === 0);
 
   const pack = (start: number, end: number, level: Level): void => {
     const starts = unitStarts(content, order, start, end, level);

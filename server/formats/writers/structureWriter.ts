@@ -11,8 +11,29 @@ export interface StructureWriting {
   entities?: ReturnType<typeof entitiesByCell>;
 }
 
-/** The uncompressed file for the given blocks (block numbers into `cells`; all when absent). */
-export function structureFileBytes({ content, dataVersion, entities = entitiesByCell(content) }: StructureWriting, blocks?: Int32Array): Uint8Array {
+const STRUCTURE_VOID = "minecraft:structure_void";
+
+/** The blocks to write without structure voids: in a structure file a void is a cell the file leaves out. */
+function withoutVoids(content: BuildContent, blocks: Int32Array | undefined): Int32Array | undefined {
+  const voids = content.palette.flatMap((state, index) => (state.name === STRUCTURE_VOID ? [index] : []));
+  if (voids.length === 0) return blocks;
+  const isVoid = new Uint8Array(content.palette.length);
+  for (const index of voids) isVoid[index] = 1;
+  const count = blocks ? blocks.length : content.cells.length / 4;
+  const kept = new Int32Array(count);
+  let n = 0;
+  for (let i = 0; i < count; i++) {
+    const block = blocks ? blocks[i] : i;
+    if (!isVoid[content.cells[block * 4 + 3]]) kept[n++] = block;
+  }
+  return kept.subarray(0, n);
+}
+
+/**
+ * The uncompressed file for the given blocks (block numbers into `cells`; all when absent), with
+ * the build's entities unless `withEntities` is false (the later parts of a split export).
+ */
+export function structureFileBytes({ content, dataVersion, entities = entitiesByCell(content) }: StructureWriting, blocks?: Int32Array, withEntities = true): Uint8Array {
   const size = content.size;
   return structureBytes({
     size,
@@ -20,9 +41,10 @@ export function structureFileBytes({ content, dataVersion, entities = entitiesBy
     cells: content.cells,
     dataVersion,
     nbtOf: entities.size > 0 ? (_block, x, y, z) => entities.get(cellNumber(size, x, y, z)) : undefined,
-  }, blocks);
+    entities: withEntities ? content.entities : undefined,
+  }, withoutVoids(content, blocks));
 }
 
-export function writeStructureFile(writing: StructureWriting, blocks?: Int32Array): Buffer {
-  return gzipSync(structureFileBytes(writing, blocks));
+export function writeStructureFile(writing: StructureWriting, blocks?: Int32Array, withEntities = true): Buffer {
+  return gzipSync(structureFileBytes(writing, blocks, withEntities));
 }

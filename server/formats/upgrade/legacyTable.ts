@@ -1,0 +1,85 @@
+// The legacy numeric ids ("id:data") with their flattened 1.13 states, and the names blocks had
+// before the flattening. A state of 1.12 (name and properties) finds its 1.13 state through
+// its id: among that id's data values, the one whose 1.13 state agrees most with its properties.
+import legacy from "../../generated/legacyBlocks.json";
+import { namespacedId } from "../../../common/blockIds.js";
+import type { BlockState } from "../../document/buildContent.js";
+
+const STATES: Record<string, string> = legacy.states;
+const IDS_BY_NAME: Record<string, number> = legacy.names;
+
+/** The 1.13 state texts of each numeric id, by data value. */
+const BY_ID = new Map<number, Map<number, string>>();
+for (const [key, text] of Object.entries(STATES)) {
+  const [id, data] = key.split(":").map(Number);
+  let values = BY_ID.get(id);
+  if (!values) BY_ID.set(id, (values = new Map()));
+  values.set(data, text);
+}
+
+/** "minecraft:chest[facing=north]" as a name and properties. */
+export function stateOfText(text: string): BlockState {
+  const open = text.indexOf("[");
+  if (open < 0) return { name: text, properties: {} };
+  const properties: Record<string, string> = {};
+  for (const pair of text.slice(open + 1, -1).split(",")) {
+    const equals = pair.indexOf("=");
+    properties[pair.slice(0, equals)] = pair.slice(equals + 1);
+  }
+  return { name: text.slice(0, open), properties };
+}
+
+/**
+ * The 1.13 state of a legacy id and data value. A data value the table lacks takes the state of
+ * the id's lowest listed value: `defaulted` then says the caller should use that block's own
+ * default state, as the game read unknown values.
+ */
+export function legacyFlattened(id: number, data: number): { state: BlockState; defaulted: boolean } | undefined {
+  const values = BY_ID.get(id);
+  if (!values) return undefined;
+  const text = values.get(data);
+  if (text !== undefined) return { state: stateOfText(text), defaulted: false };
+  const lowest = Math.min(...values.keys());
+  return { state: stateOfText(values.get(lowest)!), defaulted: true };
+}
+
+function agreement(old: BlockState, candidate: BlockState): number {
+  const words = new Set(candidate.name.slice(candidate.name.indexOf(":") + 1).split("_"));
+  const values = new Set(Object.values(candidate.properties));
+  let score = 0;
+  for (const [key, value] of Object.entries(old.properties)) {
+    if (candidate.properties[key] === value) score += 3;
+    else if (values.has(value)) score += 1;
+    // Variants and colours moved into the name: "variant=spruce" is "spruce_log".
+    if (value.split("_").every((word) => words.has(word))) score += 2;
+  }
+  return score;
+}
+
+/** The numeric id a block had before the flattening. */
+export function legacyIdOfName(name: string): number | undefined {
+  const id = IDS_BY_NAME[namespacedId(name)];
+  return typeof id === "number" ? id : undefined;
+}
+
+/** The 1.13 state of a 1.12 block state, or undefined when 1.12 had no block of that name. */
+export function preFlatteningState(state: BlockState): BlockState | undefined {
+  const id = legacyIdOfName(state.name);
+  const values = id === undefined ? undefined : BY_ID.get(id);
+  if (!values) return undefined;
+  let best: BlockState | undefined;
+  let bestScore = -1;
+  for (const data of [...values.keys()].sort((a, b) => a - b)) {
+    const candidate = stateOfText(values.get(data)!);
+    const score = agreement(state, candidate);
+    if (score > bestScore) {
+      best = candidate;
+      bestScore = score;
+    }
+  }
+  if (!best) return undefined;
+  // What the data value could not say (a stair's shape, a fence's sides) the old state still does.
+  const properties = { ...best.properties };
+  for (const [key, value] of Object.entries(state.properties)) if (Object.hasOwn(properties, key)) properties[key] = value;
+  return { name: best.name, properties };
+}
