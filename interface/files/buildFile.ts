@@ -75,11 +75,8 @@ export interface BuildFileProgress {
   onStage?: (stage: string) => void;
 }
 
-export async function encodeBuildFile(content: BuildFileContent, progress: BuildFileProgress = {}): Promise<Uint8Array> {
-  if (content.size.some((side) => !(side >= 0 && side <= BUILD_FILE_LIMITS.axis))) fail(BUILD_FILE_TEXTS.axis);
-  progress.onStage?.("Indexing blocks");
-  const slices = new WorkSlices();
-  const blocks = content.blocks;
+/** The palette and the 8-byte block records, in the order of `blocks`. */
+export async function buildFileRecords(blocks: readonly PlacedBlock[], slices = new WorkSlices()): Promise<{ palette: PaletteEntry[]; records: Uint8Array }> {
   const palette: PaletteEntry[] = [];
   const byKey = new Map<string, number>();
   // Blocks of one state share their properties record: look that up before making the key.
@@ -114,6 +111,14 @@ export async function encodeBuildFile(content: BuildFileContent, progress: Build
     view.setUint16(at + 4, block.z, true);
     view.setUint16(at + 6, index, true);
   }
+  return { palette, records };
+}
+
+export async function encodeBuildFile(content: BuildFileContent, progress: BuildFileProgress = {}): Promise<Uint8Array> {
+  if (content.size.some((side) => !(side >= 0 && side <= BUILD_FILE_LIMITS.axis))) fail(BUILD_FILE_TEXTS.axis);
+  progress.onStage?.("Indexing blocks");
+  const slices = new WorkSlices();
+  const { palette, records } = await buildFileRecords(content.blocks, slices);
   progress.onStage?.("Compressing");
   const bodySum = await checksum(records, slices);
   const compressed = await compressRaw(records);
@@ -123,7 +128,7 @@ export async function encodeBuildFile(content: BuildFileContent, progress: Build
     name: content.name,
     size: content.size,
     palette,
-    blockCount: blocks.length,
+    blockCount: content.blocks.length,
     blocksEncoding: "u16-x-y-z-palette",
     compression: "deflate",
     pieces: content.pieces,

@@ -40,14 +40,21 @@ function joined(chunks: Uint8Array[], length: number): Uint8Array {
   return out;
 }
 
-const FEED_BYTES = 1 << 20;
+const FEED_BYTES = 256 * 1024;
 
-/** Writes `bytes` into a transform in slices (so a reader can stop it early) and reads what comes out. */
+/**
+ * Writes `bytes` into a transform in slices and reads what comes out. The page's streams do
+ * their work on this thread, so the feeding gives the page back between slices; a reader
+ * that stops early ends the feeding too.
+ */
 async function through(stream: CompressionStream | DecompressionStream, bytes: Uint8Array, limit?: number) {
   const writer = stream.writable.getWriter();
   const feeding = (async () => {
     try {
-      for (let at = 0; at < bytes.length; at += FEED_BYTES) await writer.write(bytes.subarray(at, at + FEED_BYTES) as Uint8Array<ArrayBuffer>);
+      for (let at = 0; at < bytes.length; at += FEED_BYTES) {
+        await writer.write(bytes.subarray(at, at + FEED_BYTES) as Uint8Array<ArrayBuffer>);
+        await nextTask();
+      }
       await writer.close();
     } catch {
       // the reading side reports the failure
