@@ -139,12 +139,15 @@ function quadrantPng(side: number): string {
   return PNG.sync.write(image).toString("base64");
 }
 
-test("a larger texture is scaled into its tile; one that does not decode fails the build", async ({ page }) => {
+test("a larger texture is scaled into its tile; one that does not decode is drawn as missing and named, the others keep their colours", async ({ page }) => {
   await openHarness(page);
   const none = { blockstates: {}, models: {}, textureIds: [], standIns: [] };
   await page.evaluate(([res, textures]) => (window as any).appearance.fromResources(res, textures, []), [none, { "mod:block/hd": quadrantPng(32) }] as const);
-  const tile: number[] = await page.evaluate(() => (window as any).appearance.tilePixels("mod:block/hd"));
-  const at = (x: number, y: number) => tile.slice((y * 16 + x) * 4, (y * 16 + x) * 4 + 4);
+  const tileOf = async (id: string) => {
+    const tile: number[] = await page.evaluate((name) => (window as any).appearance.tilePixels(name), id);
+    return (x: number, y: number) => tile.slice((y * 16 + x) * 4, (y * 16 + x) * 4 + 4);
+  };
+  const at = await tileOf("mod:block/hd");
   expect([at(0, 0), at(15, 0), at(0, 15), at(15, 15), at(7, 7), at(8, 8)]).toEqual([
     [255, 0, 0, 255],
     [0, 255, 0, 255],
@@ -155,10 +158,13 @@ test("a larger texture is scaled into its tile; one that does not decode fails t
   ]);
   // not a PNG, and not Base64 at all
   for (const broken of ["bm90IGEgcG5n", "%%%"]) {
-    const failure = await page.evaluate(
-      ([res, text]) => (window as any).appearance.fromResources(res, { "mod:block/broken": text }, []).then(() => "built", (error: Error) => error.message),
-      [none, broken] as const,
+    const summary = await page.evaluate(
+      ([res, text, good]) => (window as any).appearance.fromResources(res, { "mod:block/broken": text, "mod:block/hd": good }, []),
+      [none, broken, quadrantPng(16)] as const,
     );
-    expect(failure, broken).toBe("A texture from the loaded jars could not be read. Load the jar again, or remove it.");
+    expect(summary.unreadable, broken).toEqual(["mod:block/broken"]);
+    const missing = await tileOf("mod:block/broken");
+    expect([missing(0, 0), missing(8, 0), missing(8, 8)], broken).toEqual([[255, 0, 255, 255], [0, 0, 0, 255], [255, 0, 255, 255]]);
+    expect((await tileOf("mod:block/hd"))(0, 0), broken).toEqual([255, 0, 0, 255]);
   }
 });

@@ -22,6 +22,8 @@ export interface BuildSummary {
   /** Top-left pixel of each atlas id's tile. */
   tiles: Record<string, [number, number]>;
   definitions: string[];
+  /** Textures drawn as the missing pattern because they did not decode. */
+  unreadable: readonly string[];
   milliseconds: number;
 }
 
@@ -39,6 +41,7 @@ function summarise(requestSizes: number[], fetched: FetchedTextures, millisecond
     atlasSize: atlas.width,
     tiles,
     definitions: [...rr.prepared.definitions.keys()],
+    unreadable: rr.unreadableTextures,
     milliseconds,
   };
 }

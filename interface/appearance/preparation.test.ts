@@ -34,6 +34,18 @@ const withJars: BlockResources = {
 };
 
 describe("render-resource preparation", () => {
+  it("hands over resources whose atlas drew unreadable textures as missing, and names them in the notice", async () => {
+    const { hooks, log } = recorder(async (ids) => Object.fromEntries(ids.map((id) => [id, "png"])));
+    const ids = ["mod:block/a", "mod:block/b", "mod:block/c", "mod:block/d", "mod:block/e", "mod:block/f"];
+    hooks.build = async () => ({ label: "built", unreadableTextures: ids }) as unknown as RenderResources;
+    await createResourcePreparation(hooks).run(withJars, ["mod:many"]);
+    expect(log.slice(1)).toEqual([
+      "resources built",
+      "caption Jar models loaded. Blocks with no model still use stand-ins.",
+      "error Some textures from the loaded jars could not be read and are drawn as missing: mod:block/a, mod:block/b, mod:block/c, mod:block/d, mod:block/e and 1 more. Load the jar again, or remove it in Settings.",
+    ]);
+  });
+
   it("fetches 151 ids in two requests one after another, then hands over the result", async () => {
     let inFlight = 0;
     const { hooks, log, requests } = recorder(async (ids) => {

@@ -2,6 +2,7 @@
 import type { BlockResources, FetchedTextures } from "./blockResources.js";
 import { neededTextureIds, textureBatches } from "./neededTextureIds.js";
 import type { RenderResources } from "./renderResources.js";
+import { UnreadableTexturesNotice } from "./textureAtlas.js";
 
 export const CAPTION_LOADING = "Loading block colors";
 export const CAPTION_READING_JARS = "Reading textures from the loaded jars";
@@ -48,6 +49,7 @@ export function createResourcePreparation(hooks: PreparationHooks): ResourcePrep
         if (mine !== generation) return;
         hooks.setRenderResources(built);
         hooks.setCaption(withJars ? CAPTION_JAR_MODELS_READY : CAPTION_STAND_INS_READY);
+        if (built.unreadableTextures?.length) hooks.showError(new UnreadableTexturesNotice(built.unreadableTextures));
       } catch (error) {
         if (mine === generation) hooks.showError(error);
       }

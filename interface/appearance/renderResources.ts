@@ -31,7 +31,7 @@ import { blankTextureSteps, standInTextureSteps } from "./standInTexture.js";
 import type { TextureImage } from "./textureImages.js";
 import { entityDrawingSuppressed, installEntityDrawingPatch } from "./entityDrawing.js";
 import { runAtOnce, runInSlices } from "./slices.js";
-import { buildTextureAtlas } from "./textureAtlas.js";
+import { buildTextureAtlas, ReadTextureAtlas } from "./textureAtlas.js";
 
 /** Everything but the atlas: definitions, models and the images the atlas is built from. */
 export interface PreparedResources {
@@ -48,6 +48,8 @@ export type AtlasBuilder = (images: ReadonlyMap<string, TextureImage>) => Promis
 
 export class RenderResources implements Resources {
   private readonly flags = new Map<string, BlockFlags>();
+  /** Textures that did not decode and are drawn as the missing pattern. */
+  unreadableTextures: readonly string[] = [];
 
   constructor(
     readonly prepared: PreparedResources,
@@ -329,5 +331,8 @@ export async function buildRenderResources(
   // The kit asks these resources whether to draw its own block-entity meshes.
   installEntityDrawingPatch();
   const prepared = await runInSlices(new ResourceBuild(resources, textures).steps(blockNames));
-  return new RenderResources(prepared, await buildAtlas(prepared.images));
+  const atlas = await buildAtlas(prepared.images);
+  const built = new RenderResources(prepared, atlas);
+  if (atlas instanceof ReadTextureAtlas) built.unreadableTextures = atlas.unreadable;
+  return built;
 }

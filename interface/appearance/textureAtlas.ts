@@ -12,6 +12,23 @@ export class TextureReadError extends Error {
   }
 }
 
+/** How many unreadable texture ids a notice names before it says how many more there are. */
+const NAMED_TEXTURES = 5;
+
+/** The notice for textures drawn as the missing-texture pattern because they did not decode. */
+export class UnreadableTexturesNotice extends Error {
+  constructor(readonly textureIds: readonly string[]) {
+    const named = textureIds.slice(0, NAMED_TEXTURES).join(", ");
+    const more = textureIds.length > NAMED_TEXTURES ? ` and ${textureIds.length - NAMED_TEXTURES} more` : "";
+    super(`Some textures from the loaded jars could not be read and are drawn as missing: ${named}${more}. Load the jar again, or remove it in Settings.`);
+  }
+}
+
+/** An atlas with the ids of the textures that did not decode (drawn as the missing pattern). */
+export class ReadTextureAtlas extends TextureAtlas {
+  unreadable: string[] = [];
+}
+
 function decodeBase64(id: string, text: string): Uint8Array<ArrayBuffer> {
   let binary: string;
   try {
@@ -60,12 +77,12 @@ export function paintSteps(ctx: CanvasRenderingContext2D, steps: readonly PaintS
   ctx.restore();
 }
 
-function drawInvalidTile(ctx: CanvasRenderingContext2D): void {
+function drawInvalidTile(ctx: CanvasRenderingContext2D, x = 0, y = 0): void {
   ctx.fillStyle = "black";
-  ctx.fillRect(0, 0, TILE, TILE);
+  ctx.fillRect(x, y, TILE, TILE);
   ctx.fillStyle = "magenta";
-  ctx.fillRect(0, 0, 8, 8);
-  ctx.fillRect(8, 8, 8, 8);
+  ctx.fillRect(x, y, 8, 8);
+  ctx.fillRect(x + 8, y + 8, 8, 8);
 }
 
 /** Nearest-pixel copy of the picture's first frame (a square at the top of a strip) into a tile. */
@@ -87,8 +104,11 @@ function copyFirstFrame(image: DecodedImage, atlas: ImageData, x: number, y: num
  * read here (much faster than a browser decode per tile); the few this reader leaves go to
  * the browser's decoder.
  */
-export async function buildTextureAtlas(images: ReadonlyMap<string, TextureImage>): Promise<TextureAtlas> {
-  if (images.size === 0) return TextureAtlas.empty();
+export async function buildTextureAtlas(images: ReadonlyMap<string, TextureImage>): Promise<ReadTextureAtlas> {
+  if (images.size === 0) {
+    const empty = TextureAtlas.empty();
+    return new ReadTextureAtlas(empty.getTextureAtlas(), {});
+  }
   const entries = [...images.entries()];
   const { perRow, idMap, pixels } = atlasLayout(entries.map(([id]) => id));
   const size = perRow * TILE;
@@ -99,7 +119,13 @@ export async function buildTextureAtlas(images: ReadonlyMap<string, TextureImage
   ctx.imageSmoothingEnabled = false;
   drawInvalidTile(ctx);
   const decoded: Array<[DecodedImage, number]> = [];
-  const browserDecoded: Array<Promise<[ImageBitmap, number]>> = [];
+  const browserDecoded: Array<Promise<[ImageBitmap, number] | null>> = [];
+  const unreadable: string[] = [];
+  // One texture that does not decode is drawn as the missing pattern; the others keep their colours.
+  const missing = (id: string, i: number) => {
+    unreadable.push(id);
+    drawInvalidTile(ctx, pixels[i][0], pixels[i][1]);
+  };
   let sliceStart = performance.now();
   for (const [i, [id, image]] of entries.entries()) {
     if (performance.now() - sliceStart > SLICE_MS) {
@@ -110,17 +136,33 @@ export async function buildTextureAtlas(images: ReadonlyMap<string, TextureImage
       paintSteps(ctx, image.steps, pixels[i][0], pixels[i][1]);
       continue;
     }
-    const bytes = decodeBase64(id, image.png);
+    let bytes: Uint8Array<ArrayBuffer>;
+    try {
+      bytes = decodeBase64(id, image.png);
+    } catch {
+      missing(id, i);
+      continue;
+    }
     const read = decodePng(bytes);
     if (read) decoded.push([read, i]);
-    else browserDecoded.push(decodeInBrowser(id, bytes).then((bitmap) => [bitmap, i]));
+    else
+      browserDecoded.push(
+        decodeInBrowser(id, bytes).then(
+          (bitmap): [ImageBitmap, number] => [bitmap, i],
+          () => (missing(id, i), null),
+        ),
+      );
   }
-  for (const [bitmap, i] of await Promise.all(browserDecoded)) {
+  for (const found of await Promise.all(browserDecoded)) {
+    if (!found) continue;
+    const [bitmap, i] = found;
     const frameHeight = bitmap.height > bitmap.width ? bitmap.width : bitmap.height;
     ctx.drawImage(bitmap, 0, 0, bitmap.width, frameHeight, pixels[i][0], pixels[i][1], TILE, TILE);
     bitmap.close();
   }
   const atlas = ctx.getImageData(0, 0, size, size);
   for (const [image, i] of decoded) copyFirstFrame(image, atlas, pixels[i][0], pixels[i][1]);
-  return new TextureAtlas(atlas, idMap);
+  const built = new ReadTextureAtlas(atlas, idMap);
+  built.unreadable = unreadable.sort();
+  return built;
 }

@@ -3,7 +3,7 @@ import { lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, readlinkS
 import { tmpdir } from "node:os";
 import { join, relative } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { assertZipEntriesSafe, extractZipArchive, isAppleDoubleMetadata, readZipEntries, resolveSymlink } from "../archive.js";
+import { assertZipEntriesSafe, ensureRealDir, extractZipArchive, isAppleDoubleMetadata, readZipEntries, resolveSymlink } from "../archive.js";
 import { buildZip, bundleEntries, dir, file, link, type ZipSpec } from "./zipWriter.js";
 
 interface Sandbox {
@@ -143,6 +143,14 @@ describe("readZipEntries refuses a malformed archive", () => {
     ["another local method", () => bundleWith(file("Hewmark.app/m", "y", { local: { method: 0 } })), "update zip local header does not match the central directory"],
     ["another local CRC", () => bundleWith(file("Hewmark.app/c", "y", { local: { crc: 1 } })), "update zip local header does not match the central directory"],
     ["another local size", () => bundleWith(file("Hewmark.app/s", "y", { local: { uncompressedSize: 9 } })), "update zip local header does not match the central directory"],
+    ["another local compressed size", () => bundleWith(file("Hewmark.app/s", "y", { local: { compressedSize: 9 } })), "update zip local header does not match the central directory"],
+    ["a link whose data runs past the end of the file", () => bundleWith(link("Hewmark.app/l", "Contents", { dataDescriptor: true, central: { compressedSize: 100_000 } })), "update zip entry is truncated"],
+    ["a directory whose last entry's name runs past it", () => {
+      const zip = bundleWith();
+      const at = directoryOffset(zip);
+      // The first central record's name length, made to reach past the directory.
+      return patched(zip, at + 28, [0xff, 0xff]);
+    }, "update zip central directory is truncated"],
     ["another local name", () => bundleWith(file("Hewmark.app/n", "y", { local: { nameBytes: Buffer.from("Hewmark.app/N") } })), "update zip local name does not match the central directory"],
     ["an empty link", () => bundleWith(link("Hewmark.app/l", "")), "update zip symlink target is missing"],
     ["a link over 1024 bytes", () => bundleWith(link("Hewmark.app/l", "a/".repeat(513))), "update zip symlink target is missing"],
@@ -236,6 +244,10 @@ describe("resolveSymlink", () => {
     expect(() => resolveSymlink("Hewmark.app/Contents/l", climbing)).toThrow("update zip symlink escapes the app");
   });
 
+  it("refuses a link with an empty target", () => {
+    expect(() => resolveSymlink("Hewmark.app/Contents/l", new Map([["Hewmark.app/Contents/l", ""]]))).toThrow("update zip symlink target is missing");
+  });
+
   it("ends a resolution that revisits a link", () => {
     expect(() => resolveSymlink("Hewmark.app/Contents/loop", links)).toThrow("update zip symlink cycle");
   });
@@ -303,5 +315,17 @@ describe("extractZipArchive refuses what only shows while writing", () => {
     symlinkSync(box.stage, viaLink);
     await extractZipArchive(box.archive, viaLink);
     expect(readFileSync(join(box.stage, "Hewmark.app/Contents/Info.plist"), "utf8")).toBe("<plist/>");
+  });
+});
+
+describe("ensureRealDir", () => {
+  it("refuses a step up out of the stage, whatever checked the path before", () => {
+    const root = mkdtempSync(join(tmpdir(), "hewmark-stage-"));
+    try {
+      expect(() => ensureRealDir(root, "Hewmark.app/../../outside")).toThrow("update zip path leaves the archive");
+      expect(readdirSync(root)).toEqual(["Hewmark.app"]);
+    } finally {
+      rmSync(root, { recursive: true, force: true });
+    }
   });
 });

@@ -63,6 +63,7 @@ describe("fetchSignedManifest over HTTPS on loopback", () => {
   it.each([
     ["plain http elsewhere", () => "http://releases.example.test/feed.json", false, "update url must be https"],
     ["plain http on loopback", () => `${plain.origin}/feed.json`, false, "update url must be https"],
+    ["an address that cannot be read", () => "http://[::1", false, "update url is not valid"],
     ["an address with a user name", () => `${server.origin.replace("https://", "https://who@")}/feed.json`, false, "update url must not include a username or password"],
   ])("refuses a redirect to %s", async (_label, location, allowLoopbackHttp, message) => {
     plain.requests.length = 0;
