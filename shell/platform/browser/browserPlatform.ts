@@ -181,8 +181,9 @@ export function browserHostPlatform(options: BrowserHostOptions): BrowserHost {
           ...(options.headless ? [] : [`--app=data:text/html,${background}`]),
         ],
       });
-      // The interface's own origin may reach the local server on loopback; nothing else is granted.
-      await context.grantPermissions(["local-network-access"], { origin: `${location.protocol}//${location.host}` });
+      // The interface's own origin may reach the local server on loopback and write to the
+      // clipboard (Copy token, pictures); nothing else is granted, and no other origin gets these.
+      await context.grantPermissions(["local-network-access", "clipboard-write"], { origin: `${location.protocol}//${location.host}` });
       page = context.pages()[0] ?? (await context.newPage());
       const mainPage = page;
       cdp = await context.newCDPSession(mainPage);

@@ -1,6 +1,7 @@
-// Save in the real browser host: the Create file lands where the save dialog (a scripted stand-in
-// for zenity) chose, or without a dialog program in the Downloads folder under its offered name,
-// and the window says where; a file over Create's upload limit is named as such.
+// The window's own saves and copies in the real browser host: the Create file lands where the save
+// dialog (a scripted stand-in for zenity) chose, or without a dialog program in the Downloads
+// folder under its offered name, and the window says where; a file over Create's upload limit is
+// named as such; Copy token puts the token on the clipboard.
 import { expect, test, type Page } from "@playwright/test";
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -54,7 +55,7 @@ async function startHost(root: string, dialogBin: string | undefined) {
     const response = await fetch(`http://127.0.0.1:${session.port}${path}`, { method: "POST", headers: { Authorization: `Bearer ${session.token}`, "Content-Type": "application/json" }, body: JSON.stringify(body) });
     expect(response.status, await response.clone().text()).toBe(200);
   };
-  return { platform, page, api, downloads, log };
+  return { platform, page, api, downloads, log, token: session.token };
 }
 
 /** The structure's size, read back from the gzipped NBT. */
@@ -117,10 +118,11 @@ test.describe("without a dialog program", () => {
   let page: Page;
   let api: (path: string, body: unknown) => Promise<void>;
   let downloads: string;
+  let token: string;
 
   test.beforeAll(async () => {
     const root = mkdtempSync(join(tmpdir(), "hewmark-save-"));
-    ({ platform, page, api, downloads } = await startHost(root, undefined));
+    ({ platform, page, api, downloads, token } = await startHost(root, undefined));
   });
   test.afterAll(() => platform?.quit());
 
@@ -134,6 +136,17 @@ test.describe("without a dialog program", () => {
     await button(page, "Save").click();
     await expect(saved(page).locator(".saved-where")).toHaveText(`Saved Tower.nbt to ${join(downloads, "Tower-2.nbt")}.`);
     expect(existsSync(join(downloads, "Tower-2.nbt"))).toBe(true);
+  });
+
+  test("Copy token puts the whole token on the clipboard", async () => {
+    await button(page, "Settings").click();
+    const settings = page.getByRole("dialog", { name: "Settings" });
+    // Only reading is granted here, so the copy succeeds only if the host lets its page write.
+    await page.context().grantPermissions(["clipboard-read"], { origin: new URL(page.url()).origin });
+    await page.evaluate(() => navigator.clipboard.writeText("before").catch(() => undefined));
+    await settings.getByRole("button", { name: "Copy token" }).click();
+    await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(token);
+    await settings.getByRole("button", { name: "Close" }).click();
   });
 
   test("a saved Create file over the upload limit says so and points to Export Prep", async () => {
