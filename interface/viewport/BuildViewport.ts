@@ -2,7 +2,7 @@
 import { createElement as h, forwardRef, useEffect, useImperativeHandle, useLayoutEffect, useRef, useState, type CSSProperties } from "react";
 import { flushSync } from "react-dom";
 import { framePiece, type Camera } from "./camera.js";
-import { showCamera, ViewState, type ViewInputs, type ViewOverlay } from "./viewInputs.js";
+import { cancelTrailingReport, showCamera, ViewState, type ViewInputs, type ViewOverlay } from "./viewInputs.js";
 import { RendererKeeper } from "./viewRenderer.js";
 import { ViewSession } from "./viewSession.js";
 import { encodeSurface } from "./pictureEncoding.js";
@@ -49,6 +49,8 @@ export const BuildViewport = forwardRef<ViewportHandle, BuildViewportProps>(func
     if (props.camera === state.lastPassedCamera || props.camera === state.lastReportedCamera) return;
     state.lastPassedCamera = props.camera;
     state.camera = props.camera;
+    // The editor's camera replaces whatever was still waiting to be reported.
+    cancelTrailingReport(state);
     sessionRef.current?.requestFrame();
   }, [props.camera]);
 
@@ -172,6 +174,7 @@ export const BuildViewport = forwardRef<ViewportHandle, BuildViewportProps>(func
           sessionRef.current?.requestFrame();
         }),
       presentCamera: (camera: Camera) => {
+        cancelTrailingReport(state);
         state.camera = camera;
         state.lastPassedCamera = camera;
         sessionRef.current?.requestFrame();

@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import {
   cameraBasis,
   clampPitch,
@@ -17,6 +17,7 @@ import {
   type Vec3,
 } from "./camera.js";
 import { CameraReportGate, flyInput, flyTarget, isTypingTarget, wheelGesture, wheelPixels } from "./cameraInput.js";
+import { cancelTrailingReport, showCamera, ViewState } from "./viewInputs.js";
 
 const close = (actual: number[], expected: number[], digits = 9) => actual.forEach((value, i) => expect(value).toBeCloseTo(expected[i], digits));
 
@@ -221,5 +222,34 @@ describe("input filters", () => {
     expect([gate.allow(1000), gate.allow(1100), gate.allow(1201), gate.allow(1300)]).toEqual([true, false, true, false]);
     gate.force(1350);
     expect([gate.allow(1500), gate.allow(1551)]).toEqual([false, true]);
+  });
+
+  it("the last change of a drag or wheel turn inside the interval is still reported when it ends", () => {
+    vi.useFakeTimers();
+    try {
+      const state = new ViewState(defaultCamera([16, 16, 16]));
+      const reported: number[] = [];
+      const onCamera = (camera: Camera) => void reported.push(camera.yaw);
+      const turn = (yaw: number, at: number) => showCamera(state, { ...state.camera, yaw }, "throttled", onCamera, at);
+      turn(1, 1000);
+      turn(2, 1050);
+      turn(3, 1100);
+      expect(reported).toEqual([1]);
+      vi.advanceTimersByTime(250);
+      expect(reported).toEqual([1, 3]);
+      // Nothing more is waiting, and a camera already reported is not reported twice.
+      vi.advanceTimersByTime(1000);
+      expect(reported).toEqual([1, 3]);
+      // A camera the editor passes in the meantime replaces the held-back one.
+      const other = new ViewState(defaultCamera([16, 16, 16]));
+      const seen: number[] = [];
+      showCamera(other, { ...other.camera, yaw: 1 }, "throttled", (camera) => void seen.push(camera.yaw), 1000);
+      showCamera(other, { ...other.camera, yaw: 2 }, "throttled", (camera) => void seen.push(camera.yaw), 1050);
+      cancelTrailingReport(other);
+      vi.advanceTimersByTime(1000);
+      expect(seen).toEqual([1]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

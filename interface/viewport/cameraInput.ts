@@ -119,4 +119,9 @@ export class CameraReportGate {
   force(now: number): void {
     this.last = now;
   }
+
+  /** Milliseconds from `now` until a throttled change may be reported again. */
+  wait(now: number): number {
+    return Math.max(0, this.last + this.intervalMs + 1 - now);
+  }
 }

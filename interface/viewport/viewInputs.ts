@@ -59,6 +59,8 @@ export class ViewState {
   hovered: Triple | null = null;
   pendingCapture: ((image: HTMLCanvasElement | null) => void) | null = null;
   savedPreviewCamera: Camera | null = null;
+  /** The report of the last throttled change that the interval held back, due when it ends. */
+  trailingReport: ReturnType<typeof setTimeout> | null = null;
 
   constructor(camera: Camera) {
     this.camera = camera;
@@ -68,11 +70,28 @@ export class ViewState {
 
 export type CameraReport = "throttled" | "forced" | "now";
 
-/** Makes a camera the live one and tells the owner as the report kind says. */
-export function showCamera(state: ViewState, camera: Camera, report: CameraReport, onCamera: (camera: Camera) => void): void {
+/**
+ * Makes a camera the live one and tells the owner as the report kind says. A throttled change that
+ * falls inside the interval is reported when the interval ends, if no report came meanwhile, so the
+ * owner always ends with the final pose of a drag or a wheel turn.
+ */
+export function showCamera(state: ViewState, camera: Camera, report: CameraReport, onCamera: (camera: Camera) => void, now = performance.now()): void {
   state.camera = camera;
-  if (report === "forced") state.reports.force(performance.now());
-  else if (report === "throttled" && !state.reports.allow(performance.now())) return;
+  if (report === "forced") state.reports.force(now);
+  else if (report === "throttled" && !state.reports.allow(now)) {
+    state.trailingReport ??= setTimeout(() => {
+      state.trailingReport = null;
+      if (state.lastReportedCamera !== state.camera) showCamera(state, state.camera, "forced", onCamera);
+    }, state.reports.wait(now));
+    return;
+  }
+  cancelTrailingReport(state);
   state.lastReportedCamera = camera;
   onCamera(camera);
+}
+
+/** Drops a held-back report (the view stops, or a newer camera was reported). */
+export function cancelTrailingReport(state: ViewState): void {
+  if (state.trailingReport !== null) clearTimeout(state.trailingReport);
+  state.trailingReport = null;
 }
