@@ -5,7 +5,9 @@ import { join } from "node:path";
 import { deflateRawSync } from "node:zlib";
 import { expect, test, type Page } from "@playwright/test";
 import * as nbt from "prismarine-nbt";
-import { legacyFixture, litematicFixture, spongeFixture, structureFixture } from "../server/formats/testFiles.js";
+import { legacyFixture, litematicFixture, p as nbtTag, spongeFixture, structureFixture } from "../server/formats/testFiles.js";
+
+const nbtList = (type: string, items: number[]) => nbtTag.list(type, items);
 import { encodeBuildFile } from "../interface/files/buildFile.js";
 import { fnv1a64 } from "../interface/files/fnv1a64.js";
 import { startServer, type RunningServer } from "../test-support/localServer.js";
@@ -76,6 +78,23 @@ test("Open takes each of the five types, then frames the camera and shows the to
   expect(value.palette.map((entry: { Name: string }) => entry.Name).sort()).toEqual(["minecraft:chest", "minecraft:stone"]);
   const chest = value.blocks.find((block: { pos: number[] }) => block.pos.join() === "3,6,2");
   expect(chest.nbt.Items).toEqual([{ Slot: 1, id: "minecraft:apple", count: 5 }]);
+});
+
+test("opening an old file says what was upgraded to 1.21.1 and that its entities came along", async ({ page }) => {
+  await openInterface(page, { server, bridge: true });
+  const old = structureFixture([2, 1, 1], [{ x: 0, y: 0, z: 0, state: "minecraft:grass" }, { x: 1, y: 0, z: 0, state: "minecraft:stone" }], {
+    dataVersion: 3465,
+    entities: [{ pos: nbtList("double", [0.5, 1, 0.5]), blockPos: nbtList("int", [0, 1, 0]), nbt: nbtTag.comp({ id: nbtTag.string("minecraft:armor_stand") }) }],
+  });
+  await openThrough(page, { name: "old.nbt", buffer: old });
+  await expect(notice(page)).toHaveText(
+    "Upgraded to 1.21.1: 1 block renamed or restated. 1 entity (armor stands, item frames, minecarts and the like) came with the file; they are kept and exported, not shown.",
+  );
+  await expect(status(page).nth(3)).toHaveText("2 blocks");
+  // A file that needs nothing opens without a notice.
+  await openThrough(page, { name: "plain.nbt", buffer: structureFixture([1, 1, 1], [{ x: 0, y: 0, z: 0, state: "minecraft:stone" }]) });
+  await expect(status(page).nth(3)).toHaveText("1 blocks");
+  await expect(notice(page)).toHaveCount(0);
 });
 
 test("damaged, oversized and refused files leave the open build as it was", async ({ page }) => {

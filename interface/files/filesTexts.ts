@@ -24,3 +24,9 @@ export function exportNotice(answer: { nearCap?: boolean; worldHeightNote?: stri
 
 export const PICTURE_NOT_READY = "The picture is not ready yet.";
 export const PICTURE_NOT_SAVED = "The picture could not be saved.";
+
+/** The open answer's own notice (upgrades to 1.21.1, entities kept); empty when it has none. */
+export function openNotice(answer: unknown): string {
+  const notice = typeof answer === "object" && answer !== null ? (answer as { notice?: unknown }).notice : undefined;
+  return typeof notice === "string" ? notice.trim() : "";
+}

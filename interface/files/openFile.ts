@@ -5,7 +5,7 @@ import { writeStructureNbt } from "../../common/structure/placedStructure.js";
 import type { DocumentSession } from "../editor/documentSession.js";
 import { topLayer } from "../editor/layerControl.js";
 import { decodeBuildFile } from "./buildFile.js";
-import { DEFAULT_DATA_VERSION, OPEN_LIMIT_BYTES, openTooLarge } from "./filesTexts.js";
+import { DEFAULT_DATA_VERSION, OPEN_LIMIT_BYTES, openNotice, openTooLarge } from "./filesTexts.js";
 import { pageGzip } from "./pageStreams.js";
 import { WorkSlices } from "./workSlices.js";
 
@@ -44,11 +44,16 @@ export async function openFile(session: DocumentSession, file: OpenedFile): Prom
       sendName = `${decoded.name}.nbt`;
     }
     stage("The local server is reading it");
-    await session.runEdit((api) => api.open(sendName, sendBytes));
+    let notice = "";
+    await session.runEdit(async (api) => {
+      notice = openNotice(await api.open(sendName, sendBytes));
+    });
     const document = session.getState().document;
     if (document) {
       session.resetView();
       session.update({ layer: topLayer(document.size[1]) });
     }
+    // What the server upgraded, kept as it was, or brought along (entities) is said in the notice.
+    if (notice && session.getState().errorNotice === null) session.update({ errorNotice: notice });
   });
 }

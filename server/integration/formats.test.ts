@@ -176,7 +176,7 @@ describe("opening and exporting files", () => {
     expect(opened.status).toBe(200);
     expect(opened.body).toMatchObject({ entityCount: 2, dataVersion: 3465, upgraded: { blocks: 2, itemStacks: 1 }, kept: {} });
     expect(opened.body.notice).toBe(
-      "Upgraded to 1.21.1: 2 blocks renamed or restated, 1 item stacks. 2 entities (armor stands, item frames, minecarts and the like) came with the file; they are kept and exported, not shown.",
+      "Upgraded to 1.21.1: 2 blocks renamed or restated, 1 item stack. 2 entities (armor stands, item frames, minecarts and the like) came with the file; they are kept and exported, not shown.",
     );
     expect((await documentSummary()).entityCount).toBe(2);
     expect(items(await blocks())).toEqual([[3, 0, 3, { t: "list", v: [{ t: "compound", v: { Slot: { t: "byte", v: 0 }, id: { t: "string", v: "minecraft:torch" }, count: { t: "int", v: 64 } } }] }]]);
