@@ -1,5 +1,6 @@
 // The right panel: materials with their stand-in badges, the navigation help, and the layer cut.
 import { useEffect, useMemo, useRef } from "react";
+import { grouped } from "./countText.js";
 import { namespacedId } from "../../common/blockIds.js";
 import { usesStandIn } from "../appearance/usesStandIn.js";
 import { ResourceReader } from "../appearance/resourceReader.js";
@@ -27,7 +28,7 @@ function Materials({ state }: { state: EditorState }) {
             <li key={id}>
               <span className="material-id">{id}</span>
               {badges.get(id) && <span className="badge">Stand-in</span>}
-              <strong className="material-count">{count}</strong>
+              <strong className="material-count">{grouped(count)}</strong>
             </li>
           ))}
         </ul>

@@ -1,6 +1,7 @@
 // The status line along the bottom edge.
 import type { EditorState } from "./documentSession.js";
 import { statusTexts } from "./screenTexts.js";
+import { selectionText } from "./builder/builderTexts.js";
 
 export function StatusLine({ state, version }: { state: EditorState; version: string }) {
   const texts = statusTexts({ document: state.document, version, hoverCell: state.hoverCell, lineStart: state.lineStart, tool: state.tool });
@@ -9,6 +10,7 @@ export function StatusLine({ state, version }: { state: EditorState; version: st
       {texts.map((text, index) => (
         <span key={index}>{text}</span>
       ))}
+      {state.document?.selection && <span className="status-selection">{selectionText(state.document.selection)}</span>}
     </footer>
   );
 }

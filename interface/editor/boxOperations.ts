@@ -1,10 +1,12 @@
 // Fill, replace and mix over the selection: the checks in order and the requests they build.
 import type { BlockBox, BlockPayload, EditRequest, FillMode, MixMode, MixRequest } from "../server_link/wireTypes.js";
+import { grouped } from "./countText.js";
 
 export const FILL_MODES: ReadonlyArray<{ value: FillMode; label: string }> = [
   { value: "solid", label: "Solid" },
   { value: "hollow", label: "Hollow" },
   { value: "outline", label: "Outline" },
+  { value: "walls", label: "Walls" },
 ];
 
 export const MIX_MODES: ReadonlyArray<{ value: MixMode; label: string }> = [
@@ -77,7 +79,7 @@ export function mixRequest(selection: BlockBox | null, form: MixForm): Checked<M
 }
 
 export function mixNote(lastChanged: unknown): string {
-  return `Changed ${typeof lastChanged === "number" ? lastChanged : 0} cells.`;
+  return `Changed ${grouped(typeof lastChanged === "number" ? lastChanged : 0)} cells.`;
 }
 
 /** A uniformly random whole number from 0 to 999,999,999, as text. */

@@ -161,6 +161,11 @@ export class DocumentSession {
 
   getState = (): EditorState => this.state;
 
+  /** The local server's API, for reads that change nothing (checks, lists). */
+  get api(): ServerApi {
+    return this.deps.api;
+  }
+
   subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);

@@ -1,5 +1,6 @@
 // What the stage banners and the status line show for a given editor state.
 import { DEFAULT_SERVER_PORT } from "../../common/origins.js";
+import { grouped } from "./countText.js";
 import type { BuildDocument, ServerSettings } from "../server_link/wireTypes.js";
 import type { ToolId, Triple } from "../viewport/viewTypes.js";
 import { toolStatus } from "./toolClicks.js";
@@ -40,8 +41,8 @@ export function statusTexts({ document, version, hoverCell, lineStart, tool }: S
     document?.name || "Build",
     `v${version}`,
     `${x} x ${y} x ${z}`,
-    `${document?.blockCount ?? 0} blocks`,
-    `${document?.blockList ?? 0} known ids`,
+    `${grouped(document?.blockCount ?? 0)} blocks`,
+    `${grouped(document?.blockList ?? 0)} known ids`,
     hoverCell ? hoverCell.join(", ") : "No cell",
     toolStatus(tool, lineStart),
   ];

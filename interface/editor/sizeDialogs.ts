@@ -1,5 +1,6 @@
 // The New build and Resize build dialogs: their texts, button labels and memory figures.
 import type { SizeEstimate } from "../../common/wireAnswers.js";
+import { grouped } from "./countText.js";
 
 export const NEW_BUILD_TEXT =
   "Set the volume in blocks. Air is empty space, so the file only stores what you place. 512 on a side is a warning, not a hard stop.";
@@ -21,12 +22,12 @@ export function createButtonLabel(estimate: SizeEstimate | null): string {
 }
 
 export function resizeButtonLabel(removalCount: number, estimate: SizeEstimate | null): string {
-  if (removalCount > 0) return `Remove ${removalCount} blocks and resize`;
+  if (removalCount > 0) return `Remove ${grouped(removalCount)} blocks and resize`;
   return estimate?.warns ? "Resize anyway" : "Resize";
 }
 
 export function removalText(removalCount: number): string {
-  return `This removes ${removalCount} placed blocks. Choose resize again to confirm.`;
+  return `This removes ${grouped(removalCount)} placed blocks. Choose resize again to confirm.`;
 }
 
 export interface MemoryReport {

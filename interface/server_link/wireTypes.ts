@@ -91,6 +91,12 @@ export interface ChangeCarrying {
 export interface EditAnswer extends ChangeCarrying {
   changed?: number;
   revision?: unknown;
+  /** Copy, turns and the paste check: the clipboard's size and its placed blocks. */
+  clipboard?: Size;
+  blocks?: number;
+  /** Paste, stack and shapes: placed cells that fell outside the build. */
+  outside?: number;
+  materials?: { id: string; count: number }[];
 }
 
 export interface ServerSettings {
@@ -127,7 +133,9 @@ export interface BlockPayload {
   properties: Record<string, string>;
 }
 
-export type FillMode = "solid" | "hollow" | "outline";
+export type FillMode = "solid" | "hollow" | "outline" | "walls";
+export type Direction = "east" | "west" | "up" | "down" | "south" | "north";
+export type ShapeKind = "sphere" | "cylinder" | "pyramid";
 export type MixMode = "sprinkled" | "clumpy";
 
 export type EditRequest =
@@ -140,7 +148,12 @@ export type EditRequest =
   | { op: "replace"; box: BlockBox; from: string; to: string; toProperties: Record<string, string> }
   | { op: "copy" }
   | { op: "rotate" }
-  | { op: "mirror"; axis: "x" | "z" };
+  | { op: "mirror"; axis: "x" | "z" }
+  | { op: "pasteCheck"; x: number; y: number; z: number }
+  | { op: "stack"; direction: Direction; count: number }
+  | ({ op: "shape"; shape: ShapeKind; x: number; y: number; z: number; radius: number; height?: number; hollow: boolean } & BlockPayload)
+  | { op: "selection"; action: "expand" | "contract" | "shift"; direction: Direction; amount: number }
+  | { op: "materials"; box?: BlockBox | null };
 
 export interface MixRequest {
   box: BlockBox;
@@ -166,6 +179,8 @@ export interface SizeCheckRequest {
 
 export interface ResizeRequest extends SizeCheckRequest {
   confirm: boolean;
+  /** Which side of each axis grows or shrinks; east, up and south when absent. */
+  sides?: { x: "east" | "west"; y: "up" | "down"; z: "south" | "north" };
 }
 
 export interface ResizeAnswer extends ChangeCarrying {

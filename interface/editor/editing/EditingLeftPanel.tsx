@@ -11,6 +11,9 @@ import { usesStandIn } from "../../appearance/usesStandIn.js";
 import type { EditorState } from "../documentSession.js";
 import type { EditingSession } from "./editingSession.js";
 import { useEditing } from "./useEditing.js";
+import { BuilderActions } from "../builder/builderActions.js";
+import { BuilderSections, usePasteCheck } from "../builder/BuilderSections.js";
+import { KeysTable, useBuilderKeys } from "../builder/builderKeys.js";
 
 /** Under the list: that more rows match than are shown, or the closest ids when nothing matches. */
 function PaletteHints({ state, onSearch }: { state: EditorState; onSearch: (id: string) => void }) {
@@ -32,6 +35,9 @@ function PaletteHints({ state, onSearch }: { state: EditorState; onSearch: (id: 
 
 export function EditingLeftPanel({ editing, session, state }: SessionProps & { editing: EditingSession }) {
   const edit = useEditing(editing);
+  const actions = useMemo(() => new BuilderActions(session, () => editing.payload()), [session, editing]);
+  useBuilderKeys(editing, actions);
+  const pasteNote = usePasteCheck(state, actions);
   const searchId = useId();
   const chosen = edit.chosen;
   const { mix } = edit;
@@ -119,6 +125,27 @@ export function EditingLeftPanel({ editing, session, state }: SessionProps & { e
         </div>
       </section>
 
+      <section className="panel-section" aria-label="Copied blocks">
+        <div className="button-wrap">
+          <button type="button" onClick={() => void editing.copy()}>
+            Copy
+          </button>
+          <button type="button" onClick={() => void editing.rotate()}>
+            Rotate
+          </button>
+          <button type="button" onClick={() => void editing.mirror("x")}>
+            Mirror X
+          </button>
+          <button type="button" onClick={() => void editing.mirror("z")}>
+            Mirror Z
+          </button>
+        </div>
+        {edit.clipboardNote && <p className="muted" role="status" aria-label="Clipboard">{edit.clipboardNote}</p>}
+        {pasteNote && <p className="size-note" role="status">{pasteNote}</p>}
+      </section>
+
+      <BuilderSections session={session} state={state} actions={actions} />
+
       <section className="panel-section mix" aria-labelledby={`${searchId}-mix`}>
         <h2 id={`${searchId}-mix`}>Mix</h2>
         <div className="field-grid">
@@ -174,22 +201,8 @@ export function EditingLeftPanel({ editing, session, state }: SessionProps & { e
         <p className="muted help-text">{MIX_HELP}</p>
       </section>
 
-      <section className="panel-section" aria-label="Copied blocks">
-        <div className="button-wrap">
-          <button type="button" onClick={() => void editing.copy()}>
-            Copy
-          </button>
-          <button type="button" onClick={() => void editing.rotate()}>
-            Rotate
-          </button>
-          <button type="button" onClick={() => void editing.mirror("x")}>
-            Mirror X
-          </button>
-          <button type="button" onClick={() => void editing.mirror("z")}>
-            Mirror Z
-          </button>
-        </div>
-      </section>
+      <KeysTable />
+
     </>
   );
 }

@@ -1,11 +1,12 @@
 // The New build and Resize build dialogs.
 import { useEffect, useLayoutEffect, useMemo } from "react";
+import { worldHeightNote } from "../builder/builderTexts.js";
 import type { SessionProps } from "../editorFeatures.js";
 import {
   DebouncedCheck, NEW_BUILD_TEXT, RESIZE_TEXT, createButtonLabel, estimateText, isRefused, removalText, resizeButtonLabel,
 } from "../sizeDialogs.js";
 import type { SizeEstimate, TypedNumber } from "../../server_link/wireTypes.js";
-import type { EditingSession } from "./editingSession.js";
+import type { EditingSession, ResizeSides } from "./editingSession.js";
 import { ModalDialog } from "./ModalDialog.js";
 import { NumberField } from "../NumberField.js";
 import { useEditing } from "./useEditing.js";
@@ -58,6 +59,37 @@ function EstimateNote({ estimate }: { estimate: SizeEstimate | null }) {
   return text ? <p className={isRefused(estimate) ? "size-note refused" : "size-note"} role="status">{text}</p> : null;
 }
 
+function HeightNote({ y }: { y: TypedNumber }) {
+  const note = worldHeightNote(y ?? 0);
+  return note ? <p className="size-note">{note}</p> : null;
+}
+
+const SIDE_CHOICES = [
+  ["x", "Grow or shrink X on the", [["east", "East (+X) side"], ["west", "West (-X) side"]]],
+  ["y", "Grow or shrink Y on the", [["up", "Top"], ["down", "Bottom"]]],
+  ["z", "Grow or shrink Z on the", [["south", "South (+Z) side"], ["north", "North (-Z) side"]]],
+] as const;
+
+/** Which side each axis changes on; the content keeps its place in the world. */
+function ResizeSidesFields({ sides, onChange }: { sides: ResizeSides; onChange: (sides: ResizeSides) => void }) {
+  return (
+    <div className="field-grid resize-sides">
+      {SIDE_CHOICES.map(([axis, label, options]) => (
+        <label key={axis}>
+          <span>{label}</span>
+          <select aria-label={`Resize side ${axis.toUpperCase()}`} value={sides[axis]} onChange={(event) => onChange({ ...sides, [axis]: event.currentTarget.value })}>
+            {options.map(([value, text]) => (
+              <option key={value} value={value}>
+                {text}
+              </option>
+            ))}
+          </select>
+        </label>
+      ))}
+    </div>
+  );
+}
+
 export function NewBuildDialog({ editing, session, state }: SessionProps & { editing: EditingSession }) {
   const { newBuild } = useEditing(editing);
   useSizeCheck(editing, "newBuild", newBuild, state);
@@ -67,6 +99,7 @@ export function NewBuildDialog({ editing, session, state }: SessionProps & { edi
       <p>{NEW_BUILD_TEXT}</p>
       <SizeFields x={newBuild.x} y={newBuild.y} z={newBuild.z} onChange={(patch) => editing.setNewBuild(patch)} />
       <EstimateNote estimate={newBuild.estimate} />
+      <HeightNote y={newBuild.y} />
       <label className="wide-field">
         <span>Name</span>
         <input type="text" value={newBuild.name} onChange={(event) => editing.setNewBuild({ name: event.currentTarget.value })} />
@@ -85,7 +118,9 @@ export function ResizeDialog({ editing, session, state }: SessionProps & { editi
     <ModalDialog title="Resize build" onClose={close}>
       <p>{RESIZE_TEXT}</p>
       <SizeFields x={resize.x} y={resize.y} z={resize.z} onChange={(patch) => editing.setResizeSize(patch)} />
+      <ResizeSidesFields sides={resize.sides} onChange={(sides) => editing.setResizeSize({ sides })} />
       <EstimateNote estimate={resize.estimate} />
+      <HeightNote y={resize.y} />
       {resize.removal > 0 && <p className="size-note refused" role="alert">{removalText(resize.removal)}</p>}
       <DialogActions
         label={resizeButtonLabel(resize.removal, resize.estimate)}

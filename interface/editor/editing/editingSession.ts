@@ -2,7 +2,8 @@
 // dialogs, the block loaders and the settings actions. Every change to the build goes through
 // the document session's runEdit; this object only gathers inputs and checks them.
 import type { ServerApi } from "../../server_link/serverApi.js";
-import type { BlockPayload, CatalogEntry, FillMode, MixMode, SizeEstimate, TypedNumber } from "../../server_link/wireTypes.js";
+import { copyNote } from "../builder/builderTexts.js";
+import type { BlockPayload, CatalogEntry, EditRequest, FillMode, MixMode, ResizeRequest, SizeEstimate, TypedNumber } from "../../server_link/wireTypes.js";
 import { frameDetailSpan, frameSelection, frameWholeBuild, resetCamera } from "../../viewport/camera.js";
 import type { CellOptions, Triple } from "../../viewport/viewTypes.js";
 import type { ViewSettings } from "../../viewport/viewSettings.js";
@@ -32,8 +33,13 @@ export interface EditingState {
   replaceFrom: string;
   mix: MixState;
   newBuild: { x: TypedNumber; y: TypedNumber; z: TypedNumber; name: string; estimate: SizeEstimate | null };
-  resize: { x: TypedNumber; y: TypedNumber; z: TypedNumber; estimate: SizeEstimate | null; removal: number };
+  resize: { x: TypedNumber; y: TypedNumber; z: TypedNumber; estimate: SizeEstimate | null; removal: number; sides: ResizeSides };
+  /** What the last copy, rotate or mirror took: its footprint and blocks. */
+  clipboardNote: string;
 }
+
+export type ResizeSides = NonNullable<ResizeRequest["sides"]>;
+export const DEFAULT_RESIZE_SIDES: ResizeSides = { x: "east", y: "up", z: "south" };
 
 export interface EditingDependencies {
   session: DocumentSession;
@@ -67,7 +73,8 @@ function initialEditingState(): EditingState {
     replaceFrom: "minecraft:stone",
     mix: { mode: "sprinkled", patchSize: "8", seed: "1", onlyReplace: "", rows: INITIAL_MIX_ROWS.map((row) => ({ ...row })), nextKey: FIRST_ADDED_ROW_KEY, note: "" },
     newBuild: { x: 16, y: 16, z: 16, name: "Build", estimate: null },
-    resize: { x: 16, y: 16, z: 16, estimate: null, removal: 0 },
+    resize: { x: 16, y: 16, z: 16, estimate: null, removal: 0, sides: DEFAULT_RESIZE_SIDES },
+    clipboardNote: "",
   };
 }
 
@@ -126,9 +133,18 @@ export class EditingSession {
     if (edit) void this.deps.session.runEdit((api) => api.edit(edit));
   };
 
-  copy = () => this.deps.session.runEdit((api) => api.edit({ op: "copy" }));
-  rotate = () => this.deps.session.runEdit((api) => api.edit({ op: "rotate" }));
-  mirror = (axis: "x" | "z") => this.deps.session.runEdit((api) => api.edit({ op: "mirror", axis }));
+  copy = () => this.clipboardEdit({ op: "copy" }, "copy");
+  rotate = () => this.clipboardEdit({ op: "rotate" }, "rotate");
+  mirror = (axis: "x" | "z") => this.clipboardEdit({ op: "mirror", axis }, "mirror");
+
+  /** Copy and the turns answer the clipboard's footprint, which the panel shows. */
+  private clipboardEdit(request: EditRequest, turned: "copy" | "rotate" | "mirror"): Promise<void> {
+    return this.deps.session.runEdit(async (api) => {
+      const answer = await api.edit(request);
+      this.set({ clipboardNote: copyNote(answer.clipboard, answer.blocks, turned) });
+      return answer;
+    });
+  }
 
   // Palette
 
@@ -279,7 +295,7 @@ export class EditingSession {
     this.set({ resize: { ...this.state.resize, x, y, z, removal: 0 } });
   }
 
-  setResizeSize(patch: Partial<Pick<EditingState["resize"], "x" | "y" | "z">>): void {
+  setResizeSize(patch: Partial<Pick<EditingState["resize"], "x" | "y" | "z" | "sides">>): void {
     this.resizeFieldsGeneration++;
     this.set({ resize: { ...this.state.resize, ...patch, removal: 0 } });
   }
@@ -326,7 +342,7 @@ export class EditingSession {
     const generation = this.resizeFieldsGeneration;
     try {
       const memory = await this.memory();
-      const answer = await this.deps.api.resize({ x, y, z, confirm: removal > 0, ...this.thresholds(), ...memory });
+      const answer = await this.deps.api.resize({ x, y, z, confirm: removal > 0, sides: this.state.resize.sides, ...this.thresholds(), ...memory });
       if (answer.needsConfirm) {
         // A confirmation counts only for the fields it was asked for.
         if (generation !== this.resizeFieldsGeneration) return;

@@ -1,0 +1,136 @@
+// Building like a builder, in Chromium against the real local server: typed and moved selections,
+// walls, stack, shapes, the paste cut-off note, the keys and the materials list.
+import { expect, test, type Page } from "@playwright/test";
+import { startServer, type RunningServer } from "../test-support/localServer.js";
+import { openInterface } from "./support/interfacePage.js";
+import { chooseBlock } from "./support/palette.js";
+
+let server: RunningServer;
+test.beforeEach(async () => {
+  server = await startServer();
+});
+test.afterEach(async () => {
+  await server?.stop();
+});
+
+const button = (page: Page, name: string) => page.getByRole("button", { name, exact: true });
+const documentNow = async () => (await server.json("/api/document")).body;
+const placed = async () => {
+  const { body } = await server.json("/api/blocks");
+  return new Map<string, string>(body.blocks.map(([x, y, z, index]: number[]) => [`${x},${y},${z}`, body.palette[index].name]));
+};
+
+async function open(page: Page, size = [16, 16, 16]) {
+  await server.post("/api/document/new", { x: size[0], y: size[1], z: size[2], name: "Yard" });
+  await page.setViewportSize({ width: 1360, height: 860 });
+  await openInterface(page, { server, bridge: true });
+  await button(page, "Load sample pack").click();
+  await chooseBlock(page, "minecraft:stone");
+}
+
+async function typeCorners(page: Page, corners: number[]) {
+  for (const [index, label] of ["From X", "From Y", "From Z", "To X", "To Y", "To Z"].entries()) await page.getByLabel(label, { exact: true }).fill(String(corners[index]));
+  await button(page, "Select box").click();
+}
+
+test("a typed selection, select all and walls, then expand and shift it by the numbers", async ({ page }) => {
+  await open(page, [200, 100, 200]);
+  await button(page, "Select all").click();
+  await expect(page.locator(".status-line")).toContainText("Selection 200 x 100 x 200 (4,000,000 cells)");
+  await typeCorners(page, [2, 0, 2, 6, 3, 6]);
+  await expect.poll(async () => (await documentNow()).selection).toEqual([2, 0, 2, 6, 3, 6]);
+  await page.getByLabel("Fill", { exact: true }).selectOption("walls");
+  await button(page, "Fill selection").click();
+  await expect.poll(async () => (await documentNow()).blockCount).toBe(64);
+  expect((await placed()).has("4,0,4")).toBe(false);
+
+  await page.getByLabel("Selection move").selectOption("expand");
+  await page.getByLabel("Selection direction").selectOption("east");
+  await page.getByLabel("Selection amount").fill("3");
+  await button(page, "Move selection").click();
+  await expect.poll(async () => (await documentNow()).selection).toEqual([2, 0, 2, 9, 3, 6]);
+  await page.getByLabel("Selection move").selectOption("shift");
+  await page.getByLabel("Selection direction").selectOption("up");
+  await button(page, "Move selection").click();
+  await expect.poll(async () => (await documentNow()).selection).toEqual([2, 3, 2, 9, 6, 6]);
+  // Moving the selection took no undo step: one undo takes the walls back.
+  await button(page, "Undo").click();
+  await expect.poll(async () => (await documentNow()).blockCount).toBe(0);
+});
+
+test("a stacked wall and a hollow sphere, each one undo step", async ({ page }) => {
+  await open(page, [32, 32, 32]);
+  await typeCorners(page, [0, 0, 0, 3, 2, 0]);
+  await button(page, "Fill selection").click();
+  await expect.poll(async () => (await documentNow()).blockCount).toBe(12);
+  await page.getByText("Stack", { exact: true }).click();
+  await page.getByLabel("Stack direction").selectOption("east");
+  await page.getByLabel("Stack count").fill("4");
+  await button(page, "Stack selection").click();
+  await expect.poll(async () => (await documentNow()).blockCount).toBe(60);
+  expect((await placed()).has("19,2,0")).toBe(true);
+
+  await page.getByText("Shapes", { exact: true }).click();
+  await page.getByLabel("Shape", { exact: true }).selectOption("sphere");
+  await page.getByLabel("Hollow").check();
+  for (const [axis, value] of [["X", "16"], ["Y", "16"], ["Z", "16"]]) await page.getByLabel(`Centre ${axis}`).fill(value);
+  await page.getByLabel("Radius").fill("5");
+  await button(page, "Place shape").click();
+  await expect.poll(async () => (await documentNow()).blockCount).toBeGreaterThan(200);
+  expect((await placed()).has("16,16,16")).toBe(false);
+  await button(page, "Undo").click();
+  await expect.poll(async () => (await documentNow()).blockCount).toBe(60);
+});
+
+test("copy says what it took; a paste near the edge says before and after what falls outside; the keys work", async ({ page }) => {
+  await open(page);
+  await typeCorners(page, [0, 0, 0, 3, 0, 3]);
+  await button(page, "Fill selection").click();
+  await expect.poll(async () => (await documentNow()).blockCount).toBe(16);
+  await page.locator(".stage canvas").first().click({ position: { x: 5, y: 5 }, button: "right" }).catch(() => undefined);
+  // Ctrl+C with the page focused, not a field.
+  await page.locator("body").click({ position: { x: 700, y: 5 } });
+  await page.keyboard.press("Control+c");
+  await expect(page.getByRole("status", { name: "Clipboard" })).toHaveText("Copied 4 x 1 x 4 with 16 blocks.");
+
+  const outside = await server.post("/api/edit", { op: "pasteCheck", x: 14, y: 0, z: 14 });
+  expect(outside.body.outside).toBe(12);
+  await page.getByRole("button", { name: "Paste", exact: true }).click();
+  const canvas = page.locator(".stage canvas").first();
+  const box = (await canvas.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await expect(page.locator(".status-line")).not.toContainText("No cell");
+  const hovered = (await page.locator(".status-line span").nth(5).textContent())!.split(", ").map(Number);
+  const expectOutside = (await server.post("/api/edit", { op: "pasteCheck", x: hovered[0], y: hovered[1], z: hovered[2] })).body.outside;
+  if (expectOutside > 0) await expect(page.getByText(`Pasting here leaves ${expectOutside} blocks outside the build.`)).toBeVisible();
+  await page.keyboard.press("Control+v");
+  await expect.poll(async () => (await documentNow()).canUndo).toBe(true);
+  await expect.poll(async () => (await documentNow()).blockCount).toBeGreaterThan(16 - expectOutside > 0 ? 16 : 15);
+
+  // Delete clears the selection to air; in a field it types.
+  await page.getByLabel("From X", { exact: true }).press("Delete");
+  expect((await documentNow()).blockCount).toBeGreaterThan(0);
+  await page.locator("body").click({ position: { x: 700, y: 5 } });
+  await typeCorners(page, [0, 0, 0, 15, 15, 15]);
+  await page.locator("body").click({ position: { x: 700, y: 5 } });
+  await page.keyboard.press("Delete");
+  await expect.poll(async () => (await documentNow()).blockCount).toBe(0);
+});
+
+test("the materials list counts stacks and shulker boxes, searches, and copies as text", async ({ page, context }) => {
+  await context.grantPermissions(["clipboard-read", "clipboard-write"]);
+  await open(page, [64, 4, 64]);
+  await typeCorners(page, [0, 0, 0, 63, 0, 63]);
+  await button(page, "Fill selection").click();
+  await expect.poll(async () => (await documentNow()).blockCount).toBe(4096);
+  await button(page, "Materials list").click();
+  const dialog = page.getByRole("dialog", { name: "Materials" });
+  await expect(dialog.getByRole("row", { name: /minecraft:stone/ })).toContainText("4,096");
+  await expect(dialog.getByRole("row", { name: /minecraft:stone/ })).toContainText("2 shulker boxes + 10 stacks");
+  await dialog.getByLabel("Search materials").fill("dirt");
+  await expect(dialog.getByRole("row", { name: /minecraft:stone/ })).toHaveCount(0);
+  await dialog.getByLabel("Search materials").fill("");
+  await dialog.getByRole("button", { name: "Copy as text" }).click();
+  await expect(dialog.getByText("Copied the list.")).toBeVisible();
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe("minecraft:stone: 4,096 (2 shulker boxes + 10 stacks)");
+});

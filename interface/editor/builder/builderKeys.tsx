@@ -1,0 +1,70 @@
+// The builder's keys: Ctrl+C copies the selection, Ctrl+V pastes at the hovered cell, Delete
+// clears the selection; none of them while a field has the keyboard.
+import { useEffect } from "react";
+import type { EditingSession } from "../editing/editingSession.js";
+import type { BuilderActions } from "./builderActions.js";
+
+export const BUILDER_KEYS: ReadonlyArray<[string, string]> = [
+  ["Ctrl+C", "Copy the selection"],
+  ["Ctrl+V", "Paste at the cell under the pointer"],
+  ["Delete", "Clear the selection to air"],
+  ["Ctrl+Z / Ctrl+Y", "Undo / redo"],
+  ["Page Up / Page Down", "Step the layer (Shift: 8)"],
+  ["H", "Whole model"],
+  ["F / Home", "Frame the selection / reset the view"],
+];
+
+/** True while the user types into a field, where the keys keep their usual meaning. */
+export function typingInField(target: EventTarget | null): boolean {
+  if (!(target instanceof HTMLElement)) return false;
+  return target.isContentEditable || ["INPUT", "TEXTAREA", "SELECT"].includes(target.tagName);
+}
+
+export type BuilderKey = "copy" | "paste" | "clear" | null;
+
+export function builderKeyOf(event: Pick<KeyboardEvent, "key" | "ctrlKey" | "metaKey" | "altKey" | "shiftKey">): BuilderKey {
+  const command = (event.ctrlKey || event.metaKey) && !event.altKey && !event.shiftKey;
+  const key = event.key.toLowerCase();
+  if (command && key === "c") return "copy";
+  if (command && key === "v") return "paste";
+  if (!command && !event.altKey && event.key === "Delete") return "clear";
+  return null;
+}
+
+export function useBuilderKeys(editing: EditingSession, actions: BuilderActions): void {
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (event.defaultPrevented || typingInField(event.target)) return;
+      // Text chosen on the page copies as usual.
+      if (window.getSelection()?.toString()) return;
+      const key = builderKeyOf(event);
+      if (!key) return;
+      event.preventDefault();
+      if (key === "copy") void editing.copy();
+      else if (key === "paste") actions.pasteAtHover();
+      else actions.clearSelection();
+    };
+    window.addEventListener("keydown", onKey);
+    return () => window.removeEventListener("keydown", onKey);
+  }, [editing, actions]);
+}
+
+export function KeysTable() {
+  return (
+    <details className="panel-section fold">
+      <summary>Keys</summary>
+      <table className="keys-table">
+        <tbody>
+          {BUILDER_KEYS.map(([key, meaning]) => (
+            <tr key={key}>
+              <th scope="row">
+                <kbd>{key}</kbd>
+              </th>
+              <td>{meaning}</td>
+            </tr>
+          ))}
+        </tbody>
+      </table>
+    </details>
+  );
+}
