@@ -87,7 +87,6 @@ test("copy says what it took; a paste near the edge says before and after what f
   await typeCorners(page, [0, 0, 0, 3, 0, 3]);
   await button(page, "Fill selection").click();
   await expect.poll(async () => (await documentNow()).blockCount).toBe(16);
-  await page.locator(".stage canvas").first().click({ position: { x: 5, y: 5 }, button: "right" }).catch(() => undefined);
   // Ctrl+C with the page focused, not a field.
   await page.locator("body").click({ position: { x: 700, y: 5 } });
   await page.keyboard.press("Control+c");
@@ -118,8 +117,9 @@ test("copy says what it took; a paste near the edge says before and after what f
 });
 
 test("the materials list counts stacks and shulker boxes, searches, and copies as text", async ({ page, context }) => {
-  await context.grantPermissions(["clipboard-read", "clipboard-write"]);
   await open(page, [64, 4, 64]);
+  // The page's origin keeps its loopback grant beside the clipboard's.
+  await context.grantPermissions(["clipboard-read", "clipboard-write", "local-network-access"], { origin: new URL(page.url()).origin });
   await typeCorners(page, [0, 0, 0, 63, 0, 63]);
   await button(page, "Fill selection").click();
   await expect.poll(async () => (await documentNow()).blockCount).toBe(4096);

@@ -172,7 +172,7 @@ test("a large build in full detail warns first; H closes the warning, a choice i
   await server.post("/api/document/new", { x: 50, y: 20, z: 50, name: "Big" });
   expect((await server.post("/api/edit", { op: "fill", box: [0, 0, 0, 49, 19, 49], mode: "solid", id: "minecraft:stone", properties: {} })).status).toBe(200);
   await openInterface(page, { server, bridge: true });
-  await expect(status(page).nth(3)).toHaveText("50000 blocks");
+  await expect(status(page).nth(3)).toHaveText("50,000 blocks");
   const toggle = page.locator("button.whole-model");
 
   await page.keyboard.press("h");

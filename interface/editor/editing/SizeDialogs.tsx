@@ -65,9 +65,9 @@ function HeightNote({ y }: { y: TypedNumber }) {
 }
 
 const SIDE_CHOICES = [
-  ["x", "Grow or shrink X on the", [["east", "East (+X) side"], ["west", "West (-X) side"]]],
-  ["y", "Grow or shrink Y on the", [["up", "Top"], ["down", "Bottom"]]],
-  ["z", "Grow or shrink Z on the", [["south", "South (+Z) side"], ["north", "North (-Z) side"]]],
+  ["x", "Width changes on the", [["east", "east side"], ["west", "west side"]]],
+  ["y", "Height changes at the", [["up", "top"], ["down", "bottom"]]],
+  ["z", "Length changes on the", [["south", "south side"], ["north", "north side"]]],
 ] as const;
 
 /** Which side each axis changes on; the content keeps its place in the world. */
@@ -77,7 +77,7 @@ function ResizeSidesFields({ sides, onChange }: { sides: ResizeSides; onChange: 
       {SIDE_CHOICES.map(([axis, label, options]) => (
         <label key={axis}>
           <span>{label}</span>
-          <select aria-label={`Resize side ${axis.toUpperCase()}`} value={sides[axis]} onChange={(event) => onChange({ ...sides, [axis]: event.currentTarget.value })}>
+          <select value={sides[axis]} onChange={(event) => onChange({ ...sides, [axis]: event.currentTarget.value })}>
             {options.map(([value, text]) => (
               <option key={value} value={value}>
                 {text}
