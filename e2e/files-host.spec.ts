@@ -105,6 +105,7 @@ test.describe("in the browser host", () => {
   };
 
   test("a picture with its caption is saved where the dialog points, at the view's size, named after the build", async () => {
+    await page.context().grantPermissions(["clipboard-read"], { origin: new URL(page.url()).origin });
     const off = { name: false, dimensions: false, blockCount: false, watermark: false, date: false, blockTypes: false, view: false };
     await setCaptions(off);
     const plain = await takePicture(join(root, "plain.png"));
@@ -120,6 +121,15 @@ test.describe("in the browser host", () => {
     expect(differing(plain, captioned, [Math.floor(width / 2) - 40, Math.floor(height / 2) - 40, Math.floor(width / 2) + 40, Math.floor(height / 2) + 40])).toBeLessThan(80);
     expect(dialog.args()).toMatch(/--filename=.*\/Tower-Keep-North-\d{4}-\d{2}-\d{2}-\d{6}\.png/);
     expect(dialog.args()).toContain("--file-filter=PNG image | *.png");
+    // The same picture went to the clipboard as an image.
+    const copied = await page.evaluate(async () => {
+      const [item] = await navigator.clipboard.read();
+      const blob = await item.getType("image/png");
+      return Array.from(new Uint8Array(await blob.arrayBuffer()));
+    });
+    const onClipboard = PNG.sync.read(Buffer.from(copied));
+    expect([onClipboard.width, onClipboard.height]).toEqual(canvas);
+    expect(differing(onClipboard, captioned, [0, 0, width, height])).toBe(0);
   });
 
   test("a cancelled save dialog writes nothing and gives the view its focus back", async () => {

@@ -239,3 +239,20 @@ test("Save offers the build as one Create file without a split", async ({ page }
   const value = nbt.simplify(parsed as never) as any;
   expect(value.blocks.map((block: { pos: number[] }) => block.pos)).toEqual([[2, 1, 3]]);
 });
+
+test("without the shell a picture is offered as a download named after the build", async ({ page }) => {
+  await server.post("/api/document/new", { x: 6, y: 6, z: 6, name: "Little Hut.schem" });
+  // The session values as a bridge gives them, but none of the shell's save requests.
+  await page.addInitScript((values) => {
+    const bridge = { ...values, updateState: () => new Promise(() => undefined), onUpdateState: () => undefined, memory: async () => ({ total: 8e9, free: 4e9 }) };
+    Object.defineProperty(window, "hewmark", { value: Object.freeze(bridge) });
+  }, { token: server.token, base: server.base, version: "1.2.9" });
+  await openInterface(page, { server, query: "" });
+  await expect(page.locator(".editor")).toHaveAttribute("data-phase", "ready");
+  const download = page.waitForEvent("download");
+  await button(page, "Picture").click();
+  const file = await download;
+  expect(file.suggestedFilename()).toMatch(/^Little-Hut-\d{4}-\d{2}-\d{2}-\d{6}\.png$/);
+  const bytes = readFileSync(await file.path());
+  expect([...bytes.subarray(0, 4)]).toEqual([0x89, 0x50, 0x4e, 0x47]);
+});

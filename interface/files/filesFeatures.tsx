@@ -24,7 +24,7 @@ export function filesFeatures(deps: FilesDependencies): Pick<EditorFeatures, "pi
     picture: (session) =>
       savePicture(session, {
         version: deps.version,
-        savePng: bridge ? (payload) => bridge.savePng(payload) : undefined,
+        savePng: typeof bridge?.savePng === "function" ? (payload) => bridge.savePng(payload) : undefined,
         offerDownload: (name, png) => offerBytes(name, png),
         copyPng: copyPngToClipboard,
       }),
