@@ -34,8 +34,14 @@ function isFullCube(element: unknown): boolean {
   return isJsonObject(faces) && SIDES.every((side) => isJsonObject(faces[side]) && Boolean(faces[side].texture));
 }
 
+/** The kit's marker parent for item models drawn from their layers: it has no model to follow. */
+const BUILTIN_GENERATED = Identifier.create("builtin/generated");
+
+// The kit keeps a model's parent in a field of its own, cleared once the model is flattened.
+const parentOf = (model: BlockModel) => (model as unknown as { parent?: Identifier }).parent;
+const setParent = (model: BlockModel, parent: Identifier | undefined) => ((model as unknown as { parent?: Identifier }).parent = parent);
+
 export class RenderModel extends BlockModel {
-  private flattening = false;
   extras: ModelExtras | undefined;
 
   constructor(...args: ConstructorParameters<typeof BlockModel>) {
@@ -69,14 +75,27 @@ export class RenderModel extends BlockModel {
     return mesh;
   }
 
-  /** A parent chain that loops back stops at the model already being flattened. */
+  /**
+   * Flattens the parent chain without recursion, however deep: the chain is walked up to the
+   * first model already flattened, then flattened from the top down, so each parent is whole
+   * before its child reads it. A chain that loops back is cut where it loops.
+   */
   override flatten(accessor: BlockModelProvider): void {
-    if (this.flattening) return;
-    this.flattening = true;
-    try {
-      super.flatten(accessor);
-    } finally {
-      this.flattening = false;
+    const chain: BlockModel[] = [this];
+    const seen = new Set<BlockModel>(chain);
+    for (let model: BlockModel = this; ; ) {
+      const parentId = parentOf(model);
+      if (!parentId || parentId.equals(BUILTIN_GENERATED)) break;
+      const parent = accessor.getBlockModel(parentId);
+      if (!parent) break;
+      if (seen.has(parent)) {
+        setParent(model, undefined);
+        break;
+      }
+      seen.add(parent);
+      chain.push(parent);
+      model = parent;
     }
+    for (let i = chain.length - 1; i >= 0; i--) BlockModel.prototype.flatten.call(chain[i], accessor);
   }
 }

@@ -3,6 +3,7 @@ import { describe, expect, it } from "vitest";
 import { atlasLayout } from "./atlasLayout.js";
 import type { BlockResources } from "./blockResources.js";
 import { installEntityDrawingPatch } from "./entityDrawing.js";
+import { neededTextureIds } from "./neededTextureIds.js";
 import { buildRenderResources, prepareRenderResources, type RenderResources } from "./renderResources.js";
 import type { TextureImage } from "./textureImages.js";
 
@@ -319,5 +320,25 @@ describe("prepared images", () => {
     );
     expect(prepared.definitions.has("minecraft:bubble_column")).toBe(true);
     expect(prepared.definitions.has("minecraft:water")).toBe(false);
+  });
+});
+
+describe("deep parent chains", () => {
+  it("prepares, closes over and meshes a chain of 20,000 parents without running out of stack, and cuts a loop", async () => {
+    const depth = 20_000;
+    const models: Record<string, string> = {};
+    for (let i = 0; i < depth; i++) models[`mod:block/p${i}`] = JSON.stringify({ parent: i + 1 < depth ? `mod:block/p${i + 1}` : "minecraft:block/cube_all" });
+    models["mod:block/deep"] = JSON.stringify({ parent: "mod:block/p0", textures: { all: "mod:block/deep" } });
+    models["mod:block/loop_a"] = JSON.stringify({ parent: "mod:block/loop_b", textures: { all: "mod:block/deep" } });
+    models["mod:block/loop_b"] = JSON.stringify({ parent: "mod:block/loop_a" });
+    const res = resources({
+      blockstates: { "mod:deep": JSON.stringify({ variants: { "": { model: "mod:block/deep" } } }), "mod:loop": JSON.stringify({ variants: { "": { model: "mod:block/loop_a" } } }) },
+      models,
+      textureIds: ["mod:block/deep"],
+    });
+    const rr = await build(res, ["mod:deep", "mod:loop"]);
+    expect(mesh(rr, "mod:deep").quads.length).toBeGreaterThan(0);
+    expect(rr.getBlockModel(id("mod:block/loop_a"))).not.toBeNull();
+    expect(neededTextureIds(res, ["mod:deep"])).toContain("mod:block/deep");
   });
 });

@@ -122,6 +122,8 @@ class ResourceBuild {
   readonly reader: ResourceReader;
   readonly prepared: PreparedResources;
   private readonly loading = new Set<string>();
+  private readonly parentQueue: string[] = [];
+  private drainingParents = false;
 
   constructor(
     readonly resources: BlockResources,
@@ -139,8 +141,26 @@ class ResourceBuild {
     for (const [id, png] of Object.entries(textures)) if (typeof png === "string") this.prepared.images.set(id, { png });
   }
 
-  /** Loads a model (and its parents and children) into the cache; none for unknown ids and cycles. */
+  /**
+   * Loads a model (and its parents and children) into the cache; none for unknown ids and cycles.
+   * Parents are queued and loaded by the outermost call in a loop, so a chain of any depth
+   * costs no stack.
+   */
   loadModel(id: string, inline?: Json): RenderModel | undefined {
+    const outermost = this.loading.size === 0 && !this.drainingParents;
+    const model = this.loadOne(id, inline);
+    if (outermost) {
+      this.drainingParents = true;
+      try {
+        while (this.parentQueue.length > 0) this.loadOne(this.parentQueue.pop()!);
+      } finally {
+        this.drainingParents = false;
+      }
+    }
+    return model;
+  }
+
+  private loadOne(id: string, inline?: Json): RenderModel | undefined {
     const { models } = this.prepared;
     const cached = models.get(id);
     if (cached) return cached;
@@ -159,7 +179,7 @@ class ResourceBuild {
       models.set(id, model);
       if (typeof json.parent === "string") {
         const parent = namespacedId(json.parent);
-        if (this.reader.model(parent)) this.loadModel(parent);
+        if (this.reader.model(parent) && !models.has(parent)) this.parentQueue.push(parent);
       }
       const children: RenderModel[] = [];
       for (const [name, child] of compositeChildren(json)) {

@@ -15,6 +15,8 @@ export class ResourceReader {
   private readonly objParts = new Map<Json, ObjModelPart | undefined>();
   private readonly geometry = new Map<string, boolean>();
   private readonly closures = new Map<string, string[]>();
+  /** Parents met while closing over one model, walked in a loop rather than by recursion. */
+  private readonly pendingParents: string[] = [];
 
   constructor(readonly resources: BlockResources) {
     this.standIns = standInTable(resources.standIns ?? []);
@@ -57,13 +59,20 @@ export class ResourceReader {
     return answer;
   }
 
-  private geometryOf(model: Json | undefined, visited: Set<string>): boolean {
-    if (!model) return false;
-    if ((Array.isArray(model.elements) && model.elements.length > 0) || this.objPart(model)) return true;
-    for (const [, child] of compositeChildren(model)) {
-      if (typeof child === "string" ? this.geometryById(child, visited) : isJsonObject(child) && this.geometryOf(child, visited)) return true;
+  /** Up the parent chain in a loop (chains can be thousands deep); composite children nest only as deep as their JSON. */
+  private geometryOf(start: Json | undefined, visited: Set<string>): boolean {
+    for (let model = start; model; ) {
+      if ((Array.isArray(model.elements) && model.elements.length > 0) || this.objPart(model)) return true;
+      for (const [, child] of compositeChildren(model)) {
+        if (typeof child === "string" ? this.geometryById(child, visited) : isJsonObject(child) && this.geometryOf(child, visited)) return true;
+      }
+      if (typeof model.parent !== "string") return false;
+      const parent = namespacedId(model.parent);
+      if (visited.has(parent)) return false;
+      visited.add(parent);
+      model = this.model(parent);
     }
-    return typeof model.parent === "string" && this.geometryById(model.parent, visited);
+    return false;
   }
 
   private geometryById(reference: string, visited: Set<string>): boolean {
@@ -88,7 +97,14 @@ export class ResourceReader {
     let closure = this.closures.get(id);
     if (!closure) {
       const found = new Set<string>();
-      this.closeOver(this.model(id), new Set([id]), found);
+      const visited = new Set([id]);
+      this.closeOver(this.model(id), visited, found);
+      while (this.pendingParents.length > 0) {
+        const parent = namespacedId(this.pendingParents.pop()!);
+        if (visited.has(parent)) continue;
+        visited.add(parent);
+        this.closeOver(this.model(parent), visited, found);
+      }
       closure = [...found];
       this.closures.set(id, closure);
     }
@@ -119,6 +135,7 @@ export class ResourceReader {
       if (typeof child === "string") follow(child);
       else if (isJsonObject(child)) this.closeOver(child, visited, found);
     }
-    if (typeof model.parent === "string") follow(model.parent);
+    // The parent chain is followed in a loop by the caller's own walk.
+    if (typeof model.parent === "string") this.pendingParents.push(model.parent);
   }
 }
