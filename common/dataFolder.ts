@@ -2,6 +2,12 @@
 
 export const DEFAULT_SLUG = "hewmark";
 
+/**
+ * The environment variable through which the shell names its product's slug to the local server
+ * it starts, so both use one data folder; a server started by hand uses the main product's.
+ */
+export const PRODUCT_SLUG_VARIABLE = "HEWMARK_PRODUCT_SLUG";
+
 /** A slug is lower-case ASCII letters, digits and hyphens; anything else falls back. */
 export function validSlug(slug: unknown): string {
   return typeof slug === "string" && /^[a-z0-9-]+$/.test(slug) ? slug : DEFAULT_SLUG;

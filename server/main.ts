@@ -2,7 +2,7 @@
 // Restores the autosaved document, listens on loopback, writes session.json, then prints the port line.
 import { homedir } from "node:os";
 import { existsSync, mkdirSync } from "node:fs";
-import { dataDirForSlug, DEFAULT_SLUG } from "../common/dataFolder.js";
+import { dataDirForSlug, DEFAULT_SLUG, PRODUCT_SLUG_VARIABLE } from "../common/dataFolder.js";
 import { parseCommandLine } from "./cli.js";
 import type { ServerCore } from "./core.js";
 import { ArrivalOrder } from "./document/arrivalOrder.js";
@@ -27,7 +27,8 @@ async function main(): Promise<void> {
     log(parsed.message);
     process.exit(2);
   }
-  const dataDir = dataDirForSlug(DEFAULT_SLUG, { platform: process.platform, env: process.env, home: homedir() });
+  // The shell that started this server names its product; by hand, the main product's folder.
+  const dataDir = dataDirForSlug(process.env[PRODUCT_SLUG_VARIABLE] || DEFAULT_SLUG, { platform: process.platform, env: process.env, home: homedir() });
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const dev = chooseDevToken(process.env.HEWMARK_DEV_TOKEN, process.argv[1] ?? "", existsSync);
   if ("refused" in dev && dev.refused) log(dev.refused);

@@ -39,7 +39,7 @@ export function nodeHost(appRoot: string, env: Record<string, string | undefined
     readText: (path) => readFileSync(path, "utf8"),
     readFile: (path) => readFile(path),
     files: nodeFiles,
-    launch: (command, args) => spawn(command, args, { env, stdio: ["ignore", "pipe", "pipe"], windowsHide: true }),
+    launch: (command, args, childEnv) => spawn(command, args, { env: childEnv, stdio: ["ignore", "pipe", "pipe"], windowsHide: true }),
     log: (text) => process.stderr.write(text),
     now: () => Date.now(),
     timers: { setTimeout: (callback, ms) => setTimeout(callback, ms), clearTimeout: (handle) => clearTimeout(handle as NodeJS.Timeout) },

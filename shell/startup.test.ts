@@ -6,7 +6,7 @@ import { updatesUnavailable, withoutUpdates } from "./updates.js";
 const UNAVAILABLE = updatesUnavailable("update feed URL is not configured");
 
 function fakeHost(behaviour: (child: FakeChild) => void, files: Record<string, string> = {}) {
-  const launched: Array<{ command: string; args: string[]; child: FakeChild }> = [];
+  const launched: Array<{ command: string; args: string[]; child: FakeChild; env: Record<string, string | undefined> }> = [];
   const host: ShellHost = {
     appRoot: "/app",
     platform: "linux",
@@ -19,9 +19,9 @@ function fakeHost(behaviour: (child: FakeChild) => void, files: Record<string, s
     },
     readFile: async (path) => new TextEncoder().encode(files[path] ?? ""),
     files: { writeFile: async () => undefined, exists: () => false },
-    launch: (command, args) => {
+    launch: (command, args, env) => {
       const child = new FakeChild();
-      launched.push({ command, args, child });
+      launched.push({ command, args, child, env });
       queueMicrotask(() => behaviour(child));
       return child;
     },
@@ -37,6 +37,21 @@ function fakeHost(behaviour: (child: FakeChild) => void, files: Record<string, s
 const pkg = { "/app/package.json": '{"name":"hewmark","productName":" Hewmark ","version":"1.2.9"}' };
 
 describe("runShell", () => {
+  it("names its product's slug to the server, so both use the update-test product's own data folder", async () => {
+    const platform = recordingPlatform();
+    const { host, launched } = fakeHost((child) => child.stdout.emit("data", "HEWMARK_PORT=43124\n"), {
+      "/app/package.json": '{"name":"hewmark-update-test","productName":"Hewmark Update Test","version":"1.2.9"}',
+      "/data/hewmark-update-test/session.json": '{"token":"own","port":43124}',
+      "/data/hewmark/session.json": '{"token":"main","port":43124}',
+    });
+    host.env = { XDG_DATA_HOME: "/data", HEWMARK_PRODUCT_SLUG: "hewmark" };
+    await runShell(platform, host);
+    expect(platform.calls).toContain("setUserDataDir /data/hewmark-update-test");
+    expect(launched[0].env).toEqual({ XDG_DATA_HOME: "/data", HEWMARK_PRODUCT_SLUG: "hewmark-update-test" });
+    expect(platform.values!().token).toBe("own");
+    platform.created[0].close();
+  });
+
   it("starts the server before the one window, then loads the interface", async () => {
     const platform = recordingPlatform();
     const { host, launched } = fakeHost((child) => child.stdout.emit("data", "HEWMARK_PORT=43124\n"), {
@@ -56,6 +71,7 @@ describe("runShell", () => {
       "harden",
     ]);
     expect(launched.map(({ command, args }) => [command, args])).toEqual([["/app/build/sidecar/hewmark-server", ["--bind", "127.0.0.1:43124"]]]);
+    expect(launched[0].env).toMatchObject({ HEWMARK_PRODUCT_SLUG: "hewmark" });
     expect(platform.created[0].loads).toEqual(["app://hewmark/index.html"]);
     expect(platform.values!()).toEqual({ token: "tok", base: "http://127.0.0.1:43124", version: "1.2.9" });
     expect(platform.boxes).toEqual([]);

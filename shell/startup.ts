@@ -1,6 +1,6 @@
 // The shell's start-up sequence, over a toolkit port and the host's processes and files.
 import { join, resolve } from "node:path";
-import { dataDirForSlug } from "../common/dataFolder.js";
+import { dataDirForSlug, PRODUCT_SLUG_VARIABLE } from "../common/dataFolder.js";
 import { answerAppRequest } from "./appProtocol.js";
 import { createBridgeHandlers } from "./bridge.js";
 import { appIdentity, appVersionOf, parsePackageMeta } from "./identity.js";
@@ -21,7 +21,8 @@ export interface ShellHost {
   readText: (path: string) => string;
   readFile: (path: string) => Promise<Uint8Array>;
   files: SaveFiles;
-  launch: (command: string, args: string[]) => SidecarChild;
+  /** Starts the local server with the given environment. */
+  launch: (command: string, args: string[], env: Record<string, string | undefined>) => SidecarChild;
   log: (text: string) => void;
   now: () => number;
   timers: Timers;
@@ -141,7 +142,9 @@ export async function runShell(platform: ShellPlatform, host: ShellHost): Promis
     appRoot: host.appRoot,
     join,
   });
-  const launch = (program: string, args: string[]) => (launched = host.launch(program, args));
+  // The server derives its data folder from the same slug: the shell names it in its environment.
+  const serverEnv = { ...host.env, [PRODUCT_SLUG_VARIABLE]: identity.slug };
+  const launch = (program: string, args: string[]) => (launched = host.launch(program, args, serverEnv));
   const start = () => startSidecar({ command, bindPort, launch, log: host.log, timers: host.timers });
   const supervisor = createSupervisor({
     appTitle,

@@ -1,4 +1,5 @@
 // Starts the real local server program on a free loopback port with its own data folder.
+import { DEFAULT_SLUG, PRODUCT_SLUG_VARIABLE, validSlug } from "../common/dataFolder.js";
 import { spawn, type ChildProcess } from "node:child_process";
 import { mkdtempSync, readFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -50,7 +51,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const dataHome = options.dataHome ?? mkdtempSync(join(tmpdir(), "hewmark-test-"));
   const port = options.port ?? (await freePort());
   const child = spawn(serverProgram, ["--bind", `127.0.0.1:${port}`], {
-    env: { ...process.env, XDG_DATA_HOME: dataHome, HOME: dataHome, HEWMARK_DEV_TOKEN: "", ...options.env },
+    env: { ...process.env, XDG_DATA_HOME: dataHome, HOME: dataHome, HEWMARK_DEV_TOKEN: "", [PRODUCT_SLUG_VARIABLE]: "", ...options.env },
     stdio: ["ignore", "pipe", "pipe"],
   });
   let out = "";
@@ -71,7 +72,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       reject(new Error(`server exited (${code}) before its port line: ${err}`));
     });
   });
-  const dataDir = join(dataHome, "hewmark");
+  // The folder the server derives: its product's slug, or the main product's.
+  const dataDir = join(dataHome, validSlug(options.env?.[PRODUCT_SLUG_VARIABLE] || DEFAULT_SLUG));
   const session = JSON.parse(readFileSync(join(dataDir, "session.json"), "utf8"));
   const base = `http://127.0.0.1:${boundPort}`;
   const running: RunningServer = {

@@ -1,7 +1,7 @@
 // The process contract and the HTTP layer, against the real program on loopback.
 import { spawn } from "node:child_process";
 import { request as httpRequest } from "node:http";
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -178,6 +178,27 @@ describe("start-up", () => {
       }
     } finally {
       blocker.close();
+    }
+  });
+
+  it("keeps its session, document and jars in the data folder of the product that started it", async () => {
+    const dataHome = mkdtempSync(join(tmpdir(), "hewmark-test-"));
+    const server = await startServer({ dataHome, env: { HEWMARK_PRODUCT_SLUG: "hewmark-update-test" } });
+    try {
+      expect(server.dataDir).toBe(join(dataHome, "hewmark-update-test"));
+      expect(JSON.parse(readFileSync(join(dataHome, "hewmark-update-test", "session.json"), "utf8")).token).toBe(server.token);
+      expect((await server.post("/api/document/new", { x: 2, y: 2, z: 2, name: "Own" })).status).toBe(200);
+      expect(readdirSync(dataHome)).toEqual(["hewmark-update-test"]);
+    } finally {
+      await server.stop();
+    }
+    // Started by hand, without a product named, it uses the main product's folder.
+    const plain = await startServer({ dataHome });
+    try {
+      expect(plain.dataDir).toBe(join(dataHome, "hewmark"));
+      expect(readdirSync(dataHome).sort()).toEqual(["hewmark", "hewmark-update-test"]);
+    } finally {
+      await plain.stop();
     }
   });
 
