@@ -226,7 +226,7 @@ test("what the Settings dialog raises is on top of it and usable: the large-mesh
   await expect(settings).toHaveCount(0);
 });
 
-test("an autosave failure after an edit shows the autosave banner", async ({ page }) => {
+test("an edit the autosave cannot write is refused with its cause in the notice", async ({ page }) => {
   await server.post("/api/document/new", { x: 8, y: 8, z: 8, name: "Fresh" });
   await openInterface(page, { server, bridge: true });
   const folder = join(server.dataDir, "document");
@@ -234,9 +234,8 @@ test("an autosave failure after an edit shows the autosave banner", async ({ pag
   writeFileSync(folder, "a file where the folder was");
   const before = await page.locator(".stage").boundingBox();
   await button(page, "Undo").click();
-  const banner = stage(page).locator(".banner-autosave");
-  await expect(banner).toBeVisible();
-  await expect(banner).toContainText(/^Autosave problem\. \S/);
+  const notice = stage(page).locator(".banner-error");
+  await expect(notice).toContainText(/^The change was not made: the build could not be saved to the data folder/);
   expect(await page.locator(".stage").boundingBox()).toEqual(before);
   await shoot(page, "autosave-problem");
 });

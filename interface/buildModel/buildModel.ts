@@ -183,10 +183,14 @@ export class BuildModel {
       if (!this.isAllAir(target)) this.putSection(at[0], at[1], at[2], target);
     }
     for (const { x, y, z, nbt } of whole.blockEntities) this.entities.set(cellKey(x, y, z), nbt);
-    this.passed.clear();
     this.setRevision(whole.revision);
     this.listCache = null;
     this.emit({ type: "reset" });
+  }
+
+  /** Whether the model has held this revision (revisions never repeat). */
+  hasPassed(revision: Revision): boolean {
+    return this.passed.has(revision);
   }
 
   /** Applies one change record in revision order; see the contract at the top. */

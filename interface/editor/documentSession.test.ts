@@ -137,24 +137,8 @@ describe("the document session against the real server", () => {
     const revision = answer.body.document?.revision ?? answer.body.revision;
     await vi.waitFor(() => expect(session.getState().document?.revision).toBe(revision), { timeout: 10_000 });
     expect(session.getState().document!.blockCount).toBe(before + 1);
-    expect(session.getState().blocks.some((block) => block.x === 9 && block.y === 9 && block.z === 9)).toBe(true);
+    expect(session.model.blocks().some((block) => block.x === 9 && block.y === 9 && block.z === 9)).toBe(true);
     await vi.waitFor(() => expect(posted).toContain(revision), { timeout: 10_000 });
-    session.dispose();
-  });
-
-  it("a revision that is a JSON record is compared by value", async () => {
-    let warning = "";
-    const { session } = sessionFor(server.base, server.token, (api) => ({
-      ...api,
-      document: async () => {
-        const document = await api.document();
-        return { ...document, revision: { at: document.revision }, ...(warning ? { warning } : {}) };
-      },
-    }));
-    await session.start();
-    await session.runEdit(place(7, 5, 5));
-    warning = "Autosave could not write.";
-    await vi.waitFor(() => expect(session.getState().document?.warning).toBe(warning), { timeout: 5000 });
     session.dispose();
   });
 

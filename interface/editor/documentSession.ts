@@ -6,7 +6,7 @@ import { buildRenderResources, type RenderResources } from "../appearance/render
 import type { ServerApi } from "../server_link/serverApi.js";
 import type { ServerLink } from "../server_link/serverLink.js";
 import type { PageBridge } from "../server_link/pageBridge.js";
-import type { BuildDocument, CatalogEntry, ServerSettings } from "../server_link/wireTypes.js";
+import type { BuildDocument, CatalogEntry, ChangeCarrying, ServerSettings } from "../server_link/wireTypes.js";
 import { defaultCamera, frameDetailSpan, frameWholeBuild, resetCamera, type Camera } from "../viewport/camera.js";
 import { fullDetailEstimate, type FullDetailEstimate } from "../viewport/sizeWarnings.js";
 import type { PieceShell, ToolId, Triple, ViewportHandle } from "../viewport/viewTypes.js";
@@ -14,7 +14,11 @@ import { readViewSettings, saveViewSettings, type PreferenceStore, type ViewSett
 import { BuildFollower } from "./buildFollower.js";
 import { errorNoticeText } from "./errorNotice.js";
 import { clampLayer, stepLayer, topLayer, typedLayer, wheelLayerDirection } from "./layerControl.js";
-import { placedBlocksFrom, type PlacedBlock } from "./placedBlocks.js";
+import type { PlacedBlock } from "./placedBlocks.js";
+import { BuildModel } from "../buildModel/buildModel.js";
+import { BuildSync } from "./buildSync.js";
+import { captureChanges } from "./changeCapture.js";
+import { ScreenStore, type ScreenSlice } from "./screenStore.js";
 import { saveName } from "./saveDownload.js";
 import { base64Length, downloadErrorText, overLimitText, savedText } from "./saveNotices.js";
 import type { DownloadSettled } from "../../common/windowEvents.js";
@@ -35,7 +39,10 @@ export interface EditorState {
   phase: SessionPhase;
   serverDown: boolean;
   document: BuildDocument | null;
-  blocks: PlacedBlock[];
+  /** The build model's list of blocks (the model is the session's `model`). */
+  blocks: readonly PlacedBlock[];
+  /** Counts the build model's changes, so that its readers re-render. */
+  buildVersion: number;
   serverSettings: ServerSettings | null;
   blockResources: BlockResources;
   renderResources: RenderResources | null;
@@ -70,6 +77,8 @@ export interface SessionDependencies {
   link: Pick<ServerLink, "setSessionToken">;
   store?: PreferenceStore | null;
   bridge?: Partial<Pick<PageBridge, "onUpdateState" | "updateState" | "checkForUpdates" | "downloadUpdate" | "installUpdate" | "dismissUpdate">>;
+  /** The screen store shared with the editor's other session objects; a new one when absent. */
+  screen?: ScreenStore;
   offerDownload?: (name: string, base64: string) => void;
   /** Whether the window follows edits made elsewhere (on unless a test turns it off). */
   followChanges?: boolean;
@@ -92,6 +101,7 @@ function initialState(viewSettings: ViewSettings): EditorState {
     serverDown: false,
     document: null,
     blocks: [],
+    buildVersion: 0,
     serverSettings: null,
     blockResources: emptyBlockResources(),
     renderResources: null,
@@ -121,8 +131,12 @@ function initialState(viewSettings: ViewSettings): EditorState {
 }
 
 export class DocumentSession {
-  private state: EditorState;
-  private readonly listeners = new Set<() => void>();
+  /** The one screen store; this session writes its "editor" slice. */
+  readonly screen: ScreenStore;
+  private readonly slice: ScreenSlice<EditorState>;
+  /** The build as the server answered it; only `sync` writes it. */
+  readonly model = new BuildModel();
+  private readonly sync: BuildSync;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private cameraTimer: ReturnType<typeof setTimeout> | null = null;
   private catalogTimer: ReturnType<typeof setTimeout> | null = null;
@@ -132,9 +146,10 @@ export class DocumentSession {
   // Edits made elsewhere (AI clients over MCP) reach the window through one long-polling request.
   private readonly follower = new BuildFollower({
     changes: (since, waitMs) => this.deps.api.changes(since, waitMs),
-    shownRevision: () => revisionText(this.state.document?.revision),
-    follow: async () => {
-      await this.reloadDocument();
+    shownRevision: () => this.model.revision,
+    // The records lead on from the model's revision; a flush (no records) loads the whole build.
+    follow: async (answer, records) => {
+      await (answer.flush || records.length === 0 ? this.sync.loadWhole() : this.sync.settle(records.map((change) => ({ change }))));
     },
     settled: () => void this.reportView(true),
     wait: (ms) => new Promise((resolve) => this.later(ms, () => resolve())),
@@ -153,30 +168,36 @@ export class DocumentSession {
     showError: (error) => this.showError(error),
   });
   private preparedFor: { resources: BlockResources; namesKey: string } | null = null;
-  private namesKeyFor: { blocks: PlacedBlock[]; key: string } | null = null;
+  private namesKeyFor: { version: number; key: string } | null = null;
 
   constructor(private readonly deps: SessionDependencies) {
-    this.state = initialState(readViewSettings(deps.store));
+    this.screen = deps.screen ?? new ScreenStore();
+    this.slice = this.screen.register("editor", initialState(readViewSettings(deps.store)));
+    this.sync = new BuildSync({ api: deps.api, model: this.model, showDocument: (document) => this.showDocument(document) });
+    this.model.subscribe(() => this.update({ blocks: this.model.blocks(), buildVersion: this.state.buildVersion + 1 }));
   }
 
-  getState = (): EditorState => this.state;
+  private get state(): EditorState {
+    return this.slice.get();
+  }
 
   /** The local server's API, for reads that change nothing (checks, lists). */
   get api(): ServerApi {
     return this.deps.api;
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  getState = (): EditorState => this.slice.get();
 
-  /** Replaces the state with a changed copy; nothing changes after the session is disposed. */
+  subscribe = (listener: () => void): (() => void) => this.screen.subscribe(listener);
+
+  /**
+   * Replaces the editor state with a changed copy; nothing changes after the session is disposed.
+   * This session is the editor slice's writer: other objects call its named operations.
+   */
   update(patch: Partial<EditorState>): void {
     if (this.disposed) return;
-    this.state = { ...this.state, ...patch };
+    this.slice.set(patch);
     this.afterChange();
-    for (const listener of this.listeners) listener();
   }
 
   dispose(): void {
@@ -187,7 +208,7 @@ export class DocumentSession {
     if (this.catalogTimer) clearTimeout(this.catalogTimer);
     if (this.snapshotTimer) clearInterval(this.snapshotTimer);
     this.follower.stop();
-    this.listeners.clear();
+    this.screen.clear();
   }
 
   private later(ms: number, run: () => void): void {
@@ -258,12 +279,23 @@ export class DocumentSession {
     }
   }
 
-  async reloadDocument(): Promise<BuildDocument> {
-    const [document, answer] = await Promise.all([this.deps.api.document(), this.deps.api.blocks()]);
-    const blocks = placedBlocksFrom(answer);
-    const layer = Math.min(this.state.layer, topLayer(document.size[1]));
-    this.update({ document, blocks, layer });
-    return document;
+  /** Loads the document and the whole build (at start, and whenever changes cannot bring it up to date). */
+  reloadDocument(): Promise<BuildDocument> {
+    return this.sync.loadWhole();
+  }
+
+  /** Brings the document and the build up to the server's revision by the changes since the one held. */
+  refreshDocument(): Promise<BuildDocument> {
+    return this.sync.catchUp();
+  }
+
+  /** Takes the changes that answers of document changes carried, made outside `runEdit`. */
+  settleAnswers(answers: readonly ChangeCarrying[]): Promise<BuildDocument> {
+    return this.sync.settle(answers);
+  }
+
+  private showDocument(document: BuildDocument): void {
+    this.update({ document, layer: Math.min(this.state.layer, topLayer(document.size[1])) });
   }
 
   async reloadPack(): Promise<BlockResources> {
@@ -281,12 +313,17 @@ export class DocumentSession {
     return rows;
   }
 
-  /** The one way to change the build: clear the notice, act, reload, then pick up a late autosave warning. */
+  /**
+   * The one way to change the build: clear the notice, act, take the changes the answers
+   * carried into the build model (catching up or loading whole when they do not follow on),
+   * then pick up a late autosave warning.
+   */
   async runEdit(action: (api: ServerApi) => Promise<unknown>): Promise<void> {
     this.clearError();
     try {
-      await action(this.deps.api);
-      await this.reloadDocument();
+      const answers: ChangeCarrying[] = [];
+      await action(captureChanges(this.deps.api, (answer) => answers.push(answer)));
+      await this.sync.settle(answers);
     } catch (error) {
       this.showError(error);
       return;
@@ -300,6 +337,41 @@ export class DocumentSession {
         () => undefined, // a background refresh fails silently
       );
     });
+  }
+
+  // Named operations for the editor's other objects (tools, palette, dialogs).
+
+  setTool(tool: ToolId): void {
+    this.update({ tool });
+  }
+
+  setLineStart(cell: Triple | null): void {
+    this.update({ lineStart: cell });
+  }
+
+  chooseBlock(id: string, properties: Record<string, string>): void {
+    this.update({ chosenBlock: id, chosenProperties: { ...properties } });
+  }
+
+  setChosenProperty(name: string, value: string): void {
+    this.update({ chosenProperties: { ...this.state.chosenProperties, [name]: value } });
+  }
+
+  showNotice(message: string): void {
+    this.update({ errorNotice: message });
+  }
+
+  setBusy(text: string | null): void {
+    this.update({ busyText: text });
+  }
+
+  setServerSettings(settings: ServerSettings): void {
+    this.update({ serverSettings: settings });
+  }
+
+  /** Frames the view on a camera, and sets the layer when one is given. */
+  frame(camera: Camera, layer?: number): void {
+    this.update(layer === undefined ? { camera } : { camera, layer });
   }
 
   showError(error: unknown): void {
@@ -468,7 +540,7 @@ export class DocumentSession {
       }, CATALOG_DELAY_MS);
     }
     // Render resources, once the pack has been read (it arrives with the server settings).
-    const namesKey = this.namesKeyOf(this.state.blocks);
+    const namesKey = this.namesKey();
     const { blockResources } = this.state;
     if (this.state.serverSettings && (this.preparedFor?.resources !== blockResources || this.preparedFor.namesKey !== namesKey)) {
       this.preparedFor = { resources: blockResources, namesKey };
@@ -481,13 +553,10 @@ export class DocumentSession {
     }
   }
 
-  /** The names key, worked out once per blocks list rather than on every change of the state. */
-  private namesKeyOf(blocks: PlacedBlock[]): string {
-    if (this.namesKeyFor?.blocks !== blocks) {
-      const names = new Set<string>();
-      for (const block of blocks) names.add(block.name);
-      this.namesKeyFor = { blocks, key: blockNamesKey(names) };
-    }
+  /** The names key, worked out once per change of the build rather than on every change of the state. */
+  private namesKey(): string {
+    const version = this.state.buildVersion;
+    if (this.namesKeyFor?.version !== version) this.namesKeyFor = { version, key: blockNamesKey(this.model.names()) };
     return this.namesKeyFor.key;
   }
 

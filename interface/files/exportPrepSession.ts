@@ -33,7 +33,7 @@ export interface ExportPrepWriters {
   /** Writes a piece's blocks, moved to its origin, as a structure file. */
   writePiece: PieceWriter;
   /** The build file encoder; without it the build file cannot be saved. */
-  encodeBuildFile?: (content: { name: string; size: Triple; blocks: PlacedBlock[]; pieces: PieceLayoutEntry[] }) => Promise<Uint8Array>;
+  encodeBuildFile?: (content: { name: string; size: Triple; blocks: readonly PlacedBlock[]; pieces: PieceLayoutEntry[] }) => Promise<Uint8Array>;
 }
 
 export interface ExportPrepDependencies {

@@ -12,6 +12,7 @@ import {
   type MixRow,
 } from "../boxOperations.js";
 import type { DocumentSession } from "../documentSession.js";
+import type { ScreenSlice } from "../screenStore.js";
 import { topLayer } from "../layerControl.js";
 import { memoryFields, type MemoryReport } from "../sizeDialogs.js";
 import { PICK_A_BLOCK_FIRST, toolClickOutcome, type ToolId } from "../toolClicks.js";
@@ -79,23 +80,25 @@ function initialEditingState(): EditingState {
 }
 
 export class EditingSession {
-  private state = initialEditingState();
-  private readonly listeners = new Set<() => void>();
+  /** This object's slice of the screen store. */
+  private readonly slice: ScreenSlice<EditingState>;
   /** Counts openings of the Resize dialog and changes of its fields, so a late answer cannot arm a confirmation for other fields. */
   private resizeFieldsGeneration = 0;
 
-  constructor(private readonly deps: EditingDependencies) {}
+  constructor(private readonly deps: EditingDependencies) {
+    this.slice = deps.session.screen.register("editing", initialEditingState());
+  }
 
-  getState = (): EditingState => this.state;
+  private get state(): EditingState {
+    return this.slice.get();
+  }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  getState = (): EditingState => this.slice.get();
+
+  subscribe = (listener: () => void): (() => void) => this.deps.session.screen.subscribe(listener);
 
   private set(patch: Partial<EditingState>): void {
-    this.state = { ...this.state, ...patch };
-    for (const listener of this.listeners) listener();
+    this.slice.set(patch);
   }
 
   private setMix(patch: Partial<MixState>): void {
@@ -107,7 +110,7 @@ export class EditingSession {
   }
 
   private notice(message: string): void {
-    this.deps.session.update({ errorNotice: message });
+    this.deps.session.showNotice(message);
   }
 
   /** The chosen block as edits carry it, or none. */
@@ -119,14 +122,14 @@ export class EditingSession {
   // Tools
 
   setTool(tool: ToolId): void {
-    this.deps.session.update({ tool });
+    this.deps.session.setTool(tool);
   }
 
   /** A completed click in the view for the active tool. */
   onCell = (cell: Triple | null, hit: Triple | null, options: CellOptions): void => {
     const { tool, lineStart } = this.doc;
     const outcome = toolClickOutcome({ tool, target: cell, hit, anchor: options.anchor, lineStart, payload: this.payload() });
-    if (outcome.lineStart !== lineStart) this.deps.session.update({ lineStart: outcome.lineStart });
+    if (outcome.lineStart !== lineStart) this.deps.session.setLineStart(outcome.lineStart);
     if (outcome.clearNotice) this.deps.session.clearError();
     if (outcome.notice) this.notice(outcome.notice);
     const edit = outcome.edit;
@@ -150,21 +153,21 @@ export class EditingSession {
 
   chooseRow(entry: CatalogEntry): void {
     this.set({ chosen: entry, replaceFrom: entry.id });
-    this.deps.session.update({ chosenBlock: entry.id, chosenProperties: { ...entry.defaults } });
+    this.deps.session.chooseBlock(entry.id, entry.defaults);
   }
 
   setProperty(name: string, value: string): void {
-    this.deps.session.update({ chosenProperties: { ...this.doc.chosenProperties, [name]: value } });
+    this.deps.session.setChosenProperty(name, value);
   }
 
   private async withBusy(text: string, work: () => Promise<void>): Promise<void> {
-    this.deps.session.update({ busyText: text });
+    this.deps.session.setBusy(text);
     try {
       await work();
     } catch (error) {
       this.deps.session.showError(error);
     } finally {
-      this.deps.session.update({ busyText: null });
+      this.deps.session.setBusy(null);
     }
   }
 
@@ -174,7 +177,7 @@ export class EditingSession {
       await this.deps.api.addJar(SAMPLE_PACK_NAME, bytes);
       await this.deps.session.reloadPack();
       // The known-id count, the load-blocks banner and the palette hint follow the new blocks at once.
-      const [rows] = await Promise.all([this.deps.session.refreshCatalog(""), this.deps.session.reloadDocument()]);
+      const [rows] = await Promise.all([this.deps.session.refreshCatalog(""), this.deps.session.refreshDocument()]);
       if (rows[0]) this.chooseRow(rows[0]);
       this.deps.session.clearError();
     });
@@ -186,7 +189,7 @@ export class EditingSession {
         await this.deps.api.addJar(file.name, await file.bytes());
         await this.deps.session.reloadPack();
         await this.deps.session.refreshCatalog(this.doc.searchText);
-        await this.deps.session.reloadDocument();
+        await this.deps.session.refreshDocument();
         this.deps.session.clearError();
       });
     }
@@ -205,7 +208,7 @@ export class EditingSession {
     try {
       await this.deps.api.loadRegistry(text);
       await this.deps.session.reloadPack();
-      await Promise.all([this.deps.session.refreshCatalog(this.doc.searchText), this.deps.session.reloadDocument()]);
+      await Promise.all([this.deps.session.refreshCatalog(this.doc.searchText), this.deps.session.refreshDocument()]);
     } catch (error) {
       this.deps.session.showError(error);
     }
@@ -215,7 +218,7 @@ export class EditingSession {
     this.withBusy("Downloading the vanilla 1.21.1 client from Mojang", async () => {
       await this.deps.api.vanilla();
       await this.deps.session.reloadPack();
-      await Promise.all([this.deps.session.refreshCatalog(this.doc.searchText), this.deps.session.reloadDocument()]);
+      await Promise.all([this.deps.session.refreshCatalog(this.doc.searchText), this.deps.session.refreshDocument()]);
     });
 
   // Fill, replace, mix
@@ -331,7 +334,7 @@ export class EditingSession {
     return session.runEdit(async (api) => {
       const answer = await api.create([x, y, z], name);
       const { viewSettings, wholeModel } = session.getState();
-      session.update({ camera: resetCamera(answer.size, viewSettings.detailSpan, wholeModel), layer: topLayer(answer.size[1]) });
+      session.frame(resetCamera(answer.size, viewSettings.detailSpan, wholeModel), topLayer(answer.size[1]));
       session.closeDialog("new");
     });
   }
@@ -351,12 +354,12 @@ export class EditingSession {
       }
       this.set({ resize: { ...this.state.resize, removal: 0 } });
       session.closeDialog("resize");
-      await session.reloadDocument();
+      await session.settleAnswers([answer]);
       const { camera, wholeModel, viewSettings } = session.getState();
-      session.update({
-        camera: wholeModel ? frameWholeBuild(camera, answer.size) : frameSelection(camera, answer.size, null, viewSettings.detailSpan),
-        layer: topLayer(answer.size[1]),
-      });
+      session.frame(
+        wholeModel ? frameWholeBuild(camera, answer.size) : frameSelection(camera, answer.size, null, viewSettings.detailSpan),
+        topLayer(answer.size[1]),
+      );
     } catch (error) {
       session.showError(error);
     }
@@ -368,7 +371,7 @@ export class EditingSession {
     const session = this.deps.session;
     try {
       await this.deps.api.rotate(); // the link adopts the new token
-      session.update({ serverSettings: await this.deps.api.settings() });
+      session.setServerSettings(await this.deps.api.settings());
     } catch (error) {
       session.showError(error);
     }
@@ -401,6 +404,6 @@ export class EditingSession {
     const saved = this.saveView({ detailSpan: span });
     const session = this.deps.session;
     const { wholeModel, camera } = session.getState();
-    if (!wholeModel) session.update({ camera: frameDetailSpan(camera, saved.detailSpan) });
+    if (!wholeModel) session.frame(frameDetailSpan(camera, saved.detailSpan));
   }
 }

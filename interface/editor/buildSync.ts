@@ -1,0 +1,64 @@
+// Keeps the build model at the server's revision: the changes edit answers carry, the changes
+// route after a missed revision, and the whole build (as sections) at start and after a flush.
+// A document summary is shown only with the blocks of its own revision.
+import type { BuildModel } from "../buildModel/buildModel.js";
+import { wholeBuildFromBinary } from "../buildModel/wholeBuild.js";
+import type { ServerApi } from "../server_link/serverApi.js";
+import type { BuildDocument, ChangeCarrying } from "../server_link/wireTypes.js";
+
+export interface BuildSyncDependencies {
+  api: Pick<ServerApi, "document" | "wholeBuild" | "changes">;
+  model: BuildModel;
+  /** Shows a summary that matches the model's revision. */
+  showDocument(document: BuildDocument): void;
+}
+
+/** Rounds of catching up before a whole load settles it. */
+const ATTEMPTS = 3;
+
+export class BuildSync {
+  constructor(private readonly deps: BuildSyncDependencies) {}
+
+  /** Loads the document and the whole build. */
+  async loadWhole(attempt = 0): Promise<BuildDocument> {
+    const { api, model } = this.deps;
+    const [document, bytes] = await Promise.all([api.document(), api.wholeBuild()]);
+    const whole = wholeBuildFromBinary(bytes);
+    // A load that a newer answer overtook would take the model back.
+    if (!model.hasPassed(whole.revision)) model.load(whole);
+    // Past the last attempt the summary is shown as it is: edits from elsewhere kept overtaking.
+    if (document.revision === model.revision || attempt >= ATTEMPTS) return this.show(document);
+    return this.catchUp(attempt + 1);
+  }
+
+  /** Applies the changes that edit answers carried, then shows the last summary of the model's revision. */
+  async settle(answers: readonly ChangeCarrying[]): Promise<BuildDocument> {
+    const { model } = this.deps;
+    for (const answer of answers) {
+      if (!answer.change) continue;
+      const outcome = model.apply(answer.change);
+      if (outcome === "load") return answer.change.flush ? this.loadWhole() : this.catchUp();
+    }
+    const document = [...answers].reverse().find((answer) => answer.document?.revision === model.revision)?.document;
+    if (document) return this.show(document);
+    return this.catchUp();
+  }
+
+  /** Brings the model to the server's revision through the changes route; a flush loads the whole build. */
+  async catchUp(attempt = 0): Promise<BuildDocument> {
+    const { api, model } = this.deps;
+    const since = model.revision;
+    if (since === null || attempt >= ATTEMPTS) return this.loadWhole(attempt);
+    const answer = await api.changes(since);
+    if (answer.flush) return this.loadWhole(attempt);
+    for (const change of answer.changes) if (model.apply(change) === "load") return this.loadWhole(attempt);
+    const document = await api.document();
+    if (document.revision === model.revision) return this.show(document);
+    return this.catchUp(attempt + 1);
+  }
+
+  private show(document: BuildDocument): BuildDocument {
+    this.deps.showDocument(document);
+    return document;
+  }
+}
