@@ -2,6 +2,7 @@
 // main-thread pause seen meanwhile, beside the same work done in one go.
 import { gzipSync } from "../../common/gzip.js";
 import { placedStructureBytes } from "../../common/structure/placedStructure.js";
+import { wholeBuildFromPlaced } from "../../interface/buildModel/wholeBuild.js";
 import { DocumentSession } from "../../interface/editor/documentSession.js";
 import type { PlacedBlock } from "../../interface/editor/placedBlocks.js";
 import { ExportPrepSession, type ExportPrepWriters } from "../../interface/files/exportPrepSession.js";
@@ -56,7 +57,8 @@ async function exportPrep(side: number) {
   const size: Triple = [side, side, side];
   const blocks = fullBuild(size);
   const session = new DocumentSession({ api: {} as ServerApi, link: { setSessionToken: () => undefined }, store: null });
-  session.update({ document: { name: "Bench", size, blockCount: blocks.length, blockList: 4, materials: [], selection: null, canUndo: false, canRedo: false, historyTrimmed: false, revision: 1 }, blocks });
+  session.model.load(wholeBuildFromPlaced(blocks, size, "1"));
+  session.update({ document: { name: "Bench", size, blockCount: blocks.length, blockList: 4, materials: [], selection: null, canUndo: false, canRedo: false, historyTrimmed: false, revision: "1" } });
   let bytes = 0;
   // This page is bundled without the interface's build tool: the worker script lies beside it.
   const writers: ExportPrepWriters = { writePiece: workerPieceWriter(() => new Worker("./pieces-bench-worker.js", { type: "module" })) };

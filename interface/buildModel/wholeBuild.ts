@@ -1,9 +1,29 @@
 // The whole-build answers of the local server in the form BuildModel.load takes.
-import type { Revision, Size3 } from "../../common/changeRecord.js";
+import type { Revision, Size3, StateEntry } from "../../common/changeRecord.js";
 import { SECTION_CELLS } from "../../common/changeRecord.js";
 import { decodeWholeBuild } from "../../common/wholeBuildBinary.js";
 import type { BlocksAnswer } from "../server_link/wireTypes.js";
 import type { WholeBuild } from "./buildModel.js";
+import type { PlacedBlock } from "./placedBlock.js";
+
+/** A list of placed blocks as a whole build (for pages and tests that start from a list). */
+export function wholeBuildFromPlaced(blocks: readonly PlacedBlock[], size: Size3, revision: Revision): WholeBuild {
+  const palette: StateEntry[] = [{ name: "minecraft:air", properties: {} }];
+  const indexOf = new Map<string, number>();
+  const tuples: [number, number, number, number][] = blocks.map((block) => {
+    const key = JSON.stringify([block.name, Object.entries(block.properties).sort()]);
+    let index = indexOf.get(key);
+    if (index === undefined) {
+      index = palette.length - 1;
+      palette.push({ name: block.name, properties: { ...block.properties } });
+      indexOf.set(key, index);
+    }
+    return [block.x, block.y, block.z, index];
+  });
+  const whole = wholeBuildFromTuples({ blocks: tuples, palette: palette.slice(1) }, revision, size);
+  whole.blockEntities = blocks.filter((block) => block.nbt !== undefined).map(({ x, y, z, nbt }) => ({ x, y, z, nbt: nbt! }));
+  return whole;
+}
 
 /** The binary answer of GET /api/blocks?format=binary. */
 export function wholeBuildFromBinary(bytes: Uint8Array): WholeBuild {

@@ -14,13 +14,16 @@ import { buildSize } from "./screenTexts.js";
 import { useSession } from "./useSession.js";
 
 const ignoreCell: ViewInputs["onCell"] = () => undefined;
+const NO_BLOCKS: ViewInputs["blocks"] = [];
 
 /** Everything the editor hands the 3D view. */
 export function viewportInputs(session: DocumentSession, state: EditorState, onCell: ViewInputs["onCell"]): ViewInputs {
   const { viewSettings, exportPrepView } = state;
   return {
     size: buildSize(state.document),
-    blocks: state.blocks,
+    // The view reads the build model; the list stays empty so that no edit builds it.
+    blocks: NO_BLOCKS,
+    model: session.model,
     layer: state.layer,
     camera: state.camera,
     onCamera: session.setCamera,

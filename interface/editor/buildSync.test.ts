@@ -120,7 +120,6 @@ describe("the build model kept by change records", () => {
     await expectModelEqualsServer(session.model);
     expect(paths.filter((path) => path.startsWith("/api/blocks"))).toEqual(["/api/blocks?format=binary"]);
     expect(session.getState().document?.revision).toBe(session.model.revision);
-    expect(session.getState().blocks).toBe(session.model.blocks());
     session.dispose();
   });
 

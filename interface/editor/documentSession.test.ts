@@ -51,10 +51,10 @@ describe("the document session against the real server", () => {
     const { session } = sessionFor(server.base, server.token);
     await session.start();
     await session.runEdit(place(2, 3, 4));
-    expect(session.getState().blocks).toContainEqual({ x: 2, y: 3, z: 4, name: "minecraft:stone", properties: {} });
+    expect(session.model.blocks()).toContainEqual({ x: 2, y: 3, z: 4, name: "minecraft:stone", properties: {} });
     expect(session.getState().document).toMatchObject({ canUndo: true, canRedo: false });
     await session.undo();
-    expect(session.getState().blocks.find((block) => block.x === 2 && block.y === 3)).toBeUndefined();
+    expect(session.model.blocks().find((block) => block.x === 2 && block.y === 3)).toBeUndefined();
     expect(session.getState().document?.canRedo).toBe(true);
     await session.redo();
     expect(session.getState().document?.canRedo).toBe(false);

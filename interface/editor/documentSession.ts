@@ -39,9 +39,7 @@ export interface EditorState {
   phase: SessionPhase;
   serverDown: boolean;
   document: BuildDocument | null;
-  /** The build model's list of blocks (the model is the session's `model`). */
-  blocks: readonly PlacedBlock[];
-  /** Counts the build model's changes, so that its readers re-render. */
+  /** Counts the build model's changes (the session's `model` holds the blocks), so that its readers re-render. */
   buildVersion: number;
   serverSettings: ServerSettings | null;
   blockResources: BlockResources;
@@ -100,7 +98,6 @@ function initialState(viewSettings: ViewSettings): EditorState {
     phase: "loading",
     serverDown: false,
     document: null,
-    blocks: [],
     buildVersion: 0,
     serverSettings: null,
     blockResources: emptyBlockResources(),
@@ -174,7 +171,8 @@ export class DocumentSession {
     this.screen = deps.screen ?? new ScreenStore();
     this.slice = this.screen.register("editor", initialState(readViewSettings(deps.store)));
     this.sync = new BuildSync({ api: deps.api, model: this.model, showDocument: (document) => this.showDocument(document) });
-    this.model.subscribe(() => this.update({ blocks: this.model.blocks(), buildVersion: this.state.buildVersion + 1 }));
+    // The list of blocks is not built here: the view reads the model's sections, others ask `model.blocks()`.
+    this.model.subscribe(() => this.update({ buildVersion: this.state.buildVersion + 1 }));
   }
 
   private get state(): EditorState {
@@ -476,8 +474,8 @@ export class DocumentSession {
 
   /** Puts up the large-mesh warning when the held build needs one for Full detail; answers whether it did. */
   warnsForFullDetail(): boolean {
-    const { document, blocks } = this.state;
-    const estimate = fullDetailEstimate(document ? document.blockCount : blocks.length);
+    const { document } = this.state;
+    const estimate = fullDetailEstimate(document ? document.blockCount : this.model.blockCount);
     if (estimate.warns) this.update({ wholeModelWarning: estimate });
     return estimate.warns;
   }

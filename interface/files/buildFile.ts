@@ -15,7 +15,7 @@ export interface PieceLayoutEntry {
 export interface BuildFileContent {
   name: string;
   size: [number, number, number];
-  blocks: PlacedBlock[];
+  blocks: readonly PlacedBlock[];
   pieces: PieceLayoutEntry[];
 }
 

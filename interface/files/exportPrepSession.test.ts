@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { wholeBuildFromPlaced } from "../buildModel/wholeBuild.js";
 import { DocumentSession } from "../editor/documentSession.js";
 import type { PlacedBlock } from "../editor/placedBlocks.js";
 import type { ServerApi } from "../server_link/serverApi.js";
@@ -21,7 +22,8 @@ function memoryStore() {
 function prepFor(blocks: PlacedBlock[], size: Triple, over: Partial<ExportPrepDependencies> = {}, name = "Tower") {
   const store = memoryStore();
   const session = new DocumentSession({ api: {} as ServerApi, link: { setSessionToken: () => undefined }, store });
-  session.update({ document: documentOf(name, size, blocks.length), blocks });
+  session.model.load(wholeBuildFromPlaced(blocks, size, "r1"));
+  session.update({ document: documentOf(name, size, blocks.length) });
   const downloads: string[] = [];
   const written: { origin: Triple; size: Triple; blocks: PlacedBlock[] }[] = [];
   const prep = new ExportPrepSession({

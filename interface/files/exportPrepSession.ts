@@ -154,7 +154,7 @@ export class ExportPrepSession {
   }
 
   private readBlocks(): readonly PlacedBlock[] {
-    return this.deps.blocks ? this.deps.blocks() : this.editor().blocks;
+    return this.deps.blocks ? this.deps.blocks() : this.deps.session.model.blocks();
   }
 
   private editor(): EditorState {

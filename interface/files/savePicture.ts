@@ -21,7 +21,8 @@ function distinctNames(blocks: readonly { name: string }[]): number {
 }
 
 export function pictureFacts(session: DocumentSession, version: string, date: Date): PictureFacts {
-  const { document, blocks, wholeModel, layer, exportPrepView } = session.getState();
+  const { document, wholeModel, layer, exportPrepView } = session.getState();
+  const model = session.model;
   let preview: PicturePreview | null = null;
   const index = exportPrepView.previewIndex;
   const shell = index === null ? undefined : exportPrepView.shells.find((piece) => piece.index === index);
@@ -32,8 +33,8 @@ export function pictureFacts(session: DocumentSession, version: string, date: Da
   return {
     name: document?.name || "Build",
     size: document ? [document.size[0], document.size[1], document.size[2]] : [16, 16, 16],
-    blockCount: typeof document?.blockCount === "number" ? document.blockCount : blocks.length,
-    blockTypes: document ? (document.materials ?? []).length : distinctNames(blocks),
+    blockCount: typeof document?.blockCount === "number" ? document.blockCount : model.blockCount,
+    blockTypes: document ? (document.materials ?? []).length : model.names().length,
     version,
     date,
     wholeModel,
