@@ -26,7 +26,8 @@ function watchedSession() {
       return globalThis.fetch(input, init);
     },
   });
-  const session = new DocumentSession({ api: createServerApi(link), link, store: null });
+  // Edits made elsewhere are only taken up when the window's own answers show them missing.
+  const session = new DocumentSession({ api: createServerApi(link), link, store: null, followChanges: false });
   return { session, paths };
 }
 
