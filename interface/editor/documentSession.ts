@@ -363,6 +363,10 @@ export class DocumentSession {
     this.update({ busyText: text });
   }
 
+  showExportPrepView(view: ExportPrepView): void {
+    this.update({ exportPrepView: view });
+  }
+
   setServerSettings(settings: ServerSettings): void {
     this.update({ serverSettings: settings });
   }

@@ -36,7 +36,7 @@ export class ExportChoices {
 
 export async function exportAs(session: DocumentSession, choices: ExportChoices, format: ExportFormat, deps: ExportDependencies): Promise<void> {
   const label = EXPORT_BUTTONS.find((button) => button.format === format)?.label ?? format;
-  session.update({ busyText: `Exporting ${label}: the local server is writing the files` });
+  session.setBusy(`Exporting ${label}: the local server is writing the files`);
   try {
     let answer;
     try {
@@ -47,10 +47,10 @@ export async function exportAs(session: DocumentSession, choices: ExportChoices,
     }
     for (const file of answer.files ?? []) deps.offerDownload(file.name, file.base64);
     const notice = exportNotice(answer, capKb(session.getState().serverSettings?.partLimit));
-    if (notice) session.update({ errorNotice: notice });
+    if (notice) session.showNotice(notice);
     else session.clearError();
     session.closeDialog("export");
   } finally {
-    session.update({ busyText: null });
+    session.setBusy(null);
   }
 }

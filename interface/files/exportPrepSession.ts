@@ -263,7 +263,7 @@ export class ExportPrepSession {
       JSON.stringify(held.shells) === JSON.stringify(view.shells);
     if (same) return;
     this.handedOff = view;
-    this.deps.session.update({ exportPrepView: view });
+    this.deps.session.showExportPrepView(view);
   }
 
   private saveSettings(patch: Partial<ViewSettings>): void {

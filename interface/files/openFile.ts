@@ -19,11 +19,11 @@ export const isBuildFileName = (name: string) => /\.hewmark$/i.test(name);
 
 /** Shows `{file}: {stage}` in the busy banner while `work` runs. */
 async function busy<T>(session: DocumentSession, label: string, work: (stage: (text: string) => void) => Promise<T>): Promise<T> {
-  const stage = (text: string) => session.update({ busyText: `${label}: ${text}` });
+  const stage = (text: string) => session.setBusy(`${label}: ${text}`);
   try {
     return await work(stage);
   } finally {
-    session.update({ busyText: null });
+    session.setBusy(null);
   }
 }
 
