@@ -31,6 +31,9 @@ async function open(page: Page, size = [16, 16, 16]) {
 async function typeCorners(page: Page, corners: number[]) {
   for (const [index, label] of ["From X", "From Y", "From Z", "To X", "To Y", "To Z"].entries()) await page.getByLabel(label, { exact: true }).fill(String(corners[index]));
   await button(page, "Select box").click();
+  // The window holds the selection once its reload is in.
+  const [w, h, l] = [0, 1, 2].map((axis) => Math.abs(corners[axis + 3] - corners[axis]) + 1);
+  await expect(page.locator(".status-selection")).toContainText(`Selection ${w} x ${h} x ${l}`);
 }
 
 test("a typed selection, select all and walls, then expand and shift it by the numbers", async ({ page }) => {
