@@ -56,10 +56,13 @@ describe("the MCP endpoint", () => {
     const { tools } = await mcp.client.listTools();
     const byName = new Map(tools.map((tool) => [tool.name, tool]));
     expect([...byName.keys()].sort()).toEqual(
-      ["clone_box", "draw_line", "fill_box", "get_build_summary", "get_view", "mix_blocks", "new_build", "place_blocks", "read_blocks", "redo", "replace_blocks", "resize_build", "search_blocks", "undo"].sort(),
+      [
+        "clone_box", "draw_line", "fill_box", "get_build_summary", "get_materials", "get_view", "mix_blocks", "move_selection", "new_build", "place_blocks", "place_shape",
+        "read_blocks", "redo", "replace_blocks", "resize_build", "search_blocks", "select_box", "stack_box", "undo",
+      ].sort(),
     );
-    for (const name of ["get_build_summary", "search_blocks", "read_blocks", "get_view"]) expect(byName.get(name)!.annotations?.readOnlyHint).toBe(true);
-    for (const name of ["new_build", "resize_build", "fill_box", "undo"]) expect(byName.get(name)!.annotations?.destructiveHint).toBe(true);
+    for (const name of ["get_build_summary", "search_blocks", "read_blocks", "get_view", "get_materials"]) expect(byName.get(name)!.annotations?.readOnlyHint).toBe(true);
+    for (const name of ["new_build", "resize_build", "fill_box", "stack_box", "undo"]) expect(byName.get(name)!.annotations?.destructiveHint).toBe(true);
     expect(byName.get("place_blocks")!.annotations?.readOnlyHint).toBe(false);
     const instructions = mcp.client.getInstructions() ?? "";
     for (const phrase of ["y is up", "north is -z", "east is +x", "one undo step", "search_blocks before placing", "Batch", "get_view"]) expect(instructions).toContain(phrase);
@@ -138,6 +141,120 @@ describe("the MCP endpoint", () => {
     await server.post("/api/edit", { op: "paste", x: 10, y: 10, z: 10 });
     expect((await blocks()).get("10,10,10")).toBe("minecraft:stone");
     expect((await blocks()).get("11,10,10")).toBeUndefined();
+  });
+
+  it("builds walls, stacks and shapes, each one undo step, and counts what falls outside the build", async () => {
+    const walls = await call("fill_box", { box: [0, 0, 0, 4, 2, 4], id: "stone", mode: "walls" });
+    const afterWalls = await blocks();
+    // Four sides of a 5 x 3 x 5 box: 5 * 5 cells per layer less the 3 x 3 inside, three layers.
+    expect(afterWalls.size).toBe((25 - 9) * 3);
+    expect(afterWalls.has("2,0,2")).toBe(false);
+    expect(afterWalls.has("2,2,2")).toBe(false);
+
+    // The walls repeated three times eastward; the third copy reaches x 15 to 19, so 4 of its 5 columns fall outside.
+    const stacked = await call("stack_box", { box: "[0, 0, 0, 4, 2, 4]", direction: "east", count: "3" });
+    const afterStack = await blocks();
+    expect(afterStack.get("10,1,0")).toBe("minecraft:stone");
+    expect(afterStack.get("15,1,0")).toBe("minecraft:stone");
+    expect(afterStack.size).toBe(48 * 3 + 3 * 5);
+    expect(stacked.outside).toBe(48 - 3 * 5);
+
+    // A hollow sphere of radius 3 at a corner: only the octant inside the build is placed.
+    const sphere = await call("place_shape", { shape: "sphere", center: [0, 15, 15], radius: 3, hollow: true, id: "glass" });
+    const afterSphere = await blocks();
+    const glass = [...afterSphere].filter(([, name]) => name === "minecraft:glass").map(([key]) => key);
+    expect(glass.length).toBeGreaterThan(0);
+    expect(glass.every((key) => { const [x, y, z] = key.split(",").map(Number); return x <= 3 && y >= 12 && z >= 12; })).toBe(true);
+    expect(sphere.outside).toBeGreaterThan(glass.length);
+    expect(afterSphere.has("0,15,15")).toBe(false);
+
+    const cylinder = await call("place_shape", { shape: "cylinder", center: [8, 5, 8], radius: "1", height: "4", id: "oak_log" });
+    expect(cylinder.outside).toBe(0);
+    const afterCylinder = await blocks();
+    for (const y of [5, 8]) expect(afterCylinder.get(`8,${y},8`)).toBe("minecraft:oak_log[axis=y]");
+    expect(afterCylinder.has("8,9,8")).toBe(false);
+
+    for (const [answer, before] of [[cylinder, afterSphere], [sphere, afterStack], [stacked, afterWalls]] as const) {
+      await call("undo", { revision: (await call("get_build_summary")).revision });
+      expect(await blocks()).toEqual(before);
+      expect(answer.revision).toBeTruthy();
+    }
+    await call("undo", { revision: await revision() });
+    expect((await blocks()).size).toBe(0);
+    expect(walls.changed).toBe(48);
+  });
+
+  it("sets and moves the window's selection with no undo step, stacks it, and counts the materials of a box", async () => {
+    await call("place_blocks", { blocks: [{ x: 0, y: 0, z: 0, id: "stone" }, { x: 1, y: 0, z: 0, id: "dirt" }, { x: 1, y: 1, z: 0, id: "dirt" }] });
+    const before = (await call("get_build_summary")).canUndo;
+    const selected = await call("select_box", { box: [1, 0, 0, 0, 1, 0] });
+    expect(selected.selection).toEqual([0, 0, 0, 1, 1, 0]);
+    expect((await server.json("/api/document")).body.selection).toEqual([0, 0, 0, 1, 1, 0]);
+    const steps: [Record<string, unknown>, number[]][] = [
+      [{ action: "expand", direction: "south", amount: 2 }, [0, 0, 0, 1, 1, 2]],
+      [{ action: "contract", direction: "up", amount: "1" }, [0, 0, 0, 1, 0, 2]],
+      [{ action: "shift", direction: "east", amount: 3 }, [3, 0, 0, 4, 0, 2]],
+      // A shift past the edge is kept inside the build.
+      [{ action: "shift", direction: "west", amount: 4 }, [0, 0, 0, 0, 0, 2]],
+    ];
+    for (const [args, box] of steps) expect((await call("move_selection", args)).selection).toEqual(box);
+    // Selecting took no step: one undo takes back the blocks placed before.
+    expect((await call("get_build_summary")).canUndo).toBe(before);
+
+    await call("select_box", { box: [0, 0, 0, 1, 1, 0] });
+    const stacked = await call("stack_box", { direction: "up", count: 2 });
+    expect(stacked.outside).toBe(0);
+    const placed = await blocks();
+    expect([placed.get("0,2,0"), placed.get("1,4,0"), placed.get("1,5,0")]).toEqual(["minecraft:stone", "minecraft:dirt", "minecraft:dirt"]);
+
+    expect((await call("get_materials")).materials).toEqual([{ id: "minecraft:dirt", count: 6 }, { id: "minecraft:stone", count: 3 }]);
+    expect(await call("get_materials", { box: "[0, 0, 0, 1, 1, 0]" })).toMatchObject({ box: [0, 0, 0, 1, 1, 0], materials: [{ id: "minecraft:dirt", count: 2 }, { id: "minecraft:stone", count: 1 }], materialKinds: 2 });
+    expect((await call("select_box", {})).selection).toBeNull();
+    expect((await mcp.call("stack_box", { direction: "up", count: 1 })).text).toMatch(/Name a box to stack, or select one in the window\./);
+  });
+
+  it("resizes toward the west and down, the blocks keeping their place in the world", async () => {
+    await call("place_blocks", { blocks: [{ x: 0, y: 0, z: 0, id: "stone" }, { x: 15, y: 15, z: 15, id: "dirt" }] });
+    const grown = await call("resize_build", { x: 18, y: 17, z: 16, sides: { x: "west", y: "down" } });
+    expect(grown).toMatchObject({ needsConfirm: false, removed: 0, size: [18, 17, 16], shift: [2, 1, 0] });
+    expect(await blocks()).toEqual(new Map([["2,1,0", "minecraft:stone"], ["17,16,15", "minecraft:dirt"]]));
+    // Shrinking on the north side by two cuts the stone's row off: asked first, then done.
+    const asked = await call("resize_build", { x: 18, y: 17, z: 14, sides: '{"z": "north"}' });
+    expect(asked).toMatchObject({ needsConfirm: true, removed: 1, size: [18, 17, 16] });
+    const shrunk = await call("resize_build", { x: 18, y: 17, z: 14, sides: { z: "north" }, confirm: true });
+    expect(shrunk).toMatchObject({ removed: 1, size: [18, 17, 14], shift: [0, 0, -2] });
+    expect(await blocks()).toEqual(new Map([["17,16,13", "minecraft:dirt"]]));
+    await call("undo", { revision: shrunk.revision });
+    await call("undo", { revision: await revision() });
+    expect(await blocks()).toEqual(new Map([["0,0,0", "minecraft:stone"], ["15,15,15", "minecraft:dirt"]]));
+  });
+
+  it.each([
+    ["a stack direction that is not one of the six", "stack_box", { box: [0, 0, 0, 1, 0, 0], direction: "sideways", count: 2 }, /./],
+    ["a stack count of none", "stack_box", { box: [0, 0, 0, 1, 0, 0], direction: "east", count: 0 }, /The stack count must be a whole number from 1/],
+    ["a stack of a box reaching outside", "stack_box", { box: [0, 0, 0, 16, 0, 0], direction: "east", count: 1 }, /reaches outside the build/],
+    ["a shape centred outside the build", "place_shape", { shape: "sphere", center: [20, 0, 0], radius: 2, id: "stone" }, /The cell 20, 0, 0 lies outside the build/],
+    ["a negative radius", "place_shape", { shape: "sphere", center: [2, 2, 2], radius: -1, id: "stone" }, /The radius must be a whole number from 0/],
+    ["a cylinder without a height", "place_shape", { shape: "cylinder", center: [2, 2, 2], radius: 1, id: "stone" }, /height must be a number/],
+    ["a hollow flag that is neither", "place_shape", { shape: "pyramid", center: [2, 2, 2], radius: 1, hollow: "maybe", id: "stone" }, /hollow must be true or false/],
+    ["a shape of an unknown block", "place_shape", { shape: "sphere", center: [2, 2, 2], radius: 1, id: "stnoe" }, /Unknown block id minecraft:stnoe/],
+    ["a selection reaching outside", "select_box", { box: [0, 0, 0, 16, 1, 1] }, /reaches outside the build/],
+    ["a selection contracted past one cell", "move_selection", { action: "contract", direction: "east", amount: 5 }, /cannot contract past one cell/],
+    ["a selection move of no cells", "move_selection", { action: "shift", direction: "east", amount: 0 }, /The amount must be a whole number from 1/],
+    ["materials of a box outside", "get_materials", { box: [0, 0, 0, 1, 99, 1] }, /reaches outside the build/],
+    ["a resize side that is not one", "resize_build", { x: 20, y: 16, z: 16, sides: '{"x": "up"}' }, /./],
+    ["a resize side of a record that is not one", "resize_build", { x: 20, y: 16, z: 16, sides: "west" }, /The argument sides must be a record/],
+  ])("refuses %s and leaves the document and the selection as they were", async (_case, tool, args, message) => {
+    await call("place_blocks", { blocks: [{ x: 0, y: 0, z: 0, id: "oak_log" }, { x: 1, y: 0, z: 0, id: "stone" }] });
+    await call("select_box", { box: [0, 0, 0, 1, 0, 0] });
+    const before = (await server.json("/api/document")).body;
+    const placed = await blocks();
+    const answer = await mcp.call(tool, args);
+    expect(answer.isError).toBe(true);
+    expect(answer.text).toMatch(message);
+    const after = (await server.json("/api/document")).body;
+    expect([after.revision, after.selection, after.size]).toEqual([before.revision, before.selection, before.size]);
+    expect(await blocks()).toEqual(placed);
   });
 
   it.each([

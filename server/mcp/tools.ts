@@ -9,8 +9,8 @@ import type { Size3 } from "../document/buildContent.js";
 import type { Transaction } from "../document/documentStore.js";
 import { copyBox, turnClipboard, type Clipboard } from "../edits/clipboard.js";
 import { RequestError } from "../http/route.js";
-import { checkedSize, forEachOutside, resizeInto } from "../routes/documentRoutes.js";
-import { CLIPBOARD_CELLS, editPlanner, pasteInto, type PlannedEdit } from "../routes/editRoutes.js";
+import { checkedSides, checkedSize, countRemoved, countRemovedEntities, resizeInto, resizeShift } from "../routes/documentRoutes.js";
+import { CLIPBOARD_CELLS, editPlanner, pasteInto, type PlannedChange, type PlannedEdit } from "../routes/editRoutes.js";
 import { emptyState } from "../document/documentStore.js";
 import { sentence } from "../http/httpServer.js";
 import { layerText, readBlockPage } from "./blockPages.js";
@@ -30,7 +30,7 @@ export const INSTRUCTIONS = [
   "Axes: y is up; north is -z and south is +z; east is +x and west is -x. Cells run from 0 to the size minus 1 on each axis; a cell or box outside the build is refused.",
   "Each write tool is one undo step and answers the build's new revision. undo and redo take the revision you last saw and refuse when the user or another client edited since, so they never take back someone else's step.",
   "Search the catalogue with search_blocks before placing, and use the ids and property values it lists; a property left out takes the block's default.",
-  "Batch your work: many blocks in one place_blocks call, and fill_box, draw_line, replace_blocks, mix_blocks and clone_box for shapes.",
+  "Batch your work: many blocks in one place_blocks call, and fill_box, draw_line, replace_blocks, mix_blocks, clone_box, stack_box and place_shape for shapes.",
   "After changes, look at the result with get_view, which shows the window's 3D view.",
 ].join(" ");
 
@@ -53,6 +53,8 @@ const properties = (description = "Property name to value, as search_blocks list
   z.union([z.record(z.string(), z.union([z.string(), z.number(), z.boolean()])), z.string()]).optional().describe(description);
 const blockId = (description = "Block id such as minecraft:stone (the namespace may be left out); minecraft:air clears.") => z.string().describe(description);
 const boxInput = list("Two opposite corners as six whole numbers [x1, y1, z1, x2, y2, z2], both included, inside the build.");
+const directionInput = (what: string) =>
+  z.enum(["east", "west", "up", "down", "south", "north"]).describe(`${what}: east (+x), west (-x), up (+y), down (-y), south (+z) or north (-z).`);
 
 const READ: ToolAnnotations = { readOnlyHint: true, openWorldHint: false };
 const WRITE: ToolAnnotations = { readOnlyHint: false, destructiveHint: false, openWorldHint: false };
@@ -82,7 +84,15 @@ export function mcpTools(core: ServerCore): McpTool[] {
       const planned = plan();
       if (typeof planned !== "function") return json({ ...(planned.answer as Args), ...extra, revision: store.revision });
       const changed = store.transact(planned);
-      return json({ changed, revision: store.revision, canUndo: summary().canUndo, ...extra });
+      return json({ changed, revision: store.revision, canUndo: summary().canUndo, ...(planned as PlannedChange).extra?.(), ...extra });
+    });
+
+  /** A change of the window's selection alone: no undo step; answers the selection it leaves. */
+  const selectionWrite = (plan: () => PlannedEdit) =>
+    order.enter(Promise.resolve(), () => {
+      const planned = plan();
+      if (typeof planned === "function") store.transact(planned);
+      return json({ selection: store.state.selection, revision: store.revision, canUndo: summary().canUndo });
     });
 
   const state = (id: unknown, props: unknown, name = "id") => stateArg(core.blocks, id, props, name);
@@ -172,8 +182,9 @@ export function mcpTools(core: ServerCore): McpTool[] {
     {
       name: "fill_box",
       title: "Fill a box",
-      description: "Fills a box with one block: solid (every cell), hollow (the shell, inside cleared) or outline (the twelve edges). minecraft:air clears the box.",
-      input: { box: boxInput, id: blockId(), properties: properties(), mode: z.enum(["solid", "hollow", "outline"]).optional().describe("solid (the default), hollow or outline.") },
+      description:
+        "Fills a box with one block: solid (every cell), hollow (the shell, inside cleared), outline (the twelve edges) or walls (the four sides from floor to roof; the floor, the roof and the inside stay as they are). minecraft:air clears the box.",
+      input: { box: boxInput, id: blockId(), properties: properties(), mode: z.enum(["solid", "hollow", "outline", "walls"]).optional().describe("solid (the default), hollow, outline or walls.") },
       annotations: DESTRUCTIVE,
       run: (args) =>
         write(() => {
@@ -276,6 +287,89 @@ export function mcpTools(core: ServerCore): McpTool[] {
           return (tx: Transaction) => pasteInto(tx, copied, to);
         }),
     },
+    {
+      name: "stack_box",
+      title: "Stack a box",
+      description:
+        "Repeats a box end to end toward a direction, `count` times, air included so each copy is exact (one undo step). Left out, the box is the window's selection. Copies past the build are cut off; the answer counts the blocks left out in `outside`.",
+      input: {
+        box: boxInput.optional(),
+        direction: directionInput("Where the copies go"),
+        count: number("How many copies, 1 or more."),
+      },
+      annotations: DESTRUCTIVE,
+      run: (args) =>
+        write(() => {
+          const box = args.box === undefined || args.box === null || args.box === "" ? store.state.selection : boxArg(args.box, "box", size());
+          if (!box) throw new RequestError(400, "Name a box to stack, or select one in the window.");
+          return planner.planStack(box, { direction: args.direction, count: integerArg(args.count, "count") });
+        }),
+    },
+    {
+      name: "place_shape",
+      title: "Place a shape",
+      description:
+        "Places a sphere, a cylinder (upright, `height` cells tall from the centre's layer up) or a pyramid (its base layer at the centre's y, narrowing upward), filled or hollow, centred on a cell of the build (one undo step). Cells past the build are left out; the answer counts them in `outside`.",
+      input: {
+        shape: z.enum(["sphere", "cylinder", "pyramid"]).describe("sphere, cylinder or pyramid."),
+        center: list("The centre cell [x, y, z], inside the build."),
+        radius: number("Radius in cells, 0 or more."),
+        height: optionalNumber("Height of a cylinder in cells, 1 or more; only for cylinders."),
+        hollow: z.union([z.boolean(), z.string()]).optional().describe("true for a shell one cell thick; false (the default) for a filled shape."),
+        id: blockId(),
+        properties: properties(),
+      },
+      annotations: WRITE,
+      run: (args) =>
+        write(() => {
+          const [x, y, z] = cellArg(args.center, "center", size());
+          const radius = integerArg(args.radius, "radius");
+          const height = args.shape === "cylinder" ? integerArg(args.height, "height") : undefined;
+          const hollow = booleanArg(args.hollow, "hollow");
+          const { id, properties: props } = state(args.id, args.properties);
+          return planner.planEdit({ op: "shape", shape: args.shape, x, y, z, radius, height, hollow, id, properties: props });
+        }),
+    },
+    {
+      name: "select_box",
+      title: "Select a box",
+      description:
+        "Sets the selection the user sees in the Hewmark window (no undo step), or clears it when `box` is left out. Tell the user when you change it: their own copy, fill and stack act on it.",
+      input: { box: boxInput.optional() },
+      annotations: WRITE,
+      run: (args) =>
+        selectionWrite(() => {
+          const box = args.box === undefined || args.box === null || args.box === "" ? null : boxArg(args.box, "box", size());
+          return planner.planEdit({ op: "select", box });
+        }),
+    },
+    {
+      name: "move_selection",
+      title: "Move the selection",
+      description:
+        "Moves the window's selection (no undo step): expand pushes the face toward `direction` out by `amount` cells, contract pulls it in, shift moves the whole box. The result is kept inside the build.",
+      input: {
+        action: z.enum(["expand", "contract", "shift"]).describe("expand, contract or shift."),
+        direction: directionInput("Which face moves, or where the box goes"),
+        amount: number("How many cells, 1 or more."),
+      },
+      annotations: WRITE,
+      run: (args) =>
+        selectionWrite(() => planner.planEdit({ op: "selection", action: args.action, direction: args.direction, amount: integerArg(args.amount, "amount") })),
+    },
+    {
+      name: "get_materials",
+      title: "Materials",
+      description: `The blocks a box (the whole build when left out) holds, by id with counts, most first; at most ${MATERIALS_SHOWN} ids, with how many there are in \`materialKinds\`.`,
+      input: { box: boxInput.optional() },
+      annotations: READ,
+      run: (args) => {
+        const box = args.box === undefined || args.box === null || args.box === "" ? null : boxArg(args.box, "box", size());
+        const planned = planner.planEdit({ op: "materials", box });
+        const { materials } = (planned as { answer: { materials: { id: string; count: number }[] } }).answer;
+        return json({ box, materials: materials.slice(0, MATERIALS_SHOWN), materialsShown: Math.min(MATERIALS_SHOWN, materials.length), materialKinds: materials.length });
+      },
+    },
     ...(["undo", "redo"] as const).map(
       (step): McpTool => ({
         name: step,
@@ -315,21 +409,32 @@ export function mcpTools(core: ServerCore): McpTool[] {
       name: "resize_build",
       title: "Resize the build",
       description:
-        "Changes the build's size, keeping the minimum corner. When blocks would be removed it changes nothing and answers needsConfirm with how many; call again with confirm true to remove them (one undo step).",
-      input: { x: number("New width."), y: number("New height."), z: number("New length."), confirm: z.union([z.boolean(), z.string()]).optional().describe("true to remove blocks outside the new size.") },
+        "Changes the build's size (one undo step). By default the west, bottom and north sides stay and the build grows or shrinks on the east, top and south; `sides` picks the other side per axis, and then the blocks keep their place in the world while their coordinates shift by the change. When blocks would be removed it changes nothing and answers needsConfirm with how many; call again with confirm true to remove them.",
+      input: {
+        x: number("New width."),
+        y: number("New height."),
+        z: number("New length."),
+        sides: z
+          .union([z.object({ x: z.enum(["east", "west"]).optional(), y: z.enum(["up", "down"]).optional(), z: z.enum(["south", "north"]).optional() }), z.string()])
+          .optional()
+          .describe("Where each axis grows or shrinks: {x: east|west, y: up|down, z: south|north}; east, up and south when left out."),
+        confirm: z.union([z.boolean(), z.string()]).optional().describe("true to remove blocks outside the new size."),
+      },
       annotations: DESTRUCTIVE,
       run: (args) =>
         order.enter(Promise.resolve(), () => {
           const [x, y, z] = (["x", "y", "z"] as const).map((axis) => integerArg(args[axis], axis));
           const newSize = checkedSize({ x, y, z });
+          const sides = checkedSides(args.sides === undefined || args.sides === null || args.sides === "" ? undefined : recordArg(args.sides, "sides"));
           const confirm = booleanArg(args.confirm, "confirm");
-          let removed = 0;
-          forEachOutside(store.state.grid, newSize, () => removed++);
+          const shift = resizeShift(store.state.size, newSize, sides);
+          const removed = countRemoved(store.state.grid, newSize, shift);
+          const removedEntities = countRemovedEntities(store.state.buildEntities, newSize, shift);
           if (removed > 0 && !confirm) {
-            return json({ needsConfirm: true, removed, size: [...store.state.size], revision: store.revision, note: `Resizing to ${newSize.join(" × ")} would remove ${removed} placed blocks. Call again with confirm true to remove them.` });
+            return json({ needsConfirm: true, removed, removedEntities, size: [...store.state.size], revision: store.revision, note: `Resizing to ${newSize.join(" × ")} would remove ${removed} placed blocks. Call again with confirm true to remove them.` });
           }
-          store.transact((tx) => resizeInto(tx, newSize));
-          return json({ needsConfirm: false, removed, size: [...store.state.size], revision: store.revision });
+          store.transact((tx) => resizeInto(tx, newSize, shift));
+          return json({ needsConfirm: false, removed, removedEntities, shift, size: [...store.state.size], revision: store.revision });
         }),
     },
     {

@@ -49,6 +49,8 @@ function withAnswer(run: (tx: Transaction) => void, extra: object | (() => objec
 export interface EditPlanner {
   planEdit(body: Body): PlannedEdit;
   planMix(body: Body): (tx: Transaction) => void;
+  /** A stack of any box, not only the selection (MCP names its box). */
+  planStack(box: BlockBox, body: Body): PlannedChange;
 }
 
 /**
@@ -189,13 +191,7 @@ export function editPlanner(core: ServerCore, clipboard: { current: Clipboard | 
       case "stack": {
         const selection = store.state.selection;
         if (!selection) throw new RequestError(400, "Select a box before stacking.");
-        const direction = body.direction;
-        if (!isDirection(direction)) throw new RequestError(400, "The stack direction must be east, west, up, down, south or north.");
-        const count = integerField(body, "count");
-        if (count < 1 || count > MAX_EXTENT) throw new RequestError(400, `The stack count must be a whole number from 1 to ${MAX_EXTENT.toLocaleString("en-US")}.`);
-        if (boxCells(selection) * count > STACK_CELLS) throw new RequestError(400, `The stack is too large: at most ${STACK_CELLS.toLocaleString("en-US")} cells in one step.`);
-        let outside = 0;
-        return withAnswer((tx) => void (outside = stackInto(tx, selection, direction, count)), () => ({ outside }));
+        return planStack(selection, body);
       }
       case "shape": {
         const kind = body.shape;
@@ -244,6 +240,17 @@ export function editPlanner(core: ServerCore, clipboard: { current: Clipboard | 
     }
   }
 
+  /** Checks a stack of `box` (the direction and count of `body`); the change answers the cells cut off. */
+  function planStack(box: BlockBox, body: Body): PlannedChange {
+    const direction = body.direction;
+    if (!isDirection(direction)) throw new RequestError(400, "The stack direction must be east, west, up, down, south or north.");
+    const count = integerField(body, "count");
+    if (count < 1 || count > MAX_EXTENT) throw new RequestError(400, `The stack count must be a whole number from 1 to ${MAX_EXTENT.toLocaleString("en-US")}.`);
+    if (boxCells(box) * count > STACK_CELLS) throw new RequestError(400, `The stack is too large: at most ${STACK_CELLS.toLocaleString("en-US")} cells in one step.`);
+    let outside = 0;
+    return withAnswer((tx) => void (outside = stackInto(tx, box, direction, count)), () => ({ outside }));
+  }
+
   function planMix(body: Body): (tx: Transaction) => void {
     const box = boxInside(body);
     const mode = body.mode;
@@ -276,7 +283,7 @@ export function editPlanner(core: ServerCore, clipboard: { current: Clipboard | 
     return (tx) => mixInto({ box, mode: mode as MixMode, scale, seed, states, weights, filter }, tx.cells);
   }
 
-  return { planEdit, planMix };
+  return { planEdit, planMix, planStack };
 }
 
 /** Writes a clipboard's placed cells with `at` as its minimum corner; cells past the build are left out. */
