@@ -281,3 +281,19 @@ describe("damaged files", () => {
     expectRefused(".nbt", bomb, "it unpacks to more than 512 MiB");
   });
 });
+
+describe("files of air alone", () => {
+  it("read as their size with no blocks, and a schematic whose data is too short for its cells is still refused", () => {
+    const litematic = readBuildFile(".litematic", "Air", litematicFixture([{ name: "Sky", position: [0, 0, 0], size: [64, 32, 64], blocks: [] }]));
+    expect(litematic.size).toEqual([64, 32, 64]);
+    expect(litematic.cells.length).toBe(0);
+    const schem = readBuildFile(".schem", "Air", spongeFixture(3, [40, 20, 30], []));
+    expect(schem.size).toEqual([40, 20, 30]);
+    expect(schem.cells.length).toBe(0);
+    const cut = gunzipSync(spongeFixture(2, [40, 20, 30], []));
+    // The BlockData array's length field, cut to one byte: far fewer than a byte a cell.
+    const at = cut.indexOf(Buffer.from("BlockData")) + "BlockData".length;
+    cut.writeInt32BE(1, at);
+    expect(() => readBuildFile(".schem", "Air", gzipSync(Buffer.concat([cut.subarray(0, at + 5), cut.subarray(at + 4 + 24000)])))).toThrow();
+  });
+});

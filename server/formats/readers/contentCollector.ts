@@ -34,6 +34,12 @@ export function checkSize(size: readonly number[], what = "its size"): Size3 {
   return [x, y, z];
 }
 
+/** Whether a palette places nothing at all (only air): its cells need not be read one by one. */
+export function placesNothing(indices: ArrayLike<number>): boolean {
+  for (let i = 0; i < indices.length; i++) if (indices[i] !== EMPTY) return false;
+  return true;
+}
+
 /** Whether x, y, z lies in a box of `size` that starts at 0, 0, 0. */
 export function inside(size: readonly number[], x: number, y: number, z: number): boolean {
   return x >= 0 && y >= 0 && z >= 0 && x < size[0] && y < size[1] && z < size[2];

@@ -5,7 +5,7 @@ import type { BuildContent } from "../../document/buildContent.js";
 import { NbtProblem } from "../nbt/nbtReader.js";
 import { TAG_COMPOUND, type LongWords, type NbtCompound } from "../nbt/tags.js";
 import { MAX_SIDE } from "../../document/sizeRule.js";
-import { ContentCollector, EMPTY, checkSize, inside } from "./contentCollector.js";
+import { ContentCollector, EMPTY, checkSize, inside, placesNothing } from "./contentCollector.js";
 import { compoundField, compoundList, intField, longArrayField, optionalCompoundList, xyzField } from "./fields.js";
 import { entityEntry } from "./entityReader.js";
 import { paletteEntry } from "./paletteEntry.js";
@@ -38,6 +38,14 @@ function regionOf(name: string, body: NbtCompound): Region {
   return { name, body, min, extent };
 }
 
+/** Whether the first `bits` bits of the words (32 to a word, low bits first) are all zero. */
+function allZeroBits(words: ArrayLike<number>, bits: number): boolean {
+  const whole = Math.floor(bits / 32);
+  for (let i = 0; i < whole; i++) if (words[i] !== 0) return false;
+  const rest = bits % 32;
+  return rest === 0 || (words[whole] & ((1 << rest) - 1)) === 0;
+}
+
 function readRegionCells(region: Region, offset: number[], collector: ContentCollector): void {
   const palette = compoundList(region.body, "BlockStatePalette").map((entry) => collector.stateIndex(paletteEntry(entry)));
   if (palette.length === 0) throw new NbtProblem("its palette is empty");
@@ -50,10 +58,13 @@ function readRegionCells(region: Region, offset: number[], collector: ContentCol
   const words = states.words;
   const mask = (1 << bits) - 1;
   const [ox, oy, oz] = offset;
-  collector.reserve(sx * sy * sz);
+  // A region of air alone (one palette entry) places nothing: its state words must all be zero,
+  // which one pass over them shows without decoding cell by cell. Anything else is read in full.
+  const cellsPlaceNothing = palette.length === 1 && placesNothing(palette) && allZeroBits(words, sx * sy * sz * bits);
+  if (!cellsPlaceNothing) collector.reserve(sx * sy * sz);
   let word = 0;
   let bit = 0;
-  for (let y = 0; y < sy; y++) {
+  for (let y = 0; y < (cellsPlaceNothing ? 0 : sy); y++) {
     for (let z = 0; z < sz; z++) {
       for (let x = 0; x < sx; x++) {
         let value = words[word] >>> bit;

@@ -4,7 +4,7 @@ import type { CompoundTag } from "../../../common/typedTag.js";
 import type { BuildContent, EntityEntry, Size3 } from "../../document/buildContent.js";
 import { NbtProblem } from "../nbt/nbtReader.js";
 import { TAG_COMPOUND, TAG_INT, TAG_STRING, type NbtCompound } from "../nbt/tags.js";
-import { ContentCollector, EMPTY, checkSize, inside, parseStateText } from "./contentCollector.js";
+import { ContentCollector, EMPTY, checkSize, inside, parseStateText, placesNothing } from "./contentCollector.js";
 import { entityEntry } from "./entityReader.js";
 import { byteArrayField, compoundField, has, optionalCompound, optionalCompoundList, optionalInt, stringField, tripleField, unsignedShortField } from "./fields.js";
 
@@ -37,7 +37,15 @@ function paletteIndices(palette: NbtCompound, collector: ContentCollector): Int3
 
 function readCells(data: Int8Array, indices: Int32Array, size: Size3, collector: ContentCollector): void {
   const [width, height, length] = size;
-  collector.reserve(width * height * length);
+  // A palette of air alone places nothing: one pass over the bytes shows every cell names an entry
+  // of it (a one-byte number each), without decoding cell by cell. Anything else is read in full.
+  const cells = width * height * length;
+  if (placesNothing(indices) && indices.length <= 0x80 && data.length >= cells) {
+    let fits = true;
+    for (let at = 0; at < cells && fits; at++) fits = (data[at] & 0xff) < indices.length;
+    if (fits) return;
+  }
+  collector.reserve(cells);
   let at = 0;
   const end = data.length;
   for (let y = 0; y < height; y++) {
