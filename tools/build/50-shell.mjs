@@ -8,7 +8,9 @@ export default async function buildShell({ root }) {
   const outDir = join(root, "build", "shell");
   mkdirSync(outDir, { recursive: true });
   const common = { bundle: true, platform: "node", target: "node20", sourcemap: true, logLevel: "warning" };
-  const electron = { ...common, format: "cjs", external: ["electron"] };
+  // The update modules find their own folder through import.meta only when not bundled to CommonJS;
+  // bundled, they use __dirname, and the shell names the folder anyway.
+  const electron = { ...common, format: "cjs", external: ["electron"], logOverride: { "empty-import-meta": "silent" } };
   await build({ ...electron, entryPoints: [join(root, "shell", "platform", "electron", "main.ts")], outfile: join(outDir, "main.cjs") });
   // A sandboxed preload may require only "electron" itself.
   await build({ ...electron, entryPoints: [join(root, "shell", "platform", "electron", "preload.ts")], outfile: join(outDir, "preload.cjs") });
