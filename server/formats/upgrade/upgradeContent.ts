@@ -7,7 +7,7 @@ import { upgradeBlockState } from "./blockRenames.js";
 import { FLATTENED_TABLE, FLATTENING, TARGET_DATA_VERSION } from "./dataVersions.js";
 import { preFlatteningState } from "./legacyTable.js";
 import { UpgradeReport } from "./upgradeReport.js";
-import { fitToVanilla } from "./vanillaFit.js";
+import { fitToVanilla, isVanillaBlock } from "./vanillaFit.js";
 
 export interface SourceVersions {
   /** The version the block states are in. */
@@ -29,7 +29,8 @@ function upgradeState(state: BlockState, fromVersion: number): PaletteUpgrade {
   let converted = false;
   if (fromVersion < FLATTENING) {
     const flattened = preFlatteningState(state);
-    if (!flattened) return { state, changed: false, reset: false, unknown: state.name.startsWith("minecraft:") };
+    // A name 1.12 did not have is kept; it is only news when 1.21.1 lacks it too.
+    if (!flattened) return { state, changed: false, reset: false, unknown: state.name.startsWith("minecraft:") && !isVanillaBlock(state.name) };
     current = flattened;
     base = FLATTENED_TABLE;
     converted = true;

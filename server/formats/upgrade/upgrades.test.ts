@@ -70,6 +70,9 @@ describe("block renames and state changes, each at its version edge", () => {
     const unknown = openBuildFile(".nbt", "x", structureAt("minecraft:no_such_block", 1343));
     expect(stateText(unknown.content)).toBe("minecraft:no_such_block");
     expect(unknown.upgrades.kept).toEqual({ unknownBlocks: 1 });
+    // A later name in a file that declares an old version is left as it is, without a word.
+    const later = openBuildFile(".nbt", "x", structureAt("minecraft:oak_log[axis=y]", 1343));
+    expect([stateText(later.content), later.upgrades.empty]).toEqual(["minecraft:oak_log[axis=y]", true]);
     // "grass" was the grass block in 1.12 and tall grass in 1.13.
     expect(stateText(readBuildFile(".nbt", "x", structureAt("minecraft:grass[snowy=false]", 1343)))).toBe("minecraft:grass_block[snowy=false]");
     expect(stateText(readBuildFile(".nbt", "x", structureAt("minecraft:grass", 1519)))).toBe("minecraft:short_grass");
