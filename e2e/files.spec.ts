@@ -256,3 +256,22 @@ test("without the shell a picture is offered as a download named after the build
   const bytes = readFileSync(await file.path());
   expect([...bytes.subarray(0, 4)]).toEqual([0x89, 0x50, 0x4e, 0x47]);
 });
+
+test("opening a large build file shows what it is doing until the build is there", async ({ page }) => {
+  await openInterface(page, { server, bridge: true });
+  const blocks = [];
+  for (let y = 0; y < 20; y++) for (let z = 0; z < 100; z++) for (let x = 0; x < 100; x++) blocks.push({ x, y, z, name: "minecraft:stone", properties: {} });
+  const file = Buffer.from(await encodeBuildFile({ name: "Big", size: [100, 20, 100], blocks, pieces: [] }));
+  const stages: string[] = [];
+  await page.exposeFunction("__busyStage", (text: string) => void stages.push(text));
+  await page.evaluate(() => {
+    new MutationObserver(() => {
+      const banner = document.querySelector(".banner-busy");
+      if (banner?.textContent) (window as unknown as { __busyStage: (text: string) => void }).__busyStage(banner.textContent);
+    }).observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
+  await openThrough(page, { name: "Big.hewmark", buffer: file });
+  await expect(status(page).nth(3)).toHaveText("200000 blocks");
+  await expect(page.locator(".banner-busy")).toHaveCount(0);
+  expect(stages).toEqual(expect.arrayContaining(["Opening Big.hewmark: Unpacking blocks", "Opening Big.hewmark: Writing the structure file", "Opening Big.hewmark: The local server is reading it"]));
+});
