@@ -271,6 +271,9 @@ describe("the MCP endpoint", () => {
     ["a mix with one entry", "mix_blocks", { box: [0, 0, 0, 1, 1, 1], entries: [{ id: "stone", weight: 1 }] }, /at least two blocks/],
     ["too many blocks in one call", "place_blocks", { blocks: Array.from({ length: 10_001 }, (_, i) => ({ x: i % 16, y: 0, z: 0, id: "stone" })) }, /at most 10,000 blocks in one call/],
     ["a size the size rule refuses", "new_build", { x: 0, y: 4, z: 4 }, /./],
+    ["a resize to a size the size rule refuses", "resize_build", { x: 4, y: -1, z: 4 }, /./],
+    ["a search limit out of range", "search_blocks", { query: "oak", limit: 500 }, /The argument limit must be from 1 to 100\./],
+    ["a view wait out of range", "get_view", { waitMs: 60_000 }, /The argument waitMs must be from 0 to 10000\./],
   ])("refuses %s and leaves the document as it was", async (_case, tool, args, message) => {
     await call("place_blocks", { blocks: [{ x: 0, y: 0, z: 0, id: "oak_log" }, { x: 1, y: 0, z: 0, id: "stone" }] });
     const before = await revision();
