@@ -1,6 +1,7 @@
 // Building like a builder, in Chromium against the real local server: typed and moved selections,
 // walls, stack, shapes, the paste cut-off note, the keys and the materials list.
-import { expect, test, type Page } from "@playwright/test";
+import { expect, test, type Locator, type Page } from "@playwright/test";
+import { PNG } from "pngjs";
 import { startServer, type RunningServer } from "../test-support/localServer.js";
 import { openInterface } from "./support/interfacePage.js";
 import { chooseBlock } from "./support/palette.js";
@@ -117,6 +118,104 @@ test("copy says what it took; a paste near the edge says before and after what f
   await page.locator("body").click({ position: { x: 700, y: 5 } });
   await page.keyboard.press("Delete");
   await expect.poll(async () => (await documentNow()).blockCount).toBe(0);
+});
+
+/** Pixels of the view near a colour, from a picture of the canvas as shown. */
+async function pixelsNear(canvas: Locator, color: [number, number, number], tolerance = 40): Promise<number> {
+  const png = PNG.sync.read(await canvas.screenshot());
+  let count = 0;
+  for (let at = 0; at < png.data.length; at += 4) {
+    if ([0, 1, 2].every((channel) => Math.abs(png.data[at + channel] - color[channel]) <= tolerance)) count++;
+  }
+  return count;
+}
+
+const GHOST: [number, number, number] = [90, 210, 255];
+const CUT: [number, number, number] = [255, 80, 60];
+
+test("the Paste tool's ghost shows the turned clipboard's footprint where a click pastes, and the cut past the build", async ({ page }) => {
+  await open(page);
+  await typeCorners(page, [0, 0, 0, 3, 0, 1]);
+  await button(page, "Fill selection").click();
+  await expect.poll(async () => (await documentNow()).blockCount).toBe(8);
+  await button(page, "Copy").click();
+  await expect(page.getByRole("status", { name: "Clipboard" })).toHaveText("Copied 4 x 1 x 2 with 8 blocks.");
+  const canvas = page.getByTestId("build-viewport");
+  const area = (await canvas.boundingBox())!;
+  const ghost = () => canvas.getAttribute("data-paste-ghost");
+
+  // No ghost with another tool, however the pointer moves.
+  await page.mouse.move(area.x + area.width / 2, area.y + area.height / 2);
+  await expect(page.locator(".status-line")).not.toContainText("No cell");
+  expect(await ghost()).toBeFalsy();
+  expect(await pixelsNear(canvas, GHOST)).toBe(0);
+
+  await button(page, "Paste").click();
+  await page.mouse.move(area.x + area.width / 2 + 3, area.y + area.height / 2 + 3);
+  await expect.poll(ghost).toMatch(/^\d+,\d+,\d+:4,1,2$/);
+  expect(await pixelsNear(canvas, GHOST)).toBeGreaterThan(20);
+  await button(page, "Rotate").click();
+  await expect(page.getByRole("status", { name: "Clipboard" })).toHaveText("Turned the copy to 2 x 1 x 4 with 8 blocks.");
+  await expect.poll(ghost).toMatch(/:2,1,4$/);
+
+  // Along the view's middle row, find a pointer place where the footprint reaches past the build.
+  let cutAt: { x: number; y: number; anchor: number[] } | null = null;
+  for (let step = 0; step <= 40 && !cutAt; step++) {
+    for (const row of [0.5, 0.35, 0.65]) {
+      const x = area.x + (area.width * step) / 40;
+      const y = area.y + area.height * row;
+      await page.mouse.move(x, y);
+      const shown = await ghost();
+      const anchor = shown ? shown.split(":")[0].split(",").map(Number) : null;
+      if (anchor && (anchor[0] + 2 > 16 || anchor[2] + 4 > 16)) {
+        cutAt = { x, y, anchor };
+        break;
+      }
+    }
+  }
+  expect(cutAt, "a pointer place where the paste is cut off").not.toBeNull();
+  const { anchor } = cutAt!;
+  const outside = (await server.post("/api/edit", { op: "pasteCheck", x: anchor[0], y: anchor[1], z: anchor[2] })).body.outside;
+  expect(outside).toBeGreaterThan(0);
+  await expect(page.getByText(`Pasting here leaves ${outside} blocks outside the build.`)).toBeVisible();
+  expect(await pixelsNear(canvas, CUT)).toBeGreaterThan(10);
+
+  // The click pastes exactly where the ghost stood: its minimum corner at the ghost's.
+  const before = await placed();
+  await page.mouse.down();
+  await page.mouse.up();
+  await expect.poll(async () => (await documentNow()).blockCount).toBe(8 + 8 - outside);
+  const added = [...(await placed()).keys()].filter((key) => !before.has(key)).map((key) => key.split(",").map(Number));
+  expect([0, 1, 2].map((axis) => Math.min(...added.map((cell) => cell[axis])))).toEqual(anchor);
+  await expect(page.getByText(`${outside} blocks fell outside the build and were left out.`)).toBeVisible();
+});
+
+test("a Select drag shows the box's corners and size before the release, and selects that box", async ({ page }) => {
+  await open(page);
+  await typeCorners(page, [0, 0, 0, 15, 0, 15]);
+  await button(page, "Fill selection").click();
+  await expect.poll(async () => (await documentNow()).blockCount).toBe(256);
+  await button(page, "Select").click();
+  const canvas = page.getByTestId("build-viewport");
+  const area = (await canvas.boundingBox())!;
+  await page.mouse.move(area.x + area.width * 0.4, area.y + area.height * 0.55);
+  await page.mouse.down();
+  await page.mouse.move(area.x + area.width * 0.55, area.y + area.height * 0.6, { steps: 5 });
+  const status = page.locator(".status-line .status-selection");
+  await expect(status).toHaveText(/^Selecting \d+, \d+, \d+ to \d+, \d+, \d+: \d+ x \d+ x \d+ \(\d+ cells\)$/);
+  const text = (await status.textContent())!;
+  const numbers = text.match(/\d+/g)!.map(Number);
+  const box = numbers.slice(0, 6);
+  const sides = [box[3] - box[0] + 1, box[4] - box[1] + 1, box[5] - box[2] + 1];
+  expect(numbers.slice(6, 9)).toEqual(sides);
+  expect(numbers[9]).toBe(sides[0] * sides[1] * sides[2]);
+  expect(sides[0] * sides[2]).toBeGreaterThan(1);
+  await expect(page.getByRole("status", { name: "Selection size" })).toHaveText(text);
+  // Still only shown: nothing is selected before the release.
+  expect((await documentNow()).selection).toEqual([0, 0, 0, 15, 0, 15]);
+  await page.mouse.up();
+  await expect.poll(async () => (await documentNow()).selection).toEqual(box);
+  await expect(status).toHaveText(/^Selection /);
 });
 
 test("the materials list counts stacks and shulker boxes, searches, and copies as text", async ({ page, context }) => {

@@ -14,6 +14,7 @@ import { buildSize } from "./screenTexts.js";
 import { useSession } from "./useSession.js";
 
 const ignoreCell: ViewInputs["onCell"] = () => undefined;
+const noViewInputs = (): Partial<ViewInputs> => ({});
 const NO_BLOCKS: ViewInputs["blocks"] = [];
 
 /** Everything the editor hands the 3D view. */
@@ -42,11 +43,14 @@ export function viewportInputs(session: DocumentSession, state: EditorState, onC
     previewIndex: exportPrepView.previewIndex,
     onCell,
     onHover: session.setHoverCell,
+    onDragBox: session.setDragBox,
   };
 }
 
 export function EditorScreen({ session, version, features = {} }: { session: DocumentSession; version: string; features?: EditorFeatures }) {
   const state = useSession(session);
+  // The features never change while the screen lives, so the same hooks run in every render.
+  const moreViewInputs = (features.useViewInputs ?? noViewInputs)();
   const attachView = useCallback((view: ViewportHandle | null) => session.attachViewport(view), [session]);
 
   useEffect(() => {
@@ -78,7 +82,7 @@ export function EditorScreen({ session, version, features = {} }: { session: Doc
       <main className="stage" aria-label="Build view">
         <div className="stage-view">
           {View && (
-            <View {...viewportInputs(session, state, onCell)} ref={attachView} />
+            <View {...viewportInputs(session, state, onCell)} {...moreViewInputs} ref={attachView} />
           )}
         </div>
         <StageBanners session={session} state={state} features={features} raised={openDialogs.length > 0} />

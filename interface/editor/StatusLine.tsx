@@ -1,7 +1,7 @@
 // The status line along the bottom edge.
 import type { EditorState } from "./documentSession.js";
 import { statusTexts } from "./screenTexts.js";
-import { selectionText } from "./builder/builderTexts.js";
+import { dragText, selectionText } from "./builder/builderTexts.js";
 
 export function StatusLine({ state, version }: { state: EditorState; version: string }) {
   const texts = statusTexts({ document: state.document, version, hoverCell: state.hoverCell, lineStart: state.lineStart, tool: state.tool });
@@ -10,7 +10,11 @@ export function StatusLine({ state, version }: { state: EditorState; version: st
       {texts.map((text, index) => (
         <span key={index}>{text}</span>
       ))}
-      {state.document?.selection && <span className="status-selection">{selectionText(state.document.selection)}</span>}
+      {state.dragBox ? (
+        <span className="status-selection">{dragText(state.dragBox)}</span>
+      ) : (
+        state.document?.selection && <span className="status-selection">{selectionText(state.document.selection)}</span>
+      )}
     </footer>
   );
 }

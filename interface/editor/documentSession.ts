@@ -9,7 +9,7 @@ import type { PageBridge } from "../server_link/pageBridge.js";
 import type { BuildDocument, CatalogEntry, ChangeCarrying, ServerSettings } from "../server_link/wireTypes.js";
 import { defaultCamera, frameDetailSpan, frameWholeBuild, resetCamera, type Camera } from "../viewport/camera.js";
 import { fullDetailEstimate, type FullDetailEstimate } from "../viewport/sizeWarnings.js";
-import type { PieceShell, ToolId, Triple, ViewportHandle } from "../viewport/viewTypes.js";
+import type { BlockBox, PieceShell, ToolId, Triple, ViewportHandle } from "../viewport/viewTypes.js";
 import { readViewSettings, saveViewSettings, type PreferenceStore, type ViewSettings, type WholeDetail } from "../viewport/viewSettings.js";
 import { BuildFollower } from "./buildFollower.js";
 import { errorNoticeText } from "./errorNotice.js";
@@ -59,6 +59,8 @@ export interface EditorState {
   wholeModelWarning: FullDetailEstimate | null;
   layer: number;
   hoverCell: Triple | null;
+  /** The box a Select drag in the view would select on release, while the drag runs. */
+  dragBox: BlockBox | null;
   errorNotice: string | null;
   /** Where the last saved file went, and a warning when it is over Create's upload limit. */
   savedNotice: string | null;
@@ -116,6 +118,7 @@ function initialState(viewSettings: ViewSettings): EditorState {
     wholeModelWarning: null,
     layer: 15,
     hoverCell: null,
+    dragBox: null,
     errorNotice: null,
     savedNotice: null,
     saveWarning: null,
@@ -441,6 +444,10 @@ export class DocumentSession {
 
   setHoverCell = (cell: Triple | null): void => {
     this.update({ hoverCell: cell });
+  };
+
+  setDragBox = (box: BlockBox | null): void => {
+    this.update({ dragBox: box });
   };
 
   setSearchText(text: string): void {

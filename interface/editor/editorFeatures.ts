@@ -12,6 +12,8 @@ export interface SessionProps {
 export interface EditorFeatures {
   /** The 3D view for the stage. */
   viewport?: ComponentType<ViewInputs & { ref?: Ref<ViewportHandle> }>;
+  /** More view inputs from a part's own state; called as a hook in every render of the screen. */
+  useViewInputs?: () => Partial<ViewInputs>;
   /** The tool's click handler in the view. */
   onCell?: (session: DocumentSession) => ViewInputs["onCell"];
   /** Tools, palette, fill, replace, mix and the box row. */

@@ -5,7 +5,8 @@ import { cellEventFor, releaseReports } from "./clickTable.js";
 import { detailSpanOf } from "./viewSettings.js";
 import type { PickResult } from "./picking.js";
 import { showCamera, type CameraReport, type ViewInputs, type ViewState } from "./viewInputs.js";
-import type { Triple } from "./viewTypes.js";
+import { dragBoxOf } from "./pasteGhost.js";
+import type { BlockBox, Triple } from "./viewTypes.js";
 
 export interface InputHost {
   inputs(): ViewInputs;
@@ -21,6 +22,11 @@ const RIGHT = 2;
 function sameCell(a: Triple | null, b: Triple | null): boolean {
   if (a === null || b === null) return a === b;
   return a[0] === b[0] && a[1] === b[1] && a[2] === b[2];
+}
+
+function sameBox(a: BlockBox | null, b: BlockBox | null): boolean {
+  if (a === null || b === null) return a === b;
+  return a.every((value, index) => value === b[index]);
 }
 
 export class ViewInput {
@@ -104,16 +110,38 @@ export class ViewInput {
   }
 
   private hover(x: number, y: number): void {
-    const cell = this.pickedCell(this.host.pick(x, y));
-    if (sameCell(cell, this.state.hovered)) return;
-    this.state.hovered = cell;
-    this.host.inputs().onHover(cell);
+    const pick = this.host.pick(x, y);
+    const cell = this.pickedCell(pick);
+    const target = pick.empty ?? pick.hit ?? null;
+    const inputs = this.host.inputs();
+    const drag = this.state.drag;
+    const dragBox = drag && drag.button === LEFT && drag.cell && cell && inputs.tool === "select" ? dragBoxOf(drag.cell, cell) : null;
+    const moved = !sameCell(cell, this.state.hovered) || !sameCell(target, this.state.target) || !sameBox(dragBox, this.state.dragBox);
+    if (!moved) return;
+    if (!sameCell(target, this.state.target)) {
+      this.state.target = target;
+      inputs.onTarget?.(target);
+    }
+    if (!sameBox(dragBox, this.state.dragBox)) this.showDragBox(dragBox);
+    if (!sameCell(cell, this.state.hovered)) {
+      this.state.hovered = cell;
+      inputs.onHover(cell);
+    }
     this.host.requestFrame();
+  }
+
+  private showDragBox(box: BlockBox | null): void {
+    this.state.dragBox = box;
+    this.host.inputs().onDragBox?.(box);
   }
 
   private release(event: PointerEvent): void {
     const drag = this.state.drag;
     this.state.drag = null;
+    if (this.state.dragBox) {
+      this.showDragBox(null);
+      this.host.requestFrame();
+    }
     if (!drag) return;
     const inputs = this.host.inputs();
     if (!releaseReports(drag.button === LEFT, event.button === LEFT, drag.alt, inputs.tool)) return;

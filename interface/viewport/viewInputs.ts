@@ -29,6 +29,12 @@ export interface ViewInputs {
   previewIndex: number | null;
   onCell: (cell: Triple | null, hit: Triple | null, options: CellOptions) => void;
   onHover: (cell: Triple | null) => void;
+  /** The clipboard's footprint; with the Paste tool it is drawn as a ghost box at the pointer. */
+  clipboardSize?: Triple | null;
+  /** The cell a Place, Line or Paste click would use changed (the empty cell in front, else the hit). */
+  onTarget?: (cell: Triple | null) => void;
+  /** A left drag with the Select tool: the box it would select on release; null when the drag ends. */
+  onDragBox?: (box: BlockBox | null) => void;
 }
 
 export interface DragRecord {
@@ -57,6 +63,10 @@ export class ViewState {
   readonly heldKeys = new Set<string>();
   drag: DragRecord | null = null;
   hovered: Triple | null = null;
+  /** Where a Paste click would put the clipboard's minimum corner. */
+  target: Triple | null = null;
+  /** The box a Select drag in progress would select. */
+  dragBox: BlockBox | null = null;
   pendingCapture: ((image: HTMLCanvasElement | null) => void) | null = null;
   savedPreviewCamera: Camera | null = null;
   /** The report of the last throttled change that the interval held back, due when it ends. */

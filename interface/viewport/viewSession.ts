@@ -18,6 +18,7 @@ import { installSplitUpload } from "./meshUpload.js";
 import { pickExtent, pickReach, walkCells, type Blocker, type PickResult } from "./picking.js";
 import { pieceLabel, type PieceLabel } from "./pieceBoxes.js";
 import { PieceBoxDrawer } from "./pieceBoxDrawer.js";
+import { pasteGhostShells } from "./pasteGhost.js";
 import { PreviewMeshing } from "./previewMeshing.js";
 import { screenRay } from "./screenRay.js";
 import { selectionEdgeCells } from "./selectionEdges.js";
@@ -57,6 +58,7 @@ export class ViewSession {
   private resources: NonNullable<ViewInputs["resources"]> | null = null;
   private far: FarCubeDrawer | null = null;
   private pieces: PieceBoxDrawer | null = null;
+  private ghost: PieceBoxDrawer | null = null;
   private chunks: ChunkView | null = null;
   private source: (ChunkSource & { indexAt(x: number, y: number, z: number): number; blocks(): readonly ViewBlock[]; readonly blockCount: number }) | null = null;
   private wholeFullShown = false;
@@ -126,6 +128,7 @@ export class ViewSession {
       return;
     }
     this.pieces = new PieceBoxDrawer(gl);
+    this.ghost = new PieceBoxDrawer(gl);
     this.requestFrame();
     this.input = new ViewInput(this.hooks.canvas, this.hooks.state, {
       inputs: () => this.hooks.inputs(),
@@ -171,11 +174,12 @@ export class ViewSession {
     this.chunks?.dispose();
     this.preview?.stop();
     this.pieces?.dispose();
+    this.ghost?.dispose();
     this.far?.dispose();
     // A renderer whose context was lost holds nothing usable; it is never kept.
     if (this.renderer && this.gl && this.resources && this.hooks.keeper && !this.contextLost) this.hooks.keeper.keep(this.gl, this.resources, this.renderer);
     else this.renderer?.dispose();
-    this.renderer = this.pieces = this.far = this.chunks = this.preview = null;
+    this.renderer = this.pieces = this.ghost = this.far = this.chunks = this.preview = null;
     this.source = null;
     this.resizeWatcher?.disconnect();
     this.resizeWatcher = null;
@@ -386,9 +390,12 @@ export class ViewSession {
     if (!previewing && !capturing) {
       const [ox, oy, oz] = detail.origin;
       if (state.hovered) renderer.drawOutline(windowView, [state.hovered[0] - ox, state.hovered[1] - oy, state.hovered[2] - oz]);
-      if (inputs.selection) for (const p of selectionEdgeCells(inputs.selection)) renderer.drawOutline(windowView, [p[0] - ox, p[1] - oy, p[2] - oz]);
+      // While a Select drag runs, its box stands in for the selection.
+      const selection = state.dragBox ?? inputs.selection;
+      if (selection) for (const p of selectionEdgeCells(selection)) renderer.drawOutline(windowView, [p[0] - ox, p[1] - oy, p[2] - oz]);
     }
     this.drawPieces(inputs, viewProjection, previewing, capturing);
+    this.drawPasteGhost(inputs, viewProjection, !previewing && !capturing);
 
     if (capturing) {
       const copy = document.createElement("canvas");
@@ -401,6 +408,18 @@ export class ViewSession {
       this.requestFrame();
     }
     this.hooks.onFrame?.();
+  }
+
+  /** The clipboard's footprint under the pointer while the Paste tool is active. */
+  private drawPasteGhost(inputs: ViewInputs, viewProjection: Float32Array, shown: boolean): void {
+    const anchor = shown && inputs.tool === "paste" ? this.hooks.state.target : null;
+    const shells = pasteGhostShells(anchor, inputs.clipboardSize, inputs.size);
+    this.ghost!.sync(shells);
+    this.ghost!.draw(viewProjection);
+    // What the ghost shows, for the browser tests: origin and size of the footprint.
+    const whole = shells[shells.length - 1];
+    const text = whole ? `${whole.origin.join(",")}:${whole.size.join(",")}` : "";
+    if (this.hooks.canvas.dataset.pasteGhost !== text) this.hooks.canvas.dataset.pasteGhost = text;
   }
 
   private drawPieces(inputs: ViewInputs, viewProjection: Float32Array, previewing: boolean, capturing: boolean): void {

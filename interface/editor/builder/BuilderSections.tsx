@@ -11,7 +11,7 @@ import type { SessionProps } from "../editorFeatures.js";
 import { ModalDialog } from "../editing/ModalDialog.js";
 import { offerBytes } from "../saveDownload.js";
 import type { BuilderActions } from "./builderActions.js";
-import { amountText, cutOffNote, DIRECTION_CHOICES, grouped, materialRows, materialsCsv, materialsText, selectionText } from "./builderTexts.js";
+import { amountText, cutOffNote, DIRECTION_CHOICES, dragText, grouped, materialRows, materialsCsv, materialsText, selectionText } from "./builderTexts.js";
 
 type Toward = Direction | "facing";
 
@@ -56,7 +56,7 @@ function SelectionFold({ state, actions }: SessionProps & { actions: BuilderActi
   return (
     <Fold title="Selection" open>
       <p className="muted" role="status" aria-label="Selection size">
-        {selectionText(selection)}
+        {state.dragBox ? dragText(state.dragBox) : selectionText(selection)}
       </p>
       <div className="corner-grid">
         {labels.map((label, index) => (
@@ -273,10 +273,10 @@ function MaterialsDialog({ state, actions, onClose }: SessionProps & { actions: 
   );
 }
 
-/** While the Paste tool points at a cell, what a paste there would cut off. */
-export function usePasteCheck(state: SessionProps["state"], actions: BuilderActions): string {
+/** While the Paste tool points at a cell, what a click's paste there (`target`) would cut off. */
+export function usePasteCheck(state: SessionProps["state"], target: Triple | null, actions: BuilderActions): string {
   const [note, setNote] = useState("");
-  const cell = state.tool === "paste" ? state.hoverCell : null;
+  const cell = state.tool === "paste" ? target : null;
   const key = cell?.join(",") ?? "";
   useEffect(() => {
     if (!cell) return setNote("");

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { amountText, copyNote, cutOffNote, facingOf, grouped, materialRows, materialsCsv, materialsText, selectionText, worldHeightNote } from "./builderTexts.js";
+import { amountText, copyNote, cutOffNote, dragText, facingOf, grouped, materialRows, materialsCsv, materialsText, selectionText, worldHeightNote } from "./builderTexts.js";
 
 describe("builder texts", () => {
   it.each([
@@ -12,6 +12,7 @@ describe("builder texts", () => {
   it("reads the selection's size and cells", () => {
     expect(selectionText([0, 0, 0, 199, 99, 199])).toBe("Selection 200 x 100 x 200 (4,000,000 cells)");
     expect(selectionText(null)).toBe("No selection");
+    expect(dragText([2, 0, 2, 201, 99, 201])).toBe("Selecting 2, 0, 2 to 201, 99, 201: 200 x 100 x 200 (4,000,000 cells)");
   });
 
   it("says what a copy took and what a paste cuts off", () => {

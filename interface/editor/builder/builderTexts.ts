@@ -15,6 +15,12 @@ export function selectionText(box: BlockBox | null): string {
   return `Selection ${w} x ${h} x ${l} (${grouped(w * h * l)} cells)`;
 }
 
+/** A Select drag before its release: the corners and the size of the box it would select. */
+export function dragText(box: BlockBox): string {
+  const [w, h, l] = boxSize(box);
+  return `Selecting ${box[0]}, ${box[1]}, ${box[2]} to ${box[3]}, ${box[4]}, ${box[5]}: ${w} x ${h} x ${l} (${grouped(w * h * l)} cells)`;
+}
+
 export function copyNote(size: readonly number[] | undefined, blocks: number | undefined, turned: "copy" | "rotate" | "mirror"): string {
   if (!size) return "";
   const footprint = `${size[0]} x ${size[1]} x ${size[2]}`;

@@ -37,7 +37,7 @@ export function EditingLeftPanel({ editing, session, state }: SessionProps & { e
   const edit = useEditing(editing);
   const actions = useMemo(() => new BuilderActions(session, () => editing.payload()), [session, editing]);
   useBuilderKeys(editing, actions);
-  const pasteNote = usePasteCheck(state, actions);
+  const pasteNote = usePasteCheck(state, edit.pasteTarget, actions);
   const searchId = useId();
   const chosen = edit.chosen;
   const { mix } = edit;

@@ -2,7 +2,7 @@
 // dialogs, the block loaders and the settings actions. Every change to the build goes through
 // the document session's runEdit; this object only gathers inputs and checks them.
 import type { ServerApi } from "../../server_link/serverApi.js";
-import { copyNote } from "../builder/builderTexts.js";
+import { copyNote, cutOffNote } from "../builder/builderTexts.js";
 import type { BlockPayload, CatalogEntry, EditRequest, FillMode, MixMode, ResizeRequest, SizeEstimate, TypedNumber } from "../../server_link/wireTypes.js";
 import { frameDetailSpan, frameSelection, frameWholeBuild, resetCamera } from "../../viewport/camera.js";
 import type { CellOptions, Triple } from "../../viewport/viewTypes.js";
@@ -37,6 +37,10 @@ export interface EditingState {
   resize: { x: TypedNumber; y: TypedNumber; z: TypedNumber; estimate: SizeEstimate | null; removal: number; sides: ResizeSides };
   /** What the last copy, rotate or mirror took: its footprint and blocks. */
   clipboardNote: string;
+  /** The clipboard's footprint after its turns, for the Paste tool's ghost; null before a copy. */
+  clipboardSize: Triple | null;
+  /** The cell a Paste click in the view would use now, or none. */
+  pasteTarget: Triple | null;
 }
 
 export type ResizeSides = NonNullable<ResizeRequest["sides"]>;
@@ -76,6 +80,8 @@ function initialEditingState(): EditingState {
     newBuild: { x: 16, y: 16, z: 16, name: "Build", estimate: null },
     resize: { x: 16, y: 16, z: 16, estimate: null, removal: 0, sides: DEFAULT_RESIZE_SIDES },
     clipboardNote: "",
+    clipboardSize: null,
+    pasteTarget: null,
   };
 }
 
@@ -133,7 +139,19 @@ export class EditingSession {
     if (outcome.clearNotice) this.deps.session.clearError();
     if (outcome.notice) this.notice(outcome.notice);
     const edit = outcome.edit;
-    if (edit) void this.deps.session.runEdit((api) => api.edit(edit));
+    if (!edit) return;
+    void this.deps.session.runEdit(async (api) => {
+      const answer = await api.edit(edit);
+      // A paste that was cut off says how many blocks it left out.
+      const note = edit.op === "paste" ? cutOffNote(answer.outside, "after") : "";
+      if (note) this.notice(note);
+      return answer;
+    });
+  };
+
+  /** The view's report of where a Paste click would land. */
+  onTarget = (cell: Triple | null): void => {
+    this.set({ pasteTarget: cell });
   };
 
   copy = () => this.clipboardEdit({ op: "copy" }, "copy");
@@ -144,7 +162,8 @@ export class EditingSession {
   private clipboardEdit(request: EditRequest, turned: "copy" | "rotate" | "mirror"): Promise<void> {
     return this.deps.session.runEdit(async (api) => {
       const answer = await api.edit(request);
-      this.set({ clipboardNote: copyNote(answer.clipboard, answer.blocks, turned) });
+      const size = answer.clipboard;
+      this.set({ clipboardNote: copyNote(size, answer.blocks, turned), clipboardSize: size ? [size[0], size[1], size[2]] : null });
       return answer;
     });
   }
