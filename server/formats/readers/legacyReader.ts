@@ -1,10 +1,13 @@
 // Legacy schematics: one numeric block id per cell (Blocks, plus AddBlocks nibbles for ids
 // above 255) with its data value (Data), y slowest then z then x, mapped to 1.21.1 states.
+import type { CompoundTag } from "../../../common/typedTag.js";
 import type { BlockState, BuildContent } from "../../document/buildContent.js";
+import { cellNumber } from "../writers/buildIndex.js";
 import { NbtProblem } from "../nbt/nbtReader.js";
 import type { NbtCompound } from "../nbt/tags.js";
 import { upgradeBlockState } from "../upgrade/blockRenames.js";
 import { FLATTENED_TABLE } from "../upgrade/dataVersions.js";
+import { LOOK_IN_DATA, stateWithLegacyLook } from "../upgrade/legacyBlockData.js";
 import { legacyFlattened } from "../upgrade/legacyTable.js";
 import { fitToVanilla } from "../upgrade/vanillaFit.js";
 import { vanillaProperties } from "../../blocks/vanillaTables.js";
@@ -57,6 +60,22 @@ export function readLegacySchematic(root: NbtCompound, name: string): BuildConte
   if (add && add.length < Math.ceil(volume / 2)) throw new NbtProblem("its AddBlocks are shorter than its cells need");
   const collector = new ContentCollector();
   const stateOf = resolver(collector);
+  // Block entities first: beds, banners, heads, flower pots and note blocks take their look from them.
+  const blockEntities = new Map<number, CompoundTag>();
+  for (const entity of optionalCompoundList(root, "TileEntities")) {
+    const x = intField(entity, "x"), y = intField(entity, "y"), z = intField(entity, "z");
+    if (!inside(size, x, y, z)) {
+      throw new NbtProblem(`a block entity at ${x}, ${y}, ${z} lies outside its size`);
+    }
+    const typed = collector.typed(entity, POSITION_KEYS);
+    collector.addEntity(x, y, z, typed);
+    blockEntities.set(cellNumber(size, x, y, z), typed);
+  }
+  const withLook = (id: number, at: number, index: number): number => {
+    const nbt = LOOK_IN_DATA.has(id) && index >= 0 ? blockEntities.get(at) : undefined;
+    const looked = nbt && stateWithLegacyLook(id, collector.palette[index], nbt);
+    return looked ? collector.stateIndex(fitToVanilla(looked).state) : index;
+  };
   collector.reserve(volume);
   let cell = 0;
   for (let y = 0; y < height; y++) {
@@ -70,16 +89,9 @@ export function readLegacySchematic(root: NbtCompound, name: string): BuildConte
         const value = data.length > 0 ? data[cell] & 0x0f : 0;
         const index = stateOf(id, value);
         if (index === UNKNOWN) throw new NbtProblem(`it holds the unknown block id ${id}:${value} at ${x}, ${y}, ${z}`);
-        if (index !== EMPTY) collector.add(x, y, z, index);
+        if (index !== EMPTY) collector.add(x, y, z, blockEntities.size > 0 ? withLook(id, cell, index) : index);
       }
     }
-  }
-  for (const entity of optionalCompoundList(root, "TileEntities")) {
-    const x = intField(entity, "x"), y = intField(entity, "y"), z = intField(entity, "z");
-    if (!inside(size, x, y, z)) {
-      throw new NbtProblem(`a block entity at ${x}, ${y}, ${z} lies outside its size`);
-    }
-    collector.addEntity(x, y, z, collector.typed(entity, POSITION_KEYS));
   }
   for (const entity of optionalCompoundList(root, "Entities")) collector.keepEntity(entityEntry(collector, entity, null));
   return collector.finish(name, size);

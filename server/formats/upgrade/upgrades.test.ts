@@ -182,6 +182,21 @@ describe("legacy schematics", () => {
     expect(stateText(readBuildFile(".schematic", "x", legacyFixture([1, 1, 1], [id], [data])))).toBe(state);
   });
 
+  it.each([
+    [26, 2, { id: p.string("minecraft:bed"), color: p.int(11) }, "minecraft:blue_bed[facing=north,occupied=false,part=foot]"],
+    [176, 4, { id: p.string("Banner"), Base: p.int(1) }, "minecraft:red_banner[rotation=4]"],
+    [177, 3, { id: p.string("Banner"), Base: p.int(15) }, "minecraft:white_wall_banner[facing=south]"],
+    [144, 1, { id: p.string("Skull"), SkullType: p.byte(4), Rot: p.byte(6) }, "minecraft:creeper_head[powered=false,rotation=6]"],
+    [144, 3, { id: p.string("Skull"), SkullType: p.byte(1), Rot: p.byte(0) }, "minecraft:wither_skeleton_wall_skull[facing=south,powered=false]"],
+    [140, 0, { id: p.string("FlowerPot"), Item: p.string("minecraft:red_flower"), Data: p.int(3) }, "minecraft:potted_azure_bluet"],
+    [140, 0, { id: p.string("FlowerPot"), Item: p.int(6), Data: p.int(1) }, "minecraft:potted_spruce_sapling"],
+    [140, 0, { id: p.string("FlowerPot"), Item: p.string(""), Data: p.int(0) }, "minecraft:flower_pot"],
+    [25, 0, { id: p.string("Music"), note: p.byte(12) }, "minecraft:note_block[instrument=harp,note=12,powered=false]"],
+  ])("id %i:%i takes its look from its block entity", (id, data, entity, state) => {
+    const file = legacyFixture([1, 1, 1], [id], [data], [{ ...entity, x: p.int(0), y: p.int(0), z: p.int(0) }]);
+    expect(stateText(readBuildFile(".schematic", "x", file))).toBe(state);
+  });
+
   it("an MCEdit chest keeps its items in the 1.21.1 form under the namespaced id", () => {
     const chest = { id: p.string("Chest"), x: p.int(0), y: p.int(0), z: p.int(0), Items: p.compList([{ Slot: p.byte(0), id: p.string("minecraft:stone"), Count: p.byte(3), Damage: p.short(1) }]) };
     const opened = openBuildFile(".schematic", "x", legacyFixture([1, 1, 1], [54], [0], [chest]));
