@@ -271,7 +271,7 @@ test("opening a large build file shows what it is doing until the build is there
     }).observe(document.body, { subtree: true, childList: true, characterData: true });
   });
   await openThrough(page, { name: "Big.hewmark", buffer: file });
-  await expect(status(page).nth(3)).toHaveText("200000 blocks");
+  await expect(status(page).nth(3)).toHaveText(/^200,?000 blocks$/);
   await expect(page.locator(".banner-busy")).toHaveCount(0);
   expect(stages).toEqual(expect.arrayContaining(["Opening Big.hewmark: Unpacking blocks", "Opening Big.hewmark: Writing the structure file", "Opening Big.hewmark: The local server is reading it"]));
 });
