@@ -66,6 +66,21 @@ describe("block renames and state changes, each at its version edge", () => {
     expect(opened.upgrades.upgraded.blocks ?? opened.upgrades.upgraded.blockProperties).toBe(1);
   });
 
+  it("a 1.12 structure's bed and head take their colour and kind from their block entities", () => {
+    const file = structureFixture([2, 1, 1], [
+      { x: 0, y: 0, z: 0, state: "minecraft:bed[facing=east,occupied=false,part=head]" },
+      { x: 1, y: 0, z: 0, state: "minecraft:skull[facing=up,nodrop=false]" },
+    ], {
+      dataVersion: 1343,
+      nbtAt: new Map<string, PFields>([
+        ["0,0,0", { id: p.string("minecraft:bed"), color: p.int(5) }],
+        ["1,0,0", { id: p.string("minecraft:skull"), SkullType: p.byte(2), Rot: p.byte(8) }],
+      ]),
+    });
+    const content = readBuildFile(".nbt", "x", file);
+    expect([stateText(content, 0), stateText(content, 1)]).toEqual(["minecraft:lime_bed[facing=east,occupied=false,part=head]", "minecraft:zombie_head[powered=false,rotation=8]"]);
+  });
+
   it("keeps a 1.12 name it cannot place and says so; a 1.13 file's names are not taken for 1.12 ones", () => {
     const unknown = openBuildFile(".nbt", "x", structureAt("minecraft:no_such_block", 1343));
     expect(stateText(unknown.content)).toBe("minecraft:no_such_block");
