@@ -31,6 +31,8 @@ class MergedView implements ModelSource {
   private drawing?: { standIns: StandIn[]; catalog: Catalog };
   private packText?: string;
   private readonly averages = new Map<string, Rgb | undefined>();
+  /** Rows whose texture colour has been looked for. */
+  private readonly colorsTaken = new Set<string>();
 
   constructor(sources: readonly BlockSource[]) {
     const registry = new Map<string, BlockProperties>();
@@ -77,18 +79,30 @@ class MergedView implements ModelSource {
       const blockstate = this.blockstates.get(id);
       const models = blockstate ? referencedModels(blockstate.json) : [];
       const entry: CatalogEntry = { id, properties, defaults };
-      const textureColor = this.textureColorOf(models);
       if (!drawnWithoutModel(id) && (models.length === 0 || !models.every(draws))) {
-        const standIn = { id, kind: standInKind(id), color: textureColor ?? blockHashColor(id) };
+        const standIn = { id, kind: standInKind(id), color: this.textureColorOf(models) ?? blockHashColor(id) };
         standIns.push(standIn);
         entry.standIn = { kind: standIn.kind, color: standIn.color };
-      } else if (textureColor) {
-        entry.color = textureColor;
       }
       entries.push(entry);
     }
     this.drawing = { standIns, catalog: new Catalog(entries) };
     return this.drawing;
+  }
+
+  /**
+   * The rows with the texture colour of each block drawn with its own model, worked out when a
+   * row is first answered (a search shows few rows; decoding every texture up front is not needed).
+   */
+  colored(entries: CatalogEntry[]): CatalogEntry[] {
+    for (const entry of entries) {
+      if (entry.standIn || this.colorsTaken.has(entry.id)) continue;
+      this.colorsTaken.add(entry.id);
+      const blockstate = this.blockstates.get(entry.id);
+      const color = blockstate ? this.textureColorOf(referencedModels(blockstate.json)) : undefined;
+      if (color) entry.color = color;
+    }
+    return entries;
   }
 
   /** The average colour of the first readable texture the models show, if any. */
@@ -176,8 +190,10 @@ export class BlockSources implements KnownBlocks {
     return this.view.catalog;
   }
 
+  /** The catalogue's rows for a query, each block with its own model carrying its texture colour. */
   search(query: string, limit: number): CatalogEntry[] {
-    return this.catalog().search(query, limit);
+    const view = this.view;
+    return view.colored(view.catalog.search(query, limit));
   }
 
   packText(): string {

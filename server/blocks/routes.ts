@@ -102,9 +102,8 @@ export const blockRoutes: RouteFactory = (services) => {
       handler(request) {
         const query = request.url.searchParams.get("q") ?? "";
         const limit = catalogLimit(request.url.searchParams.get("limit"));
-        const catalog = library.sources.catalog();
-        const blocks = catalog.search(query, limit);
-        const answer: { blocks: CatalogEntry[]; total: number; closest?: string[] } = { blocks, total: catalog.count(query) };
+        const blocks = library.sources.search(query, limit);
+        const answer: { blocks: CatalogEntry[]; total: number; closest?: string[] } = { blocks, total: library.sources.catalog().count(query) };
         // Nothing matches a typo such as "stne": offer the nearest known ids instead.
         if (blocks.length === 0 && query.trim() !== "") answer.closest = library.sources.closest(query.trim().split(/\s+/).join("_"), CLOSEST_COUNT);
         return { json: answer };
