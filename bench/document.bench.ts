@@ -85,6 +85,10 @@ try {
   const { body } = await server.json("/api/blocks");
   const [, stringifyMs] = time(() => JSON.stringify(body));
   // The first request builds the text; later ones for the same revision reuse it.
+  await post("/api/edit", { op: "place", x: 0, y: 0, z: 0, id: "minecraft:block_0", properties: {} });
+  const binaryHttp: number[] = [];
+  for (let round = 0; round < 5; round++) binaryHttp.push((await timeAsync(async () => (await server.request("/api/blocks?format=binary")).arrayBuffer()))[1]);
+  console.log(`server GET /api/blocks?format=binary, the same build: first ${binaryHttp[0].toFixed(1)} ms, repeated ${best(binaryHttp.slice(1))} ms over loopback; ratio of the first to JSON.stringify of the JSON answer ${(binaryHttp[0] / stringifyMs).toFixed(2)}`);
   console.log(`server GET /api/blocks, ${body.blocks.length} blocks: first ${http[0].toFixed(1)} ms, repeated ${best(http.slice(1))} ms over loopback; JSON.stringify of the same answer in this run ${stringifyMs.toFixed(1)} ms, ratio of the first ${(http[0] / stringifyMs).toFixed(2)}`);
 
   await post("/api/document/new", { x: 256, y: 256, z: 256, name: "Bench" });

@@ -1,5 +1,7 @@
 // The editor's reload: the blocks list rebuilt from 1,000,000 tuples, in process against a plain
-// object-per-tuple loop, and reloadDocument through the real server against a bare fetch and parse.
+// object-per-tuple loop; through the real server, reloadDocument (the whole build as sections into
+// the build model) against a bare fetch and parse of the JSON blocks, and one edit by its change
+// record against the full reload every edit made before (document, JSON blocks, blocks list).
 import { placedBlocksFrom } from "../interface/editor/placedBlocks.js";
 import { DocumentSession } from "../interface/editor/documentSession.js";
 import { createServerApi } from "../interface/server_link/serverApi.js";
@@ -8,6 +10,7 @@ import type { BlocksAnswer } from "../interface/server_link/wireTypes.js";
 import { startServer } from "../test-support/localServer.js";
 
 const best = (runs: number[]) => Math.min(...runs);
+const median = (runs: number[]) => [...runs].sort((a, b) => a - b)[Math.floor(runs.length / 2)];
 async function timed(run: () => unknown): Promise<number> {
   const started = performance.now();
   await run();
@@ -34,14 +37,16 @@ console.log(
   `blocks list, 1,000,000 tuples and ${answer.blockEntities!.length} block entities: placedBlocksFrom ${best(rebuild).toFixed(1)} ms, plain map ${best(plain).toFixed(1)} ms, ratio ${(best(rebuild) / best(plain)).toFixed(2)}`,
 );
 
-// Through the real server: a 100^3 solid build.
+// Through the real server: a 100^3 build of eight states, every cell placed.
 const server = await startServer();
 try {
   const post = (path: string, body: unknown) => server.json(path, { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify(body) });
   await post("/api/document/new", { x: 100, y: 100, z: 100, name: "Bench" });
-  await post("/api/edit", { op: "fill", box: [0, 0, 0, 99, 99, 99], mode: "solid", id: "minecraft:stone", properties: {} });
+  const entries = Array.from({ length: 8 }, (_, i) => ({ id: `minecraft:block_${i}`, weight: 1 }));
+  await post("/api/mix", { box: [0, 0, 0, 99, 99, 99], mode: "sprinkled", scale: 1, seed: 5, entries });
   const link = new ServerLink({ bridge: { base: server.base, token: server.token } });
-  const session = new DocumentSession({ api: createServerApi(link), link, store: null });
+  const api = createServerApi(link);
+  const session = new DocumentSession({ api, link, store: null, followChanges: false });
   const reload: number[] = [];
   const bare: number[] = [];
   for (let round = 0; round < 5; round++) {
@@ -49,7 +54,22 @@ try {
     bare.push(await timed(async () => (await server.request("/api/blocks")).json()));
   }
   console.log(
-    `reloadDocument, 1,000,000 blocks through the server: ${best(reload).toFixed(1)} ms, bare fetch and parse of /api/blocks ${best(bare).toFixed(1)} ms, ratio ${(best(reload) / best(bare)).toFixed(2)}`,
+    `reloadDocument, ${session.model.blockCount} blocks through the server: ${best(reload).toFixed(1)} ms, bare fetch and parse of the JSON /api/blocks ${best(bare).toFixed(1)} ms, ratio ${(best(reload) / best(bare)).toFixed(2)}`,
+  );
+  const byChange: number[] = [];
+  const byReload: number[] = [];
+  for (let round = 0; round < 10; round++) {
+    const place = { op: "place" as const, x: round, y: 50, z: 50, id: "minecraft:block_1", properties: {} };
+    byChange.push(await timed(() => session.runEdit((edit) => edit.edit(place))));
+    // The former road: the edit, then the document and every block again, and the list rebuilt.
+    byReload.push(await timed(async () => {
+      await api.edit({ ...place, id: "minecraft:block_2" });
+      const [, blocks] = await Promise.all([api.document(), api.blocks()]);
+      placedBlocksFrom(blocks);
+    }));
+  }
+  console.log(
+    `one place at 1,000,000 blocks: by its change record ${best(byChange).toFixed(1)} ms (median ${median(byChange).toFixed(1)}), by the former full reload ${best(byReload).toFixed(1)} ms (median ${median(byReload).toFixed(1)}), ratio ${(median(byChange) / median(byReload)).toFixed(3)}`,
   );
   session.dispose();
 } finally {
