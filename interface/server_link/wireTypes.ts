@@ -186,5 +186,7 @@ export interface ResizeRequest extends SizeCheckRequest {
 export interface ResizeAnswer extends ChangeCarrying {
   needsConfirm: boolean;
   removed: number;
+  /** Entities (armor stands, item frames, minecarts) the resize left outside; absent when none. */
+  removedEntities?: number;
   size: Size;
 }
