@@ -131,6 +131,12 @@ describe("openFeed", () => {
   });
 });
 
+describe("sealFeed", () => {
+  it("refuses to seal a feed larger than a client would open", () => {
+    expect(() => sealFeed(manifestValue({ notes: "n".repeat(300_000) }), keys.privateKeyPem)).toThrow("update feed is empty or too large");
+  });
+});
+
 describe("feed addresses", () => {
   it.each([
     ["https://r.example.test/", "stable", "darwin", "arm64", "https://r.example.test/hewmark/feeds/stable/macos/arm64/manifest.json"],
@@ -160,6 +166,7 @@ describe("feed addresses", () => {
     [{ channel: "stable" }],
     [{ site: "  ", channel: "stable" }],
     [{ site: "https://r.example.test" }],
+    [{ site: "https://r.example.test", channel: " " }],
     [{ feedUrlFile: true, slug: "Hewmark", site: "https://r.example.test", channel: "stable" }],
     [{ feedUrlFile: true, slug: "", site: "https://r.example.test", channel: "stable" }],
   ])("is not configured with %j", (broken) => {
