@@ -82,6 +82,12 @@ const bench = {
   async load(pack: BlockResources, textures: FetchedTextures): Promise<void> {
     resources = await buildRenderResources(pack, textures, MIXED.map(([name]) => name));
   },
+  /** Only the worker pool, for sizes the kit would take minutes on. */
+  async poolMeshing(count: number) {
+    const blocks = mixedBlocks(count);
+    const ours = await ourFullDetail(blocks);
+    return { blocks: blocks.length, oursMs: ours.ms, meshes: ours.meshes, longestTaskMs: ours.longestTaskMs };
+  },
   async meshing(count: number) {
     const blocks = mixedBlocks(count);
     const ours = await ourFullDetail(blocks);

@@ -1,6 +1,7 @@
 // A page that shows BuildViewport alone, driven by browser tests and benchmarks through window.viewHarness.
 import { createElement, createRef } from "react";
 import { createRoot } from "react-dom/client";
+import { flushSync } from "react-dom";
 import type { Resources } from "deepslate";
 import { buildRenderResources, type BlockResources, type FetchedTextures } from "../../interface/appearance/index.js";
 import { placedBlocksFrom } from "../../interface/editor/placedBlocks.js";
@@ -61,7 +62,18 @@ track("textures", "createTexture", "deleteTexture");
 track("programs", "createProgram", "deleteProgram");
 track("shaders", "createShader", "deleteShader");
 
+/** Told at the end of the next frame drawn with every shown chunk meshed. */
+const meshedFrameWaiters: Array<(at: number) => void> = [];
+const nextMeshedFrame = () => new Promise<number>((resolve) => meshedFrameWaiters.push(resolve));
+
+// Main-thread tasks of 50 ms and more, as the browser reports them.
+const longTasks: number[] = [];
+new PerformanceObserver((list) => {
+  for (const entry of list.getEntries()) longTasks.push(entry.duration);
+}).observe({ type: "longtask", buffered: false });
+
 const handle = createRef<ViewportHandle>();
+let prepared: BuildModel | null = null;
 const root = createRoot(document.getElementById("stage")!);
 let resources: Resources | null = null;
 let data: DataProps = {
@@ -104,6 +116,8 @@ function render(): void {
       onFrame: () => {
         events.frames++;
         events.lastFrameAt = performance.now();
+        const meshed = document.querySelector<HTMLCanvasElement>("[data-testid=build-viewport]")?.dataset.meshing !== "busy";
+        if (meshed) for (const resolve of meshedFrameWaiters.splice(0)) resolve(events.lastFrameAt);
       },
     }),
   );
@@ -133,7 +147,8 @@ const harness = {
   useModel(answer: BlocksAnswer, revision: string, size: Triple, change: Partial<DataProps> = {}): number {
     const model = new BuildModel();
     model.load(wholeBuildFromTuples(answer, revision, size));
-    data = { ...data, ...change, size, model, blocks: model.blocks() };
+    // The view reads the model; a list of every block is only built where something asks for it.
+    data = { ...data, ...change, size, model, blocks: [] };
     render();
     return model.blockCount;
   },
@@ -146,7 +161,7 @@ const harness = {
     render();
   },
   async useResources(pack: BlockResources, textures: FetchedTextures): Promise<void> {
-    const names = [...new Set(data.blocks.map((block: ViewBlock) => block.name))].sort();
+    const names = data.model ? data.model.names() : [...new Set(data.blocks.map((block: ViewBlock) => block.name))].sort();
     resources = await buildRenderResources(pack, textures, names);
     render();
   },
@@ -198,19 +213,52 @@ const harness = {
     render();
     return blocks.length;
   },
+  /** Waits until the GPU has drawn every frame asked of it, so the next timing starts from a quiet view. */
+  async settle(): Promise<void> {
+    await harness.frames(1);
+    const canvas = document.querySelector<HTMLCanvasElement>("[data-testid=build-viewport]");
+    (canvas?.getContext("webgl") as WebGLRenderingContext | null)?.finish();
+    await harness.frames(1);
+  },
+  /** Applies a change record and times until the end of the first frame drawn with it meshed. */
+  async timeChange(change: ChangeRecord): Promise<{ ms: number; outcome: string }> {
+    const started = performance.now();
+    const outcome = data.model!.apply(change);
+    return { ms: (await nextMeshedFrame()) - started, outcome };
+  },
+  /** Loads the server's answer into a model kept aside for timeOpen; answers the time the load took. */
+  prepareModel(answer: BlocksAnswer, revision: string, size: Triple): number {
+    const started = performance.now();
+    const model = new BuildModel();
+    model.load(wholeBuildFromTuples(answer, revision, size));
+    prepared = model;
+    return performance.now() - started;
+  },
+  /** Shows the prepared model, timed until every chunk is meshed and drawn, with the longest main-thread task meanwhile. */
+  async timeOpen(change: Partial<DataProps> = {}): Promise<{ ms: number; longestTaskMs: number; longTasks: number; blocks: number }> {
+    const model = prepared!;
+    await harness.settle();
+    longTasks.length = 0;
+    const started = performance.now();
+    // Rendered at once, so the view has restarted on the new model before the wait begins.
+    flushSync(() => {
+      data = { ...data, ...change, size: [...model.size] as Triple, model, blocks: [] };
+      render();
+    });
+    const blocks = model.blockCount;
+    const ms = (await nextMeshedFrame()) - started;
+    // The longest tasks are reported a little after they end.
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    return { ms, longestTaskMs: Math.max(0, ...longTasks), longTasks: longTasks.length, blocks };
+  },
   /** Replaces the block list by a copy with its first block changed, as after an edit, and times the wait for the next drawn frame. */
   async timeEditReload(): Promise<number> {
     const [first, ...rest] = data.blocks;
     const next = [{ ...first, name: first.name === "minecraft:stone" ? "minecraft:dirt" : "minecraft:stone", properties: {} }, ...rest];
-    const framesBefore = events.frames;
     const started = performance.now();
     data = { ...data, blocks: next };
-    render();
-    await new Promise<void>((resolve) => {
-      const check = () => (events.frames > framesBefore ? resolve() : setTimeout(check, 0));
-      check();
-    });
-    return events.lastFrameAt - started;
+    flushSync(render);
+    return (await nextMeshedFrame()) - started;
   },
   /** How many buffers, textures, programs and shaders are alive on the page's WebGL contexts. */
   liveObjects(): Record<keyof typeof live, number> {

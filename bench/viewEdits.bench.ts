@@ -1,0 +1,130 @@
+// Edits at any size in real Chromium (software WebGL): a click through the local server to the
+// next frame drawn with it, against today's full reload of the build measured in the same run;
+// opening a 1,000,000-block build (longest main-thread task, peak page memory); and meshing
+// throughput of the worker pool against the kit's one-call StructureRenderer.
+import { chromium, type Page } from "playwright-core";
+import { documentSummary, newBuild, startViewportWorld } from "../e2e/viewportWorld.js";
+import { findChromium } from "../test-support/chromium.js";
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const fmt = (n: number) => Math.round(n).toLocaleString("en");
+const MIX = [
+  { id: "minecraft:stone", weight: 3 },
+  { id: "minecraft:dirt", weight: 2 },
+  { id: "minecraft:oak_planks", weight: 2 },
+  { id: "minecraft:stone_bricks", weight: 2 },
+  { id: "minecraft:glass", weight: 1 },
+];
+
+const world = await startViewportWorld();
+const browser = await chromium.launch({ executablePath: findChromium(), args: ["--use-angle=swiftshader", "--enable-unsafe-swiftshader", "--enable-precise-memory-info"] });
+
+async function heapMb(page: Page): Promise<number> {
+  const session = await page.context().newCDPSession(page);
+  await session.send("Performance.enable");
+  const { metrics } = await session.send("Performance.getMetrics");
+  await session.detach();
+  return (metrics.find((metric) => metric.name === "JSHeapUsedSize")?.value ?? 0) / 1048576;
+}
+
+/** Samples the page's used heap every 100 ms while `work` runs; the peak in MB. */
+async function peakHeap(page: Page, work: () => Promise<unknown>): Promise<number> {
+  const session = await page.context().newCDPSession(page);
+  await session.send("Performance.enable");
+  let peak = 0;
+  let running = true;
+  const sampling = (async () => {
+    while (running) {
+      const { metrics } = await session.send("Performance.getMetrics");
+      peak = Math.max(peak, metrics.find((metric) => metric.name === "JSHeapUsedSize")?.value ?? 0);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  })();
+  await work();
+  running = false;
+  await sampling;
+  await session.detach();
+  return peak / 1048576;
+}
+
+try {
+  const view = await browser.newPage({ viewport: { width: 640, height: 400 } });
+  await view.goto(`${world.site.base}/viewport.html`);
+  await view.waitForFunction(() => Boolean(window.viewHarness));
+  const kitPage = await browser.newPage({ viewport: { width: 640, height: 400 } });
+  await kitPage.goto(`${world.site.base}/viewport-bench.html`);
+  await kitPage.waitForFunction(() => "viewBench" in window);
+  await kitPage.evaluate(([pack, textures]) => window.viewBench.load(pack as never, textures), [world.pack, world.textures] as const);
+  let resourcesLoaded = false;
+
+  for (const height of [1, 10, 100]) {
+    const size: [number, number, number] = [100, height + 1, 100];
+    const count = 100 * 100 * height;
+    await newBuild(world, size);
+    await world.server.post("/api/edit", { op: "fill", box: [0, 0, 0, 99, height - 1, 99], mode: "solid", id: "minecraft:stone", properties: {} });
+    await world.server.post("/api/mix", { box: [0, 0, 0, 99, height - 1, 99], mode: "sprinkled", scale: 1, seed: 11, entries: MIX });
+    const answer = (await world.server.json("/api/blocks")).body;
+    const { revision } = await documentSummary(world);
+    const camera = { yaw: 0.8, pitch: 0.6, distance: 160, target: [50, height / 2, 50] as [number, number, number] };
+    const settings = { camera, layer: height, detailSpan: 256, wholeModel: false };
+    const loadMs = await view.evaluate(([blocks, rev, s]) => window.viewHarness.prepareModel(blocks, rev as string, s as [number, number, number]), [answer, revision, size] as const);
+    const open = async () => view.evaluate((extra) => window.viewHarness.timeOpen(extra), settings);
+    if (!resourcesLoaded) {
+      await view.evaluate(([blocks, rev, s, extra]) => window.viewHarness.useModel(blocks, rev as string, s as [number, number, number], extra), [answer, revision, size, settings] as const);
+      await view.evaluate(([pack, textures]) => window.viewHarness.useResources(pack as never, textures), [world.pack, world.textures] as const);
+      resourcesLoaded = true;
+    }
+    await view.bringToFront();
+    let opened = await open();
+    if (count === 1_000_000) {
+      const peak = await peakHeap(view, async () => (opened = await open()));
+      console.log(`open, ${fmt(opened.blocks)} blocks: every chunk meshed and drawn after ${fmt(opened.ms)} ms; longest main-thread task ${opened.longTasks === 0 ? "under 50" : opened.longestTaskMs.toFixed(0)} ms (${opened.longTasks} tasks of 50 ms or more); peak page heap ${peak.toFixed(0)} MB`);
+    } else {
+      console.log(`open, ${fmt(opened.blocks)} blocks: every chunk meshed and drawn after ${fmt(opened.ms)} ms; longest main-thread task ${opened.longTasks === 0 ? "under 50" : opened.longestTaskMs.toFixed(0)} ms`);
+    }
+    console.log(`  (before that, the build model loaded from the JSON answer in ${fmt(loadMs)} ms)`);
+
+    await view.bringToFront();
+    const rounds = count === 1_000_000 ? 5 : 9;
+    const clicks: number[] = [];
+    for (let round = 0; round < rounds; round++) {
+      await view.evaluate(() => window.viewHarness.settle());
+      const started = performance.now();
+      const edit = await world.server.post("/api/edit", { op: "place", x: 10 + round * 7, y: height, z: 40 + round * 3, id: "minecraft:oak_planks", properties: {} });
+      const result = await view.evaluate((change) => window.viewHarness.timeChange(change), edit.body.change);
+      if (result.outcome !== "applied") throw new Error(`the change was ${result.outcome}`);
+      clicks.push(performance.now() - started);
+    }
+
+    // Today's full reload: the whole build fetched as JSON, then the kit meshing the window on the page and drawing it.
+    const baseline: number[] = [];
+    const baselineRounds = count === 1_000_000 ? 1 : 3;
+    let baselineHeap = 0;
+    for (let round = 0; round < baselineRounds; round++) {
+      const started = performance.now();
+      await kitPage.bringToFront();
+      await world.server.json("/api/blocks");
+      const fetched = performance.now() - started;
+      const kit = await kitPage.evaluate((n) => window.viewBench.kitReload(n), count);
+      baseline.push(fetched + kit.ms);
+      if (count === 1_000_000) baselineHeap = await heapMb(kitPage);
+    }
+    console.log(`click to the next frame drawn with it, ${fmt(count)} blocks: ${fmt(median(clicks))} ms median of ${rounds} (slowest ${fmt(Math.max(...clicks))} ms)`);
+    console.log(`  baseline, today's full reload (fetch of /api/blocks, then the kit rebuilding and drawing the build): ${fmt(median(baseline))} ms`);
+    console.log(`  ratio ours / baseline: ${(median(clicks) / median(baseline)).toFixed(3)}`);
+    if (count === 1_000_000) console.log(`  page heap after the baseline's reload at ${fmt(count)} blocks: ${baselineHeap.toFixed(0)} MB (held by the kit's meshes)`);
+  }
+
+  await kitPage.bringToFront();
+  for (const count of [100_000]) {
+    const result = await kitPage.evaluate((n) => window.viewBench.meshing(n), count);
+    console.log(`full-detail meshing, ${fmt(count)} mixed blocks: worker pool ${fmt(result.oursMs)} ms = ${fmt((count / result.oursMs) * 1000)} blocks/s (${result.meshes} chunks)`);
+    console.log(`  baseline, the kit's one-call StructureRenderer: ${fmt(result.kitMs)} ms = ${fmt((count / result.kitMs) * 1000)} blocks/s`);
+    console.log(`  ratio (throughput, ours / kit): ${(result.kitMs / result.oursMs).toFixed(1)}x`);
+  }
+  const big = await kitPage.evaluate((n) => window.viewBench.poolMeshing(n), 1_000_000);
+  console.log(`full-detail meshing, 1,000,000 mixed blocks: worker pool ${fmt(big.oursMs)} ms = ${fmt((1_000_000 / big.oursMs) * 1000)} blocks/s (${big.meshes} chunks)`);
+} finally {
+  await browser.close();
+  await world.close();
+}
