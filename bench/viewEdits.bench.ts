@@ -37,7 +37,7 @@ async function peakHeap(page: Page, work: () => Promise<unknown>): Promise<numbe
     while (running) {
       const { metrics } = await session.send("Performance.getMetrics");
       peak = Math.max(peak, metrics.find((metric) => metric.name === "JSHeapUsedSize")?.value ?? 0);
-      await new Promise((resolve) => setTimeout(resolve, 100));
+      await new Promise((resolve) => setTimeout(resolve, 250));
     }
   })();
   await work();
@@ -57,7 +57,9 @@ try {
   await kitPage.evaluate(([pack, textures]) => window.viewBench.load(pack as never, textures), [world.pack, world.textures] as const);
   let resourcesLoaded = false;
 
-  for (const height of [1, 10, 100]) {
+  // VIEW_BENCH_HEIGHTS=100 runs one size only (layers of 100 x 100 blocks).
+  const heights = process.env.VIEW_BENCH_HEIGHTS ? process.env.VIEW_BENCH_HEIGHTS.split(",").map(Number) : [1, 10, 100];
+  for (const height of heights) {
     const size: [number, number, number] = [100, height + 1, 100];
     const count = 100 * 100 * height;
     await newBuild(world, size);
@@ -75,11 +77,14 @@ try {
       resourcesLoaded = true;
     }
     await view.bringToFront();
-    let opened = await open();
     if (count === 1_000_000) {
-      const peak = await peakHeap(view, async () => (opened = await open()));
+      const opened = await open();
+      await view.evaluate(([blocks, rev, s]) => window.viewHarness.prepareModel(blocks, rev as string, s as [number, number, number]), [answer, revision, size] as const);
+      // Sampled in a second open: the samples are tasks on the page's thread themselves.
+      const peak = await peakHeap(view, open);
       console.log(`open, ${fmt(opened.blocks)} blocks: every chunk meshed and drawn after ${fmt(opened.ms)} ms; longest main-thread task ${opened.longTasks === 0 ? "under 50" : opened.longestTaskMs.toFixed(0)} ms (${opened.longTasks} tasks of 50 ms or more); peak page heap ${peak.toFixed(0)} MB`);
     } else {
+      const opened = await open();
       console.log(`open, ${fmt(opened.blocks)} blocks: every chunk meshed and drawn after ${fmt(opened.ms)} ms; longest main-thread task ${opened.longTasks === 0 ? "under 50" : opened.longestTaskMs.toFixed(0)} ms`);
     }
     console.log(`  (before that, the build model loaded from the JSON answer in ${fmt(loadMs)} ms)`);
@@ -115,14 +120,20 @@ try {
     if (count === 1_000_000) console.log(`  page heap after the baseline's reload at ${fmt(count)} blocks: ${baselineHeap.toFixed(0)} MB (held by the kit's meshes)`);
   }
 
-  await kitPage.bringToFront();
+  // A fresh page: the baseline's reloads above leave gigabytes of kit meshes for the collector.
+  await kitPage.close();
+  const meshPage = await browser.newPage({ viewport: { width: 640, height: 400 } });
+  await meshPage.goto(`${world.site.base}/viewport-bench.html`);
+  await meshPage.waitForFunction(() => "viewBench" in window);
+  await meshPage.evaluate(([pack, textures]) => window.viewBench.load(pack as never, textures), [world.pack, world.textures] as const);
+  await meshPage.evaluate((n) => window.viewBench.poolMeshing(n), 20_000);
   for (const count of [100_000]) {
-    const result = await kitPage.evaluate((n) => window.viewBench.meshing(n), count);
+    const result = await meshPage.evaluate((n) => window.viewBench.meshing(n), count);
     console.log(`full-detail meshing, ${fmt(count)} mixed blocks: worker pool ${fmt(result.oursMs)} ms = ${fmt((count / result.oursMs) * 1000)} blocks/s (${result.meshes} chunks)`);
     console.log(`  baseline, the kit's one-call StructureRenderer: ${fmt(result.kitMs)} ms = ${fmt((count / result.kitMs) * 1000)} blocks/s`);
     console.log(`  ratio (throughput, ours / kit): ${(result.kitMs / result.oursMs).toFixed(1)}x`);
   }
-  const big = await kitPage.evaluate((n) => window.viewBench.poolMeshing(n), 1_000_000);
+  const big = await meshPage.evaluate((n) => window.viewBench.poolMeshing(n), 1_000_000);
   console.log(`full-detail meshing, 1,000,000 mixed blocks: worker pool ${fmt(big.oursMs)} ms = ${fmt((1_000_000 / big.oursMs) * 1000)} blocks/s (${big.meshes} chunks)`);
 } finally {
   await browser.close();

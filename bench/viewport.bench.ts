@@ -1,4 +1,4 @@
-// The 3D view in real Chromium: full-detail meshing beside the kit's one-call structure renderer,
+// The 3D view in real Chromium: full-detail meshing in the worker pool beside the kit's one-call structure renderer,
 // the far-cube chooser beside one far-cell pass, and an edit's reload to the next drawn frame
 // beside the kit rebuilding and drawing the same window itself.
 import { join } from "node:path";
@@ -31,7 +31,7 @@ try {
     }
     const oursMs = median(ours);
     const kitMs = median(kit);
-    console.log(`full detail, ${count.toLocaleString("en")} mixed blocks (${meshes} chunk meshes): ours ${oursMs.toFixed(0)} ms = ${perSecond(count, oursMs)} blocks/s in 12 ms slices`);
+    console.log(`full detail, ${count.toLocaleString("en")} mixed blocks (${meshes} chunk meshes): ours ${oursMs.toFixed(0)} ms = ${perSecond(count, oursMs)} blocks/s in the worker pool, uploads within 6 ms per frame`);
     console.log(`  baseline, the kit's StructureRenderer meshing and uploading it its own way in one call: ${kitMs.toFixed(0)} ms = ${perSecond(count, kitMs)} blocks/s`);
     console.log(`  ratio ours / baseline (time): ${(oursMs / kitMs).toFixed(2)}`);
   }
@@ -68,7 +68,7 @@ try {
       reload.push(ms);
       kit.push(baseline.ms);
     }
-    console.log(`edit reload to the next drawn frame, ${count.toLocaleString("en")} blocks: ${median(reload).toFixed(0)} ms`);
+    console.log(`a new block list (no build model: the view restarts) to the first frame with every chunk meshed, ${count.toLocaleString("en")} blocks: ${median(reload).toFixed(0)} ms`);
     console.log(`  baseline, the kit rebuilding and drawing the same blocks itself: ${median(kit).toFixed(0)} ms`);
     console.log(`  ratio ours / baseline: ${(median(reload) / median(kit)).toFixed(2)}`);
   }

@@ -6,6 +6,7 @@ import type { ChunkMeshData } from "./chunkMesher.js";
 import { ChunkMeshDrawer, type UploadedChunk } from "./chunkMeshDrawer.js";
 import { CHUNK } from "./meshLayout.js";
 import { MeshWorkerPool } from "./meshWorkers.js";
+import { nextTurn, SLICE_MS } from "./slices.js";
 import { mesherState, NameIds, type BlockStateEntry } from "./quadTemplates.js";
 import type { Triple } from "./viewTypes.js";
 
@@ -23,7 +24,7 @@ export interface ChunkViewHooks {
   progress?(done: number, total: number): void;
 }
 
-/** Upload time per frame; the rest waits for the next frame. */
+/** Upload time per turn; the rest waits for the next turn. */
 export const UPLOAD_BUDGET_MS = 6;
 
 interface Pending {
@@ -47,6 +48,8 @@ export class ChunkView {
   private readonly pool: MeshWorkerPool;
   private readonly names = new NameIds();
   private statesSent = 0;
+  private statesPending = false;
+  private uploadScheduled = false;
   private region: ShownRegion | null = null;
   private readonly uploaded = new Map<string, UploadedChunk>();
   private readonly versions = new Map<string, number>();
@@ -146,7 +149,22 @@ export class ChunkView {
       count++;
     }
     this.hooks.progress?.(this.done, this.total);
-    if (this.arrived.length > 0) this.hooks.requestFrame();
+    this.hooks.requestFrame();
+  }
+
+  /**
+   * Uploads also run in turns of their own between frames: under a slow GPU frames come far
+   * apart, and meshes must not wait for them. Each turn keeps to the same budget.
+   */
+  private scheduleUpload(): void {
+    if (this.uploadScheduled) return;
+    this.uploadScheduled = true;
+    nextTurn(() => {
+      this.uploadScheduled = false;
+      if (this.disposed) return;
+      this.uploadArrived();
+      if (this.arrived.length > 0) this.scheduleUpload();
+    });
   }
 
   draw(eye: readonly number[], view: mat4, projection: mat4, atlas: WebGLTexture | null, pixelSize: number): void {
@@ -178,14 +196,28 @@ export class ChunkView {
     this.uploaded.delete(key);
   }
 
-  /** New palette entries get their templates, and every worker hears of them before the next job. */
-  private syncStates(): void {
+  /**
+   * New palette entries get their templates, and every worker hears of them before the next
+   * job. Templates are made for about 12 ms at a time; true once every entry is sent.
+   */
+  private syncStates(): boolean {
     const palette = this.source.palette;
-    if (palette.length <= this.statesSent) return;
+    if (palette.length <= this.statesSent) return true;
+    const began = performance.now();
     const entries: Array<[number, ReturnType<typeof mesherState>]> = [];
-    for (let index = Math.max(1, this.statesSent); index < palette.length; index++) entries.push([index, mesherState(this.resources, palette[index], this.names)]);
+    let index = Math.max(1, this.statesSent);
+    for (; index < palette.length && performance.now() - began < SLICE_MS; index++) entries.push([index, mesherState(this.resources, palette[index], this.names)]);
     this.pool.sendStates(entries, this.statesSent === 0);
-    this.statesSent = palette.length;
+    this.statesSent = index;
+    if (index >= palette.length) return true;
+    if (!this.statesPending) {
+      this.statesPending = true;
+      setTimeout(() => {
+        this.statesPending = false;
+        this.pump();
+      }, 0);
+    }
+    return false;
   }
 
   private sortQueue(): void {
@@ -206,7 +238,7 @@ export class ChunkView {
 
   private pump(): void {
     if (this.disposed || !this.region || this.dirty.size === 0) return;
-    this.syncStates();
+    if (!this.syncStates()) return;
     if (!this.queueSorted) this.sortQueue();
     while (this.pool.room > 0 && this.queue.length > 0) {
       const key = this.queue.pop()!;
@@ -230,7 +262,7 @@ export class ChunkView {
     // A chunk changed again while this mesh was made: the newer job's mesh replaces it.
     if (this.versions.get(pending.key) === pending.version) {
       this.arrived.push({ key: pending.key, origin: parseKey(pending.key).map((v) => v * CHUNK) as Triple, mesh, blocks: pending.blocks });
-      this.hooks.requestFrame();
+      this.scheduleUpload();
     }
     this.pump();
   }

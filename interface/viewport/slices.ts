@@ -16,7 +16,7 @@ const channelTurn: Continue | null = (() => {
   };
 })();
 
-const nextTurn: Continue = channelTurn ?? ((run) => void setTimeout(run, 0));
+export const nextTurn: Continue = channelTurn ?? ((run) => void setTimeout(run, 0));
 
 /**
  * One job at a time with a generation number: starting or cancelling makes the slices
