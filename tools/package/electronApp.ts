@@ -5,8 +5,16 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Brand, StagedLayout, Target } from "./packageLayout.js";
 
+/** The installed Electron's version, or where npm dropped the package, the one package.json asks for. */
 export function electronVersion(root: string): string {
-  return (JSON.parse(readFileSync(join(root, "node_modules", "electron", "package.json"), "utf8")) as { version: string }).version;
+  try {
+    return (JSON.parse(readFileSync(join(root, "node_modules", "electron", "package.json"), "utf8")) as { version: string }).version;
+  } catch {
+    const meta = JSON.parse(readFileSync(join(root, "package.json"), "utf8")) as Record<string, Record<string, string> | undefined>;
+    const wanted = meta.optionalDependencies?.electron ?? meta.devDependencies?.electron ?? meta.dependencies?.electron;
+    if (!wanted) throw new Error("package.json names no electron version.");
+    return wanted.replace(/^[\^~>=\s]+/, "");
+  }
 }
 
 export class MissingElectron extends Error {}
