@@ -57,7 +57,8 @@ describe("BuildModel", () => {
     expect(model.blockCount).toBe(4097);
     expect(model.stateAt(0, 0, 0)).toEqual(LOG);
     expect(model.names()).toEqual(["minecraft:oak_log"]);
-    expect((events.at(-1) as { namesChanged: boolean }).namesChanged).toBe(true);
+    expect(events.at(-1)).toEqual({ type: "changed", chunks: expect.arrayContaining(["0,0,0", "1,0,0", "0,1,0", "0,0,1"]), namesChanged: true });
+    expect((events.at(-1) as { chunks: string[] }).chunks).toHaveLength(4);
     const data = new Array<number>(4096).fill(0);
     data[7] = 1;
     model.apply(change("r2", "r3", [{ at: [0, 0, 0], data }, { at: [1, 0, 0], fill: 0 }], { blockEntities: [{ x: 20, y: 0, z: 0, nbt: null }] }));

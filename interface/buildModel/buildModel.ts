@@ -51,6 +51,12 @@ const SECTIONS_PER_AXIS = 4096;
 /** Revisions remembered as passed, to tell a late answer from a missed one. */
 const PASSED_LIMIT = 1024;
 
+/** Which faces of its section each cell lies on: -x, +x, -y, +y, -z, +z as bits 1 to 32. */
+const ALL_FACES = 63;
+const FACE_BITS = new Uint8Array(SECTION_CELLS).map((_, offset) => {
+  const lx = offset & 15, ly = offset >> 8, lz = (offset >> 4) & 15;
+  return (lx === 0 ? 1 : lx === 15 ? 2 : 0) | (ly === 0 ? 4 : ly === 15 ? 8 : 0) | (lz === 0 ? 16 : lz === 15 ? 32 : 0);
+});
 const numericKey = (sx: number, sy: number, sz: number) => sx + SECTIONS_PER_AXIS * (sy + SECTIONS_PER_AXIS * sz);
 const stateIdentity = (state: StateEntry) => {
   const names = Object.keys(state.properties ?? {}).sort();
@@ -251,38 +257,79 @@ export class BuildModel {
   }
 
   /** Writes one section change; answers whether a block name came or went. */
+  /** Writes one section change, counting per state once per section; answers whether a block name came or went. */
   private applySection(change: SectionChange, remap: Uint16Array, touched: Set<number>): boolean {
     const [sx, sy, sz] = change.at;
     const numeric = numericKey(sx, sy, sz);
     let cells = this.sectionMap.get(numeric)?.cells;
-    let namesChanged = false;
-    const write = (offset: number, to: number) => {
-      const from = cells ? cells[offset] : 0;
-      if (from === to) return;
-      if (!cells) cells = this.putSection(sx, sy, sz, new Uint16Array(SECTION_CELLS));
-      cells[offset] = to;
-      const fromGone = this.count(from, -1);
-      const toCame = this.count(to, 1);
-      if (fromGone || toCame) namesChanged = true;
-      touched.add(numeric);
-      const lx = offset & 15, ly = offset >> 8, lz = (offset >> 4) & 15;
-      if (lx === 0 && sx > 0) touched.add(numericKey(sx - 1, sy, sz));
-      if (lx === 15) touched.add(numericKey(sx + 1, sy, sz));
-      if (ly === 0 && sy > 0) touched.add(numericKey(sx, sy - 1, sz));
-      if (ly === 15) touched.add(numericKey(sx, sy + 1, sz));
-      if (lz === 0 && sz > 0) touched.add(numericKey(sx, sy, sz - 1));
-      if (lz === 15) touched.add(numericKey(sx, sy, sz + 1));
+    const delta = new Map<number, number>();
+    let faces = 0;
+    let changed = 0;
+    const note = (from: number, to: number, offset: number) => {
+      delta.set(from, (delta.get(from) ?? 0) - 1);
+      delta.set(to, (delta.get(to) ?? 0) + 1);
+      faces |= FACE_BITS[offset];
+      changed++;
     };
     if ("cells" in change) {
       const pairs = change.cells;
-      for (let i = 0; i + 1 < pairs.length; i += 2) write(pairs[i], remap[pairs[i + 1]] ?? 0);
-    } else if ("fill" in change) {
-      const to = remap[change.fill] ?? 0;
-      for (let offset = 0; offset < SECTION_CELLS; offset++) write(offset, to);
+      for (let i = 0; i + 1 < pairs.length; i += 2) {
+        const offset = pairs[i] & (SECTION_CELLS - 1), to = remap[pairs[i + 1]] ?? 0;
+        const from = cells ? cells[offset] : 0;
+        if (from === to) continue;
+        cells ??= this.addSection(sx, sy, sz, new Uint16Array(SECTION_CELLS));
+        cells[offset] = to;
+        note(from, to, offset);
+      }
     } else {
-      const data = change.data;
-      for (let offset = 0; offset < SECTION_CELLS; offset++) write(offset, remap[data[offset]] ?? 0);
+      // Whole sections: compare first, then count each state's change once.
+      const counted = new Float64Array(this.statesList.length);
+      let target: Uint16Array | null = null;
+      if ("fill" in change) {
+        const to = remap[change.fill] ?? 0;
+        if (!cells) {
+          if (to !== 0) {
+            changed = SECTION_CELLS;
+            faces = ALL_FACES;
+          }
+        } else {
+          for (let offset = 0; offset < SECTION_CELLS; offset++) {
+            const from = cells[offset];
+            if (from === to) continue;
+            counted[from]--;
+            faces |= FACE_BITS[offset];
+            changed++;
+          }
+        }
+        counted[to] += changed;
+        if (changed > 0) target = new Uint16Array(SECTION_CELLS).fill(to);
+      } else {
+        target = new Uint16Array(SECTION_CELLS);
+        for (let offset = 0; offset < SECTION_CELLS; offset++) {
+          const from = cells ? cells[offset] : 0, to = (target[offset] = remap[change.data[offset]] ?? 0);
+          if (from === to) continue;
+          counted[from]--;
+          counted[to]++;
+          faces |= FACE_BITS[offset];
+          changed++;
+        }
+      }
+      if (changed > 0 && target) {
+        if (cells) cells.set(target);
+        else cells = this.addSection(sx, sy, sz, target);
+        counted.forEach((amount, index) => amount !== 0 && delta.set(index, amount));
+      }
     }
+    if (changed === 0) return false;
+    let namesChanged = false;
+    for (const [index, amount] of delta) if (amount !== 0 && this.count(index, amount)) namesChanged = true;
+    touched.add(numeric);
+    if (faces & 1 && sx > 0) touched.add(numericKey(sx - 1, sy, sz));
+    if (faces & 2) touched.add(numericKey(sx + 1, sy, sz));
+    if (faces & 4 && sy > 0) touched.add(numericKey(sx, sy - 1, sz));
+    if (faces & 8) touched.add(numericKey(sx, sy + 1, sz));
+    if (faces & 16 && sz > 0) touched.add(numericKey(sx, sy, sz - 1));
+    if (faces & 32) touched.add(numericKey(sx, sy, sz + 1));
     if (cells && this.isAllAir(cells)) this.sectionMap.delete(numeric);
     return namesChanged;
   }
@@ -292,9 +339,16 @@ export class BuildModel {
     return true;
   }
 
+  /** A loaded section: its cells are counted here. */
   private putSection(sx: number, sy: number, sz: number, cells: Uint16Array): Uint16Array {
-    this.sectionMap.set(numericKey(sx, sy, sz), { sx, sy, sz, key: `${sx},${sy},${sz}`, cells });
+    this.addSection(sx, sy, sz, cells);
     for (let offset = 0; offset < SECTION_CELLS; offset++) if (cells[offset] !== 0) this.count(cells[offset], 1);
+    return cells;
+  }
+
+  /** A section a change writes: the change counts its cells. */
+  private addSection(sx: number, sy: number, sz: number, cells: Uint16Array): Uint16Array {
+    this.sectionMap.set(numericKey(sx, sy, sz), { sx, sy, sz, key: `${sx},${sy},${sz}`, cells });
     return cells;
   }
 
