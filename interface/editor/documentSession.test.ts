@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { freePort, startServer, type RunningServer } from "../../test-support/localServer.js";
 import { NOT_RUNNING } from "../server_link/apiError.js";
 import { createServerApi, type ServerApi } from "../server_link/serverApi.js";
+import { ApiError } from "../server_link/apiError.js";
 import { ServerLink } from "../server_link/serverLink.js";
 import { DocumentSession } from "./documentSession.js";
 
@@ -44,6 +45,18 @@ describe("the document session against the real server", () => {
     expect(state.layer).toBe(15);
     expect(state.serverSettings?.port).toBe(server.port);
     expect(link.sessionToken()).toBe(server.token);
+    session.dispose();
+  });
+
+  it("a block-resource failure at start-up is shown as itself, not as the server being down", async () => {
+    const { session } = sessionFor(server.base, server.token, (api) => ({ ...api, pack: async () => Promise.reject(new ApiError("The local server failed on this request.")) }));
+    const notices = new Set<string | null>();
+    session.subscribe(() => notices.add(session.getState().errorNotice));
+    await session.start();
+    const state = session.getState();
+    expect(state).toMatchObject({ serverDown: false, phase: "ready" });
+    expect(notices).toContain("The local server failed on this request.");
+    expect(state.serverSettings?.port).toBe(server.port);
     session.dispose();
   });
 

@@ -234,14 +234,33 @@ export class DocumentSession {
       const document = await this.reloadDocument();
       if (this.disposed) return;
       this.update({ camera: resetCamera(buildSize(document), this.state.viewSettings.detailSpan, false), layer: topLayer(document.size[1]) });
-      await this.reloadPack();
-      await this.refreshCatalog("");
-      this.update({ phase: "ready" });
-      if (this.deps.followChanges !== false) this.follower.start();
     } catch (error) {
       this.update({ serverDown: true, phase: "down" });
       this.showError(error);
+      return;
     }
+    // The server answers: block resources or the catalogue failing is shown as itself, and the
+    // editor works on with stand-ins rather than reporting the server as down.
+    try {
+      await this.reloadPack();
+    } catch (error) {
+      this.showError(error);
+      try {
+        const settings = await api.settings();
+        this.update({ serverSettings: settings });
+        this.deps.link.setSessionToken(settings.token);
+      } catch {
+        // The notice above already says what failed.
+      }
+    }
+    if (this.disposed) return;
+    try {
+      await this.refreshCatalog("");
+    } catch (error) {
+      this.showError(error);
+    }
+    this.update({ phase: "ready" });
+    if (this.deps.followChanges !== false) this.follower.start();
   }
 
   private subscribeToUpdates(): void {
