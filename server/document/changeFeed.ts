@@ -7,10 +7,12 @@ import type { DocumentStore } from "./documentStore.js";
 export interface FeedLimits {
   records: number;
   bytes: number;
+  /** Past this many bytes of records one answer is a flush: the whole build costs less. */
+  answerBytes: number;
 }
 
-/** The last 512 changes or 64 MiB of them, whichever is less. */
-export const DEFAULT_FEED_LIMITS: FeedLimits = { records: 512, bytes: 64 * 1024 * 1024 };
+/** The last 512 changes or 64 MiB of them, whichever is less; answers of at most 16 MiB. */
+export const DEFAULT_FEED_LIMITS: FeedLimits = { records: 512, bytes: 64 * 1024 * 1024, answerBytes: 16 * 1024 * 1024 };
 
 export class ChangeFeed {
   private readonly kept: { record: ChangeRecord; bytes: number }[] = [];
@@ -46,10 +48,11 @@ export class ChangeFeed {
     if (revision === current) return { revision: current, changes: [] };
     const start = this.kept.findIndex((entry) => entry.record.from === revision);
     if (start < 0) return { revision: current, flush: true, changes: [] };
-    const changes = this.kept.slice(start).map((entry) => entry.record);
+    const kept = this.kept.slice(start);
     // A flush inside the list means the whole build must be loaded anyway.
-    if (changes.some((record) => record.flush)) return { revision: current, flush: true, changes: [] };
-    return { revision: current, changes };
+    if (kept.some((entry) => entry.record.flush)) return { revision: current, flush: true, changes: [] };
+    if (kept.reduce((sum, entry) => sum + entry.bytes, 0) > this.limits.answerBytes) return { revision: current, flush: true, changes: [] };
+    return { revision: current, changes: kept.map((entry) => entry.record) };
   }
 
   private keep(record: ChangeRecord): void {
