@@ -85,7 +85,9 @@ export class ViewSession {
     if (!gl) {
       this.hooks.overlay({ gpuMissing: true });
       const inputs = this.hooks.inputs();
-      drawFallbackPicture(canvas, { ...inputs, camera: this.hooks.state.camera });
+      // The editor passes its model and no block list; the picture is drawn from the model's blocks.
+      const blocks = inputs.model ? inputs.model.blocks() : inputs.blocks;
+      drawFallbackPicture(canvas, { ...inputs, blocks, camera: this.hooks.state.camera });
       return;
     }
     this.gl = gl;
