@@ -105,6 +105,16 @@ test("a left drag with Select reports the box, and Alt-click moves the orbit poi
   expect(after.camera.target).toEqual([x2 + 0.5, 0.5, z2 + 0.5]);
 });
 
+test("where no mesh worker can run, the page meshes the chunks itself", async ({ page }) => {
+  await newBuild(world, [16, 16, 16]);
+  await edit(world, { op: "fill", box: [0, 0, 0, 15, 0, 15], mode: "solid", id: "minecraft:dirt", properties: {} });
+  await openHarness(page, world);
+  await page.evaluate(() => window.viewHarness.breakMeshWorkers());
+  await reloadBlocks(page, world, { camera: TOP_DOWN });
+  await useSampleResources(page, world);
+  expect(countPixels(await surface(page), isBlockColoured)).toBeGreaterThan(10000);
+});
+
 test("captureClean leaves out the hover and selection outlines, and the next frame has them again", async ({ page }) => {
   await newBuild(world, [16, 16, 16]);
   await edit(world, { op: "fill", box: [0, 0, 0, 15, 0, 15], mode: "solid", id: "minecraft:dirt", properties: {} });

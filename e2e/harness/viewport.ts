@@ -156,6 +156,10 @@ const harness = {
   applyChange(change: ChangeRecord): string {
     return data.model!.apply(change);
   },
+  /** Mesh workers from a script that does not exist, as where no worker can run. */
+  breakMeshWorkers(): void {
+    setMeshWorkerFactory(() => new Worker("./no-such-worker.js", { type: "module" }));
+  },
   setBlocks(blocks: ViewBlock[], change: Partial<DataProps> = {}): void {
     data = { ...data, ...change, blocks };
     render();
