@@ -1,6 +1,6 @@
 // Opening files into the document and exporting it, against the real program on loopback.
 import { request as httpRequest } from "node:http";
-import { gzipSync } from "node:zlib";
+import { gunzipSync, gzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startServer, type RunningServer } from "../../test-support/localServer.js";
 import { gzipBomb, litematicFixture, litematicPastPalette, nbtFile, p, readWithPrismarine, spongeFixture, structureFixture, type FixtureBlock } from "../formats/testFiles.js";
@@ -70,6 +70,30 @@ describe("opening and exporting files", () => {
     expect((await server.json("/api/undo", { method: "POST" })).status).toBe(200);
     const undone = await documentSummary();
     expect([undone.name, undone.size, undone.blockCount]).toEqual([before.name, before.size, before.blockCount]);
+  });
+
+  it("keeps keys such as __proto__ and constructor in a file's block data as ordinary keys, through the blocks answer and an export", async () => {
+    // Own properties made with defineProperty: an object literal would set the prototype instead.
+    const odd: Record<string, ReturnType<typeof p.string>> = {};
+    for (const key of ["__proto__", "constructor", "toString"]) Object.defineProperty(odd, key, { value: p.string(`kept ${key}`), enumerable: true });
+    const file = structureFixture([2, 1, 1], [{ x: 0, y: 0, z: 0, state: "minecraft:chest[facing=north,type=single,waterlogged=false]" }], {
+      nbtAt: new Map([["0,0,0", { id: p.string("minecraft:chest"), Lock: p.comp(odd) }]]),
+    });
+    expect((await open("Odd.nbt", file)).status).toBe(200);
+    const raw = await (await server.request("/api/blocks")).text();
+    const lock = JSON.parse(raw).blockEntities[0].nbt.v.Lock.v;
+    expect(Object.keys(lock).sort()).toEqual(["__proto__", "constructor", "toString"]);
+    expect(Object.getOwnPropertyDescriptor(lock, "__proto__")?.value).toEqual({ t: "string", v: "kept __proto__" });
+    const exported = await exportFiles("format=create&name=Odd&split=0");
+    // The independent reader would itself lose a "__proto__" key, so the written bytes are read: each
+    // key stands as an NBT string tag's name (type 8, a 16-bit length, the name) followed by its value.
+    const bytes = gunzipSync(Buffer.from(exported.body.files[0].base64, "base64"));
+    for (const key of ["__proto__", "constructor", "toString"]) {
+      const name = Buffer.from(key);
+      const value = Buffer.from(`kept ${key}`);
+      const tag = Buffer.concat([Buffer.from([8, 0, name.length]), name, Buffer.from([0, value.length]), value]);
+      expect(bytes.indexOf(tag), key).toBeGreaterThan(0);
+    }
   });
 
   it("applies an open before an edit that arrived after it, however long its upload takes", async () => {
