@@ -4,7 +4,7 @@ import { expect, test, type Locator, type Page } from "@playwright/test";
 import { PNG } from "pngjs";
 import { startServer, type RunningServer } from "../test-support/localServer.js";
 import { openInterface } from "./support/interfacePage.js";
-import { chooseBlock } from "./support/palette.js";
+import { chooseBlock, loadSamplePack } from "./support/palette.js";
 
 let server: RunningServer;
 test.beforeEach(async () => {
@@ -25,7 +25,8 @@ async function open(page: Page, size = [16, 16, 16]) {
   await server.post("/api/document/new", { x: size[0], y: size[1], z: size[2], name: "Yard" });
   await page.setViewportSize({ width: 1360, height: 860 });
   await openInterface(page, { server, bridge: true });
-  await button(page, "Load sample pack").click();
+  // Loading ends by choosing the first row; a choice made before that would be taken back.
+  await loadSamplePack(page);
   await chooseBlock(page, "minecraft:stone");
 }
 

@@ -5,7 +5,7 @@ import { defaultCamera } from "../interface/viewport/camera.js";
 import { walkCells } from "../interface/viewport/picking.js";
 import { screenRay } from "../interface/viewport/screenRay.js";
 import { openInterface } from "./support/interfacePage.js";
-import { chooseBlock } from "./support/palette.js";
+import { chooseBlock, loadSamplePack } from "./support/palette.js";
 
 type Cell = [number, number, number];
 
@@ -66,7 +66,7 @@ async function hoverUntilReported(page: Page, point: { x: number; y: number; emp
 
 async function ready(page: Page) {
   await openInterface(page, { server, bridge: true });
-  await button(page, "Load sample pack").click();
+  await loadSamplePack(page);
   await expect(page.getByText("Jar models loaded. Blocks with no model still use stand-ins.")).toBeVisible();
 }
 

@@ -6,7 +6,7 @@ import { startServer, type RunningServer } from "../test-support/localServer.js"
 import { defaultCamera, frameDetailSpan } from "../interface/viewport/camera.js";
 import { detailSpanWarning } from "../interface/viewport/sizeWarnings.js";
 import { openInterface } from "./support/interfacePage.js";
-import { chooseBlock } from "./support/palette.js";
+import { chooseBlock, loadSamplePack } from "./support/palette.js";
 
 let server: RunningServer;
 test.beforeEach(async () => {
@@ -33,7 +33,7 @@ async function shoot(page: Page, name: string) {
 
 async function withSamplePack(page: Page) {
   await openInterface(page, { server, bridge: true });
-  await button(page, "Load sample pack").click();
+  await loadSamplePack(page);
   await expect(page.getByRole("list", { name: "Blocks", exact: true }).getByRole("button").first()).toBeVisible();
 }
 

@@ -6,7 +6,7 @@ import { defaultCamera } from "../interface/viewport/camera.js";
 import { walkCells } from "../interface/viewport/picking.js";
 import { screenRay } from "../interface/viewport/screenRay.js";
 import { openInterface } from "./support/interfacePage.js";
-import { chooseBlock } from "./support/palette.js";
+import { chooseBlock, loadSamplePack } from "./support/palette.js";
 import { changedPixels } from "./viewportWorld.js";
 
 let server: RunningServer;
@@ -24,7 +24,7 @@ const picture = async (page: Page) => PNG.sync.read(await view(page).screenshot(
 test("the view draws the build, follows the pointer in the status line and places the chosen block where it is clicked", async ({ page }) => {
   await openInterface(page, { server, bridge: true });
   await expect(view(page)).toBeVisible();
-  await button(page, "Load sample pack").click();
+  await loadSamplePack(page);
   await expect(page.getByText("Jar models loaded. Blocks with no model still use stand-ins.")).toBeVisible();
   await expect(page.getByText("Loading block colors.")).toHaveCount(0);
   await chooseBlock(page, "minecraft:gold_block");

@@ -15,3 +15,9 @@ export async function chooseBlock(page: Page, id: string): Promise<void> {
   await row.click();
   await expect(row).toHaveAttribute("aria-pressed", "true");
 }
+
+/** Loads the sample pack from its banner and waits for the load to end, which chooses the first row. */
+export async function loadSamplePack(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "Load sample pack", exact: true }).click();
+  await expect(page.getByRole("list", { name: "Blocks", exact: true }).getByRole("button", { pressed: true })).toHaveCount(1);
+}
