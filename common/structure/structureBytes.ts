@@ -58,6 +58,14 @@ function putInt(bytes: Uint8Array, at: number, value: number): void {
   bytes[at + 3] = value;
 }
 
+/** Puts a templated block's state and position, from `cells` at `at`, into the copy at `p`. */
+function putBlock(bytes: Uint8Array, p: number, cells: Int32Array, at: number, remap: Int32Array): void {
+  putInt(bytes, p + STATE_AT, remap[cells[at + 3]]);
+  putInt(bytes, p + X_AT, cells[at]);
+  putInt(bytes, p + X_AT + 4, cells[at + 1]);
+  putInt(bytes, p + X_AT + 8, cells[at + 2]);
+}
+
 /** A palette entry: Name, then Properties when there are any, in the entry's own order. */
 export function writeStateEntry(writer: NbtByteWriter, state: StructureState): void {
   writer.stringTag("Name", state.name);
@@ -135,25 +143,15 @@ export function* structureSteps(content: StructureContent, blocks?: Int32Array):
     if (end > i) {
       const { bytes, offset } = writer.reserve((end - i) * BLOCK_BYTES);
       fillTemplate(bytes, offset, end - i);
-      for (let k = i, p = offset; k < end; k++, p += BLOCK_BYTES) {
-        const at = (blocks ? blocks[k] : k) * 4;
-        putInt(bytes, p + STATE_AT, remap[cells[at + 3]]);
-        putInt(bytes, p + X_AT, cells[at]);
-        putInt(bytes, p + X_AT + 4, cells[at + 1]);
-        putInt(bytes, p + X_AT + 8, cells[at + 2]);
-      }
+      for (let k = i, p = offset; k < end; k++, p += BLOCK_BYTES) putBlock(bytes, p, cells, (blocks ? blocks[k] : k) * 4, remap);
       i = end;
       yield;
       if (i === count) break;
       if (!nbtAt.has(i)) continue;
     }
-    const at = (blocks ? blocks[i] : i) * 4;
     const { bytes, offset } = writer.reserve(BLOCK_BYTES - 1);
     fillTemplate(bytes, offset, 1, BLOCK_BYTES - 1);
-    putInt(bytes, offset + STATE_AT, remap[cells[at + 3]]);
-    putInt(bytes, offset + X_AT, cells[at]);
-    putInt(bytes, offset + X_AT + 4, cells[at + 1]);
-    putInt(bytes, offset + X_AT + 8, cells[at + 2]);
+    putBlock(bytes, offset, cells, (blocks ? blocks[i] : i) * 4, remap);
     writer.tag(TAG_COMPOUND, "nbt");
     writeTypedPayload(writer, "compound", nbtAt.get(i)!.v);
     writer.end();
