@@ -16,7 +16,7 @@
 import type { ChangeRecord, Revision, SectionChange, Size3, StateEntry } from "../../common/changeRecord.js";
 import { SECTION_CELLS } from "../../common/changeRecord.js";
 import { cellKey } from "../../common/cellKey.js";
-import type { PlacedBlock } from "./placedBlock.js";
+import type { StructureBlock as PlacedBlock } from "../../common/structure/placedStructure.js";
 
 export interface PaletteState {
   readonly name: string;

@@ -4,7 +4,7 @@ import { SECTION_CELLS } from "../../common/changeRecord.js";
 import { decodeWholeBuild } from "../../common/wholeBuildBinary.js";
 import type { BlocksAnswer } from "../server_link/wireTypes.js";
 import type { WholeBuild } from "./buildModel.js";
-import type { PlacedBlock } from "./placedBlock.js";
+import type { StructureBlock as PlacedBlock } from "../../common/structure/placedStructure.js";
 
 /** A list of placed blocks as a whole build (for pages and tests that start from a list). */
 export function wholeBuildFromPlaced(blocks: readonly PlacedBlock[], size: Size3, revision: Revision): WholeBuild {

@@ -1,7 +1,7 @@
 // The blocks list the editor holds, rebuilt from the server's tuples in one pass.
 import { cellKey } from "../../common/cellKey.js";
 import type { BlocksAnswer } from "../server_link/wireTypes.js";
-import type { PlacedBlock } from "../buildModel/placedBlock.js";
+import type { StructureBlock as PlacedBlock } from "../../common/structure/placedStructure.js";
 
 export type { PlacedBlock };
 
