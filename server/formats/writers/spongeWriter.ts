@@ -28,7 +28,7 @@ function clashes(data: Record<string, TypedTag>): boolean {
 /** The version a build needs: 3 when some data has a field version 2 writes beside it. */
 export function spongeVersionFor(content: BuildContent): number {
   const entries = [...content.blockEntities.map((entry) => entry.nbt.v), ...(content.entities ?? []).map((entity) => entity.nbt.v)];
-  return entries.some((data) => clashes(withoutId(data))) ? NESTED_SPONGE_VERSION : SPONGE_VERSION;
+  return entries.some(clashes) ? NESTED_SPONGE_VERSION : SPONGE_VERSION;
 }
 
 function withoutId(data: Record<string, TypedTag>): Record<string, TypedTag> {
