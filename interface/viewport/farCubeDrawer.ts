@@ -1,7 +1,7 @@
 // Draws the far cubes, hiding every fragment inside the detail window.
 import type { DetailWindow } from "./detailWindow.js";
 import type { FarCube } from "./farCells.js";
-import { CUBES_PER_BATCH, farMeshBatch, farMeshBatches } from "./farMesh.js";
+import { CUBES_PER_BATCH, farMeshBatch, farMeshBatches, type FarMeshBatch } from "./farMesh.js";
 import { bindFloatAttribute, buildProgram, FRAGMENT_PRECISION, staticBuffer, useAttributeSlots } from "./glProgram.js";
 
 const VERTEX = `attribute vec3 aPos;
@@ -43,17 +43,7 @@ export class FarCubeDrawer {
   upload(cubes: readonly FarCube[]): void {
     this.clear();
     if (!this.ensureProgram()) return;
-    const gl = this.gl;
-    for (const batch of farMeshBatches(cubes)) {
-      const positions = staticBuffer(gl, gl.ARRAY_BUFFER, batch.positions);
-      const colors = staticBuffer(gl, gl.ARRAY_BUFFER, batch.colors);
-      const indices = staticBuffer(gl, gl.ELEMENT_ARRAY_BUFFER, batch.indices);
-      if (!positions || !colors || !indices) {
-        for (const buffer of [positions, colors, indices]) if (buffer) gl.deleteBuffer(buffer);
-        continue;
-      }
-      this.batches.push({ positions, colors, indices, indexCount: batch.indices.length });
-    }
+    for (const batch of farMeshBatches(cubes)) this.addBatch(batch);
   }
 
   /** Rewrites only the given batches of the cube list (a batch past the last one is added). */
@@ -62,18 +52,10 @@ export class FarCubeDrawer {
     const gl = this.gl;
     for (const index of [...batches].sort((a, b) => a - b)) {
       const mesh = farMeshBatch(cubes.slice(index * CUBES_PER_BATCH, (index + 1) * CUBES_PER_BATCH));
-      let batch = this.batches[index];
+      const batch = this.batches[index];
       if (!batch) {
         // Batches come in order; a batch that could not be made earlier leaves a gap nothing fills.
-        if (index !== this.batches.length) continue;
-        const positions = staticBuffer(gl, gl.ARRAY_BUFFER, mesh.positions);
-        const colors = staticBuffer(gl, gl.ARRAY_BUFFER, mesh.colors);
-        const indices = staticBuffer(gl, gl.ELEMENT_ARRAY_BUFFER, mesh.indices);
-        if (!positions || !colors || !indices) {
-          for (const buffer of [positions, colors, indices]) if (buffer) gl.deleteBuffer(buffer);
-          continue;
-        }
-        this.batches.push({ positions, colors, indices, indexCount: mesh.indices.length });
+        if (index === this.batches.length) this.addBatch(mesh);
         continue;
       }
       gl.bindBuffer(gl.ARRAY_BUFFER, batch.positions);
@@ -124,6 +106,19 @@ export class FarCubeDrawer {
     if (this.program) this.gl.deleteProgram(this.program);
     this.program = null;
     this.uniforms = null;
+  }
+
+  /** Uploads one batch after the others; a batch whose buffers cannot be made is left out. */
+  private addBatch(mesh: FarMeshBatch): void {
+    const gl = this.gl;
+    const positions = staticBuffer(gl, gl.ARRAY_BUFFER, mesh.positions);
+    const colors = staticBuffer(gl, gl.ARRAY_BUFFER, mesh.colors);
+    const indices = staticBuffer(gl, gl.ELEMENT_ARRAY_BUFFER, mesh.indices);
+    if (!positions || !colors || !indices) {
+      for (const buffer of [positions, colors, indices]) if (buffer) gl.deleteBuffer(buffer);
+      return;
+    }
+    this.batches.push({ positions, colors, indices, indexCount: mesh.indices.length });
   }
 
   private ensureProgram(): boolean {
