@@ -1,7 +1,7 @@
 // Export Prep in real Chromium: in the browser host's own window with the real shell, local server
 // and a scripted folder dialog, and in a plain tab that offers downloads.
 import { expect, test, type Page } from "@playwright/test";
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import * as nbt from "prismarine-nbt";
@@ -13,23 +13,13 @@ import { runShell } from "../shell/startup.js";
 import { findChromium } from "../test-support/chromium.js";
 import { freePort, repoRoot, startServer } from "../test-support/localServer.js";
 import { openInterface } from "./support/interfacePage.js";
+import { dialogStandIn, type DialogStandIn } from "./support/dialogStandIn.js";
 
 const LIMIT = 256_000;
 const button = (page: Page, name: string) => page.getByRole("button", { name, exact: true });
 const prepDialog = (page: Page) => page.getByRole("dialog", { name: "Export Prep" });
 const pieceList = (page: Page) => page.getByRole("list", { name: "Piece list" });
 const rows = (page: Page) => pieceList(page).getByRole("listitem");
-
-/** A folder dialog program standing in for zenity: it records its arguments and answers with the folder in `answer`, or cancels without one. */
-function dialogStandIn(root: string) {
-  const bin = join(root, "bin");
-  mkdirSync(bin);
-  const answer = join(root, "answer");
-  const args = join(root, "args");
-  writeFileSync(join(bin, "zenity"), `#!/bin/sh\nprintf '%s\\n' "$@" >> "${args}"\n[ -f "${answer}" ] || exit 1\ncat "${answer}"\n`);
-  chmodSync(join(bin, "zenity"), 0o755);
-  return { bin, answerWith: (folder: string) => writeFileSync(answer, `${folder}\n`), args: () => readFileSync(args, "utf8") };
-}
 
 interface PieceFile {
   size: number[];
@@ -47,7 +37,7 @@ test.describe("in the browser host", () => {
   let platform: BrowserHost;
   let page: Page;
   let root: string;
-  let dialog: ReturnType<typeof dialogStandIn>;
+  let dialog: DialogStandIn;
   let session: { token: string; port: number };
 
   const api = async (path: string, body: unknown) => {

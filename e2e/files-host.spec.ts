@@ -1,7 +1,7 @@
 // Pictures and Save in the browser host's own window with the real shell, local server and a
 // scripted save dialog: the file the user picks is what the shell writes.
 import { expect, test, type Page } from "@playwright/test";
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync } from "node:fs";
 import * as nbt from "prismarine-nbt";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -12,23 +12,9 @@ import { desktopDialogs, findDialogProgram, isRunnable } from "../shell/platform
 import { runShell } from "../shell/startup.js";
 import { findChromium } from "../test-support/chromium.js";
 import { freePort, repoRoot } from "../test-support/localServer.js";
+import { dialogStandIn, type DialogStandIn } from "./support/dialogStandIn.js";
 
 const button = (page: Page, name: string) => page.getByRole("button", { name, exact: true });
-
-/** A save dialog program standing in for zenity: records its arguments, answers the path in `answer` or cancels. */
-function dialogStandIn(root: string) {
-  const bin = join(root, "bin");
-  mkdirSync(bin);
-  const answer = join(root, "answer");
-  const args = join(root, "args");
-  writeFileSync(join(bin, "zenity"), `#!/bin/sh\nprintf '%s\\n' "$@" >> "${args}"\n[ -f "${answer}" ] || exit 1\ncat "${answer}"\n`);
-  chmodSync(join(bin, "zenity"), 0o755);
-  return {
-    bin,
-    answerWith: (path: string | null) => (path === null ? rmSync(answer, { force: true }) : writeFileSync(answer, `${path}\n`)),
-    args: () => (existsSync(args) ? readFileSync(args, "utf8") : ""),
-  };
-}
 
 /** How many pixels differ between two same-sized images inside a box. */
 function differing(a: PNG, b: PNG, box: [number, number, number, number]): number {
@@ -47,7 +33,7 @@ test.describe("in the browser host", () => {
   let platform: BrowserHost;
   let page: Page;
   let root: string;
-  let dialog: ReturnType<typeof dialogStandIn>;
+  let dialog: DialogStandIn;
   let session: { token: string; port: number };
   let downloadsDir: string;
 
@@ -133,7 +119,7 @@ test.describe("in the browser host", () => {
   });
 
   test("a cancelled save dialog writes nothing and gives the view its focus back", async () => {
-    dialog.answerWith(null);
+    dialog.cancelNext();
     const before = dialog.args().length;
     await button(page, "Picture").click();
     await expect.poll(() => dialog.args().length).toBeGreaterThan(before);

@@ -3,7 +3,7 @@
 // folder under its offered name, and the window says where; a file over Create's upload limit is
 // named as such; Copy token puts the token on the clipboard.
 import { expect, test, type Page } from "@playwright/test";
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { gunzipSync } from "node:zlib";
@@ -14,24 +14,9 @@ import { desktopDialogs, findDialogProgram, isRunnable } from "../shell/platform
 import { runShell } from "../shell/startup.js";
 import { findChromium } from "../test-support/chromium.js";
 import { freePort, repoRoot } from "../test-support/localServer.js";
+import { dialogStandIn, type DialogStandIn } from "./support/dialogStandIn.js";
 
 const button = (page: Page, name: string) => page.getByRole("button", { name, exact: true });
-
-/** A zenity that records its arguments and prints the path in `answer`, or ends with 1 (cancel) without one. */
-function dialogStandIn(root: string) {
-  const bin = join(root, "bin");
-  mkdirSync(bin);
-  const answer = join(root, "answer");
-  const args = join(root, "args");
-  writeFileSync(join(bin, "zenity"), `#!/bin/sh\nprintf '%s\\n' "$@" >> "${args}"\n[ -f "${answer}" ] || exit 1\ncat "${answer}"\n`);
-  chmodSync(join(bin, "zenity"), 0o755);
-  return {
-    bin,
-    answerWith: (path: string) => writeFileSync(answer, `${path}\n`),
-    cancelNext: () => rmSync(answer, { force: true }),
-    args: () => (existsSync(args) ? readFileSync(args, "utf8") : ""),
-  };
-}
 
 async function startHost(root: string, dialogBin: string | undefined) {
   const dataHome = join(root, "data");
@@ -74,7 +59,7 @@ test.describe("with a save dialog", () => {
   let platform: BrowserHost;
   let page: Page;
   let root: string;
-  let dialog: ReturnType<typeof dialogStandIn>;
+  let dialog: DialogStandIn;
   let downloads: string;
 
   test.beforeAll(async () => {

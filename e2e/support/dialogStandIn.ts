@@ -1,0 +1,30 @@
+// A zenity stand-in for the browser host's file dialogs: it records its arguments and prints the
+// path last given to answerWith, or ends with 1 (cancel) when there is none.
+import { chmodSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+
+export interface DialogStandIn {
+  /** The folder holding the stand-in `zenity`, for the dialog program's PATH. */
+  bin: string;
+  /** The next dialogs answer this path (a file or a folder). */
+  answerWith: (path: string) => void;
+  /** The next dialogs are cancelled. */
+  cancelNext: () => void;
+  /** Every argument the dialogs were given so far, one a line. */
+  args: () => string;
+}
+
+export function dialogStandIn(root: string): DialogStandIn {
+  const bin = join(root, "bin");
+  mkdirSync(bin);
+  const answer = join(root, "answer");
+  const args = join(root, "args");
+  writeFileSync(join(bin, "zenity"), `#!/bin/sh\nprintf '%s\\n' "$@" >> "${args}"\n[ -f "${answer}" ] || exit 1\ncat "${answer}"\n`);
+  chmodSync(join(bin, "zenity"), 0o755);
+  return {
+    bin,
+    answerWith: (path) => writeFileSync(answer, `${path}\n`),
+    cancelNext: () => rmSync(answer, { force: true }),
+    args: () => (existsSync(args) ? readFileSync(args, "utf8") : ""),
+  };
+}
