@@ -6,6 +6,7 @@ import type { PlacedBlock } from "../../interface/editor/placedBlocks.js";
 import { buildFileRecords, decodeBuildFile, encodeBuildFile } from "../../interface/files/buildFile.js";
 import { pageGzip } from "../../interface/files/pageStreams.js";
 import { WorkSlices } from "../../interface/files/workSlices.js";
+import { timedWithFrameGaps } from "./frameGaps.js";
 
 function benchBlocks(count: number): { blocks: PlacedBlock[]; size: [number, number, number] } {
   const states: { name: string; properties: Readonly<Record<string, string>> }[] = [];
@@ -26,26 +27,6 @@ function benchBlocks(count: number): { blocks: PlacedBlock[]; size: [number, num
   return { blocks, size: [side, Math.ceil(count / (side * side)), side] };
 }
 
-async function timed<T>(work: () => Promise<T>): Promise<{ result: T; ms: number; longestFrameGapMs: number }> {
-  let longestGap = 0;
-  let last = performance.now();
-  let running = true;
-  const frame = (now: number) => {
-    longestGap = Math.max(longestGap, now - last);
-    last = now;
-    if (running) requestAnimationFrame(frame);
-  };
-  requestAnimationFrame(frame);
-  await new Promise((resolve) => requestAnimationFrame(resolve));
-  last = performance.now();
-  const started = performance.now();
-  const result = await work();
-  const ms = performance.now() - started;
-  longestGap = Math.max(longestGap, performance.now() - last);
-  running = false;
-  return { result, ms, longestFrameGapMs: longestGap };
-}
-
 const built = benchBlocks(2_000_000);
 let file: Uint8Array | null = null;
 
@@ -54,22 +35,22 @@ const bench = {
   async floor() {
     const { records: bytes } = await buildFileRecords(built.blocks);
     // The stream alone, fed in one piece: no slicing, no yielding.
-    const { result, ms } = await timed(async () => new Uint8Array(await new Response(new Blob([bytes as Uint8Array<ArrayBuffer>]).stream().pipeThrough(new CompressionStream("deflate-raw"))).arrayBuffer()));
+    const { result, ms } = await timedWithFrameGaps(async () => new Uint8Array(await new Response(new Blob([bytes as Uint8Array<ArrayBuffer>]).stream().pipeThrough(new CompressionStream("deflate-raw"))).arrayBuffer()));
     return { ms, bytes: result.length };
   },
   async encode() {
-    const { result, ms, longestFrameGapMs } = await timed(() => encodeBuildFile({ name: "Bench", size: built.size, blocks: built.blocks, pieces: [] }));
+    const { result, ms, longestFrameGapMs } = await timedWithFrameGaps(() => encodeBuildFile({ name: "Bench", size: built.size, blocks: built.blocks, pieces: [] }));
     file = result;
     return { ms, bytes: result.length, longestFrameGapMs };
   },
   async decode() {
-    const { result, ms, longestFrameGapMs } = await timed(() => decodeBuildFile(file!));
+    const { result, ms, longestFrameGapMs } = await timedWithFrameGaps(() => decodeBuildFile(file!));
     return { ms, blocks: result.blocks.length, longestFrameGapMs };
   },
   async toStructure() {
     const decoded = await decodeBuildFile(file!);
     const slices = new WorkSlices();
-    const { result, ms, longestFrameGapMs } = await timed(() => writeStructureNbt(decoded.size, decoded.blocks, 3955, { gzip: pageGzip, pause: () => slices.pause() }));
+    const { result, ms, longestFrameGapMs } = await timedWithFrameGaps(() => writeStructureNbt(decoded.size, decoded.blocks, 3955, { gzip: pageGzip, pause: () => slices.pause() }));
     return { ms, bytes: result.length, longestFrameGapMs };
   },
 };

@@ -11,6 +11,7 @@ import { pieceBlocks, splitIntoPieces } from "../../interface/files/pieceSplit.j
 import { workerPieceWriter } from "../../interface/files/pieceWriters.js";
 import type { ServerApi } from "../../interface/server_link/serverApi.js";
 import type { Triple } from "../../interface/viewport/viewTypes.js";
+import { timedWithFrameGaps } from "./frameGaps.js";
 
 /** A full box of a few block states sharing their property records, as the editor holds them. */
 function fullBuild(size: Triple): PlacedBlock[] {
@@ -32,25 +33,10 @@ async function watchPauses<T>(work: () => Promise<T>): Promise<{ result: T; ms: 
     for (const entry of list.getEntries()) longestTask = Math.max(longestTask, entry.duration);
   });
   observer.observe({ type: "longtask", buffered: false });
-  let longestGap = 0;
-  let last = performance.now();
-  let running = true;
-  const frame = (now: number) => {
-    longestGap = Math.max(longestGap, now - last);
-    last = now;
-    if (running) requestAnimationFrame(frame);
-  };
-  requestAnimationFrame(frame);
-  await new Promise((resolve) => requestAnimationFrame(resolve));
-  last = performance.now();
-  const started = performance.now();
-  const result = await work();
-  const ms = performance.now() - started;
-  longestGap = Math.max(longestGap, performance.now() - last);
-  running = false;
+  const timed = await timedWithFrameGaps(work);
   await new Promise((resolve) => setTimeout(resolve, 50));
   observer.disconnect();
-  return { result, ms, longestFrameGapMs: longestGap, longestTaskMs: longestTask };
+  return { ...timed, longestTaskMs: longestTask };
 }
 
 async function exportPrep(side: number) {
