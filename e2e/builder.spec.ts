@@ -5,6 +5,7 @@ import { PNG } from "pngjs";
 import { startServer, type RunningServer } from "../test-support/localServer.js";
 import { openInterface } from "./support/interfacePage.js";
 import { chooseBlock, loadSamplePack } from "./support/palette.js";
+import { button } from "./support/controls.js";
 
 let server: RunningServer;
 test.beforeEach(async () => {
@@ -14,7 +15,6 @@ test.afterEach(async () => {
   await server?.stop();
 });
 
-const button = (page: Page, name: string) => page.getByRole("button", { name, exact: true });
 const documentNow = async () => (await server.json("/api/document")).body;
 const placed = async () => {
   const { body } = await server.json("/api/blocks");

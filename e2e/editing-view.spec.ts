@@ -6,6 +6,7 @@ import { walkCells } from "../interface/viewport/picking.js";
 import { screenRay } from "../interface/viewport/screenRay.js";
 import { openInterface } from "./support/interfacePage.js";
 import { chooseBlock, loadSamplePack } from "./support/palette.js";
+import { button } from "./support/controls.js";
 
 type Cell = [number, number, number];
 
@@ -18,7 +19,6 @@ test.afterEach(async () => {
 });
 
 const SIZE: Cell = [16, 16, 16];
-const button = (page: Page, name: string) => page.getByRole("button", { name, exact: true });
 const view = (page: Page) => page.getByLabel("Build viewport");
 const statusLine = (page: Page) => page.locator(".status-line");
 const key = (cell: readonly number[]) => cell.join(",");

@@ -7,6 +7,7 @@ import { defaultCamera, frameDetailSpan } from "../interface/viewport/camera.js"
 import { detailSpanWarning } from "../interface/viewport/sizeWarnings.js";
 import { openInterface } from "./support/interfacePage.js";
 import { chooseBlock, loadSamplePack } from "./support/palette.js";
+import { button } from "./support/controls.js";
 
 let server: RunningServer;
 test.beforeEach(async () => {
@@ -16,7 +17,6 @@ test.afterEach(async () => {
   await server?.stop();
 });
 
-const button = (page: Page, name: string) => page.getByRole("button", { name, exact: true });
 const notice = (page: Page) => page.locator(".stage");
 /** One item of the status line, matched whole. */
 const status = (page: Page, text: string) => page.locator(".status-line").getByText(text, { exact: true });

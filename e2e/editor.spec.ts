@@ -5,6 +5,7 @@ import { join } from "node:path";
 import { expect, test, type Page } from "@playwright/test";
 import { startServer, type RunningServer } from "../test-support/localServer.js";
 import { openInterface } from "./support/interfacePage.js";
+import { button } from "./support/controls.js";
 
 let server: RunningServer;
 test.beforeEach(async () => {
@@ -19,7 +20,6 @@ const loadRegistry = (ids: string[]) => server.post("/api/registry", Object.from
 
 const status = (page: Page) => page.locator(".status-line span");
 const stage = (page: Page) => page.locator(".stage");
-const button = (page: Page, name: string) => page.getByRole("button", { name, exact: true });
 
 async function shoot(page: Page, name: string) {
   await page.screenshot({ path: test.info().outputPath(`${name}.png`) });

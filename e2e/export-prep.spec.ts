@@ -14,9 +14,9 @@ import { findChromium } from "../test-support/chromium.js";
 import { freePort, repoRoot, startServer } from "../test-support/localServer.js";
 import { openInterface } from "./support/interfacePage.js";
 import { dialogStandIn, type DialogStandIn } from "./support/dialogStandIn.js";
+import { button } from "./support/controls.js";
 
 const LIMIT = 256_000;
-const button = (page: Page, name: string) => page.getByRole("button", { name, exact: true });
 const prepDialog = (page: Page) => page.getByRole("dialog", { name: "Export Prep" });
 const pieceList = (page: Page) => page.getByRole("list", { name: "Piece list" });
 const rows = (page: Page) => pieceList(page).getByRole("listitem");

@@ -13,8 +13,8 @@ import { runShell } from "../shell/startup.js";
 import { findChromium } from "../test-support/chromium.js";
 import { freePort, repoRoot } from "../test-support/localServer.js";
 import { dialogStandIn, type DialogStandIn } from "./support/dialogStandIn.js";
+import { button } from "./support/controls.js";
 
-const button = (page: Page, name: string) => page.getByRole("button", { name, exact: true });
 
 /** How many pixels differ between two same-sized images inside a box. */
 function differing(a: PNG, b: PNG, box: [number, number, number, number]): number {

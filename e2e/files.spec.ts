@@ -12,6 +12,7 @@ import { encodeBuildFile } from "../interface/files/buildFile.js";
 import { fnv1a64 } from "../interface/files/fnv1a64.js";
 import { startServer, type RunningServer } from "../test-support/localServer.js";
 import { openInterface } from "./support/interfacePage.js";
+import { button } from "./support/controls.js";
 
 let server: RunningServer;
 test.beforeEach(async () => {
@@ -21,7 +22,6 @@ test.afterEach(async () => {
   await server?.stop();
 });
 
-const button = (page: Page, name: string) => page.getByRole("button", { name, exact: true });
 const status = (page: Page) => page.locator(".status-line span");
 const notice = (page: Page) => page.locator(".banner-error .error-text");
 const layerValue = (page: Page) => page.getByRole("slider", { name: "Layer" });

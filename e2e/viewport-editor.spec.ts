@@ -8,6 +8,7 @@ import { screenRay } from "../interface/viewport/screenRay.js";
 import { openInterface } from "./support/interfacePage.js";
 import { chooseBlock, loadSamplePack } from "./support/palette.js";
 import { changedPixels } from "./viewportWorld.js";
+import { button } from "./support/controls.js";
 
 let server: RunningServer;
 test.beforeEach(async () => {
@@ -17,7 +18,6 @@ test.afterEach(async () => {
   await server?.stop();
 });
 
-const button = (page: Page, name: string) => page.getByRole("button", { name, exact: true });
 const view = (page: Page) => page.getByLabel("Build viewport");
 const picture = async (page: Page) => PNG.sync.read(await view(page).screenshot());
 

@@ -15,8 +15,8 @@ import { runShell } from "../shell/startup.js";
 import { findChromium } from "../test-support/chromium.js";
 import { freePort, repoRoot } from "../test-support/localServer.js";
 import { dialogStandIn, type DialogStandIn } from "./support/dialogStandIn.js";
+import { button } from "./support/controls.js";
 
-const button = (page: Page, name: string) => page.getByRole("button", { name, exact: true });
 
 async function startHost(root: string, dialogBin: string | undefined) {
   const dataHome = join(root, "data");
