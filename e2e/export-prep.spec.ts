@@ -15,6 +15,7 @@ import { freePort, repoRoot, startServer } from "../test-support/localServer.js"
 import { openInterface } from "./support/interfacePage.js";
 import { dialogStandIn, type DialogStandIn } from "./support/dialogStandIn.js";
 import { button } from "./support/controls.js";
+import { shellSession, type ShellSession } from "./support/shellSession.js";
 
 const LIMIT = 256_000;
 const prepDialog = (page: Page) => page.getByRole("dialog", { name: "Export Prep" });
@@ -38,13 +39,8 @@ test.describe("in the browser host", () => {
   let page: Page;
   let root: string;
   let dialog: DialogStandIn;
-  let session: { token: string; port: number };
-
-  const api = async (path: string, body: unknown) => {
-    const response = await fetch(`http://127.0.0.1:${session.port}${path}`, { method: "POST", headers: { Authorization: `Bearer ${session.token}`, "Content-Type": "application/json" }, body: JSON.stringify(body) });
-    expect(response.status, await response.clone().text()).toBe(200);
-    return response.json();
-  };
+  let session: ShellSession;
+  let api: ShellSession["api"];
 
   test.beforeAll(async () => {
     root = mkdtempSync(join(tmpdir(), "hewmark-prep-"));
@@ -63,7 +59,8 @@ test.describe("in the browser host", () => {
     if (!(await runShell(platform, host))) throw new Error(`the shell did not start: ${log.join("")}`);
     page = platform.page()!;
     await page.locator('.editor[data-phase="ready"]').waitFor();
-    session = JSON.parse(readFileSync(join(dataHome, "hewmark", "session.json"), "utf8"));
+    session = shellSession(dataHome);
+    api = session.api;
 
     // A sample-pack build: a floor over the whole box and a tower of another block.
     await button(page, "Load sample pack").click();

@@ -14,6 +14,7 @@ import { findChromium } from "../test-support/chromium.js";
 import { freePort, repoRoot } from "../test-support/localServer.js";
 import { dialogStandIn, type DialogStandIn } from "./support/dialogStandIn.js";
 import { button } from "./support/controls.js";
+import { shellSession, type ShellSession } from "./support/shellSession.js";
 
 
 /** How many pixels differ between two same-sized images inside a box. */
@@ -34,13 +35,8 @@ test.describe("in the browser host", () => {
   let page: Page;
   let root: string;
   let dialog: DialogStandIn;
-  let session: { token: string; port: number };
+  let api: ShellSession["api"];
   let downloadsDir: string;
-
-  const api = async (path: string, body: unknown) => {
-    const response = await fetch(`http://127.0.0.1:${session.port}${path}`, { method: "POST", headers: { Authorization: `Bearer ${session.token}`, "Content-Type": "application/json" }, body: JSON.stringify(body) });
-    expect(response.status, await response.clone().text()).toBe(200);
-  };
 
   test.beforeAll(async () => {
     root = mkdtempSync(join(tmpdir(), "hewmark-files-"));
@@ -62,7 +58,7 @@ test.describe("in the browser host", () => {
     if (!(await runShell(platform, host))) throw new Error(`the shell did not start: ${log.join("")}`);
     page = platform.page()!;
     await page.locator('.editor[data-phase="ready"]').waitFor();
-    session = JSON.parse(readFileSync(join(dataHome, "hewmark", "session.json"), "utf8"));
+    api = shellSession(dataHome).api;
     await api("/api/registry", { "minecraft:stone": { states: [{ default: true, id: 0 }] } });
     await api("/api/document/new", { x: 8, y: 6, z: 8, name: "Tower: Keep / North.nbt" });
     await api("/api/edit", { op: "fill", box: [0, 0, 0, 7, 2, 7], mode: "solid", id: "minecraft:stone", properties: {} });

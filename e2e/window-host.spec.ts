@@ -16,6 +16,7 @@ import { findChromium } from "../test-support/chromium.js";
 import { freePort, repoRoot } from "../test-support/localServer.js";
 import { dialogStandIn, type DialogStandIn } from "./support/dialogStandIn.js";
 import { button } from "./support/controls.js";
+import { shellSession } from "./support/shellSession.js";
 
 
 async function startHost(root: string, dialogBin: string | undefined) {
@@ -35,12 +36,8 @@ async function startHost(root: string, dialogBin: string | undefined) {
   if (!(await runShell(platform, host))) throw new Error(`the shell did not start: ${log.join("")}`);
   const page = platform.page()!;
   await page.locator('.editor[data-phase="ready"]').waitFor();
-  const session = JSON.parse(readFileSync(join(dataHome, "hewmark", "session.json"), "utf8")) as { token: string; port: number };
-  const api = async (path: string, body: unknown) => {
-    const response = await fetch(`http://127.0.0.1:${session.port}${path}`, { method: "POST", headers: { Authorization: `Bearer ${session.token}`, "Content-Type": "application/json" }, body: JSON.stringify(body) });
-    expect(response.status, await response.clone().text()).toBe(200);
-  };
-  return { platform, page, api, downloads, log, token: session.token };
+  const { api, token } = shellSession(dataHome);
+  return { platform, page, api, downloads, log, token };
 }
 
 /** The structure's size, read back from the gzipped NBT. */
