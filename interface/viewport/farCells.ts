@@ -102,16 +102,26 @@ export function startingFarCellSize(buildSize: readonly number[], blockCount: nu
   return cellSize;
 }
 
+/**
+ * The finest cell size from `start` down to `minimum` whose cells fit the limit, with what
+ * `collect` found at that size; `collect` gives null past its limit, and the start needs none.
+ */
+export function finestFarCells<T>(start: number, minimum: number, limit: number, collect: (cellSize: number, limit: number) => T | null): { cellSize: number; found: T } {
+  let cellSize = start;
+  let found = collect(cellSize, Infinity)!;
+  while (cellSize / 2 >= minimum) {
+    const finer = collect(cellSize / 2, limit);
+    if (!finer) break;
+    cellSize /= 2;
+    found = finer;
+  }
+  return { cellSize, found };
+}
+
 export function chooseFarCubes(blocks: readonly ViewBlock[], buildSize: readonly number[], layer: number, farCell: number, budget: number): FarCubeSet {
   const minimum = farCellOf(farCell);
   const limit = lodBudgetOf(budget);
-  let cellSize = startingFarCellSize(buildSize, blocks.length, minimum, limit);
-  let cubes = farCubesOf(collectFarCells(blocks, buildSize, layer, cellSize), buildSize, cellSize);
-  while (cellSize / 2 >= minimum) {
-    const finer = farCubesWithin(blocks, buildSize, layer, cellSize / 2, limit);
-    if (!finer) break;
-    cellSize /= 2;
-    cubes = finer;
-  }
-  return { cellSize, cubes };
+  const start = startingFarCellSize(buildSize, blocks.length, minimum, limit);
+  const { cellSize, found } = finestFarCells(start, minimum, limit, (size, within) => farCubesWithin(blocks, buildSize, layer, size, within));
+  return { cellSize, cubes: found };
 }

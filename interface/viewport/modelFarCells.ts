@@ -1,6 +1,6 @@
 // Far cells read from the build model's sections, and kept up to date cell by cell after a change.
 import { blockHashColor } from "../../common/blockHashColor.js";
-import { farCellKey, startingFarCellSize, type FarCell, type FarCube } from "./farCells.js";
+import { farCellKey, finestFarCells, startingFarCellSize, type FarCell, type FarCube } from "./farCells.js";
 import type { BlockStateEntry } from "./quadTemplates.js";
 import { farCellOf, lodBudgetOf } from "./viewSettings.js";
 import type { Triple } from "./viewTypes.js";
@@ -72,13 +72,7 @@ export function farCubeOf(cell: FarCell, size: readonly number[], cellSize: numb
 export function chooseModelFarCells(source: FarCellSource, size: readonly number[], layer: number, farCell: number, budget: number): { cellSize: number; cells: Map<number, FarCell> } {
   const minimum = farCellOf(farCell);
   const limit = lodBudgetOf(budget);
-  let cellSize = startingFarCellSize(size, source.blockCount, minimum, limit);
-  let cells = modelFarCells(source, size, layer, cellSize)!;
-  while (cellSize / 2 >= minimum) {
-    const finer = modelFarCells(source, size, layer, cellSize / 2, limit);
-    if (!finer) break;
-    cellSize /= 2;
-    cells = finer;
-  }
-  return { cellSize, cells };
+  const start = startingFarCellSize(size, source.blockCount, minimum, limit);
+  const { cellSize, found } = finestFarCells(start, minimum, limit, (c, within) => modelFarCells(source, size, layer, c, within));
+  return { cellSize, cells: found };
 }
