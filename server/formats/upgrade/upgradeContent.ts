@@ -1,9 +1,8 @@
 // Brings a file's content to 1.21.1 after it was read: block states through the renames since
 // the file's version (and through the legacy table when it is from before the flattening),
 // block-entity and entity data through their upgrades. Counts what changed by kind.
-import type { CompoundTag } from "../../../common/typedTag.js";
 import type { BlockState, BuildContent } from "../../document/buildContent.js";
-import { cellNumber } from "../writers/buildIndex.js";
+import { cellNumber, entitiesByCell } from "../writers/buildIndex.js";
 import { upgradeBlockEntity, upgradeEntity } from "./blockEntityUpgrades.js";
 import { upgradeBlockState } from "./blockRenames.js";
 import { FLATTENED_TABLE, FLATTENING, TARGET_DATA_VERSION } from "./dataVersions.js";
@@ -50,8 +49,7 @@ function upgradeState(state: BlockState, fromVersion: number): PaletteUpgrade {
  * entity holds; `legacyIds` are the 1.12 ids of the palette as the file had it.
  */
 function applyLegacyLooks(content: BuildContent, legacyIds: (number | undefined)[]): void {
-  const wanted = new Map<number, CompoundTag>();
-  for (const entry of content.blockEntities) wanted.set(cellNumber(content.size, entry.x, entry.y, entry.z), entry.nbt);
+  const wanted = entitiesByCell(content);
   const added = new Map<string, number>();
   const cells = content.cells;
   for (let i = 0; i < cells.length; i += 4) {
