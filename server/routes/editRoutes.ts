@@ -39,6 +39,13 @@ export const CLIPBOARD_CELLS = 2 ** 26;
 export type PlannedChange = ((tx: Transaction) => void) & { extra?: () => object };
 export type PlannedEdit = PlannedChange | { answer: unknown };
 
+/** A whole number from `min` to MAX_EXTENT; `label` names it in the refusal. */
+function extentField(body: Body, name: string, min: number, label: string): number {
+  const value = integerField(body, name);
+  if (value < min || value > MAX_EXTENT) throw new RequestError(400, `${label} must be a whole number from ${min} to ${MAX_EXTENT.toLocaleString("en-US")}.`);
+  return value;
+}
+
 /** A change whose answer also says something it learns while running (such as cells cut off). */
 function withAnswer(run: (tx: Transaction) => void, extra: object | (() => object)): PlannedChange {
   const change = run as PlannedChange;
@@ -197,10 +204,8 @@ export function editPlanner(core: ServerCore, clipboard: { current: Clipboard | 
         const kind = body.shape;
         if (kind !== "sphere" && kind !== "cylinder" && kind !== "pyramid") throw new RequestError(400, "The shape must be sphere, cylinder or pyramid.");
         const center = [integerField(body, "x"), integerField(body, "y"), integerField(body, "z")] as [number, number, number];
-        const radius = integerField(body, "radius");
-        if (radius < 0 || radius > MAX_EXTENT) throw new RequestError(400, `The radius must be a whole number from 0 to ${MAX_EXTENT.toLocaleString("en-US")}.`);
-        const height = kind === "cylinder" ? integerField(body, "height") : 1;
-        if (height < 1 || height > MAX_EXTENT) throw new RequestError(400, `The height must be a whole number from 1 to ${MAX_EXTENT.toLocaleString("en-US")}.`);
+        const radius = extentField(body, "radius", 0, "The radius");
+        const height = kind === "cylinder" ? extentField(body, "height", 1, "The height") : 1;
         if (body.hollow !== undefined && typeof body.hollow !== "boolean") throw new RequestError(400, "The field hollow must be true or false.");
         const shape: ShapeRequest = { kind, center, radius, height, hollow: body.hollow === true };
         if (!clipBox(shapeBounds(shape), store.state.size)) throw new RequestError(400, "The shape lies entirely outside the build.");
@@ -223,8 +228,7 @@ export function editPlanner(core: ServerCore, clipboard: { current: Clipboard | 
         if (action !== "expand" && action !== "contract" && action !== "shift") throw new RequestError(400, "The selection action must be expand, contract or shift.");
         const direction = body.direction;
         if (!isDirection(direction)) throw new RequestError(400, "The direction must be east, west, up, down, south or north.");
-        const amount = integerField(body, "amount");
-        if (amount < 1 || amount > MAX_EXTENT) throw new RequestError(400, `The amount must be a whole number from 1 to ${MAX_EXTENT.toLocaleString("en-US")}.`);
+        const amount = extentField(body, "amount", 1, "The amount");
         const moved = action === "expand" ? expandBox(selection, direction, amount) : action === "contract" ? contractBox(selection, direction, amount) : shiftBox(selection, direction, amount);
         if (!moved) throw new RequestError(400, "The selection cannot contract past one cell.");
         const box = clipBox(moved, store.state.size);
@@ -244,8 +248,7 @@ export function editPlanner(core: ServerCore, clipboard: { current: Clipboard | 
   function planStack(box: BlockBox, body: Body): PlannedChange {
     const direction = body.direction;
     if (!isDirection(direction)) throw new RequestError(400, "The stack direction must be east, west, up, down, south or north.");
-    const count = integerField(body, "count");
-    if (count < 1 || count > MAX_EXTENT) throw new RequestError(400, `The stack count must be a whole number from 1 to ${MAX_EXTENT.toLocaleString("en-US")}.`);
+    const count = extentField(body, "count", 1, "The stack count");
     if (boxCells(box) * count > STACK_CELLS) throw new RequestError(400, `The stack is too large: at most ${STACK_CELLS.toLocaleString("en-US")} cells in one step.`);
     let outside = 0;
     return withAnswer((tx) => void (outside = stackInto(tx, box, direction, count)), () => ({ outside }));
