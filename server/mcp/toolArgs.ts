@@ -96,6 +96,11 @@ export function boxArg(value: unknown, name: string, size: Size3): BlockBox {
   return box;
 }
 
+/** A box as boxArg reads it, or null when left out (missing, null or empty text). */
+export function optionalBoxArg(value: unknown, name: string, size: Size3): BlockBox | null {
+  return value === undefined || value === null || value === "" ? null : boxArg(value, name, size);
+}
+
 /**
  * A block state from an id (bare, namespaced, or with [name=value] properties) and a record of
  * properties, checked as the HTTP API checks them (names and values the loaded blocks do not

@@ -16,7 +16,7 @@ import { sentence } from "../http/httpServer.js";
 import { layerText, readBlockPage } from "./blockPages.js";
 import { boundedPicture } from "./viewImage.js";
 import {
-  booleanArg, boxArg, cellArg, integerArg, listArg, numberArg, optionalInteger, recordArg, requireInside, sizeText, soughtArg, stateArg, textArg, type Cell,
+  booleanArg, boxArg, cellArg, integerArg, listArg, numberArg, optionalBoxArg, optionalInteger, recordArg, requireInside, sizeText, soughtArg, stateArg, textArg, type Cell,
 } from "./toolArgs.js";
 
 export const PLACE_LIMIT = 10_000;
@@ -143,7 +143,7 @@ export function mcpTools(core: ServerCore): McpTool[] {
       annotations: READ,
       run: (args) => {
         const whole: BlockBox = [0, 0, 0, size()[0] - 1, size()[1] - 1, size()[2] - 1];
-        const box = args.box === undefined || args.box === null || args.box === "" ? whole : boxArg(args.box, "box", size());
+        const box = optionalBoxArg(args.box, "box", size()) ?? whole;
         if (args.format === "layers") return { content: [{ type: "text", text: layerText(store, box) }] };
         const cursor = typeof args.cursor === "string" && args.cursor !== "" ? args.cursor : null;
         return json(readBlockPage(store, box, cursor));
@@ -300,7 +300,7 @@ export function mcpTools(core: ServerCore): McpTool[] {
       annotations: DESTRUCTIVE,
       run: (args) =>
         write(() => {
-          const box = args.box === undefined || args.box === null || args.box === "" ? store.state.selection : boxArg(args.box, "box", size());
+          const box = optionalBoxArg(args.box, "box", size()) ?? store.state.selection;
           if (!box) throw new RequestError(400, "Name a box to stack, or select one in the window.");
           return planner.planStack(box, { direction: args.direction, count: integerArg(args.count, "count") });
         }),
@@ -339,7 +339,7 @@ export function mcpTools(core: ServerCore): McpTool[] {
       annotations: WRITE,
       run: (args) =>
         selectionWrite(() => {
-          const box = args.box === undefined || args.box === null || args.box === "" ? null : boxArg(args.box, "box", size());
+          const box = optionalBoxArg(args.box, "box", size());
           return planner.planEdit({ op: "select", box });
         }),
     },
@@ -364,7 +364,7 @@ export function mcpTools(core: ServerCore): McpTool[] {
       input: { box: boxInput.optional() },
       annotations: READ,
       run: (args) => {
-        const box = args.box === undefined || args.box === null || args.box === "" ? null : boxArg(args.box, "box", size());
+        const box = optionalBoxArg(args.box, "box", size());
         const planned = planner.planEdit({ op: "materials", box });
         const { materials } = (planned as { answer: { materials: { id: string; count: number }[] } }).answer;
         return json({ box, materials: materials.slice(0, MATERIALS_SHOWN), materialsShown: Math.min(MATERIALS_SHOWN, materials.length), materialKinds: materials.length });
