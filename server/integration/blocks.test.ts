@@ -1,30 +1,14 @@
 // Block sources against the real server program: jars, registry dumps, catalogue, pack, textures, restarts.
 import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
-import { startServer, type RunningServer } from "../../test-support/localServer.js";
+import { describe, expect, it } from "vitest";
+import type { RunningServer } from "../../test-support/localServer.js";
+import { postJar, serversStoppedAfterEach } from "../../test-support/serversPerTest.js";
 import { makeJar, solidPng } from "../blocks/jarFixtures.js";
 // The same bytes as the shipped dist/sample-pack.jar (the generator is deterministic), without depending on a build of dist.
 import { buildSamplePack } from "../../tools/samplePack/samplePack.js";
 
-const running: RunningServer[] = [];
-afterEach(async () => {
-  await Promise.all(running.splice(0).map((server) => server.stop()));
-});
-
-async function start(options: Parameters<typeof startServer>[0] = {}) {
-  const server = await startServer(options);
-  running.push(server);
-  return server;
-}
-
-function postJar(server: RunningServer, name: string, bytes: Uint8Array) {
-  return server.json(`/api/jars?name=${encodeURIComponent(name)}`, {
-    method: "POST",
-    headers: { "Content-Type": "application/octet-stream" },
-    body: Buffer.from(bytes),
-  });
-}
+const start = serversStoppedAfterEach();
 
 const catalog = async (server: RunningServer, query: string, limit = 80) =>
   (await server.json(`/api/catalog?q=${encodeURIComponent(query)}&limit=${limit}`)).body.blocks as Array<{ id: string; [key: string]: unknown }>;

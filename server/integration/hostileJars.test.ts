@@ -3,23 +3,11 @@
 import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { crc32, deflateRawSync } from "node:zlib";
-import { afterEach, describe, expect, it } from "vitest";
-import { startServer, type RunningServer } from "../../test-support/localServer.js";
+import { describe, expect, it } from "vitest";
+import { postJar, serversStoppedAfterEach } from "../../test-support/serversPerTest.js";
 import { makeJar, solidPng } from "../blocks/jarFixtures.js";
 
-const running: RunningServer[] = [];
-afterEach(async () => {
-  await Promise.all(running.splice(0).map((server) => server.stop()));
-});
-
-async function start(options: Parameters<typeof startServer>[0] = {}) {
-  const server = await startServer(options);
-  running.push(server);
-  return server;
-}
-
-const postJar = (server: RunningServer, name: string, bytes: Uint8Array) =>
-  server.json(`/api/jars?name=${encodeURIComponent(name)}`, { method: "POST", headers: { "Content-Type": "application/octet-stream" }, body: Buffer.from(bytes) });
+const start = serversStoppedAfterEach();
 
 const MIB = 1024 * 1024;
 
