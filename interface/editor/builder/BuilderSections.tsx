@@ -8,6 +8,7 @@ import { pageBridge } from "../../server_link/pageBridge.js";
 import type { Direction, ShapeKind } from "../../server_link/wireTypes.js";
 import type { Triple } from "../../viewport/viewTypes.js";
 import type { SessionProps } from "../editorFeatures.js";
+import { ChoiceSelect } from "../editing/ChoiceSelect.js";
 import { ModalDialog } from "../editing/ModalDialog.js";
 import { offerBytes } from "../saveDownload.js";
 import type { BuilderActions } from "./builderActions.js";
@@ -25,18 +26,7 @@ function Fold({ title, children, open = false }: { title: string; children: Reac
 }
 
 function DirectionSelect({ label, value, onChange }: { label: string; value: Toward; onChange: (value: Toward) => void }) {
-  return (
-    <label>
-      <span>{label}</span>
-      <select aria-label={label} value={value} onChange={(event) => onChange(event.currentTarget.value as Toward)}>
-        {DIRECTION_CHOICES.map((choice) => (
-          <option key={choice.value} value={choice.value}>
-            {choice.label}
-          </option>
-        ))}
-      </select>
-    </label>
-  );
+  return <ChoiceSelect label={label} name={label} choices={DIRECTION_CHOICES} value={value} onChange={onChange} />;
 }
 
 const whole = (text: string, fallback: number) => (Number.isSafeInteger(Number(text)) && text.trim() !== "" ? Number(text) : fallback);

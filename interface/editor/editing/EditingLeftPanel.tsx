@@ -1,7 +1,6 @@
 // The left panel: tools, palette, fill and replace, mix, and the copy row.
 import { useId, useMemo } from "react";
 import type { SessionProps } from "../editorFeatures.js";
-import type { FillMode, MixMode } from "../../server_link/wireTypes.js";
 import { FILL_MODES, MIX_HELP, MIX_MODES, weightFieldName } from "../boxOperations.js";
 import { cssColor, swatchColor } from "../paletteSwatch.js";
 import { moreRowsText, noMatchText } from "../paletteHints.js";
@@ -11,6 +10,7 @@ import { usesStandIn } from "../../appearance/usesStandIn.js";
 import type { EditorState } from "../documentSession.js";
 import type { EditingSession } from "./editingSession.js";
 import { useEditing } from "./useEditing.js";
+import { ChoiceSelect } from "./ChoiceSelect.js";
 import { BuilderActions } from "../builder/builderActions.js";
 import { BuilderSections, usePasteCheck } from "../builder/BuilderSections.js";
 import { KeysTable, useBuilderKeys } from "../builder/builderKeys.js";
@@ -103,16 +103,7 @@ export function EditingLeftPanel({ editing, session, state }: SessionProps & { e
 
       <section className="panel-section box-operations" aria-label="Fill and replace">
         <div className="field-row">
-          <label>
-            <span>Fill</span>
-            <select aria-label="Fill" value={edit.fillMode} onChange={(event) => editing.setFillMode(event.currentTarget.value as FillMode)}>
-              {FILL_MODES.map((mode) => (
-                <option key={mode.value} value={mode.value}>
-                  {mode.label}
-                </option>
-              ))}
-            </select>
-          </label>
+          <ChoiceSelect label="Fill" name="Fill" choices={FILL_MODES} value={edit.fillMode} onChange={(mode) => editing.setFillMode(mode)} />
           <button type="button" onClick={() => editing.fill()}>
             Fill selection
           </button>
@@ -149,16 +140,7 @@ export function EditingLeftPanel({ editing, session, state }: SessionProps & { e
       <section className="panel-section mix" aria-labelledby={`${searchId}-mix`}>
         <h2 id={`${searchId}-mix`}>Mix</h2>
         <div className="field-grid">
-          <label>
-            <span>Mode</span>
-            <select value={mix.mode} onChange={(event) => editing.setMixField({ mode: event.currentTarget.value as MixMode })}>
-              {MIX_MODES.map((mode) => (
-                <option key={mode.value} value={mode.value}>
-                  {mode.label}
-                </option>
-              ))}
-            </select>
-          </label>
+          <ChoiceSelect label="Mode" choices={MIX_MODES} value={mix.mode} onChange={(mode) => editing.setMixField({ mode })} />
           <label>
             <span>Patch size</span>
             <input type="number" min={0.25} step={0.5} disabled={mix.mode !== "clumpy"} value={mix.patchSize} onChange={(event) => editing.setMixField({ patchSize: event.currentTarget.value })} />
