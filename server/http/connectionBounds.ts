@@ -16,8 +16,8 @@ export const HEADERS_TIMEOUT_MS = 10_000;
 /** Connections past this are closed at once, so file descriptors stay for the autosave. */
 export const MAX_CONNECTIONS = 256;
 
+/** The connection cap; the header bound comes with SERVER_OPTIONS. */
 export function boundConnections(server: Server): void {
-  server.headersTimeout = HEADERS_TIMEOUT_MS;
   server.maxConnections = MAX_CONNECTIONS;
 }
 
