@@ -112,3 +112,13 @@ function endChild(child: ChildProcess, signal: NodeJS.Signals): Promise<void> {
     child.kill(signal);
   });
 }
+
+/** The placed blocks /api/blocks answers, as "x,y,z" → "id[props]". */
+export async function placedBlocks(server: RunningServer): Promise<Map<string, string>> {
+  const { body } = await server.json("/api/blocks");
+  const names = body.palette.map((state: { name: string; properties: Record<string, string> }) => {
+    const properties = Object.entries(state.properties).map(([name, value]) => `${name}=${value}`).join(",");
+    return properties ? `${state.name}[${properties}]` : state.name;
+  });
+  return new Map(body.blocks.map(([x, y, z, index]: number[]) => [`${x},${y},${z}`, names[index]]));
+}

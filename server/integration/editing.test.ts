@@ -1,7 +1,7 @@
 // Every edit's effect as /api/blocks shows it, undo and redo, the history bound, and bad
 // input refused without touching the document. One real server per group.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { startServer, type RunningServer } from "../../test-support/localServer.js";
+import { placedBlocks, startServer, type RunningServer } from "../../test-support/localServer.js";
 
 let server: RunningServer;
 beforeAll(async () => {
@@ -16,15 +16,7 @@ const edit = async (body: unknown) => {
 };
 const documentNow = async () => (await server.json("/api/document")).body;
 
-/** The placed blocks as "x,y,z" → "id[props]". */
-async function blocks(): Promise<Map<string, string>> {
-  const { body } = await server.json("/api/blocks");
-  const names = body.palette.map((state: { name: string; properties: Record<string, string> }) => {
-    const properties = Object.entries(state.properties).map(([name, value]) => `${name}=${value}`).join(",");
-    return properties ? `${state.name}[${properties}]` : state.name;
-  });
-  return new Map(body.blocks.map(([x, y, z, index]: number[]) => [`${x},${y},${z}`, names[index]]));
-}
+const blocks = () => placedBlocks(server);
 
 /** How many placed blocks are one of the given states. */
 const countOf = (placed: Map<string, string>, ...names: string[]) => [...placed.values()].filter((name) => names.includes(name)).length;

@@ -2,7 +2,7 @@
 import { PNG } from "pngjs";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { connectMcp, type McpConnection } from "../../test-support/mcpClient.js";
-import { startServer, type RunningServer } from "../../test-support/localServer.js";
+import { placedBlocks, startServer, type RunningServer } from "../../test-support/localServer.js";
 import { solidPng } from "../blocks/jarFixtures.js";
 
 const report = {
@@ -31,15 +31,7 @@ afterAll(async () => {
 
 const revision = async () => (await server.json("/api/document")).body.revision as string;
 
-/** The placed blocks as "x,y,z" → "id[props]". */
-async function blocks(): Promise<Map<string, string>> {
-  const { body } = await server.json("/api/blocks");
-  const names = body.palette.map((state: { name: string; properties: Record<string, string> }) => {
-    const properties = Object.entries(state.properties).map(([name, value]) => `${name}=${value}`).join(",");
-    return properties ? `${state.name}[${properties}]` : state.name;
-  });
-  return new Map(body.blocks.map(([x, y, z, index]: number[]) => [`${x},${y},${z}`, names[index]]));
-}
+const blocks = () => placedBlocks(server);
 
 async function call(name: string, args: Record<string, unknown> = {}) {
   const answer = await mcp.call(name, args);
