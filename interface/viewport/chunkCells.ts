@@ -34,6 +34,11 @@ export function regionChunks(region: ShownRegion): [Triple, Triple] | null {
   ];
 }
 
+/** Whether chunk (cx, cy, cz) lies in a range from `regionChunks`. */
+export function inChunkRange([low, high]: [Triple, Triple], cx: number, cy: number, cz: number): boolean {
+  return cx >= low[0] && cx <= high[0] && cy >= low[1] && cy <= high[1] && cz >= low[2] && cz <= high[2];
+}
+
 export interface ChunkCells {
   cells: Uint16Array;
   /** Shown blocks inside the chunk itself. */

@@ -1,7 +1,7 @@
 // The build's chunk meshes for the shown region: meshed in workers nearest first, uploaded within a budget per frame.
 import type { Resources } from "deepslate";
 import type { mat4 } from "gl-matrix";
-import { chunkCells, regionChunks, sameRegion, shownBlocksOfSection, type SectionSource, type ShownRegion } from "./chunkCells.js";
+import { chunkCells, inChunkRange, regionChunks, sameRegion, shownBlocksOfSection, type SectionSource, type ShownRegion } from "./chunkCells.js";
 import type { ChunkMeshData } from "./chunkMesher.js";
 import { ChunkMeshDrawer, type UploadedChunk } from "./chunkMeshDrawer.js";
 import { CHUNK } from "./meshLayout.js";
@@ -40,7 +40,6 @@ interface Arrived {
   blocks: number;
 }
 
-const keyOf = (cx: number, cy: number, cz: number) => `${cx},${cy},${cz}`;
 const parseKey = (key: string) => key.split(",").map(Number) as Triple;
 
 export class ChunkView {
@@ -100,9 +99,8 @@ export class ChunkView {
     let total = 0;
     const range = regionChunks(region);
     if (range) {
-      const [low, high] = range;
       for (const { key, sx, sy, sz, cells } of this.source.nonEmptySections()) {
-        if (sx < low[0] || sx > high[0] || sy < low[1] || sy > high[1] || sz < low[2] || sz > high[2]) continue;
+        if (!inChunkRange(range, sx, sy, sz)) continue;
         const blocks = shownBlocksOfSection(cells, sx, sy, sz, region);
         if (blocks === 0) continue;
         wanted.add(key);
@@ -124,12 +122,7 @@ export class ChunkView {
   touch(keys: Iterable<string>): void {
     const range = this.region && regionChunks(this.region);
     if (!range) return;
-    const [low, high] = range;
-    for (const key of keys) {
-      const [cx, cy, cz] = parseKey(key);
-      if (cx < low[0] || cx > high[0] || cy < low[1] || cy > high[1] || cz < low[2] || cz > high[2]) continue;
-      this.markDirty(key);
-    }
+    for (const key of keys) if (inChunkRange(range, ...parseKey(key))) this.markDirty(key);
     this.pump();
   }
 
@@ -274,5 +267,3 @@ export class ChunkView {
     this.pump();
   }
 }
-
-export { keyOf as chunkKey };
