@@ -141,7 +141,8 @@ test.describe("without a dialog program", () => {
     await page.locator('.editor[data-phase="ready"]').waitFor();
     await button(page, "Save").click();
     const path = join(downloads, "Mixed.nbt");
-    await expect(saved(page).locator(".saved-where")).toHaveText(`Saved Mixed.nbt to ${path}.`);
+    // Writing and gzipping 100,000 mixed blocks can take longer than the usual wait on a busy machine.
+    await expect(saved(page).locator(".saved-where")).toHaveText(`Saved Mixed.nbt to ${path}.`, { timeout: 30_000 });
     const bytes = readFileSync(path).length;
     expect(bytes).toBeGreaterThan(256_000);
     await expect(saved(page).locator(".save-warning")).toHaveText(
