@@ -108,27 +108,26 @@ pause() {
   sleep "$TICK"
 }
 
+# Waits while the command after the name succeeds; after WAIT_TICKS ticks logs that the named
+# process was still running and exits.
+wait_until_gone() {
+  local what="$1" ticks=0
+  shift
+  while "$@" >/dev/null 2>&1; do
+    ticks=$((ticks + 1))
+    if [ "$ticks" -ge "$WAIT_TICKS" ]; then
+      log "$what was still running; the installed app was not changed"
+      exit 1
+    fi
+    pause
+  done
+}
+
 # 6: wait for the application.
-ticks=0
-while kill -0 "$PID" 2>/dev/null; do
-  ticks=$((ticks + 1))
-  if [ "$ticks" -ge "$WAIT_TICKS" ]; then
-    log "Hewmark was still running; the installed app was not changed"
-    exit 1
-  fi
-  pause
-done
+wait_until_gone "Hewmark" kill -0 "$PID"
 
 # 7: wait for the local server.
-ticks=0
-while "$PGREP" -f "$APP/Contents/Resources/sidecar/hewmark-server" >/dev/null 2>&1; do
-  ticks=$((ticks + 1))
-  if [ "$ticks" -ge "$WAIT_TICKS" ]; then
-    log "the sidecar was still running; the installed app was not changed"
-    exit 1
-  fi
-  pause
-done
+wait_until_gone "the sidecar" "$PGREP" -f "$APP/Contents/Resources/sidecar/hewmark-server"
 
 reopen() {
   if [ -e "$APP" ]; then
