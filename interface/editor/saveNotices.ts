@@ -1,7 +1,6 @@
 // What the window says after Save: where the file went, and when it is over Create's upload limit.
 import type { DownloadSettled } from "../../common/windowEvents.js";
-
-const count = (value: number) => value.toLocaleString("en-US");
+import { grouped } from "./countText.js";
 
 /** The bytes a standard Base64 text stands for. */
 export function base64Length(base64: string): number {
@@ -12,7 +11,7 @@ export function base64Length(base64: string): number {
 /** The warning for a saved Create file larger than the upload limit the server reports; null within it. */
 export function overLimitText(name: string, bytes: number, limit: number | undefined): string | null {
   if (!limit || !(limit > 0) || bytes <= limit) return null;
-  return `${name} is ${count(bytes)} bytes, over Create's ${count(limit)}-byte upload limit, so Create will refuse to upload it. Export Prep cuts the build into pieces under the limit.`;
+  return `${name} is ${grouped(bytes)} bytes, over Create's ${grouped(limit)}-byte upload limit, so Create will refuse to upload it. Export Prep cuts the build into pieces under the limit.`;
 }
 
 /** Where a download went, for the saved notice; null when it was cancelled or failed. */
