@@ -25,7 +25,7 @@ export function filesFeatures(deps: FilesDependencies): Pick<EditorFeatures, "pi
       savePicture(session, {
         version: deps.version,
         savePng: typeof bridge?.savePng === "function" ? (payload) => bridge.savePng(payload) : undefined,
-        offerDownload: (name, png) => offerBytes(name, png),
+        offerDownload: offerBytes,
         copyPng: copyPngToClipboard,
       }),
     dialogs: {
