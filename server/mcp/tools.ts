@@ -9,7 +9,7 @@ import type { Size3 } from "../document/buildContent.js";
 import type { Transaction } from "../document/documentStore.js";
 import { copyBox, turnClipboard, type Clipboard } from "../edits/clipboard.js";
 import { RequestError } from "../http/route.js";
-import { checkedSides, checkedSize, countRemoved, countRemovedEntities, resizeInto, resizeShift } from "../routes/documentRoutes.js";
+import { checkedSides, checkedSize, resizeInto, resizeOutcome } from "../routes/documentRoutes.js";
 import { CLIPBOARD_CELLS, editPlanner, pasteInto, type PlannedChange, type PlannedEdit } from "../routes/editRoutes.js";
 import { emptyState } from "../document/documentStore.js";
 import { sentence } from "../http/httpServer.js";
@@ -427,9 +427,7 @@ export function mcpTools(core: ServerCore): McpTool[] {
           const newSize = checkedSize({ x, y, z });
           const sides = checkedSides(args.sides === undefined || args.sides === null || args.sides === "" ? undefined : recordArg(args.sides, "sides"));
           const confirm = booleanArg(args.confirm, "confirm");
-          const shift = resizeShift(store.state.size, newSize, sides);
-          const removed = countRemoved(store.state.grid, newSize, shift);
-          const removedEntities = countRemovedEntities(store.state.buildEntities, newSize, shift);
+          const { shift, removed, removedEntities } = resizeOutcome(store.state, newSize, sides);
           if (removed > 0 && !confirm) {
             return json({ needsConfirm: true, removed, removedEntities, size: [...store.state.size], revision: store.revision, note: `Resizing to ${newSize.join(" × ")} would remove ${removed} placed blocks. Call again with confirm true to remove them.` });
           }

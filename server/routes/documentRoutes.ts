@@ -6,7 +6,7 @@ import type { ServerCore } from "../core.js";
 import { blocksBinary } from "../document/blocksBinary.js";
 import { blocksJson } from "../document/blocksJson.js";
 import { clipBox, insideSize } from "../document/blockBox.js";
-import { emptyState, forEachBlock, type Transaction } from "../document/documentStore.js";
+import { emptyState, forEachBlock, type DocumentState, type Transaction } from "../document/documentStore.js";
 import type { EntityEntry, Size3 } from "../document/buildContent.js";
 import { shiftHangingBlock } from "../formats/readers/entityReader.js";
 import { estimateSize, type SizeQuestion } from "../document/sizeRule.js";
@@ -71,6 +71,12 @@ export function countRemoved(grid: VoxelGrid, size: Size3, shift: Size3): number
     if (!insideSize(x + shift[0], y + shift[1], z + shift[2], size)) removed++;
   });
   return removed;
+}
+
+/** How far a resize of `state` to `size` toward `sides` moves the content, and the blocks and entities it leaves out. */
+export function resizeOutcome(state: DocumentState, size: Size3, sides: ResizeSides): { shift: Size3; removed: number; removedEntities: number } {
+  const shift = resizeShift(state.size, size, sides);
+  return { shift, removed: countRemoved(state.grid, size, shift), removedEntities: countRemovedEntities(state.buildEntities, size, shift) };
 }
 
 /** Moves every placed cell and block entity by `shift`, as one change. */
@@ -187,10 +193,8 @@ export function documentRoutes(core: ServerCore): Route[] {
           const body = bodyObject(raw);
           const size = checkedSize(body);
           if (body.confirm !== undefined && typeof body.confirm !== "boolean") throw new RequestError(400, "The field confirm must be true or false.");
-          const shift = resizeShift(store.state.size, size, checkedSides(body.sides));
-          const removed = countRemoved(store.state.grid, size, shift);
           // Entities outside the new box go with it; the answer counts them beside the blocks when there are any.
-          const outside = countRemovedEntities(store.state.buildEntities, size, shift);
+          const { shift, removed, removedEntities: outside } = resizeOutcome(store.state, size, checkedSides(body.sides));
           const removedEntities = outside > 0 ? { removedEntities: outside } : {};
           if (removed > 0 && body.confirm !== true) return { json: { needsConfirm: true, removed, ...removedEntities, size: [...store.state.size] } };
           const before = store.revision;
