@@ -7,3 +7,9 @@ export type MeshRequest =
   | { type: "mesh"; job: number; cells: ArrayBuffer };
 
 export type MeshReply = { type: "mesh"; job: number; mesh: ChunkMeshData } | { type: "failed"; job: number; message: string };
+
+/** Applies a states message to a table of mesher states, on the page or in a worker. */
+export function applyStates(states: (MesherState | undefined)[], entries: Array<[number, MesherState]>, reset: boolean): void {
+  if (reset) states.length = 0;
+  for (const [index, state] of entries) states[index] = state;
+}

@@ -1,6 +1,6 @@
 // The mesh worker: chunk cells in, vertex arrays out (handed over, not copied).
 import { meshChunkCells } from "./chunkMesher.js";
-import type { MeshReply, MeshRequest } from "./meshMessages.js";
+import { applyStates, type MeshReply, type MeshRequest } from "./meshMessages.js";
 import type { MesherState } from "./quadTemplates.js";
 
 const states: (MesherState | undefined)[] = [];
@@ -9,8 +9,7 @@ const scope = globalThis as unknown as { onmessage: ((event: MessageEvent<MeshRe
 scope.onmessage = (event) => {
   const request = event.data;
   if (request.type === "states") {
-    if (request.reset) states.length = 0;
-    for (const [index, state] of request.entries) states[index] = state;
+    applyStates(states, request.entries, request.reset);
     return;
   }
   try {

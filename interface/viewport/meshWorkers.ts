@@ -1,6 +1,6 @@
 // A pool of mesh workers: jobs go to the least busy one; the states table goes to all.
 import { meshChunkCells, type ChunkMeshData } from "./chunkMesher.js";
-import type { MeshReply, MeshRequest } from "./meshMessages.js";
+import { applyStates, type MeshReply, type MeshRequest } from "./meshMessages.js";
 import type { MesherState } from "./quadTemplates.js";
 
 export type WorkerFactory = () => Worker;
@@ -90,8 +90,7 @@ export class MeshWorkerPool {
   }
 
   sendStates(entries: Array<[number, MesherState]>, reset: boolean): void {
-    if (reset) this.states.length = 0;
-    for (const [index, state] of entries) this.states[index] = state;
+    applyStates(this.states, entries, reset);
     const message: MeshRequest = { type: "states", reset, entries };
     for (const worker of this.workers) worker.postMessage(message);
   }
