@@ -1,5 +1,10 @@
 // The native dialogs the shell asks for, as the toolkit adapters provide them.
 
+// The update controller asks its questions with the same options.
+import type { QuestionBoxOptions } from "../update/updateState.js";
+
+export type { QuestionBoxOptions };
+
 export type MessageKind = "info" | "warning" | "error";
 
 export interface MessageBoxOptions {
@@ -7,16 +12,6 @@ export interface MessageBoxOptions {
   title: string;
   message: string;
   detail?: string;
-}
-
-/** A question with two buttons; the answer is the index of the one chosen. */
-export interface QuestionBoxOptions {
-  title: string;
-  message: string;
-  detail?: string;
-  buttons: [string, string];
-  defaultId: number;
-  cancelId: number;
 }
 
 export interface FileFilter {

@@ -26,16 +26,19 @@ export interface UpdateController {
   stop(): void;
 }
 
+/** A question with two buttons; the answer is the index of the one chosen. */
+export interface QuestionBoxOptions {
+  title: string;
+  message: string;
+  detail?: string;
+  buttons: [string, string];
+  defaultId: number;
+  cancelId: number;
+}
+
 /** A modal question with two buttons; the answer is the index of the one chosen. */
 export interface QuestionDialog {
-  showQuestionBox(options: {
-    title: string;
-    message: string;
-    detail?: string;
-    buttons: [string, string];
-    defaultId: number;
-    cancelId: number;
-  }): Promise<number>;
+  showQuestionBox(options: QuestionBoxOptions): Promise<number>;
 }
 
 /** What a controller is built from; `push` sends a state to every open window. */
