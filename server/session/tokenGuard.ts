@@ -70,8 +70,7 @@ export class TokenGuard {
 
   /** Replaces the server's own token (once it is saved); the old one and the development token stop working at once. */
   rotate(next: string): void {
-    this.current = next;
-    this.currentDigest = digest(next);
+    this.adopt(next);
     this.devDigest = null;
   }
 }
