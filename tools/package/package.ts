@@ -9,6 +9,7 @@ import { makeSingleExecutable } from "../sidecar/singleExecutable.mjs";
 import { MissingTool, writeMacArchive, writeWindowsInstaller } from "./archives.js";
 import { MissingElectron, packageElectronApp } from "./electronApp.js";
 import { brandFor, packageFileName, stageLayout, TARGETS, type Brand, type Target, type TargetName } from "./packageLayout.js";
+import { isEntryScript } from "../entryScript.js";
 
 export interface PackageOptions {
   root: string;
@@ -137,7 +138,7 @@ function parseArguments(args: string[]): PackageOptions {
   return options;
 }
 
-if (process.argv[1] && resolve(process.argv[1]) === resolve(new URL(import.meta.url).pathname)) {
+if (isEntryScript(import.meta.url)) {
   try {
     const reports = await packageRelease({ ...parseArguments(process.argv.slice(2)), log: (line) => process.stdout.write(`${line}\n`) });
     const complete = reports.filter((report) => report.steps.every((step) => step.done));

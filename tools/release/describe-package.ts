@@ -1,9 +1,10 @@
 // Size and SHA-256 of a release package, as a manifest entry names them.
 // Usage: npx tsx tools/release/describe-package.ts <package file>
 import { statSync } from "node:fs";
-import { basename, resolve } from "node:path";
+import { basename } from "node:path";
 import { sha256File } from "../../update/digest.js";
 import { MAX_PACKAGE_BYTES } from "../../update/manifest.js";
+import { isEntryScript } from "../entryScript.js";
 
 export interface PackageFacts {
   filename: string;
@@ -17,7 +18,7 @@ export async function describePackage(path: string): Promise<PackageFacts> {
   return { filename: basename(path), size, sha256: await sha256File(path) };
 }
 
-if (process.argv[1] && resolve(process.argv[1]) === resolve(new URL(import.meta.url).pathname)) {
+if (isEntryScript(import.meta.url)) {
   const path = process.argv[2];
   if (!path) {
     process.stderr.write("usage: describe-package.ts <package file>\n");

@@ -3,6 +3,7 @@
 import { generateKeyPairSync } from "node:crypto";
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
+import { isEntryScript } from "../entryScript.js";
 
 export function makeKeyPair(folder: string): { privateKeyPath: string; publicKeyPath: string } {
   const { publicKey, privateKey } = generateKeyPairSync("ed25519");
@@ -15,7 +16,7 @@ export function makeKeyPair(folder: string): { privateKeyPath: string; publicKey
   return { privateKeyPath, publicKeyPath };
 }
 
-if (process.argv[1] && resolve(process.argv[1]) === resolve(new URL(import.meta.url).pathname)) {
+if (isEntryScript(import.meta.url)) {
   const folder = process.argv[2];
   if (!folder) {
     process.stderr.write("usage: make-keys.ts <folder>\n");

@@ -5,11 +5,11 @@
 //        npx tsx tools/release/seal-feed.ts --key private-key.pem --manifest manifest-value.json --out manifest.json
 import { createPrivateKey, createPublicKey } from "node:crypto";
 import { readFileSync, writeFileSync } from "node:fs";
-import { resolve } from "node:path";
 import { parseArgs } from "node:util";
 import { artifactUrlFor, embeddedProduct, openFeed, PLATFORM_FILE, sealFeed, type OpenedFeed } from "../../update/feed.js";
 import { filenameForProduct } from "../../update/profiles.js";
 import { describePackage } from "./describe-package.js";
+import { isEntryScript } from "../entryScript.js";
 
 export interface ReleaseInput {
   version: string;
@@ -98,7 +98,7 @@ async function main(): Promise<void> {
   process.stdout.write(`sealed ${opened.manifest.product} ${opened.manifest.version} with ${opened.manifest.packages.length} package(s) into ${values.out}\n`);
 }
 
-if (process.argv[1] && resolve(process.argv[1]) === resolve(new URL(import.meta.url).pathname)) {
+if (isEntryScript(import.meta.url)) {
   main().catch((error: Error) => {
     process.stderr.write(`${error.message}\n`);
     process.exit(1);
