@@ -9,11 +9,10 @@ import { CHECK_INTERVAL_MS, createUpdates, START_DELAY_MS, type UpdateSeams } fr
 import { sealFeed } from "../feed.js";
 import { extractZipArchive } from "../archive.js";
 import { installHandoff, NOT_THIS_SYSTEM } from "../installHandoff.js";
-import { MAIN_BUNDLE_ID } from "../profiles.js";
 import type { UpdateState } from "../updateState.js";
 import { makeTestAuthority, startHttpsServer, trustingAgent, type LoopbackServer } from "./httpsLoopback.js";
-import { ephemeralKeys, manifestValue, NOW } from "./releaseFixtures.js";
-import { buildZip, dir, file, type ZipSpec } from "./zipWriter.js";
+import { ephemeralKeys, macBundle, manifestValue, NOW } from "./releaseFixtures.js";
+import { buildZip } from "./zipWriter.js";
 
 const keys = ephemeralKeys();
 const otherKeys = ephemeralKeys();
@@ -21,18 +20,8 @@ let server: LoopbackServer;
 let agent: https.Agent;
 const digest = (bytes: Uint8Array) => createHash("sha256").update(bytes).digest("hex");
 
-function bundle(root: string, product: string, bundleId = MAIN_BUNDLE_ID): ZipSpec[] {
-  return [
-    dir(root),
-    file(`${root}/Contents/Info.plist`, `<plist><dict><key>CFBundleIdentifier</key><string>${bundleId}</string></dict></plist>`),
-    file(`${root}/Contents/MacOS/Hewmark`, "#!/bin/sh\n", { mode: 0o100755 }),
-    file(`${root}/Contents/Resources/product-id.txt`, `${product}\n`),
-    file(`${root}/Contents/Resources/app/update/product.json`, `{ "product": "${product}" }`),
-    file(`${root}/Contents/Resources/app/package.json`, `{ "name": "${product}", "version": "1.3.0" }`),
-  ];
-}
-const macZip = buildZip(bundle("Hewmark.app", "hewmark"));
-const otherProductZip = buildZip(bundle("Hewmark.app", "hewmark-update-test"));
+const macZip = buildZip(macBundle("Hewmark.app", "hewmark"));
+const otherProductZip = buildZip(macBundle("Hewmark.app", "hewmark-update-test"));
 const winExe = Buffer.from("MZ".padEnd(8192, "\0"));
 
 function packages(version: string, mac: Uint8Array = macZip, macDigest = digest(mac)) {

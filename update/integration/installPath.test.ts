@@ -9,27 +9,15 @@ import { assertZipEntriesSafe, extractZipArchive, readZipEntries } from "../arch
 import { chooseUpdate, downloadPackage, fetchSignedManifest } from "../download.js";
 import { hostTarget, sealFeed, sha256File } from "../feed.js";
 import { macInstallPlan, productionRelaunchEnv, readMacIdentity, windowsCommandLine, windowsInstallPlan } from "../installPlan.js";
-import { MAIN_BUNDLE_ID } from "../profiles.js";
 import { makeTestAuthority, startHttpsServer, trustingAgent, type LoopbackServer } from "./httpsLoopback.js";
-import { ephemeralKeys, manifestValue, NOW } from "./releaseFixtures.js";
-import { buildZip, dir, file, type ZipSpec } from "./zipWriter.js";
+import { ephemeralKeys, macBundle, manifestValue, NOW } from "./releaseFixtures.js";
+import { buildZip } from "./zipWriter.js";
 
 const keys = ephemeralKeys();
 let server: LoopbackServer;
 let agent: https.Agent;
 
-function bundle(root: string, product: string): ZipSpec[] {
-  return [
-    dir(`${root}`),
-    file(`${root}/Contents/Info.plist`, `<plist><dict><key>CFBundleIdentifier</key><string>${MAIN_BUNDLE_ID}</string></dict></plist>`),
-    file(`${root}/Contents/MacOS/Hewmark`, "#!/bin/sh\n", { mode: 0o100755 }),
-    file(`${root}/Contents/Resources/product-id.txt`, `${product}\n`),
-    file(`${root}/Contents/Resources/app/update/product.json`, `{ "product": "${product}" }`),
-    file(`${root}/Contents/Resources/app/package.json`, `{ "name": "hewmark", "version": "1.3.0" }`),
-  ];
-}
-
-const macZip = buildZip(bundle("Hewmark.app", "hewmark"));
+const macZip = buildZip(macBundle("Hewmark.app", "hewmark"));
 const winExe = Buffer.from("MZ".padEnd(4096, "\0"));
 const digest = (bytes: Buffer) => createHash("sha256").update(bytes).digest("hex");
 
@@ -109,7 +97,7 @@ describe("from a signed feed to an install plan", () => {
     writeFileSync(archive, macZip);
     await extractZipArchive(archive, home);
     const otherZip = join(home, "other.zip");
-    writeFileSync(otherZip, buildZip(bundle("Hewmark.app", "hewmark-update-test")));
+    writeFileSync(otherZip, buildZip(macBundle("Hewmark.app", "hewmark-update-test")));
     await extractZipArchive(otherZip, stage);
     expect(() => planSwap(archive, dataDir, installedApp, stage)).toThrow("staged product marker does not match this product");
   });

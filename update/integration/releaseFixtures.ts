@@ -1,5 +1,7 @@
 // Ephemeral signing keys and a valid manifest to vary in tests.
 import { generateKeyPairSync } from "node:crypto";
+import { MAIN_BUNDLE_ID } from "../profiles.js";
+import { dir, file, type ZipSpec } from "./zipWriter.js";
 
 export function ephemeralKeys(): { publicKeyPem: string; privateKeyPem: string } {
   const { publicKey, privateKey } = generateKeyPairSync("ed25519");
@@ -26,4 +28,16 @@ export function manifestValue(overrides: Record<string, unknown> = {}): Record<s
     ],
     ...overrides,
   };
+}
+
+/** The entries of a minimal macOS bundle bound to `product`, for an archive to carry. */
+export function macBundle(root: string, product: string, bundleId = MAIN_BUNDLE_ID): ZipSpec[] {
+  return [
+    dir(root),
+    file(`${root}/Contents/Info.plist`, `<plist><dict><key>CFBundleIdentifier</key><string>${bundleId}</string></dict></plist>`),
+    file(`${root}/Contents/MacOS/Hewmark`, "#!/bin/sh\n", { mode: 0o100755 }),
+    file(`${root}/Contents/Resources/product-id.txt`, `${product}\n`),
+    file(`${root}/Contents/Resources/app/update/product.json`, `{ "product": "${product}" }`),
+    file(`${root}/Contents/Resources/app/package.json`, `{ "name": "${product}", "version": "1.3.0" }`),
+  ];
 }
