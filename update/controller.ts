@@ -5,7 +5,7 @@ import { join } from "node:path";
 import { sha256File } from "./digest.js";
 import { chooseUpdate, downloadPackage, fetchSignedManifest, type RequestOptions } from "./download.js";
 import { defaultFeedUrl, embeddedProduct, embeddedPublicKey } from "./feed.js";
-import { applyHandoffResult, runInstallHandoff } from "./handoff.js";
+import { applyHandoffResult, DOWNLOAD_FIRST, messageOf, runInstallHandoff } from "./handoff.js";
 import { installHandoff, type HandoffSeams } from "./installHandoff.js";
 import { hostTarget, type PackageEntry } from "./manifest.js";
 import { readUpdateStateFile, writeUpdateStateFile } from "./updateStateFile.js";
@@ -18,7 +18,6 @@ export const START_DELAY_MS = 20_000;
 export const NO_PACKAGE_FOR_COMPUTER = "no update package for this computer";
 export const NOTHING_TO_DOWNLOAD = "there is no update to download";
 export const INSTALL_FROM_APP = "Install and relaunch runs from the installed Hewmark app.";
-export const DOWNLOAD_FIRST = "download the update before installing it";
 
 export interface Timers {
   setTimeout(callback: () => void, ms: number): unknown;
@@ -33,10 +32,6 @@ export interface UpdateSeams extends HandoffSeams {
   now?: () => number;
   timers?: Timers;
   request?: RequestOptions;
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error && error.message !== "" ? error.message : String(error);
 }
 
 export function createUpdates(deps: UpdateControllerDeps, seams: UpdateSeams = {}): UpdateController {

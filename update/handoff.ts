@@ -1,6 +1,8 @@
 // The hand-off decisions: only a confirmed, verified, ready download starts an install, and only
 // an install that started lets the application quit.
 
+export const DOWNLOAD_FIRST = "download the update before installing it";
+
 export interface HandoffResult {
   phase: "ready" | "installing";
   quit: boolean;
@@ -14,7 +16,7 @@ export interface AppliedHandoff {
 }
 
 export function applyInstallChoice(input: { confirmed: boolean; verified: boolean; phase: string }): HandoffResult {
-  if (!input.verified || input.phase !== "ready") throw new Error("download the update before installing it");
+  if (!input.verified || input.phase !== "ready") throw new Error(DOWNLOAD_FIRST);
   return input.confirmed ? { phase: "installing", quit: true } : { phase: "ready", quit: false };
 }
 
@@ -34,7 +36,7 @@ export async function runInstallHandoff(input: {
   return { phase: "installing", quit: true };
 }
 
-function messageOf(error: unknown): string {
+export function messageOf(error: unknown): string {
   return error instanceof Error && error.message !== "" ? error.message : String(error);
 }
 
