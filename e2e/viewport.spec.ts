@@ -423,7 +423,7 @@ test("a lost GPU context leaves the view inert with the banner, and its restorat
   // The extension is taken while the context is alive: a lost context hands out none.
   await page.evaluate(() => {
     const canvas = document.querySelector("[data-testid=build-viewport]") as HTMLCanvasElement;
-    (window as any).contextSwitch = canvas.getContext("webgl")!.getExtension("WEBGL_lose_context");
+    (window as any).contextSwitch = (canvas.getContext("webgl2") ?? canvas.getContext("webgl"))!.getExtension("WEBGL_lose_context");
   });
   const context = (action: "loseContext" | "restoreContext") => page.evaluate((name) => (window as any).contextSwitch[name](), action);
   await context("loseContext");

@@ -37,27 +37,32 @@ const events = {
 
 // Live GPU objects of every WebGL context on the page, so that tests can see what a view leaves behind.
 const live = { buffers: new Set<object>(), textures: new Set<object>(), programs: new Set<object>(), shaders: new Set<object>() };
+// The view asks for WebGL 2 where it can, so both kinds of context are watched.
+const contextPrototypes = [WebGLRenderingContext.prototype, WebGL2RenderingContext.prototype] as unknown as Array<Record<string, (...args: unknown[]) => unknown>>;
 function track(kind: keyof typeof live, create: string, remove: string): void {
-  const proto = WebGLRenderingContext.prototype as unknown as Record<string, (...args: unknown[]) => unknown>;
-  const made = proto[create];
-  const gone = proto[remove];
-  proto[create] = function (this: WebGLRenderingContext, ...args: unknown[]) {
-    const object = made.apply(this, args);
-    if (object) live[kind].add(object);
-    return object;
-  };
-  proto[remove] = function (this: WebGLRenderingContext, object: unknown) {
-    live[kind].delete(object as object);
-    return gone.call(this, object);
-  };
+  for (const proto of contextPrototypes) {
+    const made = proto[create];
+    const gone = proto[remove];
+    proto[create] = function (this: WebGLRenderingContext, ...args: unknown[]) {
+      const object = made.apply(this, args);
+      if (object) live[kind].add(object);
+      return object;
+    };
+    proto[remove] = function (this: WebGLRenderingContext, object: unknown) {
+      live[kind].delete(object as object);
+      return gone.call(this, object);
+    };
+  }
 }
 track("buffers", "createBuffer", "deleteBuffer");
 // While set, no buffer can be made, as on a context that ran out of memory.
 let refuseBuffers = false;
-const makeBuffer = WebGLRenderingContext.prototype.createBuffer;
-WebGLRenderingContext.prototype.createBuffer = function (this: WebGLRenderingContext) {
-  return (refuseBuffers ? null : makeBuffer.call(this)) as WebGLBuffer;
-};
+for (const proto of contextPrototypes) {
+  const makeBuffer = proto.createBuffer;
+  proto.createBuffer = function (this: WebGLRenderingContext) {
+    return (refuseBuffers ? null : makeBuffer.call(this)) as WebGLBuffer;
+  };
+}
 track("textures", "createTexture", "deleteTexture");
 track("programs", "createProgram", "deleteProgram");
 track("shaders", "createShader", "deleteShader");
@@ -221,7 +226,7 @@ const harness = {
   async settle(): Promise<void> {
     await harness.frames(1);
     const canvas = document.querySelector<HTMLCanvasElement>("[data-testid=build-viewport]");
-    (canvas?.getContext("webgl") as WebGLRenderingContext | null)?.finish();
+    ((canvas?.getContext("webgl2") ?? canvas?.getContext("webgl")) as WebGLRenderingContext | null)?.finish();
     await harness.frames(1);
   },
   /** Applies a change record and times until the end of the first frame drawn with it meshed. */

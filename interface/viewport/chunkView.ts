@@ -4,6 +4,7 @@ import type { mat4 } from "gl-matrix";
 import { chunkCells, inChunkRange, regionChunks, sameRegion, shownBlocksOfSection, type SectionSource, type ShownRegion } from "./chunkCells.js";
 import type { ChunkMeshData } from "./chunkMesher.js";
 import { ChunkMeshDrawer, type UploadedChunk } from "./chunkMeshDrawer.js";
+import { GpuPacer } from "./gpuPacer.js";
 import { CHUNK } from "./meshLayout.js";
 import { MeshWorkerPool } from "./meshWorkers.js";
 import { nextTurn, SLICE_MS } from "./slices.js";
@@ -22,10 +23,14 @@ export interface ChunkViewHooks {
   focus(): readonly number[];
   /** Blocks meshed and to mesh since the last full rebuild, told as they arrive. */
   progress?(done: number, total: number): void;
+  /** Shared with the frames that draw the chunks; uploads wait while the GPU is busy. */
+  pacer?: GpuPacer;
 }
 
 /** Upload time per turn; the rest waits for the next turn. */
 export const UPLOAD_BUDGET_MS = 6;
+/** How often an upload turn looks again whether the GPU is free. */
+const GPU_POLL_MS = 2;
 
 interface Pending {
   key: string;
@@ -45,6 +50,8 @@ const parseKey = (key: string) => key.split(",").map(Number) as Triple;
 export class ChunkView {
   private readonly drawer: ChunkMeshDrawer;
   private readonly pool: MeshWorkerPool;
+  private readonly pacer: GpuPacer;
+  private readonly ownPacer: boolean;
   private readonly names = new NameIds();
   private statesSent = 0;
   private statesPending = false;
@@ -69,6 +76,8 @@ export class ChunkView {
     private readonly hooks: ChunkViewHooks,
   ) {
     this.drawer = new ChunkMeshDrawer(gl);
+    this.ownPacer = !hooks.pacer;
+    this.pacer = hooks.pacer ?? new GpuPacer(gl);
     this.pool = new MeshWorkerPool({ done: (job, mesh) => this.arrive(job, mesh), failed: (job, message) => this.fail(job, message) });
   }
 
@@ -126,6 +135,11 @@ export class ChunkView {
     this.pump();
   }
 
+  /** Meshes wait for their upload. */
+  get uploadsWaiting(): boolean {
+    return this.arrived.length > 0;
+  }
+
   /** Uploads what arrived, within the budget; called at the start of each frame. */
   uploadArrived(): void {
     if (this.arrived.length === 0) return;
@@ -143,21 +157,31 @@ export class ChunkView {
     }
     this.hooks.progress?.(this.done, this.total);
     this.hooks.requestFrame();
+    if (this.arrived.length > 0) this.scheduleUpload();
   }
 
   /**
    * Uploads also run in turns of their own between frames: under a slow GPU frames come far
-   * apart, and meshes must not wait for them. Each turn keeps to the same budget.
+   * apart, and meshes must not wait for them. Each turn keeps to the same budget, waits while
+   * the GPU is still busy (so that no upload call blocks the page), and gives way to a frame
+   * that is due.
    */
-  private scheduleUpload(): void {
+  private scheduleUpload(delayMs = 0): void {
     if (this.uploadScheduled) return;
     this.uploadScheduled = true;
-    nextTurn(() => {
+    const turn = () => {
       this.uploadScheduled = false;
-      if (this.disposed) return;
+      if (this.disposed || this.arrived.length === 0) return;
+      if (this.pacer.busy()) return this.scheduleUpload(GPU_POLL_MS);
+      if (this.pacer.uploadsYield()) {
+        this.hooks.requestFrame();
+        return this.scheduleUpload(GPU_POLL_MS);
+      }
       this.uploadArrived();
-      if (this.arrived.length > 0) this.scheduleUpload();
-    });
+      this.pacer.mark(false);
+    };
+    if (delayMs > 0) setTimeout(turn, delayMs);
+    else nextTurn(turn);
   }
 
   draw(eye: readonly number[], view: mat4, projection: mat4, atlas: WebGLTexture | null, pixelSize: number): void {
@@ -170,6 +194,7 @@ export class ChunkView {
     for (const chunk of this.uploaded.values()) this.drawer.release(chunk);
     this.uploaded.clear();
     this.drawer.dispose();
+    if (this.ownPacer) this.pacer.dispose();
     this.jobs.clear();
     this.arrived = [];
   }

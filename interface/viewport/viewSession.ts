@@ -9,6 +9,7 @@ import { farCellKey } from "./farCells.js";
 import { FarCubeTable } from "./farCubeTable.js";
 import { FarCubeDrawer } from "./farCubeDrawer.js";
 import { drawFallbackPicture } from "./fallbackPicture.js";
+import { GpuPacer } from "./gpuPacer.js";
 import { ChunkView, type ChunkSource } from "./chunkView.js";
 import { sameRegion } from "./chunkCells.js";
 import { modelFromBlocks } from "./localModel.js";
@@ -60,6 +61,7 @@ export class ViewSession {
   private pieces: PieceBoxDrawer | null = null;
   private ghost: PieceBoxDrawer | null = null;
   private chunks: ChunkView | null = null;
+  private pacer: GpuPacer | null = null;
   private source: (ChunkSource & { indexAt(x: number, y: number, z: number): number; blocks(): readonly ViewBlock[]; readonly blockCount: number }) | null = null;
   private wholeFullShown = false;
   private meshingAnnounced = true;
@@ -81,7 +83,9 @@ export class ViewSession {
 
   start(): void {
     const { canvas } = this.hooks;
-    const gl = canvas.getContext("webgl", { preserveDrawingBuffer: true, antialias: true, alpha: false });
+    // WebGL 2 where the browser has it, for its fences; the drawing itself is WebGL 1.
+    const attributes: WebGLContextAttributes = { preserveDrawingBuffer: true, antialias: true, alpha: false };
+    const gl = (canvas.getContext("webgl2", attributes) as WebGLRenderingContext | null) ?? canvas.getContext("webgl", attributes);
     if (!gl) {
       this.hooks.overlay({ gpuMissing: true });
       const inputs = this.hooks.inputs();
@@ -105,12 +109,14 @@ export class ViewSession {
     installSplitUpload();
     installEntityDrawingPatch();
     this.far = new FarCubeDrawer(gl);
+    this.pacer = new GpuPacer(gl);
     const model = this.hooks.inputs().model;
     this.source = model ?? modelFromBlocks(this.hooks.inputs().blocks, this.hooks.inputs().size);
     this.chunks = new ChunkView(gl, this.source, resources, {
       requestFrame: () => this.requestFrame(),
       focus: () => cameraBasis(this.hooks.state.camera).eye,
       progress: (done, total) => this.showProgress(done, total),
+      pacer: this.pacer,
     });
     this.preview = new PreviewMeshing(gl, resources, () => this.requestFrame());
     try {
@@ -178,6 +184,8 @@ export class ViewSession {
     this.pieces?.dispose();
     this.ghost?.dispose();
     this.far?.dispose();
+    this.pacer?.dispose();
+    this.pacer = null;
     // A renderer whose context was lost holds nothing usable; it is never kept.
     if (this.renderer && this.gl && this.resources && this.hooks.keeper && !this.contextLost) this.hooks.keeper.keep(this.gl, this.resources, this.renderer);
     else this.renderer?.dispose();
@@ -352,6 +360,10 @@ export class ViewSession {
     const renderer = this.renderer;
     const gl = this.gl;
     if (!renderer || !gl) return;
+    // While the GPU still draws the last frame, the next one waits; so do frames that would
+    // leave the waiting meshes no GPU time.
+    const pacer = this.pacer!;
+    if (pacer.busy() || (this.chunks!.uploadsWaiting && !pacer.frameDue())) return this.requestFrame();
     const inputs = this.hooks.inputs();
     const { canvas, state } = this.hooks;
     this.preview!.advance(inputs.previewBlocks, inputs.layer);
@@ -398,6 +410,7 @@ export class ViewSession {
     }
     this.drawPieces(inputs, viewProjection, previewing, capturing);
     this.drawPasteGhost(inputs, viewProjection, !previewing && !capturing);
+    pacer.mark(true);
 
     if (capturing) {
       const copy = document.createElement("canvas");
