@@ -11,8 +11,9 @@ export const LIMIT_OFFSET = 20;
 /** Four unsigned bytes: tint r, g, b and the light of the face. */
 export const COLOR_OFFSET = 28;
 
-/** Values per template vertex: x, y, z, u, v, four limits (atlas pixels), r, g, b, light. */
-export const TEMPLATE_VALUES = 13;
+/** 32-bit words per vertex and per quad. */
+export const VERTEX_WORDS = VERTEX_BYTES / 4;
+export const QUAD_WORDS = QUAD_BYTES / 4;
 
 /** A draw of more quads than this would not fit 16-bit indices. */
 export const QUADS_PER_DRAW = 16383;

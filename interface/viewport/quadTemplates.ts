@@ -1,6 +1,6 @@
 // Quad templates: the kit's own mesh of one block state, made once and reused for every block of it.
 import { BlockState, Identifier, Mesh, SpecialRenderers, type Resources } from "deepslate";
-import { CULL_DIRECTIONS, FLAG_OPAQUE, FLAG_SELF_CULLING, FLAG_WATERLOGGED, TEMPLATE_VALUES } from "./meshLayout.js";
+import { COLOR_OFFSET, CULL_DIRECTIONS, FLAG_OPAQUE, FLAG_SELF_CULLING, FLAG_WATERLOGGED, LIMIT_OFFSET, QUAD_BYTES, VERTEX_BYTES } from "./meshLayout.js";
 
 export interface BlockStateEntry {
   name: string;
@@ -8,15 +8,15 @@ export interface BlockStateEntry {
 }
 
 /**
- * The quads of a block state with positions relative to its cell. Culling removes the quads
- * whose `cull` bit is set in the block's cull case; a state whose culling is more than that
- * carries the values of every case instead.
+ * The quads of a block state in the chunk mesh's vertex layout, positions relative to its cell.
+ * Culling removes the quads whose `cull` bit is set in the block's cull case; a state whose
+ * culling is more than that carries the quads of every case instead.
  */
 export interface StateTemplate {
   transparent: boolean;
-  values: Float64Array;
+  quads: Uint32Array;
   cull: Uint8Array;
-  cases?: Float64Array[];
+  cases?: Uint32Array[];
 }
 
 /** What the mesher knows of one palette entry. */
@@ -38,29 +38,41 @@ function blockMesh(resources: Resources, state: BlockState, cull: Record<string,
   return mesh;
 }
 
-function templateValues(quads: readonly Quad[], atlasPixels: number): Float64Array {
-  const values = new Float64Array(quads.length * 4 * TEMPLATE_VALUES);
-  let at = 0;
+function unitByte(value: number): number {
+  return value <= 0 ? 0 : value >= 1 ? 255 : Math.round(value * 255);
+}
+
+/** The quads as the chunk mesh holds them; the mesher copies them and moves their positions. */
+function templateQuads(quads: readonly Quad[], atlasPixels: number): Uint32Array {
+  const buffer = new ArrayBuffer(quads.length * QUAD_BYTES);
+  const floats = new Float32Array(buffer);
+  const shorts = new Uint16Array(buffer);
+  const bytes = new Uint8Array(buffer);
+  let vertex = 0;
   for (const quad of quads) {
     const n = quad.normal();
-    const light = n.y * 0.2 + Math.abs(n.z) * 0.1 + 0.8;
+    const light = unitByte(n.y * 0.2 + Math.abs(n.z) * 0.1 + 0.8);
     for (const v of [quad.v1, quad.v2, quad.v3, quad.v4]) {
       const texture = v.texture ?? [0, 0];
       const limit = v.textureLimit ?? [0, 0, 0, 0];
       // The kit moves each block's quads in 32-bit floats; so does the mesher.
-      values[at++] = Math.fround(v.pos.x);
-      values[at++] = Math.fround(v.pos.y);
-      values[at++] = Math.fround(v.pos.z);
-      values[at++] = texture[0];
-      values[at++] = texture[1];
-      for (let i = 0; i < 4; i++) values[at++] = Math.round(limit[i] * atlasPixels);
-      values[at++] = v.color[0];
-      values[at++] = v.color[1];
-      values[at++] = v.color[2];
-      values[at++] = light;
+      const f = (vertex * VERTEX_BYTES) / 4;
+      floats[f] = v.pos.x;
+      floats[f + 1] = v.pos.y;
+      floats[f + 2] = v.pos.z;
+      floats[f + 3] = texture[0];
+      floats[f + 4] = texture[1];
+      const s = (vertex * VERTEX_BYTES + LIMIT_OFFSET) / 2;
+      for (let i = 0; i < 4; i++) shorts[s + i] = Math.round(limit[i] * atlasPixels);
+      const b = vertex * VERTEX_BYTES + COLOR_OFFSET;
+      bytes[b] = unitByte(v.color[0]);
+      bytes[b + 1] = unitByte(v.color[1]);
+      bytes[b + 2] = unitByte(v.color[2]);
+      bytes[b + 3] = light;
+      vertex++;
     }
   }
-  return values;
+  return new Uint32Array(buffer);
 }
 
 function sameQuad(a: Quad, b: Quad): boolean {
@@ -85,12 +97,12 @@ function markCulled(full: readonly Quad[], culled: readonly Quad[], bit: number,
   return j === culled.length;
 }
 
-function allCases(resources: Resources, state: BlockState, atlasPixels: number): Float64Array[] {
-  const cases: Float64Array[] = [];
+function allCases(resources: Resources, state: BlockState, atlasPixels: number): Uint32Array[] {
+  const cases: Uint32Array[] = [];
   for (let mask = 0; mask < 64; mask++) {
     const cull: Record<string, boolean> = {};
     for (const direction of CULL_DIRECTIONS) if (mask & direction.bit) cull[direction.name] = true;
-    cases.push(templateValues(blockMesh(resources, state, cull).quads, atlasPixels));
+    cases.push(templateQuads(blockMesh(resources, state, cull).quads, atlasPixels));
   }
   return cases;
 }
@@ -111,9 +123,9 @@ export function stateTemplate(resources: Resources, entry: BlockStateEntry): Sta
   for (const direction of CULL_DIRECTIONS) {
     if (!markCulled(full, blockMesh(resources, state, { [direction.name]: true }).quads, direction.bit, cull)) regular = false;
   }
-  if (!regular) return { transparent, values: new Float64Array(0), cull: new Uint8Array(0), cases: allCases(resources, state, atlasPixels) };
+  if (!regular) return { transparent, quads: new Uint32Array(0), cull: new Uint8Array(0), cases: allCases(resources, state, atlasPixels) };
   if (full.length === 0) return null;
-  return { transparent, values: templateValues(full, atlasPixels), cull };
+  return { transparent, quads: templateQuads(full, atlasPixels), cull };
 }
 
 /** Names get small integer ids, so that the mesher compares numbers. */
