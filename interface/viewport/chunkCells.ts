@@ -52,42 +52,50 @@ export interface ChunkCells {
  */
 export function chunkCells(source: SectionSource, region: ShownRegion, cx: number, cy: number, cz: number): ChunkCells {
   const cells = new Uint16Array(PADDED_CELLS);
-  const [lx, ly, lz] = region.origin;
-  const [hx, hy, hz] = regionEnd(region);
-  const ox = cx * CHUNK;
-  const oy = cy * CHUNK;
-  const oz = cz * CHUNK;
-  const sections = new Map<number, Uint16Array | undefined>();
-  const sectionAt = (sx: number, sy: number, sz: number) => {
-    const key = sx + 1 + 3 * (sy + 1 + 3 * (sz + 1));
-    if (!sections.has(key)) sections.set(key, source.section(cx + sx, cy + sy, cz + sz));
-    return sections.get(key);
-  };
+  const end = regionEnd(region);
+  const origin = [cx * CHUNK, cy * CHUNK, cz * CHUNK];
+  // The shown cells in chunk coordinates, padding included (-1 to 16), as [low, high) per axis.
+  const low = origin.map((o, axis) => Math.max(-1, region.origin[axis] - o));
+  const high = origin.map((o, axis) => Math.min(CHUNK + 1, end[axis] - o));
+  if (low.some((v, axis) => v >= high[axis])) return { cells, blocks: 0 };
+  // The same within the chunk itself.
+  const [x0, y0, z0] = low.map((v) => Math.max(0, v));
+  const [x1, y1, z1] = high.map((v) => Math.min(CHUNK, v));
   let blocks = 0;
-  for (let y = -1; y <= CHUNK; y++) {
-    const wy = oy + y;
-    if (wy < ly || wy >= hy) continue;
-    const outY = y < 0 || y === CHUNK ? 1 : 0;
-    const sy = y < 0 ? -1 : y === CHUNK ? 1 : 0;
-    for (let z = -1; z <= CHUNK; z++) {
-      const wz = oz + z;
-      if (wz < lz || wz >= hz) continue;
-      const outZ = z < 0 || z === CHUNK ? 1 : 0;
-      if (outY + outZ > 1) continue;
-      const sz = z < 0 ? -1 : z === CHUNK ? 1 : 0;
-      for (let x = -1; x <= CHUNK; x++) {
-        const outX = x < 0 || x === CHUNK ? 1 : 0;
-        if (outX + outY + outZ > 1) continue;
-        const wx = ox + x;
-        if (wx < lx || wx >= hx) continue;
-        const section = sectionAt(x < 0 ? -1 : x === CHUNK ? 1 : 0, sy, sz);
-        if (!section) continue;
-        const index = section[(wx & 15) | ((wz & 15) << 4) | ((wy & 15) << 8)];
-        if (index === 0) continue;
-        cells[x + 1 + PADDED * (z + 1 + PADDED * (y + 1))] = index;
-        if (outX + outY + outZ === 0) blocks++;
+  const own = source.section(cx, cy, cz);
+  if (own) {
+    for (let y = y0; y < y1; y++) {
+      for (let z = z0; z < z1; z++) {
+        const from = (z << 4) | (y << 8);
+        const to = PADDED * (z + 1 + PADDED * (y + 1)) + 1;
+        for (let x = x0; x < x1; x++) {
+          const index = own[from + x];
+          cells[to + x] = index;
+          if (index !== 0) blocks++;
+        }
       }
     }
+  }
+  // Each face of padding: the neighbour's layer next to the chunk, where the region shows it.
+  const face = (axis: number, side: -1 | 1) => {
+    if (side < 0 ? low[axis] !== -1 : high[axis] !== CHUNK + 1) return;
+    const section = source.section(cx + (axis === 0 ? side : 0), cy + (axis === 1 ? side : 0), cz + (axis === 2 ? side : 0));
+    if (!section) return;
+    const layer = side < 0 ? CHUNK - 1 : 0;
+    const padding = side < 0 ? -1 : CHUNK;
+    for (let y = axis === 1 ? padding : y0; y < (axis === 1 ? padding + 1 : y1); y++) {
+      const sy = axis === 1 ? layer : y;
+      for (let z = axis === 2 ? padding : z0; z < (axis === 2 ? padding + 1 : z1); z++) {
+        const sz = axis === 2 ? layer : z;
+        const to = PADDED * (z + 1 + PADDED * (y + 1)) + 1;
+        if (axis === 0) cells[to + padding] = section[layer | (sz << 4) | (sy << 8)];
+        else for (let x = x0; x < x1; x++) cells[to + x] = section[x | (sz << 4) | (sy << 8)];
+      }
+    }
+  };
+  for (let axis = 0; axis < 3; axis++) {
+    face(axis, -1);
+    face(axis, 1);
   }
   return { cells, blocks };
 }
