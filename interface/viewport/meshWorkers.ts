@@ -7,10 +7,18 @@ export type WorkerFactory = () => Worker;
 
 let makeWorker: WorkerFactory = () => new Worker(new URL("./meshWorker.ts", import.meta.url), { type: "module", name: "mesh" });
 
+/**
+ * Idle workers of disposed pools, kept for the next pool: a view made again starts meshing at
+ * once, in workers whose code is already compiled, instead of waiting for new ones to start.
+ */
+const idleWorkers: Worker[] = [];
+
 /** Pages bundled without the interface's build tool say where their worker script lies. */
 export function setMeshWorkerFactory(factory: WorkerFactory): void {
   makeWorker = factory;
+  for (const worker of idleWorkers.splice(0)) worker.terminate();
 }
+
 
 /** Jobs a worker holds at once; more keeps it busy between replies. */
 const JOBS_PER_WORKER = 2;
@@ -42,7 +50,7 @@ export class MeshWorkerPool {
   constructor(private readonly hooks: MeshPoolHooks, size = defaultPoolSize()) {
     try {
       for (let i = 0; i < size; i++) {
-        const worker = makeWorker();
+        const worker = idleWorkers.pop() ?? makeWorker();
         worker.onmessage = (event: MessageEvent<MeshReply>) => this.reply(event.data);
         worker.onerror = (event) => {
           console.error("A mesh worker failed; chunks are meshed on the page from now on.", event.message);
@@ -107,9 +115,17 @@ export class MeshWorkerPool {
     this.workers[chosen].postMessage(message, [message.cells]);
   }
 
+  /** Workers with no job left are kept for the next pool, their states table emptied, up to a pool's size; the others end. */
   dispose(): void {
     this.disposed = true;
-    for (const worker of this.workers) worker.terminate();
+    const reset: MeshRequest = { type: "states", reset: true, entries: [] };
+    this.workers.forEach((worker, i) => {
+      worker.onmessage = null;
+      worker.onerror = null;
+      if (this.busy[i] > 0 || idleWorkers.length >= defaultPoolSize()) return worker.terminate();
+      worker.postMessage(reset);
+      idleWorkers.push(worker);
+    });
     this.workers.length = 0;
     this.owner.clear();
     this.cellsOf.clear();
