@@ -116,7 +116,7 @@ try {
     }
     console.log(`click to the next frame drawn with it, ${fmt(count)} blocks: ${fmt(median(clicks))} ms median of ${rounds} (slowest ${fmt(Math.max(...clicks))} ms)`);
     console.log(`  baseline, today's full reload (fetch of /api/blocks, then the kit rebuilding and drawing the build): ${fmt(median(baseline))} ms`);
-    console.log(`  ratio ours / baseline: ${(median(clicks) / median(baseline)).toFixed(3)}`);
+    console.log(`  ratio ours / baseline: ${(median(clicks) / median(baseline)).toPrecision(2)}`);
     if (count === 1_000_000) console.log(`  page heap after the baseline's reload at ${fmt(count)} blocks: ${baselineHeap.toFixed(0)} MB (held by the kit's meshes)`);
   }
 
