@@ -26,6 +26,19 @@ function labelOf(event: TraceEvent): string {
   return `${event.name}${type}${where}`;
 }
 
+/** The task events of one thread that no other task event holds (a task may be traced under two names). */
+function outermostTasks(list: readonly TraceEvent[]): TraceEvent[] {
+  const tasks = list.filter((event) => TASK.has(event.name)).sort((a, b) => a.ts - b.ts || b.dur! - a.dur!);
+  const outer: TraceEvent[] = [];
+  let end = -1;
+  for (const task of tasks) {
+    if (task.ts + task.dur! <= end) continue;
+    outer.push(task);
+    end = task.ts + task.dur!;
+  }
+  return outer;
+}
+
 export function summariseTrace(trace: { traceEvents?: TraceEvent[] } | TraceEvent[]): string[] {
   const events = (Array.isArray(trace) ? trace : (trace.traceEvents ?? [])).filter((event) => event.ph === "X" || event.ph === "M");
   const names = new Map<string, string>();
@@ -39,7 +52,7 @@ export function summariseTrace(trace: { traceEvents?: TraceEvent[] } | TraceEven
     list.push(event);
   }
   const lines: string[] = [];
-  const taskTime = [...byThread].map(([key, list]) => ({ key, name: names.get(key) ?? key, total: list.filter((event) => TASK.has(event.name)).reduce((sum, event) => sum + event.dur!, 0) }));
+  const taskTime = [...byThread].map(([key, list]) => ({ key, name: names.get(key) ?? key, total: outermostTasks(list).reduce((sum, event) => sum + event.dur!, 0) }));
   taskTime.sort((a, b) => b.total - a.total);
   lines.push("task time per thread (RunTask):");
   for (const thread of taskTime.slice(0, 14)) if (thread.total > 0) lines.push(`  ${thread.name} [${thread.key}]: ${msOf(thread.total)}`);
@@ -47,7 +60,7 @@ export function summariseTrace(trace: { traceEvents?: TraceEvent[] } | TraceEven
   const main = taskTime.find((thread) => thread.name === "CrRendererMain");
   if (!main) return lines;
   const list = byThread.get(main.key)!.sort((a, b) => a.ts - b.ts || b.dur! - a.dur!);
-  const tasks = list.filter((event) => TASK.has(event.name));
+  const tasks = outermostTasks(list);
   // The direct work under each task, summed by what it was.
   const byLabel = new Map<string, number>();
   const inside = (task: TraceEvent) => list.filter((event) => event !== task && !TASK.has(event.name) && event.ts >= task.ts && event.ts + event.dur! <= task.ts + task.dur!);

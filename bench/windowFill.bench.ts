@@ -2,9 +2,11 @@
 // editor against the real local server, the sample pack loaded from its banner, a new
 // 200 x 100 x 200 build from the New dialog, Select all, then Fill selection with stone.
 // Timed from the click: the first drawn frame that shows the fill, the longest main-thread task
-// and an orbit drag's input-to-frame delay while the rest meshes, every shown chunk meshed and
-// drawn, and the page's peak heap. Baseline, same run: the same solid build opened fresh in a
-// new page (timed from its navigation), to its first pixels and to every chunk meshed.
+// until every shown chunk is meshed and drawn, and the page's peak heap. Baseline, same run: the
+// same solid build opened fresh in a new page (timed from its navigation), to its first pixels
+// and to every chunk meshed. Then Undo and the same fill again with an orbit drag held from the
+// click: each move's delay to the next drawn frame while the fill arrives and meshes, against
+// the same drag once all is meshed.
 //
 // WINDOW_FILL_TRACE=<file.json> also records a performance trace of the fill (it slows the page)
 // and prints where the renderer's main thread spent its time.
@@ -29,6 +31,7 @@ const VIEWPORT = { width: 1360, height: 860 };
 // Generous: before this work a fill of this size took minutes to show.
 const LONG = 15 * 60_000;
 const QUIET_MS = 2000;
+const IDLE_DRAG_MS = 2000;
 const fmt = (ms: number | null) => (ms === null ? "never" : `${(ms / 1000).toFixed(2)} s`);
 const ms = (value: number) => `${Math.round(value).toLocaleString("en")} ms`;
 
@@ -91,11 +94,11 @@ async function untilMeshed(page: Page, during?: (probe: ProbeReport) => Promise<
   }
 }
 
-/** The first idle frame after the last busy one: every shown chunk meshed and drawn. */
-function meshedAt(probe: ProbeReport): number | null {
-  const lastBusy = probe.frames.findLastIndex((frame) => frame.meshing === "busy");
-  const idle = probe.frames.slice(lastBusy + 1).find((frame) => frame.meshing === "idle" && frame.t >= (probe.firstPixelsAt ?? 0));
-  return idle?.t ?? null;
+/** The first idle frame after the last busy one (from `from`): every shown chunk meshed and drawn. */
+function meshedAt(probe: ProbeReport, from = probe.firstPixelsAt ?? 0): number | null {
+  const frames = probe.frames.filter((frame) => frame.t >= from);
+  const lastBusy = frames.findLastIndex((frame) => frame.meshing === "busy");
+  return frames.slice(lastBusy + 1).find((frame) => frame.meshing === "idle")?.t ?? null;
 }
 
 function longestTask(probe: ProbeReport, from: number, to: number): { longest: number; count: number; overSecond: number; total: number } {
@@ -108,16 +111,32 @@ function longestTask(probe: ProbeReport, from: number, to: number): { longest: n
   };
 }
 
-/** One orbit drag on the view: right button, a few moves out and the same back. */
-async function orbitDrag(page: Page): Promise<void> {
+/**
+ * Clicks `name` with the orbit drag held on the view (right button, small circles) until the fill
+ * is meshed and for IDLE_DRAG_MS after; the probe's report then.
+ */
+async function clickWhileOrbiting(page: Page, name: string): Promise<ProbeReport> {
   const box = (await page.getByLabel("Build viewport").boundingBox())!;
+  const target = (await button(page, name).boundingBox())!;
   const x = box.x + box.width / 2;
   const y = box.y + box.height / 2;
+  // The click goes first: a click elsewhere would end the drag. The drag starts at once after it.
+  await page.mouse.click(target.x + target.width / 2, target.y + target.height / 2);
   await page.mouse.move(x, y);
   await page.mouse.down({ button: "right" });
-  await page.mouse.move(x + 60, y + 10, { steps: 4 });
-  await page.mouse.move(x, y, { steps: 4 });
+  const deadline = Date.now() + LONG;
+  let meshedSeen: number | null = null;
+  for (let step = 0; ; step++) {
+    await page.mouse.move(x + 30 * Math.cos(step / 4), y + 12 * Math.sin(step / 4));
+    if (step % 5 !== 0) continue;
+    const probe = await report(page);
+    if (meshedSeen === null && probe.countShownAt !== null && meshedAt(probe, probe.countShownAt) !== null) meshedSeen = Date.now();
+    if (meshedSeen !== null && Date.now() - meshedSeen >= IDLE_DRAG_MS) break;
+    if (Date.now() > deadline) throw new Error("the view never finished meshing the fill");
+  }
   await page.mouse.up({ button: "right" });
+  await page.mouse.move(5, 5);
+  return report(page);
 }
 
 const resourceTimes = (page: Page) =>
@@ -157,17 +176,8 @@ try {
 
   if (tracePath) await browser.startTracing(page, { path: tracePath, categories: ["devtools.timeline", "disabled-by-default-devtools.timeline", "v8.execute", "gpu", "toplevel"] });
   const heap = heapSampler(page);
-  const dragsAt: number[] = [];
-  let lastDrag = 0;
   await button(page, "Fill selection").click();
-  const filled = await untilMeshed(page, async (probe) => {
-    // While the rest meshes, an orbit drag every few seconds.
-    if (probe.firstPixelsAt === null || probe.frames.at(-1)?.meshing !== "busy" || dragsAt.length >= 5 || Date.now() - lastDrag < 3000) return;
-    lastDrag = Date.now();
-    dragsAt.push(probe.frames.at(-1)!.t);
-    await orbitDrag(page);
-    await page.mouse.move(5, 5);
-  });
+  const filled = await untilMeshed(page);
   const peakHeap = await heap.stop();
   if (tracePath) await browser.stopTracing();
   const shot = join(tmpdir(), `hewmark-window-fill-${process.pid}.png`);
@@ -178,7 +188,6 @@ try {
   const meshed = meshedAt(filled);
   const tasks = longestTask(filled, click, meshed ?? Infinity);
   const meshingTasks = longestTask(filled, filled.firstPixelsAt!, meshed ?? Infinity);
-  const delays = filled.inputDelays.filter((delay) => delay.at >= filled.firstPixelsAt!);
 
   // Baseline: the same build opened fresh in a new page.
   const fresh = await probedPage();
@@ -192,6 +201,17 @@ try {
   const freshShot = join(tmpdir(), `hewmark-window-fill-fresh-${process.pid}.png`);
   await fresh.screenshot({ path: freshShot });
 
+  // The same fill again, Undo first, with the orbit drag held from the click.
+  await page.bringToFront();
+  await button(page, "Undo").click();
+  await expect(page.locator(".status-line span", { hasText: /^0 blocks$/ })).toHaveCount(1, { timeout: LONG });
+  await expect(canvas).toHaveAttribute("data-meshing", "idle", { timeout: LONG });
+  await page.evaluate((text) => window.fillProbe.arm(null, text, "Fill selection"), COUNT_TEXT);
+  const orbited = await clickWhileOrbiting(page, "Fill selection");
+  const orbitMeshed = meshedAt(orbited, orbited.countShownAt!)!;
+  const during = orbited.inputDelays.filter((delay) => delay.at >= orbited.clickAt! && delay.at <= orbitMeshed).map((delay) => delay.ms);
+  const idleDelays = orbited.inputDelays.filter((delay) => delay.at > orbitMeshed + 200).map((delay) => delay.ms);
+
   const ratio = (ours: number | null, base: number | null) => (ours === null || base === null || base === 0 ? "n/a" : (ours / base).toFixed(2));
   const since = (at: number | null) => (at === null ? null : at - click);
   console.log(`fill of a new ${SIZE.join(" x ")} build with stone from the window (Select all, Fill selection), timed from the click:`);
@@ -200,11 +220,11 @@ try {
   console.log(`  "${COUNT_TEXT}" in the status line: ${fmt(since(filled.countShownAt))}   (baseline ${fmt(opened.countShownAt)})`);
   console.log(`  longest main-thread task from the click to all meshed: ${ms(tasks.longest)} (${tasks.count} tasks of 50 ms or more, ${tasks.overSecond} of a second or more, ${ms(tasks.total)} in all)   (baseline ${ms(freshTasks.longest)}, ${freshTasks.count} tasks, ${freshTasks.overSecond} of a second or more)`);
   console.log(`  longest main-thread task after the first pixels: ${ms(meshingTasks.longest)} (${meshingTasks.count} tasks of 50 ms or more)`);
-  console.log(
-    delays.length > 0
-      ? `  orbit drag while meshing, input to the next drawn frame: ${delays.map((delay) => ms(delay.ms)).join(", ")} (${dragsAt.length} drags; the longest ${ms(Math.max(...delays.map((delay) => delay.ms)))})`
-      : `  orbit drag while meshing: none made (${dragsAt.length} drags; meshing ended before one could start)`,
-  );
+  const median = (values: number[]) => (values.length === 0 ? null : [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]);
+  const orbitLine = (values: number[]) => (values.length === 0 ? "none" : `median ${ms(median(values)!)}, slowest ${ms(Math.max(...values))} (${values.length} moves)`);
+  console.log(`  orbit drag held through a second fill (after Undo), each move's input to the next drawn frame:`);
+  console.log(`    from the click until all meshed (${fmt(orbitMeshed - orbited.clickAt!)}): ${orbitLine(during)}`);
+  console.log(`    baseline, the same drag once all is meshed: ${orbitLine(idleDelays)}   (ratio of medians ${ratio(median(during), median(idleDelays))})`);
   console.log(`  frames drawn from the click to all meshed: ${filled.frames.filter((frame) => frame.t >= click && frame.t <= (meshed ?? Infinity)).length}`);
   console.log(`  peak page JS heap: ${peakHeap.toFixed(0)} MB   (baseline ${freshPeak.toFixed(0)} MB)`);
   console.log(`  the probe's own pixel sampling until the first pixels: ${filled.samples} frames, ${ms(filled.sampleMsTotal)} in all, ${ms(filled.sampleMsMax)} at most`);

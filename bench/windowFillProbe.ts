@@ -26,8 +26,12 @@ declare global {
     fillProbe: {
       /** Keeps the current picture as the one the fill is told apart from. */
       takeReference(): number[];
-      /** Starts looking for the fill: `reference` (from takeReference, maybe of another page), the status text that tells the fill is in the model. */
-      arm(reference: number[], countText: string, clickButton: string | null): void;
+      /**
+       * Starts looking for the fill, anew: the picture it is told apart from (from takeReference,
+       * maybe of another page; null looks for no pixels), the status text that tells the fill is
+       * in the model, and the button whose click starts the clock (null: the page's start).
+       */
+      arm(reference: number[] | null, countText: string, clickButton: string | null): void;
       report(): ProbeReport;
     };
   }
@@ -174,6 +178,7 @@ export function installFillProbe(): void {
       return canvas ? Array.from(picture(canvas)) : [];
     },
     arm(picture, text, button) {
+      Object.assign(report, { clickAt: null, firstPixelsAt: null, firstPixelsChanged: 0, countShownAt: null, inputDelays: [], samples: 0, sampleMsMax: 0, sampleMsTotal: 0 });
       reference = picture;
       countText = text;
       clickButton = button;
