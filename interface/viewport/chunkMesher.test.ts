@@ -5,6 +5,7 @@ import type { BlockResources } from "../appearance/blockResources.js";
 import { buildRenderResources, type RenderResources } from "../appearance/renderResources.js";
 import type { TextureImage } from "../appearance/textureImages.js";
 import { meshChunkCells, type ChunkMeshData } from "./chunkMesher.js";
+import { applyStates } from "./meshMessages.js";
 import { CHUNK, COLOR_OFFSET, LIMIT_OFFSET, PADDED_CELLS, paddedIndex, VERTEX_BYTES } from "./meshLayout.js";
 import { mesherState, NameIds, type BlockStateEntry, type MesherState } from "./quadTemplates.js";
 
@@ -211,5 +212,24 @@ describe("the chunk mesher", () => {
     cells[paddedIndex(-1, 0, 0)] = 1;
     // Two stones in the chunk share a hidden face each; the neighbour outside hides one more but draws nothing.
     expect(meshChunkCells(cells, states).opaqueQuads).toBe(9);
+  });
+
+  it("meshes with a states table changed in place as with a new one, as a worker kept for the next view does", () => {
+    const size: [number, number, number] = [16, 16, 16];
+    const cells = padded(randomCells(size, 0.6, 31), size, [0, 0, 0]);
+    const same = (a: ChunkMeshData, b: ChunkMeshData) =>
+      Buffer.from(a.opaque).equals(Buffer.from(b.opaque)) && Buffer.from(a.transparent).equals(Buffer.from(b.transparent));
+    const table: (MesherState | undefined)[] = [];
+    applyStates(table, states.map((state, index) => [index, state]), true);
+    meshChunkCells(cells, table);
+    // Another view's palette: the entries in another order, the last ones gone.
+    const shuffled: Array<[number, MesherState]> = states.slice(1, -2).map((_, i) => [i + 1, states[states.length - 3 - i]]);
+    applyStates(table, shuffled, true);
+    const fresh: (MesherState | undefined)[] = [];
+    applyStates(fresh, shuffled, true);
+    const kept = meshChunkCells(cells, table);
+    expect(kept.opaqueQuads + kept.transparentQuads).toBeGreaterThan(100);
+    expect(same(kept, meshChunkCells(cells, fresh))).toBe(true);
+    expect(same(kept, meshChunkCells(cells, states))).toBe(false);
   });
 });
