@@ -127,14 +127,21 @@ try {
   await meshPage.waitForFunction(() => "viewBench" in window);
   await meshPage.evaluate(([pack, textures]) => window.viewBench.load(pack as never, textures), [world.pack, world.textures] as const);
   await meshPage.evaluate((n) => window.viewBench.poolMeshing(n), 20_000);
-  for (const count of [100_000]) {
-    const result = await meshPage.evaluate((n) => window.viewBench.meshing(n), count);
-    console.log(`full-detail meshing, ${fmt(count)} mixed blocks: worker pool ${fmt(result.oursMs)} ms = ${fmt((count / result.oursMs) * 1000)} blocks/s (${result.meshes} chunks)`);
-    console.log(`  baseline, the kit's one-call StructureRenderer: ${fmt(result.kitMs)} ms = ${fmt((count / result.kitMs) * 1000)} blocks/s`);
-    console.log(`  ratio (throughput, ours / kit): ${(result.kitMs / result.oursMs).toFixed(1)}x`);
+  // Single runs vary with the machine's load: ours is the median of five, the kit's run once (seconds).
+  const poolRuns = async (count: number) => {
+    const runs: Array<{ oursMs: number; meshes: number }> = [];
+    for (let round = 0; round < 5; round++) runs.push(await meshPage.evaluate((n) => window.viewBench.poolMeshing(n), count));
+    const times = runs.map((run) => run.oursMs);
+    return { ms: median(times), fastest: Math.min(...times), slowest: Math.max(...times), meshes: runs[0].meshes };
+  };
+  for (const count of [100_000, 1_000_000]) {
+    const ours = await poolRuns(count);
+    console.log(`full-detail meshing, ${fmt(count)} mixed blocks: worker pool ${fmt(ours.ms)} ms median of 5 (${fmt(ours.fastest)} to ${fmt(ours.slowest)} ms) = ${fmt((count / ours.ms) * 1000)} blocks/s (${ours.meshes} chunks)`);
+    if (count > 100_000) continue;
+    const kit = await meshPage.evaluate((n) => window.viewBench.kitMeshing(n), count);
+    console.log(`  baseline, the kit's one-call StructureRenderer: ${fmt(kit.kitMs)} ms = ${fmt((count / kit.kitMs) * 1000)} blocks/s`);
+    console.log(`  ratio (throughput, ours / kit): ${(kit.kitMs / ours.ms).toFixed(1)}x`);
   }
-  const big = await meshPage.evaluate((n) => window.viewBench.poolMeshing(n), 1_000_000);
-  console.log(`full-detail meshing, 1,000,000 mixed blocks: worker pool ${fmt(big.oursMs)} ms = ${fmt((1_000_000 / big.oursMs) * 1000)} blocks/s (${big.meshes} chunks)`);
 } finally {
   await browser.close();
   await world.close();

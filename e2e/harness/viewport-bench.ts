@@ -88,15 +88,20 @@ const bench = {
     const ours = await ourFullDetail(blocks);
     return { blocks: blocks.length, oursMs: ours.ms, meshes: ours.meshes, longestTaskMs: ours.longestTaskMs };
   },
-  async meshing(count: number) {
+  /** The kit's one-call StructureRenderer meshing and uploading the same blocks, the baseline. */
+  kitMeshing(count: number) {
     const blocks = mixedBlocks(count);
-    const ours = await ourFullDetail(blocks);
     const started = performance.now();
     const renderer = withKitUpload(() => new StructureRenderer(gl, kitStructure(blocks, sizeOf(blocks)), resources!, { chunkSize: 16, useInvisibleBlockBuffer: false }));
     gl.finish();
     const kitMs = performance.now() - started;
     releaseKit(renderer);
-    return { blocks: blocks.length, oursMs: ours.ms, kitMs, meshes: ours.meshes, longestTaskMs: ours.longestTaskMs };
+    return { blocks: blocks.length, kitMs };
+  },
+  async meshing(count: number) {
+    const ours = await bench.poolMeshing(count);
+    const kit = bench.kitMeshing(count);
+    return { ...ours, kitMs: kit.kitMs };
   },
   farChooser(count: number) {
     // Two million blocks over a 2048 × 64 × 2048 build, a few per column.
