@@ -19,14 +19,6 @@ const MIX = [
 const world = await startViewportWorld();
 const browser = await chromium.launch({ executablePath: findChromium(), args: ["--use-angle=swiftshader", "--enable-unsafe-swiftshader", "--enable-precise-memory-info"] });
 
-async function heapMb(page: Page): Promise<number> {
-  const session = await page.context().newCDPSession(page);
-  await session.send("Performance.enable");
-  const { metrics } = await session.send("Performance.getMetrics");
-  await session.detach();
-  return (metrics.find((metric) => metric.name === "JSHeapUsedSize")?.value ?? 0) / 1048576;
-}
-
 /** Samples the page's used heap every 100 ms while `work` runs; the peak in MB. */
 async function peakHeap(page: Page, work: () => Promise<unknown>): Promise<number> {
   const session = await page.context().newCDPSession(page);
@@ -112,12 +104,12 @@ try {
       const fetched = performance.now() - started;
       const kit = await kitPage.evaluate((n) => window.viewBench.kitReload(n), count);
       baseline.push(fetched + kit.ms);
-      if (count === 1_000_000) baselineHeap = await heapMb(kitPage);
+      baselineHeap = kit.heapMb;
     }
     console.log(`click to the next frame drawn with it, ${fmt(count)} blocks: ${fmt(median(clicks))} ms median of ${rounds} (slowest ${fmt(Math.max(...clicks))} ms)`);
     console.log(`  baseline, today's full reload (fetch of /api/blocks, then the kit rebuilding and drawing the build): ${fmt(median(baseline))} ms`);
     console.log(`  ratio ours / baseline: ${(median(clicks) / median(baseline)).toPrecision(2)}`);
-    if (count === 1_000_000) console.log(`  page heap after the baseline's reload at ${fmt(count)} blocks: ${baselineHeap.toFixed(0)} MB (held by the kit's meshes)`);
+    if (count === 1_000_000) console.log(`  page heap right after the baseline's reload at ${fmt(count)} blocks, its meshes still held: ${baselineHeap.toFixed(0)} MB`);
   }
 
   // A fresh page: the baseline's reloads above leave gigabytes of kit meshes for the collector.

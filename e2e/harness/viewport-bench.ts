@@ -134,8 +134,10 @@ const bench = {
       gl.finish();
     });
     const ms = performance.now() - started;
+    // The heap while the kit's meshes are still held (precise with --enable-precise-memory-info).
+    const heapMb = ((performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? 0) / 1048576;
     releaseKit(renderer);
-    return { blocks: count, ms };
+    return { blocks: count, ms, heapMb };
   },
   mixedBlocks,
 };
