@@ -2,7 +2,7 @@
 // blob injected into a copy of a Node binary, so the user's machine needs no Node of its own.
 import { execFileSync, spawnSync } from "node:child_process";
 import { createHash } from "node:crypto";
-import { chmodSync, copyFileSync, existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { chmodSync, copyFileSync, existsSync, mkdtempSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { inject } from "postject";
@@ -44,14 +44,21 @@ export async function makeSingleExecutable({ script, output, nodeBinary = proces
   const key = createHash("sha256").update(blob).update(`${nodeBinary}\n${binary.size}\n${binary.mtimeMs}\n${process.version}`).digest("hex");
   if (existsSync(output) && existsSync(stamp) && readFileSync(stamp, "utf8") === key) return { output, reused: true };
   rmSync(stamp, { force: true });
-  copyFileSync(nodeBinary, output);
-  chmodSync(output, 0o755);
-  const signing = platform === "darwin" && process.platform === "darwin" && onPath("codesign");
-  if (signing) execFileSync("codesign", ["--remove-signature", output]);
-  await inject(output, "NODE_SEA_BLOB", blob, { sentinelFuse: SEA_FUSE, machoSegmentName: platform === "darwin" ? "NODE_SEA" : undefined });
-  // A modified macOS binary runs only when signed again; an ad-hoc signature until the app's own.
-  if (signing) execFileSync("codesign", ["--sign", "-", output]);
-  else if (platform === "darwin") log("the macOS server program is not signed: sign it on macOS before shipping it\n");
+  // Made beside the output and renamed over it: a server still running from the old file keeps it.
+  const made = `${output}.${process.pid}.tmp`;
+  try {
+    copyFileSync(nodeBinary, made);
+    chmodSync(made, 0o755);
+    const signing = platform === "darwin" && process.platform === "darwin" && onPath("codesign");
+    if (signing) execFileSync("codesign", ["--remove-signature", made]);
+    await inject(made, "NODE_SEA_BLOB", blob, { sentinelFuse: SEA_FUSE, machoSegmentName: platform === "darwin" ? "NODE_SEA" : undefined });
+    // A modified macOS binary runs only when signed again; an ad-hoc signature until the app's own.
+    if (signing) execFileSync("codesign", ["--sign", "-", made]);
+    else if (platform === "darwin") log("the macOS server program is not signed: sign it on macOS before shipping it\n");
+    renameSync(made, output);
+  } finally {
+    rmSync(made, { force: true });
+  }
   writeFileSync(stamp, key);
   return { output, reused: false };
 }
