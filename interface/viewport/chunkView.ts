@@ -56,6 +56,7 @@ export class ChunkView {
   private statesSent = 0;
   private statesPending = false;
   private uploadScheduled = false;
+  private pumpScheduled = false;
   private region: ShownRegion | null = null;
   private readonly uploaded = new Map<string, UploadedChunk>();
   private readonly versions = new Map<string, number>();
@@ -132,7 +133,13 @@ export class ChunkView {
     const range = this.region && regionChunks(this.region);
     if (!range) return;
     for (const key of keys) if (inChunkRange(range, ...parseKey(key))) this.markDirty(key);
-    this.pump();
+    // Dispatch gets a turn of its own: a big change's model update is work enough for this one.
+    if (this.pumpScheduled) return;
+    this.pumpScheduled = true;
+    nextTurn(() => {
+      this.pumpScheduled = false;
+      this.pump();
+    });
   }
 
   /** Meshes wait for their upload. */
