@@ -1,5 +1,6 @@
 // The update controller as the shell sees it, and the stand-in for a copy whose update files are damaged.
 import { createUpdates } from "../update/controller.js";
+import { messageOf } from "../update/handoff.js";
 import { idleUpdateState, type CreateUpdates } from "../update/updateState.js";
 
 export type { CreateUpdates, UpdateController, UpdateControllerDeps, UpdatePhase, UpdateState } from "../update/updateState.js";
@@ -33,7 +34,6 @@ export const shellUpdates: CreateUpdates = (deps) => {
   try {
     return createUpdates(deps);
   } catch (error) {
-    const reason = error instanceof Error && error.message !== "" ? error.message : String(error);
-    return withoutUpdates(updatesUnavailable(reason.replace(/\.$/, "")))(deps);
+    return withoutUpdates(updatesUnavailable(messageOf(error).replace(/\.$/, "")))(deps);
   }
 };
