@@ -2,6 +2,7 @@
 // update files), the resources beside it (the server program, the product marker), and the names.
 import { chmodSync, copyFileSync, cpSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
+import { sidecarName } from "../sidecar/singleExecutable.mjs";
 import { filenameForProduct, productSpec, type ProductId, type ProductProfile } from "../../update/profiles.js";
 
 export type TargetName = "mac-arm64" | "mac-x64" | "win-x64";
@@ -13,13 +14,12 @@ export interface Target {
   arch: "arm64" | "x64";
   /** The release file's suffix after the version. */
   suffix: string;
-  sidecar: string;
 }
 
 export const TARGETS: Readonly<Record<TargetName, Target>> = {
-  "mac-arm64": { name: "mac-arm64", platform: "darwin", arch: "arm64", suffix: "mac-arm64.zip", sidecar: "hewmark-server" },
-  "mac-x64": { name: "mac-x64", platform: "darwin", arch: "x64", suffix: "mac-x64.zip", sidecar: "hewmark-server" },
-  "win-x64": { name: "win-x64", platform: "win32", arch: "x64", suffix: "win-x64.exe", sidecar: "hewmark-server.exe" },
+  "mac-arm64": { name: "mac-arm64", platform: "darwin", arch: "arm64", suffix: "mac-arm64.zip" },
+  "mac-x64": { name: "mac-x64", platform: "darwin", arch: "x64", suffix: "mac-x64.zip" },
+  "win-x64": { name: "win-x64", platform: "win32", arch: "x64", suffix: "win-x64.exe" },
 };
 
 const PRODUCT_NAMES: Record<ProductId, string> = { hewmark: "Hewmark", "hewmark-update-test": "Hewmark Update Test" };
@@ -87,7 +87,7 @@ export async function stageLayout(input: {
 
   const sidecarDir = join(stage, "sidecar");
   mkdirSync(sidecarDir);
-  const sidecarPath = join(sidecarDir, target.sidecar);
+  const sidecarPath = join(sidecarDir, sidecarName(target.platform));
   await input.makeSidecar(sidecarPath);
   const marker = join(stage, "product-id.txt");
   writeFileSync(marker, `${brand.profile.product}\n`);
