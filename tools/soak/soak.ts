@@ -3,7 +3,7 @@
 // client; after each restart the killed server must hold exactly that, or that plus a change
 // that was in flight (applied whole, never half). Bounded: ROUNDS rounds, a time limit each.
 import { readFileSync } from "node:fs";
-import { startServer, type RunningServer } from "../../test-support/localServer.js";
+import { placedBlocks, startServer, type RunningServer } from "../../test-support/localServer.js";
 
 const ROUNDS = Number(process.env.SOAK_ROUNDS ?? 16);
 const CLIENTS = 6;
@@ -40,12 +40,6 @@ function regionOp(client: number): Op {
 }
 
 const send = (server: RunningServer, op: Op) => server.post(op.path, op.body);
-
-async function cells(server: RunningServer): Promise<Map<string, string>> {
-  const { body } = await server.json("/api/blocks");
-  const names = body.palette.map((state: { name: string }) => state.name);
-  return new Map(body.blocks.map(([x, y, z, index]: number[]) => [`${x},${y},${z}`, names[index]]));
-}
 
 function region(all: Map<string, string>, client: number | null): string {
   const rows = [...all].filter(([key]) => client === null || Math.floor(Number(key.split(",")[0]) / REGION) === client);
@@ -124,14 +118,14 @@ async function main(): Promise<void> {
       clearInterval(rss);
       target = await startServer({ dataHome });
       figures.restarts++;
-      const [got, expected] = [await cells(target), await cells(oracle)];
+      const [got, expected] = [await placedBlocks(target), await placedBlocks(oracle)];
       for (let client = 0; client < CLIENTS; client++) {
         if (region(got, client) === region(expected, client)) continue;
         const pending = inFlight.get(client);
         if (pending) {
           // Made durable but not answered before the kill: the oracle takes it too.
           await send(oracle, pending);
-          if (region(await cells(target), client) === region(await cells(oracle), client)) {
+          if (region(await placedBlocks(target), client) === region(await placedBlocks(oracle), client)) {
             figures.inFlightApplied++;
             continue;
           }
@@ -139,7 +133,7 @@ async function main(): Promise<void> {
         } else figures.lost++;
         process.stdout.write(`round ${round}: client ${client}'s region differs after the restart\n`);
       }
-      if (region(await cells(target), null) !== region(await cells(oracle), null)) {
+      if (region(await placedBlocks(target), null) !== region(await placedBlocks(oracle), null)) {
         // Bring the oracle back in line so later rounds check only their own edits.
         process.stdout.write(`round ${round}: builds differ after the restart\n`);
       }
