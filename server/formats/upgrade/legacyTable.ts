@@ -4,6 +4,7 @@
 import legacy from "../../generated/legacyBlocks.json";
 import { namespacedId } from "../../../common/blockIds.js";
 import type { BlockState } from "../../document/buildContent.js";
+import { parseStateText } from "../readers/contentCollector.js";
 
 const STATES: Record<string, string> = legacy.states;
 const IDS_BY_NAME: Record<string, number> = legacy.names;
@@ -17,18 +18,6 @@ for (const [key, text] of Object.entries(STATES)) {
   values.set(data, text);
 }
 
-/** "minecraft:chest[facing=north]" as a name and properties. */
-export function stateOfText(text: string): BlockState {
-  const open = text.indexOf("[");
-  if (open < 0) return { name: text, properties: {} };
-  const properties: Record<string, string> = {};
-  for (const pair of text.slice(open + 1, -1).split(",")) {
-    const equals = pair.indexOf("=");
-    properties[pair.slice(0, equals)] = pair.slice(equals + 1);
-  }
-  return { name: text.slice(0, open), properties };
-}
-
 /**
  * The 1.13 state of a legacy id and data value. A data value the table lacks takes the state of
  * the id's lowest listed value: `defaulted` then says the caller should use that block's own
@@ -38,9 +27,9 @@ export function legacyFlattened(id: number, data: number): { state: BlockState; 
   const values = BY_ID.get(id);
   if (!values) return undefined;
   const text = values.get(data);
-  if (text !== undefined) return { state: stateOfText(text), defaulted: false };
+  if (text !== undefined) return { state: parseStateText(text), defaulted: false };
   const lowest = Math.min(...values.keys());
-  return { state: stateOfText(values.get(lowest)!), defaulted: true };
+  return { state: parseStateText(values.get(lowest)!), defaulted: true };
 }
 
 function agreement(old: BlockState, candidate: BlockState): number {
@@ -70,7 +59,7 @@ export function preFlatteningState(state: BlockState): BlockState | undefined {
   let best: BlockState | undefined;
   let bestScore = -1;
   for (const data of [...values.keys()].sort((a, b) => a - b)) {
-    const candidate = stateOfText(values.get(data)!);
+    const candidate = parseStateText(values.get(data)!);
     const score = agreement(state, candidate);
     if (score > bestScore) {
       best = candidate;
