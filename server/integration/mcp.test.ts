@@ -290,6 +290,8 @@ describe("the MCP endpoint", () => {
     expect((await blocks()).get("5,5,5")).toBe("minecraft:dirt");
     expect((await mcp.call("redo", { revision: undone.revision })).isError).toBe(true);
     expect(redone.canRedo).toBe(false);
+    const nothing = await mcp.call("redo", { revision: redone.revision });
+    expect([nothing.isError, nothing.text]).toEqual([true, "Nothing to redo."]);
   });
 
   it("reads blocks in bounded pages with a cursor, and small boxes as layers", async () => {

@@ -6,6 +6,7 @@ import { createMcpHandler, McpServer } from "@modelcontextprotocol/server";
 import * as z from "zod";
 import type { ServerCore } from "../core.js";
 import { JSON_BODY_LIMIT, type Mount } from "../http/httpServer.js";
+import { asRequestError } from "../http/refusalStatus.js";
 import { RequestError } from "../http/route.js";
 import { APP_NAME, APP_VERSION } from "../routes/sessionRoutes.js";
 import { INSTRUCTIONS, mcpTools, refusal, type McpTool } from "./tools.js";
@@ -16,7 +17,9 @@ async function answer(tool: McpTool, args: Record<string, unknown>, log: (line: 
   try {
     return await tool.run(args);
   } catch (error) {
-    if (error instanceof RequestError) return refusal(error);
+    // Refusals of the document and edit layers answer as they do over HTTP, not as failures.
+    const refused = asRequestError(error);
+    if (refused) return refusal(refused);
     log(`mcp ${tool.name} failed: ${error instanceof Error ? error.stack ?? error.message : String(error)}`);
     return refusal(new RequestError(500, "The local server failed on this call."));
   }
