@@ -171,7 +171,8 @@ export function createUpdates(deps: UpdateControllerDeps, seams: UpdateSeams = {
       return push();
     },
     schedule: () => {
-      const last = Date.parse(readUpdateStateFile(deps.dataDir()).checkedAt);
+      // The remembered check: read from the state file at creation, kept up to date by each check.
+      const last = Date.parse(state.checkedAt);
       if (Number.isFinite(last) && now() - last < CHECK_INTERVAL_MS && last <= now()) return;
       if (pending) return;
       pending = true;
