@@ -54,17 +54,26 @@ export function collectFarCells(blocks: readonly ViewBlock[], buildSize: readonl
     const { x, y, z, name } = block;
     if (!Number.isFinite(x) || !Number.isFinite(y) || !Number.isFinite(z)) continue;
     if (y > layer || x < 0 || y < 0 || z < 0 || x >= sizeX || y >= sizeY || z >= sizeZ) continue;
-    const key = farCellKey(x, y, z, c, buildSize);
-    const cell = cells.get(key);
-    if (!cell) {
-      if (cells.size >= limit) return null;
-      cells.set(key, { x: Math.floor(x / c) * c, y: Math.floor(y / c) * c, z: Math.floor(z / c) * c, top: y, name });
-    } else if (y > cell.top || (y === cell.top && name < cell.name)) {
-      cell.top = y;
-      cell.name = name;
-    }
+    if (!takeIntoFarCell(cells, x, y, z, name, c, buildSize, limit)) return null;
   }
   return [...cells.values()];
+}
+
+/**
+ * Counts a block into its far cell: the top-most block names the cell, ties by name. False when
+ * the block needs a new cell and `limit` cells are taken already.
+ */
+export function takeIntoFarCell(cells: Map<number, FarCell>, x: number, y: number, z: number, name: string, cellSize: number, buildSize: readonly number[], limit: number): boolean {
+  const key = farCellKey(x, y, z, cellSize, buildSize);
+  const cell = cells.get(key);
+  if (!cell) {
+    if (cells.size >= limit) return false;
+    cells.set(key, { x: Math.floor(x / cellSize) * cellSize, y: Math.floor(y / cellSize) * cellSize, z: Math.floor(z / cellSize) * cellSize, top: y, name });
+  } else if (y > cell.top || (y === cell.top && name < cell.name)) {
+    cell.top = y;
+    cell.name = name;
+  }
+  return true;
 }
 
 export function farCubesOf(cells: readonly FarCell[], buildSize: readonly number[], cellSize: number): FarCube[] {

@@ -1,6 +1,6 @@
 // Far cells read from the build model's sections, and kept up to date cell by cell after a change.
 import { blockHashColor } from "../../common/blockHashColor.js";
-import { farCellKey, finestFarCells, startingFarCellSize, type FarCell, type FarCube } from "./farCells.js";
+import { finestFarCells, startingFarCellSize, takeIntoFarCell, type FarCell, type FarCube } from "./farCells.js";
 import type { BlockStateEntry } from "./quadTemplates.js";
 import { farCellOf, lodBudgetOf } from "./viewSettings.js";
 import type { Triple } from "./viewTypes.js";
@@ -25,16 +25,7 @@ export function modelFarCells(source: FarCellSource, size: readonly number[], la
       const y = sy * 16 + (offset >> 8);
       const z = sz * 16 + ((offset >> 4) & 15);
       if (y > layer || x >= size[0] || y >= size[1] || z >= size[2]) continue;
-      const key = farCellKey(x, y, z, c, size);
-      const cell = cells.get(key);
-      const name = names[index];
-      if (!cell) {
-        if (cells.size >= limit) return null;
-        cells.set(key, { x: Math.floor(x / c) * c, y: Math.floor(y / c) * c, z: Math.floor(z / c) * c, top: y, name });
-      } else if (y > cell.top || (y === cell.top && name < cell.name)) {
-        cell.top = y;
-        cell.name = name;
-      }
+      if (!takeIntoFarCell(cells, x, y, z, names[index], c, size, limit)) return null;
     }
   }
   return cells;
