@@ -5,6 +5,7 @@ import { mat4 } from "gl-matrix";
 import { buildRenderResources, type BlockResources, type FetchedTextures } from "../../interface/appearance/index.js";
 import { chooseFarCubes, collectFarCells, farCubesOf } from "../../interface/viewport/farCells.js";
 import { ChunkView } from "../../interface/viewport/chunkView.js";
+import { GpuPacer } from "../../interface/viewport/gpuPacer.js";
 import { modelFromBlocks } from "../../interface/viewport/localModel.js";
 import { setMeshWorkerFactory } from "../../interface/viewport/meshWorkers.js";
 import { installSplitUpload, releaseMesh } from "../../interface/viewport/meshUpload.js";
@@ -47,7 +48,9 @@ function ourFullDetail(blocks: readonly ViewBlock[]): Promise<{ ms: number; mesh
       work();
       longestTaskMs = Math.max(longestTaskMs, performance.now() - began);
     };
+    const pacer = new GpuPacer(gl);
     const view: ChunkView = new ChunkView(gl, model, resources!, {
+      pacer,
       focus: () => [50, 80, 50],
       requestFrame: () => {
         if (framePending) return;
@@ -60,6 +63,7 @@ function ourFullDetail(blocks: readonly ViewBlock[]): Promise<{ ms: number; mesh
           const ms = performance.now() - started;
           const meshes = view.chunkCount;
           view.dispose();
+          pacer.dispose();
           resolve({ ms, meshes, longestTaskMs });
         });
       },

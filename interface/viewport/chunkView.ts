@@ -4,7 +4,7 @@ import type { mat4 } from "gl-matrix";
 import { chunkCells, inChunkRange, regionChunks, sameRegion, shownBlocksOfSection, type SectionSource, type ShownRegion } from "./chunkCells.js";
 import type { ChunkMeshData } from "./chunkMesher.js";
 import { ChunkMeshDrawer, type UploadedChunk } from "./chunkMeshDrawer.js";
-import { GpuPacer } from "./gpuPacer.js";
+import type { GpuPacer } from "./gpuPacer.js";
 import { CHUNK } from "./meshLayout.js";
 import { MeshWorkerPool } from "./meshWorkers.js";
 import { nextTurn, SLICE_MS } from "./slices.js";
@@ -24,7 +24,7 @@ export interface ChunkViewHooks {
   /** Blocks meshed and to mesh since the last full rebuild, told as they arrive. */
   progress?(done: number, total: number): void;
   /** Shared with the frames that draw the chunks; uploads wait while the GPU is busy. */
-  pacer?: GpuPacer;
+  pacer: GpuPacer;
 }
 
 /** Upload time per turn; the rest waits for the next turn. */
@@ -50,8 +50,6 @@ const parseKey = (key: string) => key.split(",").map(Number) as Triple;
 export class ChunkView {
   private readonly drawer: ChunkMeshDrawer;
   private readonly pool: MeshWorkerPool;
-  private readonly pacer: GpuPacer;
-  private readonly ownPacer: boolean;
   private readonly names = new NameIds();
   private statesSent = 0;
   private statesPending = false;
@@ -77,8 +75,6 @@ export class ChunkView {
     private readonly hooks: ChunkViewHooks,
   ) {
     this.drawer = new ChunkMeshDrawer(gl);
-    this.ownPacer = !hooks.pacer;
-    this.pacer = hooks.pacer ?? new GpuPacer(gl);
     this.pool = new MeshWorkerPool({ done: (job, mesh) => this.arrive(job, mesh), failed: (job, message) => this.fail(job, message) });
   }
 
@@ -179,13 +175,13 @@ export class ChunkView {
     const turn = () => {
       this.uploadScheduled = false;
       if (this.disposed || this.arrived.length === 0) return;
-      if (this.pacer.busy()) return this.scheduleUpload(GPU_POLL_MS);
-      if (this.pacer.uploadsYield()) {
+      if (this.hooks.pacer.busy()) return this.scheduleUpload(GPU_POLL_MS);
+      if (this.hooks.pacer.uploadsYield()) {
         this.hooks.requestFrame();
         return this.scheduleUpload(GPU_POLL_MS);
       }
       this.uploadArrived();
-      this.pacer.mark(false);
+      this.hooks.pacer.mark(false);
     };
     if (delayMs > 0) setTimeout(turn, delayMs);
     else nextTurn(turn);
@@ -201,7 +197,6 @@ export class ChunkView {
     for (const chunk of this.uploaded.values()) this.drawer.release(chunk);
     this.uploaded.clear();
     this.drawer.dispose();
-    if (this.ownPacer) this.pacer.dispose();
     this.jobs.clear();
     this.arrived = [];
   }
