@@ -10,10 +10,10 @@ import { FarCubeTable } from "./farCubeTable.js";
 import { FarCubeDrawer } from "./farCubeDrawer.js";
 import { drawFallbackPicture } from "./fallbackPicture.js";
 import { GpuPacer } from "./gpuPacer.js";
-import { ChunkView, type ChunkSource } from "./chunkView.js";
+import { ChunkView } from "./chunkView.js";
 import { sameRegion } from "./chunkCells.js";
 import { modelFromBlocks } from "./localModel.js";
-import type { ModelEvent } from "../buildModel/index.js";
+import type { BuildModel, ModelEvent } from "../buildModel/index.js";
 import { meshingText, preparingText, PROGRESS_FROM_BLOCKS } from "./fullDetailProgress.js";
 import { installSplitUpload } from "./meshUpload.js";
 import { pickExtent, pickReach, walkCells, type Blocker, type PickResult } from "./picking.js";
@@ -26,7 +26,7 @@ import { selectionEdgeCells } from "./selectionEdges.js";
 import { ViewRenderer, type RendererKeeper } from "./viewRenderer.js";
 import type { ViewInputs, ViewOverlay, ViewState } from "./viewInputs.js";
 import { ViewInput } from "./viewInput.js";
-import type { Triple, ViewBlock } from "./viewTypes.js";
+import type { Triple } from "./viewTypes.js";
 
 const CLEAR_COLOR = [0.102, 0.098, 0.086] as const;
 
@@ -62,7 +62,7 @@ export class ViewSession {
   private ghost: PieceBoxDrawer | null = null;
   private chunks: ChunkView | null = null;
   private pacer: GpuPacer | null = null;
-  private source: (ChunkSource & { indexAt(x: number, y: number, z: number): number; blocks(): readonly ViewBlock[]; readonly blockCount: number }) | null = null;
+  private source: BuildModel | null = null;
   private wholeFullShown = false;
   private meshingAnnounced = true;
   private preview: PreviewMeshing | null = null;
