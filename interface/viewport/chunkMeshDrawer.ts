@@ -1,5 +1,5 @@
 // Chunk meshes on the GPU in the compact layout, drawn with the kit's texturing and light.
-import type { mat4 } from "gl-matrix";
+import { mat4 } from "gl-matrix";
 import type { ChunkMeshData } from "./chunkMesher.js";
 import { buildProgram, FRAGMENT_PRECISION } from "./glProgram.js";
 import { COLOR_OFFSET, LIMIT_OFFSET, POSITION_OFFSET, QUAD_BYTES, QUADS_PER_DRAW, TEXTURE_OFFSET, VERTEX_BYTES } from "./meshLayout.js";
@@ -89,12 +89,12 @@ export class ChunkMeshDrawer {
     gl.bindTexture(gl.TEXTURE_2D, atlas);
     gl.bindBuffer(gl.ELEMENT_ARRAY_BUFFER, this.indices);
     for (let slot = 0; slot < ATTRIBUTES.length; slot++) gl.enableVertexAttribArray(slot);
-    const moved = new Float32Array(16);
+    const moved = mat4.create() as Float32Array;
     for (const transparent of [false, true]) {
       for (const chunk of transparent ? list.reverse() : list) {
         const part = transparent ? chunk.transparent : chunk.opaque;
         if (!part) continue;
-        translated(moved, view, chunk.origin);
+        mat4.translate(moved, view, chunk.origin);
         gl.uniformMatrix4fv(this.uniforms!.view, false, moved);
         gl.bindBuffer(gl.ARRAY_BUFFER, part.buffer);
         for (let first = 0; first < part.quads; first += QUADS_PER_DRAW) {
@@ -167,9 +167,3 @@ function nearestFirst(chunks: UploadedChunk[], eye: readonly number[]): Uploaded
   return keyed.map(({ chunk }) => chunk);
 }
 
-/** view × translation(origin), written into `out`. */
-function translated(out: Float32Array, view: mat4, origin: Triple): void {
-  out.set(view as Float32Array);
-  const [x, y, z] = origin;
-  for (let row = 0; row < 4; row++) out[12 + row] = view[row] * x + view[4 + row] * y + view[8 + row] * z + view[12 + row];
-}
