@@ -79,6 +79,12 @@ new PerformanceObserver((list) => {
 
 const handle = createRef<ViewportHandle>();
 let prepared: BuildModel | null = null;
+
+function modelOf(answer: BlocksAnswer, revision: string, size: Triple): BuildModel {
+  const model = new BuildModel();
+  model.load(wholeBuildFromTuples(answer, revision, size));
+  return model;
+}
 const root = createRoot(document.getElementById("stage")!);
 let resources: Resources | null = null;
 let data: DataProps = {
@@ -150,8 +156,7 @@ const harness = {
   },
   /** A new build model loaded from the server's whole-build answer; the view follows it from now on. */
   useModel(answer: BlocksAnswer, revision: string, size: Triple, change: Partial<DataProps> = {}): number {
-    const model = new BuildModel();
-    model.load(wholeBuildFromTuples(answer, revision, size));
+    const model = modelOf(answer, revision, size);
     // The view reads the model; a list of every block is only built where something asks for it.
     data = { ...data, ...change, size, model, blocks: [] };
     render();
@@ -238,9 +243,7 @@ const harness = {
   /** Loads the server's answer into a model kept aside for timeOpen; answers the time the load took. */
   prepareModel(answer: BlocksAnswer, revision: string, size: Triple): number {
     const started = performance.now();
-    const model = new BuildModel();
-    model.load(wholeBuildFromTuples(answer, revision, size));
-    prepared = model;
+    prepared = modelOf(answer, revision, size);
     return performance.now() - started;
   },
   /** Shows the prepared model, timed until every chunk is meshed and drawn, with the longest main-thread task meanwhile. */
