@@ -1,5 +1,6 @@
 // Export Prep's working state and actions: cuts, names, the piece list, the preview hand-off and
 // the two saves. It lives as long as the editor window, so closing the dialog keeps it.
+import { DEFAULT_DATA_VERSION } from "../../common/structure/structureBytes.js";
 import type { DocumentSession, EditorState, ExportPrepView } from "../editor/documentSession.js";
 import type { PlacedBlock } from "../editor/placedBlocks.js";
 import { buildSize } from "../editor/screenTexts.js";
@@ -15,7 +16,6 @@ import { assignCells, joinPieces, type CellGrid, type ExportPiece, type PieceSpl
 import { placementGuide } from "./placementGuide.js";
 
 export const EXPORT_FOLDER_KEY = "hewmark-export-folder";
-export const DEFAULT_DATA_VERSION = 3955;
 export const DOWNLOAD_GAP_MS = 120;
 /** How long one turn of cutting a large build may hold the window. */
 export const SPLIT_SLICE_MS = 12;

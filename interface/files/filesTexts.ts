@@ -3,7 +3,6 @@
 /** Create refuses an upload over its KB setting times 1000 bytes; 256000 at its default. */
 export const DEFAULT_PART_LIMIT = 256_000;
 export const OPEN_LIMIT_BYTES = 536_870_912;
-export const DEFAULT_DATA_VERSION = 3955;
 
 export const openTooLarge = (length: number) => `That file is ${length} bytes, over the ${OPEN_LIMIT_BYTES} byte limit.`;
 

@@ -2,10 +2,11 @@
 // into a structure file here, everything else sent to the local server as it is; afterwards
 // the camera and the top layer are reset, also when the server refused the file.
 import { writeStructureNbt } from "../../common/structure/placedStructure.js";
+import { DEFAULT_DATA_VERSION } from "../../common/structure/structureBytes.js";
 import type { DocumentSession } from "../editor/documentSession.js";
 import { topLayer } from "../editor/layerControl.js";
 import { decodeBuildFile } from "./buildFile.js";
-import { DEFAULT_DATA_VERSION, OPEN_LIMIT_BYTES, openNotice, openTooLarge } from "./filesTexts.js";
+import { OPEN_LIMIT_BYTES, openNotice, openTooLarge } from "./filesTexts.js";
 import { pageGzip } from "./pageStreams.js";
 import { WorkSlices } from "./workSlices.js";
 
