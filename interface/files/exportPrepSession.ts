@@ -7,6 +7,7 @@ import { buildSize } from "../editor/screenTexts.js";
 import type { SaveResult } from "../server_link/pageBridge.js";
 import type { PreferenceStore, ViewSettings } from "../viewport/viewSettings.js";
 import type { Triple } from "../viewport/viewTypes.js";
+import type { BuildFileContent } from "./buildFile.js";
 import { addCut, gridCuts, moveCut, type Axis, type PieceCut } from "./pieceCuts.js";
 import { buildFileName, guideFileNames, pieceFileName } from "./pieceFiles.js";
 import { pieceListKeySelection } from "./pieceListKeys.js";
@@ -22,18 +23,11 @@ export const SPLIT_SLICE_MS = 12;
 
 export type CloseReason = "outside" | "escape" | "close";
 
-export interface PieceLayoutEntry {
-  name: string;
-  origin: Triple;
-  size: Triple;
-  offsetFromFirst: Triple;
-}
-
 export interface ExportPrepWriters {
   /** Writes a piece's blocks, moved to its origin, as a structure file. */
   writePiece: PieceWriter;
   /** The build file encoder; without it the build file cannot be saved. */
-  encodeBuildFile?: (content: { name: string; size: Triple; blocks: readonly PlacedBlock[]; pieces: PieceLayoutEntry[] }) => Promise<Uint8Array>;
+  encodeBuildFile?: (content: BuildFileContent) => Promise<Uint8Array>;
 }
 
 export interface ExportPrepDependencies {
@@ -456,8 +450,7 @@ export class ExportPrepSession {
       const bytes = await encode({
         name: buildName || "Build",
         size,
-        // The encoder only reads the list.
-        blocks: blocks as PlacedBlock[],
+        blocks,
         pieces: split.pieces.map((piece) => ({ name: piece.name, origin: piece.origin, size: piece.size, offsetFromFirst: piece.offsetFromFirst })),
       });
       const filename = buildFileName(buildName);
