@@ -1,5 +1,6 @@
 // Writing one piece file: in a worker when the page can start one, else in the page itself.
 import { writeStructureNbt } from "../../common/structure/placedStructure.js";
+import { runInSlices } from "../appearance/slices.js";
 import type { PlacedBlock } from "../editor/placedBlocks.js";
 import type { Triple } from "../viewport/viewTypes.js";
 import { compactPiece, type CompactPiece, type PieceReply } from "./pieceMessages.js";
@@ -20,24 +21,11 @@ export type WorkerFactory = () => Worker;
 
 const defaultWorker: WorkerFactory = () => new Worker(new URL("./pieceWriterWorker.ts", import.meta.url), { type: "module", name: "pieces" });
 
-/** Runs a generator in turns of at most `sliceMs`, letting the window draw between them. */
-async function inTurns<T>(steps: Generator<void, T>, sliceMs: number): Promise<T> {
-  for (;;) {
-    const started = performance.now();
-    for (;;) {
-      const step = steps.next();
-      if (step.done) return step.value;
-      if (performance.now() - started >= sliceMs) break;
-    }
-    await new Promise((resolve) => setTimeout(resolve, 0));
-  }
-}
-
 /**
  * A piece writer that compacts the blocks in short turns and leaves the writing and compression
  * to a worker. A worker that cannot start or fails hands its piece to the page's own writer.
  */
-export function workerPieceWriter(makeWorker: WorkerFactory = defaultWorker, sliceMs = 12): PieceWriter {
+export function workerPieceWriter(makeWorker: WorkerFactory = defaultWorker): PieceWriter {
   let worker: Worker | null = null;
   let broken = false;
   let nextJob = 1;
@@ -76,7 +64,7 @@ export function workerPieceWriter(makeWorker: WorkerFactory = defaultWorker, sli
 
   return async (origin, size, group, dataVersion) => {
     if (!start()) return writePieceHere(origin, size, group, dataVersion);
-    const piece: CompactPiece = await inTurns(compactPiece(origin, size, group, dataVersion), sliceMs);
+    const piece: CompactPiece = await runInSlices(compactPiece(origin, size, group, dataVersion));
     const running = start();
     if (!running) return writePieceHere(origin, size, group, dataVersion);
     return new Promise<Uint8Array>((resolve, reject) => {
