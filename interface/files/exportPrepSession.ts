@@ -5,6 +5,7 @@ import type { DocumentSession, EditorState, ExportPrepView } from "../editor/doc
 import type { PlacedBlock } from "../editor/placedBlocks.js";
 import { buildSize } from "../editor/screenTexts.js";
 import type { SaveResult } from "../server_link/pageBridge.js";
+import { SLICE_MS } from "../viewport/slices.js";
 import type { PreferenceStore, ViewSettings } from "../viewport/viewSettings.js";
 import type { Triple } from "../viewport/viewTypes.js";
 import type { BuildFileContent } from "./buildFile.js";
@@ -18,8 +19,6 @@ import { placementGuide } from "./placementGuide.js";
 
 export const EXPORT_FOLDER_KEY = "hewmark-export-folder";
 export const DOWNLOAD_GAP_MS = 120;
-/** How long one turn of cutting a large build may hold the window. */
-export const SPLIT_SLICE_MS = 12;
 
 export type CloseReason = "outside" | "escape" | "close";
 
@@ -223,7 +222,7 @@ export class ExportPrepSession {
           this.grid = { key, blocks, grid: step.value };
           return true;
         }
-        if (now() - started >= SPLIT_SLICE_MS) return false;
+        if (now() - started >= SLICE_MS) return false;
       }
     };
     if (run()) return;

@@ -1,17 +1,9 @@
 // The page's own compression streams: raw DEFLATE for build files, gzip for structure files,
 // and inflation that stops at a bound while the bytes arrive.
+import { nextTurn } from "../viewport/slices.js";
 
 /** Yields to the page between slices of work, so input and frames go on. */
-export function nextTask(): Promise<void> {
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
-}
+export const nextTask = (): Promise<void> => new Promise((resolve) => nextTurn(resolve));
 
 async function collect(readable: ReadableStream<Uint8Array>, limit = Infinity): Promise<{ chunks: Uint8Array[]; length: number; over: boolean }> {
   const reader = readable.getReader();

@@ -1,7 +1,6 @@
 // Long loops give the page back about every 12 ms, so the camera keeps moving meanwhile.
+import { SLICE_MS } from "../viewport/slices.js";
 import { nextTask } from "./pageStreams.js";
-
-export const SLICE_MS = 12;
 
 export class WorkSlices {
   private sliceStart = performance.now();
