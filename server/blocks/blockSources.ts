@@ -192,8 +192,14 @@ export class BlockSources implements KnownBlocks {
 
   /** The catalogue's rows for a query, each block with its own model carrying its texture colour. */
   search(query: string, limit: number): CatalogEntry[] {
+    return this.match(query, limit).rows;
+  }
+
+  /** As search, with how many rows match in all. */
+  match(query: string, limit: number): { rows: CatalogEntry[]; total: number } {
     const view = this.view;
-    return view.colored(view.catalog.search(query, limit));
+    const found = view.catalog.match(query, limit);
+    return { rows: view.colored(found.rows), total: found.total };
   }
 
   packText(): string {

@@ -37,6 +37,8 @@ describe("catalogue", () => {
 
   it("stops at the limit, keeping the best rows", () => {
     expect(search("stone", 3)).toEqual(["mymod:stone", "minecraft:stone", "minecraft:stone_bricks"]);
+    // The total counts every matching row, also those past the limit.
+    expect([catalog.match("stone", 3).total, catalog.match("stone", 0).total, catalog.match("", 2).total]).toEqual([10, 10, ids.length]);
   });
 
   it.each([

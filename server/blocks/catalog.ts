@@ -70,26 +70,24 @@ export class Catalog {
     return this.byPath.length;
   }
 
-  /** How many rows match the query, however many a search answers. */
-  count(query: string): number {
-    const words = queryWords(query);
-    if (words.length === 0) return this.byPath.length;
-    let matching = 0;
-    for (const row of this.ranked) if (words.every((word) => row.id.includes(word))) matching++;
-    return matching;
+  search(query: string, limit: number): CatalogEntry[] {
+    return this.match(query, limit).rows;
   }
 
-  search(query: string, limit: number): CatalogEntry[] {
+  /** The best `limit` rows for a query, and how many rows match it in all (counted in the same pass). */
+  match(query: string, limit: number): { rows: CatalogEntry[]; total: number } {
     const words = queryWords(query);
-    if (words.length === 0) return this.byPath.slice(0, limit);
+    if (words.length === 0) return { rows: this.byPath.slice(0, limit), total: this.byPath.length };
     const whole = words.join(" ");
     // "stone brick" is how people type stone_brick.
     const joined = words.join("_");
     const groups: CatalogEntry[][] = [[], [], [], []];
     // Rows arrive in length-then-text order, so each group fills already sorted and can stop at `limit`.
     let open = SUBSTRING;
+    let total = 0;
     for (const row of this.ranked) {
       if (!words.every((word) => row.id.includes(word))) continue;
+      total++;
       let group: number;
       if (row.id === whole || row.path === whole || row.path === joined) group = EXACT;
       else if (row.path.startsWith(whole) || row.id.startsWith(whole) || row.path.startsWith(joined)) group = STARTS;
@@ -107,6 +105,6 @@ export class Catalog {
         }
       }
     }
-    return groups.flat().slice(0, limit);
+    return { rows: groups.flat().slice(0, limit), total };
   }
 }

@@ -102,8 +102,8 @@ export const blockRoutes: RouteFactory = (services) => {
       handler(request) {
         const query = request.url.searchParams.get("q") ?? "";
         const limit = catalogLimit(request.url.searchParams.get("limit"));
-        const blocks = library.sources.search(query, limit);
-        const answer: { blocks: CatalogEntry[]; total: number; closest?: string[] } = { blocks, total: library.sources.catalog().count(query) };
+        const { rows: blocks, total } = library.sources.match(query, limit);
+        const answer: { blocks: CatalogEntry[]; total: number; closest?: string[] } = { blocks, total };
         // Nothing matches a typo such as "stne": offer the nearest known ids instead.
         if (blocks.length === 0 && query.trim() !== "") answer.closest = library.sources.closest(query.trim().split(/\s+/).join("_"), CLOSEST_COUNT);
         return { json: answer };
