@@ -1,6 +1,6 @@
 // Appends NBT's big-endian fields to one growing buffer; nothing is ever written back.
 import { nbtTextLength, writeNbtText } from "./nbtText.js";
-import { TAG_END, TAG_INT, TAG_STRING } from "./tagIds.js";
+import { TAG_END, TAG_INT, TAG_LIST, TAG_STRING } from "./tagIds.js";
 
 /** The most bytes one NBT text can take: its length field is 16 bits. */
 export const MAX_NBT_TEXT_BYTES = 0xffff;
@@ -113,6 +113,13 @@ export class NbtByteWriter {
   stringTag(name: string, text: string): void {
     this.tag(TAG_STRING, name);
     this.str(text);
+  }
+
+  /** A list's header: its name, then the type and count of the items that follow. */
+  listTag(name: string, elementType: number, count: number): void {
+    this.tag(TAG_LIST, name);
+    this.u8(elementType);
+    this.i32(count);
   }
 
   end(): void {

@@ -2,7 +2,7 @@
 // the block a hanging entity sits on (its TileX, TileY and TileZ, or block_pos).
 import type { CompoundTag, TypedTag } from "../typedTag.js";
 import type { NbtByteWriter } from "../nbt/nbtByteWriter.js";
-import { TAG_DOUBLE, TAG_INT, TAG_LIST } from "../nbt/tagIds.js";
+import { TAG_DOUBLE, TAG_INT } from "../nbt/tagIds.js";
 
 export interface PlacedEntity {
   pos: readonly [number, number, number];
@@ -22,17 +22,13 @@ export function entityBlock(entity: PlacedEntity): [number, number, number] {
 
 /** A named list of three doubles. */
 export function writeDoubles(writer: NbtByteWriter, name: string, values: readonly number[]): void {
-  writer.tag(TAG_LIST, name);
-  writer.u8(TAG_DOUBLE);
-  writer.i32(3);
+  writer.listTag(name, TAG_DOUBLE, 3);
   for (const value of values) writer.f64(value);
 }
 
 /** A named list of three ints. */
 export function writeInts(writer: NbtByteWriter, name: string, values: readonly number[]): void {
-  writer.tag(TAG_LIST, name);
-  writer.u8(TAG_INT);
-  writer.i32(3);
+  writer.listTag(name, TAG_INT, 3);
   for (const value of values) writer.i32(value);
 }
 

@@ -114,18 +114,11 @@ export function* structureSteps(content: StructureContent, blocks?: Int32Array):
   const writer = new NbtByteWriter(1024 + count * BLOCK_BYTES);
   writer.tag(TAG_COMPOUND, "");
   writer.intTag("DataVersion", content.dataVersion);
-  writer.tag(TAG_LIST, "size");
-  writer.u8(TAG_INT);
-  writer.i32(3);
-  for (const side of content.size) writer.i32(side);
-  writer.tag(TAG_LIST, "palette");
-  writer.u8(TAG_COMPOUND);
+  writeInts(writer, "size", content.size);
   const palette = used.length === 0 ? [{ name: "minecraft:air", properties: {} }] : used.map((index) => content.palette[index]);
-  writer.i32(palette.length);
+  writer.listTag("palette", TAG_COMPOUND, palette.length);
   for (const state of palette) writeStateEntry(writer, state);
-  writer.tag(TAG_LIST, "blocks");
-  writer.u8(TAG_COMPOUND);
-  writer.i32(count);
+  writer.listTag("blocks", TAG_COMPOUND, count);
   const nbtAt = new Map<number, CompoundTag>();
   if (nbtOf) {
     for (let i = 0; i < count; i++) {
@@ -158,9 +151,7 @@ export function* structureSteps(content: StructureContent, blocks?: Int32Array):
     i++;
   }
   const entities = content.entities ?? [];
-  writer.tag(TAG_LIST, "entities");
-  writer.u8(TAG_COMPOUND);
-  writer.i32(entities.length);
+  writer.listTag("entities", TAG_COMPOUND, entities.length);
   for (const entity of entities) {
     writeDoubles(writer, "pos", entity.pos);
     writeInts(writer, "blockPos", entityBlock(entity));

@@ -2,7 +2,7 @@
 import { gzipSync } from "node:zlib";
 import type { BuildContent } from "../../document/buildContent.js";
 import { NbtByteWriter } from "../../../common/nbt/nbtByteWriter.js";
-import { TAG_COMPOUND, TAG_LIST, TAG_LONG, TAG_LONG_ARRAY } from "../nbt/tags.js";
+import { TAG_COMPOUND, TAG_END, TAG_LONG, TAG_LONG_ARRAY } from "../nbt/tags.js";
 import { writeTypedPayload } from "../../../common/nbt/typedPayload.js";
 import { writeStateEntry } from "../../../common/structure/structureBytes.js";
 import { fieldsWithout, writeDoubles } from "../../../common/structure/entityFields.js";
@@ -26,9 +26,7 @@ function xyz(writer: NbtByteWriter, name: string, position: readonly number[]): 
 }
 
 function emptyList(writer: NbtByteWriter, name: string): void {
-  writer.tag(TAG_LIST, name);
-  writer.u8(0);
-  writer.i32(0);
+  writer.listTag(name, TAG_END, 0);
 }
 
 /** Packs values at `bits` each into longs, low bits first, entries running on into the next long. */
@@ -77,26 +75,20 @@ export function litematicBytes(content: BuildContent, dataVersion: number, now: 
   writer.tag(TAG_COMPOUND, content.name);
   xyz(writer, "Position", [0, 0, 0]);
   xyz(writer, "Size", content.size);
-  writer.tag(TAG_LIST, "BlockStatePalette");
-  writer.u8(TAG_COMPOUND);
-  writer.i32(content.palette.length + 1);
+  writer.listTag("BlockStatePalette", TAG_COMPOUND, content.palette.length + 1);
   writeStateEntry(writer, { name: "minecraft:air", properties: {} });
   for (const state of content.palette) writeStateEntry(writer, state);
   writer.tag(TAG_LONG_ARRAY, "BlockStates");
   writer.i32(words.length / 2);
   for (let i = 0; i < words.length; i += 2) writer.i64Words(words[i], words[i + 1]);
-  writer.tag(TAG_LIST, "TileEntities");
-  writer.u8(content.blockEntities.length > 0 ? TAG_COMPOUND : 0);
-  writer.i32(content.blockEntities.length);
+  writer.listTag("TileEntities", content.blockEntities.length > 0 ? TAG_COMPOUND : TAG_END, content.blockEntities.length);
   for (const entry of content.blockEntities) {
     const { x: _x, y: _y, z: _z, ...data } = entry.nbt.v;
     xyzTags(writer, [entry.x, entry.y, entry.z]);
     writeTypedPayload(writer, "compound", data);
   }
   const entities = content.entities ?? [];
-  writer.tag(TAG_LIST, "Entities");
-  writer.u8(entities.length > 0 ? TAG_COMPOUND : 0);
-  writer.i32(entities.length);
+  writer.listTag("Entities", entities.length > 0 ? TAG_COMPOUND : TAG_END, entities.length);
   for (const entity of entities) {
     // Positions count from the region's corner, which is the build's.
     writeDoubles(writer, "Pos", entity.pos);

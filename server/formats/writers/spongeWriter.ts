@@ -6,7 +6,7 @@ import { gzipSync } from "node:zlib";
 import type { TypedTag } from "../../../common/typedTag.js";
 import type { BuildContent } from "../../document/buildContent.js";
 import { NbtByteWriter } from "../../../common/nbt/nbtByteWriter.js";
-import { TAG_BYTE_ARRAY, TAG_COMPOUND, TAG_INT_ARRAY, TAG_LIST, TAG_SHORT } from "../nbt/tags.js";
+import { TAG_BYTE_ARRAY, TAG_COMPOUND, TAG_INT_ARRAY, TAG_SHORT } from "../nbt/tags.js";
 import { writeTypedPayload } from "../../../common/nbt/typedPayload.js";
 import { writeDoubles } from "../../../common/structure/entityFields.js";
 import { cellNumber, denseGrid, stateText } from "./buildIndex.js";
@@ -99,9 +99,7 @@ export function spongeBytes(content: BuildContent, dataVersion: number): Uint8Ar
     }
     buffer[p++] = value;
   }
-  writer.tag(TAG_LIST, "BlockEntities");
-  writer.u8(TAG_COMPOUND);
-  writer.i32(content.blockEntities.length);
+  writer.listTag("BlockEntities", TAG_COMPOUND, content.blockEntities.length);
   for (const entry of content.blockEntities) {
     writer.tag(TAG_INT_ARRAY, "Pos");
     writer.i32(3);
@@ -115,9 +113,7 @@ export function spongeBytes(content: BuildContent, dataVersion: number): Uint8Ar
   }
   if (nested) writer.end();
   const entities = content.entities ?? [];
-  writer.tag(TAG_LIST, "Entities");
-  writer.u8(TAG_COMPOUND);
-  writer.i32(entities.length);
+  writer.listTag("Entities", TAG_COMPOUND, entities.length);
   for (const entity of entities) {
     writeDoubles(writer, "Pos", entity.pos);
     writer.stringTag("Id", idOf(entity.nbt.v, "minecraft:marker"));
