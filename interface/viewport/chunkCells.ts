@@ -8,6 +8,11 @@ export interface SectionSource {
   section(sx: number, sy: number, sz: number): Uint16Array | undefined;
 }
 
+/** Chunk coordinates from a chunk key "cx,cy,cz", as the build model names chunks. */
+export function parseChunkKey(key: string): Triple {
+  return key.split(",").map(Number) as Triple;
+}
+
 /** The shown cells: a box of the build and the highest shown layer. */
 export interface ShownRegion {
   origin: Triple;

@@ -1,7 +1,7 @@
 // The build's chunk meshes for the shown region: meshed in workers nearest first, uploaded within a budget per frame.
 import type { Resources } from "deepslate";
 import type { mat4 } from "gl-matrix";
-import { chunkCells, inChunkRange, regionChunks, sameRegion, shownBlocksOfSection, type SectionSource, type ShownRegion } from "./chunkCells.js";
+import { chunkCells, inChunkRange, parseChunkKey, regionChunks, sameRegion, shownBlocksOfSection, type SectionSource, type ShownRegion } from "./chunkCells.js";
 import type { ChunkMeshData } from "./chunkMesher.js";
 import { ChunkMeshDrawer, type UploadedChunk } from "./chunkMeshDrawer.js";
 import type { GpuPacer } from "./gpuPacer.js";
@@ -44,8 +44,6 @@ interface Arrived {
   mesh: ChunkMeshData;
   blocks: number;
 }
-
-const parseKey = (key: string) => key.split(",").map(Number) as Triple;
 
 export class ChunkView {
   private readonly drawer: ChunkMeshDrawer;
@@ -128,7 +126,7 @@ export class ChunkView {
   touch(keys: Iterable<string>): void {
     const range = this.region && regionChunks(this.region);
     if (!range) return;
-    for (const key of keys) if (inChunkRange(range, ...parseKey(key))) this.markDirty(key);
+    for (const key of keys) if (inChunkRange(range, ...parseChunkKey(key))) this.markDirty(key);
     // Dispatch gets a turn of its own: a big change's model update is work enough for this one.
     if (this.pumpScheduled) return;
     this.pumpScheduled = true;
@@ -243,7 +241,7 @@ export class ChunkView {
   private sortQueue(): void {
     const [fx, fy, fz] = this.hooks.focus();
     const distance = (key: string) => {
-      const [cx, cy, cz] = parseKey(key);
+      const [cx, cy, cz] = parseChunkKey(key);
       const dx = cx * CHUNK + CHUNK / 2 - fx;
       const dy = cy * CHUNK + CHUNK / 2 - fy;
       const dz = cz * CHUNK + CHUNK / 2 - fz;
@@ -263,7 +261,7 @@ export class ChunkView {
     while (this.pool.room > 0 && this.queue.length > 0) {
       const key = this.queue.pop()!;
       if (!this.dirty.delete(key)) continue;
-      const [cx, cy, cz] = parseKey(key);
+      const [cx, cy, cz] = parseChunkKey(key);
       const { cells, blocks } = chunkCells(this.source, this.region, cx, cy, cz);
       if (blocks === 0) {
         this.drop(key);
@@ -281,7 +279,7 @@ export class ChunkView {
     if (this.disposed || !pending) return;
     // A chunk changed again while this mesh was made: the newer job's mesh replaces it.
     if (this.versions.get(pending.key) === pending.version) {
-      this.arrived.push({ key: pending.key, origin: parseKey(pending.key).map((v) => v * CHUNK) as Triple, mesh, blocks: pending.blocks });
+      this.arrived.push({ key: pending.key, origin: parseChunkKey(pending.key).map((v) => v * CHUNK) as Triple, mesh, blocks: pending.blocks });
       this.scheduleUpload();
     }
     this.pump();

@@ -1,4 +1,5 @@
 // The uploaded far cubes by cell: each cell keeps its slot, so a change rewrites only the batches it touches.
+import { parseChunkKey } from "./chunkCells.js";
 import { farCellKey, type FarCell, type FarCube } from "./farCells.js";
 import { CUBES_PER_BATCH } from "./farMesh.js";
 import { chooseModelFarCells, farCellAt, farCubeOf, type FarCellSource } from "./modelFarCells.js";
@@ -54,7 +55,7 @@ export class FarCubeTable {
     const { size, layer } = this.settings;
     const corners = new Map<number, Triple>();
     for (const chunk of chunks) {
-      const [cx, cy, cz] = chunk.split(",").map(Number);
+      const [cx, cy, cz] = parseChunkKey(chunk);
       for (let x = Math.floor((cx * 16) / c) * c; x < Math.min(cx * 16 + 16, size[0]); x += c)
         for (let y = Math.floor((cy * 16) / c) * c; y < Math.min(cy * 16 + 16, size[1]); y += c)
           for (let z = Math.floor((cz * 16) / c) * c; z < Math.min(cz * 16 + 16, size[2]); z += c) corners.set(farCellKey(x, y, z, c, size), [x, y, z]);
