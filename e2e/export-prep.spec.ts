@@ -6,16 +6,13 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import * as nbt from "prismarine-nbt";
 import { decodeBuildFile } from "../interface/files/buildFile.js";
-import { nodeHost } from "../shell/nodeHost.js";
-import { browserHostPlatform, type BrowserHost } from "../shell/platform/browser/browserPlatform.js";
-import { desktopDialogs, findDialogProgram, isRunnable } from "../shell/platform/browser/desktopDialogs.js";
-import { runShell } from "../shell/startup.js";
-import { findChromium } from "../test-support/chromium.js";
-import { freePort, repoRoot, startServer } from "../test-support/localServer.js";
+import type { BrowserHost } from "../shell/platform/browser/browserPlatform.js";
+import { startServer } from "../test-support/localServer.js";
+import { startBrowserHost } from "./support/browserHost.js";
 import { openInterface } from "./support/interfacePage.js";
 import { dialogStandIn, type DialogStandIn } from "./support/dialogStandIn.js";
 import { button } from "./support/controls.js";
-import { shellSession, type ShellSession } from "./support/shellSession.js";
+import type { ShellSession } from "./support/shellSession.js";
 
 const LIMIT = 256_000;
 const prepDialog = (page: Page) => page.getByRole("dialog", { name: "Export Prep" });
@@ -45,21 +42,7 @@ test.describe("in the browser host", () => {
   test.beforeAll(async () => {
     root = mkdtempSync(join(tmpdir(), "hewmark-prep-"));
     dialog = dialogStandIn(root);
-    const dataHome = join(root, "data");
-    const log: string[] = [];
-    const port = await freePort();
-    platform = browserHostPlatform({
-      browserPath: findChromium(),
-      headless: true,
-      dialogs: desktopDialogs(findDialogProgram({ PATH: dialog.bin }, isRunnable), "Hewmark", (line) => void log.push(line)),
-      exit: () => undefined,
-    });
-    const host = nodeHost(repoRoot, { ...process.env, XDG_DATA_HOME: dataHome, HOME: dataHome, HEWMARK_DEV_TOKEN: "", HEWMARK_SERVER_PORT: String(port) });
-    host.log = (text) => void log.push(text);
-    if (!(await runShell(platform, host))) throw new Error(`the shell did not start: ${log.join("")}`);
-    page = platform.page()!;
-    await page.locator('.editor[data-phase="ready"]').waitFor();
-    session = shellSession(dataHome);
+    ({ platform, page, session } = await startBrowserHost(root, { dialogBin: dialog.bin }));
     api = session.api;
 
     // A sample-pack build: a floor over the whole box and a tower of another block.

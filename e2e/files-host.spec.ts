@@ -6,15 +6,11 @@ import * as nbt from "prismarine-nbt";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { PNG } from "pngjs";
-import { nodeHost } from "../shell/nodeHost.js";
-import { browserHostPlatform, type BrowserHost } from "../shell/platform/browser/browserPlatform.js";
-import { desktopDialogs, findDialogProgram, isRunnable } from "../shell/platform/browser/desktopDialogs.js";
-import { runShell } from "../shell/startup.js";
-import { findChromium } from "../test-support/chromium.js";
-import { freePort, repoRoot } from "../test-support/localServer.js";
+import type { BrowserHost } from "../shell/platform/browser/browserPlatform.js";
+import { startBrowserHost } from "./support/browserHost.js";
 import { dialogStandIn, type DialogStandIn } from "./support/dialogStandIn.js";
 import { button } from "./support/controls.js";
-import { shellSession, type ShellSession } from "./support/shellSession.js";
+import type { ShellSession } from "./support/shellSession.js";
 
 
 /** How many pixels differ between two same-sized images inside a box. */
@@ -41,24 +37,12 @@ test.describe("in the browser host", () => {
   test.beforeAll(async () => {
     root = mkdtempSync(join(tmpdir(), "hewmark-files-"));
     dialog = dialogStandIn(root);
-    const dataHome = join(root, "data");
-    const log: string[] = [];
-    const port = await freePort();
-    const host = nodeHost(repoRoot, { ...process.env, XDG_DATA_HOME: dataHome, XDG_DOWNLOAD_DIR: join(root, "downloads"), HOME: dataHome, HEWMARK_DEV_TOKEN: "", HEWMARK_SERVER_PORT: String(port) });
-    downloadsDir = host.downloadsDir;
-    mkdirSync(downloadsDir, { recursive: true });
-    platform = browserHostPlatform({
-      browserPath: findChromium(),
-      headless: true,
-      dialogs: desktopDialogs(findDialogProgram({ PATH: dialog.bin }, isRunnable), "Hewmark", (line) => void log.push(line)),
-      exit: () => undefined,
-      downloads: host,
-    });
-    host.log = (text) => void log.push(text);
-    if (!(await runShell(platform, host))) throw new Error(`the shell did not start: ${log.join("")}`);
-    page = platform.page()!;
-    await page.locator('.editor[data-phase="ready"]').waitFor();
-    api = shellSession(dataHome).api;
+    const downloads = join(root, "downloads");
+    mkdirSync(downloads, { recursive: true });
+    const started = await startBrowserHost(root, { dialogBin: dialog.bin, env: { XDG_DOWNLOAD_DIR: downloads }, downloads: (host) => host });
+    ({ platform, page } = started);
+    downloadsDir = started.host.downloadsDir;
+    api = started.session.api;
     await api("/api/registry", { "minecraft:stone": { states: [{ default: true, id: 0 }] } });
     await api("/api/document/new", { x: 8, y: 6, z: 8, name: "Tower: Keep / North.nbt" });
     await api("/api/edit", { op: "fill", box: [0, 0, 0, 7, 2, 7], mode: "solid", id: "minecraft:stone", properties: {} });

@@ -8,36 +8,18 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { gunzipSync } from "node:zlib";
 import * as nbt from "prismarine-nbt";
-import { nodeFiles, nodeHost } from "../shell/nodeHost.js";
-import { browserHostPlatform, type BrowserHost } from "../shell/platform/browser/browserPlatform.js";
-import { desktopDialogs, findDialogProgram, isRunnable } from "../shell/platform/browser/desktopDialogs.js";
-import { runShell } from "../shell/startup.js";
-import { findChromium } from "../test-support/chromium.js";
-import { freePort, repoRoot } from "../test-support/localServer.js";
+import { nodeFiles } from "../shell/nodeHost.js";
+import type { BrowserHost } from "../shell/platform/browser/browserPlatform.js";
+import { startBrowserHost } from "./support/browserHost.js";
 import { dialogStandIn, type DialogStandIn } from "./support/dialogStandIn.js";
 import { button } from "./support/controls.js";
-import { shellSession } from "./support/shellSession.js";
 
 
+/** The host with the window's downloads kept in `root/Downloads`. */
 async function startHost(root: string, dialogBin: string | undefined) {
-  const dataHome = join(root, "data");
   const downloads = join(root, "Downloads");
-  const log: string[] = [];
-  const platform = browserHostPlatform({
-    browserPath: findChromium(),
-    headless: true,
-    dialogs: desktopDialogs(dialogBin ? findDialogProgram({ PATH: dialogBin }, isRunnable) : undefined, "Hewmark", (line) => void log.push(line)),
-    exit: () => undefined,
-    downloads: { downloadsDir: downloads, files: nodeFiles, now: Date.now },
-    log: (line) => void log.push(line),
-  });
-  const host = nodeHost(repoRoot, { ...process.env, XDG_DATA_HOME: dataHome, HOME: dataHome, HEWMARK_DEV_TOKEN: "", HEWMARK_SERVER_PORT: String(await freePort()) });
-  host.log = (text) => void log.push(text);
-  if (!(await runShell(platform, host))) throw new Error(`the shell did not start: ${log.join("")}`);
-  const page = platform.page()!;
-  await page.locator('.editor[data-phase="ready"]').waitFor();
-  const { api, token } = shellSession(dataHome);
-  return { platform, page, api, downloads, log, token };
+  const { platform, page, session } = await startBrowserHost(root, { dialogBin, downloads: () => ({ downloadsDir: downloads, files: nodeFiles, now: Date.now }) });
+  return { platform, page, api: session.api, downloads, token: session.token };
 }
 
 /** The structure's size, read back from the gzipped NBT. */
