@@ -5,10 +5,8 @@ import {
   type NbtCompound, type NbtList, type NbtPayload, type NbtTag, type StructureBlocks,
 } from "./tags.js";
 import { readNbtText } from "./nbtText.js";
-
 import { MAX_NBT_DEPTH } from "../../../common/nbt/tagIds.js";
 
-export { MAX_NBT_DEPTH };
 /** Rough memory, in bytes, that decoding one file may take; tiny files can claim millions of tags. */
 export const DECODE_BUDGET = 512 * 1024 * 1024;
 
