@@ -67,9 +67,9 @@ export function litematicBytes(content: BuildContent, dataVersion: number, now: 
   writer.intTag("TotalVolume", sx * sy * sz);
   xyz(writer, "EnclosingSize", content.size);
   writer.tag(TAG_LONG, "TimeCreated");
-  writer.i64Big(BigInt(now));
+  writer.i64(now);
   writer.tag(TAG_LONG, "TimeModified");
-  writer.i64Big(BigInt(now));
+  writer.i64(now);
   writer.end();
   writer.tag(TAG_COMPOUND, "Regions");
   writer.tag(TAG_COMPOUND, content.name);
