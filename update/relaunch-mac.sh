@@ -47,7 +47,7 @@ within() {
   return 1
 }
 
-# 1-2: inputs and path refusals, before anything is written.
+# Inputs and path refusals, before anything is written.
 if [ -z "$APP" ] || [ -z "$NEW" ] || [ -z "$PID" ] || [ -z "$DATA" ]; then
   refuse "missing update paths"
 fi
@@ -66,7 +66,7 @@ within "$DATA" "$APP" && refuse "refusing to use the app as the data folder"
 within "$APP" "$DATA" && refuse "refusing to replace the data folder"
 within "$NEW" "$DATA" && refuse "refusing to install from the data folder"
 
-# 3: the data folder and the recovery log.
+# The data folder and the recovery log.
 mkdir -p "$DATA" || exit 1
 LOG="$DATA/update-recovery.log"
 log() {
@@ -93,10 +93,10 @@ cleanup_on_exit() {
     */hewmark-relaunch-*.sh) rm -f "$0" ;;
   esac
 }
-# 4: from here on every exit cleans up.
+# From here on every exit cleans up.
 trap cleanup_on_exit EXIT
 
-# 5: the transaction id.
+# The transaction id.
 if [ -z "$TXN" ]; then
   TXN="$(date -u +%Y%m%dT%H%M%SZ)-$$"
 fi
@@ -123,10 +123,10 @@ wait_until_gone() {
   done
 }
 
-# 6: wait for the application.
+# Wait for the application.
 wait_until_gone "Hewmark" kill -0 "$PID"
 
-# 7: wait for the local server.
+# Wait for the local server.
 wait_until_gone "the sidecar" "$PGREP" -f "$APP/Contents/Resources/sidecar/hewmark-server"
 
 reopen() {
@@ -233,7 +233,7 @@ restore_this_backup() {
   return 0
 }
 
-# 8-10: both bundles bound to one product.
+# Both bundles bound to one product.
 if ! INSTALLED_ID="$(bind_bundle "$APP")"; then
   log "the installed app product does not match its bundle id; the installed app was not changed"
   reopen
@@ -250,14 +250,14 @@ if [ "$INSTALLED_ID" != "$STAGED_ID" ]; then
   exit 1
 fi
 
-# 11: the new bundle's signature and identity.
+# The new bundle's signature and identity.
 if ! verify "$NEW" "$INSTALLED_ID"; then
   log "staged bundle failed the signature or identity check; the installed app was not changed"
   reopen
   exit 1
 fi
 
-# 12: this run's names.
+# This run's names.
 BACKUP="$APP.backup-$TXN"
 FAILED="$APP.failed-$TXN"
 if within "$BACKUP" "$DATA" || within "$FAILED" "$DATA"; then
@@ -272,7 +272,7 @@ for name in "$BACKUP" "$FAILED"; do
   fi
 done
 
-# 13-14: the installed bundle moves aside.
+# The installed bundle moves aside.
 if [ -e "$APP" ]; then
   OLD_TOKEN="$(bundle_token "$APP")"
   if ! move_onto_absent "$APP" "$BACKUP"; then
@@ -293,7 +293,7 @@ if [ -e "$APP" ]; then
   MADE_BACKUP=1
 fi
 
-# 15-16: the new bundle moves in and opens.
+# The new bundle moves in and opens.
 if ! move_onto_absent "$NEW" "$APP"; then
   log "could not move the new app into place"
   restore_this_backup
@@ -305,7 +305,7 @@ if ! "$OPENER" "$APP" >/dev/null 2>&1; then
   exit 1
 fi
 
-# 17: the new app must be seen HEALTH_NEED times in a row.
+# The new app must be seen HEALTH_NEED times in a row.
 seen=0
 healthy=0
 tests=0
@@ -328,7 +328,7 @@ if [ "$healthy" != "1" ]; then
   exit 1
 fi
 
-# 18: done; the backup stays for the user.
+# Done; the backup stays for the user.
 if [ "$MADE_BACKUP" = "1" ]; then
   log "installed $APP; this install's recovery copy remains at $BACKUP"
 else
