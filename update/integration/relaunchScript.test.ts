@@ -6,10 +6,10 @@ import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
-import { MAIN_BUNDLE_ID } from "../profiles.js";
+import { MAIN_BUNDLE_ID, PRODUCTS } from "../profiles.js";
 
 const SCRIPT = join(dirname(fileURLToPath(import.meta.url)), "..", "relaunch-mac.sh");
-const TEST_BUNDLE_ID = `${MAIN_BUNDLE_ID}.updatetest`;
+const TEST_BUNDLE_ID = PRODUCTS["hewmark-update-test"].bundleId;
 
 const STAND_INS: Record<string, string> = {
   // PlistBuddy -c "Print :Key" Info.plist
