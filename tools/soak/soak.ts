@@ -134,7 +134,7 @@ async function main(): Promise<void> {
         process.stdout.write(`round ${round}: client ${client}'s region differs after the restart\n`);
       }
       if (region(await placedBlocks(target), null) !== region(await placedBlocks(oracle), null)) {
-        // Bring the oracle back in line so later rounds check only their own edits.
+        // Told only: the next round opens the oracle's build on both, so it checks its own edits alone.
         process.stdout.write(`round ${round}: builds differ after the restart\n`);
       }
       process.stdout.write(`round ${round + 1}/${ROUNDS}: ${answeredThisRound} answered edits, killed, restarted, checked\n`);
