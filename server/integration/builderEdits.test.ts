@@ -2,7 +2,7 @@
 // check, materials of a box and resizing toward any side; each one undo step, bad input refused
 // with the build unchanged.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { startServer, type RunningServer } from "../../test-support/localServer.js";
+import { placedBlocks, startServer, type RunningServer } from "../../test-support/localServer.js";
 
 let server: RunningServer;
 beforeAll(async () => {
@@ -19,10 +19,7 @@ const edit = async (body: unknown) => {
   return answer.body;
 };
 const documentNow = async () => (await server.json("/api/document")).body;
-async function cells(): Promise<Map<string, string>> {
-  const { body } = await server.json("/api/blocks");
-  return new Map(body.blocks.map(([x, y, z, index]: number[]) => [`${x},${y},${z}`, body.palette[index].name]));
-}
+const cells = () => placedBlocks(server);
 const stone = { id: "stone", properties: {} };
 
 describe("walls", () => {
