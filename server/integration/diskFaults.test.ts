@@ -32,12 +32,10 @@ const canMount = (() => {
 
 afterEach(() => {
   for (const at of mounts.splice(0)) {
-    for (const options of [["-l", at]]) {
-      try {
-        execFileSync("umount", options, { stdio: "ignore" });
-      } catch {
-        // Already unmounted.
-      }
+    try {
+      execFileSync("umount", ["-l", at], { stdio: "ignore" });
+    } catch {
+      // Already unmounted.
     }
     rmSync(at, { recursive: true, force: true });
   }
