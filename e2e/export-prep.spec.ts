@@ -9,7 +9,7 @@ import { decodeBuildFile } from "../interface/files/buildFile.js";
 import type { BrowserHost } from "../shell/platform/browser/browserPlatform.js";
 import { startServer } from "../test-support/localServer.js";
 import { startBrowserHost } from "./support/browserHost.js";
-import { openInterface } from "./support/interfacePage.js";
+import { installValuesOnlyBridge, openInterface } from "./support/interfacePage.js";
 import { dialogStandIn, type DialogStandIn } from "./support/dialogStandIn.js";
 import { button } from "./support/controls.js";
 import type { ShellSession } from "./support/shellSession.js";
@@ -219,11 +219,7 @@ test.describe("in a plain tab", () => {
       await server.post("/api/document/new", { x: 100, y: 4, z: 10, name: "Wall" });
       await server.post("/api/edit", { op: "place", x: 1, y: 0, z: 1, id: "minecraft:stone", properties: {} });
       await server.post("/api/edit", { op: "place", x: 70, y: 3, z: 9, id: "minecraft:stone", properties: {} });
-      // The session values as a bridge gives them, but none of the shell's save requests.
-      await page.addInitScript((values) => {
-        const bridge = { ...values, updateState: () => new Promise(() => undefined), onUpdateState: () => undefined, memory: async () => ({ total: 8e9, free: 4e9 }) };
-        Object.defineProperty(window, "hewmark", { value: Object.freeze(bridge) });
-      }, { token: server.token, base: server.base, version: "1.2.9" });
+      await installValuesOnlyBridge(page, { token: server.token, base: server.base, version: "1.2.9" });
       await openInterface(page, { server, query: "" });
       await expect(page.locator(".editor")).toHaveAttribute("data-phase", "ready");
       await button(page, "Export Prep").click();

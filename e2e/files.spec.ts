@@ -11,7 +11,7 @@ const nbtList = (type: string, items: number[]) => nbtTag.list(type, items);
 import { encodeBuildFile } from "../interface/files/buildFile.js";
 import { fnv1a64 } from "../interface/files/fnv1a64.js";
 import { startServer, type RunningServer } from "../test-support/localServer.js";
-import { openInterface } from "./support/interfacePage.js";
+import { installValuesOnlyBridge, openInterface } from "./support/interfacePage.js";
 import { button } from "./support/controls.js";
 
 let server: RunningServer;
@@ -242,11 +242,7 @@ test("Save offers the build as one Create file without a split", async ({ page }
 
 test("without the shell a picture is offered as a download named after the build", async ({ page }) => {
   await server.post("/api/document/new", { x: 6, y: 6, z: 6, name: "Little Hut.schem" });
-  // The session values as a bridge gives them, but none of the shell's save requests.
-  await page.addInitScript((values) => {
-    const bridge = { ...values, updateState: () => new Promise(() => undefined), onUpdateState: () => undefined, memory: async () => ({ total: 8e9, free: 4e9 }) };
-    Object.defineProperty(window, "hewmark", { value: Object.freeze(bridge) });
-  }, { token: server.token, base: server.base, version: "1.2.9" });
+  await installValuesOnlyBridge(page, { token: server.token, base: server.base, version: "1.2.9" });
   await openInterface(page, { server, query: "" });
   await expect(page.locator(".editor")).toHaveAttribute("data-phase", "ready");
   const download = page.waitForEvent("download");

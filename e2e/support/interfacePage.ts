@@ -82,6 +82,14 @@ export async function installBridge(page: Page, values: BridgeValues, answers: B
   }, { bridgeValues: values, names: BRIDGE_REQUESTS });
 }
 
+/** Publishes the session values as a bridge gives them, but none of the shell's save requests. */
+export async function installValuesOnlyBridge(page: Page, values: BridgeValues): Promise<void> {
+  await page.addInitScript((bridgeValues) => {
+    const bridge = { ...bridgeValues, updateState: () => new Promise(() => undefined), onUpdateState: () => undefined, memory: async () => ({ total: 8e9, free: 4e9 }) };
+    Object.defineProperty(window, "hewmark", { value: Object.freeze(bridge) });
+  }, values);
+}
+
 /** Loads the editor and waits until its start-up load has settled (loaded, or the server is unreachable). */
 export async function openInterface(page: Page, options: OpenOptions = {}): Promise<void> {
   const origin = options.origin ?? BROWSER_HOST_ORIGIN;
