@@ -27,8 +27,8 @@ function clashes(data: Record<string, TypedTag>): boolean {
 
 /** The version a build needs: 3 when some data has a field version 2 writes beside it. */
 export function spongeVersionFor(content: BuildContent): number {
-  const entries = [...content.blockEntities.map((entry) => entry.nbt.v), ...(content.entities ?? []).map((entity) => entity.nbt.v)];
-  return entries.some(clashes) ? NESTED_SPONGE_VERSION : SPONGE_VERSION;
+  const clash = content.blockEntities.some((entry) => clashes(entry.nbt.v)) || (content.entities ?? []).some((entity) => clashes(entity.nbt.v));
+  return clash ? NESTED_SPONGE_VERSION : SPONGE_VERSION;
 }
 
 function withoutId(data: Record<string, TypedTag>): Record<string, TypedTag> {
@@ -42,14 +42,10 @@ function idOf(data: Record<string, TypedTag>, fallback: string): string {
 }
 
 /** An entry's data: beside the Pos and Id just written (version 2), or under Data (version 3); then the entry's end. */
-function writeData(writer: NbtByteWriter, version: number, data: Record<string, TypedTag>): void {
-  if (version >= NESTED_SPONGE_VERSION) {
-    writer.tag(TAG_COMPOUND, "Data");
-    writeTypedPayload(writer, "compound", data);
-    writer.end();
-  } else {
-    writeTypedPayload(writer, "compound", data);
-  }
+function writeData(writer: NbtByteWriter, nested: boolean, data: Record<string, TypedTag>): void {
+  if (nested) writer.tag(TAG_COMPOUND, "Data");
+  writeTypedPayload(writer, "compound", data);
+  if (nested) writer.end();
 }
 
 export function spongeBytes(content: BuildContent, dataVersion: number): Uint8Array {
@@ -58,12 +54,9 @@ export function spongeBytes(content: BuildContent, dataVersion: number): Uint8Ar
   const nested = version >= NESTED_SPONGE_VERSION;
   const [width, height, length] = content.size;
   const writer = new NbtByteWriter(1024 + grid.length);
-  if (nested) {
-    writer.tag(TAG_COMPOUND, "");
-    writer.tag(TAG_COMPOUND, "Schematic");
-  } else {
-    writer.tag(TAG_COMPOUND, "Schematic");
-  }
+  // Version 3 puts its Schematic compound inside an unnamed root; version 2's root is Schematic.
+  if (nested) writer.tag(TAG_COMPOUND, "");
+  writer.tag(TAG_COMPOUND, "Schematic");
   writer.intTag("Version", version);
   writer.intTag("DataVersion", dataVersion);
   writer.tag(TAG_SHORT, "Width");
@@ -109,7 +102,7 @@ export function spongeBytes(content: BuildContent, dataVersion: number): Uint8Ar
     const placed = grid[cellNumber(content.size, entry.x, entry.y, entry.z)];
     const blockName = placed > 0 ? content.palette[placed - 1].name : "minecraft:air";
     writer.stringTag("Id", idOf(entry.nbt.v, blockName));
-    writeData(writer, version, withoutId(entry.nbt.v));
+    writeData(writer, nested, withoutId(entry.nbt.v));
   }
   if (nested) writer.end();
   const entities = content.entities ?? [];
@@ -118,7 +111,7 @@ export function spongeBytes(content: BuildContent, dataVersion: number): Uint8Ar
     writeDoubles(writer, "Pos", entity.pos);
     writer.stringTag("Id", idOf(entity.nbt.v, "minecraft:marker"));
     const { Pos: _pos, ...data } = withoutId(entity.nbt.v);
-    writeData(writer, version, data);
+    writeData(writer, nested, data);
   }
   writer.end();
   if (nested) writer.end();
