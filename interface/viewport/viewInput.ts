@@ -19,14 +19,10 @@ const LEFT = 0;
 const MIDDLE = 1;
 const RIGHT = 2;
 
-function sameCell(a: Triple | null, b: Triple | null): boolean {
+/** Two cells, or two boxes, are the same (or both absent). */
+function same(a: readonly number[] | null, b: readonly number[] | null): boolean {
   if (a === null || b === null) return a === b;
-  return a[0] === b[0] && a[1] === b[1] && a[2] === b[2];
-}
-
-function sameBox(a: BlockBox | null, b: BlockBox | null): boolean {
-  if (a === null || b === null) return a === b;
-  return a.every((value, index) => value === b[index]);
+  return a.length === b.length && a.every((value, index) => value === b[index]);
 }
 
 export class ViewInput {
@@ -116,14 +112,14 @@ export class ViewInput {
     const inputs = this.host.inputs();
     const drag = this.state.drag;
     const dragBox = drag && drag.button === LEFT && drag.cell && cell && inputs.tool === "select" ? dragBoxOf(drag.cell, cell) : null;
-    const moved = !sameCell(cell, this.state.hovered) || !sameCell(target, this.state.target) || !sameBox(dragBox, this.state.dragBox);
+    const moved = !same(cell, this.state.hovered) || !same(target, this.state.target) || !same(dragBox, this.state.dragBox);
     if (!moved) return;
-    if (!sameCell(target, this.state.target)) {
+    if (!same(target, this.state.target)) {
       this.state.target = target;
       inputs.onTarget?.(target);
     }
-    if (!sameBox(dragBox, this.state.dragBox)) this.showDragBox(dragBox);
-    if (!sameCell(cell, this.state.hovered)) {
+    if (!same(dragBox, this.state.dragBox)) this.showDragBox(dragBox);
+    if (!same(cell, this.state.hovered)) {
       this.state.hovered = cell;
       inputs.onHover(cell);
     }
