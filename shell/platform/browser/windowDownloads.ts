@@ -7,6 +7,7 @@ import type { Download, Page } from "playwright-core";
 import { DOWNLOAD_SETTLED_EVENT, type DownloadSettled } from "../../../common/windowEvents.js";
 import type { DialogService } from "../../dialogs.js";
 import { uniqueDownloadPath, type SaveContext } from "../../saveRequests.js";
+import { errorText } from "../../supervisor.js";
 import type { ShellWindow } from "../port.js";
 
 export interface DownloadKeeping {
@@ -19,10 +20,6 @@ export interface DownloadKeeping {
 /** The offered name as a bare file name: no folders, no leading dots. */
 export function offeredName(suggested: string): string {
   return basename(suggested.replace(/\\/g, "/")).replace(/^\.+/, "") || "download";
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** Where the user wants the file: the dialog's choice, the Downloads path without a dialog, or none when cancelled. */
