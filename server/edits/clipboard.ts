@@ -3,7 +3,7 @@
 import type { CompoundTag } from "../../common/typedTag.js";
 import type { BlockBox } from "../document/blockBox.js";
 import type { Size3 } from "../document/buildContent.js";
-import type { StatePalette } from "../document/statePalette.js";
+import { AIR, type StatePalette } from "../document/statePalette.js";
 import { cellOfId, type VoxelGrid } from "../document/voxelGrid.js";
 import { turnState, type Turn } from "./stateTransform.js";
 
@@ -75,3 +75,9 @@ export function localCell(size: Size3, index: number): [number, number, number] 
   return [x, Math.floor(rest / size[2]), rest % size[2]];
 }
 
+/** Placed cells of the clipboard. */
+export function clipboardBlocks(copied: Clipboard): number {
+  let blocks = 0;
+  for (const state of copied.cells) if (state !== AIR) blocks++;
+  return blocks;
+}
