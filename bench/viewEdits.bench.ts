@@ -5,6 +5,7 @@
 import { chromium, type Page } from "playwright-core";
 import { documentSummary, newBuild, startViewportWorld } from "../e2e/viewportWorld.js";
 import { findChromium } from "../test-support/chromium.js";
+import { heapSampler } from "./pageHeap.js";
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const fmt = (n: number) => Math.round(n).toLocaleString("en");
@@ -19,24 +20,11 @@ const MIX = [
 const world = await startViewportWorld();
 const browser = await chromium.launch({ executablePath: findChromium(), args: ["--use-angle=swiftshader", "--enable-unsafe-swiftshader", "--enable-precise-memory-info"] });
 
-/** Samples the page's used heap every 100 ms while `work` runs; the peak in MB. */
+/** The page's peak heap in MB while `work` runs. */
 async function peakHeap(page: Page, work: () => Promise<unknown>): Promise<number> {
-  const session = await page.context().newCDPSession(page);
-  await session.send("Performance.enable");
-  let peak = 0;
-  let running = true;
-  const sampling = (async () => {
-    while (running) {
-      const { metrics } = await session.send("Performance.getMetrics");
-      peak = Math.max(peak, metrics.find((metric) => metric.name === "JSHeapUsedSize")?.value ?? 0);
-      await new Promise((resolve) => setTimeout(resolve, 250));
-    }
-  })();
+  const sampler = heapSampler(page);
   await work();
-  running = false;
-  await sampling;
-  await session.detach();
-  return peak / 1048576;
+  return sampler.stop();
 }
 
 try {

@@ -22,6 +22,7 @@ import { findChromium } from "../test-support/chromium.js";
 import { startServer } from "../test-support/localServer.js";
 import { installFillProbe, type ProbeReport } from "./windowFillProbe.js";
 import { summariseTrace } from "./traceSummary.js";
+import { heapSampler } from "./pageHeap.js";
 
 // WINDOW_FILL_SIZE=64,32,64 runs a smaller build (a quick check of the benchmark itself).
 const SIZE = (process.env.WINDOW_FILL_SIZE?.split(",").map(Number) ?? [200, 100, 200]) as [number, number, number];
@@ -47,29 +48,6 @@ async function probedPage(): Promise<Page> {
   await page.addInitScript({ content: "globalThis.__name ??= (f) => f;" });
   await page.addInitScript(installFillProbe);
   return page;
-}
-
-/** Samples the page's used JS heap every 250 ms until `done` resolves; the peak in MB. */
-function heapSampler(page: Page): { stop(): Promise<number> } {
-  let running = true;
-  let peak = 0;
-  const sampling = (async () => {
-    const session = await page.context().newCDPSession(page);
-    await session.send("Performance.enable");
-    while (running) {
-      const { metrics } = await session.send("Performance.getMetrics");
-      peak = Math.max(peak, metrics.find((metric) => metric.name === "JSHeapUsedSize")?.value ?? 0);
-      await new Promise((resolve) => setTimeout(resolve, 250));
-    }
-    await session.detach();
-  })();
-  return {
-    async stop() {
-      running = false;
-      await sampling;
-      return peak / 1048576;
-    },
-  };
 }
 
 const report = (page: Page) => page.evaluate(() => window.fillProbe.report());
