@@ -352,6 +352,15 @@ describe("installing", () => {
     return controller;
   }
 
+  /** An installed Hewmark.app, extracted from the release archive; answers the bundle's path. */
+  async function installedMacApp(): Promise<string> {
+    const apps = mkdtempSync(join(tmpdir(), "hewmark-apps-"));
+    const archive = join(apps, "installed.zip");
+    writeFileSync(archive, macZip);
+    await extractZipArchive(archive, apps);
+    return join(apps, "Hewmark.app");
+  }
+
   it("a development run asks nothing and says where install runs", async () => {
     const r = rig();
     const controller = await readyController(r, { packaged: false });
@@ -372,11 +381,8 @@ describe("installing", () => {
 
   it("on macOS stages the bundle, starts the relaunch script detached, and quits", async () => {
     const r = rig();
-    const apps = mkdtempSync(join(tmpdir(), "hewmark-apps-"));
-    const archive = join(apps, "installed.zip");
-    writeFileSync(archive, macZip);
-    await extractZipArchive(archive, apps);
-    const execPath = join(apps, "Hewmark.app", "Contents", "MacOS", "Hewmark");
+    const app = await installedMacApp();
+    const execPath = join(app, "Contents", "MacOS", "Hewmark");
     const controller = await readyController(r, { answer: 0, execPath });
     expect(await controller.install()).toMatchObject({ phase: "installing", error: "" });
     expect(r.quits).toBe(1);
@@ -386,18 +392,16 @@ describe("installing", () => {
     expect(args[0]).toMatch(/hewmark-relaunch-4242\.sh$/);
     expect(statSync(args[0]).mode & 0o777).toBe(0o700);
     expect(Object.keys(env!).sort()).toEqual(["HEWMARK_UPDATE_APP", "HEWMARK_UPDATE_DATA", "HEWMARK_UPDATE_NEW", "HEWMARK_UPDATE_PID", "HOME", "PATH"]);
-    expect(env).toMatchObject({ HEWMARK_UPDATE_PID: "4242", HEWMARK_UPDATE_APP: join(apps, "Hewmark.app"), HEWMARK_UPDATE_DATA: r.dataDir });
+    expect(env).toMatchObject({ HEWMARK_UPDATE_PID: "4242", HEWMARK_UPDATE_APP: app, HEWMARK_UPDATE_DATA: r.dataDir });
     expect(env!.HEWMARK_UPDATE_NEW).toMatch(/hewmark-update-[^/]{6}\/Hewmark\.app$/);
     expect(existsSync(join(env!.HEWMARK_UPDATE_NEW, "Contents", "MacOS", "Hewmark"))).toBe(true);
   });
 
   it("a staged bundle that fails its test deletes the stage and stays ready with the message", async () => {
     const r = rig();
-    const apps = mkdtempSync(join(tmpdir(), "hewmark-apps-"));
-    writeFileSync(join(apps, "installed.zip"), macZip);
-    await extractZipArchive(join(apps, "installed.zip"), apps);
+    const app = await installedMacApp();
     const tempDir = mkdtempSync(join(tmpdir(), "hewmark-stage-parent-"));
-    const controller = await readyController(r, { answer: 0, execPath: join(apps, "Hewmark.app", "Contents", "MacOS", "Hewmark"), tempDir }, "/feed/other-product-bundle");
+    const controller = await readyController(r, { answer: 0, execPath: join(app, "Contents", "MacOS", "Hewmark"), tempDir }, "/feed/other-product-bundle");
     const state = await controller.install();
     expect(state).toMatchObject({ phase: "ready", error: "staged product marker does not match this product" });
     expect(readdirSync(tempDir)).toEqual([]);
