@@ -14,7 +14,7 @@
 //   flush or a revision was missed: then the caller loads the whole build.
 // - It never invents a change: nothing but `load` and `apply` writes it.
 import type { ChangeRecord, Revision, SectionChange, Size3, StateEntry } from "../../common/changeRecord.js";
-import { SECTION_CELLS } from "../../common/changeRecord.js";
+import { localOffset, SECTION_CELLS } from "../../common/changeRecord.js";
 import { cellKey } from "../../common/cellKey.js";
 import type { StructureBlock as PlacedBlock } from "../../common/structure/placedStructure.js";
 
@@ -114,7 +114,7 @@ export class BuildModel {
   indexAt(x: number, y: number, z: number): number {
     if (x < 0 || y < 0 || z < 0) return 0;
     const section = this.sectionMap.get(numericKey(x >> 4, y >> 4, z >> 4));
-    return section ? section.cells[(x & 15) | ((z & 15) << 4) | ((y & 15) << 8)] : 0;
+    return section ? section.cells[localOffset(x, y, z)] : 0;
   }
 
   stateAt(x: number, y: number, z: number): PaletteState {

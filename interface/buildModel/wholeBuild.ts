@@ -1,6 +1,6 @@
 // The whole-build answers of the local server in the form BuildModel.load takes.
 import type { Revision, Size3, StateEntry } from "../../common/changeRecord.js";
-import { SECTION_CELLS } from "../../common/changeRecord.js";
+import { localOffset, SECTION_CELLS } from "../../common/changeRecord.js";
 import { decodeWholeBuild } from "../../common/wholeBuildBinary.js";
 import type { BlocksAnswer } from "../server_link/wireTypes.js";
 import type { WholeBuild } from "./buildModel.js";
@@ -46,7 +46,7 @@ export function wholeBuildFromTuples(answer: BlocksAnswer, revision: Revision, s
     let section = sections.get(key);
     if (!section) sections.set(key, (section = { at: [x >> 4, y >> 4, z >> 4], cells: new Uint16Array(SECTION_CELLS) }));
     // An index without a palette entry reads as air.
-    section.cells[(x & 15) | ((z & 15) << 4) | ((y & 15) << 8)] = index + 1 < palette.length ? index + 1 : 0;
+    section.cells[localOffset(x, y, z)] = index + 1 < palette.length ? index + 1 : 0;
   }
   return {
     revision,
