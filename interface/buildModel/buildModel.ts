@@ -256,7 +256,6 @@ export class BuildModel {
     return index;
   }
 
-  /** Writes one section change; answers whether a block name came or went. */
   /** Writes one section change, counting per state once per section; answers whether a block name came or went. */
   private applySection(change: SectionChange, remap: Uint16Array, touched: Set<number>): boolean {
     const [sx, sy, sz] = change.at;

@@ -29,8 +29,7 @@ export interface ServerApi {
   blocks(): Promise<BlocksAnswer>;
   /** The whole build as sections (the bytes of GET /api/blocks?format=binary). */
   wholeBuild(): Promise<Uint8Array>;
-  /** The change records after a revision, or a flush. */
-  /** With `waitMs`, an answer that would hold no changes waits up to that long for the next one. */
+  /** The change records after a revision, or a flush; with `waitMs`, an answer that would hold no changes waits up to that long for the next one. */
   changes(since: string, waitMs?: number): Promise<ChangesAnswer>;
   catalog(query: string, limit?: number): Promise<CatalogAnswer>;
   settings(): Promise<ServerSettings>;
