@@ -30,6 +30,11 @@ export function removalText(removalCount: number): string {
   return `This removes ${grouped(removalCount)} placed blocks. Choose resize again to confirm.`;
 }
 
+/** The notice after a resize that left entities outside the new size. */
+export function removedEntitiesText(count: number): string {
+  return `${count === 1 ? "1 entity" : `${count} entities`} (armor stands, item frames, minecarts and the like) stood outside the new size and went with it. Undo brings ${count === 1 ? "it" : "them"} back.`;
+}
+
 export interface MemoryReport {
   total?: number;
   free?: number;

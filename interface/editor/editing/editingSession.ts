@@ -14,15 +14,10 @@ import {
 import type { DocumentSession } from "../documentSession.js";
 import type { ScreenSlice } from "../screenStore.js";
 import { topLayer } from "../layerControl.js";
-import { memoryFields, type MemoryReport } from "../sizeDialogs.js";
+import { memoryFields, removedEntitiesText, type MemoryReport } from "../sizeDialogs.js";
 import { PICK_A_BLOCK_FIRST, toolClickOutcome, type ToolId } from "../toolClicks.js";
 import { mcpAddress } from "./settingsTexts.js";
 
-
-/** The notice after a resize that left entities outside the new size. */
-export function removedEntitiesText(count: number): string {
-  return `${count === 1 ? "1 entity" : `${count} entities`} (armor stands, item frames, minecarts and the like) stood outside the new size and went with it. Undo brings ${count === 1 ? "it" : "them"} back.`;
-}
 export interface MixState {
   mode: MixMode;
   patchSize: string;
@@ -386,7 +381,7 @@ export class EditingSession {
       );
       // Entities are not drawn, so the window says when a resize took some away.
       const entities = typeof answer.removedEntities === "number" ? answer.removedEntities : 0;
-      if (entities > 0) session.update({ errorNotice: removedEntitiesText(entities) });
+      if (entities > 0) this.notice(removedEntitiesText(entities));
     } catch (error) {
       session.showError(error);
     }
