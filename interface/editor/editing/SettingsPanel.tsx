@@ -6,19 +6,19 @@ import { detailSpanWarning } from "../../viewport/sizeWarnings.js";
 import type { EditingSession } from "./editingSession.js";
 import { ModalDialog } from "./ModalDialog.js";
 import { UpdatesArea } from "../updates/UpdatesArea.js";
-import { NumberField as NumberInput } from "../NumberField.js";
+import { NumberField } from "../NumberField.js";
 import {
   LOWER_NUMBER_CONTROLS, NUMBER_CONTROLS, PICTURE_FLAGS, SETTINGS_HELP, loadedJarsText, maskedToken, mcpAddress, mcpText, vanillaButtonText,
 } from "./settingsTexts.js";
 
-type NumberField = (typeof NUMBER_CONTROLS)[number] | (typeof LOWER_NUMBER_CONTROLS)[number];
+type NumberControl = (typeof NUMBER_CONTROLS)[number] | (typeof LOWER_NUMBER_CONTROLS)[number];
 
 /** A settings number field: each readable value is saved (clamped by the view settings). */
-function SettingNumber({ control, settings, save }: { control: NumberField; settings: ViewSettings; save: (patch: Partial<ViewSettings>) => ViewSettings }) {
+function SettingNumber({ control, settings, save }: { control: NumberControl; settings: ViewSettings; save: (patch: Partial<ViewSettings>) => ViewSettings }) {
   return (
     <label>
       <span>{control.label}</span>
-      <NumberInput
+      <NumberField
         min={control.min}
         max={"max" in control ? control.max : undefined}
         step={"step" in control ? control.step : undefined}
