@@ -11,7 +11,7 @@ import type { SessionProps } from "../editorFeatures.js";
 import { ChoiceSelect } from "../editing/ChoiceSelect.js";
 import { ModalDialog } from "../editing/ModalDialog.js";
 import { offerBytes } from "../saveDownload.js";
-import type { BuilderActions } from "./builderActions.js";
+import { wholeNumber, type BuilderActions } from "./builderActions.js";
 import { amountText, cutOffNote, DIRECTION_CHOICES, dragText, grouped, materialRows, materialsCsv, materialsText, selectionText } from "./builderTexts.js";
 
 type Toward = Direction | "facing";
@@ -29,7 +29,7 @@ function DirectionSelect({ label, value, onChange }: { label: string; value: Tow
   return <ChoiceSelect label={label} name={label} choices={DIRECTION_CHOICES} value={value} onChange={onChange} />;
 }
 
-const whole = (text: string, fallback: number) => (Number.isSafeInteger(Number(text)) && text.trim() !== "" ? Number(text) : fallback);
+const whole = (text: string, fallback: number) => wholeNumber(text) ?? fallback;
 
 function SelectionFold({ state, actions }: SessionProps & { actions: BuilderActions }) {
   const selection = state.document?.selection ?? null;

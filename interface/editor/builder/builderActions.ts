@@ -11,11 +11,17 @@ export const PICK_SHAPE_BLOCK = "Choose a palette block before placing a shape."
 export const TYPE_WHOLE_NUMBERS = "Type whole numbers for every corner.";
 export const NOTHING_HOVERED = "Point at a cell in the view to paste there.";
 
+/** A typed whole number; null for blank text or anything else. */
+export function wholeNumber(text: string): number | null {
+  const value = text.trim() === "" ? Number.NaN : Number(text);
+  return Number.isSafeInteger(value) ? value : null;
+}
+
 /** Six typed corner texts as a box, minimum corner first; null when one is not a whole number. */
 export function typedBox(corners: readonly string[]): BlockBox | null {
-  const values = corners.map((text) => (text.trim() === "" ? Number.NaN : Number(text)));
-  if (values.length !== 6 || !values.every(Number.isSafeInteger)) return null;
-  const [x1, y1, z1, x2, y2, z2] = values;
+  const values = corners.map(wholeNumber);
+  if (values.length !== 6 || values.includes(null)) return null;
+  const [x1, y1, z1, x2, y2, z2] = values as number[];
   return [Math.min(x1, x2), Math.min(y1, y2), Math.min(z1, z2), Math.max(x1, x2), Math.max(y1, y2), Math.max(z1, z2)];
 }
 
