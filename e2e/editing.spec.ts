@@ -1,5 +1,5 @@
 // Building with the left panel, the size dialogs and the settings panel, in Chromium against the real local server.
-import { expect, test, type Page } from "@playwright/test";
+import { expect, test, type Locator, type Page } from "@playwright/test";
 import { readFileSync } from "node:fs";
 import { makeJar } from "../server/blocks/jarFixtures.js";
 import { startServer, type RunningServer } from "../test-support/localServer.js";
@@ -26,6 +26,15 @@ const namesAt = async () => {
   return new Map(answer.blocks.map(([x, y, z, index]) => [`${x},${y},${z}`, answer.palette[index].name]));
 };
 const select = (box: number[]) => server.post("/api/edit", { op: "select", box });
+
+/** As a user edits a number field: select its text, Backspace (the field stays empty), then type key by key (the field shows the typed text). */
+async function retype(field: Locator, typed: string) {
+  await field.selectText();
+  await field.press("Backspace");
+  await expect(field).toHaveValue("");
+  await field.pressSequentially(typed);
+  await expect(field).toHaveValue(typed);
+}
 
 async function shoot(page: Page, name: string) {
   await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
@@ -218,11 +227,7 @@ test("new build with a warning size and with a refused size; shrink with 12 bloc
   expect(refused.hardError).not.toBe("");
   await expect(dialog.locator(".size-note")).toHaveText(refused.hardError);
   // Cleared with Backspace the field stays empty, and the digits typed next are the value.
-  await dialog.getByLabel("X").selectText();
-  await dialog.getByLabel("X").press("Backspace");
-  await expect(dialog.getByLabel("X")).toHaveValue("");
-  await dialog.getByLabel("X").pressSequentially("20");
-  await expect(dialog.getByLabel("X")).toHaveValue("20");
+  await retype(dialog.getByLabel("X"), "20");
   await dialog.getByLabel("Name").fill("Tower");
   await expect(dialog.getByRole("button", { name: "Create", exact: true })).toBeEnabled();
   await dialog.getByRole("button", { name: "Create", exact: true }).click();
@@ -242,11 +247,7 @@ test("new build with a warning size and with a refused size; shrink with 12 bloc
   await resize.getByRole("button", { name: "Resize", exact: true }).click();
   await expect(resize).toContainText("This removes 12 placed blocks. Choose resize again to confirm.");
   await shoot(page, "resize-confirm");
-  await resize.getByLabel("Y").selectText();
-  await resize.getByLabel("Y").press("Backspace");
-  await expect(resize.getByLabel("Y")).toHaveValue("");
-  await resize.getByLabel("Y").pressSequentially("8");
-  await expect(resize.getByLabel("Y")).toHaveValue("8");
+  await retype(resize.getByLabel("Y"), "8");
   await expect(resize.getByRole("button", { name: "Resize", exact: true })).toBeVisible();
   await resize.getByRole("button", { name: "Resize", exact: true }).click();
   await resize.getByRole("button", { name: "Remove 12 blocks and resize" }).click();
@@ -380,11 +381,7 @@ test("settings controls clamp what they store and show the stored value", async 
   ];
   for (const [label, typed, key, stored] of typedCases) {
     const field = settings.getByLabel(label, { exact: true });
-    await field.selectText();
-    await field.press("Backspace");
-    await expect(field).toHaveValue("");
-    await field.pressSequentially(typed);
-    await expect(field).toHaveValue(typed);
+    await retype(field, typed);
     await expect.poll(async () => (await storedView())[key]).toBe(stored);
     await field.blur();
     await expect(field).toHaveValue(String(stored));
