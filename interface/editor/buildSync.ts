@@ -39,7 +39,7 @@ export class BuildSync {
       const outcome = model.apply(answer.change);
       if (outcome === "load") return answer.change.flush ? this.loadWhole() : this.catchUp();
     }
-    const document = [...answers].reverse().find((answer) => answer.document?.revision === model.revision)?.document;
+    const document = answers.findLast((answer) => answer.document?.revision === model.revision)?.document;
     if (document) return this.show(document);
     return this.catchUp();
   }
