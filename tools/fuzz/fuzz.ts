@@ -45,7 +45,6 @@ async function main(): Promise<void> {
   let inputs = 0;
   let crashes = 0;
   let hangs = 0;
-  let peak = process.memoryUsage().rss;
   const rows: string[] = [];
   for (const parser of PARSERS) {
     const seeds = parser.seeds();
@@ -74,12 +73,12 @@ async function main(): Promise<void> {
         process.stdout.write(`hang in ${parser.name}: one input took ${took} ms\n`);
       }
       count++;
-      if (count % 64 === 0) peak = Math.max(peak, process.memoryUsage().rss);
     }
     inputs += count;
     rows.push(`${parser.name}: ${count} inputs`);
   }
-  peak = Math.max(peak, process.resourceUsage().maxRSS * 1024);
+  // The process's peak resident size over the whole run (maxRSS counts kilobytes).
+  const peak = process.resourceUsage().maxRSS * 1024;
   process.stdout.write(`${rows.join("\n")}\nfuzz: ${PARSERS.length} parsers, ${inputs} inputs, ${crashes} crashes, ${hangs} hangs, peak memory ${Math.round(peak / 2 ** 20)} MiB\n`);
   process.exitCode = crashes + hangs > 0 ? 1 : 0;
 }
