@@ -1,6 +1,6 @@
 // Stack: the selection repeated end to end along a direction, air included, so each copy is
 // exact; copies past the build are cut off and counted.
-import { boxCells, insideSize, type BlockBox } from "../document/blockBox.js";
+import { insideSize, type BlockBox } from "../document/blockBox.js";
 import type { Transaction } from "../document/documentStore.js";
 import { AIR } from "../document/statePalette.js";
 import { cellId } from "../document/voxelGrid.js";
@@ -31,8 +31,4 @@ export function stackInto(tx: Transaction, box: BlockBox, direction: Direction, 
         }
   }
   return outside;
-}
-
-export function stackCells(box: BlockBox, count: number): number {
-  return boxCells(box) * count;
 }
