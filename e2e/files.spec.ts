@@ -6,8 +6,6 @@ import { deflateRawSync } from "node:zlib";
 import { expect, test, type Page } from "@playwright/test";
 import * as nbt from "prismarine-nbt";
 import { legacyFixture, litematicFixture, p as nbtTag, spongeFixture, structureFixture } from "../server/formats/testFiles.js";
-
-const nbtList = (type: string, items: number[]) => nbtTag.list(type, items);
 import { encodeBuildFile } from "../interface/files/buildFile.js";
 import { fnv1a64 } from "../interface/files/fnv1a64.js";
 import { startServer, type RunningServer } from "../test-support/localServer.js";
@@ -84,7 +82,7 @@ test("opening an old file says what was upgraded to 1.21.1 and that its entities
   await openInterface(page, { server, bridge: true });
   const old = structureFixture([2, 1, 1], [{ x: 0, y: 0, z: 0, state: "minecraft:grass" }, { x: 1, y: 0, z: 0, state: "minecraft:stone" }], {
     dataVersion: 3465,
-    entities: [{ pos: nbtList("double", [0.5, 1, 0.5]), blockPos: nbtList("int", [0, 1, 0]), nbt: nbtTag.comp({ id: nbtTag.string("minecraft:armor_stand") }) }],
+    entities: [{ pos: nbtTag.list("double", [0.5, 1, 0.5]), blockPos: nbtTag.list("int", [0, 1, 0]), nbt: nbtTag.comp({ id: nbtTag.string("minecraft:armor_stand") }) }],
   });
   await openThrough(page, { name: "old.nbt", buffer: old });
   await expect(notice(page)).toHaveText(
