@@ -1,8 +1,7 @@
 // FNV-1a with 64-bit arithmetic, carried in four 16-bit limbs so that every step stays exact.
 
-export const FNV_OFFSET_BASIS = 0xcbf29ce484222325n;
-
 export class Fnv1a64 {
+  // The offset basis 0xcbf29ce484222325, low limb first.
   private h0 = 0x2325;
   private h1 = 0x8422;
   private h2 = 0x9ce4;
