@@ -10,6 +10,7 @@ import type { Transaction } from "../document/documentStore.js";
 import { copyBox, turnClipboard, type Clipboard } from "../edits/clipboard.js";
 import { pasteInto } from "../edits/paste.js";
 import { RequestError } from "../http/route.js";
+import { documentSummary } from "../routes/changeAnswer.js";
 import { checkedSides, checkedSize } from "../routes/documentRoutes.js";
 import { resizeInto, resizeOutcome } from "../edits/resize.js";
 import { CLIPBOARD_CELLS, editPlanner, type PlannedChange, type PlannedEdit } from "../routes/editRoutes.js";
@@ -78,7 +79,7 @@ export function mcpTools(core: ServerCore): McpTool[] {
   const clipboard: { current: Clipboard | null } = { current: null };
   const planner = editPlanner(core, clipboard);
   const size = (): Size3 => store.state.size;
-  const summary = () => store.summary(core.blocks.known().count());
+  const summary = () => documentSummary(core);
 
   /** Runs a change in arrival order as one transaction; `plan` checks everything first. */
   const write = (plan: () => PlannedEdit | ((tx: Transaction) => void), extra: Args = {}) =>
