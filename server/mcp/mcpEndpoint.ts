@@ -26,6 +26,7 @@ async function answer(tool: McpTool, args: Record<string, unknown>, log: (line: 
 }
 
 export function mcpMount(core: ServerCore, tools: McpTool[] = mcpTools(core)): Mount {
+  const options = { maxRequestBodySize: JSON_BODY_LIMIT, onerror: (error: Error) => core.log(`mcp: ${error.message}`) };
   const handler = createMcpHandler(
     () => {
       const server = new McpServer({ name: "hewmark", title: APP_NAME, version: APP_VERSION }, { instructions: INSTRUCTIONS });
@@ -38,8 +39,8 @@ export function mcpMount(core: ServerCore, tools: McpTool[] = mcpTools(core)): M
       }
       return server;
     },
-    { maxRequestBodySize: JSON_BODY_LIMIT, onerror: (error) => core.log(`mcp: ${error.message}`) },
+    options,
   );
-  const node = toNodeHandler(handler, { maxRequestBodySize: JSON_BODY_LIMIT, onerror: (error) => core.log(`mcp: ${error.message}`) });
+  const node = toNodeHandler(handler, options);
   return { path: MCP_PATH, handle: (request, response) => node(request, response) };
 }
