@@ -325,6 +325,17 @@ export class DocumentSession {
     return resources;
   }
 
+  /**
+   * After the server's block sources changed (a jar, a registry, the vanilla client): the pack,
+   * then the catalogue for `query` and the document (its known-id count, the load-blocks banner)
+   * follow at once; `"whole"` loads the whole build rather than catching up by changes.
+   */
+  async blockSourcesChanged(query: string, build: "catch up" | "whole" = "catch up"): Promise<CatalogEntry[]> {
+    await this.reloadPack();
+    const [rows] = await Promise.all([this.refreshCatalog(query), build === "whole" ? this.reloadDocument() : this.refreshDocument()]);
+    return rows;
+  }
+
   /** Asks the catalogue and shows the rows it answers. */
   async refreshCatalog(query: string): Promise<CatalogEntry[]> {
     const answer = await this.deps.api.catalog(query, CATALOG_LIMIT);

@@ -194,9 +194,7 @@ export class EditingSession {
     this.withBusy("Loading the sample pack", async () => {
       const bytes = await (this.deps.fetchSamplePack ?? fetchSamplePackBesidePage)();
       await this.deps.api.addJar(SAMPLE_PACK_NAME, bytes);
-      await this.deps.session.reloadPack();
-      // The known-id count, the load-blocks banner and the palette hint follow the new blocks at once.
-      const [rows] = await Promise.all([this.deps.session.refreshCatalog(""), this.deps.session.refreshDocument()]);
+      const rows = await this.deps.session.blockSourcesChanged("");
       if (rows[0]) this.chooseRow(rows[0]);
       this.deps.session.clearError();
     });
@@ -206,9 +204,7 @@ export class EditingSession {
     for (const file of files) {
       await this.withBusy(`Reading ${file.name}`, async () => {
         await this.deps.api.addJar(file.name, await file.bytes());
-        await this.deps.session.reloadPack();
-        await this.deps.session.refreshCatalog(this.doc.searchText);
-        await this.deps.session.refreshDocument();
+        await this.deps.session.blockSourcesChanged(this.doc.searchText);
         this.deps.session.clearError();
       });
     }
@@ -218,16 +214,14 @@ export class EditingSession {
   removeJar = (name: string): Promise<void> =>
     this.withBusy(`Removing ${name}`, async () => {
       await this.deps.api.removeJar(name);
-      await this.deps.session.reloadPack();
-      await Promise.all([this.deps.session.refreshCatalog(this.doc.searchText), this.deps.session.reloadDocument()]);
+      await this.deps.session.blockSourcesChanged(this.doc.searchText, "whole");
       this.deps.session.clearError();
     });
 
   async loadRegistry(text: string): Promise<void> {
     try {
       await this.deps.api.loadRegistry(text);
-      await this.deps.session.reloadPack();
-      await Promise.all([this.deps.session.refreshCatalog(this.doc.searchText), this.deps.session.refreshDocument()]);
+      await this.deps.session.blockSourcesChanged(this.doc.searchText);
     } catch (error) {
       this.deps.session.showError(error);
     }
@@ -236,8 +230,7 @@ export class EditingSession {
   downloadVanilla = (): Promise<void> =>
     this.withBusy("Downloading the vanilla 1.21.1 client from Mojang", async () => {
       await this.deps.api.vanilla();
-      await this.deps.session.reloadPack();
-      await Promise.all([this.deps.session.refreshCatalog(this.doc.searchText), this.deps.session.refreshDocument()]);
+      await this.deps.session.blockSourcesChanged(this.doc.searchText);
     });
 
   // Fill, replace, mix
