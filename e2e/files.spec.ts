@@ -8,6 +8,7 @@ import * as nbt from "prismarine-nbt";
 import { legacyFixture, litematicFixture, p as nbtTag, spongeFixture, structureFixture } from "../server/formats/testFiles.js";
 import { encodeBuildFile } from "../interface/files/buildFile.js";
 import { fnv1a64 } from "../interface/files/fnv1a64.js";
+import { assembleBuildFile } from "../test-support/buildFiles.js";
 import { startServer, type RunningServer } from "../test-support/localServer.js";
 import { installValuesOnlyBridge, openInterface } from "./support/interfacePage.js";
 import { button } from "./support/controls.js";
@@ -112,20 +113,8 @@ test("damaged, oversized and refused files leave the open build as it was", asyn
   version2[4] = 2;
   // A stream that inflates past 256 MiB behind a valid header and checksums.
   const body = new Uint8Array(0);
-  const header = Buffer.from(JSON.stringify({ checksums: { body: fnv1a64(body).hex() } }));
   const bomb = deflateRawSync(new Uint8Array(300 * 1024 * 1024), { level: 9 });
-  const prefix = Buffer.alloc(10);
-  prefix.write("HEWM", 0, "ascii");
-  prefix.writeUInt16LE(1, 4);
-  prefix.writeUInt32LE(header.length, 6);
-  const lengths = Buffer.alloc(8);
-  lengths.writeUInt32LE(8, 0);
-  lengths.writeUInt32LE(bomb.length, 4);
-  const sums = Buffer.alloc(16);
-  const [hl, hh] = fnv1a64(header).words();
-  sums.writeUInt32LE(hl, 0);
-  sums.writeUInt32LE(hh, 4);
-  const bombFile = Buffer.concat([prefix, header, lengths, bomb, sums]);
+  const bombFile = Buffer.from(assembleBuildFile({ header: { checksums: { body: fnv1a64(body).hex() } }, records: body, compressed: bomb, U: 8 }));
 
   const dir = mkdtempSync(join(tmpdir(), "hewmark-open-"));
   const huge = join(dir, "huge.schem");

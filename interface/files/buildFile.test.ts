@@ -4,6 +4,7 @@ import type { PlacedBlock } from "../editor/placedBlocks.js";
 import { BUILD_FILE_TEXTS as T, decodeBuildFile, encodeBuildFile, type BuildFileContent } from "./buildFile.js";
 import { fnv1a64 } from "./fnv1a64.js";
 import { inflateRawBounded } from "./pageStreams.js";
+import { assembleBuildFile } from "../../test-support/buildFiles.js";
 
 const stairs = (x: number, properties: Record<string, string>): PlacedBlock => ({ x, y: 1, z: 2, name: "minecraft:oak_stairs", properties });
 const chest = (x: number, nbt?: string): PlacedBlock => ({ x, y: 0, z: 0, name: "minecraft:chest", properties: { facing: "north" }, ...(nbt === undefined ? {} : { nbt }) });
@@ -29,30 +30,6 @@ function layout(file: Uint8Array) {
   const H = view.getUint32(6, true);
   const C = view.getUint32(14 + H, true);
   return { view, H, C, header: JSON.parse(new TextDecoder().decode(file.subarray(10, 10 + H))) };
-}
-
-/** A file from parts, with correct checksums unless told otherwise. */
-function assemble({ header, records, compressed, version = 1, U }: { header: unknown; records: Uint8Array; compressed?: Uint8Array; version?: number; U?: number }): Uint8Array {
-  const body = fnv1a64(records);
-  const headerBytes = new TextEncoder().encode(typeof header === "string" ? header : JSON.stringify(header));
-  const packed = compressed ?? new Uint8Array(deflateRawSync(records));
-  const H = headerBytes.length, C = packed.length;
-  const file = new Uint8Array(34 + H + C);
-  const view = new DataView(file.buffer);
-  file.set([0x48, 0x45, 0x57, 0x4d]);
-  view.setUint16(4, version, true);
-  view.setUint32(6, H, true);
-  file.set(headerBytes, 10);
-  view.setUint32(10 + H, U ?? records.length, true);
-  view.setUint32(14 + H, C, true);
-  file.set(packed, 18 + H);
-  const [hl, hh] = fnv1a64(headerBytes).words();
-  view.setUint32(18 + H + C, hl, true);
-  view.setUint32(22 + H + C, hh, true);
-  const [bl, bh] = body.words();
-  view.setUint32(26 + H + C, bl, true);
-  view.setUint32(30 + H + C, bh, true);
-  return file;
 }
 
 function records(list: number[][]): Uint8Array {
@@ -148,18 +125,18 @@ describe("build file reading", () => {
 
   const body = records([[1, 2, 3, 0], [4, 5, 6, 7]]);
   it.each<[string, Uint8Array, string]>([
-    ["a header that is not JSON", assemble({ header: "{nope", records: body }), T.headerUnreadable],
-    ["a header that is a list", assemble({ header: "[1]", records: body }), T.headerUnreadable],
-    ["a block count past the records", assemble({ header: headerFor(body, { blockCount: 3 }), records: body }), T.blockCount],
-    ["a block count that is no whole number", assemble({ header: headerFor(body, { blockCount: 1.5 }), records: body }), T.blockCount],
-    ["block data that does not inflate", assemble({ header: headerFor(body, {}), records: body, compressed: Uint8Array.from([0xff, 0xff, 0xff, 0xff]) }), T.notInflating],
-    ["a header checksum text that differs", assemble({ header: { checksums: { body: "0000000000000000" } }, records: body }), T.blockChecksum],
+    ["a header that is not JSON", assembleBuildFile({ header: "{nope", records: body }), T.headerUnreadable],
+    ["a header that is a list", assembleBuildFile({ header: "[1]", records: body }), T.headerUnreadable],
+    ["a block count past the records", assembleBuildFile({ header: headerFor(body, { blockCount: 3 }), records: body }), T.blockCount],
+    ["a block count that is no whole number", assembleBuildFile({ header: headerFor(body, { blockCount: 1.5 }), records: body }), T.blockCount],
+    ["block data that does not inflate", assembleBuildFile({ header: headerFor(body, {}), records: body, compressed: Uint8Array.from([0xff, 0xff, 0xff, 0xff]) }), T.notInflating],
+    ["a header checksum text that differs", assembleBuildFile({ header: { checksums: { body: "0000000000000000" } }, records: body }), T.blockChecksum],
   ])("refuses %s", async (_what, file, message) => {
     await expect(decodeBuildFile(file)).rejects.toThrow(message);
   });
 
   it("reads a header without blockCount or name, and an index past the palette as air", async () => {
-    const back = await decodeBuildFile(assemble({ header: headerFor(body, { palette: [{ name: "minecraft:stone" }], size: [8, 8, 8] }), records: body }));
+    const back = await decodeBuildFile(assembleBuildFile({ header: headerFor(body, { palette: [{ name: "minecraft:stone" }], size: [8, 8, 8] }), records: body }));
     expect(back.name).toBe("Build");
     expect(back.pieces).toEqual([]);
     expect(back.blocks).toEqual([
