@@ -140,6 +140,8 @@ describe("Autosave", () => {
     expect(store.warning).toBeNull();
     const stone = store.palette.index({ name: "minecraft:stone", properties: {} });
     store.transact((tx) => tx.cells.set(3, 3, 3, stone));
+    // The snapshot holds the change: nothing is owed, so the retry timer has nothing to write.
+    expect(store.persistencePending).toBe(false);
     rmSync(blocker, { recursive: true });
     expect(new Autosave(where, quiet).load().content()).toEqual(store.content());
     store.transact((tx) => tx.cells.set(4, 4, 4, stone));

@@ -164,8 +164,9 @@ export class Autosave implements DocumentPersistence {
     this.compact(store);
   }
 
+  /** Only a failed write leaves the disk behind; a missing journal just makes the next change a snapshot. */
   pending(): boolean {
-    return this.broken || this.journalFd === null;
+    return this.broken;
   }
 
   /**
@@ -185,6 +186,7 @@ export class Autosave implements DocumentPersistence {
       this.broken = true;
       throw error;
     }
+    this.broken = false;
     this.generation = generation;
     this.closeJournal();
     this.persistedPalette = store.palette.size;
@@ -192,10 +194,8 @@ export class Autosave implements DocumentPersistence {
       writeFileAtomic(this.journalPath, fileHeader(JOURNAL_MAGIC, generation, 0));
       this.journalFd = openSync(this.journalPath, "a");
       this.journalBytes = 0;
-      this.broken = false;
     } catch (error) {
       // The old journal names an older generation, so it is never replayed over this snapshot.
-      this.broken = true;
       this.log(`the autosave journal could not be started (${error instanceof Error ? error.message : String(error)}); the next change writes a snapshot`);
     }
   }
