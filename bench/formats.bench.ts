@@ -7,44 +7,11 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import * as nbt from "prismarine-nbt";
-import type { BlockState, BuildContent } from "../server/document/buildContent.js";
 import { exportBuild, type ExportFormat } from "../server/formats/exportBuild.js";
 import { readBuildFile } from "../server/formats/openFile.js";
+import { median, SIDE, woodBuild } from "./woodBuild.js";
 
-const SIDE = [160, 80, 160] as const;
 const ROUNDS = 3;
-
-function benchBuild(): BuildContent {
-  const [sx, sy, sz] = SIDE;
-  const palette: BlockState[] = [];
-  for (const wood of ["oak", "spruce", "birch", "dark_oak"]) {
-    palette.push({ name: `minecraft:${wood}_planks`, properties: {} });
-    for (const facing of ["north", "south", "east", "west"]) palette.push({ name: `minecraft:${wood}_stairs`, properties: { facing, half: "bottom", shape: "straight", waterlogged: "false" } });
-  }
-  palette.push({ name: "minecraft:stone", properties: {} }, { name: "minecraft:glass", properties: {} }, { name: "minecraft:chest", properties: { facing: "north", type: "single", waterlogged: "false" } });
-  const chest = palette.length - 1;
-  let seed = 11;
-  const random = () => ((seed = (Math.imul(seed, 1103515245) + 12345) >>> 0) / 2 ** 32);
-  const cells = new Int32Array(sx * sy * sz * 4);
-  const blockEntities: BuildContent["blockEntities"] = [];
-  let n = 0;
-  for (let y = 0; y < sy; y++) for (let z = 0; z < sz; z++) for (let x = 0; x < sx; x++) {
-    if (random() < 0.02) continue;
-    let index = (y >> 3) % (chest - 1);
-    if (random() < 0.3) index = Math.floor(random() * (chest - 1));
-    if (x % 40 === 5 && z % 40 === 5) {
-      index = chest;
-      blockEntities.push({ x, y, z, nbt: { t: "compound", v: { id: { t: "string", v: "minecraft:chest" }, Items: { t: "list", v: [{ t: "compound", v: { Slot: { t: "byte", v: 0 }, id: { t: "string", v: "minecraft:diamond" }, count: { t: "int", v: 3 } } }] } } } });
-    }
-    cells.set([x, y, z, index], n);
-    n += 4;
-  }
-  return { name: "Bench", size: [...SIDE], palette, cells: cells.slice(0, n), blockEntities };
-}
-
-function median(values: number[]): number {
-  return [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-}
 
 /** One measured operation inside a child process: median time of ROUNDS and the peak RSS. */
 async function child(op: string, path: string): Promise<void> {
@@ -84,7 +51,7 @@ function measure(op: string, path: string): { ms: number; peakMb: number; startM
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), "hewmark-formats-bench-"));
   try {
-    const build = benchBuild();
+    const build = woodBuild({ chests: true });
     const blockCount = build.cells.length / 4;
     const files: Record<ExportFormat, string> = { create: join(dir, "bench.nbt"), schem: join(dir, "bench.schem"), litematic: join(dir, "bench.litematic") };
     for (const format of ["create", "schem", "litematic"] as const) {

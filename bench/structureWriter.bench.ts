@@ -4,37 +4,10 @@
 import { gzipSync } from "node:zlib";
 import { gzipSync as fflateGzip } from "../common/gzip.js";
 import { placedStructureBytes, type StructureBlock } from "../common/structure/placedStructure.js";
-import type { BlockState, BuildContent } from "../server/document/buildContent.js";
 import { structureFileBytes, writeStructureFile } from "../server/formats/writers/structureWriter.js";
+import { median, woodBuild } from "./woodBuild.js";
 
-const SIDE = [160, 80, 160] as const;
 const ROUNDS = 5;
-
-function benchBuild(): BuildContent {
-  const [sx, sy, sz] = SIDE;
-  const palette: BlockState[] = [];
-  for (const wood of ["oak", "spruce", "birch", "dark_oak"]) {
-    palette.push({ name: `minecraft:${wood}_planks`, properties: {} });
-    for (const facing of ["north", "south", "east", "west"]) palette.push({ name: `minecraft:${wood}_stairs`, properties: { facing, half: "bottom", shape: "straight", waterlogged: "false" } });
-  }
-  let seed = 11;
-  const random = () => ((seed = (Math.imul(seed, 1103515245) + 12345) >>> 0) / 2 ** 32);
-  const cells = new Int32Array(sx * sy * sz * 4);
-  const blockEntities: BuildContent["blockEntities"] = [];
-  let n = 0;
-  for (let y = 0; y < sy; y++) for (let z = 0; z < sz; z++) for (let x = 0; x < sx; x++) {
-    if (random() < 0.02) continue;
-    let index = (y >> 3) % palette.length;
-    if (random() < 0.3) index = Math.floor(random() * palette.length);
-    cells.set([x, y, z, index], n);
-    n += 4;
-  }
-  return { name: "Bench", size: [...SIDE], palette, cells: cells.slice(0, n), blockEntities };
-}
-
-function median(values: number[]): number {
-  return [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-}
 
 function time(run: () => unknown): number {
   const times: number[] = [];
@@ -46,7 +19,7 @@ function time(run: () => unknown): number {
   return median(times);
 }
 
-const content = benchBuild();
+const content = woodBuild();
 const writing = { content, dataVersion: 3955 };
 const blocks = content.cells.length / 4;
 const raw = structureFileBytes(writing);
