@@ -15,8 +15,6 @@ export class ResourceReader {
   private readonly objParts = new Map<Json, ObjModelPart | undefined>();
   private readonly geometry = new Map<string, boolean>();
   private readonly closures = new Map<string, string[]>();
-  /** Parents met while closing over one model, walked in a loop rather than by recursion. */
-  private readonly pendingParents: string[] = [];
 
   constructor(readonly resources: BlockResources) {
     this.standIns = standInTable(resources.standIns ?? []);
@@ -98,12 +96,14 @@ export class ResourceReader {
     if (!closure) {
       const found = new Set<string>();
       const visited = new Set([id]);
-      this.closeOver(this.model(id), visited, found);
-      while (this.pendingParents.length > 0) {
-        const parent = namespacedId(this.pendingParents.pop()!);
+      // Parents met on the way are walked in this loop rather than by recursion.
+      const parents: string[] = [];
+      this.closeOver(this.model(id), visited, found, parents);
+      while (parents.length > 0) {
+        const parent = namespacedId(parents.pop()!);
         if (visited.has(parent)) continue;
         visited.add(parent);
-        this.closeOver(this.model(parent), visited, found);
+        this.closeOver(this.model(parent), visited, found, parents);
       }
       closure = [...found];
       this.closures.set(id, closure);
@@ -111,7 +111,7 @@ export class ResourceReader {
     return closure;
   }
 
-  private closeOver(model: Json | undefined, visited: Set<string>, found: Set<string>): void {
+  private closeOver(model: Json | undefined, visited: Set<string>, found: Set<string>, parents: string[]): void {
     if (!model) return;
     const textures = isJsonObject(model.textures) ? model.textures : {};
     for (const value of Object.values(textures)) {
@@ -129,13 +129,13 @@ export class ResourceReader {
       const id = namespacedId(reference);
       if (visited.has(id)) return;
       visited.add(id);
-      this.closeOver(this.model(id), visited, found);
+      this.closeOver(this.model(id), visited, found, parents);
     };
     for (const [, child] of compositeChildren(model)) {
       if (typeof child === "string") follow(child);
-      else if (isJsonObject(child)) this.closeOver(child, visited, found);
+      else if (isJsonObject(child)) this.closeOver(child, visited, found, parents);
     }
     // The parent chain is followed in a loop by the caller's own walk.
-    if (typeof model.parent === "string") this.pendingParents.push(model.parent);
+    if (typeof model.parent === "string") parents.push(model.parent);
   }
 }
