@@ -16,10 +16,6 @@ export class ViewReports {
   private picture: ViewPicture | null = null;
   private readonly waiting = new Set<() => void>();
 
-  get viewport(): ViewPicture | null {
-    return this.picture;
-  }
-
   postPicture(png: Buffer, revision: string | null): void {
     this.picture = { png, revision, camera: this.camera, at: Date.now() };
     for (const wake of [...this.waiting]) wake();
