@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { DEFAULT_DATA_VERSION, structureBytes } from "../../../common/structure/structureBytes.js";
 import { startServer, type RunningServer } from "../../../test-support/localServer.js";
 import { createServerApi, type ServerApi } from "../../server_link/serverApi.js";
 import { ServerLink } from "../../server_link/serverLink.js";
@@ -48,7 +49,7 @@ describe("resize confirmation", () => {
 describe("resize with entities", () => {
   it("says how many entities a resize left outside, and undo brings them back", async () => {
     const { session, editing, api } = await editorFor();
-    // A 4 x 1 x 4 structure with one entity near each end, written by hand: the interface has no structure reader.
+    // A 4 x 1 x 4 structure with one entity near each end.
     await api.open("Farm.nbt", entityStructure());
     await session.reloadDocument();
     expect(session.getState().document?.entityCount).toBe(2);
@@ -63,56 +64,10 @@ describe("resize with entities", () => {
   });
 });
 
-/** An uncompressed structure file of size 4 x 1 x 4 with no blocks and two armor stands. */
+/** An uncompressed structure file of size 4 x 1 x 4 with no blocks and two armor stands, one near each end. */
 function entityStructure(): Uint8Array {
-  const bytes: number[] = [];
-  const u16 = (value: number) => bytes.push(value >> 8, value & 255);
-  const i32 = (value: number) => bytes.push((value >>> 24) & 255, (value >>> 16) & 255, (value >>> 8) & 255, value & 255);
-  const name = (text: string) => {
-    u16(text.length);
-    for (const char of text) bytes.push(char.charCodeAt(0));
-  };
-  const tag = (type: number, text: string) => {
-    bytes.push(type);
-    name(text);
-  };
-  const f64 = (value: number) => {
-    const view = new DataView(new ArrayBuffer(8));
-    view.setFloat64(0, value);
-    for (let i = 0; i < 8; i++) bytes.push(view.getUint8(i));
-  };
-  tag(10, "");
-  tag(3, "DataVersion");
-  i32(3955);
-  tag(9, "size");
-  bytes.push(3);
-  i32(3);
-  [4, 1, 4].forEach(i32);
-  tag(9, "palette");
-  bytes.push(10);
-  i32(1);
-  tag(8, "Name");
-  name("minecraft:air");
-  bytes.push(0);
-  tag(9, "blocks");
-  bytes.push(0);
-  i32(0);
-  tag(9, "entities");
-  bytes.push(10);
-  i32(2);
-  for (const [x, z] of [[0.5, 0.5], [3.5, 3.5]]) {
-    tag(9, "pos");
-    bytes.push(6);
-    i32(3);
-    [x, 0, z].forEach(f64);
-    tag(10, "nbt");
-    tag(8, "id");
-    name("minecraft:armor_stand");
-    bytes.push(0);
-    bytes.push(0);
-  }
-  bytes.push(0);
-  return new Uint8Array(bytes);
+  const armorStand = (x: number, z: number) => ({ pos: [x, 0, z] as const, nbt: { t: "compound" as const, v: { id: { t: "string" as const, v: "minecraft:armor_stand" } } } });
+  return structureBytes({ size: [4, 1, 4], palette: [], cells: new Int32Array(0), dataVersion: DEFAULT_DATA_VERSION, entities: [armorStand(0.5, 0.5), armorStand(3.5, 3.5)] });
 }
 
 describe("whole model detail", () => {
