@@ -80,11 +80,11 @@ const post = (path: string, body?: unknown) => server.json(path, { method: "POST
 try {
   await post("/api/document/new", { x: 100, y: 100, z: 100, name: "Bench" });
   await post("/api/mix", { box: [0, 0, 0, 99, 99, 99], mode: "sprinkled", scale: 1, seed: 1, entries: states.map((_, i) => ({ id: `minecraft:block_${i}`, weight: 1 })) });
+  // The first request of each form builds its answer; later ones for the same revision reuse it.
   const http: number[] = [];
   for (let round = 0; round < 5; round++) http.push((await timeAsync(async () => (await server.request("/api/blocks")).arrayBuffer()))[1]);
   const { body } = await server.json("/api/blocks");
   const [, stringifyMs] = time(() => JSON.stringify(body));
-  // The first request builds the text; later ones for the same revision reuse it.
   await post("/api/edit", { op: "place", x: 0, y: 0, z: 0, id: "minecraft:block_0", properties: {} });
   const binaryHttp: number[] = [];
   for (let round = 0; round < 5; round++) binaryHttp.push((await timeAsync(async () => (await server.request("/api/blocks?format=binary")).arrayBuffer()))[1]);
