@@ -1,5 +1,5 @@
 // Small constructors and readers for TypedTag values, for the upgrades that rewrite them.
-import type { CompoundTag, TypedTag } from "../../../common/typedTag.js";
+import { isCompoundTag, type CompoundTag, type TypedTag } from "../../../common/typedTag.js";
 
 export const tag = {
   byte: (v: number): TypedTag => ({ t: "byte", v }),
@@ -22,7 +22,7 @@ export function numberOf(value: TypedTag | undefined): number | undefined {
 }
 
 export function compoundOf(value: TypedTag | undefined): Record<string, TypedTag> | undefined {
-  return value?.t === "compound" && typeof value.v === "object" && value.v !== null && !Array.isArray(value.v) ? (value.v as Record<string, TypedTag>) : undefined;
+  return isCompoundTag(value) ? value.v : undefined;
 }
 
 export function listOf(value: TypedTag | undefined): TypedTag[] | undefined {
