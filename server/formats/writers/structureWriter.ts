@@ -15,10 +15,8 @@ const STRUCTURE_VOID = "minecraft:structure_void";
 
 /** The blocks to write without structure voids: in a structure file a void is a cell the file leaves out. */
 function withoutVoids(content: BuildContent, blocks: Int32Array | undefined): Int32Array | undefined {
-  const voids = content.palette.flatMap((state, index) => (state.name === STRUCTURE_VOID ? [index] : []));
-  if (voids.length === 0) return blocks;
-  const isVoid = new Uint8Array(content.palette.length);
-  for (const index of voids) isVoid[index] = 1;
+  const isVoid = Uint8Array.from(content.palette, (state) => (state.name === STRUCTURE_VOID ? 1 : 0));
+  if (!isVoid.includes(1)) return blocks;
   const count = blocks ? blocks.length : content.cells.length / 4;
   const kept = new Int32Array(count);
   let n = 0;
