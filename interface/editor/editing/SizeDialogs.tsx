@@ -7,6 +7,7 @@ import {
 } from "../sizeDialogs.js";
 import type { SizeEstimate, TypedNumber } from "../../server_link/wireTypes.js";
 import type { EditingSession, ResizeSides } from "./editingSession.js";
+import { ChoiceSelect } from "./ChoiceSelect.js";
 import { ModalDialog } from "./ModalDialog.js";
 import { NumberField } from "../NumberField.js";
 import { useEditing } from "./useEditing.js";
@@ -65,26 +66,17 @@ function HeightNote({ y }: { y: TypedNumber }) {
 }
 
 const SIDE_CHOICES = [
-  ["x", "Width changes on the", [["east", "east side"], ["west", "west side"]]],
-  ["y", "Height changes at the", [["up", "top"], ["down", "bottom"]]],
-  ["z", "Length changes on the", [["south", "south side"], ["north", "north side"]]],
+  ["x", "Width changes on the", [{ value: "east", label: "east side" }, { value: "west", label: "west side" }]],
+  ["y", "Height changes at the", [{ value: "up", label: "top" }, { value: "down", label: "bottom" }]],
+  ["z", "Length changes on the", [{ value: "south", label: "south side" }, { value: "north", label: "north side" }]],
 ] as const;
 
 /** Which side each axis changes on; the content keeps its place in the world. */
 function ResizeSidesFields({ sides, onChange }: { sides: ResizeSides; onChange: (sides: ResizeSides) => void }) {
   return (
     <div className="field-grid resize-sides">
-      {SIDE_CHOICES.map(([axis, label, options]) => (
-        <label key={axis}>
-          <span>{label}</span>
-          <select value={sides[axis]} onChange={(event) => onChange({ ...sides, [axis]: event.currentTarget.value })}>
-            {options.map(([value, text]) => (
-              <option key={value} value={value}>
-                {text}
-              </option>
-            ))}
-          </select>
-        </label>
+      {SIDE_CHOICES.map(([axis, label, choices]) => (
+        <ChoiceSelect<string> key={axis} label={label} choices={choices} value={sides[axis]} onChange={(value) => onChange({ ...sides, [axis]: value })} />
       ))}
     </div>
   );
