@@ -8,7 +8,7 @@ import { pageBridge } from "../../server_link/pageBridge.js";
 import type { Direction, ShapeKind } from "../../server_link/wireTypes.js";
 import type { Triple } from "../../viewport/viewTypes.js";
 import type { SessionProps } from "../editorFeatures.js";
-import { ChoiceSelect } from "../editing/ChoiceSelect.js";
+import { ChoiceSelect, type Choice } from "../editing/ChoiceSelect.js";
 import { ModalDialog } from "../editing/ModalDialog.js";
 import { offerBytes } from "../saveDownload.js";
 import { wholeNumber, type BuilderActions } from "./builderActions.js";
@@ -29,6 +29,20 @@ function DirectionSelect({ label, value, onChange }: { label: string; value: Tow
   return <ChoiceSelect label={label} name={label} choices={DIRECTION_CHOICES} value={value} onChange={onChange} />;
 }
 
+type SelectionMove = "expand" | "contract" | "shift";
+
+const MOVE_CHOICES: ReadonlyArray<Choice<SelectionMove>> = [
+  { value: "expand", label: "Expand" },
+  { value: "contract", label: "Contract" },
+  { value: "shift", label: "Shift" },
+];
+
+const SHAPE_CHOICES: ReadonlyArray<Choice<ShapeKind>> = [
+  { value: "sphere", label: "Sphere" },
+  { value: "cylinder", label: "Cylinder" },
+  { value: "pyramid", label: "Pyramid" },
+];
+
 const whole = (text: string, fallback: number) => wholeNumber(text) ?? fallback;
 
 function SelectionFold({ state, actions }: SessionProps & { actions: BuilderActions }) {
@@ -39,7 +53,7 @@ function SelectionFold({ state, actions }: SessionProps & { actions: BuilderActi
   useEffect(() => {
     if (!editing.current) setCorners(selection ? selection.map(String) : ["", "", "", "", "", ""]);
   }, [selection?.join(",")]);
-  const [action, setAction] = useState<"expand" | "contract" | "shift">("expand");
+  const [action, setAction] = useState<SelectionMove>("expand");
   const [toward, setToward] = useState<Toward>("facing");
   const [amount, setAmount] = useState("1");
   const labels = ["From X", "From Y", "From Z", "To X", "To Y", "To Z"];
@@ -80,14 +94,7 @@ function SelectionFold({ state, actions }: SessionProps & { actions: BuilderActi
         </button>
       </div>
       <div className="field-grid">
-        <label>
-          <span>Move</span>
-          <select aria-label="Selection move" value={action} onChange={(event) => setAction(event.currentTarget.value as typeof action)}>
-            <option value="expand">Expand</option>
-            <option value="contract">Contract</option>
-            <option value="shift">Shift</option>
-          </select>
-        </label>
+        <ChoiceSelect label="Move" name="Selection move" choices={MOVE_CHOICES} value={action} onChange={setAction} />
         <DirectionSelect label="Selection direction" value={toward} onChange={setToward} />
         <label>
           <span>By</span>
@@ -133,14 +140,7 @@ function ShapeFold({ state, actions }: SessionProps & { actions: BuilderActions 
   return (
     <Fold title="Shapes">
       <div className="field-grid">
-        <label>
-          <span>Shape</span>
-          <select aria-label="Shape" value={shape} onChange={(event) => setShape(event.currentTarget.value as ShapeKind)}>
-            <option value="sphere">Sphere</option>
-            <option value="cylinder">Cylinder</option>
-            <option value="pyramid">Pyramid</option>
-          </select>
-        </label>
+        <ChoiceSelect label="Shape" name="Shape" choices={SHAPE_CHOICES} value={shape} onChange={setShape} />
         <label className="check">
           <input type="checkbox" checked={hollow} onChange={(event) => setHollow(event.currentTarget.checked)} />
           <span>Hollow</span>
