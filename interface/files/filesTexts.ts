@@ -1,4 +1,5 @@
 // The texts and figures of opening and exporting files.
+import { kilobytes } from "./pieceSizes.js";
 
 /** Create refuses an upload over its KB setting times 1000 bytes; 256000 at its default. */
 export const DEFAULT_PART_LIMIT = 256_000;
@@ -7,9 +8,7 @@ export const OPEN_LIMIT_BYTES = 536_870_912;
 export const openTooLarge = (length: number) => `That file is ${length} bytes, over the ${OPEN_LIMIT_BYTES} byte limit.`;
 
 /** The cap in KB as Create counts it (1000 bytes each), rounded half up. */
-export function capKb(partLimit: number | undefined): number {
-  return Math.floor((partLimit ?? DEFAULT_PART_LIMIT) / 1000 + 0.5);
-}
+export const capKb = (partLimit: number | undefined): number => kilobytes(partLimit ?? DEFAULT_PART_LIMIT);
 
 export const exportDialogText = (kb: number) =>
   `Create files are gzipped structure NBT. If a Create file is over the ${kb} KB upload cap, split it into numbered parts that share one origin.`;
