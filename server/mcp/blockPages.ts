@@ -72,17 +72,16 @@ export function readBlockPage(store: DocumentStore, box: BlockBox, cursor: strin
       const x = ox + (offset & 15), y = oy + (offset >> 8), z = oz + ((offset >> 4) & 15);
       if (x < box[0] || x > box[3] || y < box[1] || y > box[4] || z < box[2] || z > box[5]) continue;
       let local = paletteIndex.get(index);
-      let cost = 16;
+      const name = local === undefined ? stateKey(store.palette.state(index)) : "";
+      const cost = 16 + (local === undefined ? name.length + 3 : 0);
+      // A page always takes its first block, however long its state's text, so the cursor moves on.
+      if (blocks.length >= PAGE_BLOCKS || (blocks.length > 0 && characters + cost > PAGE_CHARACTERS)) {
+        return { revision, box, palette, blocks, nextCursor: encodeCursor({ revision, key, offset: offset - 1 }) };
+      }
       if (local === undefined) {
-        const name = stateKey(store.palette.state(index));
-        cost += name.length + 3;
-        if (blocks.length > 0 && characters + cost > PAGE_CHARACTERS) return { revision, box, palette, blocks, nextCursor: encodeCursor({ revision, key, offset: offset - 1 }) };
         local = palette.length;
         paletteIndex.set(index, local);
         palette.push(name);
-      }
-      if (blocks.length >= PAGE_BLOCKS || characters + cost > PAGE_CHARACTERS) {
-        return { revision, box, palette, blocks, nextCursor: encodeCursor({ revision, key, offset: offset - 1 }) };
       }
       characters += cost;
       blocks.push([x, y, z, local]);
