@@ -20,7 +20,7 @@ export interface ReleaseInput {
   pubDate?: string;
 }
 
-function pairFor(filename: string): { platform: string; arch: string; suffix: string } {
+export function pairFor(filename: string): { platform: string; arch: string; suffix: string } {
   for (const [pair, suffix] of Object.entries(PLATFORM_FILE)) {
     if (filename.endsWith(`-${suffix}`)) {
       const [platform, arch] = pair.split(":");
