@@ -41,7 +41,13 @@ export class BuildSync {
     }
     const document = answers.findLast((answer) => answer.document?.revision === model.revision)?.document;
     if (document) return this.show(document);
-    return this.catchUp();
+    return this.showCurrent();
+  }
+
+  /** The changes led on from the model's revision: only its summary is missing, unless more changes came meanwhile. */
+  private async showCurrent(): Promise<BuildDocument> {
+    const document = await this.deps.api.document();
+    return document.revision === this.deps.model.revision ? this.show(document) : this.catchUp();
   }
 
   /** Brings the model to the server's revision through the changes route; a flush loads the whole build. */
