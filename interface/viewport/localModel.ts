@@ -1,4 +1,5 @@
 // A build model made from a block list, for hosts of the view that pass blocks and no model.
+import { localOffset } from "../../common/changeRecord.js";
 import { BuildModel } from "../buildModel/index.js";
 import type { Triple, ViewBlock } from "./viewTypes.js";
 
@@ -39,7 +40,7 @@ export function modelFromBlocks(blocks: readonly ViewBlock[], size: Triple): Bui
       lastKey = key;
       lastCells = section.cells;
     }
-    lastCells![(x & 15) | ((z & 15) << 4) | ((y & 15) << 8)] = index;
+    lastCells![localOffset(x, y, z)] = index;
   }
   const model = new BuildModel();
   model.load({ revision: "local", size: [...size], palette, sections: [...sections.values()], blockEntities: [] });
