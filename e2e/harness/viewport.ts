@@ -18,7 +18,8 @@ import type { CellOptions, Triple, ViewBlock, ViewportHandle } from "../../inter
 setMeshWorkerFactory(() => new Worker("./meshWorker.js", { type: "module" }));
 setPictureWorkerFactory(() => new Worker("./pictureWorker.js", { type: "module" }));
 
-type DataProps = Omit<BuildViewportProps, "onCamera" | "onCell" | "onHover" | "onFrame" | "resources">;
+// The harness always holds a block list (empty beside a model), as its edit helpers read it.
+type DataProps = Omit<BuildViewportProps, "onCamera" | "onCell" | "onHover" | "onFrame" | "resources" | "blocks"> & { blocks: readonly ViewBlock[] };
 
 interface CellReport {
   cell: Triple | null;

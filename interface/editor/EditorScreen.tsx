@@ -15,15 +15,13 @@ import { useSession } from "./useSession.js";
 
 const ignoreCell: ViewInputs["onCell"] = () => undefined;
 const noViewInputs = (): Partial<ViewInputs> => ({});
-const NO_BLOCKS: ViewInputs["blocks"] = [];
 
 /** Everything the editor hands the 3D view. */
 export function viewportInputs(session: DocumentSession, state: EditorState, onCell: ViewInputs["onCell"]): ViewInputs {
   const { viewSettings, exportPrepView } = state;
   return {
     size: buildSize(state.document),
-    // The view reads the build model; the list stays empty so that no edit builds it.
-    blocks: NO_BLOCKS,
+    // The view reads the build model; no block list is built for it.
     model: session.model,
     layer: state.layer,
     camera: state.camera,

@@ -8,7 +8,8 @@ import type { BlockBox, CellOptions, PieceShell, ToolId, Triple, ViewBlock } fro
 
 export interface ViewInputs {
   size: Triple;
-  blocks: readonly ViewBlock[];
+  /** The blocks, for hosts without a build model; ignored when `model` is given. */
+  blocks?: readonly ViewBlock[];
   /** The build as the server answered it; when given, the view reads it and follows its events instead of `blocks`. */
   model?: BuildModel;
   layer: number;

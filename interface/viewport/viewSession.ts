@@ -90,7 +90,7 @@ export class ViewSession {
       this.hooks.overlay({ gpuMissing: true });
       const inputs = this.hooks.inputs();
       // The editor passes its model and no block list; the picture is drawn from the model's blocks.
-      const blocks = inputs.model ? inputs.model.blocks() : inputs.blocks;
+      const blocks = inputs.model ? inputs.model.blocks() : (inputs.blocks ?? []);
       drawFallbackPicture(canvas, { ...inputs, blocks, camera: this.hooks.state.camera });
       return;
     }
@@ -111,7 +111,7 @@ export class ViewSession {
     this.far = new FarCubeDrawer(gl);
     this.pacer = new GpuPacer(gl);
     const model = this.hooks.inputs().model;
-    this.source = model ?? modelFromBlocks(this.hooks.inputs().blocks, this.hooks.inputs().size);
+    this.source = model ?? modelFromBlocks(this.hooks.inputs().blocks ?? [], this.hooks.inputs().size);
     this.chunks = new ChunkView(gl, this.source, resources, {
       requestFrame: () => this.requestFrame(),
       focus: () => cameraBasis(this.hooks.state.camera).eye,
