@@ -29,6 +29,12 @@ export function isTypedTag(value: unknown): value is TypedTag {
   return typeof t === "string" && (TAG_TYPES as readonly string[]).includes(t);
 }
 
+/** Sets `key` as an own field, "__proto__" too: plain assignment is the fast road but would set the prototype for that one name. */
+export function setField(fields: Record<string, TypedTag>, key: string, value: TypedTag): void {
+  if (key === "__proto__") Object.defineProperty(fields, key, { value, enumerable: true, writable: true, configurable: true });
+  else fields[key] = value;
+}
+
 export function isCompoundTag(value: unknown): value is CompoundTag {
   return isTypedTag(value) && value.t === "compound" && typeof value.v === "object" && value.v !== null && !Array.isArray(value.v);
 }

@@ -1,7 +1,7 @@
 // From decoded NBT to the TypedTag JSON form that block-entity data travels in (the way back
 // is common/nbt/typedPayload.ts).
 // Longs beyond 2^53 travel as decimal text so that no digit is lost on the way through.
-import type { CompoundTag, TagType, TypedTag } from "../../../common/typedTag.js";
+import { setField, type CompoundTag, type TagType, type TypedTag } from "../../../common/typedTag.js";
 import { NbtProblem } from "./nbtReader.js";
 import {
   TAG_BYTE_ARRAY, TAG_COMPOUND, TAG_INT_ARRAY, TAG_LIST, TAG_LONG, TAG_LONG_ARRAY, longAt,
@@ -67,10 +67,7 @@ function compoundValue(compound: NbtCompound, budget: TypedBudget): Record<strin
   budget.spend(compound.size * TYPED_COST.tag);
   const out: Record<string, TypedTag> = {};
   for (const [key, tag] of compound) {
-    const typed = { t: TYPE_NAMES[tag.type], v: typedPayload(tag.type, tag.value, budget) };
-    // Plain assignment is the fast road; "__proto__" alone would not become an own key by it.
-    if (key === "__proto__") Object.defineProperty(out, key, { value: typed, enumerable: true, writable: true, configurable: true });
-    else out[key] = typed;
+    setField(out, key, { t: TYPE_NAMES[tag.type], v: typedPayload(tag.type, tag.value, budget) });
   }
   return out;
 }

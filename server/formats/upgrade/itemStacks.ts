@@ -1,7 +1,7 @@
 // Item stacks from before 1.20.5 ({id, Count byte, tag}) in the component form of 1.21.1
 // ({id, count int, components}). The tag data builders care about becomes its components;
 // whatever else the tag held is kept under minecraft:custom_data, as the game does.
-import type { TypedTag } from "../../../common/typedTag.js";
+import { setField, type TypedTag } from "../../../common/typedTag.js";
 import { upgradeItemId } from "./blockRenames.js";
 import { FLATTENING, NAMESPACED_IDS } from "./dataVersions.js";
 import { legacyFlattened, legacyIdOfName } from "./legacyTable.js";
@@ -53,7 +53,7 @@ function others(fields: Fields, taken: Set<string>): Fields | undefined {
   for (const key in fields) {
     if (taken.has(key)) continue;
     rest ??= {};
-    assign(rest, key, fields[key]);
+    setField(rest, key, fields[key]);
   }
   return rest;
 }
@@ -132,7 +132,7 @@ function components(id: string, old: Fields, context: Context): Fields {
         const display = compoundOf(value);
         if (!display) break;
         const left = displayComponents(display, out);
-        if (left) assign((rest ??= {}), key, tag.compound(left));
+        if (left) setField((rest ??= {}), key, tag.compound(left));
         continue;
       }
       case "BlockEntityTag": {
@@ -143,7 +143,7 @@ function components(id: string, old: Fields, context: Context): Fields {
       }
     }
     if (book && BOOK_KEYS.has(key)) continue;
-    assign((rest ??= {}), key, value);
+    setField((rest ??= {}), key, value);
   }
   if (book) bookComponent(id, old, out);
   if (rest) {
@@ -233,16 +233,10 @@ export function upgradeItemsWithin(fields: Fields, context: Context): Fields {
       out = {};
       for (const earlier in fields) {
         if (earlier === key) break;
-        assign(out, earlier, fields[earlier]);
+        setField(out, earlier, fields[earlier]);
       }
     }
-    assign(out, key, upgraded);
+    setField(out, key, upgraded);
   }
   return out ?? fields;
-}
-
-/** Plain assignment, except for the one key it would not make an own property. */
-function assign(fields: Fields, key: string, value: TypedTag): void {
-  if (key === "__proto__") Object.defineProperty(fields, key, { value, enumerable: true, writable: true, configurable: true });
-  else fields[key] = value;
 }
