@@ -3,7 +3,9 @@ import type { Resources } from "deepslate";
 import type { mat4 } from "gl-matrix";
 import { chunkCells, inChunkRange, parseChunkKey, regionChunks, sameRegion, shownBlocksOfSection, type SectionSource, type ShownRegion } from "./chunkCells.js";
 import type { ChunkMeshData } from "./chunkMesher.js";
-import { ChunkMeshDrawer, type UploadedChunk } from "./chunkMeshDrawer.js";
+import { ChunkMeshDrawer, drawsEveryGroup, type UploadedChunk } from "./chunkMeshDrawer.js";
+import { walledIn } from "./chunkOcclusion.js";
+import type { ProgramBuild } from "./glProgram.js";
 import type { GpuPacer } from "./gpuPacer.js";
 import { CHUNK } from "./meshLayout.js";
 import { MeshWorkerPool } from "./meshWorkers.js";
@@ -55,6 +57,8 @@ export class ChunkView {
   private pumpScheduled = false;
   private region: ShownRegion | null = null;
   private readonly uploaded = new Map<string, UploadedChunk>();
+  /** Chunks whose every cell is an opaque block, by the last mesh of each. */
+  private readonly fullOpaque = new Set<string>();
   private readonly versions = new Map<string, number>();
   private dirty = new Set<string>();
   private queue: string[] = [];
@@ -86,6 +90,10 @@ export class ChunkView {
     return { done: this.done, total: this.total };
   }
 
+  get programBuild(): ProgramBuild {
+    return this.drawer.programBuild;
+  }
+
   /** Chunks with a mesh on the GPU. */
   get chunkCount(): number {
     return this.uploaded.size;
@@ -112,6 +120,8 @@ export class ChunkView {
       }
     }
     for (const key of [...this.uploaded.keys()]) if (!wanted.has(key)) this.drop(key);
+    // Another region cuts chunks anew: none counts as a wall until its new mesh says so.
+    this.fullOpaque.clear();
     this.dirty = new Set();
     this.queue = [];
     this.arrived = [];
@@ -126,7 +136,11 @@ export class ChunkView {
   touch(keys: Iterable<string>): void {
     const range = this.region && regionChunks(this.region);
     if (!range) return;
-    for (const key of keys) if (inChunkRange(range, ...parseChunkKey(key))) this.markDirty(key);
+    for (const key of keys) {
+      // A changed chunk hides nothing behind it until its new mesh is in.
+      this.fullOpaque.delete(key);
+      if (inChunkRange(range, ...parseChunkKey(key))) this.markDirty(key);
+    }
     // Dispatch gets a turn of its own: a big change's model update is work enough for this one.
     if (this.pumpScheduled) return;
     this.pumpScheduled = true;
@@ -151,6 +165,8 @@ export class ChunkView {
       const old = this.uploaded.get(next.key);
       if (old) this.drawer.release(old);
       const chunk = this.drawer.upload(next.origin, next.mesh);
+      if (next.mesh.fullOpaque) this.fullOpaque.add(next.key);
+      else this.fullOpaque.delete(next.key);
       if (chunk.opaque || chunk.transparent) this.uploaded.set(next.key, chunk);
       else this.uploaded.delete(next.key);
       this.done += next.blocks;
@@ -186,7 +202,15 @@ export class ChunkView {
   }
 
   draw(eye: readonly number[], view: mat4, projection: mat4, atlas: WebGLTexture | null, pixelSize: number): void {
-    this.drawer.draw(this.uploaded.values(), eye, view, projection, atlas, pixelSize);
+    const walls = this.fullOpaque;
+    if (walls.size < 6 || drawsEveryGroup()) return this.drawer.draw(this.uploaded.values(), eye, view, projection, atlas, pixelSize);
+    const full = (cx: number, cy: number, cz: number) => walls.has(`${cx},${cy},${cz}`);
+    const shown: UploadedChunk[] = [];
+    for (const chunk of this.uploaded.values()) {
+      const [ox, oy, oz] = chunk.origin;
+      if (!walledIn(ox / CHUNK, oy / CHUNK, oz / CHUNK, full, eye)) shown.push(chunk);
+    }
+    this.drawer.draw(shown, eye, view, projection, atlas, pixelSize);
   }
 
   dispose(): void {
@@ -209,6 +233,7 @@ export class ChunkView {
   }
 
   private drop(key: string): void {
+    this.fullOpaque.delete(key);
     const chunk = this.uploaded.get(key);
     if (chunk) this.drawer.release(chunk);
     this.uploaded.delete(key);
