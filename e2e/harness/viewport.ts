@@ -9,6 +9,7 @@ import type { BlocksAnswer } from "../../interface/server_link/wireTypes.js";
 import { BuildViewport, type BuildViewportProps } from "../../interface/viewport/BuildViewport.js";
 import { defaultCamera, type Camera } from "../../interface/viewport/camera.js";
 import { setMeshWorkerFactory } from "../../interface/viewport/meshWorkers.js";
+import { chunkDrawStats, drawEveryGroup } from "../../interface/viewport/chunkMeshDrawer.js";
 import { setPictureWorkerFactory } from "../../interface/viewport/pictureEncoding.js";
 import { BuildModel, wholeBuildFromTuples } from "../../interface/buildModel/index.js";
 import type { ChangeRecord } from "../../common/changeRecord.js";
@@ -62,6 +63,33 @@ for (const proto of contextPrototypes) {
   const makeBuffer = proto.createBuffer;
   proto.createBuffer = function (this: WebGLRenderingContext) {
     return (refuseBuffers ? null : makeBuffer.call(this)) as WebGLBuffer;
+  };
+}
+// Every program link and shader compile on the page, and those made inside a display-frame callback.
+const builds = { links: 0, compiles: 0, inFrames: 0 };
+let inFrame = false;
+const requestFrame = window.requestAnimationFrame.bind(window);
+window.requestAnimationFrame = (callback) =>
+  requestFrame((time) => {
+    inFrame = true;
+    try {
+      callback(time);
+    } finally {
+      inFrame = false;
+    }
+  });
+for (const proto of contextPrototypes) {
+  const link = proto.linkProgram;
+  const compile = proto.compileShader;
+  proto.linkProgram = function (this: WebGLRenderingContext, ...args: unknown[]) {
+    builds.links++;
+    if (inFrame) builds.inFrames++;
+    return link.apply(this, args);
+  };
+  proto.compileShader = function (this: WebGLRenderingContext, ...args: unknown[]) {
+    builds.compiles++;
+    if (inFrame) builds.inFrames++;
+    return compile.apply(this, args);
   };
 }
 track("textures", "createTexture", "deleteTexture");
@@ -272,6 +300,18 @@ const harness = {
     data = { ...data, blocks: next };
     flushSync(render);
     return (await nextMeshedFrame()) - started;
+  },
+  /** Programs linked and shaders compiled since the page opened, how many of them inside a frame, and the frames drawn so far. */
+  programBuilds(): { links: number; compiles: number; inFrames: number; frames: number } {
+    return { ...builds, frames: events.frames };
+  },
+  /** Today's drawing for comparison: every group of every chunk, in view or not. */
+  drawEveryGroup(on: boolean): void {
+    drawEveryGroup(on);
+  },
+  /** What the last drawn frame submitted of the chunk meshes. */
+  drawStats(): { quads: number; chunks: number; draws: number } {
+    return { ...chunkDrawStats };
   },
   /** How many buffers, textures, programs and shaders are alive on the page's WebGL contexts. */
   liveObjects(): Record<keyof typeof live, number> {
