@@ -105,14 +105,16 @@ const ANGLES = [
   { yaw: 2.2, pitch: -0.7, distance: 100, target: [24, 20, 24] },
   { yaw: 0, pitch: 0.05, distance: 80, target: [24, 24, 24] },
   { yaw: 5.1, pitch: 1.2, distance: 30, target: [10, 36, 40] },
+  { yaw: 0.3, pitch: 0.2, distance: 45, target: [40, 20, 40] },
   { yaw: 1.3, pitch: -0.2, distance: 6, target: [24, 37, 24] },
 ];
 
-test("from six camera angles after edits, drawing only what can be seen matches a fresh view that draws every face of every chunk", async ({ browser }) => {
+test("from seven camera angles after edits, drawing only what can be seen matches a fresh view that draws every face of every chunk", async ({ browser }) => {
   test.setTimeout(180_000);
   await newBuild(world, CLOSED);
-  // Two chunk layers of stone with a glass pocket, then a mix above.
+  // Two chunk layers of stone with glass sprinkled through (most of it in closed pockets) and a glass room, then a mix above.
   await world.server.post("/api/edit", { op: "fill", box: [0, 0, 0, 47, 31, 47], mode: "solid", id: "minecraft:stone", properties: {} });
+  await world.server.post("/api/mix", { box: [0, 0, 0, 47, 31, 47], mode: "sprinkled", scale: 1, seed: 9, entries: [{ id: "minecraft:stone", weight: 9 }, { id: "minecraft:glass", weight: 1 }] });
   await world.server.post("/api/edit", { op: "fill", box: [20, 20, 20, 27, 27, 27], mode: "solid", id: "minecraft:glass", properties: {} });
   await world.server.post("/api/mix", { box: [0, 32, 0, 47, 38, 47], mode: "sprinkled", scale: 1, seed: 5, entries: [{ id: "minecraft:glass", weight: 1 }, { id: "minecraft:oak_planks", weight: 1 }, { id: "minecraft:oak_log", weight: 1 }, { id: "minecraft:air", weight: 3 }] });
   const settings = { camera: ANGLES[0], layer: 39, detailSpan: 256, wholeModel: false };
@@ -154,7 +156,7 @@ test("from six camera angles after edits, drawing only what can be seen matches 
     if (oursDrawn.quads <= theirsDrawn.quads * 0.6) fewer++;
   }
   // From outside a closed build about half the faces look away.
-  expect(fewer).toBeGreaterThanOrEqual(4);
+  expect(fewer).toBeGreaterThanOrEqual(5);
 });
 
 test("every GL program is built when the view starts: none after its first frame, through hovering, outlines, pieces, the paste ghost, far cubes and edits", async ({ page }) => {

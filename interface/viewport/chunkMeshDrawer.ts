@@ -202,7 +202,7 @@ export class ChunkMeshDrawer {
   }
 
   dispose(): void {
-    if (this.program) this.gl.deleteProgram(this.program);
+    this.build.dispose();
     if (this.indices) this.gl.deleteBuffer(this.indices);
     this.program = this.indices = null;
   }

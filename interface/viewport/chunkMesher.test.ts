@@ -5,7 +5,8 @@ import type { BlockResources } from "../appearance/blockResources.js";
 import { buildRenderResources, type RenderResources } from "../appearance/renderResources.js";
 import type { TextureImage } from "../appearance/textureImages.js";
 import { meshChunkCells, type ChunkMeshData, type MeshPart } from "./chunkMesher.js";
-import { GROUP_ANY, quadGroup } from "./faceGroups.js";
+import { GROUP_ANY, GROUP_EAST, GROUP_UP, GROUP_WEST, quadGroup } from "./faceGroups.js";
+import { ALL_LINKS, linkBit } from "./chunkOcclusion.js";
 import { applyStates } from "./meshMessages.js";
 import { CHUNK, COLOR_OFFSET, LIMIT_OFFSET, PADDED_CELLS, paddedIndex, VERTEX_BYTES } from "./meshLayout.js";
 import { mesherState, NameIds, type BlockStateEntry, type MesherState } from "./quadTemplates.js";
@@ -229,24 +230,28 @@ describe("the chunk mesher", () => {
     expect([...one.opaque.groups]).toEqual([1, 1, 1, 1, 1, 1, 0]);
     expect([...one.planes]).toEqual([1, 0, 1, 0, 1, 0]);
     expect([...one.bounds]).toEqual([0, 0, 0, 1, 1, 1]);
-    expect(one.fullOpaque).toBe(false);
+    expect(one.links).toBe(ALL_LINKS);
     cells[paddedIndex(1, 0, 0)] = 1;
     cells[paddedIndex(-1, 0, 0)] = 1;
     // Two stones in the chunk share a hidden face each; the neighbour outside hides one more but draws nothing.
     expect(meshChunkCells(cells, states).opaque.quads).toBe(9);
   });
 
-  it("tells a chunk of opaque blocks only, which a cell of glass or air spoils", () => {
+  it("links the faces that see-through cells join: none in solid stone, two across a glass tunnel", () => {
     const cells = new Uint16Array(PADDED_CELLS);
     for (let y = 0; y < CHUNK; y++) for (let z = 0; z < CHUNK; z++) for (let x = 0; x < CHUNK; x++) cells[paddedIndex(x, y, z)] = 1;
     const full = meshChunkCells(cells, states);
-    expect(full.fullOpaque).toBe(true);
+    expect(full.links).toBe(0);
     // Nothing of it shows beside air outside but its outer faces.
     expect(full.opaque.quads).toBe(6 * CHUNK * CHUNK);
+    // A pocket of glass touching no face links nothing; a tunnel of glass and air from west to east links those two.
     cells[paddedIndex(5, 5, 5)] = 2;
-    expect(meshChunkCells(cells, states).fullOpaque).toBe(false);
-    cells[paddedIndex(5, 5, 5)] = 0;
-    expect(meshChunkCells(cells, states).fullOpaque).toBe(false);
+    expect(meshChunkCells(cells, states).links).toBe(0);
+    for (let x = 0; x < CHUNK; x++) cells[paddedIndex(x, 7, 7)] = x % 2 ? 2 : 0;
+    expect(meshChunkCells(cells, states).links).toBe(linkBit(GROUP_EAST, GROUP_WEST));
+    // A slab is no wall either: one in the top face's cell above the tunnel's end links up too.
+    for (let y = 8; y < CHUNK; y++) cells[paddedIndex(15, y, 7)] = 4;
+    expect(meshChunkCells(cells, states).links).toBe(linkBit(GROUP_EAST, GROUP_WEST) | linkBit(GROUP_EAST, GROUP_UP) | linkBit(GROUP_WEST, GROUP_UP));
   });
 
   it("meshes with a states table changed in place as with a new one, as a worker kept for the next view does", () => {

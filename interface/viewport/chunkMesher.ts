@@ -1,5 +1,6 @@
 // Chunk meshes from palette indices: each block copies its state's template, less the culled quads.
-import { emptyPlanes, GROUP_COUNT, GROUP_ANY, quadGroup, quadPlane, widenPlane } from "./faceGroups.js";
+import { ALL_LINKS, seeThroughLinks } from "./chunkOcclusion.js";
+import { emptyPlanes, GROUP_ANY, GROUP_COUNT, quadGroup, quadPlane, widenPlane } from "./faceGroups.js";
 import { CHUNK, CULL_UP, FLAG_OPAQUE, FLAG_SELF_CULLING, FLAG_WATERLOGGED, PADDED, paddedIndex, QUAD_WORDS, VERTEX_WORDS } from "./meshLayout.js";
 import type { MesherState, StateTemplate } from "./quadTemplates.js";
 
@@ -18,8 +19,8 @@ export interface ChunkMeshData {
   planes: Float32Array;
   /** The box of every vertex (min x, y, z, max x, y, z); empty (min above max) without quads. */
   bounds: Float32Array;
-  /** Every cell of the chunk holds an opaque block. */
-  fullOpaque: boolean;
+  /** The pairs of faces that the chunk's see-through cells join (`seeThroughLinks`). */
+  links: number;
 }
 
 const CULL_CASES = 64;
@@ -257,8 +258,10 @@ export function meshChunkCells(cells: Uint16Array, states: readonly (MesherState
   }
   const planes = emptyPlanes();
   const bounds = new Float32Array([Infinity, Infinity, Infinity, -Infinity, -Infinity, -Infinity]);
+  const opaqueIndex = (index: number) => (flags[index] & FLAG_OPAQUE) !== 0;
   const opaque = writeQuads(cellsAt, quadsOf, { from: 0, to: opaqueCount, step: 1 }, planes, bounds);
   // Transparent blocks were listed from the end: the last slot holds the first in cell order.
   const transparent = writeQuads(cellsAt, quadsOf, { from: cellCount - 1, to: cellCount - 1 - transparentCount, step: -1 }, planes, bounds);
-  return { opaque, transparent, planes, bounds, fullOpaque: opaqueCells === cellCount };
+  const links = opaqueCells === 0 ? ALL_LINKS : opaqueCells === cellCount ? 0 : seeThroughLinks(cells, opaqueIndex);
+  return { opaque, transparent, planes, bounds, links };
 }

@@ -108,8 +108,7 @@ export class FarCubeDrawer {
 
   dispose(): void {
     this.clear();
-    if (this.program) this.gl.deleteProgram(this.program);
-    else this.programBuild.dispose();
+    this.programBuild.dispose();
     this.program = null;
     this.uniforms = null;
   }

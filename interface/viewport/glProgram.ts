@@ -68,11 +68,10 @@ export class ProgramBuild {
     return this.result;
   }
 
-  /** Releases a program never taken. */
+  /** Releases the program, taken or not; the build answers none from now on. */
   dispose(): void {
-    if (this.result !== undefined) return;
-    this.finish();
-    if (this.result) this.gl.deleteProgram(this.result);
+    const program = this.finish();
+    if (program) this.gl.deleteProgram(program);
     this.result = null;
   }
 }

@@ -83,8 +83,7 @@ export class PieceBoxDrawer {
     const gl = this.gl;
     if (this.positions) gl.deleteBuffer(this.positions);
     if (this.colors) gl.deleteBuffer(this.colors);
-    if (this.program) gl.deleteProgram(this.program);
-    else this.programBuild.dispose();
+    this.programBuild.dispose();
     this.positions = this.colors = this.program = null;
     this.count = 0;
     this.key = null;

@@ -1,7 +1,7 @@
 import { mat4 } from "gl-matrix";
 import { describe, expect, it } from "vitest";
 import { groupRuns } from "./chunkMeshDrawer.js";
-import { walledIn } from "./chunkOcclusion.js";
+import { ALL_LINKS, linkBit, visibleChunks } from "./chunkOcclusion.js";
 import { emptyPlanes, facingGroups, GROUP_ANY, GROUP_DOWN, GROUP_EAST, GROUP_NORTH, GROUP_SOUTH, GROUP_UP, GROUP_WEST, quadGroup, widenPlane } from "./faceGroups.js";
 import { boxInFrustum, frustumPlanes } from "./frustum.js";
 import { VERTEX_WORDS } from "./meshLayout.js";
@@ -79,16 +79,33 @@ describe("the frustum test", () => {
   });
 });
 
-describe("chunks walled in by full opaque chunks", () => {
-  const walls = new Set(["1,0,0", "-1,0,0", "0,1,0", "0,-1,0", "0,0,1", "0,0,-1"]);
-  const full = (x: number, y: number, z: number) => walls.has(`${x},${y},${z}`);
-  it.each<[string, (x: number, y: number, z: number) => boolean, Corner, boolean]>([
-    ["six full neighbours and the eye far away hide it", full, [200, 100, 300], true],
-    ["one side open shows it", (x, y, z) => full(x, y, z) && !(x === 0 && y === 1 && z === 0), [200, 100, 300], false],
-    ["an eye inside the chunk sees it", full, [8, 8, 8], false],
-    ["an eye inside a neighbour sees it", full, [20, 8, 8], false],
-    ["an eye in a diagonal chunk does not", full, [20, 20, 8], true],
-  ])("%s", (_, isFull, eye, hidden) => {
-    expect(walledIn(0, 0, 0, isFull, eye)).toBe(hidden);
+describe("chunks a line of sight can reach", () => {
+  // A 3 x 3 x 3 grid of chunks; `links` gives each chunk's linked faces by its place.
+  const shownOf = (links: (x: number, y: number, z: number) => number, eye: Corner) => {
+    const grid = { nx: 3, ny: 3, nz: 3, links: new Int32Array(27) };
+    for (let y = 0; y < 3; y++) for (let z = 0; z < 3; z++) for (let x = 0; x < 3; x++) grid.links[x + 3 * (z + 3 * y)] = links(x, y, z);
+    const shown = new Uint8Array(27);
+    visibleChunks(grid, eye, shown);
+    const list: string[] = [];
+    for (let y = 0; y < 3; y++) for (let z = 0; z < 3; z++) for (let x = 0; x < 3; x++) if (shown[x + 3 * (z + 3 * y)]) list.push(`${x},${y},${z}`);
+    return list;
+  };
+  const layer = (axis: number, at: number) => {
+    const list: string[] = [];
+    for (let y = 0; y < 3; y++) for (let z = 0; z < 3; z++) for (let x = 0; x < 3; x++) if ([x, y, z][axis] === at) list.push(`${x},${y},${z}`);
+    return list;
+  };
+  const solid = () => 0;
+  const air = () => ALL_LINKS;
+  const tunnel = (x: number, y: number, z: number) => (y === 1 && z === 1 ? linkBit(GROUP_EAST, GROUP_WEST) : 0);
+  it.each<[string, (x: number, y: number, z: number) => number, Corner, string[]]>([
+    ["solid chunks seen from +x: only the near layer, the middle one walled in", solid, [9, 1.5, 1.5], layer(0, 2)],
+    ["solid chunks seen from a corner: the three near faces", solid, [9, 9, 9], layer(0, 2).concat(layer(1, 2), layer(2, 2)).filter((key, i, all) => all.indexOf(key) === i)],
+    ["air seen from +x: every chunk", air, [9, 1.5, 1.5], layer(0, 0).concat(layer(0, 1), layer(0, 2))],
+    ["a west-east tunnel seen down its length", tunnel, [9, 1.5, 1.5], [...layer(0, 2), "0,1,1", "1,1,1"]],
+    ["the same tunnel seen from above leads nowhere", tunnel, [1.5, 9, 1.5], layer(1, 2)],
+    ["an eye inside the walled-in chunk sees it and its six neighbours", solid, [1.5, 1.5, 1.5], ["1,0,1", "1,1,0", "0,1,1", "1,1,1", "2,1,1", "1,1,2", "1,2,1"]],
+  ])("%s", (_, links, eye, expected) => {
+    expect(shownOf(links, eye).sort()).toEqual([...expected].sort());
   });
 });
