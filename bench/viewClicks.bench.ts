@@ -20,14 +20,8 @@ import { documentSummary, startViewportWorld } from "../e2e/viewportWorld.js";
 import { findChromium } from "../test-support/chromium.js";
 import { installClickProbe, type ClickReport } from "./clickProbe.js";
 import { browserMemory, memorySampler } from "./processMemory.js";
+import { MIXED_ENTRIES } from "./mixedEntries.js";
 
-const MIX = [
-  { id: "minecraft:stone", weight: 3 },
-  { id: "minecraft:dirt", weight: 2 },
-  { id: "minecraft:oak_planks", weight: 2 },
-  { id: "minecraft:stone_bricks", weight: 2 },
-  { id: "minecraft:glass", weight: 1 },
-];
 const SIZES = (process.env.VIEW_CLICK_SIZES ?? "100x1x100,100x10x100,100x100x100,256x160x256").split(",").map((text) => text.split("x").map(Number) as [number, number, number]);
 const LONG = 10 * 60_000;
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
@@ -81,7 +75,7 @@ async function oldClickToFrame(size: [number, number, number], rounds: number): 
   await view.waitForFunction(() => Boolean(window.viewHarness));
   const answer = (await server.json("/api/blocks")).body;
   const { revision } = await documentSummary(world);
-  const settings = { camera: { yaw: 0.8, pitch: 0.6, distance: Math.max(...size) * 1.6, target: [size[0] / 2, size[1] / 2, size[2] / 2] }, layer: size[1], detailSpan: 256, wholeModel: false };
+  const settings = { camera: { yaw: 0.8, pitch: 0.6, distance: Math.max(...size) * 1.6, target: [size[0] / 2, size[1] / 2, size[2] / 2] as [number, number, number] }, layer: size[1], detailSpan: 256, wholeModel: false };
   await view.evaluate(([blocks, rev, s, extra]) => window.viewHarness.useModel(blocks, rev as string, s as [number, number, number], extra), [answer, revision, size, settings] as const);
   await view.evaluate(([pack, textures]) => window.viewHarness.useResources(pack as never, textures), [world.pack, world.textures] as const);
   await view.evaluate(() => window.viewHarness.frames(2));
@@ -106,7 +100,7 @@ try {
     if (made.status !== 200) throw new Error(`new build refused: ${JSON.stringify(made.body)}`);
     const box = [0, 0, 0, size[0] - 1, size[1] - 1, size[2] - 1];
     await server.post("/api/edit", { op: "fill", box, mode: "solid", id: "minecraft:stone", properties: {} });
-    await server.post("/api/mix", { box, mode: "sprinkled", scale: 1, seed: 11, entries: MIX });
+    await server.post("/api/mix", { box, mode: "sprinkled", scale: 1, seed: 11, entries: MIXED_ENTRIES });
 
     const page = await editorPage();
     const before = browserMemory(browserPid);

@@ -10,14 +10,8 @@ import { chromium } from "playwright-core";
 import { startViewportWorld } from "../e2e/viewportWorld.js";
 import { findChromium } from "../test-support/chromium.js";
 import { browserMemory, memorySampler } from "./processMemory.js";
+import { MIXED_ENTRIES } from "./mixedEntries.js";
 
-const MIX = [
-  { id: "minecraft:stone", weight: 3 },
-  { id: "minecraft:dirt", weight: 2 },
-  { id: "minecraft:oak_planks", weight: 2 },
-  { id: "minecraft:stone_bricks", weight: 2 },
-  { id: "minecraft:glass", weight: 1 },
-];
 const SIZES = (process.env.VIEW_DRAWING_SIZES ?? "100x1x100,100x10x100,100x100x100,256x160x256").split(",").map((text) => text.split("x").map(Number) as [number, number, number]);
 const ORBIT_FRAMES = 12;
 
@@ -35,9 +29,9 @@ try {
     page.on("pageerror", (error) => console.error("page error:", error));
     await page.goto(`${world.site.base}/viewport.html`);
     await page.waitForFunction(() => Boolean(window.viewHarness));
-    const blocks = await page.evaluate(([s, mix]) => window.viewHarness.prepareMix(s as [number, number, number], mix), [size, MIX] as const);
+    const blocks = await page.evaluate(([s, mix]) => window.viewHarness.prepareMix(s as [number, number, number], mix), [size, MIXED_ENTRIES] as const);
     await page.evaluate(([pack, textures]) => window.viewHarness.useResources(pack as never, textures), [world.pack, world.textures] as const);
-    const camera = { yaw: 0.8, pitch: 0.6, distance: Math.max(...size) * 1.6, target: [size[0] / 2, size[1] / 2, size[2] / 2] };
+    const camera = { yaw: 0.8, pitch: 0.6, distance: Math.max(...size) * 1.6, target: [size[0] / 2, size[1] / 2, size[2] / 2] as [number, number, number] };
     const before = browserMemory(browserPid);
     const sampler = memorySampler(browserPid);
     const opened = await page.evaluate((extra) => window.viewHarness.timeOpen(extra), { camera, layer: size[1], detailSpan: 256, wholeModel: false });

@@ -99,7 +99,7 @@ test("after place, break, fill, mix, undo, redo, layer moves and mode changes th
 
 const CLOSED: [number, number, number] = [48, 40, 48];
 // Outside corners, below, along an axis, close enough that chunks leave the view, and from inside the build.
-const ANGLES = [
+const ANGLES: Array<{ yaw: number; pitch: number; distance: number; target: [number, number, number] }> = [
   { yaw: 0.8, pitch: 0.6, distance: 110, target: [24, 20, 24] },
   { yaw: 3.9, pitch: 0.3, distance: 90, target: [24, 16, 24] },
   { yaw: 2.2, pitch: -0.7, distance: 100, target: [24, 20, 24] },
