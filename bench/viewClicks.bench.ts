@@ -43,17 +43,29 @@ async function editorPage(): Promise<Page> {
   return page;
 }
 
-/** Clicks the middle of the view with the Place tool; the probe's report once the pixels changed and a second passed. */
-async function timedClick(page: Page, round: number): Promise<ClickReport> {
+/** A point of the view whose hovered cell lies in the top layer of blocks (`top`), searched upwards from the middle; another one each round. */
+async function pointOnTop(page: Page, top: number, round: number): Promise<{ x: number; y: number }> {
+  const box = (await page.getByLabel("Build viewport").boundingBox())!;
+  const status = page.locator(".status-line");
+  for (let step = 0; step < 40; step++) {
+    const x = box.x + box.width * (0.5 + 0.06 * Math.cos(round * 1.3));
+    const y = box.y + box.height * (0.5 - step * 0.015) + 20 * Math.sin(round * 1.3);
+    await page.mouse.move(x + 1, y);
+    await page.mouse.move(x, y);
+    await page.waitForTimeout(150);
+    const hovered = /(\d+), (\d+), (\d+)/.exec((await status.textContent()) ?? "");
+    if (hovered && Number(hovered[2]) === top) return { x, y };
+  }
+  throw new Error("no point of the view shows the top of the build");
+}
+
+/** Clicks the top of the build with the Place tool; the probe's report once the pixels changed and a second passed. */
+async function timedClick(page: Page, top: number, round: number): Promise<ClickReport> {
   const canvas = page.getByLabel("Build viewport");
   await expect(canvas).toHaveAttribute("data-meshing", "idle", { timeout: LONG });
   const box = (await canvas.boundingBox())!;
-  // Another cell each round, on a small circle around the middle.
-  const x = box.x + box.width / 2 + 60 * Math.cos(round * 1.3);
-  const y = box.y + box.height / 2 + 40 * Math.sin(round * 1.3);
-  // Hover first, so that the outline is already drawn where the press lands.
-  await page.mouse.move(x + 1, y);
-  await page.mouse.move(x, y);
+  // Hovered first, so that the outline is already drawn where the press lands.
+  const { x, y } = await pointOnTop(page, top, round);
   await page.waitForTimeout(600);
   await page.evaluate(([px, py]) => window.clickProbe.arm(px, py), [x - box.x, y - box.y] as const);
   await page.mouse.click(x, y);
@@ -109,10 +121,6 @@ try {
     await openInterface(page, { server, bridge: true });
     await chooseBlock(page, "minecraft:oak_planks");
     await button(page, "Place").click();
-    // Closer in, so that one block covers enough pixels to be told apart.
-    const view = (await page.getByLabel("Build viewport").boundingBox())!;
-    await page.mouse.move(view.x + view.width / 2, view.y + view.height / 2);
-    for (let step = 0; step < 4; step++) await page.mouse.wheel(0, -240);
     await expect(page.getByLabel("Build viewport")).toHaveAttribute("data-meshing", "idle", { timeout: LONG });
     const openMs = performance.now() - opening;
     const peak = sampler.stop();
@@ -125,7 +133,7 @@ try {
     const frames: number[] = [];
     let longest = 0;
     for (let round = 0; round < rounds; round++) {
-      const report = await timedClick(page, round);
+      const report = await timedClick(page, size[1] - 1, round);
       pixels.push(report.pixelsAt! - report.pressAt!);
       frames.push(report.frameAt! - report.pressAt!);
       for (const task of report.longTasks) if (task.start + task.duration >= report.pressAt!) longest = Math.max(longest, task.duration);
