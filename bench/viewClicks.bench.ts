@@ -38,6 +38,7 @@ async function editorPage(): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 1100, height: 760 } });
   const page = await context.newPage();
   page.on("pageerror", (error) => console.error("page error:", error));
+  page.on("crash", () => console.error("the page crashed"));
   await page.addInitScript({ content: "globalThis.__name ??= (f) => f;" });
   await page.addInitScript(installClickProbe);
   return page;

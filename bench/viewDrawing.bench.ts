@@ -1,8 +1,8 @@
 // What drawing costs at 10,000 to 10,000,000 mixed blocks, in real Chromium with software WebGL,
 // on the harness page that shows the real 3D view: opening the build (until every chunk is
 // meshed and drawn, the longest main-thread task meanwhile, the browser's memory by process),
-// then an orbit: quads submitted per frame and each frame's time from its frame callback to the
-// GPU done with it. Baseline in the same run: the same orbit with the view drawing every face
+// then an orbit: quads submitted per frame and the time from one drawn frame to the next (the
+// view starts a frame only once the GPU has finished the last). Baseline in the same run: the same orbit with the view drawing every face
 // group of every chunk, in view or not, as it did before it chose what can be seen.
 //
 // VIEW_DRAWING_SIZES=100x100x100 runs chosen sizes only.
@@ -55,7 +55,7 @@ try {
     }
     await page.evaluate(() => window.viewHarness.drawEveryGroup(false));
     console.log(`  orbit, quads submitted per frame: ${fmt(median(ours.quads))} median of ${ours.quads.length}   (baseline, every face group of every chunk: ${fmt(median(today.quads))}; ratio ${(median(ours.quads) / median(today.quads)).toFixed(2)})`);
-    console.log(`  orbit, frame time (frame callback to the GPU done): ${fmt(median(ours.frameMs))} ms median (slowest ${fmt(Math.max(...ours.frameMs))} ms)   (baseline ${fmt(median(today.frameMs))} ms; ratio ${(median(ours.frameMs) / median(today.frameMs)).toFixed(2)})`);
+    console.log(`  orbit, frame time (one drawn frame to the next; each starts once the GPU has finished the last): ${fmt(median(ours.frameMs))} ms median (slowest ${fmt(Math.max(...ours.frameMs))} ms)   (baseline ${fmt(median(today.frameMs))} ms; ratio ${(median(ours.frameMs) / median(today.frameMs)).toFixed(2)})`);
     await page.close();
   }
 } finally {
