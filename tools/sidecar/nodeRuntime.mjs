@@ -2,7 +2,7 @@
 // runs the build. On Linux and Windows it comes from the registry's per-platform Node binary
 // package at that version, checked against the digest package-lock.json records for it; on macOS,
 // where the registry has no such package, it is the Mac's own Node of the same line.
-import { execFileSync, spawnSync } from "node:child_process";
+import { spawnSync } from "node:child_process";
 import { createHash } from "node:crypto";
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { basename, dirname, join } from "node:path";
@@ -90,12 +90,16 @@ export function npmCommand() {
 /** Fetches `name@version` into `folder` through npm and its cache; answers the tarball's path. */
 function npmPack(spec, folder) {
   const npm = npmCommand();
-  const out = execFileSync(npm.command, [...npm.args, "pack", spec, "--pack-destination", folder, "--prefer-offline", "--json", "--loglevel=error"], {
+  const run = spawnSync(npm.command, [...npm.args, "pack", spec, "--pack-destination", folder, "--prefer-offline", "--json", "--loglevel=error"], {
     encoding: "utf8",
     shell: npm.shell,
     stdio: ["ignore", "pipe", "pipe"],
   });
-  return join(folder, JSON.parse(out)[0].filename);
+  if (run.status !== 0) {
+    const reason = `${run.error?.message ?? ""}${run.stderr ?? ""}`.split("\n").find((line) => line.trim()) ?? `npm exited with ${run.status}`;
+    throw new Error(`${spec} could not be fetched through npm (${reason.trim()}): run npm install where the npm registry or npm's cache has it, then build again.`);
+  }
+  return join(folder, JSON.parse(run.stdout)[0].filename);
 }
 
 /** The version a Node binary reports, or undefined where it cannot run here. */
