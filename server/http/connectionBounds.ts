@@ -88,6 +88,9 @@ export function boundAnswer(response: ServerResponse, log: (line: string) => voi
     if (response.writableFinished) return;
     const socket = response.socket;
     response.setTimeout(ANSWER_STALL_MS, () => {
+      // Handed whole to the connection: nothing is held for a reader. Node 24 calls this for an
+      // answer whose request body never came, which the body bound closes.
+      if (response.writableLength === 0) return;
       log(`dropped an answer its client stopped reading (${response.writableLength} bytes unsent)`);
       socket?.destroy();
     });

@@ -15,7 +15,7 @@ const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0
 
 export function sessionRoutes(core: ServerCore): Route[] {
   return [
-    { method: "GET", path: "/api/health", handler: () => ({ json: { ok: true, app: APP_NAME, version: APP_VERSION } }) },
+    { method: "GET", path: "/api/health", handler: () => ({ json: { ok: true, app: APP_NAME, version: APP_VERSION, node: process.versions.node } }) },
     {
       method: "GET",
       path: "/api/settings",
