@@ -2,10 +2,10 @@
 // Not modal: the editor and the 3D view stay usable behind it.
 import { useEffect, useId, useRef, useSyncExternalStore, type KeyboardEvent } from "react";
 import type { SessionProps } from "../editor/editorFeatures.js";
-import { AXES, axisNumber } from "./pieceCuts.js";
+import { AXES, axisNumber } from "../../common/pieces/pieceCuts.js";
 import { isFieldTarget } from "./pieceListKeys.js";
-import { pieceSizeLabels } from "./pieceSizes.js";
-import type { ExportPiece } from "./pieceSplit.js";
+import { pieceSizeLabels } from "../../common/pieces/pieceSizes.js";
+import type { ExportPiece } from "../../common/pieces/pieceSplit.js";
 import type { ExportPrepSession } from "./exportPrepSession.js";
 import "./exportPrep.css";
 

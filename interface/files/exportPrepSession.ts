@@ -9,13 +9,13 @@ import { SLICE_MS } from "../viewport/slices.js";
 import type { PreferenceStore, ViewSettings } from "../viewport/viewSettings.js";
 import type { Triple } from "../viewport/viewTypes.js";
 import type { BuildFileContent } from "./buildFile.js";
-import { addCut, gridCuts, moveCut, type Axis, type PieceCut } from "./pieceCuts.js";
-import { buildFileName, guideFileNames, pieceFileName } from "./pieceFiles.js";
+import { addCut, gridCuts, moveCut, type Axis, type PieceCut } from "../../common/pieces/pieceCuts.js";
+import { buildFileName, guideFileNames, pieceFileName } from "../../common/pieces/pieceFiles.js";
 import { pieceListKeySelection } from "./pieceListKeys.js";
-import { fileWarning, uploadLimitBytes } from "./pieceSizes.js";
+import { fileWarning, uploadLimitBytes } from "../../common/pieces/pieceSizes.js";
 import type { PieceWriter } from "./pieceWriters.js";
-import { assignCells, joinPieces, type CellGrid, type ExportPiece, type PieceSplit } from "./pieceSplit.js";
-import { placementGuide } from "./placementGuide.js";
+import { assignCells, joinPieces, type CellGrid, type ExportPiece, type PieceSplit } from "../../common/pieces/pieceSplit.js";
+import { placementGuide } from "../../common/pieces/placementGuide.js";
 
 export const EXPORT_FOLDER_KEY = "hewmark-export-folder";
 export const DOWNLOAD_GAP_MS = 120;

@@ -5,7 +5,7 @@ import type { PlacedBlock } from "../editor/placedBlocks.js";
 import type { Triple } from "../viewport/viewTypes.js";
 import { compactPiece, type CompactPiece, type PieceReply } from "./pieceMessages.js";
 import { pageGzip } from "./pageStreams.js";
-import { pieceBlocks } from "./pieceSplit.js";
+import { pieceBlocks } from "../../common/pieces/pieceSplit.js";
 import { WorkSlices } from "./workSlices.js";
 
 /** Writes the blocks of a piece, moved to its origin, as a gzipped structure file. */

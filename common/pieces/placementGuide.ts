@@ -1,5 +1,5 @@
 // The placement guide: where each piece goes, as JSON and as text.
-import type { Triple } from "../viewport/viewTypes.js";
+import type { Triple } from "./triple.js";
 import { partNumber, pieceFileName } from "./pieceFiles.js";
 import { pieceAnchor, type ExportPiece } from "./pieceSplit.js";
 

@@ -1,6 +1,6 @@
 // Cuts the block list into numbered pieces: grid cells by the cut planes, cells joined by equal names.
-import type { PlacedBlock } from "../editor/placedBlocks.js";
-import type { Triple } from "../viewport/viewTypes.js";
+import type { StructureBlock as PlacedBlock } from "../structure/placedStructure.js";
+import type { Triple } from "./triple.js";
 import { AXES, axisEdges, type PieceCut } from "./pieceCuts.js";
 
 export interface ExportPiece {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { Triple } from "../viewport/viewTypes.js";
+import type { Triple } from "./triple.js";
 import { exportStem, guideFileNames, numberWidth, pieceFileName } from "./pieceFiles.js";
 import { pieceSizeLabels, uploadLimitBytes } from "./pieceSizes.js";
 import { gridCuts } from "./pieceCuts.js";
