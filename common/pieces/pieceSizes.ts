@@ -7,19 +7,19 @@ export const uploadLimitBytes = (schematicUploadKb: number) => schematicUploadKb
 /** Bytes as Create counts kilobytes, halves upward. */
 export const kilobytes = (bytes: number) => Math.floor(bytes / 1000 + 0.5);
 
+/** A piece's size before anything is known of its blocks' bytes: 64 bytes and 8 a block. */
 export function sizeEstimate(count: number): number {
   return count <= 0 ? 64 : 64 + 8 * Math.floor(count);
 }
 
-export function estimateWarning(count: number, limit: number): string {
-  const estimate = sizeEstimate(count);
+export function estimateWarning(estimate: number, limit: number): string {
   if (estimate <= limit) return "";
-  return `Estimate about ${Math.max(1, kilobytes(estimate))} KB for ${count} blocks, over Create's ${kilobytes(limit)} KB upload limit. A piece size of 32 or 48 is the safer preset.`;
+  return `Estimate about ${Math.max(1, kilobytes(estimate))} KB, over the ${kilobytes(limit)} KB upload limit: saving cuts this piece further until every file fits.`;
 }
 
 export function fileWarning(bytes: number, limit: number): string {
   if (bytes <= limit) return "";
-  return `This piece is ${bytes} bytes, over Create's default upload limit of ${kilobytes(limit)} KB (maxTotalSchematicSize in create-server.toml). Use a smaller piece size, such as 32 or 48.`;
+  return `This piece is ${bytes} bytes, over Create's upload limit of ${kilobytes(limit)} KB (maxTotalSchematicSize in create-server.toml).`;
 }
 
 export interface PieceSizeLabels {
@@ -30,13 +30,14 @@ export interface PieceSizeLabels {
   warning: string;
 }
 
-export function pieceSizeLabels(piece: Pick<ExportPiece, "size" | "count" | "offsetFromFirst">, fileLength: number | undefined, limit: number): PieceSizeLabels {
+/** `estimate` is the piece's estimated file length, when one was made from its blocks. */
+export function pieceSizeLabels(piece: Pick<ExportPiece, "size" | "count" | "offsetFromFirst">, fileLength: number | undefined, limit: number, estimate = sizeEstimate(piece.count)): PieceSizeLabels {
   const known = fileLength !== undefined;
   return {
     dimensions: piece.size.join(" x "),
     blocks: piece.count === 1 ? "1 block" : `${piece.count} blocks`,
     offset: `Offset ${piece.offsetFromFirst.join(", ")}`,
-    sizeLabel: known ? `${fileLength} bytes` : `Estimate about ${Math.max(1, kilobytes(sizeEstimate(piece.count)))} KB`,
-    warning: known ? fileWarning(fileLength, limit) : estimateWarning(piece.count, limit),
+    sizeLabel: known ? `${fileLength} bytes` : `Estimate about ${Math.max(1, kilobytes(estimate))} KB`,
+    warning: known ? fileWarning(fileLength, limit) : estimateWarning(estimate, limit),
   };
 }

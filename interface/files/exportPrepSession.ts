@@ -10,9 +10,14 @@ import type { PreferenceStore, ViewSettings } from "../viewport/viewSettings.js"
 import type { Triple } from "../viewport/viewTypes.js";
 import type { BuildFileContent } from "./buildFile.js";
 import { addCut, gridCuts, moveCut, type Axis, type PieceCut } from "../../common/pieces/pieceCuts.js";
-import { buildFileName, guideFileNames, pieceFileName } from "../../common/pieces/pieceFiles.js";
+import { cutFurtherNote, fitPieces } from "../../common/pieces/pieceFit.js";
+import { buildFileName, pieceFolderName, placementMapName } from "../../common/pieces/pieceFiles.js";
+import { countItems } from "../../common/pieces/pieceItems.js";
+import { fittedGuideOptions, pieceSetFiles } from "../../common/pieces/pieceSet.js";
+import type { GuideOptions } from "../../common/pieces/placementGuide.js";
 import { pieceListKeySelection } from "./pieceListKeys.js";
 import { fileWarning, uploadLimitBytes } from "../../common/pieces/pieceSizes.js";
+import { pieceEstimate } from "./pieceEstimates.js";
 import type { PieceWriter } from "./pieceWriters.js";
 import { assignCells, joinPieces, type CellGrid, type ExportPiece, type PieceSplit } from "../../common/pieces/pieceSplit.js";
 import { placementGuide } from "../../common/pieces/placementGuide.js";
@@ -27,6 +32,8 @@ export interface ExportPrepWriters {
   writePiece: PieceWriter;
   /** The build file encoder; without it the build file cannot be saved. */
   encodeBuildFile?: (content: BuildFileContent) => Promise<Uint8Array>;
+  /** Draws the placement map of the final pieces as PNG bytes; without it the set has no map. */
+  placementMap?: (split: PieceSplit, guide: GuideOptions) => Promise<Uint8Array | null>;
 }
 
 export interface ExportPrepDependencies {
@@ -37,7 +44,7 @@ export interface ExportPrepDependencies {
   /** The shell's save requests; absent outside the shell. */
   bridge?: {
     pickFolder?: (payload: { defaultPath?: string }) => Promise<SaveResult>;
-    saveFolder?: (payload: { files: { name: string; bytes: Uint8Array }[]; directory?: string; defaultPath?: string }) => Promise<SaveResult>;
+    saveFolder?: (payload: { files: { name: string; bytes: Uint8Array }[]; defaultPath?: string; folderName?: string }) => Promise<SaveResult>;
     saveFile?: (payload: { filename: string; bytes: Uint8Array }) => Promise<SaveResult>;
   };
   store?: PreferenceStore | null;
@@ -68,6 +75,10 @@ export interface ExportPrepState {
   warnings: string[];
   note: string;
   fileSizes: ReadonlyMap<number, number>;
+  /** The world position typed for the anchor; null when none is. */
+  worldAnchor: Triple | null;
+  /** True while the rows show the pieces of the last save, cut to fit. */
+  fitted: boolean;
   closeReason: CloseReason;
 }
 
@@ -103,7 +114,9 @@ export class ExportPrepSession {
   private cutting: { key: string; blocks: readonly PlacedBlock[]; generation: number } | null = null;
   private generation = 0;
   private joinedFor: { grid: CellGrid; names: ReadonlyMap<number, string>; split: PieceSplit } | null = null;
-  private guideFor: { split: PieceSplit; name: string } | null = null;
+  private guideFor: { split: PieceSplit; name: string; anchor: Triple | null; limit: number } | null = null;
+  /** The final pieces of the last save, shown while the pieces they were cut from stand. */
+  private fitted: { from: PieceSplit; split: PieceSplit; options: GuideOptions } | null = null;
   private signature = "";
   private handedOff: ExportPrepView = EMPTY_VIEW;
   private derivedFrom: unknown[] = [];
@@ -128,6 +141,8 @@ export class ExportPrepSession {
       warnings: [],
       note: "",
       fileSizes: new Map(),
+      worldAnchor: null,
+      fitted: false,
       closeReason: "outside",
     };
     deps.session.subscribe(() => this.derive());
@@ -160,7 +175,7 @@ export class ExportPrepSession {
     const open = editor.dialogs.exportPrep;
     // The editor changes often (camera, hover); only these inputs move the pieces.
     const blocks = open ? this.readBlocks() : NO_BLOCKS;
-    const inputs = [open, blocks, editor.document, editor.viewSettings, this.customCuts, this.state.names];
+    const inputs = [open, blocks, editor.document, editor.viewSettings, this.customCuts, this.state.names, this.state.worldAnchor];
     if (!force && inputs.every((input, i) => input === this.derivedFrom[i])) return;
     this.derivedFrom = inputs;
     const settings = editor.viewSettings;
@@ -188,8 +203,12 @@ export class ExportPrepSession {
     } else {
       this.cancelCutting();
     }
-    const guide = this.guideFor?.split === split && this.guideFor.name === buildName ? this.state.guide : placementGuide(buildName, split.pieces);
-    this.guideFor = { split, name: buildName };
+    const fitted = this.fitted?.from === split ? this.fitted : null;
+    if (fitted) split = fitted.split;
+    const anchor = this.state.worldAnchor;
+    const same = this.guideFor?.split === split && this.guideFor.name === buildName && this.guideFor.anchor === anchor && this.guideFor.limit === limit;
+    const guide = same ? this.state.guide : placementGuide(buildName, split.pieces, fitted ? { ...fitted.options, worldAnchor: anchor } : this.guideOptions(limit, split));
+    this.guideFor = { split, name: buildName, anchor, limit };
     const patch: Partial<ExportPrepState> = {};
     const signature = pieceSignature(split.pieces);
     if (signature !== this.signature) {
@@ -198,7 +217,7 @@ export class ExportPrepSession {
     }
     const count = split.pieces.length;
     const previewed = this.state.previewed !== null && this.state.previewed <= count ? this.state.previewed : null;
-    const next = { open, buildName, size, blockCount: blocks.length, cuts, custom: this.customCuts !== null, split, splitting, guide, limit, previewed };
+    const next = { open, buildName, size, blockCount: blocks.length, cuts, custom: this.customCuts !== null, split, splitting, guide, limit, previewed, fitted: fitted !== null };
     for (const [field, value] of Object.entries(next) as [keyof ExportPrepState, unknown][]) {
       if (this.state[field] !== value && !(Array.isArray(value) && JSON.stringify(value) === JSON.stringify(this.state[field]))) (patch as Record<string, unknown>)[field] = value;
     }
@@ -350,80 +369,97 @@ export class ExportPrepSession {
     this.deps.session.showError(withFallback(error, fallback));
   }
 
-  /** Writes every piece and both guide files, and saves them into one folder or as downloads. */
+  /** The world position of the anchor, or null to give none. */
+  setWorldAnchor(anchor: Triple | null): void {
+    this.set({ worldAnchor: anchor });
+    this.derive();
+  }
+
+  /** What the guide says beside the pieces before they are written: the world anchor and the materials. */
+  private guideOptions(limit: number, split: PieceSplit): GuideOptions {
+    return { worldAnchor: this.state.worldAnchor, limit, materials: split.groups.map((group) => countItems(group)) };
+  }
+
+  private async placementMap(split: PieceSplit, options: GuideOptions): Promise<Uint8Array | null> {
+    const draw = this.deps.writers.placementMap;
+    if (!draw) return null;
+    try {
+      return await draw(split, options);
+    } catch {
+      // The map is a help beside the guide: a window that cannot draw it still saves the pieces.
+      return null;
+    }
+  }
+
+  /**
+   * Writes every piece, cutting further any whose file is over the limit, then the guide of the
+   * final pieces, and saves the set into a fresh folder of the shell's choosing or as downloads.
+   */
   async savePieces(): Promise<void> {
-    // The pieces and guide as they stand now: edits made while the files are written wait for the next save.
-    const { split, buildName, limit, busyText, splitting, guide } = this.state;
+    // The pieces as they stand now: edits made while the files are written wait for the next save.
+    const { split, buildName, limit, busyText, splitting } = this.state;
     if (busyText || splitting || split.pieces.length === 0) return;
     this.set({ warnings: [], note: "" });
     try {
-      const written = await this.writePieces(split, buildName, limit);
-      if (!written) return;
-      const target = await this.chooseTarget();
-      if (!target) return;
-      const guideNames = guideFileNames(buildName);
-      const encoder = new TextEncoder();
-      const files = [...written.files, { name: guideNames.json, bytes: encoder.encode(guide.json) }, { name: guideNames.text, bytes: encoder.encode(guide.text) }];
-      if (!(await this.saveFiles(files, target))) return;
-      this.set({ note: written.warnings[0] ?? `Saved ${written.files.length} Create pieces and a placement guide.` });
+      const set = await this.writeSet(split, buildName, limit);
+      if (!set) return;
+      if (!(await this.saveFiles(set.files, buildName))) return;
+      this.set({ note: set.warnings[0] ?? [set.cutNote, `Saved ${set.pieceCount} Create pieces, a placement guide and a placement map.`].filter(Boolean).join(" ") });
     } finally {
       this.set({ busyText: "" });
     }
   }
 
-  /**
-   * Writes and measures every piece before any folder is chosen, so a file over the limit is
-   * flagged in its row while the user still decides where the files go.
-   */
-  private async writePieces(split: PieceSplit, buildName: string, limit: number) {
-    const total = split.pieces.length;
-    const files: { name: string; bytes: Uint8Array }[] = [];
-    const sizes = new Map<number, number>();
-    const warnings: string[] = [];
+  /** Fits and writes the pieces; the rows then show the final pieces with their written lengths. */
+  private async writeSet(split: PieceSplit, buildName: string, limit: number) {
     const redraw = this.deps.redraw ?? defaultRedraw;
+    const dataVersion = this.dataVersion();
+    const names = this.state.names;
+    let fitted;
     try {
-      for (let i = 0; i < total; i++) {
-        const piece = split.pieces[i];
-        this.set({ busyText: `Writing piece ${piece.index} of ${total}` });
-        await redraw();
-        const bytes = await this.deps.writers.writePiece(piece.origin, piece.size, split.groups[i], this.dataVersion());
-        sizes.set(piece.index, bytes.length);
-        const warning = fileWarning(bytes.length, limit);
-        if (warning) warnings.push(`${piece.name}: ${warning}`);
-        files.push({ name: pieceFileName(buildName, piece, total), bytes });
-      }
+      fitted = await fitPieces(split, (piece) => (names.get(piece.cells[0]) ?? "").trim(), {
+        limit,
+        write: (origin, size, group) => this.deps.writers.writePiece(origin, size, group, dataVersion),
+        estimate: (origin, size, group) => pieceEstimate(origin, size, group, dataVersion),
+        progress: async (written, known) => {
+          this.set({ busyText: `Writing piece ${written + 1} of ${known}` });
+          await redraw();
+        },
+      });
     } catch (error) {
       this.fail(error, "The pieces could not be saved.");
       return null;
     }
-    // The pieces changed while they were written: their sizes describe pieces no longer shown.
-    if (this.state.split === split) this.set({ fileSizes: sizes, warnings });
-    return { files, warnings };
-  }
-
-  /** The chosen folder, "downloads" without the shell's chooser, or null when the save ends here. */
-  private async chooseTarget(): Promise<{ directory: string } | "downloads" | null> {
-    const pickFolder = this.deps.bridge?.pickFolder;
-    if (!pickFolder) return "downloads";
-    try {
-      const remembered = (this.deps.store?.getItem(EXPORT_FOLDER_KEY) ?? "").trim();
-      const answer = await pickFolder({ defaultPath: remembered });
-      const directory = typeof answer?.directory === "string" ? answer.directory.trim() : "";
-      if (!answer || answer.canceled || !answer.directory) return null;
-      if (directory) this.deps.store?.setItem(EXPORT_FOLDER_KEY, directory);
-      return { directory: directory || answer.directory };
-    } catch (error) {
-      this.fail(error, "The export folder could not be opened.");
-      return null;
+    const options = fittedGuideOptions(fitted, limit, this.state.worldAnchor);
+    const set = pieceSetFiles(buildName, fitted, options);
+    const sizes = new Map(fitted.split.pieces.map((piece, i) => [piece.index, fitted.files[i].length]));
+    const warnings = fitted.split.pieces.flatMap((piece, i) => {
+      const warning = fileWarning(fitted.files[i].length, limit);
+      return warning ? [`${piece.name}: ${warning}`] : [];
+    });
+    const cutNote = cutFurtherNote(fitted, limit);
+    // The pieces changed while they were written: the final pieces describe a build no longer shown.
+    if (this.state.split === split) {
+      this.fitted = { from: split, split: fitted.split, options };
+      this.derive(true);
+      this.set({ fileSizes: sizes, warnings: cutNote ? [cutNote, ...warnings] : warnings });
     }
+    const map = await this.placementMap(fitted.split, options);
+    const files = map ? [...set.files, { name: placementMapName(buildName), bytes: map }] : set.files;
+    return { files, warnings, cutNote, pieceCount: fitted.split.pieces.length };
   }
 
-  private async saveFiles(files: { name: string; bytes: Uint8Array }[], target: { directory: string } | "downloads"): Promise<boolean> {
+  /** Into a fresh folder the shell asks for, or one download after another without the shell. */
+  private async saveFiles(files: { name: string; bytes: Uint8Array }[], buildName: string): Promise<boolean> {
     try {
       const saveFolder = this.deps.bridge?.saveFolder;
-      if (saveFolder && target !== "downloads") {
-        const answer = await saveFolder({ directory: target.directory, files });
-        return !answer?.canceled;
+      if (saveFolder) {
+        const remembered = (this.deps.store?.getItem(EXPORT_FOLDER_KEY) ?? "").trim();
+        const answer = await saveFolder({ files, defaultPath: remembered, folderName: pieceFolderName(buildName) });
+        if (!answer || answer.canceled) return false;
+        const chosen = typeof answer.chosen === "string" ? answer.chosen.trim() : "";
+        if (chosen) this.deps.store?.setItem(EXPORT_FOLDER_KEY, chosen);
+        return true;
       }
       const wait = this.deps.wait ?? ((ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms)));
       for (let i = 0; i < files.length; i++) {
