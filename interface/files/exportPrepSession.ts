@@ -116,7 +116,7 @@ export class ExportPrepSession {
   private joinedFor: { grid: CellGrid; names: ReadonlyMap<number, string>; split: PieceSplit } | null = null;
   private guideFor: { split: PieceSplit; name: string; anchor: Triple | null; limit: number } | null = null;
   /** The final pieces of the last save, shown while the pieces they were cut from stand. */
-  private fitted: { from: PieceSplit; split: PieceSplit; options: GuideOptions } | null = null;
+  private fitted: { from: PieceSplit; split: PieceSplit; options: GuideOptions; limit: number } | null = null;
   private signature = "";
   private handedOff: ExportPrepView = EMPTY_VIEW;
   private derivedFrom: unknown[] = [];
@@ -203,7 +203,7 @@ export class ExportPrepSession {
     } else {
       this.cancelCutting();
     }
-    const fitted = this.fitted?.from === split ? this.fitted : null;
+    const fitted = this.fitted?.from === split && this.fitted.limit === limit ? this.fitted : null;
     if (fitted) split = fitted.split;
     const anchor = this.state.worldAnchor;
     const same = this.guideFor?.split === split && this.guideFor.name === buildName && this.guideFor.anchor === anchor && this.guideFor.limit === limit;
@@ -397,21 +397,24 @@ export class ExportPrepSession {
    */
   async savePieces(): Promise<void> {
     // The pieces as they stand now: edits made while the files are written wait for the next save.
-    const { split, buildName, limit, busyText, splitting } = this.state;
-    if (busyText || splitting || split.pieces.length === 0) return;
+    const { split: shown, buildName, limit, busyText, splitting } = this.state;
+    if (busyText || splitting || shown.pieces.length === 0) return;
+    // Pieces shown from an earlier save are cut again from the pieces they came from.
+    const split = this.fitted?.split === shown ? this.fitted.from : shown;
     this.set({ warnings: [], note: "" });
     try {
-      const set = await this.writeSet(split, buildName, limit);
+      const set = await this.writeSet(split, shown, buildName, limit);
       if (!set) return;
       if (!(await this.saveFiles(set.files, buildName))) return;
-      this.set({ note: set.warnings[0] ?? [set.cutNote, `Saved ${set.pieceCount} Create pieces, a placement guide and a placement map.`].filter(Boolean).join(" ") });
+      const saved = `Saved ${set.pieceCount} Create pieces and ${set.withMap ? "a placement guide and map" : "a placement guide"}.`;
+      this.set({ note: set.warnings[0] ?? [set.cutNote, saved].filter(Boolean).join(" ") });
     } finally {
       this.set({ busyText: "" });
     }
   }
 
   /** Fits and writes the pieces; the rows then show the final pieces with their written lengths. */
-  private async writeSet(split: PieceSplit, buildName: string, limit: number) {
+  private async writeSet(split: PieceSplit, shown: PieceSplit, buildName: string, limit: number) {
     const redraw = this.deps.redraw ?? defaultRedraw;
     const dataVersion = this.dataVersion();
     const names = this.state.names;
@@ -439,14 +442,14 @@ export class ExportPrepSession {
     });
     const cutNote = cutFurtherNote(fitted, limit);
     // The pieces changed while they were written: the final pieces describe a build no longer shown.
-    if (this.state.split === split) {
-      this.fitted = { from: split, split: fitted.split, options };
+    if (this.state.split === shown) {
+      this.fitted = { from: split, split: fitted.split, options, limit };
       this.derive(true);
       this.set({ fileSizes: sizes, warnings: cutNote ? [cutNote, ...warnings] : warnings });
     }
     const map = await this.placementMap(fitted.split, options);
     const files = map ? [...set.files, { name: placementMapName(buildName), bytes: map }] : set.files;
-    return { files, warnings, cutNote, pieceCount: fitted.split.pieces.length };
+    return { files, warnings, cutNote, pieceCount: fitted.split.pieces.length, withMap: map !== null };
   }
 
   /** Into a fresh folder the shell asks for, or one download after another without the shell. */
