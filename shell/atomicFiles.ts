@@ -65,10 +65,36 @@ export async function moveIntoPlace(temporary: string, target: string): Promise<
   await flushFolder(dirname(target));
 }
 
+function processAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === "EPERM";
+  }
+}
+
+/** Temporary files of `target` left by a writer that was stopped before its rename. */
+async function removeStaleTemporaries(target: string): Promise<void> {
+  const prefix = `.${basename(target)}.tmp-`;
+  let names: string[];
+  try {
+    names = await readdir(dirname(target));
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    if (!name.startsWith(prefix)) continue;
+    const pid = Number(name.slice(prefix.length).split("-")[0]);
+    if (Number.isSafeInteger(pid) && pid > 0 && pid !== process.pid && !processAlive(pid)) await unlink(join(dirname(target), name)).catch(() => undefined);
+  }
+}
+
 /** Replaces `target` with the bytes: the old file stays whole until the new one is complete. */
 export async function writeFileAtomically(target: string, bytes: Uint8Array): Promise<void> {
   const old = await lstatOrNull(target);
   checkReplaceable(old, target);
+  await removeStaleTemporaries(target);
   const temporary = temporaryPath(target);
   try {
     await writeNewFile(temporary, bytes, old?.isFile() ? old.mode & 0o777 : 0o644);
