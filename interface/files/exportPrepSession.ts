@@ -33,7 +33,7 @@ export interface ExportPrepWriters {
   /** The build file encoder; without it the build file cannot be saved. */
   encodeBuildFile?: (content: BuildFileContent) => Promise<Uint8Array>;
   /** Draws the placement map of the final pieces as PNG bytes; without it the set has no map. */
-  placementMap?: (split: PieceSplit, guide: GuideOptions) => Promise<Uint8Array | null>;
+  placementMap?: (buildName: string, split: PieceSplit, guide: GuideOptions) => Promise<Uint8Array | null>;
 }
 
 export interface ExportPrepDependencies {
@@ -380,11 +380,11 @@ export class ExportPrepSession {
     return { worldAnchor: this.state.worldAnchor, limit, materials: split.groups.map((group) => countItems(group)) };
   }
 
-  private async placementMap(split: PieceSplit, options: GuideOptions): Promise<Uint8Array | null> {
+  private async placementMap(buildName: string, split: PieceSplit, options: GuideOptions): Promise<Uint8Array | null> {
     const draw = this.deps.writers.placementMap;
     if (!draw) return null;
     try {
-      return await draw(split, options);
+      return await draw(buildName, split, options);
     } catch {
       // The map is a help beside the guide: a window that cannot draw it still saves the pieces.
       return null;
@@ -447,7 +447,7 @@ export class ExportPrepSession {
       this.derive(true);
       this.set({ fileSizes: sizes, warnings: cutNote ? [cutNote, ...warnings] : warnings });
     }
-    const map = await this.placementMap(fitted.split, options);
+    const map = await this.placementMap(buildName, fitted.split, options);
     const files = map ? [...set.files, { name: placementMapName(buildName), bytes: map }] : set.files;
     return { files, warnings, cutNote, pieceCount: fitted.split.pieces.length, withMap: map !== null };
   }
