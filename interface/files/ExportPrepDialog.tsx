@@ -81,11 +81,13 @@ function WorldAnchorFields({ prep }: { prep: ExportPrepSession }) {
   );
 }
 
-function PieceRow({ prep, piece, group, dataVersion, selected, previewed, fileLength, limit, rowRef }: {
+function PieceRow({ prep, piece, group, dataVersion, fitted, selected, previewed, fileLength, limit, rowRef }: {
   prep: ExportPrepSession;
   piece: ExportPiece;
   group: readonly PlacedBlock[];
   dataVersion: number;
+  /** True while the rows are the pieces of the last write, already cut to fit. */
+  fitted: boolean;
   selected: boolean;
   previewed: boolean;
   fileLength: number | undefined;
@@ -122,7 +124,7 @@ function PieceRow({ prep, piece, group, dataVersion, selected, previewed, fileLe
         <span>{labels.offset}</span>
         <span className="piece-size">{labels.sizeLabel}</span>
       </span>
-      {labels.warning && <p className="piece-warning">{labels.warning}</p>}
+      {labels.warning && <p className="piece-warning">{labels.warning}{fileLength !== undefined && !fitted ? " Saving cuts this piece further until every file fits." : ""}</p>}
     </div>
   );
 }
@@ -217,7 +219,7 @@ export function ExportPrepDialog({ prep, state: editor }: SessionProps & { prep:
       <WorldAnchorFields prep={prep} />
 
       <p className="piece-count">{pieces.length} pieces</p>
-      {state.fitted && <p className="export-prep-fitted">These are the pieces of the last save, cut further where a file was over the limit.</p>}
+      {state.fitted && <p className="export-prep-fitted">These pieces are as last written, cut further where a file was over the limit.</p>}
       {state.splitting && <p className="export-prep-progress">Cutting {state.blockCount} blocks into pieces.</p>}
 
       <div className="piece-list" role="list" aria-label="Piece list" tabIndex={0} onKeyDown={onListKey}>
@@ -227,6 +229,7 @@ export function ExportPrepDialog({ prep, state: editor }: SessionProps & { prep:
             prep={prep}
             piece={piece}
             group={state.split.groups[piece.index - 1] ?? []}
+            fitted={state.fitted}
             dataVersion={dataVersion}
             selected={piece.index === selected}
             previewed={piece.index === state.previewed}

@@ -40,7 +40,7 @@ function drawPanel(context: Context, panel: MapPanel): void {
       context.beginPath();
       face.points.forEach(([x, y], i) => (i === 0 ? context.moveTo(x, y) : context.lineTo(x, y)));
       context.closePath();
-      context.fillStyle = `rgba(${r}, ${g}, ${b}, 0.85)`;
+      context.fillStyle = `rgb(${r}, ${g}, ${b})`;
       context.fill();
       context.strokeStyle = "#1e1b16";
       context.lineWidth = 1.5;
@@ -69,6 +69,14 @@ function drawPanel(context: Context, panel: MapPanel): void {
   context.moveTo(ax, ay - 12);
   context.lineTo(ax, ay + 12);
   context.stroke();
+  context.font = `bold 13px ${FONT}`;
+  context.textAlign = "left";
+  context.textBaseline = "bottom";
+  context.lineWidth = 3;
+  context.strokeStyle = "#ffffff";
+  context.strokeText("Anchor", ax + 10, ay - 6);
+  context.fillStyle = "#d01818";
+  context.fillText("Anchor", ax + 10, ay - 6);
 }
 
 /** The PNG bytes of the placement map of the final pieces. */
@@ -88,6 +96,8 @@ export async function drawPlacementMap(buildName: string, split: PieceSplit, gui
   for (const panel of layout.panels) drawPanel(context, panel);
   context.fillStyle = "#3a352c";
   context.font = `14px ${FONT}`;
+  context.textAlign = "left";
+  context.textBaseline = "top";
   context.fillText(layout.footer, 24, layout.height - 30);
   return new Uint8Array(await (await png()).arrayBuffer());
 }
