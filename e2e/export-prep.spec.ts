@@ -111,12 +111,13 @@ test.describe("in the browser host", () => {
 
   test("a cancelled folder choice saves nothing; a chosen folder receives the set in its own folder: pieces, guides and map", async () => {
     const prep = prepDialog(page);
-    const workers: string[] = [];
-    page.on("worker", (worker) => void workers.push(worker.url()));
+    // The estimates shown before anything is written, made in the worker from the pieces' blocks.
+    await expect(prep.locator(".piece-size")).toHaveText([/^Estimate about \d+ KB$/, /^Estimate about \d+ KB$/, /^Estimate about \d+ KB$/]);
+    const estimates = (await prep.locator(".piece-size").allTextContents()).map((text) => Number(/\d+/.exec(text)![0]) * 1000);
     await button(page, "Create schematics (pieces)").click();
     await expect(button(page, "Create schematics (pieces)")).toBeEnabled();
-    // The pieces are written off the window's thread, under the window's own policy.
-    expect(workers.some((url) => /pieceWriterWorker/.test(url))).toBe(true);
+    // The pieces are estimated and written off the window's thread, under the window's own policy.
+    expect(page.workers().some((worker) => /pieceWriterWorker/.test(worker.url()))).toBe(true);
     await expect(prep.locator(".export-note")).toHaveCount(0);
     await expect(page.locator(".banner-error")).toHaveCount(0);
 
@@ -141,6 +142,8 @@ test.describe("in the browser host", () => {
       const length = statSync(path).size;
       expect(length).toBeLessThanOrEqual(LIMIT);
       expect(piece).toMatchObject({ fileBytes: length, overLimit: false });
+      // Within 15 in 100, give or take the half kilobyte the label rounds away.
+      expect(Math.abs(estimates[position] - length)).toBeLessThanOrEqual(0.15 * length + 500);
       // The row now shows the written length instead of the estimate.
       await expect(rows(page).nth(position)).toContainText(`${length} bytes`);
       const file = await readPiece(path);

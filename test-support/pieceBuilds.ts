@@ -30,7 +30,10 @@ function chestNbt(random: () => number): string {
   const items = [];
   const count = 8 + Math.floor(random() * 19);
   for (let slot = 0; slot < count; slot++) {
-    items.push({ t: "compound", v: { Slot: { t: "byte", v: slot }, id: { t: "string", v: ITEMS[Math.floor(random() * ITEMS.length)] }, count: { t: "int", v: 1 + Math.floor(random() * 64) } } });
+    const item: Record<string, unknown> = { Slot: { t: "byte", v: slot }, id: { t: "string", v: ITEMS[Math.floor(random() * ITEMS.length)] }, count: { t: "int", v: 1 + Math.floor(random() * 64) } };
+    // Some stacks carry a name, as sorted storage often does.
+    if (random() < 0.3) item.components = { t: "compound", v: { "minecraft:custom_name": { t: "string", v: JSON.stringify({ text: `Crate ${Math.floor(random() * 1e5)}` }) } } };
+    items.push({ t: "compound", v: item });
   }
   return JSON.stringify({ t: "compound", v: { Items: { t: "list", v: items } } });
 }

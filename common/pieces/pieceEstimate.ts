@@ -4,8 +4,11 @@
 import { placedStructureBytes, type StructureBlock } from "../structure/placedStructure.js";
 import type { Triple } from "./triple.js";
 
-/** Compresses as the piece writer will (gzip of the same level). */
-export type GzipNow = (bytes: Uint8Array) => Uint8Array;
+/**
+ * Compresses as the piece writer will: the same gzip, since two deflaters of the same level can
+ * differ by a third on these files.
+ */
+export type EstimateGzip = (bytes: Uint8Array) => Uint8Array | Promise<Uint8Array>;
 
 /** Up to this many blocks a piece is simply written and compressed whole. */
 export const WHOLE_LIMIT = 6_000;
@@ -35,18 +38,31 @@ function oneOfEachState(blocks: readonly StructureBlock[]): StructureBlock[] {
     if (!names) seen.set(block.properties, (names = new Set()));
     if (names.has(block.name)) continue;
     names.add(block.name);
-    states.push({ x: 0, y: 0, z: 0, name: block.name, properties: block.properties });
+    states.push({ x: block.x, y: block.y, z: block.z, name: block.name, properties: block.properties });
   }
   return states;
 }
 
-const written = (size: Triple, blocks: readonly StructureBlock[], gzip: GzipNow, dataVersion: number) => gzip(placedStructureBytes(size, blocks, dataVersion)).length;
+/** How the sample files are written: the piece's size and origin, the gzip and the data version. */
+interface Writing {
+  size: Triple;
+  origin: Triple;
+  gzip: EstimateGzip;
+  dataVersion: number;
+}
+
+/** The gzip length of a file of these blocks, moved from build coordinates to the piece's own. */
+async function written(writing: Writing, blocks: readonly StructureBlock[]): Promise<number> {
+  const [ox, oy, oz] = writing.origin;
+  const moved = ox === 0 && oy === 0 && oz === 0 ? blocks : blocks.map((block) => ({ ...block, x: block.x - ox, y: block.y - oy, z: block.z - oz }));
+  return (await writing.gzip(placedStructureBytes(writing.size, moved, writing.dataVersion))).length;
+}
 
 /** Compressed bytes each block of the sample adds to a file that already holds its palette. */
-function costPerBlock(size: Triple, sample: readonly StructureBlock[], gzip: GzipNow, dataVersion: number): number {
+async function costPerBlock(writing: Writing, sample: readonly StructureBlock[]): Promise<number> {
   if (sample.length === 0) return 0;
-  const base = written(size, oneOfEachState(sample), gzip, dataVersion);
-  return Math.max(0, written(size, sample, gzip, dataVersion) - base) / sample.length;
+  const base = await written(writing, oneOfEachState(sample));
+  return Math.max(0, (await written(writing, sample)) - base) / sample.length;
 }
 
 export interface PieceEstimate {
@@ -56,23 +72,27 @@ export interface PieceEstimate {
   entityCost: number;
 }
 
-/** The estimated gzip length of a piece's structure file (blocks already at the piece's origin). */
-export function estimatePiece(size: Triple, blocks: readonly StructureBlock[], gzip: GzipNow, dataVersion = 3955): PieceEstimate {
+/**
+ * The estimated gzip length of a piece's structure file. `origin` is the piece's corner when the
+ * blocks are in build coordinates; only the blocks of the samples are moved.
+ */
+export async function estimatePiece(size: Triple, blocks: readonly StructureBlock[], gzip: EstimateGzip, dataVersion = 3955, origin: Triple = [0, 0, 0]): Promise<PieceEstimate> {
+  const writing: Writing = { size, origin, gzip, dataVersion };
   if (blocks.length <= WHOLE_LIMIT) {
-    const bytes = written(size, blocks, gzip, dataVersion);
+    const bytes = await written(writing, blocks);
     const perBlock = blocks.length > 0 ? bytes / blocks.length : 0;
     return { bytes, plainCost: perBlock, entityCost: perBlock };
   }
   const entities = blocks.filter((block) => block.nbt);
-  const entityCost = costPerBlock(size, sampleRuns(entities, RUN_ENTITIES), gzip, dataVersion);
+  const entityCost = await costPerBlock(writing, sampleRuns(entities, RUN_ENTITIES));
   // Runs of the whole list keep plain blocks among their neighbours, entities included; the
   // entities' share of those runs is taken out at their own cost.
   const mixed = sampleRuns(blocks, RUN_BLOCKS);
   const mixedEntities = mixed.reduce((sum, block) => sum + (block.nbt ? 1 : 0), 0);
   const mixedPlain = mixed.length - mixedEntities;
-  const mixedCost = costPerBlock(size, mixed, gzip, dataVersion) * mixed.length;
+  const mixedCost = (await costPerBlock(writing, mixed)) * mixed.length;
   const plainCost = mixedPlain > 0 ? Math.max(0, mixedCost - mixedEntities * entityCost) / mixedPlain : 0;
-  const base = written(size, oneOfEachState(blocks), gzip, dataVersion);
+  const base = await written(writing, oneOfEachState(blocks));
   const plainCount = blocks.length - entities.length;
   return { bytes: Math.round(base + plainCost * plainCount + entityCost * entities.length), plainCost, entityCost };
 }

@@ -1,8 +1,8 @@
 import * as nbt from "prismarine-nbt";
+import { gzipSync as zlibGzip } from "node:zlib";
 import { describe, expect, it } from "vitest";
 import { chestMix, seeded, signsOnTop, sprinkledMix } from "../../test-support/pieceBuilds.js";
 import { writeStructureNbt, type StructureBlock } from "../structure/placedStructure.js";
-import { gzipSync } from "../gzip.js";
 import { gridCuts } from "./pieceCuts.js";
 import { estimatePiece } from "./pieceEstimate.js";
 import { fitPieces, halve, PieceTooLarge, type WritePiece } from "./pieceFit.js";
@@ -11,9 +11,21 @@ import { fittedGuideOptions, pieceSetFiles } from "./pieceSet.js";
 import { pieceBlocks, splitIntoPieces } from "./pieceSplit.js";
 import type { Triple } from "./triple.js";
 
-const write: WritePiece = (origin, size, group) => writeStructureNbt(size, pieceBlocks({ origin }, group));
+// zlib, as the page's CompressionStream and the server write.
+const write: WritePiece = (origin, size, group) => writeStructureNbt(size, pieceBlocks({ origin }, group), 3955, { gzip: async (raw) => zlibGzip(raw) });
 const key = (block: StructureBlock) => `${block.x},${block.y},${block.z} ${block.name}${JSON.stringify(Object.entries(block.properties).sort())}${block.nbt ? " entity" : ""}`;
-const estimate = (origin: Triple, size: Triple, group: readonly StructureBlock[]) => estimatePiece(size, pieceBlocks({ origin }, group), (raw) => gzipSync(raw)).bytes;
+const estimate = async (origin: Triple, size: Triple, group: readonly StructureBlock[]) => (await estimatePiece(size, group, (raw) => zlibGzip(raw), 3955, origin)).bytes;
+
+/** A floor of one block under a tower of another, as a user's first build often is. */
+function floorAndTower(): StructureBlock[] {
+  const blocks: StructureBlock[] = [];
+  const log = { axis: "y" };
+  for (let y = 0; y < 20; y++) for (let z = 0; z < 70; z++) for (let x = 0; x < 64; x++) {
+    if (y < 4) blocks.push({ x, y, z, name: "minecraft:andesite", properties: {} });
+    else if (x >= 10 && x < 21 && z >= 10 && z < 21) blocks.push({ x, y, z, name: "minecraft:birch_log", properties: log });
+  }
+  return blocks;
+}
 
 interface StructureFile {
   size: number[];
@@ -115,11 +127,16 @@ describe("size estimates", () => {
     ["sprinkled mix", sprinkledMix([64, 64, 64]), [64, 64, 64]],
     ["chests with items", chestMix([32, 32, 32]), [32, 32, 32]],
     ["signs on top", signsOnTop([32, 32, 32]), [32, 32, 32]],
+    ["a floor and a tower", floorAndTower(), [64, 20, 70]],
     ["the sign floors alone", signsOnTop([32, 32, 32]).filter((block) => block.y >= 28), [32, 32, 32]],
     ["a few blocks", sprinkledMix([5, 5, 5]), [5, 5, 5]],
+    ["a piece away from the build's corner", sprinkledMix([64, 64, 64]).filter((block) => block.x >= 32 && block.z >= 32), [32, 64, 32]],
   ] as const)("$0 is estimated within 15 in 100 of its written file", async (_name, blocks, size) => {
-    const written = (await writeStructureNbt(size as unknown as Triple, blocks)).length;
-    const estimated = estimatePiece(size as unknown as Triple, blocks, (raw) => gzipSync(raw)).bytes;
+    const lowest = (axis: "x" | "z") => blocks.reduce((low, block) => Math.min(low, block[axis]), Infinity);
+    const origin: Triple = [lowest("x"), 0, lowest("z")];
+    // Both through zlib, the gzip of the page's CompressionStream.
+    const written = (await writeStructureNbt(size as unknown as Triple, pieceBlocks({ origin }, blocks), 3955, { gzip: async (raw) => zlibGzip(raw) })).length;
+    const estimated = (await estimatePiece(size as unknown as Triple, blocks, (raw) => zlibGzip(raw), 3955, origin)).bytes;
     expect(Math.abs(estimated / written - 1)).toBeLessThanOrEqual(0.15);
   });
 });

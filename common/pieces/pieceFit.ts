@@ -14,7 +14,7 @@ export interface FitOptions {
   limit: number;
   write: WritePiece;
   /** Estimated file length; a piece estimated well over the limit is cut before it is written. */
-  estimate?: (origin: Triple, size: Triple, group: readonly PlacedBlock[]) => number;
+  estimate?: (origin: Triple, size: Triple, group: readonly PlacedBlock[]) => number | Promise<number>;
   /** Called before each write with the pieces written so far and the pieces known so far. */
   progress?: (written: number, known: number) => void | Promise<void>;
 }
@@ -29,7 +29,7 @@ export interface FittedPieces {
 }
 
 /** An estimate this far over the limit is sure enough to cut without writing first. */
-export const SURELY_OVER = 1.15;
+export const SURELY_OVER = 1.08;
 /** What a block entity weighs in the balance, per character of its data, beside 1 for a plain block. */
 const ENTITY_CHARS_PER_BLOCK = 60;
 
@@ -126,7 +126,7 @@ export async function fitPieces(split: PieceSplit, typedName: (piece: ExportPiec
     const queue: Box[] = [{ origin: piece.origin, size: piece.size, blocks: split.groups[i] }];
     while (queue.length > 0) {
       const box = queue.shift()!;
-      if (box.blocks.length > 1 && estimate && estimate(box.origin, box.size, box.blocks) > limit * SURELY_OVER) {
+      if (box.blocks.length > 1 && estimate && (await estimate(box.origin, box.size, box.blocks)) > limit * SURELY_OVER) {
         queue.unshift(...halve(box));
         known += 1;
         continue;

@@ -30,14 +30,18 @@ export interface PieceSizeLabels {
   warning: string;
 }
 
-/** `estimate` is the piece's estimated file length, when one was made from its blocks. */
-export function pieceSizeLabels(piece: Pick<ExportPiece, "size" | "count" | "offsetFromFirst">, fileLength: number | undefined, limit: number, estimate = sizeEstimate(piece.count)): PieceSizeLabels {
+/**
+ * `estimate` is the piece's estimated file length made from its blocks, null while it is being
+ * made; without one, 8 bytes a block stand in.
+ */
+export function pieceSizeLabels(piece: Pick<ExportPiece, "size" | "count" | "offsetFromFirst">, fileLength: number | undefined, limit: number, estimate: number | null = sizeEstimate(piece.count)): PieceSizeLabels {
   const known = fileLength !== undefined;
+  const pending = !known && estimate === null;
   return {
     dimensions: piece.size.join(" x "),
     blocks: piece.count === 1 ? "1 block" : `${piece.count} blocks`,
     offset: `Offset ${piece.offsetFromFirst.join(", ")}`,
-    sizeLabel: known ? `${fileLength} bytes` : `Estimate about ${Math.max(1, kilobytes(estimate))} KB`,
-    warning: known ? fileWarning(fileLength, limit) : estimateWarning(estimate, limit),
+    sizeLabel: known ? `${fileLength} bytes` : pending ? "Estimating the size" : `Estimate about ${Math.max(1, kilobytes(estimate!))} KB`,
+    warning: known ? fileWarning(fileLength, limit) : pending ? "" : estimateWarning(estimate!, limit),
   };
 }

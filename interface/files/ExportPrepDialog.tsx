@@ -8,11 +8,14 @@ import { isFieldTarget } from "./pieceListKeys.js";
 import { pieceSizeLabels } from "../../common/pieces/pieceSizes.js";
 import type { ExportPiece } from "../../common/pieces/pieceSplit.js";
 import type { PlacedBlock } from "../editor/placedBlocks.js";
-import { pieceEstimate } from "./pieceEstimates.js";
+import type { PieceEstimates } from "./pieceEstimates.js";
 import type { ExportPrepSession } from "./exportPrepSession.js";
 import "./exportPrep.css";
 
 export const PRESETS = [32, 48, 64, 128] as const;
+
+const noSubscription = () => () => undefined;
+const noVersion = () => 0;
 
 const DIMENSION_FIELDS = [
   { field: "pieceWidth", label: "X max" },
@@ -81,8 +84,9 @@ function WorldAnchorFields({ prep }: { prep: ExportPrepSession }) {
   );
 }
 
-function PieceRow({ prep, piece, group, dataVersion, fitted, selected, previewed, fileLength, limit, rowRef }: {
+function PieceRow({ prep, estimates, piece, group, dataVersion, fitted, selected, previewed, fileLength, limit, rowRef }: {
   prep: ExportPrepSession;
+  estimates: PieceEstimates | null;
   piece: ExportPiece;
   group: readonly PlacedBlock[];
   dataVersion: number;
@@ -94,7 +98,8 @@ function PieceRow({ prep, piece, group, dataVersion, fitted, selected, previewed
   limit: number;
   rowRef: (element: HTMLDivElement | null) => void;
 }) {
-  const labels = pieceSizeLabels(piece, fileLength, limit, fileLength === undefined ? pieceEstimate(piece.origin, piece.size, group, dataVersion) : undefined);
+  const estimate = fileLength === undefined && estimates ? estimates.get(piece.origin, piece.size, group, dataVersion) : undefined;
+  const labels = pieceSizeLabels(piece, fileLength, limit, estimate);
   return (
     <div
       ref={rowRef}
@@ -131,6 +136,9 @@ function PieceRow({ prep, piece, group, dataVersion, fitted, selected, previewed
 
 export function ExportPrepDialog({ prep, state: editor }: SessionProps & { prep: ExportPrepSession }) {
   const state = useSyncExternalStore(prep.subscribe, prep.getState);
+  const estimates = prep.estimates;
+  // Rows show each estimate as it arrives.
+  useSyncExternalStore(estimates?.subscribe ?? noSubscription, estimates?.getVersion ?? noVersion);
   const titleId = useId();
   const rows = useRef(new Map<number, HTMLDivElement>());
   const settings = editor.viewSettings;
@@ -227,6 +235,7 @@ export function ExportPrepDialog({ prep, state: editor }: SessionProps & { prep:
           <PieceRow
             key={`${piece.cells[0]}:${piece.origin.join(",")}`}
             prep={prep}
+            estimates={estimates}
             piece={piece}
             group={state.split.groups[piece.index - 1] ?? []}
             fitted={state.fitted}

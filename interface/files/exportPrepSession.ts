@@ -17,7 +17,7 @@ import { fittedGuideOptions, pieceSetFiles } from "../../common/pieces/pieceSet.
 import type { GuideOptions } from "../../common/pieces/placementGuide.js";
 import { pieceListKeySelection } from "./pieceListKeys.js";
 import { fileWarning, uploadLimitBytes } from "../../common/pieces/pieceSizes.js";
-import { pieceEstimate } from "./pieceEstimates.js";
+import type { PieceEstimates } from "./pieceEstimates.js";
 import type { PieceWriter } from "./pieceWriters.js";
 import { assignCells, joinPieces, type CellGrid, type ExportPiece, type PieceSplit } from "../../common/pieces/pieceSplit.js";
 import { placementGuide } from "../../common/pieces/placementGuide.js";
@@ -34,6 +34,8 @@ export interface ExportPrepWriters {
   encodeBuildFile?: (content: BuildFileContent) => Promise<Uint8Array>;
   /** Draws the placement map of the final pieces as PNG bytes; without it the set has no map. */
   placementMap?: (buildName: string, split: PieceSplit, guide: GuideOptions) => Promise<Uint8Array | null>;
+  /** Estimated file lengths; with them a piece sure to be over the limit is cut before it is written. */
+  estimates?: PieceEstimates;
 }
 
 export interface ExportPrepDependencies {
@@ -121,7 +123,11 @@ export class ExportPrepSession {
   private handedOff: ExportPrepView = EMPTY_VIEW;
   private derivedFrom: unknown[] = [];
 
+  /** The estimates the piece rows show, when the writers make them. */
+  readonly estimates: PieceEstimates | null;
+
   constructor(private readonly deps: ExportPrepDependencies) {
+    this.estimates = deps.writers.estimates ?? null;
     const editor = deps.session.getState();
     this.state = {
       open: false,
@@ -423,7 +429,7 @@ export class ExportPrepSession {
       fitted = await fitPieces(split, (piece) => (names.get(piece.cells[0]) ?? "").trim(), {
         limit,
         write: (origin, size, group) => this.deps.writers.writePiece(origin, size, group, dataVersion),
-        estimate: (origin, size, group) => pieceEstimate(origin, size, group, dataVersion),
+        estimate: this.estimates ? (origin, size, group) => this.estimates!.of(origin, size, group, dataVersion) : undefined,
         progress: async (written, known) => {
           this.set({ busyText: `Writing piece ${written + 1} of ${known}` });
           await redraw();
