@@ -170,6 +170,10 @@ describe("saveFolder", () => {
     const keep = context([folder]);
     keep.save.dialogs.showQuestionBox = async (options) => options.cancelId;
     expect(await saveFolder({ files: [...pieces(["new1.nbt"]), guide], folderName: "T_pieces" }, keep.save)).toMatchObject({ directory: join(folder, "T_pieces-2") });
+    // A link planted in the earlier set goes with it; what it points at stays.
+    const outside = join(root, "outside.nbt");
+    writeFileSync(outside, "theirs");
+    symlinkSync(outside, join(folder, "T_pieces", "new1.nbt"));
     const replace = context([folder]);
     const questions: string[] = [];
     replace.save.dialogs.showQuestionBox = async (options) => (questions.push(options.message), 0);
@@ -177,6 +181,8 @@ describe("saveFolder", () => {
     expect(questions).toEqual(["Replace the earlier pieces in T_pieces?"]);
     expect(readdirSync(join(folder, "T_pieces")).sort()).toEqual(["T_placement.json", "new1.nbt"]);
     expect(readdirSync(folder).sort()).toEqual(["T_pieces", "T_pieces-2"]);
+    expect(readFileSync(outside, "utf8")).toBe("theirs");
+    expect(readFileSync(join(folder, "T_pieces", "new1.nbt"), "utf8")).toBe("piece 0");
   });
 
   it.each([
