@@ -138,8 +138,9 @@ export async function recoverSet(parent: string, folderName: string): Promise<vo
   const names = await readdir(parent);
   const moved = names.filter((name) => name.startsWith(hiddenPrefix(folderName, OLD_SET)));
   for (const name of moved) {
-    if (!(await lstatOrNull(target))) await rename(join(parent, name), target);
-    else await rm(join(parent, name), { recursive: true, force: true });
+    const aside = join(parent, name);
+    if (!(await lstatOrNull(target)) && (await lstat(aside)).isDirectory()) await rename(aside, target);
+    else await rm(aside, { recursive: true, force: true });
   }
   for (const name of names.filter((entry) => entry.startsWith(hiddenPrefix(folderName, NEW_SET)))) await rm(join(parent, name), { recursive: true, force: true });
 }
