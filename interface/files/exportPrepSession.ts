@@ -10,20 +10,18 @@ import type { PreferenceStore, ViewSettings } from "../viewport/viewSettings.js"
 import type { Triple } from "../viewport/viewTypes.js";
 import type { BuildFileContent } from "./buildFile.js";
 import { addCut, gridCuts, moveCut, type Axis, type PieceCut } from "../../common/pieces/pieceCuts.js";
-import { cutFurtherNote, fitPieces } from "../../common/pieces/pieceFit.js";
-import { buildFileName, pieceFolderName, placementMapName } from "../../common/pieces/pieceFiles.js";
+import { buildFileName } from "../../common/pieces/pieceFiles.js";
 import { countItems } from "../../common/pieces/pieceItems.js";
-import { fittedGuideOptions, pieceSetFiles } from "../../common/pieces/pieceSet.js";
 import type { GuideOptions } from "../../common/pieces/placementGuide.js";
 import { pieceListKeySelection } from "./pieceListKeys.js";
-import { fileWarning, uploadLimitBytes } from "../../common/pieces/pieceSizes.js";
+import { uploadLimitBytes } from "../../common/pieces/pieceSizes.js";
 import type { PieceEstimates } from "./pieceEstimates.js";
+import { deliverPieceSet, savedNote, writePieceSet, type WrittenSet } from "./pieceSetSaving.js";
 import type { PieceWriter } from "./pieceWriters.js";
 import { assignCells, joinPieces, type CellGrid, type ExportPiece, type PieceSplit } from "../../common/pieces/pieceSplit.js";
 import { placementGuide } from "../../common/pieces/placementGuide.js";
 
-export const EXPORT_FOLDER_KEY = "hewmark-export-folder";
-export const DOWNLOAD_GAP_MS = 120;
+export { DOWNLOAD_GAP_MS, EXPORT_FOLDER_KEY } from "./pieceSetSaving.js";
 
 export type CloseReason = "outside" | "escape" | "close";
 
@@ -386,99 +384,51 @@ export class ExportPrepSession {
     return { worldAnchor: this.state.worldAnchor, limit, materials: split.groups.map((group) => countItems(group)) };
   }
 
-  private async placementMap(buildName: string, split: PieceSplit, options: GuideOptions): Promise<Uint8Array | null> {
-    const draw = this.deps.writers.placementMap;
-    if (!draw) return null;
-    try {
-      return await draw(buildName, split, options);
-    } catch {
-      // The map is a help beside the guide: a window that cannot draw it still saves the pieces.
-      return null;
-    }
-  }
-
   /**
-   * Writes every piece, cutting further any whose file is over the limit, then the guide of the
-   * final pieces, and saves the set into a fresh folder of the shell's choosing or as downloads.
+   * Writes every piece, cutting further any whose file is over the limit, then the guide and map
+   * of the final pieces, and saves the set into a fresh folder of the shell's choosing or as downloads.
    */
   async savePieces(): Promise<void> {
     // The pieces as they stand now: edits made while the files are written wait for the next save.
-    const { split: shown, buildName, limit, busyText, splitting } = this.state;
+    const { split: shown, buildName, limit, busyText, splitting, names, worldAnchor } = this.state;
     if (busyText || splitting || shown.pieces.length === 0) return;
     // Pieces shown from an earlier save are cut again from the pieces they came from.
     const split = this.fitted?.split === shown ? this.fitted.from : shown;
+    const redraw = this.deps.redraw ?? defaultRedraw;
     this.set({ warnings: [], note: "" });
     try {
-      const set = await this.writeSet(split, shown, buildName, limit);
-      if (!set) return;
-      if (!(await this.saveFiles(set.files, buildName))) return;
-      const saved = `Saved ${set.pieceCount} Create pieces and ${set.withMap ? "a placement guide and map" : "a placement guide"}.`;
-      this.set({ note: set.warnings[0] ?? [set.cutNote, saved].filter(Boolean).join(" ") });
+      let set: WrittenSet;
+      try {
+        set = await writePieceSet(split, buildName, {
+          writers: this.deps.writers,
+          dataVersion: this.dataVersion(),
+          limit,
+          worldAnchor,
+          typedName: (piece) => (names.get(piece.cells[0]) ?? "").trim(),
+          progress: async (number, known) => {
+            this.set({ busyText: `Writing piece ${number} of ${known}` });
+            await redraw();
+          },
+        });
+      } catch (error) {
+        this.fail(error, "The pieces could not be saved.");
+        return;
+      }
+      // The rows show the final pieces with their written lengths, unless the pieces changed meanwhile.
+      if (this.state.split === shown) {
+        this.fitted = { from: split, split: set.fitted.split, options: set.options, limit };
+        this.derive(true);
+        this.set({ fileSizes: set.sizes, warnings: set.cutNote ? [set.cutNote, ...set.warnings] : set.warnings });
+      }
+      try {
+        if (!(await deliverPieceSet(set.files, buildName, this.deps))) return;
+      } catch (error) {
+        this.fail(error, "The pieces could not be saved.");
+        return;
+      }
+      this.set({ note: savedNote(set) });
     } finally {
       this.set({ busyText: "" });
-    }
-  }
-
-  /** Fits and writes the pieces; the rows then show the final pieces with their written lengths. */
-  private async writeSet(split: PieceSplit, shown: PieceSplit, buildName: string, limit: number) {
-    const redraw = this.deps.redraw ?? defaultRedraw;
-    const dataVersion = this.dataVersion();
-    const names = this.state.names;
-    let fitted;
-    try {
-      fitted = await fitPieces(split, (piece) => (names.get(piece.cells[0]) ?? "").trim(), {
-        limit,
-        write: (origin, size, group) => this.deps.writers.writePiece(origin, size, group, dataVersion),
-        estimate: this.estimates ? (origin, size, group) => this.estimates!.of(origin, size, group, dataVersion) : undefined,
-        progress: async (written, known) => {
-          this.set({ busyText: `Writing piece ${written + 1} of ${known}` });
-          await redraw();
-        },
-      });
-    } catch (error) {
-      this.fail(error, "The pieces could not be saved.");
-      return null;
-    }
-    const options = fittedGuideOptions(fitted, limit, this.state.worldAnchor);
-    const set = pieceSetFiles(buildName, fitted, options);
-    const sizes = new Map(fitted.split.pieces.map((piece, i) => [piece.index, fitted.files[i].length]));
-    const warnings = fitted.split.pieces.flatMap((piece, i) => {
-      const warning = fileWarning(fitted.files[i].length, limit);
-      return warning ? [`${piece.name}: ${warning}`] : [];
-    });
-    const cutNote = cutFurtherNote(fitted, limit);
-    // The pieces changed while they were written: the final pieces describe a build no longer shown.
-    if (this.state.split === shown) {
-      this.fitted = { from: split, split: fitted.split, options, limit };
-      this.derive(true);
-      this.set({ fileSizes: sizes, warnings: cutNote ? [cutNote, ...warnings] : warnings });
-    }
-    const map = await this.placementMap(buildName, fitted.split, options);
-    const files = map ? [...set.files, { name: placementMapName(buildName), bytes: map }] : set.files;
-    return { files, warnings, cutNote, pieceCount: fitted.split.pieces.length, withMap: map !== null };
-  }
-
-  /** Into a fresh folder the shell asks for, or one download after another without the shell. */
-  private async saveFiles(files: { name: string; bytes: Uint8Array }[], buildName: string): Promise<boolean> {
-    try {
-      const saveFolder = this.deps.bridge?.saveFolder;
-      if (saveFolder) {
-        const remembered = (this.deps.store?.getItem(EXPORT_FOLDER_KEY) ?? "").trim();
-        const answer = await saveFolder({ files, defaultPath: remembered, folderName: pieceFolderName(buildName) });
-        if (!answer || answer.canceled) return false;
-        const chosen = typeof answer.chosen === "string" ? answer.chosen.trim() : "";
-        if (chosen) this.deps.store?.setItem(EXPORT_FOLDER_KEY, chosen);
-        return true;
-      }
-      const wait = this.deps.wait ?? ((ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms)));
-      for (let i = 0; i < files.length; i++) {
-        if (i > 0) await wait(DOWNLOAD_GAP_MS);
-        this.deps.download(files[i].name, files[i].bytes);
-      }
-      return true;
-    } catch (error) {
-      this.fail(error, "The pieces could not be saved.");
-      return false;
     }
   }
 
