@@ -40,7 +40,8 @@ function chestNbt(random: () => number): string {
 
 function signNbt(random: () => number, x: number, z: number): string {
   const line = (text: string) => ({ t: "string", v: JSON.stringify({ text }) });
-  const words = ["North wing", `Row ${x}`, `Seat ${z}`, `Code ${Math.floor(random() * 1e6)}`];
+  const code = () => Math.floor(random() * 36 ** 6).toString(36);
+  const words = [`North wing ${code()}`, `Row ${x} ${code()}`, `Seat ${z} ${code()}`, `Code ${code()}`];
   const side = { t: "compound", v: { messages: { t: "list", v: words.map(line) }, color: { t: "string", v: "black" }, has_glowing_text: { t: "byte", v: 0 } } };
   return JSON.stringify({ t: "compound", v: { front_text: side, back_text: side, is_waxed: { t: "byte", v: 0 } } });
 }
@@ -71,12 +72,12 @@ export function chestMix(size: Triple, share = 0.05, seed = 2): StructureBlock[]
   return blocks;
 }
 
-/** Stone below, and in the top `signLayers` layers a sign on every other cell. */
-export function signsOnTop(size: Triple, signLayers = 4, seed = 3): StructureBlock[] {
+/** Stone below, and in the top `signLayers` layers a sign with its own text on every `spacing`-th cell. */
+export function signsOnTop(size: Triple, signLayers = 4, spacing = 2, seed = 3): StructureBlock[] {
   const random = seeded(seed);
   const blocks: StructureBlock[] = [];
   for (let y = 0; y < size[1]; y++) for (let z = 0; z < size[2]; z++) for (let x = 0; x < size[0]; x++) {
-    if (y >= size[1] - signLayers && (x + z) % 2 === 0) {
+    if (y >= size[1] - signLayers && (x + z) % spacing === 0) {
       blocks.push({ x, y, z, name: "minecraft:oak_sign", properties: { rotation: String((x + z) % 16), waterlogged: "false" }, nbt: signNbt(random, x, z) });
     } else blocks.push({ x, y, z, name: y % 7 === 0 ? "minecraft:stone_bricks" : "minecraft:stone", properties: {} });
   }
