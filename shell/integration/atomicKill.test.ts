@@ -40,9 +40,9 @@ function runWriter(args: string[], killAfterMs?: number): Promise<{ killed: bool
   });
 }
 
-/** Moments spread over the write and a little past it, in random order. */
+/** Moments spread over twice a write's time, so some fall before the rename and some after, even on a busy machine. */
 function moments(writeMs: number): number[] {
-  return Array.from({ length: MOMENTS }, (_, i) => ((i + Math.random()) / MOMENTS) * writeMs * 1.4);
+  return Array.from({ length: MOMENTS }, (_, i) => ((i + Math.random()) / MOMENTS) * writeMs * 2);
 }
 
 describe("a kill while the shell writes", () => {
