@@ -43,7 +43,6 @@ export interface ExportPrepDependencies {
   writers: ExportPrepWriters;
   /** The shell's save requests; absent outside the shell. */
   bridge?: {
-    pickFolder?: (payload: { defaultPath?: string }) => Promise<SaveResult>;
     saveFolder?: (payload: { files: { name: string; bytes: Uint8Array }[]; defaultPath?: string; folderName?: string }) => Promise<SaveResult>;
     saveFile?: (payload: { filename: string; bytes: Uint8Array }) => Promise<SaveResult>;
   };
