@@ -3,6 +3,7 @@ import { mkdirSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, symlin
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { beforeEach, describe, expect, it } from "vitest";
+import { recoverSet } from "./atomicFiles.js";
 import { nodeFiles } from "./nodeHost.js";
 import type { DialogService, FolderDialogOptions, SaveDialogOptions } from "./dialogs.js";
 import { exportBaseName, folderDialogOptions, pickFolder, saveFile, saveFolder, savePng, uniqueDownloadPath, type SaveContext } from "./saveRequests.js";
@@ -162,6 +163,21 @@ describe("saveFolder", () => {
     expect(readdirSync(join(folder, "set-4"))).toEqual(["a.nbt"]);
   });
 
+  it("after an interrupted save, the earlier set set aside is put back; a link planted under that name is not", async () => {
+    const folder = join(root, "chosen");
+    mkdirSync(join(folder, ".S.hewmark-old-1a2b"), { recursive: true });
+    writeFileSync(join(folder, ".S.hewmark-old-1a2b", "old.nbt"), "old");
+    mkdirSync(join(folder, ".S.hewmark-new-3c4d"));
+    await recoverSet(folder, "S");
+    expect(readdirSync(folder)).toEqual(["S"]);
+    expect(readFileSync(join(folder, "S", "old.nbt"), "utf8")).toBe("old");
+    const other = join(root, "other");
+    mkdirSync(other);
+    symlinkSync(join(root, "outside"), join(other, ".S.hewmark-old-5e6f"));
+    await recoverSet(other, "S");
+    expect(readdirSync(other)).toEqual([]);
+  });
+
   it("an earlier set is replaced whole only when the user agrees, else the new set goes beside it", async () => {
     const folder = join(root, "chosen");
     mkdirSync(folder);
@@ -192,9 +208,11 @@ describe("saveFolder", () => {
     ["a name of dots", [{ name: "a.nbt", bytes: bytes("x") }, { name: "..", bytes: bytes("x") }], "A piece file name is not valid."],
     ["an empty file", [{ name: "a.nbt", bytes: new Uint8Array(0) }], "A piece file could not be saved."],
     ["more than 512 MiB together", Array.from({ length: 9 }, (_, index) => ({ name: `p${index}.nbt`, bytes: new Uint8Array(60 * 1024 * 1024) })), "The export is too large to save."],
+    ["a set folder name of dots", { folderName: ".." }, "A piece file name is not valid."],
   ])("%s fails before any dialog or write", async (_name, files, message) => {
     const { save, asked } = context([root]);
-    await expect(saveFolder({ files }, save)).rejects.toThrow(message);
+    const payload = Array.isArray(files) || files === undefined ? { files } : { files: pieces(["a.nbt"]), ...files };
+    await expect(saveFolder(payload, save)).rejects.toThrow(message);
     expect(asked).toEqual([]);
     expect(readdirSync(root)).toEqual(["Downloads"]);
   });
