@@ -192,6 +192,9 @@ test.describe("in the browser host", () => {
     expect(total).toBe(100 * 4 * 70 + 11 * 16 * 11);
     await expect(rows(page)).toHaveCount(files.length);
     await expect(prep.locator('.piece-row[data-warned="true"]')).toHaveCount(0);
+    // The joined piece "Keep" was cut too: its parts carry the name with their place.
+    await expect(prep.getByRole("textbox", { name: "Name of piece 1" })).toHaveValue(/^Keep \(1 of \d+\)$/);
+    await page.screenshot({ path: test.info().outputPath("export-prep-fitted.png") });
     await prep.getByRole("spinbutton", { name: "Upload limit KB" }).fill("256");
     await expect(rows(page)).toHaveCount(3);
     await expect(rows(page).nth(0)).not.toHaveAttribute("data-warned", "true");

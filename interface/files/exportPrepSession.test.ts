@@ -150,6 +150,7 @@ describe("saving the pieces", () => {
     // The rows now show the final pieces with their written lengths.
     expect(prep.getState()).toMatchObject({ fitted: true, warnings: [cutNote], note: `${cutNote} Saved 3 Create pieces and a placement guide.`, busyText: "" });
     expect(prep.getState().split.pieces.map((piece) => piece.name)).toEqual(["Piece 1", "Piece 2", "Piece 3"]);
+    expect(prep.getState().split.pieces.map((piece) => prep.nameText(piece))).toEqual(["Piece 1", "Piece 2", "Piece 3"]);
     expect([...prep.getState().fileSizes]).toEqual([[1, 500], [2, 500], [3, 500]]);
     expect(store.values.get(EXPORT_FOLDER_KEY)).toBe("/home/ada/pieces");
 

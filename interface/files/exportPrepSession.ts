@@ -325,8 +325,9 @@ export class ExportPrepSession {
     this.derive();
   }
 
-  /** What the name field of a piece shows: the text typed for it, else its name. */
+  /** What the name field of a piece shows: the text typed for it, else its name; a piece cut to fit shows its own name. */
   nameText(piece: ExportPiece): string {
+    if (this.state.fitted) return piece.name;
     const typed = this.state.names.get(piece.cells[0]);
     return typed ?? piece.name;
   }
