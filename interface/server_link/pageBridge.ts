@@ -5,6 +5,8 @@ export interface SaveResult {
   path?: string;
   directory?: string;
   count?: number;
+  /** The folder the user chose for a set of pieces; `directory` is the set's own folder inside it. */
+  chosen?: string;
 }
 
 export interface PageBridge {
@@ -20,7 +22,8 @@ export interface PageBridge {
   memory(): Promise<{ total: number; free: number }>;
   savePng(payload: { filename: string; bytes: Uint8Array }): Promise<SaveResult>;
   pickFolder(payload: { defaultPath?: string }): Promise<SaveResult>;
-  saveFolder(payload: { files: { name: string; bytes: Uint8Array }[]; directory?: string; defaultPath?: string }): Promise<SaveResult>;
+  /** Asks for a folder and writes the files as one new set into the folder `folderName` inside it. */
+  saveFolder(payload: { files: { name: string; bytes: Uint8Array }[]; defaultPath?: string; folderName?: string }): Promise<SaveResult>;
   saveFile(payload: { filename: string; bytes: Uint8Array }): Promise<SaveResult>;
 }
 
