@@ -237,7 +237,7 @@ export async function decodeBuildFile(bytes: Uint8Array, progress: BuildFileProg
   } catch {
     return fail(BUILD_FILE_TEXTS.notInflating);
   }
-  if ("over" in inflated) return fail(BUILD_FILE_TEXTS.dataLength);
+  if ("over" in inflated) return fail(U === BUILD_FILE_LIMITS.recordBytes ? BUILD_FILE_TEXTS.expands(inflated.over) : BUILD_FILE_TEXTS.dataLength);
   const records = inflated.bytes;
   if (records.length !== U) fail(BUILD_FILE_TEXTS.dataLength);
   const bodySum = await checksum(records, slices);
