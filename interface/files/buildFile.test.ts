@@ -158,6 +158,14 @@ describe("build file reading", () => {
     ]);
   });
 
+  it("keeps __proto__ and constructor as ordinary property names of the palette", async () => {
+    const one = records([[1, 2, 3, 0]]);
+    const header = JSON.stringify(headerFor(one, {})).replace(/}$/, ',"palette":[{"name":"mymod:gadget","properties":{"__proto__":"up","constructor":"left"}}]}');
+    const [block] = (await decodeBuildFile(assembleBuildFile({ header, records: one }))).blocks;
+    expect(Object.keys(block.properties)).toEqual(["__proto__", "constructor"]);
+    expect([Object.hasOwn(block.properties, "__proto__"), block.properties.constructor]).toEqual([true, "left"]);
+  });
+
   it("stops inflating as soon as the output passes the bound, and says how far it got", async () => {
     const bomb = new Uint8Array(deflateRawSync(new Uint8Array(4 * 1024 * 1024), { level: 9 }));
     const stopped = await inflateRawBounded(bomb, 100_000);

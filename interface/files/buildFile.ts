@@ -4,6 +4,7 @@ import type { PlacedBlock } from "../editor/placedBlocks.js";
 import { Fnv1a64 } from "./fnv1a64.js";
 import { compressRaw, inflateRawBounded } from "./pageStreams.js";
 import { WorkSlices } from "./workSlices.js";
+import { setOwn } from "../../common/ownKeys.js";
 
 export interface PieceLayoutEntry {
   name: string;
@@ -187,7 +188,7 @@ function paletteEntryOf(value: unknown): PaletteEntry {
   if (!isObject(value)) return { name: "minecraft:air", properties: {} };
   const properties: Record<string, string> = {};
   if (isObject(value.properties)) {
-    for (const [key, text] of Object.entries(value.properties)) if (typeof text === "string") properties[key] = text;
+    for (const [key, text] of Object.entries(value.properties)) if (typeof text === "string") setOwn(properties, key, text);
   }
   const entry: PaletteEntry = { name: typeof value.name === "string" ? value.name : "minecraft:air", properties: Object.freeze(properties) as Record<string, string> };
   if (typeof value.nbt === "string" && value.nbt !== "") entry.nbt = value.nbt;
