@@ -18,8 +18,13 @@ export const ANSWER_MIN_BYTES = 1024 * 1024;
 export const HEADERS_TIMEOUT_MS = 5_000;
 /** A kept-alive connection with nothing to do is closed after this long. */
 export const KEEP_ALIVE_MS = 5_000;
-/** Connections doing ordinary requests; at the cap the idlest unauthenticated one makes room. */
-export const MAX_CONNECTIONS = 256;
+/**
+ * Connections doing ordinary requests; at the cap the idlest unauthenticated one makes room.
+ * Above LISTEN_BACKLOG, so a new connection is read before a whole backlog accepted after it
+ * could push it out.
+ */
+export const MAX_CONNECTIONS = 1024;
+export const LISTEN_BACKLOG = 511;
 /** Connections held by long waits (change long-polls, MCP calls), which do not count above. */
 export const MAX_HELD = 512;
 const SWEEP_MS = 500;

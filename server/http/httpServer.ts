@@ -4,7 +4,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import { INTERFACE_ORIGINS } from "../../common/origins.js";
 import type { TokenGuard } from "../session/tokenGuard.js";
 import { asRequestError } from "./refusalStatus.js";
-import { BodyDeadline, boundAnswer, bodyTimeout, ConnectionRoom, SERVER_OPTIONS, watchBody } from "./connectionBounds.js";
+import { BodyDeadline, boundAnswer, bodyTimeout, ConnectionRoom, LISTEN_BACKLOG, SERVER_OPTIONS, watchBody } from "./connectionBounds.js";
 import { RequestError, type Route, type RouteAnswer, type RouteRequest } from "./route.js";
 
 export const JSON_BODY_LIMIT = 16 * 1024 * 1024;
@@ -270,7 +270,7 @@ export function listenWithFallback(server: Server, host: string, port: number): 
       };
       server.once("error", onError);
       server.once("listening", onListening);
-      server.listen(wanted, host);
+      server.listen({ port: wanted, host, backlog: LISTEN_BACKLOG });
     });
   return attempt(port).then(
     (bound) => ({ port: bound, moved: false }),
