@@ -71,6 +71,22 @@ function serverConnections(server: RunningServer): number {
     }).length;
 }
 
+/** What an attack may add to the server's memory. */
+const MEMORY_BOUND = 128 * 1024 * 1024;
+
+/** Follows the server's memory from now; `stop` answers its peak growth. */
+function watchMemory(server: RunningServer): { stop: () => number } {
+  const before = serverMemory(server);
+  let peak = before;
+  const timer = setInterval(() => (peak = Math.max(peak, serverMemory(server))), 50);
+  return {
+    stop: () => {
+      clearInterval(timer);
+      return Math.max(peak, serverMemory(server)) - before;
+    },
+  };
+}
+
 async function newBuild(server: RunningServer, x: number, y: number, z: number): Promise<void> {
   expect((await server.post("/api/document/new", { x, y, z, name: "Attack" })).status).toBe(200);
 }
@@ -130,6 +146,7 @@ describe("long-polls", () => {
     const server = await serve();
     await newBuild(server, 100, 100, 100);
     const { revision } = (await server.json("/api/document")).body;
+    const peak = watchMemory(server);
     for (let batch = 0; batch < 25; batch++) {
       const polls = await Promise.all(Array.from({ length: 200 }, () => rawSocket(server)));
       for (const socket of polls) {
@@ -146,6 +163,8 @@ describe("long-polls", () => {
     expect(mix.status).toBe(200);
     expect(await probe(server)).toBe(200);
     expect(await probe(server)).toBe(200);
+    // The change is encoded once, whoever waits for it.
+    expect(peak.stop()).toBeLessThan(MEMORY_BOUND);
   });
 
   it("long-polls held open never keep a new client out; past the waiter cap they are refused plainly, and a change reaches every waiter", async () => {
@@ -176,6 +195,7 @@ describe("long-polls", () => {
 describe("connections", () => {
   it("thousands of idle unauthenticated connections never keep a new client out, and are closed in bounded time", async () => {
     const server = await serve();
+    const peak = watchMemory(server);
     const idle: Socket[] = [];
     let closed = 0;
     for (let batch = 0; batch < 25; batch++) {
@@ -207,6 +227,7 @@ describe("connections", () => {
     expect(closed).toBe(idle.length);
     expect(Date.now() - started).toBeLessThan(10_000);
     expect(await probe(server)).toBe(200);
+    expect(peak.stop()).toBeLessThan(MEMORY_BOUND);
   });
 
   it("readers that stop reading a large answer, or read it a trickle at a time, are closed in bounded time, holding bounded memory", async () => {
