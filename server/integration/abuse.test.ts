@@ -9,6 +9,8 @@ import { startServer, type RunningServer } from "../../test-support/localServer.
 import { connectMcp } from "../../test-support/mcpClient.js";
 
 const PROBE_MS = 2000;
+/** The floods take a while to send when other test files run beside them. */
+const ATTACK_TIMEOUT_MS = 90_000;
 const servers: RunningServer[] = [];
 const sockets: Socket[] = [];
 
@@ -165,7 +167,7 @@ describe("long-polls", () => {
     expect(await probe(server)).toBe(200);
     // The change is encoded once, whoever waits for it.
     expect(peak.stop()).toBeLessThan(MEMORY_BOUND);
-  });
+  }, ATTACK_TIMEOUT_MS);
 
   it("long-polls held open never keep a new client out; past the waiter cap they are refused plainly, and a change reaches every waiter", async () => {
     const server = await serve();
@@ -189,7 +191,7 @@ describe("long-polls", () => {
     expect(woken.length).toBeGreaterThanOrEqual(256);
     for (const answer of woken) expect(answer.body.changes).toHaveLength(1);
     for (const answer of refused) expect(answer.body.error).toBe("Too many clients are waiting for changes right now. Try again in a few seconds.");
-  });
+  }, ATTACK_TIMEOUT_MS);
 });
 
 describe("connections", () => {
@@ -201,10 +203,7 @@ describe("connections", () => {
     for (let batch = 0; batch < 25; batch++) {
       const opened = await Promise.all(Array.from({ length: 200 }, () => rawSocket(server).catch(() => null)));
       for (const socket of opened) {
-        if (!socket) {
-          closed++;
-          continue;
-        }
+        if (!socket) continue;
         idle.push(socket);
         socket.on("error", () => undefined);
         socket.once("close", () => closed++);
@@ -228,7 +227,7 @@ describe("connections", () => {
     expect(Date.now() - started).toBeLessThan(10_000);
     expect(await probe(server)).toBe(200);
     expect(peak.stop()).toBeLessThan(MEMORY_BOUND);
-  });
+  }, ATTACK_TIMEOUT_MS);
 
   it("readers that stop reading a large answer, or read it a trickle at a time, are closed in bounded time, holding bounded memory", async () => {
     const server = await serve();
@@ -260,5 +259,5 @@ describe("connections", () => {
     // One shared answer, not one per reader.
     expect(peak - before).toBeLessThan(full * 2 + 64 * 1024 * 1024);
     expect(await probe(server)).toBe(200);
-  });
+  }, ATTACK_TIMEOUT_MS);
 });
