@@ -111,10 +111,10 @@ test("damaged, oversized and refused files leave the open build as it was", asyn
   };
   const version2 = Buffer.from(good);
   version2[4] = 2;
-  // A stream that inflates past 256 MiB behind a valid header and checksums.
+  // A stream that inflates past 256 MiB behind a valid header (of a build with room for that many records) and checksums.
   const body = new Uint8Array(0);
   const bomb = deflateRawSync(new Uint8Array(300 * 1024 * 1024), { level: 9 });
-  const bombFile = Buffer.from(assembleBuildFile({ header: { checksums: { body: fnv1a64(body).hex() } }, records: body, compressed: bomb, U: 8 }));
+  const bombFile = Buffer.from(assembleBuildFile({ header: { size: [512, 256, 256], checksums: { body: fnv1a64(body).hex() } }, records: body, compressed: bomb, U: 268_435_456 }));
 
   const dir = mkdtempSync(join(tmpdir(), "hewmark-open-"));
   const huge = join(dir, "huge.schem");

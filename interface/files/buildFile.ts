@@ -4,6 +4,7 @@ import type { PlacedBlock } from "../editor/placedBlocks.js";
 import { Fnv1a64 } from "./fnv1a64.js";
 import { compressRaw, inflateRawBounded } from "./pageStreams.js";
 import { WorkSlices } from "./workSlices.js";
+import { setOwn } from "../../common/ownKeys.js";
 
 export interface PieceLayoutEntry {
   name: string;
@@ -57,6 +58,8 @@ export const BUILD_FILE_TEXTS = {
   dataLength: "The .hewmark block data length does not match",
   blockChecksum: "The .hewmark block checksum does not match",
   blockCount: "The .hewmark block count does not match its block data.",
+  recordWidth: "The .hewmark block data is not a whole number of 8-byte block records.",
+  moreThanCells: (records: number, cells: number) => `This .hewmark holds ${records} block records, more than the ${cells} cells of its size.`,
 };
 
 const fail = (message: string): never => {
@@ -177,7 +180,7 @@ type Header = Record<string, unknown>;
 const isObject = (value: unknown): value is Record<string, unknown> => typeof value === "object" && value !== null && !Array.isArray(value);
 
 function triple(value: unknown): [number, number, number] {
-  if (!Array.isArray(value) || value.length !== 3 || !value.every((side) => Number.isInteger(side))) return [0, 0, 0];
+  if (!Array.isArray(value) || value.length !== 3 || !value.every((side) => Number.isInteger(side) && side >= 0 && side <= BUILD_FILE_LIMITS.axis)) return [0, 0, 0];
   return [value[0], value[1], value[2]];
 }
 
@@ -185,7 +188,7 @@ function paletteEntryOf(value: unknown): PaletteEntry {
   if (!isObject(value)) return { name: "minecraft:air", properties: {} };
   const properties: Record<string, string> = {};
   if (isObject(value.properties)) {
-    for (const [key, text] of Object.entries(value.properties)) if (typeof text === "string") properties[key] = text;
+    for (const [key, text] of Object.entries(value.properties)) if (typeof text === "string") setOwn(properties, key, text);
   }
   const entry: PaletteEntry = { name: typeof value.name === "string" ? value.name : "minecraft:air", properties: Object.freeze(properties) as Record<string, string> };
   if (typeof value.nbt === "string" && value.nbt !== "") entry.nbt = value.nbt;
@@ -220,15 +223,22 @@ export async function decodeBuildFile(bytes: Uint8Array, progress: BuildFileProg
   }
   const U = view.getUint32(10 + H, true);
   if (U > BUILD_FILE_LIMITS.recordBytes) fail(BUILD_FILE_TEXTS.expands(U));
+  // A build holds at most one record per cell of its size, so what is unpacked (and later
+  // made of it) grows with the build, never with the records a file claims.
+  if (U % RECORD_BYTES !== 0) fail(BUILD_FILE_TEXTS.recordWidth);
+  const size = triple(header.size);
+  const cells = size[0] * size[1] * size[2];
+  if (U / RECORD_BYTES > cells) fail(BUILD_FILE_TEXTS.moreThanCells(U / RECORD_BYTES, cells));
   if (C > length - (34 + H)) fail(BUILD_FILE_TEXTS.dataPastEnd);
   progress.onStage?.("Unpacking blocks");
   let inflated;
   try {
-    inflated = await inflateRawBounded(bytes.subarray(18 + H, 18 + H + C), BUILD_FILE_LIMITS.recordBytes);
+    // Inflation stops past U: a longer stream cannot match it anyway.
+    inflated = await inflateRawBounded(bytes.subarray(18 + H, 18 + H + C), U);
   } catch {
     return fail(BUILD_FILE_TEXTS.notInflating);
   }
-  if ("over" in inflated) return fail(BUILD_FILE_TEXTS.expands(inflated.over));
+  if ("over" in inflated) return fail(U === BUILD_FILE_LIMITS.recordBytes ? BUILD_FILE_TEXTS.expands(inflated.over) : BUILD_FILE_TEXTS.dataLength);
   const records = inflated.bytes;
   if (records.length !== U) fail(BUILD_FILE_TEXTS.dataLength);
   const bodySum = await checksum(records, slices);
@@ -236,9 +246,9 @@ export async function decodeBuildFile(bytes: Uint8Array, progress: BuildFileProg
   if (!sameU64(view, 26 + H + C, bodySum) || !isObject(checksums) || checksums.body !== bodySum.hex()) fail(BUILD_FILE_TEXTS.blockChecksum);
 
   progress.onStage?.("Reading blocks");
-  const available = Math.floor(records.length / RECORD_BYTES);
+  const available = records.length / RECORD_BYTES;
   const count = header.blockCount === undefined ? available : header.blockCount;
-  if (typeof count !== "number" || !Number.isInteger(count) || count < 0 || count > available) fail(BUILD_FILE_TEXTS.blockCount);
+  if (count !== available) fail(BUILD_FILE_TEXTS.blockCount);
   const palette = (Array.isArray(header.palette) ? header.palette : []).map(paletteEntryOf);
   const recordView = new DataView(records.buffer, records.byteOffset, records.byteLength);
   const blocks = new Array<PlacedBlock>(count as number);
@@ -252,5 +262,5 @@ export async function decodeBuildFile(bytes: Uint8Array, progress: BuildFileProg
   }
   const name = typeof header.name === "string" && header.name !== "" ? header.name : "Build";
   const pieces = Array.isArray(header.pieces) ? (header.pieces as PieceLayoutEntry[]) : [];
-  return { name, size: triple(header.size), blocks, pieces };
+  return { name, size, blocks, pieces };
 }

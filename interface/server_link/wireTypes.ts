@@ -96,6 +96,8 @@ export interface EditAnswer extends ChangeCarrying {
   blocks?: number;
   /** Paste, stack and shapes: placed cells that fell outside the build. */
   outside?: number;
+  /** Shapes: false when `outside` was counted from a very large sphere's volume. */
+  outsideExact?: boolean;
   materials?: { id: string; count: number }[];
 }
 

@@ -2,6 +2,7 @@
 // for checking what our writers produce. Used by tests only.
 import { gzipSync } from "node:zlib";
 import * as nbt from "prismarine-nbt";
+import { setOwn } from "../../common/ownKeys.js";
 
 export type PTag = { type: string; value: unknown };
 export type PFields = Record<string, PTag>;
@@ -47,7 +48,7 @@ export function splitState(text: string): { Name: string; Properties?: Record<st
   const properties: Record<string, string> = {};
   for (const pair of text.slice(open + 1, -1).split(",")) {
     const [key, value] = pair.split("=");
-    properties[key] = value;
+    setOwn(properties, key, value);
   }
   return { Name: text.slice(0, open), Properties: properties };
 }

@@ -7,6 +7,7 @@ const STATUS_OF: Record<RefusalCode, number> = {
   "nothing-to-change": 409,
   capacity: 400,
   "not-saved": 503,
+  busy: 503,
 };
 
 export function refusalStatus(code: RefusalCode): number {

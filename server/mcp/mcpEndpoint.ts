@@ -25,6 +25,19 @@ async function answer(tool: McpTool, args: Record<string, unknown>, log: (line: 
   }
 }
 
+/**
+ * The tool's schema, for listing and checking, that hands the tool its arguments as sent: the
+ * parsed copy would drop a record key named "__proto__", which the tools read as any other name.
+ */
+function checkedAsSent(schema: z.ZodObject): z.ZodObject {
+  const standard = schema["~standard"];
+  const validate: typeof standard.validate = async (value) => {
+    const result = await standard.validate(value);
+    return result.issues ? result : { value: value as z.output<typeof schema> };
+  };
+  return { "~standard": { ...standard, validate } } as unknown as z.ZodObject;
+}
+
 export function mcpMount(core: ServerCore, tools: McpTool[] = mcpTools(core)): Mount {
   const options = { maxRequestBodySize: JSON_BODY_LIMIT, onerror: (error: Error) => core.log(`mcp: ${error.message}`) };
   const handler = createMcpHandler(
@@ -33,7 +46,7 @@ export function mcpMount(core: ServerCore, tools: McpTool[] = mcpTools(core)): M
       for (const tool of tools) {
         server.registerTool(
           tool.name,
-          { title: tool.title, description: tool.description, inputSchema: z.object(tool.input), annotations: tool.annotations },
+          { title: tool.title, description: tool.description, inputSchema: checkedAsSent(z.object(tool.input)), annotations: tool.annotations },
           (args: Record<string, unknown>) => answer(tool, args, core.log),
         );
       }

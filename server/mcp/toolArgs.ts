@@ -10,6 +10,7 @@ import { parseBlockReference } from "../edits/blockMatch.js";
 import { RequestError } from "../http/route.js";
 import { checkedBlockId, checkedState } from "../routes/blockIds.js";
 import type { BlockRegistry } from "../services.js";
+import { ownValue, setOwn } from "../../common/ownKeys.js";
 
 export type Cell = [number, number, number];
 
@@ -120,7 +121,7 @@ export function stateArg(
     if (!/^[a-z0-9_]+$/.test(key) || typeof value !== "string" || !/^[a-z0-9_]+$/.test(value)) {
       throw new RequestError(400, `The property ${key}=${String(entry)} of ${id} is not written as lower-case letters, digits and underscores.`);
     }
-    given[key] = value;
+    setOwn(given, key, value);
   }
   if (isAirId(id)) return { id, properties: {} };
   checkedState(id, given, blocks);
@@ -128,8 +129,8 @@ export function stateArg(
   if (!known) return { id, properties: given };
   const properties: Record<string, string> = {};
   for (const key of Object.keys(known.properties)) {
-    const value = given[key] ?? known.defaults[key] ?? known.properties[key][0];
-    if (value !== undefined) properties[key] = value;
+    const value = ownValue(given, key) ?? ownValue(known.defaults, key) ?? known.properties[key][0];
+    if (value !== undefined) setOwn(properties, key, value);
   }
   return { id, properties };
 }

@@ -312,7 +312,7 @@ export function mcpTools(core: ServerCore): McpTool[] {
       name: "place_shape",
       title: "Place a shape",
       description:
-        "Places a sphere, a cylinder (upright, `height` cells tall from the centre's layer up) or a pyramid (its base layer at the centre's y, narrowing upward), filled or hollow, centred on a cell of the build (one undo step). Cells past the build are left out; the answer counts them in `outside`.",
+        "Places a sphere, a cylinder (upright, `height` cells tall from the centre's layer up) or a pyramid (its base layer at the centre's y, narrowing upward), filled or hollow, centred on a cell of the build (one undo step). Cells past the build are left out; the answer counts them in `outside` (`outsideExact` is false when a very large sphere was counted from its volume).",
       input: {
         shape: z.enum(["sphere", "cylinder", "pyramid"]).describe("sphere, cylinder or pyramid."),
         center: list("The centre cell [x, y, z], inside the build."),

@@ -24,28 +24,11 @@ export function waitParameter(request: RouteRequest): number {
 }
 
 export function changeRoutes(core: ServerCore): Route[] {
-  const nextChange = (ms: number) =>
-    new Promise<void>((resolve) => {
-      const done = () => {
-        clearTimeout(timer);
-        stop();
-        resolve();
-      };
-      const timer = setTimeout(done, ms);
-      const stop = core.changes.onChange(done);
-    });
   return [
     {
       method: "GET",
       path: "/api/changes",
-      handler: async (request) => {
-        const since = sinceParameter(request);
-        const wait = waitParameter(request);
-        const answer = core.changes.since(since);
-        if (wait === 0 || answer.flush || answer.changes.length > 0) return { json: answer };
-        await nextChange(wait);
-        return { json: core.changes.since(since) };
-      },
+      handler: async (request) => ({ jsonBytes: await core.changes.answerAfter(sinceParameter(request), waitParameter(request), request) }),
     },
   ];
 }

@@ -7,7 +7,7 @@ import type { ServerCore } from "../core.js";
 import { boxCells, clipBox, insideSize, type BlockBox } from "../document/blockBox.js";
 import { materialsOf } from "../document/materials.js";
 import { contractBox, expandBox, isDirection, shiftBox } from "../edits/selectionBox.js";
-import { forEachShapeCell, shapeBounds, type ShapeRequest } from "../edits/shapes.js";
+import { placeShape, shapeBounds, type ShapeOutcome, type ShapeRequest } from "../edits/shapes.js";
 import { stackInto } from "../edits/stack.js";
 import type { BlockState } from "../document/buildContent.js";
 import type { Transaction } from "../document/documentStore.js";
@@ -26,8 +26,6 @@ type FillMode = "solid" | "hollow" | "outline" | "walls";
 const FILL_MODES: readonly FillMode[] = ["solid", "hollow", "outline", "walls"];
 /** A shape's radius and height, and a stack's count, stay within a side of the largest build. */
 const MAX_EXTENT = 65535;
-/** Cells one stack may write: as many as the clipboard may hold, 64 times over. */
-export const STACK_CELLS = 2 ** 32;
 
 /** 2^26 cells: 128 MiB of copied indices, twice that while turning. */
 export const CLIPBOARD_CELLS = 2 ** 26;
@@ -210,16 +208,8 @@ export function editPlanner(core: ServerCore, clipboard: { current: Clipboard | 
         const shape: ShapeRequest = { kind, center, radius, height, hollow: body.hollow === true };
         if (!clipBox(shapeBounds(shape), store.state.size)) throw new RequestError(400, "The shape lies entirely outside the build.");
         const index = stateField(body, "id", "properties");
-        let outside = 0;
-        const size = store.state.size;
-        return withAnswer(
-          (tx) =>
-            forEachShapeCell(shape, (x, y, z) => {
-              if (insideSize(x, y, z, size)) tx.cells.set(x, y, z, index);
-              else outside++;
-            }),
-          () => ({ outside }),
-        );
+        let outcome: ShapeOutcome = { outside: 0, outsideExact: true };
+        return withAnswer((tx) => void (outcome = placeShape(tx.cells, tx.state.size, shape, index)), () => outcome);
       }
       case "selection": {
         const selection = store.state.selection;
@@ -249,7 +239,6 @@ export function editPlanner(core: ServerCore, clipboard: { current: Clipboard | 
     const direction = body.direction;
     if (!isDirection(direction)) throw new RequestError(400, "The stack direction must be east, west, up, down, south or north.");
     const count = extentField(body, "count", 1, "The stack count");
-    if (boxCells(box) * count > STACK_CELLS) throw new RequestError(400, `The stack is too large: at most ${STACK_CELLS.toLocaleString("en-US")} cells in one step.`);
     let outside = 0;
     return withAnswer((tx) => void (outside = stackInto(tx, box, direction, count)), () => ({ outside }));
   }

@@ -1,6 +1,7 @@
 // Reading request bodies: every malformed field is a 400 with one sentence.
 import { RequestError } from "../http/route.js";
 import type { BlockBox } from "../document/blockBox.js";
+import { setOwn } from "../../common/ownKeys.js";
 
 export type Body = Record<string, unknown>;
 
@@ -46,12 +47,10 @@ export function propertiesField(body: Body, name: string): Record<string, string
   const properties: Record<string, string> = {};
   for (const [key, entry] of Object.entries(value)) {
     if (!/^[a-z0-9_]+$/.test(key)) throw new RequestError(400, `The property name ${JSON.stringify(key)} is not valid.`);
-    // A plain record would drop this one silently; no block has it.
-    if (key === "__proto__") throw new RequestError(400, `The property name ${JSON.stringify(key)} is not a block property.`);
     if (typeof entry !== "string" || !/^[a-z0-9_]+$/.test(entry)) {
       throw new RequestError(400, `The value of the property ${key} must be text of lower-case letters, digits and underscores.`);
     }
-    properties[key] = entry;
+    setOwn(properties, key, entry);
   }
   return properties;
 }
