@@ -2,14 +2,11 @@
 import { RequestError, type Route } from "../http/route.js";
 import type { ServerCore } from "../core.js";
 import { newToken } from "../session/tokenGuard.js";
-import { bodyObject, numberField } from "./input.js";
+import { bodyObject, numberField } from "../commands/input.js";
+import { APP_NAME, APP_VERSION, DATA_VERSION, MINECRAFT_VERSION, PART_LIMIT } from "../appInfo.js";
 
-export const APP_NAME = "Hewmark";
-export const APP_VERSION = "1.2.9";
-export const MINECRAFT_VERSION = "1.21.1";
-export const DATA_VERSION = 3955;
-/** Create compares uploads with its limit times 1000 bytes: 256 "KB" are 256,000 bytes. */
-export const PART_LIMIT = 256_000;
+export { APP_NAME, APP_VERSION, DATA_VERSION, MINECRAFT_VERSION, PART_LIMIT };
+
 export const VIEWPORT_LIMIT = 32 * 1024 * 1024;
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
