@@ -102,7 +102,8 @@ export function describeIssue(schema: z.ZodType, value: unknown, issue: z.core.$
     }
     case "invalid_type": {
       const missing = at.value === undefined;
-      const expected = EXPECTED[issue.expected] ?? issue.expected;
+      const json = at.schema ? (z.toJSONSchema(unwrapped(at.schema), { unrepresentable: "any" }) as { type?: string }) : {};
+      const expected = json.type === "integer" ? EXPECTED.int : (EXPECTED[issue.expected] ?? issue.expected);
       return { field, message: missing ? `${name} is missing; it must be ${expected}.` : `${name} must be ${expected}.` };
     }
     case "invalid_value":
@@ -132,7 +133,20 @@ function exactLength(schema: z.ZodType): number | undefined {
   return json.minItems !== undefined && json.minItems === json.maxItems ? json.minItems : undefined;
 }
 
+/** The path of an own "__proto__" key: a parsed record would drop it (it sets the prototype) instead of refusing it. */
+function protoKey(value: unknown, path: PropertyKey[] = []): PropertyKey[] | undefined {
+  if (typeof value !== "object" || value === null) return undefined;
+  if (!Array.isArray(value) && Object.hasOwn(value, "__proto__")) return [...path, "__proto__"];
+  for (const [key, entry] of Object.entries(value)) {
+    const found = protoKey(entry, [...path, Array.isArray(value) ? Number(key) : key]);
+    if (found) return found;
+  }
+  return undefined;
+}
+
 export function parseWire<S extends z.ZodType>(schema: S, value: unknown, noun = "field"): Parsed<z.output<S>> {
+  const proto = protoKey(value);
+  if (proto) return { ok: false, problem: { field: pathText(proto), message: `The ${noun} ${pathText(proto)} is not a name any request takes.` } };
   const result = schema.safeParse(value);
   if (result.success) return { ok: true, value: result.data };
   // Unknown keys first: they say most plainly what went wrong (a misspelt name).

@@ -20,7 +20,7 @@ import { cellId } from "../document/voxelGrid.js";
 import type { BlockContents } from "../../common/wire/commands.js";
 import { blockContents } from "./blockContents.js";
 import { mixInto, type MixMode } from "../edits/mix.js";
-import { checkedBlockId } from "./blockIds.js";
+import { checkedBlockId, checkedState } from "./blockIds.js";
 import { filledState, sizeText } from "./blockIds.js";
 import { bodyObject, boxField, integerField, numberField, propertiesField, textField, type Body } from "./input.js";
 
@@ -80,6 +80,8 @@ export function editPlanner(core: ServerCore, clipboard: { current: Clipboard | 
     const reference = parseBlockReference(text);
     if (!isWellFormedId(reference.id)) throw invalid(`The block id ${JSON.stringify(text)} is not a valid namespaced id.`);
     if (!inBuild(reference.id)) checkedBlockId(reference.id, core.blocks);
+    // Properties named must exist for the block: a misspelt one would match nothing, silently.
+    if (reference.properties) checkedState(reference.id, reference.properties, core.blocks);
     return reference;
   };
 
@@ -169,8 +171,11 @@ export function editPlanner(core: ServerCore, clipboard: { current: Clipboard | 
         let copied = copyBox(store.state.grid, store.state.entities, box);
         if (mirror !== "none") copied = turnClipboard(copied, mirror === "x" ? "mirror-x" : "mirror-z", store.palette);
         for (let quarter = 0; quarter < turn / 90; quarter++) copied = turnClipboard(copied, "rotate", store.palette);
-        const outside = pasteOutside(copied, to, store.state.size);
-        return withAnswer((tx) => pasteInto(tx, copied, to), { outside });
+        const far = to.map((value, axis) => value + copied.size[axis] - 1);
+        if (far.some((value, axis) => value >= store.state.size[axis])) {
+          throw invalid(`The copy would reach ${far.join(", ")}, outside the build, which is ${sizeText(store.state.size)}.`);
+        }
+        return (tx) => pasteInto(tx, copied, to);
       }
       case "line": {
         const start = cellField(body, ["x1", "y1", "z1"]);

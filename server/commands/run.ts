@@ -29,9 +29,8 @@ function sidesOf(sides: CommandInput<"resize">["sides"]): ResizeSides {
 
 export function documentSummary(core: ServerCore, materialsLimit?: number): CommandAnswer<"document"> {
   const summary = core.store.summary(core.blocks.known().count());
-  const answer = { ...summary, name: summary.name ?? "", warning: summary.warning ?? null };
-  if (materialsLimit === undefined) return answer;
-  return { ...answer, materials: summary.materials.slice(0, Math.max(0, materialsLimit)), materialKinds: summary.materials.length };
+  const answer = { ...summary, name: summary.name ?? "", warning: summary.warning ?? null, materialKinds: summary.materials.length };
+  return materialsLimit === undefined ? answer : { ...answer, materials: summary.materials.slice(0, Math.max(0, materialsLimit)) };
 }
 
 /** Refuses a step when the caller names a revision the build has moved on from. */

@@ -20,7 +20,7 @@ describe("edit input", () => {
   it("refuses a property named __proto__ instead of storing the state without it", async () => {
     const refused = await place("stone", '{"__proto__":"x"}');
     expect(refused.status).toBe(400);
-    expect(refused.body.error).toBe('The property name "__proto__" is not a block property.');
+    expect(refused.body.error).toBe("The field properties.__proto__ is not a name any request takes.");
     expect((await server.json("/api/document")).body.blockCount).toBe(0);
   });
 

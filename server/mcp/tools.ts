@@ -183,7 +183,10 @@ export function mcpTools(core: ServerCore): McpTool[] {
         const args = toolArguments(this.input as z.ZodObject<{ box: z.ZodOptional<typeof box>; format: z.ZodOptional<z.ZodEnum<{ list: "list"; layers: "layers" }>>; cursor: z.ZodOptional<z.ZodString> }>, raw);
         const [x, y, zz] = size();
         const area = args.box ? insideBox(args.box, size(), "box") : ([0, 0, 0, x - 1, y - 1, zz - 1] as BlockBox);
-        if (args.format === "layers") return json({ revision: store.revision, box: area, layers: layerText(store, area) });
+        if (args.format === "layers") {
+          const layers = layerText(store, area);
+          return { content: [{ type: "text", text: layers }], structuredContent: { revision: store.revision, box: area, layers } };
+        }
         return json(readBlockPage(store, area, args.cursor || null));
       },
     },
@@ -238,7 +241,7 @@ export function mcpTools(core: ServerCore): McpTool[] {
       name: "clone_box",
       title: "Clone a box",
       description:
-        "Copies a box to another place, its minimum corner at `to`, optionally mirrored across x or z and then turned clockwise seen from above (north to east). Air in the copy leaves the cells there as they are; a copy reaching past the build is cut off and `outside` counts what was left out.",
+        "Copies a box to another place, its minimum corner at `to`, optionally mirrored across x or z and then turned clockwise seen from above (north to east). Air in the copy leaves the cells there as they are; a copy reaching past the build is refused.",
       input: z.strictObject({
         box,
         to: cell("The minimum corner [x, y, z] of the copy."),
