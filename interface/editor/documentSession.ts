@@ -7,7 +7,7 @@ import type { ServerApi } from "../server_link/serverApi.js";
 import type { ServerLink } from "../server_link/serverLink.js";
 import type { PageBridge } from "../server_link/pageBridge.js";
 import type { BuildDocument, CatalogEntry, ChangeCarrying, ServerSettings } from "../server_link/wireTypes.js";
-import { defaultCamera, frameDetailSpan, frameWholeBuild, resetCamera, type Camera } from "../viewport/camera.js";
+import { defaultCamera, frameDetailSpan, frameSelection, frameWholeBuild, resetCamera, type Camera } from "../viewport/camera.js";
 import { fullDetailEstimate, type FullDetailEstimate } from "../viewport/sizeWarnings.js";
 import type { BlockBox, PieceShell, ToolId, Triple, ViewportHandle } from "../viewport/viewTypes.js";
 import { readViewSettings, saveViewSettings, type PreferenceStore, type ViewSettings, type WholeDetail } from "../viewport/viewSettings.js";
@@ -149,9 +149,16 @@ export class DocumentSession {
     shownRevision: () => this.model.revision,
     // The records lead on from the model's revision; a flush (no records) loads the whole build.
     follow: async (answer, records) => {
-      await (answer.flush || records.length === 0 ? this.sync.loadWhole() : this.sync.settle(records.map((change) => ({ change }))));
+      const before = this.state.document?.size;
+      const document = await (answer.flush || records.length === 0 ? this.sync.loadWhole() : this.sync.settle(records.map((change) => ({ change }))));
+      // An outside new, open or resize is followed whole: the camera and the layer cut are set
+      // as the window's own New, Open and Resize set them.
+      if (answer.flush) this.frameNewBuild(document.size);
+      else if (before && document.size.some((side, axis) => side !== before[axis])) this.frameResized(document.size);
+      // The picture for the client that made the change, as soon as the view has drawn it.
+      void this.reportView(true);
     },
-    settled: () => void this.reportView(true),
+    settled: () => undefined,
     wait: (ms) => new Promise((resolve) => this.later(ms, () => resolve())),
   });
   private snapshotEvery = 0;
@@ -404,6 +411,18 @@ export class DocumentSession {
     this.update({ serverSettings: settings });
   }
 
+  /** After a new or opened build: the camera starts over and the layer cut shows every layer. */
+  frameNewBuild(size: Triple): void {
+    const { viewSettings, wholeModel } = this.state;
+    this.frame(resetCamera(size, viewSettings.detailSpan, wholeModel), topLayer(size[1]));
+  }
+
+  /** After a resize: the view frames the new size and the layer cut shows every layer. */
+  frameResized(size: Triple): void {
+    const { camera, wholeModel, viewSettings } = this.state;
+    this.frame(wholeModel ? frameWholeBuild(camera, size) : frameSelection(camera, size, null, viewSettings.detailSpan), topLayer(size[1]));
+  }
+
   /** Frames the view on a camera, and sets the layer when one is given. */
   frame(camera: Camera, layer?: number): void {
     this.update(layer === undefined ? { camera } : { camera, layer });
@@ -599,8 +618,27 @@ export class DocumentSession {
     return this.namesKeyFor.key;
   }
 
+  private reporting: Promise<void> | null = null;
+  private reportAgain = false;
+
+  /** Posts a picture of the view; a call while one is posting asks for one more after it. */
+  private reportView(force = false): Promise<void> {
+    if (this.reporting) {
+      this.reportAgain ||= force;
+      return this.reporting;
+    }
+    this.reporting = this.postView(force).finally(() => {
+      this.reporting = null;
+      if (this.reportAgain) {
+        this.reportAgain = false;
+        void this.reportView(true);
+      }
+    });
+    return this.reporting;
+  }
+
   /** Posts a picture of the view once it has drawn what it holds, tagged with the revision it shows. */
-  private async reportView(force = false): Promise<void> {
+  private async postView(force: boolean): Promise<void> {
     if (!this.viewport || this.disposed) return;
     try {
       const revision = revisionText(this.state.document?.revision);
