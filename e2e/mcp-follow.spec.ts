@@ -89,3 +89,26 @@ test("an MCP edit shows in the window's view with no action in it, and the next 
   expect(after.about).toMatchObject({ revision: filled.json.revision, current: true });
   expect(apart(colourAt(after.png, point.fx, point.fy), empty)).toBeGreaterThan(30);
 });
+
+test("an MCP new build or resize is followed whole: the layer cut and camera start over as the window's own New does", async ({ page }) => {
+  await openInterface(page, { server, bridge: true });
+  await expect(view(page)).toHaveAttribute("data-meshing", "idle");
+  const layer = page.getByRole("slider", { name: "Layer", exact: true });
+  await mcp.call("new_build", { x: 8, y: 4, z: 8, name: "Low" });
+  await expect(layer).toHaveValue("3", { timeout: 15_000 });
+  await layer.fill("1");
+  await expect(layer).toHaveValue("1");
+
+  const tall = await mcp.call("new_build", { x: 16, y: 16, z: 16, name: "Pillar" });
+  expect(tall.isError, tall.text).toBe(false);
+  await expect(layer).toHaveValue("15", { timeout: 15_000 });
+  const picture = await postedPicture();
+  expect(picture.about).toMatchObject({ revision: tall.json.revision, current: true });
+  // The camera is the one a fresh build of that size gets, not the low build's (reported a little after the picture).
+  await expect.poll(async () => (await postedPicture()).about.camera?.target, { timeout: 15_000 }).toEqual(defaultCamera([16, 16, 16], 256).target);
+
+  await layer.fill("2");
+  const resized = await mcp.call("resize_build", { x: 16, y: 24, z: 16 });
+  expect(resized.isError, resized.text).toBe(false);
+  await expect(layer).toHaveValue("23", { timeout: 15_000 });
+});
