@@ -91,6 +91,9 @@ export const sizeEstimateSchema = z.strictObject(sizeFields);
 /** Undo and redo: with `revision`, refused unless the build is still there. */
 export const stepSchema = z.strictObject({ revision: z.string().optional() });
 export const documentSchema = z.strictObject({ materialsLimit: whole.optional() });
+export const SAVE_FORMATS = ["hewmark", "create", "schem", "litematic"] as const;
+/** Writes the build into the exports folder of the data folder; `name` is only a file name, cleaned of path characters. */
+export const saveSchema = z.strictObject({ format: z.enum(SAVE_FORMATS), name: z.string().optional(), split: z.boolean().optional() });
 
 // Answers.
 export const summarySchema = z.object({
@@ -145,6 +148,15 @@ export type ResizeAnswer = z.infer<typeof resizeAnswerSchema>;
 
 export const sizeEstimateAnswerSchema = z.object({ warns: z.boolean(), hardError: z.string(), notes: z.array(z.string()) });
 
+export const saveAnswerSchema = z.object({
+  files: z.array(z.object({ name: z.string(), size: whole, uri: z.string() })),
+  folder: z.literal("exports"),
+  revision: z.string(),
+  nearCap: z.boolean(),
+  worldHeightNote: z.string(),
+});
+export type SaveAnswer = z.infer<typeof saveAnswerSchema>;
+
 /** The answer of a refused command, over HTTP and MCP alike. */
 export const refusalSchema = z.object({
   error: z.string(),
@@ -164,6 +176,7 @@ export const commands = {
   undo: { input: stepSchema, answer: summarySchema },
   redo: { input: stepSchema, answer: summarySchema },
   sizeEstimate: { input: sizeEstimateSchema, answer: sizeEstimateAnswerSchema },
+  save: { input: saveSchema, answer: saveAnswerSchema },
 } as const;
 
 export type CommandName = keyof typeof commands;

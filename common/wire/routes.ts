@@ -37,6 +37,7 @@ export const wireRoutes = {
   camera: { method: "POST", path: "/api/camera" },
   viewport: { method: "POST", path: "/api/viewport" },
   exportFiles: { method: "GET", path: "/api/export" },
+  save: { method: "POST", path: "/api/exports", command: "save" },
   sizeEstimate: { method: "POST", path: "/api/size-estimate", command: "sizeEstimate" },
   resize: { method: "POST", path: "/api/document/resize", command: "resize", carries: "change+document" },
 } as const satisfies Record<string, WireRoute>;

@@ -13,6 +13,7 @@ import { DEFAULT_SIDES, resizeInto, resizeOutcome, type ResizeSides } from "../e
 import { DomainError, invalid } from "../refusals/domainError.js";
 import { editPlanner, type EditPlanner } from "./editPlanner.js";
 import type { Body } from "./input.js";
+import { saveBuild } from "./saveBuild.js";
 
 const serverMemory = () => ({ total: totalmem(), free: freemem() });
 
@@ -42,6 +43,9 @@ function checkedRevision(core: ServerCore, seen: string | undefined, step: "undo
   );
 }
 
+/** What `run` answers: a saved file once it is written, every other command at once. */
+export type Answered<N extends CommandName> = N extends "save" ? Promise<CommandAnswer<N>> : CommandAnswer<N>;
+
 export interface CommandContext {
   /** What copy, rotate, mirror and paste act on. */
   clipboard: { current: Clipboard | null };
@@ -52,7 +56,7 @@ export function commandRunner(core: ServerCore, clipboard: { current: Clipboard 
   const planner: EditPlanner = editPlanner(core, clipboard);
   const { store } = core;
 
-  function run<N extends CommandName>(name: N, input: CommandInput<N>): CommandAnswer<N>;
+  function run<N extends CommandName>(name: N, input: CommandInput<N>): Answered<N>;
   function run(name: CommandName, input: unknown): unknown {
     const command = { name, input } as Command;
     switch (command.name) {
@@ -92,6 +96,8 @@ export function commandRunner(core: ServerCore, clipboard: { current: Clipboard 
       }
       case "sizeEstimate":
         return estimateSize(command.input as unknown as SizeQuestion, serverMemory());
+      case "save":
+        return saveBuild(store.content(), core.dataDir, store.revision, command.input);
     }
   }
 

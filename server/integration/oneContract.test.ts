@@ -1,7 +1,11 @@
 // One command, one answer: every command asked over HTTP and over MCP from the same build
 // answers the same (HTTP adds only the change record and summary the window follows), and a
 // refusal carries the same sentence, code and suggestions. Run against the real server program.
+import { existsSync, readFileSync, statSync } from "node:fs";
+import { join } from "node:path";
+import { inflateRawSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { decodeBuildFile } from "../../common/buildFile/buildFileCodec.js";
 import { connectMcp, type McpConnection } from "../../test-support/mcpClient.js";
 import { placedBlocks, startServer, type RunningServer } from "../../test-support/localServer.js";
 
@@ -63,6 +67,7 @@ const rows: Row[] = [
   // Refusals answer alike too.
   ["place_blocks", { blocks: [{ x: 1, y: 1, z: 1, id: "stnoe" }] }, "POST", "/api/edit", { op: "placeList", blocks: [{ x: 1, y: 1, z: 1, id: "stnoe" }] }],
   ["undo", { revision: "stale-1" }, "POST", "/api/undo", { revision: "stale-1" }],
+  ["save_build", { format: "schem", name: "../outside" }, "POST", "/api/exports", { format: "schem", name: "../outside" }],
 ];
 
 const withRevision = (args: Record<string, unknown> | undefined, revision: string) => (args?.revision === "<current>" ? { ...args, revision } : args);
@@ -196,5 +201,42 @@ describe("one contract for HTTP and MCP", () => {
     expect(await current()).toBe(before);
     // No capability is advertised that cannot work: the tool list never changes.
     expect(mcp.client.getServerCapabilities()?.tools?.listChanged).not.toBe(true);
+  });
+
+  it("saves the build file and each export format into the exports folder, answering name, size and a link that reads the file", async () => {
+    await startingBuild();
+    await mcp.call("place_blocks", { blocks: [{ x: 3, y: 1, z: 3, id: "chest", contents: { items: [{ slot: 4, id: "bread", count: 2 }] } }] });
+    const folder = join(server.dataDir, "exports");
+    const saved: Record<string, { name: string; size: number; uri: string }[]> = {};
+    for (const format of ["hewmark", "create", "schem", "litematic"]) {
+      const answer = await mcp.call("save_build", { format, name: "Bakery" });
+      expect(answer.isError, answer.text).toBe(false);
+      saved[format] = answer.result.structuredContent.files;
+      const links = answer.result.content.filter((block: { type: string }) => block.type === "resource_link");
+      expect(links.map((link: { uri: string; name: string }) => [link.uri, link.name])).toEqual(saved[format].map((file) => [file.uri, file.name]));
+      for (const file of saved[format]) expect(statSync(join(folder, file.name)).size).toBe(file.size);
+    }
+    expect(Object.values(saved).map((files) => files.map((file) => file.name))).toEqual([["Bakery.hewmark"], ["Bakery.nbt"], ["Bakery.schem"], ["Bakery.litematic"]]);
+
+    // The build file opens again as the same build, the chest's items with it.
+    const streams = { compressRaw: async () => new Uint8Array(), inflateRawBounded: async (bytes: Uint8Array) => ({ bytes: inflateRawSync(bytes) }), slices: () => ({ pause: async () => undefined }) };
+    const decoded = await decodeBuildFile(readFileSync(join(folder, "Bakery.hewmark")), streams);
+    expect(decoded).toMatchObject({ name: "Same", size: [16, 16, 16] });
+    expect(decoded.blocks).toHaveLength(65);
+    expect(JSON.parse(decoded.blocks.find((block) => block.name === "minecraft:chest")!.nbt!).v.Items.v[0].v.count).toEqual({ t: "int", v: 2 });
+
+    // The link reads the file's bytes; a second save keeps the first and numbers the new one.
+    const read = await mcp.client.readResource({ uri: saved.schem[0].uri });
+    expect(Buffer.from((read.contents[0] as { blob: string }).blob, "base64")).toEqual(readFileSync(join(folder, "Bakery.schem")));
+    const again = await mcp.call("save_build", { format: "schem", name: "Bakery" });
+    expect(again.result.structuredContent.files.map((file: { name: string }) => file.name)).toEqual(["Bakery-2.schem"]);
+    expect(statSync(join(folder, "Bakery.schem")).size).toBe(saved.schem[0].size);
+
+    // A name with a folder in it is refused, and nothing lands outside the folder.
+    const outside = await mcp.call("save_build", { format: "schem", name: "../Bakery" });
+    expect([outside.isError, outside.text]).toEqual([true, "The name must be a file name alone, without folders or path characters; files are saved into the exports folder of the data folder."]);
+    expect(existsSync(join(server.dataDir, "Bakery.schem"))).toBe(false);
+    const elsewhere = await mcp.client.readResource({ uri: "hewmark://exports/..%2Fsession.json" }).catch((error: Error) => error);
+    expect(elsewhere).toBeInstanceOf(Error);
   });
 });

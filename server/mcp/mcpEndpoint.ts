@@ -2,7 +2,10 @@
 // answers a client's next call as if nothing happened. The HTTP layer has already checked
 // the Host, the bearer token and that no web page sent the request.
 import { toNodeHandler } from "@modelcontextprotocol/node";
-import { createMcpHandler, McpServer } from "@modelcontextprotocol/server";
+import { createMcpHandler, McpServer, ResourceTemplate } from "@modelcontextprotocol/server";
+import { readdirSync } from "node:fs";
+import { join } from "node:path";
+import { EXPORT_URI, EXPORTS_FOLDER, savedFile } from "../commands/saveBuild.js";
 import * as z from "zod";
 import { APP_NAME, APP_VERSION } from "../appInfo.js";
 import type { ServerCore } from "../core.js";
@@ -27,6 +30,14 @@ async function answer(tool: McpTool, args: Record<string, unknown>, log: (line: 
     if (error instanceof DomainError) return refusal(sentence(error.message), error.code, error.suggestions, error.detail);
     log(`mcp ${tool.name} failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
     return refusal("The local server failed on this call.", "failed");
+  }
+}
+
+function savedFiles(dataDir: string): string[] {
+  try {
+    return readdirSync(join(dataDir, EXPORTS_FOLDER), { withFileTypes: true }).filter((entry) => entry.isFile()).map((entry) => entry.name).sort();
+  } catch {
+    return [];
   }
 }
 
@@ -58,7 +69,21 @@ export function mcpMount(core: ServerCore, tools: McpTool[] = mcpTools(core)): M
   const handler = createMcpHandler(
     () => {
       // The tool list never changes while the server runs, so no change is advertised.
-      const server = new McpServer({ name: "hewmark", title: APP_NAME, version: APP_VERSION }, { instructions: INSTRUCTIONS, capabilities: { tools: { listChanged: false } } });
+      const server = new McpServer({ name: "hewmark", title: APP_NAME, version: APP_VERSION }, {
+        instructions: INSTRUCTIONS,
+        capabilities: { tools: { listChanged: false }, resources: { listChanged: false } },
+      });
+      // The files save_build wrote, read back through the links it answers.
+      server.registerResource(
+        "saved-file",
+        new ResourceTemplate(`${EXPORT_URI}{name}`, { list: () => ({ resources: savedFiles(core.dataDir).map((name) => ({ uri: EXPORT_URI + encodeURIComponent(name), name, mimeType: "application/octet-stream" })) }) }),
+        { title: "Saved build files", description: "Files save_build wrote into the exports folder of the data folder.", mimeType: "application/octet-stream" },
+        (uri, variables) => {
+          const name = decodeURIComponent(String(variables.name));
+          const bytes = savedFile(core.dataDir, name);
+          return { contents: [{ uri: uri.href, mimeType: "application/octet-stream", blob: Buffer.from(bytes).toString("base64") }] };
+        },
+      );
       for (const tool of tools) {
         // The published schema is not a zod one, which the SDK's typed overloads expect.
         const register = server.registerTool.bind(server) as (name: string, config: object, run: (args: Record<string, unknown>) => unknown) => void;

@@ -4,7 +4,7 @@
 import * as z from "zod";
 import type { CallToolResult, ToolAnnotations } from "@modelcontextprotocol/server";
 import {
-  boxSchema, contentsSchema, editAnswerSchema, mixAnswerSchema, mixSchema, resizeAnswerSchema, sidesSchema, summarySchema, FILL_MODES, SHAPES,
+  boxSchema, contentsSchema, editAnswerSchema, mixAnswerSchema, mixSchema, resizeAnswerSchema, saveAnswerSchema, saveSchema, sidesSchema, summarySchema, FILL_MODES, SHAPES,
   type CommandAnswer, type CommandInput, type CommandName,
 } from "../../common/wire/commands.js";
 import { parseWire } from "../../common/wire/parse.js";
@@ -31,7 +31,7 @@ export const INSTRUCTIONS = [
   "Search the catalogue with search_blocks before placing, and use the ids and property values it lists; a property left out takes the block's default.",
   "Batch your work: many blocks in one place_blocks call, and fill_box, draw_line, replace_blocks, mix_blocks, clone_box, stack_box and place_shape for shapes.",
   "Chests, barrels and other containers take items and signs take text through the contents of place_blocks.",
-  "After changes, look at the result with get_view, which shows the window's 3D view.",
+  "After changes, look at the result with get_view, which shows the window's 3D view. save_build writes the build as a file when the job is done.",
 ].join(" ");
 
 export interface McpTool {
@@ -355,6 +355,33 @@ export function mcpTools(core: ServerCore): McpTool[] {
       command: "resize",
       toInput: (args) => args,
     }),
+    {
+      name: "save_build",
+      title: "Save the build",
+      description:
+        "Writes the build as a file into the exports folder of the Hewmark data folder: hewmark (the build file the window opens), create (a Create schematic .nbt; with split, parts that each fit Create's upload limit), schem (Sponge) or litematic. Answers each file's name and size with a link to read it. `name` is a file name alone (the build's name when left out); a file already there is kept and the new one numbered.",
+      input: saveSchema.extend({
+        format: saveSchema.shape.format.describe("hewmark, create, schem or litematic."),
+        name: z.string().optional().describe("The file name without extension; the build's name when left out."),
+        split: z.boolean().optional().describe("For create: cut into parts that fit Create's upload limit."),
+      }),
+      output: saveAnswerSchema,
+      // Writes a new file and changes nothing in the build; two calls write two files.
+      annotations: { readOnlyHint: false, destructiveHint: false, idempotentHint: false, openWorldHint: false },
+      run(raw) {
+        const args = toolArguments(this.input as typeof saveSchema, raw);
+        return order.enter(Promise.resolve(), async () => {
+          const answer = await run("save", args);
+          return {
+            content: [
+              { type: "text" as const, text: JSON.stringify(answer) },
+              ...answer.files.map((file) => ({ type: "resource_link" as const, uri: file.uri, name: file.name, mimeType: "application/octet-stream", size: file.size })),
+            ],
+            structuredContent: answer,
+          };
+        });
+      },
+    },
     {
       name: "get_view",
       title: "Get the view",

@@ -6,7 +6,7 @@ import { parseWire } from "../../common/wire/parse.js";
 import { wireRoutes, type WireRoute } from "../../common/wire/routes.js";
 import type { ServerCore } from "../core.js";
 import { commandRunner, documentSummary } from "../commands/run.js";
-import { RequestError, type Route, type RouteRequest } from "../http/route.js";
+import { RequestError, type Route, type RouteAnswer, type RouteRequest } from "../http/route.js";
 
 /** The body as the command's input; a GET or an empty body is an empty record. */
 async function inputOf(route: WireRoute, request: RouteRequest): Promise<unknown> {
@@ -22,11 +22,11 @@ export function commandRoutes(core: ServerCore): Route[] {
   return rows.map((row): Route => {
     const name = row.command as CommandName;
     const schema = commands[name].input;
-    const apply = (raw: unknown) => {
+    const apply = async (raw: unknown) => {
       const parsed = parseWire(schema, raw);
       if (!parsed.ok) throw new RequestError(400, parsed.problem.message, undefined, "invalid-input", { field: parsed.problem.field, ...(parsed.problem.allowed ? { allowed: parsed.problem.allowed } : {}) });
       const before = store.revision;
-      const answer = run(name, parsed.value as never) as Record<string, unknown>;
+      const answer = (await run(name, parsed.value as never)) as Record<string, unknown>;
       const change = row.carries ? core.changes.latestFrom(before) : undefined;
       return {
         json: {
@@ -40,7 +40,7 @@ export function commandRoutes(core: ServerCore): Route[] {
     return {
       method: row.method,
       path: row.path,
-      handler: (request) => (writes ? order.enter(inputOf(row, request), apply) : inputOf(row, request).then(apply)),
+      handler: (request): Promise<RouteAnswer> => (writes ? order.enter(inputOf(row, request), apply) : inputOf(row, request).then(apply)),
     };
   });
 }
