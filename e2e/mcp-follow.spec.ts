@@ -112,3 +112,32 @@ test("an MCP new build or resize is followed whole: the layer cut and camera sta
   expect(resized.isError, resized.text).toBe(false);
   await expect(layer).toHaveValue("23", { timeout: 15_000 });
 });
+
+test("get_view from a named side or angle is drawn for the client alone: the user's view and camera stay as they were", async ({ page }) => {
+  await openInterface(page, { server, bridge: true });
+  await expect(view(page)).toHaveAttribute("data-meshing", "idle");
+  // Glass on the north face only: seen from the north it is in the picture, from the south it is hidden behind stone.
+  expect((await mcp.call("fill_box", { box: [4, 0, 4, 11, 7, 11], id: "minecraft:stone" })).isError).toBe(false);
+  expect((await mcp.call("fill_box", { box: [4, 0, 4, 11, 7, 4], id: "minecraft:glass" })).isError).toBe(false);
+  const own = await postedPicture();
+  expect(own.about.current).toBe(true);
+  const shown = await view(page).screenshot();
+
+  const north = await mcp.call("get_view", { side: "north", waitMs: 10_000 });
+  expect(north.isError, north.text).toBe(false);
+  expect(north.json).toMatchObject({ current: true, camera: { yaw: Math.PI, target: [8, 8, 8] } });
+  const south = await mcp.call("get_view", { yawDegrees: 0, pitchDegrees: 15, waitMs: 10_000 });
+  expect(south.json.camera.yaw).toBe(0);
+  const northPng = Buffer.from(north.result.content[0].data, "base64");
+  const southPng = Buffer.from(south.result.content[0].data, "base64");
+  // The middle of the face turned to the camera.
+  const centre = (png: Buffer) => colourAt(png, 0.5, 0.62);
+  expect(apart(centre(northPng), centre(southPng))).toBeGreaterThan(20);
+
+  // The window shows what it showed, and its own picture keeps its own camera.
+  expect(apart(colourAt(await view(page).screenshot(), 0.5, 0.5), colourAt(shown, 0.5, 0.5))).toBeLessThan(3);
+  const after = await postedPicture();
+  expect(after.about.camera).toEqual(own.about.camera);
+  const refused = await mcp.call("get_view", { side: "north", yawDegrees: 10 });
+  expect([refused.isError, refused.text]).toEqual([true, "Give a side or yawDegrees and pitchDegrees, not both."]);
+});

@@ -36,6 +36,7 @@ export const wireRoutes = {
   rotate: { method: "POST", path: "/api/token/rotate" },
   camera: { method: "POST", path: "/api/camera" },
   viewport: { method: "POST", path: "/api/viewport" },
+  viewRequests: { method: "GET", path: "/api/view-requests" },
   exportFiles: { method: "GET", path: "/api/export" },
   save: { method: "POST", path: "/api/exports", command: "save" },
   sizeEstimate: { method: "POST", path: "/api/size-estimate", command: "sizeEstimate" },

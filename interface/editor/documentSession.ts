@@ -11,7 +11,10 @@ import { defaultCamera, frameDetailSpan, frameSelection, frameWholeBuild, resetC
 import { fullDetailEstimate, type FullDetailEstimate } from "../viewport/sizeWarnings.js";
 import type { BlockBox, PieceShell, ToolId, Triple, ViewportHandle } from "../viewport/viewTypes.js";
 import { readViewSettings, saveViewSettings, type PreferenceStore, type ViewSettings, type WholeDetail } from "../viewport/viewSettings.js";
-import { BuildFollower } from "./buildFollower.js";
+import { BuildFollower, FOLLOW_RETRY_MS, FOLLOW_WAIT_MS } from "./buildFollower.js";
+
+/** Pause before asking again when every listed view request was already drawn. */
+const VIEW_REQUEST_PAUSE_MS = 200;
 import { errorNoticeText } from "./errorNotice.js";
 import { clampLayer, stepLayer, topLayer, typedLayer, wheelLayerDirection } from "./layerControl.js";
 import type { PlacedBlock } from "./placedBlocks.js";
@@ -267,7 +270,10 @@ export class DocumentSession {
       this.showError(error);
     }
     this.update({ phase: "ready" });
-    if (this.deps.followChanges !== false) this.follower.start();
+    if (this.deps.followChanges !== false) {
+      this.follower.start();
+      void this.answerViewRequests();
+    }
   }
 
   private subscribeToUpdates(): void {
@@ -653,6 +659,38 @@ export class DocumentSession {
       }
     } catch {
       // view reports fail silently
+    }
+  }
+
+  /**
+   * Draws the pictures AI clients ask for from cameras of their own, through one long-polling
+   * request; the view's camera stays as the user left it.
+   */
+  private async answerViewRequests(): Promise<void> {
+    const answered = new Set<string>();
+    while (!this.disposed) {
+      let requests;
+      try {
+        ({ requests } = await this.deps.api.viewRequests(FOLLOW_WAIT_MS));
+      } catch {
+        await new Promise<void>((resolve) => this.later(FOLLOW_RETRY_MS, resolve));
+        continue;
+      }
+      const fresh = requests.filter((request) => !answered.has(request.id));
+      // A request still listed after its answer failed is not drawn again; the client's wait ends it.
+      if (fresh.length === 0 && requests.length > 0) await new Promise<void>((resolve) => this.later(VIEW_REQUEST_PAUSE_MS, resolve));
+      for (const request of fresh) {
+        answered.add(request.id);
+        const view = this.viewport;
+        if (!view || this.disposed) break;
+        try {
+          await view.drawn();
+          const png = await view.captureFrom({ ...request.camera, target: [...request.camera.target] });
+          if (png) await this.deps.api.viewport(png, revisionText(this.state.document?.revision), request.id);
+        } catch {
+          // the client is told the view was not drawn in time
+        }
+      }
     }
   }
 

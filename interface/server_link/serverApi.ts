@@ -18,6 +18,7 @@ import type {
   ServerSettings,
   SizeCheckRequest,
   SizeEstimate,
+  ViewRequest,
 } from "./wireTypes.js";
 import type { ExportFormat } from "../../common/wireAnswers.js";
 import { wireRoutes as routes, type WireRoute } from "../../common/wire/routes.js";
@@ -50,7 +51,9 @@ export interface ServerApi {
   rotate(): Promise<{ token: string }>;
   camera(camera: CameraReport): Promise<unknown>;
   /** `revision`: the document revision the picture shows, so MCP can tell a current view from a stale one. */
-  viewport(png: Blob | Uint8Array, revision?: string | null): Promise<void>;
+  viewport(png: Blob | Uint8Array, revision?: string | null, request?: string): Promise<void>;
+  /** Pictures clients asked for from cameras of their own; with `waitMs`, waits that long for one. */
+  viewRequests(waitMs?: number): Promise<{ requests: ViewRequest[] }>;
   exportFiles(format: ExportFormat, name: string, split: boolean): Promise<ExportAnswer>;
   sizeEstimate(request: SizeCheckRequest): Promise<SizeEstimate>;
   resize(request: ResizeRequest): Promise<ResizeAnswer>;
@@ -125,11 +128,16 @@ export function createServerApi(link: ServerLink): ServerApi {
       return answer;
     },
     camera: ({ yaw, pitch, distance, target }) => call(routes.camera, { yaw, pitch, distance, target }),
-    async viewport(png, revision) {
-      const path = typeof revision === "string" && revision !== "" ? `${routes.viewport.path}?revision=${encodeURIComponent(revision)}` : routes.viewport.path;
+    async viewport(png, revision, asked) {
+      const query = [
+        ...(typeof revision === "string" && revision !== "" ? [`revision=${encodeURIComponent(revision)}`] : []),
+        ...(asked ? [`request=${encodeURIComponent(asked)}`] : []),
+      ];
+      const path = query.length > 0 ? `${routes.viewport.path}?${query.join("&")}` : routes.viewport.path;
       const response = await link.deliver(path, { method: routes.viewport.method, headers: { "Content-Type": "image/png" }, body: png instanceof Uint8Array ? ownBytes(png) : png });
       if (!response.ok) throw new ApiError("Could not store the viewport image");
     },
+    viewRequests: (waitMs) => call(routes.viewRequests, undefined, waitMs ? `?wait=${Math.floor(waitMs)}` : ""),
     exportFiles: (format, name, split) =>
       call(routes.exportFiles, undefined, `?format=${encodeURIComponent(format)}&name=${encodeURIComponent(name)}&split=${split ? "1" : "0"}`),
     sizeEstimate: (check) => call(routes.sizeEstimate, check),

@@ -35,6 +35,12 @@ export interface CameraReport {
   target: [number, number, number];
 }
 
+/** A picture a client asked of the window from a camera of its own. */
+export interface ViewRequest {
+  id: string;
+  camera: CameraReport;
+}
+
 export type Size = [number, number, number];
 /** Inclusive minimum corner, then inclusive maximum corner. */
 export type BlockBox = [number, number, number, number, number, number];

@@ -61,6 +61,22 @@ const properties = z.record(z.string(), z.string()).optional().describe("Propert
 const direction = (what: string) =>
   z.enum(["east", "west", "up", "down", "south", "north"]).describe(`${what}: east (+x), west (-x), up (+y), down (-y), south (+z) or north (-z).`);
 
+export const VIEW_SIDES = ["north", "south", "east", "west", "top"] as const;
+type ViewSide = (typeof VIEW_SIDES)[number];
+/** Just short of straight up or down, as the window's own camera keeps it. */
+const PITCH_LIMIT = Math.PI / 2 - 0.04;
+const PITCH_LIMIT_DEGREES = Math.floor((PITCH_LIMIT * 180) / Math.PI);
+const SIDE_YAW: Record<Exclude<ViewSide, "top">, number> = { south: 0, east: 90, north: 180, west: 270 };
+
+/** A camera on the whole build from a side or an angle (degrees), framed as the window frames a build. */
+export function viewCamera(size: readonly number[], side: ViewSide | undefined, yawDegrees: number | undefined, pitchDegrees: number | undefined) {
+  const radians = (degrees: number) => (degrees * Math.PI) / 180;
+  const yaw = side === "top" ? 0 : radians(side ? SIDE_YAW[side] : (yawDegrees ?? 0));
+  const pitch = side === "top" ? PITCH_LIMIT : Math.max(-PITCH_LIMIT, Math.min(PITCH_LIMIT, radians(pitchDegrees ?? 15)));
+  const extent = Math.max(size[0], size[1], size[2], 4);
+  return { yaw, pitch, distance: extent * 1.8 + 6, target: [size[0] / 2, size[1] / 2, size[2] / 2] as [number, number, number] };
+}
+
 export function json(value: unknown): CallToolResult {
   return { content: [{ type: "text", text: JSON.stringify(value) }], structuredContent: value as Record<string, unknown> };
 }
@@ -386,8 +402,13 @@ export function mcpTools(core: ServerCore): McpTool[] {
       name: "get_view",
       title: "Get the view",
       description:
-        "The picture of the 3D view the Hewmark window posted last, with its camera, the revision it shows and whether that is the current one. Waits briefly for a picture of the current revision after a change.",
-      input: z.strictObject({ waitMs: z.number().int().optional().describe(`How long to wait for a picture of the current revision, 0 to ${VIEW_WAIT_LIMIT_MS} ms; ${VIEW_WAIT_MS} when left out.`) }),
+        "A picture of the build as the Hewmark window draws it. Left without a side or angle, the window's own view as it posted it last, waiting briefly for one of the current revision after a change. With `side` (north, south, east, west or top) or yawDegrees and pitchDegrees, the window draws the whole build from there for you alone, without moving the user's camera. Answers the camera, the revision shown and whether it is the current one.",
+      input: z.strictObject({
+        waitMs: z.number().int().optional().describe(`How long to wait for the picture, 0 to ${VIEW_WAIT_LIMIT_MS} ms; ${VIEW_WAIT_MS} when left out.`),
+        side: z.enum(VIEW_SIDES).optional().describe("Look at the build from this side: north (from -z), south (+z), east (+x), west (-x) or top (from above)."),
+        yawDegrees: z.number().optional().describe("Turn around the build in degrees: 0 looks from the south, 90 from the east, 180 from the north, 270 from the west."),
+        pitchDegrees: z.number().optional().describe(`Height of the eye in degrees, -${PITCH_LIMIT_DEGREES} (from below) to ${PITCH_LIMIT_DEGREES} (from above); 15 when left out.`),
+      }),
       output: z.object({
         revision: z.string().nullable(),
         currentRevision: z.string(),
@@ -399,11 +420,20 @@ export function mcpTools(core: ServerCore): McpTool[] {
       }),
       annotations: READ,
       async run(raw) {
-        const args = toolArguments(this.input as z.ZodObject<{ waitMs: z.ZodOptional<z.ZodNumber> }>, raw);
+        const args = toolArguments(this.input as z.ZodObject<{ waitMs: z.ZodOptional<z.ZodNumber>; side: z.ZodOptional<z.ZodEnum<Record<ViewSide, ViewSide>>>; yawDegrees: z.ZodOptional<z.ZodNumber>; pitchDegrees: z.ZodOptional<z.ZodNumber> }>, raw);
         const wait = args.waitMs ?? VIEW_WAIT_MS;
         if (wait < 0 || wait > VIEW_WAIT_LIMIT_MS) throw invalid(`The argument waitMs must be from 0 to ${VIEW_WAIT_LIMIT_MS}.`);
-        const picture = await core.reports.pictureOf(store.revision, wait);
-        if (!picture) throw new DomainError("not-ready", "The window has not posted a picture of its view yet. It posts one every few seconds while it is open; try again shortly.");
+        const angled = args.side !== undefined || args.yawDegrees !== undefined || args.pitchDegrees !== undefined;
+        if (args.side !== undefined && (args.yawDegrees !== undefined || args.pitchDegrees !== undefined)) throw invalid("Give a side or yawDegrees and pitchDegrees, not both.");
+        let picture;
+        if (angled) {
+          const camera = viewCamera(size(), args.side, args.yawDegrees, args.pitchDegrees);
+          picture = await core.reports.requests.ask(camera, Math.max(wait, 1));
+          if (!picture) throw new DomainError("not-ready", "The window did not draw that view in time. It draws views while it is open; open the Hewmark window, or try again with a longer waitMs.");
+        } else {
+          picture = await core.reports.pictureOf(store.revision, wait);
+          if (!picture) throw new DomainError("not-ready", "The window has not posted a picture of its view yet. It posts one every few seconds while it is open; try again shortly.");
+        }
         const image = boundedPicture(picture.png);
         const about = {
           revision: picture.revision,

@@ -8,6 +8,8 @@ import { APP_NAME, APP_VERSION, DATA_VERSION, MINECRAFT_VERSION, PART_LIMIT } fr
 export { APP_NAME, APP_VERSION, DATA_VERSION, MINECRAFT_VERSION, PART_LIMIT };
 
 export const VIEWPORT_LIMIT = 32 * 1024 * 1024;
+/** The longest the window's poll for view requests is held open. */
+export const VIEW_REQUEST_WAIT_MS = 25_000;
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
 export function sessionRoutes(core: ServerCore): Route[] {
@@ -64,6 +66,16 @@ export function sessionRoutes(core: ServerCore): Route[] {
       },
     },
     {
+      method: "GET",
+      path: "/api/view-requests",
+      // The window's long poll for pictures that clients asked for from their own cameras.
+      handler: async (request) => {
+        const wait = Number(request.url.searchParams.get("wait") ?? "0");
+        const ms = Number.isFinite(wait) ? Math.max(0, Math.min(VIEW_REQUEST_WAIT_MS, wait)) : 0;
+        return { json: { requests: await core.reports.requests.pending(ms) } };
+      },
+    },
+    {
       method: "POST",
       path: "/api/viewport",
       bodyLimit: VIEWPORT_LIMIT,
@@ -74,7 +86,14 @@ export function sessionRoutes(core: ServerCore): Route[] {
         }
         // The window names the revision its picture shows, so MCP can tell a current view from a stale one.
         const revision = request.url.searchParams.get("revision");
-        core.reports.postPicture(png, revision && revision.length <= 200 ? revision : null);
+        const shown = revision && revision.length <= 200 ? revision : null;
+        // A picture a client asked for from its own camera answers that request alone.
+        const asked = request.url.searchParams.get("request");
+        if (asked !== null) {
+          if (!core.reports.requests.answer(asked, png, shown)) throw new RequestError(409, "That view request is no longer waiting.");
+          return { json: { ok: true, bytes: png.length } };
+        }
+        core.reports.postPicture(png, shown);
         return { json: { ok: true, bytes: png.length } };
       },
     },
