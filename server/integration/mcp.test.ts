@@ -50,7 +50,7 @@ describe("the MCP endpoint", () => {
     expect([...byName.keys()].sort()).toEqual(
       [
         "clone_box", "draw_line", "fill_box", "get_build_summary", "get_materials", "get_view", "mix_blocks", "move_selection", "new_build", "place_blocks", "place_shape",
-        "read_blocks", "redo", "replace_blocks", "resize_build", "search_blocks", "select_box", "stack_box", "undo",
+        "read_blocks", "redo", "replace_blocks", "resize_build", "save_build", "search_blocks", "select_box", "stack_box", "undo",
       ].sort(),
     );
     for (const name of ["get_build_summary", "search_blocks", "read_blocks", "get_view", "get_materials"]) expect(byName.get(name)!.annotations?.readOnlyHint).toBe(true);
