@@ -91,6 +91,7 @@ export const sizeEstimateSchema = z.strictObject(sizeFields);
 /** Undo and redo: with `revision`, refused unless the build is still there. */
 export const stepSchema = z.strictObject({ revision: z.string().optional() });
 export const documentSchema = z.strictObject({ materialsLimit: whole.optional() });
+export const undoPreviewSchema = z.strictObject({});
 export const SAVE_FORMATS = ["hewmark", "create", "schem", "litematic"] as const;
 /** Writes the build into the exports folder of the data folder; `name` is only a file name, cleaned of path characters. */
 export const saveSchema = z.strictObject({ format: z.enum(SAVE_FORMATS), name: z.string().optional(), split: z.boolean().optional() });
@@ -157,6 +158,23 @@ export const saveAnswerSchema = z.object({
 });
 export type SaveAnswer = z.infer<typeof saveAnswerSchema>;
 
+export const undoPreviewAnswerSchema = z.object({
+  canUndo: z.boolean(),
+  revision: z.string(),
+  /** Cells the last step changed. */
+  changedCells: whole,
+  /** What those cells hold now, which undo takes away, by block id. */
+  takesAway: materials,
+  /** What they held before, which undo puts back. */
+  putsBack: materials,
+  /** The last step replaced the whole build (a new or opened build). */
+  wholeBuild: z.boolean(),
+  /** The last step also moved the selection. */
+  selection: z.boolean(),
+  /** The size undo goes back to, when it changes. */
+  size: cell.nullable(),
+});
+
 /** The answer of a refused command, over HTTP and MCP alike. */
 export const refusalSchema = z.object({
   error: z.string(),
@@ -177,6 +195,7 @@ export const commands = {
   redo: { input: stepSchema, answer: summarySchema },
   sizeEstimate: { input: sizeEstimateSchema, answer: sizeEstimateAnswerSchema },
   save: { input: saveSchema, answer: saveAnswerSchema },
+  undoPreview: { input: undoPreviewSchema, answer: undoPreviewAnswerSchema },
 } as const;
 
 export type CommandName = keyof typeof commands;

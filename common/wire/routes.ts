@@ -29,6 +29,7 @@ export const wireRoutes = {
   mix: { method: "POST", path: "/api/mix", command: "mix", carries: "change+document" },
   undo: { method: "POST", path: "/api/undo", command: "undo", carries: "change" },
   redo: { method: "POST", path: "/api/redo", command: "redo", carries: "change" },
+  undoPreview: { method: "GET", path: "/api/undo/preview", command: "undoPreview" },
   addJar: { method: "POST", path: "/api/jars" },
   removeJar: { method: "POST", path: "/api/jars/remove" },
   loadRegistry: { method: "POST", path: "/api/registry" },

@@ -96,6 +96,8 @@ export function commandRunner(core: ServerCore, clipboard: { current: Clipboard 
       }
       case "sizeEstimate":
         return estimateSize(command.input as unknown as SizeQuestion, serverMemory());
+      case "undoPreview":
+        return { ...store.undoPreview(), revision: store.revision };
       case "save":
         return saveBuild(store.content(), core.dataDir, store.revision, command.input);
     }

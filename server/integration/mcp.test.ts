@@ -49,7 +49,7 @@ describe("the MCP endpoint", () => {
     const byName = new Map(tools.map((tool) => [tool.name, tool]));
     expect([...byName.keys()].sort()).toEqual(
       [
-        "clone_box", "draw_line", "fill_box", "get_build_summary", "get_materials", "get_view", "mix_blocks", "move_selection", "new_build", "place_blocks", "place_shape",
+        "clone_box", "draw_line", "fill_box", "get_build_summary", "get_materials", "get_view", "mix_blocks", "move_selection", "new_build", "place_blocks", "place_shape", "preview_undo",
         "read_blocks", "redo", "replace_blocks", "resize_build", "save_build", "search_blocks", "select_box", "stack_box", "undo",
       ].sort(),
     );

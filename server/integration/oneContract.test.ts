@@ -60,6 +60,7 @@ const rows: Row[] = [
   ["select_box", { box: [1, 1, 1, 2, 2, 2] }, "POST", "/api/edit", { op: "select", box: [1, 1, 1, 2, 2, 2] }],
   ["move_selection", { action: "expand", direction: "east", amount: 2 }, "POST", "/api/edit", { op: "selection", action: "expand", direction: "east", amount: 2 }],
   ["get_materials", { box }, "POST", "/api/edit", { op: "materials", box, limit: 100 }],
+  ["preview_undo", {}, "GET", "/api/undo/preview", undefined],
   ["undo", { revision: "<current>" }, "POST", "/api/undo", { revision: "<current>" }],
   ["new_build", { x: 8, y: 9, z: 10, name: "Fresh" }, "POST", "/api/document/new", { x: 8, y: 9, z: 10, name: "Fresh" }],
   ["resize_build", { x: 4, y: 16, z: 16 }, "POST", "/api/document/resize", { x: 4, y: 16, z: 16 }],
@@ -98,6 +99,24 @@ describe("one contract for HTTP and MCP", () => {
       expect(mcpAfter).toBe(mcpBefore);
       expect(httpAfter).toBe(httpBefore);
     }
+  });
+
+  it("sums up what undo would take back, and undo then takes back exactly that", async () => {
+    await startingBuild();
+    await mcp.call("fill_box", { box: [0, 0, 0, 3, 0, 0], id: "dirt" });
+    await mcp.call("place_blocks", { blocks: [{ x: 0, y: 0, z: 0, id: "stone" }, { x: 0, y: 5, z: 0, id: "dirt" }, { x: 1, y: 0, z: 0, id: "air" }] });
+    const preview = (await mcp.call("preview_undo")).result.structuredContent;
+    expect(preview).toMatchObject({ canUndo: true, changedCells: 3, takesAway: [{ id: "minecraft:dirt", count: 1 }, { id: "minecraft:stone", count: 1 }], putsBack: [{ id: "minecraft:dirt", count: 2 }], wholeBuild: false, selection: false, size: null });
+    const resized = await mcp.call("resize_build", { x: 20, y: 16, z: 16 });
+    expect((await mcp.call("preview_undo")).result.structuredContent).toMatchObject({ changedCells: 0, size: [16, 16, 16] });
+    await mcp.call("undo", { revision: resized.json.revision });
+    const before = await placedBlocks(server);
+    await mcp.call("undo", { revision: await current() });
+    const after = await placedBlocks(server);
+    expect([after.get("0,0,0"), after.get("1,0,0"), after.has("0,5,0")]).toEqual(["minecraft:dirt", "minecraft:dirt", false]);
+    expect(before.get("0,0,0")).toBe("minecraft:stone");
+    await server.post("/api/document/new", { x: 4, y: 4, z: 4 });
+    expect((await mcp.call("preview_undo")).result.structuredContent).toMatchObject({ wholeBuild: true, size: [16, 16, 16], putsBack: [{ id: "minecraft:stone", count: 60 }, { id: "minecraft:dirt", count: 4 }] });
   });
 
   it.each([

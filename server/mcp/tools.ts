@@ -4,7 +4,7 @@
 import * as z from "zod";
 import type { CallToolResult, ToolAnnotations } from "@modelcontextprotocol/server";
 import {
-  boxSchema, contentsSchema, editAnswerSchema, mixAnswerSchema, mixSchema, resizeAnswerSchema, saveAnswerSchema, saveSchema, sidesSchema, summarySchema, FILL_MODES, SHAPES,
+  boxSchema, contentsSchema, undoPreviewAnswerSchema, editAnswerSchema, mixAnswerSchema, mixSchema, resizeAnswerSchema, saveAnswerSchema, saveSchema, sidesSchema, summarySchema, FILL_MODES, SHAPES,
   type CommandAnswer, type CommandInput, type CommandName,
 } from "../../common/wire/commands.js";
 import { parseWire } from "../../common/wire/parse.js";
@@ -326,6 +326,17 @@ export function mcpTools(core: ServerCore): McpTool[] {
       input: z.strictObject({ box: box.optional() }),
       annotations: READ,
       toInput: (args) => ({ op: "materials", box: args.box ? insideBox(args.box, size(), "box") : null, limit: MATERIALS_SHOWN }),
+    }),
+    commandTool({
+      name: "preview_undo",
+      title: "What undo would take back",
+      description:
+        "What undo would take back now, changing nothing: how many cells the last step changed, the blocks they hold now (taken away) and held before (put back) by id, and whether the step replaced the whole build, moved the selection or changed the size. The last step may be the user's own; undo refuses unless the build is still at the revision you name.",
+      input: z.strictObject({}),
+      output: undoPreviewAnswerSchema,
+      annotations: READ,
+      command: "undoPreview",
+      toInput: () => ({}),
     }),
     ...(["undo", "redo"] as const).map((step) =>
       commandTool({
