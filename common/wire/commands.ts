@@ -3,9 +3,11 @@
 import * as z from "zod";
 
 const whole = z.number().int();
-const cell = z.array(whole).length(3);
+/** A list of exactly `n` whole numbers, published as such (one type for every entry) and read as a tuple. */
+const wholeNumbers = <T extends number[]>(n: number) => z.array(whole).length(n) as unknown as z.ZodType<T, T>;
+const cell = wholeNumbers<[number, number, number]>(3);
 /** Inclusive minimum corner, then inclusive maximum corner. */
-export const boxSchema = z.array(whole).length(6);
+export const boxSchema = wholeNumbers<[number, number, number, number, number, number]>(6);
 const properties = z.record(z.string(), z.string());
 const direction = z.enum(["east", "west", "up", "down", "south", "north"]);
 const materials = z.array(z.object({ id: z.string(), count: whole }));

@@ -55,7 +55,7 @@ const DESTRUCTIVE_IDEMPOTENT: ToolAnnotations = { ...DESTRUCTIVE, idempotentHint
 const SELECTION: ToolAnnotations = { readOnlyHint: false, destructiveHint: false, idempotentHint: false, openWorldHint: false };
 
 const box = boxSchema.describe("Two opposite corners as six whole numbers [x1, y1, z1, x2, y2, z2], both included, inside the build.");
-const cell = (what: string) => z.array(z.number().int()).length(3).describe(what);
+const cell = (what: string) => (z.array(z.number().int()).length(3) as unknown as z.ZodType<[number, number, number], [number, number, number]>).describe(what);
 const id = (description = "Block id such as minecraft:stone (the namespace may be left out; id[name=value] sets properties); minecraft:air clears.") => z.string().describe(description);
 const properties = z.record(z.string(), z.string()).optional().describe("Property name to value, as search_blocks lists them; left out, the block's defaults.");
 const direction = (what: string) =>
