@@ -65,20 +65,18 @@ try {
         writes.push(wrote - started);
       }
       // The page's own frame time: the median interval of 60 display frames, the view idle.
-      const frames = await page.evaluate(
-        () =>
-          new Promise<number[]>((resolve) => {
-            const gaps: number[] = [];
-            let last = performance.now();
-            const step = (now: number) => {
-              gaps.push(now - last);
-              last = now;
-              if (gaps.length < 60) requestAnimationFrame(step);
-              else resolve(gaps.slice(1));
-            };
-            requestAnimationFrame(step);
-          }),
-      );
+      // As script text: a function from this tsx-run file would carry the transpiler's helpers.
+      const frames = (await page.evaluate(`new Promise((resolve) => {
+        const gaps = [];
+        let last = performance.now();
+        const step = (now) => {
+          gaps.push(now - last);
+          last = now;
+          if (gaps.length < 60) requestAnimationFrame(step);
+          else resolve(gaps.slice(1));
+        };
+        requestAnimationFrame(step);
+      })`)) as number[];
       const fetches: number[] = [];
       for (let round = 0; round < ROUNDS; round++) {
         const started = performance.now();
