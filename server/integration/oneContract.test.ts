@@ -6,6 +6,7 @@ import { join } from "node:path";
 import { inflateRawSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { decodeBuildFile } from "../../common/buildFile/buildFileCodec.js";
+import { wireRoutes } from "../../common/wire/routes.js";
 import { connectMcp, type McpConnection } from "../../test-support/mcpClient.js";
 import { placedBlocks, startServer, type RunningServer } from "../../test-support/localServer.js";
 
@@ -74,6 +75,15 @@ const rows: Row[] = [
 const withRevision = (args: Record<string, unknown> | undefined, revision: string) => (args?.revision === "<current>" ? { ...args, revision } : args);
 
 describe("one contract for HTTP and MCP", () => {
+  it("serves every route of the wire table with the table's method", async () => {
+    // A method no route takes answers 405 with the methods the path does take, changing nothing.
+    for (const [name, route] of Object.entries(wireRoutes)) {
+      const answer = await server.request(route.path, { method: "DELETE" });
+      expect([name, answer.status], name).toEqual([name, 405]);
+      expect(answer.headers.get("allow")?.split(", "), name).toContain(route.method);
+    }
+  });
+
   it.each(rows)("%s answers over MCP what HTTP answers (%#)", async (tool, args, method, path, body) => {
     await startingBuild();
     const httpBefore = await current();

@@ -1,5 +1,6 @@
 // The placed blocks (JSON tuples, or sections as bytes with ?format=binary). The summary, new
 // build, resize, size checks, undo and redo are commands (commandRoutes.ts).
+import { wireRoutes } from "../../common/wire/routes.js";
 import { RequestError, type Route } from "../http/route.js";
 import type { ServerCore } from "../core.js";
 import { blocksBinary } from "../document/blocksBinary.js";
@@ -14,7 +15,7 @@ export function documentRoutes(core: ServerCore): Route[] {
   return [
     {
       method: "GET",
-      path: "/api/blocks",
+      path: wireRoutes.blocks.path,
       handler: (request) => {
         const format = request.url.searchParams.get("format") ?? "json";
         if (format !== "json" && format !== "binary") throw new RequestError(400, "The blocks format must be json or binary.");

@@ -1,4 +1,5 @@
 // Health, settings, token rotation, and the interface's camera and view reports.
+import { wireRoutes } from "../../common/wire/routes.js";
 import { RequestError, type Route } from "../http/route.js";
 import type { ServerCore } from "../core.js";
 import { newToken } from "../session/tokenGuard.js";
@@ -14,10 +15,10 @@ const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0
 
 export function sessionRoutes(core: ServerCore): Route[] {
   return [
-    { method: "GET", path: "/api/health", handler: () => ({ json: { ok: true, app: APP_NAME, version: APP_VERSION } }) },
+    { method: "GET", path: wireRoutes.health.path, handler: () => ({ json: { ok: true, app: APP_NAME, version: APP_VERSION } }) },
     {
       method: "GET",
-      path: "/api/settings",
+      path: wireRoutes.settings.path,
       handler: () => ({
         json: {
           app: APP_NAME,
@@ -32,7 +33,7 @@ export function sessionRoutes(core: ServerCore): Route[] {
     },
     {
       method: "POST",
-      path: "/api/token/rotate",
+      path: wireRoutes.rotate.path,
       handler: () => {
         // The session file names the new token before the old one stops working, so a failed
         // write leaves the window able to reload with the token it has.
@@ -50,7 +51,7 @@ export function sessionRoutes(core: ServerCore): Route[] {
     },
     {
       method: "POST",
-      path: "/api/camera",
+      path: wireRoutes.camera.path,
       handler: async (request) => {
         const body = bodyObject(await request.json());
         const yaw = numberField(body, "yaw");
@@ -67,7 +68,7 @@ export function sessionRoutes(core: ServerCore): Route[] {
     },
     {
       method: "GET",
-      path: "/api/view-requests",
+      path: wireRoutes.viewRequests.path,
       // The window's long poll for pictures that clients asked for from their own cameras.
       handler: async (request) => {
         const wait = Number(request.url.searchParams.get("wait") ?? "0");
@@ -77,7 +78,7 @@ export function sessionRoutes(core: ServerCore): Route[] {
     },
     {
       method: "POST",
-      path: "/api/viewport",
+      path: wireRoutes.viewport.path,
       bodyLimit: VIEWPORT_LIMIT,
       handler: async (request) => {
         const png = await request.body();
