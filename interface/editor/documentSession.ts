@@ -161,7 +161,6 @@ export class DocumentSession {
       // The picture for the client that made the change, as soon as the view has drawn it.
       void this.reportView(true);
     },
-    settled: () => undefined,
     wait: (ms) => new Promise((resolve) => this.later(ms, () => resolve())),
   });
   private snapshotEvery = 0;
@@ -624,23 +623,28 @@ export class DocumentSession {
     return this.namesKeyFor.key;
   }
 
-  private reporting: Promise<void> | null = null;
+  private followedReport: Promise<void> | null = null;
   private reportAgain = false;
 
-  /** Posts a picture of the view; a call while one is posting asks for one more after it. */
+  /**
+   * Posts a picture of the view. Pictures for followed changes (`force`) come one at a time: a
+   * call while one is posting asks for one more after it, so a burst of changes ends with a
+   * picture of the last without one per change.
+   */
   private reportView(force = false): Promise<void> {
-    if (this.reporting) {
-      this.reportAgain ||= force;
-      return this.reporting;
+    if (!force) return this.postView(false);
+    if (this.followedReport) {
+      this.reportAgain = true;
+      return this.followedReport;
     }
-    this.reporting = this.postView(force).finally(() => {
-      this.reporting = null;
+    this.followedReport = this.postView(true).finally(() => {
+      this.followedReport = null;
       if (this.reportAgain) {
         this.reportAgain = false;
         void this.reportView(true);
       }
     });
-    return this.reporting;
+    return this.followedReport;
   }
 
   /** Posts a picture of the view once it has drawn what it holds, tagged with the revision it shows. */
