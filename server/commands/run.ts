@@ -4,7 +4,6 @@
 import { freemem, totalmem } from "node:os";
 import type { Command, CommandAnswer, CommandInput, CommandName } from "../../common/wire/commands.js";
 import type { ServerCore } from "../core.js";
-import type { BlockBox } from "../document/blockBox.js";
 import type { Size3 } from "../document/buildContent.js";
 import { emptyState } from "../document/documentStore.js";
 import { estimateSize, type SizeQuestion } from "../document/sizeRule.js";
@@ -45,11 +44,6 @@ function checkedRevision(core: ServerCore, seen: string | undefined, step: "undo
 
 /** What `run` answers: a saved file once it is written, every other command at once. */
 export type Answered<N extends CommandName> = N extends "save" ? Promise<CommandAnswer<N>> : CommandAnswer<N>;
-
-export interface CommandContext {
-  /** What copy, rotate, mirror and paste act on. */
-  clipboard: { current: Clipboard | null };
-}
 
 /** A runner bound to one clipboard: the window's, or one of an AI client's own. */
 export function commandRunner(core: ServerCore, clipboard: { current: Clipboard | null } = core.clipboard) {
@@ -106,7 +100,6 @@ export function commandRunner(core: ServerCore, clipboard: { current: Clipboard 
   return { run, planner };
 }
 
-export type { BlockBox };
 
 /** Runs one command with the window's clipboard (or the one given). */
 export function run(core: ServerCore, command: Command, clipboard: { current: Clipboard | null } = core.clipboard): unknown {
