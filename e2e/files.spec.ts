@@ -7,7 +7,7 @@ import { expect, test, type Page } from "@playwright/test";
 import * as nbt from "prismarine-nbt";
 import { legacyFixture, litematicFixture, p as nbtTag, spongeFixture, structureFixture } from "../server/formats/testFiles.js";
 import { encodeBuildFile } from "../interface/files/buildFile.js";
-import { fnv1a64 } from "../interface/files/fnv1a64.js";
+import { fnv1a64 } from "../common/buildFile/fnv1a64.js";
 import { assembleBuildFile } from "../test-support/buildFiles.js";
 import { startServer, type RunningServer } from "../test-support/localServer.js";
 import { installValuesOnlyBridge, openInterface } from "./support/interfacePage.js";

@@ -2,7 +2,7 @@ import { deflateRawSync } from "node:zlib";
 import { describe, expect, it } from "vitest";
 import type { PlacedBlock } from "../editor/placedBlocks.js";
 import { BUILD_FILE_TEXTS as T, decodeBuildFile, encodeBuildFile, type BuildFileContent } from "./buildFile.js";
-import { fnv1a64 } from "./fnv1a64.js";
+import { fnv1a64 } from "../../common/buildFile/fnv1a64.js";
 import { inflateRawBounded } from "./pageStreams.js";
 import { assembleBuildFile } from "../../test-support/buildFiles.js";
 

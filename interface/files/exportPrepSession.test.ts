@@ -10,7 +10,7 @@ import { pieceListKeySelection } from "./pieceListKeys.js";
 
 const stone = (x: number, y: number, z: number): PlacedBlock => ({ x, y, z, name: "minecraft:stone", properties: {} });
 const documentOf = (name: string, size: Triple, blockCount: number): BuildDocument => ({
-  name, size, blockCount, blockList: 1, materials: [], selection: null, canUndo: false, canRedo: false, historyTrimmed: false, revision: 1,
+  name, size, blockCount, blockList: 1, materials: [], selection: null, canUndo: false, canRedo: false, historyTrimmed: false, revision: "1",
 });
 
 function memoryStore() {

@@ -1,4 +1,5 @@
 // What the shell publishes into the page as `window.hewmark` before the interface's code runs.
+import { APP_VERSION } from "../../common/appInfo.js";
 
 export interface SaveResult {
   canceled: boolean;
@@ -40,5 +41,5 @@ export function pageBridge(): PageBridge | undefined {
 
 /** The version the status line shows: the bridge's, else the release this interface belongs to. */
 export function appVersion(bridge: Pick<PageBridge, "version"> | undefined): string {
-  return bridge?.version || "1.2.9";
+  return bridge?.version || APP_VERSION;
 }

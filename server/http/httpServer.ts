@@ -67,6 +67,7 @@ function sendError(response: ServerResponse, headers: Record<string, string>, er
   const body: Record<string, unknown> = { error: sentence(error.message) };
   if (error.suggestions) body.suggestions = error.suggestions;
   if (error.code !== undefined) body.code = error.code;
+  if (error.detail !== undefined) body.detail = error.detail;
   send(response, error.status, headers, JSON.stringify(body));
 }
 

@@ -49,6 +49,7 @@ export class RequestError extends Error {
     message: string,
     readonly suggestions?: IdSuggestion[],
     readonly code?: unknown,
+    readonly detail?: unknown,
   ) {
     super(message);
   }

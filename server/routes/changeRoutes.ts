@@ -2,6 +2,7 @@
 // (or any other follower) catches up without loading the whole build; a flush when R is no
 // longer kept. With `wait=MS` an answer that would hold no changes waits for the next change
 // instead (a long poll, at most CHANGES_WAIT_LIMIT_MS), so a window follows edits made elsewhere.
+import { wireRoutes } from "../../common/wire/routes.js";
 import type { ServerCore } from "../core.js";
 import { RequestError, type Route, type RouteRequest } from "../http/route.js";
 
@@ -27,7 +28,7 @@ export function changeRoutes(core: ServerCore): Route[] {
   return [
     {
       method: "GET",
-      path: "/api/changes",
+      path: wireRoutes.changes.path,
       handler: async (request) => ({ jsonBytes: await core.changes.answerAfter(sinceParameter(request), waitParameter(request), request) }),
     },
   ];
