@@ -3,7 +3,7 @@ import { Structure } from "deepslate";
 import { mat4 } from "gl-matrix";
 import { installEntityDrawingPatch } from "../appearance/index.js";
 import { cameraBasis, clipRange, upHint, type Camera, type Vec3 } from "./camera.js";
-import { detailSpanOf, farCellOf, lodBudgetOf } from "./viewSettings.js";
+import { detailSpanOf } from "./viewSettings.js";
 import { detailWindow, EMPTY_WINDOW, windowHolds, windowNeedsShift, type DetailWindow } from "./detailWindow.js";
 import { farCellKey } from "./farCells.js";
 import { FarCubeTable } from "./farCubeTable.js";

@@ -1,7 +1,7 @@
 // The package step on this machine: the layout and names it produces without Electron's binary, and
 // a whole macOS package made from a stand-in Electron archive, read back with the update's own checks.
 import { execFileSync } from "node:child_process";
-import { mkdirSync, mkdtempSync, readFileSync, statSync, writeFileSync, existsSync } from "node:fs";
+import { mkdtempSync, readFileSync, statSync, writeFileSync, existsSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { zipSync } from "fflate";
