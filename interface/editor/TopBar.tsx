@@ -1,16 +1,19 @@
 // The top bar: title, build commands, undo and redo, settings.
-import { useRef } from "react";
-import type { DocumentSession, EditorState } from "./documentSession.js";
+import { memo, useRef } from "react";
+import type { DocumentSession } from "./documentSession.js";
 import type { EditorFeatures } from "./editorFeatures.js";
 import { HISTORY_TRIMMED_NOTE } from "./screenTexts.js";
+import { shallowEqual, useScreen } from "./useScreen.js";
 
 const OPEN_TYPES = ".nbt,.schem,.litematic,.schematic,.hewmark";
 const SHOW_WHOLE = "Show whole model";
 const SHOWING_WHOLE = "Showing whole model";
 
-export function TopBar({ session, state, features }: { session: DocumentSession; state: EditorState; features: EditorFeatures }) {
+/** Re-renders only for the document, the server settings and the whole-model flag. */
+export const TopBar = memo(function TopBar({ session, features }: { session: DocumentSession; features: EditorFeatures }) {
   const chooser = useRef<HTMLInputElement>(null);
-  const { document, serverSettings, wholeModel } = state;
+  const document = useScreen(session.slices.document, (state) => state.document);
+  const { serverSettings, wholeModel } = useScreen(session.slices.session, (state) => ({ serverSettings: state.serverSettings, wholeModel: state.wholeModel }), shallowEqual);
   const has = (dialog: keyof NonNullable<EditorFeatures["dialogs"]>) => Boolean(features.dialogs?.[dialog]);
   const { picture, openFile } = features;
   const fail = (error: unknown) => session.showError(error);
@@ -85,4 +88,4 @@ export function TopBar({ session, state, features }: { session: DocumentSession;
       </button>
     </header>
   );
-}
+});

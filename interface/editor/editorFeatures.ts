@@ -2,11 +2,12 @@
 import type { ComponentType, Ref } from "react";
 import type { ViewInputs } from "../viewport/viewInputs.js";
 import type { ViewportHandle } from "../viewport/viewTypes.js";
-import type { DialogName, DocumentSession, EditorState } from "./documentSession.js";
+import type { DialogName, DocumentSession, ScreenState } from "./documentSession.js";
 
 export interface SessionProps {
   session: DocumentSession;
-  state: EditorState;
+  /** The screen apart from the view's passing state; hover, drag and camera are read through `useScreen`. */
+  state: ScreenState;
 }
 
 export interface EditorFeatures {

@@ -92,9 +92,8 @@ export class BuilderActions {
     void this.session.runEdit((api) => api.edit({ op: "fill", box, mode: "solid", id: "minecraft:air", properties: {} }));
   }
 
-  /** Ctrl+V: the clipboard at the hovered cell, and afterwards what was cut off. */
-  pasteAtHover(): void {
-    const cell = this.session.getState().hoverCell;
+  /** Ctrl+V: the clipboard where a Paste click would put it (the ghost's cell), and afterwards what was cut off. */
+  pasteAtTarget(cell: Triple | null): void {
     if (!cell) return this.session.showError(new Error(NOTHING_HOVERED));
     void this.pasteAt(cell);
   }
@@ -104,7 +103,7 @@ export class BuilderActions {
     return this.session.runEdit(async (api) => {
       const answer = await api.edit({ op: "paste", x, y, z });
       const note = cutOffNote(answer.outside, "after");
-      if (note) this.session.showError(new Error(note));
+      if (note) this.session.showNotice(note, "warning");
       return answer;
     });
   }

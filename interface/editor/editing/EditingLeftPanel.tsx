@@ -7,7 +7,7 @@ import { moreRowsText, noMatchText } from "../paletteHints.js";
 import { TOOLS } from "../toolClicks.js";
 import { ResourceReader } from "../../appearance/resourceReader.js";
 import { usesStandIn } from "../../appearance/usesStandIn.js";
-import type { EditorState } from "../documentSession.js";
+import type { ScreenState } from "../documentSession.js";
 import type { EditingSession } from "./editingSession.js";
 import { useEditing } from "./useEditing.js";
 import { ChoiceSelect } from "./ChoiceSelect.js";
@@ -16,7 +16,7 @@ import { BuilderSections, usePasteCheck } from "../builder/BuilderSections.js";
 import { KeysTable, useBuilderKeys } from "../builder/builderKeys.js";
 
 /** Under the list: that more rows match than are shown, or the closest ids when nothing matches. */
-function PaletteHints({ state, onSearch }: { state: EditorState; onSearch: (id: string) => void }) {
+function PaletteHints({ state, onSearch }: { state: ScreenState; onSearch: (id: string) => void }) {
   const more = moreRowsText(state.catalogRows.length, state.catalogTotal);
   const none = noMatchText(state.searchText, state.catalogRows.length, state.catalogClosest);
   if (more) return <p className="muted palette-more">{more}</p>;
@@ -38,6 +38,7 @@ export function EditingLeftPanel({ editing, session, state }: SessionProps & { e
   const actions = useMemo(() => new BuilderActions(session, () => editing.payload()), [session, editing]);
   useBuilderKeys(editing, actions);
   const pasteNote = usePasteCheck(state, edit.pasteTarget, actions);
+  const replaceFromId = useId();
   const searchId = useId();
   const chosen = edit.chosen;
   const { mix } = edit;
@@ -86,7 +87,7 @@ export function EditingLeftPanel({ editing, session, state }: SessionProps & { e
             {Object.entries(chosen.properties).map(([name, values]) => (
               <label key={name}>
                 <span>{name}</span>
-                <select value={state.chosenProperties[name] ?? values[0]} onChange={(event) => editing.setProperty(name, event.currentTarget.value)}>
+                <select value={edit.chosenProperties[name] ?? values[0]} onChange={(event) => editing.setProperty(name, event.currentTarget.value)}>
                   {values.map((value) => (
                     <option key={value} value={value}>
                       {value}
@@ -108,8 +109,16 @@ export function EditingLeftPanel({ editing, session, state }: SessionProps & { e
             Fill selection
           </button>
         </div>
+        <label className="field-label" htmlFor={replaceFromId}>
+          Replace from
+        </label>
         <div className="field-row">
-          <input type="text" aria-label="Replace from" title="Replace from" value={edit.replaceFrom} onChange={(event) => editing.setReplaceFrom(event.currentTarget.value)} />
+          <input id={replaceFromId} type="text" value={edit.replaceFrom} onChange={(event) => editing.setReplaceFrom(event.currentTarget.value)} />
+          <button type="button" title="Put the palette's chosen block into Replace from" onClick={() => editing.takeReplaceFrom()}>
+            Use palette block
+          </button>
+        </div>
+        <div className="field-row">
           <button type="button" onClick={() => editing.replace()}>
             Replace
           </button>
