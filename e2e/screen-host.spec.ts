@@ -1,0 +1,218 @@
+// The screen in the browser host's own window: what re-renders as the pointer moves, and the
+// builder's controls as a user meets them (Replace from, tool keys, Ctrl+V at the ghost, notices
+// by kind, Copied, the layer after undoing an open).
+import { expect, test, type Page } from "@playwright/test";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { BrowserHost } from "../shell/platform/browser/browserPlatform.js";
+import { startBrowserHost } from "./support/browserHost.js";
+import { button } from "./support/controls.js";
+import { chooseBlock, loadSamplePack } from "./support/palette.js";
+import type { ShellSession } from "./support/shellSession.js";
+
+test.describe.configure({ mode: "serial" });
+
+let root: string;
+let platform: BrowserHost;
+let page: Page;
+let session: ShellSession;
+
+async function request(path: string, init: { method?: string; body?: unknown } = {}) {
+  const response = await fetch(`http://127.0.0.1:${session.port}${path}`, {
+    method: init.method ?? "GET",
+    headers: { Authorization: `Bearer ${session.token}`, "Content-Type": "application/json" },
+    body: init.body === undefined ? undefined : JSON.stringify(init.body),
+  });
+  return response.json();
+}
+const documentNow = () => request("/api/document");
+const namesAt = async () => {
+  const body = await request("/api/blocks");
+  return new Map<string, string>(body.blocks.map(([x, y, z, index]: number[]) => [`${x},${y},${z}`, body.palette[index].name]));
+};
+
+// React tells a developer-tools hook of every commit; the hook walks the tree and counts, for the
+// top bar and the status line (found by their elements), the commits in which each ran again (its
+// hooks are new objects after every run).
+function countRenders() {
+  const counts: Record<string, number> = { commits: 0 };
+  const lastHooks = new Map<Element, unknown>();
+  const watched: Record<string, string> = { "top-bar": "topBar", "status-line": "statusLine" };
+  type Fiber = { tag: number; child: Fiber | null; sibling: Fiber | null; stateNode: unknown; memoizedState: unknown };
+  const hostOf = (fiber: Fiber): Element | null => {
+    for (let at: Fiber | null = fiber.child; at; at = at.child) if (at.tag === 5) return at.stateNode as Element;
+    return null;
+  };
+  (window as unknown as Record<string, unknown>).__renderCounts = counts;
+  (window as unknown as Record<string, unknown>).__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
+    supportsFiber: true,
+    renderers: new Map(),
+    inject: () => 1,
+    checkDCE: () => undefined,
+    onScheduleFiberRoot: () => undefined,
+    onCommitFiberUnmount: () => undefined,
+    onPostCommitFiberRoot: () => undefined,
+    onCommitFiberRoot: (_id: number, root: { current: Fiber }) => {
+      counts.commits++;
+      const stack: Fiber[] = [root.current];
+      while (stack.length > 0) {
+        const fiber = stack.pop()!;
+        if ((fiber.tag === 0 || fiber.tag === 15) && fiber.memoizedState) {
+          const host = hostOf(fiber);
+          const name = host ? watched[host.classList[0]] : undefined;
+          if (host && name) {
+            if (lastHooks.has(host) && lastHooks.get(host) !== fiber.memoizedState) counts[name] = (counts[name] ?? 0) + 1;
+            lastHooks.set(host, fiber.memoizedState);
+          }
+        }
+        if (fiber.sibling) stack.push(fiber.sibling);
+        if (fiber.child) stack.push(fiber.child);
+      }
+    },
+  };
+}
+
+const renders = () => page.evaluate(() => ({ ...((window as unknown as { __renderCounts: Record<string, number> }).__renderCounts ?? {}) }));
+const notice = () => page.locator(".banner-error");
+const clearNotice = async () => {
+  if (await notice().count()) await notice().locator(".banner-close").click();
+};
+const canvasBox = async () => (await page.locator(".stage canvas").first().boundingBox())!;
+const hoveredCell = async () => (await page.locator(".status-line span").nth(5).textContent())!;
+
+test.beforeAll(async () => {
+  root = mkdtempSync(join(tmpdir(), "hewmark-screen-"));
+  ({ platform, page, session } = await startBrowserHost(root));
+  await session.api("/api/document/new", { x: 16, y: 16, z: 16, name: "Yard" });
+  await page.context().addInitScript(countRenders);
+  await page.setViewportSize({ width: 1360, height: 860 });
+  await page.reload();
+  await page.locator('.editor[data-phase="ready"]').waitFor();
+  await loadSamplePack(page);
+});
+
+test.afterAll(async () => {
+  await platform?.quit();
+  rmSync(root, { recursive: true, force: true });
+});
+
+test("moving the pointer re-renders the status line with the hover cell, and not the top bar", async () => {
+  await session.api("/api/edit", { op: "fill", box: [0, 0, 0, 15, 0, 15], mode: "solid", id: "minecraft:stone", properties: {} });
+  await expect(page.locator(".status-line")).toContainText("256 blocks");
+  const box = await canvasBox();
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await expect.poll(hoveredCell).not.toBe("No cell");
+  const before = await renders();
+  const seen = new Set<string>();
+  for (let step = 0; step < 30; step++) {
+    await page.mouse.move(box.x + box.width * (0.3 + step * 0.013), box.y + box.height * (0.45 + step * 0.008));
+    seen.add(await hoveredCell());
+  }
+  const after = await renders();
+  expect(seen.size).toBeGreaterThan(3);
+  expect(after.statusLine - before.statusLine).toBeGreaterThanOrEqual(seen.size - 1);
+  expect((after.topBar ?? 0) - (before.topBar ?? 0)).toBe(0);
+});
+
+test("Replace from keeps its own value: choosing a block leaves it, Use palette block takes the choice", async () => {
+  await session.api("/api/edit", { op: "select", box: [0, 0, 0, 15, 0, 15] });
+  const from = page.getByLabel("Replace from", { exact: true });
+  await from.fill("minecraft:stone");
+  await chooseBlock(page, "minecraft:oak_planks");
+  await expect(from).toHaveValue("minecraft:stone");
+  await button(page, "Replace").click();
+  await expect.poll(async () => [...(await namesAt()).values()].every((name) => name === "minecraft:oak_planks")).toBe(true);
+  await button(page, "Use palette block").click();
+  await expect(from).toHaveValue("minecraft:oak_planks");
+  await button(page, "Undo").click();
+  await expect.poll(async () => (await namesAt()).get("3,0,3")).toBe("minecraft:stone");
+});
+
+test("P B S L V pick the tools, and the Keys fold lists them in a table", async () => {
+  await page.locator("body").click({ position: { x: 700, y: 5 } });
+  const status = page.locator(".status-line");
+  for (const [key, tool] of [["b", "break"], ["s", "select"], ["l", "line"], ["v", "paste"], ["p", "place"]] as const) {
+    await page.keyboard.press(key);
+    await expect(status).toContainText(tool);
+    await expect(page.getByRole("button", { name: tool[0].toUpperCase() + tool.slice(1), exact: true })).toHaveAttribute("aria-pressed", "true");
+  }
+  // In a field the letters type.
+  const search = page.getByRole("searchbox", { name: "Search loaded blocks" });
+  await search.fill("");
+  await search.press("b");
+  await expect(search).toHaveValue("b");
+  await expect(status).toContainText("place");
+  await search.fill("");
+
+  await page.getByText("Keys", { exact: true }).click();
+  const table = page.locator("table.keys-table");
+  await expect(table.getByRole("columnheader")).toHaveText(["Key", "Does"]);
+  for (const [key, does] of [["P", "Place tool"], ["B", "Break tool"], ["S", "Select tool"], ["L", "Line tool"], ["V", "Paste tool"]]) {
+    await expect(table.getByRole("row", { name: `${key} ${does}` })).toBeVisible();
+  }
+  // Each meaning on one line: its cell is no taller than its key's.
+  const rows = await table.locator("tbody tr").evaluateAll((trs) => trs.map((tr) => [tr.children[0].getBoundingClientRect().height, tr.children[1].getBoundingClientRect().height]));
+  for (const [keyHeight, doesHeight] of rows) expect(doesHeight).toBeLessThanOrEqual(keyHeight + 1);
+});
+
+test("Ctrl+V pastes where the Paste tool's ghost shows, the empty cell before the face", async () => {
+  await session.api("/api/edit", { op: "select", box: [0, 0, 0, 0, 0, 0] });
+  await expect(page.locator(".status-line")).toContainText("Selection 1 x 1 x 1");
+  await button(page, "Copy").click();
+  await expect(page.getByRole("status", { name: "Clipboard" })).toContainText("Copied 1 x 1 x 1");
+  await page.getByRole("button", { name: "Paste", exact: true }).click();
+  const box = await canvasBox();
+  const canvas = page.locator(".stage canvas").first();
+  // Find a spot where the pointer is over a floor block (y 0): the ghost is then on top of it.
+  let hovered = "";
+  for (let step = 0; step < 40 && !/^\d+,0,\d+$/.test(hovered); step++) {
+    await page.mouse.move(box.x + box.width * (0.2 + (step % 8) * 0.08), box.y + box.height * (0.3 + Math.floor(step / 8) * 0.1));
+    hovered = (await hoveredCell()).replaceAll(" ", "");
+  }
+  expect(hovered).toMatch(/^\d+,0,\d+$/);
+  await expect.poll(() => canvas.getAttribute("data-paste-ghost")).toBeTruthy();
+  const ghost = (await canvas.getAttribute("data-paste-ghost"))!.split(":")[0];
+  // The pointer is over a block; the ghost (and a Paste click) is at the empty cell before its face.
+  expect(ghost).not.toBe(hovered);
+  expect((await namesAt()).has(ghost)).toBe(false);
+  const before = await documentNow();
+  await page.keyboard.press("Control+v");
+  await expect.poll(async () => (await documentNow()).blockCount).toBe(before.blockCount + 1);
+  expect((await namesAt()).get(ghost)).toBe("minecraft:stone");
+  await button(page, "Undo").click();
+  await expect.poll(async () => (await documentNow()).blockCount).toBe(before.blockCount);
+  await page.getByRole("button", { name: "Place", exact: true }).click();
+});
+
+test("notices by kind: a failure in the error style, Copied as news", async () => {
+  await clearNotice();
+  await page.getByRole("button", { name: "Settings", exact: true }).click();
+  await page.context().grantPermissions(["clipboard-read", "clipboard-write"]);
+  await page.getByRole("button", { name: "Copy token", exact: true }).click();
+  await expect(notice()).toHaveText(/Copied/);
+  await expect(notice()).toHaveAttribute("data-kind", "info");
+  const infoColour = await notice().evaluate((element) => getComputedStyle(element).backgroundColor);
+  await page.keyboard.press("Escape");
+  await clearNotice();
+  await session.api("/api/edit", { op: "select", box: [0, 0, 0, 1, 1, 1] });
+  await expect(page.locator(".status-line")).toContainText("Selection 2 x 2 x 2");
+  const rows = page.getByRole("textbox", { name: "Mix block" });
+  for (let row = 0; row < 3; row++) await rows.nth(row).fill("");
+  await page.getByRole("button", { name: "Mix selection", exact: true }).click();
+  await expect(notice()).toHaveText(/Add at least two blocks to the mix\./);
+  await expect(notice()).toHaveAttribute("data-kind", "error");
+  const errorColour = await notice().evaluate((element) => getComputedStyle(element).backgroundColor);
+  expect(errorColour).not.toBe(infoColour);
+  await clearNotice();
+});
+
+test("undoing a smaller build that replaced this one brings the layer cut back to the whole build", async () => {
+  await expect(page.getByRole("spinbutton", { name: "Y", exact: true })).toHaveValue("15");
+  // A build 4 high replaces it (as an open does: one flush), then Undo brings the 16-high one back.
+  await session.api("/api/document/new", { x: 4, y: 4, z: 4, name: "Small" });
+  await expect(page.getByRole("spinbutton", { name: "Y", exact: true })).toHaveValue("3");
+  await button(page, "Undo").click();
+  await expect.poll(async () => (await documentNow()).size).toEqual([16, 16, 16]);
+  await expect(page.getByRole("spinbutton", { name: "Y", exact: true })).toHaveValue("15");
+});
