@@ -33,13 +33,13 @@ const namesAt = async () => {
 };
 
 // React tells a developer-tools hook of every commit; the hook walks the tree and counts, for the
-// top bar and the status line (found by their elements), the commits in which each ran again (its
-// hooks are new objects after every run).
+// top bar and the status line (found by their elements), the commits in which each ran again (a
+// run leaves new props when its parent ran, or new hook objects when its own state changed).
 function countRenders() {
   const counts: Record<string, number> = { commits: 0 };
-  const lastHooks = new Map<Element, unknown>();
+  const last = new Map<Element, [unknown, unknown]>();
   const watched: Record<string, string> = { "top-bar": "topBar", "status-line": "statusLine" };
-  type Fiber = { tag: number; child: Fiber | null; sibling: Fiber | null; stateNode: unknown; memoizedState: unknown };
+  type Fiber = { tag: number; child: Fiber | null; sibling: Fiber | null; stateNode: unknown; memoizedState: unknown; memoizedProps: unknown };
   const hostOf = (fiber: Fiber): Element | null => {
     for (let at: Fiber | null = fiber.child; at; at = at.child) if (at.tag === 5) return at.stateNode as Element;
     return null;
@@ -58,12 +58,14 @@ function countRenders() {
       const stack: Fiber[] = [root.current];
       while (stack.length > 0) {
         const fiber = stack.pop()!;
-        if ((fiber.tag === 0 || fiber.tag === 15) && fiber.memoizedState) {
+        // Function components, plain or inside memo; the memo's own wrapper fiber (tag 14) is not one.
+        if (fiber.tag === 0 || fiber.tag === 15) {
           const host = hostOf(fiber);
           const name = host ? watched[host.classList[0]] : undefined;
           if (host && name) {
-            if (lastHooks.has(host) && lastHooks.get(host) !== fiber.memoizedState) counts[name] = (counts[name] ?? 0) + 1;
-            lastHooks.set(host, fiber.memoizedState);
+            const seen = last.get(host);
+            if (seen && (seen[0] !== fiber.memoizedProps || seen[1] !== fiber.memoizedState)) counts[name] = (counts[name] ?? 0) + 1;
+            last.set(host, [fiber.memoizedProps, fiber.memoizedState]);
           }
         }
         if (fiber.sibling) stack.push(fiber.sibling);

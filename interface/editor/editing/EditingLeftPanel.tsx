@@ -8,8 +8,8 @@ import { TOOLS } from "../toolClicks.js";
 import { ResourceReader } from "../../appearance/resourceReader.js";
 import { usesStandIn } from "../../appearance/usesStandIn.js";
 import type { ScreenState } from "../documentSession.js";
-import type { EditingSession } from "./editingSession.js";
-import { useEditing } from "./useEditing.js";
+import type { EditingSession, EditingState } from "./editingSession.js";
+import { shallowEqual, useScreen } from "../useScreen.js";
 import { ChoiceSelect } from "./ChoiceSelect.js";
 import { BuilderActions } from "../builder/builderActions.js";
 import { BuilderSections, usePasteCheck } from "../builder/BuilderSections.js";
@@ -33,11 +33,20 @@ function PaletteHints({ state, onSearch }: { state: ScreenState; onSearch: (id: 
   );
 }
 
+const withoutPasteTarget = ({ pasteTarget: _moving, ...rest }: EditingState) => rest;
+
+/** What a paste at the Paste tool's target would cut off; only this re-renders as the target moves. */
+function PasteNote({ editing, state, actions }: { editing: EditingSession; state: SessionProps["state"]; actions: BuilderActions }) {
+  const target = useScreen(editing.slice, (edit) => edit.pasteTarget);
+  const note = usePasteCheck(state, target, actions);
+  return note ? <p className="size-note" role="status">{note}</p> : null;
+}
+
 export function EditingLeftPanel({ editing, session, state }: SessionProps & { editing: EditingSession }) {
-  const edit = useEditing(editing);
+  // Everything of the editing slice but the paste target, which moves with the pointer (PasteNote reads it).
+  const edit = useScreen(editing.slice, withoutPasteTarget, shallowEqual);
   const actions = useMemo(() => new BuilderActions(session, () => editing.payload()), [session, editing]);
   useBuilderKeys(editing, actions);
-  const pasteNote = usePasteCheck(state, edit.pasteTarget, actions);
   const replaceFromId = useId();
   const searchId = useId();
   const chosen = edit.chosen;
@@ -141,7 +150,7 @@ export function EditingLeftPanel({ editing, session, state }: SessionProps & { e
           </button>
         </div>
         {edit.clipboardNote && <p className="muted" role="status" aria-label="Clipboard">{edit.clipboardNote}</p>}
-        {pasteNote && <p className="size-note" role="status">{pasteNote}</p>}
+        <PasteNote editing={editing} state={state} actions={actions} />
       </section>
 
       <BuilderSections session={session} state={state} actions={actions} />
