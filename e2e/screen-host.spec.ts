@@ -218,3 +218,67 @@ test("undoing a smaller build that replaced this one brings the layer cut back t
   await expect.poll(async () => (await documentNow()).size).toEqual([16, 16, 16]);
   await expect(page.getByRole("spinbutton", { name: "Y", exact: true })).toHaveValue("15");
 });
+
+test("Skip air: on, a paste keeps what lies under the clipboard's air; off, it clears it", async () => {
+  await session.api("/api/document/new", { x: 16, y: 16, z: 16, name: "Yard" });
+  await session.api("/api/edit", { op: "fill", box: [0, 0, 0, 15, 0, 15], mode: "solid", id: "minecraft:stone", properties: {} });
+  await session.api("/api/edit", { op: "place", x: 0, y: 1, z: 0, id: "minecraft:stone", properties: {} });
+  // The clipboard: stone, then air to its east.
+  await session.api("/api/edit", { op: "select", box: [0, 1, 0, 1, 1, 0] });
+  await expect(page.locator(".status-line")).toContainText("Selection 2 x 1 x 1");
+  await button(page, "Copy").click();
+  await expect(page.getByRole("status", { name: "Clipboard" })).toContainText("Copied 2 x 1 x 1");
+  const skipAir = page.getByRole("checkbox", { name: "Skip air" });
+  await expect(skipAir).toBeChecked();
+  await page.getByRole("button", { name: "Paste", exact: true }).click();
+  const box = await canvasBox();
+  const canvas = page.locator(".stage canvas").first();
+  const ghostAt = async (x: number, y: number) => {
+    await page.mouse.move(x, y);
+    return (await canvas.getAttribute("data-paste-ghost"))?.split(":")[0] ?? "";
+  };
+  // A spot on the floor whose ghost stays put once planks stand where the clipboard's air lands.
+  let spot: [number, number] | null = null;
+  let anchor = "";
+  for (let step = 0; step < 30 && !spot; step++) {
+    const at: [number, number] = [box.x + box.width * (0.35 + (step % 6) * 0.05), box.y + box.height * (0.45 + Math.floor(step / 6) * 0.05)];
+    anchor = await ghostAt(...at);
+    const [x, y, z] = anchor.split(",").map(Number);
+    if (y !== 1 || x > 13 || (x === 0 && z === 0)) continue;
+    await session.api("/api/edit", { op: "place", x: x + 1, y: 1, z, id: "minecraft:oak_planks", properties: {} });
+    await expect(page.locator(".status-line")).toContainText("258 blocks");
+    await ghostAt(box.x + 5, box.y + 5);
+    if ((await ghostAt(...at)) === anchor) spot = at;
+    else await session.api("/api/edit", { op: "break", x: x + 1, y: 1, z });
+  }
+  expect(spot).not.toBeNull();
+  const [x, , z] = anchor.split(",").map(Number);
+  const under = `${x + 1},1,${z}`;
+  await page.keyboard.press("Control+v");
+  await expect.poll(async () => (await namesAt()).get(anchor)).toBe("minecraft:stone");
+  expect((await namesAt()).get(under)).toBe("minecraft:oak_planks");
+  await button(page, "Undo").click();
+  await expect.poll(async () => (await namesAt()).has(anchor)).toBe(false);
+  await skipAir.uncheck();
+  expect(await ghostAt(...spot!)).toBe(anchor);
+  await page.keyboard.press("Control+v");
+  await expect.poll(async () => (await namesAt()).get(anchor)).toBe("minecraft:stone");
+  expect((await namesAt()).has(under)).toBe(false);
+  await skipAir.check();
+  await page.getByRole("button", { name: "Place", exact: true }).click();
+});
+
+test("Move with blocks carries the selection's blocks by the typed amount, as one undo step", async () => {
+  await session.api("/api/document/new", { x: 16, y: 16, z: 16, name: "Yard" });
+  await session.api("/api/edit", { op: "place", x: 1, y: 0, z: 1, id: "minecraft:stone", properties: {} });
+  await session.api("/api/edit", { op: "select", box: [1, 0, 1, 1, 0, 1] });
+  await expect(page.locator(".status-line")).toContainText("Selection 1 x 1 x 1");
+  await page.getByLabel("Selection move").selectOption("carry");
+  await page.getByLabel("Selection direction").selectOption("up");
+  await page.getByLabel("Selection amount").fill("4");
+  await button(page, "Move selection").click();
+  await expect.poll(async () => [...(await namesAt())]).toEqual([["1,4,1", "minecraft:stone"]]);
+  expect((await documentNow()).selection).toEqual([1, 4, 1, 1, 4, 1]);
+  await button(page, "Undo").click();
+  await expect.poll(async () => [...(await namesAt())]).toEqual([["1,0,1", "minecraft:stone"]]);
+});

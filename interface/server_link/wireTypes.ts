@@ -143,7 +143,7 @@ export type EditRequest =
   | { op: "break"; x: number; y: number; z: number }
   | { op: "select"; box: BlockBox }
   | ({ op: "line"; x1: number; y1: number; z1: number; x2: number; y2: number; z2: number } & BlockPayload)
-  | { op: "paste"; x: number; y: number; z: number }
+  | { op: "paste"; x: number; y: number; z: number; skipAir?: boolean }
   | ({ op: "fill"; box: BlockBox; mode: FillMode } & BlockPayload)
   | { op: "replace"; box: BlockBox; from: string; to: string; toProperties: Record<string, string> }
   | { op: "copy" }
@@ -153,6 +153,8 @@ export type EditRequest =
   | { op: "stack"; direction: Direction; count: number }
   | ({ op: "shape"; shape: ShapeKind; x: number; y: number; z: number; radius: number; height?: number; hollow: boolean } & BlockPayload)
   | { op: "selection"; action: "expand" | "contract" | "shift"; direction: Direction; amount: number }
+  /** Moves the selection with its blocks, as one undo step. */
+  | { op: "selection"; action: "carry"; direction: Direction; amount: number; skipAir?: boolean }
   | { op: "materials"; box?: BlockBox | null };
 
 export interface MixRequest {

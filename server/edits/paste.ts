@@ -1,19 +1,24 @@
-// Paste: a clipboard's placed cells written with a cell as their minimum corner, air leaving
-// the build as it is; cells past the build are left out, and can be counted beforehand.
+// Paste: a clipboard's cells written with a cell as their minimum corner; its air leaves the
+// build as it is unless told to clear it; cells past the build are left out, and can be counted beforehand.
 import type { Transaction } from "../document/documentStore.js";
 import { AIR } from "../document/statePalette.js";
 import { cellId } from "../document/voxelGrid.js";
 import { localCell, type Clipboard } from "./clipboard.js";
 
-/** Writes a clipboard's placed cells with `at` as its minimum corner; cells past the build are left out. */
-export function pasteInto(tx: Transaction, copied: Clipboard, at: [number, number, number]): void {
+const outsideSize = (x: number, y: number, z: number, size: readonly number[]) => x < 0 || y < 0 || z < 0 || x >= size[0] || y >= size[1] || z >= size[2];
+
+/**
+ * Writes a clipboard's cells with `at` as its minimum corner; cells past the build are left out.
+ * With `skipAir` (the default) its air leaves the build's cells as they are; without, it clears them.
+ */
+export function pasteInto(tx: Transaction, copied: Clipboard, at: [number, number, number], skipAir = true): void {
   const size = tx.state.size;
   for (let index = 0; index < copied.cells.length; index++) {
     const state = copied.cells[index];
-    if (state === AIR) continue;
+    if (state === AIR && skipAir) continue;
     const [lx, ly, lz] = localCell(copied.size, index);
     const x = at[0] + lx, y = at[1] + ly, z = at[2] + lz;
-    if (x >= size[0] || y >= size[1] || z >= size[2]) continue;
+    if (outsideSize(x, y, z, size)) continue;
     tx.cells.set(x, y, z, state);
     tx.cells.setEntity(cellId(x, y, z), copied.entities.get(index));
   }
@@ -25,7 +30,7 @@ export function pasteOutside(copied: Clipboard, at: [number, number, number], si
   for (let index = 0; index < copied.cells.length; index++) {
     if (copied.cells[index] === AIR) continue;
     const [lx, ly, lz] = localCell(copied.size, index);
-    if (at[0] + lx >= size[0] || at[1] + ly >= size[1] || at[2] + lz >= size[2]) outside++;
+    if (outsideSize(at[0] + lx, at[1] + ly, at[2] + lz, size)) outside++;
   }
   return outside;
 }

@@ -46,6 +46,13 @@ function extentField(body: Body, name: string, min: number, label: string): numb
   return value;
 }
 
+/** Whether a paste leaves the build's cells under the clipboard's air as they are (true unless told). */
+function skipAirField(body: Body): boolean {
+  if (body.skipAir === undefined) return true;
+  if (typeof body.skipAir !== "boolean") throw new RequestError(400, "The field skipAir must be true or false.");
+  return body.skipAir;
+}
+
 /** A change whose answer also says something it learns while running (such as cells cut off). */
 function withAnswer(run: (tx: Transaction) => void, extra: object | (() => object)): PlannedChange {
   const change = run as PlannedChange;
@@ -193,7 +200,8 @@ export function editPlanner(core: ServerCore, clipboard: { current: Clipboard | 
         const outside = pasteOutside(copied, at, store.state.size);
         // The check answers what a paste there would cut off, and changes nothing.
         if (op === "pasteCheck") return { answer: { clipboard: copied.size, blocks: clipboardBlocks(copied), outside } };
-        return withAnswer((tx) => pasteInto(tx, copied, at), { outside });
+        const skipAir = skipAirField(body);
+        return withAnswer((tx) => pasteInto(tx, copied, at, skipAir), { outside });
       }
       case "stack": {
         const selection = store.state.selection;
@@ -225,10 +233,13 @@ export function editPlanner(core: ServerCore, clipboard: { current: Clipboard | 
         const selection = store.state.selection;
         if (!selection) throw new RequestError(400, "Select a box first.");
         const action = body.action;
-        if (action !== "expand" && action !== "contract" && action !== "shift") throw new RequestError(400, "The selection action must be expand, contract or shift.");
+        if (action !== "expand" && action !== "contract" && action !== "shift" && action !== "carry") {
+          throw new RequestError(400, "The selection action must be expand, contract, shift or carry.");
+        }
         const direction = body.direction;
         if (!isDirection(direction)) throw new RequestError(400, "The direction must be east, west, up, down, south or north.");
         const amount = extentField(body, "amount", 1, "The amount");
+        if (action === "carry") return planCarry(selection, direction, amount, skipAirField(body));
         const moved = action === "expand" ? expandBox(selection, direction, amount) : action === "contract" ? contractBox(selection, direction, amount) : shiftBox(selection, direction, amount);
         if (!moved) throw new RequestError(400, "The selection cannot contract past one cell.");
         const box = clipBox(moved, store.state.size);
@@ -242,6 +253,31 @@ export function editPlanner(core: ServerCore, clipboard: { current: Clipboard | 
       default:
         throw new RequestError(400, typeof op === "string" ? `The edit op ${JSON.stringify(op)} is not known.` : "The edit needs an op.");
     }
+  }
+
+  /**
+   * Moves the selection with its blocks, as one change: the box is cut to air, its blocks are
+   * pasted `amount` cells toward `direction` (past the build they are left out and counted), and
+   * the selection follows them.
+   */
+  function planCarry(selection: BlockBox, direction: Parameters<typeof shiftBox>[1], amount: number, skipAir: boolean): PlannedChange {
+    if (boxCells(selection) > CLIPBOARD_CELLS) {
+      throw new RequestError(400, `The selection is too large to move: at most ${CLIPBOARD_CELLS.toLocaleString("en-US")} cells.`);
+    }
+    const moved = shiftBox(selection, direction, amount);
+    const box = clipBox(moved, store.state.size);
+    if (!box) throw new RequestError(400, "The selection would lie entirely outside the build.");
+    const carried = copyBox(store.state.grid, store.state.entities, selection);
+    const at: [number, number, number] = [moved[0], moved[1], moved[2]];
+    const outside = pasteOutside(carried, at, store.state.size);
+    return withAnswer(
+      (tx) => {
+        tx.cells.fillBox(selection, AIR);
+        pasteInto(tx, carried, at, skipAir);
+        tx.setSelection(box);
+      },
+      { outside },
+    );
   }
 
   /** Checks a stack of `box` (the direction and count of `body`); the change answers the cells cut off. */

@@ -30,12 +30,13 @@ function DirectionSelect({ label, value, onChange }: { label: string; value: Tow
   return <ChoiceSelect label={label} name={label} choices={DIRECTION_CHOICES} value={value} onChange={onChange} />;
 }
 
-type SelectionMove = "expand" | "contract" | "shift";
+type SelectionMove = "expand" | "contract" | "shift" | "carry";
 
 const MOVE_CHOICES: ReadonlyArray<Choice<SelectionMove>> = [
   { value: "expand", label: "Expand" },
   { value: "contract", label: "Contract" },
   { value: "shift", label: "Shift" },
+  { value: "carry", label: "Move with blocks" },
 ];
 
 const SHAPE_CHOICES: ReadonlyArray<Choice<ShapeKind>> = [

@@ -26,6 +26,8 @@ export const BUILDER_KEYS: ReadonlyArray<[string, string]> = [
 /** True while the user types into a field, where the keys keep their usual meaning. */
 export function typingInField(target: EventTarget | null): boolean {
   if (!(target instanceof HTMLElement)) return false;
+  // A ticked box or a radio button takes no typing: the keys work on after a click on one.
+  if (target instanceof HTMLInputElement && ["checkbox", "radio", "button"].includes(target.type)) return false;
   return target.isContentEditable || ["INPUT", "TEXTAREA", "SELECT"].includes(target.tagName);
 }
 

@@ -45,7 +45,7 @@ function PasteNote({ editing, state, actions }: { editing: EditingSession; state
 export function EditingLeftPanel({ editing, session, state }: SessionProps & { editing: EditingSession }) {
   // Everything of the editing slice but the paste target, which moves with the pointer (PasteNote reads it).
   const edit = useScreen(editing.slice, withoutPasteTarget, shallowEqual);
-  const actions = useMemo(() => new BuilderActions(session, () => editing.payload()), [session, editing]);
+  const actions = useMemo(() => new BuilderActions(session, () => editing.payload(), () => editing.getState().skipAir), [session, editing]);
   useBuilderKeys(editing, actions);
   const replaceFromId = useId();
   const searchId = useId();
@@ -149,6 +149,10 @@ export function EditingLeftPanel({ editing, session, state }: SessionProps & { e
             Mirror Z
           </button>
         </div>
+        <label className="check" title="Air in the copied blocks leaves what is already in the build">
+          <input type="checkbox" checked={edit.skipAir} onChange={(event) => editing.setSkipAir(event.currentTarget.checked)} />
+          <span>Skip air</span>
+        </label>
         {edit.clipboardNote && <p className="muted" role="status" aria-label="Clipboard">{edit.clipboardNote}</p>}
         <PasteNote editing={editing} state={state} actions={actions} />
       </section>

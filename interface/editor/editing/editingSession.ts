@@ -44,6 +44,8 @@ export interface EditingState {
   clipboardSize: Triple | null;
   /** The cell a Paste click in the view would use now, or none. */
   pasteTarget: Triple | null;
+  /** Pastes leave the build's cells under the clipboard's air as they are. */
+  skipAir: boolean;
 }
 
 export type ResizeSides = NonNullable<ResizeRequest["sides"]>;
@@ -88,6 +90,7 @@ function initialEditingState(): EditingState {
     clipboardNote: "",
     clipboardSize: null,
     pasteTarget: null,
+    skipAir: true,
   };
 }
 
@@ -146,8 +149,9 @@ export class EditingSession {
     if (outcome.notice) this.notice(outcome.notice);
     const edit = outcome.edit;
     if (!edit) return;
+    const request = edit.op === "paste" ? { ...edit, skipAir: this.state.skipAir } : edit;
     void this.deps.session.runEdit(async (api) => {
-      const answer = await api.edit(edit);
+      const answer = await api.edit(request);
       // A paste that was cut off says how many blocks it left out.
       const note = edit.op === "paste" ? cutOffNote(answer.outside, "after") : "";
       if (note) this.notice(note, "warning");
@@ -243,6 +247,10 @@ export class EditingSession {
 
   setFillMode(mode: FillMode): void {
     this.set({ fillMode: mode });
+  }
+
+  setSkipAir(skipAir: boolean): void {
+    this.set({ skipAir });
   }
 
   setReplaceFrom(text: string): void {
