@@ -282,3 +282,13 @@ test("Move with blocks carries the selection's blocks by the typed amount, as on
   await button(page, "Undo").click();
   await expect.poll(async () => [...(await namesAt())]).toEqual([["1,0,1", "minecraft:stone"]]);
 });
+
+test("the Updates area of a copy without its own release site says so and offers no check", async () => {
+  // This checkout's update configuration names the example site.
+  await page.getByRole("button", { name: "Settings", exact: true }).click();
+  const area = page.getByRole("region", { name: "Updates" });
+  await expect(area).toContainText("This copy has no release site to check for updates.");
+  await expect(area).not.toContainText("Update source:");
+  await expect(area.getByRole("button", { name: "Check for updates" })).toBeDisabled();
+  await page.keyboard.press("Escape");
+});

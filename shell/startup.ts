@@ -64,6 +64,9 @@ export function interfaceUrl(platform: ShellPlatform, env: Record<string, string
   return !platform.isPackaged && env.HEWMARK_DEV_SERVER === "1" ? DEV_INTERFACE_URL : appEntryUrl(platform.location);
 }
 
+/** All a second launch says: the first copy's window was asked forward. */
+export const SECOND_LAUNCH_NOTE = "Hewmark is already running: brought its window forward.\n";
+
 export async function runShell(platform: ShellPlatform, host: ShellHost): Promise<RunningShell | undefined> {
   const meta = parsePackageMeta(safeRead(host.readText, join(host.appRoot, "package.json")));
   const identity = appIdentity(meta);
@@ -74,9 +77,12 @@ export async function runShell(platform: ShellPlatform, host: ShellHost): Promis
   platform.registerPrivilegedScheme();
   platform.setUserDataDir(dataDir());
   if (!(await platform.requestSingleInstanceLock())) {
+    host.log(SECOND_LAUNCH_NOTE);
     platform.exit(0);
     return undefined;
   }
+  // What the launcher would say about how it started this copy, said once this copy is the one.
+  if (host.env.HEWMARK_START_NOTE) host.log(`${host.env.HEWMARK_START_NOTE}\n`);
   const isDev = !platform.isPackaged;
   const distDir = interfaceDirFor(platform.isPackaged, host.env, host.appRoot);
   const bindPort = bindPortFor(platform.isPackaged, host.env);
