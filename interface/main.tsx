@@ -10,6 +10,7 @@ import { exportPrepFeatures } from "./files/exportPrepFeatures.js";
 import { ExportPrepSession } from "./files/exportPrepSession.js";
 import { encodeBuildFile } from "./files/buildFile.js";
 import { filesFeatures } from "./files/filesFeatures.js";
+import { BuildSaving } from "./files/buildSaving.js";
 import { workerPieceWriter } from "./files/pieceWriters.js";
 import { createPageLink } from "./server_link/devToken.js";
 import { appVersion, pageBridge } from "./server_link/pageBridge.js";
@@ -36,7 +37,8 @@ const editing = new EditingSession({
 // Pieces are written in a worker; the build file is encoded in the page, without blocking it.
 const exportPrep = new ExportPrepSession({ session, bridge, store: pageStore(), download: offerBytes, writers: { writePiece: workerPieceWriter(), encodeBuildFile } });
 const editingParts = editingFeatures(editing, version);
-const files = filesFeatures({ api, bridge, version, offerDownload });
+const saving = new BuildSaving({ session, encode: (content) => encodeBuildFile(content), saveFile: bridge ? (payload) => bridge.saveFile(payload) : undefined, download: offerBytes });
+const files = filesFeatures({ api, bridge, version, offerDownload, saving });
 // The 3D view fills the stage slot.
 const features = {
   ...editingParts,

@@ -7,6 +7,10 @@ import { appIdentity, appVersionOf, parsePackageMeta } from "./identity.js";
 import type { ShellPlatform, ShellWindow } from "./platform/port.js";
 import type { SaveFiles } from "./saveRequests.js";
 import { bridgeValues, readSession } from "./session.js";
+import { dialogFolders } from "./dialogFolders.js";
+
+/** The data folder's record of where each kind of dialog last went. */
+export const DIALOG_FOLDERS_FILE = "dialog-folders.json";
 import { createSupervisor, DEFAULT_BIND_PORT, errorText, sidecarCommand, startSidecar, type SidecarChild, type StartResult, type Timers } from "./supervisor.js";
 import type { CreateUpdates, UpdateController } from "./updates.js";
 import { appEntryUrl, DEV_INTERFACE_URL, navigationAllowed } from "./windowPolicy.js";
@@ -99,6 +103,17 @@ export async function runShell(platform: ShellPlatform, host: ShellHost): Promis
     productName: appTitle,
     push: (state) => platform.windows().forEach((window) => window.exists() && window.sendUpdateState(state)),
   });
+  // Where dialogs start, kept in the data folder across starts; the files chosen in this run's dialogs.
+  const foldersFile = () => join(dataDir(), DIALOG_FOLDERS_FILE);
+  const folders = dialogFolders({
+    home: host.home,
+    downloadsDir: host.downloadsDir,
+    env: host.env,
+    isFolder: (path) => host.files.exists(path),
+    load: () => JSON.parse(host.readText(foldersFile())),
+    store: (record) => void host.files.writeFile(foldersFile(), new TextEncoder().encode(JSON.stringify(record))).catch(() => undefined),
+  });
+  const chosenFiles = new Map<string, string>();
   const handlers = createBridgeHandlers<ShellWindow>({
     updates: () => updates,
     memory: host.memory,
@@ -111,6 +126,8 @@ export async function runShell(platform: ShellPlatform, host: ShellHost): Promis
       restoreWindowFocus: () => {
         if (parent?.exists()) parent.focus();
       },
+      folders,
+      chosenFiles,
     }),
   });
   platform.answerBridge(handlers, () => bridgeValues(readSession(dataDir(), host.readText), appVersion));

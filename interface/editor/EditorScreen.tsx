@@ -78,6 +78,7 @@ export function EditorScreen({ session, version, features = {} }: { session: Doc
 
   const onCell = useMemo(() => features.onCell?.(session) ?? ignoreCell, [features, session]);
   const LeftPanel = features.leftPanel;
+  const Extras = features.extras;
   const openDialogs = Object.entries(features.dialogs ?? {}).filter(([name]) => state.dialogs[name as keyof EditorState["dialogs"]]);
 
   return (
@@ -95,6 +96,7 @@ export function EditorScreen({ session, version, features = {} }: { session: Doc
       <RightPanel session={session} state={state} />
       <StatusLine session={session} version={version} />
       {openDialogs.map(([name, Dialog]) => Dialog && <Dialog key={name} session={session} state={state} />)}
+      {Extras && <Extras session={session} state={state} />}
       {openDialogs.length > 0 && (state.wholeModelWarning || state.errorNotice !== null) && <RaisedNotices session={session} state={state} />}
     </div>
   );

@@ -15,7 +15,8 @@ export const TopBar = memo(function TopBar({ session, features }: { session: Doc
   const document = useScreen(session.slices.document, (state) => state.document);
   const { serverSettings, wholeModel } = useScreen(session.slices.session, (state) => ({ serverSettings: state.serverSettings, wholeModel: state.wholeModel }), shallowEqual);
   const has = (dialog: keyof NonNullable<EditorFeatures["dialogs"]>) => Boolean(features.dialogs?.[dialog]);
-  const { picture, openFile } = features;
+  const { picture, openFile, saveBuild } = features;
+  const beforeReplace = features.beforeReplace ?? ((replace: () => void) => replace());
   const fail = (error: unknown) => session.showError(error);
 
   return (
@@ -25,7 +26,7 @@ export const TopBar = memo(function TopBar({ session, features }: { session: Doc
         <span>Create schematics for {serverSettings?.minecraft || "1.21.1"}</span>
       </div>
       <div className="command-row" role="toolbar" aria-label="Build">
-        <button type="button" disabled={!has("new")} onClick={() => session.openDialog("new")}>
+        <button type="button" disabled={!has("new")} onClick={() => beforeReplace(() => session.openDialog("new"))}>
           New
         </button>
         <button type="button" disabled={!has("resize") || !document} onClick={() => session.openDialog("resize")}>
@@ -48,7 +49,7 @@ export const TopBar = memo(function TopBar({ session, features }: { session: Doc
         <button type="button" disabled={!picture} onClick={() => picture?.(session).catch(fail)}>
           Picture
         </button>
-        <button type="button" disabled={!openFile} onClick={() => chooser.current?.click()}>
+        <button type="button" disabled={!openFile} onClick={() => beforeReplace(() => chooser.current?.click())}>
           Open
         </button>
         <input
@@ -62,8 +63,11 @@ export const TopBar = memo(function TopBar({ session, features }: { session: Doc
             if (file && openFile) openFile(session, file).catch(fail);
           }}
         />
-        <button type="button" onClick={() => void session.save()}>
+        <button type="button" title="Save the build as a Create schematic" onClick={() => void session.save()}>
           Save
+        </button>
+        <button type="button" disabled={!saveBuild} aria-keyshortcuts="Control+S Meta+S" title="Save the build file (Ctrl+S)" onClick={() => void saveBuild?.(session)}>
+          Save build
         </button>
         <button type="button" disabled={!has("export")} onClick={() => session.openDialog("export")}>
           Export

@@ -24,4 +24,10 @@ export interface EditorFeatures {
   loadSamplePack?: (session: DocumentSession) => Promise<void>;
   picture?: (session: DocumentSession) => Promise<void>;
   openFile?: (session: DocumentSession, file: File) => Promise<void>;
+  /** "Save build": the build file to the file it came from, or through a dialog once. */
+  saveBuild?: (session: DocumentSession) => Promise<boolean>;
+  /** Runs what replaces the build (New, Open), first asking about unsaved work where there is some. */
+  beforeReplace?: (replace: () => void) => void;
+  /** Parts mounted once beside the screen (questions, keys). */
+  extras?: ComponentType<SessionProps>;
 }

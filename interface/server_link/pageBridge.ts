@@ -5,6 +5,8 @@ export interface SaveResult {
   path?: string;
   directory?: string;
   count?: number;
+  /** For a saved file: names it to save there again without asking (the shell keeps the path). */
+  handle?: string;
 }
 
 export interface PageBridge {
@@ -21,7 +23,7 @@ export interface PageBridge {
   savePng(payload: { filename: string; bytes: Uint8Array }): Promise<SaveResult>;
   pickFolder(payload: { defaultPath?: string }): Promise<SaveResult>;
   saveFolder(payload: { files: { name: string; bytes: Uint8Array }[]; directory?: string; defaultPath?: string }): Promise<SaveResult>;
-  saveFile(payload: { filename: string; bytes: Uint8Array }): Promise<SaveResult>;
+  saveFile(payload: { filename: string; bytes: Uint8Array; handle?: string }): Promise<SaveResult>;
 }
 
 declare global {
