@@ -23,7 +23,6 @@ import {
   type DialogsState,
   type DocumentState,
   type EditorState,
-  type ExportPrepView,
   type ExportPrepViewState,
   type NoticeKind,
   type PreferencesState,
@@ -71,8 +70,11 @@ export interface ScreenSlices {
   session: ScreenSlice<SessionState>;
 }
 
-/** The slices whose fields `update` may write, by field (the document slice is the build sync's alone). */
-type Writable = SessionState & ViewPassingState & PreferencesState & DialogsState & ExportPrepViewState;
+/**
+ * The slices whose fields `update` may write, by field: the document slice is the build sync's
+ * alone, the Export Prep view Export Prep's, the updates slice the update link's.
+ */
+type Writable = SessionState & ViewPassingState & PreferencesState & DialogsState;
 
 export class DocumentSession {
   /** The one screen store; this session registers the screen's slices and writes all but the document slice. */
@@ -138,7 +140,7 @@ export class DocumentSession {
       exportPrep: register("exportPrep"),
       session: register("session"),
     };
-    for (const name of ["view", "preferences", "dialogs", "exportPrep", "session"] as const) {
+    for (const name of ["view", "preferences", "dialogs", "session"] as const) {
       for (const field of Object.keys(initial[name])) this.owners.set(field, name);
     }
     this.sync = new BuildSync({ api: deps.api, model: this.model, slice: this.slices.document });
@@ -348,10 +350,6 @@ export class DocumentSession {
 
   setBusy(text: string | null): void {
     this.update({ busyText: text });
-  }
-
-  showExportPrepView(view: ExportPrepView): void {
-    this.update({ exportPrepView: view });
   }
 
   setServerSettings(settings: ServerSettings): void {
