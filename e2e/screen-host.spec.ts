@@ -1,7 +1,9 @@
 // The screen in the browser host's own window: what re-renders as the pointer moves, and the
 // builder's controls as a user meets them (Replace from, tool keys, Ctrl+V at the ghost, notices
-// by kind, Copied, the layer after undoing an open).
+// by kind, Copied, the layer after undoing a replacement, Skip air, Move with blocks, the Updates
+// area without a release site, the translucent paste ghost).
 import { expect, test, type Page } from "@playwright/test";
+import { PNG } from "pngjs";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -291,4 +293,32 @@ test("the Updates area of a copy without its own release site says so and offers
   await expect(area).not.toContainText("Update source:");
   await expect(area.getByRole("button", { name: "Check for updates" })).toBeDisabled();
   await page.keyboard.press("Escape");
+});
+
+test("the Paste tool's ghost draws the clipboard's blocks translucent, not only the footprint's lines", async () => {
+  await session.api("/api/document/new", { x: 16, y: 16, z: 16, name: "Yard" });
+  await session.api("/api/edit", { op: "fill", box: [0, 0, 0, 15, 0, 15], mode: "solid", id: "minecraft:stone", properties: {} });
+  await session.api("/api/edit", { op: "fill", box: [0, 1, 0, 3, 3, 3], mode: "solid", id: "minecraft:oak_planks", properties: {} });
+  await session.api("/api/edit", { op: "select", box: [0, 1, 0, 3, 3, 3] });
+  await expect(page.locator(".status-line")).toContainText("Selection 4 x 3 x 4");
+  await button(page, "Copy").click();
+  await expect(page.getByRole("status", { name: "Clipboard" })).toContainText("Copied 4 x 3 x 4 with 48 blocks");
+  await page.getByRole("button", { name: "Paste", exact: true }).click();
+  const box = await canvasBox();
+  const canvas = page.locator(".stage canvas").first();
+  await page.mouse.move(box.x + box.width * 0.55, box.y + box.height * 0.55);
+  await expect.poll(() => canvas.getAttribute("data-paste-ghost")).toBeTruthy();
+  await expect(canvas).toHaveAttribute("data-paste-ghost-blocks", "48");
+  const frame = async () => PNG.sync.read(await canvas.screenshot());
+  const withGhost = await frame();
+  // The same view without the ghost: the Place tool under the same pointer.
+  await page.keyboard.press("p");
+  await expect.poll(() => canvas.getAttribute("data-paste-ghost")).toBe("");
+  const without = await frame();
+  let changed = 0;
+  for (let at = 0; at < withGhost.data.length; at += 4) {
+    if ([0, 1, 2].some((channel) => Math.abs(withGhost.data[at + channel] - without.data[at + channel]) > 12)) changed++;
+  }
+  // The footprint's lines alone change some 500 pixels here; the blocks' faces several thousand.
+  expect(changed).toBeGreaterThan(2000);
 });

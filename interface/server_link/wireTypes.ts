@@ -94,6 +94,8 @@ export interface EditAnswer extends ChangeCarrying {
   /** Copy, turns and the paste check: the clipboard's size and its placed blocks. */
   clipboard?: Size;
   blocks?: number;
+  /** Copy and turns: the clipboard's blocks for the paste ghost (ids once each; x, y, z and id index a block), absent when too many. */
+  ghost?: { names: string[]; cells: number[] };
   /** Paste, stack and shapes: placed cells that fell outside the build. */
   outside?: number;
   materials?: { id: string; count: number }[];

@@ -137,7 +137,11 @@ describe("copy and paste", () => {
   it("copy says what it took, and a paste near the edge says before and after how many blocks fell outside", async () => {
     await edit({ op: "fill", box: [0, 0, 0, 3, 0, 3], mode: "solid", ...stone });
     await edit({ op: "select", box: [0, 0, 0, 3, 1, 3] });
-    expect(await edit({ op: "copy" })).toMatchObject({ clipboard: [4, 2, 4], blocks: 16 });
+    const copied = await edit({ op: "copy" });
+    expect(copied).toMatchObject({ clipboard: [4, 2, 4], blocks: 16 });
+    // The paste ghost's blocks: each placed cell inside the clipboard with its id.
+    expect(copied.ghost.cells).toHaveLength(16 * 4);
+    expect(copied.ghost.names).toEqual(["minecraft:stone"]);
     const revision = (await documentNow()).revision;
     expect(await edit({ op: "pasteCheck", x: 14, y: 5, z: 14 })).toMatchObject({ outside: 12, blocks: 16 });
     expect((await documentNow()).revision).toBe(revision);

@@ -14,7 +14,7 @@ import type { Transaction } from "../document/documentStore.js";
 import { AIR } from "../document/statePalette.js";
 import { parseBlockReference, matchingStates } from "../edits/blockMatch.js";
 import { lineCells } from "../edits/bresenham.js";
-import { clipboardBlocks, copyBox, turnClipboard, type Clipboard } from "../edits/clipboard.js";
+import { clipboardBlocks, clipboardGhost, copyBox, turnClipboard, type Clipboard } from "../edits/clipboard.js";
 import { pasteInto, pasteOutside } from "../edits/paste.js";
 import { mixInto, type MixMode } from "../edits/mix.js";
 import { checkedBlockId, checkedState } from "./blockIds.js";
@@ -73,6 +73,13 @@ export interface EditPlanner {
  */
 export function editPlanner(core: ServerCore, clipboard: { current: Clipboard | null } = core.clipboard): EditPlanner {
   const { store } = core;
+
+  /** What copy and the turns answer: the footprint, the block count and the blocks for the paste ghost. */
+  const clipboardAnswer = (copied: Clipboard) => ({
+    clipboard: copied.size,
+    blocks: clipboardBlocks(copied),
+    ghost: clipboardGhost(copied, (state) => store.palette.state(state).name),
+  });
 
   const inBuild = (id: string) => store.state.grid.usedStates().some((index) => store.palette.state(index).name === id);
 
@@ -178,7 +185,7 @@ export function editPlanner(core: ServerCore, clipboard: { current: Clipboard | 
           throw new RequestError(400, `The selection is too large to copy: at most ${CLIPBOARD_CELLS.toLocaleString("en-US")} cells.`);
         }
         clipboard.current = copyBox(store.state.grid, store.state.entities, selection);
-        return { answer: { clipboard: clipboard.current.size, blocks: clipboardBlocks(clipboard.current) } };
+        return { answer: clipboardAnswer(clipboard.current) };
       }
       case "rotate":
       case "mirror": {
@@ -190,7 +197,7 @@ export function editPlanner(core: ServerCore, clipboard: { current: Clipboard | 
           turn = body.axis === "x" ? "mirror-x" : "mirror-z";
         }
         clipboard.current = turnClipboard(copied, turn, store.palette);
-        return { answer: { clipboard: clipboard.current.size, blocks: clipboardBlocks(clipboard.current) } };
+        return { answer: clipboardAnswer(clipboard.current) };
       }
       case "paste":
       case "pasteCheck": {

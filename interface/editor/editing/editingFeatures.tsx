@@ -12,7 +12,8 @@ export function editingFeatures(editing: EditingSession, version: string): Edito
     onCell: () => editing.onCell,
     useViewInputs: () => {
       const clipboardSize = useScreen(editing.slice, (state) => state.clipboardSize);
-      return { clipboardSize, onTarget: editing.onTarget };
+      const clipboardBlocks = useScreen(editing.slice, (state) => state.clipboardBlocks);
+      return { clipboardSize, clipboardBlocks, onTarget: editing.onTarget };
     },
     leftPanel: (props: SessionProps) => <EditingLeftPanel {...props} editing={editing} />,
     loadSamplePack: () => editing.loadSamplePack(),

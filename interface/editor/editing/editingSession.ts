@@ -6,6 +6,7 @@ import { copyNote, cutOffNote } from "../builder/builderTexts.js";
 import type { BlockPayload, CatalogEntry, EditRequest, FillMode, MixMode, ResizeRequest, SizeEstimate, TypedNumber } from "../../server_link/wireTypes.js";
 import { frameDetailSpan, frameSelection, frameWholeBuild, resetCamera } from "../../viewport/camera.js";
 import type { CellOptions, Triple } from "../../viewport/viewTypes.js";
+import type { ClipboardGhost } from "../../viewport/pasteGhost.js";
 import type { ViewSettings } from "../../viewport/viewSettings.js";
 import {
   FIRST_ADDED_ROW_KEY, INITIAL_MIX_ROWS, fillRequest, mixNote, mixRequest, newSeedText, replaceRequest,
@@ -42,6 +43,8 @@ export interface EditingState {
   clipboardNote: string;
   /** The clipboard's footprint after its turns, for the Paste tool's ghost; null before a copy. */
   clipboardSize: Triple | null;
+  /** The clipboard's blocks, which the ghost draws translucent; null before a copy or for a clipboard too large to list. */
+  clipboardBlocks: ClipboardGhost | null;
   /** The cell a Paste click in the view would use now, or none. */
   pasteTarget: Triple | null;
   /** Pastes leave the build's cells under the clipboard's air as they are. */
@@ -89,6 +92,7 @@ function initialEditingState(): EditingState {
     resize: { x: 16, y: 16, z: 16, estimate: null, removal: 0, sides: DEFAULT_RESIZE_SIDES },
     clipboardNote: "",
     clipboardSize: null,
+    clipboardBlocks: null,
     pasteTarget: null,
     skipAir: true,
   };
@@ -174,7 +178,7 @@ export class EditingSession {
     return this.deps.session.runEdit(async (api) => {
       const answer = await api.edit(request);
       const size = answer.clipboard;
-      this.set({ clipboardNote: copyNote(size, answer.blocks, turned), clipboardSize: size ? [size[0], size[1], size[2]] : null });
+      this.set({ clipboardNote: copyNote(size, answer.blocks, turned), clipboardSize: size ? [size[0], size[1], size[2]] : null, clipboardBlocks: answer.ghost ?? null });
       return answer;
     });
   }
