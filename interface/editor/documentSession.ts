@@ -12,7 +12,7 @@ import type { BlockBox, ToolId, Triple, ViewportHandle } from "../viewport/viewT
 import { readViewSettings, saveViewSettings, type PreferenceStore, type ViewSettings, type WholeDetail } from "../viewport/viewSettings.js";
 import { BuildFollower } from "./buildFollower.js";
 import { errorNoticeText } from "./errorNotice.js";
-import { clampLayer, stepLayer, topLayer, typedLayer, wheelLayerDirection } from "./layerControl.js";
+import { clampLayer, followHeight, stepLayer, topLayer, typedLayer, wheelLayerDirection } from "./layerControl.js";
 import { BuildModel } from "../buildModel/buildModel.js";
 import { BuildSync } from "./buildSync.js";
 import { captureChanges } from "./changeCapture.js";
@@ -187,15 +187,9 @@ export class DocumentSession {
   private followDocument(): void {
     const document = this.slices.document.get().document;
     if (!document) return;
-    const height = document.size[1];
     const before = this.heldHeight;
-    this.heldHeight = height;
-    if (before === null || before === height) {
-      if (this.state.layer > topLayer(height)) this.update({ layer: topLayer(height) });
-      return;
-    }
-    const layer = this.state.layer;
-    this.update({ layer: layer >= topLayer(before) ? topLayer(height) : Math.min(layer, topLayer(height)) });
+    this.heldHeight = document.size[1];
+    this.update({ layer: followHeight(this.state.layer, before, document.size[1]) });
   }
 
   dispose(): void {
