@@ -6,48 +6,12 @@ import { chromium, type Page } from "playwright-core";
 import { existsSync } from "node:fs";
 import { join } from "node:path";
 import { openInterface } from "../e2e/support/interfacePage.js";
+import { countReactRenders, renderCounts } from "../e2e/support/reactRenders.js";
 import { findChromium } from "../test-support/chromium.js";
 import { repoRoot, startServer } from "../test-support/localServer.js";
 
 const MOVES = 200;
 const ROUNDS = 4;
-
-// Counts React's commits through its developer-tools hook, which production builds tell too, and
-// the function components that ran in them (new props or new hook objects since the last commit).
-function countCommits() {
-  const scope = window as unknown as Record<string, unknown>;
-  const counts = { commits: 0, rendered: 0 };
-  scope.__benchCommits = counts;
-  type Fiber = { tag: number; child: Fiber | null; sibling: Fiber | null; alternate: Fiber | null; memoizedProps: unknown; memoizedState: unknown };
-  const seen = new WeakMap<Fiber, [unknown, unknown]>();
-  const walk = (root: Fiber) => {
-    const stack = [root];
-    while (stack.length > 0) {
-      const fiber = stack.pop()!;
-      if (fiber.tag === 0 || fiber.tag === 11 || fiber.tag === 15) {
-        const key = fiber.alternate && seen.has(fiber.alternate) ? fiber.alternate : fiber;
-        const last = seen.get(key);
-        if (last && (last[0] !== fiber.memoizedProps || last[1] !== fiber.memoizedState)) counts.rendered++;
-        seen.set(key, [fiber.memoizedProps, fiber.memoizedState]);
-      }
-      if (fiber.sibling) stack.push(fiber.sibling);
-      if (fiber.child) stack.push(fiber.child);
-    }
-  };
-  scope.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
-    supportsFiber: true,
-    renderers: new Map(),
-    inject: () => 1,
-    checkDCE: () => undefined,
-    onScheduleFiberRoot: () => undefined,
-    onCommitFiberUnmount: () => undefined,
-    onPostCommitFiberRoot: () => undefined,
-    onCommitFiberRoot: (_id: number, root: { current: Fiber }) => {
-      counts.commits++;
-      walk(root.current);
-    },
-  };
-}
 
 interface Figures {
   taskMsPerMove: number;
@@ -65,7 +29,10 @@ async function measure(page: Page): Promise<Figures> {
     const { metrics } = await cdp.send("Performance.getMetrics");
     return metrics.find((metric) => metric.name === (process.env.HEWMARK_BENCH_METRIC ?? "TaskDuration"))!.value * 1000;
   };
-  const counted = () => page.evaluate(() => ({ ...(window as unknown as { __benchCommits: { commits: number; rendered: number } }).__benchCommits }));
+  const counted = async () => {
+    const counts = await renderCounts(page);
+    return { commits: counts.commits ?? 0, rendered: counts.rendered ?? 0 };
+  };
   const cells = new Set<string>();
   // The pointer sweeps the middle of the view, where every move crosses cells of the build.
   const at = (step: number) => [box.x + box.width * (0.25 + (0.5 * (step % 100)) / 100), box.y + box.height * (0.4 + (0.2 * Math.floor(step / 100)) / 2)] as const;
@@ -105,7 +72,7 @@ try {
       try {
         // tsx keeps function names through a helper the page lacks.
         await page.addInitScript({ content: "globalThis.__name ??= (f) => f;" });
-        await page.addInitScript(countCommits);
+        await page.addInitScript(countReactRenders, {});
         await openInterface(page, { server, bridge: true, distDir: dist });
         await page.locator(".status-line").getByText("1,000,000 blocks", { exact: true }).waitFor({ timeout: 60_000 }).catch(async (error) => {
           throw new Error(`${name}: the build did not arrive (${await page.locator(".editor").getAttribute("data-phase")}, ${await page.locator(".banner-error").allTextContents()})`, { cause: error });

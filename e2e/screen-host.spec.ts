@@ -11,6 +11,7 @@ import type { BrowserHost } from "../shell/platform/browser/browserPlatform.js";
 import { startBrowserHost } from "./support/browserHost.js";
 import { button } from "./support/controls.js";
 import { chooseBlock, loadSamplePack } from "./support/palette.js";
+import { countReactRenders, renderCounts } from "./support/reactRenders.js";
 import type { ShellSession } from "./support/shellSession.js";
 
 test.describe.configure({ mode: "serial" });
@@ -34,50 +35,7 @@ const namesAt = async () => {
   return new Map<string, string>(body.blocks.map(([x, y, z, index]: number[]) => [`${x},${y},${z}`, body.palette[index].name]));
 };
 
-// React tells a developer-tools hook of every commit; the hook walks the tree and counts, for the
-// top bar and the status line (found by their elements), the commits in which each ran again (a
-// run leaves new props when its parent ran, or new hook objects when its own state changed).
-function countRenders() {
-  const counts: Record<string, number> = { commits: 0 };
-  const last = new Map<Element, [unknown, unknown]>();
-  const watched: Record<string, string> = { "top-bar": "topBar", "status-line": "statusLine" };
-  type Fiber = { tag: number; child: Fiber | null; sibling: Fiber | null; stateNode: unknown; memoizedState: unknown; memoizedProps: unknown };
-  const hostOf = (fiber: Fiber): Element | null => {
-    for (let at: Fiber | null = fiber.child; at; at = at.child) if (at.tag === 5) return at.stateNode as Element;
-    return null;
-  };
-  (window as unknown as Record<string, unknown>).__renderCounts = counts;
-  (window as unknown as Record<string, unknown>).__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
-    supportsFiber: true,
-    renderers: new Map(),
-    inject: () => 1,
-    checkDCE: () => undefined,
-    onScheduleFiberRoot: () => undefined,
-    onCommitFiberUnmount: () => undefined,
-    onPostCommitFiberRoot: () => undefined,
-    onCommitFiberRoot: (_id: number, root: { current: Fiber }) => {
-      counts.commits++;
-      const stack: Fiber[] = [root.current];
-      while (stack.length > 0) {
-        const fiber = stack.pop()!;
-        // Function components, plain or inside memo; the memo's own wrapper fiber (tag 14) is not one.
-        if (fiber.tag === 0 || fiber.tag === 15) {
-          const host = hostOf(fiber);
-          const name = host ? watched[host.classList[0]] : undefined;
-          if (host && name) {
-            const seen = last.get(host);
-            if (seen && (seen[0] !== fiber.memoizedProps || seen[1] !== fiber.memoizedState)) counts[name] = (counts[name] ?? 0) + 1;
-            last.set(host, [fiber.memoizedProps, fiber.memoizedState]);
-          }
-        }
-        if (fiber.sibling) stack.push(fiber.sibling);
-        if (fiber.child) stack.push(fiber.child);
-      }
-    },
-  };
-}
-
-const renders = () => page.evaluate(() => ({ ...((window as unknown as { __renderCounts: Record<string, number> }).__renderCounts ?? {}) }));
+const renders = () => renderCounts(page);
 const notice = () => page.locator(".banner-error");
 const clearNotice = async () => {
   if (await notice().count()) await notice().locator(".banner-close").click();
@@ -89,7 +47,7 @@ test.beforeAll(async () => {
   root = mkdtempSync(join(tmpdir(), "hewmark-screen-"));
   ({ platform, page, session } = await startBrowserHost(root));
   await session.api("/api/document/new", { x: 16, y: 16, z: 16, name: "Yard" });
-  await page.context().addInitScript(countRenders);
+  await page.context().addInitScript(countReactRenders, { "top-bar": "topBar", "status-line": "statusLine" });
   await page.setViewportSize({ width: 1360, height: 860 });
   await page.reload();
   await page.locator('.editor[data-phase="ready"]').waitFor();
