@@ -62,8 +62,11 @@ test("Ctrl+S asks where once, starting in Documents, then writes the same file w
   await expect(page.locator(".status-line")).toContainText("2 blocks");
   const before = statSync(target).mtimeMs;
   dialog.cancelNext();
+  await notice().locator(".banner-close").click();
   await button(page, "Save build").click();
-  await expect.poll(() => statSync(target).mtimeMs).toBeGreaterThan(before);
+  // Said once the file is written.
+  await expect(notice()).toHaveText(new RegExp(`Saved to ${target}\\.`));
+  expect(statSync(target).mtimeMs).toBeGreaterThan(before);
   expect(dialogCount()).toBe(1);
   expect((await decodeBuildFile(new Uint8Array(readFileSync(target)))).blocks).toHaveLength(2);
 });
