@@ -1,9 +1,10 @@
 // The shell's host services from Node: processes, files, clock, memory.
 import { spawn } from "node:child_process";
 import { lstatSync, readFileSync } from "node:fs";
-import { readFile, writeFile } from "node:fs/promises";
+import { randomBytes } from "node:crypto";
+import { open, readFile, rename, rm } from "node:fs/promises";
 import { freemem, homedir, totalmem } from "node:os";
-import { join } from "node:path";
+import { basename, dirname, join } from "node:path";
 import type { SaveFiles } from "./saveRequests.js";
 import type { ShellHost } from "./startup.js";
 import { shellUpdates, type CreateUpdates } from "./updates.js";
@@ -14,9 +15,35 @@ export function downloadsFolder(platform: string, env: Record<string, string | u
   return named && named.startsWith("/") ? named : join(home, "Downloads");
 }
 
+/**
+ * Writes a file whole: the bytes go to a temporary file beside it, are flushed, and the temporary
+ * file is renamed over the target, so a crash or a full disk leaves the old file or the new one,
+ * never half of either (a save over the same build file again and again stays safe). A link at
+ * the target is replaced, not written through.
+ */
+export async function writeFileWhole(path: string, bytes: Uint8Array): Promise<void> {
+  const temporary = join(dirname(path), `.${basename(path)}.${process.pid}.${randomBytes(6).toString("hex")}.tmp`);
+  const handle = await open(temporary, "wx");
+  try {
+    await handle.writeFile(bytes);
+    await handle.sync();
+  } catch (error) {
+    await handle.close().catch(() => undefined);
+    await rm(temporary, { force: true });
+    throw error;
+  }
+  await handle.close();
+  try {
+    await rename(temporary, path);
+  } catch (error) {
+    await rm(temporary, { force: true });
+    throw error;
+  }
+}
+
 /** Whole-file writes, and a look at a path that does not follow links. */
 export const nodeFiles: SaveFiles = {
-  writeFile: (path, bytes) => writeFile(path, bytes),
+  writeFile: (path, bytes) => writeFileWhole(path, bytes),
   exists: (path) => {
     try {
       lstatSync(path);

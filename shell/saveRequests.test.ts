@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, symlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { beforeEach, describe, expect, it } from "vitest";
@@ -242,5 +242,23 @@ describe("where dialogs start, and saving again to a chosen file", () => {
     await saveFile({ filename: "Keep.hewmark", bytes: bytes("three"), handle: "made-up" }, save);
     expect(asked).toHaveLength(2);
     expect(readFileSync(target, "utf8")).toBe("two");
+  });
+});
+
+describe("files written whole", () => {
+  it("replaces a file through a temporary one beside it, leaving nothing else, and replaces a link rather than writing through it", async () => {
+    const target = join(root, "Keep.hewmark");
+    writeFileSync(target, "old");
+    await nodeFiles.writeFile(target, bytes("new"));
+    expect(readFileSync(target, "utf8")).toBe("new");
+    const elsewhere = join(root, "elsewhere.txt");
+    writeFileSync(elsewhere, "kept");
+    const link = join(root, "link.hewmark");
+    symlinkSync(elsewhere, link);
+    await nodeFiles.writeFile(link, bytes("saved"));
+    expect([readFileSync(elsewhere, "utf8"), readFileSync(link, "utf8"), lstatSync(link).isSymbolicLink()]).toEqual(["kept", "saved", false]);
+    expect(readdirSync(root).sort()).toEqual(["Downloads", "Keep.hewmark", "elsewhere.txt", "link.hewmark"]);
+    await expect(nodeFiles.writeFile(join(root, "missing", "x.png"), bytes("x"))).rejects.toThrow();
+    expect(readdirSync(root)).toHaveLength(4);
   });
 });
