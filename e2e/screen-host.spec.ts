@@ -169,6 +169,23 @@ test("notices by kind: a failure in the error style, Copied as news", async () =
   await clearNotice();
 });
 
+test("undoing an open brings the layer cut back to the whole build", async () => {
+  // A structure 4 high, as a user has it on disk.
+  await session.api("/api/document/new", { x: 4, y: 4, z: 4, name: "Small" });
+  await session.api("/api/edit", { op: "place", x: 1, y: 3, z: 1, id: "minecraft:stone", properties: {} });
+  const exported = await request("/api/export?format=create&name=Small&split=0");
+  const file = exported.files[0];
+  await session.api("/api/document/new", { x: 16, y: 16, z: 16, name: "Yard" });
+  const layer = page.getByRole("spinbutton", { name: "Y", exact: true });
+  await expect(layer).toHaveValue("15");
+  await page.locator('input[type="file"]').setInputFiles({ name: file.name, mimeType: "application/octet-stream", buffer: Buffer.from(file.base64, "base64") });
+  await expect.poll(async () => (await documentNow()).size).toEqual([4, 4, 4]);
+  await expect(layer).toHaveValue("3");
+  await button(page, "Undo").click();
+  await expect.poll(async () => (await documentNow()).size).toEqual([16, 16, 16]);
+  await expect(layer).toHaveValue("15");
+});
+
 test("undoing a smaller build that replaced this one brings the layer cut back to the whole build", async () => {
   await expect(page.getByRole("spinbutton", { name: "Y", exact: true })).toHaveValue("15");
   // A build 4 high replaces it (as an open does: one flush), then Undo brings the 16-high one back.
