@@ -1,7 +1,6 @@
 // The 3D view in real Chromium: full-detail meshing in the worker pool beside the kit's one-call structure renderer,
 // the far-cube chooser beside one far-cell pass, and an edit's reload to the next drawn frame
 // beside the kit rebuilding and drawing the same window itself.
-import { join } from "node:path";
 import { chromium } from "playwright-core";
 import { startViewportWorld } from "../e2e/viewportWorld.js";
 import { findChromium } from "../test-support/chromium.js";

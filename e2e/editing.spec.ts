@@ -47,7 +47,7 @@ async function withSamplePack(page: Page) {
 }
 
 
-test("the sample pack loads, the first row is chosen and Replace from follows it", async ({ page }) => {
+test("the sample pack loads and the first row is chosen; Replace from keeps its own value", async ({ page }) => {
   await openInterface(page, { server, bridge: true });
   await button(page, "Fill selection").click();
   await expect(page.locator(".banner-error")).toContainText("Select a box and a palette block before filling.");
@@ -57,7 +57,8 @@ test("the sample pack loads, the first row is chosen and Replace from follows it
   const first = page.getByRole("list", { name: "Blocks", exact: true }).getByRole("button").first();
   await expect(first).toHaveAttribute("aria-pressed", "true");
   const firstId = (await first.locator(".palette-id").textContent())!;
-  await expect(page.getByRole("textbox", { name: "Replace from" })).toHaveValue(firstId);
+  expect(firstId).not.toBe("minecraft:stone");
+  await expect(page.getByRole("textbox", { name: "Replace from" })).toHaveValue("minecraft:stone");
   await expect(page.locator(".banner-busy")).toHaveCount(0);
   // The known-id count, the load-blocks banner and the palette hint follow the loaded blocks at once.
   const known = (await server.json<{ blockList: number }>("/api/document")).body.blockList;

@@ -8,7 +8,7 @@ import * as nbt from "prismarine-nbt";
 import { PNG } from "pngjs";
 import { decodeBuildFile } from "../interface/files/buildFile.js";
 import type { BrowserHost } from "../shell/platform/browser/browserPlatform.js";
-import { startServer } from "../test-support/localServer.js";
+import { repoRoot, startServer } from "../test-support/localServer.js";
 import { startBrowserHost } from "./support/browserHost.js";
 import { installValuesOnlyBridge, openInterface } from "./support/interfacePage.js";
 import { dialogStandIn, type DialogStandIn } from "./support/dialogStandIn.js";
@@ -207,7 +207,10 @@ test.describe("in the browser host", () => {
     const prep = prepDialog(page);
     await expect(prep.locator(".export-note")).toHaveText(/^Saved one \.hewmark file/);
     await expect(prep.locator(".export-note")).toHaveText(`Saved one .hewmark file (${statSync(path).size} bytes).`);
-    expect(dialog.args()).toContain("--filename=SampleTower.hewmark");
+    // The dialog starts in a folder of the user's (Documents or Downloads), never the application's.
+    const suggested = [...dialog.args().matchAll(/--filename=(.*)\n/g)].at(-1)![1];
+    expect(suggested).toMatch(/^\/.*\/SampleTower\.hewmark$/);
+    expect(suggested.startsWith(repoRoot)).toBe(false);
     const content = await decodeBuildFile(new Uint8Array(readFileSync(path)));
     expect(content).toMatchObject({ name: "Sample Tower", size: [100, 20, 70] });
     expect(content.blocks).toHaveLength(100 * 4 * 70 + 11 * 16 * 11);

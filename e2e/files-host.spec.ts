@@ -67,6 +67,8 @@ test.describe("in the browser host", () => {
     await button(page, "Picture").click();
     await expect.poll(() => existsSync(path), { timeout: 15_000 }).toBe(true);
     await expect(page.locator("canvas").first()).toBeFocused();
+    // The window says where the picture went, as news.
+    await expect(page.locator('.banner-error[data-kind="info"]')).toHaveText(new RegExp(`Saved to ${path.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")}\\.`));
     return PNG.sync.read(readFileSync(path));
   };
 
@@ -104,7 +106,7 @@ test.describe("in the browser host", () => {
     await button(page, "Picture").click();
     await expect.poll(() => dialog.args().length).toBeGreaterThan(before);
     await expect(page.locator("canvas").first()).toBeFocused();
-    await expect(page.locator(".banner-error")).toHaveCount(0);
+    await expect(page.locator('.banner-error[data-kind="error"]')).toHaveCount(0);
   });
 
   test("Save asks where in the save dialog, opened in the Downloads folder under the build's name, and says where", async () => {

@@ -8,7 +8,6 @@ import { screenRay } from "../interface/viewport/screenRay.js";
 import { openInterface } from "./support/interfacePage.js";
 import { chooseBlock, loadSamplePack } from "./support/palette.js";
 import { changedPixels } from "./viewportWorld.js";
-import { button } from "./support/controls.js";
 
 let server: RunningServer;
 test.beforeEach(async () => {

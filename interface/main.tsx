@@ -10,6 +10,7 @@ import { exportPrepFeatures } from "./files/exportPrepFeatures.js";
 import { ExportPrepSession } from "./files/exportPrepSession.js";
 import { encodeBuildFile } from "./files/buildFile.js";
 import { filesFeatures } from "./files/filesFeatures.js";
+import { BuildSaving } from "./files/buildSaving.js";
 import { PieceEstimates } from "./files/pieceEstimates.js";
 import { workerPieceJobs } from "./files/pieceWriters.js";
 import { drawPlacementMap } from "./files/placementMap.js";
@@ -39,7 +40,8 @@ const editing = new EditingSession({
 const pieceJobs = workerPieceJobs();
 const exportPrep = new ExportPrepSession({ session, bridge, store: pageStore(), download: offerBytes, writers: { writePiece: pieceJobs.write, estimates: new PieceEstimates(pieceJobs.estimate), encodeBuildFile, placementMap: drawPlacementMap } });
 const editingParts = editingFeatures(editing, version);
-const files = filesFeatures({ api, bridge, version, offerDownload });
+const saving = new BuildSaving({ session, encode: (content) => encodeBuildFile(content), saveFile: bridge ? (payload) => bridge.saveFile(payload) : undefined, download: offerBytes });
+const files = filesFeatures({ api, bridge, version, offerDownload, saving });
 // The 3D view fills the stage slot.
 const features = {
   ...editingParts,

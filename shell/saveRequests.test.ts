@@ -1,11 +1,12 @@
 import { execFileSync } from "node:child_process";
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, symlinkSync, writeFileSync } from "node:fs";
+import { lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, symlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { beforeEach, describe, expect, it } from "vitest";
 import { recoverSet } from "./atomicFiles.js";
 import { nodeFiles } from "./nodeHost.js";
 import type { DialogService, FolderDialogOptions, SaveDialogOptions } from "./dialogs.js";
+import { dialogFolders, documentsFolder, fileKind } from "./dialogFolders.js";
 import { exportBaseName, folderDialogOptions, pickFolder, saveFile, saveFolder, savePng, uniqueDownloadPath, type SaveContext } from "./saveRequests.js";
 
 /** A dialog service that answers from a script and remembers what it was asked. */
@@ -267,5 +268,77 @@ describe("saveFile and pickFolder", () => {
     expect(await pickFolder({}, context([root]).save)).toEqual({ canceled: false, directory: root });
     expect(await pickFolder({}, context([null]).save)).toEqual({ canceled: true });
     expect(focusRestored).toBe(2);
+  });
+});
+
+describe("where dialogs start, and saving again to a chosen file", () => {
+  const foldersIn = (stored: Record<string, string> = {}) => {
+    const kept: Array<Record<string, string>> = [];
+    const folders = dialogFolders({
+      home: root,
+      downloadsDir: downloads,
+      isFolder: (path) => nodeFiles.exists(path),
+      load: () => stored,
+      store: (record) => void kept.push(record),
+    });
+    return { folders, kept };
+  };
+
+  it("starts in Documents where it exists, else Downloads, then in the folder last chosen for that kind", async () => {
+    expect(foldersIn().folders.startFolder("hewmark")).toBe(downloads);
+    mkdirSync(join(root, "Documents"));
+    const { folders, kept } = foldersIn();
+    expect(folders.startFolder("hewmark")).toBe(join(root, "Documents"));
+    const builds = join(root, "builds");
+    mkdirSync(builds);
+    const { save, asked } = context([join(builds, "Keep.hewmark"), join(root, "pictures", "a.png")]);
+    save.folders = folders;
+    await saveFile({ filename: "Keep.hewmark", bytes: bytes("one") }, save);
+    expect(asked[0].options.defaultPath).toBe(join(root, "Documents", "Keep.hewmark"));
+    expect(folders.startFolder("hewmark")).toBe(builds);
+    expect(kept.at(-1)).toEqual({ hewmark: builds });
+    // Another kind still starts in Documents; a remembered folder that is gone is passed over.
+    expect(folders.startFolder("csv")).toBe(join(root, "Documents"));
+    expect(foldersIn({ png: join(root, "gone") }).folders.startFolder("png")).toBe(join(root, "Documents"));
+    expect(foldersIn({ png: builds }).folders.startFolder("png")).toBe(builds);
+  });
+
+  it("names the Documents folder by XDG's setting, and a file's kind by its extension", () => {
+    expect(documentsFolder({ XDG_DOCUMENTS_DIR: "$HOME/Docs" }, "/home/a")).toBe("/home/a/Docs");
+    expect(documentsFolder({}, "/home/a")).toBe("/home/a/Documents");
+    expect([fileKind("a.HEWMARK"), fileKind("materials.csv"), fileKind("build")]).toEqual(["hewmark", "csv", "file"]);
+  });
+
+  it("saves to a chosen file again by its handle without asking; an unknown handle asks", async () => {
+    const target = join(root, "Keep.hewmark");
+    const { save, asked } = context([target, join(root, "Other.hewmark")]);
+    save.chosenFiles = new Map();
+    const first = await saveFile({ filename: "Keep.hewmark", bytes: bytes("one") }, save);
+    expect(first).toMatchObject({ canceled: false, path: target, handle: expect.any(String) });
+    const handle = (first as { handle: string }).handle;
+    expect(await saveFile({ filename: "Keep.hewmark", bytes: bytes("two"), handle }, save)).toEqual({ canceled: false, path: target, handle });
+    expect(readFileSync(target, "utf8")).toBe("two");
+    expect(asked).toHaveLength(1);
+    await saveFile({ filename: "Keep.hewmark", bytes: bytes("three"), handle: "made-up" }, save);
+    expect(asked).toHaveLength(2);
+    expect(readFileSync(target, "utf8")).toBe("two");
+  });
+});
+
+describe("files written whole", () => {
+  it("replaces a file through a temporary one beside it, leaving nothing else, and replaces a link rather than writing through it", async () => {
+    const target = join(root, "Keep.hewmark");
+    writeFileSync(target, "old");
+    await nodeFiles.writeFile(target, bytes("new"));
+    expect(readFileSync(target, "utf8")).toBe("new");
+    const elsewhere = join(root, "elsewhere.txt");
+    writeFileSync(elsewhere, "kept");
+    const link = join(root, "link.hewmark");
+    symlinkSync(elsewhere, link);
+    await nodeFiles.writeFile(link, bytes("saved"));
+    expect([readFileSync(elsewhere, "utf8"), readFileSync(link, "utf8"), lstatSync(link).isSymbolicLink()]).toEqual(["kept", "saved", false]);
+    expect(readdirSync(root).sort()).toEqual(["Downloads", "Keep.hewmark", "elsewhere.txt", "link.hewmark"]);
+    await expect(nodeFiles.writeFile(join(root, "missing", "x.png"), bytes("x"))).rejects.toThrow();
+    expect(readdirSync(root)).toHaveLength(4);
   });
 });

@@ -38,7 +38,7 @@ export const editSchema = z.discriminatedUnion("op", [
   z.strictObject({ op: z.literal("break"), ...at }),
   z.strictObject({ op: z.literal("select"), box: boxSchema.nullable() }),
   z.strictObject({ op: z.literal("line"), x1: whole, y1: whole, z1: whole, x2: whole, y2: whole, z2: whole, ...placed }),
-  z.strictObject({ op: z.literal("paste"), ...at }),
+  z.strictObject({ op: z.literal("paste"), ...at, skipAir: z.boolean().optional() }),
   z.strictObject({ op: z.literal("pasteCheck"), ...at }),
   z.strictObject({ op: z.literal("fill"), box: boxSchema, mode: z.enum(FILL_MODES).optional(), ...placed }),
   z.strictObject({ op: z.literal("replace"), box: boxSchema, from: z.string(), to: z.string(), toProperties: properties.optional() }),
@@ -54,7 +54,7 @@ export const editSchema = z.discriminatedUnion("op", [
   }),
   z.strictObject({ op: z.literal("stack"), box: boxSchema.optional(), direction, count: whole }),
   z.strictObject({ op: z.literal("shape"), shape: z.enum(SHAPES), ...at, radius: whole, height: whole.optional(), hollow: z.boolean().optional(), ...placed }),
-  z.strictObject({ op: z.literal("selection"), action: z.enum(["expand", "contract", "shift"]), direction, amount: whole }),
+  z.strictObject({ op: z.literal("selection"), action: z.enum(["expand", "contract", "shift", "carry"]), direction, amount: whole, skipAir: z.boolean().optional() }),
   z.strictObject({ op: z.literal("materials"), box: boxSchema.nullable().optional(), limit: whole.optional() }),
 ]);
 export type EditCommand = z.infer<typeof editSchema>;
@@ -128,6 +128,8 @@ export const editAnswerSchema = z.object({
   outsideExact: z.boolean().optional(),
   selection: boxSchema.nullable().optional(),
   clipboard: cell.optional(),
+  /** Copy and turns: the clipboard's blocks for the paste ghost (ids once each; x, y, z and id index a block), absent when too many. */
+  ghost: z.object({ names: z.array(z.string()), cells: z.array(whole) }).optional(),
   blocks: whole.optional(),
   materials: materials.optional(),
   materialKinds: whole.optional(),

@@ -44,7 +44,7 @@ async function exportPrep(side: number) {
   const blocks = fullBuild(size);
   const session = new DocumentSession({ api: {} as ServerApi, link: { setSessionToken: () => undefined }, store: null });
   session.model.load(wholeBuildFromPlaced(blocks, size, "1"));
-  session.update({ document: { name: "Bench", size, blockCount: blocks.length, blockList: 4, materials: [], selection: null, canUndo: false, canRedo: false, historyTrimmed: false, revision: "1" } });
+  session.slices.document.set({ document: { name: "Bench", size, blockCount: blocks.length, blockList: 4, materials: [], selection: null, canUndo: false, canRedo: false, historyTrimmed: false, revision: "1" } });
   let bytes = 0;
   // This page is bundled without the interface's build tool: the worker script lies beside it.
   const writers: ExportPrepWriters = { writePiece: workerPieceWriter(() => new Worker("./pieces-bench-worker.js", { type: "module" })) };

@@ -1,11 +1,11 @@
 // The banners over the 3D view, in their fixed order; they float, so the view never moves.
-import type { DocumentSession, EditorState } from "./documentSession.js";
+import type { DocumentSession, ScreenState } from "./documentSession.js";
 import type { EditorFeatures } from "./editorFeatures.js";
 import { ErrorNotice, WholeModelWarning } from "./NoticeBanners.js";
 import { stageBanners } from "./screenTexts.js";
 
 /** `raised`: a dialog is open, so the warning and the error notice show above it instead (RaisedNotices). */
-export function StageBanners({ session, state, features, raised }: { session: DocumentSession; state: EditorState; features: EditorFeatures; raised: boolean }) {
+export function StageBanners({ session, state, features, raised }: { session: DocumentSession; state: ScreenState; features: EditorFeatures; raised: boolean }) {
   const flags = stageBanners(state.serverDown, state.document, state.serverSettings);
   const UpdateBanner = features.updateBanner;
   return (

@@ -74,14 +74,19 @@ describe("the document session against the real server", () => {
     session.dispose();
   });
 
-  it("a reload lowers the layer into a smaller build but never raises it", async () => {
+  it("the layer comes down into a smaller build; at the top it follows the height, below it it stays (undoing a smaller build shows all again)", async () => {
     const { session } = sessionFor(server.base, server.token);
     await session.start();
     expect(session.getState().layer).toBe(15);
     await session.runEdit((api) => api.create([8, 4, 8], "Low"));
     expect(session.getState().layer).toBe(3);
+    await session.undo();
+    expect(session.getState().layer).toBe(15);
+    session.setLayer(6);
+    await session.runEdit((api) => api.create([8, 12, 8], "Lower"));
+    expect(session.getState().layer).toBe(6);
     await session.runEdit((api) => api.create([16, 16, 16], "Build"));
-    expect(session.getState().layer).toBe(3);
+    expect(session.getState().layer).toBe(6);
     session.dispose();
   });
 

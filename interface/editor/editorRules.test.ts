@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { ApiError } from "../server_link/apiError.js";
 import { appKeyAction, type KeyPress } from "./appKeys.js";
 import { errorNoticeText } from "./errorNotice.js";
-import { clampLayer, stepLayer, typedLayer, wheelLayerDirection } from "./layerControl.js";
+import { clampLayer, followHeight, stepLayer, typedLayer, wheelLayerDirection } from "./layerControl.js";
 import { placedBlocksFrom } from "./placedBlocks.js";
 import { base64Bytes, saveName } from "./saveDownload.js";
 import { stageBanners, statusTexts } from "./screenTexts.js";
@@ -69,6 +69,18 @@ describe("the layer", () => {
     ["abc", null],
   ])("typed %j gives %j on a 16-high build", (text, expected) => {
     expect(typedLayer(text, 16)).toBe(expected);
+  });
+
+  it.each([
+    ["the first build, layer above it", 15, null, 4, 3],
+    ["the first build, layer inside it", 2, null, 16, 2],
+    ["at the top of 16, the build grows to 32", 15, 16, 32, 31],
+    ["at the top of 4, an undo brings back 16", 3, 4, 16, 15],
+    ["below the top, the build grows", 6, 16, 32, 6],
+    ["below the top, the build shrinks under it", 10, 16, 8, 7],
+    ["the height stays", 15, 16, 16, 15],
+  ] as const)("follows the height: %s", (_, layer, before, height, expected) => {
+    expect(followHeight(layer, before, height)).toBe(expected);
   });
 
   it("a positive vertical wheel steps down, anything else up", () => {

@@ -47,7 +47,7 @@ export async function exportAs(session: DocumentSession, choices: ExportChoices,
     }
     for (const file of answer.files ?? []) deps.offerDownload(file.name, file.base64);
     const notice = exportNotice(answer, capKb(session.getState().serverSettings?.partLimit));
-    if (notice) session.showNotice(notice);
+    if (notice) session.showNotice(notice, "warning");
     else session.clearError();
     session.closeDialog("export");
   } finally {

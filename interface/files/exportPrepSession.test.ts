@@ -23,7 +23,7 @@ function prepFor(blocks: PlacedBlock[], size: Triple, over: Partial<ExportPrepDe
   const store = memoryStore();
   const session = new DocumentSession({ api: {} as ServerApi, link: { setSessionToken: () => undefined }, store });
   session.model.load(wholeBuildFromPlaced(blocks, size, "r1"));
-  session.update({ document: documentOf(name, size, blocks.length) });
+  session.slices.document.set({ document: documentOf(name, size, blocks.length) });
   const downloads: string[] = [];
   const written: { origin: Triple; size: Triple; blocks: PlacedBlock[] }[] = [];
   const prep = new ExportPrepSession({

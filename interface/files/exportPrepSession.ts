@@ -1,7 +1,8 @@
 // Export Prep's working state and actions: cuts, names, the piece list, the preview hand-off and
 // the two saves. It lives as long as the editor window, so closing the dialog keeps it.
 import { DEFAULT_DATA_VERSION } from "../../common/structure/structureBytes.js";
-import type { DocumentSession, EditorState, ExportPrepView } from "../editor/documentSession.js";
+import type { DocumentSession, ExportPrepView, ScreenState } from "../editor/documentSession.js";
+import type { ScreenSlice } from "../editor/screenStore.js";
 import type { PlacedBlock } from "../editor/placedBlocks.js";
 import { buildSize } from "../editor/screenTexts.js";
 import type { SaveResult } from "../server_link/pageBridge.js";
@@ -106,8 +107,8 @@ function withFallback(error: unknown, fallback: string): Error {
 const pieceSignature = (pieces: readonly ExportPiece[]) => pieces.map((piece) => `${piece.index}:${piece.origin.join(",")}:${piece.count}`).join("|");
 
 export class ExportPrepSession {
-  private state: ExportPrepState;
-  private readonly listeners = new Set<() => void>();
+  /** This object's slice of the screen store. */
+  readonly slice: ScreenSlice<ExportPrepState>;
   private customCuts: PieceCut[] | null = null;
   private grid: { key: string; blocks: readonly PlacedBlock[]; grid: CellGrid } | null = null;
   private cutting: { key: string; blocks: readonly PlacedBlock[]; generation: number } | null = null;
@@ -125,8 +126,8 @@ export class ExportPrepSession {
 
   constructor(private readonly deps: ExportPrepDependencies) {
     this.estimates = deps.writers.estimates ?? null;
-    const editor = deps.session.getState();
-    this.state = {
+    const editor = deps.session.getScreenState();
+    this.slice = deps.session.screen.register<ExportPrepState>("exportPrepSession", {
       open: false,
       buildName: "Build",
       size: buildSize(editor.document),
@@ -147,29 +148,31 @@ export class ExportPrepSession {
       worldAnchor: null,
       fitted: false,
       closeReason: "outside",
-    };
-    deps.session.subscribe(() => this.derive());
+    });
+    // Only what moves the pieces: the build, the view settings and the dialogs (not the pointer or camera).
+    const { document, preferences, dialogs } = deps.session.slices;
+    for (const slice of [document, preferences, dialogs]) slice.subscribe(() => this.derive());
     this.derive();
   }
 
-  getState = (): ExportPrepState => this.state;
+  private get state(): ExportPrepState {
+    return this.slice.get();
+  }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  getState = (): ExportPrepState => this.slice.get();
+
+  subscribe = (listener: () => void): (() => void) => this.slice.subscribe(listener);
 
   private set(patch: Partial<ExportPrepState>): void {
-    this.state = { ...this.state, ...patch };
-    for (const listener of this.listeners) listener();
+    this.slice.set(patch);
   }
 
   private readBlocks(): readonly PlacedBlock[] {
     return this.deps.blocks ? this.deps.blocks() : this.deps.session.model.blocks();
   }
 
-  private editor(): EditorState {
-    return this.deps.session.getState();
+  private editor(): ScreenState {
+    return this.deps.session.getScreenState();
   }
 
   /** Recomputes the cut list, the pieces and the guide from the editor's build and this state. */
@@ -278,7 +281,7 @@ export class ExportPrepSession {
       JSON.stringify(held.shells) === JSON.stringify(view.shells);
     if (same) return;
     this.handedOff = view;
-    this.deps.session.showExportPrepView(view);
+    this.deps.session.slices.exportPrep.set({ exportPrepView: view });
   }
 
   private saveSettings(patch: Partial<ViewSettings>): void {

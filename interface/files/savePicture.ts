@@ -73,6 +73,7 @@ export async function savePicture(session: DocumentSession, deps: PictureDepende
     if (deps.savePng) {
       const saved = await deps.savePng({ filename, bytes: new Uint8Array(await png.arrayBuffer()) });
       if (!saved || saved.canceled) return;
+      session.showNotice(`Saved to ${saved.path}.`, "info");
     } else {
       deps.offerDownload(filename, png);
     }

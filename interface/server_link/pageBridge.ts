@@ -8,6 +8,8 @@ export interface SaveResult {
   count?: number;
   /** The folder the user chose for a set of pieces; `directory` is the set's own folder inside it. */
   chosen?: string;
+  /** For a saved file: names it to save there again without asking (the shell keeps the path). */
+  handle?: string;
 }
 
 export interface PageBridge {
@@ -25,7 +27,7 @@ export interface PageBridge {
   pickFolder(payload: { defaultPath?: string }): Promise<SaveResult>;
   /** Asks for a folder and writes the files as one new set into the folder `folderName` inside it. */
   saveFolder(payload: { files: { name: string; bytes: Uint8Array }[]; defaultPath?: string; folderName?: string }): Promise<SaveResult>;
-  saveFile(payload: { filename: string; bytes: Uint8Array }): Promise<SaveResult>;
+  saveFile(payload: { filename: string; bytes: Uint8Array; handle?: string }): Promise<SaveResult>;
 }
 
 declare global {

@@ -88,6 +88,8 @@ export interface EditAnswer extends ChangeCarrying {
   /** Copy, turns and the paste check: the clipboard's size and its placed blocks. */
   clipboard?: Size;
   blocks?: number;
+  /** Copy and turns: the clipboard's blocks for the paste ghost (ids once each; x, y, z and id index a block), absent when too many. */
+  ghost?: { names: string[]; cells: number[] };
   /** Paste, stack and shapes: placed cells that fell outside the build. */
   outside?: number;
   /** Shapes: false when `outside` was counted from a very large sphere's volume. */
@@ -139,7 +141,7 @@ export type EditRequest =
   | { op: "break"; x: number; y: number; z: number }
   | { op: "select"; box: BlockBox }
   | ({ op: "line"; x1: number; y1: number; z1: number; x2: number; y2: number; z2: number } & BlockPayload)
-  | { op: "paste"; x: number; y: number; z: number }
+  | { op: "paste"; x: number; y: number; z: number; skipAir?: boolean }
   | ({ op: "fill"; box: BlockBox; mode: FillMode } & BlockPayload)
   | { op: "replace"; box: BlockBox; from: string; to: string; toProperties: Record<string, string> }
   | { op: "copy" }
@@ -149,6 +151,8 @@ export type EditRequest =
   | { op: "stack"; direction: Direction; count: number }
   | ({ op: "shape"; shape: ShapeKind; x: number; y: number; z: number; radius: number; height?: number; hollow: boolean } & BlockPayload)
   | { op: "selection"; action: "expand" | "contract" | "shift"; direction: Direction; amount: number }
+  /** Moves the selection with its blocks, as one undo step. */
+  | { op: "selection"; action: "carry"; direction: Direction; amount: number; skipAir?: boolean }
   | { op: "materials"; box?: BlockBox | null };
 
 export interface MixRequest {

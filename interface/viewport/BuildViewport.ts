@@ -131,7 +131,7 @@ export const BuildViewport = forwardRef<ViewportHandle, BuildViewportProps>(func
 
   useEffect(() => {
     sessionRef.current?.requestFrame();
-  }, [props.selection, props.pieceShells, props.previewBlocks, props.tool, props.clipboardSize?.join(",")]);
+  }, [props.selection, props.pieceShells, props.previewBlocks, props.tool, props.clipboardSize?.join(","), props.clipboardBlocks]);
 
   useImperativeHandle(
     ref,

@@ -5,6 +5,7 @@ import { CameraReportGate } from "./cameraInput.js";
 import type { Camera } from "./camera.js";
 import type { PieceLabel } from "./pieceBoxes.js";
 import type { BlockBox, CellOptions, PieceShell, ToolId, Triple, ViewBlock } from "./viewTypes.js";
+import type { ClipboardGhost } from "./pasteGhost.js";
 
 export interface ViewInputs {
   size: Triple;
@@ -32,6 +33,8 @@ export interface ViewInputs {
   onHover: (cell: Triple | null) => void;
   /** The clipboard's footprint; with the Paste tool it is drawn as a ghost box at the pointer. */
   clipboardSize?: Triple | null;
+  /** The clipboard's blocks, drawn translucent inside that box; absent for a clipboard too large to list them. */
+  clipboardBlocks?: ClipboardGhost | null;
   /** The cell a Place, Line or Paste click would use changed (the empty cell in front, else the hit). */
   onTarget?: (cell: Triple | null) => void;
   /** A left drag with the Select tool: the box it would select on release; null when the drag ends. */

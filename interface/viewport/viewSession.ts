@@ -3,7 +3,7 @@ import { Structure } from "deepslate";
 import { mat4 } from "gl-matrix";
 import { installEntityDrawingPatch } from "../appearance/index.js";
 import { cameraBasis, clipRange, upHint, type Camera, type Vec3 } from "./camera.js";
-import { detailSpanOf, farCellOf, lodBudgetOf } from "./viewSettings.js";
+import { detailSpanOf } from "./viewSettings.js";
 import { detailWindow, EMPTY_WINDOW, windowHolds, windowNeedsShift, type DetailWindow } from "./detailWindow.js";
 import { farCellKey } from "./farCells.js";
 import { FarCubeTable } from "./farCubeTable.js";
@@ -20,6 +20,7 @@ import { pickExtent, pickReach, walkCells, type Blocker, type PickResult } from 
 import { pieceLabel, type PieceLabel } from "./pieceBoxes.js";
 import { PieceBoxDrawer } from "./pieceBoxDrawer.js";
 import { pasteGhostShells } from "./pasteGhost.js";
+import { GhostBlockDrawer } from "./ghostBlockDrawer.js";
 import { PreviewMeshing } from "./previewMeshing.js";
 import { screenRay } from "./screenRay.js";
 import { selectionEdgeCells } from "./selectionEdges.js";
@@ -60,6 +61,7 @@ export class ViewSession {
   private far: FarCubeDrawer | null = null;
   private pieces: PieceBoxDrawer | null = null;
   private ghost: PieceBoxDrawer | null = null;
+  private ghostBlocks: GhostBlockDrawer | null = null;
   private chunks: ChunkView | null = null;
   private pacer: GpuPacer | null = null;
   private source: BuildModel | null = null;
@@ -137,6 +139,7 @@ export class ViewSession {
     }
     this.pieces = new PieceBoxDrawer(gl);
     this.ghost = new PieceBoxDrawer(gl);
+    this.ghostBlocks = new GhostBlockDrawer(gl);
     this.requestFrame();
     this.input = new ViewInput(this.hooks.canvas, this.hooks.state, {
       inputs: () => this.hooks.inputs(),
@@ -183,6 +186,8 @@ export class ViewSession {
     this.preview?.stop();
     this.pieces?.dispose();
     this.ghost?.dispose();
+    this.ghostBlocks?.dispose();
+    this.ghostBlocks = null;
     this.far?.dispose();
     this.pacer?.dispose();
     this.pacer = null;
@@ -448,10 +453,14 @@ export class ViewSession {
     const shells = pasteGhostShells(anchor, inputs.clipboardSize, inputs.size);
     this.ghost!.sync(shells);
     this.ghost!.draw(viewProjection);
-    // What the ghost shows, for the browser tests: origin and size of the footprint.
+    this.ghostBlocks!.sync(inputs.clipboardBlocks);
+    if (shells.length > 0) this.ghostBlocks!.draw(viewProjection, anchor);
+    // What the ghost shows, for the browser tests: origin and size of the footprint, and how many blocks it draws.
     const whole = shells[shells.length - 1];
     const text = whole ? `${whole.origin.join(",")}:${whole.size.join(",")}` : "";
     if (this.hooks.canvas.dataset.pasteGhost !== text) this.hooks.canvas.dataset.pasteGhost = text;
+    const blocks = String(whole && inputs.clipboardBlocks ? inputs.clipboardBlocks.cells.length / 4 : 0);
+    if (this.hooks.canvas.dataset.pasteGhostBlocks !== blocks) this.hooks.canvas.dataset.pasteGhostBlocks = blocks;
   }
 
   private drawPieces(inputs: ViewInputs, viewProjection: Float32Array, previewing: boolean, capturing: boolean): void {

@@ -112,7 +112,7 @@ async function streamBody(response: Response, limit: number, what: string, stall
     const stalled = new Promise<never>((_, reject) => {
       timer = setTimeout(() => reject(new VanillaError(`The vanilla client could not be downloaded: the ${what} stopped arriving. ${TRY_AGAIN}`)), stallMs);
     });
-    let step: ReadableStreamReadResult<Uint8Array>;
+    let step: Awaited<ReturnType<typeof reader.read>>;
     try {
       step = await Promise.race([reader.read(), stalled]);
     } catch (error) {

@@ -14,7 +14,7 @@ import type { Transaction } from "../document/documentStore.js";
 import { AIR } from "../document/statePalette.js";
 import { parseBlockReference, matchingStates } from "../edits/blockMatch.js";
 import { lineCells } from "../edits/bresenham.js";
-import { clipboardBlocks, copyBox, turnClipboard, type Clipboard } from "../edits/clipboard.js";
+import { clipboardBlocks, clipboardGhost, copyBox, turnClipboard, type Clipboard } from "../edits/clipboard.js";
 import { pasteInto, pasteOutside } from "../edits/paste.js";
 import { cellId } from "../document/voxelGrid.js";
 import type { BlockContents } from "../../common/wire/commands.js";
@@ -50,6 +50,13 @@ function extentField(body: Body, name: string, min: number, label: string): numb
   return value;
 }
 
+/** Whether a paste leaves the build's cells under the clipboard's air as they are (true unless told). */
+function skipAirField(body: Body): boolean {
+  if (body.skipAir === undefined) return true;
+  if (typeof body.skipAir !== "boolean") throw invalid("The field skipAir must be true or false.");
+  return body.skipAir;
+}
+
 /** A change whose answer also says something it learns while running (such as cells cut off). */
 function withAnswer(run: (tx: Transaction) => void, extra: object | (() => object)): PlannedChange {
   const change = run as PlannedChange;
@@ -70,6 +77,13 @@ export interface EditPlanner {
  */
 export function editPlanner(core: ServerCore, clipboard: { current: Clipboard | null } = core.clipboard): EditPlanner {
   const { store } = core;
+
+  /** What copy and the turns answer: the footprint, the block count and the blocks for the paste ghost. */
+  const clipboardAnswer = (copied: Clipboard) => ({
+    clipboard: copied.size,
+    blocks: clipboardBlocks(copied),
+    ghost: clipboardGhost(copied, (state) => store.palette.state(state).name),
+  });
 
   const inBuild = (id: string) => store.state.grid.usedStates().some((index) => store.palette.state(index).name === id);
 
@@ -209,7 +223,7 @@ export function editPlanner(core: ServerCore, clipboard: { current: Clipboard | 
           throw invalid(`The selection is too large to copy: at most ${CLIPBOARD_CELLS.toLocaleString("en-US")} cells.`);
         }
         clipboard.current = copyBox(store.state.grid, store.state.entities, selection);
-        return { answer: { clipboard: clipboard.current.size, blocks: clipboardBlocks(clipboard.current) } };
+        return { answer: clipboardAnswer(clipboard.current) };
       }
       case "rotate":
       case "mirror": {
@@ -221,7 +235,7 @@ export function editPlanner(core: ServerCore, clipboard: { current: Clipboard | 
           turn = body.axis === "x" ? "mirror-x" : "mirror-z";
         }
         clipboard.current = turnClipboard(copied, turn, store.palette);
-        return { answer: { clipboard: clipboard.current.size, blocks: clipboardBlocks(clipboard.current) } };
+        return { answer: clipboardAnswer(clipboard.current) };
       }
       case "paste":
       case "pasteCheck": {
@@ -231,7 +245,8 @@ export function editPlanner(core: ServerCore, clipboard: { current: Clipboard | 
         const outside = pasteOutside(copied, at, store.state.size);
         // The check answers what a paste there would cut off, and changes nothing.
         if (op === "pasteCheck") return { answer: { clipboard: copied.size, blocks: clipboardBlocks(copied), outside } };
-        return withAnswer((tx) => pasteInto(tx, copied, at), { outside });
+        const skipAir = skipAirField(body);
+        return withAnswer((tx) => pasteInto(tx, copied, at, skipAir), { outside });
       }
       case "stack": {
         const box = body.box === undefined ? store.state.selection : boxInside(body);
@@ -255,10 +270,13 @@ export function editPlanner(core: ServerCore, clipboard: { current: Clipboard | 
         const selection = store.state.selection;
         if (!selection) throw invalid("Select a box first.");
         const action = body.action;
-        if (action !== "expand" && action !== "contract" && action !== "shift") throw invalid("The selection action must be expand, contract or shift.");
+        if (action !== "expand" && action !== "contract" && action !== "shift" && action !== "carry") {
+          throw invalid("The selection action must be expand, contract, shift or carry.");
+        }
         const direction = body.direction;
         if (!isDirection(direction)) throw invalid("The direction must be east, west, up, down, south or north.");
         const amount = extentField(body, "amount", 1, "The amount");
+        if (action === "carry") return planCarry(selection, direction, amount, skipAirField(body));
         const moved = action === "expand" ? expandBox(selection, direction, amount) : action === "contract" ? contractBox(selection, direction, amount) : shiftBox(selection, direction, amount);
         if (!moved) throw invalid("The selection cannot contract past one cell.");
         const box = clipBox(moved, store.state.size);
@@ -274,6 +292,31 @@ export function editPlanner(core: ServerCore, clipboard: { current: Clipboard | 
       default:
         throw invalid(typeof op === "string" ? `The edit op ${JSON.stringify(op)} is not known.` : "The edit needs an op.");
     }
+  }
+
+  /**
+   * Moves the selection with its blocks, as one change: the box is cut to air, its blocks are
+   * pasted `amount` cells toward `direction` (past the build they are left out and counted), and
+   * the selection follows them.
+   */
+  function planCarry(selection: BlockBox, direction: Parameters<typeof shiftBox>[1], amount: number, skipAir: boolean): PlannedChange {
+    if (boxCells(selection) > CLIPBOARD_CELLS) {
+      throw invalid(`The selection is too large to move: at most ${CLIPBOARD_CELLS.toLocaleString("en-US")} cells.`);
+    }
+    const moved = shiftBox(selection, direction, amount);
+    const box = clipBox(moved, store.state.size);
+    if (!box) throw invalid("The selection would lie entirely outside the build.");
+    const carried = copyBox(store.state.grid, store.state.entities, selection);
+    const at: [number, number, number] = [moved[0], moved[1], moved[2]];
+    const outside = pasteOutside(carried, at, store.state.size);
+    return withAnswer(
+      (tx) => {
+        tx.cells.fillBox(selection, AIR);
+        pasteInto(tx, carried, at, skipAir);
+        tx.setSelection(box);
+      },
+      { outside },
+    );
   }
 
   /** Checks a stack of `box` (the direction and count of `body`); the change answers the cells cut off. */

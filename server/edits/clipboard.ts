@@ -79,6 +79,32 @@ export function localCell(size: Size3, index: number): [number, number, number] 
 }
 
 /** Placed cells of the clipboard. */
+/** Placed blocks a clipboard answer lists for the window's paste ghost; a larger clipboard shows its footprint only. */
+export const GHOST_BLOCKS = 4096;
+
+/**
+ * The clipboard's placed blocks as the paste ghost draws them: their block ids once each, and per
+ * block its cell inside the clipboard and the index of its id, four numbers a block; none when there
+ * are more than GHOST_BLOCKS.
+ */
+export function clipboardGhost(copied: Clipboard, nameOf: (state: number) => string): { names: string[]; cells: number[] } | undefined {
+  if (clipboardBlocks(copied) > GHOST_BLOCKS) return undefined;
+  const names: string[] = [];
+  const byState = new Map<number, number>();
+  const cells: number[] = [];
+  for (let index = 0; index < copied.cells.length; index++) {
+    const state = copied.cells[index];
+    if (state === AIR) continue;
+    let name = byState.get(state);
+    if (name === undefined) {
+      name = names.push(nameOf(state)) - 1;
+      byState.set(state, name);
+    }
+    cells.push(...localCell(copied.size, index), name);
+  }
+  return { names, cells };
+}
+
 export function clipboardBlocks(copied: Clipboard): number {
   let blocks = 0;
   for (const state of copied.cells) if (state !== AIR) blocks++;

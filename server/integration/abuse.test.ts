@@ -173,7 +173,7 @@ describe("long-polls", () => {
     const server = await serve();
     const { revision } = (await server.json("/api/document")).body;
     const polls = Array.from({ length: 300 }, () =>
-      server.request(`/api/changes?since=${revision}&wait=25000`).then(async (answer) => ({ status: answer.status, body: await answer.json() })),
+      server.request(`/api/changes?since=${revision}&wait=25000`).then(async (answer) => ({ status: answer.status, body: (await answer.json()) as { changes?: unknown[]; error?: string } })),
     );
     await sleep(1000);
     expect(await probe(server)).toBe(200);

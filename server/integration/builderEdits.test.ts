@@ -124,7 +124,7 @@ describe("selection moves", () => {
   it.each([
     [{ action: "contract", direction: "east", amount: 3 }, "The selection cannot contract past one cell."],
     [{ action: "shift", direction: "west", amount: 10 }, "The selection would lie entirely outside the build."],
-    [{ action: "grow", direction: "east", amount: 1 }, "The field action must be one of expand, contract, shift."],
+    [{ action: "grow", direction: "east", amount: 1 }, "The field action must be one of expand, contract, shift, carry."],
   ])("refuses %o", async (move, message) => {
     await edit({ op: "select", box: [2, 2, 2, 4, 4, 4] });
     const answer = await server.post("/api/edit", { op: "selection", ...move });
@@ -137,11 +137,59 @@ describe("copy and paste", () => {
   it("copy says what it took, and a paste near the edge says before and after how many blocks fell outside", async () => {
     await edit({ op: "fill", box: [0, 0, 0, 3, 0, 3], mode: "solid", ...stone });
     await edit({ op: "select", box: [0, 0, 0, 3, 1, 3] });
-    expect(await edit({ op: "copy" })).toMatchObject({ clipboard: [4, 2, 4], blocks: 16 });
+    const copied = await edit({ op: "copy" });
+    expect(copied).toMatchObject({ clipboard: [4, 2, 4], blocks: 16 });
+    // The paste ghost's blocks: each placed cell inside the clipboard with its id.
+    expect(copied.ghost.cells).toHaveLength(16 * 4);
+    expect(copied.ghost.names).toEqual(["minecraft:stone"]);
     const revision = (await documentNow()).revision;
     expect(await edit({ op: "pasteCheck", x: 14, y: 5, z: 14 })).toMatchObject({ outside: 12, blocks: 16 });
     expect((await documentNow()).revision).toBe(revision);
     expect(await edit({ op: "paste", x: 14, y: 5, z: 14 })).toMatchObject({ changed: 4, outside: 12 });
+  });
+});
+
+describe("paste with and without air, and carrying the selection's blocks", () => {
+  // A 2 x 1 x 1 clipboard: stone at its first cell, air at its second.
+  async function copyStoneAndAir() {
+    await edit({ op: "place", x: 0, y: 0, z: 0, ...stone });
+    await edit({ op: "select", box: [0, 0, 0, 1, 0, 0] });
+    await edit({ op: "copy" });
+  }
+
+  it.each([
+    ["skips air by default", {}, "minecraft:dirt"],
+    ["skips air when told", { skipAir: true }, "minecraft:dirt"],
+    ["clears under the clipboard's air without skipAir", { skipAir: false }, undefined],
+  ])("paste %s", async (_what, options, underAir) => {
+    await copyStoneAndAir();
+    await edit({ op: "place", x: 6, y: 0, z: 0, id: "dirt", properties: {} });
+    await edit({ op: "paste", x: 5, y: 0, z: 0, ...options });
+    const placed = await cells();
+    expect([placed.get("5,0,0"), placed.get("6,0,0")]).toEqual(["minecraft:stone", underAir]);
+  });
+
+  it("refuses a skipAir that is not true or false", async () => {
+    await copyStoneAndAir();
+    const answer = await server.post("/api/edit", { op: "paste", x: 5, y: 0, z: 0, skipAir: "no" });
+    expect([answer.status, answer.body.error]).toEqual([400, "The field skipAir must be true or false."]);
+  });
+
+  it("moves the selected blocks with the selection as one undo step, and counts what falls past the build", async () => {
+    await edit({ op: "place", x: 1, y: 0, z: 1, ...stone });
+    await edit({ op: "place", x: 2, y: 0, z: 1, id: "dirt", properties: {} });
+    await edit({ op: "select", box: [1, 0, 1, 2, 0, 1] });
+    expect(await edit({ op: "selection", action: "carry", direction: "up", amount: 3 })).toMatchObject({ outside: 0 });
+    expect([...(await cells())]).toEqual(expect.arrayContaining([["1,3,1", "minecraft:stone"], ["2,3,1", "minecraft:dirt"]]));
+    expect((await cells()).size).toBe(2);
+    expect((await documentNow()).selection).toEqual([1, 3, 1, 2, 3, 1]);
+    expect((await server.post("/api/undo")).status).toBe(200);
+    expect([...(await cells())].sort()).toEqual([["1,0,1", "minecraft:stone"], ["2,0,1", "minecraft:dirt"]]);
+    expect((await documentNow()).selection).toEqual([1, 0, 1, 2, 0, 1]);
+    // Westward by two: the stone at x 1 would land at x -1, past the build.
+    expect(await edit({ op: "selection", action: "carry", direction: "west", amount: 2 })).toMatchObject({ outside: 1 });
+    expect([...(await cells())]).toEqual([["0,0,1", "minecraft:dirt"]]);
+    expect((await documentNow()).selection).toEqual([0, 0, 1, 0, 0, 1]);
   });
 });
 

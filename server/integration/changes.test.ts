@@ -126,7 +126,7 @@ describe("change records", () => {
     // A block entity arrives through an opened structure (the one way in), which is a flush.
     const bytes = structureFixture([4, 4, 4], [{ x: 1, y: 1, z: 1, state: "minecraft:oak_sign" }], { nbtAt: new Map([["1,1,1", { id: p.string("minecraft:sign") }]]) });
     const opened = await server.request("/api/document?name=signs.nbt", { method: "PUT", body: new Uint8Array(bytes), headers: { "Content-Type": "application/octet-stream" } });
-    const openedAnswer = await opened.json();
+    const openedAnswer = (await opened.json()) as { change: unknown; revision: unknown };
     expect(openedAnswer.change).toMatchObject({ flush: true, to: openedAnswer.revision, size: [4, 4, 4] });
     await mirror.load();
     expect(mirror.entities.size).toBe(1);

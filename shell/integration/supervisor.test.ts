@@ -53,7 +53,7 @@ describe("the supervised local server", () => {
     expect(shell.sidecar()?.port).toBe(String(port));
     const { token } = session(dataDir);
     const health = await fetch(`http://127.0.0.1:${port}/api/health`, { headers: { Authorization: `Bearer ${token}` } });
-    expect([health.status, (await health.json()).ok]).toEqual([200, true]);
+    expect([health.status, ((await health.json()) as { ok: boolean }).ok]).toEqual([200, true]);
     const refused = await fetch(`http://127.0.0.1:${port}/api/health`, { headers: { Authorization: "Bearer wrong" } });
     expect(refused.status).toBe(401);
   });

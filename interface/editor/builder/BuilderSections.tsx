@@ -12,6 +12,7 @@ import { ChoiceSelect, type Choice } from "../editing/ChoiceSelect.js";
 import { ModalDialog } from "../editing/ModalDialog.js";
 import { offerBytes } from "../saveDownload.js";
 import { wholeNumber, type BuilderActions } from "./builderActions.js";
+import { useScreen } from "../useScreen.js";
 import { amountText, cutOffNote, DIRECTION_CHOICES, dragText, grouped, materialRows, materialsCsv, materialsText, selectionText } from "./builderTexts.js";
 
 type Toward = Direction | "facing";
@@ -29,12 +30,13 @@ function DirectionSelect({ label, value, onChange }: { label: string; value: Tow
   return <ChoiceSelect label={label} name={label} choices={DIRECTION_CHOICES} value={value} onChange={onChange} />;
 }
 
-type SelectionMove = "expand" | "contract" | "shift";
+type SelectionMove = "expand" | "contract" | "shift" | "carry";
 
 const MOVE_CHOICES: ReadonlyArray<Choice<SelectionMove>> = [
   { value: "expand", label: "Expand" },
   { value: "contract", label: "Contract" },
   { value: "shift", label: "Shift" },
+  { value: "carry", label: "Move with blocks" },
 ];
 
 const SHAPE_CHOICES: ReadonlyArray<Choice<ShapeKind>> = [
@@ -45,8 +47,9 @@ const SHAPE_CHOICES: ReadonlyArray<Choice<ShapeKind>> = [
 
 const whole = (text: string, fallback: number) => wholeNumber(text) ?? fallback;
 
-function SelectionFold({ state, actions }: SessionProps & { actions: BuilderActions }) {
+function SelectionFold({ session, state, actions }: SessionProps & { actions: BuilderActions }) {
   const selection = state.document?.selection ?? null;
+  const dragBox = useScreen(session.slices.view, (view) => view.dragBox);
   const [corners, setCorners] = useState<string[]>(["", "", "", "", "", ""]);
   const editing = useRef(false);
   // The fields show the current selection until the user types into them.
@@ -60,7 +63,7 @@ function SelectionFold({ state, actions }: SessionProps & { actions: BuilderActi
   return (
     <Fold title="Selection" open>
       <p className="muted" role="status" aria-label="Selection size">
-        {state.dragBox ? dragText(state.dragBox) : selectionText(selection)}
+        {dragBox ? dragText(dragBox) : selectionText(selection)}
       </p>
       <div className="corner-grid">
         {labels.map((label, index) => (
@@ -129,14 +132,14 @@ function StackFold({ actions }: { actions: BuilderActions }) {
   );
 }
 
-function ShapeFold({ state, actions }: SessionProps & { actions: BuilderActions }) {
+function ShapeFold({ session, actions }: SessionProps & { actions: BuilderActions }) {
   const [shape, setShape] = useState<ShapeKind>("sphere");
   const [hollow, setHollow] = useState(false);
   const [center, setCenter] = useState(["0", "0", "0"]);
   const [radius, setRadius] = useState("4");
   const [height, setHeight] = useState("8");
   const [note, setNote] = useState("");
-  const hover = state.hoverCell;
+  const hover = useScreen(session.slices.view, (view) => view.hoverCell);
   return (
     <Fold title="Shapes">
       <div className="field-grid">

@@ -7,16 +7,16 @@ import { moreRowsText, noMatchText } from "../paletteHints.js";
 import { TOOLS } from "../toolClicks.js";
 import { ResourceReader } from "../../appearance/resourceReader.js";
 import { usesStandIn } from "../../appearance/usesStandIn.js";
-import type { EditorState } from "../documentSession.js";
-import type { EditingSession } from "./editingSession.js";
-import { useEditing } from "./useEditing.js";
+import type { ScreenState } from "../documentSession.js";
+import type { EditingSession, EditingState } from "./editingSession.js";
+import { shallowEqual, useScreen } from "../useScreen.js";
 import { ChoiceSelect } from "./ChoiceSelect.js";
 import { BuilderActions } from "../builder/builderActions.js";
 import { BuilderSections, usePasteCheck } from "../builder/BuilderSections.js";
 import { KeysTable, useBuilderKeys } from "../builder/builderKeys.js";
 
 /** Under the list: that more rows match than are shown, or the closest ids when nothing matches. */
-function PaletteHints({ state, onSearch }: { state: EditorState; onSearch: (id: string) => void }) {
+function PaletteHints({ state, onSearch }: { state: ScreenState; onSearch: (id: string) => void }) {
   const more = moreRowsText(state.catalogRows.length, state.catalogTotal);
   const none = noMatchText(state.searchText, state.catalogRows.length, state.catalogClosest);
   if (more) return <p className="muted palette-more">{more}</p>;
@@ -33,11 +33,21 @@ function PaletteHints({ state, onSearch }: { state: EditorState; onSearch: (id: 
   );
 }
 
+const withoutPasteTarget = ({ pasteTarget: _moving, ...rest }: EditingState) => rest;
+
+/** What a paste at the Paste tool's target would cut off; only this re-renders as the target moves. */
+function PasteNote({ editing, state, actions }: { editing: EditingSession; state: SessionProps["state"]; actions: BuilderActions }) {
+  const target = useScreen(editing.slice, (edit) => edit.pasteTarget);
+  const note = usePasteCheck(state, target, actions);
+  return note ? <p className="size-note" role="status">{note}</p> : null;
+}
+
 export function EditingLeftPanel({ editing, session, state }: SessionProps & { editing: EditingSession }) {
-  const edit = useEditing(editing);
-  const actions = useMemo(() => new BuilderActions(session, () => editing.payload()), [session, editing]);
+  // Everything of the editing slice but the paste target, which moves with the pointer (PasteNote reads it).
+  const edit = useScreen(editing.slice, withoutPasteTarget, shallowEqual);
+  const actions = useMemo(() => new BuilderActions(session, () => editing.payload(), () => editing.getState().skipAir), [session, editing]);
   useBuilderKeys(editing, actions);
-  const pasteNote = usePasteCheck(state, edit.pasteTarget, actions);
+  const replaceFromId = useId();
   const searchId = useId();
   const chosen = edit.chosen;
   const { mix } = edit;
@@ -86,7 +96,7 @@ export function EditingLeftPanel({ editing, session, state }: SessionProps & { e
             {Object.entries(chosen.properties).map(([name, values]) => (
               <label key={name}>
                 <span>{name}</span>
-                <select value={state.chosenProperties[name] ?? values[0]} onChange={(event) => editing.setProperty(name, event.currentTarget.value)}>
+                <select value={edit.chosenProperties[name] ?? values[0]} onChange={(event) => editing.setProperty(name, event.currentTarget.value)}>
                   {values.map((value) => (
                     <option key={value} value={value}>
                       {value}
@@ -108,8 +118,16 @@ export function EditingLeftPanel({ editing, session, state }: SessionProps & { e
             Fill selection
           </button>
         </div>
+        <label className="field-label" htmlFor={replaceFromId}>
+          Replace from
+        </label>
         <div className="field-row">
-          <input type="text" aria-label="Replace from" title="Replace from" value={edit.replaceFrom} onChange={(event) => editing.setReplaceFrom(event.currentTarget.value)} />
+          <input id={replaceFromId} type="text" value={edit.replaceFrom} onChange={(event) => editing.setReplaceFrom(event.currentTarget.value)} />
+          <button type="button" title="Put the palette's chosen block into Replace from" onClick={() => editing.takeReplaceFrom()}>
+            Use palette block
+          </button>
+        </div>
+        <div className="field-row">
           <button type="button" onClick={() => editing.replace()}>
             Replace
           </button>
@@ -131,8 +149,12 @@ export function EditingLeftPanel({ editing, session, state }: SessionProps & { e
             Mirror Z
           </button>
         </div>
+        <label className="check" title="Air in the copied blocks leaves what is already in the build">
+          <input type="checkbox" checked={edit.skipAir} onChange={(event) => editing.setSkipAir(event.currentTarget.checked)} />
+          <span>Skip air</span>
+        </label>
         {edit.clipboardNote && <p className="muted" role="status" aria-label="Clipboard">{edit.clipboardNote}</p>}
-        {pasteNote && <p className="size-note" role="status">{pasteNote}</p>}
+        <PasteNote editing={editing} state={state} actions={actions} />
       </section>
 
       <BuilderSections session={session} state={state} actions={actions} />

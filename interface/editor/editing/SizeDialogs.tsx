@@ -10,7 +10,7 @@ import type { EditingSession, ResizeSides } from "./editingSession.js";
 import { ChoiceSelect } from "./ChoiceSelect.js";
 import { ModalDialog } from "./ModalDialog.js";
 import { NumberField } from "../NumberField.js";
-import { useEditing } from "./useEditing.js";
+import { useScreen } from "../useScreen.js";
 
 const SIZE_CHECK_DELAY_MS = 200;
 
@@ -83,7 +83,7 @@ function ResizeSidesFields({ sides, onChange }: { sides: ResizeSides; onChange: 
 }
 
 export function NewBuildDialog({ editing, session, state }: SessionProps & { editing: EditingSession }) {
-  const { newBuild } = useEditing(editing);
+  const newBuild = useScreen(editing.slice, (state) => state.newBuild);
   useSizeCheck(editing, "newBuild", newBuild, state);
   const close = () => session.closeDialog("new");
   return (
@@ -103,7 +103,7 @@ export function NewBuildDialog({ editing, session, state }: SessionProps & { edi
 
 export function ResizeDialog({ editing, session, state }: SessionProps & { editing: EditingSession }) {
   useLayoutEffect(() => editing.startResize(), [editing]);
-  const { resize } = useEditing(editing);
+  const resize = useScreen(editing.slice, (state) => state.resize);
   useSizeCheck(editing, "resize", resize, state);
   const close = () => session.closeDialog("resize");
   return (

@@ -48,14 +48,27 @@ describe("the update banner", () => {
 
 describe("the Updates area", () => {
   it("lists the source, both errors, the newest note and the progress in order", () => {
-    expect(updatesAreaLines(state({ phase: "current", feedUrl: "https://r.example/f.json", error: "E.", quietError: "Q." }))).toEqual([
-      "Update source: https://r.example/f.json",
+    expect(updatesAreaLines(state({ phase: "current", feedUrl: "https://127.0.0.1:8443/f.json", error: "E.", quietError: "Q." }))).toEqual([
+      "Update source: https://127.0.0.1:8443/f.json",
       "E.",
       "Q.",
       "You are on the newest signed release.",
     ]);
     expect(updatesAreaLines(state({ phase: "downloading", received: 5, total: 10 }))).toEqual(["Downloaded 50%."]);
     expect(updatesAreaLines(null)).toEqual([]);
+  });
+
+  it.each([
+    ["https://releases.hewmark.example/stable/feed.json", false],
+    ["https://releases.example.test/feed.json", false],
+    ["https://example.com/feed.json", false],
+    ["not an address", false],
+    ["https://127.0.0.1:8443/feed.json", true],
+    ["https://updates.hewmark-builds.net/feed.json", true],
+  ])("says plainly when %s is no release site, and offers no check then", (feedUrl, site) => {
+    const shown = state({ phase: "idle", feedUrl });
+    expect(updatesAreaLines(shown)[0]).toBe(site ? `Update source: ${feedUrl}` : "This copy has no release site to check for updates.");
+    expect(updatesAreaButtons(shown, true).check).toBe(site);
   });
 
   it.each([
