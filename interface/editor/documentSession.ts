@@ -6,9 +6,9 @@ import { buildRenderResources } from "../appearance/renderResources.js";
 import type { ServerApi } from "../server_link/serverApi.js";
 import type { ServerLink } from "../server_link/serverLink.js";
 import type { BuildDocument, CatalogEntry, ChangeCarrying, ServerSettings } from "../server_link/wireTypes.js";
-import { defaultCamera, frameDetailSpan, frameSelection, frameWholeBuild, resetCamera, type Camera } from "../viewport/camera.js";
-import { fullDetailEstimate, type FullDetailEstimate } from "../viewport/sizeWarnings.js";
-import type { BlockBox, PieceShell, ToolId, Triple, ViewportHandle } from "../viewport/viewTypes.js";
+import { frameDetailSpan, frameSelection, frameWholeBuild, resetCamera, type Camera } from "../viewport/camera.js";
+import { fullDetailEstimate } from "../viewport/sizeWarnings.js";
+import type { BlockBox, ToolId, Triple, ViewportHandle } from "../viewport/viewTypes.js";
 import { readViewSettings, saveViewSettings, type PreferenceStore, type ViewSettings, type WholeDetail } from "../viewport/viewSettings.js";
 import { BuildFollower, FOLLOW_RETRY_MS, FOLLOW_WAIT_MS } from "./buildFollower.js";
 

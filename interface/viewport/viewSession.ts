@@ -370,7 +370,7 @@ export class ViewSession {
     const pacer = this.pacer!;
     if (pacer.busy() || (this.chunks!.uploadsWaiting && !pacer.frameDue())) return this.requestFrame();
     const inputs = this.hooks.inputs();
-    const { canvas, state } = this.hooks;
+    const { state } = this.hooks;
     this.preview!.advance(inputs.previewBlocks, inputs.layer);
     this.chunks!.uploadArrived();
     const asked = state.pendingCapture !== null ? state.captureCamera : null;

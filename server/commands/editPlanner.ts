@@ -3,7 +3,6 @@
 import { isWellFormedId } from "../../common/blockIds.js";
 import { invalid } from "../refusals/domainError.js";
 import type { ServerCore } from "../core.js";
-import type { Size3 } from "../document/buildContent.js";
 import { boxCells, clipBox, insideSize, type BlockBox } from "../document/blockBox.js";
 import { materialsOf } from "../document/materials.js";
 import { contractBox, expandBox, isDirection, shiftBox } from "../edits/selectionBox.js";
