@@ -158,7 +158,8 @@ describe("saving the pieces", () => {
     await prep.savePieces();
     expect(saved[1].defaultPath).toBe("/home/ada/pieces");
     prep.setUploadKb(17);
-    expect(prep.getState()).toMatchObject({ fitted: false, fileSizes: new Map() });
+    // What the save said of its pieces goes with them.
+    expect(prep.getState()).toMatchObject({ fitted: false, fileSizes: new Map(), warnings: [], note: "" });
     expect(prep.getState().split.pieces).toHaveLength(2);
   });
 

@@ -220,6 +220,9 @@ export class ExportPrepSession {
     if (signature !== this.signature) {
       this.signature = signature;
       if (this.state.fileSizes.size > 0) patch.fileSizes = new Map();
+      // What a save said was about the pieces it wrote, not these.
+      if (this.state.warnings.length > 0) patch.warnings = [];
+      if (this.state.note !== "") patch.note = "";
     }
     const count = split.pieces.length;
     const previewed = this.state.previewed !== null && this.state.previewed <= count ? this.state.previewed : null;

@@ -51,6 +51,7 @@ function drawPanel(context: Context, panel: MapPanel): void {
   context.textAlign = "center";
   context.textBaseline = "middle";
   for (const shape of panel.shapes) {
+    if (!shape.label) continue;
     const text = String(shape.index);
     context.lineWidth = 3;
     context.strokeStyle = "#ffffff";
@@ -77,6 +78,12 @@ function drawPanel(context: Context, panel: MapPanel): void {
   context.strokeText("Anchor", ax + 10, ay - 6);
   context.fillStyle = "#d01818";
   context.fillText("Anchor", ax + 10, ay - 6);
+  if (panel.hiddenText) {
+    context.fillStyle = "#3a352c";
+    context.font = `13px ${FONT}`;
+    context.textBaseline = "bottom";
+    context.fillText(panel.hiddenText, left + 8, top + height - 5, width - 16);
+  }
 }
 
 /** The PNG bytes of the placement map of the final pieces. */
