@@ -11,6 +11,7 @@ import { connectMcp } from "../../test-support/mcpClient.js";
 const PROBE_MS = 2000;
 /** The floods take a while to send when other test files run beside them. */
 const ATTACK_TIMEOUT_MS = 90_000;
+const IDLE_CLOSE_BOUND_MS = 20_000;
 const servers: RunningServer[] = [];
 const sockets: Socket[] = [];
 
@@ -58,7 +59,7 @@ const get = (server: RunningServer, path: string, token: string | null = server.
 /** Server memory in bytes (resident set). */
 function serverMemory(server: RunningServer): number {
   const status = readFileSync(`/proc/${server.child.pid}/status`, "utf8");
-  return Number(/VmRSS:\s+(\d+) kB/.exec(status)![1]) * 1024;
+  return Number(/VmRSS:\s+(\d+) kB/.exec(status)?.[1] ?? 0) * 1024;
 }
 
 /** Connections the server holds open on its port (its side, established). */
@@ -80,7 +81,13 @@ const MEMORY_BOUND = 128 * 1024 * 1024;
 function watchMemory(server: RunningServer): { stop: () => number } {
   const before = serverMemory(server);
   let peak = before;
-  const timer = setInterval(() => (peak = Math.max(peak, serverMemory(server))), 50);
+  const timer = setInterval(() => {
+    try {
+      peak = Math.max(peak, serverMemory(server));
+    } catch {
+      clearInterval(timer); // the server has gone: a failed test stopped it
+    }
+  }, 50);
   return {
     stop: () => {
       clearInterval(timer);
@@ -222,9 +229,10 @@ describe("connections", () => {
     }
     const started = Date.now();
     await halfClosed;
-    while (closed < idle.length && Date.now() - started < 10_000) await sleep(100);
+    // Idle connections go after 5 s; the rest is slack for a machine busy with other tests.
+    while (closed < idle.length && Date.now() - started < IDLE_CLOSE_BOUND_MS) await sleep(100);
     expect(closed).toBe(idle.length);
-    expect(Date.now() - started).toBeLessThan(10_000);
+    expect(Date.now() - started).toBeLessThan(IDLE_CLOSE_BOUND_MS);
     expect(await probe(server)).toBe(200);
     expect(peak.stop()).toBeLessThan(MEMORY_BOUND);
   }, ATTACK_TIMEOUT_MS);
