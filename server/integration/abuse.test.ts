@@ -12,6 +12,7 @@ const PROBE_MS = 2000;
 /** The floods take a while to send when other test files run beside them. */
 const ATTACK_TIMEOUT_MS = 90_000;
 const IDLE_CLOSE_BOUND_MS = 20_000;
+const CONNECT_MS = 10_000;
 const servers: RunningServer[] = [];
 const sockets: Socket[] = [];
 
@@ -45,10 +46,21 @@ function probe(server: RunningServer): Promise<number> {
   });
 }
 
+/** A connection of its own; refused past CONNECT_MS, so a connect the kernel keeps retrying never hangs a test. */
 function rawSocket(server: RunningServer): Promise<Socket> {
   return new Promise((resolve, reject) => {
-    const socket = connect(server.port, "127.0.0.1", () => resolve(socket));
-    socket.once("error", reject);
+    const socket = connect(server.port, "127.0.0.1", () => {
+      clearTimeout(timer);
+      resolve(socket);
+    });
+    const timer = setTimeout(() => {
+      socket.destroy();
+      reject(new Error(`not connected within ${CONNECT_MS} ms`));
+    }, CONNECT_MS);
+    socket.once("error", (error) => {
+      clearTimeout(timer);
+      reject(error);
+    });
     sockets.push(socket);
   });
 }
