@@ -11,10 +11,11 @@ import { looksLikeSponge, readSponge, spongeBody } from "./readers/spongeReader.
 import { STRUCTURE_READ, readStructure } from "./readers/structureReader.js";
 import { ASSUMED_DATA_VERSION, TARGET_DATA_VERSION } from "./upgrade/dataVersions.js";
 import { upgradeContent, type SourceVersions } from "./upgrade/upgradeContent.js";
-import type { UpgradeReport } from "./upgrade/upgradeReport.js";
+import { UpgradeReport } from "./upgrade/upgradeReport.js";
 
 interface Reader {
-  read(root: NbtCompound, name: string): BuildContent;
+  /** What cannot be taken (a block entity outside the size, an unknown numeric id) is left out and noted in `report`. */
+  read(root: NbtCompound, name: string, report: UpgradeReport): BuildContent;
   versions(root: NbtCompound): SourceVersions;
 }
 
@@ -26,14 +27,14 @@ function declared(compound: NbtCompound, key: string, assumed: number): SourceVe
 
 const sponge: Reader = { read: readSponge, versions: (root) => declared(spongeBody(root), "DataVersion", ASSUMED_DATA_VERSION[".schem"]) };
 /** Legacy block ids go through the legacy table straight to 1.21.1; their block entities are of before the flattening. */
-const legacy: Reader = { read: readLegacySchematic, versions: () => ({ blocks: TARGET_DATA_VERSION, data: ASSUMED_DATA_VERSION[".schematic"] }) };
+const legacy: Reader = { read: readLegacySchematic, versions: () => ({ blocks: TARGET_DATA_VERSION, data: ASSUMED_DATA_VERSION[".schematic"], numericBlocks: true }) };
 
 const READERS: Record<FormatExtension, Reader> = {
   ".nbt": { read: readStructure, versions: (root) => declared(root, "DataVersion", ASSUMED_DATA_VERSION[".nbt"]) },
   ".schem": sponge,
   ".litematic": { read: readLitematic, versions: (root) => declared(root, "MinecraftDataVersion", ASSUMED_DATA_VERSION[".litematic"]) },
   ".schematic": {
-    read: (root, name) => (looksLikeSponge(root) ? sponge : legacy).read(root, name),
+    read: (root, name, report) => (looksLikeSponge(root) ? sponge : legacy).read(root, name, report),
     versions: (root) => (looksLikeSponge(root) ? sponge : legacy).versions(root),
   },
 };
@@ -68,9 +69,10 @@ export function openBuildFile(extension: FormatExtension, name: string, bytes: B
   return readingAs(extension, () => {
     const reader = READERS[extension];
     const root = readNbt(unpack(bytes), extension === ".nbt" ? STRUCTURE_READ : undefined).root;
-    const content = reader.read(root, name);
+    const report = new UpgradeReport();
+    const content = reader.read(root, name, report);
     const versions = reader.versions(root);
-    return { content, upgrades: upgradeContent(content, versions), dataVersion: versions.data };
+    return { content, upgrades: upgradeContent(content, versions, report), dataVersion: versions.data };
   });
 }
 

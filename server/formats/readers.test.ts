@@ -3,7 +3,7 @@ import { describe, expect, it } from "vitest";
 import type { BuildContent } from "../document/buildContent.js";
 import { FormatError } from "./formatError.js";
 import { NbtProblem, readNbt } from "./nbt/nbtReader.js";
-import { openedName, readBuildFile } from "./openFile.js";
+import { openBuildFile, openedName, readBuildFile } from "./openFile.js";
 import { gzipBomb, legacyFixture, litematicFixture, litematicPastPalette, nbtFile, p, spongeFixture, structureFixture, type FixtureBlock } from "./testFiles.js";
 
 function stateOf(content: BuildContent, index: number): string {
@@ -94,7 +94,6 @@ describe("structure files", () => {
     ["a negative size", nbtFile({ size: p.list("int", [-2, 2, 2]), palette: p.compList([]), blocks: p.compList([]) }), "its size -2 x 2 x 2 is outside 1 to 65535 blocks on an axis"],
     ["a huge size", nbtFile({ size: p.list("int", [70000, 2, 2]), palette: p.compList([]), blocks: p.compList([]) }), "its size 70000 x 2 x 2 is outside 1 to 65535 blocks on an axis"],
     ["a size past what can be held", nbtFile({ size: p.list("int", [65535, 65535, 65535]), palette: p.compList([]), blocks: p.compList([]) }), "its size 65535 x 65535 x 65535 has more cells than Hewmark can hold"],
-    ["a block outside the size", nbtFile({ size: p.list("int", [2, 2, 2]), palette: p.compList([{ Name: p.string("minecraft:stone") }]), blocks: p.compList([{ state: p.int(0), pos: p.list("int", [0, 2, 0]) }]) }), "a block at 0, 2, 0 lies outside its size"],
     ["a size of the wrong type", nbtFile({ size: p.string("big"), palette: p.compList([]), blocks: p.compList([]) }), "its size tag is not three whole numbers"],
     ["blocks of the wrong type", nbtFile({ size: p.list("int", [1, 1, 1]), palette: p.compList([]), blocks: p.int(3) }), "its blocks tag is not a list"],
     ["a block without a state", nbtFile({ size: p.list("int", [1, 1, 1]), palette: p.compList([]), blocks: p.compList([{ pos: p.list("int", [0, 0, 0]) }]) }), "a block has no state tag"],
@@ -213,16 +212,18 @@ describe("legacy schematics", () => {
   });
 
   it.each([
-    [[1, 300], "it holds the unknown block id 300:0 at 1, 0, 0"],
-    [[3850, 1], "it holds the unknown block id 3850:0 at 0, 0, 0"],
-  ])("names an unknown id (AddBlocks %j) and its position", (ids, problem) => {
-    expectRefused(".schematic", legacyFixture([2, 1, 1], ids, [0, 0]), problem);
+    [[1, 300], "300:0 at 1, 0, 0", ["0,0,0 minecraft:stone"]],
+    [[3850, 1], "3850:0 at 0, 0, 0", ["1,0,0 minecraft:stone"]],
+  ])("leaves out an unknown id (AddBlocks %j) and names it and its position", (ids, where, kept) => {
+    const opened = openBuildFile(".schematic", "x", legacyFixture([2, 1, 1], ids as number[], [0, 0]));
+    expect(placed(opened.content)).toEqual(kept);
+    expect(opened.upgrades.text()).toContain(`Left out: 1 block with a numeric id no table knows (${where}).`);
   });
 
   it("takes an even cell's high id bits from the low nibble of its AddBlocks byte", () => {
     // Cell 0 is 0x12c (300, unknown), cell 1 is 0x001 (stone): AddBlocks 0x01.
     const file = nbtFile({ Width: p.short(2), Height: p.short(1), Length: p.short(1), Blocks: p.bytes([0x2c, 0x01]), Data: p.bytes([0, 0]), AddBlocks: p.bytes([0x01]) }, "Schematic");
-    expectRefused(".schematic", file, "it holds the unknown block id 300:0 at 0, 0, 0");
+    expect(openBuildFile(".schematic", "x", file).upgrades.leftOutAt).toEqual({ unknownNumericBlocks: ["300:0 at 0, 0, 0"] });
   });
 
   it.each([1, 2, 3] as const)("reads Sponge version %i schematics saved with the legacy extension", (version) => {

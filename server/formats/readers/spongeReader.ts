@@ -2,6 +2,7 @@
 // x fastest, then z, then y. Version 3 nests everything under "Schematic" and "Blocks".
 import type { CompoundTag } from "../../../common/typedTag.js";
 import type { BuildContent, EntityEntry, Size3 } from "../../document/buildContent.js";
+import type { UpgradeReport } from "../upgrade/upgradeReport.js";
 import { NbtProblem } from "../nbt/nbtReader.js";
 import { TAG_COMPOUND, TAG_INT, TAG_STRING, type NbtCompound } from "../nbt/tags.js";
 import { ContentCollector, EMPTY, checkSize, inside, parseStateText, placesNothing } from "./contentCollector.js";
@@ -90,7 +91,7 @@ function spongeEntity(entry: NbtCompound, version: number, collector: ContentCol
   return entityEntry(collector, data, null);
 }
 
-export function readSponge(root: NbtCompound, name: string): BuildContent {
+export function readSponge(root: NbtCompound, name: string, report: UpgradeReport): BuildContent {
   const body = spongeBody(root);
   const version = optionalInt(body, "Version", body === root ? 2 : 3);
   const size = checkSize([unsignedShortField(body, "Width"), unsignedShortField(body, "Height"), unsignedShortField(body, "Length")]);
@@ -103,7 +104,8 @@ export function readSponge(root: NbtCompound, name: string): BuildContent {
     for (const entry of entities) {
       const [x, y, z] = tripleField(entry, "Pos");
       if (!inside(size, x, y, z)) {
-        throw new NbtProblem(`a block entity at ${x}, ${y}, ${z} lies outside its size`);
+        report.leaveOut("outsideBlockEntities", 1, `${x}, ${y}, ${z}`);
+        continue;
       }
       collector.addEntity(x, y, z, blockEntityData(entry, version, collector));
     }

@@ -6,6 +6,7 @@ import { ContentCollector, EMPTY, checkSize, inside } from "./contentCollector.j
 import { entityEntry, threeNumbers } from "./entityReader.js";
 import { compoundList, has, listField, listOfCompounds, optionalCompound, optionalCompoundList, tripleField } from "./fields.js";
 import { paletteEntry } from "./paletteEntry.js";
+import type { UpgradeReport } from "../upgrade/upgradeReport.js";
 
 /** Keys of block-entity data that only say where it sits. */
 export const POSITION_KEYS = ["x", "y", "z"] as const;
@@ -19,7 +20,7 @@ function firstPalette(root: NbtCompound): NbtCompound[] {
   return listOfCompounds(palettes.items[0] as NbtList, "palettes");
 }
 
-export function readStructure(root: NbtCompound, name: string): BuildContent {
+export function readStructure(root: NbtCompound, name: string, report: UpgradeReport): BuildContent {
   const size = checkSize(tripleField(root, "size"));
   const collector = new ContentCollector(true);
   const indices = firstPalette(root).map((entry) => collector.stateIndex(paletteEntry(entry)));
@@ -33,7 +34,8 @@ export function readStructure(root: NbtCompound, name: string): BuildContent {
     if (state < 0 || state >= indices.length) throw new NbtProblem(`a block has the state index ${state}, past its palette of ${indices.length}`);
     const x = positions[i * 3], y = positions[i * 3 + 1], z = positions[i * 3 + 2];
     if (!inside(size, x, y, z)) {
-      throw new NbtProblem(`a block at ${x}, ${y}, ${z} lies outside its size`);
+      report.leaveOut(blocks.nbt.has(i) ? "outsideBlockEntities" : "outsideBlocks", 1, `${x}, ${y}, ${z}`);
+      continue;
     }
     const index = indices[state];
     if (index === EMPTY) continue;

@@ -216,6 +216,6 @@ describe("legacy schematics", () => {
     const chest = { id: p.string("Chest"), x: p.int(0), y: p.int(0), z: p.int(0), Items: p.compList([{ Slot: p.byte(0), id: p.string("minecraft:stone"), Count: p.byte(3), Damage: p.short(1) }]) };
     const opened = openBuildFile(".schematic", "x", legacyFixture([1, 1, 1], [54], [0], [chest]));
     expect(plain(opened.content.blockEntities[0].nbt)).toEqual({ id: "minecraft:chest", Items: [{ Slot: 0, id: "minecraft:granite", count: 3 }] });
-    expect(opened.upgrades.upgraded).toEqual({ blockEntityIds: 1, itemStacks: 1 });
+    expect(opened.upgrades.upgraded).toEqual({ numericBlocks: 1, blockEntityIds: 1, itemStacks: 1, itemNames: 1 });
   });
 });

@@ -1,0 +1,54 @@
+// Item names of before the flattening: numeric item ids, and 1.12 names whose Damage picked
+// the variant (wool colours, dyes, coal and charcoal), as the game's flattening of items reads them.
+import table from "../../generated/legacyItems.json";
+import { legacyIdOfName } from "./legacyTable.js";
+
+const NAMES: Record<string, string> = table.names;
+const FLATTENED: Record<string, string> = table.flattened;
+const ID_OF_NAME = new Map<string, number>(Object.entries(NAMES).map(([id, name]) => [name, Number(id)]));
+const WORN = new Set<string>(table.worn);
+const CURRENT = new Set<string>(table.current);
+const ENCHANTMENTS: Record<string, string> = table.enchantments;
+
+/** The 1.12 name of a numeric item id (items 256 and up, and the blocks' items below). */
+export function legacyItemName(id: number): string | undefined {
+  return Object.hasOwn(NAMES, id) ? NAMES[id] : undefined;
+}
+
+/** Whether a 1.12 item's Damage was wear rather than its variant. */
+export function isWornItem(name: string): boolean {
+  return WORN.has(name);
+}
+
+export function isCurrentItem(name: string): boolean {
+  return CURRENT.has(name);
+}
+
+/** The 1.12 numeric id of an item or block name. */
+function numericId(name: string): number | undefined {
+  return ID_OF_NAME.get(name) ?? legacyIdOfName(name);
+}
+
+/**
+ * The 1.13 item of a 1.12 item name and its Damage: the variant the damage names, or the
+ * item's first variant when it names none (as the game read unknown variants). Undefined for
+ * names 1.12 did not have.
+ */
+export function flattenedItem(name: string, damage: number): string | undefined {
+  const id = numericId(name);
+  if (id === undefined) return undefined;
+  const key = `${id}:${damage}`;
+  if (Object.hasOwn(FLATTENED, key)) return FLATTENED[key];
+  return Object.hasOwn(FLATTENED, `${id}:0`) ? FLATTENED[`${id}:0`] : undefined;
+}
+
+/** Whether the item's Damage names a variant of it (so it is spent on the name). */
+export function damageNamesVariant(name: string, damage: number): boolean {
+  const id = numericId(name);
+  return id !== undefined && damage !== 0 && Object.hasOwn(FLATTENED, `${id}:${damage}`);
+}
+
+/** The name of a numeric enchantment id of before the flattening. */
+export function legacyEnchantment(id: number): string | undefined {
+  return Object.hasOwn(ENCHANTMENTS, id) ? ENCHANTMENTS[id] : undefined;
+}
