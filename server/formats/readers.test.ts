@@ -83,9 +83,10 @@ describe("structure files", () => {
     }
   });
 
-  it("leaves out air and structure voids", () => {
-    const blocks = [...sample, { x: 0, y: 1, z: 0, state: "minecraft:structure_void" }, { x: 1, y: 1, z: 0, state: "minecraft:air" }, { x: 2, y: 1, z: 0, state: "minecraft:cave_air" }];
-    expect(placed(readBuildFile(".nbt", "t", structureFixture([3, 3, 4], blocks)))).toEqual(listed(sample));
+  it("leaves out air and structure voids, and keeps cave air", () => {
+    const caveAir = { x: 2, y: 1, z: 0, state: "minecraft:cave_air" };
+    const blocks = [...sample, { x: 0, y: 1, z: 0, state: "minecraft:structure_void" }, { x: 1, y: 1, z: 0, state: "minecraft:air" }, caveAir];
+    expect(placed(readBuildFile(".nbt", "t", structureFixture([3, 3, 4], blocks)))).toEqual(listed([...sample, caveAir]));
   });
 
   it.each([

@@ -4,7 +4,7 @@ import { isWellFormedId, namespacedId } from "../../../common/blockIds.js";
 import type { CompoundTag } from "../../../common/typedTag.js";
 import type { BlockEntityEntry, BlockState, BuildContent, EntityEntry, Size3 } from "../../document/buildContent.js";
 import { MAX_SECTIONS, MAX_SIDE } from "../../document/sizeRule.js";
-import { isAirId, stateKey } from "../../document/statePalette.js";
+import { isEmptyId, stateKey } from "../../document/statePalette.js";
 import { NbtProblem } from "../nbt/nbtReader.js";
 import type { NbtCompound } from "../nbt/tags.js";
 import { TypedBudget, toTypedCompound } from "../nbt/typedTags.js";
@@ -60,7 +60,7 @@ export class ContentCollector {
   /** The content palette index of a state, or EMPTY for air (and structure voids where they are empty cells). */
   stateIndex({ name, properties }: { name: string; properties: Record<string, string> }): number {
     const id = namespacedId(name);
-    if (isAirId(id) || (this.voidsAreEmpty && id === STRUCTURE_VOID)) return EMPTY;
+    if (isEmptyId(id) || (this.voidsAreEmpty && id === STRUCTURE_VOID)) return EMPTY;
     if (!isWellFormedId(id)) throw new NbtProblem(`its palette holds the malformed block id "${name}"`);
     const state = { name: id, properties };
     const key = stateKey(state);
