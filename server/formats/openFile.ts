@@ -8,14 +8,18 @@ import { unpack } from "./nbt/unpack.js";
 import { readLegacySchematic } from "./readers/legacyReader.js";
 import { readLitematic } from "./readers/litematicReader.js";
 import { looksLikeSponge, readSponge, spongeBody } from "./readers/spongeReader.js";
-import { STRUCTURE_READ, readStructure } from "./readers/structureReader.js";
+import { readStructure, structureRead } from "./readers/structureReader.js";
+import { TypedBudget } from "./nbt/typedTags.js";
 import { ASSUMED_DATA_VERSION, TARGET_DATA_VERSION } from "./upgrade/dataVersions.js";
 import { upgradeContent, type SourceVersions } from "./upgrade/upgradeContent.js";
 import { UpgradeReport } from "./upgrade/upgradeReport.js";
 
 interface Reader {
-  /** What cannot be taken (a block entity outside the size, an unknown numeric id) is left out and noted in `report`. */
-  read(root: NbtCompound, name: string, report: UpgradeReport): BuildContent;
+  /**
+   * What cannot be taken (a block entity outside the size, an unknown numeric id) is left out
+   * and noted in `report`; `typedBudget` is what the read of the bytes already spent.
+   */
+  read(root: NbtCompound, name: string, report: UpgradeReport, typedBudget: TypedBudget): BuildContent;
   versions(root: NbtCompound): SourceVersions;
 }
 
@@ -34,7 +38,7 @@ const READERS: Record<FormatExtension, Reader> = {
   ".schem": sponge,
   ".litematic": { read: readLitematic, versions: (root) => declared(root, "MinecraftDataVersion", ASSUMED_DATA_VERSION[".litematic"]) },
   ".schematic": {
-    read: (root, name, report) => (looksLikeSponge(root) ? sponge : legacy).read(root, name, report),
+    read: (root, name, report, typedBudget) => (looksLikeSponge(root) ? sponge : legacy).read(root, name, report, typedBudget),
     versions: (root) => (looksLikeSponge(root) ? sponge : legacy).versions(root),
   },
 };
@@ -68,9 +72,10 @@ export interface OpenedFile {
 export function openBuildFile(extension: FormatExtension, name: string, bytes: Buffer): OpenedFile {
   return readingAs(extension, () => {
     const reader = READERS[extension];
-    const root = readNbt(unpack(bytes), extension === ".nbt" ? STRUCTURE_READ : undefined).root;
+    const typedBudget = new TypedBudget();
+    const root = readNbt(unpack(bytes), extension === ".nbt" ? structureRead(typedBudget) : undefined).root;
     const report = new UpgradeReport();
-    const content = reader.read(root, name, report);
+    const content = reader.read(root, name, report, typedBudget);
     const versions = reader.versions(root);
     return { content, upgrades: upgradeContent(content, versions, report), dataVersion: versions.data };
   });

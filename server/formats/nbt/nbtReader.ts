@@ -6,6 +6,8 @@ import {
 } from "./tags.js";
 import { readNbtText } from "./nbtText.js";
 import { MAX_NBT_DEPTH } from "../../../common/nbt/tagIds.js";
+import { setField, type TypedTag } from "../../../common/typedTag.js";
+import { TYPED_COST, TYPE_NAMES, longValue, type TypedBudget } from "./typedTags.js";
 
 /** Rough memory, in bytes, that decoding one file may take; tiny files can claim millions of tags. */
 export const DECODE_BUDGET = 512 * 1024 * 1024;
@@ -21,6 +23,8 @@ export interface ReadOptions {
   structureBlocks?: boolean;
   /** Bytes of decoded data allowed; DECODE_BUDGET when absent. */
   budget?: number;
+  /** With structureBlocks: read block data straight into the typed form, within this allowance. */
+  typedBudget?: TypedBudget;
 }
 
 /** Estimated memory of decoded values, charged as they are made. */
@@ -184,10 +188,92 @@ function readCompound(cursor: Cursor, depth: number, options?: ReadOptions): Nbt
     const name = cursor.string();
     cursor.spend(COST.tag);
     if (options?.structureBlocks && name === "blocks" && type === TAG_LIST) {
-      entries.set(name, { type, value: { elementType: TAG_COMPOUND, items: [], structureBlocks: readStructureBlocks(cursor, inner) } });
+      entries.set(name, { type, value: { elementType: TAG_COMPOUND, items: [], structureBlocks: readStructureBlocks(cursor, inner, options.typedBudget) } });
       continue;
     }
     entries.set(name, { type, value: readPayload(cursor, type, inner) } as NbtTag);
+  }
+}
+
+// The typed form read straight from the bytes, for block data that would otherwise be decoded
+// and then converted: the same values and the same charges as the two steps, one object each.
+
+function readTypedPayload(cursor: Cursor, type: number, depth: number, budget: TypedBudget): unknown {
+  const bytes = cursor.bytes;
+  switch (type) {
+    case TAG_BYTE:
+      return bytes.readInt8(cursor.take(1));
+    case TAG_SHORT:
+      return bytes.readInt16BE(cursor.take(2));
+    case TAG_INT:
+      return bytes.readInt32BE(cursor.take(4));
+    case TAG_LONG:
+      return longValue(bytes.readBigInt64BE(cursor.take(8)));
+    case TAG_FLOAT:
+      return bytes.readFloatBE(cursor.take(4));
+    case TAG_DOUBLE:
+      return bytes.readDoubleBE(cursor.take(8));
+    case TAG_BYTE_ARRAY: {
+      const count = cursor.length(1);
+      budget.spend(count * TYPED_COST.element);
+      const at = cursor.take(count);
+      const values = new Array<number>(count);
+      for (let i = 0; i < count; i++) values[i] = bytes.readInt8(at + i);
+      return values;
+    }
+    case TAG_STRING:
+      return cursor.string();
+    case TAG_LIST:
+      return readTypedList(cursor, depth, budget);
+    case TAG_COMPOUND:
+      return readTypedCompound(cursor, depth, budget);
+    case TAG_INT_ARRAY: {
+      const count = cursor.length(4);
+      cursor.spend(count * 4);
+      budget.spend(count * TYPED_COST.element);
+      const values = new Array<number>(count);
+      const at = cursor.take(count * 4);
+      for (let i = 0; i < count; i++) values[i] = bytes.readInt32BE(at + i * 4);
+      return values;
+    }
+    case TAG_LONG_ARRAY: {
+      const count = cursor.length(8);
+      cursor.spend(count * 8);
+      budget.spend(count * TYPED_COST.element);
+      const values = new Array<number | string>(count);
+      const at = cursor.take(count * 8);
+      for (let i = 0; i < count; i++) values[i] = longValue(bytes.readBigInt64BE(at + i * 8));
+      return values;
+    }
+    default:
+      throw new NbtProblem(`it holds an unknown tag type ${type}`);
+  }
+}
+
+function readTypedList(cursor: Cursor, depth: number, budget: TypedBudget): TypedTag[] {
+  const inner = enter(depth);
+  const elementType = tagTypeChecked(cursor.u8());
+  const count = cursor.length(MIN_PAYLOAD[elementType]);
+  if (elementType === TAG_END && count > 0) throw new NbtProblem("it holds a list of end tags");
+  cursor.spend(COST.list + count * (elementType === TAG_LONG ? COST.long : COST.item));
+  budget.spend(count * TYPED_COST.tag);
+  const name = TYPE_NAMES[elementType];
+  const items = new Array<TypedTag>(count);
+  for (let i = 0; i < count; i++) items[i] = { t: name, v: readTypedPayload(cursor, elementType, inner, budget) };
+  return items;
+}
+
+function readTypedCompound(cursor: Cursor, depth: number, budget: TypedBudget): Record<string, TypedTag> {
+  const inner = enter(depth);
+  cursor.spend(COST.compound);
+  const fields: Record<string, TypedTag> = {};
+  for (;;) {
+    const type = tagTypeChecked(cursor.u8());
+    if (type === TAG_END) return fields;
+    const name = cursor.string();
+    cursor.spend(COST.tag);
+    budget.spend(TYPED_COST.tag);
+    setField(fields, name, { t: TYPE_NAMES[type], v: readTypedPayload(cursor, type, inner, budget) });
   }
 }
 
@@ -217,13 +303,13 @@ function fieldName(cursor: Cursor): number {
 }
 
 /** Structure blocks without an object per block: 2,000,000 of them stay a few arrays. */
-function readStructureBlocks(cursor: Cursor, depth: number): StructureBlocks {
+function readStructureBlocks(cursor: Cursor, depth: number, typedBudget: TypedBudget | undefined): StructureBlocks {
   const inner = enter(depth);
   const elementType = tagTypeChecked(cursor.u8());
   const count = cursor.length(MIN_PAYLOAD[elementType]);
   if (count > 0 && elementType !== TAG_COMPOUND) throw new NbtProblem("its blocks list does not hold compounds");
   cursor.spend(count * COST.block);
-  const blocks: StructureBlocks = { states: new Int32Array(count), positions: new Int32Array(count * 3), nbt: new Map() };
+  const blocks: StructureBlocks = { states: new Int32Array(count), positions: new Int32Array(count * 3), nbt: new Map(), data: new Map() };
   const inside = enter(inner);
   const bytes = cursor.bytes;
   for (let i = 0; i < count; i++) {
@@ -252,7 +338,8 @@ function readStructureBlocks(cursor: Cursor, depth: number): StructureBlocks {
         }
         positioned = true;
       } else if (field === NBT) {
-        blocks.nbt.set(i, { type, value: readPayload(cursor, type, inside) } as NbtTag);
+        if (typedBudget && type === TAG_COMPOUND) blocks.data.set(i, { t: "compound", v: readTypedCompound(cursor, inside, typedBudget) });
+        else blocks.nbt.set(i, { type, value: readPayload(cursor, type, inside) } as NbtTag);
       } else {
         readPayload(cursor, type, inside);
       }

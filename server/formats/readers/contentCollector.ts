@@ -52,10 +52,11 @@ export class ContentCollector {
   private used = 0;
   readonly blockEntities: BlockEntityEntry[] = [];
   readonly entities: EntityEntry[] = [];
-  private readonly typedBudget = new TypedBudget();
-
   /** `voidsAreEmpty`: a structure void is an empty cell (structure files) rather than a block. */
-  constructor(private readonly voidsAreEmpty = false) {}
+  constructor(
+    private readonly voidsAreEmpty = false,
+    private readonly typedBudget = new TypedBudget(),
+  ) {}
 
   /** The content palette index of a state, or EMPTY for air (and structure voids where they are empty cells). */
   stateIndex({ name, properties }: { name: string; properties: Record<string, string> }): number {
@@ -122,10 +123,12 @@ export class ContentCollector {
     return this.blockEntities.filter((entry) => placed.has(key(entry.x, entry.y, entry.z)));
   }
 
-  finish(name: string, size: Size3): BuildContent {
+  /** `entitiesPlaced`: the reader added block entities only beside the blocks they belong to. */
+  finish(name: string, size: Size3, entitiesPlaced = false): BuildContent {
     // A mostly filled array is handed over as it is; a mostly empty one is copied to fit.
     const cells = this.used * 2 >= this.cells.length ? this.cells.subarray(0, this.used) : this.cells.slice(0, this.used);
-    return { name, size, palette: this.palette, cells, blockEntities: this.placedEntities(size), entities: this.entities };
+    const blockEntities = entitiesPlaced ? this.blockEntities : this.placedEntities(size);
+    return { name, size, palette: this.palette, cells, blockEntities, entities: this.entities };
   }
 }
 

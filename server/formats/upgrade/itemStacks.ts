@@ -194,17 +194,19 @@ function nameOf(idTag: TypedTag | undefined, fromVersion: number): string | unde
   return number === undefined ? undefined : legacyItemName(number);
 }
 
-/** A 1.12 item by its name and Damage: the flattened name, and the wear Damage still stands for. */
-function flattenedStack(name: string, damage: number, old: Fields): { id: string; wear: number } {
+/**
+ * A 1.12 item by its name and Damage: the flattened name (undefined for a name 1.12 did not
+ * have), and the wear Damage still stands for.
+ */
+function flattenedStack(name: string, damage: number, old: Fields): { id: string | undefined; wear: number } {
   if (name === "minecraft:spawn_egg") {
     const entity = textOf(compoundOf(old.EntityTag)?.id);
     const egg = entity === undefined ? undefined : `${modernEntityId(entity)}_spawn_egg`;
     if (egg && isCurrentItem(egg)) return { id: egg, wear: 0 };
   }
-  const flattened = flattenedItem(name, damage) ?? name;
-  if (isWornItem(name)) return { id: flattened, wear: damage };
+  const flattened = flattenedItem(name, damage);
   // Damage named the variant, or nothing: the game kept it only on items that wear.
-  return { id: flattened, wear: 0 };
+  return { id: flattened, wear: isWornItem(name) ? damage : 0 };
 }
 
 /** The stack in the 1.21.1 form, or null when its item has no name 1.21.1 could know (a number no table holds). */
@@ -225,10 +227,10 @@ export function upgradeItemStack(fields: Fields, context: Context): TypedTag | n
   let wear = Damage !== undefined && old.Damage === undefined ? damage : 0;
   if (context.fromVersion < FLATTENING) {
     const flattened = flattenedStack(name, damage, old);
-    id = flattened.id;
+    id = flattened.id ?? name;
     wear = flattened.wear;
-    if (damageNamesVariant(name, damage) || id !== name) context.report.upgrade("itemNames");
-    else if (!isCurrentItem(upgradeItemId(id, FLATTENING))) context.report.keep("preFlatteningItems");
+    if (id !== name || damageNamesVariant(name, damage)) context.report.upgrade("itemNames");
+    else if (flattened.id === undefined && !isCurrentItem(upgradeItemId(id, FLATTENING))) context.report.keep("preFlatteningItems");
   }
   if (wear > 0) old = { ...old, Damage: tag.int(wear) };
   id = upgradeItemId(id, context.fromVersion);

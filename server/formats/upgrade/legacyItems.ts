@@ -4,8 +4,15 @@ import table from "../../generated/legacyItems.json";
 import { legacyIdOfName } from "./legacyTable.js";
 
 const NAMES: Record<string, string> = table.names;
-const FLATTENED: Record<string, string> = table.flattened;
 const ID_OF_NAME = new Map<string, number>(Object.entries(NAMES).map(([id, name]) => [name, Number(id)]));
+/** The flattened items of each numeric id by damage value. */
+const FLATTENED = new Map<number, Map<number, string>>();
+for (const [key, item] of Object.entries(table.flattened as Record<string, string>)) {
+  const [id, damage] = key.split(":").map(Number);
+  let byDamage = FLATTENED.get(id);
+  if (!byDamage) FLATTENED.set(id, (byDamage = new Map()));
+  byDamage.set(damage, item);
+}
 const WORN = new Set<string>(table.worn);
 const CURRENT = new Set<string>(table.current);
 const ENCHANTMENTS: Record<string, string> = table.enchantments;
@@ -36,16 +43,14 @@ function numericId(name: string): number | undefined {
  */
 export function flattenedItem(name: string, damage: number): string | undefined {
   const id = numericId(name);
-  if (id === undefined) return undefined;
-  const key = `${id}:${damage}`;
-  if (Object.hasOwn(FLATTENED, key)) return FLATTENED[key];
-  return Object.hasOwn(FLATTENED, `${id}:0`) ? FLATTENED[`${id}:0`] : undefined;
+  const byDamage = id === undefined ? undefined : FLATTENED.get(id);
+  return byDamage && (byDamage.get(damage) ?? byDamage.get(0));
 }
 
 /** Whether the item's Damage names a variant of it (so it is spent on the name). */
 export function damageNamesVariant(name: string, damage: number): boolean {
   const id = numericId(name);
-  return id !== undefined && damage !== 0 && Object.hasOwn(FLATTENED, `${id}:${damage}`);
+  return id !== undefined && damage !== 0 && FLATTENED.get(id)?.has(damage) === true;
 }
 
 /** The name of a numeric enchantment id of before the flattening. */

@@ -43,14 +43,15 @@ function hasColour(nbt: CompoundTag | undefined): boolean {
   return numberOf(nbt?.v.color) !== undefined;
 }
 
-/** Completes the halves in place; `entities` are the block entities by cell number. */
-export function combineTwoCellBlocks(content: BuildContent, entities: Map<number, CompoundTag>, report: UpgradeReport): void {
+/** Completes the halves in place; `entitiesOf` gives the block entities by cell number. */
+export function combineTwoCellBlocks(content: BuildContent, entitiesOf: () => Map<number, CompoundTag>, report: UpgradeReport): void {
   const kinds = content.palette.map(kindOf);
   if (!kinds.some((kind) => kind !== undefined)) return;
   const { size, cells, palette } = content;
   const at = new Map<number, number>();
   for (let i = 0; i < cells.length; i += 4) if (kinds[cells[i + 3]]) at.set(cellNumber(size, cells[i], cells[i + 1], cells[i + 2]), i);
   const adder = new PaletteAdder(palette);
+  let entities: Map<number, CompoundTag> | undefined;
   const restate = (i: number, state: BlockState) => {
     const index = adder.index(state);
     if (index !== cells[i + 3]) {
@@ -85,6 +86,7 @@ export function combineTwoCellBlocks(content: BuildContent, entities: Map<number
       const head = palette[cells[j + 3]];
       if (kindOf(head) !== "bed" || head.properties.part !== "head" || head.name === state.name) continue;
       // A half without its own colour takes the other's.
+      entities ??= entitiesOf();
       const footColoured = hasColour(entities.get(cellNumber(size, x, y, z)));
       const headColoured = hasColour(entities.get(cellNumber(size, cells[j], cells[j + 1], cells[j + 2])));
       if (footColoured && !headColoured) restate(j, { name: state.name, properties: head.properties });

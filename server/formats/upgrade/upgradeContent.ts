@@ -55,6 +55,7 @@ function upgradeState(state: BlockState, fromVersion: number): PaletteUpgrade {
  * entity holds; `legacyIds` are the 1.12 ids of the palette as the file had it.
  */
 function applyLegacyLooks(content: BuildContent, legacyIds: (number | undefined)[]): void {
+  if (!legacyIds.some((id) => id !== undefined && LOOK_IN_DATA.has(id))) return;
   const wanted = entitiesByCell(content);
   const added = new Map<string, number>();
   const cells = content.cells;
@@ -101,15 +102,23 @@ function namesPlant(nbt: CompoundTag): boolean {
  * left out of it (a flower pot or note block has no block entity since).
  */
 function settleBlockEntities(content: BuildContent, preFlattening: boolean, report: UpgradeReport): void {
-  if (content.blockEntities.length === 0) return;
-  if (!preFlattening && content.blockEntities.every((entry) => entry.nbt.v.id !== undefined)) return;
+  // Only data without an id, or of a block that says its look itself since, needs its block.
+  const needsBlock = (nbt: CompoundTag) => {
+    const id = nbt.v.id;
+    if (id === undefined) return true;
+    if (!preFlattening) return false;
+    const text = textOf(id);
+    return text !== undefined && (FLATTENED_AWAY.has(text) || Object.hasOwn(LOOK_FIELDS, text) || Object.hasOwn(LOOK_FIELDS, `minecraft:${text.toLowerCase()}`));
+  };
+  if (!content.blockEntities.some((entry) => needsBlock(entry.nbt))) return;
   const { size, cells, palette } = content;
-  const stateAt = new Map<number, number>(content.blockEntities.map((entry) => [cellNumber(size, entry.x, entry.y, entry.z), -1]));
+  const stateAt = new Map<number, number>(content.blockEntities.filter((entry) => needsBlock(entry.nbt)).map((entry) => [cellNumber(size, entry.x, entry.y, entry.z), -1]));
   for (let i = 0; i < cells.length; i += 4) {
     const cell = cellNumber(size, cells[i], cells[i + 1], cells[i + 2]);
     if (stateAt.has(cell)) stateAt.set(cell, cells[i + 3]);
   }
   content.blockEntities = content.blockEntities.filter((entry) => {
+    if (!needsBlock(entry.nbt)) return true;
     const state = palette[stateAt.get(cellNumber(size, entry.x, entry.y, entry.z))!];
     if (!state) return true;
     let id = textOf(entry.nbt.v.id);
@@ -149,7 +158,7 @@ export function upgradeContent(content: BuildContent, from: SourceVersions, repo
   }
   if (legacyIds) applyLegacyLooks(content, legacyIds);
   const preFlattening = from.blocks < FLATTENING || from.numericBlocks === true;
-  if (preFlattening) combineTwoCellBlocks(content, entitiesByCell(content), report);
+  if (preFlattening) combineTwoCellBlocks(content, () => entitiesByCell(content), report);
   settleBlockEntities(content, preFlattening || from.data < FLATTENING, report);
   if (from.data < TARGET_DATA_VERSION) {
     for (const entry of content.blockEntities) entry.nbt = upgradeBlockEntity(entry.nbt, from.data, report);
