@@ -183,6 +183,8 @@ function components(id: string, old: Fields, context: Context): Fields {
   return out;
 }
 
+const NO_FIELDS: Fields = Object.freeze({}) as Fields;
+
 /** One old stack in the component form; Slot and other fields beside the stack stay. */
 const STACK_KEYS = new Set(["id", "Count", "tag", "Damage"]);
 
@@ -221,7 +223,7 @@ export function upgradeItemStack(fields: Fields, context: Context): TypedTag | n
   const out: Fields = others(fields, STACK_KEYS) ?? {};
   context.report.upgrade("itemStacks");
   let id = name;
-  let old: Fields = compoundOf(oldTag) ?? {};
+  let old: Fields = compoundOf(oldTag) ?? NO_FIELDS;
   // Damage sat beside the stack before 1.13 and in its tag since.
   const damage = numberOf(Damage) ?? 0;
   let wear = Damage !== undefined && old.Damage === undefined ? damage : 0;
@@ -234,11 +236,15 @@ export function upgradeItemStack(fields: Fields, context: Context): TypedTag | n
   }
   if (wear > 0) old = { ...old, Damage: tag.int(wear) };
   id = upgradeItemId(id, context.fromVersion);
-  out.id = tag.string(id);
+  // The id's tag serves again when the name stands.
+  out.id = idTag.t === "string" && idTag.v === id ? idTag : tag.string(id);
   out.count = tag.int(numberOf(Count) ?? 1);
-  const parts = components(id, old, context);
-  for (const _key in parts) {
-    out.components = tag.compound(parts);
+  for (const _key in old) {
+    const parts = components(id, old, context);
+    for (const _part in parts) {
+      out.components = tag.compound(parts);
+      break;
+    }
     break;
   }
   return tag.compound(out);
