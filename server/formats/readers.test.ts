@@ -120,9 +120,10 @@ describe("Sponge schematics", () => {
     expect(nbt.v.id).toEqual({ t: "string", v: "minecraft:chest" });
   });
 
-  it("drops block-entity data at a cell without a block", () => {
-    const content = readBuildFile(".schem", "S", spongeFixture(2, [3, 3, 4], sample, [entity, [0, 1, 0, "minecraft:chest", chestItems]]));
-    expect(content.blockEntities.map((entry) => [entry.x, entry.y, entry.z])).toEqual([[1, 2, 3]]);
+  it("drops block-entity data at a cell without a block, and says so", () => {
+    const opened = openBuildFile(".schem", "S", spongeFixture(2, [3, 3, 4], sample, [entity, [0, 1, 0, "minecraft:chest", chestItems]]));
+    expect(opened.content.blockEntities.map((entry) => [entry.x, entry.y, entry.z])).toEqual([[1, 2, 3]]);
+    expect(opened.upgrades.text()).toBe("Left out: 1 block entity at a cell without a block (0, 1, 0).");
   });
 
   it("reads widths stored as negative shorts as the unsigned sizes they are", () => {

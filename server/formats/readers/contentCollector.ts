@@ -9,6 +9,7 @@ import { NbtProblem } from "../nbt/nbtReader.js";
 import type { NbtCompound } from "../nbt/tags.js";
 import { TypedBudget, toTypedCompound } from "../nbt/typedTags.js";
 import { cellNumber } from "../writers/buildIndex.js";
+import type { UpgradeReport } from "../upgrade/upgradeReport.js";
 
 /** Placed blocks one file may bring (16 bytes each while they are gathered). */
 export const MAX_FILE_BLOCKS = 16 * 1024 * 1024;
@@ -110,8 +111,8 @@ export class ContentCollector {
     return toTypedCompound(compound, omit, this.typedBudget);
   }
 
-  /** Block entities of cells that hold a block; data left at an empty cell has nothing to belong to. */
-  private placedEntities(size: Size3): BlockEntityEntry[] {
+  /** Block entities of cells that hold a block; data left at an empty cell has nothing to belong to, and is noted. */
+  private placedEntities(size: Size3, report: UpgradeReport): BlockEntityEntry[] {
     if (this.blockEntities.length === 0) return this.blockEntities;
     const key = (x: number, y: number, z: number) => cellNumber(size, x, y, z);
     const wanted = new Set(this.blockEntities.map((entry) => key(entry.x, entry.y, entry.z)));
@@ -120,14 +121,18 @@ export class ContentCollector {
       const cell = key(this.cells[i], this.cells[i + 1], this.cells[i + 2]);
       if (wanted.has(cell)) placed.add(cell);
     }
-    return this.blockEntities.filter((entry) => placed.has(key(entry.x, entry.y, entry.z)));
+    return this.blockEntities.filter((entry) => {
+      if (placed.has(key(entry.x, entry.y, entry.z))) return true;
+      report.leaveOut("blockEntitiesWithoutBlock", 1, `${entry.x}, ${entry.y}, ${entry.z}`);
+      return false;
+    });
   }
 
   /** `entitiesPlaced`: the reader added block entities only beside the blocks they belong to. */
-  finish(name: string, size: Size3, entitiesPlaced = false): BuildContent {
+  finish(name: string, size: Size3, report: UpgradeReport, entitiesPlaced = false): BuildContent {
     // A mostly filled array is handed over as it is; a mostly empty one is copied to fit.
     const cells = this.used * 2 >= this.cells.length ? this.cells.subarray(0, this.used) : this.cells.slice(0, this.used);
-    const blockEntities = entitiesPlaced ? this.blockEntities : this.placedEntities(size);
+    const blockEntities = entitiesPlaced ? this.blockEntities : this.placedEntities(size, report);
     return { name, size, palette: this.palette, cells, blockEntities, entities: this.entities };
   }
 }

@@ -118,5 +118,5 @@ export function readLegacySchematic(root: NbtCompound, name: string, report: Upg
   }
   report.upgrade("numericBlocks", placed);
   for (const entity of optionalCompoundList(root, "Entities")) collector.keepEntity(entityEntry(collector, entity, null));
-  return collector.finish(name, size);
+  return collector.finish(name, size, report);
 }

@@ -130,5 +130,5 @@ export function readLitematic(root: NbtCompound, name: string, report: UpgradeRe
   for (const region of regions) {
     inRegion(region.name, () => readRegionCells(region, low, collector, report));
   }
-  return collector.finish(name, size);
+  return collector.finish(name, size, report);
 }

@@ -115,5 +115,5 @@ export function readSponge(root: NbtCompound, name: string, report: UpgradeRepor
     }
   }
   for (const entry of optionalCompoundList(body, "Entities")) collector.keepEntity(spongeEntity(entry, version, collector));
-  return collector.finish(name, size);
+  return collector.finish(name, size, report);
 }

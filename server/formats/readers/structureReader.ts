@@ -10,6 +10,9 @@ import type { UpgradeReport } from "../upgrade/upgradeReport.js";
 import type { ReadOptions } from "../nbt/nbtReader.js";
 import type { TypedBudget } from "../nbt/typedTags.js";
 
+const PLACED = 1;
+const OUTSIDE = 2;
+
 /** Keys of block-entity data that only say where it sits. */
 export const POSITION_KEYS = ["x", "y", "z"] as const;
 
@@ -39,23 +42,30 @@ export function readStructure(root: NbtCompound, name: string, report: UpgradeRe
     if (state < 0 || state >= indices.length) throw new NbtProblem(`a block has the state index ${state}, past its palette of ${indices.length}`);
     const x = positions[i * 3], y = positions[i * 3 + 1], z = positions[i * 3 + 2];
     if (!inside(size, x, y, z)) {
-      report.leaveOut(blocks.nbt.has(i) ? "outsideBlockEntities" : "outsideBlocks", 1, `${x}, ${y}, ${z}`);
+      report.leaveOut(blocks.nbt.has(i) || blocks.data.has(i) ? "outsideBlockEntities" : "outsideBlocks", 1, `${x}, ${y}, ${z}`);
+      if (placed) placed[i] = OUTSIDE;
       continue;
     }
     const index = indices[state];
     if (index === EMPTY) continue;
     collector.add(x, y, z, index);
-    if (placed) placed[i] = 1;
+    if (placed) placed[i] = PLACED;
   }
+  /** Whether block i's data goes with it; data of an empty cell is noted as left out. */
+  const keeps = (i: number) => {
+    if (placed![i] === PLACED) return true;
+    if (placed![i] !== OUTSIDE) report.leaveOut("blockEntitiesWithoutBlock", 1, `${positions[i * 3]}, ${positions[i * 3 + 1]}, ${positions[i * 3 + 2]}`);
+    return false;
+  };
   for (const [i, nbt] of blocks.nbt) {
-    if (!placed![i]) continue;
+    if (!keeps(i)) continue;
     const x = positions[i * 3], y = positions[i * 3 + 1], z = positions[i * 3 + 2];
     if (nbt.type !== TAG_COMPOUND) throw new NbtProblem(`the block at ${x}, ${y}, ${z} has nbt that is not a compound`);
     collector.addEntity(x, y, z, collector.typed(nbt.value, POSITION_KEYS));
   }
   // Data the read already made typed.
   for (const [i, nbt] of blocks.data) {
-    if (!placed![i]) continue;
+    if (!keeps(i)) continue;
     for (const key of POSITION_KEYS) delete nbt.v[key];
     collector.addEntity(positions[i * 3], positions[i * 3 + 1], positions[i * 3 + 2], nbt);
   }
@@ -65,7 +75,7 @@ export function readStructure(root: NbtCompound, name: string, report: UpgradeRe
     collector.keepEntity(entityEntry(collector, optionalCompound(entity, "nbt") ?? new Map(), pos));
   }
   // Block data is taken only beside a placed block.
-  return collector.finish(name, size, true);
+  return collector.finish(name, size, report, true);
 }
 
 /** Read options the structure reader needs. */

@@ -5,7 +5,7 @@ export type UpgradeKind =
   | "numericBlocks" | "blocks" | "blockProperties" | "twoCellBlocks" | "blockEntityIds" | "signs" | "itemStacks" | "itemNames"
   | "blockEntityForms" | "entityIds";
 export type KeptKind = "unknownBlocks" | "preFlatteningItems" | "itemCustomData" | "emptyFlowerPots";
-export type LeftOutKind = "outsideBlocks" | "outsideBlockEntities" | "unknownNumericBlocks" | "unknownItems";
+export type LeftOutKind = "outsideBlocks" | "outsideBlockEntities" | "blockEntitiesWithoutBlock" | "unknownNumericBlocks" | "unknownItems";
 
 /** What each kind is called for one and for more. */
 const UPGRADE_TEXT: Record<UpgradeKind, [string, string]> = {
@@ -31,6 +31,7 @@ const KEPT_TEXT: Record<KeptKind, [string, string]> = {
 const LEFT_OUT_TEXT: Record<LeftOutKind, [string, string]> = {
   outsideBlocks: ["block outside the file's size", "blocks outside the file's size"],
   outsideBlockEntities: ["block entity outside the file's size", "block entities outside the file's size"],
+  blockEntitiesWithoutBlock: ["block entity at a cell without a block", "block entities at cells without a block"],
   unknownNumericBlocks: ["block with a numeric id no table knows", "blocks with numeric ids no table knows"],
   unknownItems: ["item stack with a numeric id no table knows", "item stacks with numeric ids no table knows"],
 };
