@@ -3,6 +3,8 @@ import { describe, expect, it } from "vitest";
 import type { BuildContent } from "../document/buildContent.js";
 import { FormatError } from "./formatError.js";
 import { NbtProblem, readNbt } from "./nbt/nbtReader.js";
+import type { NbtCompound, NbtList } from "./nbt/tags.js";
+import { toTypedCompound } from "./nbt/typedTags.js";
 import { openBuildFile, openedName, readBuildFile } from "./openFile.js";
 import { gzipBomb, legacyFixture, litematicFixture, litematicPastPalette, nbtFile, p, spongeFixture, structureFixture, type FixtureBlock } from "./testFiles.js";
 
@@ -64,6 +66,21 @@ describe("file names", () => {
 });
 
 describe("structure files", () => {
+  it("reads block data of every tag type into the same typed form as decoding and converting it", () => {
+    const data = {
+      id: p.string("minecraft:chest"), b: p.byte(-3), s: p.short(-300), i: p.int(70000), big: p.long(2n ** 60n + 1n), small: p.long(-5n),
+      f: p.float(1.5), d: p.double(-2.25), bytes: p.bytes([1, -1]), ints: p.ints([7, -7]), longs: p.longs([2n ** 62n, 3n]), text: p.string("é ✓"),
+      nested: p.list("list", [{ type: "int", value: [1, 2] }]), empty: p.list("end", []), ["__proto__"]: p.comp({ polluted: p.byte(1) }), x: p.int(1),
+    };
+    const file = structureFixture([1, 1, 1], [{ x: 0, y: 0, z: 0, state: "minecraft:chest" }], { nbtAt: new Map([["0,0,0", data]]) });
+    const decoded = readNbt(gunzipSync(file)).root.get("blocks")!.value as NbtList;
+    const converted = toTypedCompound((decoded.items[0] as NbtCompound).get("nbt")!.value as NbtCompound, ["x", "y", "z"]);
+    const read = readBuildFile(".nbt", "x", file).blockEntities[0].nbt;
+    expect(read).toEqual(converted);
+    expect(Object.keys(read.v)).toEqual(Object.keys(converted.v));
+    expect(Object.getPrototypeOf(read.v)).toBe(Object.prototype);
+  });
+
   it("reads blocks, block entities and size, plain or gzipped, from palette or palettes", () => {
     const nbtAt = new Map([["1,2,3", { id: p.string("minecraft:chest"), x: p.int(1), y: p.int(2), z: p.int(3), ...chestItems }]]);
     for (const palettes of [false, true]) {

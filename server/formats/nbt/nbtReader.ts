@@ -7,7 +7,7 @@ import {
 import { readNbtText } from "./nbtText.js";
 import { MAX_NBT_DEPTH } from "../../../common/nbt/tagIds.js";
 import { setField, type TypedTag } from "../../../common/typedTag.js";
-import { TYPED_COST, TYPE_NAMES, longValue, type TypedBudget } from "./typedTags.js";
+import { TYPED_COST, TYPE_NAMES, typedPayload, type TypedBudget } from "./typedTags.js";
 
 /** Rough memory, in bytes, that decoding one file may take; tiny files can claim millions of tags. */
 export const DECODE_BUDGET = 512 * 1024 * 1024;
@@ -166,13 +166,19 @@ function enter(depth: number): number {
   return depth + 1;
 }
 
-function readList(cursor: Cursor, depth: number): NbtList {
+/** A list's element type and length, charged for; `inner` is the depth of its items. */
+function listHeader(cursor: Cursor, depth: number): { inner: number; elementType: number; count: number } {
   const inner = enter(depth);
   const elementType = tagTypeChecked(cursor.u8());
   const count = cursor.length(MIN_PAYLOAD[elementType]);
   if (elementType === TAG_END && count > 0) throw new NbtProblem("it holds a list of end tags");
   // A long item is a bigint of its own beside its slot.
   cursor.spend(COST.list + count * (elementType === TAG_LONG ? COST.long : COST.item));
+  return { inner, elementType, count };
+}
+
+function readList(cursor: Cursor, depth: number): NbtList {
+  const { inner, elementType, count } = listHeader(cursor, depth);
   const items = new Array<NbtPayload>(count);
   for (let i = 0; i < count; i++) items[i] = readPayload(cursor, elementType, inner);
   return { elementType, items };
@@ -199,63 +205,13 @@ function readCompound(cursor: Cursor, depth: number, options?: ReadOptions): Nbt
 // and then converted: the same values and the same charges as the two steps, one object each.
 
 function readTypedPayload(cursor: Cursor, type: number, depth: number, budget: TypedBudget): unknown {
-  const bytes = cursor.bytes;
-  switch (type) {
-    case TAG_BYTE:
-      return bytes.readInt8(cursor.take(1));
-    case TAG_SHORT:
-      return bytes.readInt16BE(cursor.take(2));
-    case TAG_INT:
-      return bytes.readInt32BE(cursor.take(4));
-    case TAG_LONG:
-      return longValue(bytes.readBigInt64BE(cursor.take(8)));
-    case TAG_FLOAT:
-      return bytes.readFloatBE(cursor.take(4));
-    case TAG_DOUBLE:
-      return bytes.readDoubleBE(cursor.take(8));
-    case TAG_BYTE_ARRAY: {
-      const count = cursor.length(1);
-      budget.spend(count * TYPED_COST.element);
-      const at = cursor.take(count);
-      const values = new Array<number>(count);
-      for (let i = 0; i < count; i++) values[i] = bytes.readInt8(at + i);
-      return values;
-    }
-    case TAG_STRING:
-      return cursor.string();
-    case TAG_LIST:
-      return readTypedList(cursor, depth, budget);
-    case TAG_COMPOUND:
-      return readTypedCompound(cursor, depth, budget);
-    case TAG_INT_ARRAY: {
-      const count = cursor.length(4);
-      cursor.spend(count * 4);
-      budget.spend(count * TYPED_COST.element);
-      const values = new Array<number>(count);
-      const at = cursor.take(count * 4);
-      for (let i = 0; i < count; i++) values[i] = bytes.readInt32BE(at + i * 4);
-      return values;
-    }
-    case TAG_LONG_ARRAY: {
-      const count = cursor.length(8);
-      cursor.spend(count * 8);
-      budget.spend(count * TYPED_COST.element);
-      const values = new Array<number | string>(count);
-      const at = cursor.take(count * 8);
-      for (let i = 0; i < count; i++) values[i] = longValue(bytes.readBigInt64BE(at + i * 8));
-      return values;
-    }
-    default:
-      throw new NbtProblem(`it holds an unknown tag type ${type}`);
-  }
+  if (type === TAG_LIST) return readTypedList(cursor, depth, budget);
+  if (type === TAG_COMPOUND) return readTypedCompound(cursor, depth, budget);
+  return typedPayload(type, readPayload(cursor, type, depth), budget);
 }
 
 function readTypedList(cursor: Cursor, depth: number, budget: TypedBudget): TypedTag[] {
-  const inner = enter(depth);
-  const elementType = tagTypeChecked(cursor.u8());
-  const count = cursor.length(MIN_PAYLOAD[elementType]);
-  if (elementType === TAG_END && count > 0) throw new NbtProblem("it holds a list of end tags");
-  cursor.spend(COST.list + count * (elementType === TAG_LONG ? COST.long : COST.item));
+  const { inner, elementType, count } = listHeader(cursor, depth);
   budget.spend(count * TYPED_COST.tag);
   const name = TYPE_NAMES[elementType];
   const items = new Array<TypedTag>(count);

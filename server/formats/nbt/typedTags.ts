@@ -27,12 +27,12 @@ export class TypedBudget {
   }
 }
 
-export function longValue(value: bigint): number | string {
+function longValue(value: bigint): number | string {
   const asNumber = Number(value);
   return Number.isSafeInteger(asNumber) ? asNumber : value.toString();
 }
 
-function typedPayload(type: number, value: NbtPayload, budget: TypedBudget): unknown {
+export function typedPayload(type: number, value: NbtPayload, budget: TypedBudget): unknown {
   switch (type) {
     case TAG_LONG:
       return longValue(value as bigint);
