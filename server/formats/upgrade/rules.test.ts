@@ -89,6 +89,10 @@ const FIXTURES: Record<string, () => void> = {
     expect([stateText(named.content), named.content.blockEntities]).toEqual(["minecraft:potted_birch_sapling", []]);
     const unknown = openBuildFile(".nbt", "x", pot("othermod:fern"));
     expect([stateText(unknown.content), unknown.content.blockEntities, unknown.upgrades.kept]).toEqual(["minecraft:flower_pot", [], { emptyFlowerPots: 1 }]);
+    // A 1.12 litematic leaves the id out of the pot's data.
+    const region = { name: "R", position: [0, 0, 0] as [number, number, number], size: [1, 1, 1] as [number, number, number], blocks: [{ x: 0, y: 0, z: 0, state: "minecraft:flower_pot[contents=empty,legacy_data=0]" }], tileEntities: [{ ...at(0, 0, 0), Item: p.string("minecraft:cactus"), Data: p.int(0) }] };
+    const litematic = openBuildFile(".litematic", "x", litematicFixture([region], 1343));
+    expect([stateText(litematic.content), litematic.content.blockEntities]).toEqual(["minecraft:potted_cactus", []]);
   },
   "note-blocks"() {
     const opened = openBuildFile(".schematic", "x", legacyFixture([1, 1, 1], [25], [0], [{ id: p.string("Music"), ...at(0, 0, 0), note: p.byte(12) }]));

@@ -121,16 +121,17 @@ function settleBlockEntities(content: BuildContent, preFlattening: boolean, repo
     if (!needsBlock(entry.nbt)) return true;
     const state = palette[stateAt.get(cellNumber(size, entry.x, entry.y, entry.z))!];
     if (!state) return true;
-    let id = textOf(entry.nbt.v.id);
-    if (id === undefined) {
-      id = blockEntityIdOf(state.name);
-      if (id === undefined) return true;
-      entry.nbt = tag.compound({ id: tag.string(id), ...entry.nbt.v });
+    const own = blockEntityIdOf(state.name);
+    const id = textOf(entry.nbt.v.id);
+    if (id === undefined && own !== undefined) {
+      entry.nbt = tag.compound({ id: tag.string(own), ...entry.nbt.v });
       report.upgrade("blockEntityIds");
     }
     if (!preFlattening) return true;
-    if (FLATTENED_AWAY.has(id) && blockEntityIdOf(state.name) === undefined && isVanillaBlock(state.name)) {
-      if (state.name === "minecraft:flower_pot" && (id === "FlowerPot" || id === "minecraft:flower_pot") && namesPlant(entry.nbt)) report.keep("emptyFlowerPots");
+    // A flower pot's or note block's data, with or without its id: what it said is in the block now.
+    const potOrNote = state.name === "minecraft:flower_pot" || state.name === "minecraft:note_block" || state.name.startsWith("minecraft:potted_");
+    if (own === undefined && isVanillaBlock(state.name) && (id === undefined ? potOrNote : FLATTENED_AWAY.has(id))) {
+      if (state.name === "minecraft:flower_pot" && namesPlant(entry.nbt)) report.keep("emptyFlowerPots");
       return false;
     }
     const look = LOOK_FIELDS[blockEntityIdOf(state.name) ?? ""];
