@@ -55,6 +55,9 @@ function agreement(old: BlockState, candidate: BlockState): number {
     // podzol[snowy=false]).
     const named = Object.hasOwn(VARIANT_WORDS, value) ? VARIANT_WORDS[value] : value;
     if (named.split("_").every((word) => words.has(word))) score += 4;
+    // A pillar's variant named its axis: "lines_x" is quartz_pillar[axis=x].
+    const axis = /_(x|y|z)$/.exec(value);
+    if (axis && candidate.properties.axis === axis[1]) score += 1;
   }
   return score;
 }

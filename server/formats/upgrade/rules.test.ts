@@ -37,6 +37,11 @@ const FIXTURES: Record<string, () => void> = {
       ["minecraft:dirt[snowy=false,variant=dirt]", "minecraft:dirt"],
       ["minecraft:dirt[snowy=false,variant=coarse_dirt]", "minecraft:coarse_dirt"],
       ["minecraft:dirt[snowy=true,variant=podzol]", "minecraft:podzol[snowy=true]"],
+      ["minecraft:double_plant[facing=north,half=lower,variant=syringa]", "minecraft:lilac[half=lower]"],
+      ["minecraft:red_flower[type=houstonia]", "minecraft:azure_bluet"],
+      ["minecraft:stonebrick[variant=mossy_stonebrick]", "minecraft:mossy_stone_bricks"],
+      ["minecraft:quartz_block[variant=lines_x]", "minecraft:quartz_pillar[axis=x]"],
+      ["minecraft:wool[color=silver]", "minecraft:light_gray_wool"],
     ];
     for (const [old, modern] of cases) expect(stateText(readBuildFile(".nbt", "x", structureAt(old, 1343)))).toBe(modern);
   },
