@@ -5,7 +5,7 @@ import { setField, type TypedTag } from "../../../common/typedTag.js";
 import { upgradeItemId } from "./blockRenames.js";
 import { DYE_COLORS, bannerPatterns, beesList, skullProfile } from "./blockEntityForms.js";
 import { FLATTENING, LORE_COMPONENTS, NAMESPACED_IDS } from "./dataVersions.js";
-import { damageNamesVariant, flattenedItem, isCurrentItem, isWornItem, legacyEnchantment, legacyItemName } from "./legacyItems.js";
+import { damageNamesVariant, flattenedItem, isCurrentItem, isWornItem, legacyEnchantment, legacyItemName, legacyMob } from "./legacyItems.js";
 import { modernEntityId } from "./entityIds.js";
 import { compoundOf, listOf, numberOf, tag, textOf } from "./typedBuild.js";
 import type { UpgradeReport } from "./upgradeReport.js";
@@ -202,7 +202,8 @@ function nameOf(idTag: TypedTag | undefined, fromVersion: number): string | unde
  */
 function flattenedStack(name: string, damage: number, old: Fields): { id: string | undefined; wear: number } {
   if (name === "minecraft:spawn_egg") {
-    const entity = textOf(compoundOf(old.EntityTag)?.id);
+    // Since 1.9 the egg's EntityTag names the mob; before, its Damage numbered it.
+    const entity = textOf(compoundOf(old.EntityTag)?.id) ?? legacyMob(damage);
     const egg = entity === undefined ? undefined : `${modernEntityId(entity)}_spawn_egg`;
     if (egg && isCurrentItem(egg)) return { id: egg, wear: 0 };
   }

@@ -16,6 +16,7 @@ for (const [key, item] of Object.entries(table.flattened as Record<string, strin
 const WORN = new Set<string>(table.worn);
 const CURRENT = new Set<string>(table.current);
 const ENCHANTMENTS: Record<string, string> = table.enchantments;
+const MOBS: Record<string, string> = table.mobs;
 
 /** The 1.12 name of a numeric item id (items 256 and up, and the blocks' items below). */
 export function legacyItemName(id: number): string | undefined {
@@ -56,4 +57,9 @@ export function damageNamesVariant(name: string, damage: number): boolean {
 /** The name of a numeric enchantment id of before the flattening. */
 export function legacyEnchantment(id: number): string | undefined {
   return Object.hasOwn(ENCHANTMENTS, id) ? ENCHANTMENTS[id] : undefined;
+}
+
+/** The mob a spawn egg of before 1.9 named by its number. */
+export function legacyMob(id: number): string | undefined {
+  return Object.hasOwn(MOBS, id) ? MOBS[id] : undefined;
 }

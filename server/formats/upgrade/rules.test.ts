@@ -232,8 +232,12 @@ const FIXTURES: Record<string, () => void> = {
     expect(items).toEqual([{ Slot: 0, id: "minecraft:diamond_sword", count: 1, components: { "minecraft:enchantments": { levels: { "minecraft:sharpness": 5 } } } }]);
   },
   "spawn-eggs"() {
-    const { items } = itemsOpened(1343, [{ Slot: p.byte(0), id: p.string("minecraft:spawn_egg"), Count: p.byte(4), Damage: p.short(0), tag: p.comp({ EntityTag: p.comp({ id: p.string("minecraft:zombie_pigman") }) }) }]);
-    expect(items).toEqual([{ Slot: 0, id: "minecraft:zombified_piglin_spawn_egg", count: 4 }]);
+    const { items } = itemsOpened(1343, [
+      { Slot: p.byte(0), id: p.string("minecraft:spawn_egg"), Count: p.byte(4), Damage: p.short(0), tag: p.comp({ EntityTag: p.comp({ id: p.string("minecraft:zombie_pigman") }) }) },
+      // Before 1.9 the Damage numbered the mob: 50 was the creeper.
+      { Slot: p.byte(1), id: p.short(383), Count: p.byte(1), Damage: p.short(50) },
+    ]);
+    expect(items).toEqual([{ Slot: 0, id: "minecraft:zombified_piglin_spawn_egg", count: 4 }, { Slot: 1, id: "minecraft:creeper_spawn_egg", count: 1 }]);
   },
   "item-renames"() {
     const { items } = itemsOpened(1700, [{ Slot: p.byte(0), id: p.string("minecraft:cactus_green"), Count: p.byte(1) }]);

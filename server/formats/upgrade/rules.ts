@@ -51,7 +51,7 @@ export const UPGRADE_RULES: readonly UpgradeRule[] = [
   { rule: "item-wear", since: "1.13", dataVersion: FLATTENING, what: "Damage beside the stack into the tag on items that wear, then to minecraft:damage", where: "itemStacks.ts" },
   { rule: "item-name-text", since: "1.13", dataVersion: FLATTENING, what: "a plain custom name to a text component", where: "itemStacks.ts" },
   { rule: "item-enchantment-ids", since: "1.13", dataVersion: FLATTENING, what: "ench with numbered enchantments to named ones", where: "itemStacks.ts" },
-  { rule: "spawn-eggs", since: "1.13", dataVersion: FLATTENING, what: "spawn_egg with an EntityTag id to the entity's own egg", where: "itemStacks.ts" },
+  { rule: "spawn-eggs", since: "1.13", dataVersion: FLATTENING, what: "spawn_egg with an EntityTag id (before 1.9 a mob number in Damage) to the entity's own egg", where: "itemStacks.ts" },
   { rule: "item-renames", since: "1.14", dataVersion: 1802, what: "items renamed with their blocks, and the dyes", where: "blockRenames.ts" },
   { rule: "item-lore-text", since: "1.14", dataVersion: LORE_COMPONENTS, what: "plain lore lines to text components", where: "itemStacks.ts" },
   { rule: "item-components", since: "1.20.5", dataVersion: ITEM_COMPONENTS, what: "Count and tag to count and components: damage, names, lore, enchantments, books, the rest as custom data", where: "itemStacks.ts" },
