@@ -3,7 +3,7 @@
 // whatever else the tag held is kept under minecraft:custom_data, as the game does.
 import { setField, type TypedTag } from "../../../common/typedTag.js";
 import { upgradeItemId } from "./blockRenames.js";
-import { DYE_COLORS, bannerPatterns, beesList, skullProfile } from "./blockEntityForms.js";
+import { bannerPatterns, beesList, dyeColor, skullProfile } from "./blockEntityForms.js";
 import { FLATTENING, LORE_COMPONENTS, NAMESPACED_IDS } from "./dataVersions.js";
 import { damageNamesVariant, flattenedItem, isCurrentItem, isWornItem, legacyEnchantment, legacyItemName, legacyMob } from "./legacyItems.js";
 import { modernEntityId } from "./entityIds.js";
@@ -106,7 +106,7 @@ function containerComponents(id: string, blockEntity: Fields, out: Fields, conte
   if (patterns) out["minecraft:banner_patterns"] = bannerPatterns(patterns, context.fromVersion);
   // A shield's base colour; a banner's is in its name.
   const base = numberOf(blockEntity.Base);
-  if (base !== undefined && id === "minecraft:shield") out["minecraft:base_color"] = tag.string(DYE_COLORS[(context.fromVersion < FLATTENING ? 15 - base : base) & 15]);
+  if (base !== undefined && id === "minecraft:shield") out["minecraft:base_color"] = tag.string(dyeColor(base, context.fromVersion));
   const bees = listOf(blockEntity.Bees);
   if (bees) out["minecraft:bees"] = beesList(bees);
   const data = others(blockEntity, HELD_BLOCK_DATA);
@@ -183,6 +183,7 @@ function components(id: string, old: Fields, context: Context): Fields {
   return out;
 }
 
+/** The tag of a stack that had none. */
 const NO_FIELDS: Fields = Object.freeze({}) as Fields;
 
 /** One old stack in the component form; Slot and other fields beside the stack stay. */

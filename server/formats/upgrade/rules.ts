@@ -13,7 +13,7 @@ export interface UpgradeRule {
   where: string;
 }
 
-/** Numeric item ids gave way to names in the 1.9 snapshots (15w32a). */
+/** Numeric item ids gave way to names in 1.8; the game converts any left at this data version (1.9). */
 const ITEM_NAMES = 102;
 /** Spawners kept their entity in SpawnData from 1.9 (15w32a) on. */
 const SPAWN_DATA = 106;
@@ -46,7 +46,7 @@ export const UPGRADE_RULES: readonly UpgradeRule[] = [
   { rule: "skull-profile", since: "1.20.5", dataVersion: ITEM_COMPONENTS, what: "a head's SkullOwner (or ExtraType) to profile", where: "blockEntityForms.ts" },
   { rule: "beehive-bees", since: "1.20.5", dataVersion: ITEM_COMPONENTS, what: "Bees, EntityData, TicksInHive, MinOccupationTicks and FlowerPos to their new names", where: "blockEntityForms.ts" },
   // Items
-  { rule: "numeric-items", since: "1.9", dataVersion: ITEM_NAMES, what: "a numbered item to its name; a number no table holds is left out and noted", where: "itemStacks.ts, legacyItems.ts" },
+  { rule: "numeric-items", since: "1.8", dataVersion: ITEM_NAMES, what: "a numbered item to its name; a number no table holds is left out and noted", where: "itemStacks.ts, legacyItems.ts" },
   { rule: "item-variants", since: "1.13", dataVersion: FLATTENING, what: "an item whose Damage named its variant to the flattened item", where: "itemStacks.ts, legacyItems.ts" },
   { rule: "item-wear", since: "1.13", dataVersion: FLATTENING, what: "Damage beside the stack into the tag on items that wear, then to minecraft:damage", where: "itemStacks.ts" },
   { rule: "item-name-text", since: "1.13", dataVersion: FLATTENING, what: "a plain custom name to a text component", where: "itemStacks.ts" },
