@@ -8,16 +8,10 @@ export function isGzip(bytes: Uint8Array): boolean {
   return bytes.length >= 2 && bytes[0] === 0x1f && bytes[1] === 0x8b;
 }
 
-/** Output chunks of inflating: the size the gzip trailer states (a hint only), within these bounds. */
-const CHUNK_BOUNDS = [64 * 1024, 64 * 1024 * 1024] as const;
-
 export function unpack(bytes: Buffer, limit = MAX_UNPACKED_BYTES): Buffer {
   if (!isGzip(bytes)) return bytes;
-  // One chunk the size of the whole output spares inflating thousands of small pieces and joining them.
-  const stated = bytes.length >= 18 ? bytes.readUInt32LE(bytes.length - 4) : 0;
-  const chunkSize = Math.min(Math.max(stated + 1, CHUNK_BOUNDS[0]), CHUNK_BOUNDS[1], limit);
   try {
-    return gunzipSync(bytes, { maxOutputLength: limit, chunkSize });
+    return gunzipSync(bytes, { maxOutputLength: limit });
   } catch (error) {
     const code = (error as { code?: string }).code;
     if (code === "ERR_BUFFER_TOO_LARGE" || error instanceof RangeError) {
