@@ -42,6 +42,7 @@ const CACHE_ENTRIES = 4096;
 class Cursor {
   position = 0;
   private readonly texts = new Map<number, string>();
+  private readonly textTags = new Map<string, TypedTag>();
   constructor(readonly bytes: Buffer, private budget: number) {}
 
   /** A short ASCII text as one the file had before, or decoded and kept for next time. */
@@ -63,6 +64,16 @@ class Cursor {
     const text = bytes.toString("latin1", start, end);
     if (this.texts.size < CACHE_ENTRIES) this.texts.set(hash, text);
     return text;
+  }
+
+  /** One frozen string tag per short text of the file, while there is room to keep them. */
+  textTag(text: string): TypedTag {
+    let shared = this.textTags.get(text);
+    if (!shared) {
+      shared = Object.freeze({ t: "string", v: text }) as TypedTag;
+      if (this.textTags.size < CACHE_ENTRIES) this.textTags.set(text, shared);
+    }
+    return shared;
   }
 
   spend(bytes: number): void {
@@ -210,12 +221,26 @@ function readTypedPayload(cursor: Cursor, type: number, depth: number, budget: T
   return typedPayload(type, readPayload(cursor, type, depth), budget);
 }
 
+/** Small whole numbers are the most common tags (slots, counts, damage): one shared, frozen tag each. */
+const SHARED_RANGE = [-128, 1024] as const;
+const SHARED_NUMBERS = [TAG_BYTE, TAG_SHORT, TAG_INT].map((type) =>
+  Array.from({ length: SHARED_RANGE[1] - SHARED_RANGE[0] }, (_, i) => Object.freeze({ t: TYPE_NAMES[type], v: i + SHARED_RANGE[0] }) as TypedTag),
+);
+
+/** The typed tag of one read value; short texts (ids, names) share one frozen tag per text within a file. */
+function typedTag(cursor: Cursor, type: number, value: unknown): TypedTag {
+  if (type >= TAG_BYTE && type <= TAG_INT && (value as number) >= SHARED_RANGE[0] && (value as number) < SHARED_RANGE[1]) {
+    return SHARED_NUMBERS[type - TAG_BYTE][(value as number) - SHARED_RANGE[0]];
+  }
+  if (type === TAG_STRING && (value as string).length <= CACHED_TEXT) return cursor.textTag(value as string);
+  return { t: TYPE_NAMES[type], v: value };
+}
+
 function readTypedList(cursor: Cursor, depth: number, budget: TypedBudget): TypedTag[] {
   const { inner, elementType, count } = listHeader(cursor, depth);
   budget.spend(count * TYPED_COST.tag);
-  const name = TYPE_NAMES[elementType];
   const items = new Array<TypedTag>(count);
-  for (let i = 0; i < count; i++) items[i] = { t: name, v: readTypedPayload(cursor, elementType, inner, budget) };
+  for (let i = 0; i < count; i++) items[i] = typedTag(cursor, elementType, readTypedPayload(cursor, elementType, inner, budget));
   return items;
 }
 
@@ -229,7 +254,7 @@ function readTypedCompound(cursor: Cursor, depth: number, budget: TypedBudget): 
     const name = cursor.string();
     cursor.spend(COST.tag);
     budget.spend(TYPED_COST.tag);
-    setField(fields, name, { t: TYPE_NAMES[type], v: readTypedPayload(cursor, type, inner, budget) });
+    setField(fields, name, typedTag(cursor, type, readTypedPayload(cursor, type, inner, budget)));
   }
 }
 
