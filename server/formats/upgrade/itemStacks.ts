@@ -113,7 +113,8 @@ function containerComponents(id: string, blockEntity: Fields, out: Fields, conte
   if (data) out["minecraft:block_entity_data"] = tag.compound({ id: tag.string(blockEntityIdOfItem(id)), ...upgradeItemsWithin(data, context) });
 }
 
-function components(id: string, old: Fields, context: Context): Fields {
+/** The components of an old tag, with `wear` (Damage beside the stack) when the tag says none. */
+function components(id: string, old: Fields, wear: number, context: Context): Fields {
   const out: Fields = {};
   const book = id === "minecraft:written_book" || id === "minecraft:writable_book";
   let rest: Fields | undefined;
@@ -175,6 +176,7 @@ function components(id: string, old: Fields, context: Context): Fields {
     if (book && BOOK_KEYS.has(key)) continue;
     setField((rest ??= {}), key, value);
   }
+  if (wear > 0 && old.Damage === undefined) out["minecraft:damage"] = tag.int(wear);
   if (book) bookComponent(id, old, out);
   if (rest) {
     out["minecraft:custom_data"] = tag.compound(upgradeItemsWithin(rest, context));
@@ -225,7 +227,7 @@ export function upgradeItemStack(fields: Fields, context: Context): TypedTag | n
   const out: Fields = others(fields, STACK_KEYS) ?? {};
   context.report.upgrade("itemStacks");
   let id = name;
-  let old: Fields = compoundOf(oldTag) ?? NO_FIELDS;
+  const old: Fields = compoundOf(oldTag) ?? NO_FIELDS;
   // Damage sat beside the stack before 1.13 and in its tag since.
   const damage = numberOf(Damage) ?? 0;
   let wear = Damage !== undefined && old.Damage === undefined ? damage : 0;
@@ -236,18 +238,16 @@ export function upgradeItemStack(fields: Fields, context: Context): TypedTag | n
     if (id !== name || damageNamesVariant(name, damage)) context.report.upgrade("itemNames");
     else if (flattened.id === undefined && !isCurrentItem(upgradeItemId(id, FLATTENING))) context.report.keep("preFlatteningItems");
   }
-  if (wear > 0) old = { ...old, Damage: tag.int(wear) };
   id = upgradeItemId(id, context.fromVersion);
   // The id's tag serves again when the name stands.
   out.id = idTag.t === "string" && idTag.v === id ? idTag : tag.string(id);
   out.count = tag.int(numberOf(Count) ?? 1);
-  for (const _key in old) {
-    const parts = components(id, old, context);
+  if (old !== NO_FIELDS || wear > 0) {
+    const parts = components(id, old, wear, context);
     for (const _part in parts) {
       out.components = tag.compound(parts);
       break;
     }
-    break;
   }
   return tag.compound(out);
 }
