@@ -1,4 +1,5 @@
 // NBT data as JSON with explicit tag types: { t: type name, v: payload }.
+import { setOwn } from "./ownKeys.js";
 
 export const TAG_TYPES = [
   "byte", "short", "int", "long", "float", "double",
@@ -29,10 +30,9 @@ export function isTypedTag(value: unknown): value is TypedTag {
   return typeof t === "string" && (TAG_TYPES as readonly string[]).includes(t);
 }
 
-/** Sets `key` as an own field, "__proto__" too: plain assignment is the fast road but would set the prototype for that one name. */
+/** Sets `key` as an own field, "__proto__" too. */
 export function setField(fields: Record<string, TypedTag>, key: string, value: TypedTag): void {
-  if (key === "__proto__") Object.defineProperty(fields, key, { value, enumerable: true, writable: true, configurable: true });
-  else fields[key] = value;
+  setOwn(fields, key, value);
 }
 
 export function isCompoundTag(value: unknown): value is CompoundTag {

@@ -7,7 +7,7 @@ import { expect, test, type Page } from "@playwright/test";
 import * as nbt from "prismarine-nbt";
 import { legacyFixture, litematicFixture, p as nbtTag, spongeFixture, structureFixture } from "../server/formats/testFiles.js";
 import { encodeBuildFile } from "../interface/files/buildFile.js";
-import { fnv1a64 } from "../interface/files/fnv1a64.js";
+import { fnv1a64 } from "../common/buildFile/fnv1a64.js";
 import { assembleBuildFile } from "../test-support/buildFiles.js";
 import { startServer, type RunningServer } from "../test-support/localServer.js";
 import { installValuesOnlyBridge, openInterface } from "./support/interfacePage.js";
@@ -113,10 +113,10 @@ test("damaged, oversized and refused files leave the open build as it was", asyn
   };
   const version2 = Buffer.from(good);
   version2[4] = 2;
-  // A stream that inflates past 256 MiB behind a valid header and checksums.
+  // A stream that inflates past 256 MiB behind a valid header (of a build with room for that many records) and checksums.
   const body = new Uint8Array(0);
   const bomb = deflateRawSync(new Uint8Array(300 * 1024 * 1024), { level: 9 });
-  const bombFile = Buffer.from(assembleBuildFile({ header: { checksums: { body: fnv1a64(body).hex() } }, records: body, compressed: bomb, U: 8 }));
+  const bombFile = Buffer.from(assembleBuildFile({ header: { size: [512, 256, 256], checksums: { body: fnv1a64(body).hex() } }, records: body, compressed: bomb, U: 268_435_456 }));
 
   const dir = mkdtempSync(join(tmpdir(), "hewmark-open-"));
   const huge = join(dir, "huge.schem");

@@ -170,16 +170,16 @@ test("save requests carry bytes to the shell and its sentences back", async () =
   });
   expect(results).toEqual({
     picture: { canceled: false, path: join(folder, "view.png") },
-    pieces: { canceled: false, directory: folder, count: 2 },
+    pieces: { canceled: false, directory: join(folder, "pieces"), count: 2, chosen: folder },
     refused: "There are no piece files to save.",
     older: { canceled: false, path: join(folder, "older.png") },
     memoryOk: true,
   });
   expect([...readFileSync(join(folder, "older.png"))]).toEqual([1, 2, 3, 250]);
   expect([...readFileSync(join(folder, "view.png"))]).toEqual([137, 80, 78, 71]);
-  const written = readFileSync(join(folder, "a.nbt"));
+  const written = readFileSync(join(folder, "pieces", "a.nbt"));
   expect([written.length, written[0], written[251], written[252]]).toEqual([5 * 1024 * 1024, 0, 0, 1]);
-  expect([...readFileSync(join(folder, "b.nbt"))]).toEqual([1]);
+  expect([...readFileSync(join(folder, "pieces", "b.nbt"))]).toEqual([1]);
 });
 
 test("update requests reach the controller, and only the last listener hears a pushed state", async () => {

@@ -4,7 +4,7 @@ import type { Route } from "./http/route.js";
 import type { RouteFactory } from "./services.js";
 import { changeRoutes } from "./routes/changeRoutes.js";
 import { documentRoutes } from "./routes/documentRoutes.js";
-import { editRoutes } from "./routes/editRoutes.js";
+import { commandRoutes } from "./routes/commandRoutes.js";
 import { sessionRoutes } from "./routes/sessionRoutes.js";
 import { blockRoutes } from "./blocks/routes.js";
 import { formatRoutes } from "./formats/routes.js";
@@ -16,7 +16,7 @@ export const routeModules: RouteFactory[] = [
 ];
 
 export async function collectRoutes(core: ServerCore): Promise<Route[]> {
-  const routes: Route[] = [...sessionRoutes(core), ...documentRoutes(core), ...changeRoutes(core), ...editRoutes(core)];
+  const routes: Route[] = [...sessionRoutes(core), ...documentRoutes(core), ...changeRoutes(core), ...commandRoutes(core)];
   for (const factory of routeModules) routes.push(...(await factory(core)));
   return routes;
 }

@@ -1,5 +1,7 @@
 // The shell's side of the page's save requests: names, limits, dialogs and writes.
-import { isAbsolute, join, relative, resolve } from "node:path";
+import { join } from "node:path";
+import { resolve } from "node:path";
+import type { SetFile, SetWriting } from "./atomicFiles.js";
 import type { DialogService, FolderDialogOptions } from "./dialogs.js";
 
 export const MAX_PIECE_BYTES = 67_108_864;
@@ -17,7 +19,10 @@ export const MESSAGES = {
 } as const;
 
 export interface SaveFiles {
+  /** Replaces the file whole (temporary file, flush, rename); refuses anything but a regular file or a link. */
   writeFile(path: string, bytes: Uint8Array): Promise<void>;
+  /** Writes the files as one new set in `folderName` inside `parent`, renamed into place whole; answers the set's folder. */
+  writeSet(parent: string, folderName: string, files: readonly SetFile[], writing: SetWriting): Promise<string>;
   /** True when something of that name exists (links are not followed). */
   exists(path: string): boolean;
 }
@@ -34,7 +39,8 @@ export interface SaveContext<Parent = unknown> {
 
 export type SaveResult = { canceled: true } | { canceled: false; path: string };
 export type FolderResult = { canceled: true } | { canceled: false; directory: string };
-export type SaveFolderResult = { canceled: true } | { canceled: false; directory: string; count: number };
+/** `directory` is the set's own folder; `chosen` the folder the user picked, which holds it. */
+export type SaveFolderResult = { canceled: true } | { canceled: false; directory: string; count: number; chosen: string };
 
 function stripName(name: string): string {
   return name.replace(/[/\\]/g, "").replace(/^\.+/, "");
@@ -122,10 +128,16 @@ export async function pickFolder<P>(payload: { defaultPath?: unknown } | undefin
 
 interface FolderPayload {
   files?: unknown;
+  /** Only where the chooser opens, like defaultPath: the page cannot name where files go. */
   directory?: unknown;
   defaultPath?: unknown;
+  folderName?: unknown;
 }
 
+/**
+ * Writes a set of piece files into a new folder inside the folder the user picks in this
+ * request's own chooser; an earlier set of the same name is replaced only after asking.
+ */
 export async function saveFolder<P>(payload: FolderPayload | undefined, context: SaveContext<P>): Promise<SaveFolderResult> {
   const files: unknown[] = Array.isArray(payload?.files) ? payload.files : [];
   if (files.length === 0 || files.length > MAX_FOLDER_FILES) throw new Error(MESSAGES.noPieceFiles);
@@ -138,22 +150,26 @@ export async function saveFolder<P>(payload: FolderPayload | undefined, context:
     return { name, bytes };
   });
   if (total > MAX_FOLDER_BYTES) throw new Error(MESSAGES.exportTooLarge);
-  let target = typeof payload?.directory === "string" ? payload.directory.trim() : "";
-  if (target === "") {
-    const chosen = await chooseFolder(payload, context);
-    if (chosen === undefined) return { canceled: true };
-    target = chosen;
-  }
-  const directory = resolve(target);
-  let count = 0;
-  for (const entry of prepared) {
-    const path = resolve(directory, entry.name);
-    const inside = relative(directory, path);
-    if (inside.startsWith("..") || isAbsolute(inside)) throw new Error(MESSAGES.pieceNameInvalid);
-    await context.files.writeFile(path, entry.bytes);
-    count += 1;
-  }
-  return { canceled: false, directory, count };
+  const folderName = exportBaseName(payload?.folderName ?? "pieces");
+  const startAt = typeof payload?.defaultPath === "string" && payload.defaultPath.trim() ? payload.defaultPath : payload?.directory;
+  const chosen = await chooseFolder({ defaultPath: startAt }, context);
+  if (chosen === undefined) return { canceled: true };
+  const parent = resolve(chosen);
+  const directory = await context.files.writeSet(parent, folderName, prepared, {
+    replaceEarlier: async (folder) =>
+      (await context.dialogs.showQuestionBox(
+        {
+          title: "Hewmark",
+          message: `Replace the earlier pieces in ${folderName}?`,
+          detail: `${folder} holds pieces saved before. Replace removes them and puts this set in their place; Keep both saves this set beside them.`,
+          buttons: ["Replace", "Keep both"],
+          defaultId: 1,
+          cancelId: 1,
+        },
+        context.parent,
+      )) === 0,
+  });
+  return { canceled: false, directory, count: prepared.length, chosen: parent };
 }
 
 export async function saveFile<P>(payload: BytesPayload | undefined, context: SaveContext<P>): Promise<SaveResult> {

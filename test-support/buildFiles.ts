@@ -1,6 +1,6 @@
 // Build files (.hewmark) put together from their parts, for tests that need damaged or hostile ones.
 import { deflateRawSync } from "node:zlib";
-import { fnv1a64 } from "../interface/files/fnv1a64.js";
+import { fnv1a64 } from "../common/buildFile/fnv1a64.js";
 
 export interface BuildFileParts {
   /** The JSON header, or its text as it stands. */

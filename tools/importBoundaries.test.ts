@@ -15,6 +15,9 @@ const forbidden: Record<string, string[]> = {
   // Layers inside the server: the document and its edits know nothing of HTTP.
   "server/document": ["server/http", "server/routes", "server/blocks/routes", "server/formats/routes"],
   "server/edits": ["server/http", "server/routes", "server/blocks/routes", "server/formats/routes"],
+  // Commands know nothing of either way in; MCP reaches the server's work through commands.
+  "server/commands": ["server/http", "server/routes", "server/mcp", "server/blocks/routes", "server/formats/routes"],
+  "server/mcp": ["server/http", "server/routes", "server/blocks/routes", "server/formats/routes"],
   // Layers inside the interface: the server link is the bottom one.
   "interface/server_link": ["interface/viewport", "interface/appearance", "interface/editor", "interface/files"],
 };

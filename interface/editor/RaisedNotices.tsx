@@ -31,7 +31,9 @@ function Notices({ session, state }: { session: DocumentSession; state: EditorSt
 }
 
 export function RaisedNotices({ session, state }: { session: DocumentSession; state: EditorState }) {
-  const [host, setHost] = useState<HTMLDialogElement | null>(null);
+  const [host, setHost] = useState<HTMLDialogElement | null | undefined>(undefined);
   useLayoutEffect(() => setHost(topmostDialog()), []);
-  return host ? createPortal(<Notices session={session} state={state} />, host) : null;
+  if (host === undefined) return null;
+  // Beside a dialog that is not modal (Export Prep) the top layer is reached from here.
+  return host ? createPortal(<Notices session={session} state={state} />, host) : <Notices session={session} state={state} />;
 }

@@ -25,7 +25,6 @@ describe("following edits made elsewhere", () => {
     ];
     const asked: string[] = [];
     const followed: string[][] = [];
-    let settled = 0;
     let release: () => void = () => undefined;
     const finished = new Promise<void>((resolve) => (release = resolve));
     const follower = new BuildFollower({
@@ -44,14 +43,12 @@ describe("following edits made elsewhere", () => {
         followed.push(records.map((change) => change.to));
         shown = answer.revision;
       },
-      settled: () => settled++,
       wait: async () => undefined,
     });
     follower.start();
     await finished;
     expect(asked).toEqual(["r0/25000", "r1/25000", "r3/25000", "r4/25000"]);
     expect(followed).toEqual([["r2", "r3"], ["r4"]]);
-    await expect.poll(() => settled).toBe(1);
     follower.stop();
   });
 });

@@ -144,7 +144,7 @@ describe("the document session against the real server", () => {
     const { session } = sessionFor(server.base, server.token, (api) => ({ ...api, viewport: async (png, revision) => void posted.push(revision) }), true);
     await session.start();
     const png = new Blob([Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])], { type: "image/png" });
-    session.attachViewport({ snapshot: async () => png, drawn: async () => undefined, captureClean: async () => null, presentCamera: () => undefined, focus: () => undefined });
+    session.attachViewport({ snapshot: async () => png, drawn: async () => undefined, captureClean: async () => null, captureFrom: async () => null, presentCamera: () => undefined, focus: () => undefined });
     const before = session.getState().document!.blockCount;
     const answer = await server.json("/api/edit", { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify({ op: "place", x: 9, y: 9, z: 9, id: "minecraft:stone", properties: {} }) });
     const revision = answer.body.document?.revision ?? answer.body.revision;
@@ -160,7 +160,7 @@ describe("the document session against the real server", () => {
     await session.start();
     await session.runEdit((api) => api.create([300, 20, 300], "Wide"));
     const presented: number[] = [];
-    session.attachViewport({ snapshot: async () => null, drawn: async () => undefined, captureClean: async () => null, presentCamera: (camera) => presented.push(camera.distance), focus: () => undefined });
+    session.attachViewport({ snapshot: async () => null, drawn: async () => undefined, captureClean: async () => null, captureFrom: async () => null, presentCamera: (camera) => presented.push(camera.distance), focus: () => undefined });
     session.resetView();
     expect(session.getState().camera.distance).toBeCloseTo(466.8, 9);
     session.toggleWholeModel();
@@ -188,7 +188,7 @@ describe("the document session against the real server", () => {
     posted.length = 0;
     await onFakeClock(async () => {
       const png = new Blob([Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])], { type: "image/png" });
-      session.attachViewport({ snapshot: async () => png, drawn: async () => undefined, captureClean: async () => null, presentCamera: () => undefined, focus: () => undefined });
+      session.attachViewport({ snapshot: async () => png, drawn: async () => undefined, captureClean: async () => null, captureFrom: async () => null, presentCamera: () => undefined, focus: () => undefined });
       session.saveViewSettings({ ...session.getState().viewSettings, snapshotMs: 1000 });
       for (const distance of [10, 20, 30]) {
         session.setCamera({ ...session.getState().camera, distance });

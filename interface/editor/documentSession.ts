@@ -7,11 +7,14 @@ import type { ServerApi } from "../server_link/serverApi.js";
 import type { ServerLink } from "../server_link/serverLink.js";
 import type { PageBridge } from "../server_link/pageBridge.js";
 import type { BuildDocument, CatalogEntry, ChangeCarrying, ServerSettings } from "../server_link/wireTypes.js";
-import { defaultCamera, frameDetailSpan, frameWholeBuild, resetCamera, type Camera } from "../viewport/camera.js";
+import { defaultCamera, frameDetailSpan, frameSelection, frameWholeBuild, resetCamera, type Camera } from "../viewport/camera.js";
 import { fullDetailEstimate, type FullDetailEstimate } from "../viewport/sizeWarnings.js";
 import type { BlockBox, PieceShell, ToolId, Triple, ViewportHandle } from "../viewport/viewTypes.js";
 import { readViewSettings, saveViewSettings, type PreferenceStore, type ViewSettings, type WholeDetail } from "../viewport/viewSettings.js";
-import { BuildFollower } from "./buildFollower.js";
+import { BuildFollower, FOLLOW_RETRY_MS, FOLLOW_WAIT_MS } from "./buildFollower.js";
+
+/** Pause before asking again when every listed view request was already drawn. */
+const VIEW_REQUEST_PAUSE_MS = 200;
 import { errorNoticeText } from "./errorNotice.js";
 import { clampLayer, stepLayer, topLayer, typedLayer, wheelLayerDirection } from "./layerControl.js";
 import type { PlacedBlock } from "./placedBlocks.js";
@@ -149,9 +152,15 @@ export class DocumentSession {
     shownRevision: () => this.model.revision,
     // The records lead on from the model's revision; a flush (no records) loads the whole build.
     follow: async (answer, records) => {
-      await (answer.flush || records.length === 0 ? this.sync.loadWhole() : this.sync.settle(records.map((change) => ({ change }))));
+      const before = this.state.document?.size;
+      const document = await (answer.flush || records.length === 0 ? this.sync.loadWhole() : this.sync.settle(records.map((change) => ({ change }))));
+      // An outside new, open or resize is followed whole: the camera and the layer cut are set
+      // as the window's own New, Open and Resize set them.
+      if (answer.flush) this.frameNewBuild(document.size);
+      else if (before && document.size.some((side, axis) => side !== before[axis])) this.frameResized(document.size);
+      // The picture for the client that made the change, as soon as the view has drawn it.
+      void this.reportView(true);
     },
-    settled: () => void this.reportView(true),
     wait: (ms) => new Promise((resolve) => this.later(ms, () => resolve())),
   });
   private snapshotEvery = 0;
@@ -260,7 +269,10 @@ export class DocumentSession {
       this.showError(error);
     }
     this.update({ phase: "ready" });
-    if (this.deps.followChanges !== false) this.follower.start();
+    if (this.deps.followChanges !== false) {
+      this.follower.start();
+      void this.answerViewRequests();
+    }
   }
 
   private subscribeToUpdates(): void {
@@ -402,6 +414,18 @@ export class DocumentSession {
 
   setServerSettings(settings: ServerSettings): void {
     this.update({ serverSettings: settings });
+  }
+
+  /** After a new or opened build: the camera starts over and the layer cut shows every layer. */
+  frameNewBuild(size: Triple): void {
+    const { viewSettings, wholeModel } = this.state;
+    this.frame(resetCamera(size, viewSettings.detailSpan, wholeModel), topLayer(size[1]));
+  }
+
+  /** After a resize: the view frames the new size and the layer cut shows every layer. */
+  frameResized(size: Triple): void {
+    const { camera, wholeModel, viewSettings } = this.state;
+    this.frame(wholeModel ? frameWholeBuild(camera, size) : frameSelection(camera, size, null, viewSettings.detailSpan), topLayer(size[1]));
   }
 
   /** Frames the view on a camera, and sets the layer when one is given. */
@@ -599,8 +623,32 @@ export class DocumentSession {
     return this.namesKeyFor.key;
   }
 
+  private followedReport: Promise<void> | null = null;
+  private reportAgain = false;
+
+  /**
+   * Posts a picture of the view. Pictures for followed changes (`force`) come one at a time: a
+   * call while one is posting asks for one more after it, so a burst of changes ends with a
+   * picture of the last without one per change.
+   */
+  private reportView(force = false): Promise<void> {
+    if (!force) return this.postView(false);
+    if (this.followedReport) {
+      this.reportAgain = true;
+      return this.followedReport;
+    }
+    this.followedReport = this.postView(true).finally(() => {
+      this.followedReport = null;
+      if (this.reportAgain) {
+        this.reportAgain = false;
+        void this.reportView(true);
+      }
+    });
+    return this.followedReport;
+  }
+
   /** Posts a picture of the view once it has drawn what it holds, tagged with the revision it shows. */
-  private async reportView(force = false): Promise<void> {
+  private async postView(force: boolean): Promise<void> {
     if (!this.viewport || this.disposed) return;
     try {
       const revision = revisionText(this.state.document?.revision);
@@ -615,6 +663,38 @@ export class DocumentSession {
       }
     } catch {
       // view reports fail silently
+    }
+  }
+
+  /**
+   * Draws the pictures AI clients ask for from cameras of their own, through one long-polling
+   * request; the view's camera stays as the user left it.
+   */
+  private async answerViewRequests(): Promise<void> {
+    const answered = new Set<string>();
+    while (!this.disposed) {
+      let requests;
+      try {
+        ({ requests } = await this.deps.api.viewRequests(FOLLOW_WAIT_MS));
+      } catch {
+        await new Promise<void>((resolve) => this.later(FOLLOW_RETRY_MS, resolve));
+        continue;
+      }
+      const fresh = requests.filter((request) => !answered.has(request.id));
+      // A request still listed after its answer failed is not drawn again; the client's wait ends it.
+      if (fresh.length === 0 && requests.length > 0) await new Promise<void>((resolve) => this.later(VIEW_REQUEST_PAUSE_MS, resolve));
+      for (const request of fresh) {
+        answered.add(request.id);
+        const view = this.viewport;
+        if (!view || this.disposed) break;
+        try {
+          await view.drawn();
+          const png = await view.captureFrom({ ...request.camera, target: [...request.camera.target] });
+          if (png) await this.deps.api.viewport(png, revisionText(this.state.document?.revision), request.id);
+        } catch {
+          // the client is told the view was not drawn in time
+        }
+      }
     }
   }
 

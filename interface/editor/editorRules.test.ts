@@ -128,7 +128,7 @@ describe("Save and the screen texts", () => {
     canRedo: false,
     historyTrimmed: false,
     warning,
-    revision: 1,
+    revision: "1",
   });
 
   it.each([

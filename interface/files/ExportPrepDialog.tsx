@@ -1,15 +1,21 @@
 // The Export Prep dialog: piece sizes, cuts, names, the piece list, the guide and the two saves.
 // Not modal: the editor and the 3D view stay usable behind it.
-import { useEffect, useId, useRef, useSyncExternalStore, type KeyboardEvent } from "react";
+import { useEffect, useId, useRef, useState, useSyncExternalStore, type KeyboardEvent } from "react";
+import type { Triple } from "../../common/pieces/triple.js";
 import type { SessionProps } from "../editor/editorFeatures.js";
-import { AXES, axisNumber } from "./pieceCuts.js";
+import { AXES, axisNumber } from "../../common/pieces/pieceCuts.js";
 import { isFieldTarget } from "./pieceListKeys.js";
-import { pieceSizeLabels } from "./pieceSizes.js";
-import type { ExportPiece } from "./pieceSplit.js";
+import { pieceSizeLabels } from "../../common/pieces/pieceSizes.js";
+import type { ExportPiece } from "../../common/pieces/pieceSplit.js";
+import type { PlacedBlock } from "../editor/placedBlocks.js";
+import type { PieceEstimates } from "./pieceEstimates.js";
 import type { ExportPrepSession } from "./exportPrepSession.js";
 import "./exportPrep.css";
 
 export const PRESETS = [32, 48, 64, 128] as const;
+
+const noSubscription = () => () => undefined;
+const noVersion = () => 0;
 
 const DIMENSION_FIELDS = [
   { field: "pieceWidth", label: "X max" },
@@ -49,16 +55,51 @@ function StoredNumber({ label, value, min, max, store }: { label: string; value:
   );
 }
 
-function PieceRow({ prep, piece, selected, previewed, fileLength, limit, rowRef }: {
+/** The anchor's world position: three whole numbers, or none while any field is empty or not a number. */
+export function typedAnchor(texts: readonly string[]): Triple | null {
+  const values = texts.map((text) => (/^\s*-?\d+\s*$/.test(text) ? Number(text) : NaN));
+  return values.every(Number.isSafeInteger) ? (values as Triple) : null;
+}
+
+function WorldAnchorFields({ prep }: { prep: ExportPrepSession }) {
+  const [texts, setTexts] = useState<string[]>(() => (prep.getState().worldAnchor ?? ["", "", ""]).map(String));
+  return (
+    <div className="export-prep-fields" role="group" aria-label="World anchor">
+      {["X", "Y", "Z"].map((axis, i) => (
+        <label key={axis}>
+          <span>World {axis}</span>
+          <input
+            type="text"
+            inputMode="numeric"
+            value={texts[i]}
+            onChange={(event) => {
+              const next = texts.map((text, k) => (k === i ? event.currentTarget.value : text));
+              setTexts(next);
+              prep.setWorldAnchor(typedAnchor(next));
+            }}
+          />
+        </label>
+      ))}
+    </div>
+  );
+}
+
+function PieceRow({ prep, estimates, piece, group, dataVersion, fitted, selected, previewed, fileLength, limit, rowRef }: {
   prep: ExportPrepSession;
+  estimates: PieceEstimates | null;
   piece: ExportPiece;
+  group: readonly PlacedBlock[];
+  dataVersion: number;
+  /** True while the rows are the pieces of the last write, already cut to fit. */
+  fitted: boolean;
   selected: boolean;
   previewed: boolean;
   fileLength: number | undefined;
   limit: number;
   rowRef: (element: HTMLDivElement | null) => void;
 }) {
-  const labels = pieceSizeLabels(piece, fileLength, limit);
+  const estimate = fileLength === undefined && estimates ? estimates.get(piece.origin, piece.size, group, dataVersion) : undefined;
+  const labels = pieceSizeLabels(piece, fileLength, limit, estimate);
   return (
     <div
       ref={rowRef}
@@ -88,19 +129,32 @@ function PieceRow({ prep, piece, selected, previewed, fileLength, limit, rowRef 
         <span>{labels.offset}</span>
         <span className="piece-size">{labels.sizeLabel}</span>
       </span>
-      {labels.warning && <p className="piece-warning">{labels.warning}</p>}
+      {labels.warning && <p className="piece-warning">{labels.warning}{fileLength !== undefined && !fitted ? " Saving cuts this piece further until every file fits." : ""}</p>}
     </div>
   );
 }
 
 export function ExportPrepDialog({ prep, state: editor }: SessionProps & { prep: ExportPrepSession }) {
   const state = useSyncExternalStore(prep.subscribe, prep.getState);
+  const estimates = prep.estimates;
+  // Rows show each estimate as it arrives.
+  useSyncExternalStore(estimates?.subscribe ?? noSubscription, estimates?.getVersion ?? noVersion);
   const titleId = useId();
   const rows = useRef(new Map<number, HTMLDivElement>());
   const settings = editor.viewSettings;
   const { pieces } = state.split;
   const selected = Math.min(Math.max(1, state.selected), Math.max(1, pieces.length));
   const writing = state.busyText !== "";
+  const dataVersion = editor.serverSettings?.dataVersion || 3955;
+
+  // Escape closes the dialog wherever the focus is, the 3D view and the editor included.
+  useEffect(() => {
+    const onKey = (event: globalThis.KeyboardEvent) => {
+      if (event.key === "Escape" && !event.defaultPrevented) prep.requestClose("escape");
+    };
+    window.addEventListener("keydown", onKey);
+    return () => window.removeEventListener("keydown", onKey);
+  }, [prep]);
 
   const onListKey = (event: KeyboardEvent<HTMLDivElement>) => {
     if (isFieldTarget(event.target)) return;
@@ -169,15 +223,23 @@ export function ExportPrepDialog({ prep, state: editor }: SessionProps & { prep:
         </div>
       )}
 
+      <p>World anchor (optional): the world position where the anchor goes, to give every piece its world position.</p>
+      <WorldAnchorFields prep={prep} />
+
       <p className="piece-count">{pieces.length} pieces</p>
+      {state.fitted && <p className="export-prep-fitted">These pieces are as last written, cut further where a file was over the limit.</p>}
       {state.splitting && <p className="export-prep-progress">Cutting {state.blockCount} blocks into pieces.</p>}
 
       <div className="piece-list" role="list" aria-label="Piece list" tabIndex={0} onKeyDown={onListKey}>
         {pieces.map((piece) => (
           <PieceRow
-            key={piece.cells[0]}
+            key={`${piece.cells[0]}:${piece.origin.join(",")}`}
             prep={prep}
+            estimates={estimates}
             piece={piece}
+            group={state.split.groups[piece.index - 1] ?? []}
+            fitted={state.fitted}
+            dataVersion={dataVersion}
             selected={piece.index === selected}
             previewed={piece.index === state.previewed}
             fileLength={state.fileSizes.get(piece.index)}

@@ -2,7 +2,7 @@ import { deflateRawSync } from "node:zlib";
 import { describe, expect, it } from "vitest";
 import type { PlacedBlock } from "../editor/placedBlocks.js";
 import { BUILD_FILE_TEXTS as T, decodeBuildFile, encodeBuildFile, type BuildFileContent } from "./buildFile.js";
-import { fnv1a64 } from "./fnv1a64.js";
+import { fnv1a64 } from "../../common/buildFile/fnv1a64.js";
 import { inflateRawBounded } from "./pageStreams.js";
 import { assembleBuildFile } from "../../test-support/buildFiles.js";
 
@@ -39,7 +39,7 @@ function records(list: number[][]): Uint8Array {
   return out;
 }
 
-const headerFor = (body: Uint8Array, extra: Record<string, unknown>) => ({ format: "hewmark", formatVersion: 1, checksums: { algorithm: "fnv-1a-64", body: fnv1a64(body).hex() }, ...extra });
+const headerFor = (body: Uint8Array, extra: Record<string, unknown>) => ({ format: "hewmark", formatVersion: 1, checksums: { algorithm: "fnv-1a-64", body: fnv1a64(body).hex() }, size: [8, 8, 8], ...extra });
 
 describe("FNV-1a 64", () => {
   it.each([
@@ -130,7 +130,20 @@ describe("build file reading", () => {
     ["a block count past the records", assembleBuildFile({ header: headerFor(body, { blockCount: 3 }), records: body }), T.blockCount],
     ["a block count that is no whole number", assembleBuildFile({ header: headerFor(body, { blockCount: 1.5 }), records: body }), T.blockCount],
     ["block data that does not inflate", assembleBuildFile({ header: headerFor(body, {}), records: body, compressed: Uint8Array.from([0xff, 0xff, 0xff, 0xff]) }), T.notInflating],
-    ["a header checksum text that differs", assembleBuildFile({ header: { checksums: { body: "0000000000000000" } }, records: body }), T.blockChecksum],
+    ["a header checksum text that differs", assembleBuildFile({ header: { size: [8, 8, 8], checksums: { body: "0000000000000000" } }, records: body }), T.blockChecksum],
+  ])("refuses %s", async (_what, file, message) => {
+    await expect(decodeBuildFile(file)).rejects.toThrow(message);
+  });
+
+  // Records bounded by what the header describes: at most one per cell of its size.
+  const bomb = new Uint8Array(deflateRawSync(new Uint8Array(4 * 1024 * 1024), { level: 9 }));
+  it.each<[string, Uint8Array, string]>([
+    ["33,554,432 records in a 16^3 build, before unpacking any", assembleBuildFile({ header: headerFor(body, { size: [16, 16, 16] }), records: body, U: 33_554_432 * 8, compressed: bomb }), T.moreThanCells(33_554_432, 4096)],
+    ["records in a build of no size", assembleBuildFile({ header: headerFor(body, { size: [0, 0, 0] }), records: body }), T.moreThanCells(2, 0)],
+    ["a size that is no build size", assembleBuildFile({ header: headerFor(body, { size: [-8, -8, 8] }), records: body }), T.moreThanCells(2, 0)],
+    ["a block count one short of the records", assembleBuildFile({ header: headerFor(body, { blockCount: 1 }), records: body }), T.blockCount],
+    ["a record length of 9", assembleBuildFile({ header: headerFor(body, {}), records: body, U: 9 }), T.recordWidth],
+    ["a stream that unpacks past the stated length", assembleBuildFile({ header: headerFor(body, {}), records: body, U: 8, compressed: bomb }), T.dataLength],
   ])("refuses %s", async (_what, file, message) => {
     await expect(decodeBuildFile(file)).rejects.toThrow(message);
   });
@@ -143,6 +156,14 @@ describe("build file reading", () => {
       { x: 1, y: 2, z: 3, name: "minecraft:stone", properties: {} },
       { x: 4, y: 5, z: 6, name: "minecraft:air", properties: {} },
     ]);
+  });
+
+  it("keeps __proto__ and constructor as ordinary property names of the palette", async () => {
+    const one = records([[1, 2, 3, 0]]);
+    const header = JSON.stringify(headerFor(one, {})).replace(/}$/, ',"palette":[{"name":"mymod:gadget","properties":{"__proto__":"up","constructor":"left"}}]}');
+    const [block] = (await decodeBuildFile(assembleBuildFile({ header, records: one }))).blocks;
+    expect(Object.keys(block.properties)).toEqual(["__proto__", "constructor"]);
+    expect([Object.hasOwn(block.properties, "__proto__"), block.properties.constructor]).toEqual([true, "left"]);
   });
 
   it("stops inflating as soon as the output passes the bound, and says how far it got", async () => {

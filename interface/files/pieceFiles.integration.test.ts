@@ -7,10 +7,10 @@ import { startServer, type RunningServer } from "../../test-support/localServer.
 import type { PlacedBlock } from "../editor/placedBlocks.js";
 import { placedBlocksFrom } from "../editor/placedBlocks.js";
 import type { Triple } from "../viewport/viewTypes.js";
-import { gridCuts } from "./pieceCuts.js";
-import { pieceFileName } from "./pieceFiles.js";
+import { gridCuts } from "../../common/pieces/pieceCuts.js";
+import { pieceFileName } from "../../common/pieces/pieceFiles.js";
 import { compactPiece, expandPiece } from "./pieceMessages.js";
-import { pieceBlocks, runToEnd, splitIntoPieces } from "./pieceSplit.js";
+import { pieceBlocks, runToEnd, splitIntoPieces } from "../../common/pieces/pieceSplit.js";
 import { writePieceHere } from "./pieceWriters.js";
 
 let server: RunningServer;

@@ -12,8 +12,10 @@ export interface CompactPiece {
   entities: [number, string][];
 }
 
-export type PieceRequest = { job: number; piece: CompactPiece };
-export type PieceReply = { job: number; bytes: Uint8Array<ArrayBuffer> } | { job: number; error: string };
+/** "write" answers the gzipped file, "estimate" its estimated length. */
+export type PieceJob = "write" | "estimate";
+export type PieceRequest = { job: number; kind: PieceJob; piece: CompactPiece };
+export type PieceReply = { job: number; bytes: Uint8Array<ArrayBuffer> } | { job: number; estimate: number } | { job: number; error: string };
 
 /** Blocks handled per step of compacting, between which others may run. */
 export const COMPACT_STEP = 32768;

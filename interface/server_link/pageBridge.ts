@@ -1,10 +1,13 @@
 // What the shell publishes into the page as `window.hewmark` before the interface's code runs.
+import { APP_VERSION } from "../../common/appInfo.js";
 
 export interface SaveResult {
   canceled: boolean;
   path?: string;
   directory?: string;
   count?: number;
+  /** The folder the user chose for a set of pieces; `directory` is the set's own folder inside it. */
+  chosen?: string;
 }
 
 export interface PageBridge {
@@ -20,7 +23,8 @@ export interface PageBridge {
   memory(): Promise<{ total: number; free: number }>;
   savePng(payload: { filename: string; bytes: Uint8Array }): Promise<SaveResult>;
   pickFolder(payload: { defaultPath?: string }): Promise<SaveResult>;
-  saveFolder(payload: { files: { name: string; bytes: Uint8Array }[]; directory?: string; defaultPath?: string }): Promise<SaveResult>;
+  /** Asks for a folder and writes the files as one new set into the folder `folderName` inside it. */
+  saveFolder(payload: { files: { name: string; bytes: Uint8Array }[]; defaultPath?: string; folderName?: string }): Promise<SaveResult>;
   saveFile(payload: { filename: string; bytes: Uint8Array }): Promise<SaveResult>;
 }
 
@@ -37,5 +41,5 @@ export function pageBridge(): PageBridge | undefined {
 
 /** The version the status line shows: the bridge's, else the release this interface belongs to. */
 export function appVersion(bridge: Pick<PageBridge, "version"> | undefined): string {
-  return bridge?.version || "1.2.9";
+  return bridge?.version || APP_VERSION;
 }

@@ -2,6 +2,7 @@
 import type { Rgb } from "../../common/blockHashColor.js";
 import type { TypedTag } from "../../common/typedTag.js";
 import type { ChangeRecord } from "../../common/changeRecord.js";
+import type { BuildSummary } from "../../common/wire/commands.js";
 
 export type { ChangeRecord, ChangesAnswer } from "../../common/changeRecord.js";
 
@@ -35,6 +36,12 @@ export interface CameraReport {
   target: [number, number, number];
 }
 
+/** A picture a client asked of the window from a camera of its own. */
+export interface ViewRequest {
+  id: string;
+  camera: CameraReport;
+}
+
 export type Size = [number, number, number];
 /** Inclusive minimum corner, then inclusive maximum corner. */
 export type BlockBox = [number, number, number, number, number, number];
@@ -44,21 +51,8 @@ export interface MaterialCount {
   count: number;
 }
 
-export interface BuildDocument {
-  name?: string | null;
-  size: Size;
-  blockCount: number;
-  /** Entities kept with the build (armor stands, item frames, minecarts); absent from older servers. */
-  entityCount?: number;
-  blockList: number;
-  materials: MaterialCount[];
-  selection: BlockBox | null;
-  canUndo: boolean;
-  canRedo: boolean;
-  historyTrimmed: boolean;
-  warning?: string | null;
-  revision: unknown;
-}
+/** The document summary, as the server's summary command answers it (older servers leave out the entity count and warning). */
+export type BuildDocument = Omit<BuildSummary, "entityCount" | "warning"> & Partial<Pick<BuildSummary, "entityCount" | "warning">>;
 
 export interface PaletteEntry {
   name: string;
@@ -96,6 +90,8 @@ export interface EditAnswer extends ChangeCarrying {
   blocks?: number;
   /** Paste, stack and shapes: placed cells that fell outside the build. */
   outside?: number;
+  /** Shapes: false when `outside` was counted from a very large sphere's volume. */
+  outsideExact?: boolean;
   materials?: { id: string; count: number }[];
 }
 

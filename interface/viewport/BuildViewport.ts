@@ -159,6 +159,7 @@ export const BuildViewport = forwardRef<ViewportHandle, BuildViewportProps>(func
         new Promise((resolve) => {
           if (!canvasRef.current) return resolve(null);
           state.pendingCapture?.(null);
+          state.captureCamera = null;
           let settled = false;
           const finish = (image: HTMLCanvasElement | null) => {
             if (settled) return;
@@ -171,6 +172,26 @@ export const BuildViewport = forwardRef<ViewportHandle, BuildViewportProps>(func
           };
           const timer = setTimeout(() => finish(null), CAPTURE_WAIT_MS);
           state.pendingCapture = finish;
+          sessionRef.current?.requestFrame();
+        }),
+      captureFrom: (camera: Camera) =>
+        new Promise((resolve) => {
+          if (!canvasRef.current) return resolve(null);
+          state.pendingCapture?.(null);
+          let settled = false;
+          const finish = (image: HTMLCanvasElement | null) => {
+            if (settled) return;
+            settled = true;
+            clearTimeout(timer);
+            if (state.pendingCapture === finish) {
+              state.pendingCapture = null;
+              state.captureCamera = null;
+            }
+            resolve(image ? encodeSurface(image) : null);
+          };
+          const timer = setTimeout(() => finish(null), CAPTURE_WAIT_MS);
+          state.pendingCapture = finish;
+          state.captureCamera = camera;
           sessionRef.current?.requestFrame();
         }),
       presentCamera: (camera: Camera) => {

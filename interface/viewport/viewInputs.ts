@@ -69,6 +69,8 @@ export class ViewState {
   /** The box a Select drag in progress would select. */
   dragBox: BlockBox | null = null;
   pendingCapture: ((image: HTMLCanvasElement | null) => void) | null = null;
+  /** The camera the pending capture is drawn from; null for the view's own. */
+  captureCamera: Camera | null = null;
   savedPreviewCamera: Camera | null = null;
   /** The report of the last throttled change that the interval held back, due when it ends. */
   trailingReport: ReturnType<typeof setTimeout> | null = null;

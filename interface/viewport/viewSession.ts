@@ -368,10 +368,41 @@ export class ViewSession {
     const { canvas, state } = this.hooks;
     this.preview!.advance(inputs.previewBlocks, inputs.layer);
     this.chunks!.uploadArrived();
+    const asked = state.pendingCapture !== null ? state.captureCamera : null;
+    if (asked) {
+      // A picture from a client's camera: drawn, copied, then drawn over from the view's own
+      // camera in the same task, so the user never sees it.
+      this.drawScene(inputs, asked, true);
+      this.deliverCapture();
+      state.captureCamera = null;
+    }
+    this.drawScene(inputs, state.camera, state.pendingCapture !== null);
+    pacer.mark(true);
+    if (state.pendingCapture !== null) this.deliverCapture();
+    this.hooks.onFrame?.();
+  }
+
+  /** Hands the waiting capture a copy of the surface, and asks for the next frame with overlays. */
+  private deliverCapture(): void {
+    const { canvas, state } = this.hooks;
+    const copy = document.createElement("canvas");
+    copy.width = canvas.width;
+    copy.height = canvas.height;
+    copy.getContext("2d")?.drawImage(canvas, 0, 0);
+    const resolve = state.pendingCapture!;
+    state.pendingCapture = null;
+    resolve(copy);
+    this.requestFrame();
+  }
+
+  /** One picture of the build from `camera`; `capturing` leaves out the hover, selection and paste overlays. */
+  private drawScene(inputs: ViewInputs, camera: Camera, capturing: boolean): void {
+    const renderer = this.renderer!;
+    const gl = this.gl!;
+    const { canvas, state } = this.hooks;
     const resources = this.resources!;
     const previewing = inputs.previewIndex !== null && inputs.previewIndex !== undefined;
     const wholeFull = inputs.wholeModel && inputs.wholeDetail === "full";
-    const camera = state.camera;
     const detail = this.detail;
     const windowCamera = localCamera(camera, detail.origin);
 
@@ -400,7 +431,6 @@ export class ViewSession {
     if (previewing) for (const set of this.preview!.sets) renderer.drawChunkMeshes(mat4.translate(mat4.create(), worldView, set.origin), set.meshes);
     else this.chunks!.draw(cameraBasis(camera).eye, worldView, renderer.projection(), renderer.atlas(), resources.getPixelSize?.() ?? 0);
 
-    const capturing = state.pendingCapture !== null;
     if (!previewing && !capturing) {
       const [ox, oy, oz] = detail.origin;
       if (state.hovered) renderer.drawOutline(windowView, [state.hovered[0] - ox, state.hovered[1] - oy, state.hovered[2] - oz]);
@@ -410,19 +440,6 @@ export class ViewSession {
     }
     this.drawPieces(inputs, viewProjection, previewing, capturing);
     this.drawPasteGhost(inputs, viewProjection, !previewing && !capturing);
-    pacer.mark(true);
-
-    if (capturing) {
-      const copy = document.createElement("canvas");
-      copy.width = canvas.width;
-      copy.height = canvas.height;
-      copy.getContext("2d")?.drawImage(canvas, 0, 0);
-      const resolve = state.pendingCapture!;
-      state.pendingCapture = null;
-      resolve(copy);
-      this.requestFrame();
-    }
-    this.hooks.onFrame?.();
   }
 
   /** The clipboard's footprint under the pointer while the Paste tool is active. */

@@ -1,4 +1,5 @@
 // The block-source routes: jars, registry dumps, the vanilla client, the catalogue and block resources.
+import { wireRoutes } from "../../common/wire/routes.js";
 import { RequestError, type Route } from "../http/route.js";
 import type { RouteFactory } from "../services.js";
 import { BlockLibrary, NoSuchJar } from "./blockLibrary.js";
@@ -38,7 +39,7 @@ export const blockRoutes: RouteFactory = (services) => {
   const routes: Route[] = [
     {
       method: "POST",
-      path: "/api/jars",
+      path: wireRoutes.addJar.path,
       bodyLimit: JAR_BODY_LIMIT,
       async handler(request) {
         const name = jarName(request.url.searchParams.get("name"));
@@ -52,7 +53,7 @@ export const blockRoutes: RouteFactory = (services) => {
     },
     {
       method: "POST",
-      path: "/api/jars/remove",
+      path: wireRoutes.removeJar.path,
       handler(request) {
         const name = jarName(request.url.searchParams.get("name"));
         try {
@@ -67,7 +68,7 @@ export const blockRoutes: RouteFactory = (services) => {
     },
     {
       method: "POST",
-      path: "/api/registry",
+      path: wireRoutes.loadRegistry.path,
       bodyLimit: REGISTRY_BODY_LIMIT,
       async handler(request) {
         const text = (await request.body()).toString("utf8");
@@ -80,7 +81,7 @@ export const blockRoutes: RouteFactory = (services) => {
     },
     {
       method: "POST",
-      path: "/api/vanilla",
+      path: wireRoutes.vanilla.path,
       async handler() {
         // Requests that arrive during a download share it.
         download ??= (async () => {
@@ -98,7 +99,7 @@ export const blockRoutes: RouteFactory = (services) => {
     },
     {
       method: "GET",
-      path: "/api/catalog",
+      path: wireRoutes.catalog.path,
       handler(request) {
         const query = request.url.searchParams.get("q") ?? "";
         const limit = catalogLimit(request.url.searchParams.get("limit"));
@@ -111,12 +112,12 @@ export const blockRoutes: RouteFactory = (services) => {
     },
     {
       method: "GET",
-      path: "/api/pack",
+      path: wireRoutes.pack.path,
       handler: () => ({ jsonText: library.sources.packText() }),
     },
     {
       method: "POST",
-      path: "/api/textures",
+      path: wireRoutes.textures.path,
       async handler(request) {
         const body = (await request.json()) as { ids?: unknown } | null;
         const ids = body && typeof body === "object" ? body.ids : undefined;

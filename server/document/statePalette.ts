@@ -2,6 +2,7 @@
 // so indices stay valid in grids, undo steps and the journal.
 import { DomainError } from "../refusals/domainError.js";
 import type { BlockState } from "./buildContent.js";
+import { setOwn } from "../../common/ownKeys.js";
 
 export const AIR = 0;
 export const MAX_STATES = 65536;
@@ -28,7 +29,7 @@ export function stateKey(state: BlockState): string {
 
 export function sortedProperties(properties: Record<string, string>): Record<string, string> {
   const sorted: Record<string, string> = {};
-  for (const name of Object.keys(properties).sort()) sorted[name] = properties[name];
+  for (const name of Object.keys(properties).sort()) setOwn(sorted, name, properties[name]);
   return sorted;
 }
 

@@ -1,5 +1,8 @@
 // Copied blocks: a box of palette indices (air included) with block entities by local cell,
 // and the quarter turns and mirrors that act on it.
+//
+// Bound: copying and turning cost O(cells of the box), a box inside the build (clone and copy
+// take only such boxes, at most CLIPBOARD_CELLS of them).
 import type { CompoundTag } from "../../common/typedTag.js";
 import type { BlockBox } from "../document/blockBox.js";
 import type { Size3 } from "../document/buildContent.js";

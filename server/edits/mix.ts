@@ -1,6 +1,8 @@
 // Mixing blocks into a box by weight. "sprinkled" picks each cell on its own; "clumpy"
 // follows value noise at the patch size, with its levels cut at the noise's own quantiles
 // inside the box so that the shares still follow the weights.
+//
+// Bound: O(cells of the box), which the planner has clipped to the build first.
 import type { BlockBox } from "../document/blockBox.js";
 import { cellRandom, cumulativeShares, noiseLayer, pickByShares } from "./noise.js";
 

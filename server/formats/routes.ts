@@ -1,4 +1,5 @@
 // Opening a structure or schematic file into the document, and whole-build exports.
+import { wireRoutes } from "../../common/wire/routes.js";
 import { RequestError, type Route } from "../http/route.js";
 import { DATA_VERSION } from "../routes/sessionRoutes.js";
 import type { RouteFactory } from "../services.js";
@@ -20,7 +21,7 @@ export const formatRoutes: RouteFactory = (services) => {
   const routes: Route[] = [
     {
       method: "PUT",
-      path: "/api/document",
+      path: wireRoutes.open.path,
       bodyLimit: OPEN_BODY_LIMIT,
       handler: async (request) => {
         const fileName = request.url.searchParams.get("name") ?? "";
@@ -45,7 +46,7 @@ export const formatRoutes: RouteFactory = (services) => {
     },
     {
       method: "GET",
-      path: "/api/export",
+      path: wireRoutes.exportFiles.path,
       handler: (request) => {
         const query = request.url.searchParams;
         const format = query.get("format") ?? "";

@@ -3,6 +3,7 @@
 import { gzipSync } from "node:zlib";
 import * as nbt from "prismarine-nbt";
 import type { BuildContent } from "../document/buildContent.js";
+import { setOwn } from "../../common/ownKeys.js";
 
 export type PTag = { type: string; value: unknown };
 export type PFields = Record<string, PTag>;
@@ -48,7 +49,7 @@ export function splitState(text: string): { Name: string; Properties?: Record<st
   const properties: Record<string, string> = {};
   for (const pair of text.slice(open + 1, -1).split(",")) {
     const [key, value] = pair.split("=");
-    properties[key] = value;
+    setOwn(properties, key, value);
   }
   return { Name: text.slice(0, open), Properties: properties };
 }

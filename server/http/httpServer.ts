@@ -4,7 +4,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import { INTERFACE_ORIGINS } from "../../common/origins.js";
 import type { TokenGuard } from "../session/tokenGuard.js";
 import { asRequestError } from "./refusalStatus.js";
-import { BodyDeadline, boundAnswer, boundConnections, bodyTimeout, SERVER_OPTIONS, watchBody } from "./connectionBounds.js";
+import { BodyDeadline, boundAnswer, bodyTimeout, ConnectionRoom, LISTEN_BACKLOG, SERVER_OPTIONS, watchBody } from "./connectionBounds.js";
 import { RequestError, type Route, type RouteAnswer, type RouteRequest } from "./route.js";
 
 export const JSON_BODY_LIMIT = 16 * 1024 * 1024;
@@ -67,6 +67,7 @@ function sendError(response: ServerResponse, headers: Record<string, string>, er
   const body: Record<string, unknown> = { error: sentence(error.message) };
   if (error.suggestions) body.suggestions = error.suggestions;
   if (error.code !== undefined) body.code = error.code;
+  if (error.detail !== undefined) body.detail = error.detail;
   send(response, error.status, headers, JSON.stringify(body));
 }
 
@@ -106,17 +107,32 @@ function readBody(request: IncomingMessage, limit: number, deadline: BodyDeadlin
   });
 }
 
+export function tooBusy(): RequestError {
+  return new RequestError(503, "Too many clients are waiting on this server right now. Try again in a few seconds.");
+}
+
 function tooLarge(limit: number): RequestError {
   return new RequestError(413, `The request body is larger than the ${Math.floor(limit / (1024 * 1024))} MiB this endpoint accepts.`);
 }
 
-function makeRouteRequest(request: IncomingMessage, url: URL, limit: number, deadline: BodyDeadline): RouteRequest {
+function makeRouteRequest(request: IncomingMessage, response: ServerResponse, url: URL, limit: number, deadline: BodyDeadline, room: ConnectionRoom): RouteRequest {
   let bodyPromise: Promise<Buffer> | undefined;
+  let closed: AbortController | undefined;
   const body = () => (bodyPromise ??= readBody(request, limit, deadline));
   return {
     method: request.method ?? "GET",
     url,
     headers: request.headers,
+    get closed() {
+      if (!closed) {
+        const controller = (closed = new AbortController());
+        if (response.destroyed || request.socket.destroyed) controller.abort();
+        // The answer closes early only when its client went away.
+        else response.once("close", () => response.writableFinished || controller.abort());
+      }
+      return closed.signal;
+    },
+    hold: () => room.hold(request.socket),
     body,
     json: async () => {
       const bytes = await body();
@@ -139,6 +155,7 @@ export function createHttpServer(options: HttpOptions): Server {
     byPath.set(route.path, list);
   }
 
+  const room = new ConnectionRoom(options.log);
   const server = createServer(SERVER_OPTIONS, (request, response) => {
     boundAnswer(response, options.log);
     void handle(request, response).catch((error) => {
@@ -178,6 +195,7 @@ export function createHttpServer(options: HttpOptions): Server {
       sendError(response, challenge, new RequestError(401, "This token is not accepted. Use the token from the session file or settings."));
       return;
     }
+    room.authenticated(request.socket);
     const mount = options.mounts?.find((candidate) => candidate.path === url.pathname);
     if (mount) {
       // No web page may drive a mount: only programs, which send no Origin.
@@ -186,7 +204,18 @@ export function createHttpServer(options: HttpOptions): Server {
         sendError(response, cors, new RequestError(403, `${url.pathname} does not accept requests from web pages.`));
         return;
       }
-      await mount.handle(request, response);
+      // A call may wait (a view picture, a long answer): it holds its connection apart.
+      const release = room.hold(request.socket);
+      if (!release) {
+        request.resume();
+        sendError(response, { Connection: "close", "Retry-After": "2" }, tooBusy());
+        return;
+      }
+      try {
+        await mount.handle(request, response);
+      } finally {
+        release();
+      }
       return;
     }
     const candidates = byPath.get(url.pathname);
@@ -204,7 +233,7 @@ export function createHttpServer(options: HttpOptions): Server {
     }
     let answer: RouteAnswer;
     try {
-      answer = await route.handler(makeRouteRequest(request, url, route.bodyLimit ?? JSON_BODY_LIMIT, deadline));
+      answer = await route.handler(makeRouteRequest(request, response, url, route.bodyLimit ?? JSON_BODY_LIMIT, deadline, room));
     } catch (error) {
       const refusal = asRequestError(error);
       if (refusal) {
@@ -223,7 +252,7 @@ export function createHttpServer(options: HttpOptions): Server {
     else send(response, status, headers, JSON.stringify(answer.json ?? {}));
   }
 
-  boundConnections(server);
+  room.attach(server);
   return server;
 }
 
@@ -242,7 +271,7 @@ export function listenWithFallback(server: Server, host: string, port: number): 
       };
       server.once("error", onError);
       server.once("listening", onListening);
-      server.listen(wanted, host);
+      server.listen({ port: wanted, host, backlog: LISTEN_BACKLOG });
     });
   return attempt(port).then(
     (bound) => ({ port: bound, moved: false }),

@@ -17,10 +17,11 @@ const place = (id: string, properties: Record<string, string> | string) =>
   });
 
 describe("edit input", () => {
-  it("refuses a property named __proto__ instead of storing the state without it", async () => {
-    const refused = await place("stone", '{"__proto__":"x"}');
-    expect(refused.status).toBe(400);
-    expect(refused.body.error).toBe('The property name "__proto__" is not a block property.');
+  it("keeps a property named __proto__ as an ordinary name, never storing the state without it", async () => {
+    expect((await place("stone", '{"__proto__":"x"}')).status).toBe(200);
+    const { body } = await server.json("/api/blocks");
+    expect(body.palette.some((state: { properties: object }) => Object.hasOwn(state.properties, "__proto__") && JSON.stringify(state.properties) === '{"__proto__":"x"}')).toBe(true);
+    expect((await server.post("/api/undo")).status).toBe(200);
     expect((await server.json("/api/document")).body.blockCount).toBe(0);
   });
 

@@ -51,7 +51,7 @@ describe("stack", () => {
   });
 
   it.each([
-    [{ op: "stack", direction: "sideways", count: 2 }, "The stack direction must be east, west, up, down, south or north."],
+    [{ op: "stack", direction: "sideways", count: 2 }, "The field direction must be one of east, west, up, down, south, north."],
     [{ op: "stack", direction: "up", count: 0 }, "The stack count must be a whole number from 1 to 65,535."],
   ])("refuses %o", async (body, message) => {
     await edit({ op: "select", box: [0, 0, 0, 1, 1, 1] });
@@ -63,7 +63,7 @@ describe("stack", () => {
 
   it("needs a selection", async () => {
     const answer = await server.post("/api/edit", { op: "stack", direction: "up", count: 2 });
-    expect([answer.status, answer.body.error]).toEqual([400, "Select a box before stacking."]);
+    expect([answer.status, answer.body.error]).toEqual([400, "Name a box to stack, or select one first."]);
   });
 });
 
@@ -90,7 +90,7 @@ describe("shapes", () => {
   });
 
   it.each([
-    [{ shape: "cube", x: 1, y: 1, z: 1, radius: 1 }, "The shape must be sphere, cylinder or pyramid."],
+    [{ shape: "cube", x: 1, y: 1, z: 1, radius: 1 }, "The field shape must be one of sphere, cylinder, pyramid."],
     [{ shape: "sphere", x: 1, y: 1, z: 1, radius: -1 }, "The radius must be a whole number from 0 to 65,535."],
     [{ shape: "cylinder", x: 1, y: 1, z: 1, radius: 1, height: 0 }, "The height must be a whole number from 1 to 65,535."],
     [{ shape: "sphere", x: 100, y: 100, z: 100, radius: 3 }, "The shape lies entirely outside the build."],
@@ -124,7 +124,7 @@ describe("selection moves", () => {
   it.each([
     [{ action: "contract", direction: "east", amount: 3 }, "The selection cannot contract past one cell."],
     [{ action: "shift", direction: "west", amount: 10 }, "The selection would lie entirely outside the build."],
-    [{ action: "grow", direction: "east", amount: 1 }, "The selection action must be expand, contract or shift."],
+    [{ action: "grow", direction: "east", amount: 1 }, "The field action must be one of expand, contract, shift."],
   ])("refuses %o", async (move, message) => {
     await edit({ op: "select", box: [2, 2, 2, 4, 4, 4] });
     const answer = await server.post("/api/edit", { op: "selection", ...move });
@@ -190,6 +190,6 @@ describe("resize toward any side", () => {
 
   it("refuses an unknown side", async () => {
     const answer = await server.post("/api/document/resize", { x: 20, y: 16, z: 16, sides: { x: "left" } });
-    expect([answer.status, answer.body.error]).toEqual([400, "The resize side for x must be east or west."]);
+    expect([answer.status, answer.body.error]).toEqual([400, "The field sides.x must be one of east, west."]);
   });
 });

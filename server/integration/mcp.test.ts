@@ -49,8 +49,8 @@ describe("the MCP endpoint", () => {
     const byName = new Map(tools.map((tool) => [tool.name, tool]));
     expect([...byName.keys()].sort()).toEqual(
       [
-        "clone_box", "draw_line", "fill_box", "get_build_summary", "get_materials", "get_view", "mix_blocks", "move_selection", "new_build", "place_blocks", "place_shape",
-        "read_blocks", "redo", "replace_blocks", "resize_build", "search_blocks", "select_box", "stack_box", "undo",
+        "clone_box", "draw_line", "fill_box", "get_build_summary", "get_materials", "get_view", "mix_blocks", "move_selection", "new_build", "place_blocks", "place_shape", "preview_undo",
+        "read_blocks", "redo", "replace_blocks", "resize_build", "save_build", "search_blocks", "select_box", "stack_box", "undo",
       ].sort(),
     );
     for (const name of ["get_build_summary", "search_blocks", "read_blocks", "get_view", "get_materials"]) expect(byName.get(name)!.annotations?.readOnlyHint).toBe(true);
@@ -202,7 +202,7 @@ describe("the MCP endpoint", () => {
     expect((await call("get_materials")).materials).toEqual([{ id: "minecraft:dirt", count: 6 }, { id: "minecraft:stone", count: 3 }]);
     expect(await call("get_materials", { box: "[0, 0, 0, 1, 1, 0]" })).toMatchObject({ box: [0, 0, 0, 1, 1, 0], materials: [{ id: "minecraft:dirt", count: 2 }, { id: "minecraft:stone", count: 1 }], materialKinds: 2 });
     expect((await call("select_box", {})).selection).toBeNull();
-    expect((await mcp.call("stack_box", { direction: "up", count: 1 })).text).toMatch(/Name a box to stack, or select one in the window\./);
+    expect((await mcp.call("stack_box", { direction: "up", count: 1 })).text).toMatch(/Name a box to stack, or select one first\./);
   });
 
   it("resizes toward the west and down, the blocks keeping their place in the world", async () => {
@@ -227,7 +227,7 @@ describe("the MCP endpoint", () => {
     ["a stack of a box reaching outside", "stack_box", { box: [0, 0, 0, 16, 0, 0], direction: "east", count: 1 }, /reaches outside the build/],
     ["a shape centred outside the build", "place_shape", { shape: "sphere", center: [20, 0, 0], radius: 2, id: "stone" }, /The cell 20, 0, 0 lies outside the build/],
     ["a negative radius", "place_shape", { shape: "sphere", center: [2, 2, 2], radius: -1, id: "stone" }, /The radius must be a whole number from 0/],
-    ["a cylinder without a height", "place_shape", { shape: "cylinder", center: [2, 2, 2], radius: 1, id: "stone" }, /height must be a number/],
+    ["a cylinder without a height", "place_shape", { shape: "cylinder", center: [2, 2, 2], radius: 1, id: "stone" }, /height must be a whole number/],
     ["a hollow flag that is neither", "place_shape", { shape: "pyramid", center: [2, 2, 2], radius: 1, hollow: "maybe", id: "stone" }, /hollow must be true or false/],
     ["a shape of an unknown block", "place_shape", { shape: "sphere", center: [2, 2, 2], radius: 1, id: "stnoe" }, /Unknown block id minecraft:stnoe/],
     ["a selection reaching outside", "select_box", { box: [0, 0, 0, 16, 1, 1] }, /reaches outside the build/],
@@ -258,8 +258,8 @@ describe("the MCP endpoint", () => {
     ["an unknown id, with the closest ids", "place_blocks", { blocks: [{ x: 0, y: 0, z: 0, id: "stnoe" }] }, /Unknown block id minecraft:stnoe\. Closest ids: minecraft:stone/],
     ["an unknown property in what to replace", "replace_blocks", { box: [0, 0, 0, 1, 1, 1], from: "oak_log[facing=up]", to: "stone" }, /has no property facing/],
     ["a clone reaching past the build", "clone_box", { box: [0, 0, 0, 3, 0, 0], to: [14, 0, 0] }, /The copy would reach 17, 0, 0, outside the build, which is 16 × 16 × 16/],
-    ["a turn that is not a quarter", "clone_box", { box: [0, 0, 0, 1, 0, 0], to: [4, 0, 0], turn: 45 }, /turn must be 0, 90, 180 or 270/],
-    ["a number that is not one", "place_blocks", { blocks: [{ x: "one", y: 0, z: 0, id: "stone" }] }, /blocks\[0\]\.x must be a number/],
+    ["a turn that is not a quarter", "clone_box", { box: [0, 0, 0, 1, 0, 0], to: [4, 0, 0], turn: 45 }, /turn must be one of 0, 90, 180, 270/],
+    ["a number that is not one", "place_blocks", { blocks: [{ x: "one", y: 0, z: 0, id: "stone" }] }, /blocks\[0\]\.x must be a whole number/],
     ["a mix with one entry", "mix_blocks", { box: [0, 0, 0, 1, 1, 1], entries: [{ id: "stone", weight: 1 }] }, /at least two blocks/],
     ["too many blocks in one call", "place_blocks", { blocks: Array.from({ length: 10_001 }, (_, i) => ({ x: i % 16, y: 0, z: 0, id: "stone" })) }, /at most 10,000 blocks in one call/],
     ["a size the size rule refuses", "new_build", { x: 0, y: 4, z: 4 }, /./],

@@ -1,5 +1,5 @@
 // The process contract and the HTTP layer, against the real program on loopback.
-import { spawn } from "node:child_process";
+import { spawn, spawnSync } from "node:child_process";
 import { request as httpRequest } from "node:http";
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
 import { createServer } from "node:net";
@@ -7,6 +7,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { freePort, serverProgram, startServer, type RunningServer } from "../../test-support/localServer.js";
+import { APP_VERSION } from "../routes/sessionRoutes.js";
+import { NODE_RELEASE } from "../../tools/sidecar/nodeRuntime.mjs";
 
 function raw(port: number, path: string, headers: Record<string, string>, method = "GET", body?: Buffer): Promise<{ status: number; headers: Record<string, unknown>; text: string }> {
   return new Promise((resolve, reject) => {
@@ -35,6 +37,13 @@ describe("the local server process", () => {
     expect(session.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expect(statSync(sessionPath).mode & 0o777).toBe(0o600);
     expect(server.stderr()).not.toContain(server.token);
+  });
+
+  it("runs on the pinned Node release and says so in its version line and its health answer", async () => {
+    const version = spawnSync(serverProgram, ["--version"], { encoding: "utf8" });
+    expect(version.status).toBe(0);
+    expect(version.stdout).toBe(`hewmark-server ${APP_VERSION} (Node ${NODE_RELEASE})\n`);
+    expect((await server.json("/api/health")).body).toMatchObject({ ok: true, app: "Hewmark", node: NODE_RELEASE });
   });
 
   it.each([

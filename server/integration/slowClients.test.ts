@@ -3,6 +3,7 @@
 import { connect, type Socket } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startServer, type RunningServer } from "../../test-support/localServer.js";
+import { HEADERS_TIMEOUT_MS, MAX_CONNECTIONS } from "../http/connectionBounds.js";
 
 let server: RunningServer;
 beforeAll(async () => {
@@ -70,8 +71,9 @@ describe("slow clients", () => {
   it("a flood of idle connections is bounded: the excess is closed at once and edits keep being saved", async () => {
     const flood: Socket[] = [];
     let refused = 0;
+    const excess = 300;
     await Promise.all(
-      Array.from({ length: 600 }, async () => {
+      Array.from({ length: MAX_CONNECTIONS + excess }, async () => {
         const socket = await rawSocket().catch(() => null);
         if (!socket) return refused++;
         flood.push(socket);
@@ -79,7 +81,10 @@ describe("slow clients", () => {
         socket.once("close", () => refused++);
       }),
     );
-    while (refused < 600 - 256) await new Promise((resolve) => setTimeout(resolve, 20));
+    const started = Date.now();
+    while (refused < excess) await new Promise((resolve) => setTimeout(resolve, 20));
+    // At once: well before the idle bound would close any of them.
+    expect(Date.now() - started).toBeLessThan(HEADERS_TIMEOUT_MS);
     for (const socket of flood) socket.destroy();
     expect((await server.post("/api/edit", { op: "place", x: 0, y: 0, z: 0, id: "dirt", properties: {} })).status).toBe(200);
   });

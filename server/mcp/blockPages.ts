@@ -5,7 +5,7 @@ import { boxCells } from "../document/blockBox.js";
 import type { DocumentStore } from "../document/documentStore.js";
 import { AIR, stateKey } from "../document/statePalette.js";
 import { SECTION_CELLS, sectionOrigin } from "../document/voxelGrid.js";
-import { RequestError } from "../http/route.js";
+import { DomainError, invalid } from "../refusals/domainError.js";
 
 export const PAGE_BLOCKS = 2000;
 export const PAGE_CHARACTERS = 40_000;
@@ -41,9 +41,9 @@ function decodeCursor(text: string, revision: string): Position {
     parts = null;
   }
   if (!Array.isArray(parts) || parts.length !== 3 || typeof parts[0] !== "string" || !Number.isInteger(parts[1]) || !Number.isInteger(parts[2])) {
-    throw new RequestError(400, "That cursor is not one this server gave out. Start again without a cursor.");
+    throw invalid("That cursor is not one this server gave out. Start again without a cursor.");
   }
-  if (parts[0] !== revision) throw new RequestError(409, "The build changed since that page was read. Start again without a cursor.");
+  if (parts[0] !== revision) throw new DomainError("conflict", "The build changed since that page was read. Start again without a cursor.");
   return { revision, key: parts[1], offset: parts[2] };
 }
 
@@ -94,7 +94,7 @@ export function readBlockPage(store: DocumentStore, box: BlockBox, cursor: strin
 export function layerText(store: DocumentStore, box: BlockBox): string {
   const cells = boxCells(box);
   if (cells > LAYER_CELLS) {
-    throw new RequestError(400, `The layer form is for boxes of at most ${LAYER_CELLS.toLocaleString("en-US")} cells; this box has ${cells.toLocaleString("en-US")}. Read a smaller box, or use the list form.`);
+    throw invalid(`The layer form is for boxes of at most ${LAYER_CELLS.toLocaleString("en-US")} cells; this box has ${cells.toLocaleString("en-US")}. Read a smaller box, or use the list form.`);
   }
   const grid = store.state.grid;
   const symbols = new Map<number, string>([[AIR, "."]]);
@@ -108,7 +108,7 @@ export function layerText(store: DocumentStore, box: BlockBox): string {
         const index = grid.get(x, y, z);
         let symbol = symbols.get(index);
         if (symbol === undefined) {
-          if (symbols.size > LEGEND.length) throw new RequestError(400, `This box holds more than ${LEGEND.length} different states, too many for the layer form. Use the list form.`);
+          if (symbols.size > LEGEND.length) throw invalid(`This box holds more than ${LEGEND.length} different states, too many for the layer form. Use the list form.`);
           symbol = LEGEND[symbols.size - 1];
           symbols.set(index, symbol);
           legend.push(`${symbol} ${stateKey(store.palette.state(index))}`);

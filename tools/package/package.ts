@@ -5,6 +5,7 @@
 import { existsSync, mkdirSync, readFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { MAX_PACKAGE_BYTES } from "../../update/manifest.js";
+import { macNodeBinary, NODE_LINE, NODE_RELEASE, nodePackageName, NodeRuntimeRefused, pinnedNodeBinary } from "../sidecar/nodeRuntime.mjs";
 import { makeSingleExecutable } from "../sidecar/singleExecutable.mjs";
 import { MissingTool, writeMacArchive, writeWindowsInstaller } from "./archives.js";
 import { MissingElectron, packageElectronApp } from "./electronApp.js";
@@ -16,7 +17,7 @@ export interface PackageOptions {
   out: string;
   product: string;
   targets: TargetName[];
-  /** Node binaries for targets other than this machine, by target name. */
+  /** Node binaries for macOS targets other than this machine, by target name. */
   nodeBinaries?: Partial<Record<TargetName, string>>;
   electronZipDir?: string;
   log?: (line: string) => void;
@@ -36,16 +37,33 @@ export function hostTargetName(platform = process.platform, arch = process.arch)
 
 class MissingNode extends Error {}
 
-async function makeSidecar(root: string, target: Target, output: string, nodeBinary: string | undefined): Promise<void> {
+/** The Node binary a target's server program is made from, and the Node here that makes its blob. */
+async function sidecarNode(root: string, target: Target, named: string | undefined): Promise<{ nodeBinary: string; blobNode: string }> {
+  if (target.platform === "darwin") {
+    const own = hostTargetName() === target.name;
+    if (!own && !named) {
+      throw new MissingNode(
+        `The ${target.name} server program is made from a Node ${NODE_LINE} for ${target.platform}-${target.arch}: run the package step on that system, or name one with --node ${target.name}=PATH.`,
+      );
+    }
+    // The Mac's own Node, or the one named, which has answered its version here and so makes its own blob.
+    const nodeBinary = macNodeBinary(own ? process.execPath : named);
+    return { nodeBinary, blobNode: nodeBinary };
+  }
+  const nodeBinary = await pinnedNodeBinary({ root, platform: target.platform, arch: target.arch });
+  if (process.platform === target.platform && process.arch === target.arch) return { nodeBinary, blobNode: nodeBinary };
+  if (process.version === `v${NODE_RELEASE}`) return { nodeBinary, blobNode: process.execPath };
+  if (!nodePackageName(process.platform, process.arch)) {
+    throw new NodeRuntimeRefused(`The ${target.name} server program's blob is made by Node ${NODE_RELEASE}, and this is Node ${process.versions.node}: run the package step with Node ${NODE_RELEASE}, or on Linux or Windows.`);
+  }
+  return { nodeBinary, blobNode: await pinnedNodeBinary({ root }) };
+}
+
+async function makeSidecar(root: string, target: Target, output: string, named: string | undefined): Promise<void> {
   const script = join(root, "build", "sidecar", "server.cjs");
   if (!existsSync(script)) throw new Error("build/sidecar/server.cjs is missing: run npm run build first.");
-  const own = hostTargetName() === target.name;
-  if (!own && !nodeBinary) {
-    throw new MissingNode(
-      `The ${target.name} server program needs a Node ${process.version} binary for ${target.platform}-${target.arch}: run the package step on that system, or name one with --node ${target.name}=PATH.`,
-    );
-  }
-  await makeSingleExecutable({ script, output, nodeBinary: own ? process.execPath : nodeBinary, platform: target.platform });
+  const { nodeBinary, blobNode } = await sidecarNode(root, target, named);
+  await makeSingleExecutable({ script, output, nodeBinary, blobNode, platform: target.platform });
 }
 
 async function packageTarget(options: PackageOptions, brand: Brand, version: string, target: Target): Promise<TargetReport> {
@@ -67,7 +85,7 @@ async function packageTarget(options: PackageOptions, brand: Brand, version: str
       try {
         await makeSidecar(options.root, target, output, options.nodeBinaries?.[target.name]);
       } catch (error) {
-        if (!(error instanceof MissingNode)) throw error;
+        if (!(error instanceof MissingNode) && !(error instanceof NodeRuntimeRefused)) throw error;
         sidecarMade = false;
         note("server program", false, error.message);
       }
@@ -127,7 +145,9 @@ function parseArguments(args: string[]): PackageOptions {
     else if (flag === "--out") options.out = resolve(value);
     else if (flag === "--node") {
       const [target, path] = value.split(/=(.*)/s);
-      if (!(target in TARGETS) || !path) throw new Error("--node takes TARGET=PATH, for example --node win-x64=C:\\node\\node.exe.");
+      if (!(target in TARGETS) || !path) throw new Error("--node takes TARGET=PATH, for example --node mac-x64=/usr/local/bin/node.");
+      const { platform, arch } = TARGETS[target as TargetName];
+      if (platform !== "darwin") throw new Error(`The ${target} server program is made from the pinned ${nodePackageName(platform, arch)} package: --node names a macOS target's Node.`);
       options.nodeBinaries![target as TargetName] = resolve(path);
     } else throw new Error(`Unknown option ${flag}.`);
   }

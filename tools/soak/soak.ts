@@ -1,4 +1,5 @@
-// npm run soak: kill -9 at random moments while concurrent clients edit, over several rounds.
+// npm run soak: kill -9 at random moments while concurrent clients edit, over several rounds
+// (npm run soak -- --abuse: see abuse.ts).
 // A second server that is never killed gets every answered change in the same order per
 // client; after each restart the killed server must hold exactly that, or that plus a change
 // that was in flight (applied whole, never half). Bounded: ROUNDS rounds, a time limit each.
@@ -150,4 +151,6 @@ async function main(): Promise<void> {
   process.exitCode = figures.lost + figures.halfApplied > 0 ? 1 : 0;
 }
 
-await main();
+// With --abuse, the attacks of abuse.ts beside a normal client instead.
+if (process.argv.includes("--abuse")) await import("./abuse.js");
+else await main();

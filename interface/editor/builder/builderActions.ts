@@ -80,7 +80,7 @@ export class BuilderActions {
     const [x, y, z] = form.center;
     void this.session.runEdit(async (api) => {
       const answer = await api.edit({ op: "shape", shape: form.shape, x, y, z, radius: form.radius, height: form.shape === "cylinder" ? form.height : undefined, hollow: form.hollow, ...block });
-      note(cutOffNote(answer.outside, "after"));
+      note(cutOffNote(answer.outside, "after", answer.outsideExact !== false));
       return answer;
     });
   }

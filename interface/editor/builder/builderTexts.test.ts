@@ -21,6 +21,7 @@ describe("builder texts", () => {
     expect(cutOffNote(133, "before")).toBe("Pasting here leaves 133 blocks outside the build.");
     expect(cutOffNote(1330, "after")).toBe("1,330 blocks fell outside the build and were left out.");
     expect(cutOffNote(0, "after")).toBe("");
+    expect(cutOffNote(1.2e15, "after", false)).toBe("About 1,200,000,000,000,000 blocks fell outside the build and were left out.");
   });
 
   it.each([

@@ -28,11 +28,12 @@ export function copyNote(size: readonly number[] | undefined, blocks: number | u
   return `${verb} ${footprint} with ${grouped(blocks ?? 0)} blocks.`;
 }
 
-export function cutOffNote(outside: number | undefined, when: "before" | "after"): string {
+/** `exact` false: the server counted a very large shape from its volume. */
+export function cutOffNote(outside: number | undefined, when: "before" | "after", exact = true): string {
   if (!outside) return "";
   return when === "before"
     ? `Pasting here leaves ${grouped(outside)} blocks outside the build.`
-    : `${grouped(outside)} blocks fell outside the build and were left out.`;
+    : `${exact ? "" : "About "}${grouped(outside)} blocks fell outside the build and were left out.`;
 }
 
 export const WORLD_HEIGHT = 384;

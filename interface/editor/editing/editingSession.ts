@@ -4,7 +4,7 @@
 import type { ServerApi } from "../../server_link/serverApi.js";
 import { copyNote, cutOffNote } from "../builder/builderTexts.js";
 import type { BlockPayload, CatalogEntry, EditRequest, FillMode, MixMode, ResizeRequest, SizeEstimate, TypedNumber } from "../../server_link/wireTypes.js";
-import { frameDetailSpan, frameSelection, frameWholeBuild, resetCamera } from "../../viewport/camera.js";
+import { frameDetailSpan } from "../../viewport/camera.js";
 import type { CellOptions, Triple } from "../../viewport/viewTypes.js";
 import type { ViewSettings } from "../../viewport/viewSettings.js";
 import {
@@ -13,7 +13,6 @@ import {
 } from "../boxOperations.js";
 import type { DocumentSession } from "../documentSession.js";
 import type { ScreenSlice } from "../screenStore.js";
-import { topLayer } from "../layerControl.js";
 import { memoryFields, removedEntitiesText, type MemoryReport } from "../sizeDialogs.js";
 import { PICK_A_BLOCK_FIRST, toolClickOutcome, type ToolId } from "../toolClicks.js";
 import { mcpAddress } from "./settingsTexts.js";
@@ -345,8 +344,7 @@ export class EditingSession {
     const session = this.deps.session;
     return session.runEdit(async (api) => {
       const answer = await api.create([x, y, z], name);
-      const { viewSettings, wholeModel } = session.getState();
-      session.frame(resetCamera(answer.size, viewSettings.detailSpan, wholeModel), topLayer(answer.size[1]));
+      session.frameNewBuild(answer.size);
       session.closeDialog("new");
     });
   }
@@ -367,11 +365,7 @@ export class EditingSession {
       this.set({ resize: { ...this.state.resize, removal: 0 } });
       session.closeDialog("resize");
       await session.settleAnswers([answer]);
-      const { camera, wholeModel, viewSettings } = session.getState();
-      session.frame(
-        wholeModel ? frameWholeBuild(camera, answer.size) : frameSelection(camera, answer.size, null, viewSettings.detailSpan),
-        topLayer(answer.size[1]),
-      );
+      session.frameResized(answer.size);
       // Entities are not drawn, so the window says when a resize took some away.
       const entities = typeof answer.removedEntities === "number" ? answer.removedEntities : 0;
       if (entities > 0) this.notice(removedEntitiesText(entities));

@@ -10,6 +10,7 @@ import type { NbtCompound } from "../nbt/tags.js";
 import { TypedBudget, toTypedCompound } from "../nbt/typedTags.js";
 import { cellNumber } from "../writers/buildIndex.js";
 import type { UpgradeReport } from "../upgrade/upgradeReport.js";
+import { setOwn } from "../../../common/ownKeys.js";
 
 /** Placed blocks one file may bring (16 bytes each while they are gathered). */
 export const MAX_FILE_BLOCKS = 16 * 1024 * 1024;
@@ -151,7 +152,7 @@ export function parseStateText(text: string): { name: string; properties: Record
     for (const pair of inner.split(",")) {
       const equals = pair.indexOf("=");
       if (equals <= 0) throw new NbtProblem(`its palette holds a malformed block state "${text}"`);
-      Object.defineProperty(properties, pair.slice(0, equals).trim(), { value: pair.slice(equals + 1).trim(), enumerable: true, writable: true, configurable: true });
+      setOwn(properties, pair.slice(0, equals).trim(), pair.slice(equals + 1).trim());
     }
   }
   return { name: text.slice(0, open), properties };

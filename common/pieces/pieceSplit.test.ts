@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import type { PlacedBlock } from "../editor/placedBlocks.js";
-import type { Triple } from "../viewport/viewTypes.js";
+import type { StructureBlock as PlacedBlock } from "../structure/placedStructure.js";
+import type { Triple } from "./triple.js";
 import { addCut, axisEdges, gridCuts, type PieceCut } from "./pieceCuts.js";
 import { pieceBlocks, pieceColor, splitIntoPieces } from "./pieceSplit.js";
 

@@ -31,3 +31,8 @@ export const guideFileNames = (buildName: string) => {
 };
 
 export const buildFileName = (buildName: string) => `${exportStem(buildName)}.hewmark`;
+
+/** The folder a set of pieces is saved in, inside the folder the user chose. */
+export const pieceFolderName = (buildName: string) => `${exportStem(buildName)}_pieces`;
+
+export const placementMapName = (buildName: string) => `${exportStem(buildName)}_placement.png`;

@@ -1,14 +1,14 @@
-// The edit routes in process, for what needs block entities or a loaded block list.
+// The edit and mix commands in process, for what needs block entities or a loaded block list.
 import { describe, expect, it } from "vitest";
 import type { ServerCore } from "../core.js";
 import { ArrivalOrder } from "../document/arrivalOrder.js";
 import { ChangeFeed } from "../document/changeFeed.js";
 import { DocumentStore } from "../document/documentStore.js";
-import { RequestError, type RouteRequest } from "../http/route.js";
+import { DomainError } from "../refusals/domainError.js";
 import { createBlockRegistry, createSettingsContributions } from "../services.js";
 import { TokenGuard } from "../session/tokenGuard.js";
 import { ViewReports } from "../session/viewReports.js";
-import { editRoutes } from "./editRoutes.js";
+import { commandRunner } from "./run.js";
 
 const sign = { t: "compound" as const, v: { id: { t: "string" as const, v: "minecraft:sign" }, Text: { t: "string" as const, v: "hi" } } };
 
@@ -19,11 +19,8 @@ function setup() {
     guard: new TokenGuard("t", undefined), dataDir: "", port: () => 0, log: () => undefined,
     clipboard: { current: null }, reports: new ViewReports(), saveSession: () => undefined,
   } satisfies ServerCore;
-  const [editRoute, mixRoute] = editRoutes(core);
-  const call = (route: typeof editRoute) => async (body: unknown) => {
-    const request = { json: async () => body } as unknown as RouteRequest;
-    return (await route.handler(request)).json as Record<string, unknown>;
-  };
+  const { run } = commandRunner(core);
+  const call = (name: "edit" | "mix") => async (body: unknown) => run(name, body as never);
   store.replaceContent({
     name: "Signs",
     size: [16, 16, 16],
@@ -31,12 +28,12 @@ function setup() {
     cells: new Int32Array([2, 0, 3, 0]),
     blockEntities: [{ x: 2, y: 0, z: 3, nbt: sign }],
   });
-  return { store, core, edit: call(editRoute), mix: call(mixRoute) };
+  return { store, core, edit: call("edit"), mix: call("mix") };
 }
 
 const entities = (store: DocumentStore) => store.content().blockEntities;
 
-describe("edit routes with block entities", () => {
+describe("edit commands with block entities", () => {
   it("copy, rotate and paste carry block entities; undo takes the pasted ones away again", async () => {
     const { store, edit } = setup();
     await edit({ op: "select", box: [2, 0, 3, 3, 0, 3] });
@@ -71,7 +68,7 @@ describe("edit routes with block entities", () => {
   });
 });
 
-describe("edit routes with known blocks", () => {
+describe("edit commands with known blocks", () => {
   // The build's oak sign came from a file: no loaded source knows it.
   const known = { count: () => 2, has: (id: string) => ["minecraft:stone", "minecraft:dirt"].includes(id), closest: () => ["minecraft:stone", "minecraft:dirt"], properties: () => undefined, search: () => [] };
 
@@ -87,9 +84,9 @@ describe("edit routes with known blocks", () => {
     const revision = store.revision;
     const paletteSize = store.palette.size;
     const error = await (route === "mix" ? mix : edit)(body).catch((caught: unknown) => caught);
-    expect(error).toBeInstanceOf(RequestError);
-    expect((error as RequestError).message).toBe("Unknown block id minecraft:stnoe.");
-    expect((error as RequestError).suggestions).toEqual([{ id: "minecraft:stone" }, { id: "minecraft:dirt" }]);
+    expect(error).toBeInstanceOf(DomainError);
+    expect((error as DomainError).message).toBe("Unknown block id minecraft:stnoe.");
+    expect((error as DomainError).suggestions).toEqual([{ id: "minecraft:stone" }, { id: "minecraft:dirt" }]);
     expect(store.revision).toBe(revision);
     expect(store.palette.size).toBe(paletteSize);
   });

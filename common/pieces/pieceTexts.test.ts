@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
-import type { Triple } from "../viewport/viewTypes.js";
+import type { Triple } from "./triple.js";
 import { exportStem, guideFileNames, numberWidth, pieceFileName } from "./pieceFiles.js";
 import { pieceSizeLabels, uploadLimitBytes } from "./pieceSizes.js";
 import { gridCuts } from "./pieceCuts.js";
-import { placementGuide } from "./placementGuide.js";
+import { CORNER_NOTE, placementGuide } from "./placementGuide.js";
 import { splitIntoPieces, type ExportPiece } from "./pieceSplit.js";
 
 describe("file names", () => {
@@ -36,8 +36,8 @@ describe("size labels at Create's cap", () => {
 
   it.each([
     [31992, "Estimate about 256 KB", ""],
-    [31993, "Estimate about 256 KB", "Estimate about 256 KB for 31993 blocks, over Create's 256 KB upload limit. A piece size of 32 or 48 is the safer preset."],
-    [32055, "Estimate about 257 KB", "Estimate about 257 KB for 32055 blocks, over Create's 256 KB upload limit. A piece size of 32 or 48 is the safer preset."],
+    [31993, "Estimate about 256 KB", "Estimate about 256 KB, over the 256 KB upload limit: saving cuts this piece further until every file fits."],
+    [32055, "Estimate about 257 KB", "Estimate about 257 KB, over the 256 KB upload limit: saving cuts this piece further until every file fits."],
     [0, "Estimate about 1 KB", ""],
     [1, "Estimate about 1 KB", ""],
   ])("%d blocks: %s", (count, sizeLabel, warning) => {
@@ -46,7 +46,7 @@ describe("size labels at Create's cap", () => {
 
   it.each([
     [256000, ""],
-    [256001, "This piece is 256001 bytes, over Create's default upload limit of 256 KB (maxTotalSchematicSize in create-server.toml). Use a smaller piece size, such as 32 or 48."],
+    [256001, "This piece is 256001 bytes, over Create's upload limit of 256 KB (maxTotalSchematicSize in create-server.toml)."],
   ])("a written file of %d bytes", (bytes, warning) => {
     // the written length decides, whatever the estimate says
     expect(pieceSizeLabels(piece(40000), bytes, limit)).toEqual({ dimensions: "64 x 64 x 64", blocks: "40000 blocks", offset: "Offset 0, 64, 128", sizeLabel: `${bytes} bytes`, warning });
@@ -55,7 +55,11 @@ describe("size labels at Create's cap", () => {
   it("counts one block in the singular and rounds the limit's kilobytes half up", () => {
     expect(pieceSizeLabels(piece(1, [1, 1, 1]), undefined, limit)).toMatchObject({ dimensions: "1 x 1 x 1", blocks: "1 block" });
     expect(pieceSizeLabels(piece(100), 20000, 16500).warning).toContain("upload limit of 17 KB");
-    expect(pieceSizeLabels(piece(3000), undefined, 16499).warning).toContain("over Create's 16 KB upload limit");
+    expect(pieceSizeLabels(piece(3000), undefined, 16499).warning).toContain("over the 16 KB upload limit");
+  });
+
+  it("shows an estimate made from the blocks when there is one", () => {
+    expect(pieceSizeLabels(piece(10), undefined, limit, 300_000)).toMatchObject({ sizeLabel: "Estimate about 300 KB", warning: expect.stringContaining("saving cuts this piece further") });
   });
 });
 
@@ -72,6 +76,9 @@ describe("placement guide", () => {
         "Anchor, the minimum corner of the pieces: 0, 0, 0",
         "Pieces are numbered along X, then Y, then Z. Piece 1 is first in that order.",
         "Place each piece at the anchor plus its offset. Offsets are never negative.",
+        "No world anchor was given: add each offset to the world position where you put the anchor.",
+        CORNER_NOTE,
+        "Do not rotate or mirror the pieces.",
         "",
         "Part 01 Piece 1",
         "File: MyTower_part01_x0_y0_z0.nbt",
@@ -114,6 +121,9 @@ describe("placement guide", () => {
   ],
   "order": "x-then-y-then-z",
   "note": "The anchor is the minimum corner of the pieces. Piece 1 is the first piece along X, then Y, then Z. Place each piece at the anchor plus offsetFromAnchor. Those offsets are never negative.",
+  "corner": "${CORNER_NOTE}",
+  "rotation": "Do not rotate or mirror the pieces.",
+  "worldAnchor": null,
   "pieces": [
     {
       "part": 1,
@@ -147,9 +157,34 @@ describe("placement guide", () => {
 
   it("lists no piece for an empty build and keeps the plural", () => {
     const guide = placementGuide("Empty", []);
-    expect(guide.text).toBe("Empty placement guide\n0 pieces\nAnchor, the minimum corner of the pieces: 0, 0, 0\nPieces are numbered along X, then Y, then Z. Piece 1 is first in that order.\nPlace each piece at the anchor plus its offset. Offsets are never negative.\n");
+    expect(guide.text).toBe(
+      `Empty placement guide\n0 pieces\nAnchor, the minimum corner of the pieces: 0, 0, 0\nPieces are numbered along X, then Y, then Z. Piece 1 is first in that order.\nPlace each piece at the anchor plus its offset. Offsets are never negative.\nNo world anchor was given: add each offset to the world position where you put the anchor.\n${CORNER_NOTE}\nDo not rotate or mirror the pieces.\n`,
+    );
     expect(JSON.parse(guide.json)).toMatchObject({ anchor: [0, 0, 0], pieces: [] });
     expect(guide.json).toContain('"pieces": []');
     expect(placementGuide("One", [pieces[0]]).text).toContain("\n1 pieces\n");
+  });
+
+  it("gives world positions from a world anchor, flags a file over the limit and lists the materials", () => {
+    const guide = placementGuide("My Tower", pieces, {
+      worldAnchor: [100, 64, -30],
+      limit: 256_000,
+      fileSizes: [1000, 256_001, 256_000, 5],
+      materials: [[{ item: "minecraft:stone", count: 2 }], [], [{ item: "minecraft:oak_door", count: 1 }], [{ item: "create:shaft", count: 3 }]],
+    });
+    expect(guide.text).toContain("World anchor: 100, 64, -30. Each piece's world position below is the anchor plus its offset.");
+    expect(guide.text).toContain(
+      ["Part 02 Gate house", "File: MyTower_part02_x0_y0_z64.nbt", "Size: 64 x 40 x 6 (1 blocks)", "Offset from the anchor: 0, 0, 64", "Place at: 0, 0, 64", "World position: 100, 64, 34", "File size: 256001 bytes, OVER the 256 KB upload limit: Create will refuse this file.", "Materials: none", ""].join("\n"),
+    );
+    expect(guide.text).toContain("File size: 256000 bytes\nMaterials: 1 oak_door\n");
+    expect(guide.text).toContain("Materials: 3 create:shaft\n");
+    const json = JSON.parse(guide.json);
+    expect(json).toMatchObject({ worldAnchor: [100, 64, -30], uploadLimitBytes: 256_000 });
+    expect(json.pieces.map((entry: { worldPosition: Triple; overLimit: boolean; fileBytes: number }) => [entry.worldPosition, entry.fileBytes, entry.overLimit])).toEqual([
+      [[100, 64, -30], 1000, false],
+      [[100, 64, 34], 256_001, true],
+      [[164, 64, -30], 256_000, false],
+      [[164, 64, 34], 5, false],
+    ]);
   });
 });

@@ -1,5 +1,5 @@
 // Cut planes of a build: the regular grid of piece dimensions, and one more cut where the widest slab is.
-import type { Triple } from "../viewport/viewTypes.js";
+import type { Triple } from "./triple.js";
 
 export type Axis = "x" | "y" | "z";
 

@@ -1,6 +1,6 @@
 // Cuts the block list into numbered pieces: grid cells by the cut planes, cells joined by equal names.
-import type { PlacedBlock } from "../editor/placedBlocks.js";
-import type { Triple } from "../viewport/viewTypes.js";
+import type { StructureBlock as PlacedBlock } from "../structure/placedStructure.js";
+import type { Triple } from "./triple.js";
 import { AXES, axisEdges, type PieceCut } from "./pieceCuts.js";
 
 export interface ExportPiece {
@@ -103,7 +103,8 @@ export function runToEnd<T>(steps: Generator<unknown, T>): T {
   }
 }
 
-interface Draft {
+/** A piece before numbering; `name` is the typed name, empty when none. */
+export interface PieceDraft {
   name: string;
   origin: Triple;
   size: Triple;
@@ -114,7 +115,7 @@ interface Draft {
 
 const volume = (size: Triple) => size[0] * size[1] * size[2];
 
-function cellDraft(grid: CellGrid, cell: number, blocks: PlacedBlock[], names: TypedNames): Draft {
+function cellDraft(grid: CellGrid, cell: number, blocks: PlacedBlock[], names: TypedNames): PieceDraft {
   const [ex, ey, ez] = grid.edges;
   const nx = ex.length - 1;
   const ny = ey.length - 1;
@@ -132,7 +133,7 @@ function cellDraft(grid: CellGrid, cell: number, blocks: PlacedBlock[], names: T
 }
 
 /** One piece from drafts whose boxes fill their bounding box exactly, else null. */
-function joined(drafts: Draft[]): Draft | null {
+function joined(drafts: PieceDraft[]): PieceDraft | null {
   const low: Triple = [Infinity, Infinity, Infinity];
   const high: Triple = [-Infinity, -Infinity, -Infinity];
   let filled = 0;
@@ -158,8 +159,8 @@ function joined(drafts: Draft[]): Draft | null {
 /** Joins the named cells of a grid and numbers the pieces in placement order. */
 export function joinPieces(grid: CellGrid, names: TypedNames): PieceSplit {
   const drafts = [...grid.cells.keys()].sort((a, b) => a - b).map((cell) => cellDraft(grid, cell, grid.cells.get(cell)!, names));
-  const byName = new Map<string, Draft[]>();
-  const result: Draft[] = [];
+  const byName = new Map<string, PieceDraft[]>();
+  const result: PieceDraft[] = [];
   for (const draft of drafts) {
     if (draft.name === "") result.push(draft);
     else if (byName.has(draft.name)) byName.get(draft.name)!.push(draft);
@@ -170,7 +171,12 @@ export function joinPieces(grid: CellGrid, names: TypedNames): PieceSplit {
     if (one) result.push(one);
     else result.push(...group);
   }
-  result.sort((a, b) => a.origin[0] - b.origin[0] || a.origin[1] - b.origin[1] || a.origin[2] - b.origin[2] || a.name.localeCompare(b.name));
+  return numberPieces(result);
+}
+
+/** Sorts drafts into placement order (X, then Y, then Z, then name) and numbers them from 1. */
+export function numberPieces(drafts: readonly PieceDraft[]): PieceSplit {
+  const result = [...drafts].sort((a, b) => a.origin[0] - b.origin[0] || a.origin[1] - b.origin[1] || a.origin[2] - b.origin[2] || a.name.localeCompare(b.name));
   const anchor = pieceAnchor(result.map((draft) => draft.origin));
   const pieces = result.map((draft, position): ExportPiece => {
     const index = position + 1;
