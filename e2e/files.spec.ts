@@ -56,7 +56,7 @@ test("Open takes each of the five types, then frames the camera and shows the to
     { name: "tower.nbt", buffer: structureFixture([3, 5, 2], blocks), size: "3 x 5 x 2", count: "3 blocks", top: "4" },
     { name: "tower.schem", buffer: spongeFixture(2, [3, 6, 2], blocks), size: "3 x 6 x 2", count: "3 blocks", top: "5" },
     { name: "tower.litematic", buffer: litematicFixture([{ name: "R", position: [0, 0, 0], size: [3, 8, 2], blocks }]), size: "3 x 8 x 2", count: "3 blocks", top: "7" },
-    { name: "old.schematic", buffer: legacyFixture([2, 2, 1], [1, 0, 4, 1], [0, 0, 0, 0]), size: "2 x 2 x 1", count: "3 blocks", top: "1" },
+    { name: "old.schematic", buffer: legacyFixture([2, 2, 1], [1, 0, 4, 1], [0, 0, 0, 0]), size: "2 x 2 x 1", count: "3 blocks", top: "1", notice: "Upgraded to 1.21.1: 3 blocks from numeric ids." },
     { name: "Keep.HEWMARK", buffer: hewmark, size: "4 x 7 x 3", count: "2 blocks", top: "6" },
   ];
   for (const file of files) {
@@ -65,7 +65,9 @@ test("Open takes each of the five types, then frames the camera and shows the to
     await expect(status(page).nth(2)).toHaveText(file.size);
     await expect(status(page).nth(3)).toHaveText(file.count);
     await expect(layerValue(page)).toHaveValue(file.top);
-    await expect(notice(page)).toHaveCount(0);
+    // Only the legacy schematic needed upgrading, and its notice says so.
+    if (file.notice) await expect(notice(page)).toHaveText(file.notice);
+    else await expect(notice(page)).toHaveCount(0);
   }
   // The build file reached the server as the structure file of its blocks, under its own name.
   const document = (await server.json("/api/document")).body;

@@ -12,6 +12,14 @@ export function isAirId(id: string): boolean {
   return AIR_IDS.has(id);
 }
 
+/**
+ * Whether a cell of this id is empty. Cave air is air that a structure places on purpose (it
+ * keeps caves from filling), so a build keeps it as a block of its own.
+ */
+export function isEmptyId(id: string): boolean {
+  return id === "minecraft:air" || id === "minecraft:void_air";
+}
+
 /** An id plus its properties in name order: the identity of a state. */
 export function stateKey(state: BlockState): string {
   const names = Object.keys(state.properties).sort();
@@ -45,7 +53,7 @@ export class StatePalette {
 
   /** The index of a state, adding it when new. Every air id is index 0. */
   index(state: BlockState): number {
-    if (isAirId(state.name)) return AIR;
+    if (isEmptyId(state.name)) return AIR;
     const key = stateKey(state);
     const known = this.indexByKey.get(key);
     if (known !== undefined) return known;

@@ -116,7 +116,7 @@ describe("entities", () => {
         nbt: { t: "compound", v: { id: { t: "string", v: "minecraft:chest_minecart" }, Items: { t: "list", v: [{ t: "compound", v: { Slot: { t: "byte", v: 0 }, id: { t: "string", v: "minecraft:torch" }, count: { t: "int", v: 16 } } }] } } },
       },
     ]);
-    expect(opened.upgrades.upgraded).toEqual({ entityIds: 1, itemStacks: 1 });
+    expect(opened.upgrades.upgraded).toEqual({ numericBlocks: 1, entityIds: 1, itemStacks: 1 });
   });
 
   it("travel in the first part of a split Create export", async () => {

@@ -3,7 +3,9 @@ import { describe, expect, it } from "vitest";
 import type { BuildContent } from "../document/buildContent.js";
 import { FormatError } from "./formatError.js";
 import { NbtProblem, readNbt } from "./nbt/nbtReader.js";
-import { openedName, readBuildFile } from "./openFile.js";
+import type { NbtCompound, NbtList } from "./nbt/tags.js";
+import { toTypedCompound } from "./nbt/typedTags.js";
+import { openBuildFile, openedName, readBuildFile } from "./openFile.js";
 import { gzipBomb, legacyFixture, litematicFixture, litematicPastPalette, nbtFile, p, spongeFixture, structureFixture, type FixtureBlock } from "./testFiles.js";
 
 function stateOf(content: BuildContent, index: number): string {
@@ -64,6 +66,21 @@ describe("file names", () => {
 });
 
 describe("structure files", () => {
+  it("reads block data of every tag type into the same typed form as decoding and converting it", () => {
+    const data = {
+      id: p.string("minecraft:chest"), b: p.byte(-3), s: p.short(-300), i: p.int(70000), big: p.long(2n ** 60n + 1n), small: p.long(-5n),
+      f: p.float(1.5), d: p.double(-2.25), bytes: p.bytes([1, -1]), ints: p.ints([7, -7]), longs: p.longs([2n ** 62n, 3n]), text: p.string("é ✓"),
+      nested: p.list("list", [{ type: "int", value: [1, 2] }]), empty: p.list("end", []), ["__proto__"]: p.comp({ polluted: p.byte(1) }), x: p.int(1),
+    };
+    const file = structureFixture([1, 1, 1], [{ x: 0, y: 0, z: 0, state: "minecraft:chest" }], { nbtAt: new Map([["0,0,0", data]]) });
+    const decoded = readNbt(gunzipSync(file)).root.get("blocks")!.value as NbtList;
+    const converted = toTypedCompound((decoded.items[0] as NbtCompound).get("nbt")!.value as NbtCompound, ["x", "y", "z"]);
+    const read = readBuildFile(".nbt", "x", file).blockEntities[0].nbt;
+    expect(read).toEqual(converted);
+    expect(Object.keys(read.v)).toEqual(Object.keys(converted.v));
+    expect(Object.getPrototypeOf(read.v)).toBe(Object.prototype);
+  });
+
   it("reads blocks, block entities and size, plain or gzipped, from palette or palettes", () => {
     const nbtAt = new Map([["1,2,3", { id: p.string("minecraft:chest"), x: p.int(1), y: p.int(2), z: p.int(3), ...chestItems }]]);
     for (const palettes of [false, true]) {
@@ -83,9 +100,10 @@ describe("structure files", () => {
     }
   });
 
-  it("leaves out air and structure voids", () => {
-    const blocks = [...sample, { x: 0, y: 1, z: 0, state: "minecraft:structure_void" }, { x: 1, y: 1, z: 0, state: "minecraft:air" }, { x: 2, y: 1, z: 0, state: "minecraft:cave_air" }];
-    expect(placed(readBuildFile(".nbt", "t", structureFixture([3, 3, 4], blocks)))).toEqual(listed(sample));
+  it("leaves out air and structure voids, and keeps cave air", () => {
+    const caveAir = { x: 2, y: 1, z: 0, state: "minecraft:cave_air" };
+    const blocks = [...sample, { x: 0, y: 1, z: 0, state: "minecraft:structure_void" }, { x: 1, y: 1, z: 0, state: "minecraft:air" }, caveAir];
+    expect(placed(readBuildFile(".nbt", "t", structureFixture([3, 3, 4], blocks)))).toEqual(listed([...sample, caveAir]));
   });
 
   it.each([
@@ -94,7 +112,6 @@ describe("structure files", () => {
     ["a negative size", nbtFile({ size: p.list("int", [-2, 2, 2]), palette: p.compList([]), blocks: p.compList([]) }), "its size -2 x 2 x 2 is outside 1 to 65535 blocks on an axis"],
     ["a huge size", nbtFile({ size: p.list("int", [70000, 2, 2]), palette: p.compList([]), blocks: p.compList([]) }), "its size 70000 x 2 x 2 is outside 1 to 65535 blocks on an axis"],
     ["a size past what can be held", nbtFile({ size: p.list("int", [65535, 65535, 65535]), palette: p.compList([]), blocks: p.compList([]) }), "its size 65535 x 65535 x 65535 has more cells than Hewmark can hold"],
-    ["a block outside the size", nbtFile({ size: p.list("int", [2, 2, 2]), palette: p.compList([{ Name: p.string("minecraft:stone") }]), blocks: p.compList([{ state: p.int(0), pos: p.list("int", [0, 2, 0]) }]) }), "a block at 0, 2, 0 lies outside its size"],
     ["a size of the wrong type", nbtFile({ size: p.string("big"), palette: p.compList([]), blocks: p.compList([]) }), "its size tag is not three whole numbers"],
     ["blocks of the wrong type", nbtFile({ size: p.list("int", [1, 1, 1]), palette: p.compList([]), blocks: p.int(3) }), "its blocks tag is not a list"],
     ["a block without a state", nbtFile({ size: p.list("int", [1, 1, 1]), palette: p.compList([]), blocks: p.compList([{ pos: p.list("int", [0, 0, 0]) }]) }), "a block has no state tag"],
@@ -120,9 +137,10 @@ describe("Sponge schematics", () => {
     expect(nbt.v.id).toEqual({ t: "string", v: "minecraft:chest" });
   });
 
-  it("drops block-entity data at a cell without a block", () => {
-    const content = readBuildFile(".schem", "S", spongeFixture(2, [3, 3, 4], sample, [entity, [0, 1, 0, "minecraft:chest", chestItems]]));
-    expect(content.blockEntities.map((entry) => [entry.x, entry.y, entry.z])).toEqual([[1, 2, 3]]);
+  it("drops block-entity data at a cell without a block, and says so", () => {
+    const opened = openBuildFile(".schem", "S", spongeFixture(2, [3, 3, 4], sample, [entity, [0, 1, 0, "minecraft:chest", chestItems]]));
+    expect(opened.content.blockEntities.map((entry) => [entry.x, entry.y, entry.z])).toEqual([[1, 2, 3]]);
+    expect(opened.upgrades.text()).toBe("Left out: 1 block entity at a cell without a block (0, 1, 0).");
   });
 
   it("reads widths stored as negative shorts as the unsigned sizes they are", () => {
@@ -213,16 +231,18 @@ describe("legacy schematics", () => {
   });
 
   it.each([
-    [[1, 300], "it holds the unknown block id 300:0 at 1, 0, 0"],
-    [[3850, 1], "it holds the unknown block id 3850:0 at 0, 0, 0"],
-  ])("names an unknown id (AddBlocks %j) and its position", (ids, problem) => {
-    expectRefused(".schematic", legacyFixture([2, 1, 1], ids, [0, 0]), problem);
+    [[1, 300], "300:0 at 1, 0, 0", ["0,0,0 minecraft:stone"]],
+    [[3850, 1], "3850:0 at 0, 0, 0", ["1,0,0 minecraft:stone"]],
+  ])("leaves out an unknown id (AddBlocks %j) and names it and its position", (ids, where, kept) => {
+    const opened = openBuildFile(".schematic", "x", legacyFixture([2, 1, 1], ids as number[], [0, 0]));
+    expect(placed(opened.content)).toEqual(kept);
+    expect(opened.upgrades.text()).toContain(`Left out: 1 block with a numeric id no table knows (${where}).`);
   });
 
   it("takes an even cell's high id bits from the low nibble of its AddBlocks byte", () => {
     // Cell 0 is 0x12c (300, unknown), cell 1 is 0x001 (stone): AddBlocks 0x01.
     const file = nbtFile({ Width: p.short(2), Height: p.short(1), Length: p.short(1), Blocks: p.bytes([0x2c, 0x01]), Data: p.bytes([0, 0]), AddBlocks: p.bytes([0x01]) }, "Schematic");
-    expectRefused(".schematic", file, "it holds the unknown block id 300:0 at 0, 0, 0");
+    expect(openBuildFile(".schematic", "x", file).upgrades.leftOutAt).toEqual({ unknownNumericBlocks: ["300:0 at 0, 0, 0"] });
   });
 
   it.each([1, 2, 3] as const)("reads Sponge version %i schematics saved with the legacy extension", (version) => {

@@ -2,6 +2,7 @@
 // for checking what our writers produce. Used by tests only.
 import { gzipSync } from "node:zlib";
 import * as nbt from "prismarine-nbt";
+import type { BuildContent } from "../document/buildContent.js";
 import { setOwn } from "../../common/ownKeys.js";
 
 export type PTag = { type: string; value: unknown };
@@ -245,4 +246,31 @@ export function litematicPastPalette(): Buffer {
 export function gzipBomb(mebibytes: number): Buffer {
   const member = gzipSync(Buffer.alloc(1024 * 1024), { level: 9 });
   return Buffer.concat(Array.from({ length: mebibytes }, () => member));
+}
+
+/** The state of the index-th placed cell as text, properties in name order. */
+export function stateText(content: BuildContent, index = 0): string {
+  const state = content.palette[content.cells[index * 4 + 3]];
+  const pairs = Object.entries(state.properties).sort(([a], [b]) => (a < b ? -1 : 1)).map(([key, value]) => `${key}=${value}`);
+  return pairs.length ? `${state.name}[${pairs.join(",")}]` : state.name;
+}
+
+/** Every placed cell as "x,y,z state", sorted. */
+export function placedStates(content: BuildContent): string[] {
+  const out: string[] = [];
+  for (let i = 0; i < content.cells.length / 4; i++) out.push(`${content.cells[i * 4]},${content.cells[i * 4 + 1]},${content.cells[i * 4 + 2]} ${stateText(content, i)}`);
+  return out.sort();
+}
+
+/** A structure file of one block, with its block-entity data when given. */
+export function structureAt(state: string, dataVersion: number, nbt?: PFields): Buffer {
+  return structureFixture([1, 1, 1], [{ x: 0, y: 0, z: 0, state }], { dataVersion, nbtAt: nbt ? new Map([["0,0,0", nbt]]) : undefined });
+}
+
+/** Typed tags as plain values. */
+export function plain(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(plain);
+  if (value && typeof value === "object" && "t" in value && "v" in value) return plain((value as { v: unknown }).v);
+  if (value && typeof value === "object") return Object.fromEntries(Object.entries(value).map(([key, item]) => [key, plain(item)]));
+  return value;
 }

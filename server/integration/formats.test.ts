@@ -3,7 +3,7 @@ import { request as httpRequest } from "node:http";
 import { gunzipSync, gzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startServer, type RunningServer } from "../../test-support/localServer.js";
-import { gzipBomb, litematicFixture, litematicPastPalette, nbtFile, p, readWithPrismarine, spongeFixture, structureFixture, type FixtureBlock } from "../formats/testFiles.js";
+import { gzipBomb, legacyFixture, litematicFixture, litematicPastPalette, nbtFile, p, readWithPrismarine, spongeFixture, structureFixture, type FixtureBlock } from "../formats/testFiles.js";
 
 interface BlocksAnswer {
   blocks: [number, number, number, number][];
@@ -223,5 +223,15 @@ describe("opening and exporting files", () => {
       ["minecraft:armor_stand", [2.5, 1, 1.5]],
       ["minecraft:villager", [5.5, 1, 4.5]],
     ]);
+  });
+
+  it("opens a legacy schematic with an unknown numeric id, and the notice says what was upgraded and what was left out", async () => {
+    const file = legacyFixture([3, 1, 1], [35, 3850, 1], [14, 0, 0], [{ id: p.string("Chest"), x: p.int(7), y: p.int(0), z: p.int(0) }]);
+    const opened = await open("Old.schematic", file);
+    expect(opened.status).toBe(200);
+    expect(opened.body).toMatchObject({ blockCount: 2, upgraded: { numericBlocks: 2 }, leftOut: { unknownNumericBlocks: 1, outsideBlockEntities: 1 } });
+    expect(opened.body.notice).toBe(
+      "Upgraded to 1.21.1: 2 blocks from numeric ids. Left out: 1 block entity outside the file's size (7, 0, 0), 1 block with a numeric id no table knows (3850:0 at 1, 0, 0).",
+    );
   });
 });

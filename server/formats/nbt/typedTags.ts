@@ -8,14 +8,14 @@ import {
   type LongWords, type NbtCompound, type NbtList, type NbtPayload,
 } from "./tags.js";
 
-const TYPE_NAMES: TagType[] = [
+export const TYPE_NAMES: TagType[] = [
   "byte", "byte", "short", "int", "long", "float", "double", "byte_array", "string", "list", "compound", "int_array", "long_array",
 ];
 
 /** Memory, in bytes, that the typed form of one file's block-entity data may take. */
 export const TYPED_BUDGET = 256 * 1024 * 1024;
 /** Estimated cost of one typed tag object, and of one element of an array. */
-const TYPED_COST = { tag: 64, element: 16 };
+export const TYPED_COST = { tag: 64, element: 16 };
 
 /** What is left of one file's allowance; a tiny file can unpack to millions of list items. */
 export class TypedBudget {
@@ -32,7 +32,7 @@ function longValue(value: bigint): number | string {
   return Number.isSafeInteger(asNumber) ? asNumber : value.toString();
 }
 
-function typedPayload(type: number, value: NbtPayload, budget: TypedBudget): unknown {
+export function typedPayload(type: number, value: NbtPayload, budget: TypedBudget): unknown {
   switch (type) {
     case TAG_LONG:
       return longValue(value as bigint);

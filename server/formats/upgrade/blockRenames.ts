@@ -68,7 +68,10 @@ export function upgradeBlockState(state: BlockState, fromVersion: number): Block
   return current;
 }
 
+const RENAMED_ITEMS = new Set(ITEM_RENAMES.map((rename) => rename.from));
+
 export function upgradeItemId(id: string, fromVersion: number): string {
+  if (!RENAMED_ITEMS.has(id)) return id;
   let current = id;
   for (const rename of ITEM_RENAMES) if (rename.version > fromVersion && current === rename.from) current = rename.to;
   return current;

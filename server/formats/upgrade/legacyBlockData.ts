@@ -3,18 +3,18 @@
 // The flattened state is the table's default for the id; these put the look back into it.
 import type { CompoundTag } from "../../../common/typedTag.js";
 import type { BlockState } from "../../document/buildContent.js";
+import { DYE_COLORS } from "./blockEntityForms.js";
 import { legacyFlattened, legacyIdOfName } from "./legacyTable.js";
 import { numberOf, textOf } from "./typedBuild.js";
 import { isVanillaBlock } from "./vanillaFit.js";
 
-const COLORS = ["white", "orange", "magenta", "light_blue", "yellow", "lime", "pink", "gray", "light_gray", "cyan", "purple", "blue", "brown", "green", "red", "black"];
 const HEADS = ["skeleton_skull", "wither_skeleton_skull", "zombie_head", "player_head", "creeper_head", "dragon_head"];
 
 /** Legacy block ids whose look their block entity holds. */
 export const LOOK_IN_DATA = new Set([25, 26, 140, 144, 176, 177]);
 
 function colour(value: number | undefined): string | undefined {
-  return value !== undefined && Number.isInteger(value) && value >= 0 && value < 16 ? COLORS[value] : undefined;
+  return value !== undefined && Number.isInteger(value) && value >= 0 && value < 16 ? DYE_COLORS[value] : undefined;
 }
 
 function pottedPlant(data: Record<string, CompoundTag["v"][string]>): string | undefined {

@@ -1,48 +1,9 @@
 // Files of older versions, written for each case by an independent writer, opened into 1.21.1.
 import { describe, expect, it } from "vitest";
-import type { BuildContent } from "../../document/buildContent.js";
 import { openBuildFile, readBuildFile } from "../openFile.js";
-import { legacyFixture, litematicFixture, p, spongeFixture, structureFixture, type PFields } from "../testFiles.js";
-
-function stateText(content: BuildContent, index = 0): string {
-  const state = content.palette[content.cells[index * 4 + 3]];
-  const pairs = Object.entries(state.properties).sort(([a], [b]) => (a < b ? -1 : 1)).map(([key, value]) => `${key}=${value}`);
-  return pairs.length ? `${state.name}[${pairs.join(",")}]` : state.name;
-}
-
-function structureAt(state: string, dataVersion: number, nbt?: PFields): Buffer {
-  return structureFixture([1, 1, 1], [{ x: 0, y: 0, z: 0, state }], { dataVersion, nbtAt: nbt ? new Map([["0,0,0", nbt]]) : undefined });
-}
-
-/** The block-entity data of the one block, as plain values. */
-function plain(value: unknown): unknown {
-  if (Array.isArray(value)) return value.map(plain);
-  if (value && typeof value === "object" && "t" in value && "v" in value) return plain((value as { v: unknown }).v);
-  if (value && typeof value === "object") return Object.fromEntries(Object.entries(value).map(([key, item]) => [key, plain(item)]));
-  return value;
-}
+import { legacyFixture, litematicFixture, p, plain, spongeFixture, stateText, structureAt, structureFixture, type PFields } from "../testFiles.js";
 
 describe("block renames and state changes, each at its version edge", () => {
-  // [state in the file, the first version with the new form, the 1.21.1 state]
-  const cases: [string, number, string][] = [
-    ["minecraft:grass", 3692, "minecraft:short_grass"],
-    ["minecraft:cauldron[level=3]", 2679, "minecraft:water_cauldron[level=3]"],
-    ["minecraft:cauldron[level=0]", 2679, "minecraft:cauldron"],
-    ["minecraft:grass_path", 2680, "minecraft:dirt_path"],
-    ["minecraft:sign[rotation=4,waterlogged=false]", 1802, "minecraft:oak_sign[rotation=4,waterlogged=false]"],
-    ["minecraft:wall_sign[facing=east,waterlogged=false]", 1802, "minecraft:oak_wall_sign[facing=east,waterlogged=false]"],
-    ["minecraft:stone_slab[type=top,waterlogged=false]", 1802, "minecraft:smooth_stone_slab[type=top,waterlogged=false]"],
-    [
-      "minecraft:cobblestone_wall[east=false,north=true,south=true,up=true,waterlogged=false,west=false]",
-      2503,
-      "minecraft:cobblestone_wall[east=none,north=low,south=low,up=true,waterlogged=false,west=none]",
-    ],
-  ];
-  it.each(cases)("%s at version %i - 1 becomes %s, and stays as it is from that version on", (old, edge, modern) => {
-    expect(stateText(readBuildFile(".nbt", "x", structureAt(old, edge - 1)))).toBe(modern);
-    expect(stateText(readBuildFile(".nbt", "x", structureAt(old, edge)))).toBe(old);
-  });
-
   it("reads the version where each format keeps it", () => {
     const block = [{ x: 0, y: 0, z: 0, state: "minecraft:grass" }];
     expect(stateText(readBuildFile(".schem", "x", spongeFixture(2, [1, 1, 1], block, [], { dataVersion: 3691 })))).toBe("minecraft:short_grass");
@@ -216,6 +177,6 @@ describe("legacy schematics", () => {
     const chest = { id: p.string("Chest"), x: p.int(0), y: p.int(0), z: p.int(0), Items: p.compList([{ Slot: p.byte(0), id: p.string("minecraft:stone"), Count: p.byte(3), Damage: p.short(1) }]) };
     const opened = openBuildFile(".schematic", "x", legacyFixture([1, 1, 1], [54], [0], [chest]));
     expect(plain(opened.content.blockEntities[0].nbt)).toEqual({ id: "minecraft:chest", Items: [{ Slot: 0, id: "minecraft:granite", count: 3 }] });
-    expect(opened.upgrades.upgraded).toEqual({ blockEntityIds: 1, itemStacks: 1 });
+    expect(opened.upgrades.upgraded).toEqual({ numericBlocks: 1, blockEntityIds: 1, itemStacks: 1, itemNames: 1 });
   });
 });
