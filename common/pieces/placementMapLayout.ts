@@ -145,7 +145,6 @@ function hiddenText(hidden: number[]): string {
   return `Hidden by other pieces in this view: ${hidden.join(", ")}`;
 }
 
-const centre = (points: Point[]): Point => [points.reduce((sum, p) => sum + p[0], 0) / points.length, points.reduce((sum, p) => sum + p[1], 0) / points.length];
 
 /** The view from above: X to the right, Z (south) downward, as a map of the world is read. */
 function topPanel(pieces: readonly MapPiece[], anchor: Triple, frame: MapPanel["frame"]): MapPanel {
