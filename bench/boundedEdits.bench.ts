@@ -46,7 +46,9 @@ try {
     const runs: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
       await fresh();
-      runs.push(await timed("/api/edit", { op: "shape", shape: "cylinder", x: SIDE / 2, y: 0, z: SIDE / 2, radius, height: radius, ...stone }));
+      runs.push(
+        await timed("/api/edit", { op: "shape", shape: "cylinder", x: SIDE / 2, y: 0, z: SIDE / 2, radius, height: radius, ...stone }),
+      );
     }
     line(`cylinder of radius and height ${radius}`, best(runs), "solid fill of the build", best(byHand));
   }
@@ -63,14 +65,21 @@ try {
     return best(runs);
   };
   const fitting = await stackOf(SIDE / 8 - 1);
-  for (const count of [100, 65535]) line(`stack of an 8x${SIDE}x${SIDE} slab ${count} times`, await stackOf(count), `the ${SIDE / 8 - 1} copies that fit`, fitting);
+  for (const count of [100, 65535])
+    line(`stack of an 8x${SIDE}x${SIDE} slab ${count} times`, await stackOf(count), `the ${SIDE / 8 - 1} copies that fit`, fitting);
 
   // Clone by copy and paste: the whole build pasted at its far corner, where 8^3 cells land.
   const pasteOf = async (box: number[]) => {
     const runs: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
       await fresh();
-      await server.post("/api/edit", { op: "fill", box: [0, 0, 0, SIDE - 1, SIDE - 1, SIDE - 1], mode: "solid", id: "dirt", properties: {} });
+      await server.post("/api/edit", {
+        op: "fill",
+        box: [0, 0, 0, SIDE - 1, SIDE - 1, SIDE - 1],
+        mode: "solid",
+        id: "dirt",
+        properties: {},
+      });
       await server.post("/api/edit", { op: "select", box });
       await server.post("/api/edit", { op: "copy" });
       runs.push(await timed("/api/edit", { op: "paste", x: SIDE - 8, y: SIDE - 8, z: SIDE - 8 }));
@@ -78,7 +87,12 @@ try {
     return best(runs);
   };
   const landing = await pasteOf([0, 0, 0, 7, 7, 7]);
-  line(`paste of the whole ${SIDE}^3 build at its far corner`, await pasteOf([0, 0, 0, SIDE - 1, SIDE - 1, SIDE - 1]), "paste of the 8^3 that lands", landing);
+  line(
+    `paste of the whole ${SIDE}^3 build at its far corner`,
+    await pasteOf([0, 0, 0, SIDE - 1, SIDE - 1, SIDE - 1]),
+    "paste of the 8^3 that lands",
+    landing,
+  );
 } finally {
   await server.stop();
 }

@@ -35,7 +35,8 @@ async function measure(page: Page): Promise<Figures> {
   };
   const cells = new Set<string>();
   // The pointer sweeps the middle of the view, where every move crosses cells of the build.
-  const at = (step: number) => [box.x + box.width * (0.25 + (0.5 * (step % 100)) / 100), box.y + box.height * (0.4 + (0.2 * Math.floor(step / 100)) / 2)] as const;
+  const at = (step: number) =>
+    [box.x + box.width * (0.25 + (0.5 * (step % 100)) / 100), box.y + box.height * (0.4 + (0.2 * Math.floor(step / 100)) / 2)] as const;
   await page.mouse.move(...at(0));
   await page.waitForTimeout(300);
   const startedTask = await taskDuration();
@@ -49,7 +50,12 @@ async function measure(page: Page): Promise<Figures> {
   const task = (await taskDuration()) - startedTask;
   const counts = await counted();
   await cdp.detach();
-  return { taskMsPerMove: task / MOVES, commitsPerMove: (counts.commits - startedCounts.commits) / MOVES, componentsPerMove: (counts.rendered - startedCounts.rendered) / MOVES, cellsSeen: cells.size };
+  return {
+    taskMsPerMove: task / MOVES,
+    commitsPerMove: (counts.commits - startedCounts.commits) / MOVES,
+    componentsPerMove: (counts.rendered - startedCounts.rendered) / MOVES,
+    cellsSeen: cells.size,
+  };
 }
 
 const baselineDist = process.env.HEWMARK_BASELINE_DIST;
@@ -60,7 +66,8 @@ else console.log("no baseline: set HEWMARK_BASELINE_DIST to another checkout's b
 const server = await startServer();
 const browser = await chromium.launch({ executablePath: findChromium(), args: ["--use-angle=swiftshader", "--enable-unsafe-swiftshader"] });
 try {
-  const post = (path: string, body: unknown) => server.json(path, { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify(body) });
+  const post = (path: string, body: unknown) =>
+    server.json(path, { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify(body) });
   await post("/api/document/new", { x: 100, y: 100, z: 100, name: "Bench" });
   await post("/api/edit", { op: "fill", box: [0, 0, 0, 99, 99, 99], mode: "solid", id: "minecraft:stone", properties: {} });
   const results = new Map<string, Figures[]>();
@@ -74,9 +81,16 @@ try {
         await page.addInitScript({ content: "globalThis.__name ??= (f) => f;" });
         await page.addInitScript(countReactRenders, {});
         await openInterface(page, { server, bridge: true, distDir: dist });
-        await page.locator(".status-line").getByText("1,000,000 blocks", { exact: true }).waitFor({ timeout: 60_000 }).catch(async (error) => {
-          throw new Error(`${name}: the build did not arrive (${await page.locator(".editor").getAttribute("data-phase")}, ${await page.locator(".banner-error").allTextContents()})`, { cause: error });
-        });
+        await page
+          .locator(".status-line")
+          .getByText("1,000,000 blocks", { exact: true })
+          .waitFor({ timeout: 60_000 })
+          .catch(async (error) => {
+            throw new Error(
+              `${name}: the build did not arrive (${await page.locator(".editor").getAttribute("data-phase")}, ${await page.locator(".banner-error").allTextContents()})`,
+              { cause: error },
+            );
+          });
         // The view has meshed what it shows once frames come quickly again.
         await page.waitForTimeout(3000);
         results.set(name, [...(results.get(name) ?? []), await measure(page)]);
@@ -86,9 +100,21 @@ try {
     }
   }
   const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-  const summary = new Map([...results].map(([name, runs]) => [name, { task: median(runs.map((run) => run.taskMsPerMove)), commits: median(runs.map((run) => run.commitsPerMove)), components: median(runs.map((run) => run.componentsPerMove)), cells: median(runs.map((run) => run.cellsSeen)) }]));
+  const summary = new Map(
+    [...results].map(([name, runs]) => [
+      name,
+      {
+        task: median(runs.map((run) => run.taskMsPerMove)),
+        commits: median(runs.map((run) => run.commitsPerMove)),
+        components: median(runs.map((run) => run.componentsPerMove)),
+        cells: median(runs.map((run) => run.cellsSeen)),
+      },
+    ]),
+  );
   for (const [name, figures] of summary) {
-    console.log(`${name}: ${figures.task.toFixed(2)} ms of main-thread tasks per pointer move, ${figures.commits.toFixed(2)} React commits and ${figures.components.toFixed(1)} components run per move (${MOVES} moves, ${figures.cells} distinct hover cells sampled, median of ${ROUNDS})`);
+    console.log(
+      `${name}: ${figures.task.toFixed(2)} ms of main-thread tasks per pointer move, ${figures.commits.toFixed(2)} React commits and ${figures.components.toFixed(1)} components run per move (${MOVES} moves, ${figures.cells} distinct hover cells sampled, median of ${ROUNDS})`,
+    );
   }
   const now = summary.get("this tree");
   const before = summary.get("baseline");

@@ -87,8 +87,12 @@ try {
       const picture = median(pictures);
       console.log(`${count.toLocaleString("en")} blocks: MCP write to a picture of it ${picture.toFixed(0)} ms (median of ${ROUNDS})`);
       console.log(`  baseline, the page's own frame time: ${median(frames).toFixed(1)} ms; ratio ${(picture / median(frames)).toFixed(1)}`);
-      console.log(`  baseline, the write's own round trip: ${median(writes).toFixed(1)} ms; ratio ${(picture / median(writes)).toFixed(1)}`);
-      console.log(`  baseline, a bare GET /api/blocks of the build, parsed: ${median(fetches).toFixed(0)} ms; ratio ${(picture / median(fetches)).toFixed(2)}`);
+      console.log(
+        `  baseline, the write's own round trip: ${median(writes).toFixed(1)} ms; ratio ${(picture / median(writes)).toFixed(1)}`,
+      );
+      console.log(
+        `  baseline, a bare GET /api/blocks of the build, parsed: ${median(fetches).toFixed(0)} ms; ratio ${(picture / median(fetches)).toFixed(2)}`,
+      );
       await page.close();
     } finally {
       await mcp.close();

@@ -32,7 +32,10 @@ function legacyStack(slot: number, seed: number): TypedTag {
         Count: byte(1),
         id: text("minecraft:diamond_sword"),
         Damage: short(seed % 1500),
-        tag: compound({ ench: list([compound({ id: short(16), lvl: short(1 + (seed % 5)) })]), display: compound({ Name: text(`Blade ${seed}`) }) }),
+        tag: compound({
+          ench: list([compound({ id: short(16), lvl: short(1 + (seed % 5)) })]),
+          display: compound({ Name: text(`Blade ${seed}`) }),
+        }),
       });
     case 3:
       return compound({ ...base, id: text("minecraft:cobblestone"), Damage: short(0) });
@@ -56,7 +59,9 @@ function legacyBuild(share: number, container: { block: string; id: string; slot
     ...["oak", "spruce", "birch"].map((variant) => ({ name: "minecraft:planks", properties: { variant } })),
   ];
   for (let i = 0; i < BLOCKS; i++) {
-    const x = i % side, z = Math.floor(i / side) % side, y = Math.floor(i / side / side);
+    const x = i % side,
+      z = Math.floor(i / side) % side,
+      y = Math.floor(i / side / side);
     const holds = i % every === 0;
     cells.set([x, y, z, holds ? 0 : 1 + (i % (palette.length - 1))], i * 4);
     if (holds) {
@@ -75,7 +80,10 @@ const gc = (globalThis as { gc?: () => void }).gc ?? (() => undefined);
 
 /** The build written as a 1.12 structure file; the build itself is not kept while opening. */
 function legacyFile(content: BuildContent): { file: Buffer; blocks: number; containers: number; stacks: number } {
-  const file = Buffer.from(exportBuild(content, { format: "create", stem: "Old", split: false, dataVersion: 1343, now: 0 }).files[0].base64, "base64");
+  const file = Buffer.from(
+    exportBuild(content, { format: "create", stem: "Old", split: false, dataVersion: 1343, now: 0 }).files[0].base64,
+    "base64",
+  );
   const stacks = content.blockEntities.length * ((content.blockEntities[0]?.nbt.v.Items?.v as unknown[] | undefined)?.length ?? 0);
   return { file, blocks: content.cells.length / 4, containers: content.blockEntities.length, stacks };
 }
@@ -95,13 +103,23 @@ async function run(label: string, { file, blocks, containers, stacks }: ReturnTy
     await nbt.parse(file, "big");
     theirs.push(performance.now() - started);
   }
-  console.log(`${label}: ${blocks} blocks, ${containers} containers, ${stacks} stacks; ${file.length} B gzipped, ${gunzipSync(file).length} B of NBT; median of ${ROUNDS} rounds`);
-  console.log(`  open (read and upgrade to 1.21.1): ${median(ours).toFixed(0)} ms | baseline prismarine-nbt parse of the same file: ${median(theirs).toFixed(0)} ms | ratio ours / baseline ${(median(ours) / median(theirs)).toFixed(2)}`);
+  console.log(
+    `${label}: ${blocks} blocks, ${containers} containers, ${stacks} stacks; ${file.length} B gzipped, ${gunzipSync(file).length} B of NBT; median of ${ROUNDS} rounds`,
+  );
+  console.log(
+    `  open (read and upgrade to 1.21.1): ${median(ours).toFixed(0)} ms | baseline prismarine-nbt parse of the same file: ${median(theirs).toFixed(0)} ms | ratio ours / baseline ${(median(ours) / median(theirs)).toFixed(2)}`,
+  );
   console.log(`  notice: ${notice}`);
 }
 
 // A tenth of the cells furnaces burning: input and fuel slots filled (400,000 stacks). A tenth of
 // the cells as full chests would hold 5.4 million stacks, ten times past what Hewmark decodes from
 // one file; a hundredth of them full chests is the nearest that fits.
-await run("1.12 structure, 10% furnaces with input and fuel of 1.12 stacks", legacyFile(legacyBuild(0.1, { block: "minecraft:furnace", id: "minecraft:furnace", slots: 2 })));
-await run("1.12 structure, 1% chests full of 1.12 stacks", legacyFile(legacyBuild(0.01, { block: "minecraft:chest", id: "minecraft:chest", slots: 27 })));
+await run(
+  "1.12 structure, 10% furnaces with input and fuel of 1.12 stacks",
+  legacyFile(legacyBuild(0.1, { block: "minecraft:furnace", id: "minecraft:furnace", slots: 2 })),
+);
+await run(
+  "1.12 structure, 1% chests full of 1.12 stacks",
+  legacyFile(legacyBuild(0.01, { block: "minecraft:chest", id: "minecraft:chest", slots: 27 })),
+);

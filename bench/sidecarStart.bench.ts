@@ -17,7 +17,10 @@ async function toPortLine(program: string): Promise<number> {
   const home = mkdtempSync(join(folder, "data-"));
   const port = await freePort();
   const started = performance.now();
-  const child = spawn(program, ["--bind", `127.0.0.1:${port}`], { env: { ...process.env, XDG_DATA_HOME: home, HOME: home }, stdio: ["ignore", "pipe", "ignore"] });
+  const child = spawn(program, ["--bind", `127.0.0.1:${port}`], {
+    env: { ...process.env, XDG_DATA_HOME: home, HOME: home },
+    stdio: ["ignore", "pipe", "ignore"],
+  });
   await new Promise<void>((resolve, reject) => {
     let out = "";
     child.stdout!.on("data", (chunk) => {
@@ -40,12 +43,13 @@ for (let round = 0; round < ROUNDS; round++) {
   own.push(await toPortLine(ownNode));
 }
 const size = (path: string) => `${(statSync(path).size / 1048576).toFixed(1)} MiB`;
-const version = (program: string) => new Promise<string>((resolve) => {
-  const child = spawn(program, ["--version"], { stdio: ["ignore", "pipe", "ignore"] });
-  let out = "";
-  child.stdout.on("data", (chunk) => (out += chunk));
-  child.once("exit", () => resolve(/\(Node ([^)]+)\)/.exec(out)?.[1] ?? "?"));
-});
+const version = (program: string) =>
+  new Promise<string>((resolve) => {
+    const child = spawn(program, ["--version"], { stdio: ["ignore", "pipe", "ignore"] });
+    let out = "";
+    child.stdout.on("data", (chunk) => (out += chunk));
+    child.once("exit", () => resolve(/\(Node ([^)]+)\)/.exec(out)?.[1] ?? "?"));
+  });
 console.log(
   `start to port line, median of ${ROUNDS}: pinned Node ${await version(serverProgram)} ${median(pinned).toFixed(0)} ms, ` +
     `the build's Node ${await version(ownNode)} ${median(own).toFixed(0)} ms (ratio ${(median(pinned) / median(own)).toFixed(2)})`,

@@ -2,16 +2,36 @@
 import { setOwn } from "./ownKeys.js";
 
 export const TAG_TYPES = [
-  "byte", "short", "int", "long", "float", "double",
-  "byte_array", "string", "list", "compound", "int_array", "long_array",
+  "byte",
+  "short",
+  "int",
+  "long",
+  "float",
+  "double",
+  "byte_array",
+  "string",
+  "list",
+  "compound",
+  "int_array",
+  "long_array",
 ] as const;
 
 export type TagType = (typeof TAG_TYPES)[number];
 
 /** NBT's type number of each type name (end is 0). */
 export const TAG_NUMBER: Record<TagType, number> = {
-  byte: 1, short: 2, int: 3, long: 4, float: 5, double: 6,
-  byte_array: 7, string: 8, list: 9, compound: 10, int_array: 11, long_array: 12,
+  byte: 1,
+  short: 2,
+  int: 3,
+  long: 4,
+  float: 5,
+  double: 6,
+  byte_array: 7,
+  string: 8,
+  list: 9,
+  compound: 10,
+  int_array: 11,
+  long_array: 12,
 };
 
 export interface TypedTag {

@@ -25,7 +25,11 @@ const documentNow = async () => {
   return response.json();
 };
 const place = (x: number) => session.api("/api/edit", { op: "place", x, y: 0, z: 0, id: "minecraft:stone", properties: {} });
-const dialogCount = () => dialog.args().split("\n").filter((line) => line === "--file-selection").length;
+const dialogCount = () =>
+  dialog
+    .args()
+    .split("\n")
+    .filter((line) => line === "--file-selection").length;
 const notice = () => page.locator(".banner-error");
 
 test.beforeAll(async () => {
@@ -33,7 +37,10 @@ test.beforeAll(async () => {
   dialog = dialogStandIn(root);
   // The user's Documents folder, as the desktop names it: where a first dialog starts.
   mkdirSync(join(root, "Documents"));
-  ({ platform, page, session } = await startBrowserHost(root, { dialogBin: dialog.bin, env: { XDG_DOCUMENTS_DIR: join(root, "Documents") } }));
+  ({ platform, page, session } = await startBrowserHost(root, {
+    dialogBin: dialog.bin,
+    env: { XDG_DOCUMENTS_DIR: join(root, "Documents") },
+  }));
   await session.api("/api/document/new", { x: 8, y: 8, z: 8, name: "Yard" });
   await place(1);
   await expect(page.locator(".status-line")).toContainText("1 blocks");

@@ -49,7 +49,9 @@ test.describe("in the browser host", () => {
     // A sample-pack build: a floor over the whole box and a tower of another block.
     await button(page, "Load sample pack").click();
     await expect(page.getByRole("list", { name: "Blocks", exact: true }).getByRole("button").first()).toBeVisible();
-    const catalog = await (await fetch(`http://127.0.0.1:${session.port}/api/catalog?q=&limit=10`, { headers: { Authorization: `Bearer ${session.token}` } })).json();
+    const catalog = await (
+      await fetch(`http://127.0.0.1:${session.port}/api/catalog?q=&limit=10`, { headers: { Authorization: `Bearer ${session.token}` } })
+    ).json();
     const [floor, tower] = catalog.blocks.map((entry: { id: string }) => entry.id).filter((id: string) => id.startsWith("minecraft:"));
     await api("/api/document/new", { x: 100, y: 20, z: 70, name: "Sample Tower" });
     await api("/api/edit", { op: "fill", box: [0, 0, 0, 99, 3, 69], mode: "solid", id: floor, properties: {} });
@@ -134,8 +136,14 @@ test.describe("in the browser host", () => {
     const guide = JSON.parse(readFileSync(join(set, "SampleTower_placement.json"), "utf8"));
     expect(readFileSync(join(set, "SampleTower_placement.txt"), "utf8")).toBe(await prep.locator(".placement-guide").textContent());
     const pieceNames = guide.pieces.map((piece: { file: string }) => piece.file);
-    expect(pieceNames).toEqual(["SampleTower_part01_x0_y0_z0.nbt", "SampleTower_part02_x64_y0_z0.nbt", "SampleTower_part03_x64_y0_z64.nbt"]);
-    expect(readdirSync(set).sort()).toEqual([...pieceNames, "SampleTower_placement.json", "SampleTower_placement.png", "SampleTower_placement.txt"].sort());
+    expect(pieceNames).toEqual([
+      "SampleTower_part01_x0_y0_z0.nbt",
+      "SampleTower_part02_x64_y0_z0.nbt",
+      "SampleTower_part03_x64_y0_z64.nbt",
+    ]);
+    expect(readdirSync(set).sort()).toEqual(
+      [...pieceNames, "SampleTower_placement.json", "SampleTower_placement.png", "SampleTower_placement.txt"].sort(),
+    );
     let total = 0;
     for (const [position, piece] of guide.pieces.entries()) {
       const path = join(set, piece.file);
@@ -158,7 +166,8 @@ test.describe("in the browser host", () => {
     // Piece 1's colour fills part of both views.
     const [red, green, blue] = [214, 92, 72];
     let coloured = 0;
-    for (let at = 0; at < map.data.length; at += 4) if (Math.abs(map.data[at] - red) + Math.abs(map.data[at + 1] - green) + Math.abs(map.data[at + 2] - blue) < 40) coloured++;
+    for (let at = 0; at < map.data.length; at += 4)
+      if (Math.abs(map.data[at] - red) + Math.abs(map.data[at + 1] - green) + Math.abs(map.data[at + 2] - blue) < 40) coloured++;
     expect(coloured).toBeGreaterThan(10_000);
 
     // The chosen folder is remembered and offered next time; the earlier set is replaced after asking.
@@ -176,9 +185,14 @@ test.describe("in the browser host", () => {
     await expect(prep.getByText("16 KB upload limit. Same names join into one box.")).toBeVisible();
     // The row says so before saving, from the length written last time, without naming a preset.
     await expect(rows(page).nth(0)).toHaveAttribute("data-warned", "true");
-    await expect(rows(page).nth(0)).toContainText(/This piece is \d+ bytes, over Create's upload limit of 16 KB \(maxTotalSchematicSize in create-server\.toml\)\. Saving cuts this piece further until every file fits\./);
+    await expect(rows(page).nth(0)).toContainText(
+      /This piece is \d+ bytes, over Create's upload limit of 16 KB \(maxTotalSchematicSize in create-server\.toml\)\. Saving cuts this piece further until every file fits\./,
+    );
     await button(page, "Create schematics (pieces)").click();
-    await expect(prep.locator(".export-note")).toHaveText(/^\d+ pieces? (was|were) over the 16 KB upload limit and cut further into \d+, along the longest side where the bytes balance, so every file fits\. Saved \d+ Create pieces and a placement guide and map\.$/, { timeout: 30_000 });
+    await expect(prep.locator(".export-note")).toHaveText(
+      /^\d+ pieces? (was|were) over the 16 KB upload limit and cut further into \d+, along the longest side where the bytes balance, so every file fits\. Saved \d+ Create pieces and a placement guide and map\.$/,
+      { timeout: 30_000 },
+    );
     await expect(prep.locator(".export-prep-fitted")).toBeVisible();
     const set = join(root, "pieces", "SampleTower_pieces");
     const guide = JSON.parse(readFileSync(join(set, "SampleTower_placement.json"), "utf8"));
@@ -214,7 +228,11 @@ test.describe("in the browser host", () => {
     const content = await decodeBuildFile(new Uint8Array(readFileSync(path)));
     expect(content).toMatchObject({ name: "Sample Tower", size: [100, 20, 70] });
     expect(content.blocks).toHaveLength(100 * 4 * 70 + 11 * 16 * 11);
-    expect(content.pieces.map((piece) => [piece.name, piece.origin, piece.size])).toEqual([["Keep", [0, 0, 0], [64, 20, 70]], ["Piece 2", [64, 0, 0], [36, 20, 64]], ["Piece 3", [64, 0, 64], [36, 20, 6]]]);
+    expect(content.pieces.map((piece) => [piece.name, piece.origin, piece.size])).toEqual([
+      ["Keep", [0, 0, 0], [64, 20, 70]],
+      ["Piece 2", [64, 0, 0], [36, 20, 64]],
+      ["Piece 3", [64, 0, 64], [36, 20, 6]],
+    ]);
   });
 
   test("a second save at another preset leaves no piece of the first run beside the new guide", async () => {
@@ -228,13 +246,22 @@ test.describe("in the browser host", () => {
     // A file picked in place of a folder is refused with a sentence.
     dialog.answerWith(join(root, "tower.hewmark"));
     await button(page, "Create schematics (pieces)").click();
-    await expect(page.locator(".banner-error")).toContainText("The chosen folder is not a folder. Choose another one.", { timeout: 30_000 });
+    await expect(page.locator(".banner-error")).toContainText("The chosen folder is not a folder. Choose another one.", {
+      timeout: 30_000,
+    });
     dialog.answerWith(join(root, "pieces"));
     await button(page, "Create schematics (pieces)").click();
     await expect(prep.locator(".export-note")).toHaveText("Saved 12 Create pieces and a placement guide and map.", { timeout: 30_000 });
     const set = join(root, "pieces", "SampleTower_pieces");
     const guide = JSON.parse(readFileSync(join(set, "SampleTower_placement.json"), "utf8"));
-    expect(readdirSync(set).sort()).toEqual([...guide.pieces.map((piece: { file: string }) => piece.file), "SampleTower_placement.json", "SampleTower_placement.png", "SampleTower_placement.txt"].sort());
+    expect(readdirSync(set).sort()).toEqual(
+      [
+        ...guide.pieces.map((piece: { file: string }) => piece.file),
+        "SampleTower_placement.json",
+        "SampleTower_placement.png",
+        "SampleTower_placement.txt",
+      ].sort(),
+    );
     expect(guide.pieces[0]).toMatchObject({ offsetFromAnchor: [0, 0, 0], worldPosition: [1000, 64, -200] });
     expect(readFileSync(join(set, "SampleTower_placement.txt"), "utf8")).toContain("Do not rotate or mirror the pieces.");
     await button(page, "64").click();
@@ -290,7 +317,13 @@ test.describe("in a plain tab", () => {
       await button(page, "Create schematics (pieces)").click();
       await expect(prepDialog(page).locator(".export-note")).toHaveText("Saved 2 Create pieces and a placement guide and map.");
       await expect.poll(() => names.length).toBe(5);
-      expect(names).toEqual(["Wall_part01_x0_y0_z0.nbt", "Wall_part02_x64_y0_z0.nbt", "Wall_placement.json", "Wall_placement.txt", "Wall_placement.png"]);
+      expect(names).toEqual([
+        "Wall_part01_x0_y0_z0.nbt",
+        "Wall_part02_x64_y0_z0.nbt",
+        "Wall_placement.json",
+        "Wall_placement.txt",
+        "Wall_placement.png",
+      ]);
       for (let i = 1; i < arrivals.length; i++) expect(arrivals[i] - arrivals[i - 1]).toBeGreaterThanOrEqual(100);
     } finally {
       await server.stop();

@@ -94,10 +94,19 @@ test("Replace from keeps its own value: choosing a block leaves it, Use palette 
 test("P B S L V pick the tools, and the Keys fold lists them in a table", async () => {
   await page.locator("body").click({ position: { x: 700, y: 5 } });
   const status = page.locator(".status-line");
-  for (const [key, tool] of [["b", "break"], ["s", "select"], ["l", "line"], ["v", "paste"], ["p", "place"]] as const) {
+  for (const [key, tool] of [
+    ["b", "break"],
+    ["s", "select"],
+    ["l", "line"],
+    ["v", "paste"],
+    ["p", "place"],
+  ] as const) {
     await page.keyboard.press(key);
     await expect(status).toContainText(tool);
-    await expect(page.getByRole("button", { name: tool[0].toUpperCase() + tool.slice(1), exact: true })).toHaveAttribute("aria-pressed", "true");
+    await expect(page.getByRole("button", { name: tool[0].toUpperCase() + tool.slice(1), exact: true })).toHaveAttribute(
+      "aria-pressed",
+      "true",
+    );
   }
   // In a field the letters type.
   const search = page.getByRole("searchbox", { name: "Search loaded blocks" });
@@ -110,11 +119,19 @@ test("P B S L V pick the tools, and the Keys fold lists them in a table", async 
   await page.getByText("Keys", { exact: true }).click();
   const table = page.locator("table.keys-table");
   await expect(table.getByRole("columnheader")).toHaveText(["Key", "Does"]);
-  for (const [key, does] of [["P", "Place tool"], ["B", "Break tool"], ["S", "Select tool"], ["L", "Line tool"], ["V", "Paste tool"]]) {
+  for (const [key, does] of [
+    ["P", "Place tool"],
+    ["B", "Break tool"],
+    ["S", "Select tool"],
+    ["L", "Line tool"],
+    ["V", "Paste tool"],
+  ]) {
     await expect(table.getByRole("row", { name: `${key} ${does}` })).toBeVisible();
   }
   // Each meaning on one line: its cell is no taller than its key's.
-  const rows = await table.locator("tbody tr").evaluateAll((trs) => trs.map((tr) => [tr.children[0].getBoundingClientRect().height, tr.children[1].getBoundingClientRect().height]));
+  const rows = await table
+    .locator("tbody tr")
+    .evaluateAll((trs) => trs.map((tr) => [tr.children[0].getBoundingClientRect().height, tr.children[1].getBoundingClientRect().height]));
   for (const [keyHeight, doesHeight] of rows) expect(doesHeight).toBeLessThanOrEqual(keyHeight + 1);
 });
 
@@ -178,7 +195,9 @@ test("undoing an open brings the layer cut back to the whole build", async () =>
   await session.api("/api/document/new", { x: 16, y: 16, z: 16, name: "Yard" });
   const layer = page.getByRole("spinbutton", { name: "Y", exact: true });
   await expect(layer).toHaveValue("15");
-  await page.locator('input[type="file"]').setInputFiles({ name: file.name, mimeType: "application/octet-stream", buffer: Buffer.from(file.base64, "base64") });
+  await page
+    .locator('input[type="file"]')
+    .setInputFiles({ name: file.name, mimeType: "application/octet-stream", buffer: Buffer.from(file.base64, "base64") });
   await expect.poll(async () => (await documentNow()).size).toEqual([4, 4, 4]);
   await expect(layer).toHaveValue("3");
   await button(page, "Undo").click();
@@ -218,7 +237,10 @@ test("Skip air: on, a paste keeps what lies under the clipboard's air; off, it c
   let spot: [number, number] | null = null;
   let anchor = "";
   for (let step = 0; step < 30 && !spot; step++) {
-    const at: [number, number] = [box.x + box.width * (0.35 + (step % 6) * 0.05), box.y + box.height * (0.45 + Math.floor(step / 6) * 0.05)];
+    const at: [number, number] = [
+      box.x + box.width * (0.35 + (step % 6) * 0.05),
+      box.y + box.height * (0.45 + Math.floor(step / 6) * 0.05),
+    ];
     anchor = await ghostAt(...at);
     const [x, y, z] = anchor.split(",").map(Number);
     if (y !== 1 || x > 13 || (x === 0 && z === 0)) continue;

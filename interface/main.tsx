@@ -38,9 +38,25 @@ const editing = new EditingSession({
 });
 // Pieces are written in a worker; the build file is encoded in the page, without blocking it.
 const pieceJobs = workerPieceJobs();
-const exportPrep = new ExportPrepSession({ session, bridge, store: pageStore(), download: offerBytes, writers: { writePiece: pieceJobs.write, estimates: new PieceEstimates(pieceJobs.estimate), encodeBuildFile, placementMap: drawPlacementMap } });
+const exportPrep = new ExportPrepSession({
+  session,
+  bridge,
+  store: pageStore(),
+  download: offerBytes,
+  writers: {
+    writePiece: pieceJobs.write,
+    estimates: new PieceEstimates(pieceJobs.estimate),
+    encodeBuildFile,
+    placementMap: drawPlacementMap,
+  },
+});
 const editingParts = editingFeatures(editing, version);
-const saving = new BuildSaving({ session, encode: (content) => encodeBuildFile(content), saveFile: bridge ? (payload) => bridge.saveFile(payload) : undefined, download: offerBytes });
+const saving = new BuildSaving({
+  session,
+  encode: (content) => encodeBuildFile(content),
+  saveFile: bridge ? (payload) => bridge.saveFile(payload) : undefined,
+  download: offerBytes,
+});
 const files = filesFeatures({ api, bridge, version, offerDownload, saving });
 // The 3D view fills the stage slot.
 const features = {

@@ -34,7 +34,11 @@ async function main(): Promise<void> {
   }
   // The shell that started this server names its product; by hand, the main product's folder.
   const { bind } = parsed;
-  const dataDir = dataDirForSlug(process.env[PRODUCT_SLUG_VARIABLE] || DEFAULT_SLUG, { platform: process.platform, env: process.env, home: homedir() });
+  const dataDir = dataDirForSlug(process.env[PRODUCT_SLUG_VARIABLE] || DEFAULT_SLUG, {
+    platform: process.platform,
+    env: process.env,
+    home: homedir(),
+  });
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const dev = chooseDevToken(process.env.HEWMARK_DEV_TOKEN, process.argv[1] ?? "", existsSync);
   if ("refused" in dev && dev.refused) log(dev.refused);
@@ -66,7 +70,9 @@ async function main(): Promise<void> {
   } catch (error) {
     // A data folder that takes no writes: the window still holds the token of the file there.
     const saved = readSessionToken(dataDir);
-    log(`the session file could not be written (${error instanceof Error ? error.message : String(error)})${saved ? "; accepting the token it already holds" : ""}`);
+    log(
+      `the session file could not be written (${error instanceof Error ? error.message : String(error)})${saved ? "; accepting the token it already holds" : ""}`,
+    );
     if (saved) guard.adopt(saved);
   }
   const retry = setInterval(() => {

@@ -10,10 +10,7 @@ import { blockRoutes } from "./blocks/routes.js";
 import { formatRoutes } from "./formats/routes.js";
 
 /** Route factories that only need ServerServices. */
-export const routeModules: RouteFactory[] = [
-  blockRoutes,
-  formatRoutes,
-];
+export const routeModules: RouteFactory[] = [blockRoutes, formatRoutes];
 
 export async function collectRoutes(core: ServerCore): Promise<Route[]> {
   const routes: Route[] = [...sessionRoutes(core), ...documentRoutes(core), ...changeRoutes(core), ...commandRoutes(core)];

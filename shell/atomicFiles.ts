@@ -86,7 +86,8 @@ async function removeStaleTemporaries(target: string): Promise<void> {
   for (const name of names) {
     if (!name.startsWith(prefix)) continue;
     const pid = Number(name.slice(prefix.length).split("-")[0]);
-    if (Number.isSafeInteger(pid) && pid > 0 && pid !== process.pid && !processAlive(pid)) await unlink(join(dirname(target), name)).catch(() => undefined);
+    if (Number.isSafeInteger(pid) && pid > 0 && pid !== process.pid && !processAlive(pid))
+      await unlink(join(dirname(target), name)).catch(() => undefined);
   }
 }
 
@@ -142,7 +143,8 @@ export async function recoverSet(parent: string, folderName: string): Promise<vo
     if (!(await lstatOrNull(target)) && (await lstat(aside)).isDirectory()) await rename(aside, target);
     else await rm(aside, { recursive: true, force: true });
   }
-  for (const name of names.filter((entry) => entry.startsWith(hiddenPrefix(folderName, NEW_SET)))) await rm(join(parent, name), { recursive: true, force: true });
+  for (const name of names.filter((entry) => entry.startsWith(hiddenPrefix(folderName, NEW_SET))))
+    await rm(join(parent, name), { recursive: true, force: true });
 }
 
 export interface SetWriting {
@@ -166,7 +168,12 @@ async function freeName(parent: string, folderName: string): Promise<string> {
  * earlier set there is replaced only when `replaceEarlier` agrees, anything else in the way is kept
  * and the set takes a free name beside it. Files of the same name: the last one is kept.
  */
-export async function writeSetAtomically(parent: string, folderName: string, files: readonly SetFile[], writing: SetWriting): Promise<string> {
+export async function writeSetAtomically(
+  parent: string,
+  folderName: string,
+  files: readonly SetFile[],
+  writing: SetWriting,
+): Promise<string> {
   const folder = await lstatOrNull(parent);
   if (!folder?.isDirectory()) throw new Error(ATOMIC_MESSAGES.folderNotFolder);
   await recoverSet(parent, folderName);
@@ -183,7 +190,8 @@ export async function writeSetAtomically(parent: string, folderName: string, fil
     let name = folderName;
     const inTheWay = await lstatOrNull(join(parent, name));
     if (inTheWay) {
-      const replace = inTheWay.isDirectory() && (await isEarlierSet(join(parent, name))) && (await writing.replaceEarlier(join(parent, name)));
+      const replace =
+        inTheWay.isDirectory() && (await isEarlierSet(join(parent, name))) && (await writing.replaceEarlier(join(parent, name)));
       if (!replace) name = await freeName(parent, folderName);
     }
     const target = join(parent, name);

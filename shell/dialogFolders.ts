@@ -41,7 +41,9 @@ export function dialogFolders(options: DialogFolderOptions): DialogFolders {
   }
   const documents = documentsFolder(options.env ?? {}, options.home);
   return {
-    startFolder: (kind) => [last[kind], documents, options.downloadsDir].find((folder) => folder !== undefined && options.isFolder(folder)) ?? options.downloadsDir,
+    startFolder: (kind) =>
+      [last[kind], documents, options.downloadsDir].find((folder) => folder !== undefined && options.isFolder(folder)) ??
+      options.downloadsDir,
     remember: (kind, chosen, isFolder = false) => {
       last = { ...last, [kind]: isFolder ? chosen : dirname(chosen) };
       try {

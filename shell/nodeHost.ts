@@ -23,7 +23,11 @@ export const nodeFiles: SaveFiles = {
 };
 
 /** `env` is the shell's environment, which the local server inherits. */
-export function nodeHost(appRoot: string, env: Record<string, string | undefined> = process.env, createUpdates: CreateUpdates = shellUpdates): ShellHost {
+export function nodeHost(
+  appRoot: string,
+  env: Record<string, string | undefined> = process.env,
+  createUpdates: CreateUpdates = shellUpdates,
+): ShellHost {
   const home = homedir();
   return {
     appRoot,

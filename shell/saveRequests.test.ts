@@ -7,7 +7,16 @@ import { recoverSet } from "./atomicFiles.js";
 import { nodeFiles } from "./nodeHost.js";
 import type { DialogService, FolderDialogOptions, SaveDialogOptions } from "./dialogs.js";
 import { dialogFolders, documentsFolder, fileKind } from "./dialogFolders.js";
-import { exportBaseName, folderDialogOptions, pickFolder, saveFile, saveFolder, savePng, uniqueDownloadPath, type SaveContext } from "./saveRequests.js";
+import {
+  exportBaseName,
+  folderDialogOptions,
+  pickFolder,
+  saveFile,
+  saveFolder,
+  savePng,
+  uniqueDownloadPath,
+  type SaveContext,
+} from "./saveRequests.js";
 
 /** A dialog service that answers from a script and remembers what it was asked. */
 function scriptedDialogs(answers: Array<string | null>) {
@@ -93,7 +102,9 @@ describe("savePng", () => {
     const target = join(root, "chosen.png");
     const { save, asked } = context([target]);
     expect(await savePng({ filename: "../../x.png", bytes: bytes("png") }, save)).toEqual({ canceled: false, path: target });
-    expect(asked).toEqual([{ kind: "save", options: { defaultPath: join(downloads, "x.png"), filters: [{ name: "PNG image", extensions: ["png"] }] } }]);
+    expect(asked).toEqual([
+      { kind: "save", options: { defaultPath: join(downloads, "x.png"), filters: [{ name: "PNG image", extensions: ["png"] }] } },
+    ]);
     expect(readFileSync(target, "utf8")).toBe("png");
     expect(focusRestored).toBe(1);
   });
@@ -108,11 +119,14 @@ describe("savePng", () => {
     expect([...readFileSync(target)]).toEqual(written);
   });
 
-  it.each([[undefined], [new Uint8Array(0)], ["text"], [[1, 2]], [new Uint8Array(67_108_865)]])("refuses bytes %#", async (payloadBytes) => {
-    const { save, asked } = context([join(root, "x.png")]);
-    await expect(savePng({ filename: "x.png", bytes: payloadBytes }, save)).rejects.toThrow("The picture could not be saved.");
-    expect(asked).toEqual([]);
-  });
+  it.each([[undefined], [new Uint8Array(0)], ["text"], [[1, 2]], [new Uint8Array(67_108_865)]])(
+    "refuses bytes %#",
+    async (payloadBytes) => {
+      const { save, asked } = context([join(root, "x.png")]);
+      await expect(savePng({ filename: "x.png", bytes: payloadBytes }, save)).rejects.toThrow("The picture could not be saved.");
+      expect(asked).toEqual([]);
+    },
+  );
 
   it("cancelled writes nothing and still restores focus", async () => {
     const { save } = context([null]);
@@ -129,7 +143,10 @@ describe("saveFolder", () => {
     const folder = join(root, "chosen");
     mkdirSync(folder);
     const { save, asked } = context([folder]);
-    const result = await saveFolder({ files: pieces(["a.nbt", "../b.nbt", "a.nbt"]), defaultPath: " /x ", folderName: "Tower_pieces" }, save);
+    const result = await saveFolder(
+      { files: pieces(["a.nbt", "../b.nbt", "a.nbt"]), defaultPath: " /x ", folderName: "Tower_pieces" },
+      save,
+    );
     expect(result).toEqual({ canceled: false, directory: join(folder, "Tower_pieces"), count: 3, chosen: folder });
     expect(readdirSync(folder)).toEqual(["Tower_pieces"]);
     expect(readdirSync(join(folder, "Tower_pieces")).sort()).toEqual(["a.nbt", "b.nbt"]);
@@ -186,7 +203,9 @@ describe("saveFolder", () => {
     await saveFolder({ files: [...pieces(["old1.nbt", "old2.nbt"]), guide], folderName: "T_pieces" }, context([folder]).save);
     const keep = context([folder]);
     keep.save.dialogs.showQuestionBox = async (options) => options.cancelId;
-    expect(await saveFolder({ files: [...pieces(["new1.nbt"]), guide], folderName: "T_pieces" }, keep.save)).toMatchObject({ directory: join(folder, "T_pieces-2") });
+    expect(await saveFolder({ files: [...pieces(["new1.nbt"]), guide], folderName: "T_pieces" }, keep.save)).toMatchObject({
+      directory: join(folder, "T_pieces-2"),
+    });
     // A link planted in the earlier set goes with it; what it points at stays.
     const outside = join(root, "outside.nbt");
     writeFileSync(outside, "theirs");
@@ -194,7 +213,9 @@ describe("saveFolder", () => {
     const replace = context([folder]);
     const questions: string[] = [];
     replace.save.dialogs.showQuestionBox = async (options) => (questions.push(options.message), 0);
-    expect(await saveFolder({ files: [...pieces(["new1.nbt"]), guide], folderName: "T_pieces" }, replace.save)).toMatchObject({ directory: join(folder, "T_pieces") });
+    expect(await saveFolder({ files: [...pieces(["new1.nbt"]), guide], folderName: "T_pieces" }, replace.save)).toMatchObject({
+      directory: join(folder, "T_pieces"),
+    });
     expect(questions).toEqual(["Replace the earlier pieces in T_pieces?"]);
     expect(readdirSync(join(folder, "T_pieces")).sort()).toEqual(["T_placement.json", "new1.nbt"]);
     expect(readdirSync(folder).sort()).toEqual(["T_pieces", "T_pieces-2"]);
@@ -205,10 +226,25 @@ describe("saveFolder", () => {
   it.each([
     ["no list", undefined, "There are no piece files to save."],
     ["an empty list", [], "There are no piece files to save."],
-    ["4001 files", Array.from({ length: 4001 }, (_, index) => ({ name: `p${index}.nbt`, bytes: bytes("x") })), "There are no piece files to save."],
-    ["a name of dots", [{ name: "a.nbt", bytes: bytes("x") }, { name: "..", bytes: bytes("x") }], "A piece file name is not valid."],
+    [
+      "4001 files",
+      Array.from({ length: 4001 }, (_, index) => ({ name: `p${index}.nbt`, bytes: bytes("x") })),
+      "There are no piece files to save.",
+    ],
+    [
+      "a name of dots",
+      [
+        { name: "a.nbt", bytes: bytes("x") },
+        { name: "..", bytes: bytes("x") },
+      ],
+      "A piece file name is not valid.",
+    ],
     ["an empty file", [{ name: "a.nbt", bytes: new Uint8Array(0) }], "A piece file could not be saved."],
-    ["more than 512 MiB together", Array.from({ length: 9 }, (_, index) => ({ name: `p${index}.nbt`, bytes: new Uint8Array(60 * 1024 * 1024) })), "The export is too large to save."],
+    [
+      "more than 512 MiB together",
+      Array.from({ length: 9 }, (_, index) => ({ name: `p${index}.nbt`, bytes: new Uint8Array(60 * 1024 * 1024) })),
+      "The export is too large to save.",
+    ],
     ["a set folder name of dots", { folderName: ".." }, "A piece file name is not valid."],
   ])("%s fails before any dialog or write", async (_name, files, message) => {
     const { save, asked } = context([root]);
@@ -234,7 +270,10 @@ describe("saveFile and pickFolder", () => {
     const target = join(root, "out");
     const { save, asked } = context([target]);
     expect(await saveFile({ filename, bytes: bytes("data") }, save)).toEqual({ canceled: false, path: target });
-    expect(asked[0]).toEqual({ kind: "save", options: { defaultPath: exportBaseName(filename), filters: [{ name: "Hewmark", extensions: [extension] }] } });
+    expect(asked[0]).toEqual({
+      kind: "save",
+      options: { defaultPath: exportBaseName(filename), filters: [{ name: "Hewmark", extensions: [extension] }] },
+    });
     expect(focusRestored).toBe(0);
   });
 
@@ -259,7 +298,9 @@ describe("saveFile and pickFolder", () => {
     const fifo = join(root, "pipe.hewmark");
     execFileSync("mkfifo", [fifo]);
     const started = Date.now();
-    await expect(saveFile({ filename: "b", bytes: bytes("mine") }, context([fifo]).save)).rejects.toThrow("pipe.hewmark is not a regular file, so it was left alone. Choose another name.");
+    await expect(saveFile({ filename: "b", bytes: bytes("mine") }, context([fifo]).save)).rejects.toThrow(
+      "pipe.hewmark is not a regular file, so it was left alone. Choose another name.",
+    );
     expect(Date.now() - started).toBeLessThan(1000);
     expect(readdirSync(root).sort()).toEqual(["Downloads", "link.hewmark", "outside.hewmark", "pipe.hewmark"]);
   });
@@ -316,7 +357,11 @@ describe("where dialogs start, and saving again to a chosen file", () => {
     const first = await saveFile({ filename: "Keep.hewmark", bytes: bytes("one") }, save);
     expect(first).toMatchObject({ canceled: false, path: target, handle: expect.any(String) });
     const handle = (first as { handle: string }).handle;
-    expect(await saveFile({ filename: "Keep.hewmark", bytes: bytes("two"), handle }, save)).toEqual({ canceled: false, path: target, handle });
+    expect(await saveFile({ filename: "Keep.hewmark", bytes: bytes("two"), handle }, save)).toEqual({
+      canceled: false,
+      path: target,
+      handle,
+    });
     expect(readFileSync(target, "utf8")).toBe("two");
     expect(asked).toHaveLength(1);
     await saveFile({ filename: "Keep.hewmark", bytes: bytes("three"), handle: "made-up" }, save);
@@ -336,7 +381,11 @@ describe("files written whole", () => {
     const link = join(root, "link.hewmark");
     symlinkSync(elsewhere, link);
     await nodeFiles.writeFile(link, bytes("saved"));
-    expect([readFileSync(elsewhere, "utf8"), readFileSync(link, "utf8"), lstatSync(link).isSymbolicLink()]).toEqual(["kept", "saved", false]);
+    expect([readFileSync(elsewhere, "utf8"), readFileSync(link, "utf8"), lstatSync(link).isSymbolicLink()]).toEqual([
+      "kept",
+      "saved",
+      false,
+    ]);
     expect(readdirSync(root).sort()).toEqual(["Downloads", "Keep.hewmark", "elsewhere.txt", "link.hewmark"]);
     await expect(nodeFiles.writeFile(join(root, "missing", "x.png"), bytes("x"))).rejects.toThrow();
     expect(readdirSync(root)).toHaveLength(4);

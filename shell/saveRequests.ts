@@ -110,7 +110,10 @@ export async function savePng<P>(payload: BytesPayload | undefined, context: Sav
   try {
     const folder = context.folders?.startFolder("png") ?? context.downloadsDir;
     const answer = await context.dialogs.showSaveDialog(
-      { defaultPath: uniqueDownloadPath(name, { ...context, downloadsDir: folder }), filters: [{ name: "PNG image", extensions: ["png"] }] },
+      {
+        defaultPath: uniqueDownloadPath(name, { ...context, downloadsDir: folder }),
+        filters: [{ name: "PNG image", extensions: ["png"] }],
+      },
       context.parent,
     );
     if (answer.canceled || !answer.filePath) return { canceled: true };
@@ -190,7 +193,10 @@ export async function saveFolder<P>(payload: FolderPayload | undefined, context:
  * Saves one file through a save dialog, or, given the handle of a file chosen before in this
  * shell's dialogs, writes it there again without asking. The answer carries the file's handle.
  */
-export async function saveFile<P>(payload: (BytesPayload & { handle?: unknown }) | undefined, context: SaveContext<P>): Promise<SaveResult> {
+export async function saveFile<P>(
+  payload: (BytesPayload & { handle?: unknown }) | undefined,
+  context: SaveContext<P>,
+): Promise<SaveResult> {
   const name = exportBaseName(payload?.filename);
   const bytes = checkedBytes(payload?.bytes, MAX_FILE_BYTES, MESSAGES.fileNotSaved);
   const known = typeof payload?.handle === "string" ? context.chosenFiles?.get(payload.handle) : undefined;
@@ -200,7 +206,10 @@ export async function saveFile<P>(payload: (BytesPayload & { handle?: unknown })
   }
   const extension = splitExtension(name).extension.slice(1) || "hewmark";
   const folder = context.folders?.startFolder(fileKind(`x.${extension}`));
-  const answer = await context.dialogs.showSaveDialog({ defaultPath: folder ? join(folder, name) : name, filters: [{ name: "Hewmark", extensions: [extension] }] }, context.parent);
+  const answer = await context.dialogs.showSaveDialog(
+    { defaultPath: folder ? join(folder, name) : name, filters: [{ name: "Hewmark", extensions: [extension] }] },
+    context.parent,
+  );
   if (answer.canceled || !answer.filePath) return { canceled: true };
   await context.files.writeFile(answer.filePath, bytes);
   context.folders?.remember(fileKind(`x.${extension}`), answer.filePath);

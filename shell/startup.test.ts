@@ -70,7 +70,9 @@ describe("runShell", () => {
       "createWindow 1360x860 #14120e Hewmark",
       "harden",
     ]);
-    expect(launched.map(({ command, args }) => [command, args])).toEqual([["/app/build/sidecar/hewmark-server", ["--bind", "127.0.0.1:43124"]]]);
+    expect(launched.map(({ command, args }) => [command, args])).toEqual([
+      ["/app/build/sidecar/hewmark-server", ["--bind", "127.0.0.1:43124"]],
+    ]);
     expect(launched[0].env).toMatchObject({ HEWMARK_PRODUCT_SLUG: "hewmark" });
     expect(platform.created[0].loads).toEqual(["app://hewmark/index.html"]);
     expect(platform.values!()).toEqual({ token: "tok", base: "http://127.0.0.1:43124", version: "1.2.9" });

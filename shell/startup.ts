@@ -11,7 +11,16 @@ import { dialogFolders } from "./dialogFolders.js";
 
 /** The data folder's record of where each kind of dialog last went. */
 export const DIALOG_FOLDERS_FILE = "dialog-folders.json";
-import { createSupervisor, DEFAULT_BIND_PORT, errorText, sidecarCommand, startSidecar, type SidecarChild, type StartResult, type Timers } from "./supervisor.js";
+import {
+  createSupervisor,
+  DEFAULT_BIND_PORT,
+  errorText,
+  sidecarCommand,
+  startSidecar,
+  type SidecarChild,
+  type StartResult,
+  type Timers,
+} from "./supervisor.js";
 import type { CreateUpdates, UpdateController } from "./updates.js";
 import { appEntryUrl, DEV_INTERFACE_URL, navigationAllowed } from "./windowPolicy.js";
 

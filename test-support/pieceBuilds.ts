@@ -30,9 +30,17 @@ function chestNbt(random: () => number): string {
   const items = [];
   const count = 8 + Math.floor(random() * 19);
   for (let slot = 0; slot < count; slot++) {
-    const item: Record<string, unknown> = { Slot: { t: "byte", v: slot }, id: { t: "string", v: ITEMS[Math.floor(random() * ITEMS.length)] }, count: { t: "int", v: 1 + Math.floor(random() * 64) } };
+    const item: Record<string, unknown> = {
+      Slot: { t: "byte", v: slot },
+      id: { t: "string", v: ITEMS[Math.floor(random() * ITEMS.length)] },
+      count: { t: "int", v: 1 + Math.floor(random() * 64) },
+    };
     // Some stacks carry a name, as sorted storage often does.
-    if (random() < 0.3) item.components = { t: "compound", v: { "minecraft:custom_name": { t: "string", v: JSON.stringify({ text: `Crate ${Math.floor(random() * 1e5)}` }) } } };
+    if (random() < 0.3)
+      item.components = {
+        t: "compound",
+        v: { "minecraft:custom_name": { t: "string", v: JSON.stringify({ text: `Crate ${Math.floor(random() * 1e5)}` }) } },
+      };
     items.push({ t: "compound", v: item });
   }
   return JSON.stringify({ t: "compound", v: { Items: { t: "list", v: items } } });
@@ -42,7 +50,10 @@ function signNbt(random: () => number, x: number, z: number): string {
   const line = (text: string) => ({ t: "string", v: JSON.stringify({ text }) });
   const code = () => Math.floor(random() * 36 ** 6).toString(36);
   const words = [`North wing ${code()}`, `Row ${x} ${code()}`, `Seat ${z} ${code()}`, `Code ${code()}`];
-  const side = { t: "compound", v: { messages: { t: "list", v: words.map(line) }, color: { t: "string", v: "black" }, has_glowing_text: { t: "byte", v: 0 } } };
+  const side = {
+    t: "compound",
+    v: { messages: { t: "list", v: words.map(line) }, color: { t: "string", v: "black" }, has_glowing_text: { t: "byte", v: 0 } },
+  };
   return JSON.stringify({ t: "compound", v: { front_text: side, back_text: side, is_waxed: { t: "byte", v: 0 } } });
 }
 
@@ -50,10 +61,12 @@ function signNbt(random: () => number, x: number, z: number): string {
 export function sprinkledMix(size: Triple, seed = 1, kinds = 4): StructureBlock[] {
   const random = seeded(seed);
   const blocks: StructureBlock[] = [];
-  for (let y = 0; y < size[1]; y++) for (let z = 0; z < size[2]; z++) for (let x = 0; x < size[0]; x++) {
-    const state = MIX[Math.floor(random() * kinds)];
-    blocks.push({ x, y, z, name: state.name, properties: state.properties });
-  }
+  for (let y = 0; y < size[1]; y++)
+    for (let z = 0; z < size[2]; z++)
+      for (let x = 0; x < size[0]; x++) {
+        const state = MIX[Math.floor(random() * kinds)];
+        blocks.push({ x, y, z, name: state.name, properties: state.properties });
+      }
   return blocks;
 }
 
@@ -62,13 +75,15 @@ export function chestMix(size: Triple, share = 0.05, seed = 2): StructureBlock[]
   const random = seeded(seed);
   const chest = { facing: "north", type: "single", waterlogged: "false" };
   const blocks: StructureBlock[] = [];
-  for (let y = 0; y < size[1]; y++) for (let z = 0; z < size[2]; z++) for (let x = 0; x < size[0]; x++) {
-    if (random() < share) blocks.push({ x, y, z, name: "minecraft:chest", properties: chest, nbt: chestNbt(random) });
-    else {
-      const state = MIX[Math.floor(random() * MIX.length)];
-      blocks.push({ x, y, z, name: state.name, properties: state.properties });
-    }
-  }
+  for (let y = 0; y < size[1]; y++)
+    for (let z = 0; z < size[2]; z++)
+      for (let x = 0; x < size[0]; x++) {
+        if (random() < share) blocks.push({ x, y, z, name: "minecraft:chest", properties: chest, nbt: chestNbt(random) });
+        else {
+          const state = MIX[Math.floor(random() * MIX.length)];
+          blocks.push({ x, y, z, name: state.name, properties: state.properties });
+        }
+      }
   return blocks;
 }
 
@@ -76,10 +91,19 @@ export function chestMix(size: Triple, share = 0.05, seed = 2): StructureBlock[]
 export function signsOnTop(size: Triple, signLayers = 4, spacing = 2, seed = 3): StructureBlock[] {
   const random = seeded(seed);
   const blocks: StructureBlock[] = [];
-  for (let y = 0; y < size[1]; y++) for (let z = 0; z < size[2]; z++) for (let x = 0; x < size[0]; x++) {
-    if (y >= size[1] - signLayers && (x + z) % spacing === 0) {
-      blocks.push({ x, y, z, name: "minecraft:oak_sign", properties: { rotation: String((x + z) % 16), waterlogged: "false" }, nbt: signNbt(random, x, z) });
-    } else blocks.push({ x, y, z, name: y % 7 === 0 ? "minecraft:stone_bricks" : "minecraft:stone", properties: {} });
-  }
+  for (let y = 0; y < size[1]; y++)
+    for (let z = 0; z < size[2]; z++)
+      for (let x = 0; x < size[0]; x++) {
+        if (y >= size[1] - signLayers && (x + z) % spacing === 0) {
+          blocks.push({
+            x,
+            y,
+            z,
+            name: "minecraft:oak_sign",
+            properties: { rotation: String((x + z) % 16), waterlogged: "false" },
+            nbt: signNbt(random, x, z),
+          });
+        } else blocks.push({ x, y, z, name: y % 7 === 0 ? "minecraft:stone_bricks" : "minecraft:stone", properties: {} });
+      }
   return blocks;
 }

@@ -33,7 +33,9 @@ function sourceFiles(dir: string): string[] {
 
 function importsOf(text: string): string[] {
   const found: string[] = [];
-  for (const match of text.matchAll(/(?:import|export)[^'"]*?from\s*["']([^"']+)["']|import\(\s*["']([^"']+)["']\s*\)|^import\s+["']([^"']+)["']/gm)) {
+  for (const match of text.matchAll(
+    /(?:import|export)[^'"]*?from\s*["']([^"']+)["']|import\(\s*["']([^"']+)["']\s*\)|^import\s+["']([^"']+)["']/gm,
+  )) {
     found.push(match[1] ?? match[2] ?? match[3]);
   }
   return found;
@@ -42,7 +44,10 @@ function importsOf(text: string): string[] {
 /** A relative import as a repository path without its extension; a package name as it is. */
 function importTarget(file: string, spec: string): string {
   if (!spec.startsWith(".")) return spec;
-  return relative(repoRoot, resolve(dirname(file), spec)).split(sep).join("/").replace(/\.(js|mjs|cjs|ts|tsx)$/, "");
+  return relative(repoRoot, resolve(dirname(file), spec))
+    .split(sep)
+    .join("/")
+    .replace(/\.(js|mjs|cjs|ts|tsx)$/, "");
 }
 
 function bannedHit(target: string, banned: string[]): string | undefined {

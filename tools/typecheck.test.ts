@@ -14,19 +14,34 @@ afterAll(() => rmSync(probeDir, { recursive: true, force: true }));
 
 function checkProbe(source: string, program = "common") {
   writeFileSync(join(probeDir, "probe.ts"), source);
-  writeFileSync(join(probeDir, "tsconfig.json"), JSON.stringify({
+  writeFileSync(
+    join(probeDir, "tsconfig.json"),
+    JSON.stringify({
       extends: join(repoRoot, program, "tsconfig.json"),
       // The probe sits outside the repository, so Node's types are named where they are installed.
       compilerOptions: { typeRoots: [join(repoRoot, "node_modules", "@types")] },
       include: ["probe.ts"],
-    }));
-  const run = spawnSync(process.execPath, [join(repoRoot, "node_modules", "typescript", "bin", "tsc"), "-p", probeDir], { encoding: "utf8" });
+    }),
+  );
+  const run = spawnSync(process.execPath, [join(repoRoot, "node_modules", "typescript", "bin", "tsc"), "-p", probeDir], {
+    encoding: "utf8",
+  });
   return { status: run.status, output: run.stdout + run.stderr };
 }
 
 describe("type check", () => {
   it("runs every configuration of the programs", () => {
-    expect(typecheckConfigs()).toEqual(expect.arrayContaining(["tsconfig.json", join("common", "tsconfig.json"), join("interface", "tsconfig.json"), join("interface", "tsconfig.test.json"), join("server", "tsconfig.json"), join("shell", "tsconfig.json"), join("update", "tsconfig.json")]));
+    expect(typecheckConfigs()).toEqual(
+      expect.arrayContaining([
+        "tsconfig.json",
+        join("common", "tsconfig.json"),
+        join("interface", "tsconfig.json"),
+        join("interface", "tsconfig.test.json"),
+        join("server", "tsconfig.json"),
+        join("shell", "tsconfig.json"),
+        join("update", "tsconfig.json"),
+      ]),
+    );
   });
 
   it.each(["server", "shell", "update"])("refuses the page's document in the %s program", (program) => {

@@ -70,7 +70,8 @@ export const BUILD_FILE_TEXTS = {
   blockChecksum: "The .hewmark block checksum does not match",
   blockCount: "The .hewmark block count does not match its block data.",
   recordWidth: "The .hewmark block data is not a whole number of 8-byte block records.",
-  moreThanCells: (records: number, cells: number) => `This .hewmark holds ${records} block records, more than the ${cells} cells of its size.`,
+  moreThanCells: (records: number, cells: number) =>
+    `This .hewmark holds ${records} block records, more than the ${cells} cells of its size.`,
 };
 
 const fail = (message: string): never => {
@@ -90,7 +91,10 @@ export interface BuildFileProgress {
 }
 
 /** The palette and the 8-byte block records, in the order of `blocks`. */
-export async function buildFileRecords(blocks: readonly PlacedBlock[], slices: Slices): Promise<{ palette: PaletteEntry[]; records: Uint8Array }> {
+export async function buildFileRecords(
+  blocks: readonly PlacedBlock[],
+  slices: Slices,
+): Promise<{ palette: PaletteEntry[]; records: Uint8Array }> {
   const palette: PaletteEntry[] = [];
   const byKey = new Map<string, number>();
   // Blocks of one state share their properties record: look that up before making the key.
@@ -128,7 +132,11 @@ export async function buildFileRecords(blocks: readonly PlacedBlock[], slices: S
   return { palette, records };
 }
 
-export async function encodeBuildFile(content: BuildFileContent, streams: BuildFileStreams, progress: BuildFileProgress = {}): Promise<Uint8Array> {
+export async function encodeBuildFile(
+  content: BuildFileContent,
+  streams: BuildFileStreams,
+  progress: BuildFileProgress = {},
+): Promise<Uint8Array> {
   if (content.size.some((side) => !(side >= 0 && side <= BUILD_FILE_LIMITS.axis))) fail(BUILD_FILE_TEXTS.axis);
   progress.onStage?.("Indexing blocks");
   const slices = streams.slices();
@@ -136,20 +144,23 @@ export async function encodeBuildFile(content: BuildFileContent, streams: BuildF
   progress.onStage?.("Compressing");
   const bodySum = await checksum(records, slices);
   const compressed = await streams.compressRaw(records);
-  const header = new TextEncoder().encode(JSON.stringify({
-    format: "hewmark",
-    formatVersion: VERSION,
-    name: content.name,
-    size: content.size,
-    palette,
-    blockCount: content.blocks.length,
-    blocksEncoding: "u16-x-y-z-palette",
-    compression: "deflate",
-    pieces: content.pieces,
-    checksums: { algorithm: "fnv-1a-64", body: bodySum.hex() },
-  }));
+  const header = new TextEncoder().encode(
+    JSON.stringify({
+      format: "hewmark",
+      formatVersion: VERSION,
+      name: content.name,
+      size: content.size,
+      palette,
+      blockCount: content.blocks.length,
+      blocksEncoding: "u16-x-y-z-palette",
+      compression: "deflate",
+      pieces: content.pieces,
+      checksums: { algorithm: "fnv-1a-64", body: bodySum.hex() },
+    }),
+  );
   const headerSum = await checksum(header, slices);
-  const H = header.length, C = compressed.length;
+  const H = header.length,
+    C = compressed.length;
   const file = new Uint8Array(34 + H + C);
   const out = new DataView(file.buffer);
   file.set(MAGIC, 0);
@@ -191,7 +202,12 @@ type Header = Record<string, unknown>;
 const isObject = (value: unknown): value is Record<string, unknown> => typeof value === "object" && value !== null && !Array.isArray(value);
 
 function triple(value: unknown): [number, number, number] {
-  if (!Array.isArray(value) || value.length !== 3 || !value.every((side) => Number.isInteger(side) && side >= 0 && side <= BUILD_FILE_LIMITS.axis)) return [0, 0, 0];
+  if (
+    !Array.isArray(value) ||
+    value.length !== 3 ||
+    !value.every((side) => Number.isInteger(side) && side >= 0 && side <= BUILD_FILE_LIMITS.axis)
+  )
+    return [0, 0, 0];
   return [value[0], value[1], value[2]];
 }
 
@@ -201,14 +217,21 @@ function paletteEntryOf(value: unknown): PaletteEntry {
   if (isObject(value.properties)) {
     for (const [key, text] of Object.entries(value.properties)) if (typeof text === "string") setOwn(properties, key, text);
   }
-  const entry: PaletteEntry = { name: typeof value.name === "string" ? value.name : "minecraft:air", properties: Object.freeze(properties) as Record<string, string> };
+  const entry: PaletteEntry = {
+    name: typeof value.name === "string" ? value.name : "minecraft:air",
+    properties: Object.freeze(properties) as Record<string, string>,
+  };
   if (typeof value.nbt === "string" && value.nbt !== "") entry.nbt = value.nbt;
   return entry;
 }
 
 const AIR: PaletteEntry = { name: "minecraft:air", properties: Object.freeze({}) as Record<string, string> };
 
-export async function decodeBuildFile(bytes: Uint8Array, streams: BuildFileStreams, progress: BuildFileProgress = {}): Promise<BuildFileContent> {
+export async function decodeBuildFile(
+  bytes: Uint8Array,
+  streams: BuildFileStreams,
+  progress: BuildFileProgress = {},
+): Promise<BuildFileContent> {
   const length = bytes.length;
   if (length > BUILD_FILE_LIMITS.fileBytes) fail(BUILD_FILE_TEXTS.fileTooLarge(length));
   if (length < 32 || MAGIC.some((byte, i) => bytes[i] !== byte)) fail(BUILD_FILE_TEXTS.notBuildFile);
@@ -249,7 +272,8 @@ export async function decodeBuildFile(bytes: Uint8Array, streams: BuildFileStrea
   } catch {
     return fail(BUILD_FILE_TEXTS.notInflating);
   }
-  if ("over" in inflated) return fail(U === BUILD_FILE_LIMITS.recordBytes ? BUILD_FILE_TEXTS.expands(inflated.over) : BUILD_FILE_TEXTS.dataLength);
+  if ("over" in inflated)
+    return fail(U === BUILD_FILE_LIMITS.recordBytes ? BUILD_FILE_TEXTS.expands(inflated.over) : BUILD_FILE_TEXTS.dataLength);
   const records = inflated.bytes;
   if (records.length !== U) fail(BUILD_FILE_TEXTS.dataLength);
   const bodySum = await checksum(records, slices);
@@ -267,7 +291,13 @@ export async function decodeBuildFile(bytes: Uint8Array, streams: BuildFileStrea
     if (i % STRIDE === 0) await slices.pause();
     const at = i * RECORD_BYTES;
     const entry = palette[recordView.getUint16(at + 6, true)] ?? AIR;
-    const block: PlacedBlock = { x: recordView.getUint16(at, true), y: recordView.getUint16(at + 2, true), z: recordView.getUint16(at + 4, true), name: entry.name, properties: entry.properties };
+    const block: PlacedBlock = {
+      x: recordView.getUint16(at, true),
+      y: recordView.getUint16(at + 2, true),
+      z: recordView.getUint16(at + 4, true),
+      name: entry.name,
+      properties: entry.properties,
+    };
     if (entry.nbt !== undefined) block.nbt = entry.nbt;
     blocks[i] = block;
   }

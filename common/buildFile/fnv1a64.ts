@@ -9,7 +9,10 @@ export class Fnv1a64 {
 
   /** Takes in `bytes` from `start` to `end`. */
   update(bytes: Uint8Array, start = 0, end = bytes.length): this {
-    let h0 = this.h0, h1 = this.h1, h2 = this.h2, h3 = this.h3;
+    let h0 = this.h0,
+      h1 = this.h1,
+      h2 = this.h2,
+      h3 = this.h3;
     for (let i = start; i < end; i++) {
       h0 ^= bytes[i];
       // times 0x100000001b3 = 2^40 + 0x1b3, modulo 2^64

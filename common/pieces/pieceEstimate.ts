@@ -54,7 +54,8 @@ interface Writing {
 /** The gzip length of a file of these blocks, moved from build coordinates to the piece's own. */
 async function written(writing: Writing, blocks: readonly StructureBlock[]): Promise<number> {
   const [ox, oy, oz] = writing.origin;
-  const moved = ox === 0 && oy === 0 && oz === 0 ? blocks : blocks.map((block) => ({ ...block, x: block.x - ox, y: block.y - oy, z: block.z - oz }));
+  const moved =
+    ox === 0 && oy === 0 && oz === 0 ? blocks : blocks.map((block) => ({ ...block, x: block.x - ox, y: block.y - oy, z: block.z - oz }));
   return (await writing.gzip(placedStructureBytes(writing.size, moved, writing.dataVersion))).length;
 }
 
@@ -76,7 +77,13 @@ export interface PieceEstimate {
  * The estimated gzip length of a piece's structure file. `origin` is the piece's corner when the
  * blocks are in build coordinates; only the blocks of the samples are moved.
  */
-export async function estimatePiece(size: Triple, blocks: readonly StructureBlock[], gzip: EstimateGzip, dataVersion = 3955, origin: Triple = [0, 0, 0]): Promise<PieceEstimate> {
+export async function estimatePiece(
+  size: Triple,
+  blocks: readonly StructureBlock[],
+  gzip: EstimateGzip,
+  dataVersion = 3955,
+  origin: Triple = [0, 0, 0],
+): Promise<PieceEstimate> {
   const writing: Writing = { size, origin, gzip, dataVersion };
   if (blocks.length <= WHOLE_LIMIT) {
     const bytes = await written(writing, blocks);

@@ -34,8 +34,14 @@ export const SURELY_OVER = 1.08;
 const ENTITY_CHARS_PER_BLOCK = 60;
 
 export class PieceTooLarge extends Error {
-  constructor(readonly cell: Triple, readonly bytes: number, limit: number) {
-    super(`The block at ${cell.join(", ")} alone makes a ${bytes}-byte piece, over the ${kilobytes(limit)} KB upload limit, so no cut can make it fit. Empty or remove that block, or raise the upload limit.`);
+  constructor(
+    readonly cell: Triple,
+    readonly bytes: number,
+    limit: number,
+  ) {
+    super(
+      `The block at ${cell.join(", ")} alone makes a ${bytes}-byte piece, over the ${kilobytes(limit)} KB upload limit, so no cut can make it fit. Empty or remove that block, or raise the upload limit.`,
+    );
   }
 }
 

@@ -28,7 +28,14 @@ describe("items a schematicannon asks for", () => {
     ["a wall head is its head", block("minecraft:zombie_wall_head"), [["minecraft:zombie_head", 1]]],
     ["redstone wire is redstone", block("minecraft:redstone_wire"), [["minecraft:redstone", 1]]],
     ["crops are their seeds", block("minecraft:wheat", { age: "7" }), [["minecraft:wheat_seeds", 1]]],
-    ["a potted plant is a pot and the plant", block("minecraft:potted_fern"), [["minecraft:flower_pot", 1], ["minecraft:fern", 1]]],
+    [
+      "a potted plant is a pot and the plant",
+      block("minecraft:potted_fern"),
+      [
+        ["minecraft:flower_pot", 1],
+        ["minecraft:fern", 1],
+      ],
+    ],
     ["three candles are three", block("minecraft:red_candle", { candles: "3" }), [["minecraft:red_candle", 3]]],
     ["snow layers are counted", block("minecraft:snow", { layers: "5" }), [["minecraft:snow", 5]]],
     ["a mod's block keeps its namespace", block("create:shaft", { axis: "y" }), [["create:shaft", 1]]],
@@ -38,7 +45,15 @@ describe("items a schematicannon asks for", () => {
 
   it("adds up a piece, most needed first", () => {
     const door = [block("minecraft:oak_door", { half: "lower" }), block("minecraft:oak_door", { half: "upper" })];
-    const cells = [...door, ...door, block("minecraft:stone"), block("minecraft:stone"), block("minecraft:stone"), block("minecraft:smooth_stone_slab", { type: "double" }), block("minecraft:air")];
+    const cells = [
+      ...door,
+      ...door,
+      block("minecraft:stone"),
+      block("minecraft:stone"),
+      block("minecraft:stone"),
+      block("minecraft:smooth_stone_slab", { type: "double" }),
+      block("minecraft:air"),
+    ];
     expect(countItems(cells)).toEqual([
       { item: "minecraft:stone", count: 3 },
       { item: "minecraft:oak_door", count: 2 },

@@ -17,8 +17,20 @@ interface CountedBlock {
 }
 
 const NOTHING = new Set([
-  "air", "cave_air", "void_air", "fire", "soul_fire", "structure_void", "piston_head", "moving_piston",
-  "nether_portal", "end_portal", "end_gateway", "bubble_column", "frosted_ice", "light",
+  "air",
+  "cave_air",
+  "void_air",
+  "fire",
+  "soul_fire",
+  "structure_void",
+  "piston_head",
+  "moving_piston",
+  "nether_portal",
+  "end_portal",
+  "end_gateway",
+  "bubble_column",
+  "frosted_ice",
+  "light",
 ]);
 
 /** Blocks placed by an item of another name. */
@@ -69,8 +81,16 @@ export function itemsOfBlock(block: CountedBlock): ItemCount[] {
   if (properties.half === "upper" || (path.endsWith("_bed") && properties.part === "head")) return [];
   if ((path === "water" || path === "lava") && (properties.level ?? "0") !== "0") return [];
   if (path.endsWith("_slab") && properties.type === "double") return [{ item: id, count: 2 }];
-  if (path.startsWith("potted_")) return [{ item: `${namespace}flower_pot`, count: 1 }, { item: `${namespace}${path.slice("potted_".length)}`, count: 1 }];
-  if (path.endsWith("candle_cake")) return [{ item: `${namespace}cake`, count: 1 }, { item: `${namespace}${path.slice(0, -"_cake".length)}`, count: 1 }];
+  if (path.startsWith("potted_"))
+    return [
+      { item: `${namespace}flower_pot`, count: 1 },
+      { item: `${namespace}${path.slice("potted_".length)}`, count: 1 },
+    ];
+  if (path.endsWith("candle_cake"))
+    return [
+      { item: `${namespace}cake`, count: 1 },
+      { item: `${namespace}${path.slice(0, -"_cake".length)}`, count: 1 },
+    ];
   let item = ITEM_OF[path];
   if (!item) {
     // Wall-mounted forms share the item of the standing form.
@@ -94,5 +114,7 @@ export function countItems(blocks: Iterable<CountedBlock>): ItemCount[] {
     if (!items) names.set(block.name, (items = itemsOfBlock(block)));
     for (const { item, count } of items) counts.set(item, (counts.get(item) ?? 0) + count);
   }
-  return [...counts].map(([item, count]) => ({ item, count })).sort((a, b) => b.count - a.count || (a.item < b.item ? -1 : a.item > b.item ? 1 : 0));
+  return [...counts]
+    .map(([item, count]) => ({ item, count }))
+    .sort((a, b) => b.count - a.count || (a.item < b.item ? -1 : a.item > b.item ? 1 : 0));
 }

@@ -20,7 +20,11 @@ export function fittedGuideOptions(fitted: Pick<FittedPieces, "split" | "files">
   };
 }
 
-export function pieceSetFiles(buildName: string, fitted: Pick<FittedPieces, "split" | "files">, options: GuideOptions): { files: SetFile[]; guide: { json: string; text: string } } {
+export function pieceSetFiles(
+  buildName: string,
+  fitted: Pick<FittedPieces, "split" | "files">,
+  options: GuideOptions,
+): { files: SetFile[]; guide: { json: string; text: string } } {
   const { pieces } = fitted.split;
   const guide = placementGuide(buildName, pieces, options);
   const names = guideFileNames(buildName);

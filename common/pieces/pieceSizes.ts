@@ -34,7 +34,12 @@ export interface PieceSizeLabels {
  * `estimate` is the piece's estimated file length made from its blocks, null while it is being
  * made; without one, 8 bytes a block stand in.
  */
-export function pieceSizeLabels(piece: Pick<ExportPiece, "size" | "count" | "offsetFromFirst">, fileLength: number | undefined, limit: number, estimate: number | null = sizeEstimate(piece.count)): PieceSizeLabels {
+export function pieceSizeLabels(
+  piece: Pick<ExportPiece, "size" | "count" | "offsetFromFirst">,
+  fileLength: number | undefined,
+  limit: number,
+  estimate: number | null = sizeEstimate(piece.count),
+): PieceSizeLabels {
   const known = fileLength !== undefined;
   const pending = !known && estimate === null;
   return {

@@ -82,7 +82,9 @@ export function* assignCells(size: Triple, blocks: readonly PlacedBlock[], cuts:
     const block = blocks[i];
     const { x, y, z } = block;
     // A typed array answers undefined for a negative, fractional or too large position.
-    const ix = lx[x], iy = ly[y], iz = lz[z];
+    const ix = lx[x],
+      iy = ly[y],
+      iz = lz[z];
     if (ix === undefined || iy === undefined || iz === undefined) continue;
     const cell = ix + nx * (iy + ny * iz);
     if (cell !== lastCell) {
@@ -176,7 +178,9 @@ export function joinPieces(grid: CellGrid, names: TypedNames): PieceSplit {
 
 /** Sorts drafts into placement order (X, then Y, then Z, then name) and numbers them from 1. */
 export function numberPieces(drafts: readonly PieceDraft[]): PieceSplit {
-  const result = [...drafts].sort((a, b) => a.origin[0] - b.origin[0] || a.origin[1] - b.origin[1] || a.origin[2] - b.origin[2] || a.name.localeCompare(b.name));
+  const result = [...drafts].sort(
+    (a, b) => a.origin[0] - b.origin[0] || a.origin[1] - b.origin[1] || a.origin[2] - b.origin[2] || a.name.localeCompare(b.name),
+  );
   const anchor = pieceAnchor(result.map((draft) => draft.origin));
   const pieces = result.map((draft, position): ExportPiece => {
     const index = position + 1;

@@ -20,7 +20,13 @@ describe("file names", () => {
   ])("the stem of %j is %j", (name, stem) => expect(exportStem(name)).toBe(stem));
 
   it.each([
-    [0, 2], [1, 2], [12, 2], [99, 2], [100, 3], [999.9, 3], [1000, 4],
+    [0, 2],
+    [1, 2],
+    [12, 2],
+    [99, 2],
+    [100, 3],
+    [999.9, 3],
+    [1000, 4],
   ])("%d pieces take %d digits", (total, digits) => expect(numberWidth(total)).toBe(digits));
 
   it("names a piece by stem, padded number and origin", () => {
@@ -36,8 +42,16 @@ describe("size labels at Create's cap", () => {
 
   it.each([
     [31992, "Estimate about 256 KB", ""],
-    [31993, "Estimate about 256 KB", "Estimate about 256 KB, over the 256 KB upload limit: saving cuts this piece further until every file fits."],
-    [32055, "Estimate about 257 KB", "Estimate about 257 KB, over the 256 KB upload limit: saving cuts this piece further until every file fits."],
+    [
+      31993,
+      "Estimate about 256 KB",
+      "Estimate about 256 KB, over the 256 KB upload limit: saving cuts this piece further until every file fits.",
+    ],
+    [
+      32055,
+      "Estimate about 257 KB",
+      "Estimate about 257 KB, over the 256 KB upload limit: saving cuts this piece further until every file fits.",
+    ],
     [0, "Estimate about 1 KB", ""],
     [1, "Estimate about 1 KB", ""],
   ])("%d blocks: %s", (count, sizeLabel, warning) => {
@@ -49,7 +63,13 @@ describe("size labels at Create's cap", () => {
     [256001, "This piece is 256001 bytes, over Create's upload limit of 256 KB (maxTotalSchematicSize in create-server.toml)."],
   ])("a written file of %d bytes", (bytes, warning) => {
     // the written length decides, whatever the estimate says
-    expect(pieceSizeLabels(piece(40000), bytes, limit)).toEqual({ dimensions: "64 x 64 x 64", blocks: "40000 blocks", offset: "Offset 0, 64, 128", sizeLabel: `${bytes} bytes`, warning });
+    expect(pieceSizeLabels(piece(40000), bytes, limit)).toEqual({
+      dimensions: "64 x 64 x 64",
+      blocks: "40000 blocks",
+      offset: "Offset 0, 64, 128",
+      sizeLabel: `${bytes} bytes`,
+      warning,
+    });
   });
 
   it("counts one block in the singular and rounds the limit's kilobytes half up", () => {
@@ -59,13 +79,22 @@ describe("size labels at Create's cap", () => {
   });
 
   it("shows an estimate made from the blocks when there is one", () => {
-    expect(pieceSizeLabels(piece(10), undefined, limit, 300_000)).toMatchObject({ sizeLabel: "Estimate about 300 KB", warning: expect.stringContaining("saving cuts this piece further") });
+    expect(pieceSizeLabels(piece(10), undefined, limit, 300_000)).toMatchObject({
+      sizeLabel: "Estimate about 300 KB",
+      warning: expect.stringContaining("saving cuts this piece further"),
+    });
   });
 });
 
 describe("placement guide", () => {
   const size: Triple = [100, 40, 70];
-  const blocks = [[0, 0, 0], [1, 0, 0], [0, 0, 64], [64, 3, 0], [64, 0, 64]].map(([x, y, z]) => ({ x, y, z, name: "minecraft:stone", properties: {} }));
+  const blocks = [
+    [0, 0, 0],
+    [1, 0, 0],
+    [0, 0, 64],
+    [64, 3, 0],
+    [64, 0, 64],
+  ].map(([x, y, z]) => ({ x, y, z, name: "minecraft:stone", properties: {} }));
   const { pieces } = splitIntoPieces(size, blocks, gridCuts(size, 64, 64, 64), new Map([[2, "Gate house"]]));
 
   it("writes the text byte for byte", () => {
@@ -170,17 +199,38 @@ describe("placement guide", () => {
       worldAnchor: [100, 64, -30],
       limit: 256_000,
       fileSizes: [1000, 256_001, 256_000, 5],
-      materials: [[{ item: "minecraft:stone", count: 2 }], [], [{ item: "minecraft:oak_door", count: 1 }], [{ item: "create:shaft", count: 3 }]],
+      materials: [
+        [{ item: "minecraft:stone", count: 2 }],
+        [],
+        [{ item: "minecraft:oak_door", count: 1 }],
+        [{ item: "create:shaft", count: 3 }],
+      ],
     });
     expect(guide.text).toContain("World anchor: 100, 64, -30. Each piece's world position below is the anchor plus its offset.");
     expect(guide.text).toContain(
-      ["Part 02 Gate house", "File: MyTower_part02_x0_y0_z64.nbt", "Size: 64 x 40 x 6 (1 blocks)", "Offset from the anchor: 0, 0, 64", "Place at: 0, 0, 64", "World position: 100, 64, 34", "File size: 256001 bytes, OVER the 256 KB upload limit: Create will refuse this file.", "Materials: none", ""].join("\n"),
+      [
+        "Part 02 Gate house",
+        "File: MyTower_part02_x0_y0_z64.nbt",
+        "Size: 64 x 40 x 6 (1 blocks)",
+        "Offset from the anchor: 0, 0, 64",
+        "Place at: 0, 0, 64",
+        "World position: 100, 64, 34",
+        "File size: 256001 bytes, OVER the 256 KB upload limit: Create will refuse this file.",
+        "Materials: none",
+        "",
+      ].join("\n"),
     );
     expect(guide.text).toContain("File size: 256000 bytes\nMaterials: 1 oak_door\n");
     expect(guide.text).toContain("Materials: 3 create:shaft\n");
     const json = JSON.parse(guide.json);
     expect(json).toMatchObject({ worldAnchor: [100, 64, -30], uploadLimitBytes: 256_000 });
-    expect(json.pieces.map((entry: { worldPosition: Triple; overLimit: boolean; fileBytes: number }) => [entry.worldPosition, entry.fileBytes, entry.overLimit])).toEqual([
+    expect(
+      json.pieces.map((entry: { worldPosition: Triple; overLimit: boolean; fileBytes: number }) => [
+        entry.worldPosition,
+        entry.fileBytes,
+        entry.overLimit,
+      ]),
+    ).toEqual([
       [[100, 64, -30], 1000, false],
       [[100, 64, 34], 256_001, true],
       [[164, 64, -30], 256_000, false],

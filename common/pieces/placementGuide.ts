@@ -36,7 +36,11 @@ const plus = (a: Triple, b: Triple): Triple => [a[0] + b[0], a[1] + b[1], a[2] +
 
 const itemName = (item: string) => item.replace(/^minecraft:/, "");
 
-export function placementGuide(buildName: string, pieces: readonly ExportPiece[], options: GuideOptions = {}): { json: string; text: string } {
+export function placementGuide(
+  buildName: string,
+  pieces: readonly ExportPiece[],
+  options: GuideOptions = {},
+): { json: string; text: string } {
   const total = pieces.length;
   const anchor: Triple = pieceAnchor(pieces.map((piece) => piece.origin));
   const { worldAnchor, limit, fileSizes, materials } = options;
@@ -92,9 +96,16 @@ export function placementGuide(buildName: string, pieces: readonly ExportPiece[]
     );
     if (worldAnchor) lines.push(`World position: ${plus(worldAnchor, piece.offsetFromFirst).join(", ")}`);
     if (fileSizes?.[i] !== undefined) {
-      lines.push(overLimit(i) ? `File size: ${fileSizes[i]} bytes, OVER the ${kilobytes(limit!)} KB upload limit: Create will refuse this file.` : `File size: ${fileSizes[i]} bytes`);
+      lines.push(
+        overLimit(i)
+          ? `File size: ${fileSizes[i]} bytes, OVER the ${kilobytes(limit!)} KB upload limit: Create will refuse this file.`
+          : `File size: ${fileSizes[i]} bytes`,
+      );
     }
-    if (materials?.[i]) lines.push(`Materials: ${materials[i].length ? materials[i].map((entry) => `${entry.count} ${itemName(entry.item)}`).join(", ") : "none"}`);
+    if (materials?.[i])
+      lines.push(
+        `Materials: ${materials[i].length ? materials[i].map((entry) => `${entry.count} ${itemName(entry.item)}`).join(", ") : "none"}`,
+      );
     lines.push("");
   });
   // The last line is empty, so the text ends with one line feed.

@@ -1,16 +1,23 @@
 import { describe, expect, it } from "vitest";
 import { placementMapLayout, type MapPiece } from "./placementMapLayout.js";
 
-const piece = (index: number, origin: MapPiece["origin"], size: MapPiece["size"]): MapPiece => ({ index, origin, size, color: [200, 100, 50] });
+const piece = (index: number, origin: MapPiece["origin"], size: MapPiece["size"]): MapPiece => ({
+  index,
+  origin,
+  size,
+  color: [200, 100, 50],
+});
 
 describe("placement map layout", () => {
   const pieces = [piece(1, [10, 0, 10], [64, 20, 64]), piece(2, [74, 0, 10], [36, 20, 64]), piece(3, [10, 20, 10], [64, 8, 64])];
   const layout = placementMapLayout("Tower", pieces, [100, 64, -30]);
-  const inside = ([x, y]: [number, number], [left, top, width, height]: [number, number, number, number]) => x >= left && x <= left + width && y >= top && y <= top + height;
+  const inside = ([x, y]: [number, number], [left, top, width, height]: [number, number, number, number]) =>
+    x >= left && x <= left + width && y >= top && y <= top + height;
 
   it("keeps every shape and the anchor inside its own panel, the two panels side by side", () => {
     for (const panel of layout.panels) {
-      for (const shape of panel.shapes) for (const face of shape.faces) for (const point of face.points) expect(inside(point, panel.frame)).toBe(true);
+      for (const shape of panel.shapes)
+        for (const face of shape.faces) for (const point of face.points) expect(inside(point, panel.frame)).toBe(true);
       expect(inside(panel.anchor, panel.frame)).toBe(true);
     }
     expect(layout.panels[1].frame[0]).toBeGreaterThan(layout.panels[0].frame[0] + layout.panels[0].frame[2]);
@@ -39,7 +46,9 @@ describe("placement map layout", () => {
 
   describe("numbers and the anchor where a player sees them", () => {
     // A 64-block cube in eight 32-block pieces, numbered along X, then Y, then Z as the guide does.
-    const cube: MapPiece[] = [0, 1].flatMap((i) => [0, 1].flatMap((j) => [0, 1].map((k) => piece(1 + 4 * i + 2 * j + k, [32 * i, 32 * j, 32 * k], [32, 32, 32]))));
+    const cube: MapPiece[] = [0, 1].flatMap((i) =>
+      [0, 1].flatMap((j) => [0, 1].map((k) => piece(1 + 4 * i + 2 * j + k, [32 * i, 32 * j, 32 * k], [32, 32, 32]))),
+    );
     const [top, angled] = placementMapLayout("Cube", cube, null).panels;
     type Point = [number, number];
     const cross = (a: Point, b: Point, p: Point) => (b[0] - a[0]) * (p[1] - a[1]) - (b[1] - a[1]) * (p[0] - a[0]);
@@ -52,15 +61,24 @@ describe("placement map layout", () => {
     it.each([
       ["from above", top, [1, 2, 5, 6]],
       ["at an angle", angled, [5]],
-    ] as const)("%s each number lies on its own piece where no piece drawn later covers it; hidden pieces are named", (_view, panel, hidden) => {
-      panel.shapes.forEach((shape, position) => {
-        if (shape.label === null) return;
-        expect(shape.faces.some((face) => within(face.points, shape.label!))).toBe(true);
-        for (const later of panel.shapes.slice(position + 1)) expect(later.faces.some((face) => within(face.points, shape.label!))).toBe(false);
-      });
-      expect(panel.shapes.filter((shape) => shape.label === null).map((shape) => shape.index).sort((a, b) => a - b)).toEqual(hidden);
-      expect(panel.hiddenText).toBe(`Hidden by other pieces in this view: ${hidden.join(", ")}`);
-    });
+    ] as const)(
+      "%s each number lies on its own piece where no piece drawn later covers it; hidden pieces are named",
+      (_view, panel, hidden) => {
+        panel.shapes.forEach((shape, position) => {
+          if (shape.label === null) return;
+          expect(shape.faces.some((face) => within(face.points, shape.label!))).toBe(true);
+          for (const later of panel.shapes.slice(position + 1))
+            expect(later.faces.some((face) => within(face.points, shape.label!))).toBe(false);
+        });
+        expect(
+          panel.shapes
+            .filter((shape) => shape.label === null)
+            .map((shape) => shape.index)
+            .sort((a, b) => a - b),
+        ).toEqual(hidden);
+        expect(panel.hiddenText).toBe(`Hidden by other pieces in this view: ${hidden.join(", ")}`);
+      },
+    );
 
     it("keeps the drawing and the anchor's word clear of the panel's title", () => {
       // The title takes the panel's top 20 pixels; the word "Anchor" sits up to 20 above the mark.
@@ -69,15 +87,23 @@ describe("placement map layout", () => {
 
     it("at an angle the anchor is piece 1's corner in plain sight, covered by no piece", () => {
       const first = angled.shapes.find((shape) => shape.index === 1)!;
-      expect(first.faces.some((face) => face.points.some((point) => Math.hypot(point[0] - angled.anchor[0], point[1] - angled.anchor[1]) < 1e-6))).toBe(true);
+      expect(
+        first.faces.some((face) =>
+          face.points.some((point) => Math.hypot(point[0] - angled.anchor[0], point[1] - angled.anchor[1]) < 1e-6),
+        ),
+      ).toBe(true);
       for (const shape of angled.shapes) expect(shape.faces.some((face) => within(face.points, angled.anchor))).toBe(false);
       expect(placementMapLayout("Tower", pieces, null).panels[1].hiddenText).toBe("");
     });
 
     it("past 24 hidden pieces only counts them, so the line fits under the view", () => {
       const tall = Array.from({ length: 26 }, (_, i) => piece(i + 1, [0, 4 * i, 0], [8, 4, 8]));
-      expect(placementMapLayout("Stack", tall, null).panels[0].hiddenText).toBe("25 pieces are hidden by others in this view; the placement guide lists every piece.");
-      expect(placementMapLayout("Stack", tall.slice(0, 25), null).panels[0].hiddenText).toBe(`Hidden by other pieces in this view: ${Array.from({ length: 24 }, (_, i) => i + 1).join(", ")}`);
+      expect(placementMapLayout("Stack", tall, null).panels[0].hiddenText).toBe(
+        "25 pieces are hidden by others in this view; the placement guide lists every piece.",
+      );
+      expect(placementMapLayout("Stack", tall.slice(0, 25), null).panels[0].hiddenText).toBe(
+        `Hidden by other pieces in this view: ${Array.from({ length: 24 }, (_, i) => i + 1).join(", ")}`,
+      );
     });
   });
 });

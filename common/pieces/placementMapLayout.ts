@@ -73,7 +73,10 @@ interface Box {
   max: Triple;
 }
 
-const boxOf = (piece: MapPiece): Box => ({ min: piece.origin, max: [piece.origin[0] + piece.size[0], piece.origin[1] + piece.size[1], piece.origin[2] + piece.size[2]] });
+const boxOf = (piece: MapPiece): Box => ({
+  min: piece.origin,
+  max: [piece.origin[0] + piece.size[0], piece.origin[1] + piece.size[1], piece.origin[2] + piece.size[2]],
+});
 
 /** Whether the ray from `point` along `toward` passes through the inside of `box` (touching it does not count). */
 function rayEnters(point: Triple, toward: Triple, box: Box): boolean {
@@ -126,7 +129,12 @@ function labelPoint(faces: FaceSpan[], toward: Triple, others: readonly Box[]): 
 
 type Bounds = [number, number, number, number];
 
-const boundsOf = (points: Point[]): Bounds => [Math.min(...points.map((p) => p[0])), Math.min(...points.map((p) => p[1])), Math.max(...points.map((p) => p[0])), Math.max(...points.map((p) => p[1]))];
+const boundsOf = (points: Point[]): Bounds => [
+  Math.min(...points.map((p) => p[0])),
+  Math.min(...points.map((p) => p[1])),
+  Math.max(...points.map((p) => p[0])),
+  Math.max(...points.map((p) => p[1])),
+];
 const overlap = (a: Bounds, b: Bounds) => a[0] < b[2] && b[0] < a[2] && a[1] < b[3] && b[1] < a[3];
 
 /** For each piece, the other boxes that could hide part of it: those whose drawn outline overlaps its own. */
@@ -141,17 +149,22 @@ const NAMED_HIDDEN = 24;
 
 function hiddenText(hidden: number[]): string {
   if (hidden.length === 0) return "";
-  if (hidden.length > NAMED_HIDDEN) return `${hidden.length} pieces are hidden by others in this view; the placement guide lists every piece.`;
+  if (hidden.length > NAMED_HIDDEN)
+    return `${hidden.length} pieces are hidden by others in this view; the placement guide lists every piece.`;
   return `Hidden by other pieces in this view: ${hidden.join(", ")}`;
 }
-
 
 /** The view from above: X to the right, Z (south) downward, as a map of the world is read. */
 function topPanel(pieces: readonly MapPiece[], anchor: Triple, frame: MapPanel["frame"]): MapPanel {
   const rect = (piece: MapPiece): Point[] => {
     const [x, , z] = piece.origin;
     const [w, , l] = piece.size;
-    return [[x, z], [x + w, z], [x + w, z + l], [x, z + l]];
+    return [
+      [x, z],
+      [x + w, z],
+      [x + w, z + l],
+      [x, z + l],
+    ];
   };
   const place = fitInto(frame, [...pieces.flatMap(rect), [anchor[0], anchor[2]]]);
   const hiding = occluders(pieces, pieces.map(rect));
@@ -164,8 +177,17 @@ function topPanel(pieces: readonly MapPiece[], anchor: Triple, frame: MapPanel["
     const label = labelPoint([{ corner: [min[0], max[1], min[2]], u: [piece.size[0], 0, 0], v: [0, 0, piece.size[2]] }], [0, 1, 0], others);
     return { index: piece.index, color: piece.color, faces: [{ points, shade: 1 }], label: label && place([label[0], label[2]]) };
   });
-  const hidden = shapes.filter((shape) => shape.label === null).map((shape) => shape.index).sort((a, b) => a - b);
-  return { title: "Seen from above (north up, X to the right)", frame, shapes, anchor: place([anchor[0], anchor[2]]), hiddenText: hiddenText(hidden) };
+  const hidden = shapes
+    .filter((shape) => shape.label === null)
+    .map((shape) => shape.index)
+    .sort((a, b) => a - b);
+  return {
+    title: "Seen from above (north up, X to the right)",
+    frame,
+    shapes,
+    anchor: place([anchor[0], anchor[2]]),
+    hiddenText: hiddenText(hidden),
+  };
 }
 
 /**
@@ -182,7 +204,18 @@ function angledPanel(pieces: readonly MapPiece[], anchor: Triple, frame: MapPane
   };
   const outlines = pieces.map((piece) => {
     const { x, y, z, X, Y, Z } = corners(piece);
-    return ([[x, y, z], [X, y, z], [x, Y, z], [x, y, Z], [X, Y, z], [X, y, Z], [x, Y, Z], [X, Y, Z]] as Triple[]).map(project);
+    return (
+      [
+        [x, y, z],
+        [X, y, z],
+        [x, Y, z],
+        [x, y, Z],
+        [X, Y, z],
+        [X, y, Z],
+        [x, Y, Z],
+        [X, Y, Z],
+      ] as Triple[]
+    ).map(project);
   });
   const place = fitInto(frame, [project(anchor), ...outlines.flat()]);
   const at = (corner: Triple) => place(project(corner));
@@ -206,9 +239,21 @@ function angledPanel(pieces: readonly MapPiece[], anchor: Triple, frame: MapPane
       { corner: [x, y, z], u: [0, h, 0], v: [0, 0, l] },
     ];
     const label = labelPoint(spans, toViewer, others);
-    return { index: piece.index, color: piece.color, faces: [{ points: west, shade: 0.7 }, { points: south, shade: 0.85 }, { points: top, shade: 1 }], label: label && at(label) };
+    return {
+      index: piece.index,
+      color: piece.color,
+      faces: [
+        { points: west, shade: 0.7 },
+        { points: south, shade: 0.85 },
+        { points: top, shade: 1 },
+      ],
+      label: label && at(label),
+    };
   });
-  const hidden = shapes.filter((shape) => shape.label === null).map((shape) => shape.index).sort((a, b) => a - b);
+  const hidden = shapes
+    .filter((shape) => shape.label === null)
+    .map((shape) => shape.index)
+    .sort((a, b) => a - b);
   return { title: "Seen at an angle, from the south-west", frame, shapes, anchor: at(anchor), hiddenText: hiddenText(hidden) };
 }
 
@@ -220,7 +265,9 @@ export function placementMapLayout(buildName: string, pieces: readonly MapPiece[
     width: 3 * MARGIN + 2 * PANEL,
     height: HEADER + PANEL + FOOTER,
     heading: `${buildName}: ${pieces.length} ${pieces.length === 1 ? "piece" : "pieces"}, numbered as in the placement guide`,
-    anchorText: worldAnchor ? `Anchor (the minimum corner) at world ${worldAnchor.join(", ")}` : `Anchor (the minimum corner) at ${anchor.join(", ")} in the build`,
+    anchorText: worldAnchor
+      ? `Anchor (the minimum corner) at world ${worldAnchor.join(", ")}`
+      : `Anchor (the minimum corner) at ${anchor.join(", ")} in the build`,
     footer: "Each piece's minimum corner goes at its position. Do not rotate or mirror the pieces.",
     panels: [topPanel(pieces, anchor, top), angledPanel(pieces, anchor, angled)],
   };

@@ -53,8 +53,22 @@ export const editSchema = z.discriminatedUnion("op", [
     mirror: z.enum(["none", "x", "z"]).optional(),
   }),
   z.strictObject({ op: z.literal("stack"), box: boxSchema.optional(), direction, count: whole }),
-  z.strictObject({ op: z.literal("shape"), shape: z.enum(SHAPES), ...at, radius: whole, height: whole.optional(), hollow: z.boolean().optional(), ...placed }),
-  z.strictObject({ op: z.literal("selection"), action: z.enum(["expand", "contract", "shift", "carry"]), direction, amount: whole, skipAir: z.boolean().optional() }),
+  z.strictObject({
+    op: z.literal("shape"),
+    shape: z.enum(SHAPES),
+    ...at,
+    radius: whole,
+    height: whole.optional(),
+    hollow: z.boolean().optional(),
+    ...placed,
+  }),
+  z.strictObject({
+    op: z.literal("selection"),
+    action: z.enum(["expand", "contract", "shift", "carry"]),
+    direction,
+    amount: whole,
+    skipAir: z.boolean().optional(),
+  }),
   z.strictObject({ op: z.literal("materials"), box: boxSchema.nullable().optional(), limit: whole.optional() }),
 ]);
 export type EditCommand = z.infer<typeof editSchema>;

@@ -21,7 +21,16 @@ export function pathText(path: Path): string {
   return text;
 }
 
-type Def = { type: string; shape?: Record<string, z.ZodType>; innerType?: z.ZodType; options?: z.ZodType[]; element?: z.ZodType; valueType?: z.ZodType; in?: z.ZodType; discriminator?: string };
+type Def = {
+  type: string;
+  shape?: Record<string, z.ZodType>;
+  innerType?: z.ZodType;
+  options?: z.ZodType[];
+  element?: z.ZodType;
+  valueType?: z.ZodType;
+  in?: z.ZodType;
+  discriminator?: string;
+};
 const defOf = (schema: z.ZodType) => (schema as unknown as { _zod: { def: Def } })._zod.def;
 
 /** Optional, nullable and default wrappers taken off. */
@@ -29,7 +38,8 @@ export function unwrapped(schema: z.ZodType): z.ZodType {
   let current = schema;
   for (;;) {
     const def = defOf(current);
-    if ((def.type === "optional" || def.type === "nullable" || def.type === "default" || def.type === "readonly") && def.innerType) current = def.innerType;
+    if ((def.type === "optional" || def.type === "nullable" || def.type === "default" || def.type === "readonly") && def.innerType)
+      current = def.innerType;
     else if (def.type === "pipe" && def.in) current = def.in;
     else return current;
   }
@@ -86,7 +96,8 @@ const EXPECTED: Record<string, string> = {
   null: "null",
 };
 
-const listed = (values: readonly unknown[]) => values.map((value) => (typeof value === "string" ? value : JSON.stringify(value))).join(", ");
+const listed = (values: readonly unknown[]) =>
+  values.map((value) => (typeof value === "string" ? value : JSON.stringify(value))).join(", ");
 
 /** The first problem zod found, as one sentence that a person or an agent can act on. */
 export function describeIssue(schema: z.ZodType, value: unknown, issue: z.core.$ZodIssue, noun = "field"): WireProblem {
@@ -163,7 +174,15 @@ export function parseWire<S extends z.ZodType>(schema: S, value: unknown, noun =
     const parsed = parseWire(schema, renamedKeys(value, PROTO, STAND_IN), noun);
     if (parsed.ok) return { ok: true, value: renamedKeys(parsed.value, STAND_IN, PROTO) as z.output<S> };
     const { problem } = parsed;
-    return { ok: false, problem: { ...problem, message: restoredText(problem.message), field: restoredText(problem.field), allowed: problem.allowed?.map(restoredText) } };
+    return {
+      ok: false,
+      problem: {
+        ...problem,
+        message: restoredText(problem.message),
+        field: restoredText(problem.field),
+        allowed: problem.allowed?.map(restoredText),
+      },
+    };
   }
   const result = schema.safeParse(value);
   if (result.success) return { ok: true, value: result.data };

@@ -19,7 +19,9 @@ setMeshWorkerFactory(() => new Worker("./meshWorker.js", { type: "module" }));
 setPictureWorkerFactory(() => new Worker("./pictureWorker.js", { type: "module" }));
 
 // The harness always holds a block list (empty beside a model), as its edit helpers read it.
-type DataProps = Omit<BuildViewportProps, "onCamera" | "onCell" | "onHover" | "onFrame" | "resources" | "blocks"> & { blocks: readonly ViewBlock[] };
+type DataProps = Omit<BuildViewportProps, "onCamera" | "onCell" | "onHover" | "onFrame" | "resources" | "blocks"> & {
+  blocks: readonly ViewBlock[];
+};
 
 interface CellReport {
   cell: Triple | null;
@@ -39,7 +41,9 @@ const events = {
 // Live GPU objects of every WebGL context on the page, so that tests can see what a view leaves behind.
 const live = { buffers: new Set<object>(), textures: new Set<object>(), programs: new Set<object>(), shaders: new Set<object>() };
 // The view asks for WebGL 2 where it can, so both kinds of context are watched.
-const contextPrototypes = [WebGLRenderingContext.prototype, WebGL2RenderingContext.prototype] as unknown as Array<Record<string, (...args: unknown[]) => unknown>>;
+const contextPrototypes = [WebGLRenderingContext.prototype, WebGL2RenderingContext.prototype] as unknown as Array<
+  Record<string, (...args: unknown[]) => unknown>
+>;
 function track(kind: keyof typeof live, create: string, remove: string): void {
   for (const proto of contextPrototypes) {
     const made = proto[create];
@@ -224,7 +228,13 @@ const harness = {
   setMixed(count: number): number {
     const blocks = mixedBlocks(count);
     const height = blocks[blocks.length - 1].y + 1;
-    data = { ...data, blocks, size: [100, Math.max(height, 2), 100], layer: height, camera: { yaw: 0.8, pitch: 0.6, distance: 160, target: [50, height / 2, 50] } };
+    data = {
+      ...data,
+      blocks,
+      size: [100, Math.max(height, 2), 100],
+      layer: height,
+      camera: { yaw: 0.8, pitch: 0.6, distance: 160, target: [50, height / 2, 50] },
+    };
     render();
     return blocks.length;
   },

@@ -70,24 +70,32 @@ export async function installBridge(page: Page, values: BridgeValues, answers: B
     const answer = answers[name];
     return answer ? answer(payload) : null;
   });
-  await page.addInitScript(({ bridgeValues, names }: { bridgeValues: BridgeValues; names: readonly string[] }) => {
-    const scope = globalThis as any;
-    let listener: ((state: unknown) => void) | undefined;
-    const request = (name: string) => (payload?: unknown) => scope.__hewmarkShellRequest(name, payload);
-    const bridge: Record<string, unknown> = { ...bridgeValues };
-    for (const name of names) bridge[name] = request(name);
-    bridge.onUpdateState = (next: (state: unknown) => void) => {
-      listener = next;
-    };
-    scope.__hewmarkPushUpdate = (state: unknown) => listener?.(state);
-    Object.defineProperty(scope, "hewmark", { value: Object.freeze(bridge), enumerable: true, configurable: false, writable: false });
-  }, { bridgeValues: values, names: BRIDGE_REQUESTS });
+  await page.addInitScript(
+    ({ bridgeValues, names }: { bridgeValues: BridgeValues; names: readonly string[] }) => {
+      const scope = globalThis as any;
+      let listener: ((state: unknown) => void) | undefined;
+      const request = (name: string) => (payload?: unknown) => scope.__hewmarkShellRequest(name, payload);
+      const bridge: Record<string, unknown> = { ...bridgeValues };
+      for (const name of names) bridge[name] = request(name);
+      bridge.onUpdateState = (next: (state: unknown) => void) => {
+        listener = next;
+      };
+      scope.__hewmarkPushUpdate = (state: unknown) => listener?.(state);
+      Object.defineProperty(scope, "hewmark", { value: Object.freeze(bridge), enumerable: true, configurable: false, writable: false });
+    },
+    { bridgeValues: values, names: BRIDGE_REQUESTS },
+  );
 }
 
 /** Publishes the session values as a bridge gives them, but none of the shell's save requests. */
 export async function installValuesOnlyBridge(page: Page, values: BridgeValues): Promise<void> {
   await page.addInitScript((bridgeValues) => {
-    const bridge = { ...bridgeValues, updateState: () => new Promise(() => undefined), onUpdateState: () => undefined, memory: async () => ({ total: 8e9, free: 4e9 }) };
+    const bridge = {
+      ...bridgeValues,
+      updateState: () => new Promise(() => undefined),
+      onUpdateState: () => undefined,
+      memory: async () => ({ total: 8e9, free: 4e9 }),
+    };
     Object.defineProperty(window, "hewmark", { value: Object.freeze(bridge) });
   }, values);
 }

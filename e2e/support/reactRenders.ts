@@ -7,7 +7,15 @@ import type { Page } from "@playwright/test";
 /** Installed before the page's own code (an init script), so React finds the hook when it loads. */
 export function countReactRenders(watched: Record<string, string>) {
   const counts: Record<string, number> = { commits: 0, rendered: 0 };
-  type Fiber = { tag: number; child: Fiber | null; sibling: Fiber | null; alternate: Fiber | null; stateNode: unknown; memoizedState: unknown; memoizedProps: unknown };
+  type Fiber = {
+    tag: number;
+    child: Fiber | null;
+    sibling: Fiber | null;
+    alternate: Fiber | null;
+    stateNode: unknown;
+    memoizedState: unknown;
+    memoizedProps: unknown;
+  };
   const seen = new WeakMap<Fiber, [unknown, unknown]>();
   const hostOf = (fiber: Fiber): Element | null => {
     for (let at: Fiber | null = fiber.child; at; at = at.child) if (at.tag === 5) return at.stateNode as Element;

@@ -18,7 +18,11 @@ const ignoreCell: ViewInputs["onCell"] = () => undefined;
 const noViewInputs = (): Partial<ViewInputs> => ({});
 
 /** Everything the editor hands the 3D view. */
-export function viewportInputs(session: DocumentSession, state: Pick<EditorState, "document" | "layer" | "camera" | "renderResources" | "tool" | "viewSettings" | "wholeModel" | "exportPrepView">, onCell: ViewInputs["onCell"]): ViewInputs {
+export function viewportInputs(
+  session: DocumentSession,
+  state: Pick<EditorState, "document" | "layer" | "camera" | "renderResources" | "tool" | "viewSettings" | "wholeModel" | "exportPrepView">,
+  onCell: ViewInputs["onCell"],
+): ViewInputs {
   const { viewSettings, exportPrepView } = state;
   return {
     size: buildSize(state.document),
@@ -47,7 +51,17 @@ export function viewportInputs(session: DocumentSession, state: Pick<EditorState
 }
 
 /** The 3D view with what it reads: the screen's state, the camera, and the Export Prep view straight from its slice. */
-const StageView = memo(function StageView({ session, state, features, onCell }: { session: DocumentSession; state: ScreenState; features: EditorFeatures; onCell: ViewInputs["onCell"] }) {
+const StageView = memo(function StageView({
+  session,
+  state,
+  features,
+  onCell,
+}: {
+  session: DocumentSession;
+  state: ScreenState;
+  features: EditorFeatures;
+  onCell: ViewInputs["onCell"];
+}) {
   const camera = useScreen(session.slices.view, (view) => view.camera);
   const exportPrepView = useScreen(session.slices.exportPrep, (prep) => prep.exportPrepView);
   // The features never change while the screen lives, so the same hooks run in every render.
@@ -58,7 +72,15 @@ const StageView = memo(function StageView({ session, state, features, onCell }: 
   return <View {...viewportInputs(session, { ...state, camera, exportPrepView }, onCell)} {...moreViewInputs} ref={attachView} />;
 });
 
-export function EditorScreen({ session, version, features = {} }: { session: DocumentSession; version: string; features?: EditorFeatures }) {
+export function EditorScreen({
+  session,
+  version,
+  features = {},
+}: {
+  session: DocumentSession;
+  version: string;
+  features?: EditorFeatures;
+}) {
   const state = useScreenState(session);
 
   useEffect(() => {
@@ -97,7 +119,9 @@ export function EditorScreen({ session, version, features = {} }: { session: Doc
       <StatusLine session={session} version={version} />
       {openDialogs.map(([name, Dialog]) => Dialog && <Dialog key={name} session={session} state={state} />)}
       {Extras && <Extras session={session} state={state} />}
-      {openDialogs.length > 0 && (state.wholeModelWarning || state.errorNotice !== null) && <RaisedNotices session={session} state={state} />}
+      {openDialogs.length > 0 && (state.wholeModelWarning || state.errorNotice !== null) && (
+        <RaisedNotices session={session} state={state} />
+      )}
     </div>
   );
 }

@@ -6,8 +6,16 @@ import { shallowEqual, useScreen } from "./useScreen.js";
 
 export function StatusLine({ session, version }: { session: DocumentSession; version: string }) {
   const document = useScreen(session.slices.document, (state) => state.document);
-  const { lineStart, tool } = useScreen(session.slices.session, (state) => ({ lineStart: state.lineStart, tool: state.tool }), shallowEqual);
-  const { hoverCell, dragBox } = useScreen(session.slices.view, (state) => ({ hoverCell: state.hoverCell, dragBox: state.dragBox }), shallowEqual);
+  const { lineStart, tool } = useScreen(
+    session.slices.session,
+    (state) => ({ lineStart: state.lineStart, tool: state.tool }),
+    shallowEqual,
+  );
+  const { hoverCell, dragBox } = useScreen(
+    session.slices.view,
+    (state) => ({ hoverCell: state.hoverCell, dragBox: state.dragBox }),
+    shallowEqual,
+  );
   const texts = statusTexts({ document, version, hoverCell, lineStart, tool });
   return (
     <footer className="status-line" role="status" aria-live="off">

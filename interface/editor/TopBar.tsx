@@ -13,7 +13,11 @@ const SHOWING_WHOLE = "Showing whole model";
 export const TopBar = memo(function TopBar({ session, features }: { session: DocumentSession; features: EditorFeatures }) {
   const chooser = useRef<HTMLInputElement>(null);
   const document = useScreen(session.slices.document, (state) => state.document);
-  const { serverSettings, wholeModel } = useScreen(session.slices.session, (state) => ({ serverSettings: state.serverSettings, wholeModel: state.wholeModel }), shallowEqual);
+  const { serverSettings, wholeModel } = useScreen(
+    session.slices.session,
+    (state) => ({ serverSettings: state.serverSettings, wholeModel: state.wholeModel }),
+    shallowEqual,
+  );
   const has = (dialog: keyof NonNullable<EditorFeatures["dialogs"]>) => Boolean(features.dialogs?.[dialog]);
   const { picture, openFile, saveBuild } = features;
   const beforeReplace = features.beforeReplace ?? ((replace: () => void) => replace());
@@ -66,7 +70,13 @@ export const TopBar = memo(function TopBar({ session, features }: { session: Doc
         <button type="button" title="Save the build as a Create schematic" onClick={() => void session.save()}>
           Save
         </button>
-        <button type="button" disabled={!saveBuild} aria-keyshortcuts="Control+S Meta+S" title="Save the build file (Ctrl+S)" onClick={() => void saveBuild?.(session)}>
+        <button
+          type="button"
+          disabled={!saveBuild}
+          aria-keyshortcuts="Control+S Meta+S"
+          title="Save the build file (Ctrl+S)"
+          onClick={() => void saveBuild?.(session)}
+        >
           Save build
         </button>
         <button type="button" disabled={!has("export")} onClick={() => session.openDialog("export")}>
@@ -80,7 +90,12 @@ export const TopBar = memo(function TopBar({ session, features }: { session: Doc
         <button type="button" disabled={!document?.canUndo} onClick={() => void session.undo()} aria-keyshortcuts="Control+Z Meta+Z">
           Undo
         </button>
-        <button type="button" disabled={!document?.canRedo} onClick={() => void session.redo()} aria-keyshortcuts="Control+Shift+Z Control+Y Meta+Shift+Z Meta+Y">
+        <button
+          type="button"
+          disabled={!document?.canRedo}
+          onClick={() => void session.redo()}
+          aria-keyshortcuts="Control+Shift+Z Control+Y Meta+Shift+Z Meta+Y"
+        >
           Redo
         </button>
       </div>

@@ -8,7 +8,12 @@ const record = (from: string, to: string): ChangeRecord => ({ from, to, size: [1
 describe("following edits made elsewhere", () => {
   it.each([
     ["everything after the shown revision", { revision: "r2", changes: [record("r0", "r1"), record("r1", "r2")] }, "r0", ["r1", "r2"]],
-    ["only what leads on from it, when the window's own edit is already shown", { revision: "r2", changes: [record("r0", "r1"), record("r1", "r2")] }, "r1", ["r2"]],
+    [
+      "only what leads on from it, when the window's own edit is already shown",
+      { revision: "r2", changes: [record("r0", "r1"), record("r1", "r2")] },
+      "r1",
+      ["r2"],
+    ],
     ["nothing to build on after a flush", { revision: "r5", flush: true, changes: [] }, "r0", null],
     ["nothing to build on when the shown revision is not among them", { revision: "r2", changes: [record("r0", "r1")] }, "r9", null],
   ] as [string, ChangesAnswer, string, string[] | null][])("hands on %s", (_case, answer, shown, expected) => {

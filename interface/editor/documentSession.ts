@@ -98,7 +98,9 @@ export class DocumentSession {
     // The records lead on from the model's revision; a flush (no records) loads the whole build.
     follow: async (answer, records) => {
       const before = this.state.document?.size;
-      const document = await (answer.flush || records.length === 0 ? this.sync.loadWhole() : this.sync.settle(records.map((change) => ({ change }))));
+      const document = await (answer.flush || records.length === 0
+        ? this.sync.loadWhole()
+        : this.sync.settle(records.map((change) => ({ change }))));
       // An outside new, open or resize is followed whole: the camera and the layer cut are set
       // as the window's own New, Open and Resize set them.
       if (answer.flush) this.frameNewBuild(document.size);
@@ -128,7 +130,14 @@ export class DocumentSession {
   /** Which slice holds each field that `update` writes. */
   private readonly owners = new Map<string, SliceName>();
   private readonly screenState = derived(
-    () => [this.slices.document.get(), this.slices.preferences.get(), this.slices.dialogs.get(), this.slices.updates.get(), this.slices.exportPrep.get(), this.slices.session.get()],
+    () => [
+      this.slices.document.get(),
+      this.slices.preferences.get(),
+      this.slices.dialogs.get(),
+      this.slices.updates.get(),
+      this.slices.exportPrep.get(),
+      this.slices.session.get(),
+    ],
     (...parts): ScreenState => Object.assign({}, ...parts),
   );
   private readonly wholeState = derived(
@@ -154,7 +163,13 @@ export class DocumentSession {
     }
     this.sync = new BuildSync({ api: deps.api, model: this.model, slice: this.slices.document });
     this.updates = new UpdateLink(this.slices.updates, deps.bridge, (error) => this.showError(error));
-    this.reports = new ViewReports({ api: deps.api, view: this.slices.view, preferences: this.slices.preferences, document: this.slices.document, viewport: () => this.viewport });
+    this.reports = new ViewReports({
+      api: deps.api,
+      view: this.slices.view,
+      preferences: this.slices.preferences,
+      document: this.slices.document,
+      viewport: () => this.viewport,
+    });
     this.slices.document.subscribe(() => this.followDocument());
     for (const slice of [this.slices.document, this.slices.session]) slice.subscribe(() => this.afterChange());
   }
@@ -233,7 +248,10 @@ export class DocumentSession {
       this.update({ serverDown: false });
       const document = await this.reloadDocument();
       if (this.disposed) return;
-      this.update({ camera: resetCamera(buildSize(document), this.state.viewSettings.detailSpan, false), layer: topLayer(document.size[1]) });
+      this.update({
+        camera: resetCamera(buildSize(document), this.state.viewSettings.detailSpan, false),
+        layer: topLayer(document.size[1]),
+      });
     } catch (error) {
       this.update({ serverDown: true, phase: "down" });
       this.showError(error);

@@ -11,9 +11,21 @@ import type { BuildDocument } from "../server_link/wireTypes.js";
 describe("showError's text", () => {
   it.each([
     ["a message without a period", new ApiError("Request failed (500)"), "Request failed (500)."],
-    ["a period and two suggestions", new ApiError("Unknown block stnoe.", [{ id: "minecraft:stone" }, { id: "minecraft:stonecutter" }]), "Unknown block stnoe. Closest id: minecraft:stone, minecraft:stonecutter."],
-    ["no period and one suggestion", new ApiError("Unknown block", [{ id: "minecraft:stone" }]), "Unknown block. Closest id: minecraft:stone."],
-    ["the not-running message", new ApiError("Hewmark server is not running. Start it, then reload this window."), "Hewmark server is not running. Start it, then reload this window."],
+    [
+      "a period and two suggestions",
+      new ApiError("Unknown block stnoe.", [{ id: "minecraft:stone" }, { id: "minecraft:stonecutter" }]),
+      "Unknown block stnoe. Closest id: minecraft:stone, minecraft:stonecutter.",
+    ],
+    [
+      "no period and one suggestion",
+      new ApiError("Unknown block", [{ id: "minecraft:stone" }]),
+      "Unknown block. Closest id: minecraft:stone.",
+    ],
+    [
+      "the not-running message",
+      new ApiError("Hewmark server is not running. Start it, then reload this window."),
+      "Hewmark server is not running. Start it, then reload this window.",
+    ],
     ["a plain error", new Error("Disk full"), "Disk full"],
     ["an error without a message", new Error(""), "Something went wrong"],
     ["not an error at all", 42, "Something went wrong"],
@@ -90,7 +102,16 @@ describe("the layer", () => {
 });
 
 describe("window shortcuts", () => {
-  const press = (key: string, extra: Partial<KeyPress> = {}): KeyPress => ({ key, ctrlKey: false, metaKey: false, shiftKey: false, altKey: false, repeat: false, target: null, ...extra });
+  const press = (key: string, extra: Partial<KeyPress> = {}): KeyPress => ({
+    key,
+    ctrlKey: false,
+    metaKey: false,
+    shiftKey: false,
+    altKey: false,
+    repeat: false,
+    target: null,
+    ...extra,
+  });
   const textField = { tagName: "INPUT", type: "text", getAttribute: () => null };
   it.each([
     [press("z", { ctrlKey: true }), "undo"],
@@ -153,19 +174,30 @@ describe("Save and the screen texts", () => {
   });
 
   it("the unreachable banner names the settings' port and the autosave banner its warning", () => {
-    expect(stageBanners(true, document(1, 1, "Disk full."), { port: 5000 })).toMatchObject({ unreachablePort: 5000, autosave: "Disk full." });
+    expect(stageBanners(true, document(1, 1, "Disk full."), { port: 5000 })).toMatchObject({
+      unreachablePort: 5000,
+      autosave: "Disk full.",
+    });
   });
 
   it("status line with and without a document", () => {
-    expect(statusTexts({ document: null, version: "1.2.9", hoverCell: null, lineStart: null, tool: "place" })).toEqual(["Build", "v1.2.9", "16 x 16 x 16", "0 blocks", "0 known ids", "No cell", "place"]);
-    expect(statusTexts({ document: { ...document(4, 7), name: "Keep" }, version: "2.0.0", hoverCell: [1, 2, 3], lineStart: [0, 0, 5], tool: "line" })).toEqual([
-      "Keep",
-      "v2.0.0",
-      "10 x 20 x 30",
-      "4 blocks",
-      "7 known ids",
-      "1, 2, 3",
-      "Line from 0, 0, 5",
+    expect(statusTexts({ document: null, version: "1.2.9", hoverCell: null, lineStart: null, tool: "place" })).toEqual([
+      "Build",
+      "v1.2.9",
+      "16 x 16 x 16",
+      "0 blocks",
+      "0 known ids",
+      "No cell",
+      "place",
     ]);
+    expect(
+      statusTexts({
+        document: { ...document(4, 7), name: "Keep" },
+        version: "2.0.0",
+        hoverCell: [1, 2, 3],
+        lineStart: [0, 0, 5],
+        tool: "line",
+      }),
+    ).toEqual(["Keep", "v2.0.0", "10 x 20 x 30", "4 blocks", "7 known ids", "1, 2, 3", "Line from 0, 0, 5"]);
   });
 });

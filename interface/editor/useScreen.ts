@@ -4,7 +4,11 @@
 import { useCallback, useRef, useSyncExternalStore } from "react";
 import type { ScreenSlice } from "./screenStore.js";
 
-export function useScreen<T extends object, S>(slice: ScreenSlice<T>, select: (state: T) => S, equal: (a: S, b: S) => boolean = Object.is): S {
+export function useScreen<T extends object, S>(
+  slice: ScreenSlice<T>,
+  select: (state: T) => S,
+  equal: (a: S, b: S) => boolean = Object.is,
+): S {
   const last = useRef<{ state: T; select: (state: T) => S; picked: S } | null>(null);
   const selectRef = useRef(select);
   selectRef.current = select;

@@ -8,7 +8,8 @@ import type { ScreenSlice } from "./screenStore.js";
 export const CAMERA_REPORT_DELAY_MS = 400;
 
 /** A revision as the changes route and picture tags name it. */
-const revisionText = (revision: unknown): string | null => (typeof revision === "string" ? revision : revision === undefined || revision === null ? null : JSON.stringify(revision));
+const revisionText = (revision: unknown): string | null =>
+  typeof revision === "string" ? revision : revision === undefined || revision === null ? null : JSON.stringify(revision);
 
 export interface ViewReportDependencies {
   api: Pick<ServerApi, "camera" | "viewport">;

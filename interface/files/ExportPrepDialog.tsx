@@ -27,7 +27,19 @@ const DIMENSION_FIELDS = [
  * A number field that stores every change; while it has the focus it keeps what is typed (the
  * settings record rounds and clamps), and shows the stored value again when left.
  */
-function StoredNumber({ label, value, min, max, store }: { label: string; value: number; min: number; max: number; store: (value: number) => void }) {
+function StoredNumber({
+  label,
+  value,
+  min,
+  max,
+  store,
+}: {
+  label: string;
+  value: number;
+  min: number;
+  max: number;
+  store: (value: number) => void;
+}) {
   const ref = useRef<HTMLInputElement>(null);
   useEffect(() => {
     const input = ref.current;
@@ -84,7 +96,19 @@ function WorldAnchorFields({ prep }: { prep: ExportPrepSession }) {
   );
 }
 
-function PieceRow({ prep, estimates, piece, group, dataVersion, fitted, selected, previewed, fileLength, limit, rowRef }: {
+function PieceRow({
+  prep,
+  estimates,
+  piece,
+  group,
+  dataVersion,
+  fitted,
+  selected,
+  previewed,
+  fileLength,
+  limit,
+  rowRef,
+}: {
   prep: ExportPrepSession;
   estimates: PieceEstimates | null;
   piece: ExportPiece;
@@ -112,7 +136,12 @@ function PieceRow({ prep, estimates, piece, group, dataVersion, fitted, selected
     >
       <span className="swatch" style={{ background: `rgb(${piece.color.join(", ")})` }} />
       <span className="piece-index">{piece.index}</span>
-      <input type="text" aria-label={`Name of piece ${piece.index}`} value={prep.nameText(piece)} onChange={(event) => prep.setName(piece, event.currentTarget.value)} />
+      <input
+        type="text"
+        aria-label={`Name of piece ${piece.index}`}
+        value={prep.nameText(piece)}
+        onChange={(event) => prep.setName(piece, event.currentTarget.value)}
+      />
       <button
         type="button"
         onClick={(event) => {
@@ -129,7 +158,12 @@ function PieceRow({ prep, estimates, piece, group, dataVersion, fitted, selected
         <span>{labels.offset}</span>
         <span className="piece-size">{labels.sizeLabel}</span>
       </span>
-      {labels.warning && <p className="piece-warning">{labels.warning}{fileLength !== undefined && !fitted ? " Saving cuts this piece further until every file fits." : ""}</p>}
+      {labels.warning && (
+        <p className="piece-warning">
+          {labels.warning}
+          {fileLength !== undefined && !fitted ? " Saving cuts this piece further until every file fits." : ""}
+        </p>
+      )}
     </div>
   );
 }
@@ -189,9 +223,22 @@ export function ExportPrepDialog({ prep, state: editor }: SessionProps & { prep:
 
       <div className="export-prep-fields">
         {DIMENSION_FIELDS.map(({ field, label }) => (
-          <StoredNumber key={field} label={label} value={settings[field]} min={1} max={2048} store={(value) => prep.setDimension(field, value)} />
+          <StoredNumber
+            key={field}
+            label={label}
+            value={settings[field]}
+            min={1}
+            max={2048}
+            store={(value) => prep.setDimension(field, value)}
+          />
         ))}
-        <StoredNumber label="Upload limit KB" value={settings.schematicUploadKb} min={16} max={65536} store={(value) => prep.setUploadKb(value)} />
+        <StoredNumber
+          label="Upload limit KB"
+          value={settings.schematicUploadKb}
+          min={16}
+          max={65536}
+          store={(value) => prep.setUploadKb(value)}
+        />
       </div>
       <p>{settings.schematicUploadKb} KB upload limit. Same names join into one box.</p>
 
@@ -216,7 +263,14 @@ export function ExportPrepDialog({ prep, state: editor }: SessionProps & { prep:
                 <span>
                   {cut.axis.toUpperCase()} cut at {at}
                 </span>
-                <input type="range" min={1} max={top} step={1} value={at} onChange={(event) => prep.moveCut(position, Number(event.currentTarget.value))} />
+                <input
+                  type="range"
+                  min={1}
+                  max={top}
+                  step={1}
+                  value={at}
+                  onChange={(event) => prep.moveCut(position, Number(event.currentTarget.value))}
+                />
               </label>
             );
           })}
@@ -266,7 +320,11 @@ export function ExportPrepDialog({ prep, state: editor }: SessionProps & { prep:
         <button type="button" disabled={pieces.length === 0 || writing || state.splitting} onClick={() => void prep.savePieces()}>
           Create schematics (pieces)
         </button>
-        <button type="button" disabled={state.blockCount === 0 || writing || !prep.canSaveBuildFile()} onClick={() => void prep.saveBuildFile()}>
+        <button
+          type="button"
+          disabled={state.blockCount === 0 || writing || !prep.canSaveBuildFile()}
+          onClick={() => void prep.saveBuildFile()}
+        >
           One .hewmark file
         </button>
         <button type="button" onClick={() => prep.requestClose("close")}>

@@ -34,7 +34,12 @@ export class BuildSaving {
   private pending: (() => void) | null = null;
 
   constructor(private readonly deps: BuildSavingDependencies) {
-    this.slice = deps.session.screen.register<BuildFileState>("buildFile", { savedRevision: undefined, handle: null, asking: null, saving: false });
+    this.slice = deps.session.screen.register<BuildFileState>("buildFile", {
+      savedRevision: undefined,
+      handle: null,
+      asking: null,
+      saving: false,
+    });
   }
 
   private get document() {

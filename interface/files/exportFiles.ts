@@ -34,7 +34,12 @@ export class ExportChoices {
   getSplit = (): boolean => this.split;
 }
 
-export async function exportAs(session: DocumentSession, choices: ExportChoices, format: ExportFormat, deps: ExportDependencies): Promise<void> {
+export async function exportAs(
+  session: DocumentSession,
+  choices: ExportChoices,
+  format: ExportFormat,
+  deps: ExportDependencies,
+): Promise<void> {
   const label = EXPORT_BUTTONS.find((button) => button.format === format)?.label ?? format;
   session.setBusy(`Exporting ${label}: the local server is writing the files`);
   try {

@@ -44,7 +44,11 @@ export interface ExportPrepDependencies {
   writers: ExportPrepWriters;
   /** The shell's save requests; absent outside the shell. */
   bridge?: {
-    saveFolder?: (payload: { files: { name: string; bytes: Uint8Array }[]; defaultPath?: string; folderName?: string }) => Promise<SaveResult>;
+    saveFolder?: (payload: {
+      files: { name: string; bytes: Uint8Array }[];
+      defaultPath?: string;
+      folderName?: string;
+    }) => Promise<SaveResult>;
     saveFile?: (payload: { filename: string; bytes: Uint8Array }) => Promise<SaveResult>;
   };
   store?: PreferenceStore | null;
@@ -96,7 +100,12 @@ const defaultRedraw = () =>
     });
   });
 
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : typeof error === "object" && error !== null ? String((error as { message?: unknown }).message ?? "") : "");
+const messageOf = (error: unknown) =>
+  error instanceof Error
+    ? error.message
+    : typeof error === "object" && error !== null
+      ? String((error as { message?: unknown }).message ?? "")
+      : "";
 
 /** An error that shows the fallback sentence when the failure carried none. */
 function withFallback(error: unknown, fallback: string): Error {
@@ -104,7 +113,8 @@ function withFallback(error: unknown, fallback: string): Error {
   return message ? (error instanceof Error ? error : new Error(message)) : new Error(fallback);
 }
 
-const pieceSignature = (pieces: readonly ExportPiece[]) => pieces.map((piece) => `${piece.index}:${piece.origin.join(",")}:${piece.count}`).join("|");
+const pieceSignature = (pieces: readonly ExportPiece[]) =>
+  pieces.map((piece) => `${piece.index}:${piece.origin.join(",")}:${piece.count}`).join("|");
 
 export class ExportPrepSession {
   /** This object's slice of the screen store. */
@@ -212,8 +222,14 @@ export class ExportPrepSession {
     const fitted = this.fitted?.from === split && this.fitted.limit === limit ? this.fitted : null;
     if (fitted) split = fitted.split;
     const anchor = this.state.worldAnchor;
-    const same = this.guideFor?.split === split && this.guideFor.name === buildName && this.guideFor.anchor === anchor && this.guideFor.limit === limit;
-    const guide = same ? this.state.guide : placementGuide(buildName, split.pieces, fitted ? { ...fitted.options, worldAnchor: anchor } : this.guideOptions(limit, split));
+    const same =
+      this.guideFor?.split === split &&
+      this.guideFor.name === buildName &&
+      this.guideFor.anchor === anchor &&
+      this.guideFor.limit === limit;
+    const guide = same
+      ? this.state.guide
+      : placementGuide(buildName, split.pieces, fitted ? { ...fitted.options, worldAnchor: anchor } : this.guideOptions(limit, split));
     this.guideFor = { split, name: buildName, anchor, limit };
     const patch: Partial<ExportPrepState> = {};
     const signature = pieceSignature(split.pieces);
@@ -226,9 +242,23 @@ export class ExportPrepSession {
     }
     const count = split.pieces.length;
     const previewed = this.state.previewed !== null && this.state.previewed <= count ? this.state.previewed : null;
-    const next = { open, buildName, size, blockCount: blocks.length, cuts, custom: this.customCuts !== null, split, splitting, guide, limit, previewed, fitted: fitted !== null };
+    const next = {
+      open,
+      buildName,
+      size,
+      blockCount: blocks.length,
+      cuts,
+      custom: this.customCuts !== null,
+      split,
+      splitting,
+      guide,
+      limit,
+      previewed,
+      fitted: fitted !== null,
+    };
     for (const [field, value] of Object.entries(next) as [keyof ExportPrepState, unknown][]) {
-      if (this.state[field] !== value && !(Array.isArray(value) && JSON.stringify(value) === JSON.stringify(this.state[field]))) (patch as Record<string, unknown>)[field] = value;
+      if (this.state[field] !== value && !(Array.isArray(value) && JSON.stringify(value) === JSON.stringify(this.state[field])))
+        (patch as Record<string, unknown>)[field] = value;
     }
     if (Object.keys(patch).length > 0) this.set(patch);
     this.handOff();
@@ -273,7 +303,7 @@ export class ExportPrepSession {
     const view: ExportPrepView = open
       ? {
           shells: split.pieces.map((piece) => ({ index: piece.index, origin: piece.origin, size: piece.size, color: piece.color })),
-          previewBlocks: previewed === null ? null : split.groups[previewed - 1] ?? null,
+          previewBlocks: previewed === null ? null : (split.groups[previewed - 1] ?? null),
           previewIndex: previewed,
         }
       : EMPTY_VIEW;
@@ -451,7 +481,12 @@ export class ExportPrepSession {
         name: buildName || "Build",
         size,
         blocks,
-        pieces: split.pieces.map((piece) => ({ name: piece.name, origin: piece.origin, size: piece.size, offsetFromFirst: piece.offsetFromFirst })),
+        pieces: split.pieces.map((piece) => ({
+          name: piece.name,
+          origin: piece.origin,
+          size: piece.size,
+          offsetFromFirst: piece.offsetFromFirst,
+        })),
       });
       const filename = buildFileName(buildName);
       const saveFile = this.deps.bridge?.saveFile;

@@ -18,7 +18,9 @@ export interface FilesDependencies {
   saving?: BuildSaving;
 }
 
-export function filesFeatures(deps: FilesDependencies): Pick<EditorFeatures, "picture" | "openFile" | "dialogs" | "saveBuild" | "beforeReplace" | "extras"> {
+export function filesFeatures(
+  deps: FilesDependencies,
+): Pick<EditorFeatures, "picture" | "openFile" | "dialogs" | "saveBuild" | "beforeReplace" | "extras"> {
   const saving = deps.saving;
   const choices = new ExportChoices();
   const exportDeps = { api: deps.api, offerDownload: deps.offerDownload };

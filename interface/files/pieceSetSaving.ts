@@ -35,7 +35,12 @@ export interface WrittenSet {
   withMap: boolean;
 }
 
-async function drawnMap(writers: ExportPrepWriters, buildName: string, split: PieceSplit, options: GuideOptions): Promise<Uint8Array | null> {
+async function drawnMap(
+  writers: ExportPrepWriters,
+  buildName: string,
+  split: PieceSplit,
+  options: GuideOptions,
+): Promise<Uint8Array | null> {
   if (!writers.placementMap) return null;
   try {
     return await writers.placementMap(buildName, split, options);
@@ -84,7 +89,11 @@ export function savedNote(set: WrittenSet): string {
  * Into a fresh folder of the shell's own dialog (opened where the last set went), or one
  * download after another without the shell. Answers false when the user cancelled.
  */
-export async function deliverPieceSet(files: SetFile[], buildName: string, deps: Pick<ExportPrepDependencies, "bridge" | "store" | "download" | "wait">): Promise<boolean> {
+export async function deliverPieceSet(
+  files: SetFile[],
+  buildName: string,
+  deps: Pick<ExportPrepDependencies, "bridge" | "store" | "download" | "wait">,
+): Promise<boolean> {
   const saveFolder = deps.bridge?.saveFolder;
   if (saveFolder) {
     const remembered = (deps.store?.getItem(EXPORT_FOLDER_KEY) ?? "").trim();

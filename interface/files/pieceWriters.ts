@@ -20,13 +20,15 @@ export const writePieceHere: PieceWriter = (origin, size, group, dataVersion) =>
 
 export type WorkerFactory = () => Worker;
 
-const defaultWorker: WorkerFactory = () => new Worker(new URL("./pieceWriterWorker.ts", import.meta.url), { type: "module", name: "pieces" });
+const defaultWorker: WorkerFactory = () =>
+  new Worker(new URL("./pieceWriterWorker.ts", import.meta.url), { type: "module", name: "pieces" });
 
 /** Estimates the file length of a piece's blocks, in build coordinates. */
 export type PieceEstimator = (origin: Triple, size: Triple, group: readonly PlacedBlock[], dataVersion: number) => Promise<number>;
 
 /** Estimates in the page itself. */
-export const estimatePieceHere: PieceEstimator = async (origin, size, group, dataVersion) => (await estimatePiece(size, group, pageGzip, dataVersion, origin)).bytes;
+export const estimatePieceHere: PieceEstimator = async (origin, size, group, dataVersion) =>
+  (await estimatePiece(size, group, pageGzip, dataVersion, origin)).bytes;
 
 export interface PieceJobs {
   write: PieceWriter;
@@ -75,7 +77,15 @@ export function workerPieceJobs(makeWorker: WorkerFactory = defaultWorker): Piec
   };
 
   /** Runs one job in the worker, or `here` in the page when there is no worker (any more). */
-  const run = async <T>(kind: PieceJob, origin: Triple, size: Triple, group: readonly PlacedBlock[], dataVersion: number, answer: (reply: PieceReply) => T, here: () => Promise<T>): Promise<T> => {
+  const run = async <T>(
+    kind: PieceJob,
+    origin: Triple,
+    size: Triple,
+    group: readonly PlacedBlock[],
+    dataVersion: number,
+    answer: (reply: PieceReply) => T,
+    here: () => Promise<T>,
+  ): Promise<T> => {
     if (!start()) return here();
     const piece: CompactPiece = await runInSlices(compactPiece(origin, size, group, dataVersion));
     const running = start();
@@ -89,9 +99,25 @@ export function workerPieceJobs(makeWorker: WorkerFactory = defaultWorker): Piec
 
   return {
     write: (origin, size, group, dataVersion) =>
-      run("write", origin, size, group, dataVersion, (reply) => ("bytes" in reply ? reply.bytes : new Uint8Array(0)), () => writePieceHere(origin, size, group, dataVersion)),
+      run(
+        "write",
+        origin,
+        size,
+        group,
+        dataVersion,
+        (reply) => ("bytes" in reply ? reply.bytes : new Uint8Array(0)),
+        () => writePieceHere(origin, size, group, dataVersion),
+      ),
     estimate: (origin, size, group, dataVersion) =>
-      run("estimate", origin, size, group, dataVersion, (reply) => ("estimate" in reply ? reply.estimate : 0), () => estimatePieceHere(origin, size, group, dataVersion)),
+      run(
+        "estimate",
+        origin,
+        size,
+        group,
+        dataVersion,
+        (reply) => ("estimate" in reply ? reply.estimate : 0),
+        () => estimatePieceHere(origin, size, group, dataVersion),
+      ),
   };
 }
 

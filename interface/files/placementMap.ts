@@ -18,7 +18,10 @@ function surface(width: number, height: number): { context: Context; png: () => 
   canvas.height = height;
   return {
     context: canvas.getContext("2d")!,
-    png: () => new Promise((resolve, reject) => canvas.toBlob((blob) => (blob ? resolve(blob) : reject(new Error("The placement map could not be drawn."))), "image/png")),
+    png: () =>
+      new Promise((resolve, reject) =>
+        canvas.toBlob((blob) => (blob ? resolve(blob) : reject(new Error("The placement map could not be drawn."))), "image/png"),
+      ),
   };
 }
 

@@ -62,7 +62,13 @@ export async function savePicture(session: DocumentSession, deps: PictureDepende
   }
   const date = (deps.now ?? (() => new Date()))();
   const context = image.getContext("2d");
-  if (context) drawPictureCaption(context, image.width, image.height, pictureCaption(pictureFacts(session, deps.version, date), session.getState().viewSettings.picture));
+  if (context)
+    drawPictureCaption(
+      context,
+      image.width,
+      image.height,
+      pictureCaption(pictureFacts(session, deps.version, date), session.getState().viewSettings.picture),
+    );
   const png = await pngOf(image);
   if (!png || png.size === 0) {
     session.showError(new Error(PICTURE_NOT_SAVED));

@@ -60,7 +60,10 @@ export interface ServerApi {
 }
 
 /** A request of the route's own method, with a JSON body when there is one. */
-const by = (route: WireRoute, value?: unknown) => ({ method: route.method, ...(value === undefined ? {} : { body: JSON.stringify(value) }) });
+const by = (route: WireRoute, value?: unknown) => ({
+  method: route.method,
+  ...(value === undefined ? {} : { body: JSON.stringify(value) }),
+});
 
 /** Exactly the viewed bytes, even when the view is part of a larger buffer. */
 function ownBytes(bytes: Uint8Array): Uint8Array {
@@ -93,14 +96,19 @@ export function createServerApi(link: ServerLink): ServerApi {
       if (!(answer instanceof Uint8Array)) throw new ApiError("Request failed (200)");
       return answer;
     },
-    changes: (since, waitMs) => call(routes.changes, undefined, `?since=${encodeURIComponent(since)}${waitMs ? `&wait=${Math.floor(waitMs)}` : ""}`),
+    changes: (since, waitMs) =>
+      call(routes.changes, undefined, `?since=${encodeURIComponent(since)}${waitMs ? `&wait=${Math.floor(waitMs)}` : ""}`),
     catalog: (query, limit = 80) => call(routes.catalog, undefined, `?q=${encodeURIComponent(query)}&limit=${limit}`),
     settings: () => call(routes.settings),
     pack: () => call(routes.pack),
     textures: (ids) => call(routes.textures, { ids }),
     create: ([x, y, z], name) => call(routes.create, { x, y, z, name }),
     async open(name, bytes) {
-      const response = await link.deliver(`${routes.open.path}?name=${encodeURIComponent(name)}`, { method: routes.open.method, headers: octets, body: ownBytes(bytes) });
+      const response = await link.deliver(`${routes.open.path}?name=${encodeURIComponent(name)}`, {
+        method: routes.open.method,
+        headers: octets,
+        body: ownBytes(bytes),
+      });
       const body = await readJson(response);
       if (!response.ok || body === undefined) throw new ApiError(errorText(response.ok ? undefined : body, "Could not open that file"));
       return body;
@@ -108,18 +116,31 @@ export function createServerApi(link: ServerLink): ServerApi {
     edit: (edit) => call(routes.edit, edit),
     async mix(mix) {
       const answer = await call<{ lastChanged?: unknown } & ChangeCarrying>(routes.mix, mix);
-      return { change: answer?.change, document: answer?.document, lastChanged: typeof answer?.lastChanged === "number" ? answer.lastChanged : 0 };
+      return {
+        change: answer?.change,
+        document: answer?.document,
+        lastChanged: typeof answer?.lastChanged === "number" ? answer.lastChanged : 0,
+      };
     },
     undo: () => call(routes.undo),
     redo: () => call(routes.redo),
     async addJar(name, bytes) {
-      const response = await link.deliver(`${routes.addJar.path}?name=${encodeURIComponent(name)}`, { method: routes.addJar.method, headers: octets, body: ownBytes(bytes) });
+      const response = await link.deliver(`${routes.addJar.path}?name=${encodeURIComponent(name)}`, {
+        method: routes.addJar.method,
+        headers: octets,
+        body: ownBytes(bytes),
+      });
       const body = await readJson(response);
       if (!response.ok || body === undefined) throw new ApiError(errorText(body, "Could not read that jar"));
       return body;
     },
     removeJar: (name) => call(routes.removeJar, undefined, `?name=${encodeURIComponent(name)}`),
-    loadRegistry: (text) => request(routes.loadRegistry.path, { method: routes.loadRegistry.method, headers: { "Content-Type": "application/json" }, body: text }),
+    loadRegistry: (text) =>
+      request(routes.loadRegistry.path, {
+        method: routes.loadRegistry.method,
+        headers: { "Content-Type": "application/json" },
+        body: text,
+      }),
     vanilla: () => call(routes.vanilla),
     // The new token is used at once, although the bridge still holds the old one.
     async rotate() {
@@ -134,12 +155,20 @@ export function createServerApi(link: ServerLink): ServerApi {
         ...(asked ? [`request=${encodeURIComponent(asked)}`] : []),
       ];
       const path = query.length > 0 ? `${routes.viewport.path}?${query.join("&")}` : routes.viewport.path;
-      const response = await link.deliver(path, { method: routes.viewport.method, headers: { "Content-Type": "image/png" }, body: png instanceof Uint8Array ? ownBytes(png) : png });
+      const response = await link.deliver(path, {
+        method: routes.viewport.method,
+        headers: { "Content-Type": "image/png" },
+        body: png instanceof Uint8Array ? ownBytes(png) : png,
+      });
       if (!response.ok) throw new ApiError("Could not store the viewport image");
     },
     viewRequests: (waitMs) => call(routes.viewRequests, undefined, waitMs ? `?wait=${Math.floor(waitMs)}` : ""),
     exportFiles: (format, name, split) =>
-      call(routes.exportFiles, undefined, `?format=${encodeURIComponent(format)}&name=${encodeURIComponent(name)}&split=${split ? "1" : "0"}`),
+      call(
+        routes.exportFiles,
+        undefined,
+        `?format=${encodeURIComponent(format)}&name=${encodeURIComponent(name)}&split=${split ? "1" : "0"}`,
+      ),
     sizeEstimate: (check) => call(routes.sizeEstimate, check),
     resize: (resize) => call(routes.resize, resize),
   };

@@ -55,7 +55,12 @@ export class ChunkMeshDrawer {
   private program: WebGLProgram | null = null;
   private failed = false;
   private indices: WebGLBuffer | null = null;
-  private uniforms: { view: WebGLUniformLocation | null; proj: WebGLUniformLocation | null; pixel: WebGLUniformLocation | null; sampler: WebGLUniformLocation | null } | null = null;
+  private uniforms: {
+    view: WebGLUniformLocation | null;
+    proj: WebGLUniformLocation | null;
+    pixel: WebGLUniformLocation | null;
+    sampler: WebGLUniformLocation | null;
+  } | null = null;
 
   constructor(private readonly gl: WebGLRenderingContext) {}
 
@@ -76,7 +81,14 @@ export class ChunkMeshDrawer {
    * meshes. Chunks go nearest first, the semi-transparent parts farthest first, so the picture
    * depends only on the chunks and the eye, never on the order in which meshes arrived.
    */
-  draw(chunks: Iterable<UploadedChunk>, eye: readonly number[], view: mat4, projection: mat4, atlas: WebGLTexture | null, pixelSize: number): void {
+  draw(
+    chunks: Iterable<UploadedChunk>,
+    eye: readonly number[],
+    view: mat4,
+    projection: mat4,
+    atlas: WebGLTexture | null,
+    pixelSize: number,
+  ): void {
     if (!this.ready()) return;
     const gl = this.gl;
     const list = nearestFirst([...chunks], eye);
@@ -163,7 +175,12 @@ function nearestFirst(chunks: UploadedChunk[], eye: readonly number[]): Uploaded
     const distance = (x + half - eye[0]) ** 2 + (y + half - eye[1]) ** 2 + (z + half - eye[2]) ** 2;
     return { chunk, distance };
   });
-  keyed.sort((a, b) => a.distance - b.distance || a.chunk.origin[0] - b.chunk.origin[0] || a.chunk.origin[1] - b.chunk.origin[1] || a.chunk.origin[2] - b.chunk.origin[2]);
+  keyed.sort(
+    (a, b) =>
+      a.distance - b.distance ||
+      a.chunk.origin[0] - b.chunk.origin[0] ||
+      a.chunk.origin[1] - b.chunk.origin[1] ||
+      a.chunk.origin[2] - b.chunk.origin[2],
+  );
   return keyed.map(({ chunk }) => chunk);
 }
-

@@ -1,5 +1,15 @@
 // Chunk meshes from palette indices: each block copies its state's template, less the culled quads.
-import { CHUNK, CULL_UP, FLAG_OPAQUE, FLAG_SELF_CULLING, FLAG_WATERLOGGED, PADDED, paddedIndex, QUAD_WORDS, VERTEX_WORDS } from "./meshLayout.js";
+import {
+  CHUNK,
+  CULL_UP,
+  FLAG_OPAQUE,
+  FLAG_SELF_CULLING,
+  FLAG_WATERLOGGED,
+  PADDED,
+  paddedIndex,
+  QUAD_WORDS,
+  VERTEX_WORDS,
+} from "./meshLayout.js";
 import type { MesherState, StateTemplate } from "./quadTemplates.js";
 
 /** Vertex data of one chunk in the compact layout, positions relative to the chunk's origin. */
@@ -71,7 +81,10 @@ class StateLookup {
         continue;
       }
       const template = state.template;
-      this.flags[index] = (state.flags & (FLAG_OPAQUE | FLAG_SELF_CULLING | FLAG_WATERLOGGED)) | (template ? DRAWN : 0) | (template?.transparent ? TRANSPARENT : 0);
+      this.flags[index] =
+        (state.flags & (FLAG_OPAQUE | FLAG_SELF_CULLING | FLAG_WATERLOGGED)) |
+        (template ? DRAWN : 0) |
+        (template?.transparent ? TRANSPARENT : 0);
       this.names[index] = state.nameId;
     }
     // Cells of an index past the table are read as air.

@@ -21,7 +21,12 @@ function compileStage(gl: WebGLRenderingContext, type: number, source: string): 
 }
 
 /** A linked program with the given attribute slots bound before linking, or null with the reason logged. */
-export function buildProgram(gl: WebGLRenderingContext, vertexSource: string, fragmentSource: string, attributes: readonly string[]): WebGLProgram | null {
+export function buildProgram(
+  gl: WebGLRenderingContext,
+  vertexSource: string,
+  fragmentSource: string,
+  attributes: readonly string[],
+): WebGLProgram | null {
   const vertex = compileStage(gl, gl.VERTEX_SHADER, vertexSource);
   const fragment = vertex && compileStage(gl, gl.FRAGMENT_SHADER, fragmentSource);
   if (!vertex || !fragment) {

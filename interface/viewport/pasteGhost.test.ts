@@ -5,11 +5,21 @@ import { dragBoxOf, GHOST_COLOR, GHOST_CUT_COLOR, ghostBlockVertices, pasteGhost
 describe("pasteGhostShells", () => {
   it.each([
     ["a footprint wholly inside", [2, 0, 3], [4, 1, 2], [{ origin: [2, 0, 3], size: [4, 1, 2], color: GHOST_COLOR }]],
-    ["a footprint against the far corner, still inside", [12, 15, 14], [4, 1, 2], [{ origin: [12, 15, 14], size: [4, 1, 2], color: GHOST_COLOR }]],
-    ["a footprint cut on two axes: the inside part, then the whole", [14, 0, 15], [4, 2, 3], [
-      { origin: [14, 0, 15], size: [2, 2, 1], color: GHOST_COLOR },
-      { origin: [14, 0, 15], size: [4, 2, 3], color: GHOST_CUT_COLOR },
-    ]],
+    [
+      "a footprint against the far corner, still inside",
+      [12, 15, 14],
+      [4, 1, 2],
+      [{ origin: [12, 15, 14], size: [4, 1, 2], color: GHOST_COLOR }],
+    ],
+    [
+      "a footprint cut on two axes: the inside part, then the whole",
+      [14, 0, 15],
+      [4, 2, 3],
+      [
+        { origin: [14, 0, 15], size: [2, 2, 1], color: GHOST_COLOR },
+        { origin: [14, 0, 15], size: [4, 2, 3], color: GHOST_CUT_COLOR },
+      ],
+    ],
   ])("draws %s", (_case, anchor, footprint, expected) => {
     const shells = pasteGhostShells(anchor as [number, number, number], footprint, [16, 16, 16]);
     expect(shells.map(({ origin, size, color }) => ({ origin, size, color }))).toEqual(expected);

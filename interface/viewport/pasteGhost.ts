@@ -15,12 +15,66 @@ export const GHOST_BLOCK_ALPHA = 0.45;
 
 // Per face: its outward direction, its four corners, and a shade so the sides read apart.
 const FACES: ReadonlyArray<{ normal: Triple; corners: readonly Triple[]; shade: number }> = [
-  { normal: [0, 1, 0], corners: [[0, 1, 0], [0, 1, 1], [1, 1, 1], [1, 1, 0]], shade: 1 },
-  { normal: [0, -1, 0], corners: [[0, 0, 0], [1, 0, 0], [1, 0, 1], [0, 0, 1]], shade: 0.55 },
-  { normal: [1, 0, 0], corners: [[1, 0, 0], [1, 1, 0], [1, 1, 1], [1, 0, 1]], shade: 0.8 },
-  { normal: [-1, 0, 0], corners: [[0, 0, 0], [0, 0, 1], [0, 1, 1], [0, 1, 0]], shade: 0.8 },
-  { normal: [0, 0, 1], corners: [[0, 0, 1], [1, 0, 1], [1, 1, 1], [0, 1, 1]], shade: 0.68 },
-  { normal: [0, 0, -1], corners: [[0, 0, 0], [0, 1, 0], [1, 1, 0], [1, 0, 0]], shade: 0.68 },
+  {
+    normal: [0, 1, 0],
+    corners: [
+      [0, 1, 0],
+      [0, 1, 1],
+      [1, 1, 1],
+      [1, 1, 0],
+    ],
+    shade: 1,
+  },
+  {
+    normal: [0, -1, 0],
+    corners: [
+      [0, 0, 0],
+      [1, 0, 0],
+      [1, 0, 1],
+      [0, 0, 1],
+    ],
+    shade: 0.55,
+  },
+  {
+    normal: [1, 0, 0],
+    corners: [
+      [1, 0, 0],
+      [1, 1, 0],
+      [1, 1, 1],
+      [1, 0, 1],
+    ],
+    shade: 0.8,
+  },
+  {
+    normal: [-1, 0, 0],
+    corners: [
+      [0, 0, 0],
+      [0, 0, 1],
+      [0, 1, 1],
+      [0, 1, 0],
+    ],
+    shade: 0.8,
+  },
+  {
+    normal: [0, 0, 1],
+    corners: [
+      [0, 0, 1],
+      [1, 0, 1],
+      [1, 1, 1],
+      [0, 1, 1],
+    ],
+    shade: 0.68,
+  },
+  {
+    normal: [0, 0, -1],
+    corners: [
+      [0, 0, 0],
+      [0, 1, 0],
+      [1, 1, 0],
+      [1, 0, 0],
+    ],
+    shade: 0.68,
+  },
 ];
 
 /**
@@ -52,19 +106,30 @@ export const GHOST_COLOR: Triple = [90, 210, 255];
 export const GHOST_CUT_COLOR: Triple = [255, 80, 60];
 
 /** The boxes to draw for a clipboard of `footprint` pasted at `anchor` in a build of `size`; none without either. */
-export function pasteGhostShells(anchor: Triple | null, footprint: readonly number[] | null | undefined, size: readonly number[]): PieceShell[] {
+export function pasteGhostShells(
+  anchor: Triple | null,
+  footprint: readonly number[] | null | undefined,
+  size: readonly number[],
+): PieceShell[] {
   if (!anchor || !footprint || footprint.some((side) => !(side >= 1))) return [];
   const inside = anchor.map((corner, axis) => Math.max(0, Math.min(footprint[axis], size[axis] - corner))) as Triple;
   const whole: PieceShell = { index: 0, origin: [...anchor], size: [footprint[0], footprint[1], footprint[2]], color: GHOST_CUT_COLOR };
   if (inside.every((side, axis) => side === footprint[axis])) return [{ ...whole, color: GHOST_COLOR }];
   if (inside.some((side) => side === 0)) return [whole];
-  return [{ index: 0, origin: [...anchor], size: inside, color: GHOST_COLOR }, { ...whole, index: 1 }];
+  return [
+    { index: 0, origin: [...anchor], size: inside, color: GHOST_COLOR },
+    { ...whole, index: 1 },
+  ];
 }
 
 /** The box from the press cell to the cell under the pointer, minimum corner first. */
 export function dragBoxOf(press: Triple, current: Triple): BlockBox {
   return [
-    Math.min(press[0], current[0]), Math.min(press[1], current[1]), Math.min(press[2], current[2]),
-    Math.max(press[0], current[0]), Math.max(press[1], current[1]), Math.max(press[2], current[2]),
+    Math.min(press[0], current[0]),
+    Math.min(press[1], current[1]),
+    Math.min(press[2], current[2]),
+    Math.max(press[0], current[0]),
+    Math.max(press[1], current[1]),
+    Math.max(press[2], current[2]),
   ];
 }

@@ -91,7 +91,13 @@ export type CameraReport = "throttled" | "forced" | "now";
  * falls inside the interval is reported when the interval ends, if no report came meanwhile, so the
  * owner always ends with the final pose of a drag or a wheel turn.
  */
-export function showCamera(state: ViewState, camera: Camera, report: CameraReport, onCamera: (camera: Camera) => void, now = performance.now()): void {
+export function showCamera(
+  state: ViewState,
+  camera: Camera,
+  report: CameraReport,
+  onCamera: (camera: Camera) => void,
+  now = performance.now(),
+): void {
   state.camera = camera;
   if (report === "forced") state.reports.force(now);
   else if (report === "throttled" && !state.reports.allow(now)) {

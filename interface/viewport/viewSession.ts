@@ -192,7 +192,8 @@ export class ViewSession {
     this.pacer?.dispose();
     this.pacer = null;
     // A renderer whose context was lost holds nothing usable; it is never kept.
-    if (this.renderer && this.gl && this.resources && this.hooks.keeper && !this.contextLost) this.hooks.keeper.keep(this.gl, this.resources, this.renderer);
+    if (this.renderer && this.gl && this.resources && this.hooks.keeper && !this.contextLost)
+      this.hooks.keeper.keep(this.gl, this.resources, this.renderer);
     else this.renderer?.dispose();
     this.renderer = this.pieces = this.ghost = this.far = this.chunks = this.preview = null;
     this.source = null;
@@ -217,12 +218,15 @@ export class ViewSession {
   requestRebuild(delayMs: number): void {
     if (this.stopped || !this.gl || !this.chunks) return;
     if (this.rebuildTimer !== null) clearTimeout(this.rebuildTimer);
-    this.rebuildTimer = setTimeout(() => {
-      this.rebuildTimer = null;
-      if (this.stopped) return;
-      this.rebuild();
-      this.requestFrame();
-    }, Math.max(0, delayMs));
+    this.rebuildTimer = setTimeout(
+      () => {
+        this.rebuildTimer = null;
+        if (this.stopped) return;
+        this.rebuild();
+        this.requestFrame();
+      },
+      Math.max(0, delayMs),
+    );
   }
 
   /** After a pan or a flight step: rebuild at once when the window has to follow the target. */
@@ -243,7 +247,8 @@ export class ViewSession {
     const reach = pickReach(state.camera.distance, pickExtent(shown, state.camera.target));
     const source = this.source;
     const region = this.chunks?.shownRegion;
-    const occupied = (x: number, y: number, z: number) => source !== null && region !== null && region !== undefined && windowHolds(region, x, y, z) && source.indexAt(x, y, z) !== 0;
+    const occupied = (x: number, y: number, z: number) =>
+      source !== null && region !== null && region !== undefined && windowHolds(region, x, y, z) && source.indexAt(x, y, z) !== 0;
     return walkCells(ray.origin, ray.direction, inputs.size, occupied, inputs.layer, reach, this.blocker(inputs));
   }
 
@@ -260,8 +265,7 @@ export class ViewSession {
     if (event.type === "reset") {
       this.farStale = true;
       this.rebuild(true);
-    }
-    else {
+    } else {
       this.chunks.touch(event.chunks);
       const inputs = this.hooks.inputs();
       if (!(inputs.wholeModel && inputs.wholeDetail === "full")) this.updateFarCubes(inputs, event.chunks);
@@ -346,7 +350,12 @@ export class ViewSession {
       if (this.farTable) this.clearFarCubes();
       return;
     }
-    const settings = { layer: inputs.layer, farCell: inputs.farCell, budget: inputs.lodBudget, size: [inputs.size[0], inputs.size[1], inputs.size[2]] as Triple };
+    const settings = {
+      layer: inputs.layer,
+      farCell: inputs.farCell,
+      budget: inputs.lodBudget,
+      size: [inputs.size[0], inputs.size[1], inputs.size[2]] as Triple,
+    };
     const table = this.farTable;
     if (table && table.sameSettings(settings) && !this.farStale) {
       if (!changedChunks || changedChunks.length === 0) return;
@@ -433,7 +442,8 @@ export class ViewSession {
     gl.clear(gl.COLOR_BUFFER_BIT | gl.DEPTH_BUFFER_BIT);
     if (!previewing && !wholeFull) renderer.drawGrid(windowView);
     if (!previewing && inputs.wholeModel && inputs.wholeDetail === "cubes") this.far?.draw(viewProjection, detail);
-    if (previewing) for (const set of this.preview!.sets) renderer.drawChunkMeshes(mat4.translate(mat4.create(), worldView, set.origin), set.meshes);
+    if (previewing)
+      for (const set of this.preview!.sets) renderer.drawChunkMeshes(mat4.translate(mat4.create(), worldView, set.origin), set.meshes);
     else this.chunks!.draw(cameraBasis(camera).eye, worldView, renderer.projection(), renderer.atlas(), resources.getPixelSize?.() ?? 0);
 
     if (!previewing && !capturing) {

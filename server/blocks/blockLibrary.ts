@@ -114,7 +114,9 @@ export class BlockLibrary {
 
   private assertRoom(name: string, content: JarContent): void {
     if (this.sources.keptBytes(name) + content.bytes > LIBRARY_BYTES) {
-      throw new ZipError(`That jar could not be loaded: with it the loaded jars would keep more than ${LIBRARY_BYTES / (1024 * 1024)} MiB of textures and models. Remove a jar in Settings first.`);
+      throw new ZipError(
+        `That jar could not be loaded: with it the loaded jars would keep more than ${LIBRARY_BYTES / (1024 * 1024)} MiB of textures and models. Remove a jar in Settings first.`,
+      );
     }
   }
 

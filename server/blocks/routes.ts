@@ -16,7 +16,12 @@ const CLOSEST_COUNT = 5;
 
 /** The jar's file name as shown: its last path part, without control characters, at most 200 characters. */
 export function jarName(raw: string | null): string {
-  const name = (raw ?? "").split(/[\\/]/).pop()!.replace(/[\u0000-\u001f\u007f]/g, "").trim().slice(0, 200);
+  const name = (raw ?? "")
+    .split(/[\\/]/)
+    .pop()!
+    .replace(/[\u0000-\u001f\u007f]/g, "")
+    .trim()
+    .slice(0, 200);
   if (!name) throw new RequestError(400, "Name the jar in the name query parameter.");
   return name;
 }
@@ -106,7 +111,8 @@ export const blockRoutes: RouteFactory = (services) => {
         const { rows: blocks, total } = library.sources.match(query, limit);
         const answer: { blocks: CatalogEntry[]; total: number; closest?: string[] } = { blocks, total };
         // Nothing matches a typo such as "stne": offer the nearest known ids instead.
-        if (blocks.length === 0 && query.trim() !== "") answer.closest = library.sources.closest(query.trim().split(/\s+/).join("_"), CLOSEST_COUNT);
+        if (blocks.length === 0 && query.trim() !== "")
+          answer.closest = library.sources.closest(query.trim().split(/\s+/).join("_"), CLOSEST_COUNT);
         return { json: answer };
       },
     },

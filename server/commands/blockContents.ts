@@ -23,8 +23,22 @@ const CONTAINERS: Record<string, [string, number]> = {
 };
 
 export const SIGN_COLORS = [
-  "white", "orange", "magenta", "light_blue", "yellow", "lime", "pink", "gray",
-  "light_gray", "cyan", "purple", "blue", "brown", "green", "red", "black",
+  "white",
+  "orange",
+  "magenta",
+  "light_blue",
+  "yellow",
+  "lime",
+  "pink",
+  "gray",
+  "light_gray",
+  "cyan",
+  "purple",
+  "blue",
+  "brown",
+  "green",
+  "red",
+  "black",
 ] as const;
 export const SIGN_LINES = 4;
 export const SIGN_LINE_CHARS = 90;
@@ -61,14 +75,16 @@ export function blockContents(blockId: string, contents: BlockContents, _blocks:
   const sign = signOf(blockId);
   const { items, front, back, color, glowing, waxed } = contents;
   const textGiven = front !== undefined || back !== undefined || color !== undefined || glowing !== undefined || waxed !== undefined;
-  if (items !== undefined && !container) throw invalid(`The block ${blockId} holds no items; ${field}.items is for containers such as chests, barrels and shulker boxes.`);
+  if (items !== undefined && !container)
+    throw invalid(`The block ${blockId} holds no items; ${field}.items is for containers such as chests, barrels and shulker boxes.`);
   if (textGiven && !sign) throw invalid(`The block ${blockId} is not a sign; the text fields of ${field} are for signs.`);
   if (container) {
     const [entity, slots] = container;
     const taken = new Set<number>();
     const list = (items ?? []).map((item, at) => {
       const name = `${field}.items[${at}]`;
-      if (item.slot < 0 || item.slot >= slots) throw invalid(`The field ${name}.slot must be from 0 to ${slots - 1}: a ${lastSegment(blockId)} has ${slots} slots.`);
+      if (item.slot < 0 || item.slot >= slots)
+        throw invalid(`The field ${name}.slot must be from 0 to ${slots - 1}: a ${lastSegment(blockId)} has ${slots} slots.`);
       if (taken.has(item.slot)) throw invalid(`The field ${name}.slot names slot ${item.slot} a second time.`);
       taken.add(item.slot);
       const id = namespacedId(item.id.trim());
@@ -80,7 +96,8 @@ export function blockContents(blockId: string, contents: BlockContents, _blocks:
   }
   if (sign) {
     const tint = color ?? "black";
-    if (!(SIGN_COLORS as readonly string[]).includes(tint)) throw invalid(`The field ${field}.color must be one of ${SIGN_COLORS.join(", ")}.`);
+    if (!(SIGN_COLORS as readonly string[]).includes(tint))
+      throw invalid(`The field ${field}.color must be one of ${SIGN_COLORS.join(", ")}.`);
     return tag.compound({
       id: tag.string(`minecraft:${sign}`),
       front_text: side(front, tint, glowing === true, `${field}.front`),

@@ -32,7 +32,8 @@ export function checkedBlockId(raw: string, blocks: BlockRegistry): string {
 export function checkedState(id: string, properties: Record<string, string>, blocks: BlockRegistry): void {
   const entries = Object.entries(properties);
   const text = entries.length ? `${id}[${entries.map(([key, value]) => `${key}=${value}`).join(",")}]` : id;
-  if (Buffer.byteLength(text, "utf8") > FILE_TEXT_BYTES) throw invalid(`The block state is longer than the ${FILE_TEXT_BYTES} bytes a file can hold.`);
+  if (Buffer.byteLength(text, "utf8") > FILE_TEXT_BYTES)
+    throw invalid(`The block state is longer than the ${FILE_TEXT_BYTES} bytes a file can hold.`);
   const known = blocks.known();
   if (known.count() === 0 || isAirId(id)) return;
   const table = known.properties?.(id)?.properties;
@@ -45,7 +46,9 @@ export function checkedState(id: string, properties: Record<string, string>, blo
       throw invalid(`The block ${id} has no property ${name}. ${has}`, { detail: { property: name, allowed: names } });
     }
     if (!allowed.includes(value)) {
-      throw invalid(`The property ${name} of ${id} cannot be ${value}. Allowed values: ${allowed.join(", ")}.`, { detail: { property: name, allowed } });
+      throw invalid(`The property ${name} of ${id} cannot be ${value}. Allowed values: ${allowed.join(", ")}.`, {
+        detail: { property: name, allowed },
+      });
     }
   }
 }
@@ -59,7 +62,11 @@ export function sizeText(size: readonly number[]): string {
  * properties, checked against the loaded blocks (names and values they do not allow are refused,
  * naming those they do); properties left out take the block's defaults.
  */
-export function filledState(text: string, given: Record<string, string>, blocks: BlockRegistry): { name: string; properties: Record<string, string> } {
+export function filledState(
+  text: string,
+  given: Record<string, string>,
+  blocks: BlockRegistry,
+): { name: string; properties: Record<string, string> } {
   const reference = parseBlockReference(text);
   const id = checkedBlockId(reference.id, blocks);
   if (isAirId(id)) return { name: id, properties: {} };

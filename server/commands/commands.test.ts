@@ -15,9 +15,19 @@ const sign = { t: "compound" as const, v: { id: { t: "string" as const, v: "mine
 function setup() {
   const store = new DocumentStore();
   const core = {
-    store, document: store, changes: new ChangeFeed(store), order: new ArrivalOrder(), blocks: createBlockRegistry(), settings: createSettingsContributions(),
-    guard: new TokenGuard("t", undefined), dataDir: "", port: () => 0, log: () => undefined,
-    clipboard: { current: null }, reports: new ViewReports(), saveSession: () => undefined,
+    store,
+    document: store,
+    changes: new ChangeFeed(store),
+    order: new ArrivalOrder(),
+    blocks: createBlockRegistry(),
+    settings: createSettingsContributions(),
+    guard: new TokenGuard("t", undefined),
+    dataDir: "",
+    port: () => 0,
+    log: () => undefined,
+    clipboard: { current: null },
+    reports: new ViewReports(),
+    saveSession: () => undefined,
   } satisfies ServerCore;
   const { run } = commandRunner(core);
   const call = (name: "edit" | "mix") => async (body: unknown) => run(name, body as never);
@@ -70,14 +80,46 @@ describe("edit commands with block entities", () => {
 
 describe("edit commands with known blocks", () => {
   // The build's oak sign came from a file: no loaded source knows it.
-  const known = { count: () => 2, has: (id: string) => ["minecraft:stone", "minecraft:dirt"].includes(id), closest: () => ["minecraft:stone", "minecraft:dirt"], properties: () => undefined, search: () => [] };
+  const known = {
+    count: () => 2,
+    has: (id: string) => ["minecraft:stone", "minecraft:dirt"].includes(id),
+    closest: () => ["minecraft:stone", "minecraft:dirt"],
+    properties: () => undefined,
+    search: () => [],
+  };
 
   it.each([
     ["edit", { op: "place", x: 1, y: 1, z: 1, id: "stnoe", properties: {} }],
     ["edit", { op: "fill", box: [0, 0, 0, 1, 1, 1], mode: "solid", id: "minecraft:stnoe" }],
-    ["mix", { box: [0, 0, 0, 1, 1, 1], mode: "sprinkled", scale: 1, seed: 1, entries: [{ id: "stone", weight: 1 }, { id: "dirt", weight: 1 }, { id: "stnoe", weight: 1 }] }],
+    [
+      "mix",
+      {
+        box: [0, 0, 0, 1, 1, 1],
+        mode: "sprinkled",
+        scale: 1,
+        seed: 1,
+        entries: [
+          { id: "stone", weight: 1 },
+          { id: "dirt", weight: 1 },
+          { id: "stnoe", weight: 1 },
+        ],
+      },
+    ],
     ["edit", { op: "replace", box: [0, 0, 0, 15, 15, 15], from: "stnoe[axis=y]", to: "stone", toProperties: {} }],
-    ["mix", { box: [0, 0, 0, 15, 15, 15], mode: "sprinkled", scale: 1, seed: 1, entries: [{ id: "stone", weight: 1 }, { id: "dirt", weight: 1 }], filter: "stnoe" }],
+    [
+      "mix",
+      {
+        box: [0, 0, 0, 15, 15, 15],
+        mode: "sprinkled",
+        scale: 1,
+        seed: 1,
+        entries: [
+          { id: "stone", weight: 1 },
+          { id: "dirt", weight: 1 },
+        ],
+        filter: "stnoe",
+      },
+    ],
   ])("%s refuses an unknown id with the closest known ones (%#)", async (route, body) => {
     const { store, core, edit, mix } = setup();
     core.blocks.register(known);
@@ -93,7 +135,20 @@ describe("edit commands with known blocks", () => {
 
   it.each([
     ["replace", { op: "replace", box: [0, 0, 0, 15, 15, 15], from: "oak_sign[rotation=0]", to: "stone", toProperties: {} }],
-    ["mix", { box: [0, 0, 0, 15, 15, 15], mode: "sprinkled", scale: 1, seed: 1, entries: [{ id: "stone", weight: 1 }, { id: "stone", weight: 1 }], filter: "oak_sign" }],
+    [
+      "mix",
+      {
+        box: [0, 0, 0, 15, 15, 15],
+        mode: "sprinkled",
+        scale: 1,
+        seed: 1,
+        entries: [
+          { id: "stone", weight: 1 },
+          { id: "stone", weight: 1 },
+        ],
+        filter: "oak_sign",
+      },
+    ],
   ])("%s looks for an id that the build holds although no loaded source knows it", async (route, body) => {
     const { store, core, edit, mix } = setup();
     core.blocks.register(known);

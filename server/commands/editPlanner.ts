@@ -45,7 +45,8 @@ export type PlannedEdit = PlannedChange | { answer: unknown };
 /** A whole number from `min` to MAX_EXTENT; `label` names it in the refusal. */
 function extentField(body: Body, name: string, min: number, label: string): number {
   const value = integerField(body, name);
-  if (value < min || value > MAX_EXTENT) throw invalid(`${label} must be a whole number from ${min} to ${MAX_EXTENT.toLocaleString("en-US")}.`);
+  if (value < min || value > MAX_EXTENT)
+    throw invalid(`${label} must be a whole number from ${min} to ${MAX_EXTENT.toLocaleString("en-US")}.`);
   return value;
 }
 
@@ -152,10 +153,17 @@ export function editPlanner(core: ServerCore, clipboard: { current: Clipboard | 
       case "placeList": {
         const list = body.blocks as Body[];
         if (list.length === 0) throw invalid("Name at least one block to place.");
-        if (list.length > PLACE_LIMIT) throw invalid(`Place at most ${PLACE_LIMIT.toLocaleString("en-US")} blocks in one call; this call names ${list.length.toLocaleString("en-US")}.`);
+        if (list.length > PLACE_LIMIT)
+          throw invalid(
+            `Place at most ${PLACE_LIMIT.toLocaleString("en-US")} blocks in one call; this call names ${list.length.toLocaleString("en-US")}.`,
+          );
         const cells = list.map((entry) => cellField(entry, ["x", "y", "z"]));
         const states = list.map((entry) => filledState(textField(entry, "id"), propertiesField(entry, "properties"), core.blocks));
-        const contents = list.map((entry, at) => (entry.contents ? blockContents(states[at].name, entry.contents as BlockContents, core.blocks, `blocks[${at}].contents`) : undefined));
+        const contents = list.map((entry, at) =>
+          entry.contents
+            ? blockContents(states[at].name, entry.contents as BlockContents, core.blocks, `blocks[${at}].contents`)
+            : undefined,
+        );
         // The palette takes the states only once every entry has passed.
         const indices = states.map((one) => store.palette.index(one));
         return (tx) =>
@@ -170,11 +178,15 @@ export function editPlanner(core: ServerCore, clipboard: { current: Clipboard | 
       }
       case "select": {
         const box = body.box === null ? null : boxInside(body);
-        return withAnswer((tx) => tx.setSelection(box), () => ({ selection: store.state.selection }));
+        return withAnswer(
+          (tx) => tx.setSelection(box),
+          () => ({ selection: store.state.selection }),
+        );
       }
       case "clone": {
         const box = boxInside(body);
-        if (boxCells(box) > CLIPBOARD_CELLS) throw invalid(`The box is too large to clone: at most ${CLIPBOARD_CELLS.toLocaleString("en-US")} cells.`);
+        if (boxCells(box) > CLIPBOARD_CELLS)
+          throw invalid(`The box is too large to clone: at most ${CLIPBOARD_CELLS.toLocaleString("en-US")} cells.`);
         const to = cellField({ x: (body.to as number[])[0], y: (body.to as number[])[1], z: (body.to as number[])[2] }, ["x", "y", "z"]);
         const turn = (body.turn as number | undefined) ?? 0;
         const mirror = (body.mirror as string | undefined) ?? "none";
@@ -211,8 +223,7 @@ export function editPlanner(core: ServerCore, clipboard: { current: Clipboard | 
           const matches = matchingStates(from, store.palette);
           const [x1, y1, z1, x2, y2, z2] = box;
           for (let y = y1; y <= y2; y++)
-            for (let z = z1; z <= z2; z++)
-              for (let x = x1; x <= x2; x++) if (matches[tx.cells.get(x, y, z)]) tx.cells.set(x, y, z, index);
+            for (let z = z1; z <= z2; z++) for (let x = x1; x <= x2; x++) if (matches[tx.cells.get(x, y, z)]) tx.cells.set(x, y, z, index);
         };
       }
       case "copy": {
@@ -263,7 +274,10 @@ export function editPlanner(core: ServerCore, clipboard: { current: Clipboard | 
         if (!clipBox(shapeBounds(shape), store.state.size)) throw invalid("The shape lies entirely outside the build.");
         const index = stateField(body, "id", "properties");
         let outcome: ShapeOutcome = { outside: 0, outsideExact: true };
-        return withAnswer((tx) => void (outcome = placeShape(tx.cells, tx.state.size, shape, index)), () => outcome);
+        return withAnswer(
+          (tx) => void (outcome = placeShape(tx.cells, tx.state.size, shape, index)),
+          () => outcome,
+        );
       }
       case "selection": {
         const selection = store.state.selection;
@@ -276,11 +290,19 @@ export function editPlanner(core: ServerCore, clipboard: { current: Clipboard | 
         if (!isDirection(direction)) throw invalid("The direction must be east, west, up, down, south or north.");
         const amount = extentField(body, "amount", 1, "The amount");
         if (action === "carry") return planCarry(selection, direction, amount, skipAirField(body));
-        const moved = action === "expand" ? expandBox(selection, direction, amount) : action === "contract" ? contractBox(selection, direction, amount) : shiftBox(selection, direction, amount);
+        const moved =
+          action === "expand"
+            ? expandBox(selection, direction, amount)
+            : action === "contract"
+              ? contractBox(selection, direction, amount)
+              : shiftBox(selection, direction, amount);
         if (!moved) throw invalid("The selection cannot contract past one cell.");
         const box = clipBox(moved, store.state.size);
         if (!box) throw invalid("The selection would lie entirely outside the build.");
-        return withAnswer((tx) => tx.setSelection(box), () => ({ selection: store.state.selection }));
+        return withAnswer(
+          (tx) => tx.setSelection(box),
+          () => ({ selection: store.state.selection }),
+        );
       }
       case "materials": {
         const box = body.box === undefined || body.box === null ? null : boxInside(body);
@@ -324,7 +346,10 @@ export function editPlanner(core: ServerCore, clipboard: { current: Clipboard | 
     if (!isDirection(direction)) throw invalid("The stack direction must be east, west, up, down, south or north.");
     const count = extentField(body, "count", 1, "The stack count");
     let outside = 0;
-    return withAnswer((tx) => void (outside = stackInto(tx, box, direction, count)), () => ({ outside }));
+    return withAnswer(
+      (tx) => void (outside = stackInto(tx, box, direction, count)),
+      () => ({ outside }),
+    );
   }
 
   function planMix(body: Body): (tx: Transaction) => void {
@@ -342,7 +367,8 @@ export function editPlanner(core: ServerCore, clipboard: { current: Clipboard | 
     for (const entry of entries) {
       const record = bodyObject(entry);
       const weight = record.weight;
-      if (typeof weight !== "number" || !Number.isFinite(weight) || weight < 0) throw invalid("Each mix entry needs a weight of zero or more.");
+      if (typeof weight !== "number" || !Number.isFinite(weight) || weight < 0)
+        throw invalid("Each mix entry needs a weight of zero or more.");
       entryStates.push(filledState(textField(record, "id"), propertiesField(record, "properties"), core.blocks));
       weights.push(weight);
     }

@@ -50,7 +50,11 @@ export function exportsFolder(dataDir: string): string {
   const folder = join(dataDir, EXPORTS_FOLDER);
   if (existsSync(folder)) {
     const stat = lstatSync(folder);
-    if (!stat.isDirectory()) throw new DomainError("not-saved", `The exports folder of the data folder is not a folder (${stat.isSymbolicLink() ? "a link" : "a file"}), so nothing was written. Move it away, then try again.`);
+    if (!stat.isDirectory())
+      throw new DomainError(
+        "not-saved",
+        `The exports folder of the data folder is not a folder (${stat.isSymbolicLink() ? "a link" : "a file"}), so nothing was written. Move it away, then try again.`,
+      );
   } else mkdirSync(folder, { recursive: true, mode: 0o700 });
   return folder;
 }
@@ -63,10 +67,17 @@ function freeNames(folder: string, files: { name: string; bytes: Uint8Array }[],
   }
 }
 
-export async function saveBuild(content: BuildContent, dataDir: string, revision: string, input: CommandInput<"save">): Promise<CommandAnswer<"save">> {
+export async function saveBuild(
+  content: BuildContent,
+  dataDir: string,
+  revision: string,
+  input: CommandInput<"save">,
+): Promise<CommandAnswer<"save">> {
   const stem = exportFileStem(input.name ?? content.name) || "Build";
   if (input.name !== undefined && exportFileStem(input.name) !== input.name.trim()) {
-    throw invalid("The name must be a file name alone, without folders or path characters; files are saved into the exports folder of the data folder.");
+    throw invalid(
+      "The name must be a file name alone, without folders or path characters; files are saved into the exports folder of the data folder.",
+    );
   }
   if (input.split && input.format !== "create") throw invalid("Only Create exports can be split into parts.");
   let files: { name: string; bytes: Uint8Array }[];
@@ -84,7 +95,10 @@ export async function saveBuild(content: BuildContent, dataDir: string, revision
   try {
     for (const file of named) writeFileAtomic(join(folder, file.name), file.bytes, 0o644);
   } catch (error) {
-    throw new DomainError("not-saved", `The file could not be written to the exports folder (${(error as Error).message}). Free some space or check the folder's permissions, then try again.`);
+    throw new DomainError(
+      "not-saved",
+      `The file could not be written to the exports folder (${(error as Error).message}). Free some space or check the folder's permissions, then try again.`,
+    );
   }
   return {
     files: named.map((file) => ({ name: file.name, size: file.bytes.length, uri: `${EXPORT_URI}${encodeURIComponent(file.name)}` })),
@@ -96,7 +110,8 @@ export async function saveBuild(content: BuildContent, dataDir: string, revision
 
 /** A saved file by the name its resource link carries: a plain file in the exports folder. */
 export function savedFile(dataDir: string, name: string): Uint8Array {
-  if (name === "" || exportFileStem(name) !== name || name.includes("/") || name.includes("\\")) throw invalid("There is no saved file of that name.");
+  if (name === "" || exportFileStem(name) !== name || name.includes("/") || name.includes("\\"))
+    throw invalid("There is no saved file of that name.");
   const path = join(dataDir, EXPORTS_FOLDER, name);
   let stat;
   try {
@@ -105,6 +120,9 @@ export function savedFile(dataDir: string, name: string): Uint8Array {
     throw invalid(`There is no saved file ${name}.`);
   }
   if (!stat.isFile()) throw invalid(`There is no saved file ${name}.`);
-  if (stat.size > RESOURCE_BYTES) throw invalid(`The file ${name} is ${stat.size} bytes, more than the ${RESOURCE_BYTES} bytes handed out here; it is in the exports folder of the data folder.`);
+  if (stat.size > RESOURCE_BYTES)
+    throw invalid(
+      `The file ${name} is ${stat.size} bytes, more than the ${RESOURCE_BYTES} bytes handed out here; it is in the exports folder of the data folder.`,
+    );
   return readFileSync(path);
 }

@@ -259,7 +259,9 @@ export class DocumentStore {
     };
     for (const delta of step.cells) {
       if (delta.offsets) for (let i = 0; i < delta.offsets.length; i++) count(delta.from[i], delta.to[i]);
-      else for (let i = 0; i < SECTION_CELLS; i++) count(typeof delta.from === "number" ? delta.from : delta.from[i], typeof delta.to === "number" ? delta.to : delta.to[i]);
+      else
+        for (let i = 0; i < SECTION_CELLS; i++)
+          count(typeof delta.from === "number" ? delta.from : delta.from[i], typeof delta.to === "number" ? delta.to : delta.to[i]);
     }
     const byId = (counts: Map<number, number>) => {
       const ids = new Map<string, number>();
@@ -322,11 +324,15 @@ export class DocumentStore {
     if (cells.length % 4 !== 0) throw new DomainError("invalid-input", "The build's cell list is malformed.");
     const edit = new CellEdit(state.grid, state.entities);
     for (let i = 0; i < cells.length; i += 4) {
-      const x = cells[i], y = cells[i + 1], z = cells[i + 2], paletteIndex = cells[i + 3];
+      const x = cells[i],
+        y = cells[i + 1],
+        z = cells[i + 2],
+        paletteIndex = cells[i + 3];
       if (!insideSize(x, y, z, size)) {
         throw new DomainError("invalid-input", `The cell ${x}, ${y}, ${z} lies outside the build.`);
       }
-      if (paletteIndex < 0 || paletteIndex >= indices.length) throw new DomainError("invalid-input", "A cell names a block state that the palette does not hold.");
+      if (paletteIndex < 0 || paletteIndex >= indices.length)
+        throw new DomainError("invalid-input", "A cell names a block state that the palette does not hold.");
       edit.set(x, y, z, indices[paletteIndex]);
     }
     edit.commit();
@@ -337,7 +343,8 @@ export class DocumentStore {
       state.entities.set(cellId(entry.x, entry.y, entry.z), entry.nbt);
     }
     for (const entity of content.entities ?? []) {
-      if (!isCompoundTag(entity.nbt) || !Array.isArray(entity.pos) || entity.pos.length !== 3 || !entity.pos.every(Number.isFinite)) continue;
+      if (!isCompoundTag(entity.nbt) || !Array.isArray(entity.pos) || entity.pos.length !== 3 || !entity.pos.every(Number.isFinite))
+        continue;
       state.buildEntities.push({ pos: [entity.pos[0], entity.pos[1], entity.pos[2]], nbt: entity.nbt });
     }
     return state;
@@ -430,7 +437,10 @@ export class DocumentStore {
     } catch (error) {
       revert();
       this.noteAutosaveFailure(error);
-      throw new DomainError("not-saved", `The change was not made: the build could not be saved to the data folder (${errorDetail(error)}). Free some space or check the folder's permissions; edits are accepted again once saving works.`);
+      throw new DomainError(
+        "not-saved",
+        `The change was not made: the build could not be saved to the data folder (${errorDetail(error)}). Free some space or check the folder's permissions; edits are accepted again once saving works.`,
+      );
     }
   }
 }
@@ -485,4 +495,3 @@ export function forEachBlock(grid: VoxelGrid, visit: (x: number, y: number, z: n
     }
   }
 }
-

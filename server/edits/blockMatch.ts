@@ -14,14 +14,19 @@ export interface BlockReference {
 export function parseBlockReference(text: string): BlockReference {
   const trimmed = text.trim();
   const match = /^([^[\]]+?)\s*(?:\[([^\]]*)\])?$/.exec(trimmed);
-  if (!match || !match[1]) throw new DomainError("invalid-input", `The block ${JSON.stringify(text)} is not an id such as minecraft:stone or minecraft:oak_log[axis=y].`);
+  if (!match || !match[1])
+    throw new DomainError(
+      "invalid-input",
+      `The block ${JSON.stringify(text)} is not an id such as minecraft:stone or minecraft:oak_log[axis=y].`,
+    );
   const id = namespacedId(match[1].trim());
   if (match[2] === undefined) return { id, properties: null };
   const properties: Record<string, string> = {};
   for (const pair of match[2].split(",")) {
     if (!pair.trim()) continue;
     const [name, value, extra] = pair.split("=").map((part) => part.trim());
-    if (!name || !value || extra !== undefined) throw new DomainError("invalid-input", `The property ${JSON.stringify(pair.trim())} must be written name=value.`);
+    if (!name || !value || extra !== undefined)
+      throw new DomainError("invalid-input", `The property ${JSON.stringify(pair.trim())} must be written name=value.`);
     setOwn(properties, name, value);
   }
   return { id, properties };

@@ -27,8 +27,7 @@ export function copyBox(grid: VoxelGrid, entities: Map<number, CompoundTag>, box
   const cells = new Uint16Array(size[0] * size[1] * size[2]);
   let n = 0;
   for (let y = box[1]; y <= box[4]; y++)
-    for (let z = box[2]; z <= box[5]; z++)
-      for (let x = box[0]; x <= box[3]; x++) cells[n++] = grid.get(x, y, z);
+    for (let z = box[2]; z <= box[5]; z++) for (let x = box[0]; x <= box[3]; x++) cells[n++] = grid.get(x, y, z);
   const copied = new Map<number, CompoundTag>();
   for (const [cell, tag] of entities) {
     const [x, y, z] = cellOfId(cell);

@@ -68,7 +68,9 @@ export function mixInto(plan: MixPlan, target: MixTarget): void {
   const [, y1, , , y2] = plan.box;
   if (plan.mode === "sprinkled") {
     for (let y = y1; y <= y2; y++) {
-      forEachLayerCell(plan, target, y, (x, z) => target.set(x, y, z, plan.states[pickByShares(cumulative, cellRandom(plan.seed, x, y, z))]));
+      forEachLayerCell(plan, target, y, (x, z) =>
+        target.set(x, y, z, plan.states[pickByShares(cumulative, cellRandom(plan.seed, x, y, z))]),
+      );
     }
     return;
   }

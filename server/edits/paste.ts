@@ -11,7 +11,12 @@ import { cellId } from "../document/voxelGrid.js";
 import { clipboardBlocks, localIndex, type Clipboard } from "./clipboard.js";
 
 /** Visits the clipboard cells that land inside the build, with their local index and build cell. */
-function forEachLanding(copied: Clipboard, at: readonly number[], size: readonly number[], visit: (index: number, x: number, y: number, z: number) => void): void {
+function forEachLanding(
+  copied: Clipboard,
+  at: readonly number[],
+  size: readonly number[],
+  visit: (index: number, x: number, y: number, z: number) => void,
+): void {
   // A corner past the build's low side (a carried selection) clips the clipboard's start too.
   const from = [0, 1, 2].map((axis) => Math.max(0, -at[axis]));
   const reach = [0, 1, 2].map((axis) => Math.min(copied.size[axis], size[axis] - at[axis]));

@@ -1,6 +1,14 @@
 import { describe, expect, it } from "vitest";
 import type { Size3 } from "../document/buildContent.js";
-import { forEachShapeRun, placeShape, shapeBounds, shapeCellCount, SPHERE_EXACT_RADIUS, type ShapeKind, type ShapeRequest } from "./shapes.js";
+import {
+  forEachShapeRun,
+  placeShape,
+  shapeBounds,
+  shapeCellCount,
+  SPHERE_EXACT_RADIUS,
+  type ShapeKind,
+  type ShapeRequest,
+} from "./shapes.js";
 
 // The shapes' definitions cell by cell, walked over the whole bounding box.
 const inBall = (dx: number, dy: number, dz: number, r: number) => dx * dx + dy * dy + dz * dz <= (r + 0.5) * (r + 0.5);
@@ -13,14 +21,28 @@ function byDefinition(shape: ShapeRequest): string[] {
   for (let y = y1; y <= y2; y++)
     for (let z = z1; z <= z2; z++)
       for (let x = x1; x <= x2; x++) {
-        const dx = x - cx, dy = y - cy, dz = z - cz;
+        const dx = x - cx,
+          dy = y - cy,
+          dz = z - cz;
         if (shape.kind === "sphere") {
           if (!inBall(dx, dy, dz, r)) continue;
-          if (shape.hollow && [[1, 0, 0], [-1, 0, 0], [0, 1, 0], [0, -1, 0], [0, 0, 1], [0, 0, -1]].every(([a, b, c]) => inBall(dx + a, dy + b, dz + c, r))) continue;
+          if (
+            shape.hollow &&
+            [
+              [1, 0, 0],
+              [-1, 0, 0],
+              [0, 1, 0],
+              [0, -1, 0],
+              [0, 0, 1],
+              [0, 0, -1],
+            ].every(([a, b, c]) => inBall(dx + a, dy + b, dz + c, r))
+          )
+            continue;
         } else if (shape.kind === "cylinder") {
           if (!inDisc(dx, dz, r)) continue;
           const cap = y === y1 || y === y2;
-          if (shape.hollow && !cap && inDisc(dx + 1, dz, r) && inDisc(dx - 1, dz, r) && inDisc(dx, dz + 1, r) && inDisc(dx, dz - 1, r)) continue;
+          if (shape.hollow && !cap && inDisc(dx + 1, dz, r) && inDisc(dx - 1, dz, r) && inDisc(dx, dz + 1, r) && inDisc(dx, dz - 1, r))
+            continue;
         } else {
           const half = r - dy;
           if (Math.abs(dx) > half || Math.abs(dz) > half) continue;
@@ -38,7 +60,13 @@ describe("shapes", () => {
     for (const hollow of [false, true])
       for (const radius of [0, 1, 2, 3, 5, 8])
         for (const height of kind === "cylinder" ? [1, 2, 3, 6] : [1])
-          for (const center of [[4, 3, 4], [0, 0, 0], [8, 6, 7], [2, 5, 1]] as [number, number, number][]) cases.push({ kind, hollow, radius, height, center });
+          for (const center of [
+            [4, 3, 4],
+            [0, 0, 0],
+            [8, 6, 7],
+            [2, 5, 1],
+          ] as [number, number, number][])
+            cases.push({ kind, hollow, radius, height, center });
 
   it("places exactly the defined cells inside the build and counts the rest", () => {
     for (const shape of cases) {

@@ -88,7 +88,8 @@ export function forEachShapeRun(shape: ShapeRequest, size: Size3, visit: (y: num
   const [, by1, bz1, , by2, bz2] = shapeBounds(shape);
   let cells = 0;
   const run = (y: number, z: number, from: number, to: number) => {
-    const a = Math.max(from, 0), b = Math.min(to, size[0] - 1);
+    const a = Math.max(from, 0),
+      b = Math.min(to, size[0] - 1);
     if (a > b) return;
     visit(y, z, a, b);
     cells += b - a + 1;
@@ -153,7 +154,9 @@ export function shapeCellCount(shape: ShapeRequest): { cells: number; exact: boo
     for (let dz = 0; dz <= r; dz++) {
       const outer = here[dz];
       if (outer < 0) break;
-      const inner = shape.hollow ? Math.max(Math.min(outer - 1, above[dz], below[dz], here[dz + 1], dz === 0 ? here[1] : here[dz - 1]), -1) : -1;
+      const inner = shape.hollow
+        ? Math.max(Math.min(outer - 1, above[dz], below[dz], here[dz + 1], dz === 0 ? here[1] : here[dz - 1]), -1)
+        : -1;
       cells += rowCells(outer, inner) * (dy === 0 ? 1 : 2) * (dz === 0 ? 1 : 2);
     }
     below = here;
@@ -169,7 +172,12 @@ export interface ShapeOutcome {
 }
 
 /** Sets the shape's cells inside the build to `index`; answers what fell outside. */
-export function placeShape(cells: { set(x: number, y: number, z: number, index: number): void }, size: Size3, shape: ShapeRequest, index: number): ShapeOutcome {
+export function placeShape(
+  cells: { set(x: number, y: number, z: number, index: number): void },
+  size: Size3,
+  shape: ShapeRequest,
+  index: number,
+): ShapeOutcome {
   const inside = forEachShapeRun(shape, size, (y, z, x1, x2) => {
     for (let x = x1; x <= x2; x++) cells.set(x, y, z, index);
   });

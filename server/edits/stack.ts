@@ -19,8 +19,7 @@ export function stackInto(tx: Transaction, box: BlockBox, direction: Direction, 
   const layers = new Array<number>(length).fill(0);
   const [x1, y1, z1, x2, y2, z2] = box;
   for (let y = y1; y <= y2; y++)
-    for (let z = z1; z <= z2; z++)
-      for (let x = x1; x <= x2; x++) if (tx.cells.get(x, y, z) !== AIR) layers[[x, y, z][axis] - box[axis]]++;
+    for (let z = z1; z <= z2; z++) for (let x = x1; x <= x2; x++) if (tx.cells.get(x, y, z) !== AIR) layers[[x, y, z][axis] - box[axis]]++;
   const placed = layers.reduce((sum, n) => sum + n, 0);
   // The box lies inside the build, so only the stacking axis can cut a copy off.
   const clipped: BlockBox = [0, 0, 0, size[0] - 1, size[1] - 1, size[2] - 1];
@@ -40,7 +39,9 @@ export function stackInto(tx: Transaction, box: BlockBox, direction: Direction, 
     for (let y = target[1]; y <= target[4]; y++)
       for (let z = target[2]; z <= target[5]; z++)
         for (let x = target[0]; x <= target[3]; x++) {
-          const sx = x - offset[0], sy = y - offset[1], sz = z - offset[2];
+          const sx = x - offset[0],
+            sy = y - offset[1],
+            sz = z - offset[2];
           tx.cells.set(x, y, z, tx.cells.get(sx, sy, sz));
           const entity = tx.state.entities.get(cellId(sx, sy, sz));
           if (entity) tx.cells.setEntity(cellId(x, y, z), entity);

@@ -51,7 +51,7 @@ export function turnProperties(properties: Record<string, string>, turn: Turn): 
   const result: Record<string, string> = {};
   for (const [name, value] of Object.entries(properties)) {
     // Connection properties (fences, walls, vines) are named after their direction.
-    const turnedName = HORIZONTAL.has(name) ? map[name] ?? name : name;
+    const turnedName = HORIZONTAL.has(name) ? (map[name] ?? name) : name;
     let turned = value;
     switch (name) {
       case "facing":

@@ -31,7 +31,10 @@ function declared(compound: NbtCompound, key: string, assumed: number): SourceVe
 
 const sponge: Reader = { read: readSponge, versions: (root) => declared(spongeBody(root), "DataVersion", ASSUMED_DATA_VERSION[".schem"]) };
 /** Legacy block ids go through the legacy table straight to 1.21.1; their block entities are of before the flattening. */
-const legacy: Reader = { read: readLegacySchematic, versions: () => ({ blocks: TARGET_DATA_VERSION, data: ASSUMED_DATA_VERSION[".schematic"], numericBlocks: true }) };
+const legacy: Reader = {
+  read: readLegacySchematic,
+  versions: () => ({ blocks: TARGET_DATA_VERSION, data: ASSUMED_DATA_VERSION[".schematic"], numericBlocks: true }),
+};
 
 const READERS: Record<FormatExtension, Reader> = {
   ".nbt": { read: readStructure, versions: (root) => declared(root, "DataVersion", ASSUMED_DATA_VERSION[".nbt"]) },
@@ -57,7 +60,10 @@ export function openedName(fileName: string): { extension: FormatExtension; name
   if (dot < 0) return null;
   const extension = base.slice(dot).toLowerCase();
   if (!(OPENABLE as string[]).includes(extension)) return null;
-  const name = base.slice(0, dot).replace(/[\u0000-\u001f\u007f]/g, "").trim();
+  const name = base
+    .slice(0, dot)
+    .replace(/[\u0000-\u001f\u007f]/g, "")
+    .trim();
   return { extension: extension as FormatExtension, name: name === "" ? "Build" : name };
 }
 

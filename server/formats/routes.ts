@@ -50,13 +50,19 @@ export const formatRoutes: RouteFactory = (services) => {
       handler: (request) => {
         const query = request.url.searchParams;
         const format = query.get("format") ?? "";
-        if (!(EXPORT_FORMATS as readonly string[]).includes(format)) throw new RequestError(400, "Choose the export format create, schem or litematic.");
+        if (!(EXPORT_FORMATS as readonly string[]).includes(format))
+          throw new RequestError(400, "Choose the export format create, schem or litematic.");
         const stem = exportFileStem(query.get("name") ?? "");
         if (stem === "") throw new RequestError(400, "Give the export a name that is not empty once path characters are removed.");
         const split = splitFlag(query.get("split"));
         if (split && format !== "create") throw new RequestError(400, "Only Create exports can be split into parts.");
         try {
-          const answer = exportBuild(services.document.content(), { format: format as ExportFormat, stem, split, dataVersion: DATA_VERSION });
+          const answer = exportBuild(services.document.content(), {
+            format: format as ExportFormat,
+            stem,
+            split,
+            dataVersion: DATA_VERSION,
+          });
           return { json: answer };
         } catch (error) {
           if (error instanceof WriteProblem) throw new RequestError(400, error.message);

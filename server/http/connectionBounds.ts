@@ -179,7 +179,12 @@ export class ConnectionRoom {
 }
 
 /** The options createServer needs: headers bounded (checked often enough), keep-alive idle bounded. */
-export const SERVER_OPTIONS = { requestTimeout: 0, headersTimeout: HEADERS_TIMEOUT_MS, keepAliveTimeout: KEEP_ALIVE_MS, connectionsCheckingInterval: 1_000 };
+export const SERVER_OPTIONS = {
+  requestTimeout: 0,
+  headersTimeout: HEADERS_TIMEOUT_MS,
+  keepAliveTimeout: KEEP_ALIVE_MS,
+  connectionsCheckingInterval: 1_000,
+};
 
 export function bodyTimeout(): RequestError {
   return new RequestError(408, "The request body did not arrive in time. Send the request again.");

@@ -50,7 +50,13 @@ function corsHeaders(origin: string | undefined): Record<string, string> {
   };
 }
 
-function send(response: ServerResponse, status: number, headers: Record<string, string>, body: Uint8Array | string, contentType = "application/json; charset=utf-8"): void {
+function send(
+  response: ServerResponse,
+  status: number,
+  headers: Record<string, string>,
+  body: Uint8Array | string,
+  contentType = "application/json; charset=utf-8",
+): void {
   if (response.headersSent) return;
   const bytes = typeof body === "string" ? Buffer.from(body, "utf8") : body;
   response.writeHead(status, {
@@ -115,7 +121,14 @@ function tooLarge(limit: number): RequestError {
   return new RequestError(413, `The request body is larger than the ${Math.floor(limit / (1024 * 1024))} MiB this endpoint accepts.`);
 }
 
-function makeRouteRequest(request: IncomingMessage, response: ServerResponse, url: URL, limit: number, deadline: BodyDeadline, room: ConnectionRoom): RouteRequest {
+function makeRouteRequest(
+  request: IncomingMessage,
+  response: ServerResponse,
+  url: URL,
+  limit: number,
+  deadline: BodyDeadline,
+  room: ConnectionRoom,
+): RouteRequest {
   let bodyPromise: Promise<Buffer> | undefined;
   let closed: AbortController | undefined;
   const body = () => (bodyPromise ??= readBody(request, limit, deadline));
@@ -165,7 +178,9 @@ export function createHttpServer(options: HttpOptions): Server {
   });
 
   async function handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
-    const deadline = watchBody(request, response, (error) => sendError(response, { ...corsHeaders(request.headers.origin), Connection: "close" }, error));
+    const deadline = watchBody(request, response, (error) =>
+      sendError(response, { ...corsHeaders(request.headers.origin), Connection: "close" }, error),
+    );
     if (!hostAllowed(request.headers.host, options.port(), options.boundHost)) {
       request.resume();
       sendError(response, {}, new RequestError(403, "Requests must come to this server's loopback address."));

@@ -19,6 +19,7 @@ export function refusalStatus(code: RefusalCode): number {
 /** The request error an inner refusal answers as; other errors are left to the caller. */
 export function asRequestError(error: unknown): RequestError | null {
   if (error instanceof RequestError) return error;
-  if (error instanceof DomainError) return new RequestError(refusalStatus(error.code), error.message, error.suggestions, error.code, error.detail);
+  if (error instanceof DomainError)
+    return new RequestError(refusalStatus(error.code), error.message, error.suggestions, error.code, error.detail);
   return null;
 }

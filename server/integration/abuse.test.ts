@@ -34,10 +34,21 @@ function probe(server: RunningServer): Promise<number> {
   return new Promise((resolve, reject) => {
     const started = Date.now();
     const call = httpRequest(
-      { host: "127.0.0.1", port: server.port, path: "/api/document", agent: false, headers: { Authorization: `Bearer ${server.token}`, Connection: "close" }, timeout: PROBE_MS },
+      {
+        host: "127.0.0.1",
+        port: server.port,
+        path: "/api/document",
+        agent: false,
+        headers: { Authorization: `Bearer ${server.token}`, Connection: "close" },
+        timeout: PROBE_MS,
+      },
       (answer: IncomingMessage) => {
         answer.resume();
-        answer.once("end", () => (Date.now() - started <= PROBE_MS ? resolve(answer.statusCode ?? 0) : reject(new Error(`answered after ${Date.now() - started} ms`))));
+        answer.once("end", () =>
+          Date.now() - started <= PROBE_MS
+            ? resolve(answer.statusCode ?? 0)
+            : reject(new Error(`answered after ${Date.now() - started} ms`)),
+        );
       },
     );
     call.once("timeout", () => call.destroy(new Error(`no answer within ${PROBE_MS} ms`)));
@@ -124,7 +135,17 @@ describe("edits bounded by the build", () => {
       expect(placed.isError).toBe(false);
       expect(placed.json).toMatchObject({ changed: 4096, outsideExact: false });
       expect(placed.json.outside).toBeGreaterThan(1e15);
-      const cylinder = server.post("/api/edit", { op: "shape", shape: "cylinder", x: 3, y: 0, z: 3, radius: 65535, height: 65535, id: "dirt", properties: {} });
+      const cylinder = server.post("/api/edit", {
+        op: "shape",
+        shape: "cylinder",
+        x: 3,
+        y: 0,
+        z: 3,
+        radius: 65535,
+        height: 65535,
+        id: "dirt",
+        properties: {},
+      });
       await sleep(50);
       expect(await probe(server)).toBe(200);
       const answer = await cylinder;
@@ -143,7 +164,9 @@ describe("edits bounded by the build", () => {
   it("a stack of 65535 copies walks only the copies that reach the build, and counts the rest", async () => {
     const server = await serve();
     await newBuild(server, 32, 32, 32);
-    expect((await server.post("/api/edit", { op: "fill", box: [0, 0, 0, 15, 31, 31], mode: "solid", id: "stone", properties: {} })).status).toBe(200);
+    expect(
+      (await server.post("/api/edit", { op: "fill", box: [0, 0, 0, 15, 31, 31], mode: "solid", id: "stone", properties: {} })).status,
+    ).toBe(200);
     const mcp = await connectMcp(server.base, server.token);
     try {
       const started = Date.now();
@@ -163,121 +186,149 @@ describe("edits bounded by the build", () => {
 });
 
 describe("long-polls", () => {
-  it("thousands of long-polls dropped at once cost nothing once a large change comes", async () => {
-    const server = await serve();
-    await newBuild(server, 100, 100, 100);
-    const { revision } = (await server.json("/api/document")).body;
-    const peak = watchMemory(server);
-    for (let batch = 0; batch < 25; batch++) {
-      const polls = await Promise.all(Array.from({ length: 200 }, () => rawSocket(server)));
-      for (const socket of polls) {
-        socket.on("error", () => undefined);
-        socket.write(get(server, `/api/changes?since=${revision}&wait=25000`));
+  it(
+    "thousands of long-polls dropped at once cost nothing once a large change comes",
+    async () => {
+      const server = await serve();
+      await newBuild(server, 100, 100, 100);
+      const { revision } = (await server.json("/api/document")).body;
+      const peak = watchMemory(server);
+      for (let batch = 0; batch < 25; batch++) {
+        const polls = await Promise.all(Array.from({ length: 200 }, () => rawSocket(server)));
+        for (const socket of polls) {
+          socket.on("error", () => undefined);
+          socket.write(get(server, `/api/changes?since=${revision}&wait=25000`));
+        }
+        await sleep(20);
+        for (const socket of polls) socket.destroy();
       }
-      await sleep(20);
-      for (const socket of polls) socket.destroy();
-    }
-    const mix = await server.post("/api/mix", {
-      box: [0, 0, 0, 99, 99, 99], mode: "sprinkled", scale: 1, seed: 7,
-      entries: [{ id: "stone", weight: 1 }, { id: "dirt", weight: 1 }, { id: "andesite", weight: 1 }],
-    });
-    expect(mix.status).toBe(200);
-    expect(await probe(server)).toBe(200);
-    expect(await probe(server)).toBe(200);
-    // The change is encoded once, whoever waits for it.
-    expect(peak.stop()).toBeLessThan(MEMORY_BOUND);
-  }, ATTACK_TIMEOUT_MS);
+      const mix = await server.post("/api/mix", {
+        box: [0, 0, 0, 99, 99, 99],
+        mode: "sprinkled",
+        scale: 1,
+        seed: 7,
+        entries: [
+          { id: "stone", weight: 1 },
+          { id: "dirt", weight: 1 },
+          { id: "andesite", weight: 1 },
+        ],
+      });
+      expect(mix.status).toBe(200);
+      expect(await probe(server)).toBe(200);
+      expect(await probe(server)).toBe(200);
+      // The change is encoded once, whoever waits for it.
+      expect(peak.stop()).toBeLessThan(MEMORY_BOUND);
+    },
+    ATTACK_TIMEOUT_MS,
+  );
 
-  it("long-polls held open never keep a new client out; past the waiter cap they are refused plainly, and a change reaches every waiter", async () => {
-    const server = await serve();
-    const { revision } = (await server.json("/api/document")).body;
-    const polls = Array.from({ length: 300 }, () =>
-      server.request(`/api/changes?since=${revision}&wait=25000`).then(async (answer) => ({ status: answer.status, body: (await answer.json()) as { changes?: unknown[]; error?: string } })),
-    );
-    await sleep(1000);
-    expect(await probe(server)).toBe(200);
-    const mcp = await connectMcp(server.base, server.token);
-    try {
-      expect((await mcp.call("get_build_summary")).isError).toBe(false);
-      expect((await server.post("/api/edit", { op: "place", x: 1, y: 1, z: 1, id: "stone", properties: {} })).status).toBe(200);
-    } finally {
-      await mcp.close();
-    }
-    const answers = await Promise.all(polls);
-    const woken = answers.filter((answer) => answer.status === 200);
-    const refused = answers.filter((answer) => answer.status === 503);
-    expect(woken.length + refused.length).toBe(300);
-    expect(woken.length).toBeGreaterThanOrEqual(256);
-    for (const answer of woken) expect(answer.body.changes).toHaveLength(1);
-    for (const answer of refused) expect(answer.body.error).toBe("Too many clients are waiting for changes right now. Try again in a few seconds.");
-  }, ATTACK_TIMEOUT_MS);
+  it(
+    "long-polls held open never keep a new client out; past the waiter cap they are refused plainly, and a change reaches every waiter",
+    async () => {
+      const server = await serve();
+      const { revision } = (await server.json("/api/document")).body;
+      const polls = Array.from({ length: 300 }, () =>
+        server
+          .request(`/api/changes?since=${revision}&wait=25000`)
+          .then(async (answer) => ({ status: answer.status, body: (await answer.json()) as { changes?: unknown[]; error?: string } })),
+      );
+      await sleep(1000);
+      expect(await probe(server)).toBe(200);
+      const mcp = await connectMcp(server.base, server.token);
+      try {
+        expect((await mcp.call("get_build_summary")).isError).toBe(false);
+        expect((await server.post("/api/edit", { op: "place", x: 1, y: 1, z: 1, id: "stone", properties: {} })).status).toBe(200);
+      } finally {
+        await mcp.close();
+      }
+      const answers = await Promise.all(polls);
+      const woken = answers.filter((answer) => answer.status === 200);
+      const refused = answers.filter((answer) => answer.status === 503);
+      expect(woken.length + refused.length).toBe(300);
+      expect(woken.length).toBeGreaterThanOrEqual(256);
+      for (const answer of woken) expect(answer.body.changes).toHaveLength(1);
+      for (const answer of refused)
+        expect(answer.body.error).toBe("Too many clients are waiting for changes right now. Try again in a few seconds.");
+    },
+    ATTACK_TIMEOUT_MS,
+  );
 });
 
 describe("connections", () => {
-  it("thousands of idle unauthenticated connections never keep a new client out, and are closed in bounded time", async () => {
-    const server = await serve();
-    const peak = watchMemory(server);
-    const idle: Socket[] = [];
-    let closed = 0;
-    for (let batch = 0; batch < 25; batch++) {
-      const opened = await Promise.all(Array.from({ length: 200 }, () => rawSocket(server).catch(() => null)));
-      for (const socket of opened) {
-        if (!socket) continue;
-        idle.push(socket);
-        socket.on("error", () => undefined);
-        socket.once("close", () => closed++);
+  it(
+    "thousands of idle unauthenticated connections never keep a new client out, and are closed in bounded time",
+    async () => {
+      const server = await serve();
+      const peak = watchMemory(server);
+      const idle: Socket[] = [];
+      let closed = 0;
+      for (let batch = 0; batch < 25; batch++) {
+        const opened = await Promise.all(Array.from({ length: 200 }, () => rawSocket(server).catch(() => null)));
+        for (const socket of opened) {
+          if (!socket) continue;
+          idle.push(socket);
+          socket.on("error", () => undefined);
+          socket.once("close", () => closed++);
+        }
       }
-    }
-    const halfSent = await rawSocket(server);
-    halfSent.on("error", () => undefined);
-    const halfClosed = new Promise<void>((resolve) => halfSent.once("close", () => resolve()));
-    halfSent.write(`GET /api/document HTTP/1.1\r\nHost: 127.0.0.1:${server.port}\r\n`);
-    expect(await probe(server)).toBe(200);
-    const mcp = await connectMcp(server.base, server.token);
-    try {
-      expect((await mcp.call("get_build_summary")).isError).toBe(false);
-    } finally {
-      await mcp.close();
-    }
-    const started = Date.now();
-    await halfClosed;
-    // Idle connections go after 5 s; the rest is slack for a machine busy with other tests.
-    while (closed < idle.length && Date.now() - started < IDLE_CLOSE_BOUND_MS) await sleep(100);
-    expect(closed).toBe(idle.length);
-    expect(Date.now() - started).toBeLessThan(IDLE_CLOSE_BOUND_MS);
-    expect(await probe(server)).toBe(200);
-    expect(peak.stop()).toBeLessThan(MEMORY_BOUND);
-  }, ATTACK_TIMEOUT_MS);
-
-  it("readers that stop reading a large answer, or read it a trickle at a time, are closed in bounded time, holding bounded memory", async () => {
-    const server = await serve();
-    await newBuild(server, 256, 64, 256);
-    expect((await server.post("/api/edit", { op: "fill", box: [0, 0, 0, 255, 63, 255], mode: "solid", id: "stone", properties: {} })).status).toBe(200);
-    const full = (await server.request("/api/blocks").then((answer) => answer.arrayBuffer())).byteLength;
-    const before = serverMemory(server);
-    let peak = before;
-    const readers = await Promise.all(Array.from({ length: 20 }, () => rawSocket(server)));
-    const trickles: NodeJS.Timeout[] = [];
-    readers.forEach((socket, n) => {
-      socket.on("error", () => undefined);
-      socket.pause();
-      socket.write(get(server, "/api/blocks"));
-      // Half of them take 160 KiB a second, which keeps their connections busy but never done.
-      if (n % 2 === 0) trickles.push(setInterval(() => socket.read(48 * 1024), 300));
-    });
-    const started = Date.now();
-    const watch = setInterval(() => (peak = Math.max(peak, serverMemory(server))), 100);
-    try {
+      const halfSent = await rawSocket(server);
+      halfSent.on("error", () => undefined);
+      const halfClosed = new Promise<void>((resolve) => halfSent.once("close", () => resolve()));
+      halfSent.write(`GET /api/document HTTP/1.1\r\nHost: 127.0.0.1:${server.port}\r\n`);
       expect(await probe(server)).toBe(200);
-      // A paused client hears nothing, so the server's side of the connections is what counts.
-      while (serverConnections(server) > 0 && Date.now() - started < 12_000) await sleep(100);
-      expect(serverConnections(server)).toBe(0);
-    } finally {
-      clearInterval(watch);
-      for (const trickle of trickles) clearInterval(trickle);
-    }
-    // One shared answer, not one per reader.
-    expect(peak - before).toBeLessThan(full * 2 + 64 * 1024 * 1024);
-    expect(await probe(server)).toBe(200);
-  }, ATTACK_TIMEOUT_MS);
+      const mcp = await connectMcp(server.base, server.token);
+      try {
+        expect((await mcp.call("get_build_summary")).isError).toBe(false);
+      } finally {
+        await mcp.close();
+      }
+      const started = Date.now();
+      await halfClosed;
+      // Idle connections go after 5 s; the rest is slack for a machine busy with other tests.
+      while (closed < idle.length && Date.now() - started < IDLE_CLOSE_BOUND_MS) await sleep(100);
+      expect(closed).toBe(idle.length);
+      expect(Date.now() - started).toBeLessThan(IDLE_CLOSE_BOUND_MS);
+      expect(await probe(server)).toBe(200);
+      expect(peak.stop()).toBeLessThan(MEMORY_BOUND);
+    },
+    ATTACK_TIMEOUT_MS,
+  );
+
+  it(
+    "readers that stop reading a large answer, or read it a trickle at a time, are closed in bounded time, holding bounded memory",
+    async () => {
+      const server = await serve();
+      await newBuild(server, 256, 64, 256);
+      expect(
+        (await server.post("/api/edit", { op: "fill", box: [0, 0, 0, 255, 63, 255], mode: "solid", id: "stone", properties: {} })).status,
+      ).toBe(200);
+      const full = (await server.request("/api/blocks").then((answer) => answer.arrayBuffer())).byteLength;
+      const before = serverMemory(server);
+      let peak = before;
+      const readers = await Promise.all(Array.from({ length: 20 }, () => rawSocket(server)));
+      const trickles: NodeJS.Timeout[] = [];
+      readers.forEach((socket, n) => {
+        socket.on("error", () => undefined);
+        socket.pause();
+        socket.write(get(server, "/api/blocks"));
+        // Half of them take 160 KiB a second, which keeps their connections busy but never done.
+        if (n % 2 === 0) trickles.push(setInterval(() => socket.read(48 * 1024), 300));
+      });
+      const started = Date.now();
+      const watch = setInterval(() => (peak = Math.max(peak, serverMemory(server))), 100);
+      try {
+        expect(await probe(server)).toBe(200);
+        // A paused client hears nothing, so the server's side of the connections is what counts.
+        while (serverConnections(server) > 0 && Date.now() - started < 12_000) await sleep(100);
+        expect(serverConnections(server)).toBe(0);
+      } finally {
+        clearInterval(watch);
+        for (const trickle of trickles) clearInterval(trickle);
+      }
+      // One shared answer, not one per reader.
+      expect(peak - before).toBeLessThan(full * 2 + 64 * 1024 * 1024);
+      expect(await probe(server)).toBe(200);
+    },
+    ATTACK_TIMEOUT_MS,
+  );
 });

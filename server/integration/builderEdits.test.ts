@@ -42,7 +42,12 @@ describe("stack", () => {
     const answer = await edit({ op: "stack", direction: "east", count: 3 });
     expect(answer.outside).toBe(0);
     const placed = await cells();
-    expect([...placed].filter(([, id]) => id === "minecraft:stone").map(([cell]) => cell).sort()).toEqual(["0,0,0", "2,0,0", "4,0,0", "6,0,0"]);
+    expect(
+      [...placed]
+        .filter(([, id]) => id === "minecraft:stone")
+        .map(([cell]) => cell)
+        .sort(),
+    ).toEqual(["0,0,0", "2,0,0", "4,0,0", "6,0,0"]);
     expect(placed.get("6,1,0")).toBe("minecraft:dirt");
     expect((await server.post("/api/undo")).status).toBe(200);
     expect((await documentNow()).blockCount).toBe(before.blockCount);
@@ -73,7 +78,13 @@ describe("shapes", () => {
     ["a filled sphere of radius 2", { shape: "sphere", x: 8, y: 8, z: 8, radius: 2 }, 81, "8,8,8", true],
     ["a hollow sphere of radius 3", { shape: "sphere", x: 8, y: 8, z: 8, radius: 3, hollow: true }, 98, "8,8,8", false],
     ["a cylinder of radius 1, 3 tall", { shape: "cylinder", x: 8, y: 0, z: 8, radius: 1, height: 3 }, 27, "8,1,8", true],
-    ["a hollow cylinder keeps its caps", { shape: "cylinder", x: 8, y: 0, z: 8, radius: 2, height: 4, hollow: true }, 21 * 2 + 12 * 2, "8,1,8", false],
+    [
+      "a hollow cylinder keeps its caps",
+      { shape: "cylinder", x: 8, y: 0, z: 8, radius: 2, height: 4, hollow: true },
+      21 * 2 + 12 * 2,
+      "8,1,8",
+      false,
+    ],
     ["a pyramid of radius 2", { shape: "pyramid", x: 8, y: 0, z: 8, radius: 2 }, 25 + 9 + 1, "8,2,8", true],
   ])("%s", async (_label, body, count, inner, innerPlaced) => {
     const answer = await edit({ op: "shape", ...body, ...stone });
@@ -180,11 +191,19 @@ describe("paste with and without air, and carrying the selection's blocks", () =
     await edit({ op: "place", x: 2, y: 0, z: 1, id: "dirt", properties: {} });
     await edit({ op: "select", box: [1, 0, 1, 2, 0, 1] });
     expect(await edit({ op: "selection", action: "carry", direction: "up", amount: 3 })).toMatchObject({ outside: 0 });
-    expect([...(await cells())]).toEqual(expect.arrayContaining([["1,3,1", "minecraft:stone"], ["2,3,1", "minecraft:dirt"]]));
+    expect([...(await cells())]).toEqual(
+      expect.arrayContaining([
+        ["1,3,1", "minecraft:stone"],
+        ["2,3,1", "minecraft:dirt"],
+      ]),
+    );
     expect((await cells()).size).toBe(2);
     expect((await documentNow()).selection).toEqual([1, 3, 1, 2, 3, 1]);
     expect((await server.post("/api/undo")).status).toBe(200);
-    expect([...(await cells())].sort()).toEqual([["1,0,1", "minecraft:stone"], ["2,0,1", "minecraft:dirt"]]);
+    expect([...(await cells())].sort()).toEqual([
+      ["1,0,1", "minecraft:stone"],
+      ["2,0,1", "minecraft:dirt"],
+    ]);
     expect((await documentNow()).selection).toEqual([1, 0, 1, 2, 0, 1]);
     // Westward by two: the stone at x 1 would land at x -1, past the build.
     expect(await edit({ op: "selection", action: "carry", direction: "west", amount: 2 })).toMatchObject({ outside: 1 });

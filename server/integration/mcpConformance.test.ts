@@ -45,7 +45,9 @@ beforeAll(async () => {
   proxy = await bearerProxy(server.base, server.token);
   const out = mkdtempSync(join(tmpdir(), "hewmark-conformance-"));
   try {
-    const run = spawn(nodeBinary, [suite, "server", "--url", `${proxy.url}/mcp`, "--suite", "all", "-o", out], { stdio: ["ignore", "pipe", "pipe"] });
+    const run = spawn(nodeBinary, [suite, "server", "--url", `${proxy.url}/mcp`, "--suite", "all", "-o", out], {
+      stdio: ["ignore", "pipe", "pipe"],
+    });
     let log = "";
     run.stdout.on("data", (chunk) => (log += chunk));
     run.stderr.on("data", (chunk) => (log += chunk));
@@ -78,7 +80,9 @@ describe("the MCP conformance suite", () => {
   it.each(STATELESS)("%s finds no fault in a stateless endpoint", (scenario) => {
     const checks = results.get(scenario);
     expect(checks, `no results for ${scenario}`).toBeDefined();
-    expect(checks!.filter((check) => check.status === "FAILURE" || (check.status === "WARNING" && !Object.hasOwn(OTHERWISE, check.id)))).toEqual([]);
+    expect(
+      checks!.filter((check) => check.status === "FAILURE" || (check.status === "WARNING" && !Object.hasOwn(OTHERWISE, check.id))),
+    ).toEqual([]);
   });
 
   it("fails the other scenarios only for what this server does not offer", () => {

@@ -10,7 +10,13 @@ import { freePort, serverProgram, startServer, type RunningServer } from "../../
 import { APP_VERSION } from "../routes/sessionRoutes.js";
 import { NODE_RELEASE } from "../../tools/sidecar/nodeRuntime.mjs";
 
-function raw(port: number, path: string, headers: Record<string, string>, method = "GET", body?: Buffer): Promise<{ status: number; headers: Record<string, unknown>; text: string }> {
+function raw(
+  port: number,
+  path: string,
+  headers: Record<string, string>,
+  method = "GET",
+  body?: Buffer,
+): Promise<{ status: number; headers: Record<string, unknown>; text: string }> {
   return new Promise((resolve, reject) => {
     const request = httpRequest({ host: "127.0.0.1", port, path, method, headers, setHost: false }, (response) => {
       let text = "";
@@ -66,7 +72,10 @@ describe("the local server process", () => {
     ["evil.example:{port}", 403],
     ["127.0.0.1:1", 403],
   ])("Host %j gets %i", async (host, status) => {
-    const answer = await raw(server.port, "/api/health", { Authorization: `Bearer ${server.token}`, Host: host.replace("{port}", String(server.port)) });
+    const answer = await raw(server.port, "/api/health", {
+      Authorization: `Bearer ${server.token}`,
+      Host: host.replace("{port}", String(server.port)),
+    });
     expect(answer.status).toBe(status);
     if (status === 403) expect(JSON.parse(answer.text).error).toMatch(/\.$/);
   });
@@ -79,7 +88,17 @@ describe("the local server process", () => {
     ["http://127.0.0.1:9999", false],
   ])("CORS for origin %s: granted %s", async (origin, granted) => {
     const host = `127.0.0.1:${server.port}`;
-    const preflight = await raw(server.port, "/api/edit", { Host: host, Origin: origin, "Access-Control-Request-Method": "POST", "Access-Control-Request-Headers": "authorization,content-type" }, "OPTIONS");
+    const preflight = await raw(
+      server.port,
+      "/api/edit",
+      {
+        Host: host,
+        Origin: origin,
+        "Access-Control-Request-Method": "POST",
+        "Access-Control-Request-Headers": "authorization,content-type",
+      },
+      "OPTIONS",
+    );
     const normal = await raw(server.port, "/api/health", { Host: host, Origin: origin, Authorization: `Bearer ${server.token}` });
     expect(normal.status).toBe(200);
     if (granted) {
@@ -115,7 +134,15 @@ describe("the local server process", () => {
 
   it("answers settings with the token it accepts and the Create cap", async () => {
     const { body } = await server.json("/api/settings");
-    expect(body).toEqual({ app: "Hewmark", minecraft: "1.21.1", dataVersion: 3955, partLimit: 256000, port: server.port, token: server.token, jars: [] });
+    expect(body).toEqual({
+      app: "Hewmark",
+      minecraft: "1.21.1",
+      dataVersion: 3955,
+      partLimit: 256000,
+      port: server.port,
+      token: server.token,
+      jars: [],
+    });
   });
 });
 
@@ -218,7 +245,10 @@ describe("start-up", () => {
     [["--port", "43124"], /Usage/],
   ])("refuses %j with a message and a non-zero exit before any port line", async (args, message) => {
     const home = mkdtempSync(join(tmpdir(), "hewmark-test-"));
-    const child = spawn(serverProgram, args, { env: { ...process.env, XDG_DATA_HOME: home, HOME: home }, stdio: ["ignore", "pipe", "pipe"] });
+    const child = spawn(serverProgram, args, {
+      env: { ...process.env, XDG_DATA_HOME: home, HOME: home },
+      stdio: ["ignore", "pipe", "pipe"],
+    });
     let out = "";
     let err = "";
     child.stdout.on("data", (chunk) => (out += chunk));

@@ -30,17 +30,20 @@ const headers = (method: string, path: string, length: number) =>
   `${method} ${path} HTTP/1.1\r\nHost: 127.0.0.1:${server.port}\r\nAuthorization: Bearer ${server.token}\r\nContent-Type: application/json\r\nContent-Length: ${length}\r\n\r\n`;
 
 describe("slow clients", () => {
-  it.each(["/api/edit", "/api/undo", "/api/document?name=slow.nbt"])("a body held back on %s is answered 408 and closed, and a later edit still goes through", async (path) => {
-    const slow = await rawSocket();
-    const closed = untilClosed(slow);
-    slow.write(headers(path.startsWith("/api/document") ? "PUT" : "POST", path, 200) + '{"op":');
-    // Sent after the slow one: it waits its turn in the change order, but not for long.
-    const later = server.post("/api/edit", { op: "place", x: 1, y: 2, z: 3, id: "stone", properties: {} });
-    const answer = await closed;
-    expect(answer).toMatch(/^HTTP\/1\.1 408 /);
-    expect(answer).toContain("The request body did not arrive in time.");
-    expect((await later).status).toBe(200);
-  });
+  it.each(["/api/edit", "/api/undo", "/api/document?name=slow.nbt"])(
+    "a body held back on %s is answered 408 and closed, and a later edit still goes through",
+    async (path) => {
+      const slow = await rawSocket();
+      const closed = untilClosed(slow);
+      slow.write(headers(path.startsWith("/api/document") ? "PUT" : "POST", path, 200) + '{"op":');
+      // Sent after the slow one: it waits its turn in the change order, but not for long.
+      const later = server.post("/api/edit", { op: "place", x: 1, y: 2, z: 3, id: "stone", properties: {} });
+      const answer = await closed;
+      expect(answer).toMatch(/^HTTP\/1\.1 408 /);
+      expect(answer).toContain("The request body did not arrive in time.");
+      expect((await later).status).toBe(200);
+    },
+  );
 
   it("a connection that never finishes its headers is closed", async () => {
     const slow = await rawSocket();
@@ -52,7 +55,9 @@ describe("slow clients", () => {
 
   it("a reader that stops reading a large answer is dropped, and others are served meanwhile", async () => {
     expect((await server.post("/api/document/new", { x: 256, y: 64, z: 256, name: "Big" })).status).toBe(200);
-    expect((await server.post("/api/edit", { op: "fill", box: [0, 0, 0, 255, 63, 255], mode: "solid", id: "stone", properties: {} })).status).toBe(200);
+    expect(
+      (await server.post("/api/edit", { op: "fill", box: [0, 0, 0, 255, 63, 255], mode: "solid", id: "stone", properties: {} })).status,
+    ).toBe(200);
     const full = (await server.request("/api/blocks").then((answer) => answer.arrayBuffer())).byteLength;
     const stalled = await rawSocket();
     let received = 0;
@@ -62,7 +67,8 @@ describe("slow clients", () => {
     stalled.pause();
     stalled.write(headers("GET", "/api/blocks", 0));
     expect((await server.json("/api/document")).status).toBe(200);
-    while (!server.stderr().includes("dropped an answer its client stopped reading")) await new Promise((resolve) => setTimeout(resolve, 50));
+    while (!server.stderr().includes("dropped an answer its client stopped reading"))
+      await new Promise((resolve) => setTimeout(resolve, 50));
     stalled.resume();
     await closed;
     expect(received).toBeLessThan(full);

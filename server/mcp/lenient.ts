@@ -26,7 +26,9 @@ export function lenient(schema: z.ZodType, value: unknown): unknown {
     case "string":
       return typeof value === "number" || typeof value === "boolean" ? String(value) : value;
     case "literal":
-      return typeof value === "string" && def.values?.every((one) => typeof one === "number") && value.trim() !== "" ? Number(value) : value;
+      return typeof value === "string" && def.values?.every((one) => typeof one === "number") && value.trim() !== ""
+        ? Number(value)
+        : value;
     case "array": {
       const list = typeof value === "string" ? jsonText(value) : value;
       if (!Array.isArray(list)) return list;
@@ -42,8 +44,18 @@ export function lenient(schema: z.ZodType, value: unknown): unknown {
       for (const [key, entry] of Object.entries(record)) {
         const child = childSchema(schema, record, key);
         // An optional argument sent empty counts as left out.
-        if ((entry === "" || entry === null) && child && (child as unknown as { _zod: { def: { type: string } } })._zod.def.type === "optional") continue;
-        Object.defineProperty(out, key, { value: child ? lenient(child, entry) : entry, enumerable: true, writable: true, configurable: true });
+        if (
+          (entry === "" || entry === null) &&
+          child &&
+          (child as unknown as { _zod: { def: { type: string } } })._zod.def.type === "optional"
+        )
+          continue;
+        Object.defineProperty(out, key, {
+          value: child ? lenient(child, entry) : entry,
+          enumerable: true,
+          writable: true,
+          configurable: true,
+        });
       }
       return out;
     }

@@ -35,7 +35,10 @@ async function answer(tool: McpTool, args: Record<string, unknown>, log: (line: 
 
 function savedFiles(dataDir: string): string[] {
   try {
-    return readdirSync(join(dataDir, EXPORTS_FOLDER), { withFileTypes: true }).filter((entry) => entry.isFile()).map((entry) => entry.name).sort();
+    return readdirSync(join(dataDir, EXPORTS_FOLDER), { withFileTypes: true })
+      .filter((entry) => entry.isFile())
+      .map((entry) => entry.name)
+      .sort();
   } catch {
     return [];
   }
@@ -66,37 +69,59 @@ function published(schema: z.ZodObject) {
 
 export function mcpMount(core: ServerCore, tools: McpTool[] = mcpTools(core)): McpMount {
   const options = { maxRequestBodySize: MCP_BODY_LIMIT, onerror: (error: Error) => core.log(`mcp: ${error.message}`) };
-  const handler = createMcpHandler(
-    () => {
-      // The tool list never changes while the server runs, so no change is advertised.
-      const server = new McpServer({ name: "hewmark", title: APP_NAME, version: APP_VERSION }, {
+  const handler = createMcpHandler(() => {
+    // The tool list never changes while the server runs, so no change is advertised.
+    const server = new McpServer(
+      { name: "hewmark", title: APP_NAME, version: APP_VERSION },
+      {
         instructions: INSTRUCTIONS,
         capabilities: { tools: { listChanged: false }, resources: { listChanged: false } },
-      });
-      // The files save_build wrote, read back through the links it answers.
-      server.registerResource(
-        "saved-file",
-        new ResourceTemplate(`${EXPORT_URI}{name}`, { list: () => ({ resources: savedFiles(core.dataDir).map((name) => ({ uri: EXPORT_URI + encodeURIComponent(name), name, mimeType: "application/octet-stream" })) }) }),
-        { title: "Saved build files", description: "Files save_build wrote into the exports folder of the data folder.", mimeType: "application/octet-stream" },
-        (uri, variables) => {
-          const name = decodeURIComponent(String(variables.name));
-          const bytes = savedFile(core.dataDir, name);
-          return { contents: [{ uri: uri.href, mimeType: "application/octet-stream", blob: Buffer.from(bytes).toString("base64") }] };
+      },
+    );
+    // The files save_build wrote, read back through the links it answers.
+    server.registerResource(
+      "saved-file",
+      new ResourceTemplate(`${EXPORT_URI}{name}`, {
+        list: () => ({
+          resources: savedFiles(core.dataDir).map((name) => ({
+            uri: EXPORT_URI + encodeURIComponent(name),
+            name,
+            mimeType: "application/octet-stream",
+          })),
+        }),
+      }),
+      {
+        title: "Saved build files",
+        description: "Files save_build wrote into the exports folder of the data folder.",
+        mimeType: "application/octet-stream",
+      },
+      (uri, variables) => {
+        const name = decodeURIComponent(String(variables.name));
+        const bytes = savedFile(core.dataDir, name);
+        return { contents: [{ uri: uri.href, mimeType: "application/octet-stream", blob: Buffer.from(bytes).toString("base64") }] };
+      },
+    );
+    for (const tool of tools) {
+      // The published schema is not a zod one, which the SDK's typed overloads expect.
+      const register = server.registerTool.bind(server) as (
+        name: string,
+        config: object,
+        run: (args: Record<string, unknown>) => unknown,
+      ) => void;
+      register(
+        tool.name,
+        {
+          title: tool.title,
+          description: tool.description,
+          inputSchema: published(tool.input),
+          outputSchema: tool.output,
+          annotations: tool.annotations,
         },
+        (args) => answer(tool, args, core.log),
       );
-      for (const tool of tools) {
-        // The published schema is not a zod one, which the SDK's typed overloads expect.
-        const register = server.registerTool.bind(server) as (name: string, config: object, run: (args: Record<string, unknown>) => unknown) => void;
-        register(
-          tool.name,
-          { title: tool.title, description: tool.description, inputSchema: published(tool.input), outputSchema: tool.output, annotations: tool.annotations },
-          (args) => answer(tool, args, core.log),
-        );
-      }
-      return server;
-    },
-    options,
-  );
+    }
+    return server;
+  }, options);
   const node = toNodeHandler(handler, options);
   return { path: MCP_PATH, handle: async (request, response) => node(request, response) };
 }

@@ -4,8 +4,22 @@
 import * as z from "zod";
 import type { CallToolResult, ToolAnnotations } from "@modelcontextprotocol/server";
 import {
-  boxSchema, contentsSchema, undoPreviewAnswerSchema, editAnswerSchema, mixAnswerSchema, mixSchema, resizeAnswerSchema, saveAnswerSchema, saveSchema, sidesSchema, summarySchema, FILL_MODES, SHAPES,
-  type CommandAnswer, type CommandInput, type CommandName,
+  boxSchema,
+  contentsSchema,
+  undoPreviewAnswerSchema,
+  editAnswerSchema,
+  mixAnswerSchema,
+  mixSchema,
+  resizeAnswerSchema,
+  saveAnswerSchema,
+  saveSchema,
+  sidesSchema,
+  summarySchema,
+  FILL_MODES,
+  SHAPES,
+  type CommandAnswer,
+  type CommandInput,
+  type CommandName,
 } from "../../common/wire/commands.js";
 import { parseWire } from "../../common/wire/parse.js";
 import type { ServerCore } from "../core.js";
@@ -55,11 +69,19 @@ const DESTRUCTIVE_IDEMPOTENT: ToolAnnotations = { ...DESTRUCTIVE, idempotentHint
 const SELECTION: ToolAnnotations = { readOnlyHint: false, destructiveHint: false, idempotentHint: false, openWorldHint: false };
 
 const box = boxSchema.describe("Two opposite corners as six whole numbers [x1, y1, z1, x2, y2, z2], both included, inside the build.");
-const cell = (what: string) => (z.array(z.number().int()).length(3) as unknown as z.ZodType<[number, number, number], [number, number, number]>).describe(what);
-const id = (description = "Block id such as minecraft:stone (the namespace may be left out; id[name=value] sets properties); minecraft:air clears.") => z.string().describe(description);
-const properties = z.record(z.string(), z.string()).optional().describe("Property name to value, as search_blocks lists them; left out, the block's defaults.");
+const cell = (what: string) =>
+  (z.array(z.number().int()).length(3) as unknown as z.ZodType<[number, number, number], [number, number, number]>).describe(what);
+const id = (
+  description = "Block id such as minecraft:stone (the namespace may be left out; id[name=value] sets properties); minecraft:air clears.",
+) => z.string().describe(description);
+const properties = z
+  .record(z.string(), z.string())
+  .optional()
+  .describe("Property name to value, as search_blocks lists them; left out, the block's defaults.");
 const direction = (what: string) =>
-  z.enum(["east", "west", "up", "down", "south", "north"]).describe(`${what}: east (+x), west (-x), up (+y), down (-y), south (+z) or north (-z).`);
+  z
+    .enum(["east", "west", "up", "down", "south", "north"])
+    .describe(`${what}: east (+x), west (-x), up (+y), down (-y), south (+z) or north (-z).`);
 
 export const VIEW_SIDES = ["north", "south", "east", "west", "top"] as const;
 type ViewSide = (typeof VIEW_SIDES)[number];
@@ -69,7 +91,12 @@ const PITCH_LIMIT_DEGREES = Math.floor((PITCH_LIMIT * 180) / Math.PI);
 const SIDE_YAW: Record<Exclude<ViewSide, "top">, number> = { south: 0, east: 90, north: 180, west: 270 };
 
 /** A camera on the whole build from a side or an angle (degrees), framed as the window frames a build. */
-export function viewCamera(size: readonly number[], side: ViewSide | undefined, yawDegrees: number | undefined, pitchDegrees: number | undefined) {
+export function viewCamera(
+  size: readonly number[],
+  side: ViewSide | undefined,
+  yawDegrees: number | undefined,
+  pitchDegrees: number | undefined,
+) {
   const radians = (degrees: number) => (degrees * Math.PI) / 180;
   const yaw = side === "top" ? 0 : radians(side ? SIDE_YAW[side] : (yawDegrees ?? 0));
   const pitch = side === "top" ? PITCH_LIMIT : Math.max(-PITCH_LIMIT, Math.min(PITCH_LIMIT, radians(pitchDegrees ?? 15)));
@@ -84,20 +111,34 @@ export function json(value: unknown): CallToolResult {
 /** A refusal as MCP answers it: the same error, code and suggestions as over HTTP. */
 export function refusal(message: string, code: string, suggestions: { id: string }[] = [], detail?: unknown): CallToolResult {
   const text = message + (suggestions.length > 0 ? ` Closest ids: ${suggestions.map((one) => one.id).join(", ")}.` : "");
-  return { isError: true, content: [{ type: "text", text }], structuredContent: { error: message, code, suggestions, ...(detail === undefined ? {} : { detail }) } };
+  return {
+    isError: true,
+    content: [{ type: "text", text }],
+    structuredContent: { error: message, code, suggestions, ...(detail === undefined ? {} : { detail }) },
+  };
 }
 
 /** Arguments read by the tool's schema, or the refusal naming the argument. */
 export function toolArguments<S extends z.ZodObject>(schema: S, args: unknown): z.output<S> {
   const parsed = parseWire(schema, lenient(schema, args ?? {}), "argument");
-  if (!parsed.ok) throw invalid(parsed.problem.message, { detail: { field: parsed.problem.field, ...(parsed.problem.allowed ? { allowed: parsed.problem.allowed } : {}) } });
+  if (!parsed.ok)
+    throw invalid(parsed.problem.message, {
+      detail: { field: parsed.problem.field, ...(parsed.problem.allowed ? { allowed: parsed.problem.allowed } : {}) },
+    });
   return parsed.value;
 }
 
 /** Two corners in either order as the box from the lower to the upper, wholly inside the build. */
 function insideBox(corners: number[], size: readonly number[], name: string): BlockBox {
   const n = corners;
-  const ordered: BlockBox = [Math.min(n[0], n[3]), Math.min(n[1], n[4]), Math.min(n[2], n[5]), Math.max(n[0], n[3]), Math.max(n[1], n[4]), Math.max(n[2], n[5])];
+  const ordered: BlockBox = [
+    Math.min(n[0], n[3]),
+    Math.min(n[1], n[4]),
+    Math.min(n[2], n[5]),
+    Math.max(n[0], n[3]),
+    Math.max(n[1], n[4]),
+    Math.max(n[2], n[5]),
+  ];
   if (ordered[0] < 0 || ordered[1] < 0 || ordered[2] < 0 || ordered[3] >= size[0] || ordered[4] >= size[1] || ordered[5] >= size[2]) {
     throw invalid(`The ${name} ${ordered.join(", ")} reaches outside the build, which is ${sizeText(size)}.`);
   }
@@ -162,18 +203,34 @@ export function mcpTools(core: ServerCore): McpTool[] {
     {
       name: "search_blocks",
       title: "Search blocks",
-      description: "Searches the loaded blocks by words (\"oak stairs\", \"glass\"). Answers ids with their properties, allowed values and defaults. An empty query lists the first ids.",
-      input: z.strictObject({ query: z.string().describe("Words to look for in block ids."), limit: z.number().int().optional().describe(`How many rows, 1 to ${SEARCH_LIMIT}; 20 when left out.`) }),
-      output: z.object({ blocks: z.array(z.object({ id: z.string(), properties: z.record(z.string(), z.array(z.string())), defaults: z.record(z.string(), z.string()) })), knownIds: z.number().int() }),
+      description:
+        'Searches the loaded blocks by words ("oak stairs", "glass"). Answers ids with their properties, allowed values and defaults. An empty query lists the first ids.',
+      input: z.strictObject({
+        query: z.string().describe("Words to look for in block ids."),
+        limit: z.number().int().optional().describe(`How many rows, 1 to ${SEARCH_LIMIT}; 20 when left out.`),
+      }),
+      output: z.object({
+        blocks: z.array(
+          z.object({ id: z.string(), properties: z.record(z.string(), z.array(z.string())), defaults: z.record(z.string(), z.string()) }),
+        ),
+        knownIds: z.number().int(),
+      }),
       annotations: READ,
       run(raw) {
         const args = toolArguments(this.input as z.ZodObject<{ query: z.ZodString; limit: z.ZodOptional<z.ZodNumber> }>, raw);
         const limit = args.limit ?? 20;
         if (limit < 1 || limit > SEARCH_LIMIT) throw invalid(`The argument limit must be from 1 to ${SEARCH_LIMIT}.`);
         const known = core.blocks.known();
-        if (known.count() === 0) throw new DomainError("not-ready", "No blocks are loaded yet. Ask the user to load the sample pack, a jar or the vanilla client in the Hewmark window.");
+        if (known.count() === 0)
+          throw new DomainError(
+            "not-ready",
+            "No blocks are loaded yet. Ask the user to load the sample pack, a jar or the vanilla client in the Hewmark window.",
+          );
         const rows = known.search(args.query, limit);
-        return json({ blocks: rows.map(({ id: one, properties: allowed, defaults }) => ({ id: one, properties: allowed, defaults })), knownIds: known.count() });
+        return json({
+          blocks: rows.map(({ id: one, properties: allowed, defaults }) => ({ id: one, properties: allowed, defaults })),
+          knownIds: known.count(),
+        });
       },
     },
     {
@@ -196,7 +253,14 @@ export function mcpTools(core: ServerCore): McpTool[] {
       }),
       annotations: READ,
       run(raw) {
-        const args = toolArguments(this.input as z.ZodObject<{ box: z.ZodOptional<typeof box>; format: z.ZodOptional<z.ZodEnum<{ list: "list"; layers: "layers" }>>; cursor: z.ZodOptional<z.ZodString> }>, raw);
+        const args = toolArguments(
+          this.input as z.ZodObject<{
+            box: z.ZodOptional<typeof box>;
+            format: z.ZodOptional<z.ZodEnum<{ list: "list"; layers: "layers" }>>;
+            cursor: z.ZodOptional<z.ZodString>;
+          }>,
+          raw,
+        );
         const [x, y, zz] = size();
         const area = args.box ? insideBox(args.box, size(), "box") : ([0, 0, 0, x - 1, y - 1, zz - 1] as BlockBox);
         if (args.format === "layers") {
@@ -219,7 +283,12 @@ export function mcpTools(core: ServerCore): McpTool[] {
       title: "Fill a box",
       description:
         "Fills a box with one block: solid (every cell), hollow (the shell, inside cleared), outline (the twelve edges) or walls (the four sides from floor to roof; the floor, the roof and the inside stay as they are). minecraft:air clears the box.",
-      input: z.strictObject({ box, id: id(), properties, mode: z.enum(FILL_MODES).optional().describe("solid (the default), hollow, outline or walls.") }),
+      input: z.strictObject({
+        box,
+        id: id(),
+        properties,
+        mode: z.enum(FILL_MODES).optional().describe("solid (the default), hollow, outline or walls."),
+      }),
       annotations: DESTRUCTIVE_IDEMPOTENT,
       toInput: (args) => ({ op: "fill", ...args, box: insideBox(args.box, size(), "box") }),
     }),
@@ -227,17 +296,32 @@ export function mcpTools(core: ServerCore): McpTool[] {
       name: "replace_blocks",
       title: "Replace blocks",
       description: "In a box, replaces every block matching `from` (an id, or id[name=value] to match only those states) with `to`.",
-      input: z.strictObject({ box, from: z.string().describe("The block to replace: oak_log, or oak_log[axis=y]."), to: id("The block to put in its place."), toProperties: properties }),
+      input: z.strictObject({
+        box,
+        from: z.string().describe("The block to replace: oak_log, or oak_log[axis=y]."),
+        to: id("The block to put in its place."),
+        toProperties: properties,
+      }),
       annotations: DESTRUCTIVE_IDEMPOTENT,
       toInput: (args) => ({ op: "replace", ...args, box: insideBox(args.box, size(), "box") }),
     }),
     edit({
       name: "draw_line",
       title: "Draw a line",
-      description: "Places one block along the straight line of cells from one cell to another, both ends included, over whatever the cells held.",
+      description:
+        "Places one block along the straight line of cells from one cell to another, both ends included, over whatever the cells held.",
       input: z.strictObject({ from: cell("Start cell [x, y, z]."), to: cell("End cell [x, y, z]."), id: id(), properties }),
       annotations: DESTRUCTIVE_IDEMPOTENT,
-      toInput: ({ from, to, ...block }) => ({ op: "line", x1: from[0], y1: from[1], z1: from[2], x2: to[0], y2: to[1], z2: to[2], ...block }),
+      toInput: ({ from, to, ...block }) => ({
+        op: "line",
+        x1: from[0],
+        y1: from[1],
+        z1: from[2],
+        x2: to[0],
+        y2: to[1],
+        z2: to[2],
+        ...block,
+      }),
     }),
     commandTool({
       name: "mix_blocks",
@@ -246,12 +330,20 @@ export function mcpTools(core: ServerCore): McpTool[] {
         "Fills a box with a random mix of blocks by weight: sprinkled (each cell on its own) or clumpy (patches about `scale` blocks across). With `filter`, only cells holding that block change. The answer names the seed; the same seed gives the same mix.",
       input: mixSchema.partial({ mode: true, scale: true, seed: true }).extend({
         box,
-        entries: mixSchema.shape.entries.describe("At least two blocks with weights: [{id, properties, weight}]; weights are relative shares, 0 or more."),
+        entries: mixSchema.shape.entries.describe(
+          "At least two blocks with weights: [{id, properties, weight}]; weights are relative shares, 0 or more.",
+        ),
       }),
       output: mixAnswerSchema,
       annotations: DESTRUCTIVE,
       command: "mix",
-      toInput: (args) => ({ ...args, box: insideBox(args.box, size(), "box"), mode: args.mode ?? "sprinkled", scale: args.scale ?? 4, seed: args.seed ?? Math.floor(Math.random() * 2 ** 31) }),
+      toInput: (args) => ({
+        ...args,
+        box: insideBox(args.box, size(), "box"),
+        mode: args.mode ?? "sprinkled",
+        scale: args.scale ?? 4,
+        seed: args.seed ?? Math.floor(Math.random() * 2 ** 31),
+      }),
     }),
     edit({
       name: "clone_box",
@@ -262,7 +354,10 @@ export function mcpTools(core: ServerCore): McpTool[] {
         box,
         to: cell("The minimum corner [x, y, z] of the copy."),
         turn: z.literal([0, 90, 180, 270]).optional().describe("Clockwise turn seen from above: 0 (the default), 90, 180 or 270 degrees."),
-        mirror: z.enum(["none", "x", "z"]).optional().describe("none (the default), x (east and west trade places) or z (north and south)."),
+        mirror: z
+          .enum(["none", "x", "z"])
+          .optional()
+          .describe("none (the default), x (east and west trade places) or z (north and south)."),
       }),
       annotations: DESTRUCTIVE,
       toInput: (args) => ({ op: "clone", ...args, box: insideBox(args.box, size(), "box") }),
@@ -272,7 +367,11 @@ export function mcpTools(core: ServerCore): McpTool[] {
       title: "Stack a box",
       description:
         "Repeats a box end to end toward a direction, `count` times, air included so each copy is exact (one undo step). Left out, the box is the window's selection. Copies past the build are cut off; the answer counts the blocks left out in `outside`.",
-      input: z.strictObject({ box: box.optional(), direction: direction("Where the copies go"), count: z.number().int().describe("How many copies, 1 or more.") }),
+      input: z.strictObject({
+        box: box.optional(),
+        direction: direction("Where the copies go"),
+        count: z.number().int().describe("How many copies, 1 or more."),
+      }),
       annotations: DESTRUCTIVE_IDEMPOTENT,
       toInput: (args) => ({ op: "stack", ...args, box: args.box ? insideBox(args.box, size(), "box") : undefined }),
     }),
@@ -292,7 +391,8 @@ export function mcpTools(core: ServerCore): McpTool[] {
       }),
       annotations: DESTRUCTIVE_IDEMPOTENT,
       toInput: ({ center, ...args }) => {
-        if (center.some((value, axis) => value < 0 || value >= size()[axis])) throw invalid(`The cell ${center.join(", ")} lies outside the build, which is ${sizeText(size())}.`);
+        if (center.some((value, axis) => value < 0 || value >= size()[axis]))
+          throw invalid(`The cell ${center.join(", ")} lies outside the build, which is ${sizeText(size())}.`);
         if (args.height !== undefined && args.shape !== "cylinder") throw invalid("The argument height is only for cylinders.");
         return { op: "shape", x: center[0], y: center[1], z: center[2], ...args };
       },
@@ -374,7 +474,9 @@ export function mcpTools(core: ServerCore): McpTool[] {
         x: z.number().int().describe("New width."),
         y: z.number().int().describe("New height."),
         z: z.number().int().describe("New length."),
-        sides: sidesSchema.optional().describe("Where each axis grows or shrinks: {x: east|west, y: up|down, z: south|north}; east, up and south when left out."),
+        sides: sidesSchema
+          .optional()
+          .describe("Where each axis grows or shrinks: {x: east|west, y: up|down, z: south|north}; east, up and south when left out."),
         confirm: z.boolean().optional().describe("true to remove blocks outside the new size."),
       }),
       output: resizeAnswerSchema,
@@ -402,7 +504,13 @@ export function mcpTools(core: ServerCore): McpTool[] {
           return {
             content: [
               { type: "text" as const, text: JSON.stringify(answer) },
-              ...answer.files.map((file) => ({ type: "resource_link" as const, uri: file.uri, name: file.name, mimeType: "application/octet-stream", size: file.size })),
+              ...answer.files.map((file) => ({
+                type: "resource_link" as const,
+                uri: file.uri,
+                name: file.name,
+                mimeType: "application/octet-stream",
+                size: file.size,
+              })),
             ],
             structuredContent: answer,
           };
@@ -415,10 +523,25 @@ export function mcpTools(core: ServerCore): McpTool[] {
       description:
         "A picture of the build as the Hewmark window draws it. Left without a side or angle, the window's own view as it posted it last, waiting briefly for one of the current revision after a change. With `side` (north, south, east, west or top) or yawDegrees and pitchDegrees, the window draws the whole build from there for you alone, without moving the user's camera. Answers the camera, the revision shown and whether it is the current one.",
       input: z.strictObject({
-        waitMs: z.number().int().optional().describe(`How long to wait for the picture, 0 to ${VIEW_WAIT_LIMIT_MS} ms; ${VIEW_WAIT_MS} when left out.`),
-        side: z.enum(VIEW_SIDES).optional().describe("Look at the build from this side: north (from -z), south (+z), east (+x), west (-x) or top (from above)."),
-        yawDegrees: z.number().optional().describe("Turn around the build in degrees: 0 looks from the south, 90 from the east, 180 from the north, 270 from the west."),
-        pitchDegrees: z.number().optional().describe(`Height of the eye in degrees, -${PITCH_LIMIT_DEGREES} (from below) to ${PITCH_LIMIT_DEGREES} (from above); 15 when left out.`),
+        waitMs: z
+          .number()
+          .int()
+          .optional()
+          .describe(`How long to wait for the picture, 0 to ${VIEW_WAIT_LIMIT_MS} ms; ${VIEW_WAIT_MS} when left out.`),
+        side: z
+          .enum(VIEW_SIDES)
+          .optional()
+          .describe("Look at the build from this side: north (from -z), south (+z), east (+x), west (-x) or top (from above)."),
+        yawDegrees: z
+          .number()
+          .optional()
+          .describe("Turn around the build in degrees: 0 looks from the south, 90 from the east, 180 from the north, 270 from the west."),
+        pitchDegrees: z
+          .number()
+          .optional()
+          .describe(
+            `Height of the eye in degrees, -${PITCH_LIMIT_DEGREES} (from below) to ${PITCH_LIMIT_DEGREES} (from above); 15 when left out.`,
+          ),
       }),
       output: z.object({
         revision: z.string().nullable(),
@@ -431,19 +554,36 @@ export function mcpTools(core: ServerCore): McpTool[] {
       }),
       annotations: READ,
       async run(raw) {
-        const args = toolArguments(this.input as z.ZodObject<{ waitMs: z.ZodOptional<z.ZodNumber>; side: z.ZodOptional<z.ZodEnum<Record<ViewSide, ViewSide>>>; yawDegrees: z.ZodOptional<z.ZodNumber>; pitchDegrees: z.ZodOptional<z.ZodNumber> }>, raw);
+        const args = toolArguments(
+          this.input as z.ZodObject<{
+            waitMs: z.ZodOptional<z.ZodNumber>;
+            side: z.ZodOptional<z.ZodEnum<Record<ViewSide, ViewSide>>>;
+            yawDegrees: z.ZodOptional<z.ZodNumber>;
+            pitchDegrees: z.ZodOptional<z.ZodNumber>;
+          }>,
+          raw,
+        );
         const wait = args.waitMs ?? VIEW_WAIT_MS;
         if (wait < 0 || wait > VIEW_WAIT_LIMIT_MS) throw invalid(`The argument waitMs must be from 0 to ${VIEW_WAIT_LIMIT_MS}.`);
         const angled = args.side !== undefined || args.yawDegrees !== undefined || args.pitchDegrees !== undefined;
-        if (args.side !== undefined && (args.yawDegrees !== undefined || args.pitchDegrees !== undefined)) throw invalid("Give a side or yawDegrees and pitchDegrees, not both.");
+        if (args.side !== undefined && (args.yawDegrees !== undefined || args.pitchDegrees !== undefined))
+          throw invalid("Give a side or yawDegrees and pitchDegrees, not both.");
         let picture;
         if (angled) {
           const camera = viewCamera(size(), args.side, args.yawDegrees, args.pitchDegrees);
           picture = await core.reports.requests.ask(camera, Math.max(wait, 1));
-          if (!picture) throw new DomainError("not-ready", "The window did not draw that view in time. It draws views while it is open; open the Hewmark window, or try again with a longer waitMs.");
+          if (!picture)
+            throw new DomainError(
+              "not-ready",
+              "The window did not draw that view in time. It draws views while it is open; open the Hewmark window, or try again with a longer waitMs.",
+            );
         } else {
           picture = await core.reports.pictureOf(store.revision, wait);
-          if (!picture) throw new DomainError("not-ready", "The window has not posted a picture of its view yet. It posts one every few seconds while it is open; try again shortly.");
+          if (!picture)
+            throw new DomainError(
+              "not-ready",
+              "The window has not posted a picture of its view yet. It posts one every few seconds while it is open; try again shortly.",
+            );
         }
         const image = boundedPicture(picture.png);
         const about = {
@@ -455,7 +595,13 @@ export function mcpTools(core: ServerCore): McpTool[] {
           width: image.width,
           height: image.height,
         };
-        return { content: [{ type: "image", data: image.png.toString("base64"), mimeType: "image/png" }, { type: "text", text: JSON.stringify(about) }], structuredContent: about };
+        return {
+          content: [
+            { type: "image", data: image.png.toString("base64"), mimeType: "image/png" },
+            { type: "text", text: JSON.stringify(about) },
+          ],
+          structuredContent: about,
+        };
       },
     },
   ];

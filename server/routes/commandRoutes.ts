@@ -24,7 +24,11 @@ export function commandRoutes(core: ServerCore): Route[] {
     const schema = commands[name].input;
     const apply = async (raw: unknown) => {
       const parsed = parseWire(schema, raw);
-      if (!parsed.ok) throw new RequestError(400, parsed.problem.message, undefined, "invalid-input", { field: parsed.problem.field, ...(parsed.problem.allowed ? { allowed: parsed.problem.allowed } : {}) });
+      if (!parsed.ok)
+        throw new RequestError(400, parsed.problem.message, undefined, "invalid-input", {
+          field: parsed.problem.field,
+          ...(parsed.problem.allowed ? { allowed: parsed.problem.allowed } : {}),
+        });
       const before = store.revision;
       const answer = (await run(name, parsed.value as never)) as Record<string, unknown>;
       const change = row.carries ? core.changes.latestFrom(before) : undefined;

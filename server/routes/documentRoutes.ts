@@ -8,7 +8,6 @@ import { blocksJson } from "../document/blocksJson.js";
 
 const KEEP_BLOCKS_BYTES = 64 * 1024 * 1024;
 
-
 export function documentRoutes(core: ServerCore): Route[] {
   const { store } = core;
   let lastBlocks: { revision: string; binary: boolean; bytes: Buffer } | undefined;
@@ -23,7 +22,9 @@ export function documentRoutes(core: ServerCore): Route[] {
         const answer = (bytes: Buffer) => (binary ? { octets: bytes } : { jsonBytes: bytes });
         // Reloads often repeat for an unchanged build; the answer of a moderate build is kept for them.
         if (lastBlocks?.revision === store.revision && lastBlocks.binary === binary) return answer(lastBlocks.bytes);
-        const bytes = binary ? blocksBinary(store.state, store.palette, store.revision) : blocksJson(store.state, store.palette, store.revision);
+        const bytes = binary
+          ? blocksBinary(store.state, store.palette, store.revision)
+          : blocksJson(store.state, store.palette, store.revision);
         lastBlocks = bytes.length <= KEEP_BLOCKS_BYTES ? { revision: store.revision, binary, bytes } : undefined;
         return answer(bytes);
       },

@@ -15,7 +15,11 @@ const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0
 
 export function sessionRoutes(core: ServerCore): Route[] {
   return [
-    { method: "GET", path: wireRoutes.health.path, handler: () => ({ json: { ok: true, app: APP_NAME, version: APP_VERSION, node: process.versions.node } }) },
+    {
+      method: "GET",
+      path: wireRoutes.health.path,
+      handler: () => ({ json: { ok: true, app: APP_NAME, version: APP_VERSION, node: process.versions.node } }),
+    },
     {
       method: "GET",
       path: wireRoutes.settings.path,
@@ -42,7 +46,10 @@ export function sessionRoutes(core: ServerCore): Route[] {
           core.saveSession(token);
         } catch (error) {
           core.log(`token rotation failed: ${error instanceof Error ? error.message : String(error)}`);
-          throw new RequestError(500, "The new token could not be written to the session file, so the current token stays in force. Check the data folder, then try again.");
+          throw new RequestError(
+            500,
+            "The new token could not be written to the session file, so the current token stays in force. Check the data folder, then try again.",
+          );
         }
         core.guard.rotate(token);
         core.log("token rotated");
@@ -58,7 +65,11 @@ export function sessionRoutes(core: ServerCore): Route[] {
         const pitch = numberField(body, "pitch");
         const distance = numberField(body, "distance");
         const target = body.target;
-        if (!Array.isArray(target) || target.length !== 3 || !target.every((value) => typeof value === "number" && Number.isFinite(value))) {
+        if (
+          !Array.isArray(target) ||
+          target.length !== 3 ||
+          !target.every((value) => typeof value === "number" && Number.isFinite(value))
+        ) {
           throw new RequestError(400, "The field target must be three finite numbers.");
         }
         if (distance <= 0) throw new RequestError(400, "The camera distance must be greater than 0.");

@@ -76,7 +76,8 @@ describe("a kill while the shell writes", () => {
     const parent = join(root, "chosen");
     const pieceBytes = 1024 * 1024;
     const checksums = (seed: number) => Object.fromEntries(seededSet(seed, 20, pieceBytes).map((file) => [file.name, sha(file.bytes)]));
-    const folderSums = (folder: string) => Object.fromEntries(readdirSync(folder).map((name) => [name, sha(readFileSync(join(folder, name)))]));
+    const folderSums = (folder: string) =>
+      Object.fromEntries(readdirSync(folder).map((name) => [name, sha(readFileSync(join(folder, name)))]));
     const target = join(parent, "Kill_pieces");
     rmSync(parent, { recursive: true, force: true });
     await import("node:fs/promises").then((fs) => fs.mkdir(parent));

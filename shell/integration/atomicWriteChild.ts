@@ -21,7 +21,10 @@ export function seededBytes(seed: number, length: number): Uint8Array {
 
 /** The files of the set saved with this seed: pieces, then a guide listing them. */
 export function seededSet(seed: number, pieces: number, pieceBytes: number): { name: string; bytes: Uint8Array }[] {
-  const files = Array.from({ length: pieces }, (_, i) => ({ name: `Kill_part${String(i + 1).padStart(2, "0")}_seed${seed}.nbt`, bytes: seededBytes(seed * 1000 + i, pieceBytes) }));
+  const files = Array.from({ length: pieces }, (_, i) => ({
+    name: `Kill_part${String(i + 1).padStart(2, "0")}_seed${seed}.nbt`,
+    bytes: seededBytes(seed * 1000 + i, pieceBytes),
+  }));
   const guide = JSON.stringify({ format: "hewmark-placement", pieces: files.map((file) => ({ file: file.name })) });
   return [...files, { name: "Kill_placement.json", bytes: new TextEncoder().encode(guide) }];
 }

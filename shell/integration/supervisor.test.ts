@@ -22,7 +22,14 @@ afterEach(async () => {
 async function startShell(change: Record<string, string> = {}) {
   const dataHome = mkdtempSync(join(tmpdir(), "hewmark-shell-"));
   const port = await freePort();
-  const env = { ...process.env, XDG_DATA_HOME: dataHome, HOME: dataHome, HEWMARK_DEV_TOKEN: "", HEWMARK_SERVER_PORT: String(port), ...change };
+  const env = {
+    ...process.env,
+    XDG_DATA_HOME: dataHome,
+    HOME: dataHome,
+    HEWMARK_DEV_TOKEN: "",
+    HEWMARK_SERVER_PORT: String(port),
+    ...change,
+  };
   const platform = recordingPlatform();
   const host = nodeHost(repoRoot, env);
   host.log = () => undefined;

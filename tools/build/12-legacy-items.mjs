@@ -13,7 +13,10 @@ export default async function buildLegacyItems({ root }) {
   const old = require("minecraft-data")("1.12.2");
   const names = {};
   for (const item of old.itemsArray) names[item.id] = `minecraft:${item.name}`;
-  const worn = old.itemsArray.filter((item) => item.maxDurability).map((item) => `minecraft:${item.name}`).sort();
+  const worn = old.itemsArray
+    .filter((item) => item.maxDurability)
+    .map((item) => `minecraft:${item.name}`)
+    .sort();
   const enchantments = {};
   for (const enchantment of old.enchantmentsArray) enchantments[enchantment.id] = `minecraft:${enchantment.name}`;
   const current = data.itemsArray.map((item) => `minecraft:${item.name}`).sort();

@@ -79,7 +79,10 @@ export async function packageElectronApp(input: {
       prune: false,
       overwrite: true,
       quiet: true,
-      win32metadata: target.platform === "win32" ? { ProductName: brand.productName, FileDescription: brand.productName, CompanyName: "Hewmark" } : undefined,
+      win32metadata:
+        target.platform === "win32"
+          ? { ProductName: brand.productName, FileDescription: brand.productName, CompanyName: "Hewmark" }
+          : undefined,
     });
     return folder;
   } catch (error) {

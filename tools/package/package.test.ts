@@ -22,7 +22,12 @@ function runPackage(args: string[], electronZipDir: string) {
     encoding: "utf8",
     env: { ...process.env, HEWMARK_ELECTRON_ZIP_DIR: electronZipDir },
   });
-  const steps = [...run.stdout.matchAll(/^([\w-]+): ([^:]+): (done|not done)(?: \((.*)\))?$/gm)].map(([, target, step, done, detail]) => ({ target, step, done: done === "done", detail: detail ?? "" }));
+  const steps = [...run.stdout.matchAll(/^([\w-]+): ([^:]+): (done|not done)(?: \((.*)\))?$/gm)].map(([, target, step, done, detail]) => ({
+    target,
+    step,
+    done: done === "done",
+    detail: detail ?? "",
+  }));
   return { status: run.status, steps, output: run.stdout + run.stderr };
 }
 
@@ -53,33 +58,52 @@ describe("npm run package", () => {
   it.each([
     ["hewmark", "Hewmark-1.2.9-win-x64.exe"],
     ["hewmark-update-test", "HewmarkUpdateTest-1.2.9-win-x64.exe"],
-  ])("lays out %s for Windows and says plainly that Electron is missing", async (product, file) => {
-    const out = mkdtempSync(join(tmpdir(), "hewmark-package-"));
-    const emptyZips = mkdtempSync(join(tmpdir(), "hewmark-no-electron-"));
-    const report = runPackage(["--target", "win-x64", "--product", product, "--out", out], emptyZips);
-    expect(report.status, report.output).toBe(1);
-    expect(report.steps.map((step) => [step.target, step.step, step.done])).toEqual([
-      ["win-x64", "app folder and resources", true],
-      ["win-x64", "server program", true],
-      ["win-x64", "application", false],
-      ["win-x64", "release file", false],
-    ]);
-    expect(report.steps[2].detail).toMatch(/^Electron \d+\.\d+\.\d+ for win32-x64 could not be had \(.+\)\. .*HEWMARK_ELECTRON_ZIP_DIR\.$/);
-    expect(report.steps[3].detail).toBe(`${file} needs the application`);
-    const stage = join(out, `${file.split("-")[0]}-1.2.9-win-x64`, "stage");
-    const app = join(stage, "app");
-    expect(JSON.parse(readFileSync(join(app, "package.json"), "utf8"))).toMatchObject({ name: product, version: "1.2.9", main: "build/shell/main.cjs" });
-    expect(JSON.parse(readFileSync(join(app, "update", "product.json"), "utf8"))).toEqual({ product });
-    expect(readFileSync(join(app, "update", "public-key.pem"), "utf8")).toBe(readFileSync(join(repoRoot, "update", "public-key.pem"), "utf8"));
-    expect(statSync(join(app, "update", "relaunch-mac.sh")).mode & 0o111).not.toBe(0);
-    for (const path of ["update/feed-config.json", "build/shell/main.cjs", "build/shell/preload.cjs", "dist/index.html", "dist/sample-pack.jar"]) expect(existsSync(join(app, path)), path).toBe(true);
-    expect(readFileSync(join(stage, "product-id.txt"), "utf8").trim()).toBe(product);
-    // The pinned Windows Node, with the server's blob in it.
-    const program = readFileSync(join(stage, "sidecar", "hewmark-server.exe"));
-    expect(program.subarray(0, 2).toString("latin1")).toBe("MZ");
-    expect(program.includes(`${SEA_FUSE}:1`)).toBe(true);
-    expect(program.includes(Buffer.from(NODE_RELEASE, "utf16le")) || program.includes(`v${NODE_RELEASE}`)).toBe(true);
-  }, 120_000);
+  ])(
+    "lays out %s for Windows and says plainly that Electron is missing",
+    async (product, file) => {
+      const out = mkdtempSync(join(tmpdir(), "hewmark-package-"));
+      const emptyZips = mkdtempSync(join(tmpdir(), "hewmark-no-electron-"));
+      const report = runPackage(["--target", "win-x64", "--product", product, "--out", out], emptyZips);
+      expect(report.status, report.output).toBe(1);
+      expect(report.steps.map((step) => [step.target, step.step, step.done])).toEqual([
+        ["win-x64", "app folder and resources", true],
+        ["win-x64", "server program", true],
+        ["win-x64", "application", false],
+        ["win-x64", "release file", false],
+      ]);
+      expect(report.steps[2].detail).toMatch(
+        /^Electron \d+\.\d+\.\d+ for win32-x64 could not be had \(.+\)\. .*HEWMARK_ELECTRON_ZIP_DIR\.$/,
+      );
+      expect(report.steps[3].detail).toBe(`${file} needs the application`);
+      const stage = join(out, `${file.split("-")[0]}-1.2.9-win-x64`, "stage");
+      const app = join(stage, "app");
+      expect(JSON.parse(readFileSync(join(app, "package.json"), "utf8"))).toMatchObject({
+        name: product,
+        version: "1.2.9",
+        main: "build/shell/main.cjs",
+      });
+      expect(JSON.parse(readFileSync(join(app, "update", "product.json"), "utf8"))).toEqual({ product });
+      expect(readFileSync(join(app, "update", "public-key.pem"), "utf8")).toBe(
+        readFileSync(join(repoRoot, "update", "public-key.pem"), "utf8"),
+      );
+      expect(statSync(join(app, "update", "relaunch-mac.sh")).mode & 0o111).not.toBe(0);
+      for (const path of [
+        "update/feed-config.json",
+        "build/shell/main.cjs",
+        "build/shell/preload.cjs",
+        "dist/index.html",
+        "dist/sample-pack.jar",
+      ])
+        expect(existsSync(join(app, path)), path).toBe(true);
+      expect(readFileSync(join(stage, "product-id.txt"), "utf8").trim()).toBe(product);
+      // The pinned Windows Node, with the server's blob in it.
+      const program = readFileSync(join(stage, "sidecar", "hewmark-server.exe"));
+      expect(program.subarray(0, 2).toString("latin1")).toBe("MZ");
+      expect(program.includes(`${SEA_FUSE}:1`)).toBe(true);
+      expect(program.includes(Buffer.from(NODE_RELEASE, "utf16le")) || program.includes(`v${NODE_RELEASE}`)).toBe(true);
+    },
+    120_000,
+  );
 
   it("makes a macOS archive that passes the update's own archive and identity checks", async () => {
     const out = mkdtempSync(join(tmpdir(), "hewmark-package-"));
@@ -90,7 +114,10 @@ describe("npm run package", () => {
     const report = runPackage(["--target", "mac-arm64", "--node", `mac-arm64=${standIn}`, "--out", out], zips);
     expect(report.status, report.output).toBe(0);
     expect(report.steps.map((step) => step.step)).toEqual(["app folder and resources", "server program", "application", "release file"]);
-    expect(report.steps.every((step) => step.done), report.output).toBe(true);
+    expect(
+      report.steps.every((step) => step.done),
+      report.output,
+    ).toBe(true);
     const archive = join(out, "Hewmark-1.2.9-mac-arm64.zip");
     assertZipEntriesSafe(readZipEntries(archive));
     const stage = mkdtempSync(join(tmpdir(), "hewmark-update-"));

@@ -54,7 +54,9 @@ async function sidecarNode(root: string, target: Target, named: string | undefin
   if (process.platform === target.platform && process.arch === target.arch) return { nodeBinary, blobNode: nodeBinary };
   if (process.version === `v${NODE_RELEASE}`) return { nodeBinary, blobNode: process.execPath };
   if (!nodePackageName(process.platform, process.arch)) {
-    throw new NodeRuntimeRefused(`The ${target.name} server program's blob is made by Node ${NODE_RELEASE}, and this is Node ${process.versions.node}: run the package step with Node ${NODE_RELEASE}, or on Linux or Windows.`);
+    throw new NodeRuntimeRefused(
+      `The ${target.name} server program's blob is made by Node ${NODE_RELEASE}, and this is Node ${process.versions.node}: run the package step with Node ${NODE_RELEASE}, or on Linux or Windows.`,
+    );
   }
   return { nodeBinary, blobNode: await pinnedNodeBinary({ root }) };
 }
@@ -95,7 +97,15 @@ async function packageTarget(options: PackageOptions, brand: Brand, version: str
   if (sidecarMade) note("server program", true, layout.sidecarPath);
   let programDir: string;
   try {
-    programDir = await packageElectronApp({ root: options.root, layout, brand, version, target, out: join(work, "electron"), electronZipDir: options.electronZipDir });
+    programDir = await packageElectronApp({
+      root: options.root,
+      layout,
+      brand,
+      version,
+      target,
+      out: join(work, "electron"),
+      electronZipDir: options.electronZipDir,
+    });
     note("application", true, programDir);
   } catch (error) {
     if (!(error instanceof MissingElectron)) throw error;
@@ -133,7 +143,14 @@ export async function packageRelease(options: PackageOptions): Promise<TargetRep
 
 function parseArguments(args: string[]): PackageOptions {
   const root = resolve(new URL("../..", import.meta.url).pathname);
-  const options: PackageOptions = { root, out: join(root, "release"), product: "hewmark", targets: [], nodeBinaries: {}, electronZipDir: process.env.HEWMARK_ELECTRON_ZIP_DIR || undefined };
+  const options: PackageOptions = {
+    root,
+    out: join(root, "release"),
+    product: "hewmark",
+    targets: [],
+    nodeBinaries: {},
+    electronZipDir: process.env.HEWMARK_ELECTRON_ZIP_DIR || undefined,
+  };
   for (let index = 0; index < args.length; index++) {
     const [flag, value] = [args[index], args[index + 1]];
     if (value === undefined) throw new Error(`${flag} needs a value.`);
@@ -147,7 +164,10 @@ function parseArguments(args: string[]): PackageOptions {
       const [target, path] = value.split(/=(.*)/s);
       if (!(target in TARGETS) || !path) throw new Error("--node takes TARGET=PATH, for example --node mac-x64=/usr/local/bin/node.");
       const { platform, arch } = TARGETS[target as TargetName];
-      if (platform !== "darwin") throw new Error(`The ${target} server program is made from the pinned ${nodePackageName(platform, arch)} package: --node names a macOS target's Node.`);
+      if (platform !== "darwin")
+        throw new Error(
+          `The ${target} server program is made from the pinned ${nodePackageName(platform, arch)} package: --node names a macOS target's Node.`,
+        );
       options.nodeBinaries![target as TargetName] = resolve(path);
     } else throw new Error(`Unknown option ${flag}.`);
   }
@@ -162,7 +182,9 @@ if (isEntryScript(import.meta.url)) {
   try {
     const reports = await packageRelease({ ...parseArguments(process.argv.slice(2)), log: (line) => process.stdout.write(`${line}\n`) });
     const complete = reports.filter((report) => report.steps.every((step) => step.done));
-    process.stdout.write(`${complete.length} of ${reports.length} packages made${complete.length ? `: ${complete.map((report) => report.file).join(", ")}` : ""}.\n`);
+    process.stdout.write(
+      `${complete.length} of ${reports.length} packages made${complete.length ? `: ${complete.map((report) => report.file).join(", ")}` : ""}.\n`,
+    );
     process.exit(complete.length === reports.length ? 0 : 1);
   } catch (error) {
     process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);

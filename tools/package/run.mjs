@@ -19,11 +19,17 @@ function releaseNode() {
 /** Installs this folder's packages when its lock changed since the last install. */
 function installTools(node) {
   const installed = join(tools, "node_modules", ".hewmark-lock");
-  const lock = createHash("sha256").update(readFileSync(join(tools, "package-lock.json"))).digest("hex");
+  const lock = createHash("sha256")
+    .update(readFileSync(join(tools, "package-lock.json")))
+    .digest("hex");
   if (existsSync(installed) && readFileSync(installed, "utf8") === lock) return;
   const npm = npmCommand();
   const [command, args] = npm.shell ? [npm.command, npm.args] : [node, npm.args];
-  const run = spawnSync(command, [...args, "ci", "--no-audit", "--no-fund"], { cwd: tools, stdio: ["ignore", "inherit", "inherit"], shell: npm.shell });
+  const run = spawnSync(command, [...args, "ci", "--no-audit", "--no-fund"], {
+    cwd: tools,
+    stdio: ["ignore", "inherit", "inherit"],
+    shell: npm.shell,
+  });
   if (run.status !== 0) throw new Error("The release tools in tools/package could not be installed (npm ci failed above).");
   writeFileSync(installed, lock);
 }
@@ -31,7 +37,11 @@ function installTools(node) {
 try {
   const node = await releaseNode();
   installTools(node);
-  const run = spawnSync(node, ["--import", "tsx", join(tools, "package.ts"), ...process.argv.slice(2)], { cwd: root, stdio: "inherit", env: { ...process.env, NODE_OPTIONS: "" } });
+  const run = spawnSync(node, ["--import", "tsx", join(tools, "package.ts"), ...process.argv.slice(2)], {
+    cwd: root,
+    stdio: "inherit",
+    env: { ...process.env, NODE_OPTIONS: "" },
+  });
   process.exit(run.status ?? 1);
 } catch (error) {
   process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);

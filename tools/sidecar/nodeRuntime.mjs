@@ -25,9 +25,14 @@ export function nodePackageName(platform, arch) {
 export function lockedNodePackage(root, name) {
   const lock = JSON.parse(readFileSync(join(root, "package-lock.json"), "utf8"));
   const entry = lock.packages?.[`node_modules/${name}`];
-  if (!entry?.integrity || !entry.bin?.node) throw new NodeRuntimeRefused(`package-lock.json records no ${name} package with its digest: add it with npm install ${name}@${NODE_RELEASE}.`);
+  if (!entry?.integrity || !entry.bin?.node)
+    throw new NodeRuntimeRefused(
+      `package-lock.json records no ${name} package with its digest: add it with npm install ${name}@${NODE_RELEASE}.`,
+    );
   if (entry.version !== NODE_RELEASE) {
-    throw new NodeRuntimeRefused(`package-lock.json pins ${name} ${entry.version}, and the server program is made from Node ${NODE_RELEASE}: set it to ${NODE_RELEASE} in package.json and run npm install.`);
+    throw new NodeRuntimeRefused(
+      `package-lock.json pins ${name} ${entry.version}, and the server program is made from Node ${NODE_RELEASE}: set it to ${NODE_RELEASE} in package.json and run npm install.`,
+    );
   }
   return { name, version: entry.version, integrity: entry.integrity, bin: entry.bin.node };
 }
@@ -72,7 +77,9 @@ export async function nodeBinaryFromTarball(bytes, locked) {
   const files = await tarFiles(bytes, ["package/package.json", `package/${locked.bin}`]);
   const meta = JSON.parse(files.get("package/package.json")?.toString("utf8") ?? "{}");
   if (meta.name !== locked.name || meta.version !== locked.version) {
-    throw new NodeRuntimeRefused(`The ${locked.name} package holds ${meta.name ?? "no name"} ${meta.version ?? "and no version"}, not ${locked.name} ${locked.version}: the server program is not made from it.`);
+    throw new NodeRuntimeRefused(
+      `The ${locked.name} package holds ${meta.name ?? "no name"} ${meta.version ?? "and no version"}, not ${locked.name} ${locked.version}: the server program is not made from it.`,
+    );
   }
   const binary = files.get(`package/${locked.bin}`);
   if (!binary) throw new NodeRuntimeRefused(`The ${locked.name} package has no ${locked.bin}.`);
@@ -81,7 +88,11 @@ export async function nodeBinaryFromTarball(bytes, locked) {
 
 /** How to run npm: the npm that runs this script, else the one beside this Node, else the one on PATH. */
 export function npmCommand() {
-  const candidates = [process.env.npm_execpath, join(dirname(process.execPath), "..", "lib", "node_modules", "npm", "bin", "npm-cli.js"), join(dirname(process.execPath), "node_modules", "npm", "bin", "npm-cli.js")];
+  const candidates = [
+    process.env.npm_execpath,
+    join(dirname(process.execPath), "..", "lib", "node_modules", "npm", "bin", "npm-cli.js"),
+    join(dirname(process.execPath), "node_modules", "npm", "bin", "npm-cli.js"),
+  ];
   const cli = candidates.find((path) => path && /npm-cli\.js$/.test(path) && existsSync(path));
   if (cli) return { command: process.execPath, args: [cli], shell: false };
   return { command: process.platform === "win32" ? "npm.cmd" : "npm", args: [], shell: process.platform === "win32" };
@@ -90,14 +101,21 @@ export function npmCommand() {
 /** Fetches `name@version` into `folder` through npm and its cache; answers the tarball's path. */
 function npmPack(spec, folder) {
   const npm = npmCommand();
-  const run = spawnSync(npm.command, [...npm.args, "pack", spec, "--pack-destination", folder, "--prefer-offline", "--json", "--loglevel=error"], {
-    encoding: "utf8",
-    shell: npm.shell,
-    stdio: ["ignore", "pipe", "pipe"],
-  });
+  const run = spawnSync(
+    npm.command,
+    [...npm.args, "pack", spec, "--pack-destination", folder, "--prefer-offline", "--json", "--loglevel=error"],
+    {
+      encoding: "utf8",
+      shell: npm.shell,
+      stdio: ["ignore", "pipe", "pipe"],
+    },
+  );
   if (run.status !== 0) {
-    const reason = `${run.error?.message ?? ""}${run.stderr ?? ""}`.split("\n").find((line) => line.trim()) ?? `npm exited with ${run.status}`;
-    throw new Error(`${spec} could not be fetched through npm (${reason.trim()}): run npm install where the npm registry or npm's cache has it, then build again.`);
+    const reason =
+      `${run.error?.message ?? ""}${run.stderr ?? ""}`.split("\n").find((line) => line.trim()) ?? `npm exited with ${run.status}`;
+    throw new Error(
+      `${spec} could not be fetched through npm (${reason.trim()}): run npm install where the npm registry or npm's cache has it, then build again.`,
+    );
   }
   return join(folder, JSON.parse(run.stdout)[0].filename);
 }
@@ -113,7 +131,13 @@ export function reportedNodeVersion(binary) {
  * is kept there and checked against the lock on every call; one that fails the check is removed,
  * so the next call fetches it anew. A binary that can run here must also report the pinned version.
  */
-export async function pinnedNodeBinary({ root, platform = process.platform, arch = process.arch, cacheDir = join(root, "node_modules", ".cache", "hewmark-node"), fetchTarball = npmPack }) {
+export async function pinnedNodeBinary({
+  root,
+  platform = process.platform,
+  arch = process.arch,
+  cacheDir = join(root, "node_modules", ".cache", "hewmark-node"),
+  fetchTarball = npmPack,
+}) {
   const name = nodePackageName(platform, arch);
   if (!name) throw new NodeRuntimeRefused(`There is no pinned Node package for ${platform}-${arch}.`);
   const locked = lockedNodePackage(root, name);
@@ -150,7 +174,9 @@ export async function pinnedNodeBinary({ root, platform = process.platform, arch
     const reported = reportedNodeVersion(output);
     if (reported !== `v${NODE_RELEASE}`) {
       rmSync(stamp, { force: true });
-      throw new NodeRuntimeRefused(`The ${name} binary reports ${reported ?? "no version"}, not v${NODE_RELEASE}: the server program is not made from it.`);
+      throw new NodeRuntimeRefused(
+        `The ${name} binary reports ${reported ?? "no version"}, not v${NODE_RELEASE}: the server program is not made from it.`,
+      );
     }
   }
   return output;
@@ -166,7 +192,6 @@ export function macNodeBinary(binary = process.execPath) {
   }
   return binary;
 }
-
 
 /**
  * The Node this machine's own server program is made from: the pinned package's where there is

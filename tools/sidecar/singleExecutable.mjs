@@ -19,9 +19,15 @@ function blobFor(script, blobNode, codeCache) {
   try {
     const config = join(folder, "sea-config.json");
     const blob = join(folder, "sea-prep.blob");
-    writeFileSync(config, JSON.stringify({ main: script, output: blob, disableExperimentalSEAWarning: true, useCodeCache: codeCache, useSnapshot: false }));
+    writeFileSync(
+      config,
+      JSON.stringify({ main: script, output: blob, disableExperimentalSEAWarning: true, useCodeCache: codeCache, useSnapshot: false }),
+    );
     // The blob must come from the same Node version as the binary it goes into.
-    execFileSync(blobNode, ["--experimental-sea-config", config], { stdio: ["ignore", "ignore", "pipe"], env: { ...process.env, NODE_OPTIONS: "" } });
+    execFileSync(blobNode, ["--experimental-sea-config", config], {
+      stdio: ["ignore", "ignore", "pipe"],
+      env: { ...process.env, NODE_OPTIONS: "" },
+    });
     return readFileSync(blob);
   } finally {
     rmSync(folder, { recursive: true, force: true });
@@ -38,13 +44,23 @@ function onPath(program) {
  * default `nodeBinary` itself when it is for this platform, else the running Node. Skips the work
  * when the same script and binaries made the program already.
  */
-export async function makeSingleExecutable({ script, output, nodeBinary = process.execPath, platform = process.platform, blobNode = platform === process.platform ? nodeBinary : process.execPath, log = () => undefined }) {
+export async function makeSingleExecutable({
+  script,
+  output,
+  nodeBinary = process.execPath,
+  platform = process.platform,
+  blobNode = platform === process.platform ? nodeBinary : process.execPath,
+  log = () => undefined,
+}) {
   // Compiled code cached in the blob serves only the Node that made it.
   const blob = blobFor(script, blobNode, blobNode === nodeBinary);
   const binary = statSync(nodeBinary);
   const maker = statSync(blobNode);
   const stamp = `${output}.stamp`;
-  const key = createHash("sha256").update(blob).update(`${nodeBinary}\n${binary.size}\n${binary.mtimeMs}\n${blobNode}\n${maker.size}\n${maker.mtimeMs}`).digest("hex");
+  const key = createHash("sha256")
+    .update(blob)
+    .update(`${nodeBinary}\n${binary.size}\n${binary.mtimeMs}\n${blobNode}\n${maker.size}\n${maker.mtimeMs}`)
+    .digest("hex");
   if (existsSync(output) && existsSync(stamp) && readFileSync(stamp, "utf8") === key) return { output, reused: true };
   rmSync(stamp, { force: true });
   // Made beside the output and renamed over it: a server still running from the old file keeps it.

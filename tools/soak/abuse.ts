@@ -21,7 +21,7 @@ const BLOCKS = ["stone", "dirt", "oak_planks", "gravel", "glass", "sand"];
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 let seed = Number(process.env.SOAK_SEED ?? 27);
-const random = () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31);
+const random = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
 const int = (low: number, high: number) => low + Math.floor(random() * (high - low + 1));
 
 const figures = { attacks: 0, refusedAttacks: 0, edits: 0, answered: 0, reads: 0, failed: 0, lost: 0, peakRssMiB: 0 };
@@ -49,8 +49,17 @@ function fresh(server: Target, method: string, path: string, body?: unknown): Pr
     const text = body === undefined ? undefined : JSON.stringify(body);
     const call = httpRequest(
       {
-        host: "127.0.0.1", port: server.port, method, path, agent: false, timeout: 60_000,
-        headers: { Authorization: `Bearer ${server.token}`, Connection: "close", ...(text ? { "Content-Type": "application/json", "Content-Length": Buffer.byteLength(text) } : {}) },
+        host: "127.0.0.1",
+        port: server.port,
+        method,
+        path,
+        agent: false,
+        timeout: 60_000,
+        headers: {
+          Authorization: `Bearer ${server.token}`,
+          Connection: "close",
+          ...(text ? { "Content-Type": "application/json", "Content-Length": Buffer.byteLength(text) } : {}),
+        },
       },
       (answer) => {
         answer.resume();
@@ -80,8 +89,27 @@ async function attack(server: Target, revision: string, until: number): Promise<
   const mcp: McpConnection = await connectMcp(server.base, server.token);
   const attacks = [
     // Shapes and stacks with numbers far past the build (the hollow sphere's shell lies outside it).
-    repeat(until, () => mcp.call("place_shape", { shape: "sphere", center: [32, 24, 32], radius: 65535, hollow: true, id: "glass" }), "sphere"),
-    repeat(until, () => fresh(server, "POST", "/api/edit", { op: "shape", shape: "cylinder", x: 32, y: 24, z: 32, radius: 65535, height: 65535, id: "dirt", properties: {} }), "cylinder"),
+    repeat(
+      until,
+      () => mcp.call("place_shape", { shape: "sphere", center: [32, 24, 32], radius: 65535, hollow: true, id: "glass" }),
+      "sphere",
+    ),
+    repeat(
+      until,
+      () =>
+        fresh(server, "POST", "/api/edit", {
+          op: "shape",
+          shape: "cylinder",
+          x: 32,
+          y: 24,
+          z: 32,
+          radius: 65535,
+          height: 65535,
+          id: "dirt",
+          properties: {},
+        }),
+      "cylinder",
+    ),
     repeat(until, () => mcp.call("stack_box", { box: [0, 16, 0, SIZE[0] - 1, 23, SIZE[2] - 1], direction: "up", count: 65535 }), "stack"),
     // 5,000 long-polls dropped at once, in batches of 200, twice a second.
     (async () => {
@@ -96,11 +124,15 @@ async function attack(server: Target, revision: string, until: number): Promise<
     })(),
     // 300 long-polls held open, renewed as they are answered (a refused one tries again a second later).
     ...Array.from({ length: 300 }, () =>
-      repeat(until, async () => {
-        const answer = await server.request(`/api/changes?since=${revision}&wait=25000`);
-        await answer.arrayBuffer();
-        if (answer.status !== 200) await sleep(1000);
-      }, "held"),
+      repeat(
+        until,
+        async () => {
+          const answer = await server.request(`/api/changes?since=${revision}&wait=25000`);
+          await answer.arrayBuffer();
+          if (answer.status !== 200) await sleep(1000);
+        },
+        "held",
+      ),
     ),
     // 5,000 idle unauthenticated connections, a tenth of them with half-sent headers, held.
     (async () => {
@@ -111,15 +143,19 @@ async function attack(server: Target, revision: string, until: number): Promise<
       }
     })(),
     // 20 readers of the whole build that stop reading, every 6 seconds.
-    repeat(until, async () => {
-      const readers = await Promise.all(Array.from({ length: 20 }, () => rawSocket(server, sockets)));
-      for (const socket of readers) {
-        socket?.pause();
-        socket?.write(get(server, "/api/blocks", server.token));
-      }
-      await sleep(6000);
-      for (const socket of readers) socket?.destroy();
-    }, "readers"),
+    repeat(
+      until,
+      async () => {
+        const readers = await Promise.all(Array.from({ length: 20 }, () => rawSocket(server, sockets)));
+        for (const socket of readers) {
+          socket?.pause();
+          socket?.write(get(server, "/api/blocks", server.token));
+        }
+        await sleep(6000);
+        for (const socket of readers) socket?.destroy();
+      },
+      "readers",
+    ),
   ];
 
   await Promise.all(attacks);
@@ -198,6 +234,7 @@ async function main(): Promise<void> {
 const target = process.env.ABUSE_TARGET;
 if (target) {
   const { port, token, base, revision, until } = JSON.parse(target);
-  const request = (path: string, init: RequestInit = {}) => fetch(base + path, { ...init, headers: { ...init.headers, Authorization: `Bearer ${token}` } });
+  const request = (path: string, init: RequestInit = {}) =>
+    fetch(base + path, { ...init, headers: { ...init.headers, Authorization: `Bearer ${token}` } });
   await attack({ port, token, base, request } as Target, revision, until);
 } else await main();

@@ -76,7 +76,10 @@ function makeBundle(path: string, options: BundleOptions = {}) {
   write("Contents/Resources/sidecar/hewmark-server", `server ${options.version ?? "1.2.9"}\n`);
   write("Contents/Resources/product-id.txt", `${product}\n`);
   write("Contents/Resources/app/update/product.json", `{\n  "product": "${product}"\n}\n`);
-  write("Contents/Resources/app/package.json", `{\n  "name": "${options.slug ?? product}",\n  "version": "${options.version ?? "1.2.9"}"\n}\n`);
+  write(
+    "Contents/Resources/app/package.json",
+    `{\n  "name": "${options.slug ?? product}",\n  "version": "${options.version ?? "1.2.9"}"\n}\n`,
+  );
   if (options.lifetime !== undefined) write("Contents/lifetime", `${options.lifetime}\n`);
   if (options.brokenSignature) write("BROKEN_SIGNATURE", "");
 }
@@ -95,7 +98,11 @@ interface Scene {
   opened: () => string[];
 }
 
-function scene(installed: BundleOptions = {}, staged: BundleOptions = { version: "1.3.0", lifetime: 1000 }, folder = "Applications"): Scene {
+function scene(
+  installed: BundleOptions = {},
+  staged: BundleOptions = { version: "1.3.0", lifetime: 1000 },
+  folder = "Applications",
+): Scene {
   const root = mkdtempSync(join(tmpdir(), "hewmark-relaunch-"));
   const tools = join(root, "tools");
   mkdirSync(tools);
@@ -196,8 +203,16 @@ describe("the relaunch script", () => {
   });
 
   it.each([
-    ["data inside the app", (s: Scene) => ({ HEWMARK_UPDATE_DATA: join(s.app, "Contents", "data") }), "refusing to use the app as the data folder"],
-    ["app inside the data folder", (s: Scene) => ({ HEWMARK_UPDATE_DATA: join(s.root, "Applications") }), "refusing to replace the data folder"],
+    [
+      "data inside the app",
+      (s: Scene) => ({ HEWMARK_UPDATE_DATA: join(s.app, "Contents", "data") }),
+      "refusing to use the app as the data folder",
+    ],
+    [
+      "app inside the data folder",
+      (s: Scene) => ({ HEWMARK_UPDATE_DATA: join(s.root, "Applications") }),
+      "refusing to replace the data folder",
+    ],
     ["stage inside the data folder", (s: Scene) => ({ HEWMARK_UPDATE_DATA: s.stage }), "refusing to install from the data folder"],
   ])("refuses %s", (_label, env, message) => {
     const s = scene();
@@ -230,10 +245,30 @@ describe("the relaunch script", () => {
   });
 
   it.each([
-    ["a staged bundle of the other product", {}, { product: "hewmark-update-test", bundleId: TEST_BUNDLE_ID, version: "1.3.0" }, "the staged app is a different Hewmark product; the installed app was not changed"],
-    ["a staged bundle whose marker disagrees with its id", {}, { product: "hewmark-update-test", version: "1.3.0" }, "the staged app product does not match its bundle id; the installed app was not changed"],
-    ["an installed bundle with the wrong slug", { slug: "other" }, { version: "1.3.0" }, "the installed app product does not match its bundle id; the installed app was not changed"],
-    ["a broken code signature", {}, { version: "1.3.0", brokenSignature: true }, "staged bundle failed the signature or identity check; the installed app was not changed"],
+    [
+      "a staged bundle of the other product",
+      {},
+      { product: "hewmark-update-test", bundleId: TEST_BUNDLE_ID, version: "1.3.0" },
+      "the staged app is a different Hewmark product; the installed app was not changed",
+    ],
+    [
+      "a staged bundle whose marker disagrees with its id",
+      {},
+      { product: "hewmark-update-test", version: "1.3.0" },
+      "the staged app product does not match its bundle id; the installed app was not changed",
+    ],
+    [
+      "an installed bundle with the wrong slug",
+      { slug: "other" },
+      { version: "1.3.0" },
+      "the installed app product does not match its bundle id; the installed app was not changed",
+    ],
+    [
+      "a broken code signature",
+      {},
+      { version: "1.3.0", brokenSignature: true },
+      "staged bundle failed the signature or identity check; the installed app was not changed",
+    ],
   ])("refuses %s before anything moves and reopens the installed app", (_label, installed, staged, message) => {
     const s = scene(installed, staged);
     expect(s.run().status).toBe(1);
@@ -265,24 +300,30 @@ describe("the relaunch script", () => {
     expect(s.opened()).toEqual([s.app, s.app]);
   });
 
-  it.each(["Apps (1)", "C++ Apps", "Apps [new]*", "Apps \\1 $HOME", "Dot.Apps"])("installs into %s, its path compared as plain text", (folder) => {
-    const s = scene({}, { version: "1.3.0", lifetime: 1000 }, folder);
-    // Its server is seen at that path (and waited for), then the new app is.
-    writeFileSync(join(s.state, "sidecar"), "100");
-    expect(s.run().status).toBe(1);
-    expect(s.log()).toEqual(["the sidecar was still running; the installed app was not changed"]);
-    rmSync(join(s.data, "update-recovery.log"));
-    writeFileSync(join(s.state, "sidecar"), "0");
-    expect(s.run().status).toBe(0);
-    expect(versionOf(s.app)).toBe("1.3.0");
-    expect(s.log()).toEqual([`installed ${s.app}; this install's recovery copy remains at ${s.app}.backup-${TXN}`]);
-  });
+  it.each(["Apps (1)", "C++ Apps", "Apps [new]*", "Apps \\1 $HOME", "Dot.Apps"])(
+    "installs into %s, its path compared as plain text",
+    (folder) => {
+      const s = scene({}, { version: "1.3.0", lifetime: 1000 }, folder);
+      // Its server is seen at that path (and waited for), then the new app is.
+      writeFileSync(join(s.state, "sidecar"), "100");
+      expect(s.run().status).toBe(1);
+      expect(s.log()).toEqual(["the sidecar was still running; the installed app was not changed"]);
+      rmSync(join(s.data, "update-recovery.log"));
+      writeFileSync(join(s.state, "sidecar"), "0");
+      expect(s.run().status).toBe(0);
+      expect(versionOf(s.app)).toBe("1.3.0");
+      expect(s.log()).toEqual([`installed ${s.app}; this install's recovery copy remains at ${s.app}.backup-${TXN}`]);
+    },
+  );
 
   it("is held by no other user's server, and by no process that only names the path", () => {
     const s = scene();
     const server = `${s.app}/Contents/Resources/sidecar/hewmark-server`;
     writeFileSync(join(s.state, "others"), `${server} --bind 127.0.0.1:43124\n${s.app}/Contents/MacOS/Hewmark\n`);
-    writeFileSync(join(s.state, "mine"), `less ${server}\n${server}-old\n${s.root}/Applications/Hewmark.app.backup-1/Contents/Resources/sidecar/hewmark-server\n`);
+    writeFileSync(
+      join(s.state, "mine"),
+      `less ${server}\n${server}-old\n${s.root}/Applications/Hewmark.app.backup-1/Contents/Resources/sidecar/hewmark-server\n`,
+    );
     expect(s.run().status).toBe(0);
     expect(versionOf(s.app)).toBe("1.3.0");
   });

@@ -13,7 +13,17 @@ import { ModalDialog } from "../editing/ModalDialog.js";
 import { offerBytes } from "../saveDownload.js";
 import { wholeNumber, type BuilderActions } from "./builderActions.js";
 import { useScreen } from "../useScreen.js";
-import { amountText, cutOffNote, DIRECTION_CHOICES, dragText, grouped, materialRows, materialsCsv, materialsText, selectionText } from "./builderTexts.js";
+import {
+  amountText,
+  cutOffNote,
+  DIRECTION_CHOICES,
+  dragText,
+  grouped,
+  materialRows,
+  materialsCsv,
+  materialsText,
+  selectionText,
+} from "./builderTexts.js";
 
 type Toward = Direction | "facing";
 
@@ -101,7 +111,14 @@ function SelectionFold({ session, state, actions }: SessionProps & { actions: Bu
         <DirectionSelect label="Selection direction" value={toward} onChange={setToward} />
         <label>
           <span>By</span>
-          <input type="number" min={1} step={1} aria-label="Selection amount" value={amount} onChange={(event) => setAmount(event.currentTarget.value)} />
+          <input
+            type="number"
+            min={1}
+            step={1}
+            aria-label="Selection amount"
+            value={amount}
+            onChange={(event) => setAmount(event.currentTarget.value)}
+          />
         </label>
       </div>
       <button type="button" onClick={() => actions.moveSelection(action, toward, Math.max(1, whole(amount, 1)))}>
@@ -121,13 +138,24 @@ function StackFold({ actions }: { actions: BuilderActions }) {
         <DirectionSelect label="Stack direction" value={toward} onChange={setToward} />
         <label>
           <span>Times</span>
-          <input type="number" min={1} step={1} aria-label="Stack count" value={count} onChange={(event) => setCount(event.currentTarget.value)} />
+          <input
+            type="number"
+            min={1}
+            step={1}
+            aria-label="Stack count"
+            value={count}
+            onChange={(event) => setCount(event.currentTarget.value)}
+          />
         </label>
       </div>
       <button type="button" onClick={() => actions.stack(toward, whole(count, 0), setNote)}>
         Stack selection
       </button>
-      {note && <p className="muted" role="status">{note}</p>}
+      {note && (
+        <p className="muted" role="status">
+          {note}
+        </p>
+      )}
     </Fold>
   );
 }
@@ -162,29 +190,61 @@ function ShapeFold({ session, actions }: SessionProps & { actions: BuilderAction
         ))}
         <label>
           <span>Radius</span>
-          <input type="number" min={0} step={1} aria-label="Radius" value={radius} onChange={(event) => setRadius(event.currentTarget.value)} />
+          <input
+            type="number"
+            min={0}
+            step={1}
+            aria-label="Radius"
+            value={radius}
+            onChange={(event) => setRadius(event.currentTarget.value)}
+          />
         </label>
         {shape === "cylinder" && (
           <label>
             <span>Height</span>
-            <input type="number" min={1} step={1} aria-label="Height" value={height} onChange={(event) => setHeight(event.currentTarget.value)} />
+            <input
+              type="number"
+              min={1}
+              step={1}
+              aria-label="Height"
+              value={height}
+              onChange={(event) => setHeight(event.currentTarget.value)}
+            />
           </label>
         )}
       </div>
       <div className="button-wrap">
-        <button type="button" disabled={!hover} title={hover ? `Use ${hover.join(", ")}` : "Point at a cell first"} onClick={() => hover && setCenter(hover.map(String))}>
+        <button
+          type="button"
+          disabled={!hover}
+          title={hover ? `Use ${hover.join(", ")}` : "Point at a cell first"}
+          onClick={() => hover && setCenter(hover.map(String))}
+        >
           Centre on hovered cell
         </button>
         <button
           type="button"
           onClick={() =>
-            actions.placeShape({ shape, hollow, center: center.map((value) => whole(value, Number.NaN)) as Triple, radius: whole(radius, -1), height: whole(height, 0) }, setNote)
+            actions.placeShape(
+              {
+                shape,
+                hollow,
+                center: center.map((value) => whole(value, Number.NaN)) as Triple,
+                radius: whole(radius, -1),
+                height: whole(height, 0),
+              },
+              setNote,
+            )
           }
         >
           Place shape
         </button>
       </div>
-      {note && <p className="muted" role="status">{note}</p>}
+      {note && (
+        <p className="muted" role="status">
+          {note}
+        </p>
+      )}
     </Fold>
   );
 }
@@ -206,7 +266,11 @@ function MaterialsDialog({ state, actions, onClose }: SessionProps & { actions: 
       current = false;
     };
   }, [scope, selection?.join(","), state.document?.revision]);
-  const rows = materialRows(materials, (id) => usesStandIn(state.blockResources, id, reader.standIns.has(namespacedId(id)), reader), search);
+  const rows = materialRows(
+    materials,
+    (id) => usesStandIn(state.blockResources, id, reader.standIns.has(namespacedId(id)), reader),
+    search,
+  );
   const save = async () => {
     const bytes = new TextEncoder().encode(materialsCsv(rows));
     const bridge = pageBridge();
@@ -227,7 +291,13 @@ function MaterialsDialog({ state, actions, onClose }: SessionProps & { actions: 
             </option>
           </select>
         </label>
-        <input type="search" aria-label="Search materials" placeholder="Search materials" value={search} onChange={(event) => setSearch(event.currentTarget.value)} />
+        <input
+          type="search"
+          aria-label="Search materials"
+          placeholder="Search materials"
+          value={search}
+          onChange={(event) => setSearch(event.currentTarget.value)}
+        />
       </div>
       <table className="materials-table">
         <thead>
@@ -250,9 +320,21 @@ function MaterialsDialog({ state, actions, onClose }: SessionProps & { actions: 
           ))}
         </tbody>
       </table>
-      {note && <p className="muted" role="status">{note}</p>}
+      {note && (
+        <p className="muted" role="status">
+          {note}
+        </p>
+      )}
       <div className="dialog-actions">
-        <button type="button" onClick={() => navigator.clipboard.writeText(materialsText(rows)).then(() => setNote("Copied the list."), (error: Error) => setNote(error.message))}>
+        <button
+          type="button"
+          onClick={() =>
+            navigator.clipboard.writeText(materialsText(rows)).then(
+              () => setNote("Copied the list."),
+              (error: Error) => setNote(error.message),
+            )
+          }
+        >
           Copy as text
         </button>
         <button type="button" onClick={() => void save().catch((error: Error) => setNote(error.message))}>

@@ -91,7 +91,17 @@ export class BuilderActions {
     if (!block) return this.session.showError(new Error(PICK_SHAPE_BLOCK));
     const [x, y, z] = form.center;
     void this.session.runEdit(async (api) => {
-      const answer = await api.edit({ op: "shape", shape: form.shape, x, y, z, radius: form.radius, height: form.shape === "cylinder" ? form.height : undefined, hollow: form.hollow, ...block });
+      const answer = await api.edit({
+        op: "shape",
+        shape: form.shape,
+        x,
+        y,
+        z,
+        radius: form.radius,
+        height: form.shape === "cylinder" ? form.height : undefined,
+        hollow: form.hollow,
+        ...block,
+      });
       note(cutOffNote(answer.outside, "after", answer.outsideExact !== false));
       return answer;
     });

@@ -33,7 +33,9 @@ export function typingInField(target: EventTarget | null): boolean {
 
 export type BuilderKey = "copy" | "paste" | "clear" | { tool: ToolId } | null;
 
-export function builderKeyOf(event: Pick<KeyboardEvent, "key" | "ctrlKey" | "metaKey" | "altKey" | "shiftKey"> & { repeat?: boolean }): BuilderKey {
+export function builderKeyOf(
+  event: Pick<KeyboardEvent, "key" | "ctrlKey" | "metaKey" | "altKey" | "shiftKey"> & { repeat?: boolean },
+): BuilderKey {
   const command = (event.ctrlKey || event.metaKey) && !event.altKey && !event.shiftKey;
   const plain = !event.ctrlKey && !event.metaKey && !event.altKey;
   const key = event.key.toLowerCase();

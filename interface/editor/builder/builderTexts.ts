@@ -76,7 +76,11 @@ const STACK = 64;
 const SHULKER = 27 * STACK;
 
 /** Counts as whole shulker boxes of 27 stacks, then stacks of 64, then single items. */
-export function materialRows(materials: ReadonlyArray<{ id: string; count: number }>, standIn: (id: string) => boolean, search = ""): MaterialRow[] {
+export function materialRows(
+  materials: ReadonlyArray<{ id: string; count: number }>,
+  standIn: (id: string) => boolean,
+  search = "",
+): MaterialRow[] {
   const wanted = search.trim().toLowerCase();
   return materials
     .filter((entry) => wanted === "" || entry.id.toLowerCase().includes(wanted))

@@ -39,13 +39,25 @@ const withoutPasteTarget = ({ pasteTarget: _moving, ...rest }: EditingState) => 
 function PasteNote({ editing, state, actions }: { editing: EditingSession; state: SessionProps["state"]; actions: BuilderActions }) {
   const target = useScreen(editing.slice, (edit) => edit.pasteTarget);
   const note = usePasteCheck(state, target, actions);
-  return note ? <p className="size-note" role="status">{note}</p> : null;
+  return note ? (
+    <p className="size-note" role="status">
+      {note}
+    </p>
+  ) : null;
 }
 
 export function EditingLeftPanel({ editing, session, state }: SessionProps & { editing: EditingSession }) {
   // Everything of the editing slice but the paste target, which moves with the pointer (PasteNote reads it).
   const edit = useScreen(editing.slice, withoutPasteTarget, shallowEqual);
-  const actions = useMemo(() => new BuilderActions(session, () => editing.payload(), () => editing.getState().skipAir), [session, editing]);
+  const actions = useMemo(
+    () =>
+      new BuilderActions(
+        session,
+        () => editing.payload(),
+        () => editing.getState().skipAir,
+      ),
+    [session, editing],
+  );
   useBuilderKeys(editing, actions);
   const replaceFromId = useId();
   const searchId = useId();
@@ -58,7 +70,13 @@ export function EditingLeftPanel({ editing, session, state }: SessionProps & { e
       <section className="panel-section" aria-label="Tools">
         <div className="tool-row" role="toolbar" aria-label="Tools">
           {TOOLS.map((tool) => (
-            <button key={tool.id} type="button" aria-pressed={state.tool === tool.id} className={state.tool === tool.id ? "active" : undefined} onClick={() => editing.setTool(tool.id)}>
+            <button
+              key={tool.id}
+              type="button"
+              aria-pressed={state.tool === tool.id}
+              className={state.tool === tool.id ? "active" : undefined}
+              onClick={() => editing.setTool(tool.id)}
+            >
               {tool.label}
             </button>
           ))}
@@ -74,14 +92,22 @@ export function EditingLeftPanel({ editing, session, state }: SessionProps & { e
           value={state.searchText}
           onChange={(event) => session.setSearchText(event.currentTarget.value)}
         />
-        {state.document?.blockList === 0 && <p className="muted">No block list yet. Load the sample pack, a mod jar, the vanilla client, or a registry dump.</p>}
+        {state.document?.blockList === 0 && (
+          <p className="muted">No block list yet. Load the sample pack, a mod jar, the vanilla client, or a registry dump.</p>
+        )}
         <div className="palette-list" role="list" aria-label="Blocks">
           {state.catalogRows.map((row) => {
             const badge = usesStandIn(state.blockResources, row.id, Boolean(row.standIn), reader);
             const active = chosen?.id === row.id;
             return (
               <div role="listitem" key={row.id}>
-                <button type="button" className={active ? "palette-row active" : "palette-row"} aria-pressed={active} title={row.id} onClick={() => editing.chooseRow(row)}>
+                <button
+                  type="button"
+                  className={active ? "palette-row active" : "palette-row"}
+                  aria-pressed={active}
+                  title={row.id}
+                  onClick={() => editing.chooseRow(row)}
+                >
                   <span className="swatch" style={{ background: cssColor(swatchColor(row)) }} aria-hidden="true" />
                   <span className="palette-id">{row.id}</span>
                   {badge && <span className="badge">Stand-in</span>}
@@ -96,7 +122,10 @@ export function EditingLeftPanel({ editing, session, state }: SessionProps & { e
             {Object.entries(chosen.properties).map(([name, values]) => (
               <label key={name}>
                 <span>{name}</span>
-                <select value={edit.chosenProperties[name] ?? values[0]} onChange={(event) => editing.setProperty(name, event.currentTarget.value)}>
+                <select
+                  value={edit.chosenProperties[name] ?? values[0]}
+                  onChange={(event) => editing.setProperty(name, event.currentTarget.value)}
+                >
                   {values.map((value) => (
                     <option key={value} value={value}>
                       {value}
@@ -113,7 +142,13 @@ export function EditingLeftPanel({ editing, session, state }: SessionProps & { e
 
       <section className="panel-section box-operations" aria-label="Fill and replace">
         <div className="field-row">
-          <ChoiceSelect label="Fill" name="Fill" choices={FILL_MODES} value={edit.fillMode} onChange={(mode) => editing.setFillMode(mode)} />
+          <ChoiceSelect
+            label="Fill"
+            name="Fill"
+            choices={FILL_MODES}
+            value={edit.fillMode}
+            onChange={(mode) => editing.setFillMode(mode)}
+          />
           <button type="button" onClick={() => editing.fill()}>
             Fill selection
           </button>
@@ -122,7 +157,12 @@ export function EditingLeftPanel({ editing, session, state }: SessionProps & { e
           Replace from
         </label>
         <div className="field-row">
-          <input id={replaceFromId} type="text" value={edit.replaceFrom} onChange={(event) => editing.setReplaceFrom(event.currentTarget.value)} />
+          <input
+            id={replaceFromId}
+            type="text"
+            value={edit.replaceFrom}
+            onChange={(event) => editing.setReplaceFrom(event.currentTarget.value)}
+          />
           <button type="button" title="Put the palette's chosen block into Replace from" onClick={() => editing.takeReplaceFrom()}>
             Use palette block
           </button>
@@ -153,7 +193,11 @@ export function EditingLeftPanel({ editing, session, state }: SessionProps & { e
           <input type="checkbox" checked={edit.skipAir} onChange={(event) => editing.setSkipAir(event.currentTarget.checked)} />
           <span>Skip air</span>
         </label>
-        {edit.clipboardNote && <p className="muted" role="status" aria-label="Clipboard">{edit.clipboardNote}</p>}
+        {edit.clipboardNote && (
+          <p className="muted" role="status" aria-label="Clipboard">
+            {edit.clipboardNote}
+          </p>
+        )}
         <PasteNote editing={editing} state={state} actions={actions} />
       </section>
 
@@ -165,7 +209,14 @@ export function EditingLeftPanel({ editing, session, state }: SessionProps & { e
           <ChoiceSelect label="Mode" choices={MIX_MODES} value={mix.mode} onChange={(mode) => editing.setMixField({ mode })} />
           <label>
             <span>Patch size</span>
-            <input type="number" min={0.25} step={0.5} disabled={mix.mode !== "clumpy"} value={mix.patchSize} onChange={(event) => editing.setMixField({ patchSize: event.currentTarget.value })} />
+            <input
+              type="number"
+              min={0.25}
+              step={0.5}
+              disabled={mix.mode !== "clumpy"}
+              value={mix.patchSize}
+              onChange={(event) => editing.setMixField({ patchSize: event.currentTarget.value })}
+            />
           </label>
           <label>
             <span>Seed</span>
@@ -173,14 +224,33 @@ export function EditingLeftPanel({ editing, session, state }: SessionProps & { e
           </label>
           <label>
             <span>Only replace</span>
-            <input type="text" placeholder="Any block" title={mix.onlyReplace || "Any block"} value={mix.onlyReplace} onChange={(event) => editing.setMixField({ onlyReplace: event.currentTarget.value })} />
+            <input
+              type="text"
+              placeholder="Any block"
+              title={mix.onlyReplace || "Any block"}
+              value={mix.onlyReplace}
+              onChange={(event) => editing.setMixField({ onlyReplace: event.currentTarget.value })}
+            />
           </label>
         </div>
         <ul className="mix-rows" aria-label="Mix blocks">
           {mix.rows.map((row) => (
             <li key={row.key} className="mix-row">
-              <input type="text" aria-label="Mix block" title={row.id} value={row.id} onChange={(event) => editing.setMixRow(row.key, { id: event.currentTarget.value })} />
-              <input type="number" min={0} step={1} aria-label={weightFieldName(row.id)} value={row.weight} onChange={(event) => editing.setMixRow(row.key, { weight: event.currentTarget.value })} />
+              <input
+                type="text"
+                aria-label="Mix block"
+                title={row.id}
+                value={row.id}
+                onChange={(event) => editing.setMixRow(row.key, { id: event.currentTarget.value })}
+              />
+              <input
+                type="number"
+                min={0}
+                step={1}
+                aria-label={weightFieldName(row.id)}
+                value={row.weight}
+                onChange={(event) => editing.setMixRow(row.key, { weight: event.currentTarget.value })}
+              />
               <button type="button" onClick={() => editing.removeMixRow(row.key)}>
                 Remove
               </button>
@@ -201,12 +271,15 @@ export function EditingLeftPanel({ editing, session, state }: SessionProps & { e
         <button type="button" className="primary" onClick={() => editing.mixSelection()}>
           Mix selection
         </button>
-        {mix.note && <p className="mix-note" role="status">{mix.note}</p>}
+        {mix.note && (
+          <p className="mix-note" role="status">
+            {mix.note}
+          </p>
+        )}
         <p className="muted help-text">{MIX_HELP}</p>
       </section>
 
       <KeysTable />
-
     </>
   );
 }

@@ -3,13 +3,28 @@
 // the document session's runEdit; this object only gathers inputs and checks them.
 import type { ServerApi } from "../../server_link/serverApi.js";
 import { copyNote, cutOffNote } from "../builder/builderTexts.js";
-import type { BlockPayload, CatalogEntry, EditRequest, FillMode, MixMode, ResizeRequest, SizeEstimate, TypedNumber } from "../../server_link/wireTypes.js";
+import type {
+  BlockPayload,
+  CatalogEntry,
+  EditRequest,
+  FillMode,
+  MixMode,
+  ResizeRequest,
+  SizeEstimate,
+  TypedNumber,
+} from "../../server_link/wireTypes.js";
 import { frameDetailSpan } from "../../viewport/camera.js";
 import type { CellOptions, Triple } from "../../viewport/viewTypes.js";
 import type { ClipboardGhost } from "../../viewport/pasteGhost.js";
 import type { ViewSettings } from "../../viewport/viewSettings.js";
 import {
-  FIRST_ADDED_ROW_KEY, INITIAL_MIX_ROWS, fillRequest, mixNote, mixRequest, newSeedText, replaceRequest,
+  FIRST_ADDED_ROW_KEY,
+  INITIAL_MIX_ROWS,
+  fillRequest,
+  mixNote,
+  mixRequest,
+  newSeedText,
+  replaceRequest,
   type MixRow,
 } from "../boxOperations.js";
 import type { DocumentSession, NoticeKind } from "../documentSession.js";
@@ -86,7 +101,15 @@ function initialEditingState(): EditingState {
     chosenProperties: {},
     fillMode: "solid",
     replaceFrom: "minecraft:stone",
-    mix: { mode: "sprinkled", patchSize: "8", seed: "1", onlyReplace: "", rows: INITIAL_MIX_ROWS.map((row) => ({ ...row })), nextKey: FIRST_ADDED_ROW_KEY, note: "" },
+    mix: {
+      mode: "sprinkled",
+      patchSize: "8",
+      seed: "1",
+      onlyReplace: "",
+      rows: INITIAL_MIX_ROWS.map((row) => ({ ...row })),
+      nextKey: FIRST_ADDED_ROW_KEY,
+      note: "",
+    },
     newBuild: { x: 16, y: 16, z: 16, name: "Build", estimate: null },
     resize: { x: 16, y: 16, z: 16, estimate: null, removal: 0, sides: DEFAULT_RESIZE_SIDES },
     clipboardNote: "",
@@ -177,7 +200,11 @@ export class EditingSession {
     return this.deps.session.runEdit(async (api) => {
       const answer = await api.edit(request);
       const size = answer.clipboard;
-      this.set({ clipboardNote: copyNote(size, answer.blocks, turned), clipboardSize: size ? [size[0], size[1], size[2]] : null, clipboardBlocks: answer.ghost ?? null });
+      this.set({
+        clipboardNote: copyNote(size, answer.blocks, turned),
+        clipboardSize: size ? [size[0], size[1], size[2]] : null,
+        clipboardBlocks: answer.ghost ?? null,
+      });
       return answer;
     });
   }
@@ -381,7 +408,15 @@ export class EditingSession {
     const generation = this.resizeFieldsGeneration;
     try {
       const memory = await this.memory();
-      const answer = await this.deps.api.resize({ x, y, z, confirm: removal > 0, sides: this.state.resize.sides, ...this.thresholds(), ...memory });
+      const answer = await this.deps.api.resize({
+        x,
+        y,
+        z,
+        confirm: removal > 0,
+        sides: this.state.resize.sides,
+        ...this.thresholds(),
+        ...memory,
+      });
       if (answer.needsConfirm) {
         // A confirmation counts only for the fields it was asked for.
         if (generation !== this.resizeFieldsGeneration) return;

@@ -4,7 +4,9 @@ import type { UpdatesState } from "../editorState.js";
 import type { ScreenSlice } from "../screenStore.js";
 import { shownUpdateState, type UpdateOperation } from "./updateTexts.js";
 
-export type UpdateBridge = Partial<Pick<PageBridge, "onUpdateState" | "updateState" | "checkForUpdates" | "downloadUpdate" | "installUpdate" | "dismissUpdate">>;
+export type UpdateBridge = Partial<
+  Pick<PageBridge, "onUpdateState" | "updateState" | "checkForUpdates" | "downloadUpdate" | "installUpdate" | "dismissUpdate">
+>;
 
 export class UpdateLink {
   constructor(
@@ -37,7 +39,12 @@ export class UpdateLink {
   /** One update operation through the shell; its answer is shown, a failure goes to the notice (Later's stays quiet). */
   async run(operation: UpdateOperation): Promise<void> {
     const bridge = this.bridge;
-    const call = { check: bridge?.checkForUpdates, download: bridge?.downloadUpdate, install: bridge?.installUpdate, dismiss: bridge?.dismissUpdate }[operation];
+    const call = {
+      check: bridge?.checkForUpdates,
+      download: bridge?.downloadUpdate,
+      install: bridge?.installUpdate,
+      dismiss: bridge?.dismissUpdate,
+    }[operation];
     if (!call) return;
     try {
       const answer = await call.call(bridge);

@@ -1,5 +1,13 @@
 import { describe, expect, it } from "vitest";
-import { bannerSentence, bannerShown, downloadedText, shownUpdateState, updatesAreaButtons, updatesAreaLines, type ShownUpdateState } from "./updateTexts.js";
+import {
+  bannerSentence,
+  bannerShown,
+  downloadedText,
+  shownUpdateState,
+  updatesAreaButtons,
+  updatesAreaLines,
+  type ShownUpdateState,
+} from "./updateTexts.js";
 
 const state = (change: Partial<ShownUpdateState>): ShownUpdateState => ({
   phase: "available",
@@ -40,7 +48,10 @@ describe("the update banner", () => {
     [state({ phase: "downloading", received: 0, total: 0 }), "Downloaded 0%."],
     [state({ phase: "downloading", received: 512, total: 0 }), "Downloaded 51200%."],
     [state({ phase: "ready" }), "The download was checked. Install when you are ready."],
-    [state({ phase: "ready", error: "staged bundle id does not match this product." }), "Install did not start: staged bundle id does not match this product. The checked download is still here."],
+    [
+      state({ phase: "ready", error: "staged bundle id does not match this product." }),
+      "Install did not start: staged bundle id does not match this product. The checked download is still here.",
+    ],
   ])("says %o as %s", (shown, sentence) => {
     expect(bannerSentence(shown)).toBe(sentence);
   });

@@ -53,7 +53,9 @@ export function bannerHeading(state: ShownUpdateState): string {
 export function bannerSentence(state: ShownUpdateState): string {
   if (state.phase === "downloading") return downloadedText(state);
   if (state.phase === "ready") {
-    return state.error === "" ? "The download was checked. Install when you are ready." : `Install did not start: ${state.error} The checked download is still here.`;
+    return state.error === ""
+      ? "The download was checked. Install when you are ready."
+      : `Install did not start: ${state.error} The checked download is still here.`;
   }
   return "Your builds and settings stay on this computer.";
 }
@@ -88,7 +90,10 @@ export function updatesAreaLines(state: ShownUpdateState | null): string[] {
 }
 
 /** Which of the area's three buttons can be pressed. */
-export function updatesAreaButtons(state: ShownUpdateState | null, canCheck: boolean): { check: boolean; download: boolean; install: boolean } {
+export function updatesAreaButtons(
+  state: ShownUpdateState | null,
+  canCheck: boolean,
+): { check: boolean; download: boolean; install: boolean } {
   const phase = state?.phase;
   // A copy without a release site has nothing to ask.
   const site = state === null || state.feedUrl === "" || hasReleaseSite(state.feedUrl);

@@ -1,8 +1,23 @@
 // Reads NBT with every length checked against the bytes left, and nesting bounded.
 import {
-  TAG_BYTE, TAG_BYTE_ARRAY, TAG_COMPOUND, TAG_DOUBLE, TAG_END, TAG_FLOAT, TAG_INT, TAG_INT_ARRAY,
-  TAG_LIST, TAG_LONG, TAG_LONG_ARRAY, TAG_SHORT, TAG_STRING,
-  type NbtCompound, type NbtList, type NbtPayload, type NbtTag, type StructureBlocks,
+  TAG_BYTE,
+  TAG_BYTE_ARRAY,
+  TAG_COMPOUND,
+  TAG_DOUBLE,
+  TAG_END,
+  TAG_FLOAT,
+  TAG_INT,
+  TAG_INT_ARRAY,
+  TAG_LIST,
+  TAG_LONG,
+  TAG_LONG_ARRAY,
+  TAG_SHORT,
+  TAG_STRING,
+  type NbtCompound,
+  type NbtList,
+  type NbtPayload,
+  type NbtTag,
+  type StructureBlocks,
 } from "./tags.js";
 import { readNbtText } from "./nbtText.js";
 import { MAX_NBT_DEPTH } from "../../../common/nbt/tagIds.js";
@@ -43,7 +58,10 @@ class Cursor {
   position = 0;
   private readonly texts = new Map<number, string>();
   private readonly textTags = new Map<string, TypedTag>();
-  constructor(readonly bytes: Buffer, private budget: number) {}
+  constructor(
+    readonly bytes: Buffer,
+    private budget: number,
+  ) {}
 
   /** A short ASCII text as one the file had before, or decoded and kept for next time. */
   private repeatedText(start: number, end: number): string | undefined {
@@ -110,7 +128,8 @@ class Cursor {
     if (count > this.bytes.length - this.position) throw new NbtProblem("a text claims more data than the file holds");
     this.spend(COST.text + count);
     const start = this.position;
-    const text = (count <= CACHED_TEXT ? this.repeatedText(start, start + count) : undefined) ?? readNbtText(this.bytes, start, start + count);
+    const text =
+      (count <= CACHED_TEXT ? this.repeatedText(start, start + count) : undefined) ?? readNbtText(this.bytes, start, start + count);
     this.position += count;
     return text;
   }
@@ -205,7 +224,10 @@ function readCompound(cursor: Cursor, depth: number, options?: ReadOptions): Nbt
     const name = cursor.string();
     cursor.spend(COST.tag);
     if (options?.structureBlocks && name === "blocks" && type === TAG_LIST) {
-      entries.set(name, { type, value: { elementType: TAG_COMPOUND, items: [], structureBlocks: readStructureBlocks(cursor, inner, options.typedBudget) } });
+      entries.set(name, {
+        type,
+        value: { elementType: TAG_COMPOUND, items: [], structureBlocks: readStructureBlocks(cursor, inner, options.typedBudget) },
+      });
       continue;
     }
     entries.set(name, { type, value: readPayload(cursor, type, inner) } as NbtTag);
@@ -224,7 +246,10 @@ function readTypedPayload(cursor: Cursor, type: number, depth: number, budget: T
 /** Small whole numbers are the most common tags (slots, counts, damage): one shared, frozen tag each. */
 const SHARED_RANGE = [-128, 1024] as const;
 const SHARED_NUMBERS = [TAG_BYTE, TAG_SHORT, TAG_INT].map((type) =>
-  Array.from({ length: SHARED_RANGE[1] - SHARED_RANGE[0] }, (_, i) => Object.freeze({ t: TYPE_NAMES[type], v: i + SHARED_RANGE[0] }) as TypedTag),
+  Array.from(
+    { length: SHARED_RANGE[1] - SHARED_RANGE[0] },
+    (_, i) => Object.freeze({ t: TYPE_NAMES[type], v: i + SHARED_RANGE[0] }) as TypedTag,
+  ),
 );
 
 /** The typed tag of one read value; short texts (ids, names) share one frozen tag per text within a file. */
@@ -277,7 +302,15 @@ function fieldName(cursor: Cursor): number {
   if (length > bytes.length - at - 2) throw new NbtProblem("a text claims more data than the file holds");
   cursor.position = at + 2 + length;
   const first = bytes[at + 2];
-  if (length === 5 && first === 0x73 && bytes[at + 3] === 0x74 && bytes[at + 4] === 0x61 && bytes[at + 5] === 0x74 && bytes[at + 6] === 0x65) return STATE;
+  if (
+    length === 5 &&
+    first === 0x73 &&
+    bytes[at + 3] === 0x74 &&
+    bytes[at + 4] === 0x61 &&
+    bytes[at + 5] === 0x74 &&
+    bytes[at + 6] === 0x65
+  )
+    return STATE;
   if (length === 3 && first === 0x70 && bytes[at + 3] === 0x6f && bytes[at + 4] === 0x73) return POS;
   if (length === 3 && first === 0x6e && bytes[at + 3] === 0x62 && bytes[at + 4] === 0x74) return NBT;
   return OTHER;

@@ -3,10 +3,34 @@
 // numbers or compounds cost no wrapper object per item.
 
 export {
-  TAG_END, TAG_BYTE, TAG_SHORT, TAG_INT, TAG_LONG, TAG_FLOAT, TAG_DOUBLE, TAG_BYTE_ARRAY, TAG_STRING, TAG_LIST,
-  TAG_COMPOUND, TAG_INT_ARRAY, TAG_LONG_ARRAY,
+  TAG_END,
+  TAG_BYTE,
+  TAG_SHORT,
+  TAG_INT,
+  TAG_LONG,
+  TAG_FLOAT,
+  TAG_DOUBLE,
+  TAG_BYTE_ARRAY,
+  TAG_STRING,
+  TAG_LIST,
+  TAG_COMPOUND,
+  TAG_INT_ARRAY,
+  TAG_LONG_ARRAY,
 } from "../../../common/nbt/tagIds.js";
-import { TAG_BYTE, TAG_SHORT, TAG_INT, TAG_LONG, TAG_FLOAT, TAG_DOUBLE, TAG_BYTE_ARRAY, TAG_STRING, TAG_LIST, TAG_COMPOUND, TAG_INT_ARRAY, TAG_LONG_ARRAY } from "../../../common/nbt/tagIds.js";
+import {
+  TAG_BYTE,
+  TAG_SHORT,
+  TAG_INT,
+  TAG_LONG,
+  TAG_FLOAT,
+  TAG_DOUBLE,
+  TAG_BYTE_ARRAY,
+  TAG_STRING,
+  TAG_LIST,
+  TAG_COMPOUND,
+  TAG_INT_ARRAY,
+  TAG_LONG_ARRAY,
+} from "../../../common/nbt/tagIds.js";
 import type { CompoundTag } from "../../../common/typedTag.js";
 
 /** A long array as 32-bit words, low word first for each long: bit b of the stream is in word b >> 5. */

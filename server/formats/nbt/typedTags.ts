@@ -4,12 +4,33 @@
 import { setField, type CompoundTag, type TagType, type TypedTag } from "../../../common/typedTag.js";
 import { NbtProblem } from "./nbtReader.js";
 import {
-  TAG_BYTE_ARRAY, TAG_COMPOUND, TAG_INT_ARRAY, TAG_LIST, TAG_LONG, TAG_LONG_ARRAY, longAt,
-  type LongWords, type NbtCompound, type NbtList, type NbtPayload,
+  TAG_BYTE_ARRAY,
+  TAG_COMPOUND,
+  TAG_INT_ARRAY,
+  TAG_LIST,
+  TAG_LONG,
+  TAG_LONG_ARRAY,
+  longAt,
+  type LongWords,
+  type NbtCompound,
+  type NbtList,
+  type NbtPayload,
 } from "./tags.js";
 
 export const TYPE_NAMES: TagType[] = [
-  "byte", "byte", "short", "int", "long", "float", "double", "byte_array", "string", "list", "compound", "int_array", "long_array",
+  "byte",
+  "byte",
+  "short",
+  "int",
+  "long",
+  "float",
+  "double",
+  "byte_array",
+  "string",
+  "list",
+  "compound",
+  "int_array",
+  "long_array",
 ];
 
 /** Memory, in bytes, that the typed form of one file's block-entity data may take. */

@@ -79,7 +79,9 @@ export function readLegacySchematic(root: NbtCompound, name: string, report: Upg
   // Block entities first: beds, banners, heads, flower pots and note blocks take their look from them.
   const blockEntities = new Map<number, CompoundTag>();
   for (const entity of optionalCompoundList(root, "TileEntities")) {
-    const x = intField(entity, "x"), y = intField(entity, "y"), z = intField(entity, "z");
+    const x = intField(entity, "x"),
+      y = intField(entity, "y"),
+      z = intField(entity, "z");
     if (!inside(size, x, y, z)) {
       report.leaveOut("outsideBlockEntities", 1, `${x}, ${y}, ${z}`);
       continue;

@@ -34,7 +34,8 @@ function regionOf(name: string, body: NbtCompound): Region {
   const extent: [number, number, number] = [0, 0, 0];
   for (let axis = 0; axis < 3; axis++) {
     const side = size[axis];
-    if (side === 0 || Math.abs(side) > MAX_SIDE) throw new NbtProblem(`its size ${size.join(" x ")} is outside 1 to ${MAX_SIDE} blocks on an axis`);
+    if (side === 0 || Math.abs(side) > MAX_SIDE)
+      throw new NbtProblem(`its size ${size.join(" x ")} is outside 1 to ${MAX_SIDE} blocks on an axis`);
     extent[axis] = Math.abs(side);
     min[axis] = side < 0 ? position[axis] + side + 1 : position[axis];
   }
@@ -86,7 +87,9 @@ function readRegionCells(region: Region, low: number[], collector: ContentCollec
     }
   }
   for (const entity of optionalCompoundList(region.body, "TileEntities")) {
-    const x = intField(entity, "x"), y = intField(entity, "y"), z = intField(entity, "z");
+    const x = intField(entity, "x"),
+      y = intField(entity, "y"),
+      z = intField(entity, "z");
     if (!inside(region.extent, x, y, z)) {
       report.leaveOut("outsideBlockEntities", 1, `${x}, ${y}, ${z} in region ${region.name}`);
       continue;
@@ -96,7 +99,8 @@ function readRegionCells(region: Region, low: number[], collector: ContentCollec
   // Block entities count from the region's lowest corner, entities from its Position, which is
   // the highest corner on an axis where the size is negative.
   const entityOffset = region.corner.map((value, axis) => value - low[axis]);
-  for (const entity of optionalCompoundList(region.body, "Entities")) collector.keepEntity(entityEntry(collector, entity, null, entityOffset));
+  for (const entity of optionalCompoundList(region.body, "Entities"))
+    collector.keepEntity(entityEntry(collector, entity, null, entityOffset));
 }
 
 /** Problems inside a region name it: "region Tower has ...". */
@@ -125,7 +129,10 @@ export function readLitematic(root: NbtCompound, name: string, report: UpgradeRe
       high[axis] = Math.max(high[axis], region.min[axis] + region.extent[axis] - 1);
     }
   }
-  const size = checkSize(high.map((value, axis) => value - low[axis] + 1), "its regions' enclosing size");
+  const size = checkSize(
+    high.map((value, axis) => value - low[axis] + 1),
+    "its regions' enclosing size",
+  );
   const collector = new ContentCollector();
   for (const region of regions) {
     inRegion(region.name, () => readRegionCells(region, low, collector, report));

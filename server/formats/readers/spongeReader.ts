@@ -7,7 +7,17 @@ import { NbtProblem } from "../nbt/nbtReader.js";
 import { TAG_COMPOUND, TAG_INT, TAG_STRING, type NbtCompound } from "../nbt/tags.js";
 import { ContentCollector, EMPTY, checkSize, inside, parseStateText, placesNothing } from "./contentCollector.js";
 import { entityEntry } from "./entityReader.js";
-import { byteArrayField, compoundField, has, optionalCompound, optionalCompoundList, optionalInt, stringField, tripleField, unsignedShortField } from "./fields.js";
+import {
+  byteArrayField,
+  compoundField,
+  has,
+  optionalCompound,
+  optionalCompoundList,
+  optionalInt,
+  stringField,
+  tripleField,
+  unsignedShortField,
+} from "./fields.js";
 
 const UNMAPPED = -2;
 /** Palette indices beyond this are not a real palette. */
@@ -63,7 +73,8 @@ function readCells(data: Int8Array, indices: Int32Array, size: Size3, collector:
           if (shift > 28 && byte & 0x80) throw new NbtProblem("its block data holds a malformed number");
         } while (byte & 0x80);
         const index = value >= 0 && value < indices.length ? indices[value] : UNMAPPED;
-        if (index === UNMAPPED) throw new NbtProblem(`the block at ${x}, ${y}, ${z} has the palette index ${value >>> 0}, past its palette`);
+        if (index === UNMAPPED)
+          throw new NbtProblem(`the block at ${x}, ${y}, ${z} has the palette index ${value >>> 0}, past its palette`);
         if (index !== EMPTY) collector.add(x, y, z, index);
       }
     }
@@ -86,7 +97,7 @@ function blockEntityData(entry: NbtCompound, version: number, collector: Content
 /** Version 3 keeps an entity's data under Data; version 2 beside its Pos and Id. */
 function spongeEntity(entry: NbtCompound, version: number, collector: ContentCollector): EntityEntry {
   const id = entry.has("Id") ? stringField(entry, "Id") : undefined;
-  const data = new Map(version >= 3 ? optionalCompound(entry, "Data") ?? [] : entry);
+  const data = new Map(version >= 3 ? (optionalCompound(entry, "Data") ?? []) : entry);
   if (version < 3) data.delete("Id");
   if (id !== undefined) data.set("id", { type: TAG_STRING, value: id });
   const pos = entry.get("Pos");
@@ -104,7 +115,10 @@ export function readSponge(root: NbtCompound, name: string, report: UpgradeRepor
     const indices = paletteIndices(compoundField(blocks, "Palette"), collector);
     readCells(byteArrayField(blocks, version >= 3 ? "Data" : "BlockData"), indices, size, collector);
     // Version 3 lists them under Blocks; a few writers left them where version 2 had them.
-    const entities = version >= 3 && blocks !== body ? [...optionalCompoundList(blocks, "BlockEntities"), ...optionalCompoundList(body, "BlockEntities")] : [...optionalCompoundList(body, "BlockEntities"), ...optionalCompoundList(body, "TileEntities")];
+    const entities =
+      version >= 3 && blocks !== body
+        ? [...optionalCompoundList(blocks, "BlockEntities"), ...optionalCompoundList(body, "BlockEntities")]
+        : [...optionalCompoundList(body, "BlockEntities"), ...optionalCompoundList(body, "TileEntities")];
     for (const entry of entities) {
       const [x, y, z] = tripleField(entry, "Pos");
       if (!inside(size, x, y, z)) {

@@ -39,8 +39,11 @@ export function readStructure(root: NbtCompound, name: string, report: UpgradeRe
   const placed = blocks.nbt.size + blocks.data.size > 0 ? new Uint8Array(states.length) : undefined;
   for (let i = 0; i < states.length; i++) {
     const state = states[i];
-    if (state < 0 || state >= indices.length) throw new NbtProblem(`a block has the state index ${state}, past its palette of ${indices.length}`);
-    const x = positions[i * 3], y = positions[i * 3 + 1], z = positions[i * 3 + 2];
+    if (state < 0 || state >= indices.length)
+      throw new NbtProblem(`a block has the state index ${state}, past its palette of ${indices.length}`);
+    const x = positions[i * 3],
+      y = positions[i * 3 + 1],
+      z = positions[i * 3 + 2];
     if (!inside(size, x, y, z)) {
       report.leaveOut(blocks.nbt.has(i) || blocks.data.has(i) ? "outsideBlockEntities" : "outsideBlocks", 1, `${x}, ${y}, ${z}`);
       if (placed) placed[i] = OUTSIDE;
@@ -54,12 +57,15 @@ export function readStructure(root: NbtCompound, name: string, report: UpgradeRe
   /** Whether block i's data goes with it; data of an empty cell is noted as left out. */
   const keeps = (i: number) => {
     if (placed![i] === PLACED) return true;
-    if (placed![i] !== OUTSIDE) report.leaveOut("blockEntitiesWithoutBlock", 1, `${positions[i * 3]}, ${positions[i * 3 + 1]}, ${positions[i * 3 + 2]}`);
+    if (placed![i] !== OUTSIDE)
+      report.leaveOut("blockEntitiesWithoutBlock", 1, `${positions[i * 3]}, ${positions[i * 3 + 1]}, ${positions[i * 3 + 2]}`);
     return false;
   };
   for (const [i, nbt] of blocks.nbt) {
     if (!keeps(i)) continue;
-    const x = positions[i * 3], y = positions[i * 3 + 1], z = positions[i * 3 + 2];
+    const x = positions[i * 3],
+      y = positions[i * 3 + 1],
+      z = positions[i * 3 + 2];
     if (nbt.type !== TAG_COMPOUND) throw new NbtProblem(`the block at ${x}, ${y}, ${z} has nbt that is not a compound`);
     collector.addEntity(x, y, z, collector.typed(nbt.value, POSITION_KEYS));
   }

@@ -10,18 +10,68 @@ import { compoundOf, listOf, numberOf, tag, textOf } from "./typedBuild.js";
 type Fields = Record<string, TypedTag>;
 
 /** Dye colours by their number since 1.13 (before it, banners counted them the other way). */
-export const DYE_COLORS = ["white", "orange", "magenta", "light_blue", "yellow", "lime", "pink", "gray", "light_gray", "cyan", "purple", "blue", "brown", "green", "red", "black"];
+export const DYE_COLORS = [
+  "white",
+  "orange",
+  "magenta",
+  "light_blue",
+  "yellow",
+  "lime",
+  "pink",
+  "gray",
+  "light_gray",
+  "cyan",
+  "purple",
+  "blue",
+  "brown",
+  "green",
+  "red",
+  "black",
+];
 
 /** Banner pattern codes before 1.20.5 and the names that replaced them. */
 const PATTERN_NAMES: Record<string, string> = {
-  b: "base", bl: "square_bottom_left", br: "square_bottom_right", tl: "square_top_left", tr: "square_top_right",
-  bs: "stripe_bottom", ts: "stripe_top", ls: "stripe_left", rs: "stripe_right", cs: "stripe_center", ms: "stripe_middle",
-  drs: "stripe_downright", dls: "stripe_downleft", ss: "small_stripes", cr: "cross", sc: "straight_cross",
-  bt: "triangle_bottom", tt: "triangle_top", bts: "triangles_bottom", tts: "triangles_top",
-  ld: "diagonal_left", rd: "diagonal_up_right", lud: "diagonal_up_left", rud: "diagonal_right",
-  mc: "circle", mr: "rhombus", vh: "half_vertical", hh: "half_horizontal", vhr: "half_vertical_right", hhb: "half_horizontal_bottom",
-  bo: "border", cbo: "curly_border", gra: "gradient", gru: "gradient_up", bri: "bricks", glb: "globe",
-  cre: "creeper", sku: "skull", flo: "flower", moj: "mojang", pig: "piglin",
+  b: "base",
+  bl: "square_bottom_left",
+  br: "square_bottom_right",
+  tl: "square_top_left",
+  tr: "square_top_right",
+  bs: "stripe_bottom",
+  ts: "stripe_top",
+  ls: "stripe_left",
+  rs: "stripe_right",
+  cs: "stripe_center",
+  ms: "stripe_middle",
+  drs: "stripe_downright",
+  dls: "stripe_downleft",
+  ss: "small_stripes",
+  cr: "cross",
+  sc: "straight_cross",
+  bt: "triangle_bottom",
+  tt: "triangle_top",
+  bts: "triangles_bottom",
+  tts: "triangles_top",
+  ld: "diagonal_left",
+  rd: "diagonal_up_right",
+  lud: "diagonal_up_left",
+  rud: "diagonal_right",
+  mc: "circle",
+  mr: "rhombus",
+  vh: "half_vertical",
+  hh: "half_horizontal",
+  vhr: "half_vertical_right",
+  hhb: "half_horizontal_bottom",
+  bo: "border",
+  cbo: "curly_border",
+  gra: "gradient",
+  gru: "gradient_up",
+  bri: "bricks",
+  glb: "globe",
+  cre: "creeper",
+  sku: "skull",
+  flo: "flower",
+  moj: "mojang",
+  pig: "piglin",
 };
 
 export function dyeColor(value: number, fromVersion: number): string {
@@ -35,7 +85,11 @@ export function bannerPatterns(list: TypedTag[], fromVersion: number): TypedTag 
     const fields = compoundOf(entry);
     const code = textOf(fields?.Pattern);
     if (!fields || code === undefined) continue;
-    const pattern = Object.hasOwn(PATTERN_NAMES, code) ? `minecraft:${PATTERN_NAMES[code]}` : code.includes(":") ? code : `minecraft:${code}`;
+    const pattern = Object.hasOwn(PATTERN_NAMES, code)
+      ? `minecraft:${PATTERN_NAMES[code]}`
+      : code.includes(":")
+        ? code
+        : `minecraft:${code}`;
     patterns.push(tag.compound({ color: tag.string(dyeColor(numberOf(fields.Color) ?? 0, fromVersion)), pattern: tag.string(pattern) }));
   }
   return tag.list(patterns);
@@ -128,7 +182,8 @@ function spawnerFields(fields: Fields, fromVersion: number): Fields {
   let data = compoundOf(SpawnData);
   const oldId = textOf(EntityId);
   if (!data && oldId !== undefined) data = { id: tag.string(oldId) };
-  if (data) out.SpawnData = tag.compound(fromVersion < SPAWN_DATA_ENTITY && !data.entity ? { entity: tag.compound(withModernId(data)) } : data);
+  if (data)
+    out.SpawnData = tag.compound(fromVersion < SPAWN_DATA_ENTITY && !data.entity ? { entity: tag.compound(withModernId(data)) } : data);
   const potentials = listOf(SpawnPotentials);
   if (potentials && fromVersion < SPAWN_DATA_ENTITY) {
     out.SpawnPotentials = tag.list(
@@ -137,9 +192,16 @@ function spawnerFields(fields: Fields, fromVersion: number): Fields {
         if (!potential) return [];
         // 1.9 to 1.17 kept {Entity, Weight}; before 1.9 {Type, Properties, Weight}.
         const typed = textOf(potential.Type);
-        const entity = compoundOf(potential.Entity) ?? (typed !== undefined ? { id: tag.string(typed), ...compoundOf(potential.Properties) } : undefined);
+        const entity =
+          compoundOf(potential.Entity) ??
+          (typed !== undefined ? { id: tag.string(typed), ...compoundOf(potential.Properties) } : undefined);
         if (!entity) return [entry];
-        return [tag.compound({ weight: tag.int(numberOf(potential.Weight) ?? 1), data: tag.compound({ entity: tag.compound(withModernId(entity)) }) })];
+        return [
+          tag.compound({
+            weight: tag.int(numberOf(potential.Weight) ?? 1),
+            data: tag.compound({ entity: tag.compound(withModernId(entity)) }),
+          }),
+        ];
       }),
     );
   } else if (SpawnPotentials) out.SpawnPotentials = SpawnPotentials;
@@ -175,7 +237,11 @@ export function blockEntityForm(id: string, fields: Fields, fromVersion: number)
     }
     case "minecraft:mob_spawner":
     case "minecraft:spawner": {
-      if (fields.EntityId === undefined && (fromVersion >= SPAWN_DATA_ENTITY || (fields.SpawnData === undefined && fields.SpawnPotentials === undefined))) return null;
+      if (
+        fields.EntityId === undefined &&
+        (fromVersion >= SPAWN_DATA_ENTITY || (fields.SpawnData === undefined && fields.SpawnPotentials === undefined))
+      )
+        return null;
       return spawnerFields(fields, fromVersion);
     }
   }
@@ -184,18 +250,54 @@ export function blockEntityForm(id: string, fields: Fields, fromVersion: number)
 
 /** Blocks whose block entity has an id of another name. */
 const BLOCK_ENTITY_OF: Record<string, string> = {
-  trapped_chest: "trapped_chest", chain_command_block: "command_block", repeating_command_block: "command_block",
-  soul_campfire: "campfire", bee_nest: "beehive", moving_piston: "piston", suspicious_sand: "brushable_block",
+  trapped_chest: "trapped_chest",
+  chain_command_block: "command_block",
+  repeating_command_block: "command_block",
+  soul_campfire: "campfire",
+  bee_nest: "beehive",
+  moving_piston: "piston",
+  suspicious_sand: "brushable_block",
   suspicious_gravel: "brushable_block",
 };
 
 /** Blocks whose block entity has their own name. */
 const SAME_NAME = new Set([
-  "chest", "ender_chest", "furnace", "blast_furnace", "smoker", "dispenser", "dropper", "hopper", "brewing_stand", "beacon",
-  "spawner", "jukebox", "comparator", "daylight_detector", "enchanting_table", "end_portal", "end_gateway", "command_block",
-  "structure_block", "jigsaw", "barrel", "lectern", "campfire", "beehive", "bell", "conduit", "sculk_sensor",
-  "calibrated_sculk_sensor", "sculk_catalyst", "sculk_shrieker", "chiseled_bookshelf", "decorated_pot", "crafter",
-  "trial_spawner", "vault", "shulker_box",
+  "chest",
+  "ender_chest",
+  "furnace",
+  "blast_furnace",
+  "smoker",
+  "dispenser",
+  "dropper",
+  "hopper",
+  "brewing_stand",
+  "beacon",
+  "spawner",
+  "jukebox",
+  "comparator",
+  "daylight_detector",
+  "enchanting_table",
+  "end_portal",
+  "end_gateway",
+  "command_block",
+  "structure_block",
+  "jigsaw",
+  "barrel",
+  "lectern",
+  "campfire",
+  "beehive",
+  "bell",
+  "conduit",
+  "sculk_sensor",
+  "calibrated_sculk_sensor",
+  "sculk_catalyst",
+  "sculk_shrieker",
+  "chiseled_bookshelf",
+  "decorated_pot",
+  "crafter",
+  "trial_spawner",
+  "vault",
+  "shulker_box",
 ]);
 
 /** The id of the block entity a 1.21.1 block carries, or undefined for a block that has none. */

@@ -10,13 +10,30 @@ import type { UpgradeReport } from "./upgradeReport.js";
 
 /** Block-entity ids before 1.11 and what they became (1.13 renamed the spawner's). */
 const OLD_BLOCK_ENTITY_IDS: Record<string, string> = {
-  Airportal: "minecraft:end_portal", Banner: "minecraft:banner", Beacon: "minecraft:beacon", Bed: "minecraft:bed",
-  Cauldron: "minecraft:brewing_stand", Chest: "minecraft:chest", Comparator: "minecraft:comparator",
-  Control: "minecraft:command_block", DLDetector: "minecraft:daylight_detector", Dropper: "minecraft:dropper",
-  EnchantTable: "minecraft:enchanting_table", EndGateway: "minecraft:end_gateway", EnderChest: "minecraft:ender_chest",
-  FlowerPot: "minecraft:flower_pot", Furnace: "minecraft:furnace", Hopper: "minecraft:hopper", MobSpawner: "minecraft:spawner",
-  Music: "minecraft:noteblock", Piston: "minecraft:piston", RecordPlayer: "minecraft:jukebox", Sign: "minecraft:sign",
-  Skull: "minecraft:skull", Structure: "minecraft:structure_block", Trap: "minecraft:dispenser",
+  Airportal: "minecraft:end_portal",
+  Banner: "minecraft:banner",
+  Beacon: "minecraft:beacon",
+  Bed: "minecraft:bed",
+  Cauldron: "minecraft:brewing_stand",
+  Chest: "minecraft:chest",
+  Comparator: "minecraft:comparator",
+  Control: "minecraft:command_block",
+  DLDetector: "minecraft:daylight_detector",
+  Dropper: "minecraft:dropper",
+  EnchantTable: "minecraft:enchanting_table",
+  EndGateway: "minecraft:end_gateway",
+  EnderChest: "minecraft:ender_chest",
+  FlowerPot: "minecraft:flower_pot",
+  Furnace: "minecraft:furnace",
+  Hopper: "minecraft:hopper",
+  MobSpawner: "minecraft:spawner",
+  Music: "minecraft:noteblock",
+  Piston: "minecraft:piston",
+  RecordPlayer: "minecraft:jukebox",
+  Sign: "minecraft:sign",
+  Skull: "minecraft:skull",
+  Structure: "minecraft:structure_block",
+  Trap: "minecraft:dispenser",
 };
 
 const SIGN_IDS = new Set(["minecraft:sign", "minecraft:hanging_sign"]);
@@ -43,7 +60,9 @@ function doubleSidedSign(fields: Record<string, TypedTag>): Record<string, Typed
   };
   const filtered = [FilteredText1, FilteredText2, FilteredText3, FilteredText4];
   if (filtered.some((line) => textOf(line) !== undefined)) {
-    front.filtered_messages = tag.list(filtered.map((line, i) => (textOf(line) !== undefined ? tag.string(componentText(textOf(line))) : lines[i])));
+    front.filtered_messages = tag.list(
+      filtered.map((line, i) => (textOf(line) !== undefined ? tag.string(componentText(textOf(line))) : lines[i])),
+    );
   }
   const blank = tag.list([0, 1, 2, 3].map(() => tag.string('""')));
   return {
@@ -76,7 +95,13 @@ export function upgradeBlockEntity(nbt: CompoundTag, fromVersion: number, report
     fields = form;
     report.upgrade("blockEntityForms");
   }
-  if (fromVersion < DOUBLE_SIDED_SIGNS && id !== undefined && SIGN_IDS.has(id) && fields.front_text === undefined && SIGN_LINES.some((line) => fields[line] !== undefined)) {
+  if (
+    fromVersion < DOUBLE_SIDED_SIGNS &&
+    id !== undefined &&
+    SIGN_IDS.has(id) &&
+    fields.front_text === undefined &&
+    SIGN_LINES.some((line) => fields[line] !== undefined)
+  ) {
     fields = doubleSidedSign(fields);
     report.upgrade("signs");
   }

@@ -24,7 +24,11 @@ export const BLOCK_RULES: readonly BlockRule[] = [
   {
     version: 2503,
     apply(state) {
-      if (!state.name.endsWith("_wall") || !WALL_SIDES.some((side) => state.properties[side] === "true" || state.properties[side] === "false")) return null;
+      if (
+        !state.name.endsWith("_wall") ||
+        !WALL_SIDES.some((side) => state.properties[side] === "true" || state.properties[side] === "false")
+      )
+        return null;
       const properties = { ...state.properties };
       for (const side of WALL_SIDES) {
         if (properties[side] === "true") properties[side] = "low";

@@ -5,7 +5,15 @@ import { setField, type TypedTag } from "../../../common/typedTag.js";
 import { upgradeItemId } from "./blockRenames.js";
 import { bannerPatterns, beesList, dyeColor, skullProfile } from "./blockEntityForms.js";
 import { FLATTENING, LORE_COMPONENTS, NAMESPACED_IDS } from "./dataVersions.js";
-import { damageNamesVariant, flattenedItem, isCurrentItem, isWornItem, legacyEnchantment, legacyItemName, legacyMob } from "./legacyItems.js";
+import {
+  damageNamesVariant,
+  flattenedItem,
+  isCurrentItem,
+  isWornItem,
+  legacyEnchantment,
+  legacyItemName,
+  legacyMob,
+} from "./legacyItems.js";
 import { modernEntityId } from "./entityIds.js";
 import { compoundOf, listOf, numberOf, tag, textOf } from "./typedBuild.js";
 import type { UpgradeReport } from "./upgradeReport.js";
@@ -80,7 +88,11 @@ function bookComponent(id: string, old: Fields, out: Fields): void {
     out["minecraft:writable_book_content"] = tag.compound({ pages: tag.list(pages) });
     return;
   }
-  const book: Fields = { title: tag.compound({ raw: tag.string(textOf(old.title) ?? "") }), author: tag.string(textOf(old.author) ?? ""), pages: tag.list(pages) };
+  const book: Fields = {
+    title: tag.compound({ raw: tag.string(textOf(old.title) ?? "") }),
+    author: tag.string(textOf(old.author) ?? ""),
+    pages: tag.list(pages),
+  };
   const generation = numberOf(old.generation);
   if (generation) book.generation = tag.int(generation);
   if (numberOf(old.resolved)) book.resolved = tag.byte(1);
@@ -110,7 +122,8 @@ function containerComponents(id: string, blockEntity: Fields, out: Fields, conte
   const bees = listOf(blockEntity.Bees);
   if (bees) out["minecraft:bees"] = beesList(bees);
   const data = others(blockEntity, HELD_BLOCK_DATA);
-  if (data) out["minecraft:block_entity_data"] = tag.compound({ id: tag.string(blockEntityIdOfItem(id)), ...upgradeItemsWithin(data, context) });
+  if (data)
+    out["minecraft:block_entity_data"] = tag.compound({ id: tag.string(blockEntityIdOfItem(id)), ...upgradeItemsWithin(data, context) });
 }
 
 /** The components of an old tag, with `wear` (Damage beside the stack) when the tag says none. */

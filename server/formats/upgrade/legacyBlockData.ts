@@ -46,9 +46,13 @@ export function stateWithLegacyLook(legacyId: number, state: BlockState, nbt: Co
     case 144: {
       const kind = HEADS[numberOf(data.SkullType) ?? -1];
       if (!kind) return undefined;
-      if (state.name.includes("_wall_")) return { name: `minecraft:${kind.replace(/_(skull|head)$/, "_wall_$1")}`, properties: state.properties };
+      if (state.name.includes("_wall_"))
+        return { name: `minecraft:${kind.replace(/_(skull|head)$/, "_wall_$1")}`, properties: state.properties };
       const turn = numberOf(data.Rot);
-      return { name: `minecraft:${kind}`, properties: { ...state.properties, ...(turn !== undefined ? { rotation: String(turn & 15) } : {}) } };
+      return {
+        name: `minecraft:${kind}`,
+        properties: { ...state.properties, ...(turn !== undefined ? { rotation: String(turn & 15) } : {}) },
+      };
     }
     case 140: {
       const potted = pottedPlant(data);
@@ -56,7 +60,9 @@ export function stateWithLegacyLook(legacyId: number, state: BlockState, nbt: Co
     }
     case 25: {
       const note = numberOf(data.note);
-      return note !== undefined && note >= 0 && note <= 24 ? { name: state.name, properties: { ...state.properties, note: String(note) } } : undefined;
+      return note !== undefined && note >= 0 && note <= 24
+        ? { name: state.name, properties: { ...state.properties, note: String(note) } }
+        : undefined;
     }
   }
   return undefined;

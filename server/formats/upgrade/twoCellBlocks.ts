@@ -9,7 +9,14 @@ import { cellNumber } from "../writers/buildIndex.js";
 import { numberOf } from "./typedBuild.js";
 import type { UpgradeReport } from "./upgradeReport.js";
 
-const TALL_PLANTS = new Set(["minecraft:sunflower", "minecraft:lilac", "minecraft:tall_grass", "minecraft:large_fern", "minecraft:rose_bush", "minecraft:peony"]);
+const TALL_PLANTS = new Set([
+  "minecraft:sunflower",
+  "minecraft:lilac",
+  "minecraft:tall_grass",
+  "minecraft:large_fern",
+  "minecraft:rose_bush",
+  "minecraft:peony",
+]);
 const STEP: Record<string, [number, number]> = { north: [0, -1], south: [0, 1], west: [-1, 0], east: [1, 0] };
 
 type Kind = "door" | "plant" | "bed";
@@ -59,11 +66,14 @@ export function combineTwoCellBlocks(content: BuildContent, entitiesOf: () => Ma
       report.upgrade("twoCellBlocks");
     }
   };
-  const cellAt = (x: number, y: number, z: number) => (x < 0 || y < 0 || z < 0 || x >= size[0] || y >= size[1] || z >= size[2] ? undefined : at.get(cellNumber(size, x, y, z)));
+  const cellAt = (x: number, y: number, z: number) =>
+    x < 0 || y < 0 || z < 0 || x >= size[0] || y >= size[1] || z >= size[2] ? undefined : at.get(cellNumber(size, x, y, z));
   for (const i of at.values()) {
     const state = palette[cells[i + 3]];
     const kind = kindOf(state);
-    const x = cells[i], y = cells[i + 1], z = cells[i + 2];
+    const x = cells[i],
+      y = cells[i + 1],
+      z = cells[i + 2];
     if (kind === "door" || kind === "plant") {
       if (state.properties.half !== "lower") continue;
       const j = cellAt(x, y + 1, z);

@@ -38,7 +38,8 @@ function upgradeState(state: BlockState, fromVersion: number): PaletteUpgrade {
   if (fromVersion < FLATTENING) {
     const flattened = preFlatteningState(state);
     // A name 1.12 did not have is kept; it is only news when 1.21.1 lacks it too.
-    if (!flattened) return { state, changed: false, reset: false, unknown: state.name.startsWith("minecraft:") && !isVanillaBlock(state.name) };
+    if (!flattened)
+      return { state, changed: false, reset: false, unknown: state.name.startsWith("minecraft:") && !isVanillaBlock(state.name) };
     current = flattened;
     base = FLATTENED_TABLE;
     converted = true;
@@ -81,7 +82,11 @@ function applyLegacyLooks(content: BuildContent, legacyIds: (number | undefined)
 /** Block-entity ids of before the flattening for blocks that have none since. */
 const FLATTENED_AWAY = new Set(["FlowerPot", "minecraft:flower_pot", "Music", "minecraft:noteblock"]);
 /** What a block entity said about its block's look before the flattening; the block says it since. */
-const LOOK_FIELDS: Record<string, string[]> = { "minecraft:bed": ["color"], "minecraft:skull": ["SkullType", "Rot"], "minecraft:banner": ["Base"] };
+const LOOK_FIELDS: Record<string, string[]> = {
+  "minecraft:bed": ["color"],
+  "minecraft:skull": ["SkullType", "Rot"],
+  "minecraft:banner": ["Base"],
+};
 
 function without(fields: Record<string, TypedTag>, keys: string[]): Record<string, TypedTag> {
   const out = { ...fields };
@@ -108,11 +113,16 @@ function settleBlockEntities(content: BuildContent, preFlattening: boolean, repo
     if (id === undefined) return true;
     if (!preFlattening) return false;
     const text = textOf(id);
-    return text !== undefined && (FLATTENED_AWAY.has(text) || Object.hasOwn(LOOK_FIELDS, text) || Object.hasOwn(LOOK_FIELDS, `minecraft:${text.toLowerCase()}`));
+    return (
+      text !== undefined &&
+      (FLATTENED_AWAY.has(text) || Object.hasOwn(LOOK_FIELDS, text) || Object.hasOwn(LOOK_FIELDS, `minecraft:${text.toLowerCase()}`))
+    );
   };
   if (!content.blockEntities.some((entry) => needsBlock(entry.nbt))) return;
   const { size, cells, palette } = content;
-  const stateAt = new Map<number, number>(content.blockEntities.filter((entry) => needsBlock(entry.nbt)).map((entry) => [cellNumber(size, entry.x, entry.y, entry.z), -1]));
+  const stateAt = new Map<number, number>(
+    content.blockEntities.filter((entry) => needsBlock(entry.nbt)).map((entry) => [cellNumber(size, entry.x, entry.y, entry.z), -1]),
+  );
   for (let i = 0; i < cells.length; i += 4) {
     const cell = cellNumber(size, cells[i], cells[i + 1], cells[i + 2]);
     if (stateAt.has(cell)) stateAt.set(cell, cells[i + 3]);
@@ -129,7 +139,8 @@ function settleBlockEntities(content: BuildContent, preFlattening: boolean, repo
     }
     if (!preFlattening) return true;
     // A flower pot's or note block's data, with or without its id: what it said is in the block now.
-    const potOrNote = state.name === "minecraft:flower_pot" || state.name === "minecraft:note_block" || state.name.startsWith("minecraft:potted_");
+    const potOrNote =
+      state.name === "minecraft:flower_pot" || state.name === "minecraft:note_block" || state.name.startsWith("minecraft:potted_");
     if (own === undefined && isVanillaBlock(state.name) && (id === undefined ? potOrNote : FLATTENED_AWAY.has(id))) {
       if (state.name === "minecraft:flower_pot" && namesPlant(entry.nbt)) report.keep("emptyFlowerPots");
       return false;
@@ -142,7 +153,8 @@ function settleBlockEntities(content: BuildContent, preFlattening: boolean, repo
 
 export function upgradeContent(content: BuildContent, from: SourceVersions, report = new UpgradeReport()): UpgradeReport {
   if (from.data > TARGET_DATA_VERSION) report.newerVersion = from.data;
-  const legacyIds = from.blocks < FLATTENING && content.blockEntities.length > 0 ? content.palette.map((state) => legacyIdOfName(state.name)) : undefined;
+  const legacyIds =
+    from.blocks < FLATTENING && content.blockEntities.length > 0 ? content.palette.map((state) => legacyIdOfName(state.name)) : undefined;
   if (from.blocks < TARGET_DATA_VERSION && content.palette.length > 0) {
     const upgrades = content.palette.map((state) => upgradeState(state, from.blocks));
     if (upgrades.some((upgrade) => upgrade.changed || upgrade.unknown)) {

@@ -2,8 +2,16 @@
 // out, by kind, with the first few places of what was left out.
 
 export type UpgradeKind =
-  | "numericBlocks" | "blocks" | "blockProperties" | "twoCellBlocks" | "blockEntityIds" | "signs" | "itemStacks" | "itemNames"
-  | "blockEntityForms" | "entityIds";
+  | "numericBlocks"
+  | "blocks"
+  | "blockProperties"
+  | "twoCellBlocks"
+  | "blockEntityIds"
+  | "signs"
+  | "itemStacks"
+  | "itemNames"
+  | "blockEntityForms"
+  | "entityIds";
 export type KeptKind = "unknownBlocks" | "preFlatteningItems" | "itemCustomData" | "emptyFlowerPots";
 export type LeftOutKind = "outsideBlocks" | "outsideBlockEntities" | "blockEntitiesWithoutBlock" | "unknownNumericBlocks" | "unknownItems";
 
@@ -12,7 +20,10 @@ const UPGRADE_TEXT: Record<UpgradeKind, [string, string]> = {
   numericBlocks: ["block from a numeric id", "blocks from numeric ids"],
   blocks: ["block renamed or restated", "blocks renamed or restated"],
   blockProperties: ["block with properties 1.21.1 lacks set to its defaults", "blocks with properties 1.21.1 lacks set to their defaults"],
-  twoCellBlocks: ["half of a door, bed or tall plant matched to its other half", "halves of doors, beds and tall plants matched to their other halves"],
+  twoCellBlocks: [
+    "half of a door, bed or tall plant matched to its other half",
+    "halves of doors, beds and tall plants matched to their other halves",
+  ],
   blockEntityIds: ["block-entity id", "block-entity ids"],
   signs: ["sign", "signs"],
   itemStacks: ["item stack", "item stacks"],
@@ -23,7 +34,10 @@ const UPGRADE_TEXT: Record<UpgradeKind, [string, string]> = {
 
 const KEPT_TEXT: Record<KeptKind, [string, string]> = {
   unknownBlocks: ["block with a name 1.21.1 does not know", "blocks with names 1.21.1 does not know"],
-  preFlatteningItems: ["item stack from before 1.13 that keeps its old item name", "item stacks from before 1.13 that keep their old item names"],
+  preFlatteningItems: [
+    "item stack from before 1.13 that keeps its old item name",
+    "item stacks from before 1.13 that keep their old item names",
+  ],
   itemCustomData: ["item stack whose other data went to custom data", "item stacks whose other data went to custom data"],
   emptyFlowerPots: ["flower pot left empty, its plant unknown to 1.21.1", "flower pots left empty, their plants unknown to 1.21.1"],
 };
@@ -65,17 +79,25 @@ export class UpgradeReport {
   }
 
   get empty(): boolean {
-    return Object.keys(this.upgraded).length === 0 && Object.keys(this.kept).length === 0 && Object.keys(this.leftOut).length === 0 && this.newerVersion === undefined;
+    return (
+      Object.keys(this.upgraded).length === 0 &&
+      Object.keys(this.kept).length === 0 &&
+      Object.keys(this.leftOut).length === 0 &&
+      this.newerVersion === undefined
+    );
   }
 
   /** A few sentences for the window's notice; empty when nothing was touched. */
   text(): string {
-    const count = <K extends string>(counts: Partial<Record<K, number>>, texts: Record<K, [string, string]>, kind: K) => `${counts[kind]} ${texts[kind][counts[kind] === 1 ? 0 : 1]}`;
+    const count = <K extends string>(counts: Partial<Record<K, number>>, texts: Record<K, [string, string]>, kind: K) =>
+      `${counts[kind]} ${texts[kind][counts[kind] === 1 ? 0 : 1]}`;
     const list = <K extends string>(counts: Partial<Record<K, number>>, texts: Record<K, [string, string]>) =>
       (Object.keys(counts) as K[]).map((kind) => count(counts, texts, kind)).join(", ");
     const parts: string[] = [];
     if (this.newerVersion !== undefined) {
-      parts.push(`This file is from a newer version of Minecraft than 1.21.1 (data version ${this.newerVersion}); its blocks are kept as written.`);
+      parts.push(
+        `This file is from a newer version of Minecraft than 1.21.1 (data version ${this.newerVersion}); its blocks are kept as written.`,
+      );
     }
     if (Object.keys(this.upgraded).length > 0) parts.push(`Upgraded to 1.21.1: ${list(this.upgraded, UPGRADE_TEXT)}.`);
     if (Object.keys(this.kept).length > 0) parts.push(`Kept as they were: ${list(this.kept, KEPT_TEXT)}.`);

@@ -53,7 +53,8 @@ function publishBridge(config: ScriptConfig): void {
       return { $bytes: id };
     }
     if (Array.isArray(value)) return value.map((item) => encode(item, uploads));
-    if (value && typeof value === "object") return Object.fromEntries(Object.entries(value).map(([key, item]) => [key, encode(item, uploads)]));
+    if (value && typeof value === "object")
+      return Object.fromEntries(Object.entries(value).map(([key, item]) => [key, encode(item, uploads)]));
     return value;
   };
   // Several pieces in flight keep the page, the browser and the shell busy at once; each piece

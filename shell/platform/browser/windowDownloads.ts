@@ -64,7 +64,10 @@ export async function keepDownload(download: Download, page: Page, keeping: Down
     settled = { name, error: errorText(error) };
   }
   await page
-    .evaluate(([event, detail]) => void (globalThis as unknown as EventTarget).dispatchEvent(new CustomEvent(event, { detail })), [DOWNLOAD_SETTLED_EVENT, settled] as const)
+    .evaluate(([event, detail]) => void (globalThis as unknown as EventTarget).dispatchEvent(new CustomEvent(event, { detail })), [
+      DOWNLOAD_SETTLED_EVENT,
+      settled,
+    ] as const)
     .catch(() => undefined);
   return settled;
 }
