@@ -26,7 +26,10 @@ function oldStack(slot: number, seed: number): TypedTag {
     Count: { t: "byte", v: 1 + (seed % 64) },
     tag: compound({
       display: compound({ Name: text(`{"text":"Item ${seed}","italic":false}`) }),
-      Enchantments: list([compound({ id: text("minecraft:sharpness"), lvl: { t: "short", v: 1 + (seed % 5) } }), compound({ id: text("minecraft:unbreaking"), lvl: { t: "short", v: 3 } })]),
+      Enchantments: list([
+        compound({ id: text("minecraft:sharpness"), lvl: { t: "short", v: 1 + (seed % 5) } }),
+        compound({ id: text("minecraft:unbreaking"), lvl: { t: "short", v: 3 } }),
+      ]),
     }),
   });
 }
@@ -38,7 +41,9 @@ function stack(slot: number, seed: number): TypedTag {
     count: int(1 + (seed % 64)),
     components: compound({
       "minecraft:custom_name": text(`{"text":"Item ${seed}","italic":false}`),
-      "minecraft:enchantments": compound({ levels: compound({ "minecraft:sharpness": int(1 + (seed % 5)), "minecraft:unbreaking": int(3) }) }),
+      "minecraft:enchantments": compound({
+        levels: compound({ "minecraft:sharpness": int(1 + (seed % 5)), "minecraft:unbreaking": int(3) }),
+      }),
     }),
   });
 }
@@ -48,7 +53,9 @@ function chestBuild(stackOf = stack): BuildContent {
   const cells = new Int32Array(CHESTS * 4);
   const blockEntities: BuildContent["blockEntities"] = [];
   for (let i = 0; i < CHESTS; i++) {
-    const x = i % side, y = Math.floor(i / side / side), z = Math.floor(i / side) % side;
+    const x = i % side,
+      y = Math.floor(i / side / side),
+      z = Math.floor(i / side) % side;
     cells.set([x, y, z, 0], i * 4);
     const items = Array.from({ length: 27 }, (_, slot) => stackOf(slot, i * 27 + slot));
     blockEntities.push({ x, y, z, nbt: { t: "compound", v: { id: text("minecraft:chest"), Items: list(items) } } });
@@ -61,8 +68,16 @@ function solidBuild(blocks: number): BuildContent {
   const side = Math.ceil(Math.cbrt(blocks));
   const cells = new Int32Array(blocks * 4);
   for (let i = 0; i < blocks; i++) cells.set([i % side, Math.floor(i / side / side), Math.floor(i / side) % side, i % 7], i * 4);
-  const palette = ["stone", "granite", "diorite", "andesite", "oak_planks", "glass", "bricks"].map((name) => ({ name: `minecraft:${name}`, properties: {} }));
-  const blockEntities = Array.from({ length: 200 }, (_, i) => ({ x: i % side, y: 0, z: Math.floor(i / side), nbt: { t: "compound" as const, v: { id: text("minecraft:chest"), Items: list([stack(0, i)]) } } }));
+  const palette = ["stone", "granite", "diorite", "andesite", "oak_planks", "glass", "bricks"].map((name) => ({
+    name: `minecraft:${name}`,
+    properties: {},
+  }));
+  const blockEntities = Array.from({ length: 200 }, (_, i) => ({
+    x: i % side,
+    y: 0,
+    z: Math.floor(i / side),
+    nbt: { t: "compound" as const, v: { id: text("minecraft:chest"), Items: list([stack(0, i)]) } },
+  }));
   return { name: "Solid", size: [side, side, side], palette, cells, blockEntities };
 }
 
@@ -112,11 +127,15 @@ function repeatedOpens(label: string, file: Buffer, extension: ".nbt" | ".litema
   const held = (usage: NodeJS.MemoryUsage) => usage.heapUsed + usage.arrayBuffers - empty.heapUsed - empty.arrayBuffers;
   const summary = store.summary(0);
   const counted = [...store.state.entities.values()].reduce((sum, tag) => sum + tagBytes(tag), 0);
-  console.log(`${label} (${file.length} B), opened ten times into one document store (history bound 512 MiB); history trimmed: ${summary.historyTrimmed}`);
+  console.log(
+    `${label} (${file.length} B), opened ten times into one document store (history bound 512 MiB); history trimmed: ${summary.historyTrimmed}`,
+  );
   console.log(
     `  after ten opens: ${mib(held(after[9]))} MiB held (heap + buffers), rss ${mib(after[9].rss)} MiB | baseline after one open: ${mib(held(after[0]))} MiB held, rss ${mib(after[0].rss)} MiB | ratio ${(held(after[9]) / held(after[0])).toFixed(2)}`,
   );
-  console.log(`  the history counts ${mib(counted)} MiB of block-entity data per build, which holds ${mib(held(after[0]))} MiB on the heap after one open`);
+  console.log(
+    `  the history counts ${mib(counted)} MiB of block-entity data per build, which holds ${mib(held(after[0]))} MiB on the heap after one open`,
+  );
 }
 
 {
@@ -125,5 +144,8 @@ function repeatedOpens(label: string, file: Buffer, extension: ".nbt" | ".litema
   repeatedOpens("500,000-block structure file", fileOf(solidBuild(500_000), "create"), ".nbt");
   repeatedOpens(`the litematic of ${CHESTS} chests`, heavy, ".litematic");
   await openHeavy(`litematic with ${CHESTS} chests of 27 named, enchanted stacks (1.21.1 form)`, heavy);
-  await openHeavy("the same chests with stacks of 1.20.4 (Count and tag, upgraded on open)", fileOf(chestBuild(oldStack), "litematic", 3700));
+  await openHeavy(
+    "the same chests with stacks of 1.20.4 (Count and tag, upgraded on open)",
+    fileOf(chestBuild(oldStack), "litematic", 3700),
+  );
 }

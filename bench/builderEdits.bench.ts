@@ -23,7 +23,9 @@ try {
     await server.post("/api/document/new", { x: 260, y: 260, z: 260, name: "Box" });
     sphereFill.push(await timed("/api/edit", { op: "fill", box: [1, 1, 1, 257, 257, 257], mode: "solid", ...stone }));
   }
-  console.log(`sphere of radius 128 (8.9 M cells): ${best(sphere).toFixed(0)} ms; solid fill of its 257^3 box: ${best(sphereFill).toFixed(0)} ms (ratio ${(best(sphere) / best(sphereFill)).toFixed(2)})`);
+  console.log(
+    `sphere of radius 128 (8.9 M cells): ${best(sphere).toFixed(0)} ms; solid fill of its 257^3 box: ${best(sphereFill).toFixed(0)} ms (ratio ${(best(sphere) / best(sphereFill)).toFixed(2)})`,
+  );
 
   const stack: number[] = [];
   const stackFill: number[] = [];
@@ -35,7 +37,9 @@ try {
     await server.post("/api/document/new", { x: 32, y: 32, z: 2080, name: "Fill" });
     stackFill.push(await timed("/api/edit", { op: "fill", box: [0, 0, 32, 31, 31, 2079], mode: "solid", ...stone }));
   }
-  console.log(`stack of a 32^3 selection 64 times (2.1 M cells): ${best(stack).toFixed(0)} ms; solid fill of the same cells: ${best(stackFill).toFixed(0)} ms (ratio ${(best(stack) / best(stackFill)).toFixed(2)})`);
+  console.log(
+    `stack of a 32^3 selection 64 times (2.1 M cells): ${best(stack).toFixed(0)} ms; solid fill of the same cells: ${best(stackFill).toFixed(0)} ms (ratio ${(best(stack) / best(stackFill)).toFixed(2)})`,
+  );
 } finally {
   await server.stop();
 }

@@ -4,7 +4,24 @@ import { Catalog, type CatalogEntry } from "../server/blocks/catalog.js";
 import { closestIds, editDistance } from "../server/blocks/closestIds.js";
 
 const ROUNDS = 50;
-const WORDS = ["stone", "brick", "oak", "log", "copper", "glass", "pane", "stairs", "slab", "wall", "gear", "belt", "shaft", "red", "deep", "block"];
+const WORDS = [
+  "stone",
+  "brick",
+  "oak",
+  "log",
+  "copper",
+  "glass",
+  "pane",
+  "stairs",
+  "slab",
+  "wall",
+  "gear",
+  "belt",
+  "shaft",
+  "red",
+  "deep",
+  "block",
+];
 const NAMESPACES = ["minecraft", "create", "gadgets", "farmers", "tech", "magic"];
 
 let seed = 1;
@@ -17,13 +34,17 @@ const random = () => {
 const pick = <T>(list: T[]) => list[Math.floor(random() * list.length)];
 
 const ids = new Set<string>();
-while (ids.size < 20_000) ids.add(`${pick(NAMESPACES)}:${Array.from({ length: 1 + Math.floor(random() * 3) }, () => pick(WORDS)).join("_")}_${Math.floor(random() * 400)}`);
+while (ids.size < 20_000)
+  ids.add(
+    `${pick(NAMESPACES)}:${Array.from({ length: 1 + Math.floor(random() * 3) }, () => pick(WORDS)).join("_")}_${Math.floor(random() * 400)}`,
+  );
 const entries: CatalogEntry[] = [...ids].map((id) => ({ id, properties: { facing: ["north", "south"] }, defaults: { facing: "north" } }));
 const queries = ["stone", "oak log", "copper_", "gadgets:gear", "b", "red stairs 12", "", "nothing"];
 
 function naive(query: string, limit: number): CatalogEntry[] {
   const words = query.toLowerCase().split(/\s+/).filter(Boolean);
-  if (words.length === 0) return [...entries].sort((a, b) => idPath(a.id).localeCompare(idPath(b.id)) || a.id.localeCompare(b.id)).slice(0, limit);
+  if (words.length === 0)
+    return [...entries].sort((a, b) => idPath(a.id).localeCompare(idPath(b.id)) || a.id.localeCompare(b.id)).slice(0, limit);
   const whole = words.join(" ");
   const wordStarts = words.map((word) => new RegExp(`(^|[^a-z0-9])${word.replace(/[^a-z0-9]/g, "\\$&")}`));
   const group = (id: string) => {
@@ -54,7 +75,9 @@ perQuery((query) => catalog.search(query, 80));
 perQuery((query) => naive(query, 80));
 const oursMs = perQuery((query) => catalog.search(query, 80));
 const naiveMs = perQuery((query) => naive(query, 80));
-console.log(`catalogue: ${catalog.size} ids, built in ${buildMs.toFixed(1)} ms; queries ${queries.map((query) => JSON.stringify(query)).join(", ")}`);
+console.log(
+  `catalogue: ${catalog.size} ids, built in ${buildMs.toFixed(1)} ms; queries ${queries.map((query) => JSON.stringify(query)).join(", ")}`,
+);
 console.log(`Catalog.search, limit 80: mean ${oursMs.toFixed(3)} ms per query over ${ROUNDS} rounds`);
 console.log(`baseline, naive filter + sort: mean ${naiveMs.toFixed(3)} ms per query`);
 console.log(`ratio ours / baseline: ${(oursMs / naiveMs).toFixed(3)}`);
@@ -73,8 +96,13 @@ const timeOnce = (run: () => unknown) => {
   run();
   return performance.now() - started;
 };
-for (const [label, wrong] of [["typo", "gadgets:gaer_stone_12"], ["2,000-character id", `gadgets:gear_${"x".repeat(2000)}`]]) {
+for (const [label, wrong] of [
+  ["typo", "gadgets:gaer_stone_12"],
+  ["2,000-character id", `gadgets:gear_${"x".repeat(2000)}`],
+]) {
   const oursClosestMs = timeOnce(() => closestIds(ids, wrong, 5));
   const naiveClosestMs = timeOnce(() => naiveClosest(wrong, 5));
-  console.log(`closest ids, ${label}: ${oursClosestMs.toFixed(1)} ms; baseline, full edit distance to every id: ${naiveClosestMs.toFixed(1)} ms; ratio ${(oursClosestMs / naiveClosestMs).toFixed(3)}`);
+  console.log(
+    `closest ids, ${label}: ${oursClosestMs.toFixed(1)} ms; baseline, full edit distance to every id: ${naiveClosestMs.toFixed(1)} ms; ratio ${(oursClosestMs / naiveClosestMs).toFixed(3)}`,
+  );
 }

@@ -54,7 +54,12 @@ export function installClickProbe(): void {
   const differing = (data: Uint8Array) => {
     let count = 0;
     for (let at = 0; at < data.length; at += 4) {
-      if (Math.abs(data[at] - reference![at]) > APART || Math.abs(data[at + 1] - reference![at + 1]) > APART || Math.abs(data[at + 2] - reference![at + 2]) > APART) count++;
+      if (
+        Math.abs(data[at] - reference![at]) > APART ||
+        Math.abs(data[at + 1] - reference![at + 1]) > APART ||
+        Math.abs(data[at + 2] - reference![at + 2]) > APART
+      )
+        count++;
     }
     return count;
   };
@@ -121,7 +126,12 @@ export function installClickProbe(): void {
       const scale = canvas.width / canvas.clientWidth;
       const cx = Math.round(x * scale);
       const cy = canvas.height - Math.round(y * scale);
-      box = { x: Math.max(0, cx - HALF), y: Math.max(0, cy - HALF), width: Math.min(2 * HALF, canvas.width - Math.max(0, cx - HALF)), height: Math.min(2 * HALF, canvas.height - Math.max(0, cy - HALF)) };
+      box = {
+        x: Math.max(0, cx - HALF),
+        y: Math.max(0, cy - HALF),
+        width: Math.min(2 * HALF, canvas.width - Math.max(0, cx - HALF)),
+        height: Math.min(2 * HALF, canvas.height - Math.max(0, cy - HALF)),
+      };
       const gl = glOf(canvas)!;
       reference = new Uint8Array(bytes());
       read(gl, reference);

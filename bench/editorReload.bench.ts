@@ -24,7 +24,8 @@ for (let y = 0; y < 100; y++)
   for (let z = 0; z < 100; z++)
     for (let x = 0; x < 100; x++) {
       answer.blocks.push([x, y, z, (x + y + z) % 8]);
-      if ((x + z) % 100 === 0) answer.blockEntities!.push({ x, y, z, nbt: { t: "compound", v: { id: { t: "string", v: "minecraft:chest" } } } });
+      if ((x + z) % 100 === 0)
+        answer.blockEntities!.push({ x, y, z, nbt: { t: "compound", v: { id: { t: "string", v: "minecraft:chest" } } } });
     }
 const rebuild: number[] = [];
 const plain: number[] = [];
@@ -40,7 +41,8 @@ console.log(
 // Through the real server: a 100^3 build of eight states, every cell placed.
 const server = await startServer();
 try {
-  const post = (path: string, body: unknown) => server.json(path, { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify(body) });
+  const post = (path: string, body: unknown) =>
+    server.json(path, { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify(body) });
   await post("/api/document/new", { x: 100, y: 100, z: 100, name: "Bench" });
   const entries = Array.from({ length: 8 }, (_, i) => ({ id: `minecraft:block_${i}`, weight: 1 }));
   await post("/api/mix", { box: [0, 0, 0, 99, 99, 99], mode: "sprinkled", scale: 1, seed: 5, entries });
@@ -62,11 +64,13 @@ try {
     const place = { op: "place" as const, x: round, y: 50, z: 50, id: "minecraft:block_1", properties: {} };
     byChange.push(await timed(() => session.runEdit((edit) => edit.edit(place))));
     // The former road: the edit, then the document and every block again, and the list rebuilt.
-    byReload.push(await timed(async () => {
-      await api.edit({ ...place, id: "minecraft:block_2" });
-      const [, blocks] = await Promise.all([api.document(), api.blocks()]);
-      placedBlocksFrom(blocks);
-    }));
+    byReload.push(
+      await timed(async () => {
+        await api.edit({ ...place, id: "minecraft:block_2" });
+        const [, blocks] = await Promise.all([api.document(), api.blocks()]);
+        placedBlocksFrom(blocks);
+      }),
+    );
   }
   console.log(
     `one place at 1,000,000 blocks: by its change record ${best(byChange).toFixed(1)} ms (median ${median(byChange).toFixed(1)}), by the former full reload ${best(byReload).toFixed(1)} ms (median ${median(byReload).toFixed(1)}), ratio ${(median(byChange) / median(byReload)).toFixed(3)}`,

@@ -34,7 +34,8 @@ async function child(op: string, path: string): Promise<void> {
     } else if (op === "export-create-split") {
       const parts = exportBuild(content!, { format: "create", stem: "Bench", split: true, dataVersion: 3955 }).files.length;
       if (round === 0) process.stderr.write(`${parts} parts\n`);
-    } else if (op.startsWith("export-")) exportBuild(content!, { format: op.slice(7) as ExportFormat, stem: "Bench", split: false, dataVersion: 3955 });
+    } else if (op.startsWith("export-"))
+      exportBuild(content!, { format: op.slice(7) as ExportFormat, stem: "Bench", split: false, dataVersion: 3955 });
     times.push(performance.now() - started);
   }
   const peak = process.resourceUsage().maxRSS * 1024;
@@ -42,7 +43,10 @@ async function child(op: string, path: string): Promise<void> {
 }
 
 function measure(op: string, path: string): { ms: number; peakMb: number; startMb: number; parts?: number } {
-  const run = spawnSync(join("node_modules", ".bin", "tsx"), [join("bench", "formats.bench.ts"), op, path], { encoding: "utf8", maxBuffer: 1 << 20 });
+  const run = spawnSync(join("node_modules", ".bin", "tsx"), [join("bench", "formats.bench.ts"), op, path], {
+    encoding: "utf8",
+    maxBuffer: 1 << 20,
+  });
   if (run.status !== 0) throw new Error(`${op} failed: ${run.stderr}`);
   const parts = /(\d+) parts/.exec(run.stderr);
   return { ...JSON.parse(run.stdout), parts: parts ? Number(parts[1]) : undefined };
@@ -53,21 +57,34 @@ async function main(): Promise<void> {
   try {
     const build = woodBuild({ chests: true });
     const blockCount = build.cells.length / 4;
-    const files: Record<ExportFormat, string> = { create: join(dir, "bench.nbt"), schem: join(dir, "bench.schem"), litematic: join(dir, "bench.litematic") };
+    const files: Record<ExportFormat, string> = {
+      create: join(dir, "bench.nbt"),
+      schem: join(dir, "bench.schem"),
+      litematic: join(dir, "bench.litematic"),
+    };
     for (const format of ["create", "schem", "litematic"] as const) {
       const [file] = exportBuild(build, { format, stem: "Bench", split: false, dataVersion: 3955 }).files;
       writeFileSync(files[format], Buffer.from(file.base64, "base64"));
     }
     const sizes = Object.fromEntries(Object.entries(files).map(([format, path]) => [format, readFileSync(path).length]));
-    console.log(`build: ${SIDE.join(" x ")}, ${blockCount} blocks, ${build.palette.length} states, ${build.blockEntities.length} chests; files: nbt ${sizes.create} B, schem ${sizes.schem} B, litematic ${sizes.litematic} B`);
-    console.log(`median of ${ROUNDS} rounds, each operation in its own process; peak = the process's peak RSS, start = RSS with the input loaded (the file; for exports also the build read from it)`);
+    console.log(
+      `build: ${SIDE.join(" x ")}, ${blockCount} blocks, ${build.palette.length} states, ${build.blockEntities.length} chests; files: nbt ${sizes.create} B, schem ${sizes.schem} B, litematic ${sizes.litematic} B`,
+    );
+    console.log(
+      `median of ${ROUNDS} rounds, each operation in its own process; peak = the process's peak RSS, start = RSS with the input loaded (the file; for exports also the build read from it)`,
+    );
     const row = (label: string, ours: ReturnType<typeof measure>, base: ReturnType<typeof measure>, baseLabel: string) =>
       console.log(
         `${label}: ${ours.ms.toFixed(0)} ms, peak ${ours.peakMb.toFixed(0)} MiB (start ${ours.startMb.toFixed(0)}) | ` +
           `baseline ${baseLabel}: ${base.ms.toFixed(0)} ms, peak ${base.peakMb.toFixed(0)} MiB | ratio ours / baseline ${(ours.ms / base.ms).toFixed(2)}`,
       );
     for (const format of ["schem", "litematic", "create"] as const) {
-      row(`open ${format}`, measure(`open-${format}`, files[format]), measure("prismarine-parse", files[format]), "prismarine-nbt parse of the same file");
+      row(
+        `open ${format}`,
+        measure(`open-${format}`, files[format]),
+        measure("prismarine-parse", files[format]),
+        "prismarine-nbt parse of the same file",
+      );
     }
     for (const format of ["create", "schem", "litematic"] as const) {
       const ours = measure(`export-${format}`, files.schem);

@@ -10,20 +10,28 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 
 function vanillaSizeJar(): Uint8Array {
   const files: Record<string, string | Uint8Array | object> = {};
-  for (let i = 0; i < 3000; i++) files[`assets/minecraft/textures/block/t${i}.png`] = solidPng(16, 16, [i % 256, (i * 7) % 256, (i * 13) % 256]);
-  files["assets/minecraft/models/block/cube_all.json"] = { elements: [{ from: [0, 0, 0], to: [16, 16, 16], faces: { up: { texture: "#all" } } }], textures: { particle: "#all" } };
+  for (let i = 0; i < 3000; i++)
+    files[`assets/minecraft/textures/block/t${i}.png`] = solidPng(16, 16, [i % 256, (i * 7) % 256, (i * 13) % 256]);
+  files["assets/minecraft/models/block/cube_all.json"] = {
+    elements: [{ from: [0, 0, 0], to: [16, 16, 16], faces: { up: { texture: "#all" } } }],
+    textures: { particle: "#all" },
+  };
   for (let i = 0; i < 5000; i++) {
     files[`assets/minecraft/models/block/m${i}.json`] = JSON.stringify(
       i % 10 === 9
         ? { textures: { particle: `minecraft:block/t${i % 3000}` } }
-        : { parent: "minecraft:block/cube_all", textures: { all: `minecraft:block/t${i % 3000}`, side: `minecraft:block/t${(i + 1) % 3000}` } },
+        : {
+            parent: "minecraft:block/cube_all",
+            textures: { all: `minecraft:block/t${i % 3000}`, side: `minecraft:block/t${(i + 1) % 3000}` },
+          },
       null,
       2,
     );
   }
   for (let i = 0; i < 1100; i++) {
     const variants: Record<string, object> = {};
-    for (const facing of ["north", "south", "east", "west"]) variants[`facing=${facing},lit=false`] = { model: `minecraft:block/m${(i * 4 + facing.length) % 5000}` };
+    for (const facing of ["north", "south", "east", "west"])
+      variants[`facing=${facing},lit=false`] = { model: `minecraft:block/m${(i * 4 + facing.length) % 5000}` };
     files[`assets/minecraft/blockstates/b${i}.json`] = JSON.stringify({ variants }, null, 2);
   }
   for (let i = 0; i < 400; i++) files[`data/minecraft/recipe/r${i}.json`] = "{}";
@@ -61,4 +69,6 @@ console.log(`jar: ${shape}`);
 console.log(`readJar + merged view + pack text: median ${oursMedian.toFixed(1)} ms over ${ROUNDS} rounds`);
 console.log(`of which readJar (bounded, checked reading and JSON parsing): median ${median(readOnly).toFixed(1)} ms`);
 console.log(`baseline, fflate unzipSync of the same jar: median ${baselineMedian.toFixed(1)} ms`);
-console.log(`ratio ours / baseline: ${(oursMedian / baselineMedian).toFixed(2)} (readJar alone: ${(median(readOnly) / baselineMedian).toFixed(2)})`);
+console.log(
+  `ratio ours / baseline: ${(oursMedian / baselineMedian).toFixed(2)} (readJar alone: ${(median(readOnly) / baselineMedian).toFixed(2)})`,
+);

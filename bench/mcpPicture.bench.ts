@@ -1,7 +1,7 @@
 // From an MCP write to a picture of it: the real server, the built interface in Chromium
 // following the edit by itself, and get_view waiting for the picture of the new revision.
-// Builds of 10,000 and 1,000,000 blocks; beside the write's own round trip and a bare
-// GET /api/blocks of the same build, measured in the same run.
+// Builds of 10,000, 100,000 and 1,000,000 blocks; beside the page's own frame time, the
+// write's own round trip and a bare GET /api/blocks of the same build, measured in the same run.
 import type { Page } from "@playwright/test";
 import { chromium } from "playwright-core";
 import { BROWSER_HOST_ORIGIN } from "../common/origins.js";
@@ -33,6 +33,7 @@ const browser = await chromium.launch({ executablePath: findChromium(), args: ["
 try {
   for (const [count, box] of [
     [10_000, [0, 0, 0, 99, 0, 99]],
+    [100_000, [0, 0, 0, 99, 9, 99]],
     [1_000_000, [0, 0, 0, 99, 99, 99]],
   ] as const) {
     const server = await startServer();
@@ -63,6 +64,19 @@ try {
         pictures.push(performance.now() - started);
         writes.push(wrote - started);
       }
+      // The page's own frame time: the median interval of 60 display frames, the view idle.
+      // As script text: a function from this tsx-run file would carry the transpiler's helpers.
+      const frames = (await page.evaluate(`new Promise((resolve) => {
+        const gaps = [];
+        let last = performance.now();
+        const step = (now) => {
+          gaps.push(now - last);
+          last = now;
+          if (gaps.length < 60) requestAnimationFrame(step);
+          else resolve(gaps.slice(1));
+        };
+        requestAnimationFrame(step);
+      })`)) as number[];
       const fetches: number[] = [];
       for (let round = 0; round < ROUNDS; round++) {
         const started = performance.now();
@@ -72,8 +86,13 @@ try {
       }
       const picture = median(pictures);
       console.log(`${count.toLocaleString("en")} blocks: MCP write to a picture of it ${picture.toFixed(0)} ms (median of ${ROUNDS})`);
-      console.log(`  baseline, the write's own round trip: ${median(writes).toFixed(1)} ms; ratio ${(picture / median(writes)).toFixed(1)}`);
-      console.log(`  baseline, a bare GET /api/blocks of the build, parsed: ${median(fetches).toFixed(0)} ms; ratio ${(picture / median(fetches)).toFixed(2)}`);
+      console.log(`  baseline, the page's own frame time: ${median(frames).toFixed(1)} ms; ratio ${(picture / median(frames)).toFixed(1)}`);
+      console.log(
+        `  baseline, the write's own round trip: ${median(writes).toFixed(1)} ms; ratio ${(picture / median(writes)).toFixed(1)}`,
+      );
+      console.log(
+        `  baseline, a bare GET /api/blocks of the build, parsed: ${median(fetches).toFixed(0)} ms; ratio ${(picture / median(fetches)).toFixed(2)}`,
+      );
       await page.close();
     } finally {
       await mcp.close();

@@ -44,7 +44,9 @@ function typeOf(pid: number): string {
 
 /** The memory of the browser whose main process is `browserPid`, now. */
 export function browserMemory(browserPid: number): BrowserMemory {
-  const pids = readdirSync("/proc").filter((name) => /^\d+$/.test(name)).map(Number);
+  const pids = readdirSync("/proc")
+    .filter((name) => /^\d+$/.test(name))
+    .map(Number);
   const parents = new Map(pids.map((pid) => [pid, parentOf(pid)]));
   const family = new Set([browserPid]);
   for (let grown = true; grown; ) {

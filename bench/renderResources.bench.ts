@@ -45,7 +45,9 @@ try {
   console.log(`ratio ours / baseline: ${(oursMs / kitMs).toFixed(2)}`);
   const prepareMs = median(oursPrepare);
   const parseMs = median(kitParse);
-  console.log(`without the atlas: ours (texture ids, definitions, models, stand-ins) ${prepareMs.toFixed(1)} ms, the kit's parsing and flattening ${parseMs.toFixed(1)} ms, ratio ${(prepareMs / parseMs).toFixed(2)}`);
+  console.log(
+    `without the atlas: ours (texture ids, definitions, models, stand-ins) ${prepareMs.toFixed(1)} ms, the kit's parsing and flattening ${parseMs.toFixed(1)} ms, ratio ${(prepareMs / parseMs).toFixed(2)}`,
+  );
 } finally {
   await browser.close();
   await site.close();

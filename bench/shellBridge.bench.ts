@@ -27,7 +27,14 @@ const dialogs: DialogService = {
   showFolderDialog: async () => ({ canceled: true, filePaths: [] }),
 };
 const platform = browserHostPlatform({ browserPath: findChromium(), headless: true, dialogs, exit: () => undefined });
-const env = { ...process.env, XDG_DATA_HOME: join(root, "data"), HOME: join(root, "data"), HEWMARK_DEV_TOKEN: "", HEWMARK_SERVER_PORT: String(await freePort()), HEWMARK_INTERFACE_DIR: dist };
+const env = {
+  ...process.env,
+  XDG_DATA_HOME: join(root, "data"),
+  HOME: join(root, "data"),
+  HEWMARK_DEV_TOKEN: "",
+  HEWMARK_SERVER_PORT: String(await freePort()),
+  HEWMARK_INTERFACE_DIR: dist,
+};
 const host = { ...nodeHost(repoRoot, env), log: () => undefined };
 await runShell(platform, host);
 const page = platform.page()!;
@@ -57,7 +64,9 @@ for (const mib of SIZES_MIB) {
   }
   const bridge = median(bridgeMs);
   const direct = median(directMs);
-  console.log(`saveFolder of one ${mib} MiB file through the browser host's bridge: median ${bridge.toFixed(1)} ms over ${ROUNDS} rounds (${(mib / (bridge / 1000)).toFixed(0)} MiB/s)`);
+  console.log(
+    `saveFolder of one ${mib} MiB file through the browser host's bridge: median ${bridge.toFixed(1)} ms over ${ROUNDS} rounds (${(mib / (bridge / 1000)).toFixed(0)} MiB/s)`,
+  );
   console.log(`baseline, the same bytes written from Node: median ${direct.toFixed(1)} ms`);
   console.log(`ratio bridge / baseline: ${(bridge / direct).toFixed(1)}`);
 }

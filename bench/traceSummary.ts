@@ -42,7 +42,8 @@ function outermostTasks(list: readonly TraceEvent[]): TraceEvent[] {
 export function summariseTrace(trace: { traceEvents?: TraceEvent[] } | TraceEvent[]): string[] {
   const events = (Array.isArray(trace) ? trace : (trace.traceEvents ?? [])).filter((event) => event.ph === "X" || event.ph === "M");
   const names = new Map<string, string>();
-  for (const event of events) if (event.ph === "M" && event.name === "thread_name") names.set(`${event.pid}:${event.tid}`, event.args?.name ?? "?");
+  for (const event of events)
+    if (event.ph === "M" && event.name === "thread_name") names.set(`${event.pid}:${event.tid}`, event.args?.name ?? "?");
   const byThread = new Map<string, TraceEvent[]>();
   for (const event of events) {
     if (event.ph !== "X" || event.dur === undefined) continue;
@@ -52,7 +53,11 @@ export function summariseTrace(trace: { traceEvents?: TraceEvent[] } | TraceEven
     list.push(event);
   }
   const lines: string[] = [];
-  const taskTime = [...byThread].map(([key, list]) => ({ key, name: names.get(key) ?? key, total: outermostTasks(list).reduce((sum, event) => sum + event.dur!, 0) }));
+  const taskTime = [...byThread].map(([key, list]) => ({
+    key,
+    name: names.get(key) ?? key,
+    total: outermostTasks(list).reduce((sum, event) => sum + event.dur!, 0),
+  }));
   taskTime.sort((a, b) => b.total - a.total);
   lines.push("task time per thread (RunTask):");
   for (const thread of taskTime.slice(0, 14)) if (thread.total > 0) lines.push(`  ${thread.name} [${thread.key}]: ${msOf(thread.total)}`);
@@ -63,7 +68,8 @@ export function summariseTrace(trace: { traceEvents?: TraceEvent[] } | TraceEven
   const tasks = outermostTasks(list);
   // The direct work under each task, summed by what it was.
   const byLabel = new Map<string, number>();
-  const inside = (task: TraceEvent) => list.filter((event) => event !== task && !TASK.has(event.name) && event.ts >= task.ts && event.ts + event.dur! <= task.ts + task.dur!);
+  const inside = (task: TraceEvent) =>
+    list.filter((event) => event !== task && !TASK.has(event.name) && event.ts >= task.ts && event.ts + event.dur! <= task.ts + task.dur!);
   for (const task of tasks) {
     let end = -1;
     for (const event of inside(task)) {
@@ -77,8 +83,12 @@ export function summariseTrace(trace: { traceEvents?: TraceEvent[] } | TraceEven
   lines.push("its longest tasks, with the biggest events inside:");
   const start = tasks[0]?.ts ?? 0;
   for (const task of [...tasks].sort((a, b) => b.dur! - a.dur!).slice(0, 12)) {
-    const parts = inside(task).sort((a, b) => b.dur! - a.dur!).slice(0, 6);
-    lines.push(`  ${msOf(task.dur!)} at +${msOf(task.ts - start)}: ${parts.map((event) => `${labelOf(event)} ${msOf(event.dur!)}`).join("; ")}`);
+    const parts = inside(task)
+      .sort((a, b) => b.dur! - a.dur!)
+      .slice(0, 6);
+    lines.push(
+      `  ${msOf(task.dur!)} at +${msOf(task.ts - start)}: ${parts.map((event) => `${labelOf(event)} ${msOf(event.dur!)}`).join("; ")}`,
+    );
   }
   return lines;
 }

@@ -43,8 +43,12 @@ try {
     digest.push(ours);
     read.push(base);
   }
-  console.log(`sha256File of ${packageSize / 1048576} MiB: median ${median(digest).toFixed(1)} ms; baseline plain stream read: ${median(read).toFixed(1)} ms; ratio ${(median(digest) / median(read)).toFixed(2)}`);
-  console.log(`largest resident-memory growth while hashing: ${(peakRss / 1048576).toFixed(1)} MiB (${((peakRss / packageSize) * 100).toFixed(1)}% of the file)`);
+  console.log(
+    `sha256File of ${packageSize / 1048576} MiB: median ${median(digest).toFixed(1)} ms; baseline plain stream read: ${median(read).toFixed(1)} ms; ratio ${(median(digest) / median(read)).toFixed(2)}`,
+  );
+  console.log(
+    `largest resident-memory growth while hashing: ${(peakRss / 1048576).toFixed(1)} MiB (${((peakRss / packageSize) * 100).toFixed(1)}% of the file)`,
+  );
 
   // The package over HTTPS on loopback: the checked download beside a plain unchecked copy to disk.
   mkdirSync(join(work, "download"));
@@ -71,14 +75,20 @@ try {
       const base = await timed(
         () =>
           new Promise<void>((resolve, reject) => {
-            https.get(pkg.url, { agent }, (response) => pipeline(response, createWriteStream(join(work, "download", "copied.exe"))).then(resolve, reject)).on("error", reject);
+            https
+              .get(pkg.url, { agent }, (response) =>
+                pipeline(response, createWriteStream(join(work, "download", "copied.exe"))).then(resolve, reject),
+              )
+              .on("error", reject);
           }),
       );
       if (round === 0) continue;
       checked.push(ours);
       copied.push(base);
     }
-    console.log(`downloadPackage of ${packageSize / 1048576} MiB over loopback HTTPS: median ${median(checked).toFixed(1)} ms; baseline unchecked copy to disk: ${median(copied).toFixed(1)} ms; ratio ${(median(checked) / median(copied)).toFixed(2)}`);
+    console.log(
+      `downloadPackage of ${packageSize / 1048576} MiB over loopback HTTPS: median ${median(checked).toFixed(1)} ms; baseline unchecked copy to disk: ${median(copied).toFixed(1)} ms; ratio ${(median(checked) / median(copied)).toFixed(2)}`,
+    );
   } finally {
     agent.destroy();
     await server.close();
@@ -86,7 +96,9 @@ try {
 
   const specs: ZipSpec[] = [dir("Hewmark.app"), dir("Hewmark.app/Contents"), dir("Hewmark.app/Contents/Resources")];
   for (let index = 0; index < 3000; index++) {
-    specs.push(file(`Hewmark.app/Contents/Resources/part-${index}.js`, `export const part${index} = ${JSON.stringify("x".repeat(index % 700))};\n`));
+    specs.push(
+      file(`Hewmark.app/Contents/Resources/part-${index}.js`, `export const part${index} = ${JSON.stringify("x".repeat(index % 700))};\n`),
+    );
   }
   specs.push(file("Hewmark.app/Contents/Resources/app.asar", randomBytes(24 * 1024 * 1024)));
   const archive = join(work, "Hewmark-1.3.0-mac-arm64.zip");
@@ -118,7 +130,9 @@ try {
     ours.push(a);
     unchecked.push(b);
   }
-  console.log(`extractZipArchive of ${entries.length} entries (24 MiB largest): median ${median(ours).toFixed(1)} ms; baseline unchecked inflate and write: ${median(unchecked).toFixed(1)} ms; ratio ${(median(ours) / median(unchecked)).toFixed(2)}`);
+  console.log(
+    `extractZipArchive of ${entries.length} entries (24 MiB largest): median ${median(ours).toFixed(1)} ms; baseline unchecked inflate and write: ${median(unchecked).toFixed(1)} ms; ratio ${(median(ours) / median(unchecked)).toFixed(2)}`,
+  );
 } finally {
   rmSync(work, { recursive: true, force: true });
 }

@@ -73,7 +73,11 @@ export function vanillaSizeResources(): ResourceSet {
         ]),
       );
     } else if (properties.has("axis")) {
-      variants = { "axis=x": { model: `block/${block.name}`, x: 90, y: 90 }, "axis=y": { model: `block/${block.name}` }, "axis=z": { model: `block/${block.name}`, x: 90 } };
+      variants = {
+        "axis=x": { model: `block/${block.name}`, x: 90, y: 90 },
+        "axis=y": { model: `block/${block.name}` },
+        "axis=z": { model: `block/${block.name}`, x: 90 },
+      };
     } else {
       variants = { "": [{ model: `minecraft:block/${block.name}` }, { model: `minecraft:block/${block.name}`, y: 90 }] };
     }

@@ -22,7 +22,9 @@ import { installClickProbe, type ClickReport } from "./clickProbe.js";
 import { browserMemory, memorySampler } from "./processMemory.js";
 import { MIXED_ENTRIES } from "./mixedEntries.js";
 
-const SIZES = (process.env.VIEW_CLICK_SIZES ?? "100x1x100,100x10x100,100x100x100,256x160x256").split(",").map((text) => text.split("x").map(Number) as [number, number, number]);
+const SIZES = (process.env.VIEW_CLICK_SIZES ?? "100x1x100,100x10x100,100x100x100,256x160x256")
+  .split(",")
+  .map((text) => text.split("x").map(Number) as [number, number, number]);
 const LONG = 10 * 60_000;
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const fmt = (n: number) => Math.round(n).toLocaleString("en");
@@ -30,7 +32,10 @@ const gb = (mb: number) => `${(mb / 1024).toFixed(2)} GB`;
 
 const world = await startViewportWorld();
 const { server } = world;
-const browserServer = await chromium.launchServer({ executablePath: findChromium(), args: ["--use-angle=swiftshader", "--enable-unsafe-swiftshader"] });
+const browserServer = await chromium.launchServer({
+  executablePath: findChromium(),
+  args: ["--use-angle=swiftshader", "--enable-unsafe-swiftshader"],
+});
 const browserPid = browserServer.process().pid!;
 const browser = await chromium.connect(browserServer.wsEndpoint());
 
@@ -88,15 +93,38 @@ async function oldClickToFrame(size: [number, number, number], rounds: number): 
   await view.waitForFunction(() => Boolean(window.viewHarness));
   const answer = (await server.json("/api/blocks")).body;
   const { revision } = await documentSummary(world);
-  const settings = { camera: { yaw: 0.8, pitch: 0.6, distance: Math.max(...size) * 1.6, target: [size[0] / 2, size[1] / 2, size[2] / 2] as [number, number, number] }, layer: size[1], detailSpan: 256, wholeModel: false };
-  await view.evaluate(([blocks, rev, s, extra]) => window.viewHarness.useModel(blocks, rev as string, s as [number, number, number], extra), [answer, revision, size, settings] as const);
-  await view.evaluate(([pack, textures]) => window.viewHarness.useResources(pack as never, textures), [world.pack, world.textures] as const);
+  const settings = {
+    camera: {
+      yaw: 0.8,
+      pitch: 0.6,
+      distance: Math.max(...size) * 1.6,
+      target: [size[0] / 2, size[1] / 2, size[2] / 2] as [number, number, number],
+    },
+    layer: size[1],
+    detailSpan: 256,
+    wholeModel: false,
+  };
+  await view.evaluate(
+    ([blocks, rev, s, extra]) => window.viewHarness.useModel(blocks, rev as string, s as [number, number, number], extra),
+    [answer, revision, size, settings] as const,
+  );
+  await view.evaluate(([pack, textures]) => window.viewHarness.useResources(pack as never, textures), [
+    world.pack,
+    world.textures,
+  ] as const);
   await view.evaluate(() => window.viewHarness.frames(2));
   const times: number[] = [];
   for (let round = 0; round < rounds; round++) {
     await view.evaluate(() => window.viewHarness.settle());
     const started = performance.now();
-    const edit = await server.post("/api/edit", { op: "place", x: 3 + round * 7, y: size[1] - 2, z: 4 + round * 3, id: "minecraft:oak_planks", properties: {} });
+    const edit = await server.post("/api/edit", {
+      op: "place",
+      x: 3 + round * 7,
+      y: size[1] - 2,
+      z: 4 + round * 3,
+      id: "minecraft:oak_planks",
+      properties: {},
+    });
     const result = await view.evaluate((change) => window.viewHarness.timeChange(change), edit.body.change);
     if (result.outcome !== "applied") throw new Error(`the change was ${result.outcome}`);
     times.push(performance.now() - started);
@@ -126,8 +154,12 @@ try {
     const openMs = performance.now() - opening;
     const peak = sampler.stop();
     const openTasks = await page.evaluate(() => window.clickProbe.report().longTasks);
-    console.log(`${size.join(" x ")}, ${fmt(count)} mixed blocks, in the window: opened and every chunk meshed after ${fmt(openMs)} ms; longest main-thread task ${fmt(Math.max(0, ...openTasks.map((task) => task.duration)))} ms`);
-    console.log(`  memory by process, peak while opening: page ${gb(peak.pageMb)}, GPU process ${gb(peak.gpuMb)}, whole browser ${gb(peak.totalMb)}   (before opening: whole browser ${gb(before.totalMb)})`);
+    console.log(
+      `${size.join(" x ")}, ${fmt(count)} mixed blocks, in the window: opened and every chunk meshed after ${fmt(openMs)} ms; longest main-thread task ${fmt(Math.max(0, ...openTasks.map((task) => task.duration)))} ms`,
+    );
+    console.log(
+      `  memory by process, peak while opening: page ${gb(peak.pageMb)}, GPU process ${gb(peak.gpuMb)}, whole browser ${gb(peak.totalMb)}   (before opening: whole browser ${gb(before.totalMb)})`,
+    );
 
     const rounds = count >= 5_000_000 ? 3 : 5;
     const pixels: number[] = [];
@@ -140,13 +172,19 @@ try {
       for (const task of report.longTasks) if (task.start + task.duration >= report.pressAt!) longest = Math.max(longest, task.duration);
     }
     const settled = browserMemory(browserPid);
-    console.log(`  click to pixels (pointer press on the view until its pixels there change, GPU done): ${fmt(median(pixels))} ms median of ${rounds} (slowest ${fmt(Math.max(...pixels))} ms); the frame that drew them was submitted after ${fmt(median(frames))} ms`);
+    console.log(
+      `  click to pixels (pointer press on the view until its pixels there change, GPU done): ${fmt(median(pixels))} ms median of ${rounds} (slowest ${fmt(Math.max(...pixels))} ms); the frame that drew them was submitted after ${fmt(median(frames))} ms`,
+    );
     console.log(`  longest main-thread task from a press until a second after the pixels: ${longest === 0 ? "under 50" : fmt(longest)} ms`);
-    console.log(`  memory by process after the clicks: page ${gb(settled.pageMb)}, GPU process ${gb(settled.gpuMb)}, whole browser ${gb(settled.totalMb)}`);
+    console.log(
+      `  memory by process after the clicks: page ${gb(settled.pageMb)}, GPU process ${gb(settled.gpuMb)}, whole browser ${gb(settled.totalMb)}`,
+    );
     await page.context().close();
     if (count <= 1_000_000) {
       const old = await oldClickToFrame([size[0], size[1] + 4, size[2]], rounds);
-      console.log(`  old figure, same run: "click to frame" (a POST from Node to the harness page's next frame submission): ${fmt(median(old))} ms median of ${rounds}; ratio click-to-pixels / old figure ${(median(pixels) / median(old)).toFixed(2)}`);
+      console.log(
+        `  old figure, same run: "click to frame" (a POST from Node to the harness page's next frame submission): ${fmt(median(old))} ms median of ${rounds}; ratio click-to-pixels / old figure ${(median(pixels) / median(old)).toFixed(2)}`,
+      );
     } else console.log("  old figure not taken at this size: it loads the whole build as JSON tuples into the harness page");
   }
 } finally {

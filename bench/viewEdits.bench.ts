@@ -14,7 +14,10 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 const fmt = (n: number) => Math.round(n).toLocaleString("en");
 
 const world = await startViewportWorld();
-const browser = await chromium.launch({ executablePath: findChromium(), args: ["--use-angle=swiftshader", "--enable-unsafe-swiftshader", "--enable-precise-memory-info"] });
+const browser = await chromium.launch({
+  executablePath: findChromium(),
+  args: ["--use-angle=swiftshader", "--enable-unsafe-swiftshader", "--enable-precise-memory-info"],
+});
 
 /** The page's peak heap in MB while `work` runs. */
 async function peakHeap(page: Page, work: () => Promise<unknown>): Promise<number> {
@@ -39,29 +42,58 @@ try {
     const size: [number, number, number] = [100, height + 1, 100];
     const count = 100 * 100 * height;
     await newBuild(world, size);
-    await world.server.post("/api/edit", { op: "fill", box: [0, 0, 0, 99, height - 1, 99], mode: "solid", id: "minecraft:stone", properties: {} });
-    await world.server.post("/api/mix", { box: [0, 0, 0, 99, height - 1, 99], mode: "sprinkled", scale: 1, seed: 11, entries: MIXED_ENTRIES });
+    await world.server.post("/api/edit", {
+      op: "fill",
+      box: [0, 0, 0, 99, height - 1, 99],
+      mode: "solid",
+      id: "minecraft:stone",
+      properties: {},
+    });
+    await world.server.post("/api/mix", {
+      box: [0, 0, 0, 99, height - 1, 99],
+      mode: "sprinkled",
+      scale: 1,
+      seed: 11,
+      entries: MIXED_ENTRIES,
+    });
     const answer = (await world.server.json("/api/blocks")).body;
     const { revision } = await documentSummary(world);
     const camera = { yaw: 0.8, pitch: 0.6, distance: 160, target: [50, height / 2, 50] as [number, number, number] };
     const settings = { camera, layer: height, detailSpan: 256, wholeModel: false };
-    const loadMs = await view.evaluate(([blocks, rev, s]) => window.viewHarness.prepareModel(blocks, rev as string, s as [number, number, number]), [answer, revision, size] as const);
+    const loadMs = await view.evaluate(
+      ([blocks, rev, s]) => window.viewHarness.prepareModel(blocks, rev as string, s as [number, number, number]),
+      [answer, revision, size] as const,
+    );
     const open = async () => view.evaluate((extra) => window.viewHarness.timeOpen(extra), settings);
     if (!resourcesLoaded) {
-      await view.evaluate(([blocks, rev, s, extra]) => window.viewHarness.useModel(blocks, rev as string, s as [number, number, number], extra), [answer, revision, size, settings] as const);
-      await view.evaluate(([pack, textures]) => window.viewHarness.useResources(pack as never, textures), [world.pack, world.textures] as const);
+      await view.evaluate(
+        ([blocks, rev, s, extra]) => window.viewHarness.useModel(blocks, rev as string, s as [number, number, number], extra),
+        [answer, revision, size, settings] as const,
+      );
+      await view.evaluate(([pack, textures]) => window.viewHarness.useResources(pack as never, textures), [
+        world.pack,
+        world.textures,
+      ] as const);
       resourcesLoaded = true;
     }
     await view.bringToFront();
     if (count === 1_000_000) {
       const opened = await open();
-      await view.evaluate(([blocks, rev, s]) => window.viewHarness.prepareModel(blocks, rev as string, s as [number, number, number]), [answer, revision, size] as const);
+      await view.evaluate(([blocks, rev, s]) => window.viewHarness.prepareModel(blocks, rev as string, s as [number, number, number]), [
+        answer,
+        revision,
+        size,
+      ] as const);
       // Sampled in a second open: the samples are tasks on the page's thread themselves.
       const peak = await peakHeap(view, open);
-      console.log(`open, ${fmt(opened.blocks)} blocks: every chunk meshed and drawn after ${fmt(opened.ms)} ms; longest main-thread task ${opened.longTasks === 0 ? "under 50" : opened.longestTaskMs.toFixed(0)} ms (${opened.longTasks} tasks of 50 ms or more); peak used JS heap ${peak.toFixed(0)} MB (JSHeapUsedSize: without array buffers and workers; bench/viewDrawing has the process figures)`);
+      console.log(
+        `open, ${fmt(opened.blocks)} blocks: every chunk meshed and drawn after ${fmt(opened.ms)} ms; longest main-thread task ${opened.longTasks === 0 ? "under 50" : opened.longestTaskMs.toFixed(0)} ms (${opened.longTasks} tasks of 50 ms or more); peak used JS heap ${peak.toFixed(0)} MB (JSHeapUsedSize: without array buffers and workers; bench/viewDrawing has the process figures)`,
+      );
     } else {
       const opened = await open();
-      console.log(`open, ${fmt(opened.blocks)} blocks: every chunk meshed and drawn after ${fmt(opened.ms)} ms; longest main-thread task ${opened.longTasks === 0 ? "under 50" : opened.longestTaskMs.toFixed(0)} ms`);
+      console.log(
+        `open, ${fmt(opened.blocks)} blocks: every chunk meshed and drawn after ${fmt(opened.ms)} ms; longest main-thread task ${opened.longTasks === 0 ? "under 50" : opened.longestTaskMs.toFixed(0)} ms`,
+      );
     }
     console.log(`  (before that, the build model loaded from the JSON answer in ${fmt(loadMs)} ms)`);
 
@@ -71,7 +103,14 @@ try {
     for (let round = 0; round < rounds; round++) {
       await view.evaluate(() => window.viewHarness.settle());
       const started = performance.now();
-      const edit = await world.server.post("/api/edit", { op: "place", x: 10 + round * 7, y: height, z: 40 + round * 3, id: "minecraft:oak_planks", properties: {} });
+      const edit = await world.server.post("/api/edit", {
+        op: "place",
+        x: 10 + round * 7,
+        y: height,
+        z: 40 + round * 3,
+        id: "minecraft:oak_planks",
+        properties: {},
+      });
       const result = await view.evaluate((change) => window.viewHarness.timeChange(change), edit.body.change);
       if (result.outcome !== "applied") throw new Error(`the change was ${result.outcome}`);
       clicks.push(performance.now() - started);
@@ -90,10 +129,17 @@ try {
       baseline.push(fetched + kit.ms);
       baselineHeap = kit.heapMb;
     }
-    console.log(`edit POST from Node to the harness page's next frame submission with it, ${fmt(count)} blocks: ${fmt(median(clicks))} ms median of ${rounds} (slowest ${fmt(Math.max(...clicks))} ms)`);
-    console.log(`  baseline, today's full reload (fetch of /api/blocks, then the kit rebuilding and drawing the build): ${fmt(median(baseline))} ms`);
+    console.log(
+      `edit POST from Node to the harness page's next frame submission with it, ${fmt(count)} blocks: ${fmt(median(clicks))} ms median of ${rounds} (slowest ${fmt(Math.max(...clicks))} ms)`,
+    );
+    console.log(
+      `  baseline, today's full reload (fetch of /api/blocks, then the kit rebuilding and drawing the build): ${fmt(median(baseline))} ms`,
+    );
     console.log(`  ratio ours / baseline: ${(median(clicks) / median(baseline)).toPrecision(2)}`);
-    if (count === 1_000_000) console.log(`  used JS heap right after the baseline's reload at ${fmt(count)} blocks, its meshes still held: ${baselineHeap.toFixed(0)} MB`);
+    if (count === 1_000_000)
+      console.log(
+        `  used JS heap right after the baseline's reload at ${fmt(count)} blocks, its meshes still held: ${baselineHeap.toFixed(0)} MB`,
+      );
   }
 
   // A fresh page: the baseline's reloads above leave gigabytes of kit meshes for the collector.
@@ -112,7 +158,9 @@ try {
   };
   for (const count of [100_000, 1_000_000]) {
     const ours = await poolRuns(count);
-    console.log(`full-detail meshing, ${fmt(count)} mixed blocks: worker pool ${fmt(ours.ms)} ms median of 5 (${fmt(ours.fastest)} to ${fmt(ours.slowest)} ms) = ${fmt((count / ours.ms) * 1000)} blocks/s (${ours.meshes} chunks)`);
+    console.log(
+      `full-detail meshing, ${fmt(count)} mixed blocks: worker pool ${fmt(ours.ms)} ms median of 5 (${fmt(ours.fastest)} to ${fmt(ours.slowest)} ms) = ${fmt((count / ours.ms) * 1000)} blocks/s (${ours.meshes} chunks)`,
+    );
     if (count > 100_000) continue;
     const kit = await meshPage.evaluate((n) => window.viewBench.kitMeshing(n), count);
     console.log(`  baseline, the kit's one-call StructureRenderer: ${fmt(kit.kitMs)} ms = ${fmt((count / kit.kitMs) * 1000)} blocks/s`);

@@ -1,7 +1,6 @@
 // The 3D view in real Chromium: full-detail meshing in the worker pool beside the kit's one-call structure renderer,
 // the far-cube chooser beside one far-cell pass, and an edit's reload to the next drawn frame
 // beside the kit rebuilding and drawing the same window itself.
-import { join } from "node:path";
 import { chromium } from "playwright-core";
 import { startViewportWorld } from "../e2e/viewportWorld.js";
 import { findChromium } from "../test-support/chromium.js";
@@ -31,8 +30,12 @@ try {
     }
     const oursMs = median(ours);
     const kitMs = median(kit);
-    console.log(`full detail, ${count.toLocaleString("en")} mixed blocks (${meshes} chunk meshes): ours ${oursMs.toFixed(0)} ms = ${perSecond(count, oursMs)} blocks/s in the worker pool, uploads within 6 ms per frame`);
-    console.log(`  baseline, the kit's StructureRenderer meshing and uploading it its own way in one call: ${kitMs.toFixed(0)} ms = ${perSecond(count, kitMs)} blocks/s`);
+    console.log(
+      `full detail, ${count.toLocaleString("en")} mixed blocks (${meshes} chunk meshes): ours ${oursMs.toFixed(0)} ms = ${perSecond(count, oursMs)} blocks/s in the worker pool, uploads within 6 ms per frame`,
+    );
+    console.log(
+      `  baseline, the kit's StructureRenderer meshing and uploading it its own way in one call: ${kitMs.toFixed(0)} ms = ${perSecond(count, kitMs)} blocks/s`,
+    );
     console.log(`  ratio ours / baseline (time): ${(oursMs / kitMs).toFixed(2)}`);
   }
 
@@ -57,7 +60,10 @@ try {
   await view.waitForFunction(() => Boolean(window.viewHarness));
   for (const count of [10_000, 100_000]) {
     await view.evaluate((n) => window.viewHarness.setMixed(n), count);
-    await view.evaluate(([pack, textures]) => window.viewHarness.useResources(pack as never, textures), [world.pack, world.textures] as const);
+    await view.evaluate(([pack, textures]) => window.viewHarness.useResources(pack as never, textures), [
+      world.pack,
+      world.textures,
+    ] as const);
     await view.evaluate(() => window.viewHarness.frames(2));
     const reload: number[] = [];
     const kit: number[] = [];
@@ -68,7 +74,9 @@ try {
       reload.push(ms);
       kit.push(baseline.ms);
     }
-    console.log(`a new block list (no build model: the view restarts) to the first frame with every chunk meshed, ${count.toLocaleString("en")} blocks: ${median(reload).toFixed(0)} ms`);
+    console.log(
+      `a new block list (no build model: the view restarts) to the first frame with every chunk meshed, ${count.toLocaleString("en")} blocks: ${median(reload).toFixed(0)} ms`,
+    );
     console.log(`  baseline, the kit rebuilding and drawing the same blocks itself: ${median(kit).toFixed(0)} ms`);
     console.log(`  ratio ours / baseline: ${(median(reload) / median(kit)).toFixed(2)}`);
   }

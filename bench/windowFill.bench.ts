@@ -38,7 +38,10 @@ const ms = (value: number) => `${Math.round(value).toLocaleString("en")} ms`;
 
 const server = await startServer();
 const tracePath = process.env.WINDOW_FILL_TRACE;
-const browser: Browser = await chromium.launch({ executablePath: findChromium(), args: ["--use-angle=swiftshader", "--enable-unsafe-swiftshader", "--enable-precise-memory-info"] });
+const browser: Browser = await chromium.launch({
+  executablePath: findChromium(),
+  args: ["--use-angle=swiftshader", "--enable-unsafe-swiftshader", "--enable-precise-memory-info"],
+});
 
 async function probedPage(): Promise<Page> {
   const context = await browser.newContext({ viewport: VIEWPORT });
@@ -62,7 +65,8 @@ async function untilMeshed(page: Page, during?: (probe: ProbeReport) => Promise<
     const probe = await report(page);
     await during?.(probe);
     const last = probe.frames.at(-1);
-    const settled = probe.firstPixelsAt !== null && probe.countShownAt !== null && last?.meshing === "idle" && last.t >= probe.firstPixelsAt;
+    const settled =
+      probe.firstPixelsAt !== null && probe.countShownAt !== null && last?.meshing === "idle" && last.t >= probe.firstPixelsAt;
     if (settled && probe.frames.length === frames) {
       quietSince ??= Date.now();
       if (Date.now() - quietSince >= QUIET_MS) return probe;
@@ -121,7 +125,11 @@ const resourceTimes = (page: Page) =>
   page.evaluate(() =>
     (performance.getEntriesByType("resource") as PerformanceResourceTiming[])
       .filter((entry) => /\/api\/(edit|blocks|document|changes)/.test(entry.name))
-      .map((entry) => ({ name: new URL(entry.name).pathname + new URL(entry.name).search, start: entry.startTime, end: entry.responseEnd })),
+      .map((entry) => ({
+        name: new URL(entry.name).pathname + new URL(entry.name).search,
+        start: entry.startTime,
+        end: entry.responseEnd,
+      })),
   );
 
 try {
@@ -134,7 +142,12 @@ try {
   // A new 200 x 100 x 200 build through the New dialog.
   await button(page, "New").click();
   const dialog = page.getByRole("dialog", { name: "New build" });
-  for (const [axis, value] of [["X", SIZE[0]], ["Y", SIZE[1]], ["Z", SIZE[2]]] as const) await dialog.getByLabel(axis, { exact: true }).fill(String(value));
+  for (const [axis, value] of [
+    ["X", SIZE[0]],
+    ["Y", SIZE[1]],
+    ["Z", SIZE[2]],
+  ] as const)
+    await dialog.getByLabel(axis, { exact: true }).fill(String(value));
   await dialog.getByLabel("Name").fill("Fill bench");
   await dialog.getByRole("button", { name: /^Create/ }).click();
   await expect(dialog).toHaveCount(0);
@@ -152,7 +165,11 @@ try {
   if (reference.length === 0) throw new Error("the view has no picture to compare with");
   await page.evaluate(([picture, text]) => window.fillProbe.arm(picture, text, "Fill selection"), [reference, COUNT_TEXT] as const);
 
-  if (tracePath) await browser.startTracing(page, { path: tracePath, categories: ["devtools.timeline", "disabled-by-default-devtools.timeline", "v8.execute", "gpu", "toplevel"] });
+  if (tracePath)
+    await browser.startTracing(page, {
+      path: tracePath,
+      categories: ["devtools.timeline", "disabled-by-default-devtools.timeline", "v8.execute", "gpu", "toplevel"],
+    });
   const heap = heapSampler(page);
   await button(page, "Fill selection").click();
   const filled = await untilMeshed(page);
@@ -190,26 +207,44 @@ try {
   const during = orbited.inputDelays.filter((delay) => delay.at >= orbited.clickAt! && delay.at <= orbitMeshed).map((delay) => delay.ms);
   const idleDelays = orbited.inputDelays.filter((delay) => delay.at > orbitMeshed + 200).map((delay) => delay.ms);
 
-  const ratio = (ours: number | null, base: number | null) => (ours === null || base === null || base === 0 ? "n/a" : (ours / base).toFixed(2));
+  const ratio = (ours: number | null, base: number | null) =>
+    ours === null || base === null || base === 0 ? "n/a" : (ours / base).toFixed(2);
   const since = (at: number | null) => (at === null ? null : at - click);
   console.log(`fill of a new ${SIZE.join(" x ")} build with stone from the window (Select all, Fill selection), timed from the click:`);
-  console.log(`  first pixels of the fill: ${fmt(since(filled.firstPixelsAt))}   (baseline ${fmt(opened.firstPixelsAt)}, ratio ${ratio(since(filled.firstPixelsAt), opened.firstPixelsAt)})`);
-  console.log(`  every shown chunk meshed and drawn: ${fmt(since(meshed))}   (baseline ${fmt(freshMeshed)}, ratio ${ratio(since(meshed), freshMeshed)})`);
+  console.log(
+    `  first pixels of the fill: ${fmt(since(filled.firstPixelsAt))}   (baseline ${fmt(opened.firstPixelsAt)}, ratio ${ratio(since(filled.firstPixelsAt), opened.firstPixelsAt)})`,
+  );
+  console.log(
+    `  every shown chunk meshed and drawn: ${fmt(since(meshed))}   (baseline ${fmt(freshMeshed)}, ratio ${ratio(since(meshed), freshMeshed)})`,
+  );
   console.log(`  "${COUNT_TEXT}" in the status line: ${fmt(since(filled.countShownAt))}   (baseline ${fmt(opened.countShownAt)})`);
-  console.log(`  longest main-thread task from the click to all meshed: ${ms(tasks.longest)} (${tasks.count} tasks of 50 ms or more, ${tasks.overSecond} of a second or more, ${ms(tasks.total)} in all)   (baseline ${ms(freshTasks.longest)}, ${freshTasks.count} tasks, ${freshTasks.overSecond} of a second or more)`);
-  console.log(`  longest main-thread task after the first pixels: ${ms(meshingTasks.longest)} (${meshingTasks.count} tasks of 50 ms or more)`);
+  console.log(
+    `  longest main-thread task from the click to all meshed: ${ms(tasks.longest)} (${tasks.count} tasks of 50 ms or more, ${tasks.overSecond} of a second or more, ${ms(tasks.total)} in all)   (baseline ${ms(freshTasks.longest)}, ${freshTasks.count} tasks, ${freshTasks.overSecond} of a second or more)`,
+  );
+  console.log(
+    `  longest main-thread task after the first pixels: ${ms(meshingTasks.longest)} (${meshingTasks.count} tasks of 50 ms or more)`,
+  );
   const median = (values: number[]) => (values.length === 0 ? null : [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]);
-  const orbitLine = (values: number[]) => (values.length === 0 ? "none" : `median ${ms(median(values)!)}, slowest ${ms(Math.max(...values))} (${values.length} moves)`);
+  const orbitLine = (values: number[]) =>
+    values.length === 0 ? "none" : `median ${ms(median(values)!)}, slowest ${ms(Math.max(...values))} (${values.length} moves)`;
   console.log(`  orbit drag held through a second fill (after Undo), each move's input to the next drawn frame:`);
   console.log(`    from the click until all meshed (${fmt(orbitMeshed - orbited.clickAt!)}): ${orbitLine(during)}`);
-  console.log(`    baseline, the same drag once all is meshed: ${orbitLine(idleDelays)}   (ratio of medians ${ratio(median(during), median(idleDelays))})`);
-  console.log(`  frames drawn from the click to all meshed: ${filled.frames.filter((frame) => frame.t >= click && frame.t <= (meshed ?? Infinity)).length}`);
+  console.log(
+    `    baseline, the same drag once all is meshed: ${orbitLine(idleDelays)}   (ratio of medians ${ratio(median(during), median(idleDelays))})`,
+  );
+  console.log(
+    `  frames drawn from the click to all meshed: ${filled.frames.filter((frame) => frame.t >= click && frame.t <= (meshed ?? Infinity)).length}`,
+  );
   console.log(`  peak page JS heap: ${peakHeap.toFixed(0)} MB   (baseline ${freshPeak.toFixed(0)} MB)`);
-  console.log(`  the probe's own pixel sampling until the first pixels: ${filled.samples} frames, ${ms(filled.sampleMsTotal)} in all, ${ms(filled.sampleMsMax)} at most`);
+  console.log(
+    `  the probe's own pixel sampling until the first pixels: ${filled.samples} frames, ${ms(filled.sampleMsTotal)} in all, ${ms(filled.sampleMsMax)} at most`,
+  );
   for (const request of requests.filter((entry) => entry.start >= click - 5)) {
     console.log(`  request ${request.name}: ${fmt(request.start - click)} to ${fmt(request.end - click)} after the click`);
   }
-  console.log(`  baseline: the same ${COUNT_TEXT} build opened fresh in a new page (the document loaded from the server), timed from its navigation`);
+  console.log(
+    `  baseline: the same ${COUNT_TEXT} build opened fresh in a new page (the document loaded from the server), timed from its navigation`,
+  );
   console.log(`  pictures: ${shot} (after the fill), ${freshShot} (the fresh page)`);
   const goal = since(filled.firstPixelsAt) !== null && since(filled.firstPixelsAt)! <= 5000 && tasks.longest < 1000;
   console.log(`  goal (visible within 5 s, no main-thread task of a second while the rest meshes): ${goal ? "met" : "NOT met"}`);

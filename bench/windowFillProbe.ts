@@ -45,7 +45,18 @@ export function installFillProbe(): void {
   // A fill pixel differs from the reference by this much in some channel and is not background.
   const APART = 40;
   const FIRST_PIXELS = 20;
-  const report: ProbeReport = { clickAt: null, firstPixelsAt: null, firstPixelsChanged: 0, countShownAt: null, frames: [], longTasks: [], inputDelays: [], samples: 0, sampleMsMax: 0, sampleMsTotal: 0 };
+  const report: ProbeReport = {
+    clickAt: null,
+    firstPixelsAt: null,
+    firstPixelsChanged: 0,
+    countShownAt: null,
+    frames: [],
+    longTasks: [],
+    inputDelays: [],
+    samples: 0,
+    sampleMsMax: 0,
+    sampleMsTotal: 0,
+  };
   let armed = false;
   let reference: number[] | null = null;
   let countText = "";
@@ -89,10 +100,11 @@ export function installFillProbe(): void {
     gl.bindBuffer(gl.PIXEL_PACK_BUFFER, null);
     readings.push({ t, sync: gl.fenceSync(gl.SYNC_GPU_COMMANDS_COMPLETE, 0)!, buffer, bytes });
     // The view draws only on request: the last reading is also looked at between frames.
-    if (readings.length === 1) setTimeout(function poll() {
-      finishReadings(canvas);
-      if (readings.length > 0) setTimeout(poll, 20);
-    }, 20);
+    if (readings.length === 1)
+      setTimeout(function poll() {
+        finishReadings(canvas);
+        if (readings.length > 0) setTimeout(poll, 20);
+      }, 20);
   };
   /** Takes the readings whose fences have passed, in order: whether those frames showed the fill. */
   const finishReadings = (canvas: HTMLCanvasElement) => {
@@ -115,7 +127,9 @@ export function installFillProbe(): void {
   const fillPixels = (data: Uint8Array, before: number[]): number => {
     let count = 0;
     for (let at = 0; at < data.length; at += 4) {
-      const r = data[at], g = data[at + 1], b = data[at + 2];
+      const r = data[at],
+        g = data[at + 1],
+        b = data[at + 2];
       const apart = Math.abs(r - before[at]) > APART || Math.abs(g - before[at + 1]) > APART || Math.abs(b - before[at + 2]) > APART;
       const background = Math.abs(r - 26) <= 6 && Math.abs(g - 25) <= 6 && Math.abs(b - 22) <= 6;
       if (apart && !background) count++;
@@ -178,7 +192,16 @@ export function installFillProbe(): void {
       return canvas ? Array.from(picture(canvas)) : [];
     },
     arm(picture, text, button) {
-      Object.assign(report, { clickAt: null, firstPixelsAt: null, firstPixelsChanged: 0, countShownAt: null, inputDelays: [], samples: 0, sampleMsMax: 0, sampleMsTotal: 0 });
+      Object.assign(report, {
+        clickAt: null,
+        firstPixelsAt: null,
+        firstPixelsChanged: 0,
+        countShownAt: null,
+        inputDelays: [],
+        samples: 0,
+        sampleMsMax: 0,
+        sampleMsTotal: 0,
+      });
       reference = picture;
       countText = text;
       clickButton = button;

@@ -13,27 +13,54 @@ export function woodBuild({ chests = false } = {}): BuildContent {
   const palette: BlockState[] = [];
   for (const wood of ["oak", "spruce", "birch", "dark_oak"]) {
     palette.push({ name: `minecraft:${wood}_planks`, properties: {} });
-    for (const facing of ["north", "south", "east", "west"]) palette.push({ name: `minecraft:${wood}_stairs`, properties: { facing, half: "bottom", shape: "straight", waterlogged: "false" } });
+    for (const facing of ["north", "south", "east", "west"])
+      palette.push({ name: `minecraft:${wood}_stairs`, properties: { facing, half: "bottom", shape: "straight", waterlogged: "false" } });
   }
-  if (chests) palette.push({ name: "minecraft:stone", properties: {} }, { name: "minecraft:glass", properties: {} }, { name: "minecraft:chest", properties: { facing: "north", type: "single", waterlogged: "false" } });
+  if (chests)
+    palette.push(
+      { name: "minecraft:stone", properties: {} },
+      { name: "minecraft:glass", properties: {} },
+      { name: "minecraft:chest", properties: { facing: "north", type: "single", waterlogged: "false" } },
+    );
   const chest = palette.length - 1;
   const placed = chests ? chest - 1 : palette.length;
   let seed = 11;
-  const random = () => ((seed = (Math.imul(seed, 1103515245) + 12345) >>> 0) / 2 ** 32);
+  const random = () => (seed = (Math.imul(seed, 1103515245) + 12345) >>> 0) / 2 ** 32;
   const cells = new Int32Array(sx * sy * sz * 4);
   const blockEntities: BuildContent["blockEntities"] = [];
   let n = 0;
-  for (let y = 0; y < sy; y++) for (let z = 0; z < sz; z++) for (let x = 0; x < sx; x++) {
-    if (random() < 0.02) continue;
-    let index = (y >> 3) % placed;
-    if (random() < 0.3) index = Math.floor(random() * placed);
-    if (chests && x % 40 === 5 && z % 40 === 5) {
-      index = chest;
-      blockEntities.push({ x, y, z, nbt: { t: "compound", v: { id: { t: "string", v: "minecraft:chest" }, Items: { t: "list", v: [{ t: "compound", v: { Slot: { t: "byte", v: 0 }, id: { t: "string", v: "minecraft:diamond" }, count: { t: "int", v: 3 } } }] } } } });
-    }
-    cells.set([x, y, z, index], n);
-    n += 4;
-  }
+  for (let y = 0; y < sy; y++)
+    for (let z = 0; z < sz; z++)
+      for (let x = 0; x < sx; x++) {
+        if (random() < 0.02) continue;
+        let index = (y >> 3) % placed;
+        if (random() < 0.3) index = Math.floor(random() * placed);
+        if (chests && x % 40 === 5 && z % 40 === 5) {
+          index = chest;
+          blockEntities.push({
+            x,
+            y,
+            z,
+            nbt: {
+              t: "compound",
+              v: {
+                id: { t: "string", v: "minecraft:chest" },
+                Items: {
+                  t: "list",
+                  v: [
+                    {
+                      t: "compound",
+                      v: { Slot: { t: "byte", v: 0 }, id: { t: "string", v: "minecraft:diamond" }, count: { t: "int", v: 3 } },
+                    },
+                  ],
+                },
+              },
+            },
+          });
+        }
+        cells.set([x, y, z, index], n);
+        n += 4;
+      }
   return { name: "Bench", size: [...SIDE], palette, cells: cells.slice(0, n), blockEntities };
 }
 

@@ -20,6 +20,7 @@ describe("blockHashColor", () => {
   });
 
   it("stays within 70 to 197", () => {
-    for (const channel of blockHashColor("create:shaft")) expect(channel).toBeGreaterThanOrEqual(70), expect(channel).toBeLessThanOrEqual(197);
+    for (const channel of blockHashColor("create:shaft"))
+      expect(channel).toBeGreaterThanOrEqual(70), expect(channel).toBeLessThanOrEqual(197);
   });
 });

@@ -23,10 +23,7 @@ export type SectionAt = [number, number, number];
  * - `fill`: every cell of the section holds this state;
  * - `data`: all 4096 cells by local offset.
  */
-export type SectionChange =
-  | { at: SectionAt; cells: number[] }
-  | { at: SectionAt; fill: number }
-  | { at: SectionAt; data: number[] };
+export type SectionChange = { at: SectionAt; cells: number[] } | { at: SectionAt; fill: number } | { at: SectionAt; data: number[] };
 
 /** A block entity set at a cell (`nbt` a TypedTag, normally a compound) or removed (`nbt` null). */
 export interface EntityChange {

@@ -22,9 +22,7 @@ export interface DataFolderHost {
 
 function joinPath(platform: string, parts: string[]): string {
   const separator = platform === "win32" ? "\\" : "/";
-  return parts
-    .map((part, index) => (index === 0 ? part.replace(/[\\/]+$/, "") : part.replace(/^[\\/]+|[\\/]+$/g, "")))
-    .join(separator);
+  return parts.map((part, index) => (index === 0 ? part.replace(/[\\/]+$/, "") : part.replace(/^[\\/]+|[\\/]+$/g, ""))).join(separator);
 }
 
 export function dataDirForSlug(slug: unknown, host: DataFolderHost): string {

@@ -1,16 +1,37 @@
 // NBT data as JSON with explicit tag types: { t: type name, v: payload }.
+import { setOwn } from "./ownKeys.js";
 
 export const TAG_TYPES = [
-  "byte", "short", "int", "long", "float", "double",
-  "byte_array", "string", "list", "compound", "int_array", "long_array",
+  "byte",
+  "short",
+  "int",
+  "long",
+  "float",
+  "double",
+  "byte_array",
+  "string",
+  "list",
+  "compound",
+  "int_array",
+  "long_array",
 ] as const;
 
 export type TagType = (typeof TAG_TYPES)[number];
 
 /** NBT's type number of each type name (end is 0). */
 export const TAG_NUMBER: Record<TagType, number> = {
-  byte: 1, short: 2, int: 3, long: 4, float: 5, double: 6,
-  byte_array: 7, string: 8, list: 9, compound: 10, int_array: 11, long_array: 12,
+  byte: 1,
+  short: 2,
+  int: 3,
+  long: 4,
+  float: 5,
+  double: 6,
+  byte_array: 7,
+  string: 8,
+  list: 9,
+  compound: 10,
+  int_array: 11,
+  long_array: 12,
 };
 
 export interface TypedTag {
@@ -29,10 +50,9 @@ export function isTypedTag(value: unknown): value is TypedTag {
   return typeof t === "string" && (TAG_TYPES as readonly string[]).includes(t);
 }
 
-/** Sets `key` as an own field, "__proto__" too: plain assignment is the fast road but would set the prototype for that one name. */
+/** Sets `key` as an own field, "__proto__" too. */
 export function setField(fields: Record<string, TypedTag>, key: string, value: TypedTag): void {
-  if (key === "__proto__") Object.defineProperty(fields, key, { value, enumerable: true, writable: true, configurable: true });
-  else fields[key] = value;
+  setOwn(fields, key, value);
 }
 
 export function isCompoundTag(value: unknown): value is CompoundTag {

@@ -55,7 +55,8 @@ export function decodeWholeBuild(bytes: Uint8Array): DecodedWholeBuild {
   if (start > bytes.length || (bytes.length - start) % 2 !== 0) throw new WholeBuildFormatError("The build answer is cut short.");
   const header = JSON.parse(asciiText(bytes.subarray(8, start))) as WholeBuildHeader;
   let words: Uint16Array;
-  if (littleEndian && (bytes.byteOffset + start) % 2 === 0) words = new Uint16Array(bytes.buffer, bytes.byteOffset + start, (bytes.length - start) / 2);
+  if (littleEndian && (bytes.byteOffset + start) % 2 === 0)
+    words = new Uint16Array(bytes.buffer, bytes.byteOffset + start, (bytes.length - start) / 2);
   else {
     words = new Uint16Array((bytes.length - start) / 2);
     for (let i = 0; i < words.length; i++) words[i] = view.getUint16(start + i * 2, true);
@@ -67,7 +68,10 @@ export function decodeWholeBuild(bytes: Uint8Array): DecodedWholeBuild {
   };
   for (let n = 0; n < header.sections; n++) {
     need(4);
-    const sx = words[at], sy = words[at + 1], sz = words[at + 2], kind = words[at + 3];
+    const sx = words[at],
+      sy = words[at + 1],
+      sz = words[at + 2],
+      kind = words[at + 3];
     at += 4;
     let cells: Uint16Array;
     if (kind === SECTION_FILL) {

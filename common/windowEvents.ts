@@ -4,7 +4,4 @@
 export const DOWNLOAD_SETTLED_EVENT = "hewmark-download-settled";
 
 /** The event's detail: the offered name and where the file went, or why it did not. */
-export type DownloadSettled =
-  | { name: string; path: string }
-  | { name: string; canceled: true }
-  | { name: string; error: string };
+export type DownloadSettled = { name: string; path: string } | { name: string; canceled: true } | { name: string; error: string };

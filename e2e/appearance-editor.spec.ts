@@ -19,7 +19,8 @@ const place = (x: number, id: string) => server.post("/api/edit", { op: "place",
 function watchTextureRequests(page: Page): number[] {
   const sizes: number[] = [];
   page.on("request", (request) => {
-    if (request.method() === "POST" && new URL(request.url()).pathname === "/api/textures") sizes.push(JSON.parse(request.postData() ?? "{}").ids.length);
+    if (request.method() === "POST" && new URL(request.url()).pathname === "/api/textures")
+      sizes.push(JSON.parse(request.postData() ?? "{}").ids.length);
   });
   return sizes;
 }
@@ -36,7 +37,11 @@ test("with only a registry loaded, the materials caption ends at the stand-in co
 
 test("with the sample pack, textures come in requests of at most 150 ids and the caption says jar models are loaded", async ({ page }) => {
   const jar = readFileSync(join(repoRoot, "dist", "sample-pack.jar"));
-  const added = await server.request("/api/jars?name=sample-pack.jar", { method: "POST", headers: { "Content-Type": "application/octet-stream" }, body: jar as unknown as BodyInit });
+  const added = await server.request("/api/jars?name=sample-pack.jar", {
+    method: "POST",
+    headers: { "Content-Type": "application/octet-stream" },
+    body: jar as unknown as BodyInit,
+  });
   expect(added.status).toBe(200);
   expect((await place(0, "minecraft:stone")).status).toBe(200);
   expect((await place(1, "samplemod:shaft")).status).toBe(200);

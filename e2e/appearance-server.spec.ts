@@ -23,8 +23,18 @@ function stripPng(): Buffer {
 const CRATE_OBJ = [
   "mtllib crate.mtl",
   "usemtl wood",
-  "v 0 0 0", "v 1 0 0", "v 1 1 0", "v 0 1 0", "v 0 0 1", "v 1 0 1", "v 1 1 1", "v 0 1 1",
-  "vt 0 0", "vt 1 0", "vt 1 1", "vt 0 1",
+  "v 0 0 0",
+  "v 1 0 0",
+  "v 1 1 0",
+  "v 0 1 0",
+  "v 0 0 1",
+  "v 1 0 1",
+  "v 1 1 1",
+  "v 0 1 1",
+  "vt 0 0",
+  "vt 1 0",
+  "vt 1 1",
+  "vt 0 1",
   "f 4/4 3/3 2/2 1/1", // north
   "f 5/1 6/2 7/3 8/4", // south
   "f 8/1 7/2 3/3 4/4", // up
@@ -36,7 +46,11 @@ const CRATE_OBJ = [
 function testJar(): Uint8Array {
   return makeJar({
     "assets/testmod/blockstates/crate.json": { variants: { "": { model: "testmod:block/crate" } } },
-    "assets/testmod/models/block/crate.json": { loader: "neoforge:obj", model: "testmod:models/block/crate.obj", textures: { wood: "testmod:block/crate_wood" } },
+    "assets/testmod/models/block/crate.json": {
+      loader: "neoforge:obj",
+      model: "testmod:models/block/crate.obj",
+      textures: { wood: "testmod:block/crate_wood" },
+    },
     "assets/testmod/models/block/crate.obj": CRATE_OBJ,
     "assets/testmod/models/block/crate.mtl": "newmtl wood\nmap_Kd #wood\n",
     "assets/testmod/textures/block/crate_wood.png": solidPng(16, 16, CRATE_RGB),
@@ -54,7 +68,12 @@ function testJar(): Uint8Array {
 /** The block state of a blockstate's first variant key, as a placed block would carry it. */
 function firstVariantState(text: string): Record<string, string> {
   const key = Object.keys(JSON.parse(text).variants ?? {})[0] ?? "";
-  return Object.fromEntries(key.split(",").filter(Boolean).map((pair) => pair.split("=")));
+  return Object.fromEntries(
+    key
+      .split(",")
+      .filter(Boolean)
+      .map((pair) => pair.split("=")),
+  );
 }
 
 let server: RunningServer;
@@ -92,7 +111,11 @@ async function openHarness(page: Page) {
       headers: { "Content-Type": request.headers()["content-type"] ?? "application/json" },
       body: request.method() === "GET" ? undefined : ((request.postDataBuffer() ?? undefined) as unknown as BodyInit),
     });
-    await route.fulfill({ status: answer.status, headers: { "Content-Type": answer.headers.get("content-type") ?? "" }, body: Buffer.from(await answer.arrayBuffer()) });
+    await route.fulfill({
+      status: answer.status,
+      headers: { "Content-Type": answer.headers.get("content-type") ?? "" },
+      body: Buffer.from(await answer.arrayBuffer()),
+    });
   });
   await page.goto(`${site.base}/appearance.html`);
   await page.waitForFunction(() => "appearance" in window);
@@ -100,7 +123,10 @@ async function openHarness(page: Page) {
 
 test("the sample pack and a test jar become render resources with one atlas tile per fetched texture", async ({ page }) => {
   await openHarness(page);
-  const pack = (await server.json("/api/pack")).body as { blockstates: Record<string, string>; standIns: Array<{ id: string; kind: string }> };
+  const pack = (await server.json("/api/pack")).body as {
+    blockstates: Record<string, string>;
+    standIns: Array<{ id: string; kind: string }>;
+  };
   const sampleBlocks = Object.keys(pack.blockstates).filter((id) => !id.startsWith("testmod:"));
   expect(sampleBlocks.length).toBeGreaterThan(50);
   const names = ["testmod:crate", "testmod:drive_shaft", "testmod:pipe", "minecraft:red_bed", ...sampleBlocks];
@@ -117,8 +143,12 @@ test("the sample pack and a test jar become render resources with one atlas tile
   expect(pack.standIns.find((entry) => entry.id === "testmod:drive_shaft")?.kind).toBe("shaft");
 
   const tile = async (id: string) => (await page.evaluate((t) => (window as any).appearance.tilePixels(t), id)) as number[];
-  expect(new Set((await tile("testmod:block/crate_wood")).join(",").match(/\d+,\d+,\d+,\d+/g))).toEqual(new Set([`${CRATE_RGB.join(",")},255`]));
-  expect(new Set((await tile("testmod:block/pipe")).join(",").match(/\d+,\d+,\d+,\d+/g))).toEqual(new Set([`${FIRST_FRAME_RGB.join(",")},255`]));
+  expect(new Set((await tile("testmod:block/crate_wood")).join(",").match(/\d+,\d+,\d+,\d+/g))).toEqual(
+    new Set([`${CRATE_RGB.join(",")},255`]),
+  );
+  expect(new Set((await tile("testmod:block/pipe")).join(",").match(/\d+,\d+,\d+,\d+/g))).toEqual(
+    new Set([`${FIRST_FRAME_RGB.join(",")},255`]),
+  );
 
   const quads: number[] = await page.evaluate(
     (blocks) => (window as any).appearance.quadsPerBlock(blocks),

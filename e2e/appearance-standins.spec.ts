@@ -30,25 +30,50 @@ function expectedRects(kind: string, [r, g, b]: [number, number, number]): Array
     case "shaft":
       return [[7, 0, 2, 16, dark]];
     case "chest":
-      return [[0, 0, 16, 1, dark], [0, 4, 16, 1, dark], [0, 8, 16, 1, dark], [0, 12, 16, 1, dark], [2, 7, 12, 1, [72, 48, 28, 1]], [7, 6, 2, 3, [230, 190, 70, 1]]];
+      return [
+        [0, 0, 16, 1, dark],
+        [0, 4, 16, 1, dark],
+        [0, 8, 16, 1, dark],
+        [0, 12, 16, 1, dark],
+        [2, 7, 12, 1, [72, 48, 28, 1]],
+        [7, 6, 2, 3, [230, 190, 70, 1]],
+      ];
     case "sign":
       return ["clear", [1, 1, 14, 10, own], [1, 1, 14, 1, [0, 0, 0, 0.28]], [1, 10, 14, 1, [0, 0, 0, 0.28]], [7, 11, 2, 4, wood]];
     case "shulker":
       return [[2, 2, 12, 3, [Math.round(r * 0.45), Math.round(g * 0.45), Math.round(b * 0.45), 1]]];
     case "bed":
-      return [[0, 4, 16, 8, dark], [0, 4, 16, 3, [255, 255, 255, 0.85]]];
+      return [
+        [0, 4, 16, 8, dark],
+        [0, 4, 16, 3, [255, 255, 255, 0.85]],
+      ];
     case "head":
       return ["clear", [4, 3, 8, 8, own], [5, 6, 2, 2, [40, 24, 16, 1]], [9, 6, 2, 2, [40, 24, 16, 1]]];
     case "banner":
-      return [[2, 2, 12, 12, dark], [7, 0, 2, 16, wood]];
+      return [
+        [2, 2, 12, 12, dark],
+        [7, 0, 2, 16, wood],
+      ];
     case "pot":
-      return [[3, 2, 10, 12, dark], [5, 0, 6, 2, [90, 58, 40, 1]]];
+      return [
+        [3, 2, 10, 12, dark],
+        [5, 0, 6, 2, [90, 58, 40, 1]],
+      ];
     case "conduit": {
       const white: Rgba = [255, 255, 255, 0.7];
-      return [[4, 4, 8, 8, dark], [2, 2, 12, 1, white], [2, 13, 12, 1, white], [2, 3, 1, 10, white], [13, 3, 1, 10, white]];
+      return [
+        [4, 4, 8, 8, dark],
+        [2, 2, 12, 1, white],
+        [2, 13, 12, 1, white],
+        [2, 3, 1, 10, white],
+        [13, 3, 1, 10, white],
+      ];
     }
     default:
-      return [[0, 0, 16, 2, dark], [0, 0, 2, 16, dark]];
+      return [
+        [0, 0, 16, 2, dark],
+        [0, 0, 2, 16, dark],
+      ];
   }
 }
 
@@ -70,7 +95,9 @@ function paint(kind: string, color: [number, number, number]): number[] {
       }
     }
   }
-  return pixels.flatMap(([pr, pg, pb, pa]) => (pa === 0 ? [0, 0, 0, 0] : [Math.round(pr), Math.round(pg), Math.round(pb), Math.round(pa * 255)]));
+  return pixels.flatMap(([pr, pg, pb, pa]) =>
+    pa === 0 ? [0, 0, 0, 0] : [Math.round(pr), Math.round(pg), Math.round(pb), Math.round(pa * 255)],
+  );
 }
 
 const blocks: Array<[block: string, kind: string, color: [number, number, number]]> = [
@@ -105,7 +132,9 @@ test("stand-in pictures match the drawing rules pixel by pixel", async ({ page }
     const id = `hewmark:standin/${block.replace(":", "_")}`;
     const actual: number[] = await page.evaluate((tile) => (window as any).appearance.tilePixels(tile), id);
     const expected = paint(kind, color);
-    const off = actual.map((value, i) => Math.abs(value - expected[i])).reduce((worst, d, i) => (d > worst.d ? { d, i } : worst), { d: 0, i: -1 });
+    const off = actual
+      .map((value, i) => Math.abs(value - expected[i]))
+      .reduce((worst, d, i) => (d > worst.d ? { d, i } : worst), { d: 0, i: -1 });
     expect(off.d, `${block}: pixel ${Math.floor(off.i / 4) % 16}, ${Math.floor(off.i / 64)} channel ${off.i % 4}`).toBeLessThanOrEqual(2);
   }
 });
@@ -139,10 +168,15 @@ function quadrantPng(side: number): string {
   return PNG.sync.write(image).toString("base64");
 }
 
-test("a larger texture is scaled into its tile; one that does not decode is drawn as missing and named, the others keep their colours", async ({ page }) => {
+test("a larger texture is scaled into its tile; one that does not decode is drawn as missing and named, the others keep their colours", async ({
+  page,
+}) => {
   await openHarness(page);
   const none = { blockstates: {}, models: {}, textureIds: [], standIns: [] };
-  await page.evaluate(([res, textures]) => (window as any).appearance.fromResources(res, textures, []), [none, { "mod:block/hd": quadrantPng(32) }] as const);
+  await page.evaluate(([res, textures]) => (window as any).appearance.fromResources(res, textures, []), [
+    none,
+    { "mod:block/hd": quadrantPng(32) },
+  ] as const);
   const tileOf = async (id: string) => {
     const tile: number[] = await page.evaluate((name) => (window as any).appearance.tilePixels(name), id);
     return (x: number, y: number) => tile.slice((y * 16 + x) * 4, (y * 16 + x) * 4 + 4);
@@ -164,7 +198,11 @@ test("a larger texture is scaled into its tile; one that does not decode is draw
     );
     expect(summary.unreadable, broken).toEqual(["mod:block/broken"]);
     const missing = await tileOf("mod:block/broken");
-    expect([missing(0, 0), missing(8, 0), missing(8, 8)], broken).toEqual([[255, 0, 255, 255], [0, 0, 0, 255], [255, 0, 255, 255]]);
+    expect([missing(0, 0), missing(8, 0), missing(8, 8)], broken).toEqual([
+      [255, 0, 255, 255],
+      [0, 0, 0, 255],
+      [255, 0, 255, 255],
+    ]);
     expect((await tileOf("mod:block/hd"))(0, 0), broken).toEqual([255, 0, 0, 255]);
   }
 });

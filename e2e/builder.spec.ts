@@ -31,7 +31,8 @@ async function open(page: Page, size = [16, 16, 16]) {
 }
 
 async function typeCorners(page: Page, corners: number[]) {
-  for (const [index, label] of ["From X", "From Y", "From Z", "To X", "To Y", "To Z"].entries()) await page.getByLabel(label, { exact: true }).fill(String(corners[index]));
+  for (const [index, label] of ["From X", "From Y", "From Z", "To X", "To Y", "To Z"].entries())
+    await page.getByLabel(label, { exact: true }).fill(String(corners[index]));
   await button(page, "Select box").click();
   // The window holds the selection once its reload is in.
   const [w, h, l] = [0, 1, 2].map((axis) => Math.abs(corners[axis + 3] - corners[axis]) + 1);
@@ -78,7 +79,12 @@ test("a stacked wall and a hollow sphere, each one undo step", async ({ page }) 
   await page.getByText("Shapes", { exact: true }).click();
   await page.getByLabel("Shape", { exact: true }).selectOption("sphere");
   await page.getByLabel("Hollow").check();
-  for (const [axis, value] of [["X", "16"], ["Y", "16"], ["Z", "16"]]) await page.getByLabel(`Centre ${axis}`).fill(value);
+  for (const [axis, value] of [
+    ["X", "16"],
+    ["Y", "16"],
+    ["Z", "16"],
+  ])
+    await page.getByLabel(`Centre ${axis}`).fill(value);
   await page.getByLabel("Radius").fill("5");
   await button(page, "Place shape").click();
   await expect.poll(async () => (await documentNow()).blockCount).toBeGreaterThan(200);

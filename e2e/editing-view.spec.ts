@@ -29,7 +29,10 @@ async function placed(): Promise<Map<string, string>> {
 }
 
 /** A point on the view whose pick, with the blocks the view holds, gives the wanted cell. */
-async function pointFor(page: Page, wanted: (empty: Cell | null, hit: Cell | null) => boolean): Promise<{ x: number; y: number; empty: Cell | null; hit: Cell | null }> {
+async function pointFor(
+  page: Page,
+  wanted: (empty: Cell | null, hit: Cell | null) => boolean,
+): Promise<{ x: number; y: number; empty: Cell | null; hit: Cell | null }> {
   const box = (await view(page).boundingBox())!;
   const occupied = new Set((await placed()).keys());
   const camera = defaultCamera(SIZE, 256);
@@ -37,7 +40,8 @@ async function pointFor(page: Page, wanted: (empty: Cell | null, hit: Cell | nul
     for (let px = box.width * 0.2; px < box.width * 0.8; px += 7) {
       const ray = screenRay(camera, box.width, box.height, px, py);
       const { empty, hit } = walkCells(ray.origin, ray.direction, SIZE, occupied, 15);
-      if (wanted(empty as Cell | null, hit as Cell | null)) return { x: box.x + px, y: box.y + py, empty: empty as Cell | null, hit: hit as Cell | null };
+      if (wanted(empty as Cell | null, hit as Cell | null))
+        return { x: box.x + px, y: box.y + py, empty: empty as Cell | null, hit: hit as Cell | null };
     }
   }
   throw new Error("no point of the view picks that cell");
@@ -70,7 +74,6 @@ async function ready(page: Page) {
   await expect(page.getByText("Jar models loaded. Blocks with no model still use stand-ins.")).toBeVisible();
 }
 
-
 test("place, break and a line through the view; a line without a block is caught", async ({ page }) => {
   await ready(page);
   await chooseBlock(page, "minecraft:stone");
@@ -90,7 +93,9 @@ test("place, break and a line through the view; a line without a block is caught
   await expect(statusLine(page)).toContainText("Line from 4, 0, 8");
   await button(page, "Line").click();
   await clickCell(page, emptyAt([10, 0, 8]));
-  await expect.poll(async () => [...(await placed()).keys()].sort()).toEqual(["10,0,8", "4,0,8", "5,0,8", "6,0,8", "7,0,8", "8,0,8", "9,0,8"]);
+  await expect
+    .poll(async () => [...(await placed()).keys()].sort())
+    .toEqual(["10,0,8", "4,0,8", "5,0,8", "6,0,8", "7,0,8", "8,0,8", "9,0,8"]);
   await expect(statusLine(page)).toContainText("line");
   await page.screenshot({ path: test.info().outputPath("line.png") });
 
@@ -128,7 +133,9 @@ test("select by drag, then copy, rotate and paste", async ({ page }) => {
   await button(page, "Paste").click();
   await clickCell(page, emptyAt([10, 0, 3]));
   // Three planks along x, turned a quarter, land along z from the clicked cell.
-  await expect.poll(async () => [...(await placed()).keys()].filter((cell) => cell.startsWith("10,")).sort()).toEqual(["10,0,3", "10,0,4", "10,0,5"]);
+  await expect
+    .poll(async () => [...(await placed()).keys()].filter((cell) => cell.startsWith("10,")).sort())
+    .toEqual(["10,0,3", "10,0,4", "10,0,5"]);
   await expect(page.locator(".stage .banner-danger")).toHaveCount(0);
   await page.screenshot({ path: test.info().outputPath("pasted.png") });
 });

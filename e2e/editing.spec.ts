@@ -20,7 +20,8 @@ test.afterEach(async () => {
 const notice = (page: Page) => page.locator(".stage");
 /** One item of the status line, matched whole. */
 const status = (page: Page, text: string) => page.locator(".status-line").getByText(text, { exact: true });
-const blocks = async () => (await server.json<{ blocks: number[][]; palette: { name: string; properties: Record<string, string> }[] }>("/api/blocks")).body;
+const blocks = async () =>
+  (await server.json<{ blocks: number[][]; palette: { name: string; properties: Record<string, string> }[] }>("/api/blocks")).body;
 const namesAt = async () => {
   const answer = await blocks();
   return new Map(answer.blocks.map(([x, y, z, index]) => [`${x},${y},${z}`, answer.palette[index].name]));
@@ -46,8 +47,7 @@ async function withSamplePack(page: Page) {
   await expect(page.getByRole("list", { name: "Blocks", exact: true }).getByRole("button").first()).toBeVisible();
 }
 
-
-test("the sample pack loads, the first row is chosen and Replace from follows it", async ({ page }) => {
+test("the sample pack loads and the first row is chosen; Replace from keeps its own value", async ({ page }) => {
   await openInterface(page, { server, bridge: true });
   await button(page, "Fill selection").click();
   await expect(page.locator(".banner-error")).toContainText("Select a box and a palette block before filling.");
@@ -57,7 +57,8 @@ test("the sample pack loads, the first row is chosen and Replace from follows it
   const first = page.getByRole("list", { name: "Blocks", exact: true }).getByRole("button").first();
   await expect(first).toHaveAttribute("aria-pressed", "true");
   const firstId = (await first.locator(".palette-id").textContent())!;
-  await expect(page.getByRole("textbox", { name: "Replace from" })).toHaveValue(firstId);
+  expect(firstId).not.toBe("minecraft:stone");
+  await expect(page.getByRole("textbox", { name: "Replace from" })).toHaveValue("minecraft:stone");
   await expect(page.locator(".banner-busy")).toHaveCount(0);
   // The known-id count, the load-blocks banner and the palette hint follow the loaded blocks at once.
   const known = (await server.json<{ blockList: number }>("/api/document")).body.blockList;
@@ -80,7 +81,9 @@ test("the palette says when rows are cut off, offers the closest ids for a typo,
   await search.fill("gold_block");
   const gold = list.getByRole("button", { name: "minecraft:gold_block" });
   await expect(gold).toBeVisible();
-  const [r, g, b] = (await gold.locator(".swatch").evaluate((swatch) => getComputedStyle(swatch).backgroundColor)).match(/\d+/g)!.map(Number);
+  const [r, g, b] = (await gold.locator(".swatch").evaluate((swatch) => getComputedStyle(swatch).backgroundColor))
+    .match(/\d+/g)!
+    .map(Number);
   expect([r, g, b]).not.toEqual([124, 136, 187]);
   expect(r).toBeGreaterThan(b + 60);
   expect(g).toBeGreaterThan(b + 30);
@@ -105,7 +108,11 @@ test("fill in each mode, then replace stone bricks by the chosen block", async (
   await page.locator('.editor[data-phase="ready"]').waitFor();
   await chooseBlock(page, "minecraft:stone_bricks");
   // Each mode on the empty box: solid fills 27, hollow leaves the centre out (26), outline only the twelve edges (20).
-  for (const [mode, count] of [["Solid", 27], ["Hollow", 26], ["Outline", 20]] as const) {
+  for (const [mode, count] of [
+    ["Solid", 27],
+    ["Hollow", 26],
+    ["Outline", 20],
+  ] as const) {
     await page.getByLabel("Fill", { exact: true }).selectOption({ label: mode });
     await button(page, "Fill selection").click();
     await expect.poll(async () => (await blocks()).blocks.length).toBe(count);
@@ -136,16 +143,20 @@ test("mix: each check's message, then the default 70/20/10 in both modes", async
   const checks: Array<[() => Promise<void>, string, () => Promise<void>]> = [
     [() => weights.nth(0).fill("-1"), "Each mix entry needs a weight of zero or more.", () => weights.nth(0).fill("70")],
     // The patch size is checked in sprinkled mode too, where its field is disabled.
-    [async () => {
-      await page.getByLabel("Mode").selectOption("clumpy");
-      await page.getByLabel("Patch size").fill("");
-      await page.getByLabel("Mode").selectOption("sprinkled");
-      await expect(page.getByLabel("Patch size")).toBeDisabled();
-    }, "Patch size must be greater than 0.", async () => {
-      await page.getByLabel("Mode").selectOption("clumpy");
-      await page.getByLabel("Patch size").fill("8");
-      await page.getByLabel("Mode").selectOption("sprinkled");
-    }],
+    [
+      async () => {
+        await page.getByLabel("Mode").selectOption("clumpy");
+        await page.getByLabel("Patch size").fill("");
+        await page.getByLabel("Mode").selectOption("sprinkled");
+        await expect(page.getByLabel("Patch size")).toBeDisabled();
+      },
+      "Patch size must be greater than 0.",
+      async () => {
+        await page.getByLabel("Mode").selectOption("clumpy");
+        await page.getByLabel("Patch size").fill("8");
+        await page.getByLabel("Mode").selectOption("sprinkled");
+      },
+    ],
     [() => page.getByLabel("Seed").fill("2.5"), "Seed must be a whole number.", () => page.getByLabel("Seed").fill("1")],
   ];
   for (const [spoil, message, mend] of checks) {
@@ -173,7 +184,10 @@ test("mix: each check's message, then the default 70/20/10 in both modes", async
   await expect(page.locator(".mix-note")).toHaveText(`Changed ${clumpy.lastChanged} cells.`);
   await shoot(page, "mix-section");
 
-  const removes = page.getByRole("listitem").filter({ has: page.getByRole("textbox", { name: "Mix block" }) }).getByRole("button", { name: "Remove" });
+  const removes = page
+    .getByRole("listitem")
+    .filter({ has: page.getByRole("textbox", { name: "Mix block" }) })
+    .getByRole("button", { name: "Remove" });
   await removes.nth(0).click();
   await removes.nth(0).click();
   await button(page, "Mix selection").click();
@@ -236,7 +250,8 @@ test("new build with a warning size and with a refused size; shrink with 12 bloc
   await expect(status(page, "20 x 16 x 16")).toBeVisible();
   await expect(page.getByRole("spinbutton", { name: "Y", exact: true })).toHaveValue("15");
 
-  for (let x = 10; x < 16; x++) for (const z of [0, 1]) await server.post("/api/edit", { op: "place", x, y: 0, z, id: "minecraft:stone", properties: {} });
+  for (let x = 10; x < 16; x++)
+    for (const z of [0, 1]) await server.post("/api/edit", { op: "place", x, y: 0, z, id: "minecraft:stone", properties: {} });
   await server.post("/api/edit", { op: "place", x: 2, y: 0, z: 2, id: "minecraft:stone", properties: {} });
   await page.reload();
   await page.locator('.editor[data-phase="ready"]').waitFor();
@@ -255,13 +270,21 @@ test("new build with a warning size and with a refused size; shrink with 12 bloc
   await expect(status(page, "10 x 8 x 16")).toBeVisible();
   await expect(status(page, "1 blocks")).toBeVisible();
   await expect(page.getByRole("spinbutton", { name: "Y", exact: true })).toHaveValue("7");
-  expect(resizes.map((resize) => [resize.y, resize.confirm, resize.totalMem])).toEqual([[16, false, 8e9], [8, false, 8e9], [8, true, 8e9]]);
+  expect(resizes.map((resize) => [resize.y, resize.confirm, resize.totalMem])).toEqual([
+    [16, false, 8e9],
+    [8, false, 8e9],
+    [8, true, 8e9],
+  ]);
 });
 
 /** Records every change of the error notice and the busy text in the page, in order (null when gone). */
 async function recordBanners(page: Page) {
   await page.evaluate(() => {
-    const record = { notices: [] as Array<string | null>, busy: [] as Array<string | null>, busyWhenRefused: undefined as string | null | undefined };
+    const record = {
+      notices: [] as Array<string | null>,
+      busy: [] as Array<string | null>,
+      busyWhenRefused: undefined as string | null | undefined,
+    };
     (window as any).__banners = record;
     const textOf = (selector: string) => document.querySelector(selector)?.textContent ?? null;
     let notice: string | null = textOf(".banner-error .error-text");
@@ -290,9 +313,21 @@ test("three jars where the second is refused; a registry dump; token rotation th
   const blockstate = (name: string) => JSON.stringify({ variants: { "": { model: `testmod:block/${name}` } } });
   await recordBanners(page);
   await settings.locator('input[type="file"][accept=".jar"]').setInputFiles([
-    { name: "first.jar", mimeType: "application/java-archive", buffer: Buffer.from(makeJar({ "assets/testmod/blockstates/alpha.json": blockstate("alpha"), "assets/testmod/models/block/alpha.json": model })) },
+    {
+      name: "first.jar",
+      mimeType: "application/java-archive",
+      buffer: Buffer.from(
+        makeJar({ "assets/testmod/blockstates/alpha.json": blockstate("alpha"), "assets/testmod/models/block/alpha.json": model }),
+      ),
+    },
     { name: "second.jar", mimeType: "application/java-archive", buffer: Buffer.from("this is not a zip archive") },
-    { name: "third.jar", mimeType: "application/java-archive", buffer: Buffer.from(makeJar({ "assets/testmod/blockstates/gamma.json": blockstate("gamma"), "assets/testmod/models/block/gamma.json": model })) },
+    {
+      name: "third.jar",
+      mimeType: "application/java-archive",
+      buffer: Buffer.from(
+        makeJar({ "assets/testmod/blockstates/gamma.json": blockstate("gamma"), "assets/testmod/models/block/gamma.json": model }),
+      ),
+    },
   ]);
   await expect(settings).toContainText("Loaded: first.jar, third.jar");
   await expect(status(page, "2 known ids")).toBeVisible();
@@ -310,7 +345,9 @@ test("three jars where the second is refused; a registry dump; token rotation th
   await button(page, "Mix selection").click();
   await button(page, "Settings").click();
   const dump = JSON.stringify({ "testmod:delta": { states: [{ id: 1, default: true }] } });
-  await settings.locator('input[type="file"][accept=".json,application/json"]').setInputFiles({ name: "blocks.json", mimeType: "application/json", buffer: Buffer.from(dump) });
+  await settings
+    .locator('input[type="file"][accept=".json,application/json"]')
+    .setInputFiles({ name: "blocks.json", mimeType: "application/json", buffer: Buffer.from(dump) });
   await page.getByRole("searchbox", { name: "Search loaded blocks" }).fill("delta");
   await expect(page.getByRole("list", { name: "Blocks", exact: true })).toContainText("testmod:delta");
   await expect(page.locator(".banner-error .error-text")).toHaveText("Select a box before mixing.");
@@ -392,7 +429,11 @@ test("settings controls clamp what they store and show the stored value", async 
   await expect(budget).toHaveValue("");
   await budget.blur();
   await expect(budget).toHaveValue("256");
-  for (const [label, typed] of [["Far budget", "30000"], ["Create upload KB", "1024"], ["Move speed", "2.5"]]) {
+  for (const [label, typed] of [
+    ["Far budget", "30000"],
+    ["Create upload KB", "1024"],
+    ["Move speed", "2.5"],
+  ]) {
     const field = settings.getByLabel(label, { exact: true });
     await field.selectText();
     await field.pressSequentially(typed);
@@ -422,8 +463,17 @@ test("settings controls clamp what they store and show the stored value", async 
   await page.keyboard.press("Escape");
   await expect(settings).toHaveCount(0);
   expect(await storedView()).toMatchObject({
-    warnAxis: 300, warnCells: 1, speedScale: 2.5, layerRebuildMs: 2000, lodBudget: 30000, pieceWidth: 48, pieceHeight: 1, pieceLength: 3,
-    schematicUploadKb: 1024, detailSpan: 1024, picture: { date: true },
+    warnAxis: 300,
+    warnCells: 1,
+    speedScale: 2.5,
+    layerRebuildMs: 2000,
+    lodBudget: 30000,
+    pieceWidth: 48,
+    pieceHeight: 1,
+    pieceLength: 3,
+    schematicUploadKb: 1024,
+    detailSpan: 1024,
+    picture: { date: true },
   });
 });
 
@@ -433,7 +483,13 @@ test("the vanilla download from the settings panel fills the palette; a chosen p
   const cube = { elements: [{ from: [0, 0, 0], to: [16, 16, 16], faces: {} }] };
   const standIn = await startMojangStandIn({
     jar: makeJar({
-      "assets/minecraft/blockstates/oak_log.json": { variants: { "axis=x": { model: "minecraft:block/log" }, "axis=y": { model: "minecraft:block/log" }, "axis=z": { model: "minecraft:block/log" } } },
+      "assets/minecraft/blockstates/oak_log.json": {
+        variants: {
+          "axis=x": { model: "minecraft:block/log" },
+          "axis=y": { model: "minecraft:block/log" },
+          "axis=z": { model: "minecraft:block/log" },
+        },
+      },
       "assets/minecraft/models/block/log.json": cube,
     }),
   });

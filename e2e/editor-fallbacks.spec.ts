@@ -13,8 +13,18 @@ test("with no server running, the unreachable banner names port 43124 and the no
   await expect(stage(page).locator(".banner").first()).toHaveText(
     "The local server is not reachable. The view stays open, and edits will fail until Hewmark is running on 43124.",
   );
-  await expect(stage(page).locator(".banner-error .error-text")).toHaveText("Hewmark server is not running. Start it, then reload this window.");
-  await expect(page.locator(".status-line span")).toHaveText(["Build", "v1.2.9", "16 x 16 x 16", "0 blocks", "0 known ids", "No cell", "place"]);
+  await expect(stage(page).locator(".banner-error .error-text")).toHaveText(
+    "Hewmark server is not running. Start it, then reload this window.",
+  );
+  await expect(page.locator(".status-line span")).toHaveText([
+    "Build",
+    "v1.2.9",
+    "16 x 16 x 16",
+    "0 blocks",
+    "0 known ids",
+    "No cell",
+    "place",
+  ]);
   await expect(stage(page).getByText("Load blocks before placing.")).toHaveCount(0);
   await page.screenshot({ path: test.info().outputPath("unreachable.png") });
 });

@@ -15,8 +15,10 @@ test.afterEach(async () => {
   await server?.stop();
 });
 
-const place = (x: number, y: number, z: number, id = "minecraft:stone") => server.post("/api/edit", { op: "place", x, y, z, id, properties: {} });
-const loadRegistry = (ids: string[]) => server.post("/api/registry", Object.fromEntries(ids.map((id) => [id, { states: [{ default: true, id: 0 }] }])));
+const place = (x: number, y: number, z: number, id = "minecraft:stone") =>
+  server.post("/api/edit", { op: "place", x, y, z, id, properties: {} });
+const loadRegistry = (ids: string[]) =>
+  server.post("/api/registry", Object.fromEntries(ids.map((id) => [id, { states: [{ default: true, id: 0 }] }])));
 
 const status = (page: Page) => page.locator(".status-line span");
 const stage = (page: Page) => page.locator(".stage");
@@ -98,7 +100,9 @@ test("the layer: Page Up and Down with Shift steps, the field and slider clamped
   const slider = page.getByRole("slider", { name: "Layer", exact: true });
   const text = page.locator(".layer-section p");
   await expect(field).toHaveValue("19");
-  await expect(text).toHaveText("Showing Y 0 through 19. Blocks above the layer are hidden. Page Up and Page Down step one layer. Shift steps 8.");
+  await expect(text).toHaveText(
+    "Showing Y 0 through 19. Blocks above the layer are hidden. Page Up and Page Down step one layer. Shift steps 8.",
+  );
 
   await page.keyboard.press("PageUp");
   await expect(field).toHaveValue("19");
@@ -170,7 +174,10 @@ test("H toggles the whole model, but a focused text field types the letter", asy
 
 test("a large build in full detail warns first; H closes the warning, a choice is remembered", async ({ page }) => {
   await server.post("/api/document/new", { x: 50, y: 20, z: 50, name: "Big" });
-  expect((await server.post("/api/edit", { op: "fill", box: [0, 0, 0, 49, 19, 49], mode: "solid", id: "minecraft:stone", properties: {} })).status).toBe(200);
+  expect(
+    (await server.post("/api/edit", { op: "fill", box: [0, 0, 0, 49, 19, 49], mode: "solid", id: "minecraft:stone", properties: {} }))
+      .status,
+  ).toBe(200);
   await openInterface(page, { server, bridge: true });
   await expect(status(page).nth(3)).toHaveText("50,000 blocks");
   const toggle = page.locator("button.whole-model");
@@ -194,7 +201,10 @@ test("a large build in full detail warns first; H closes the warning, a choice i
 
 test("what the Settings dialog raises is on top of it and usable: the large-mesh warning and an error notice", async ({ page }) => {
   await server.post("/api/document/new", { x: 50, y: 20, z: 50, name: "Big" });
-  expect((await server.post("/api/edit", { op: "fill", box: [0, 0, 0, 49, 19, 49], mode: "solid", id: "minecraft:stone", properties: {} })).status).toBe(200);
+  expect(
+    (await server.post("/api/edit", { op: "fill", box: [0, 0, 0, 49, 19, 49], mode: "solid", id: "minecraft:stone", properties: {} }))
+      .status,
+  ).toBe(200);
   await openInterface(page, { server, bridge: true });
   await page.locator("button.whole-model").click();
   await button(page, "Use simple cubes").click();
@@ -217,7 +227,9 @@ test("what the Settings dialog raises is on top of it and usable: the large-mesh
   await expect(settings).toBeVisible();
 
   // An error raised from the dialog (a jar the server refuses) shows above it and can be dismissed.
-  await settings.locator('input[type="file"][accept=".jar"]').setInputFiles({ name: "broken.jar", mimeType: "application/java-archive", buffer: Buffer.from("not a zip") });
+  await settings
+    .locator('input[type="file"][accept=".jar"]')
+    .setInputFiles({ name: "broken.jar", mimeType: "application/java-archive", buffer: Buffer.from("not a zip") });
   const notice = page.locator(".raised-notices .banner-error");
   await expect(notice).toBeVisible();
   await notice.getByRole("button", { name: "Dismiss" }).click({ timeout: 5000 });

@@ -12,14 +12,14 @@ import { dialogStandIn, type DialogStandIn } from "./support/dialogStandIn.js";
 import { button } from "./support/controls.js";
 import type { ShellSession } from "./support/shellSession.js";
 
-
 /** How many pixels differ between two same-sized images inside a box. */
 function differing(a: PNG, b: PNG, box: [number, number, number, number]): number {
   let count = 0;
   for (let y = box[1]; y < box[3]; y++) {
     for (let x = box[0]; x < box[2]; x++) {
       const at = (y * a.width + x) * 4;
-      if (Math.abs(a.data[at] - b.data[at]) + Math.abs(a.data[at + 1] - b.data[at + 1]) + Math.abs(a.data[at + 2] - b.data[at + 2]) > 24) count++;
+      if (Math.abs(a.data[at] - b.data[at]) + Math.abs(a.data[at + 1] - b.data[at + 1]) + Math.abs(a.data[at + 2] - b.data[at + 2]) > 24)
+        count++;
     }
   }
   return count;
@@ -39,7 +39,11 @@ test.describe("in the browser host", () => {
     dialog = dialogStandIn(root);
     const downloads = join(root, "downloads");
     mkdirSync(downloads, { recursive: true });
-    const started = await startBrowserHost(root, { dialogBin: dialog.bin, env: { XDG_DOWNLOAD_DIR: downloads }, downloads: (host) => host });
+    const started = await startBrowserHost(root, {
+      dialogBin: dialog.bin,
+      env: { XDG_DOWNLOAD_DIR: downloads },
+      downloads: (host) => host,
+    });
     ({ platform, page } = started);
     downloadsDir = started.host.downloadsDir;
     api = started.session.api;
@@ -67,6 +71,10 @@ test.describe("in the browser host", () => {
     await button(page, "Picture").click();
     await expect.poll(() => existsSync(path), { timeout: 15_000 }).toBe(true);
     await expect(page.locator("canvas").first()).toBeFocused();
+    // The window says where the picture went, as news.
+    await expect(page.locator('.banner-error[data-kind="info"]')).toHaveText(
+      new RegExp(`Saved to ${path.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")}\\.`),
+    );
     return PNG.sync.read(readFileSync(path));
   };
 
@@ -77,14 +85,24 @@ test.describe("in the browser host", () => {
     const plain = await takePicture(join(root, "plain.png"));
     await setCaptions({ ...off, name: true, dimensions: true, blockCount: true, watermark: true });
     const captioned = await takePicture(join(root, "captioned.png"));
-    const canvas = await page.locator("canvas").first().evaluate((element: HTMLCanvasElement) => [element.width, element.height]);
+    const canvas = await page
+      .locator("canvas")
+      .first()
+      .evaluate((element: HTMLCanvasElement) => [element.width, element.height]);
     expect([captioned.width, captioned.height]).toEqual(canvas);
     expect([plain.width, plain.height]).toEqual(canvas);
     const [width, height] = canvas;
     // The caption band (top left) and the watermark (bottom right) differ from the plain view; the middle does not.
     expect(differing(plain, captioned, [12, 12, 120, 60])).toBeGreaterThan(500);
     expect(differing(plain, captioned, [width - 120, height - 40, width - 14, height - 14])).toBeGreaterThan(200);
-    expect(differing(plain, captioned, [Math.floor(width / 2) - 40, Math.floor(height / 2) - 40, Math.floor(width / 2) + 40, Math.floor(height / 2) + 40])).toBeLessThan(80);
+    expect(
+      differing(plain, captioned, [
+        Math.floor(width / 2) - 40,
+        Math.floor(height / 2) - 40,
+        Math.floor(width / 2) + 40,
+        Math.floor(height / 2) + 40,
+      ]),
+    ).toBeLessThan(80);
     expect(dialog.args()).toMatch(/--filename=.*\/Tower-Keep-North-\d{4}-\d{2}-\d{2}-\d{6}\.png/);
     expect(dialog.args()).toContain("--file-filter=PNG image | *.png");
     // The same picture went to the clipboard as an image.
@@ -104,7 +122,7 @@ test.describe("in the browser host", () => {
     await button(page, "Picture").click();
     await expect.poll(() => dialog.args().length).toBeGreaterThan(before);
     await expect(page.locator("canvas").first()).toBeFocused();
-    await expect(page.locator(".banner-error")).toHaveCount(0);
+    await expect(page.locator('.banner-error[data-kind="error"]')).toHaveCount(0);
   });
 
   test("Save asks where in the save dialog, opened in the Downloads folder under the build's name, and says where", async () => {
@@ -112,11 +130,19 @@ test.describe("in the browser host", () => {
     mkdirSync(join(root, "chosen"));
     dialog.answerWith(chosen);
     await button(page, "Save").click();
-    await expect(page.locator(".banner-saved .saved-where")).toHaveText(/^Saved Tower. Keep +North\.nbt to .*tower\.nbt\.$/, { timeout: 15_000 });
+    await expect(page.locator(".banner-saved .saved-where")).toHaveText(/^Saved Tower. Keep +North\.nbt to .*tower\.nbt\.$/, {
+      timeout: 15_000,
+    });
     const { parsed } = await nbt.parse(readFileSync(chosen));
     expect((nbt.simplify(parsed as never) as any).blocks).toHaveLength(8 * 3 * 8);
-    const offered = dialog.args().split("\n").filter((line) => line.startsWith("--filename=")).at(-1)!;
-    expect(offered.slice("--filename=".length)).toMatch(new RegExp(`^${downloadsDir.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")}/Tower. Keep +North\.nbt$`));
+    const offered = dialog
+      .args()
+      .split("\n")
+      .filter((line) => line.startsWith("--filename="))
+      .at(-1)!;
+    expect(offered.slice("--filename=".length)).toMatch(
+      new RegExp(`^${downloadsDir.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")}/Tower. Keep +North\.nbt$`),
+    );
     expect(readdirSync(downloadsDir).filter((name) => name.endsWith(".nbt"))).toEqual([]);
   });
 });

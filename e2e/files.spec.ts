@@ -7,7 +7,7 @@ import { expect, test, type Page } from "@playwright/test";
 import * as nbt from "prismarine-nbt";
 import { legacyFixture, litematicFixture, p as nbtTag, spongeFixture, structureFixture } from "../server/formats/testFiles.js";
 import { encodeBuildFile } from "../interface/files/buildFile.js";
-import { fnv1a64 } from "../interface/files/fnv1a64.js";
+import { fnv1a64 } from "../common/buildFile/fnv1a64.js";
 import { assembleBuildFile } from "../test-support/buildFiles.js";
 import { startServer, type RunningServer } from "../test-support/localServer.js";
 import { installValuesOnlyBridge, openInterface } from "./support/interfacePage.js";
@@ -26,7 +26,9 @@ const notice = (page: Page) => page.locator(".banner-error .error-text");
 const layerValue = (page: Page) => page.getByRole("slider", { name: "Layer" });
 
 async function openThrough(page: Page, file: { name: string; buffer: Buffer } | string) {
-  await page.locator('input[type="file"]').setInputFiles(typeof file === "string" ? file : { ...file, mimeType: "application/octet-stream" });
+  await page
+    .locator('input[type="file"]')
+    .setInputFiles(typeof file === "string" ? file : { ...file, mimeType: "application/octet-stream" });
 }
 
 const stairs = "minecraft:oak_stairs[facing=east,half=bottom,shape=straight,waterlogged=false]";
@@ -43,20 +45,53 @@ test("the top bar's Open, Export and Picture are enabled", async ({ page }) => {
 
 test("Open takes each of the five types, then frames the camera and shows the top layer", async ({ page }) => {
   await openInterface(page, { server, bridge: true });
-  const hewmark = Buffer.from(await encodeBuildFile({
-    name: "Castle",
-    size: [4, 7, 3],
-    blocks: [
-      { x: 0, y: 0, z: 0, name: "minecraft:stone", properties: {} },
-      { x: 3, y: 6, z: 2, name: "minecraft:chest", properties: { facing: "west", type: "single", waterlogged: "false" }, nbt: JSON.stringify({ t: "compound", v: { id: { t: "string", v: "minecraft:chest" }, Items: { t: "list", v: [{ t: "compound", v: { Slot: { t: "byte", v: 1 }, id: { t: "string", v: "minecraft:apple" }, count: { t: "int", v: 5 } } }] } } }) },
-    ],
-    pieces: [],
-  }));
+  const hewmark = Buffer.from(
+    await encodeBuildFile({
+      name: "Castle",
+      size: [4, 7, 3],
+      blocks: [
+        { x: 0, y: 0, z: 0, name: "minecraft:stone", properties: {} },
+        {
+          x: 3,
+          y: 6,
+          z: 2,
+          name: "minecraft:chest",
+          properties: { facing: "west", type: "single", waterlogged: "false" },
+          nbt: JSON.stringify({
+            t: "compound",
+            v: {
+              id: { t: "string", v: "minecraft:chest" },
+              Items: {
+                t: "list",
+                v: [
+                  { t: "compound", v: { Slot: { t: "byte", v: 1 }, id: { t: "string", v: "minecraft:apple" }, count: { t: "int", v: 5 } } },
+                ],
+              },
+            },
+          }),
+        },
+      ],
+      pieces: [],
+    }),
+  );
   const files = [
     { name: "tower.nbt", buffer: structureFixture([3, 5, 2], blocks), size: "3 x 5 x 2", count: "3 blocks", top: "4" },
     { name: "tower.schem", buffer: spongeFixture(2, [3, 6, 2], blocks), size: "3 x 6 x 2", count: "3 blocks", top: "5" },
-    { name: "tower.litematic", buffer: litematicFixture([{ name: "R", position: [0, 0, 0], size: [3, 8, 2], blocks }]), size: "3 x 8 x 2", count: "3 blocks", top: "7" },
-    { name: "old.schematic", buffer: legacyFixture([2, 2, 1], [1, 0, 4, 1], [0, 0, 0, 0]), size: "2 x 2 x 1", count: "3 blocks", top: "1" },
+    {
+      name: "tower.litematic",
+      buffer: litematicFixture([{ name: "R", position: [0, 0, 0], size: [3, 8, 2], blocks }]),
+      size: "3 x 8 x 2",
+      count: "3 blocks",
+      top: "7",
+    },
+    {
+      name: "old.schematic",
+      buffer: legacyFixture([2, 2, 1], [1, 0, 4, 1], [0, 0, 0, 0]),
+      size: "2 x 2 x 1",
+      count: "3 blocks",
+      top: "1",
+      notice: "Upgraded to 1.21.1: 3 blocks from numeric ids.",
+    },
     { name: "Keep.HEWMARK", buffer: hewmark, size: "4 x 7 x 3", count: "2 blocks", top: "6" },
   ];
   for (const file of files) {
@@ -65,7 +100,9 @@ test("Open takes each of the five types, then frames the camera and shows the to
     await expect(status(page).nth(2)).toHaveText(file.size);
     await expect(status(page).nth(3)).toHaveText(file.count);
     await expect(layerValue(page)).toHaveValue(file.top);
-    await expect(notice(page)).toHaveCount(0);
+    // Only the legacy schematic needed upgrading, and its notice says so.
+    if (file.notice) await expect(notice(page)).toHaveText(file.notice);
+    else await expect(notice(page)).toHaveCount(0);
   }
   // The build file reached the server as the structure file of its blocks, under its own name.
   const document = (await server.json("/api/document")).body;
@@ -81,10 +118,23 @@ test("Open takes each of the five types, then frames the camera and shows the to
 
 test("opening an old file says what was upgraded to 1.21.1 and that its entities came along", async ({ page }) => {
   await openInterface(page, { server, bridge: true });
-  const old = structureFixture([2, 1, 1], [{ x: 0, y: 0, z: 0, state: "minecraft:grass" }, { x: 1, y: 0, z: 0, state: "minecraft:stone" }], {
-    dataVersion: 3465,
-    entities: [{ pos: nbtTag.list("double", [0.5, 1, 0.5]), blockPos: nbtTag.list("int", [0, 1, 0]), nbt: nbtTag.comp({ id: nbtTag.string("minecraft:armor_stand") }) }],
-  });
+  const old = structureFixture(
+    [2, 1, 1],
+    [
+      { x: 0, y: 0, z: 0, state: "minecraft:grass" },
+      { x: 1, y: 0, z: 0, state: "minecraft:stone" },
+    ],
+    {
+      dataVersion: 3465,
+      entities: [
+        {
+          pos: nbtTag.list("double", [0.5, 1, 0.5]),
+          blockPos: nbtTag.list("int", [0, 1, 0]),
+          nbt: nbtTag.comp({ id: nbtTag.string("minecraft:armor_stand") }),
+        },
+      ],
+    },
+  );
   await openThrough(page, { name: "old.nbt", buffer: old });
   await expect(notice(page)).toHaveText(
     "Upgraded to 1.21.1: 1 block renamed or restated. 1 entity (armor stands, item frames, minecarts and the like) came with the file; they are kept and exported, not shown.",
@@ -102,7 +152,14 @@ test("damaged, oversized and refused files leave the open build as it was", asyn
   await server.post("/api/edit", { op: "place", x: 1, y: 1, z: 1, id: "minecraft:stone", properties: {} });
   await openInterface(page, { server, bridge: true });
   await expect(status(page).nth(3)).toHaveText("1 blocks");
-  const good = Buffer.from(await encodeBuildFile({ name: "B", size: [2, 2, 2], blocks: [{ x: 0, y: 0, z: 0, name: "minecraft:stone", properties: {} }], pieces: [] }));
+  const good = Buffer.from(
+    await encodeBuildFile({
+      name: "B",
+      size: [2, 2, 2],
+      blocks: [{ x: 0, y: 0, z: 0, name: "minecraft:stone", properties: {} }],
+      pieces: [],
+    }),
+  );
   const H = good.readUInt32LE(6);
   const changed = (at: number) => {
     const copy = Buffer.from(good);
@@ -111,10 +168,17 @@ test("damaged, oversized and refused files leave the open build as it was", asyn
   };
   const version2 = Buffer.from(good);
   version2[4] = 2;
-  // A stream that inflates past 256 MiB behind a valid header and checksums.
+  // A stream that inflates past 256 MiB behind a valid header (of a build with room for that many records) and checksums.
   const body = new Uint8Array(0);
   const bomb = deflateRawSync(new Uint8Array(300 * 1024 * 1024), { level: 9 });
-  const bombFile = Buffer.from(assembleBuildFile({ header: { checksums: { body: fnv1a64(body).hex() } }, records: body, compressed: bomb, U: 8 }));
+  const bombFile = Buffer.from(
+    assembleBuildFile({
+      header: { size: [512, 256, 256], checksums: { body: fnv1a64(body).hex() } },
+      records: body,
+      compressed: bomb,
+      U: 268_435_456,
+    }),
+  );
 
   const dir = mkdtempSync(join(tmpdir(), "hewmark-open-"));
   const huge = join(dir, "huge.schem");
@@ -160,7 +224,9 @@ test("Export offers each format's files, asks a split only for Create, and shows
   });
   await button(page, "Export").click();
   const dialog = page.getByRole("dialog", { name: "Export" });
-  await expect(dialog).toContainText("Create files are gzipped structure NBT. If a Create file is over the 256 KB upload cap, split it into numbered parts that share one origin.");
+  await expect(dialog).toContainText(
+    "Create files are gzipped structure NBT. If a Create file is over the 256 KB upload cap, split it into numbered parts that share one origin.",
+  );
   const split = dialog.getByRole("checkbox", { name: "Split Create export into parts" });
   await expect(split).toBeChecked();
   const heightNote = "This build is 400 blocks tall, 16 more than a 1.21.1 world holds (384 blocks, Y -64 to 319).";
@@ -197,7 +263,12 @@ test("a near-cap answer and a height note show in one notice; a failed export ke
   // The server's real answer, with its nearCap flag raised: a part of exactly 255,9xx bytes cannot be made on demand.
   let refuse = false;
   await page.route("**/api/export?**", async (route) => {
-    if (refuse) return route.fulfill({ status: 400, contentType: "application/json", body: JSON.stringify({ error: "This build cannot be exported." }) });
+    if (refuse)
+      return route.fulfill({
+        status: 400,
+        contentType: "application/json",
+        body: JSON.stringify({ error: "This build cannot be exported." }),
+      });
     const response = await route.fetch();
     const body = await response.json();
     await route.fulfill({ response, json: { ...body, nearCap: true } });
@@ -205,7 +276,9 @@ test("a near-cap answer and a height note show in one notice; a failed export ke
   await button(page, "Export").click();
   const dialog = page.getByRole("dialog", { name: "Export" });
   await dialog.getByRole("button", { name: "Create .nbt", exact: true }).click();
-  await expect(notice(page)).toHaveText("A part is within 256 bytes of the Create upload cap of 256 KB. This build is 390 blocks tall, 6 more than a 1.21.1 world holds (384 blocks, Y -64 to 319).");
+  await expect(notice(page)).toHaveText(
+    "A part is within 256 bytes of the Create upload cap of 256 KB. This build is 390 blocks tall, 6 more than a 1.21.1 world holds (384 blocks, Y -64 to 319).",
+  );
   refuse = true;
   await button(page, "Export").click();
   await dialog.getByRole("button", { name: "Sponge .schem", exact: true }).click();
@@ -243,7 +316,8 @@ test("without the shell a picture is offered as a download named after the build
 test("opening a large build file shows what it is doing until the build is there", async ({ page }) => {
   await openInterface(page, { server, bridge: true });
   const blocks = [];
-  for (let y = 0; y < 20; y++) for (let z = 0; z < 100; z++) for (let x = 0; x < 100; x++) blocks.push({ x, y, z, name: "minecraft:stone", properties: {} });
+  for (let y = 0; y < 20; y++)
+    for (let z = 0; z < 100; z++) for (let x = 0; x < 100; x++) blocks.push({ x, y, z, name: "minecraft:stone", properties: {} });
   const file = Buffer.from(await encodeBuildFile({ name: "Big", size: [100, 20, 100], blocks, pieces: [] }));
   const stages: string[] = [];
   await page.exposeFunction("__busyStage", (text: string) => void stages.push(text));
@@ -256,5 +330,11 @@ test("opening a large build file shows what it is doing until the build is there
   await openThrough(page, { name: "Big.hewmark", buffer: file });
   await expect(status(page).nth(3)).toHaveText(/^200,?000 blocks$/);
   await expect(page.locator(".banner-busy")).toHaveCount(0);
-  expect(stages).toEqual(expect.arrayContaining(["Opening Big.hewmark: Unpacking blocks", "Opening Big.hewmark: Writing the structure file", "Opening Big.hewmark: The local server is reading it"]));
+  expect(stages).toEqual(
+    expect.arrayContaining([
+      "Opening Big.hewmark: Unpacking blocks",
+      "Opening Big.hewmark: Writing the structure file",
+      "Opening Big.hewmark: The local server is reading it",
+    ]),
+  );
 });

@@ -67,10 +67,18 @@ test.beforeAll(async () => {
     showMessageBox: async (box) => void log.push(`${box.type}: ${box.message}`),
     showQuestionBox: async (box) => box.cancelId,
     showSaveDialog: async () => (saveAnswers.length ? { canceled: false, filePath: saveAnswers.shift() } : { canceled: true }),
-    showFolderDialog: async () => (saveAnswers.length ? { canceled: false, filePaths: [saveAnswers.shift()!] } : { canceled: true, filePaths: [] }),
+    showFolderDialog: async () =>
+      saveAnswers.length ? { canceled: false, filePaths: [saveAnswers.shift()!] } : { canceled: true, filePaths: [] },
   };
   platform = browserHostPlatform({ browserPath: findChromium(), headless: true, dialogs, exit: () => undefined });
-  const host = nodeHost(repoRoot, { ...process.env, XDG_DATA_HOME: dataHome, HOME: dataHome, HEWMARK_DEV_TOKEN: "", HEWMARK_SERVER_PORT: String(port), HEWMARK_INTERFACE_DIR: dist });
+  const host = nodeHost(repoRoot, {
+    ...process.env,
+    XDG_DATA_HOME: dataHome,
+    HOME: dataHome,
+    HEWMARK_DEV_TOKEN: "",
+    HEWMARK_SERVER_PORT: String(port),
+    HEWMARK_INTERFACE_DIR: dist,
+  });
   host.log = (text) => void log.push(text);
   const started = await runShell(platform, host);
   if (!started) throw new Error(`the shell did not start: ${log.join("")}`);
@@ -92,7 +100,22 @@ test("the bridge's values exist before the page's first script runs", async () =
     token: session().token,
     base: `http://127.0.0.1:${port}`,
     version: "1.2.9",
-    keys: ["token", "base", "version", "updateState", "checkForUpdates", "downloadUpdate", "installUpdate", "dismissUpdate", "onUpdateState", "memory", "savePng", "pickFolder", "saveFolder", "saveFile"],
+    keys: [
+      "token",
+      "base",
+      "version",
+      "updateState",
+      "checkForUpdates",
+      "downloadUpdate",
+      "installUpdate",
+      "dismissUpdate",
+      "onUpdateState",
+      "memory",
+      "savePng",
+      "pickFolder",
+      "saveFolder",
+      "saveFile",
+    ],
   });
   const health = await page.evaluate(async () => {
     const bridge = (window as any).hewmark;
@@ -103,11 +126,20 @@ test("the bridge's values exist before the page's first script runs", async () =
 
 test("every response carries the policy header, and the window shows the page", async () => {
   const seen: Array<[string, number, string | undefined]> = [];
-  page.on("response", (response) => seen.push([new URL(response.url()).pathname, response.status(), response.headers()["content-security-policy"]]));
+  page.on("response", (response) =>
+    seen.push([new URL(response.url()).pathname, response.status(), response.headers()["content-security-policy"]]),
+  );
   await page.reload();
   await page.evaluate(() => fetch("/assets/missing.png"));
   page.removeAllListeners("response");
-  expect(seen.map(([path]) => path).sort()).toEqual(["/.hewmark/bridge-values", "/assets/dot.png", "/assets/missing.png", "/assets/page.css", "/first.js", "/index.html"]);
+  expect(seen.map(([path]) => path).sort()).toEqual([
+    "/.hewmark/bridge-values",
+    "/assets/dot.png",
+    "/assets/missing.png",
+    "/assets/page.css",
+    "/first.js",
+    "/index.html",
+  ]);
   for (const [, , policy] of seen) expect(policy).toBe(CONTENT_SECURITY_POLICY);
   expect(seen.find(([path]) => path === "/assets/missing.png")?.[1]).toBe(404);
 
@@ -118,10 +150,12 @@ test("every response carries the policy header, and the window shows the page", 
 
 test("a path outside the interface folder gives 404, and a device name too", async () => {
   const answers = await page.evaluate(async () =>
-    Promise.all(["/%2E%2E%2Fsecret.txt", "/..%2Fsecret.txt", "/assets/%2E%2E/%2E%2E/secret.txt", "/nul.txt", "/first.js"].map(async (path) => {
-      const response = await fetch(path);
-      return [response.status, await response.text()];
-    })),
+    Promise.all(
+      ["/%2E%2E%2Fsecret.txt", "/..%2Fsecret.txt", "/assets/%2E%2E/%2E%2E/secret.txt", "/nul.txt", "/first.js"].map(async (path) => {
+        const response = await fetch(path);
+        return [response.status, await response.text()];
+      }),
+    ),
   );
   expect(answers.slice(0, 4)).toEqual(Array(4).fill([404, "not found"]));
   expect(answers[4][0]).toBe(200);
@@ -160,7 +194,12 @@ test("save requests carry bytes to the shell and its sentences back", async () =
     const bridge = (window as any).hewmark;
     const picture = await bridge.savePng({ filename: "view.png", bytes: new Uint8Array([137, 80, 78, 71]) });
     const large = new Uint8Array(5 * 1024 * 1024).map((_, index) => index % 251);
-    const pieces = await bridge.saveFolder({ files: [{ name: "a.nbt", bytes: large }, { name: "b.nbt", bytes: new Uint8Array([1]).buffer }] });
+    const pieces = await bridge.saveFolder({
+      files: [
+        { name: "a.nbt", bytes: large },
+        { name: "b.nbt", bytes: new Uint8Array([1]).buffer },
+      ],
+    });
     const refused = await bridge.saveFolder({ files: [] }).catch((error: Error) => error.message);
     const memory = await bridge.memory();
     // Browsers without the built-in encoder take the blob path.
@@ -170,16 +209,16 @@ test("save requests carry bytes to the shell and its sentences back", async () =
   });
   expect(results).toEqual({
     picture: { canceled: false, path: join(folder, "view.png") },
-    pieces: { canceled: false, directory: folder, count: 2 },
+    pieces: { canceled: false, directory: join(folder, "pieces"), count: 2, chosen: folder },
     refused: "There are no piece files to save.",
     older: { canceled: false, path: join(folder, "older.png") },
     memoryOk: true,
   });
   expect([...readFileSync(join(folder, "older.png"))]).toEqual([1, 2, 3, 250]);
   expect([...readFileSync(join(folder, "view.png"))]).toEqual([137, 80, 78, 71]);
-  const written = readFileSync(join(folder, "a.nbt"));
+  const written = readFileSync(join(folder, "pieces", "a.nbt"));
   expect([written.length, written[0], written[251], written[252]]).toEqual([5 * 1024 * 1024, 0, 0, 1]);
-  expect([...readFileSync(join(folder, "b.nbt"))]).toEqual([1]);
+  expect([...readFileSync(join(folder, "pieces", "b.nbt"))]).toEqual([1]);
 });
 
 test("update requests reach the controller, and only the last listener hears a pushed state", async () => {

@@ -142,7 +142,7 @@ test("a second npm start brings the first window forward and exits 0", async () 
   second.stderr!.on("data", (chunk) => (secondErr += chunk));
   const code = await new Promise((resolve) => second.on("exit", resolve));
   expect(code).toBe(0);
-  expect(secondErr).not.toContain("starting /");
+  expect(secondErr).toBe("Hewmark is already running: brought its window forward.\n");
   await until(() => firstErr.includes("another launch asked for the window: bringing it forward"), "the focus request");
   expect(appWindows()).toHaveLength(1);
   expect(firstErr.match(/starting \//g)).toHaveLength(1);

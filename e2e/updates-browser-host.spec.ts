@@ -73,7 +73,13 @@ test.beforeAll(async () => {
     showFolderDialog: async () => ({ canceled: true, filePaths: [] }),
   };
   platform = browserHostPlatform({ browserPath: findChromium(), headless: true, dialogs, exit: () => undefined });
-  const env = { ...process.env, XDG_DATA_HOME: join(root, "data"), HOME: root, HEWMARK_DEV_TOKEN: "", HEWMARK_SERVER_PORT: String(await freePort()) };
+  const env = {
+    ...process.env,
+    XDG_DATA_HOME: join(root, "data"),
+    HOME: root,
+    HEWMARK_DEV_TOKEN: "",
+    HEWMARK_SERVER_PORT: String(await freePort()),
+  };
   const host = nodeHost(repoRoot, env, (deps) =>
     createUpdates(
       { ...deps, updateDir },

@@ -8,7 +8,6 @@ import { screenRay } from "../interface/viewport/screenRay.js";
 import { openInterface } from "./support/interfacePage.js";
 import { chooseBlock, loadSamplePack } from "./support/palette.js";
 import { changedPixels } from "./viewportWorld.js";
-import { button } from "./support/controls.js";
 
 let server: RunningServer;
 test.beforeEach(async () => {
@@ -21,7 +20,9 @@ test.afterEach(async () => {
 const view = (page: Page) => page.getByLabel("Build viewport");
 const picture = async (page: Page) => PNG.sync.read(await view(page).screenshot());
 
-test("the view draws the build, follows the pointer in the status line and places the chosen block where it is clicked", async ({ page }) => {
+test("the view draws the build, follows the pointer in the status line and places the chosen block where it is clicked", async ({
+  page,
+}) => {
   await openInterface(page, { server, bridge: true });
   await expect(view(page)).toBeVisible();
   await loadSamplePack(page);

@@ -1,6 +1,16 @@
 // The view kept alive across edits draws exactly what a view built afresh from the same build draws.
 import { expect, test, type Page } from "@playwright/test";
-import { countPixels, documentSummary, isBackground, newBuild, openHarness, startViewportWorld, surface, useSampleResources, type ViewportWorld } from "./viewportWorld.js";
+import {
+  countPixels,
+  documentSummary,
+  isBackground,
+  newBuild,
+  openHarness,
+  startViewportWorld,
+  surface,
+  useSampleResources,
+  type ViewportWorld,
+} from "./viewportWorld.js";
 
 let world: ViewportWorld;
 test.beforeAll(async () => {
@@ -17,7 +27,10 @@ const VIEW = { camera: { yaw: 0.8, pitch: 0.6, distance: 70, target: [20, 4, 20]
 async function loadFresh(page: Page, change: Record<string, unknown> = {}): Promise<number> {
   const answer = (await world.server.json("/api/blocks")).body;
   const { revision } = await documentSummary(world);
-  return page.evaluate(([blocks, rev, size, extra]) => window.viewHarness.useModel(blocks, rev as string, size as [number, number, number], extra), [answer, revision, SIZE, change] as const);
+  return page.evaluate(
+    ([blocks, rev, size, extra]) => window.viewHarness.useModel(blocks, rev as string, size as [number, number, number], extra),
+    [answer, revision, SIZE, change] as const,
+  );
 }
 
 /** One request to the server; its change record goes to the kept view's model. */
@@ -34,11 +47,23 @@ function differingPixels(a: { data: Buffer }, b: { data: Buffer }): number {
   return count;
 }
 
-test("after place, break, fill, mix, undo, redo, layer moves and mode changes the kept view matches a fresh one pixel for pixel", async ({ browser }) => {
+test("after place, break, fill, mix, undo, redo, layer moves and mode changes the kept view matches a fresh one pixel for pixel", async ({
+  browser,
+}) => {
   test.setTimeout(180_000);
   await newBuild(world, SIZE);
   await world.server.post("/api/edit", { op: "fill", box: [0, 0, 0, 39, 2, 39], mode: "solid", id: "minecraft:stone", properties: {} });
-  await world.server.post("/api/mix", { box: [4, 3, 4, 30, 6, 30], mode: "sprinkled", scale: 1, seed: 7, entries: [{ id: "minecraft:glass", weight: 1 }, { id: "minecraft:oak_planks", weight: 1 }, { id: "minecraft:air", weight: 2 }] });
+  await world.server.post("/api/mix", {
+    box: [4, 3, 4, 30, 6, 30],
+    mode: "sprinkled",
+    scale: 1,
+    seed: 7,
+    entries: [
+      { id: "minecraft:glass", weight: 1 },
+      { id: "minecraft:oak_planks", weight: 1 },
+      { id: "minecraft:air", weight: 2 },
+    ],
+  });
   const kept = await browser.newPage();
   const fresh = await browser.newPage();
   for (const page of [kept, fresh]) {
@@ -57,7 +82,10 @@ test("after place, break, fill, mix, undo, redo, layer moves and mode changes th
     await loadFresh(fresh, settings);
     await fresh.evaluate(() => window.viewHarness.frames(2));
     const theirs = await surface(fresh);
-    expect(countPixels(ours, (rgb) => !isBackground(rgb)), `pixels drawn after ${step}`).toBeGreaterThan(5000);
+    expect(
+      countPixels(ours, (rgb) => !isBackground(rgb)),
+      `pixels drawn after ${step}`,
+    ).toBeGreaterThan(5000);
     expect(differingPixels(ours, theirs), `pixels that differ after ${step}`).toBe(0);
   };
   await compare("loading");
@@ -65,11 +93,32 @@ test("after place, break, fill, mix, undo, redo, layer moves and mode changes th
   const steps: Array<[string, () => Promise<void>]> = [
     ["a place", () => change(kept, "/api/edit", { op: "place", x: 16, y: 3, z: 16, id: "minecraft:oak_log", properties: { axis: "x" } })],
     ["a break on a chunk face", () => change(kept, "/api/edit", { op: "break", x: 15, y: 2, z: 16 })],
-    ["a fill across chunk borders", () => change(kept, "/api/edit", { op: "fill", box: [10, 3, 10, 22, 9, 21], mode: "solid", id: "minecraft:glass", properties: {} })],
-    ["a mix", () => change(kept, "/api/mix", { box: [0, 7, 0, 39, 12, 39], mode: "clumpy", scale: 4, seed: 3, entries: [{ id: "minecraft:dirt", weight: 1 }, { id: "minecraft:stone_bricks", weight: 1 }, { id: "minecraft:air", weight: 3 }] })],
+    [
+      "a fill across chunk borders",
+      () => change(kept, "/api/edit", { op: "fill", box: [10, 3, 10, 22, 9, 21], mode: "solid", id: "minecraft:glass", properties: {} }),
+    ],
+    [
+      "a mix",
+      () =>
+        change(kept, "/api/mix", {
+          box: [0, 7, 0, 39, 12, 39],
+          mode: "clumpy",
+          scale: 4,
+          seed: 3,
+          entries: [
+            { id: "minecraft:dirt", weight: 1 },
+            { id: "minecraft:stone_bricks", weight: 1 },
+            { id: "minecraft:air", weight: 3 },
+          ],
+        }),
+    ],
     ["an undo", () => change(kept, "/api/undo")],
     ["a redo", () => change(kept, "/api/redo")],
-    ["a hollow fill", () => change(kept, "/api/edit", { op: "fill", box: [2, 3, 2, 37, 14, 37], mode: "hollow", id: "minecraft:oak_planks", properties: {} })],
+    [
+      "a hollow fill",
+      () =>
+        change(kept, "/api/edit", { op: "fill", box: [2, 3, 2, 37, 14, 37], mode: "hollow", id: "minecraft:oak_planks", properties: {} }),
+    ],
   ];
   for (const [step, run] of steps) {
     await run();
@@ -109,14 +158,36 @@ const ANGLES: Array<{ yaw: number; pitch: number; distance: number; target: [num
   { yaw: 1.3, pitch: -0.2, distance: 6, target: [24, 37, 24] },
 ];
 
-test("from seven camera angles after edits, drawing only what can be seen matches a fresh view that draws every face of every chunk", async ({ browser }) => {
+test("from seven camera angles after edits, drawing only what can be seen matches a fresh view that draws every face of every chunk", async ({
+  browser,
+}) => {
   test.setTimeout(180_000);
   await newBuild(world, CLOSED);
   // Two chunk layers of stone with glass sprinkled through (most of it in closed pockets) and a glass room, then a mix above.
   await world.server.post("/api/edit", { op: "fill", box: [0, 0, 0, 47, 31, 47], mode: "solid", id: "minecraft:stone", properties: {} });
-  await world.server.post("/api/mix", { box: [0, 0, 0, 47, 31, 47], mode: "sprinkled", scale: 1, seed: 9, entries: [{ id: "minecraft:stone", weight: 9 }, { id: "minecraft:glass", weight: 1 }] });
+  await world.server.post("/api/mix", {
+    box: [0, 0, 0, 47, 31, 47],
+    mode: "sprinkled",
+    scale: 1,
+    seed: 9,
+    entries: [
+      { id: "minecraft:stone", weight: 9 },
+      { id: "minecraft:glass", weight: 1 },
+    ],
+  });
   await world.server.post("/api/edit", { op: "fill", box: [20, 20, 20, 27, 27, 27], mode: "solid", id: "minecraft:glass", properties: {} });
-  await world.server.post("/api/mix", { box: [0, 32, 0, 47, 38, 47], mode: "sprinkled", scale: 1, seed: 5, entries: [{ id: "minecraft:glass", weight: 1 }, { id: "minecraft:oak_planks", weight: 1 }, { id: "minecraft:oak_log", weight: 1 }, { id: "minecraft:air", weight: 3 }] });
+  await world.server.post("/api/mix", {
+    box: [0, 32, 0, 47, 38, 47],
+    mode: "sprinkled",
+    scale: 1,
+    seed: 5,
+    entries: [
+      { id: "minecraft:glass", weight: 1 },
+      { id: "minecraft:oak_planks", weight: 1 },
+      { id: "minecraft:oak_log", weight: 1 },
+      { id: "minecraft:air", weight: 3 },
+    ],
+  });
   const settings = { camera: ANGLES[0], layer: 39, detailSpan: 256, wholeModel: false };
   const kept = await browser.newPage();
   const fresh = await browser.newPage();
@@ -127,7 +198,10 @@ test("from seven camera angles after edits, drawing only what can be seen matche
   const load = async (page: Page, change: Record<string, unknown>) => {
     const answer = (await world.server.json("/api/blocks")).body;
     const { revision } = await documentSummary(world);
-    await page.evaluate(([blocks, rev, size, extra]) => window.viewHarness.useModel(blocks, rev as string, size as [number, number, number], extra), [answer, revision, CLOSED, change] as const);
+    await page.evaluate(
+      ([blocks, rev, size, extra]) => window.viewHarness.useModel(blocks, rev as string, size as [number, number, number], extra),
+      [answer, revision, CLOSED, change] as const,
+    );
   };
   await load(kept, settings);
   await useSampleResources(kept, world);
@@ -150,7 +224,10 @@ test("from seven camera angles after edits, drawing only what can be seen matche
     await fresh.evaluate(() => window.viewHarness.frames(2));
     const theirs = await surface(fresh);
     const theirsDrawn = await fresh.evaluate(() => window.viewHarness.drawStats());
-    expect(countPixels(ours, (rgb) => !isBackground(rgb)), `pixels drawn from angle ${index}`).toBeGreaterThan(3000);
+    expect(
+      countPixels(ours, (rgb) => !isBackground(rgb)),
+      `pixels drawn from angle ${index}`,
+    ).toBeGreaterThan(3000);
     expect(differingPixels(ours, theirs), `pixels that differ from angle ${index}`).toBe(0);
     expect(oursDrawn.quads, `quads from angle ${index}`).toBeLessThan(theirsDrawn.quads);
     if (oursDrawn.quads <= theirsDrawn.quads * 0.6) fewer++;
@@ -159,7 +236,9 @@ test("from seven camera angles after edits, drawing only what can be seen matche
   expect(fewer).toBeGreaterThanOrEqual(5);
 });
 
-test("every GL program is built when the view starts: none after its first frame, through hovering, outlines, pieces, the paste ghost, far cubes and edits", async ({ page }) => {
+test("every GL program is built when the view starts: none after its first frame, through hovering, outlines, pieces, the paste ghost, far cubes and edits", async ({
+  page,
+}) => {
   test.setTimeout(120_000);
   await newBuild(world, SIZE);
   await world.server.post("/api/edit", { op: "fill", box: [0, 0, 0, 39, 3, 39], mode: "solid", id: "minecraft:stone", properties: {} });
@@ -179,7 +258,12 @@ test("every GL program is built when the view starts: none after its first frame
   await change(page, "/api/edit", { op: "place", x: 20, y: 4, z: 20, id: "minecraft:glass", properties: {} });
   const steps: Array<Record<string, unknown>> = [
     { selection: [2, 0, 2, 10, 3, 10] },
-    { pieceShells: [{ index: 1, origin: [0, 0, 0], size: [20, 4, 40], color: [255, 64, 0] }, { index: 2, origin: [20, 0, 0], size: [20, 4, 40], color: [0, 128, 255] }] },
+    {
+      pieceShells: [
+        { index: 1, origin: [0, 0, 0], size: [20, 4, 40], color: [255, 64, 0] },
+        { index: 2, origin: [20, 0, 0], size: [20, 4, 40], color: [0, 128, 255] },
+      ],
+    },
     { tool: "paste", clipboardSize: [3, 2, 3] },
     { wholeModel: true, wholeDetail: "cubes", detailSpan: 16 },
     { wholeModel: true, wholeDetail: "full" },
@@ -193,5 +277,9 @@ test("every GL program is built when the view starts: none after its first frame
   await page.evaluate(() => window.viewHarness.frames(2));
   const after = await page.evaluate(() => window.viewHarness.programBuilds());
   expect(after.frames).toBeGreaterThan(first.frames + 5);
-  expect({ links: after.links - first.links, compiles: after.compiles - first.compiles, inFrames: after.inFrames }).toEqual({ links: 0, compiles: 0, inFrames: 0 });
+  expect({ links: after.links - first.links, compiles: after.compiles - first.compiles, inFrames: after.inFrames }).toEqual({
+    links: 0,
+    compiles: 0,
+    inFrames: 0,
+  });
 });

@@ -2,8 +2,22 @@
 import { expect, test } from "@playwright/test";
 import { blockHashColor } from "../common/blockHashColor.js";
 import {
-  changedPixels, countPixels, documentSummary, edit, isBackground, isGridGrey, isSame, isWhite, newBuild, openHarness, reloadBlocks,
-  startViewportWorld, surface, useSampleResources, decodePng, type ViewportWorld,
+  changedPixels,
+  countPixels,
+  documentSummary,
+  edit,
+  isBackground,
+  isGridGrey,
+  isSame,
+  isWhite,
+  newBuild,
+  openHarness,
+  reloadBlocks,
+  startViewportWorld,
+  surface,
+  useSampleResources,
+  decodePng,
+  type ViewportWorld,
 } from "./viewportWorld.js";
 
 let world: ViewportWorld;
@@ -35,7 +49,10 @@ test("draws placed blocks and the grid, and the hover outline follows the pointe
   expect(changedPixels(empty, built)).toBeGreaterThan(1000);
   expect(countPixels(built, isGridGrey)).toBeGreaterThan(1000);
 
-  for (const [x, y] of [[CENTRE.x, CENTRE.y], [CENTRE.x + 60, CENTRE.y + 30]]) {
+  for (const [x, y] of [
+    [CENTRE.x, CENTRE.y],
+    [CENTRE.x + 60, CENTRE.y + 30],
+  ]) {
     await page.mouse.move(x, y);
     await page.evaluate(() => window.viewHarness.frames(1));
     const picture = await surface(page);
@@ -150,7 +167,9 @@ test("the whole model in full detail shows progress texts for 2000 blocks and no
   await expect.poll(() => page.evaluate(() => window.viewHarness.events.banners)).toContain("Meshing full detail, 0 of 2000 blocks.");
   const banners = await page.evaluate(() => window.viewHarness.events.banners);
   expect(banners).toContain("Preparing full detail, 2000 of 2000 blocks.");
-  expect(banners.indexOf("Preparing full detail, 2000 of 2000 blocks.")).toBeLessThan(banners.indexOf("Meshing full detail, 0 of 2000 blocks."));
+  expect(banners.indexOf("Preparing full detail, 2000 of 2000 blocks.")).toBeLessThan(
+    banners.indexOf("Meshing full detail, 0 of 2000 blocks."),
+  );
   await expect(page.locator("[data-banner=progress]")).toHaveCount(0);
   const drawn = await surface(page);
   expect(countPixels(drawn, isBlockColoured)).toBeGreaterThan(8000);
@@ -231,7 +250,9 @@ test("piece boxes and labels show in their colours, and a piece preview shows on
     .filter(([x]: number[]) => x >= 8)
     .map(([x, y, z, index]: number[]) => ({ x, y, z, name: answer.palette[index].name, properties: answer.palette[index].properties }));
   await page.evaluate((blocks) => window.viewHarness.set({ previewBlocks: blocks, previewIndex: 2 }), pieceBlocks);
-  await expect(page.locator("[data-banner=preview]")).toHaveText("Showing piece 2 only. Show all in Export Prep returns to the full layout.");
+  await expect(page.locator("[data-banner=preview]")).toHaveText(
+    "Showing piece 2 only. Show all in Export Prep returns to the full layout.",
+  );
   await expect(labels).toHaveText(["2"]);
   const framed = await page.evaluate(() => window.viewHarness.camera());
   expect(framed).toMatchObject({ yaw: 0.9, pitch: 0.55, target: [12, 1, 8], distance: 16 * 1.8 + 6 });
@@ -318,7 +339,9 @@ test("frames are drawn only on request, at a backing size of at most twice the d
     await openHarness(page, world);
     await reloadBlocks(page, world, { camera: TOP_DOWN });
     await useSampleResources(page, world);
-    const surfaceSize = await page.locator("[data-testid=build-viewport]").evaluate((canvas: HTMLCanvasElement) => [canvas.width, canvas.height, canvas.clientWidth, canvas.clientHeight]);
+    const surfaceSize = await page
+      .locator("[data-testid=build-viewport]")
+      .evaluate((canvas: HTMLCanvasElement) => [canvas.width, canvas.height, canvas.clientWidth, canvas.clientHeight]);
     expect(surfaceSize).toEqual([1280, 800, 640, 400]);
     await expect(page.getByLabel("Build viewport")).toHaveAttribute("tabindex", "0");
     const idle = await page.evaluate(async () => {
@@ -379,7 +402,9 @@ test("the wheel zooms or pans, a right drag orbits, a middle drag pans, and the 
   expect(panned.target).not.toEqual(orbited.target);
   expect(await page.evaluate(() => window.viewHarness.events.cells)).toEqual([]);
 
-  const menuShut = await page.locator("[data-testid=build-viewport]").evaluate((canvas) => !canvas.dispatchEvent(new MouseEvent("contextmenu", { bubbles: true, cancelable: true })));
+  const menuShut = await page
+    .locator("[data-testid=build-viewport]")
+    .evaluate((canvas) => !canvas.dispatchEvent(new MouseEvent("contextmenu", { bubbles: true, cancelable: true })));
   expect(menuShut).toBe(true);
 });
 
@@ -393,9 +418,16 @@ test("edits, layer moves, whole-model modes and new resources leave no GPU objec
   const settle = () => page.evaluate(() => window.viewHarness.frames(6));
   const before = await live();
   for (let round = 0; round < 4; round++) {
-    const piece = [{ x: 3, y: 0, z: 3, name: "minecraft:stone", properties: {} }, { x: 3, y: 1, z: 3, name: "minecraft:stone", properties: {} }];
+    const piece = [
+      { x: 3, y: 0, z: 3, name: "minecraft:stone", properties: {} },
+      { x: 3, y: 1, z: 3, name: "minecraft:stone", properties: {} },
+    ];
     const steps = [
-      { layer: 1 }, { layer: 15 }, { wholeModel: true, wholeDetail: "full" }, { wholeDetail: "cubes" }, { wholeModel: false },
+      { layer: 1 },
+      { layer: 15 },
+      { wholeModel: true, wholeDetail: "full" },
+      { wholeDetail: "cubes" },
+      { wholeModel: false },
       { pieceShells: [{ index: 1, origin: [2, 0, 2], size: [8, 4, 8], color: [255, 64, 0] }], previewBlocks: piece, previewIndex: 1 },
       { pieceShells: [], previewBlocks: null, previewIndex: null },
     ];

@@ -24,7 +24,11 @@ export async function startViewportWorld(): Promise<ViewportWorld> {
   try {
     // The jar that ships beside the interface, made by the same generator as the build step.
     const jar = Buffer.from(buildSamplePack());
-    const loaded = await server.request("/api/jars?name=sample-pack.jar", { method: "POST", body: jar, headers: { "Content-Type": "application/octet-stream" } });
+    const loaded = await server.request("/api/jars?name=sample-pack.jar", {
+      method: "POST",
+      body: jar,
+      headers: { "Content-Type": "application/octet-stream" },
+    });
     if (!loaded.ok) throw new Error(`the sample pack did not load: ${loaded.status} ${await loaded.text()}`);
     const pack = (await server.json("/api/pack")).body;
     const textures: Record<string, string> = {};
@@ -66,7 +70,10 @@ export async function openHarness(page: Page, world: ViewportWorld): Promise<voi
 }
 
 export async function useSampleResources(page: Page, world: ViewportWorld): Promise<void> {
-  await page.evaluate(([pack, textures]) => window.viewHarness.useResources(pack as never, textures), [world.pack, world.textures] as const);
+  await page.evaluate(([pack, textures]) => window.viewHarness.useResources(pack as never, textures), [
+    world.pack,
+    world.textures,
+  ] as const);
   await page.evaluate(() => window.viewHarness.frames(2));
 }
 
@@ -109,13 +116,21 @@ const near = (a: number, b: number, tolerance: number) => Math.abs(a - b) <= tol
 export const isBackground = ([r, g, b]: Rgb) => near(r, 26, 3) && near(g, 25, 3) && near(b, 22, 3);
 export const isGridGrey = ([r, g, b]: Rgb) => near(r, 204, 8) && near(g, 204, 8) && near(b, 204, 8);
 export const isWhite = ([r, g, b]: Rgb) => r >= 235 && g >= 235 && b >= 235;
-export const isSame = (expected: Rgb, tolerance = 2) => ([r, g, b]: Rgb) => near(r, expected[0], tolerance) && near(g, expected[1], tolerance) && near(b, expected[2], tolerance);
+export const isSame =
+  (expected: Rgb, tolerance = 2) =>
+  ([r, g, b]: Rgb) =>
+    near(r, expected[0], tolerance) && near(g, expected[1], tolerance) && near(b, expected[2], tolerance);
 
 /** Pixels that differ by more than `tolerance` in some channel between two pictures of the same size. */
 export function changedPixels(a: PNG, b: PNG, tolerance = 30): number {
   let count = 0;
   for (let at = 0; at < a.data.length; at += 4) {
-    if (Math.abs(a.data[at] - b.data[at]) > tolerance || Math.abs(a.data[at + 1] - b.data[at + 1]) > tolerance || Math.abs(a.data[at + 2] - b.data[at + 2]) > tolerance) count++;
+    if (
+      Math.abs(a.data[at] - b.data[at]) > tolerance ||
+      Math.abs(a.data[at + 1] - b.data[at + 1]) > tolerance ||
+      Math.abs(a.data[at + 2] - b.data[at + 2]) > tolerance
+    )
+      count++;
   }
   return count;
 }

@@ -14,11 +14,13 @@ import { startBrowserHost } from "./support/browserHost.js";
 import { dialogStandIn, type DialogStandIn } from "./support/dialogStandIn.js";
 import { button } from "./support/controls.js";
 
-
 /** The host with the window's downloads kept in `root/Downloads`. */
 async function startHost(root: string, dialogBin: string | undefined) {
   const downloads = join(root, "Downloads");
-  const { platform, page, session } = await startBrowserHost(root, { dialogBin, downloads: () => ({ downloadsDir: downloads, files: nodeFiles, now: Date.now }) });
+  const { platform, page, session } = await startBrowserHost(root, {
+    dialogBin,
+    downloads: () => ({ downloadsDir: downloads, files: nodeFiles, now: Date.now }),
+  });
   return { platform, page, api: session.api, downloads, token: session.token };
 }
 
@@ -117,8 +119,21 @@ test.describe("without a dialog program", () => {
     await button(page, "Load sample pack").click();
     await expect(page.getByRole("list", { name: "Blocks", exact: true }).getByRole("button").first()).toBeVisible();
     await api("/api/document/new", { x: 100, y: 10, z: 100, name: "Mixed" });
-    const ids = ["minecraft:stone", "minecraft:dirt", "minecraft:oak_planks", "minecraft:cobblestone", "minecraft:gold_block", "minecraft:glass"];
-    await api("/api/mix", { box: [0, 0, 0, 99, 9, 99], mode: "sprinkled", scale: 1, seed: 7, entries: ids.map((id) => ({ id, weight: 1 })) });
+    const ids = [
+      "minecraft:stone",
+      "minecraft:dirt",
+      "minecraft:oak_planks",
+      "minecraft:cobblestone",
+      "minecraft:gold_block",
+      "minecraft:glass",
+    ];
+    await api("/api/mix", {
+      box: [0, 0, 0, 99, 9, 99],
+      mode: "sprinkled",
+      scale: 1,
+      seed: 7,
+      entries: ids.map((id) => ({ id, weight: 1 })),
+    });
     await page.reload();
     await page.locator('.editor[data-phase="ready"]').waitFor();
     await button(page, "Save").click();

@@ -10,7 +10,10 @@ import { exportPrepFeatures } from "./files/exportPrepFeatures.js";
 import { ExportPrepSession } from "./files/exportPrepSession.js";
 import { encodeBuildFile } from "./files/buildFile.js";
 import { filesFeatures } from "./files/filesFeatures.js";
-import { workerPieceWriter } from "./files/pieceWriters.js";
+import { BuildSaving } from "./files/buildSaving.js";
+import { PieceEstimates } from "./files/pieceEstimates.js";
+import { workerPieceJobs } from "./files/pieceWriters.js";
+import { drawPlacementMap } from "./files/placementMap.js";
 import { createPageLink } from "./server_link/devToken.js";
 import { appVersion, pageBridge } from "./server_link/pageBridge.js";
 import { createServerApi } from "./server_link/serverApi.js";
@@ -34,9 +37,27 @@ const editing = new EditingSession({
   copyText: (text) => navigator.clipboard.writeText(text),
 });
 // Pieces are written in a worker; the build file is encoded in the page, without blocking it.
-const exportPrep = new ExportPrepSession({ session, bridge, store: pageStore(), download: offerBytes, writers: { writePiece: workerPieceWriter(), encodeBuildFile } });
+const pieceJobs = workerPieceJobs();
+const exportPrep = new ExportPrepSession({
+  session,
+  bridge,
+  store: pageStore(),
+  download: offerBytes,
+  writers: {
+    writePiece: pieceJobs.write,
+    estimates: new PieceEstimates(pieceJobs.estimate),
+    encodeBuildFile,
+    placementMap: drawPlacementMap,
+  },
+});
 const editingParts = editingFeatures(editing, version);
-const files = filesFeatures({ api, bridge, version, offerDownload });
+const saving = new BuildSaving({
+  session,
+  encode: (content) => encodeBuildFile(content),
+  saveFile: bridge ? (payload) => bridge.saveFile(payload) : undefined,
+  download: offerBytes,
+});
+const files = filesFeatures({ api, bridge, version, offerDownload, saving });
 // The 3D view fills the stage slot.
 const features = {
   ...editingParts,

@@ -1,11 +1,12 @@
-// The command line: exactly `--bind HOST:PORT`, and the host must be a loopback address.
+// The command line: exactly `--bind HOST:PORT`, and the host must be a loopback address; or
+// `--version` alone.
 
 export interface BindAddress {
   host: string;
   port: number;
 }
 
-export type BindResult = { ok: true; bind: BindAddress } | { ok: false; message: string };
+export type BindResult = { ok: true; bind: BindAddress } | { ok: true; version: true } | { ok: false; message: string };
 
 const USAGE = "Usage: hewmark-server --bind 127.0.0.1:PORT.";
 
@@ -16,6 +17,7 @@ export function isLoopbackHost(host: string): boolean {
 }
 
 export function parseCommandLine(args: readonly string[]): BindResult {
+  if (args.length === 1 && args[0] === "--version") return { ok: true, version: true };
   if (args.length !== 2 || args[0] !== "--bind") return { ok: false, message: USAGE };
   const match = /^(?:\[([^\]]+)\]|([^:]+)):(\d{1,5})$/.exec(args[1]);
   if (!match) return { ok: false, message: `The bind address ${JSON.stringify(args[1])} is not HOST:PORT. ${USAGE}` };
@@ -26,4 +28,9 @@ export function parseCommandLine(args: readonly string[]): BindResult {
     return { ok: false, message: `Refusing to listen on ${host}: the local server only binds a loopback address such as 127.0.0.1.` };
   }
   return { ok: true, bind: { host: host === "localhost" ? "127.0.0.1" : host, port } };
+}
+
+/** The `--version` line: the program's release and the Node it runs on. */
+export function versionLine(appVersion: string, node = process.versions.node): string {
+  return `hewmark-server ${appVersion} (Node ${node})`;
 }

@@ -3,13 +3,14 @@
 import { homedir } from "node:os";
 import { existsSync, mkdirSync } from "node:fs";
 import { dataDirForSlug, DEFAULT_SLUG, PRODUCT_SLUG_VARIABLE } from "../common/dataFolder.js";
-import { parseCommandLine } from "./cli.js";
+import { parseCommandLine, versionLine } from "./cli.js";
 import type { ServerCore } from "./core.js";
 import { ArrivalOrder } from "./document/arrivalOrder.js";
 import { ChangeFeed } from "./document/changeFeed.js";
 import { openAutosave } from "./autosave/autosave.js";
 import { createHttpServer, listenWithFallback } from "./http/httpServer.js";
 import { collectRoutes } from "./routes.js";
+import { APP_VERSION } from "./routes/sessionRoutes.js";
 import { mcpMount } from "./mcp/mcpEndpoint.js";
 import { createBlockRegistry, createSettingsContributions } from "./services.js";
 import { readSessionToken, writeSessionFile } from "./session/sessionFile.js";
@@ -27,8 +28,17 @@ async function main(): Promise<void> {
     log(parsed.message);
     process.exit(2);
   }
+  if ("version" in parsed) {
+    process.stdout.write(`${versionLine(APP_VERSION)}\n`);
+    return;
+  }
   // The shell that started this server names its product; by hand, the main product's folder.
-  const dataDir = dataDirForSlug(process.env[PRODUCT_SLUG_VARIABLE] || DEFAULT_SLUG, { platform: process.platform, env: process.env, home: homedir() });
+  const { bind } = parsed;
+  const dataDir = dataDirForSlug(process.env[PRODUCT_SLUG_VARIABLE] || DEFAULT_SLUG, {
+    platform: process.platform,
+    env: process.env,
+    home: homedir(),
+  });
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const dev = chooseDevToken(process.env.HEWMARK_DEV_TOKEN, process.argv[1] ?? "", existsSync);
   if ("refused" in dev && dev.refused) log(dev.refused);
@@ -51,23 +61,25 @@ async function main(): Promise<void> {
     reports: new ViewReports(),
     saveSession: (token = guard.token()) => writeSessionFile(dataDir, token, boundPort),
   };
-  const boundHost = parsed.bind.host.includes(":") ? `[${parsed.bind.host}]` : parsed.bind.host;
+  const boundHost = bind.host.includes(":") ? `[${bind.host}]` : bind.host;
   const server = createHttpServer({ routes: await collectRoutes(core), mounts: [mcpMount(core)], guard, port: core.port, boundHost, log });
-  const { port, moved } = await listenWithFallback(server, parsed.bind.host, parsed.bind.port);
+  const { port, moved } = await listenWithFallback(server, bind.host, bind.port);
   boundPort = port;
   try {
     core.saveSession();
   } catch (error) {
     // A data folder that takes no writes: the window still holds the token of the file there.
     const saved = readSessionToken(dataDir);
-    log(`the session file could not be written (${error instanceof Error ? error.message : String(error)})${saved ? "; accepting the token it already holds" : ""}`);
+    log(
+      `the session file could not be written (${error instanceof Error ? error.message : String(error)})${saved ? "; accepting the token it already holds" : ""}`,
+    );
     if (saved) guard.adopt(saved);
   }
   const retry = setInterval(() => {
     if (store.persistencePending && store.retryPersistence()) log("the autosave writes again");
   }, AUTOSAVE_RETRY_MS);
   retry.unref();
-  log(moved ? `port ${parsed.bind.port} is taken; listening on ${parsed.bind.host}:${port}` : `listening on ${parsed.bind.host}:${port}`);
+  log(moved ? `port ${bind.port} is taken; listening on ${bind.host}:${port}` : `listening on ${bind.host}:${port}`);
   process.stdout.write(moved ? `HEWMARK_PORT_MOVED=${port}\nHEWMARK_PORT=${port}\n` : `HEWMARK_PORT=${port}\n`);
   for (const signal of ["SIGINT", "SIGTERM"] as const) {
     process.on(signal, () => {

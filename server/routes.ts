@@ -4,19 +4,16 @@ import type { Route } from "./http/route.js";
 import type { RouteFactory } from "./services.js";
 import { changeRoutes } from "./routes/changeRoutes.js";
 import { documentRoutes } from "./routes/documentRoutes.js";
-import { editRoutes } from "./routes/editRoutes.js";
+import { commandRoutes } from "./routes/commandRoutes.js";
 import { sessionRoutes } from "./routes/sessionRoutes.js";
 import { blockRoutes } from "./blocks/routes.js";
 import { formatRoutes } from "./formats/routes.js";
 
 /** Route factories that only need ServerServices. */
-export const routeModules: RouteFactory[] = [
-  blockRoutes,
-  formatRoutes,
-];
+export const routeModules: RouteFactory[] = [blockRoutes, formatRoutes];
 
 export async function collectRoutes(core: ServerCore): Promise<Route[]> {
-  const routes: Route[] = [...sessionRoutes(core), ...documentRoutes(core), ...changeRoutes(core), ...editRoutes(core)];
+  const routes: Route[] = [...sessionRoutes(core), ...documentRoutes(core), ...changeRoutes(core), ...commandRoutes(core)];
   for (const factory of routeModules) routes.push(...(await factory(core)));
   return routes;
 }

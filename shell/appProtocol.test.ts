@@ -34,7 +34,9 @@ describe("blockedAppPath", () => {
   ])("%j blocked: %s", (rel, blocked) => expect(blockedAppPath(rel)).toBe(blocked));
 
   it("rewrites only digit look-alikes", () => {
-    expect(normalizeDevice("\u00b9\u00b2\u00b3\u2070\u2074\u2075\u2076\u2077\u2078\u2079\uff10\uff19 a\uff21")).toBe("123045678909 a\uff21");
+    expect(normalizeDevice("\u00b9\u00b2\u00b3\u2070\u2074\u2075\u2076\u2077\u2078\u2079\uff10\uff19 a\uff21")).toBe(
+      "123045678909 a\uff21",
+    );
   });
 });
 
@@ -100,7 +102,11 @@ describe("answerAppRequest", () => {
   });
 
   it("serves the browser host's origin with the same rules", async () => {
-    const answer = await answerAppRequest("http://hewmark.localhost/%2E%2E%2Fsecret.txt", { host: "hewmark.localhost", distDir, readFile: (path) => readFile(path) });
+    const answer = await answerAppRequest("http://hewmark.localhost/%2E%2E%2Fsecret.txt", {
+      host: "hewmark.localhost",
+      distDir,
+      readFile: (path) => readFile(path),
+    });
     expect(answer.status).toBe(404);
   });
 });

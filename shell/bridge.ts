@@ -35,7 +35,12 @@ export function isBridgeRequest(name: unknown): name is BridgeRequestName {
 }
 
 /** Errors travel as their message alone, so the page sees exactly the shell's sentence. */
-export async function answerBridgeRequest<Parent>(handlers: BridgeHandlers<Parent>, name: unknown, payload: unknown, parent?: Parent): Promise<BridgeReply> {
+export async function answerBridgeRequest<Parent>(
+  handlers: BridgeHandlers<Parent>,
+  name: unknown,
+  payload: unknown,
+  parent?: Parent,
+): Promise<BridgeReply> {
   if (!isBridgeRequest(name)) return { ok: false, message: "The shell does not know that request." };
   try {
     return { ok: true, value: await handlers[name](payload, parent) };

@@ -1,9 +1,10 @@
 // The shell's host services from Node: processes, files, clock, memory.
 import { spawn } from "node:child_process";
-import { lstatSync, readFileSync } from "node:fs";
-import { readFile, writeFile } from "node:fs/promises";
+import { readFileSync } from "node:fs";
+import { readFile } from "node:fs/promises";
 import { freemem, homedir, totalmem } from "node:os";
 import { join } from "node:path";
+import { pathExists, writeFileAtomically, writeSetAtomically } from "./atomicFiles.js";
 import type { SaveFiles } from "./saveRequests.js";
 import type { ShellHost } from "./startup.js";
 import { shellUpdates, type CreateUpdates } from "./updates.js";
@@ -14,21 +15,19 @@ export function downloadsFolder(platform: string, env: Record<string, string | u
   return named && named.startsWith("/") ? named : join(home, "Downloads");
 }
 
-/** Whole-file writes, and a look at a path that does not follow links. */
+/** Whole-file and whole-set writes, and a look at a path that does not follow links. */
 export const nodeFiles: SaveFiles = {
-  writeFile: (path, bytes) => writeFile(path, bytes),
-  exists: (path) => {
-    try {
-      lstatSync(path);
-      return true;
-    } catch {
-      return false;
-    }
-  },
+  writeFile: writeFileAtomically,
+  writeSet: writeSetAtomically,
+  exists: pathExists,
 };
 
 /** `env` is the shell's environment, which the local server inherits. */
-export function nodeHost(appRoot: string, env: Record<string, string | undefined> = process.env, createUpdates: CreateUpdates = shellUpdates): ShellHost {
+export function nodeHost(
+  appRoot: string,
+  env: Record<string, string | undefined> = process.env,
+  createUpdates: CreateUpdates = shellUpdates,
+): ShellHost {
   const home = homedir();
   return {
     appRoot,

@@ -1,6 +1,9 @@
 // The shell's side of the page's save requests: names, limits, dialogs and writes.
-import { isAbsolute, join, relative, resolve } from "node:path";
+import { randomUUID } from "node:crypto";
+import { join, resolve } from "node:path";
+import type { SetFile, SetWriting } from "./atomicFiles.js";
 import type { DialogService, FolderDialogOptions } from "./dialogs.js";
+import { fileKind, type DialogFolders } from "./dialogFolders.js";
 
 export const MAX_PIECE_BYTES = 67_108_864;
 export const MAX_FOLDER_FILES = 4000;
@@ -17,7 +20,10 @@ export const MESSAGES = {
 } as const;
 
 export interface SaveFiles {
+  /** Replaces the file whole (temporary file, flush, rename); refuses anything but a regular file or a link. */
   writeFile(path: string, bytes: Uint8Array): Promise<void>;
+  /** Writes the files as one new set in `folderName` inside `parent`, renamed into place whole; answers the set's folder. */
+  writeSet(parent: string, folderName: string, files: readonly SetFile[], writing: SetWriting): Promise<string>;
   /** True when something of that name exists (links are not followed). */
   exists(path: string): boolean;
 }
@@ -30,11 +36,19 @@ export interface SaveContext<Parent = unknown> {
   /** The window that asked, if it can still be found. */
   parent?: Parent;
   restoreWindowFocus: () => void;
+  /** Where each kind of dialog starts; without it, Downloads for pictures and the dialog's own folder otherwise. */
+  folders?: DialogFolders;
+  /**
+   * Paths the user chose in this shell's save dialogs, by a handle the page may name to save
+   * there again without asking; the page never names a path itself.
+   */
+  chosenFiles?: Map<string, string>;
 }
 
-export type SaveResult = { canceled: true } | { canceled: false; path: string };
+export type SaveResult = { canceled: true } | { canceled: false; path: string; handle?: string };
 export type FolderResult = { canceled: true } | { canceled: false; directory: string };
-export type SaveFolderResult = { canceled: true } | { canceled: false; directory: string; count: number };
+/** `directory` is the set's own folder; `chosen` the folder the user picked, which holds it. */
+export type SaveFolderResult = { canceled: true } | { canceled: false; directory: string; count: number; chosen: string };
 
 function stripName(name: string): string {
   return name.replace(/[/\\]/g, "").replace(/^\.+/, "");
@@ -94,12 +108,17 @@ export async function savePng<P>(payload: BytesPayload | undefined, context: Sav
   const name = stripName(typeof payload?.filename === "string" ? payload.filename : "hewmark.png") || "hewmark.png";
   const bytes = checkedBytes(payload?.bytes, MAX_PIECE_BYTES, MESSAGES.pictureNotSaved);
   try {
+    const folder = context.folders?.startFolder("png") ?? context.downloadsDir;
     const answer = await context.dialogs.showSaveDialog(
-      { defaultPath: uniqueDownloadPath(name, context), filters: [{ name: "PNG image", extensions: ["png"] }] },
+      {
+        defaultPath: uniqueDownloadPath(name, { ...context, downloadsDir: folder }),
+        filters: [{ name: "PNG image", extensions: ["png"] }],
+      },
       context.parent,
     );
     if (answer.canceled || !answer.filePath) return { canceled: true };
     await context.files.writeFile(answer.filePath, bytes);
+    context.folders?.remember("png", answer.filePath);
     return { canceled: false, path: answer.filePath };
   } finally {
     context.restoreWindowFocus();
@@ -108,8 +127,12 @@ export async function savePng<P>(payload: BytesPayload | undefined, context: Sav
 
 async function chooseFolder<P>(payload: { defaultPath?: unknown } | undefined, context: SaveContext<P>): Promise<string | undefined> {
   try {
-    const answer = await context.dialogs.showFolderDialog(folderDialogOptions(payload), context.parent);
-    return answer.canceled || answer.filePaths.length === 0 || !answer.filePaths[0] ? undefined : answer.filePaths[0];
+    const options = folderDialogOptions(payload);
+    const start = options.defaultPath ?? context.folders?.startFolder("folder");
+    const answer = await context.dialogs.showFolderDialog(start ? { ...options, defaultPath: start } : options, context.parent);
+    const chosen = answer.canceled || answer.filePaths.length === 0 || !answer.filePaths[0] ? undefined : answer.filePaths[0];
+    if (chosen !== undefined) context.folders?.remember("folder", resolve(chosen), true);
+    return chosen;
   } finally {
     context.restoreWindowFocus();
   }
@@ -122,10 +145,16 @@ export async function pickFolder<P>(payload: { defaultPath?: unknown } | undefin
 
 interface FolderPayload {
   files?: unknown;
+  /** Only where the chooser opens, like defaultPath: the page cannot name where files go. */
   directory?: unknown;
   defaultPath?: unknown;
+  folderName?: unknown;
 }
 
+/**
+ * Writes a set of piece files into a new folder inside the folder the user picks in this
+ * request's own chooser; an earlier set of the same name is replaced only after asking.
+ */
 export async function saveFolder<P>(payload: FolderPayload | undefined, context: SaveContext<P>): Promise<SaveFolderResult> {
   const files: unknown[] = Array.isArray(payload?.files) ? payload.files : [];
   if (files.length === 0 || files.length > MAX_FOLDER_FILES) throw new Error(MESSAGES.noPieceFiles);
@@ -138,30 +167,54 @@ export async function saveFolder<P>(payload: FolderPayload | undefined, context:
     return { name, bytes };
   });
   if (total > MAX_FOLDER_BYTES) throw new Error(MESSAGES.exportTooLarge);
-  let target = typeof payload?.directory === "string" ? payload.directory.trim() : "";
-  if (target === "") {
-    const chosen = await chooseFolder(payload, context);
-    if (chosen === undefined) return { canceled: true };
-    target = chosen;
-  }
-  const directory = resolve(target);
-  let count = 0;
-  for (const entry of prepared) {
-    const path = resolve(directory, entry.name);
-    const inside = relative(directory, path);
-    if (inside.startsWith("..") || isAbsolute(inside)) throw new Error(MESSAGES.pieceNameInvalid);
-    await context.files.writeFile(path, entry.bytes);
-    count += 1;
-  }
-  return { canceled: false, directory, count };
+  const folderName = exportBaseName(payload?.folderName ?? "pieces");
+  const startAt = typeof payload?.defaultPath === "string" && payload.defaultPath.trim() ? payload.defaultPath : payload?.directory;
+  const chosen = await chooseFolder({ defaultPath: startAt }, context);
+  if (chosen === undefined) return { canceled: true };
+  const parent = resolve(chosen);
+  const directory = await context.files.writeSet(parent, folderName, prepared, {
+    replaceEarlier: async (folder) =>
+      (await context.dialogs.showQuestionBox(
+        {
+          title: "Hewmark",
+          message: `Replace the earlier pieces in ${folderName}?`,
+          detail: `${folder} holds pieces saved before. Replace removes them and puts this set in their place; Keep both saves this set beside them.`,
+          buttons: ["Replace", "Keep both"],
+          defaultId: 1,
+          cancelId: 1,
+        },
+        context.parent,
+      )) === 0,
+  });
+  return { canceled: false, directory, count: prepared.length, chosen: parent };
 }
 
-export async function saveFile<P>(payload: BytesPayload | undefined, context: SaveContext<P>): Promise<SaveResult> {
+/**
+ * Saves one file through a save dialog, or, given the handle of a file chosen before in this
+ * shell's dialogs, writes it there again without asking. The answer carries the file's handle.
+ */
+export async function saveFile<P>(
+  payload: (BytesPayload & { handle?: unknown }) | undefined,
+  context: SaveContext<P>,
+): Promise<SaveResult> {
   const name = exportBaseName(payload?.filename);
   const bytes = checkedBytes(payload?.bytes, MAX_FILE_BYTES, MESSAGES.fileNotSaved);
+  const known = typeof payload?.handle === "string" ? context.chosenFiles?.get(payload.handle) : undefined;
+  if (known !== undefined) {
+    await context.files.writeFile(known, bytes);
+    return { canceled: false, path: known, handle: payload!.handle as string };
+  }
   const extension = splitExtension(name).extension.slice(1) || "hewmark";
-  const answer = await context.dialogs.showSaveDialog({ defaultPath: name, filters: [{ name: "Hewmark", extensions: [extension] }] }, context.parent);
+  const folder = context.folders?.startFolder(fileKind(`x.${extension}`));
+  const answer = await context.dialogs.showSaveDialog(
+    { defaultPath: folder ? join(folder, name) : name, filters: [{ name: "Hewmark", extensions: [extension] }] },
+    context.parent,
+  );
   if (answer.canceled || !answer.filePath) return { canceled: true };
   await context.files.writeFile(answer.filePath, bytes);
-  return { canceled: false, path: answer.filePath };
+  context.folders?.remember(fileKind(`x.${extension}`), answer.filePath);
+  if (!context.chosenFiles) return { canceled: false, path: answer.filePath };
+  const handle = randomUUID();
+  context.chosenFiles.set(handle, answer.filePath);
+  return { canceled: false, path: answer.filePath, handle };
 }

@@ -18,7 +18,8 @@ export function sessionFromText(text: string): SessionAnswer {
   if (!value || typeof value !== "object") return { token: "", port: "" };
   const record = value as { token?: unknown; port?: unknown };
   const token = typeof record.token === "string" ? record.token : "";
-  const portNumber = typeof record.port === "number" || (typeof record.port === "string" && /^\s*\d+\s*$/.test(record.port)) ? Number(record.port) : NaN;
+  const portNumber =
+    typeof record.port === "number" || (typeof record.port === "string" && /^\s*\d+\s*$/.test(record.port)) ? Number(record.port) : NaN;
   // The port goes into the base address, so only a real TCP port number counts.
   const port = Number.isInteger(portNumber) && portNumber > 0 && portNumber <= 65535 ? String(portNumber) : "";
   return { token, port };

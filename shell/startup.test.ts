@@ -18,7 +18,7 @@ function fakeHost(behaviour: (child: FakeChild) => void, files: Record<string, s
       throw new Error(`ENOENT ${path}`);
     },
     readFile: async (path) => new TextEncoder().encode(files[path] ?? ""),
-    files: { writeFile: async () => undefined, exists: () => false },
+    files: { writeFile: async () => undefined, writeSet: async (parent) => parent, exists: () => false },
     launch: (command, args, env) => {
       const child = new FakeChild();
       launched.push({ command, args, child, env });
@@ -70,7 +70,9 @@ describe("runShell", () => {
       "createWindow 1360x860 #14120e Hewmark",
       "harden",
     ]);
-    expect(launched.map(({ command, args }) => [command, args])).toEqual([["/app/build/sidecar/hewmark-server", ["--bind", "127.0.0.1:43124"]]]);
+    expect(launched.map(({ command, args }) => [command, args])).toEqual([
+      ["/app/build/sidecar/hewmark-server", ["--bind", "127.0.0.1:43124"]],
+    ]);
     expect(launched[0].env).toMatchObject({ HEWMARK_PRODUCT_SLUG: "hewmark" });
     expect(platform.created[0].loads).toEqual(["app://hewmark/index.html"]);
     expect(platform.values!()).toEqual({ token: "tok", base: "http://127.0.0.1:43124", version: "1.2.9" });

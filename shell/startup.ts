@@ -7,7 +7,20 @@ import { appIdentity, appVersionOf, parsePackageMeta } from "./identity.js";
 import type { ShellPlatform, ShellWindow } from "./platform/port.js";
 import type { SaveFiles } from "./saveRequests.js";
 import { bridgeValues, readSession } from "./session.js";
-import { createSupervisor, DEFAULT_BIND_PORT, errorText, sidecarCommand, startSidecar, type SidecarChild, type StartResult, type Timers } from "./supervisor.js";
+import { dialogFolders } from "./dialogFolders.js";
+
+/** The data folder's record of where each kind of dialog last went. */
+export const DIALOG_FOLDERS_FILE = "dialog-folders.json";
+import {
+  createSupervisor,
+  DEFAULT_BIND_PORT,
+  errorText,
+  sidecarCommand,
+  startSidecar,
+  type SidecarChild,
+  type StartResult,
+  type Timers,
+} from "./supervisor.js";
 import type { CreateUpdates, UpdateController } from "./updates.js";
 import { appEntryUrl, DEV_INTERFACE_URL, navigationAllowed } from "./windowPolicy.js";
 
@@ -64,6 +77,9 @@ export function interfaceUrl(platform: ShellPlatform, env: Record<string, string
   return !platform.isPackaged && env.HEWMARK_DEV_SERVER === "1" ? DEV_INTERFACE_URL : appEntryUrl(platform.location);
 }
 
+/** All a second launch says: the first copy's window was asked forward. */
+export const SECOND_LAUNCH_NOTE = "Hewmark is already running: brought its window forward.\n";
+
 export async function runShell(platform: ShellPlatform, host: ShellHost): Promise<RunningShell | undefined> {
   const meta = parsePackageMeta(safeRead(host.readText, join(host.appRoot, "package.json")));
   const identity = appIdentity(meta);
@@ -74,9 +90,12 @@ export async function runShell(platform: ShellPlatform, host: ShellHost): Promis
   platform.registerPrivilegedScheme();
   platform.setUserDataDir(dataDir());
   if (!(await platform.requestSingleInstanceLock())) {
+    host.log(SECOND_LAUNCH_NOTE);
     platform.exit(0);
     return undefined;
   }
+  // What the launcher would say about how it started this copy, said once this copy is the one.
+  if (host.env.HEWMARK_START_NOTE) host.log(`${host.env.HEWMARK_START_NOTE}\n`);
   const isDev = !platform.isPackaged;
   const distDir = interfaceDirFor(platform.isPackaged, host.env, host.appRoot);
   const bindPort = bindPortFor(platform.isPackaged, host.env);
@@ -93,6 +112,17 @@ export async function runShell(platform: ShellPlatform, host: ShellHost): Promis
     productName: appTitle,
     push: (state) => platform.windows().forEach((window) => window.exists() && window.sendUpdateState(state)),
   });
+  // Where dialogs start, kept in the data folder across starts; the files chosen in this run's dialogs.
+  const foldersFile = () => join(dataDir(), DIALOG_FOLDERS_FILE);
+  const folders = dialogFolders({
+    home: host.home,
+    downloadsDir: host.downloadsDir,
+    env: host.env,
+    isFolder: (path) => host.files.exists(path),
+    load: () => JSON.parse(host.readText(foldersFile())),
+    store: (record) => void host.files.writeFile(foldersFile(), new TextEncoder().encode(JSON.stringify(record))).catch(() => undefined),
+  });
+  const chosenFiles = new Map<string, string>();
   const handlers = createBridgeHandlers<ShellWindow>({
     updates: () => updates,
     memory: host.memory,
@@ -105,6 +135,8 @@ export async function runShell(platform: ShellPlatform, host: ShellHost): Promis
       restoreWindowFocus: () => {
         if (parent?.exists()) parent.focus();
       },
+      folders,
+      chosenFiles,
     }),
   });
   platform.answerBridge(handlers, () => bridgeValues(readSession(dataDir(), host.readText), appVersion));

@@ -1,15 +1,7 @@
 import { FakeChild } from "./integration/recordingPlatform.js";
 import { describe, expect, it } from "vitest";
 import type { DialogService, MessageBoxOptions } from "./dialogs.js";
-import {
-  createSupervisor,
-  portWarning,
-  recordStop,
-  sidecarCommand,
-  startSidecar,
-  stopDetail,
-  type StartResult,
-} from "./supervisor.js";
+import { createSupervisor, portWarning, recordStop, sidecarCommand, startSidecar, stopDetail, type StartResult } from "./supervisor.js";
 
 class FakeClock {
   time = 0;
@@ -69,14 +61,45 @@ const flush = () => new Promise((resolve) => setImmediate(resolve));
 
 describe("startSidecar", () => {
   it.each([
-    ["a port line at 19 s", (child: FakeChild, clock: FakeClock) => (clock.advance(19_000), child.stdout.emit("data", Buffer.from("HEWMARK_PORT=43124\n"))), "43124", undefined],
-    ["no port line within 20 s", (_child: FakeChild, clock: FakeClock) => clock.advance(20_000), undefined, "Hewmark server did not start (/app/hewmark-server)"],
-    ["exit 0 before the port, then 20 s", (child: FakeChild, clock: FakeClock) => (child.emit("exit", 0, null), clock.advance(19_999)), undefined, undefined],
-    ["exit 0 before the port, at 20 s", (child: FakeChild, clock: FakeClock) => (child.emit("exit", 0, null), clock.advance(20_000)), undefined, "Hewmark server did not start (/app/hewmark-server)"],
-    ["a signal before the port", (child: FakeChild, clock: FakeClock) => (child.emit("exit", null, "SIGTERM"), clock.advance(5_000)), undefined, undefined],
+    [
+      "a port line at 19 s",
+      (child: FakeChild, clock: FakeClock) => (clock.advance(19_000), child.stdout.emit("data", Buffer.from("HEWMARK_PORT=43124\n"))),
+      "43124",
+      undefined,
+    ],
+    [
+      "no port line within 20 s",
+      (_child: FakeChild, clock: FakeClock) => clock.advance(20_000),
+      undefined,
+      "Hewmark server did not start (/app/hewmark-server)",
+    ],
+    [
+      "exit 0 before the port, then 20 s",
+      (child: FakeChild, clock: FakeClock) => (child.emit("exit", 0, null), clock.advance(19_999)),
+      undefined,
+      undefined,
+    ],
+    [
+      "exit 0 before the port, at 20 s",
+      (child: FakeChild, clock: FakeClock) => (child.emit("exit", 0, null), clock.advance(20_000)),
+      undefined,
+      "Hewmark server did not start (/app/hewmark-server)",
+    ],
+    [
+      "a signal before the port",
+      (child: FakeChild, clock: FakeClock) => (child.emit("exit", null, "SIGTERM"), clock.advance(5_000)),
+      undefined,
+      undefined,
+    ],
     ["exit 2 before the port", (child: FakeChild) => child.emit("exit", 2, null), undefined, "Hewmark server exited (2)"],
     ["a launch error", (child: FakeChild) => child.emit("error", new Error("spawn EACCES")), undefined, "spawn EACCES"],
-    ["a port line split across chunks after other output", (child: FakeChild) => ["loading\nHEWMARK_PO", "RT=", "43125\nHEWMARK_PORT_MOVED=1\n"].forEach((chunk) => child.stdout.emit("data", Buffer.from(chunk))), "43125", undefined],
+    [
+      "a port line split across chunks after other output",
+      (child: FakeChild) =>
+        ["loading\nHEWMARK_PO", "RT=", "43125\nHEWMARK_PORT_MOVED=1\n"].forEach((chunk) => child.stdout.emit("data", Buffer.from(chunk))),
+      "43125",
+      undefined,
+    ],
   ])("%s", async (_name, act, port, message) => {
     const clock = new FakeClock();
     const fake = launchFake(clock);
@@ -137,7 +160,13 @@ describe("sidecarCommand", () => {
     ["darwin", true, "/Applications/Hewmark.app/Contents/Resources/sidecar/hewmark-server"],
     ["win32", true, "/Applications/Hewmark.app/Contents/Resources/sidecar/hewmark-server.exe"],
   ])("%s packaged=%s gives %s", (platform, isPackaged, command) => {
-    const layout = { platform, isPackaged, resourcesPath: "/Applications/Hewmark.app/Contents/Resources", appRoot: "/repo", join: (...parts: string[]) => parts.join("/") };
+    const layout = {
+      platform,
+      isPackaged,
+      resourcesPath: "/Applications/Hewmark.app/Contents/Resources",
+      appRoot: "/repo",
+      join: (...parts: string[]) => parts.join("/"),
+    };
     expect(sidecarCommand(layout)).toBe(command);
   });
 });
@@ -217,7 +246,12 @@ describe("watchSidecar", () => {
     expect(run.children.length).toBe(1 + restarts);
     const warnings = run.boxes.filter((box) => box.type === "warning");
     expect(warnings.length).toBe(restarts);
-    expect(warnings[0]).toEqual({ type: "warning", title: "Hewmark", message: "The Hewmark server stopped. Starting it again.", detail: "It exited with SIGKILL." });
+    expect(warnings[0]).toEqual({
+      type: "warning",
+      title: "Hewmark",
+      message: "The Hewmark server stopped. Starting it again.",
+      detail: "It exited with SIGKILL.",
+    });
     expect(run.boxes.find((box) => box.type === "error")?.message).toBe(finalError);
     expect(run.current() === undefined).toBe(finalError !== undefined);
   });

@@ -50,7 +50,9 @@ export interface CommandLayout {
 
 export function sidecarCommand(layout: CommandLayout): string {
   const program = layout.platform === "win32" ? "hewmark-server.exe" : "hewmark-server";
-  return layout.isPackaged ? layout.join(layout.resourcesPath, "sidecar", program) : layout.join(layout.appRoot, "build", "sidecar", program);
+  return layout.isPackaged
+    ? layout.join(layout.resourcesPath, "sidecar", program)
+    : layout.join(layout.appRoot, "build", "sidecar", program);
 }
 
 export function startSidecar(options: SidecarLaunch): Promise<StartResult> {

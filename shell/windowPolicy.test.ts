@@ -1,5 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { APP_SCHEME_LOCATION, BROWSER_HOST_LOCATION, CONTENT_SECURITY_POLICY, navigationAllowed, withPolicyHeader } from "./windowPolicy.js";
+import {
+  APP_SCHEME_LOCATION,
+  BROWSER_HOST_LOCATION,
+  CONTENT_SECURITY_POLICY,
+  navigationAllowed,
+  withPolicyHeader,
+} from "./windowPolicy.js";
 
 describe("navigationAllowed", () => {
   it.each([
@@ -42,7 +48,9 @@ describe("the policy header", () => {
   });
 
   it("replaces a value in any letter case and keeps other headers", () => {
-    const headers = withPolicyHeader({ "content-security-policy": ["default-src *"], "Content-Type": ["text/html"] }, [CONTENT_SECURITY_POLICY]);
+    const headers = withPolicyHeader({ "content-security-policy": ["default-src *"], "Content-Type": ["text/html"] }, [
+      CONTENT_SECURITY_POLICY,
+    ]);
     expect(headers).toEqual({ "Content-Type": ["text/html"], "Content-Security-Policy": [CONTENT_SECURITY_POLICY] });
   });
 });

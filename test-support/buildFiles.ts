@@ -1,6 +1,6 @@
 // Build files (.hewmark) put together from their parts, for tests that need damaged or hostile ones.
 import { deflateRawSync } from "node:zlib";
-import { fnv1a64 } from "../interface/files/fnv1a64.js";
+import { fnv1a64 } from "../common/buildFile/fnv1a64.js";
 
 export interface BuildFileParts {
   /** The JSON header, or its text as it stands. */
@@ -19,7 +19,8 @@ export function assembleBuildFile({ header, records, compressed, version = 1, U 
   const body = fnv1a64(records);
   const headerBytes = new TextEncoder().encode(typeof header === "string" ? header : JSON.stringify(header));
   const packed = compressed ?? new Uint8Array(deflateRawSync(records));
-  const H = headerBytes.length, C = packed.length;
+  const H = headerBytes.length,
+    C = packed.length;
   const file = new Uint8Array(34 + H + C);
   const view = new DataView(file.buffer);
   file.set([0x48, 0x45, 0x57, 0x4d]);

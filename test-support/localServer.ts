@@ -98,7 +98,11 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       return { status: response.status, body: text ? JSON.parse(text) : undefined };
     },
     post: (path, body) =>
-      running.json(path, { method: "POST", headers: { "Content-Type": "application/json" }, body: body === undefined ? undefined : JSON.stringify(body) }),
+      running.json(path, {
+        method: "POST",
+        headers: { "Content-Type": "application/json" },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      }),
     stop: () => endChild(child, "SIGTERM"),
     kill9: () => endChild(child, "SIGKILL"),
   };
@@ -117,7 +121,9 @@ function endChild(child: ChildProcess, signal: NodeJS.Signals): Promise<void> {
 export async function placedBlocks(server: RunningServer): Promise<Map<string, string>> {
   const { body } = await server.json("/api/blocks");
   const names = body.palette.map((state: { name: string; properties: Record<string, string> }) => {
-    const properties = Object.entries(state.properties).map(([name, value]) => `${name}=${value}`).join(",");
+    const properties = Object.entries(state.properties)
+      .map(([name, value]) => `${name}=${value}`)
+      .join(",");
     return properties ? `${state.name}[${properties}]` : state.name;
   });
   return new Map(body.blocks.map(([x, y, z, index]: number[]) => [`${x},${y},${z}`, names[index]]));

@@ -10,7 +10,9 @@ export interface McpConnection {
 
 export async function connectMcp(base: string, token: string): Promise<McpConnection> {
   const client = new Client({ name: "hewmark-tests", version: "1.0.0" });
-  const transport = new StreamableHTTPClientTransport(new URL(`${base}/mcp`), { requestInit: { headers: { Authorization: `Bearer ${token}` } } });
+  const transport = new StreamableHTTPClientTransport(new URL(`${base}/mcp`), {
+    requestInit: { headers: { Authorization: `Bearer ${token}` } },
+  });
   await client.connect(transport);
   return {
     client,

@@ -16,7 +16,10 @@ const benches = readdirSync(join(root, "bench"))
 let failed = false;
 for (const name of benches) {
   process.stdout.write(`\n== ${name}\n`);
-  const run = spawnSync(join(root, "node_modules", ".bin", "tsx"), ["--expose-gc", join(root, "bench", name)], { stdio: "inherit", cwd: root });
+  const run = spawnSync(join(root, "node_modules", ".bin", "tsx"), ["--expose-gc", join(root, "bench", name)], {
+    stdio: "inherit",
+    cwd: root,
+  });
   if (run.status !== 0) failed = true;
 }
 process.exit(failed ? 1 : 0);

@@ -15,6 +15,9 @@ const forbidden: Record<string, string[]> = {
   // Layers inside the server: the document and its edits know nothing of HTTP.
   "server/document": ["server/http", "server/routes", "server/blocks/routes", "server/formats/routes"],
   "server/edits": ["server/http", "server/routes", "server/blocks/routes", "server/formats/routes"],
+  // Commands know nothing of either way in; MCP reaches the server's work through commands.
+  "server/commands": ["server/http", "server/routes", "server/mcp", "server/blocks/routes", "server/formats/routes"],
+  "server/mcp": ["server/http", "server/routes", "server/blocks/routes", "server/formats/routes"],
   // Layers inside the interface: the server link is the bottom one.
   "interface/server_link": ["interface/viewport", "interface/appearance", "interface/editor", "interface/files"],
 };
@@ -30,7 +33,9 @@ function sourceFiles(dir: string): string[] {
 
 function importsOf(text: string): string[] {
   const found: string[] = [];
-  for (const match of text.matchAll(/(?:import|export)[^'"]*?from\s*["']([^"']+)["']|import\(\s*["']([^"']+)["']\s*\)|^import\s+["']([^"']+)["']/gm)) {
+  for (const match of text.matchAll(
+    /(?:import|export)[^'"]*?from\s*["']([^"']+)["']|import\(\s*["']([^"']+)["']\s*\)|^import\s+["']([^"']+)["']/gm,
+  )) {
     found.push(match[1] ?? match[2] ?? match[3]);
   }
   return found;
@@ -39,7 +44,10 @@ function importsOf(text: string): string[] {
 /** A relative import as a repository path without its extension; a package name as it is. */
 function importTarget(file: string, spec: string): string {
   if (!spec.startsWith(".")) return spec;
-  return relative(repoRoot, resolve(dirname(file), spec)).split(sep).join("/").replace(/\.(js|mjs|cjs|ts|tsx)$/, "");
+  return relative(repoRoot, resolve(dirname(file), spec))
+    .split(sep)
+    .join("/")
+    .replace(/\.(js|mjs|cjs|ts|tsx)$/, "");
 }
 
 function bannedHit(target: string, banned: string[]): string | undefined {

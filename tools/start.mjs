@@ -32,7 +32,9 @@ function electronBinary() {
 
 const electron = electronBinary();
 const [command, args] = electron ? [electron, [root]] : [process.execPath, [join(root, "build", "shell", "browser-host.mjs")]];
-process.stderr.write(electron ? "Starting Hewmark on Electron.\n" : "No Electron binary here: starting Hewmark in the browser host.\n");
-const child = spawn(command, args, { stdio: "inherit", cwd: root });
+// The shell says it once it holds the single-instance lock, so a second start says only that it
+// brought the first window forward.
+const note = electron ? "Starting Hewmark on Electron." : "No Electron binary here: starting Hewmark in the browser host.";
+const child = spawn(command, args, { stdio: "inherit", cwd: root, env: { ...process.env, HEWMARK_START_NOTE: note } });
 child.on("exit", (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
 for (const signal of ["SIGINT", "SIGTERM"]) process.on(signal, () => child.kill(signal));

@@ -10,10 +10,14 @@ const SKIPPED = new Set(["node_modules", "build", "dist", ".git", "test-results"
 
 /** Every type-check configuration, repository-relative; the base file is only extended. */
 export function typecheckConfigs(dir = root) {
-  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
-    if (entry.isDirectory()) return SKIPPED.has(entry.name) ? [] : typecheckConfigs(join(dir, entry.name));
-    return /^tsconfig(\..+)?\.json$/.test(entry.name) && entry.name !== "tsconfig.base.json" ? [relative(root, join(dir, entry.name))] : [];
-  }).sort();
+  return readdirSync(dir, { withFileTypes: true })
+    .flatMap((entry) => {
+      if (entry.isDirectory()) return SKIPPED.has(entry.name) ? [] : typecheckConfigs(join(dir, entry.name));
+      return /^tsconfig(\..+)?\.json$/.test(entry.name) && entry.name !== "tsconfig.base.json"
+        ? [relative(root, join(dir, entry.name))]
+        : [];
+    })
+    .sort();
 }
 
 /** Configurations that need an optional package, by the file that shows the package is there. */

@@ -32,6 +32,8 @@ describe("assertFetchUrl", () => {
   });
 
   it("counts the loopback option only when exactly true", () => {
-    expect(() => assertFetchUrl("http://127.0.0.1/", { allowLoopbackHttp: "yes" as unknown as boolean })).toThrow("update url must be https");
+    expect(() => assertFetchUrl("http://127.0.0.1/", { allowLoopbackHttp: "yes" as unknown as boolean })).toThrow(
+      "update url must be https",
+    );
   });
 });

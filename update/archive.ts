@@ -198,7 +198,8 @@ export function readZipEntries(path: string): ZipEntry[] {
         throw new Error("update zip is not a supported archive");
       }
       if (entry.method !== 0 && entry.method !== 8) throw new Error("update zip compression is not supported");
-      if (entry.compressedSize > MAX_ENTRY_BYTES || entry.uncompressedSize > MAX_ENTRY_BYTES) throw new Error("update zip entry is too large");
+      if (entry.compressedSize > MAX_ENTRY_BYTES || entry.uncompressedSize > MAX_ENTRY_BYTES)
+        throw new Error("update zip entry is too large");
       total += entry.uncompressedSize;
       if (total > MAX_EXTRACT_BYTES) throw new Error("update zip expands too far");
       assertLocalHeader(fd, entry);
@@ -222,12 +223,16 @@ export function assertPathShape(name: string): void {
 export function assertLinkText(target: string): void {
   if (target.length === 0 || target.length > MAX_LINK_BYTES) throw new Error("update zip symlink target is missing");
   if (target.includes("\0") || target.includes("\\")) throw new Error("update zip symlink escapes the app");
-  if (target.startsWith("/") || target.startsWith("~") || /^[A-Za-z]:/.test(target)) throw new Error("update zip symlink target is absolute");
+  if (target.startsWith("/") || target.startsWith("~") || /^[A-Za-z]:/.test(target))
+    throw new Error("update zip symlink target is absolute");
 }
 
 /** A key as the file system reads it: empty components, from doubled or trailing "/", fall away. */
 function pathKey(name: string): string {
-  return name.split("/").filter((part) => part !== "").join("/");
+  return name
+    .split("/")
+    .filter((part) => part !== "")
+    .join("/");
 }
 
 // macOS folds letter case and Unicode normalization by default: a link named in another case or

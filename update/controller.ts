@@ -38,7 +38,10 @@ export function createUpdates(deps: UpdateControllerDeps, seams: UpdateSeams = {
   const platform = seams.platform ?? process.platform;
   const arch = seams.arch ?? process.arch;
   const now = seams.now ?? (() => Date.now());
-  const timers: Timers = seams.timers ?? { setTimeout: (callback, ms) => setTimeout(callback, ms), clearTimeout: (handle) => clearTimeout(handle as NodeJS.Timeout) };
+  const timers: Timers = seams.timers ?? {
+    setTimeout: (callback, ms) => setTimeout(callback, ms),
+    clearTimeout: (handle) => clearTimeout(handle as NodeJS.Timeout),
+  };
   const publicKey = embeddedPublicKey(deps.updateDir);
   const feedUrl = defaultFeedUrl(platform, arch, { env: seams.env ?? process.env, folder: deps.updateDir });
 
@@ -75,7 +78,11 @@ export function createUpdates(deps: UpdateControllerDeps, seams: UpdateSeams = {
       // A computer the feed has no names for needs no network at all.
       const target = hostTarget(platform, arch);
       if (!target) throw new Error(NO_PACKAGE_FOR_COMPUTER);
-      const opened = await fetchSignedManifest(feedUrl, publicKey, { ...seams.request, now: now(), product: embeddedProduct(deps.updateDir) });
+      const opened = await fetchSignedManifest(feedUrl, publicKey, {
+        ...seams.request,
+        now: now(),
+        product: embeddedProduct(deps.updateDir),
+      });
       const choice = chooseUpdate(opened.manifest, deps.version, target.platform, target.arch);
       state.checkedAt = new Date(now()).toISOString();
       remember();
@@ -85,7 +92,13 @@ export function createUpdates(deps: UpdateControllerDeps, seams: UpdateSeams = {
         Object.assign(state, { phase: "current", availableVersion: "", notes: "" });
       } else {
         offer = choice.pkg;
-        Object.assign(state, { phase: "available", availableVersion: opened.manifest.version, notes: opened.manifest.notes ?? "", received: 0, total: choice.pkg.size });
+        Object.assign(state, {
+          phase: "available",
+          availableVersion: opened.manifest.version,
+          notes: opened.manifest.notes ?? "",
+          received: 0,
+          total: choice.pkg.size,
+        });
       }
       busy = false;
       return push();

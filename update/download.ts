@@ -108,7 +108,11 @@ function requestOptions(options: RequestOptions): RequestOptions {
   return { allowLoopbackHttp: options.allowLoopbackHttp === true, agent: options.agent, stallMs: options.stallMs };
 }
 
-export async function fetchSignedManifest(feedUrl: string, publicKeyPem: string | Uint8Array, options: FeedRequestOptions = {}): Promise<OpenedFeed> {
+export async function fetchSignedManifest(
+  feedUrl: string,
+  publicKeyPem: string | Uint8Array,
+  options: FeedRequestOptions = {},
+): Promise<OpenedFeed> {
   const request = requestOptions(options);
   const response = await fetchChecked(feedUrl, 0, request);
   const bytes = await readBodyLimited(response, MAX_MANIFEST_BYTES);

@@ -39,7 +39,9 @@ describe("verifyManifestSignature", () => {
 
   it("refuses a private key in place of the public one, though the signature matches", () => {
     expect(() => verifyManifestSignature(payload, signature, keys.privateKeyPem)).toThrow("update key is a private key, not a public one");
-    expect(() => verifyManifestSignature(payload, signature, Buffer.from(keys.privateKeyPem))).toThrow("update key is a private key, not a public one");
+    expect(() => verifyManifestSignature(payload, signature, Buffer.from(keys.privateKeyPem))).toThrow(
+      "update key is a private key, not a public one",
+    );
   });
 
   const sixtyThree = Buffer.alloc(63, 7).toString("base64");
@@ -64,7 +66,9 @@ describe("verifyManifestSignature", () => {
     ["re-ordered", JSON.stringify(Object.fromEntries(Object.entries(manifestValue()).reverse()))],
     ["with a trailing line feed", `${JSON.stringify(manifestValue())}\n`],
   ])("refuses a payload %s after signing", (_label, text) => {
-    expect(() => verifyManifestSignature(encode(text), signature, keys.publicKeyPem)).toThrow("update signature does not match the embedded key");
+    expect(() => verifyManifestSignature(encode(text), signature, keys.publicKeyPem)).toThrow(
+      "update signature does not match the embedded key",
+    );
   });
 
   it.each([
@@ -104,23 +108,40 @@ describe("openFeed", () => {
     ["another format", envelope({ formatId: "hewmark-update-feed-v2" }), "update feed format is not supported"],
     ["no payload", envelope({ payload: undefined }), "update feed is missing a payload or signature"],
     ["a numeric signature", envelope({ signature: 5 }), "update feed is missing a payload or signature"],
-    ["a re-serialised payload", envelope({ payload: JSON.stringify(manifestValue(), null, 1) }), "update signature does not match the embedded key"],
+    [
+      "a re-serialised payload",
+      envelope({ payload: JSON.stringify(manifestValue(), null, 1) }),
+      "update signature does not match the embedded key",
+    ],
   ])("refuses a feed of %s", (_label, bytes, message) => {
     expect(() => openFeed(bytes, keys.publicKeyPem, { now: NOW })).toThrow(message);
   });
 
   it("checks the format before any signature work", () => {
-    expect(() => openFeed(envelope({ schema: 2, signature: "!" }), "not a key", { now: NOW })).toThrow("update feed format is not supported");
+    expect(() => openFeed(envelope({ schema: 2, signature: "!" }), "not a key", { now: NOW })).toThrow(
+      "update feed format is not supported",
+    );
   });
 
   it("refuses a correctly signed manifest of the other product", () => {
     const other = manifestValue({
       product: "hewmark-update-test",
-      packages: [{ platform: "windows", arch: "x64", filename: "HewmarkUpdateTest-1.3.0-win-x64.exe", url: "https://r.example.test/x", sha256: "0".repeat(64), size: 5 }],
+      packages: [
+        {
+          platform: "windows",
+          arch: "x64",
+          filename: "HewmarkUpdateTest-1.3.0-win-x64.exe",
+          url: "https://r.example.test/x",
+          sha256: "0".repeat(64),
+          size: 5,
+        },
+      ],
     });
     const sealed = sealFeed(other, keys.privateKeyPem);
     expect(openFeed(sealed, keys.publicKeyPem, { now: NOW }).manifest.product).toBe("hewmark-update-test");
-    expect(() => openFeed(sealed, keys.publicKeyPem, { now: NOW, product: "hewmark" })).toThrow("update manifest product does not match this app");
+    expect(() => openFeed(sealed, keys.publicKeyPem, { now: NOW, product: "hewmark" })).toThrow(
+      "update manifest product does not match this app",
+    );
   });
 
   it("refuses a signed manifest from before product binding", () => {
@@ -183,7 +204,10 @@ describe("feedUrlFromFile", () => {
   const config = { feedUrlFile: true, slug: "hewmark-update-test" };
 
   it.each([
-    ["# test feed\r\n\r\n  # another\n   https://staging.example.test/feed.json  \nhttps://second.example.test/\n", "https://staging.example.test/feed.json"],
+    [
+      "# test feed\r\n\r\n  # another\n   https://staging.example.test/feed.json  \nhttps://second.example.test/\n",
+      "https://staging.example.test/feed.json",
+    ],
     ["https://Staging.Example.test", "https://staging.example.test/"],
   ])("takes the first address of %j", (text, url) => {
     const dataRoot = folder();
@@ -233,15 +257,12 @@ describe("shipped files", () => {
   it("ship the main product and a usable Ed25519 key", () => {
     expect(embeddedProduct()).toBe("hewmark");
     expect(embeddedPublicKey().toString()).toMatch(/^-----BEGIN PUBLIC KEY-----\n/);
-    expect(() => verifyManifestSignature(payload, signature, embeddedPublicKey())).toThrow("update signature does not match the embedded key");
+    expect(() => verifyManifestSignature(payload, signature, embeddedPublicKey())).toThrow(
+      "update signature does not match the embedded key",
+    );
   });
 
-  it.each([
-    ['{"product":"Hewmark"}'],
-    ['{"product":" hewmark"}'],
-    ["{"],
-    ["[]"],
-  ])("refuse a product file of %s", (text) => {
+  it.each([['{"product":"Hewmark"}'], ['{"product":" hewmark"}'], ["{"], ["[]"]])("refuse a product file of %s", (text) => {
     const folder = mkdtempSync(join(tmpdir(), "hewmark-product-"));
     writeFileSync(join(folder, "product.json"), text);
     expect(() => embeddedProduct(folder)).toThrow("this app product is not recognized");

@@ -97,7 +97,10 @@ export function defaultFeedUrl(platform: string = process.platform, arch: string
   return feedUrlFor(config.site, config.channel, platform, arch);
 }
 
-export function feedUrlFromFile(config: FeedConfig, options: { dataRoot?: string; dataDirForSlug?: (slug: string) => string } = {}): string {
+export function feedUrlFromFile(
+  config: FeedConfig,
+  options: { dataRoot?: string; dataDirForSlug?: (slug: string) => string } = {},
+): string {
   if (typeof config.slug !== "string" || !SLUG_TEXT.test(config.slug)) throw new Error(NOT_CONFIGURED);
   const folder = options.dataRoot ?? (options.dataDirForSlug ?? hostDataDirForSlug)(config.slug);
   let text: string;

@@ -14,7 +14,11 @@ export const NOT_THIS_SYSTEM = "updates are not available for this system";
 export const INSTALLER_DID_NOT_START = "the installer did not start";
 
 export interface DetachedStart {
-  (command: string, args: string[], options: { env?: Record<string, string>; windowsVerbatimArguments?: boolean; windowsHide?: boolean }): { pid?: number };
+  (
+    command: string,
+    args: string[],
+    options: { env?: Record<string, string>; windowsVerbatimArguments?: boolean; windowsHide?: boolean },
+  ): { pid?: number };
 }
 
 export interface HandoffSeams {
@@ -56,7 +60,15 @@ export async function installDarwin(input: HandoffInput, seams: HandoffSeams = {
     const extractedApp = join(stage, APP_NAME);
     const installed = readMacIdentity(appPath);
     const staged = readMacIdentity(extractedApp);
-    plan = macInstallPlan({ verifiedZip: input.verifiedFile, dataDir: input.dataDir, appPath, extractedApp, product: embeddedProduct(input.updateDir), installed, staged });
+    plan = macInstallPlan({
+      verifiedZip: input.verifiedFile,
+      dataDir: input.dataDir,
+      appPath,
+      extractedApp,
+      product: embeddedProduct(input.updateDir),
+      installed,
+      staged,
+    });
   } catch (error) {
     rmSync(stage, { recursive: true, force: true });
     throw error;

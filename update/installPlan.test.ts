@@ -45,8 +45,16 @@ describe("assertPreservesData", () => {
     ["C:\\", "C:\\Users\\Ann\\AppData\\Roaming\\hewmark", "update refused to replace a drive root"],
     ["D:/", "C:\\Users\\Ann\\AppData\\Roaming\\hewmark", "update refused to replace a drive root"],
     ["C:\\Users\\Ann\\AppData", "C:\\Users\\Ann\\AppData\\Roaming\\hewmark", "update refused to replace the Hewmark data folder"],
-    ["C:\\Users\\Ann\\AppData\\Roaming\\hewmark\\app", "C:\\Users\\Ann\\AppData\\Roaming\\hewmark", "update refused to replace the Hewmark data folder"],
-    ["C:\\Users\\Ann\\AppData\\Roaming\\hewmark", "C:\\Users\\Ann\\AppData\\Roaming\\hewmark", "update refused to replace the Hewmark data folder"],
+    [
+      "C:\\Users\\Ann\\AppData\\Roaming\\hewmark\\app",
+      "C:\\Users\\Ann\\AppData\\Roaming\\hewmark",
+      "update refused to replace the Hewmark data folder",
+    ],
+    [
+      "C:\\Users\\Ann\\AppData\\Roaming\\hewmark",
+      "C:\\Users\\Ann\\AppData\\Roaming\\hewmark",
+      "update refused to replace the Hewmark data folder",
+    ],
     ["C:\\Apps\\Hewmark", "C:\\Apps\\Hewmark\\..cache", "update refused to replace the Hewmark data folder"],
     ["/Applications/Hewmark.app", "/Applications/Hewmark.app/Contents/data", "update refused to replace the Hewmark data folder"],
   ])("refuses %s with data in %s", (target, data, message) => {
@@ -71,7 +79,7 @@ describe("Windows installer command line", () => {
     expect(windowsInstallDir(dir)).toBe(normalised);
   });
 
-  it.each(["C:\\", "D:/", "C:\\Apps\\He\"mark", "C:\\Apps\\Line\nBreak", "C:\\Apps\\Tab\there", "/", ""])("refuses the folder %j", (dir) => {
+  it.each(["C:\\", "D:/", 'C:\\Apps\\He"mark', "C:\\Apps\\Line\nBreak", "C:\\Apps\\Tab\there", "/", ""])("refuses the folder %j", (dir) => {
     expect(() => windowsInstallDir(dir)).toThrow("install directory is not valid");
   });
 
@@ -119,7 +127,13 @@ describe("windowsInstallPlan", () => {
     [{ installDir: "C:\\" }, "update refused to replace a drive root"],
     [{ installDir: "C:\\Users\\Ann Lee\\AppData\\Roaming" }, "update refused to replace the Hewmark data folder"],
     [{ installDir: `${dataDir}\\app` }, "update refused to replace the Hewmark data folder"],
-    [{ dataDir: "C:\\Program Files\\Hewmark\\..cache", verifiedFile: "C:\\Program Files\\Hewmark\\..cache\\updates\\Hewmark-1.3.0-win-x64.exe" }, "update refused to replace the Hewmark data folder"],
+    [
+      {
+        dataDir: "C:\\Program Files\\Hewmark\\..cache",
+        verifiedFile: "C:\\Program Files\\Hewmark\\..cache\\updates\\Hewmark-1.3.0-win-x64.exe",
+      },
+      "update refused to replace the Hewmark data folder",
+    ],
     [{ verifiedFile: `${dataDir}\\updates\\Hewmark-1.3.0-mac-x64.zip` }, "windows update is not an exe"],
     [{ verifiedFile: `${dataDir}\\updates\\HewmarkUpdateTest-1.3.0-win-x64.exe` }, "windows update filename does not match this product"],
     [{ verifiedFile: `${dataDir}\\updates\\Hewmark-1.3.0-win-x64.EXE` }, "windows update filename does not match this product"],
@@ -128,9 +142,28 @@ describe("windowsInstallPlan", () => {
     [{ verifiedFile: `${dataDir}\\updates\\..\\Hewmark-1.3.0-win-x64.exe` }, "windows update is not in the updates folder"],
     [{ installDir: 'C:\\Apps\\"Hewmark' }, "install directory is not valid"],
     [{ marker: "hewmark-update-test\n" }, "target directory belongs to a different product"],
-    [{ marker: "", hasExe: false, installDir: "C:\\Program Files\\Hewmark Update Test" }, "target folder name belongs to a different product"],
-    [{ product: "hewmark-update-test", verifiedFile: `${dataDir}\\updates\\HewmarkUpdateTest-1.3.0-win-x64.exe`, marker: "", installDir: "C:\\Tools" }, "unmarked install already contains Hewmark.exe"],
-    [{ product: "hewmark-update-test", verifiedFile: `${dataDir}\\updates\\HewmarkUpdateTest-1.3.0-win-x64.exe`, marker: "", hasExe: false }, "target folder name belongs to a different product"],
+    [
+      { marker: "", hasExe: false, installDir: "C:\\Program Files\\Hewmark Update Test" },
+      "target folder name belongs to a different product",
+    ],
+    [
+      {
+        product: "hewmark-update-test",
+        verifiedFile: `${dataDir}\\updates\\HewmarkUpdateTest-1.3.0-win-x64.exe`,
+        marker: "",
+        installDir: "C:\\Tools",
+      },
+      "unmarked install already contains Hewmark.exe",
+    ],
+    [
+      {
+        product: "hewmark-update-test",
+        verifiedFile: `${dataDir}\\updates\\HewmarkUpdateTest-1.3.0-win-x64.exe`,
+        marker: "",
+        hasExe: false,
+      },
+      "target folder name belongs to a different product",
+    ],
   ])("refuses %j", (change, message) => {
     expect(() => windowsInstallPlan({ ...base, ...change })).toThrow(message);
   });
@@ -140,7 +173,12 @@ describe("windowsInstallPlan", () => {
     const data = join(root, "data");
     const installDir = join(root, "Program Files", "Hewmark Test Copy");
     mkdirSync(installDir, { recursive: true });
-    const plan = { verifiedFile: join(data, "updates", "HewmarkUpdateTest-1.3.0-win-x64.exe"), dataDir: data, installDir, product: "hewmark-update-test" };
+    const plan = {
+      verifiedFile: join(data, "updates", "HewmarkUpdateTest-1.3.0-win-x64.exe"),
+      dataDir: data,
+      installDir,
+      product: "hewmark-update-test",
+    };
     expect(windowsInstallPlan(plan).installDir).toBe(installDir);
     writeFileSync(join(installDir, "Hewmark.exe"), "MZ");
     expect(() => windowsInstallPlan(plan)).toThrow("unmarked install already contains Hewmark.exe");
@@ -152,7 +190,12 @@ describe("windowsInstallPlan", () => {
 });
 
 describe("productionRelaunchEnv", () => {
-  const fields = { HEWMARK_UPDATE_PID: 4242, HEWMARK_UPDATE_APP: "/Applications/Hewmark.app", HEWMARK_UPDATE_NEW: "/tmp/hewmark-update-abc123/Hewmark.app", HEWMARK_UPDATE_DATA: "/Users/ann/Library/Application Support/hewmark" };
+  const fields = {
+    HEWMARK_UPDATE_PID: 4242,
+    HEWMARK_UPDATE_APP: "/Applications/Hewmark.app",
+    HEWMARK_UPDATE_NEW: "/tmp/hewmark-update-abc123/Hewmark.app",
+    HEWMARK_UPDATE_DATA: "/Users/ann/Library/Application Support/hewmark",
+  };
 
   it("holds exactly the allowed keys that are set and the four fields", () => {
     const source = {
@@ -186,7 +229,10 @@ describe("productionRelaunchEnv", () => {
 describe("macAppPathFromExec", () => {
   it.each([
     ["/Applications/Hewmark.app/Contents/MacOS/Hewmark", "/Applications/Hewmark.app"],
-    ["/Applications/Hewmark.app/Contents/Frameworks/Hewmark Helper (GPU).app/Contents/MacOS/Hewmark Helper (GPU)", "/Applications/Hewmark.app"],
+    [
+      "/Applications/Hewmark.app/Contents/Frameworks/Hewmark Helper (GPU).app/Contents/MacOS/Hewmark Helper (GPU)",
+      "/Applications/Hewmark.app",
+    ],
     ["/Users/ann/Apps/Hewmark.app", "/Users/ann/Apps/Hewmark.app"],
     [`/x/Hewmark.app${"/d".repeat(15)}`, "/x/Hewmark.app"],
   ])("%s is inside %s", (exec, app) => {
@@ -204,7 +250,10 @@ describe("macAppPathFromExec", () => {
   });
 });
 
-function writeBundle(app: string, identity: { bundleId?: string; marker?: string; product?: string; slug?: string; plist?: string }): string {
+function writeBundle(
+  app: string,
+  identity: { bundleId?: string; marker?: string; product?: string; slug?: string; plist?: string },
+): string {
   const files: Record<string, string> = {
     "Contents/Info.plist":
       identity.plist ??
@@ -235,7 +284,9 @@ describe("readMacIdentity", () => {
     ["<plist><dict><key>CFBundleName</key><string>x</string></dict></plist>"],
     ["<plist><dict><key>CFBundleIdentifier</key><string></string></dict></plist>"],
     ["bplist00binary"],
-    [`<plist><dict><key>CFBundleIdentifier</key><string></string><key>Nested</key><dict><key>CFBundleIdentifier</key><string>${MAIN_BUNDLE_ID}</string></dict></dict></plist>`],
+    [
+      `<plist><dict><key>CFBundleIdentifier</key><string></string><key>Nested</key><dict><key>CFBundleIdentifier</key><string>${MAIN_BUNDLE_ID}</string></dict></dict></plist>`,
+    ],
   ])("refuses a property list without an identifier: %s", (plist) => {
     const app = writeBundle(join(root, `p${Math.random()}`, "Hewmark.app"), { plist });
     expect(() => readMacIdentity(app)).toThrow("update bundle id is missing");
@@ -253,7 +304,15 @@ describe("macInstallPlan", () => {
   const extractedApp = writeBundle(join(root, "tmp", "hewmark-update-abc123", "Hewmark.app"), {});
   const verifiedZip = join(dataDir, "updates", "Hewmark-1.3.0-mac-arm64.zip");
   const identity = (path: string): MacIdentity => readMacIdentity(path);
-  const base = { verifiedZip, dataDir, appPath, extractedApp, product: "hewmark", installed: identity(appPath), staged: identity(extractedApp) };
+  const base = {
+    verifiedZip,
+    dataDir,
+    appPath,
+    extractedApp,
+    product: "hewmark",
+    installed: identity(appPath),
+    staged: identity(extractedApp),
+  };
 
   it("plans the swap with a recovery prefix and nothing removed", () => {
     expect(macInstallPlan(base)).toEqual({
@@ -268,21 +327,58 @@ describe("macInstallPlan", () => {
     });
   });
 
-  const otherStaged = (change: Parameters<typeof writeBundle>[1]) => identity(writeBundle(join(root, `s${Math.random()}`, "Hewmark.app"), change));
+  const otherStaged = (change: Parameters<typeof writeBundle>[1]) =>
+    identity(writeBundle(join(root, `s${Math.random()}`, "Hewmark.app"), change));
   it.each<[string, () => Partial<typeof base>, string]>([
     ["an unknown product", () => ({ product: "HEWMARK" }), "installer product is not recognized"],
     ["the root as the app", () => ({ appPath: "/" }), "update refused to replace a drive root"],
-    ["the data folder inside the app", () => ({ dataDir: join(appPath, "Contents", "data") }), "update refused to replace the Hewmark data folder"],
-    ["a stage inside the data folder", () => ({ extractedApp: join(dataDir, "stage", "Hewmark.app") }), "update refused to replace the Hewmark data folder"],
-    ["an archive of the other product", () => ({ verifiedZip: join(dataDir, "updates", "HewmarkUpdateTest-1.3.0-mac-arm64.zip") }), "mac update filename does not match this product"],
-    ["a Windows package", () => ({ verifiedZip: join(dataDir, "updates", "Hewmark-1.3.0-win-x64.exe") }), "mac update filename does not match this product"],
-    ["an app path not ending in .app", () => ({ appPath: join(root, "Applications", "Hewmark") }), "mac update could not find the Hewmark app"],
+    [
+      "the data folder inside the app",
+      () => ({ dataDir: join(appPath, "Contents", "data") }),
+      "update refused to replace the Hewmark data folder",
+    ],
+    [
+      "a stage inside the data folder",
+      () => ({ extractedApp: join(dataDir, "stage", "Hewmark.app") }),
+      "update refused to replace the Hewmark data folder",
+    ],
+    [
+      "an archive of the other product",
+      () => ({ verifiedZip: join(dataDir, "updates", "HewmarkUpdateTest-1.3.0-mac-arm64.zip") }),
+      "mac update filename does not match this product",
+    ],
+    [
+      "a Windows package",
+      () => ({ verifiedZip: join(dataDir, "updates", "Hewmark-1.3.0-win-x64.exe") }),
+      "mac update filename does not match this product",
+    ],
+    [
+      "an app path not ending in .app",
+      () => ({ appPath: join(root, "Applications", "Hewmark") }),
+      "mac update could not find the Hewmark app",
+    ],
     ["a stage of another name", () => ({ extractedApp: join(root, "tmp", "Other.app") }), "mac update did not extract Hewmark.app"],
     ["a missing identity", () => ({ staged: undefined }), "mac update identity is missing"],
-    ["the update-test bundle installed", () => ({ installed: { ...identity(appPath), bundleId: PRODUCTS["hewmark-update-test"].bundleId } }), "installed bundle id does not match this product"],
-    ["a staged bundle naming the other product inside", () => ({ staged: otherStaged({ product: "hewmark-update-test" }) }), "staged embedded product does not match this product"],
-    ["a staged bundle with the other slug", () => ({ staged: otherStaged({ slug: "hewmark-update-test" }) }), "staged data folder slug does not match this product"],
-    ["a staged bundle with the other marker", () => ({ staged: otherStaged({ marker: "hewmark-update-test" }) }), "staged product marker does not match this product"],
+    [
+      "the update-test bundle installed",
+      () => ({ installed: { ...identity(appPath), bundleId: PRODUCTS["hewmark-update-test"].bundleId } }),
+      "installed bundle id does not match this product",
+    ],
+    [
+      "a staged bundle naming the other product inside",
+      () => ({ staged: otherStaged({ product: "hewmark-update-test" }) }),
+      "staged embedded product does not match this product",
+    ],
+    [
+      "a staged bundle with the other slug",
+      () => ({ staged: otherStaged({ slug: "hewmark-update-test" }) }),
+      "staged data folder slug does not match this product",
+    ],
+    [
+      "a staged bundle with the other marker",
+      () => ({ staged: otherStaged({ marker: "hewmark-update-test" }) }),
+      "staged product marker does not match this product",
+    ],
   ])("refuses %s", (_label, change, message) => {
     expect(() => macInstallPlan({ ...base, ...change() })).toThrow(message);
   });
@@ -290,8 +386,14 @@ describe("macInstallPlan", () => {
 
 describe("hand-off decisions", () => {
   it.each([
-    [{ confirmed: true, verified: true, phase: "ready" }, { phase: "installing", quit: true }],
-    [{ confirmed: false, verified: true, phase: "ready" }, { phase: "ready", quit: false }],
+    [
+      { confirmed: true, verified: true, phase: "ready" },
+      { phase: "installing", quit: true },
+    ],
+    [
+      { confirmed: false, verified: true, phase: "ready" },
+      { phase: "ready", quit: false },
+    ],
   ])("applyInstallChoice(%j)", (input, result) => {
     expect(applyInstallChoice(input)).toEqual(result);
   });
@@ -309,7 +411,10 @@ describe("hand-off decisions", () => {
     const start = () => {
       started++;
     };
-    expect(await runInstallHandoff({ confirmed: false, verified: true, phase: "ready", handoff: start })).toEqual({ phase: "ready", quit: false });
+    expect(await runInstallHandoff({ confirmed: false, verified: true, phase: "ready", handoff: start })).toEqual({
+      phase: "ready",
+      quit: false,
+    });
     expect(started).toBe(0);
     const failed = await runInstallHandoff({
       confirmed: true,

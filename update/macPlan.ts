@@ -68,9 +68,16 @@ export function readMacIdentity(appPath: string): MacIdentity {
   };
 }
 
-export function assertMacIdentities(expectedProduct: unknown, installed: MacIdentity | null | undefined, staged: MacIdentity | null | undefined): void {
+export function assertMacIdentities(
+  expectedProduct: unknown,
+  installed: MacIdentity | null | undefined,
+  staged: MacIdentity | null | undefined,
+): void {
   if (!installed || !staged) throw new Error("mac update identity is missing");
-  for (const [label, identity] of [["installed", installed], ["staged", staged]] as const) {
+  for (const [label, identity] of [
+    ["installed", installed],
+    ["staged", staged],
+  ] as const) {
     const decision = macIdentityDecision({ expectedProduct, ...identity });
     if (!decision.ok) throw new Error(`${label} ${decision.reason}`);
   }

@@ -1,6 +1,14 @@
 import { describe, expect, it } from "vitest";
 import { DIGEST, manifestValue, NOW } from "./integration/releaseFixtures.js";
-import { hostTarget, MAX_FEED_AGE_MS, MAX_FUTURE_SKEW_MS, parseManifest, parseUtcStamp, selectPackage, type ReleaseManifest } from "./manifest.js";
+import {
+  hostTarget,
+  MAX_FEED_AGE_MS,
+  MAX_FUTURE_SKEW_MS,
+  parseManifest,
+  parseUtcStamp,
+  selectPackage,
+  type ReleaseManifest,
+} from "./manifest.js";
 
 const bytes = (value: unknown) => new TextEncoder().encode(typeof value === "string" ? value : JSON.stringify(value));
 const parse = (value: unknown, options = {}) => parseManifest(bytes(value), { now: NOW, ...options });
@@ -28,8 +36,22 @@ describe("parseManifest", () => {
       pubDate: "2026-06-01T11:00:00Z",
       notes: "Faster fills.",
       packages: [
-        { platform: "macos", arch: "arm64", filename: "Hewmark-1.3.0-mac-arm64.zip", url: "https://releases.example.test/a.zip", size: 1000, sha256: DIGEST },
-        { platform: "windows", arch: "x64", filename: "Hewmark-1.3.0-win-x64.exe", url: "https://releases.example.test/b.exe", size: 2000, sha256: DIGEST },
+        {
+          platform: "macos",
+          arch: "arm64",
+          filename: "Hewmark-1.3.0-mac-arm64.zip",
+          url: "https://releases.example.test/a.zip",
+          size: 1000,
+          sha256: DIGEST,
+        },
+        {
+          platform: "windows",
+          arch: "x64",
+          filename: "Hewmark-1.3.0-win-x64.exe",
+          url: "https://releases.example.test/b.exe",
+          size: 2000,
+          sha256: DIGEST,
+        },
       ],
     });
   });
@@ -42,8 +64,16 @@ describe("parseManifest", () => {
     ["schema as text", manifestValue({ schema: "1" }), "update manifest schema is not supported"],
     ["version with v", manifestValue({ version: "v1.3.0" }), "update manifest version is not major.minor.patch"],
     ["beta channel", manifestValue({ channel: "beta" }), "update manifest channel is not stable"],
-    ["no product", manifestValue({ product: undefined }), "update manifest has no product. A feed signed before product binding is not accepted."],
-    ["blank product", manifestValue({ product: "  " }), "update manifest has no product. A feed signed before product binding is not accepted."],
+    [
+      "no product",
+      manifestValue({ product: undefined }),
+      "update manifest has no product. A feed signed before product binding is not accepted.",
+    ],
+    [
+      "blank product",
+      manifestValue({ product: "  " }),
+      "update manifest has no product. A feed signed before product binding is not accepted.",
+    ],
     ["padded product", manifestValue({ product: " hewmark" }), "update manifest product is not recognized"],
     ["unknown product", manifestValue({ product: "Hewmark" }), "update manifest product is not recognized"],
     ["fractional pubDate", manifestValue({ pubDate: "2026-06-01T11:00:00.000Z" }), "update manifest pubDate is not a UTC timestamp"],
@@ -61,11 +91,31 @@ describe("parseManifest", () => {
     ["windows arm", withPackage({ arch: "arm64" }), "update package platform is not supported"],
     ["platform as list", withPackage({ platform: ["windows"], arch: ["x64"] }), "update package platform is not supported"],
     ["foreign name", withPackage({ filename: "Other-1.3.0-win-x64.exe" }), "update package filename is not a Hewmark release name"],
-    ["name with folder", withPackage({ filename: "../Hewmark-1.3.0-win-x64.exe" }), "update package filename is not a Hewmark release name"],
-    ["other product's name", withPackage({ filename: "HewmarkUpdateTest-1.3.0-win-x64.exe" }), "update package filename does not match the manifest version and platform"],
-    ["other version", withPackage({ filename: "Hewmark-1.2.0-win-x64.exe" }), "update package filename does not match the manifest version and platform"],
-    ["zero-padded version", withPackage({ filename: "Hewmark-1.03.0-win-x64.exe" }), "update package filename does not match the manifest version and platform"],
-    ["other pair", withPackage({ filename: "Hewmark-1.3.0-mac-x64.zip" }), "update package filename does not match the manifest version and platform"],
+    [
+      "name with folder",
+      withPackage({ filename: "../Hewmark-1.3.0-win-x64.exe" }),
+      "update package filename is not a Hewmark release name",
+    ],
+    [
+      "other product's name",
+      withPackage({ filename: "HewmarkUpdateTest-1.3.0-win-x64.exe" }),
+      "update package filename does not match the manifest version and platform",
+    ],
+    [
+      "other version",
+      withPackage({ filename: "Hewmark-1.2.0-win-x64.exe" }),
+      "update package filename does not match the manifest version and platform",
+    ],
+    [
+      "zero-padded version",
+      withPackage({ filename: "Hewmark-1.03.0-win-x64.exe" }),
+      "update package filename does not match the manifest version and platform",
+    ],
+    [
+      "other pair",
+      withPackage({ filename: "Hewmark-1.3.0-mac-x64.zip" }),
+      "update package filename does not match the manifest version and platform",
+    ],
     ["http url", withPackage({ url: "http://releases.example.test/b.exe" }), "update url must be https"],
     ["loopback http url", withPackage({ url: "http://127.0.0.1/b.exe" }), "update url must be https"],
     ["url with user", withPackage({ url: "https://me@releases.example.test/b.exe" }), "update url must not include a username or password"],
@@ -82,7 +132,12 @@ describe("parseManifest", () => {
 
   it("stops at the first bad package in list order", () => {
     const packages = manifestValue().packages as Record<string, unknown>[];
-    const value = manifestValue({ packages: [{ ...packages[0], size: 0 }, { ...packages[1], sha256: "X" }] });
+    const value = manifestValue({
+      packages: [
+        { ...packages[0], size: 0 },
+        { ...packages[1], sha256: "X" },
+      ],
+    });
     expect(() => parse(value)).toThrow("update package size is not allowed");
   });
 
@@ -100,11 +155,20 @@ describe("parseManifest", () => {
   it("binds the manifest to the product asked for", () => {
     const value = manifestValue({
       product: "hewmark-update-test",
-      packages: [{ platform: "windows", arch: "x64", filename: "HewmarkUpdateTest-1.3.0-win-x64.exe", url: "https://r.example.test/x", sha256: DIGEST, size: 1 }],
+      packages: [
+        {
+          platform: "windows",
+          arch: "x64",
+          filename: "HewmarkUpdateTest-1.3.0-win-x64.exe",
+          url: "https://r.example.test/x",
+          sha256: DIGEST,
+          size: 1,
+        },
+      ],
     });
     expect(parse(value).product).toBe("hewmark-update-test");
     expect(() => parse(value, { product: "hewmark" })).toThrow("update manifest product does not match this app");
-    expect(() => parse(manifestValue({ packages: (value.packages as unknown[]) }))).toThrow(
+    expect(() => parse(manifestValue({ packages: value.packages as unknown[] }))).toThrow(
       "update package filename does not match the manifest version and platform",
     );
   });
@@ -121,7 +185,16 @@ describe("parseManifest", () => {
   it("keeps the version text as written", () => {
     const value = manifestValue({
       version: "1.03.0",
-      packages: [{ platform: "windows", arch: "x64", filename: "Hewmark-1.03.0-win-x64.exe", url: "https://r.example.test/x", sha256: DIGEST, size: 1 }],
+      packages: [
+        {
+          platform: "windows",
+          arch: "x64",
+          filename: "Hewmark-1.03.0-win-x64.exe",
+          url: "https://r.example.test/x",
+          sha256: DIGEST,
+          size: 1,
+        },
+      ],
     });
     expect(parse(value).version).toBe("1.03.0");
   });
@@ -151,7 +224,11 @@ describe("parseUtcStamp", () => {
 });
 
 describe("selectPackage", () => {
-  const manifest = (version: string, packages = parse(manifestValue()).packages): ReleaseManifest => ({ ...parse(manifestValue()), version, packages });
+  const manifest = (version: string, packages = parse(manifestValue()).packages): ReleaseManifest => ({
+    ...parse(manifestValue()),
+    version,
+    packages,
+  });
 
   it.each([
     ["1.2.9", "macos", "arm64", "Hewmark-1.3.0-mac-arm64.zip"],

@@ -156,4 +156,3 @@ export function hostTarget(platform: string, arch: string): HostTarget | undefin
   if (platform === "win32" && arch === "x64") return { platform: "windows", arch };
   return undefined;
 }
-

@@ -13,7 +13,7 @@ DATA="${HEWMARK_UPDATE_DATA:-}"
 CODESIGN=/usr/bin/codesign
 PLIST=/usr/libexec/PlistBuddy
 OPENER=/usr/bin/open
-PGREP=/usr/bin/pgrep
+PS=/bin/ps
 WAIT_TICKS=300
 HEALTH_NEED=50
 HEALTH_TICKS=200
@@ -22,7 +22,7 @@ if [ "${HEWMARK_UPDATE_ALLOW_TEST_TOOLS:-}" = "1" ]; then
   CODESIGN="${HEWMARK_CODESIGN:-$CODESIGN}"
   PLIST="${HEWMARK_PLISTBUDDY:-$PLIST}"
   OPENER="${HEWMARK_OPEN:-$OPENER}"
-  PGREP="${HEWMARK_PGREP:-$PGREP}"
+  PS="${HEWMARK_PS:-$PS}"
   WAIT_TICKS="${HEWMARK_UPDATE_WAIT_TICKS:-$WAIT_TICKS}"
   HEALTH_NEED="${HEWMARK_UPDATE_HEALTH_NEED:-$HEALTH_NEED}"
   HEALTH_TICKS="${HEWMARK_UPDATE_HEALTH_TICKS:-$HEALTH_TICKS}"
@@ -108,6 +108,19 @@ pause() {
   sleep "$TICK"
 }
 
+# Succeeds while one of this user's processes runs the program at exactly the given path: its
+# command line is that path, alone or followed by arguments. The path is compared as plain
+# text, never read as a pattern, and other users' processes do not count.
+running_program() {
+  "$PS" -ww -U "$(id -u)" -o command= 2>/dev/null | HEWMARK_PROGRAM="$1" awk '
+    BEGIN { want = ENVIRON["HEWMARK_PROGRAM"]; n = length(want) }
+    {
+      sub(/^[ \t]+/, "")
+      if ($0 == want || (substr($0, 1, n) == want && substr($0, n + 1, 1) == " ")) found = 1
+    }
+    END { exit found ? 0 : 1 }'
+}
+
 # Waits while the command after the name succeeds; after WAIT_TICKS ticks logs that the named
 # process was still running and exits.
 wait_until_gone() {
@@ -127,7 +140,7 @@ wait_until_gone() {
 wait_until_gone "Hewmark" kill -0 "$PID"
 
 # Wait for the local server.
-wait_until_gone "the sidecar" "$PGREP" -f "$APP/Contents/Resources/sidecar/hewmark-server"
+wait_until_gone "the sidecar" running_program "$APP/Contents/Resources/sidecar/hewmark-server"
 
 reopen() {
   if [ -e "$APP" ]; then
@@ -311,7 +324,7 @@ healthy=0
 tests=0
 while [ "$tests" -lt "$HEALTH_TICKS" ]; do
   tests=$((tests + 1))
-  if "$PGREP" -f "$APP/Contents/MacOS/Hewmark" >/dev/null 2>&1; then
+  if running_program "$APP/Contents/MacOS/Hewmark"; then
     seen=$((seen + 1))
     if [ "$seen" -ge "$HEALTH_NEED" ]; then
       healthy=1

@@ -11,12 +11,23 @@ describe("parseVersion", () => {
     expect(parseVersion(text)).toEqual({ ...parts, text });
   });
 
-  it.each(["v1.2.3", "1.2", "1.2.3.4", "1.2.3-beta", " 1.2.3", "1.2.3\n", "1..3", "1.2.x", "9007199254740992.0.0", "１.2.3", "", 123, null])(
-    "%j is not a version",
-    (text) => {
-      expect(parseVersion(text)).toBeUndefined();
-    },
-  );
+  it.each([
+    "v1.2.3",
+    "1.2",
+    "1.2.3.4",
+    "1.2.3-beta",
+    " 1.2.3",
+    "1.2.3\n",
+    "1..3",
+    "1.2.x",
+    "9007199254740992.0.0",
+    "１.2.3",
+    "",
+    123,
+    null,
+  ])("%j is not a version", (text) => {
+    expect(parseVersion(text)).toBeUndefined();
+  });
 });
 
 describe("compareVersions", () => {

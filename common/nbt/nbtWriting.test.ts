@@ -26,13 +26,22 @@ describe("NbtByteWriter widths", () => {
     ["i64 2^64 + 2^12 wrapped", (w: NbtByteWriter) => w.i64(2 ** 64 + 2 ** 12), [0, 0, 0, 0, 0, 0, 0x10, 0]],
     ["f32 0.1 rounded to single", (w: NbtByteWriter) => w.f32(0.1), [0x3d, 0xcc, 0xcc, 0xcd]],
     ["f64 -2.25", (w: NbtByteWriter) => w.f64(-2.25), [0xc0, 0x02, 0, 0, 0, 0, 0, 0]],
-    ["tag header then end", (w: NbtByteWriter) => { w.tag(3, "n"); w.end(); }, [3, 0, 1, 0x6e, 0]],
+    [
+      "tag header then end",
+      (w: NbtByteWriter) => {
+        w.tag(3, "n");
+        w.end();
+      },
+      [3, 0, 1, 0x6e, 0],
+    ],
   ])("%s", (_what, write, bytes) => {
     expect(written(write)).toEqual(bytes);
   });
 
   it("grows past its first buffer without losing earlier bytes", () => {
-    const bytes = written((w) => { for (let i = 0; i < 1000; i++) w.i32(i); });
+    const bytes = written((w) => {
+      for (let i = 0; i < 1000; i++) w.i32(i);
+    });
     expect(bytes).toHaveLength(4000);
     expect(bytes.slice(3996)).toEqual([0, 0, 0x03, 0xe7]);
   });
@@ -45,7 +54,11 @@ describe("NBT texts", () => {
     ["plain", "Chest", [0x43, 0x68, 0x65, 0x73, 0x74]],
     ["accented", "Grüße", [0x47, 0x72, 0xc3, 0xbc, 0xc3, 0x9f, 0x65]],
     ["past U+FFFF", "a😀", [0x61, 0xed, 0xa0, 0xbd, 0xed, 0xb8, 0x80]],
-    ["past U+FFFF in a long text", "sign text that is long: 😀", [...Buffer.from("sign text that is long: "), 0xed, 0xa0, 0xbd, 0xed, 0xb8, 0x80]],
+    [
+      "past U+FFFF in a long text",
+      "sign text that is long: 😀",
+      [...Buffer.from("sign text that is long: "), 0xed, 0xa0, 0xbd, 0xed, 0xb8, 0x80],
+    ],
     ["a lone surrogate", "x\ud800", [0x78, 0xed, 0xa0, 0x80]],
     ["NUL", "a\u0000b", [0x61, 0x00, 0x62]],
     ["long plain text", "minecraft:polished_blackstone_brick_stairs", [...Buffer.from("minecraft:polished_blackstone_brick_stairs")]],
@@ -89,9 +102,17 @@ describe("typed payloads", () => {
     ["a long array", { t: "long_array", v: [-1] }, [0, 0, 0, 1, 0xff, 0xff, 0xff, 0xff, 0xff, 0xff, 0xff, 0xff]],
     ["an empty list as end, 0", { t: "list", v: [] }, [0, 0, 0, 0, 0]],
     ["a list whose first item is no typed tag as end, 0", { t: "list", v: ["x", { t: "byte", v: 1 }] }, [0, 0, 0, 0, 0]],
-    ["a mixed list keeping only items of its first item's type, counted", { t: "list", v: [{ t: "byte", v: 1 }, { t: "int", v: 2 }, "x", { t: "byte", v: 3 }] }, [1, 0, 0, 0, 2, 1, 3]],
+    [
+      "a mixed list keeping only items of its first item's type, counted",
+      { t: "list", v: [{ t: "byte", v: 1 }, { t: "int", v: 2 }, "x", { t: "byte", v: 3 }] },
+      [1, 0, 0, 0, 2, 1, 3],
+    ],
     ["a list of lists", { t: "list", v: [{ t: "list", v: [{ t: "short", v: 7 }] }] }, [9, 0, 0, 0, 1, 2, 0, 0, 0, 1, 0, 7]],
-    ["a compound skipping entries that are no typed tags", { t: "compound", v: { a: { t: "byte", v: 1 }, b: 7, c: { t: "nope", v: 1 } } }, [1, 0, 1, 0x61, 1, 0]],
+    [
+      "a compound skipping entries that are no typed tags",
+      { t: "compound", v: { a: { t: "byte", v: 1 }, b: 7, c: { t: "nope", v: 1 } } },
+      [1, 0, 1, 0x61, 1, 0],
+    ],
   ])("writes %s", (_what, tag, bytes) => {
     expect(written((w) => writeTypedPayload(w, tag.t, tag.v))).toEqual(bytes);
   });

@@ -14,7 +14,8 @@ export interface PlacedEntity {
 export function entityBlock(entity: PlacedEntity): [number, number, number] {
   const fields = entity.nbt.v;
   const tile = (["TileX", "TileY", "TileZ"] as const).map((key) => fields[key]);
-  if (tile.every((value) => value?.t === "int" && typeof value.v === "number")) return tile.map((value) => value!.v as number) as [number, number, number];
+  if (tile.every((value) => value?.t === "int" && typeof value.v === "number"))
+    return tile.map((value) => value!.v as number) as [number, number, number];
   const block = fields.block_pos;
   if (block?.t === "int_array" && Array.isArray(block.v) && block.v.length === 3) return block.v.map(Number) as [number, number, number];
   return entity.pos.map(Math.floor) as [number, number, number];

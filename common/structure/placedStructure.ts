@@ -42,11 +42,19 @@ function parsedNbt(text: string | undefined): CompoundTag | undefined {
 }
 
 /** The uncompressed structure file; only blocks named exactly "minecraft:air" are dropped. */
-export function placedStructureBytes(size: readonly [number, number, number], blocks: readonly StructureBlock[], dataVersion = DEFAULT_DATA_VERSION): Uint8Array {
+export function placedStructureBytes(
+  size: readonly [number, number, number],
+  blocks: readonly StructureBlock[],
+  dataVersion = DEFAULT_DATA_VERSION,
+): Uint8Array {
   return runSteps(placedStructureSteps(size, blocks, dataVersion));
 }
 
-function* placedStructureSteps(size: readonly [number, number, number], blocks: readonly StructureBlock[], dataVersion: number): Generator<void, Uint8Array> {
+function* placedStructureSteps(
+  size: readonly [number, number, number],
+  blocks: readonly StructureBlock[],
+  dataVersion: number,
+): Generator<void, Uint8Array> {
   const palette: StructureState[] = [];
   const indexByKey = new Map<string, number>();
   // Blocks of one state usually share their properties record: look that up before the key.

@@ -48,7 +48,8 @@ function fillTemplate(bytes: Uint8Array, offset: number, count: number, lastLeng
   const total = (count - 1) * BLOCK_BYTES + lastLength;
   const first = Math.min(BLOCK_BYTES, total);
   bytes.set(first === BLOCK_BYTES ? BLOCK_TEMPLATE : BLOCK_TEMPLATE.subarray(0, first), offset);
-  for (let filled = first; filled < total; filled *= 2) bytes.copyWithin(offset + filled, offset, offset + Math.min(filled, total - filled));
+  for (let filled = first; filled < total; filled *= 2)
+    bytes.copyWithin(offset + filled, offset, offset + Math.min(filled, total - filled));
 }
 
 function putInt(bytes: Uint8Array, at: number, value: number): void {

@@ -52,10 +52,16 @@ describe("structure file bytes", () => {
   it.each<[string, [number, number, number], StructureBlock[], number | undefined, number[]]>([
     ["an empty build: one air entry, no blocks, no entities", [1, 2, 3], [], undefined, EMPTY_1X2X3],
     ["only air is the empty build", [1, 2, 3], [{ x: 0, y: 0, z: 0, name: "minecraft:air", properties: {} }], undefined, EMPTY_1X2X3],
-    ["stone and a chest with properties and nbt", [2, 1, 1], [
-      { x: 0, y: 0, z: 0, name: "minecraft:stone", properties: {} },
-      { x: 1, y: 0, z: 0, name: "minecraft:chest", properties: { facing: "north", type: "single" }, nbt: chestNbt },
-    ], 3700, STONE_AND_CHEST],
+    [
+      "stone and a chest with properties and nbt",
+      [2, 1, 1],
+      [
+        { x: 0, y: 0, z: 0, name: "minecraft:stone", properties: {} },
+        { x: 1, y: 0, z: 0, name: "minecraft:chest", properties: { facing: "north", type: "single" }, nbt: chestNbt },
+      ],
+      3700,
+      STONE_AND_CHEST,
+    ],
   ])("%s, byte for byte", (_what, size, blocks, dataVersion, expected) => {
     expect([...placedStructureBytes(size, blocks, dataVersion)]).toEqual(expected);
   });
@@ -63,8 +69,26 @@ describe("structure file bytes", () => {
 
 describe("structure files from placed blocks", () => {
   const chest = (x: number, items: number, nbtText?: string): StructureBlock => ({
-    x, y: 1, z: 0, name: "minecraft:chest", properties: { type: "single", facing: "west" },
-    nbt: nbtText ?? JSON.stringify({ t: "compound", v: { id: { t: "string", v: "minecraft:chest" }, Items: { t: "list", v: Array.from({ length: items }, (_, slot) => ({ t: "compound", v: { Slot: { t: "byte", v: slot }, id: { t: "string", v: "minecraft:apple" }, count: { t: "int", v: 2 } } })) } } }),
+    x,
+    y: 1,
+    z: 0,
+    name: "minecraft:chest",
+    properties: { type: "single", facing: "west" },
+    nbt:
+      nbtText ??
+      JSON.stringify({
+        t: "compound",
+        v: {
+          id: { t: "string", v: "minecraft:chest" },
+          Items: {
+            t: "list",
+            v: Array.from({ length: items }, (_, slot) => ({
+              t: "compound",
+              v: { Slot: { t: "byte", v: slot }, id: { t: "string", v: "minecraft:apple" }, count: { t: "int", v: 2 } },
+            })),
+          },
+        },
+      }),
   });
   const shared = {};
   const blocks: StructureBlock[] = [
@@ -74,7 +98,14 @@ describe("structure files from placed blocks", () => {
     chest(1, 2),
     // The same state with its properties in another order shares the entry.
     { x: 2, y: 1, z: 0, name: "minecraft:chest", properties: { facing: "west", type: "single" }, nbt: "not json" },
-    { x: 3, y: 1, z: 0, name: "minecraft:chest", properties: { facing: "west", type: "single" }, nbt: JSON.stringify({ t: "list", v: [] }) },
+    {
+      x: 3,
+      y: 1,
+      z: 0,
+      name: "minecraft:chest",
+      properties: { facing: "west", type: "single" },
+      nbt: JSON.stringify({ t: "list", v: [] }),
+    },
     { x: 3, y: 0, z: 0, name: "minecraft:oak_stairs", properties: { half: "top", facing: "east" } },
     { x: 4, y: 0, z: 0, name: "minecraft:air_like", properties: shared },
   ];
@@ -91,9 +122,18 @@ describe("structure files from placed blocks", () => {
       { Name: "minecraft:oak_stairs", Properties: { half: "top", facing: "east" } },
       { Name: "minecraft:air_like" },
     ]);
-    const placed = value.blocks.map((block: { state: number; pos: number[]; nbt?: { Items?: unknown[] } }) => `${block.pos.join(",")} ${block.state} ${block.nbt ? block.nbt.Items!.length : "-"}`);
+    const placed = value.blocks.map(
+      (block: { state: number; pos: number[]; nbt?: { Items?: unknown[] } }) =>
+        `${block.pos.join(",")} ${block.state} ${block.nbt ? block.nbt.Items!.length : "-"}`,
+    );
     expect(placed).toEqual(["1,0,0 0 -", "0,1,0 1 1", "1,1,0 1 2", "2,1,0 1 -", "3,1,0 1 -", "3,0,0 2 -", "4,0,0 3 -"]);
-    expect(value.blocks[2].nbt).toEqual({ id: "minecraft:chest", Items: [{ Slot: 0, id: "minecraft:apple", count: 2 }, { Slot: 1, id: "minecraft:apple", count: 2 }] });
+    expect(value.blocks[2].nbt).toEqual({
+      id: "minecraft:chest",
+      Items: [
+        { Slot: 0, id: "minecraft:apple", count: 2 },
+        { Slot: 1, id: "minecraft:apple", count: 2 },
+      ],
+    });
     expect(value.entities).toEqual([]);
   });
 
@@ -101,7 +141,18 @@ describe("structure files from placed blocks", () => {
     const raw = placedStructureBytes([5, 2, 1], blocks);
     expect(gunzipSync(await gzipAsync(raw)).equals(Buffer.from(raw))).toBe(true);
     expect(gunzipSync(gzipSync(raw)).equals(Buffer.from(raw))).toBe(true);
-    expect(gunzipSync(await writeStructureNbt([5, 2, 1], blocks, 3955, { gzip: async (b) => new Uint8Array(await new Response(new Blob([b as Uint8Array<ArrayBuffer>]).stream().pipeThrough(new CompressionStream("gzip"))).arrayBuffer()) })).equals(Buffer.from(raw))).toBe(true);
+    expect(
+      gunzipSync(
+        await writeStructureNbt([5, 2, 1], blocks, 3955, {
+          gzip: async (b) =>
+            new Uint8Array(
+              await new Response(
+                new Blob([b as Uint8Array<ArrayBuffer>]).stream().pipeThrough(new CompressionStream("gzip")),
+              ).arrayBuffer(),
+            ),
+        }),
+      ).equals(Buffer.from(raw)),
+    ).toBe(true);
   });
 });
 
@@ -109,7 +160,11 @@ describe("structure writing in steps", () => {
   it("gives the same bytes when paused between steps, with block entities on both sides of a step", async () => {
     const nbtText = JSON.stringify({ t: "compound", v: { id: { t: "string", v: "minecraft:chest" } } });
     const many: StructureBlock[] = Array.from({ length: 70_000 }, (_, i) => ({
-      x: i % 100, y: Math.floor(i / 10_000), z: Math.floor(i / 100) % 100, name: i % 3 ? "minecraft:stone" : "minecraft:dirt", properties: {},
+      x: i % 100,
+      y: Math.floor(i / 10_000),
+      z: Math.floor(i / 100) % 100,
+      name: i % 3 ? "minecraft:stone" : "minecraft:dirt",
+      properties: {},
       ...(i % 32_767 === 0 || i === 32_768 ? { nbt: nbtText } : {}),
     }));
     let pauses = 0;

@@ -12,14 +12,20 @@ function benchBlocks(count: number): { blocks: PlacedBlock[]; size: [number, num
   const states: { name: string; properties: Readonly<Record<string, string>> }[] = [];
   for (const wood of ["oak", "spruce", "birch", "dark_oak"]) {
     states.push({ name: `minecraft:${wood}_planks`, properties: Object.freeze({}) });
-    for (const facing of ["north", "south", "east", "west"]) states.push({ name: `minecraft:${wood}_stairs`, properties: Object.freeze({ facing, half: "bottom", shape: "straight", waterlogged: "false" }) });
+    for (const facing of ["north", "south", "east", "west"])
+      states.push({
+        name: `minecraft:${wood}_stairs`,
+        properties: Object.freeze({ facing, half: "bottom", shape: "straight", waterlogged: "false" }),
+      });
   }
   const side = 160;
   const blocks: PlacedBlock[] = [];
   let seed = 11;
-  const random = () => ((seed = (Math.imul(seed, 1103515245) + 12345) >>> 0) / 2 ** 32);
+  const random = () => (seed = (Math.imul(seed, 1103515245) + 12345) >>> 0) / 2 ** 32;
   for (let i = 0; blocks.length < count; i++) {
-    const x = i % side, z = Math.floor(i / side) % side, y = Math.floor(i / (side * side));
+    const x = i % side,
+      z = Math.floor(i / side) % side,
+      y = Math.floor(i / (side * side));
     let index = (y >> 3) % states.length;
     if (random() < 0.3) index = Math.floor(random() * states.length);
     blocks.push({ x, y, z, ...states[index] });
@@ -35,11 +41,20 @@ const bench = {
   async floor() {
     const { records: bytes } = await buildFileRecords(built.blocks);
     // The stream alone, fed in one piece: no slicing, no yielding.
-    const { result, ms } = await timedWithFrameGaps(async () => new Uint8Array(await new Response(new Blob([bytes as Uint8Array<ArrayBuffer>]).stream().pipeThrough(new CompressionStream("deflate-raw"))).arrayBuffer()));
+    const { result, ms } = await timedWithFrameGaps(
+      async () =>
+        new Uint8Array(
+          await new Response(
+            new Blob([bytes as Uint8Array<ArrayBuffer>]).stream().pipeThrough(new CompressionStream("deflate-raw")),
+          ).arrayBuffer(),
+        ),
+    );
     return { ms, bytes: result.length };
   },
   async encode() {
-    const { result, ms, longestFrameGapMs } = await timedWithFrameGaps(() => encodeBuildFile({ name: "Bench", size: built.size, blocks: built.blocks, pieces: [] }));
+    const { result, ms, longestFrameGapMs } = await timedWithFrameGaps(() =>
+      encodeBuildFile({ name: "Bench", size: built.size, blocks: built.blocks, pieces: [] }),
+    );
     file = result;
     return { ms, bytes: result.length, longestFrameGapMs };
   },
@@ -50,7 +65,9 @@ const bench = {
   async toStructure() {
     const decoded = await decodeBuildFile(file!);
     const slices = new WorkSlices();
-    const { result, ms, longestFrameGapMs } = await timedWithFrameGaps(() => writeStructureNbt(decoded.size, decoded.blocks, 3955, { gzip: pageGzip, pause: () => slices.pause() }));
+    const { result, ms, longestFrameGapMs } = await timedWithFrameGaps(() =>
+      writeStructureNbt(decoded.size, decoded.blocks, 3955, { gzip: pageGzip, pause: () => slices.pause() }),
+    );
     return { ms, bytes: result.length, longestFrameGapMs };
   },
 };

@@ -84,7 +84,11 @@ function releaseKit(renderer: StructureRenderer): void {
 
 const bench = {
   async load(pack: BlockResources, textures: FetchedTextures): Promise<void> {
-    resources = await buildRenderResources(pack, textures, MIXED.map(([name]) => name));
+    resources = await buildRenderResources(
+      pack,
+      textures,
+      MIXED.map(([name]) => name),
+    );
   },
   /** Only the worker pool, for sizes the kit would take minutes on. */
   async poolMeshing(count: number) {
@@ -96,7 +100,9 @@ const bench = {
   kitMeshing(count: number) {
     const blocks = mixedBlocks(count);
     const started = performance.now();
-    const renderer = withKitUpload(() => new StructureRenderer(gl, kitStructure(blocks, sizeOf(blocks)), resources!, { chunkSize: 16, useInvisibleBlockBuffer: false }));
+    const renderer = withKitUpload(
+      () => new StructureRenderer(gl, kitStructure(blocks, sizeOf(blocks)), resources!, { chunkSize: 16, useInvisibleBlockBuffer: false }),
+    );
     gl.finish();
     const kitMs = performance.now() - started;
     releaseKit(renderer);
@@ -111,9 +117,16 @@ const bench = {
     // Two million blocks over a 2048 × 64 × 2048 build, a few per column.
     const blocks: ViewBlock[] = [];
     let seed = 99;
-    const random = () => ((seed = (Math.imul(seed, 1103515245) + 12345) >>> 0) / 4294967296);
+    const random = () => (seed = (Math.imul(seed, 1103515245) + 12345) >>> 0) / 4294967296;
     const names = MIXED.map(([name]) => name);
-    for (let i = 0; i < count; i++) blocks.push({ x: Math.floor(random() * 2048), y: Math.floor(random() * 64), z: Math.floor(random() * 2048), name: names[i % names.length], properties: {} });
+    for (let i = 0; i < count; i++)
+      blocks.push({
+        x: Math.floor(random() * 2048),
+        y: Math.floor(random() * 64),
+        z: Math.floor(random() * 2048),
+        name: names[i % names.length],
+        properties: {},
+      });
     const size: [number, number, number] = [2048, 64, 2048];
     let started = performance.now();
     const set = chooseFarCubes(blocks, size, 63, 8, 24000);

@@ -25,7 +25,17 @@ function liveBuffers(mesh: Mesh): number {
   return BUFFERS.filter((field) => mesh[field] && gl.isBuffer(mesh[field]!)).length;
 }
 
-const FIELDS = ["posBuffer", "colorBuffer", "textureBuffer", "textureLimitBuffer", "normalBuffer", "blockPosBuffer", "indexBuffer", "linePosBuffer", "lineColorBuffer"] as const;
+const FIELDS = [
+  "posBuffer",
+  "colorBuffer",
+  "textureBuffer",
+  "textureLimitBuffer",
+  "normalBuffer",
+  "blockPosBuffer",
+  "indexBuffer",
+  "linePosBuffer",
+  "lineColorBuffer",
+] as const;
 
 function bufferBytes(mesh: Mesh, field: (typeof FIELDS)[number]): number[] | null {
   const buffer = mesh[field];

@@ -20,7 +20,9 @@ setMeshWorkerFactory(() => new Worker("./meshWorker.js", { type: "module" }));
 setPictureWorkerFactory(() => new Worker("./pictureWorker.js", { type: "module" }));
 
 // The harness always holds a block list (empty beside a model), as its edit helpers read it.
-type DataProps = Omit<BuildViewportProps, "onCamera" | "onCell" | "onHover" | "onFrame" | "resources" | "blocks"> & { blocks: readonly ViewBlock[] };
+type DataProps = Omit<BuildViewportProps, "onCamera" | "onCell" | "onHover" | "onFrame" | "resources" | "blocks"> & {
+  blocks: readonly ViewBlock[];
+};
 
 interface CellReport {
   cell: Triple | null;
@@ -40,7 +42,9 @@ const events = {
 // Live GPU objects of every WebGL context on the page, so that tests can see what a view leaves behind.
 const live = { buffers: new Set<object>(), textures: new Set<object>(), programs: new Set<object>(), shaders: new Set<object>() };
 // The view asks for WebGL 2 where it can, so both kinds of context are watched.
-const contextPrototypes = [WebGLRenderingContext.prototype, WebGL2RenderingContext.prototype] as unknown as Array<Record<string, (...args: unknown[]) => unknown>>;
+const contextPrototypes = [WebGLRenderingContext.prototype, WebGL2RenderingContext.prototype] as unknown as Array<
+  Record<string, (...args: unknown[]) => unknown>
+>;
 function track(kind: keyof typeof live, create: string, remove: string): void {
   for (const proto of contextPrototypes) {
     const made = proto[create];
@@ -260,7 +264,13 @@ const harness = {
   setMixed(count: number): number {
     const blocks = mixedBlocks(count);
     const height = blocks[blocks.length - 1].y + 1;
-    data = { ...data, blocks, size: [100, Math.max(height, 2), 100], layer: height, camera: { yaw: 0.8, pitch: 0.6, distance: 160, target: [50, height / 2, 50] } };
+    data = {
+      ...data,
+      blocks,
+      size: [100, Math.max(height, 2), 100],
+      layer: height,
+      camera: { yaw: 0.8, pitch: 0.6, distance: 160, target: [50, height / 2, 50] },
+    };
     render();
     return blocks.length;
   },
@@ -289,7 +299,7 @@ const harness = {
    */
   prepareMix(size: Triple, entries: Array<{ id: string; weight: number }>, seed = 11): number {
     let state = seed;
-    const random = () => ((state = (Math.imul(state, 1103515245) + 12345) >>> 0) / 4294967296);
+    const random = () => (state = (Math.imul(state, 1103515245) + 12345) >>> 0) / 4294967296;
     const total = entries.reduce((sum, entry) => sum + entry.weight, 0);
     const pick = () => {
       let left = random() * total;
@@ -307,7 +317,13 @@ const harness = {
           sections.push({ at: [sx, sy, sz], cells });
         }
     prepared = new BuildModel();
-    prepared.load({ revision: "mix", size, palette: [{ name: "minecraft:air", properties: {} }, ...entries.map((entry) => ({ name: entry.id, properties: {} }))], sections, blockEntities: [] });
+    prepared.load({
+      revision: "mix",
+      size,
+      palette: [{ name: "minecraft:air", properties: {} }, ...entries.map((entry) => ({ name: entry.id, properties: {} }))],
+      sections,
+      blockEntities: [],
+    });
     return prepared.blockCount;
   },
   /**

@@ -16,7 +16,7 @@ export const MIXED: Array<[string, Record<string, string>]> = [
 export function mixedBlocks(count: number): ViewBlock[] {
   const blocks: ViewBlock[] = [];
   let seed = 12345;
-  const random = () => ((seed = (Math.imul(seed, 1103515245) + 12345) >>> 0) / 4294967296);
+  const random = () => (seed = (Math.imul(seed, 1103515245) + 12345) >>> 0) / 4294967296;
   for (let cell = 0; blocks.length < count; cell++) {
     if (random() < 0.5) continue;
     const [name, properties] = MIXED[Math.floor(random() * MIXED.length)];
@@ -24,4 +24,3 @@ export function mixedBlocks(count: number): ViewBlock[] {
   }
   return blocks;
 }
-

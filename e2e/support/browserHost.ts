@@ -30,12 +30,23 @@ export interface StartedHost {
 export async function startBrowserHost(root: string, start: HostStart = {}): Promise<StartedHost> {
   const dataHome = join(root, "data");
   const log: string[] = [];
-  const host = nodeHost(repoRoot, { ...process.env, XDG_DATA_HOME: dataHome, HOME: dataHome, HEWMARK_DEV_TOKEN: "", HEWMARK_SERVER_PORT: String(await freePort()), ...start.env });
+  const host = nodeHost(repoRoot, {
+    ...process.env,
+    XDG_DATA_HOME: dataHome,
+    HOME: dataHome,
+    HEWMARK_DEV_TOKEN: "",
+    HEWMARK_SERVER_PORT: String(await freePort()),
+    ...start.env,
+  });
   host.log = (text) => void log.push(text);
   const platform = browserHostPlatform({
     browserPath: findChromium(),
     headless: true,
-    dialogs: desktopDialogs(start.dialogBin ? findDialogProgram({ PATH: start.dialogBin }, isRunnable) : undefined, "Hewmark", (line) => void log.push(line)),
+    dialogs: desktopDialogs(
+      start.dialogBin ? findDialogProgram({ PATH: start.dialogBin }, isRunnable) : undefined,
+      "Hewmark",
+      (line) => void log.push(line),
+    ),
     exit: () => undefined,
     downloads: start.downloads?.(host),
     log: (line) => void log.push(line),

@@ -37,6 +37,8 @@ export interface OpenOptions {
   origin?: string;
   /** A development server (support/devInterface.ts) to answer the page instead of dist/. */
   dev?: { base: string };
+  /** Another built interface folder to answer the page from (benchmarks against a baseline). */
+  distDir?: string;
   /** The page's query string, for example "?port=45000"; without a bridge it defaults to the server's port. */
   query?: string;
 }
@@ -45,7 +47,7 @@ export interface OpenOptions {
  * Answers `origin` for this page: from dist/ with the shell's path rules and policy header, or,
  * given a development server, from that server (so the development address needs no fixed port).
  */
-export async function routeInterface(page: Page, origin: string, dev?: { base: string }): Promise<void> {
+export async function routeInterface(page: Page, origin: string, dev?: { base: string }, folder = distDir): Promise<void> {
   const host = new URL(origin).host;
   // Like the browser host, every request of the page passes the interception; only the page's own origin is answered here.
   await page.route("**/*", async (route) => {
@@ -57,7 +59,7 @@ export async function routeInterface(page: Page, origin: string, dev?: { base: s
       const response = await route.fetch({ url: dev.base + pathname + search }).catch(() => null);
       return response ? route.fulfill({ response }) : route.abort();
     }
-    const answer = await answerAppRequest(url, { host, distDir, readFile: (path) => readFile(path) });
+    const answer = await answerAppRequest(url, { host, distDir: folder, readFile: (path) => readFile(path) });
     await route.fulfill({ status: answer.status, headers: answer.headers, body: Buffer.from(answer.body) });
   });
 }
@@ -68,24 +70,32 @@ export async function installBridge(page: Page, values: BridgeValues, answers: B
     const answer = answers[name];
     return answer ? answer(payload) : null;
   });
-  await page.addInitScript(({ bridgeValues, names }: { bridgeValues: BridgeValues; names: readonly string[] }) => {
-    const scope = globalThis as any;
-    let listener: ((state: unknown) => void) | undefined;
-    const request = (name: string) => (payload?: unknown) => scope.__hewmarkShellRequest(name, payload);
-    const bridge: Record<string, unknown> = { ...bridgeValues };
-    for (const name of names) bridge[name] = request(name);
-    bridge.onUpdateState = (next: (state: unknown) => void) => {
-      listener = next;
-    };
-    scope.__hewmarkPushUpdate = (state: unknown) => listener?.(state);
-    Object.defineProperty(scope, "hewmark", { value: Object.freeze(bridge), enumerable: true, configurable: false, writable: false });
-  }, { bridgeValues: values, names: BRIDGE_REQUESTS });
+  await page.addInitScript(
+    ({ bridgeValues, names }: { bridgeValues: BridgeValues; names: readonly string[] }) => {
+      const scope = globalThis as any;
+      let listener: ((state: unknown) => void) | undefined;
+      const request = (name: string) => (payload?: unknown) => scope.__hewmarkShellRequest(name, payload);
+      const bridge: Record<string, unknown> = { ...bridgeValues };
+      for (const name of names) bridge[name] = request(name);
+      bridge.onUpdateState = (next: (state: unknown) => void) => {
+        listener = next;
+      };
+      scope.__hewmarkPushUpdate = (state: unknown) => listener?.(state);
+      Object.defineProperty(scope, "hewmark", { value: Object.freeze(bridge), enumerable: true, configurable: false, writable: false });
+    },
+    { bridgeValues: values, names: BRIDGE_REQUESTS },
+  );
 }
 
 /** Publishes the session values as a bridge gives them, but none of the shell's save requests. */
 export async function installValuesOnlyBridge(page: Page, values: BridgeValues): Promise<void> {
   await page.addInitScript((bridgeValues) => {
-    const bridge = { ...bridgeValues, updateState: () => new Promise(() => undefined), onUpdateState: () => undefined, memory: async () => ({ total: 8e9, free: 4e9 }) };
+    const bridge = {
+      ...bridgeValues,
+      updateState: () => new Promise(() => undefined),
+      onUpdateState: () => undefined,
+      memory: async () => ({ total: 8e9, free: 4e9 }),
+    };
     Object.defineProperty(window, "hewmark", { value: Object.freeze(bridge) });
   }, values);
 }
@@ -94,7 +104,7 @@ export async function installValuesOnlyBridge(page: Page, values: BridgeValues):
 export async function openInterface(page: Page, options: OpenOptions = {}): Promise<void> {
   const origin = options.origin ?? BROWSER_HOST_ORIGIN;
   const server = options.server ?? null;
-  await routeInterface(page, origin, options.dev);
+  await routeInterface(page, origin, options.dev, options.distDir);
   // Chromium asks before a page reaches loopback; the desktop window is the user's own app.
   await page.context().grantPermissions(["local-network-access"], { origin });
   if (options.bridge) {

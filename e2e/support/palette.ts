@@ -10,7 +10,10 @@ export async function chooseBlock(page: Page, id: string): Promise<void> {
     await search.fill(id);
     await answered;
   }
-  const row = list.getByRole("button").filter({ hasText: new RegExp(`^${id}`) }).first();
+  const row = list
+    .getByRole("button")
+    .filter({ hasText: new RegExp(`^${id}`) })
+    .first();
   await expect(list.getByRole("button").first()).toHaveText(new RegExp(`^${id}`));
   await row.click();
   await expect(row).toHaveAttribute("aria-pressed", "true");

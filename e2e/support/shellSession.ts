@@ -15,7 +15,11 @@ export interface ShellSession {
 export function shellSession(dataHome: string): ShellSession {
   const { port, token } = JSON.parse(readFileSync(join(dataHome, "hewmark", "session.json"), "utf8")) as { token: string; port: number };
   const api = async (path: string, body: unknown) => {
-    const response = await fetch(`http://127.0.0.1:${port}${path}`, { method: "POST", headers: { Authorization: `Bearer ${token}`, "Content-Type": "application/json" }, body: JSON.stringify(body) });
+    const response = await fetch(`http://127.0.0.1:${port}${path}`, {
+      method: "POST",
+      headers: { Authorization: `Bearer ${token}`, "Content-Type": "application/json" },
+      body: JSON.stringify(body),
+    });
     expect(response.status, await response.clone().text()).toBe(200);
   };
   return { port, token, api };

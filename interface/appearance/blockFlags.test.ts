@@ -4,11 +4,7 @@ import { standInTable } from "./standInKinds.js";
 import { standInTextureSteps } from "./standInTexture.js";
 
 describe("block flags", () => {
-  const table = standInTable([
-    { id: "create:belt", kind: "belt" },
-    { id: "create:chassis", kind: "chassis" },
-    { id: "create:gadget" },
-  ]);
+  const table = standInTable([{ id: "create:belt", kind: "belt" }, { id: "create:chassis", kind: "chassis" }, { id: "create:gadget" }]);
   const fluid = { opaque: false, semi_transparent: true, self_culling: true };
   const glass = { opaque: false, semi_transparent: true };
   it.each([

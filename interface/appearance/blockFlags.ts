@@ -5,8 +5,24 @@ import { isBlockEntity, isFluid, standInEntry, standInKindOf, type StandInTable 
 
 const SEE_THROUGH = new Set(["glass", "tinted_glass", "ice", "frosted_ice", "slime_block", "honey_block", "nether_portal", "glass_pane"]);
 const OPEN_KINDS = new Set([
-  "belt", "track", "rope", "shaft", "sign", "bed", "head", "wall_head", "hanging", "wall_hanging", "portal", "banner",
-  "wall_banner", "pot", "conduit", "bell", "chest", "shulker",
+  "belt",
+  "track",
+  "rope",
+  "shaft",
+  "sign",
+  "bed",
+  "head",
+  "wall_head",
+  "hanging",
+  "wall_hanging",
+  "portal",
+  "banner",
+  "wall_banner",
+  "pot",
+  "conduit",
+  "bell",
+  "chest",
+  "shulker",
 ]);
 
 /**

@@ -22,7 +22,10 @@ const res: BlockResources = {
     "mod:block/fancy": JSON.stringify({ parent: "mod:block/fancy", textures: { side: { sprite: "mod:block/fancy_side" }, odd: 7 } }),
     "minecraft:block/chest": JSON.stringify({ textures: { particle: "block/oak_planks" } }),
     "mod:block/crate": JSON.stringify({ loader: "neoforge:obj", model: "mod:block/crate", textures: { skin: "mod:block/crate_skin" } }),
-    "mod:block/combo": JSON.stringify({ loader: "composite", children: { a: "minecraft:block/stone", b: { textures: { x: "mod:block/inline" } } } }),
+    "mod:block/combo": JSON.stringify({
+      loader: "composite",
+      children: { a: "minecraft:block/stone", b: { textures: { x: "mod:block/inline" } } },
+    }),
   },
   meshes: {
     "mod:models/block/crate.obj": "mtllib crate.mtl\nusemtl a\nv 0 0 0\nv 1 0 0\nv 0 1 0\nf 1 2 3\n",

@@ -10,7 +10,11 @@ export const FLUID_TEXTURES = [
   "minecraft:block/lava_flow",
 ];
 
-export function neededTextureIds(resources: BlockResources, blockNames: readonly string[], reader = new ResourceReader(resources)): string[] {
+export function neededTextureIds(
+  resources: BlockResources,
+  blockNames: readonly string[],
+  reader = new ResourceReader(resources),
+): string[] {
   const ids = new Set<string>();
   const add = (list: readonly string[]) => list.forEach((id) => ids.add(id));
   const heldFluids = FLUID_TEXTURES.filter((id) => resources.textureIds.includes(id));

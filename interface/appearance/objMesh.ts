@@ -39,9 +39,7 @@ export function objMesh(model: Json, part: ObjModelPart, atlas: TextureAtlasProv
     const shade = tintFor(tint, material.tintIndex);
     const color: Color = [material.diffuse[0] * shade[0], material.diffuse[1] * shade[1], material.diffuse[2] * shade[2]];
     const corners = [0, 1, 2, 3].map((i) => face.corners[Math.min(i, face.corners.length - 1)]);
-    const quad = Quad.fromPoints(
-      ...(corners.map(({ pos }) => new Vector(pos[0], pos[1], pos[2])) as [Vector, Vector, Vector, Vector]),
-    );
+    const quad = Quad.fromPoints(...(corners.map(({ pos }) => new Vector(pos[0], pos[1], pos[2])) as [Vector, Vector, Vector, Vector]));
     quad.setColor(color);
     const [left, top, right, bottom] = atlas.getTextureUV(Identifier.parse(texture));
     const uvs = corners.flatMap(({ uv: [s, t] }) => [left + s * (right - left), top + (part.flipV ? 1 - t : t) * (bottom - top)]);

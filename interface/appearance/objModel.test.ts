@@ -59,7 +59,10 @@ describe("readObjModelPart", () => {
   });
 
   it("keeps material names from the file apart from object keys", () => {
-    const read = part("usemtl toString\nv 0 0 0\nv 1 0 0\nv 0 1 0\nf 1 2 3\nusemtl body\nf 1 2 3\n", `newmtl __proto__\nmap_Kd mod:block/body\n${MTL}`);
+    const read = part(
+      "usemtl toString\nv 0 0 0\nv 1 0 0\nv 0 1 0\nf 1 2 3\nusemtl body\nf 1 2 3\n",
+      `newmtl __proto__\nmap_Kd mod:block/body\n${MTL}`,
+    );
     expect(Object.keys(read!.materials).sort()).toEqual(["__proto__", "body"]);
     expect(objMesh(objModel(), read!, atlas, {}, undefined).quads).toHaveLength(1);
   });
@@ -77,14 +80,70 @@ describe("readObjModelPart", () => {
 describe("cull faces", () => {
   const square = (points: Point[]) => cullFaceOf(points);
   it.each([
-    ["west", [[0, 0, 0], [0, 0, 1], [0, 1, 1]]],
-    ["east", [[1, 0, 0], [1, 1, 0], [1, 1, 1]]],
-    ["north", [[0, 0, 0], [0, 1, 0], [1, 1, 0]]],
-    ["south", [[0, 0, 1], [1, 0, 1], [1, 1, 1]]],
-    ["down", [[0, 0, 0], [1, 0, 0], [1, 0, 1]]],
-    ["up", [[0, 1, 0], [0, 1, 1], [1, 1, 1]]],
-    [undefined, [[0, 0, 0], [0, 1, 1], [0, 0, 1]]], // on x = 0 but facing inwards
-    [undefined, [[0.5, 0, 0], [0.5, 0, 1], [0.5, 1, 1]]],
+    [
+      "west",
+      [
+        [0, 0, 0],
+        [0, 0, 1],
+        [0, 1, 1],
+      ],
+    ],
+    [
+      "east",
+      [
+        [1, 0, 0],
+        [1, 1, 0],
+        [1, 1, 1],
+      ],
+    ],
+    [
+      "north",
+      [
+        [0, 0, 0],
+        [0, 1, 0],
+        [1, 1, 0],
+      ],
+    ],
+    [
+      "south",
+      [
+        [0, 0, 1],
+        [1, 0, 1],
+        [1, 1, 1],
+      ],
+    ],
+    [
+      "down",
+      [
+        [0, 0, 0],
+        [1, 0, 0],
+        [1, 0, 1],
+      ],
+    ],
+    [
+      "up",
+      [
+        [0, 1, 0],
+        [0, 1, 1],
+        [1, 1, 1],
+      ],
+    ],
+    [
+      undefined,
+      [
+        [0, 0, 0],
+        [0, 1, 1],
+        [0, 0, 1],
+      ],
+    ], // on x = 0 but facing inwards
+    [
+      undefined,
+      [
+        [0.5, 0, 0],
+        [0.5, 0, 1],
+        [0.5, 1, 1],
+      ],
+    ],
   ] as Array<[string | undefined, Point[]]>)("%s", (direction, points) => {
     expect(square(points)).toBe(direction);
   });
@@ -106,8 +165,18 @@ describe("objMesh", () => {
   it("maps texture coordinates into the atlas rectangle, upside down with flip_v", () => {
     const [plain] = objMesh(objModel(), part(triangle)!, atlas, {}, undefined).quads;
     const [flipped] = objMesh(objModel(), part(triangle, MTL, { flip_v: true })!, atlas, {}, undefined).quads;
-    expect(plain.vertices().map((v) => v.texture)).toEqual([[0.5, 0.25], [0.75, 0.25], [0.75, 0.5], [0.75, 0.5]]);
-    expect(flipped.vertices().map((v) => v.texture)).toEqual([[0.5, 0.5], [0.75, 0.5], [0.75, 0.25], [0.75, 0.25]]);
+    expect(plain.vertices().map((v) => v.texture)).toEqual([
+      [0.5, 0.25],
+      [0.75, 0.25],
+      [0.75, 0.5],
+      [0.75, 0.5],
+    ]);
+    expect(flipped.vertices().map((v) => v.texture)).toEqual([
+      [0.5, 0.5],
+      [0.75, 0.5],
+      [0.75, 0.25],
+      [0.75, 0.25],
+    ]);
     expect(plain.v1.textureLimit).toEqual([0.5, 0.25, 0.75, 0.5]);
     expect(plain.v4.pos).toEqual(plain.v3.pos);
   });

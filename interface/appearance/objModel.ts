@@ -171,8 +171,7 @@ export function readObjModelPart(model: Json, meshes: Record<string, string> | u
   const faces: ObjFace[] = [];
   for (const face of parsed.faces) {
     const kept = face.corners.filter(
-      (corner): corner is { pos: Point; uv: [number, number] | undefined } =>
-        corner.pos !== undefined && corner.pos.every(Number.isFinite),
+      (corner): corner is { pos: Point; uv: [number, number] | undefined } => corner.pos !== undefined && corner.pos.every(Number.isFinite),
     );
     if (kept.length < 3) continue;
     const cullface = culling ? cullFaceOf(kept.map((corner) => corner.pos)) : undefined;
@@ -198,4 +197,3 @@ export function materialMaps(part: ObjModelPart): string[] {
     .map((material) => material.map)
     .filter((map) => map !== "" && map !== "none");
 }
-

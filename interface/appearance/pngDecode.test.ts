@@ -18,14 +18,25 @@ function chunk(type: string, data: Uint8Array): Uint8Array {
   const out = new Uint8Array(12 + data.length);
   const view = new DataView(out.buffer);
   view.setUint32(0, data.length);
-  out.set([...type].map((c) => c.charCodeAt(0)), 4);
+  out.set(
+    [...type].map((c) => c.charCodeAt(0)),
+    4,
+  );
   out.set(data, 8);
   view.setUint32(8 + data.length, crc32(out.subarray(4, 8 + data.length)));
   return out;
 }
 
 /** A PNG by hand, for colour types and depths the encoder library does not write; rows are unfiltered. */
-function handPng(width: number, height: number, depth: number, colorType: number, rows: number[][], extra: Array<[string, number[]]> = [], interlace = 0) {
+function handPng(
+  width: number,
+  height: number,
+  depth: number,
+  colorType: number,
+  rows: number[][],
+  extra: Array<[string, number[]]> = [],
+  interlace = 0,
+) {
   const header = new Uint8Array(13);
   const view = new DataView(header.buffer);
   view.setUint32(0, width);
@@ -74,7 +85,17 @@ describe("decodePng", () => {
   it("reads a 2-bit palette with transparency", () => {
     const palette = [255, 0, 0, 0, 255, 0, 0, 0, 255];
     // indices 0 1 2 1 packed four to a byte
-    const png = handPng(4, 1, 2, 3, [[0b00011001]], [["PLTE", palette], ["tRNS", [255, 128]]]);
+    const png = handPng(
+      4,
+      1,
+      2,
+      3,
+      [[0b00011001]],
+      [
+        ["PLTE", palette],
+        ["tRNS", [255, 128]],
+      ],
+    );
     expect(pixels(decodePng(png))).toEqual([255, 0, 0, 255, 0, 255, 0, 128, 0, 0, 255, 255, 0, 255, 0, 128]);
   });
 

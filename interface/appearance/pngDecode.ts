@@ -22,7 +22,7 @@ function inflateExactly(chunks: Uint8Array[], size: number): Uint8Array | undefi
   if (chunks.length > 1) {
     data = new Uint8Array(chunks.reduce((n, chunk) => n + chunk.length, 0));
     let at = 0;
-    for (const chunk of chunks) (data.set(chunk, at), (at += chunk.length));
+    for (const chunk of chunks) data.set(chunk, at), (at += chunk.length);
   }
   // One byte of room shows an overlong stream: the inflater stops at the end of its buffer.
   const out = unzlibSync(data, { out: new Uint8Array(size + 1) });
@@ -74,7 +74,11 @@ export function decodePng(bytes: Uint8Array): DecodedImage | undefined {
 function readPng(bytes: Uint8Array): DecodedImage | undefined {
   if (bytes.length < 8 || SIGNATURE.some((value, i) => bytes[i] !== value)) return undefined;
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  let width = 0, height = 0, depth = 0, colorType = -1, interlace = 0;
+  let width = 0,
+    height = 0,
+    depth = 0,
+    colorType = -1,
+    interlace = 0;
   let palette: Uint8Array | undefined;
   let transparency: Uint8Array | undefined;
   const idat: Uint8Array[] = [];
@@ -130,7 +134,7 @@ function readPng(bytes: Uint8Array): DecodedImage | undefined {
         rgba.set(palette!.subarray(index * 3, index * 3 + 3), out);
         rgba[out + 3] = transparency && index < transparency.length ? transparency[index] : 255;
       } else if (colorType === 0 || colorType === 4) {
-        const gray = Math.round(sample(row, x * (channels)) * scale);
+        const gray = Math.round(sample(row, x * channels) * scale);
         rgba.fill(gray, out, out + 3);
         rgba[out + 3] = colorType === 4 ? sample(row, x * 2 + 1) : fullSample(row, x) === key(0) ? 0 : 255;
       } else {

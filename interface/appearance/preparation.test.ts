@@ -15,7 +15,8 @@ function recorder(fetchTextures: PreparationHooks["fetchTextures"]) {
   const requests: string[][] = [];
   const hooks: PreparationHooks = {
     fetchTextures: (ids) => (requests.push(ids), fetchTextures(ids)),
-    build: async (_resources, textures, names) => ({ label: `${Object.keys(textures).length}:${names.join(",")}` }) as unknown as RenderResources,
+    build: async (_resources, textures, names) =>
+      ({ label: `${Object.keys(textures).length}:${names.join(",")}` }) as unknown as RenderResources,
     setCaption: (caption) => log.push(`caption ${caption}`),
     setRenderResources: (built) => log.push(`resources ${(built as unknown as { label: string }).label}`),
     showError: (error) => log.push(`error ${(error as Error).message}`),

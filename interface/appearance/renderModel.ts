@@ -64,7 +64,10 @@ export class RenderModel extends BlockModel {
   /** Whether the model, once flattened, has an unrotated full-cube element with all six faces, itself or in a child. */
   fillsCell(): boolean {
     const elements = (this as unknown as { elements?: unknown }).elements;
-    return (Array.isArray(elements) && elements.some(isFullCube)) || (this.extras?.children.some((child) => child instanceof RenderModel && child.fillsCell()) ?? false);
+    return (
+      (Array.isArray(elements) && elements.some(isFullCube)) ||
+      (this.extras?.children.some((child) => child instanceof RenderModel && child.fillsCell()) ?? false)
+    );
   }
 
   override getMesh(atlas: TextureAtlasProvider, cull: Cull, tint?: Tint): Mesh {

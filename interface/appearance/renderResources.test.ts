@@ -17,7 +17,9 @@ async function layoutOnlyAtlas(images: ReadonlyMap<string, TextureImage>): Promi
 const cube = (texture: string) => JSON.stringify({ parent: "minecraft:block/cube_all", textures: { all: texture } });
 const CUBE_ALL = JSON.stringify({
   textures: { particle: "#all" },
-  elements: [{ from: [0, 0, 0], to: [16, 16, 16], faces: { up: { texture: "#all", cullface: "up", uv: [0, 0, 8, 8] }, down: { texture: "#all" } } }],
+  elements: [
+    { from: [0, 0, 0], to: [16, 16, 16], faces: { up: { texture: "#all", cullface: "up", uv: [0, 0, 8, 8] }, down: { texture: "#all" } } },
+  ],
 });
 
 function resources(extra: Partial<BlockResources> = {}): BlockResources {
@@ -45,7 +47,9 @@ function mesh(rr: RenderResources, block: string, props: Record<string, string> 
 function extent(m: Mesh): number[] {
   const points = m.quads.flatMap((q) => q.vertices().map((v) => [v.pos.x * 16, v.pos.y * 16, v.pos.z * 16]));
   const round = (n: number) => Math.round(n * 1000) / 1000;
-  return [0, 1, 2].map((a) => round(Math.min(...points.map((p) => p[a])))).concat([0, 1, 2].map((a) => round(Math.max(...points.map((p) => p[a])))));
+  return [0, 1, 2]
+    .map((a) => round(Math.min(...points.map((p) => p[a]))))
+    .concat([0, 1, 2].map((a) => round(Math.max(...points.map((p) => p[a])))));
 }
 
 const wallBlockstate = JSON.stringify({
@@ -58,7 +62,9 @@ describe("block definitions", () => {
     expect(mesh(rr, "minecraft:stone").quads).toHaveLength(2);
     const standIn = mesh(rr, "mod:unknown");
     expect(extent(standIn)).toEqual([0, 0, 0, 16, 16, 16]);
-    expect(rr.getBlockDefinition(id("mod:unknown"))!.getMesh(id("mod:unknown"), {}, rr, rr, { up: true, west: true }).quads).toHaveLength(4);
+    expect(rr.getBlockDefinition(id("mod:unknown"))!.getMesh(id("mod:unknown"), {}, rr, rr, { up: true, west: true }).quads).toHaveLength(
+      4,
+    );
     expect(rr.prepared.images.get("hewmark:standin/mod_unknown")).toMatchObject({ steps: expect.any(Array) });
   });
 
@@ -82,17 +88,29 @@ describe("block definitions", () => {
 
   it("rescales face uvs by texture_size, and leaves 16 x 16 alone", async () => {
     const model = (size: number[]) =>
-      JSON.stringify({ texture_size: size, textures: { all: "block/stone" }, elements: [{ from: [0, 0, 0], to: [16, 16, 16], faces: { up: { texture: "#all", uv: [0, 0, 32, 16, 99] } } }] });
+      JSON.stringify({
+        texture_size: size,
+        textures: { all: "block/stone" },
+        elements: [{ from: [0, 0, 0], to: [16, 16, 16], faces: { up: { texture: "#all", uv: [0, 0, 32, 16, 99] } } }],
+      });
     const res = resources({
-      blockstates: { "mod:a": JSON.stringify({ variants: { "": { model: "mod:a" } } }), "mod:b": JSON.stringify({ variants: { "": { model: "mod:b" } } }) },
+      blockstates: {
+        "mod:a": JSON.stringify({ variants: { "": { model: "mod:a" } } }),
+        "mod:b": JSON.stringify({ variants: { "": { model: "mod:b" } } }),
+      },
       models: { "mod:a": model([32, 32]), "mod:b": model([16, 16]) },
     });
     const rr = await build(res, [], { "minecraft:block/stone": "x" });
     const [u0, v0, u1, v1] = rr.getTextureUV(id("minecraft:block/stone"));
     const texel = (u1 - u0) / 16;
     const spans = (block: string) => {
-      const uvs = mesh(rr, block).quads[0].vertices().map((v) => v.texture!);
-      return [Math.max(...uvs.map((t) => t[0])) - Math.min(...uvs.map((t) => t[0])), Math.max(...uvs.map((t) => t[1])) - Math.min(...uvs.map((t) => t[1]))].map((n) => Math.round(n / texel));
+      const uvs = mesh(rr, block)
+        .quads[0].vertices()
+        .map((v) => v.texture!);
+      return [
+        Math.max(...uvs.map((t) => t[0])) - Math.min(...uvs.map((t) => t[0])),
+        Math.max(...uvs.map((t) => t[1])) - Math.min(...uvs.map((t) => t[1])),
+      ].map((n) => Math.round(n / texel));
     };
     expect(spans("mod:a")).toEqual([16, 8]);
     expect(spans("mod:b")).toEqual([32, 16]);
@@ -123,11 +141,19 @@ describe("block definitions", () => {
       blockstates: { "mod:knot": JSON.stringify({ variants: { "": { model: "mod:knot" } } }) },
       models: {
         "mod:knot_base": JSON.stringify({ textures: { b: "#a", own: "block/stone" } }),
-        "mod:knot": JSON.stringify({ parent: "mod:knot_base", textures: { a: "#b", n: 7 }, elements: [element("#a"), element("#n"), element(5)] }),
+        "mod:knot": JSON.stringify({
+          parent: "mod:knot_base",
+          textures: { a: "#b", n: 7 },
+          elements: [element("#a"), element("#n"), element(5)],
+        }),
       },
     });
     const rr = await build(res, [], { "minecraft:block/stone": "x" });
-    const corner = (uv: number[]) => uv.slice(0, 2).map((n) => n.toFixed(4)).join(",");
+    const corner = (uv: number[]) =>
+      uv
+        .slice(0, 2)
+        .map((n) => n.toFixed(4))
+        .join(",");
     const invalid = corner(rr.getTextureUV(id("minecraft:nothing")));
     const stone = corner(rr.getTextureUV(id("minecraft:block/stone")));
     const corners = mesh(rr, "mod:knot").quads.map((quad) => corner(quad.v1.textureLimit!));
@@ -184,7 +210,10 @@ describe("block flags", () => {
       "mod:child_full": JSON.stringify({ parent: "mod:full" }),
       "mod:half": model(box([16, 8, 16])),
       "mod:torch": model({ ...box([9, 10, 9]), from: [7, 0, 7] }),
-      "mod:open_cube": JSON.stringify({ textures: { all: "block/stone" }, elements: [{ from: [0, 0, 0], to: [16, 16, 16], faces: { up: { texture: "#all" } } }] }),
+      "mod:open_cube": JSON.stringify({
+        textures: { all: "block/stone" },
+        elements: [{ from: [0, 0, 0], to: [16, 16, 16], faces: { up: { texture: "#all" } } }],
+      }),
     },
     standIns: [{ id: "create:chassis", kind: "chassis" }, { id: "create:gadget" }],
   });
@@ -209,7 +238,10 @@ describe("stand-in blocks", () => {
   const trackState = JSON.stringify({
     variants: { "shape=north_south": { model: "mod:block/track/zo" }, "shape=ascending": { model: "mod:block/track/ascending" } },
   });
-  const straight = JSON.stringify({ textures: { all: "block/stone" }, elements: [{ from: [0, 0, 0], to: [16, 1, 16], faces: { up: { texture: "#all" } } }] });
+  const straight = JSON.stringify({
+    textures: { all: "block/stone" },
+    elements: [{ from: [0, 0, 0], to: [16, 1, 16], faces: { up: { texture: "#all" } } }],
+  });
 
   it("draws every variant of a track whose models lack geometry with its straight model", async () => {
     const res = resources({
@@ -218,7 +250,10 @@ describe("stand-in blocks", () => {
       standIns: [{ id: "mod:track", kind: "track" }],
     });
     // the straight piece must be referenced by the blockstate to count
-    const withStraight = { ...res, blockstates: { "mod:track": trackState.replace("mod:block/track/ascending", "mod:block/track/x_ortho") } };
+    const withStraight = {
+      ...res,
+      blockstates: { "mod:track": trackState.replace("mod:block/track/ascending", "mod:block/track/x_ortho") },
+    };
     const rr = await build(withStraight);
     const definition = rr.getBlockDefinition(id("mod:track"))!;
     for (const shape of ["north_south", "ascending", "east_west"]) {
@@ -229,7 +264,11 @@ describe("stand-in blocks", () => {
 
   it("falls back to the stand-in model for references without geometry", async () => {
     const res = resources({
-      blockstates: { "mod:belt": JSON.stringify({ multipart: [{ apply: { model: "block/stone" } }, { when: { part: "end" }, apply: [{ model: "mod:missing" }] }] }) },
+      blockstates: {
+        "mod:belt": JSON.stringify({
+          multipart: [{ apply: { model: "block/stone" } }, { when: { part: "end" }, apply: [{ model: "mod:missing" }] }],
+        }),
+      },
       standIns: [{ id: "mod:belt", kind: "belt", color: [1, 2, 3] }],
     });
     const rr = await build(res);
@@ -239,10 +278,15 @@ describe("stand-in blocks", () => {
   });
 
   it("turns the fallback of a listed wall kind with the jar variant's rotation", async () => {
-    const banner = JSON.stringify({ textures: { all: "block/stone" }, elements: [{ from: [2, 1, 14], to: [14, 15, 16], faces: { north: { texture: "#all" } } }] });
+    const banner = JSON.stringify({
+      textures: { all: "block/stone" },
+      elements: [{ from: [2, 1, 14], to: [14, 15, 16], faces: { north: { texture: "#all" } } }],
+    });
     const res = resources({
       blockstates: {
-        "mod:wall_flag": JSON.stringify({ variants: { "facing=north": { model: "mod:block/flag" }, "facing=east": { model: "mod:block/flag_empty", y: 90 } } }),
+        "mod:wall_flag": JSON.stringify({
+          variants: { "facing=north": { model: "mod:block/flag" }, "facing=east": { model: "mod:block/flag_empty", y: 90 } },
+        }),
       },
       models: { "mod:block/flag": banner, "mod:block/flag_empty": JSON.stringify({ textures: { particle: "block/stone" } }) },
       standIns: [{ id: "mod:wall_flag", kind: "wall_banner" }],
@@ -254,14 +298,20 @@ describe("stand-in blocks", () => {
 
   it("gives a listed shaft without a usable jar model a 4 x 16 x 4 pillar, keeping its rotations", async () => {
     const res = resources({
-      blockstates: { "create:shaft": JSON.stringify({ variants: { "axis=x": { model: "create:block/shaft", x: 90, y: 90 }, "axis=y": { model: "create:block/shaft" } } }) },
+      blockstates: {
+        "create:shaft": JSON.stringify({
+          variants: { "axis=x": { model: "create:block/shaft", x: 90, y: 90 }, "axis=y": { model: "create:block/shaft" } },
+        }),
+      },
       standIns: [{ id: "create:shaft", kind: "shaft", color: [120, 120, 130] }],
     });
     const rr = await build(res, ["create:shaft"]);
     expect(extent(mesh(rr, "create:shaft", { axis: "y" }))).toEqual([6, 0, 6, 10, 16, 10]);
     expect(extent(mesh(rr, "create:shaft", { axis: "x" }))).toEqual([0, 6, 6, 16, 10, 10]);
     // stand-in boxes other than the cube are never culled
-    expect(rr.getBlockDefinition(id("create:shaft"))!.getMesh(id("create:shaft"), { axis: "y" }, rr, rr, { up: true, north: true }).quads).toHaveLength(6);
+    expect(
+      rr.getBlockDefinition(id("create:shaft"))!.getMesh(id("create:shaft"), { axis: "y" }, rr, rr, { up: true, north: true }).quads,
+    ).toHaveLength(6);
   });
 
   it.each([
@@ -327,12 +377,16 @@ describe("deep parent chains", () => {
   it("prepares, closes over and meshes a chain of 20,000 parents without running out of stack, and cuts a loop", async () => {
     const depth = 20_000;
     const models: Record<string, string> = {};
-    for (let i = 0; i < depth; i++) models[`mod:block/p${i}`] = JSON.stringify({ parent: i + 1 < depth ? `mod:block/p${i + 1}` : "minecraft:block/cube_all" });
+    for (let i = 0; i < depth; i++)
+      models[`mod:block/p${i}`] = JSON.stringify({ parent: i + 1 < depth ? `mod:block/p${i + 1}` : "minecraft:block/cube_all" });
     models["mod:block/deep"] = JSON.stringify({ parent: "mod:block/p0", textures: { all: "mod:block/deep" } });
     models["mod:block/loop_a"] = JSON.stringify({ parent: "mod:block/loop_b", textures: { all: "mod:block/deep" } });
     models["mod:block/loop_b"] = JSON.stringify({ parent: "mod:block/loop_a" });
     const res = resources({
-      blockstates: { "mod:deep": JSON.stringify({ variants: { "": { model: "mod:block/deep" } } }), "mod:loop": JSON.stringify({ variants: { "": { model: "mod:block/loop_a" } } }) },
+      blockstates: {
+        "mod:deep": JSON.stringify({ variants: { "": { model: "mod:block/deep" } } }),
+        "mod:loop": JSON.stringify({ variants: { "": { model: "mod:block/loop_a" } } }),
+      },
       models,
       textureIds: ["mod:block/deep"],
     });

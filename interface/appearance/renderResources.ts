@@ -1,12 +1,5 @@
 // Turns the jars' block resources into what the renderer kit draws with.
-import {
-  BlockDefinition,
-  Identifier,
-  type BlockFlags,
-  type Resources,
-  type TextureAtlas,
-  type UV,
-} from "deepslate";
+import { BlockDefinition, Identifier, type BlockFlags, type Resources, type TextureAtlas, type UV } from "deepslate";
 import { namespacedId } from "../../common/blockIds.js";
 import { blockFlags } from "./blockFlags.js";
 import type { BlockResources, FetchedTextures } from "./blockResources.js";

@@ -62,7 +62,8 @@ export class ResourceReader {
     for (let model = start; model; ) {
       if ((Array.isArray(model.elements) && model.elements.length > 0) || this.objPart(model)) return true;
       for (const [, child] of compositeChildren(model)) {
-        if (typeof child === "string" ? this.geometryById(child, visited) : isJsonObject(child) && this.geometryOf(child, visited)) return true;
+        if (typeof child === "string" ? this.geometryById(child, visited) : isJsonObject(child) && this.geometryOf(child, visited))
+          return true;
       }
       if (typeof model.parent !== "string") return false;
       const parent = namespacedId(model.parent);

@@ -1,14 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { blockHashColor } from "../../common/blockHashColor.js";
-import {
-  blockEntityKind,
-  entityTextures,
-  isBlockEntity,
-  standInEntry,
-  standInLook,
-  standInModelId,
-  standInTable,
-} from "./standInKinds.js";
+import { blockEntityKind, entityTextures, isBlockEntity, standInEntry, standInLook, standInModelId, standInTable } from "./standInKinds.js";
 
 describe("block-entity lookups", () => {
   it.each([
@@ -30,7 +22,13 @@ describe("block-entity lookups", () => {
     ["minecraft:shulker_box", "shulker", [148, 100, 148], ["entity/shulker/shulker"], false],
     ["minecraft:light_gray_shulker_box", "shulker", [170, 170, 170], ["entity/shulker/shulker_light_gray"], true],
     ["minecraft:end_gateway", "portal", [18, 96, 88], [], false],
-    ["minecraft:decorated_pot", "pot", [184, 132, 92], ["entity/decorated_pot/decorated_pot_side", "entity/decorated_pot/decorated_pot_base"], true],
+    [
+      "minecraft:decorated_pot",
+      "pot",
+      [184, 132, 92],
+      ["entity/decorated_pot/decorated_pot_side", "entity/decorated_pot/decorated_pot_base"],
+      true,
+    ],
     ["minecraft:bell", "bell", [216, 176, 72], ["entity/bell/bell_body"], true],
     ["create:oak_sign", "sign", [186, 154, 104], ["entity/signs/oak"], true],
   ] as const)("%s", (id, kind, color, textures, entity) => {
@@ -44,9 +42,12 @@ describe("block-entity lookups", () => {
     expect(blockEntityKind("mod:__proto___banner")).toBeUndefined();
   });
 
-  it.each(["minecraft:stone", "minecraft:banner_pattern", "minecraft:fancy_banner", "minecraft:glass"])("%s has no block-entity kind", (id) => {
-    expect(blockEntityKind(id)).toBeUndefined();
-  });
+  it.each(["minecraft:stone", "minecraft:banner_pattern", "minecraft:fancy_banner", "minecraft:glass"])(
+    "%s has no block-entity kind",
+    (id) => {
+      expect(blockEntityKind(id)).toBeUndefined();
+    },
+  );
 });
 
 describe("stand-in entries", () => {
@@ -63,7 +64,10 @@ describe("stand-in entries", () => {
   });
 
   it("draws a record without kind, an unknown kind or no entry as a cube in the hash colour", () => {
-    expect(standInLook("create:thing", standInEntry(table, "create:thing"))).toEqual({ kind: "cube", color: blockHashColor("create:thing") });
+    expect(standInLook("create:thing", standInEntry(table, "create:thing"))).toEqual({
+      kind: "cube",
+      color: blockHashColor("create:thing"),
+    });
     expect(standInLook("x:y", { id: "x:y", kind: "spaceship" }).kind).toBe("cube");
     expect(standInLook("minecraft:stone", undefined)).toEqual({ kind: "cube", color: blockHashColor("minecraft:stone") });
   });

@@ -4,8 +4,28 @@ import { idPath, namespacedId } from "../../common/blockIds.js";
 import type { StandInRecord } from "./blockResources.js";
 
 export const STAND_IN_KINDS = [
-  "cube", "belt", "track", "pulley", "rope", "shaft", "chassis", "arm", "chest", "sign", "hanging", "wall_hanging",
-  "portal", "shulker", "bed", "pot", "conduit", "bell", "banner", "wall_banner", "head", "wall_head",
+  "cube",
+  "belt",
+  "track",
+  "pulley",
+  "rope",
+  "shaft",
+  "chassis",
+  "arm",
+  "chest",
+  "sign",
+  "hanging",
+  "wall_hanging",
+  "portal",
+  "shulker",
+  "bed",
+  "pot",
+  "conduit",
+  "bell",
+  "banner",
+  "wall_banner",
+  "head",
+  "wall_head",
 ] as const;
 export type StandInKind = (typeof STAND_IN_KINDS)[number];
 
@@ -36,11 +56,15 @@ export const DYE_COLORS: Readonly<Record<string, Rgb>> = {
 };
 
 export const FLOOR_HEADS = [
-  "player_head", "skeleton_skull", "wither_skeleton_skull", "zombie_head", "creeper_head", "dragon_head", "piglin_head",
+  "player_head",
+  "skeleton_skull",
+  "wither_skeleton_skull",
+  "zombie_head",
+  "creeper_head",
+  "dragon_head",
+  "piglin_head",
 ] as const;
-const HEADS: ReadonlySet<string> = new Set(
-  FLOOR_HEADS.flatMap((head) => [head, head.replace(/_(head|skull)$/, "_wall_$1")]),
-);
+const HEADS: ReadonlySet<string> = new Set(FLOOR_HEADS.flatMap((head) => [head, head.replace(/_(head|skull)$/, "_wall_$1")]));
 
 export function isHead(segment: string): boolean {
   return HEADS.has(segment);
@@ -132,18 +156,18 @@ export function entityTextures(blockId: string): string[] {
 }
 
 const BLOCK_ENTITY_SEGMENTS: ReadonlySet<string> = new Set([
-  "chest", "ender_chest", "trapped_chest", "decorated_pot", "conduit", "bell", ...FLOOR_HEADS,
+  "chest",
+  "ender_chest",
+  "trapped_chest",
+  "decorated_pot",
+  "conduit",
+  "bell",
+  ...FLOOR_HEADS,
 ]);
 
 export function isBlockEntity(blockId: string): boolean {
   const s = idPath(blockId);
-  return (
-    BLOCK_ENTITY_SEGMENTS.has(s) ||
-    s.endsWith("_sign") ||
-    s.endsWith("_bed") ||
-    s.endsWith("_banner") ||
-    s.endsWith("_shulker_box")
-  );
+  return BLOCK_ENTITY_SEGMENTS.has(s) || s.endsWith("_sign") || s.endsWith("_bed") || s.endsWith("_banner") || s.endsWith("_shulker_box");
 }
 
 /** Looks up the local server's stand-in records by block id. */

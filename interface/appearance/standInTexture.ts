@@ -24,14 +24,30 @@ function rows(ys: number[], paint: Paint): PaintStep[] {
 
 /** A one-pixel outline of a rectangle, as four non-overlapping strips. */
 function outline(x: number, y: number, w: number, h: number, paint: Paint): PaintStep[] {
-  return [rect(x, y, w, 1, paint), rect(x, y + h - 1, w, 1, paint), rect(x, y + 1, 1, h - 2, paint), rect(x + w - 1, y + 1, 1, h - 2, paint)];
+  return [
+    rect(x, y, w, 1, paint),
+    rect(x, y + h - 1, w, 1, paint),
+    rect(x, y + 1, 1, h - 2, paint),
+    rect(x + w - 1, y + 1, 1, h - 2, paint),
+  ];
 }
 
 function kindSteps(kind: StandInKind, color: Rgb): PaintStep[] {
   switch (kind) {
     case "belt":
     case "track":
-      return [...rows([3, 7, 11, 15], DARK), { op: "polygon", points: [[3, 8], [11, 4], [11, 12]], paint: WHITE(0.8) }];
+      return [
+        ...rows([3, 7, 11, 15], DARK),
+        {
+          op: "polygon",
+          points: [
+            [3, 8],
+            [11, 4],
+            [11, 12],
+          ],
+          paint: WHITE(0.8),
+        },
+      ];
     case "pulley":
     case "rope":
     case "shaft":
@@ -61,7 +77,19 @@ function kindSteps(kind: StandInKind, color: Rgb): PaintStep[] {
     case "conduit":
       return [rect(4, 4, 8, 8, DARK), ...outline(2, 2, 12, 12, WHITE(0.7))];
     case "bell":
-      return [rect(7, 0, 2, 4, [92, 64, 28, 1]), { op: "polygon", points: [[3, 5], [13, 5], [11, 14], [5, 14]], paint: solid(color) }];
+      return [
+        rect(7, 0, 2, 4, [92, 64, 28, 1]),
+        {
+          op: "polygon",
+          points: [
+            [3, 5],
+            [13, 5],
+            [11, 14],
+            [5, 14],
+          ],
+          paint: solid(color),
+        },
+      ];
     default:
       return [rect(0, 0, 16, 2, DARK), rect(0, 0, 2, 16, DARK)];
   }

@@ -20,7 +20,9 @@ export class UnreadableTexturesNotice extends Error {
   constructor(readonly textureIds: readonly string[]) {
     const named = textureIds.slice(0, NAMED_TEXTURES).join(", ");
     const more = textureIds.length > NAMED_TEXTURES ? ` and ${textureIds.length - NAMED_TEXTURES} more` : "";
-    super(`Some textures from the loaded jars could not be read and are drawn as missing: ${named}${more}. Load the jar again, or remove it in Settings.`);
+    super(
+      `Some textures from the loaded jars could not be read and are drawn as missing: ${named}${more}. Load the jar again, or remove it in Settings.`,
+    );
   }
 }
 

@@ -12,12 +12,31 @@ function loaded(): { model: BuildModel; events: ModelEvent[] } {
   const model = new BuildModel();
   const events: ModelEvent[] = [];
   model.subscribe((event) => events.push(event));
-  model.load(wholeBuildFromTuples({ blocks: [[1, 2, 3, 0], [20, 0, 0, 1]], palette: [STONE, LOG], blockEntities: [{ x: 20, y: 0, z: 0, nbt: chest }] }, "r1", [40, 20, 20]));
+  model.load(
+    wholeBuildFromTuples(
+      {
+        blocks: [
+          [1, 2, 3, 0],
+          [20, 0, 0, 1],
+        ],
+        palette: [STONE, LOG],
+        blockEntities: [{ x: 20, y: 0, z: 0, nbt: chest }],
+      },
+      "r1",
+      [40, 20, 20],
+    ),
+  );
   return { model, events };
 }
 
 const change = (from: string, to: string, sections: SectionChange[], extra: Partial<ChangeRecord> = {}): ChangeRecord => ({
-  from, to, size: [40, 20, 20], states: [AIR, STONE, LOG], sections, blockEntities: [], ...extra,
+  from,
+  to,
+  size: [40, 20, 20],
+  states: [AIR, STONE, LOG],
+  sections,
+  blockEntities: [],
+  ...extra,
 });
 
 describe("BuildModel", () => {
@@ -57,11 +76,25 @@ describe("BuildModel", () => {
     expect(model.blockCount).toBe(4097);
     expect(model.stateAt(0, 0, 0)).toEqual(LOG);
     expect(model.names()).toEqual(["minecraft:oak_log"]);
-    expect(events.at(-1)).toEqual({ type: "changed", chunks: expect.arrayContaining(["0,0,0", "1,0,0", "0,1,0", "0,0,1"]), namesChanged: true });
+    expect(events.at(-1)).toEqual({
+      type: "changed",
+      chunks: expect.arrayContaining(["0,0,0", "1,0,0", "0,1,0", "0,0,1"]),
+      namesChanged: true,
+    });
     expect((events.at(-1) as { chunks: string[] }).chunks).toHaveLength(4);
     const data = new Array<number>(4096).fill(0);
     data[7] = 1;
-    model.apply(change("r2", "r3", [{ at: [0, 0, 0], data }, { at: [1, 0, 0], fill: 0 }], { blockEntities: [{ x: 20, y: 0, z: 0, nbt: null }] }));
+    model.apply(
+      change(
+        "r2",
+        "r3",
+        [
+          { at: [0, 0, 0], data },
+          { at: [1, 0, 0], fill: 0 },
+        ],
+        { blockEntities: [{ x: 20, y: 0, z: 0, nbt: null }] },
+      ),
+    );
     expect(model.blockCount).toBe(1);
     expect(model.stateAt(7, 0, 0)).toEqual(STONE);
     expect(model.section(1, 0, 0)).toBeUndefined();
@@ -88,7 +121,20 @@ describe("BuildModel", () => {
     const model = new BuildModel();
     model.load(wholeBuildFromTuples({ blocks: [[0, 0, 0, 0]], palette: [LOG] }, "a", [16, 16, 16]));
     const logIndex = model.indexAt(0, 0, 0);
-    model.load(wholeBuildFromTuples({ blocks: [[0, 0, 0, 1], [1, 0, 0, 0], [2, 0, 0, 9]], palette: [STONE, LOG] }, "b", [16, 16, 16]));
+    model.load(
+      wholeBuildFromTuples(
+        {
+          blocks: [
+            [0, 0, 0, 1],
+            [1, 0, 0, 0],
+            [2, 0, 0, 9],
+          ],
+          palette: [STONE, LOG],
+        },
+        "b",
+        [16, 16, 16],
+      ),
+    );
     expect(model.indexAt(0, 0, 0)).toBe(logIndex);
     expect(model.stateAt(1, 0, 0)).toEqual(STONE);
     expect(model.blockCount).toBe(2);

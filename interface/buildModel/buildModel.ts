@@ -54,7 +54,9 @@ const PASSED_LIMIT = 1024;
 /** Which faces of its section each cell lies on: -x, +x, -y, +y, -z, +z as bits 1 to 32. */
 const ALL_FACES = 63;
 const FACE_BITS = new Uint8Array(SECTION_CELLS).map((_, offset) => {
-  const lx = offset & 15, ly = offset >> 8, lz = (offset >> 4) & 15;
+  const lx = offset & 15,
+    ly = offset >> 8,
+    lz = (offset >> 4) & 15;
   return (lx === 0 ? 1 : lx === 15 ? 2 : 0) | (ly === 0 ? 4 : ly === 15 ? 8 : 0) | (lz === 0 ? 16 : lz === 15 ? 32 : 0);
 });
 const numericKey = (sx: number, sy: number, sz: number) => sx + SECTIONS_PER_AXIS * (sy + SECTIONS_PER_AXIS * sz);
@@ -155,12 +157,16 @@ export class BuildModel {
     const list = new Array<PlacedBlock>(this.placed);
     let n = 0;
     for (const { sx, sy, sz, cells } of this.nonEmptySections()) {
-      const ox = sx << 4, oy = sy << 4, oz = sz << 4;
+      const ox = sx << 4,
+        oy = sy << 4,
+        oz = sz << 4;
       for (let offset = 0; offset < SECTION_CELLS; offset++) {
         const index = cells[offset];
         if (index === 0) continue;
         const state = this.statesList[index];
-        const x = ox + (offset & 15), y = oy + (offset >> 8), z = oz + ((offset >> 4) & 15);
+        const x = ox + (offset & 15),
+          y = oy + (offset >> 8),
+          z = oz + ((offset >> 4) & 15);
         const block: PlacedBlock = { x, y, z, name: state.name, properties: state.properties };
         if (this.entities.size > 0) {
           const nbt = this.entities.get(cellKey(x, y, z));
@@ -273,7 +279,8 @@ export class BuildModel {
     if ("cells" in change) {
       const pairs = change.cells;
       for (let i = 0; i + 1 < pairs.length; i += 2) {
-        const offset = pairs[i] & (SECTION_CELLS - 1), to = remap[pairs[i + 1]] ?? 0;
+        const offset = pairs[i] & (SECTION_CELLS - 1),
+          to = remap[pairs[i + 1]] ?? 0;
         const from = cells ? cells[offset] : 0;
         if (from === to) continue;
         cells ??= this.addSection(sx, sy, sz, new Uint16Array(SECTION_CELLS));
@@ -305,7 +312,8 @@ export class BuildModel {
       } else {
         target = new Uint16Array(SECTION_CELLS);
         for (let offset = 0; offset < SECTION_CELLS; offset++) {
-          const from = cells ? cells[offset] : 0, to = (target[offset] = remap[change.data[offset]] ?? 0);
+          const from = cells ? cells[offset] : 0,
+            to = (target[offset] = remap[change.data[offset]] ?? 0);
           if (from === to) continue;
           counted[from]--;
           counted[to]++;

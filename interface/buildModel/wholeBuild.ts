@@ -39,7 +39,10 @@ export function wholeBuildFromBinary(bytes: Uint8Array): WholeBuild {
 
 /** The JSON answer of GET /api/blocks (tuples indexing a palette without air). */
 export function wholeBuildFromTuples(answer: BlocksAnswer, revision: Revision, size: Size3): WholeBuild {
-  const palette = [{ name: "minecraft:air", properties: {} }, ...(answer.palette ?? []).map((entry) => ({ name: entry.name, properties: entry.properties ?? {} }))];
+  const palette = [
+    { name: "minecraft:air", properties: {} },
+    ...(answer.palette ?? []).map((entry) => ({ name: entry.name, properties: entry.properties ?? {} })),
+  ];
   const sections = new Map<string, { at: [number, number, number]; cells: Uint16Array }>();
   for (const [x, y, z, index] of answer.blocks ?? []) {
     const key = `${x >> 4},${y >> 4},${z >> 4}`;

@@ -1,9 +1,9 @@
 // The editor's one screen: top bar, left panel, stage with the 3D view, right panel, status line.
-import { useCallback, useEffect, useMemo } from "react";
+import { memo, useCallback, useEffect, useMemo } from "react";
 import type { ViewInputs } from "../viewport/viewInputs.js";
 import type { ViewportHandle } from "../viewport/viewTypes.js";
 import { appKeyAction } from "./appKeys.js";
-import type { DocumentSession, EditorState } from "./documentSession.js";
+import type { DocumentSession, EditorState, ScreenState } from "./documentSession.js";
 import type { EditorFeatures } from "./editorFeatures.js";
 import { RaisedNotices } from "./RaisedNotices.js";
 import { RightPanel } from "./RightPanel.js";
@@ -11,13 +11,18 @@ import { StageBanners } from "./StageBanners.js";
 import { StatusLine } from "./StatusLine.js";
 import { TopBar } from "./TopBar.js";
 import { buildSize } from "./screenTexts.js";
-import { useSession } from "./useSession.js";
+import { useScreenState } from "./useSession.js";
+import { useScreen } from "./useScreen.js";
 
 const ignoreCell: ViewInputs["onCell"] = () => undefined;
 const noViewInputs = (): Partial<ViewInputs> => ({});
 
 /** Everything the editor hands the 3D view. */
-export function viewportInputs(session: DocumentSession, state: EditorState, onCell: ViewInputs["onCell"]): ViewInputs {
+export function viewportInputs(
+  session: DocumentSession,
+  state: Pick<EditorState, "document" | "layer" | "camera" | "renderResources" | "tool" | "viewSettings" | "wholeModel" | "exportPrepView">,
+  onCell: ViewInputs["onCell"],
+): ViewInputs {
   const { viewSettings, exportPrepView } = state;
   return {
     size: buildSize(state.document),
@@ -45,11 +50,38 @@ export function viewportInputs(session: DocumentSession, state: EditorState, onC
   };
 }
 
-export function EditorScreen({ session, version, features = {} }: { session: DocumentSession; version: string; features?: EditorFeatures }) {
-  const state = useSession(session);
+/** The 3D view with what it reads: the screen's state, the camera, and the Export Prep view straight from its slice. */
+const StageView = memo(function StageView({
+  session,
+  state,
+  features,
+  onCell,
+}: {
+  session: DocumentSession;
+  state: ScreenState;
+  features: EditorFeatures;
+  onCell: ViewInputs["onCell"];
+}) {
+  const camera = useScreen(session.slices.view, (view) => view.camera);
+  const exportPrepView = useScreen(session.slices.exportPrep, (prep) => prep.exportPrepView);
   // The features never change while the screen lives, so the same hooks run in every render.
   const moreViewInputs = (features.useViewInputs ?? noViewInputs)();
   const attachView = useCallback((view: ViewportHandle | null) => session.attachViewport(view), [session]);
+  const View = features.viewport;
+  if (!View) return null;
+  return <View {...viewportInputs(session, { ...state, camera, exportPrepView }, onCell)} {...moreViewInputs} ref={attachView} />;
+});
+
+export function EditorScreen({
+  session,
+  version,
+  features = {},
+}: {
+  session: DocumentSession;
+  version: string;
+  features?: EditorFeatures;
+}) {
+  const state = useScreenState(session);
 
   useEffect(() => {
     void session.start();
@@ -67,28 +99,29 @@ export function EditorScreen({ session, version, features = {} }: { session: Doc
   }, [session]);
 
   const onCell = useMemo(() => features.onCell?.(session) ?? ignoreCell, [features, session]);
-  const View = features.viewport;
   const LeftPanel = features.leftPanel;
+  const Extras = features.extras;
   const openDialogs = Object.entries(features.dialogs ?? {}).filter(([name]) => state.dialogs[name as keyof EditorState["dialogs"]]);
 
   return (
     <div className="editor" data-phase={state.phase}>
-      <TopBar session={session} state={state} features={features} />
+      <TopBar session={session} features={features} />
       <aside className="side-panel left-panel" aria-label="Tools and palette">
         {LeftPanel && <LeftPanel session={session} state={state} />}
       </aside>
       <main className="stage" aria-label="Build view">
         <div className="stage-view">
-          {View && (
-            <View {...viewportInputs(session, state, onCell)} {...moreViewInputs} ref={attachView} />
-          )}
+          <StageView session={session} state={state} features={features} onCell={onCell} />
         </div>
         <StageBanners session={session} state={state} features={features} raised={openDialogs.length > 0} />
       </main>
       <RightPanel session={session} state={state} />
-      <StatusLine state={state} version={version} />
+      <StatusLine session={session} version={version} />
       {openDialogs.map(([name, Dialog]) => Dialog && <Dialog key={name} session={session} state={state} />)}
-      {openDialogs.length > 0 && (state.wholeModelWarning || state.errorNotice !== null) && <RaisedNotices session={session} state={state} />}
+      {Extras && <Extras session={session} state={state} />}
+      {openDialogs.length > 0 && (state.wholeModelWarning || state.errorNotice !== null) && (
+        <RaisedNotices session={session} state={state} />
+      )}
     </div>
   );
 }

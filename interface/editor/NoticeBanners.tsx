@@ -1,8 +1,8 @@
 // The two banners that ask something of the user: the large-mesh warning and the error notice.
 // Over the stage normally; while a dialog is open they are raised above it (RaisedNotices).
-import type { DocumentSession, EditorState } from "./documentSession.js";
+import type { DocumentSession, ScreenState } from "./documentSession.js";
 
-export function WholeModelWarning({ session, state }: { session: DocumentSession; state: EditorState }) {
+export function WholeModelWarning({ session, state }: { session: DocumentSession; state: ScreenState }) {
   const warning = state.wholeModelWarning;
   if (!warning) return null;
   return (
@@ -23,10 +23,14 @@ export function WholeModelWarning({ session, state }: { session: DocumentSession
   );
 }
 
-export function ErrorNotice({ session, state }: { session: DocumentSession; state: EditorState }) {
+const KIND_CLASS = { error: "banner-danger", warning: "banner-warn", info: "banner-info" } as const;
+
+/** The one-line notice, coloured by its kind: a failure in red, a caution in amber, news in green-grey. */
+export function ErrorNotice({ session, state }: { session: DocumentSession; state: ScreenState }) {
   if (state.errorNotice === null) return null;
+  const kind = state.noticeKind;
   return (
-    <div className="banner banner-danger banner-error" role="alert">
+    <div className={`banner ${KIND_CLASS[kind]} banner-error`} data-kind={kind} role={kind === "error" ? "alert" : "status"}>
       <span className="error-text">{state.errorNotice}</span>
       <button type="button" className="banner-close" aria-label="Dismiss" onClick={() => session.clearError()}>
         ×

@@ -11,7 +11,11 @@ export function typedNumber(input: HTMLInputElement): number | null {
   return Number.isNaN(value) ? null : value;
 }
 
-export function NumberField({ value, onValue, ...props }: InputProps & { value: number | null; onValue: (value: number | null, text: string) => void }) {
+export function NumberField({
+  value,
+  onValue,
+  ...props
+}: InputProps & { value: number | null; onValue: (value: number | null, text: string) => void }) {
   // The typed text while the field is being edited; null shows the stored value.
   const [draft, setDraft] = useState<string | null>(null);
   return (

@@ -3,7 +3,7 @@
 // itself inert, so its buttons work while the dialog stays usable.
 import { useLayoutEffect, useRef, useState } from "react";
 import { createPortal } from "react-dom";
-import type { DocumentSession, EditorState } from "./documentSession.js";
+import type { DocumentSession, ScreenState } from "./documentSession.js";
 import { ErrorNotice, WholeModelWarning } from "./NoticeBanners.js";
 
 /** The topmost open modal dialog: the last one opened is the last in the document's order of opening. */
@@ -12,7 +12,7 @@ function topmostDialog(): HTMLDialogElement | null {
   return open.at(-1) ?? null;
 }
 
-function Notices({ session, state }: { session: DocumentSession; state: EditorState }) {
+function Notices({ session, state }: { session: DocumentSession; state: ScreenState }) {
   const ref = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
     const notices = ref.current;
@@ -30,8 +30,10 @@ function Notices({ session, state }: { session: DocumentSession; state: EditorSt
   );
 }
 
-export function RaisedNotices({ session, state }: { session: DocumentSession; state: EditorState }) {
-  const [host, setHost] = useState<HTMLDialogElement | null>(null);
+export function RaisedNotices({ session, state }: { session: DocumentSession; state: ScreenState }) {
+  const [host, setHost] = useState<HTMLDialogElement | null | undefined>(undefined);
   useLayoutEffect(() => setHost(topmostDialog()), []);
-  return host ? createPortal(<Notices session={session} state={state} />, host) : null;
+  if (host === undefined) return null;
+  // Beside a dialog that is not modal (Export Prep) the top layer is reached from here.
+  return host ? createPortal(<Notices session={session} state={state} />, host) : <Notices session={session} state={state} />;
 }

@@ -4,12 +4,12 @@ import { grouped } from "./countText.js";
 import { namespacedId } from "../../common/blockIds.js";
 import { usesStandIn } from "../appearance/usesStandIn.js";
 import { ResourceReader } from "../appearance/resourceReader.js";
-import type { DocumentSession, EditorState } from "./documentSession.js";
+import type { DocumentSession, ScreenState } from "./documentSession.js";
 import { topLayer } from "./layerControl.js";
 import { NumberField } from "./NumberField.js";
 import { HELP_TEXT, buildSize, layerText } from "./screenTexts.js";
 
-function Materials({ state }: { state: EditorState }) {
+function Materials({ state }: { state: ScreenState }) {
   const { document, blockResources, resourcesCaption } = state;
   const badges = useMemo(() => {
     const reader = new ResourceReader(blockResources);
@@ -38,7 +38,7 @@ function Materials({ state }: { state: EditorState }) {
   );
 }
 
-function LayerSection({ session, state }: { session: DocumentSession; state: EditorState }) {
+function LayerSection({ session, state }: { session: DocumentSession; state: ScreenState }) {
   const top = topLayer(buildSize(state.document)[1]);
   const section = useRef<HTMLElement>(null);
   useEffect(() => {
@@ -74,7 +74,7 @@ function LayerSection({ session, state }: { session: DocumentSession; state: Edi
   );
 }
 
-export function RightPanel({ session, state }: { session: DocumentSession; state: EditorState }) {
+export function RightPanel({ session, state }: { session: DocumentSession; state: ScreenState }) {
   return (
     <aside className="side-panel right-panel" aria-label="Build details">
       <Materials state={state} />

@@ -1,11 +1,21 @@
 // The banners over the 3D view, in their fixed order; they float, so the view never moves.
-import type { DocumentSession, EditorState } from "./documentSession.js";
+import type { DocumentSession, ScreenState } from "./documentSession.js";
 import type { EditorFeatures } from "./editorFeatures.js";
 import { ErrorNotice, WholeModelWarning } from "./NoticeBanners.js";
 import { stageBanners } from "./screenTexts.js";
 
 /** `raised`: a dialog is open, so the warning and the error notice show above it instead (RaisedNotices). */
-export function StageBanners({ session, state, features, raised }: { session: DocumentSession; state: EditorState; features: EditorFeatures; raised: boolean }) {
+export function StageBanners({
+  session,
+  state,
+  features,
+  raised,
+}: {
+  session: DocumentSession;
+  state: ScreenState;
+  features: EditorFeatures;
+  raised: boolean;
+}) {
   const flags = stageBanners(state.serverDown, state.document, state.serverSettings);
   const UpdateBanner = features.updateBanner;
   return (
@@ -17,14 +27,19 @@ export function StageBanners({ session, state, features, raised }: { session: Do
       )}
       {flags.unreachablePort !== null && (
         <div className="banner banner-danger" role="alert">
-          <strong>The local server is not reachable.</strong> The view stays open, and edits will fail until Hewmark is running on {flags.unreachablePort}.
+          <strong>The local server is not reachable.</strong> The view stays open, and edits will fail until Hewmark is running on{" "}
+          {flags.unreachablePort}.
         </div>
       )}
       {flags.loadBlocks && (
         <div className="banner banner-info">
           <strong>Load blocks before placing.</strong> Hewmark reads block states from jars you pick. It does not ship Mojang&apos;s assets.
           <span className="banner-actions">
-            <button type="button" disabled={!features.loadSamplePack} onClick={() => features.loadSamplePack?.(session).catch((error) => session.showError(error))}>
+            <button
+              type="button"
+              disabled={!features.loadSamplePack}
+              onClick={() => features.loadSamplePack?.(session).catch((error) => session.showError(error))}
+            >
               Load sample pack
             </button>
           </span>

@@ -1,18 +1,26 @@
 // The top bar: title, build commands, undo and redo, settings.
-import { useRef } from "react";
-import type { DocumentSession, EditorState } from "./documentSession.js";
+import { memo, useRef } from "react";
+import type { DocumentSession } from "./documentSession.js";
 import type { EditorFeatures } from "./editorFeatures.js";
 import { HISTORY_TRIMMED_NOTE } from "./screenTexts.js";
+import { shallowEqual, useScreen } from "./useScreen.js";
 
 const OPEN_TYPES = ".nbt,.schem,.litematic,.schematic,.hewmark";
 const SHOW_WHOLE = "Show whole model";
 const SHOWING_WHOLE = "Showing whole model";
 
-export function TopBar({ session, state, features }: { session: DocumentSession; state: EditorState; features: EditorFeatures }) {
+/** Re-renders only for the document, the server settings and the whole-model flag. */
+export const TopBar = memo(function TopBar({ session, features }: { session: DocumentSession; features: EditorFeatures }) {
   const chooser = useRef<HTMLInputElement>(null);
-  const { document, serverSettings, wholeModel } = state;
+  const document = useScreen(session.slices.document, (state) => state.document);
+  const { serverSettings, wholeModel } = useScreen(
+    session.slices.session,
+    (state) => ({ serverSettings: state.serverSettings, wholeModel: state.wholeModel }),
+    shallowEqual,
+  );
   const has = (dialog: keyof NonNullable<EditorFeatures["dialogs"]>) => Boolean(features.dialogs?.[dialog]);
-  const { picture, openFile } = features;
+  const { picture, openFile, saveBuild } = features;
+  const beforeReplace = features.beforeReplace ?? ((replace: () => void) => replace());
   const fail = (error: unknown) => session.showError(error);
 
   return (
@@ -22,7 +30,7 @@ export function TopBar({ session, state, features }: { session: DocumentSession;
         <span>Create schematics for {serverSettings?.minecraft || "1.21.1"}</span>
       </div>
       <div className="command-row" role="toolbar" aria-label="Build">
-        <button type="button" disabled={!has("new")} onClick={() => session.openDialog("new")}>
+        <button type="button" disabled={!has("new")} onClick={() => beforeReplace(() => session.openDialog("new"))}>
           New
         </button>
         <button type="button" disabled={!has("resize") || !document} onClick={() => session.openDialog("resize")}>
@@ -45,7 +53,7 @@ export function TopBar({ session, state, features }: { session: DocumentSession;
         <button type="button" disabled={!picture} onClick={() => picture?.(session).catch(fail)}>
           Picture
         </button>
-        <button type="button" disabled={!openFile} onClick={() => chooser.current?.click()}>
+        <button type="button" disabled={!openFile} onClick={() => beforeReplace(() => chooser.current?.click())}>
           Open
         </button>
         <input
@@ -59,8 +67,17 @@ export function TopBar({ session, state, features }: { session: DocumentSession;
             if (file && openFile) openFile(session, file).catch(fail);
           }}
         />
-        <button type="button" onClick={() => void session.save()}>
+        <button type="button" title="Save the build as a Create schematic" onClick={() => void session.save()}>
           Save
+        </button>
+        <button
+          type="button"
+          disabled={!saveBuild}
+          aria-keyshortcuts="Control+S Meta+S"
+          title="Save the build file (Ctrl+S)"
+          onClick={() => void saveBuild?.(session)}
+        >
+          Save build
         </button>
         <button type="button" disabled={!has("export")} onClick={() => session.openDialog("export")}>
           Export
@@ -73,7 +90,12 @@ export function TopBar({ session, state, features }: { session: DocumentSession;
         <button type="button" disabled={!document?.canUndo} onClick={() => void session.undo()} aria-keyshortcuts="Control+Z Meta+Z">
           Undo
         </button>
-        <button type="button" disabled={!document?.canRedo} onClick={() => void session.redo()} aria-keyshortcuts="Control+Shift+Z Control+Y Meta+Shift+Z Meta+Y">
+        <button
+          type="button"
+          disabled={!document?.canRedo}
+          onClick={() => void session.redo()}
+          aria-keyshortcuts="Control+Shift+Z Control+Y Meta+Shift+Z Meta+Y"
+        >
           Redo
         </button>
       </div>
@@ -85,4 +107,4 @@ export function TopBar({ session, state, features }: { session: DocumentSession;
       </button>
     </header>
   );
-}
+});

@@ -61,9 +61,7 @@ export interface MixForm {
 
 export function mixRequest(selection: BlockBox | null, form: MixForm): Checked<MixRequest> {
   if (!selection) return { ok: false, message: "Select a box before mixing." };
-  const entries = form.rows
-    .map((row) => ({ id: row.id.trim(), weight: fieldNumber(row.weight) }))
-    .filter((entry) => entry.id !== "");
+  const entries = form.rows.map((row) => ({ id: row.id.trim(), weight: fieldNumber(row.weight) })).filter((entry) => entry.id !== "");
   if (entries.length < 2) return { ok: false, message: "Add at least two blocks to the mix." };
   if (entries.some((entry) => !Number.isFinite(entry.weight) || entry.weight < 0)) {
     return { ok: false, message: "Each mix entry needs a weight of zero or more." };

@@ -8,7 +8,12 @@ const record = (from: string, to: string): ChangeRecord => ({ from, to, size: [1
 describe("following edits made elsewhere", () => {
   it.each([
     ["everything after the shown revision", { revision: "r2", changes: [record("r0", "r1"), record("r1", "r2")] }, "r0", ["r1", "r2"]],
-    ["only what leads on from it, when the window's own edit is already shown", { revision: "r2", changes: [record("r0", "r1"), record("r1", "r2")] }, "r1", ["r2"]],
+    [
+      "only what leads on from it, when the window's own edit is already shown",
+      { revision: "r2", changes: [record("r0", "r1"), record("r1", "r2")] },
+      "r1",
+      ["r2"],
+    ],
     ["nothing to build on after a flush", { revision: "r5", flush: true, changes: [] }, "r0", null],
     ["nothing to build on when the shown revision is not among them", { revision: "r2", changes: [record("r0", "r1")] }, "r9", null],
   ] as [string, ChangesAnswer, string, string[] | null][])("hands on %s", (_case, answer, shown, expected) => {
@@ -25,7 +30,6 @@ describe("following edits made elsewhere", () => {
     ];
     const asked: string[] = [];
     const followed: string[][] = [];
-    let settled = 0;
     let release: () => void = () => undefined;
     const finished = new Promise<void>((resolve) => (release = resolve));
     const follower = new BuildFollower({
@@ -44,14 +48,12 @@ describe("following edits made elsewhere", () => {
         followed.push(records.map((change) => change.to));
         shown = answer.revision;
       },
-      settled: () => settled++,
       wait: async () => undefined,
     });
     follower.start();
     await finished;
     expect(asked).toEqual(["r0/25000", "r1/25000", "r3/25000", "r4/25000"]);
     expect(followed).toEqual([["r2", "r3"], ["r4"]]);
-    await expect.poll(() => settled).toBe(1);
     follower.stop();
   });
 });

@@ -1,13 +1,11 @@
 // Follows edits made outside the window (AI clients over MCP, another window): keeps one
-// long-polling changes request open, brings the window to each revision it answers, and once
-// a burst has passed asks for a picture of the view to be posted. The window's own edits are
+// long-polling changes request open and brings the window to each revision it answers (what it
+// does then, the picture for the client included, is `follow`'s). The window's own edits are
 // already shown when their answers come back, so a poll that only reports those does nothing.
 import type { ChangeRecord, ChangesAnswer } from "../../common/changeRecord.js";
 
 /** How long the server holds a changes request open when nothing happens. */
 export const FOLLOW_WAIT_MS = 25_000;
-/** Quiet time after the last followed change before the picture is posted. */
-export const FOLLOW_SETTLE_MS = 80;
 /** Pause after a failed poll (the server restarting, say) before the next. */
 export const FOLLOW_RETRY_MS = 1000;
 
@@ -20,8 +18,6 @@ export interface FollowerDependencies {
    * changes after the shown revision (empty when the window must load the whole build).
    */
   follow(answer: ChangesAnswer, records: ChangeRecord[]): Promise<void>;
-  /** A burst of followed changes is over. */
-  settled(): void;
   wait(ms: number): Promise<void>;
 }
 
@@ -34,7 +30,6 @@ export function recordsAfter(answer: ChangesAnswer, shown: string): ChangeRecord
 
 export class BuildFollower {
   private running = false;
-  private settleTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(private readonly deps: FollowerDependencies) {}
 
@@ -46,8 +41,6 @@ export class BuildFollower {
 
   stop(): void {
     this.running = false;
-    if (this.settleTimer) clearTimeout(this.settleTimer);
-    this.settleTimer = null;
   }
 
   private async loop(): Promise<void> {
@@ -75,17 +68,7 @@ export class BuildFollower {
         await deps.follow(answer, records ?? []);
       } catch {
         await deps.wait(FOLLOW_RETRY_MS);
-        continue;
       }
-      this.settleSoon();
     }
-  }
-
-  private settleSoon(): void {
-    if (this.settleTimer) clearTimeout(this.settleTimer);
-    this.settleTimer = setTimeout(() => {
-      this.settleTimer = null;
-      if (this.running) this.deps.settled();
-    }, FOLLOW_SETTLE_MS);
   }
 }

@@ -32,7 +32,10 @@ function watchedSession() {
 }
 
 const stateText = (state: { name: string; properties?: Readonly<Record<string, string>> }) => {
-  const properties = Object.entries(state.properties ?? {}).sort().map(([name, value]) => `${name}=${value}`).join(",");
+  const properties = Object.entries(state.properties ?? {})
+    .sort()
+    .map(([name, value]) => `${name}=${value}`)
+    .join(",");
   return properties ? `${state.name}[${properties}]` : state.name;
 };
 
@@ -43,22 +46,33 @@ async function expectModelEqualsServer(model: BuildModel): Promise<void> {
   const held = new Map<string, string>();
   for (const { sx, sy, sz, cells } of model.nonEmptySections()) {
     cells.forEach((index, offset) => {
-      if (index !== 0) held.set(`${sx * 16 + (offset & 15)},${sy * 16 + (offset >> 8)},${sz * 16 + ((offset >> 4) & 15)}`, stateText(model.palette[index]));
+      if (index !== 0)
+        held.set(
+          `${sx * 16 + (offset & 15)},${sy * 16 + (offset >> 8)},${sz * 16 + ((offset >> 4) & 15)}`,
+          stateText(model.palette[index]),
+        );
     });
   }
   expect(model.revision).toBe(body.revision);
   expect(held.size).toBe(expected.size);
   for (const [cell, state] of expected) if (held.get(cell) !== state) expect(`${cell} ${held.get(cell)}`).toBe(`${cell} ${state}`);
-  expect(model.blockEntities).toEqual(new Map((body.blockEntities ?? []).map((entity: { x: number; y: number; z: number; nbt: unknown }) => [`${entity.x},${entity.y},${entity.z}`, JSON.stringify(entity.nbt)])));
+  expect(model.blockEntities).toEqual(
+    new Map(
+      (body.blockEntities ?? []).map((entity: { x: number; y: number; z: number; nbt: unknown }) => [
+        `${entity.x},${entity.y},${entity.z}`,
+        JSON.stringify(entity.nbt),
+      ]),
+    ),
+  );
   expect(model.blocks().length).toBe(expected.size);
 }
 
 /** A small seeded generator, so a failing sequence can be run again. */
 function generator(seed: number) {
   let value = seed;
-  const next = () => ((value = (Math.imul(value, 1664525) + 1013904223) >>> 0) / 2 ** 32);
+  const next = () => (value = (Math.imul(value, 1664525) + 1013904223) >>> 0) / 2 ** 32;
   const int = (below: number) => Math.floor(next() * below);
-  return { int, pick: <T,>(list: readonly T[]) => list[int(list.length)] };
+  return { int, pick: <T>(list: readonly T[]) => list[int(list.length)] };
 }
 
 const SIZE = [40, 24, 40] as const;
@@ -92,13 +106,25 @@ function randomEdit(random: ReturnType<typeof generator>): (api: ServerApi) => P
     return edit({ op: "replace", box: box(), from: random.pick(STATES).id, to: to.id, toProperties: to.properties });
   }
   // Every other mix covers the whole build, so sections change past the sparse form.
-  if (kind === 7) return (api) => api.mix({ box: random.int(2) ? box() : [0, 0, 0, SIZE[0] - 1, SIZE[1] - 1, SIZE[2] - 1], mode: random.pick(["sprinkled", "clumpy"] as const), scale: 3, seed: random.int(1000), entries: [{ id: "minecraft:stone", weight: 1 }, { id: "minecraft:air", weight: 1 }] });
+  if (kind === 7)
+    return (api) =>
+      api.mix({
+        box: random.int(2) ? box() : [0, 0, 0, SIZE[0] - 1, SIZE[1] - 1, SIZE[2] - 1],
+        mode: random.pick(["sprinkled", "clumpy"] as const),
+        scale: 3,
+        seed: random.int(1000),
+        entries: [
+          { id: "minecraft:stone", weight: 1 },
+          { id: "minecraft:air", weight: 1 },
+        ],
+      });
   if (kind === 8) return (api) => api.undo().catch(() => undefined);
   if (kind === 9) return (api) => api.redo().catch(() => undefined);
-  if (kind === 10) return async (api) => {
-    await api.edit({ op: "select", box: box() });
-    await api.edit({ op: "copy" });
-  };
+  if (kind === 10)
+    return async (api) => {
+      await api.edit({ op: "select", box: box() });
+      await api.edit({ op: "copy" });
+    };
   return (api) => api.edit({ op: "paste", ...xyz(cell()) }).catch(() => undefined);
 }
 
@@ -109,27 +135,34 @@ describe("the build model kept by change records", () => {
   beforeEach(() => void vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"] }));
   afterEach(() => void vi.useRealTimers());
 
-  it.each([11, 29])("after a long random edit sequence (seed %i) equals the server's blocks cell for cell, reading the whole build only at start", async (seed) => {
-    await server.post("/api/document/new", { x: SIZE[0], y: SIZE[1], z: SIZE[2], name: "Random" });
-    const { session, paths } = watchedSession();
-    await session.start();
-    const random = generator(seed);
-    for (let step = 0; step < 120; step++) {
-      await session.runEdit(randomEdit(random));
-      if (step % 40 === 39) await expectModelEqualsServer(session.model);
-    }
-    await expectModelEqualsServer(session.model);
-    expect(paths.filter((path) => path.startsWith("/api/blocks"))).toEqual(["/api/blocks?format=binary"]);
-    expect(session.getState().document?.revision).toBe(session.model.revision);
-    session.dispose();
-  });
+  it.each([11, 29])(
+    "after a long random edit sequence (seed %i) equals the server's blocks cell for cell, reading the whole build only at start",
+    async (seed) => {
+      await server.post("/api/document/new", { x: SIZE[0], y: SIZE[1], z: SIZE[2], name: "Random" });
+      const { session, paths } = watchedSession();
+      await session.start();
+      const random = generator(seed);
+      for (let step = 0; step < 120; step++) {
+        await session.runEdit(randomEdit(random));
+        if (step % 40 === 39) await expectModelEqualsServer(session.model);
+      }
+      await expectModelEqualsServer(session.model);
+      expect(paths.filter((path) => path.startsWith("/api/blocks"))).toEqual(["/api/blocks?format=binary"]);
+      expect(session.getState().document?.revision).toBe(session.model.revision);
+      session.dispose();
+    },
+  );
 
   it("edits answered in any order still leave the model equal to the server", async () => {
     await server.post("/api/document/new", { x: 32, y: 8, z: 32, name: "Burst" });
     const { session, paths } = watchedSession();
     await session.start();
     // Unqueued edits: answers may be taken out of order; a change that does not follow on is caught up.
-    await Promise.all(Array.from({ length: 30 }, (_, i) => session.runEdit((api) => api.edit({ op: "place", x: i, y: i % 8, z: 31 - i, ...STATES[i % 5] }))));
+    await Promise.all(
+      Array.from({ length: 30 }, (_, i) =>
+        session.runEdit((api) => api.edit({ op: "place", x: i, y: i % 8, z: 31 - i, ...STATES[i % 5] })),
+      ),
+    );
     await expectModelEqualsServer(session.model);
     expect(paths.filter((path) => path.startsWith("/api/blocks"))).toHaveLength(1);
     session.dispose();

@@ -5,19 +5,33 @@ import type { BuildModel } from "../buildModel/buildModel.js";
 import { wholeBuildFromBinary } from "../buildModel/wholeBuild.js";
 import type { ServerApi } from "../server_link/serverApi.js";
 import type { BuildDocument, ChangeCarrying } from "../server_link/wireTypes.js";
+import type { DocumentState } from "./editorState.js";
+import type { ScreenSlice } from "./screenStore.js";
 
 export interface BuildSyncDependencies {
   api: Pick<ServerApi, "document" | "wholeBuild" | "changes">;
   model: BuildModel;
-  /** Shows a summary that matches the model's revision. */
-  showDocument(document: BuildDocument): void;
+  /** The screen's document slice: only this object writes it, with a summary that matches the model's revision. */
+  slice: ScreenSlice<DocumentState>;
 }
+
+/** A revision is any JSON value: equal when it reads the same. */
+export const sameRevision = (a: unknown, b: unknown) => a === b || JSON.stringify(a) === JSON.stringify(b);
 
 /** Rounds of catching up before a whole load settles it. */
 const ATTEMPTS = 3;
 
 export class BuildSync {
-  constructor(private readonly deps: BuildSyncDependencies) {}
+  constructor(private readonly deps: BuildSyncDependencies) {
+    // The list of blocks is not built here: the view reads the model's sections, others ask `model.blocks()`.
+    deps.model.subscribe(() => deps.slice.set({ buildVersion: deps.slice.get().buildVersion + 1 }));
+  }
+
+  /** A later answer for the revision shown: only its autosave warning is taken over. */
+  takeWarning(answer: BuildDocument): void {
+    const held = this.deps.slice.get().document;
+    if (held && sameRevision(held.revision, answer.revision)) this.deps.slice.set({ document: { ...held, warning: answer.warning } });
+  }
 
   /** Loads the document and the whole build. */
   async loadWhole(attempt = 0): Promise<BuildDocument> {
@@ -64,7 +78,7 @@ export class BuildSync {
   }
 
   private show(document: BuildDocument): BuildDocument {
-    this.deps.showDocument(document);
+    this.deps.slice.set({ document });
     return document;
   }
 }

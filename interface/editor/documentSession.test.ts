@@ -31,7 +31,8 @@ async function onFakeClock(check: () => Promise<void>): Promise<void> {
   }
 }
 
-const place = (x: number, y: number, z: number) => (api: ServerApi) => api.edit({ op: "place", x, y, z, id: "minecraft:stone", properties: {} });
+const place = (x: number, y: number, z: number) => (api: ServerApi) =>
+  api.edit({ op: "place", x, y, z, id: "minecraft:stone", properties: {} });
 
 describe("the document session against the real server", () => {
   it("start-up loads the document, frames the camera, sets the layer and adopts the settings' token", async () => {
@@ -49,7 +50,10 @@ describe("the document session against the real server", () => {
   });
 
   it("a block-resource failure at start-up is shown as itself, not as the server being down", async () => {
-    const { session } = sessionFor(server.base, server.token, (api) => ({ ...api, pack: async () => Promise.reject(new ApiError("The local server failed on this request.")) }));
+    const { session } = sessionFor(server.base, server.token, (api) => ({
+      ...api,
+      pack: async () => Promise.reject(new ApiError("The local server failed on this request.")),
+    }));
     const notices = new Set<string | null>();
     session.subscribe(() => notices.add(session.getState().errorNotice));
     await session.start();
@@ -74,14 +78,19 @@ describe("the document session against the real server", () => {
     session.dispose();
   });
 
-  it("a reload lowers the layer into a smaller build but never raises it", async () => {
+  it("the layer comes down into a smaller build; at the top it follows the height, below it it stays (undoing a smaller build shows all again)", async () => {
     const { session } = sessionFor(server.base, server.token);
     await session.start();
     expect(session.getState().layer).toBe(15);
     await session.runEdit((api) => api.create([8, 4, 8], "Low"));
     expect(session.getState().layer).toBe(3);
+    await session.undo();
+    expect(session.getState().layer).toBe(15);
+    session.setLayer(6);
+    await session.runEdit((api) => api.create([8, 12, 8], "Lower"));
+    expect(session.getState().layer).toBe(6);
     await session.runEdit((api) => api.create([16, 16, 16], "Build"));
-    expect(session.getState().layer).toBe(3);
+    expect(session.getState().layer).toBe(6);
     session.dispose();
   });
 
@@ -133,7 +142,11 @@ describe("the document session against the real server", () => {
     extraWarning = "";
     await session.runEdit(place(6, 5, 5));
     extraWarning = "Stale warning.";
-    await server.json("/api/edit", { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify({ op: "break", x: 6, y: 5, z: 5 }) });
+    await server.json("/api/edit", {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify({ op: "break", x: 6, y: 5, z: 5 }),
+    });
     await new Promise((resolve) => setTimeout(resolve, 1700));
     expect(session.getState().document?.warning ?? null).toBeNull();
     session.dispose();
@@ -141,12 +154,28 @@ describe("the document session against the real server", () => {
 
   it("follows an edit made elsewhere without any action in the window, and posts a picture tagged with the revision it shows", async () => {
     const posted: (string | null | undefined)[] = [];
-    const { session } = sessionFor(server.base, server.token, (api) => ({ ...api, viewport: async (png, revision) => void posted.push(revision) }), true);
+    const { session } = sessionFor(
+      server.base,
+      server.token,
+      (api) => ({ ...api, viewport: async (png, revision) => void posted.push(revision) }),
+      true,
+    );
     await session.start();
     const png = new Blob([Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])], { type: "image/png" });
-    session.attachViewport({ snapshot: async () => png, drawn: async () => undefined, captureClean: async () => null, presentCamera: () => undefined, focus: () => undefined });
+    session.attachViewport({
+      snapshot: async () => png,
+      drawn: async () => undefined,
+      captureClean: async () => null,
+      captureFrom: async () => null,
+      presentCamera: () => undefined,
+      focus: () => undefined,
+    });
     const before = session.getState().document!.blockCount;
-    const answer = await server.json("/api/edit", { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify({ op: "place", x: 9, y: 9, z: 9, id: "minecraft:stone", properties: {} }) });
+    const answer = await server.json("/api/edit", {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify({ op: "place", x: 9, y: 9, z: 9, id: "minecraft:stone", properties: {} }),
+    });
     const revision = answer.body.document?.revision ?? answer.body.revision;
     await vi.waitFor(() => expect(session.getState().document?.revision).toBe(revision), { timeout: 10_000 });
     expect(session.getState().document!.blockCount).toBe(before + 1);
@@ -160,7 +189,14 @@ describe("the document session against the real server", () => {
     await session.start();
     await session.runEdit((api) => api.create([300, 20, 300], "Wide"));
     const presented: number[] = [];
-    session.attachViewport({ snapshot: async () => null, drawn: async () => undefined, captureClean: async () => null, presentCamera: (camera) => presented.push(camera.distance), focus: () => undefined });
+    session.attachViewport({
+      snapshot: async () => null,
+      drawn: async () => undefined,
+      captureClean: async () => null,
+      captureFrom: async () => null,
+      presentCamera: (camera) => presented.push(camera.distance),
+      focus: () => undefined,
+    });
     session.resetView();
     expect(session.getState().camera.distance).toBeCloseTo(466.8, 9);
     session.toggleWholeModel();
@@ -188,7 +224,14 @@ describe("the document session against the real server", () => {
     posted.length = 0;
     await onFakeClock(async () => {
       const png = new Blob([Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])], { type: "image/png" });
-      session.attachViewport({ snapshot: async () => png, drawn: async () => undefined, captureClean: async () => null, presentCamera: () => undefined, focus: () => undefined });
+      session.attachViewport({
+        snapshot: async () => png,
+        drawn: async () => undefined,
+        captureClean: async () => null,
+        captureFrom: async () => null,
+        presentCamera: () => undefined,
+        focus: () => undefined,
+      });
       session.saveViewSettings({ ...session.getState().viewSettings, snapshotMs: 1000 });
       for (const distance of [10, 20, 30]) {
         session.setCamera({ ...session.getState().camera, distance });
@@ -210,7 +253,10 @@ describe("the document session against the real server", () => {
 
   it("the catalogue is asked once typing has paused for 150 ms, with the latest text", async () => {
     const asked: string[] = [];
-    const { session } = sessionFor(server.base, server.token, (api) => ({ ...api, catalog: (query, limit) => (asked.push(`${query}/${limit}`), api.catalog(query, limit)) }));
+    const { session } = sessionFor(server.base, server.token, (api) => ({
+      ...api,
+      catalog: (query, limit) => (asked.push(`${query}/${limit}`), api.catalog(query, limit)),
+    }));
     await session.start();
     await new Promise((resolve) => setTimeout(resolve, 250)); // the start-up request goes out on real time
     asked.length = 0;
@@ -230,7 +276,10 @@ describe("the document session against the real server", () => {
     const link = new ServerLink({ bridge: { base: server.base, token: server.token } });
     let push: (state: unknown) => void = () => undefined;
     let answer: (state: unknown) => void = () => undefined;
-    const bridge = { onUpdateState: (listener: (state: unknown) => void) => void (push = listener), updateState: () => new Promise<unknown>((resolve) => (answer = resolve)) };
+    const bridge = {
+      onUpdateState: (listener: (state: unknown) => void) => void (push = listener),
+      updateState: () => new Promise<unknown>((resolve) => (answer = resolve)),
+    };
     const session = new DocumentSession({ api: createServerApi(link), link, store: null, bridge });
     const started = session.start();
     push({ phase: "available" });

@@ -1,82 +1,57 @@
-// The editor's session with the local server: what the screen holds, how it loads and changes it.
+// The editor's session with the local server: how the screen loads the build and changes it.
+// Its state lives in the screen store's slices (editorState.ts), each written by its owner.
 import type { BlockResources } from "../appearance/blockResources.js";
-import { emptyBlockResources } from "../appearance/blockResources.js";
-import { blockNamesKey, CAPTION_LOADING, createResourcePreparation } from "../appearance/preparation.js";
-import { buildRenderResources, type RenderResources } from "../appearance/renderResources.js";
+import { blockNamesKey, createResourcePreparation } from "../appearance/preparation.js";
+import { buildRenderResources } from "../appearance/renderResources.js";
 import type { ServerApi } from "../server_link/serverApi.js";
 import type { ServerLink } from "../server_link/serverLink.js";
-import type { PageBridge } from "../server_link/pageBridge.js";
 import type { BuildDocument, CatalogEntry, ChangeCarrying, ServerSettings } from "../server_link/wireTypes.js";
-import { defaultCamera, frameDetailSpan, frameWholeBuild, resetCamera, type Camera } from "../viewport/camera.js";
-import { fullDetailEstimate, type FullDetailEstimate } from "../viewport/sizeWarnings.js";
-import type { BlockBox, PieceShell, ToolId, Triple, ViewportHandle } from "../viewport/viewTypes.js";
+import { frameDetailSpan, frameSelection, frameWholeBuild, resetCamera, type Camera } from "../viewport/camera.js";
+import { fullDetailEstimate } from "../viewport/sizeWarnings.js";
+import type { BlockBox, ToolId, Triple, ViewportHandle } from "../viewport/viewTypes.js";
 import { readViewSettings, saveViewSettings, type PreferenceStore, type ViewSettings, type WholeDetail } from "../viewport/viewSettings.js";
-import { BuildFollower } from "./buildFollower.js";
+import { BuildFollower, FOLLOW_RETRY_MS, FOLLOW_WAIT_MS } from "./buildFollower.js";
+
+/** Pause before asking again when every listed view request was already drawn. */
+const VIEW_REQUEST_PAUSE_MS = 200;
 import { errorNoticeText } from "./errorNotice.js";
-import { clampLayer, stepLayer, topLayer, typedLayer, wheelLayerDirection } from "./layerControl.js";
-import type { PlacedBlock } from "./placedBlocks.js";
+import { clampLayer, followHeight, stepLayer, topLayer, typedLayer, wheelLayerDirection } from "./layerControl.js";
 import { BuildModel } from "../buildModel/buildModel.js";
 import { BuildSync } from "./buildSync.js";
 import { captureChanges } from "./changeCapture.js";
+import { derived } from "./derived.js";
+import {
+  initialSlices,
+  type DialogName,
+  type DialogsState,
+  type DocumentState,
+  type EditorState,
+  type ExportPrepViewState,
+  type NoticeKind,
+  type PreferencesState,
+  type ScreenState,
+  type SessionState,
+  type SliceName,
+  type UpdatesState,
+  type ViewPassingState,
+} from "./editorState.js";
 import { ScreenStore, type ScreenSlice } from "./screenStore.js";
 import { saveName } from "./saveDownload.js";
 import { base64Length, downloadErrorText, overLimitText, savedText } from "./saveNotices.js";
 import type { DownloadSettled } from "../../common/windowEvents.js";
-import { shownUpdateState, type UpdateOperation } from "./updates/updateTexts.js";
-import { buildSize } from "./screenTexts.js";
+import { UpdateLink, type UpdateBridge } from "./updates/updateLink.js";
+import type { UpdateOperation } from "./updates/updateTexts.js";
+import { buildSize, sameCell } from "./screenTexts.js";
+import { ViewReports } from "./viewReports.js";
 
-export type DialogName = "new" | "resize" | "export" | "exportPrep" | "settings";
-
-export interface ExportPrepView {
-  shells: PieceShell[];
-  previewBlocks: PlacedBlock[] | null;
-  previewIndex: number | null;
-}
-
-export type SessionPhase = "loading" | "ready" | "down";
-
-export interface EditorState {
-  phase: SessionPhase;
-  serverDown: boolean;
-  document: BuildDocument | null;
-  /** Counts the build model's changes (the session's `model` holds the blocks), so that its readers re-render. */
-  buildVersion: number;
-  serverSettings: ServerSettings | null;
-  blockResources: BlockResources;
-  renderResources: RenderResources | null;
-  resourcesCaption: string;
-  catalogRows: CatalogEntry[];
-  /** How many rows match in all (more than are shown when the list is cut), and the closest ids when none does. */
-  catalogTotal: number;
-  catalogClosest: string[];
-  searchText: string;
-  tool: ToolId;
-  chosenBlock: string | null;
-  chosenProperties: Record<string, string>;
-  lineStart: Triple | null;
-  camera: Camera;
-  wholeModel: boolean;
-  wholeModelWarning: FullDetailEstimate | null;
-  layer: number;
-  hoverCell: Triple | null;
-  /** The box a Select drag in the view would select on release, while the drag runs. */
-  dragBox: BlockBox | null;
-  errorNotice: string | null;
-  /** Where the last saved file went, and a warning when it is over Create's upload limit. */
-  savedNotice: string | null;
-  saveWarning: string | null;
-  busyText: string | null;
-  viewSettings: ViewSettings;
-  updateState: unknown;
-  exportPrepView: ExportPrepView;
-  dialogs: Record<DialogName, boolean>;
-}
+export type { DialogName, EditorState, ExportPrepView, NoticeKind, ScreenState, SessionPhase } from "./editorState.js";
+export { CAMERA_REPORT_DELAY_MS } from "./viewReports.js";
 
 export interface SessionDependencies {
   api: ServerApi;
   link: Pick<ServerLink, "setSessionToken">;
   store?: PreferenceStore | null;
-  bridge?: Partial<Pick<PageBridge, "onUpdateState" | "updateState" | "checkForUpdates" | "downloadUpdate" | "installUpdate" | "dismissUpdate">>;
+  bridge?: UpdateBridge;
   /** The screen store shared with the editor's other session objects; a new one when absent. */
   screen?: ScreenStore;
   offerDownload?: (name: string, base64: string) => void;
@@ -84,79 +59,58 @@ export interface SessionDependencies {
   followChanges?: boolean;
 }
 
-export const CAMERA_REPORT_DELAY_MS = 400;
 export const WARNING_REFRESH_DELAY_MS = 1500;
 export const CATALOG_DELAY_MS = 150;
 export const CATALOG_LIMIT = 80;
 
-/** A revision as the changes route and picture tags name it. */
-const revisionText = (revision: unknown): string | null => (typeof revision === "string" ? revision : revision === undefined || revision === null ? null : JSON.stringify(revision));
-
-/** A revision is any JSON value: equal when it reads the same. */
-const sameRevision = (a: unknown, b: unknown) => a === b || JSON.stringify(a) === JSON.stringify(b);
-
-function initialState(viewSettings: ViewSettings): EditorState {
-  return {
-    phase: "loading",
-    serverDown: false,
-    document: null,
-    buildVersion: 0,
-    serverSettings: null,
-    blockResources: emptyBlockResources(),
-    renderResources: null,
-    resourcesCaption: CAPTION_LOADING,
-    catalogRows: [],
-    catalogTotal: 0,
-    catalogClosest: [],
-    searchText: "",
-    tool: "place",
-    chosenBlock: null,
-    chosenProperties: {},
-    lineStart: null,
-    camera: defaultCamera([16, 16, 16]),
-    wholeModel: false,
-    wholeModelWarning: null,
-    layer: 15,
-    hoverCell: null,
-    dragBox: null,
-    errorNotice: null,
-    savedNotice: null,
-    saveWarning: null,
-    busyText: null,
-    viewSettings,
-    updateState: null,
-    exportPrepView: { shells: [], previewBlocks: null, previewIndex: null },
-    dialogs: { new: false, resize: false, export: false, exportPrep: false, settings: false },
-  };
+export interface ScreenSlices {
+  document: ScreenSlice<DocumentState>;
+  view: ScreenSlice<ViewPassingState>;
+  preferences: ScreenSlice<PreferencesState>;
+  dialogs: ScreenSlice<DialogsState>;
+  updates: ScreenSlice<UpdatesState>;
+  exportPrep: ScreenSlice<ExportPrepViewState>;
+  session: ScreenSlice<SessionState>;
 }
 
+/**
+ * The slices whose fields `update` may write, by field: the document slice is the build sync's
+ * alone, the Export Prep view Export Prep's, the updates slice the update link's.
+ */
+type Writable = SessionState & ViewPassingState & PreferencesState & DialogsState;
+
 export class DocumentSession {
-  /** The one screen store; this session writes its "editor" slice. */
+  /** The one screen store; this session registers the screen's slices and writes all but the document slice. */
   readonly screen: ScreenStore;
-  private readonly slice: ScreenSlice<EditorState>;
+  readonly slices: ScreenSlices;
   /** The build as the server answered it; only `sync` writes it. */
   readonly model = new BuildModel();
   private readonly sync: BuildSync;
+  readonly updates: UpdateLink;
+  private readonly reports: ViewReports;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
-  private cameraTimer: ReturnType<typeof setTimeout> | null = null;
   private catalogTimer: ReturnType<typeof setTimeout> | null = null;
   private catalogKey: string | null = null;
-  private snapshotTimer: ReturnType<typeof setInterval> | null = null;
-  private postedRevision: string | null = null;
   // Edits made elsewhere (AI clients over MCP) reach the window through one long-polling request.
   private readonly follower = new BuildFollower({
     changes: (since, waitMs) => this.deps.api.changes(since, waitMs),
     shownRevision: () => this.model.revision,
     // The records lead on from the model's revision; a flush (no records) loads the whole build.
     follow: async (answer, records) => {
-      await (answer.flush || records.length === 0 ? this.sync.loadWhole() : this.sync.settle(records.map((change) => ({ change }))));
+      const before = this.state.document?.size;
+      const document = await (answer.flush || records.length === 0
+        ? this.sync.loadWhole()
+        : this.sync.settle(records.map((change) => ({ change }))));
+      // An outside new, open or resize is followed whole: the camera and the layer cut are set
+      // as the window's own New, Open and Resize set them.
+      if (answer.flush) this.frameNewBuild(document.size);
+      else if (before && document.size.some((side, axis) => side !== before[axis])) this.frameResized(document.size);
+      // The picture for the client that made the change, as soon as the view has drawn it.
+      void this.reports.reportView(true);
     },
-    settled: () => void this.reportView(true),
     wait: (ms) => new Promise((resolve) => this.later(ms, () => resolve())),
   });
-  private snapshotEvery = 0;
   private viewport: ViewportHandle | null = null;
-  private previousCamera: Camera | null = null;
   private disposed = false;
   private started = false;
   // Render-resource preparation (block appearance): rerun when the pack or the set of block names changes.
@@ -168,18 +122,60 @@ export class DocumentSession {
     showError: (error) => this.showError(error),
   });
   private preparedFor: { resources: BlockResources; namesKey: string } | null = null;
-  private namesKeyFor: { version: number; key: string } | null = null;
+  /** The names key, worked out once per change of the build rather than on every change of the state. */
+  private readonly namesKey = derived(
+    () => [this.slices.document.get().buildVersion],
+    () => blockNamesKey(this.model.names()),
+  );
+  /** Which slice holds each field that `update` writes. */
+  private readonly owners = new Map<string, SliceName>();
+  private readonly screenState = derived(
+    () => [
+      this.slices.document.get(),
+      this.slices.preferences.get(),
+      this.slices.dialogs.get(),
+      this.slices.updates.get(),
+      this.slices.exportPrep.get(),
+      this.slices.session.get(),
+    ],
+    (...parts): ScreenState => Object.assign({}, ...parts),
+  );
+  private readonly wholeState = derived(
+    () => [this.screenState(), this.slices.view.get()],
+    (screen, view): EditorState => ({ ...screen, ...view }),
+  );
 
   constructor(private readonly deps: SessionDependencies) {
     this.screen = deps.screen ?? new ScreenStore();
-    this.slice = this.screen.register("editor", initialState(readViewSettings(deps.store)));
-    this.sync = new BuildSync({ api: deps.api, model: this.model, showDocument: (document) => this.showDocument(document) });
-    // The list of blocks is not built here: the view reads the model's sections, others ask `model.blocks()`.
-    this.model.subscribe(() => this.update({ buildVersion: this.state.buildVersion + 1 }));
+    const initial = initialSlices(readViewSettings(deps.store));
+    const register = <K extends SliceName>(name: K) => this.screen.register(name, initial[name]) as ScreenSlices[K];
+    this.slices = {
+      document: register("document"),
+      view: register("view"),
+      preferences: register("preferences"),
+      dialogs: register("dialogs"),
+      updates: register("updates"),
+      exportPrep: register("exportPrep"),
+      session: register("session"),
+    };
+    for (const name of ["view", "preferences", "dialogs", "session"] as const) {
+      for (const field of Object.keys(initial[name])) this.owners.set(field, name);
+    }
+    this.sync = new BuildSync({ api: deps.api, model: this.model, slice: this.slices.document });
+    this.updates = new UpdateLink(this.slices.updates, deps.bridge, (error) => this.showError(error));
+    this.reports = new ViewReports({
+      api: deps.api,
+      view: this.slices.view,
+      preferences: this.slices.preferences,
+      document: this.slices.document,
+      viewport: () => this.viewport,
+    });
+    this.slices.document.subscribe(() => this.followDocument());
+    for (const slice of [this.slices.document, this.slices.session]) slice.subscribe(() => this.afterChange());
   }
 
   private get state(): EditorState {
-    return this.slice.get();
+    return this.wholeState();
   }
 
   /** The local server's API, for reads that change nothing (checks, lists). */
@@ -187,27 +183,45 @@ export class DocumentSession {
     return this.deps.api;
   }
 
-  getState = (): EditorState => this.slice.get();
+  /** Every slice together, for code outside React; components read their slices through `useScreen`. */
+  getState = (): EditorState => this.wholeState();
+
+  /** The screen's state apart from the view's passing state (hover, drag, camera). */
+  getScreenState = (): ScreenState => this.screenState();
 
   subscribe = (listener: () => void): (() => void) => this.screen.subscribe(listener);
 
   /**
-   * Replaces the editor state with a changed copy; nothing changes after the session is disposed.
-   * This session is the editor slice's writer: other objects call its named operations.
+   * Writes fields of the session's slices, each into the slice that holds it; nothing changes
+   * after the session is disposed. Other objects call the named operations below.
    */
-  update(patch: Partial<EditorState>): void {
+  update(patch: Partial<Writable>): void {
     if (this.disposed) return;
-    this.slice.set(patch);
-    this.afterChange();
+    const parts = new Map<SliceName, Record<string, unknown>>();
+    for (const [field, value] of Object.entries(patch)) {
+      const owner = this.owners.get(field);
+      if (!owner) throw new Error(`no screen slice holds ${field}`);
+      parts.set(owner, { ...parts.get(owner), [field]: value });
+    }
+    for (const [name, part] of parts) (this.slices[name] as ScreenSlice<object>).set(part);
+  }
+
+  /** The layer follows the build's height: one at the top stays at the top, one above it comes down. */
+  private heldHeight: number | null = null;
+  private followDocument(): void {
+    const document = this.slices.document.get().document;
+    if (!document) return;
+    const before = this.heldHeight;
+    this.heldHeight = document.size[1];
+    this.update({ layer: followHeight(this.state.layer, before, document.size[1]) });
   }
 
   dispose(): void {
     this.disposed = true;
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
-    if (this.cameraTimer) clearTimeout(this.cameraTimer);
     if (this.catalogTimer) clearTimeout(this.catalogTimer);
-    if (this.snapshotTimer) clearInterval(this.snapshotTimer);
+    this.reports.stop();
     this.follower.stop();
     this.screen.clear();
   }
@@ -224,7 +238,8 @@ export class DocumentSession {
   async start(): Promise<void> {
     if (this.started) return;
     this.started = true;
-    this.subscribeToUpdates();
+    this.updates.subscribe();
+    this.reports.start();
     this.afterChange();
     const { api } = this.deps;
     try {
@@ -233,7 +248,10 @@ export class DocumentSession {
       this.update({ serverDown: false });
       const document = await this.reloadDocument();
       if (this.disposed) return;
-      this.update({ camera: resetCamera(buildSize(document), this.state.viewSettings.detailSpan, false), layer: topLayer(document.size[1]) });
+      this.update({
+        camera: resetCamera(buildSize(document), this.state.viewSettings.detailSpan, false),
+        layer: topLayer(document.size[1]),
+      });
     } catch (error) {
       this.update({ serverDown: true, phase: "down" });
       this.showError(error);
@@ -260,43 +278,19 @@ export class DocumentSession {
       this.showError(error);
     }
     this.update({ phase: "ready" });
-    if (this.deps.followChanges !== false) this.follower.start();
-  }
-
-  private subscribeToUpdates(): void {
-    const bridge = this.deps.bridge;
-    if (!bridge?.onUpdateState || !bridge.updateState) return;
-    let pushed = false;
-    bridge.onUpdateState((state) => {
-      pushed = true;
-      this.update({ updateState: state });
-    });
-    // A state the shell pushed meanwhile is newer than the answer to this first question.
-    bridge.updateState().then(
-      (state) => pushed || this.update({ updateState: state }),
-      () => undefined, // the update banner simply stays away
-    );
+    if (this.deps.followChanges !== false) {
+      this.follower.start();
+      void this.answerViewRequests();
+    }
   }
 
   /** Whether the shell offers a requested update check. */
   canRunUpdates(): boolean {
-    return typeof this.deps.bridge?.checkForUpdates === "function";
+    return this.updates.canRun();
   }
 
-  /** One update operation through the shell; its answer is shown, a failure goes to the notice (Later's stays quiet). */
-  async runUpdate(operation: UpdateOperation): Promise<void> {
-    const bridge = this.deps.bridge;
-    const call = { check: bridge?.checkForUpdates, download: bridge?.downloadUpdate, install: bridge?.installUpdate, dismiss: bridge?.dismissUpdate }[operation];
-    if (!call) return;
-    try {
-      const answer = await call.call(bridge);
-      this.update({ updateState: answer });
-      // A failed step answers an error state; the banner then hides, so the notice says why.
-      const shown = shownUpdateState(answer);
-      if (operation !== "dismiss" && shown?.phase === "error" && shown.error !== "") this.showError(new Error(shown.error));
-    } catch (error) {
-      if (operation !== "dismiss") this.showError(error);
-    }
+  runUpdate(operation: UpdateOperation): Promise<void> {
+    return this.updates.run(operation);
   }
 
   /** Loads the document and the whole build (at start, and whenever changes cannot bring it up to date). */
@@ -312,10 +306,6 @@ export class DocumentSession {
   /** Takes the changes that answers of document changes carried, made outside `runEdit`. */
   settleAnswers(answers: readonly ChangeCarrying[]): Promise<BuildDocument> {
     return this.sync.settle(answers);
-  }
-
-  private showDocument(document: BuildDocument): void {
-    this.update({ document, layer: Math.min(this.state.layer, topLayer(document.size[1])) });
   }
 
   async reloadPack(): Promise<BlockResources> {
@@ -361,10 +351,7 @@ export class DocumentSession {
     }
     this.later(WARNING_REFRESH_DELAY_MS, () => {
       this.deps.api.document().then(
-        (answer) => {
-          const held = this.state.document;
-          if (held && sameRevision(held.revision, answer.revision)) this.update({ document: { ...held, warning: answer.warning } });
-        },
+        (answer) => this.sync.takeWarning(answer),
         () => undefined, // a background refresh fails silently
       );
     });
@@ -380,28 +367,29 @@ export class DocumentSession {
     this.update({ lineStart: cell });
   }
 
-  chooseBlock(id: string, properties: Record<string, string>): void {
-    this.update({ chosenBlock: id, chosenProperties: { ...properties } });
-  }
-
-  setChosenProperty(name: string, value: string): void {
-    this.update({ chosenProperties: { ...this.state.chosenProperties, [name]: value } });
-  }
-
-  showNotice(message: string): void {
-    this.update({ errorNotice: message });
+  /** A one-line notice over the stage: "error" for a failure, "warning" for a caution, "info" for news. */
+  showNotice(message: string, kind: NoticeKind = "error"): void {
+    this.update({ errorNotice: message, noticeKind: kind });
   }
 
   setBusy(text: string | null): void {
     this.update({ busyText: text });
   }
 
-  showExportPrepView(view: ExportPrepView): void {
-    this.update({ exportPrepView: view });
-  }
-
   setServerSettings(settings: ServerSettings): void {
     this.update({ serverSettings: settings });
+  }
+
+  /** After a new or opened build: the camera starts over and the layer cut shows every layer. */
+  frameNewBuild(size: Triple): void {
+    const { viewSettings, wholeModel } = this.state;
+    this.frame(resetCamera(size, viewSettings.detailSpan, wholeModel), topLayer(size[1]));
+  }
+
+  /** After a resize: the view frames the new size and the layer cut shows every layer. */
+  frameResized(size: Triple): void {
+    const { camera, wholeModel, viewSettings } = this.state;
+    this.frame(wholeModel ? frameWholeBuild(camera, size) : frameSelection(camera, size, null, viewSettings.detailSpan), topLayer(size[1]));
   }
 
   /** Frames the view on a camera, and sets the layer when one is given. */
@@ -410,7 +398,7 @@ export class DocumentSession {
   }
 
   showError(error: unknown): void {
-    this.update({ errorNotice: errorNoticeText(error) });
+    this.showNotice(errorNoticeText(error), "error");
   }
 
   clearError(): void {
@@ -435,7 +423,7 @@ export class DocumentSession {
   /** The shell kept, refused or failed a download of the window. */
   downloadSettled(settled: DownloadSettled): void {
     const failed = downloadErrorText(settled);
-    if (failed) this.update({ errorNotice: failed, savedNotice: null });
+    if (failed) this.update({ errorNotice: failed, noticeKind: "error", savedNotice: null });
     else this.update({ savedNotice: savedText(settled) });
   }
 
@@ -473,11 +461,11 @@ export class DocumentSession {
   };
 
   setHoverCell = (cell: Triple | null): void => {
-    this.update({ hoverCell: cell });
+    if (!sameCell(cell, this.slices.view.get().hoverCell)) this.update({ hoverCell: cell });
   };
 
   setDragBox = (box: BlockBox | null): void => {
-    this.update({ dragBox: box });
+    if (!sameCell(box, this.slices.view.get().dragBox)) this.update({ dragBox: box });
   };
 
   setSearchText(text: string): void {
@@ -553,21 +541,10 @@ export class DocumentSession {
     return this.viewport;
   }
 
-  /** Timers that follow the state: camera post after a rest, catalogue after typing stops, snapshots. */
+  /** Work that follows the state: the catalogue after typing stops, the render resources after the build's names change. */
   private afterChange(): void {
     if (!this.started || this.disposed) return;
-    const { camera, searchText, document, viewSettings } = this.state;
-    if (this.previousCamera !== camera) {
-      const first = this.previousCamera === null;
-      this.previousCamera = camera;
-      if (!first) {
-        if (this.cameraTimer) clearTimeout(this.cameraTimer);
-        this.cameraTimer = setTimeout(() => {
-          this.cameraTimer = null;
-          if (!this.disposed) this.deps.api.camera(this.state.camera).catch(() => undefined); // reports fail silently
-        }, CAMERA_REPORT_DELAY_MS);
-      }
-    }
+    const { searchText, document } = this.state;
     const catalogKey = JSON.stringify([searchText, document?.blockList ?? null]);
     if (catalogKey !== this.catalogKey) {
       this.catalogKey = catalogKey;
@@ -585,36 +562,37 @@ export class DocumentSession {
       this.preparedFor = { resources: blockResources, namesKey };
       void this.preparation.run(blockResources, namesKey === "" ? [] : namesKey.split("|"));
     }
-    if (viewSettings.snapshotMs !== this.snapshotEvery) {
-      this.snapshotEvery = viewSettings.snapshotMs;
-      if (this.snapshotTimer) clearInterval(this.snapshotTimer);
-      this.snapshotTimer = setInterval(() => void this.reportView(), this.snapshotEvery);
-    }
   }
 
-  /** The names key, worked out once per change of the build rather than on every change of the state. */
-  private namesKey(): string {
-    const version = this.state.buildVersion;
-    if (this.namesKeyFor?.version !== version) this.namesKeyFor = { version, key: blockNamesKey(this.model.names()) };
-    return this.namesKeyFor.key;
-  }
-
-  /** Posts a picture of the view once it has drawn what it holds, tagged with the revision it shows. */
-  private async reportView(force = false): Promise<void> {
-    if (!this.viewport || this.disposed) return;
-    try {
-      const revision = revisionText(this.state.document?.revision);
-      // A new revision is pictured once the view has drawn it; otherwise nothing drawn since the last picture means the last one still holds.
-      const changed = force || revision !== this.postedRevision;
-      if (changed) await this.viewport.drawn();
-      const shown = revisionText(this.state.document?.revision);
-      const png = await this.viewport?.snapshot({ onlyNew: !changed });
-      if (png && !this.disposed) {
-        await this.deps.api.viewport(png, shown);
-        this.postedRevision = shown;
+  /**
+   * Draws the pictures AI clients ask for from cameras of their own, through one long-polling
+   * request; the view's camera stays as the user left it.
+   */
+  private async answerViewRequests(): Promise<void> {
+    const answered = new Set<string>();
+    while (!this.disposed) {
+      let requests;
+      try {
+        ({ requests } = await this.deps.api.viewRequests(FOLLOW_WAIT_MS));
+      } catch {
+        await new Promise<void>((resolve) => this.later(FOLLOW_RETRY_MS, resolve));
+        continue;
       }
-    } catch {
-      // view reports fail silently
+      const fresh = requests.filter((request) => !answered.has(request.id));
+      // A request still listed after its answer failed is not drawn again; the client's wait ends it.
+      if (fresh.length === 0 && requests.length > 0) await new Promise<void>((resolve) => this.later(VIEW_REQUEST_PAUSE_MS, resolve));
+      for (const request of fresh) {
+        answered.add(request.id);
+        const view = this.viewport;
+        if (!view || this.disposed) break;
+        try {
+          await view.drawn();
+          const png = await view.captureFrom({ ...request.camera, target: [...request.camera.target] });
+          if (png) await this.deps.api.viewport(png, this.state.document?.revision ?? null, request.id);
+        } catch {
+          // the client is told the view was not drawn in time
+        }
+      }
     }
   }
 

@@ -2,11 +2,12 @@
 import type { ComponentType, Ref } from "react";
 import type { ViewInputs } from "../viewport/viewInputs.js";
 import type { ViewportHandle } from "../viewport/viewTypes.js";
-import type { DialogName, DocumentSession, EditorState } from "./documentSession.js";
+import type { DialogName, DocumentSession, ScreenState } from "./documentSession.js";
 
 export interface SessionProps {
   session: DocumentSession;
-  state: EditorState;
+  /** The screen apart from the view's passing state; hover, drag and camera are read through `useScreen`. */
+  state: ScreenState;
 }
 
 export interface EditorFeatures {
@@ -23,4 +24,10 @@ export interface EditorFeatures {
   loadSamplePack?: (session: DocumentSession) => Promise<void>;
   picture?: (session: DocumentSession) => Promise<void>;
   openFile?: (session: DocumentSession, file: File) => Promise<void>;
+  /** "Save build": the build file to the file it came from, or through a dialog once. */
+  saveBuild?: (session: DocumentSession) => Promise<boolean>;
+  /** Runs what replaces the build (New, Open), first asking about unsaved work where there is some. */
+  beforeReplace?: (replace: () => void) => void;
+  /** Parts mounted once beside the screen (questions, keys). */
+  extras?: ComponentType<SessionProps>;
 }

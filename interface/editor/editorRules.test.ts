@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { ApiError } from "../server_link/apiError.js";
 import { appKeyAction, type KeyPress } from "./appKeys.js";
 import { errorNoticeText } from "./errorNotice.js";
-import { clampLayer, stepLayer, typedLayer, wheelLayerDirection } from "./layerControl.js";
+import { clampLayer, followHeight, stepLayer, typedLayer, wheelLayerDirection } from "./layerControl.js";
 import { placedBlocksFrom } from "./placedBlocks.js";
 import { base64Bytes, saveName } from "./saveDownload.js";
 import { stageBanners, statusTexts } from "./screenTexts.js";
@@ -11,9 +11,21 @@ import type { BuildDocument } from "../server_link/wireTypes.js";
 describe("showError's text", () => {
   it.each([
     ["a message without a period", new ApiError("Request failed (500)"), "Request failed (500)."],
-    ["a period and two suggestions", new ApiError("Unknown block stnoe.", [{ id: "minecraft:stone" }, { id: "minecraft:stonecutter" }]), "Unknown block stnoe. Closest id: minecraft:stone, minecraft:stonecutter."],
-    ["no period and one suggestion", new ApiError("Unknown block", [{ id: "minecraft:stone" }]), "Unknown block. Closest id: minecraft:stone."],
-    ["the not-running message", new ApiError("Hewmark server is not running. Start it, then reload this window."), "Hewmark server is not running. Start it, then reload this window."],
+    [
+      "a period and two suggestions",
+      new ApiError("Unknown block stnoe.", [{ id: "minecraft:stone" }, { id: "minecraft:stonecutter" }]),
+      "Unknown block stnoe. Closest id: minecraft:stone, minecraft:stonecutter.",
+    ],
+    [
+      "no period and one suggestion",
+      new ApiError("Unknown block", [{ id: "minecraft:stone" }]),
+      "Unknown block. Closest id: minecraft:stone.",
+    ],
+    [
+      "the not-running message",
+      new ApiError("Hewmark server is not running. Start it, then reload this window."),
+      "Hewmark server is not running. Start it, then reload this window.",
+    ],
     ["a plain error", new Error("Disk full"), "Disk full"],
     ["an error without a message", new Error(""), "Something went wrong"],
     ["not an error at all", 42, "Something went wrong"],
@@ -71,6 +83,18 @@ describe("the layer", () => {
     expect(typedLayer(text, 16)).toBe(expected);
   });
 
+  it.each([
+    ["the first build, layer above it", 15, null, 4, 3],
+    ["the first build, layer inside it", 2, null, 16, 2],
+    ["at the top of 16, the build grows to 32", 15, 16, 32, 31],
+    ["at the top of 4, an undo brings back 16", 3, 4, 16, 15],
+    ["below the top, the build grows", 6, 16, 32, 6],
+    ["below the top, the build shrinks under it", 10, 16, 8, 7],
+    ["the height stays", 15, 16, 16, 15],
+  ] as const)("follows the height: %s", (_, layer, before, height, expected) => {
+    expect(followHeight(layer, before, height)).toBe(expected);
+  });
+
   it("a positive vertical wheel steps down, anything else up", () => {
     expect([wheelLayerDirection(3), wheelLayerDirection(-3), wheelLayerDirection(0)]).toEqual([-1, 1, 1]);
     expect(clampLayer(99, 16)).toBe(15);
@@ -78,7 +102,16 @@ describe("the layer", () => {
 });
 
 describe("window shortcuts", () => {
-  const press = (key: string, extra: Partial<KeyPress> = {}): KeyPress => ({ key, ctrlKey: false, metaKey: false, shiftKey: false, altKey: false, repeat: false, target: null, ...extra });
+  const press = (key: string, extra: Partial<KeyPress> = {}): KeyPress => ({
+    key,
+    ctrlKey: false,
+    metaKey: false,
+    shiftKey: false,
+    altKey: false,
+    repeat: false,
+    target: null,
+    ...extra,
+  });
   const textField = { tagName: "INPUT", type: "text", getAttribute: () => null };
   it.each([
     [press("z", { ctrlKey: true }), "undo"],
@@ -128,7 +161,7 @@ describe("Save and the screen texts", () => {
     canRedo: false,
     historyTrimmed: false,
     warning,
-    revision: 1,
+    revision: "1",
   });
 
   it.each([
@@ -141,19 +174,30 @@ describe("Save and the screen texts", () => {
   });
 
   it("the unreachable banner names the settings' port and the autosave banner its warning", () => {
-    expect(stageBanners(true, document(1, 1, "Disk full."), { port: 5000 })).toMatchObject({ unreachablePort: 5000, autosave: "Disk full." });
+    expect(stageBanners(true, document(1, 1, "Disk full."), { port: 5000 })).toMatchObject({
+      unreachablePort: 5000,
+      autosave: "Disk full.",
+    });
   });
 
   it("status line with and without a document", () => {
-    expect(statusTexts({ document: null, version: "1.2.9", hoverCell: null, lineStart: null, tool: "place" })).toEqual(["Build", "v1.2.9", "16 x 16 x 16", "0 blocks", "0 known ids", "No cell", "place"]);
-    expect(statusTexts({ document: { ...document(4, 7), name: "Keep" }, version: "2.0.0", hoverCell: [1, 2, 3], lineStart: [0, 0, 5], tool: "line" })).toEqual([
-      "Keep",
-      "v2.0.0",
-      "10 x 20 x 30",
-      "4 blocks",
-      "7 known ids",
-      "1, 2, 3",
-      "Line from 0, 0, 5",
+    expect(statusTexts({ document: null, version: "1.2.9", hoverCell: null, lineStart: null, tool: "place" })).toEqual([
+      "Build",
+      "v1.2.9",
+      "16 x 16 x 16",
+      "0 blocks",
+      "0 known ids",
+      "No cell",
+      "place",
     ]);
+    expect(
+      statusTexts({
+        document: { ...document(4, 7), name: "Keep" },
+        version: "2.0.0",
+        hoverCell: [1, 2, 3],
+        lineStart: [0, 0, 5],
+        tool: "line",
+      }),
+    ).toEqual(["Keep", "v2.0.0", "10 x 20 x 30", "4 blocks", "7 known ids", "1, 2, 3", "Line from 0, 0, 5"]);
   });
 });

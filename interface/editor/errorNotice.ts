@@ -9,7 +9,12 @@ export function errorNoticeText(error: unknown): string {
     return `${error.message}.${closest}`.replace("..", ".");
   }
   if (error instanceof Error && error.message) return error.message;
-  if (typeof error === "object" && error !== null && typeof (error as { message?: unknown }).message === "string" && (error as { message: string }).message) {
+  if (
+    typeof error === "object" &&
+    error !== null &&
+    typeof (error as { message?: unknown }).message === "string" &&
+    (error as { message: string }).message
+  ) {
     return (error as { message: string }).message;
   }
   return FALLBACK_NOTICE;

@@ -20,6 +20,16 @@ export function typedLayer(text: string, sizeY: number | undefined): number | nu
   return clampLayer(Number(text), sizeY);
 }
 
+/**
+ * The layer when the build's height changes from `before` (null: the first build seen) to
+ * `height`: a layer at the old top stays at the top, so undoing a smaller build that replaced
+ * this one shows it whole again; any other layer stays, brought down into the build.
+ */
+export function followHeight(layer: number, before: number | null, height: number): number {
+  if (before !== null && before !== height && layer >= topLayer(before)) return topLayer(height);
+  return Math.min(layer, topLayer(height));
+}
+
 /** Over the Layer section a positive vertical wheel steps down, any other movement up. */
 export function wheelLayerDirection(deltaY: number): 1 | -1 {
   return deltaY > 0 ? -1 : 1;

@@ -13,7 +13,11 @@ describe("save notices", () => {
   });
 
   it.each([
-    [277337, 256000, "Big.nbt is 277,337 bytes, over Create's 256,000-byte upload limit, so Create will refuse to upload it. Export Prep cuts the build into pieces under the limit."],
+    [
+      277337,
+      256000,
+      "Big.nbt is 277,337 bytes, over Create's 256,000-byte upload limit, so Create will refuse to upload it. Export Prep cuts the build into pieces under the limit.",
+    ],
     [256000, 256000, null],
     [1000, undefined, null],
   ])("a %i-byte file with the limit %s", (bytes, limit, text) => {
@@ -23,7 +27,9 @@ describe("save notices", () => {
   it("says where a download went, and why one failed", () => {
     expect(savedText({ name: "Big.nbt", path: "/home/me/Downloads/Big-2.nbt" })).toBe("Saved Big.nbt to /home/me/Downloads/Big-2.nbt.");
     expect(savedText({ name: "Big.nbt", canceled: true })).toBeNull();
-    expect(downloadErrorText({ name: "Big.nbt", error: "EACCES: permission denied, open '/x/Big.nbt'" })).toBe("Big.nbt could not be saved: EACCES: permission denied, open '/x/Big.nbt'.");
+    expect(downloadErrorText({ name: "Big.nbt", error: "EACCES: permission denied, open '/x/Big.nbt'" })).toBe(
+      "Big.nbt could not be saved: EACCES: permission denied, open '/x/Big.nbt'.",
+    );
     expect(downloadErrorText({ name: "Big.nbt", path: "/x" })).toBeNull();
   });
 });

@@ -35,6 +35,12 @@ export interface StatusState {
   tool: ToolId;
 }
 
+/** Two cells (or none) that name the same place. */
+export function sameCell(a: readonly number[] | null, b: readonly number[] | null): boolean {
+  if (a === b) return true;
+  return a !== null && b !== null && a.length === b.length && a.every((value, index) => value === b[index]);
+}
+
 export function statusTexts({ document, version, hoverCell, lineStart, tool }: StatusState): string[] {
   const [x, y, z] = buildSize(document);
   return [

@@ -27,7 +27,10 @@ describe("size dialogs", () => {
     [null, {}],
     [{ total: 0, free: 5 }, {}],
     [{ total: 8e9 }, { totalMem: 8e9, freeMem: 0 }],
-    [{ total: 8e9, free: 2e9 }, { totalMem: 8e9, freeMem: 2e9 }],
+    [
+      { total: 8e9, free: 2e9 },
+      { totalMem: 8e9, freeMem: 2e9 },
+    ],
   ])("memory %j gives %j", (memory, fields) => {
     expect(memoryFields(memory)).toEqual(fields);
   });
@@ -53,7 +56,10 @@ describe("swatchColor", () => {
     [{ id: "somemod:bubble_column", standIn: { color: [1, 2, 3] as [number, number, number] } }, WATER_SWATCH],
     [{ id: "lava" }, LAVA_SWATCH],
     [{ id: "create:shaft", standIn: { color: [9, 8, 7] as [number, number, number] } }, [9, 8, 7]],
-    [{ id: "create:shaft", standIn: { color: [9, 8, 7] as [number, number, number] }, color: [1, 1, 1] as [number, number, number] }, [9, 8, 7]],
+    [
+      { id: "create:shaft", standIn: { color: [9, 8, 7] as [number, number, number] }, color: [1, 1, 1] as [number, number, number] },
+      [9, 8, 7],
+    ],
     // A block drawn with its own model: the colour of its texture, not its id's.
     [{ id: "minecraft:gold_block", color: [246, 208, 62] as [number, number, number] }, [246, 208, 62]],
     // Without a known colour: the id's hash colour, worked out by hand from the FNV-1a hash.

@@ -53,7 +53,10 @@ export class DebouncedCheck {
   constructor(
     private readonly delayMs: number,
     private readonly check: () => void,
-    private readonly timers: { set: (run: () => void, ms: number) => ReturnType<typeof setTimeout>; clear: (timer: ReturnType<typeof setTimeout>) => void } = {
+    private readonly timers: {
+      set: (run: () => void, ms: number) => ReturnType<typeof setTimeout>;
+      clear: (timer: ReturnType<typeof setTimeout>) => void;
+    } = {
       set: (run, ms) => setTimeout(run, ms),
       clear: (timer) => clearTimeout(timer),
     },

@@ -2,7 +2,15 @@ import { describe, expect, it } from "vitest";
 import { PICK_A_BLOCK_FIRST, toolClickOutcome, toolStatus, type ToolClick } from "./toolClicks.js";
 
 const stone = { id: "minecraft:stone", properties: {} };
-const click = (over: Partial<ToolClick>): ToolClick => ({ tool: "place", target: null, hit: null, anchor: null, lineStart: null, payload: stone, ...over });
+const click = (over: Partial<ToolClick>): ToolClick => ({
+  tool: "place",
+  target: null,
+  hit: null,
+  anchor: null,
+  lineStart: null,
+  payload: stone,
+  ...over,
+});
 
 describe("toolClickOutcome", () => {
   it.each([
@@ -42,7 +50,10 @@ describe("toolClickOutcome", () => {
   it("line with a block sends both ends and the chosen properties as they stand", () => {
     const log = { id: "minecraft:oak_log", properties: { axis: "x" } };
     const outcome = toolClickOutcome(click({ tool: "line", target: [4, 1, 0], lineStart: [0, 1, 0], payload: log }));
-    expect(outcome).toEqual({ lineStart: null, edit: { op: "line", x1: 0, y1: 1, z1: 0, x2: 4, y2: 1, z2: 0, id: "minecraft:oak_log", properties: { axis: "x" } } });
+    expect(outcome).toEqual({
+      lineStart: null,
+      edit: { op: "line", x1: 0, y1: 1, z1: 0, x2: 4, y2: 1, z2: 0, id: "minecraft:oak_log", properties: { axis: "x" } },
+    });
     expect(toolStatus("line", null)).toBe("line");
   });
 });

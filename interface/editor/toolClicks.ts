@@ -46,8 +46,12 @@ export function toolClickOutcome(click: ToolClick): ToolClickOutcome {
         edit: {
           op: "select",
           box: [
-            Math.min(start[0], end[0]), Math.min(start[1], end[1]), Math.min(start[2], end[2]),
-            Math.max(start[0], end[0]), Math.max(start[1], end[1]), Math.max(start[2], end[2]),
+            Math.min(start[0], end[0]),
+            Math.min(start[1], end[1]),
+            Math.min(start[2], end[2]),
+            Math.max(start[0], end[0]),
+            Math.max(start[1], end[1]),
+            Math.max(start[2], end[2]),
           ],
         },
       };
@@ -62,9 +66,14 @@ export function toolClickOutcome(click: ToolClick): ToolClickOutcome {
         lineStart: null,
         edit: {
           op: "line",
-          x1: lineStart[0], y1: lineStart[1], z1: lineStart[2],
-          x2: target[0], y2: target[1], z2: target[2],
-          id: payload.id, properties: payload.properties,
+          x1: lineStart[0],
+          y1: lineStart[1],
+          z1: lineStart[2],
+          x2: target[0],
+          y2: target[1],
+          z2: target[2],
+          id: payload.id,
+          properties: payload.properties,
         },
       };
     }

@@ -34,7 +34,12 @@ export class ExportChoices {
   getSplit = (): boolean => this.split;
 }
 
-export async function exportAs(session: DocumentSession, choices: ExportChoices, format: ExportFormat, deps: ExportDependencies): Promise<void> {
+export async function exportAs(
+  session: DocumentSession,
+  choices: ExportChoices,
+  format: ExportFormat,
+  deps: ExportDependencies,
+): Promise<void> {
   const label = EXPORT_BUTTONS.find((button) => button.format === format)?.label ?? format;
   session.setBusy(`Exporting ${label}: the local server is writing the files`);
   try {
@@ -47,7 +52,7 @@ export async function exportAs(session: DocumentSession, choices: ExportChoices,
     }
     for (const file of answer.files ?? []) deps.offerDownload(file.name, file.base64);
     const notice = exportNotice(answer, capKb(session.getState().serverSettings?.partLimit));
-    if (notice) session.showNotice(notice);
+    if (notice) session.showNotice(notice, "warning");
     else session.clearError();
     session.closeDialog("export");
   } finally {

@@ -10,12 +10,25 @@ import { pieceListKeySelection } from "./pieceListKeys.js";
 
 const stone = (x: number, y: number, z: number): PlacedBlock => ({ x, y, z, name: "minecraft:stone", properties: {} });
 const documentOf = (name: string, size: Triple, blockCount: number): BuildDocument => ({
-  name, size, blockCount, blockList: 1, materials: [], selection: null, canUndo: false, canRedo: false, historyTrimmed: false, revision: 1,
+  name,
+  size,
+  blockCount,
+  blockList: 1,
+  materials: [],
+  selection: null,
+  canUndo: false,
+  canRedo: false,
+  historyTrimmed: false,
+  revision: "1",
 });
 
 function memoryStore() {
   const values = new Map<string, string>();
-  return { getItem: (key: string) => values.get(key) ?? null, setItem: (key: string, value: string) => void values.set(key, value), values };
+  return {
+    getItem: (key: string) => values.get(key) ?? null,
+    setItem: (key: string, value: string) => void values.set(key, value),
+    values,
+  };
 }
 
 /** A session holding the build as the editor would after loading it; Export Prep reads it from there. */
@@ -23,7 +36,7 @@ function prepFor(blocks: PlacedBlock[], size: Triple, over: Partial<ExportPrepDe
   const store = memoryStore();
   const session = new DocumentSession({ api: {} as ServerApi, link: { setSessionToken: () => undefined }, store });
   session.model.load(wholeBuildFromPlaced(blocks, size, "r1"));
-  session.update({ document: documentOf(name, size, blocks.length) });
+  session.slices.document.set({ document: documentOf(name, size, blocks.length) });
   const downloads: string[] = [];
   const written: { origin: Triple; size: Triple; blocks: PlacedBlock[] }[] = [];
   const prep = new ExportPrepSession({
@@ -48,7 +61,8 @@ function prepFor(blocks: PlacedBlock[], size: Triple, over: Partial<ExportPrepDe
 
 /** Eight blocks in a 2 x 2 x 2 grid of 4-block cells. */
 const corners = () => [0, 4].flatMap((z) => [0, 4].flatMap((y) => [0, 4].map((x) => stone(x, y, z))));
-const sized = (session: DocumentSession, dimension: number) => session.saveViewSettings({ ...session.getState().viewSettings, pieceWidth: dimension, pieceHeight: dimension, pieceLength: dimension });
+const sized = (session: DocumentSession, dimension: number) =>
+  session.saveViewSettings({ ...session.getState().viewSettings, pieceWidth: dimension, pieceHeight: dimension, pieceLength: dimension });
 
 describe("Export Prep state", () => {
   it("an empty build shows no piece, an empty guide and saves nothing", async () => {
@@ -65,7 +79,15 @@ describe("Export Prep state", () => {
     prep.usePreset(4);
     expect(prep.getState().split.pieces).toHaveLength(8);
     prep.addCut("x");
-    expect(prep.getState()).toMatchObject({ custom: true, cuts: [{ axis: "x", at: 4 }, { axis: "y", at: 4 }, { axis: "z", at: 4 }, { axis: "x", at: 2 }] });
+    expect(prep.getState()).toMatchObject({
+      custom: true,
+      cuts: [
+        { axis: "x", at: 4 },
+        { axis: "y", at: 4 },
+        { axis: "z", at: 4 },
+        { axis: "x", at: 2 },
+      ],
+    });
     prep.moveCut(3, 1);
     expect(prep.getState().cuts[3]).toEqual({ axis: "x", at: 1 });
     prep.usePreset(32);
@@ -83,7 +105,10 @@ describe("Export Prep state", () => {
     const [first, second] = prep.getState().split.pieces;
     prep.setName(first, "Base ");
     prep.setName(second, "Base");
-    expect(prep.getState().split.pieces.map((piece) => [piece.name, piece.size, piece.count])).toEqual([["Base", [4, 4, 8], 2], ...Array(6).fill(expect.anything())]);
+    expect(prep.getState().split.pieces.map((piece) => [piece.name, piece.size, piece.count])).toEqual([
+      ["Base", [4, 4, 8], 2],
+      ...Array(6).fill(expect.anything()),
+    ]);
     expect(prep.nameText(prep.getState().split.pieces[0])).toBe("Base ");
     prep.setName(prep.getState().split.pieces[0], "");
     expect(prep.getState().split.pieces).toHaveLength(8);
@@ -102,16 +127,30 @@ describe("Export Prep state", () => {
     expect(session.getState().exportPrepView).toMatchObject({ previewIndex: null, previewBlocks: null });
     prep.preview(8);
     sized(session, 8);
-    expect(session.getState().exportPrepView).toMatchObject({ previewIndex: null, shells: [{ index: 1, origin: [0, 0, 0], size: [8, 8, 8] }] });
+    expect(session.getState().exportPrepView).toMatchObject({
+      previewIndex: null,
+      shells: [{ index: 1, origin: [0, 0, 0], size: [8, 8, 8] }],
+    });
     prep.requestClose("outside");
     expect(session.getState().dialogs.exportPrep).toBe(true);
     prep.requestClose("escape");
-    expect(session.getState()).toMatchObject({ dialogs: { exportPrep: false }, exportPrepView: { shells: [], previewBlocks: null, previewIndex: null } });
+    expect(session.getState()).toMatchObject({
+      dialogs: { exportPrep: false },
+      exportPrepView: { shells: [], previewBlocks: null, previewIndex: null },
+    });
     expect(prep.getState()).toMatchObject({ closeReason: "outside", split: { pieces: [] } });
   });
 
   it.each([
-    ["ArrowDown", 4, 5], ["ArrowDown", 12, 12], ["ArrowUp", 1, 1], ["ArrowUp", 40, 11], ["PageDown", 5, 12], ["PageDown", 1, 11], ["PageUp", 11, 1], ["Home", 7, 1], ["End", 2, 12],
+    ["ArrowDown", 4, 5],
+    ["ArrowDown", 12, 12],
+    ["ArrowUp", 1, 1],
+    ["ArrowUp", 40, 11],
+    ["PageDown", 5, 12],
+    ["PageDown", 1, 11],
+    ["PageUp", 11, 1],
+    ["Home", 7, 1],
+    ["End", 2, 12],
   ])("%s from row %d of 12 selects %d", (key, from, to) => expect(pieceListKeySelection(key, from, 12)).toBe(to));
 
   it("other keys, and any key without pieces, pass on", () => {
@@ -121,80 +160,131 @@ describe("Export Prep state", () => {
 });
 
 describe("saving the pieces", () => {
-  it("writes and measures every piece before the folder is chosen, then saves pieces and guides into it", async () => {
-    const folders: unknown[] = [];
-    const saved: { directory?: string; files: { name: string; bytes: Uint8Array }[] }[] = [];
-    let seenBeforeChoice: unknown = null;
-    const blocks = [...corners(), ...Array.from({ length: 3 }, (_, i) => stone(i + 1, 0, 0))];
-    const { prep, session, store, written } = prepFor(blocks, [8, 8, 8], {
-      bridge: {
-        pickFolder: async (payload) => {
-          folders.push(payload);
-          seenBeforeChoice = { warnings: prep.getState().warnings, sizes: [...prep.getState().fileSizes] };
-          return { canceled: false, directory: " /home/ada/pieces " };
-        },
-        saveFolder: async (payload) => {
-          saved.push(payload);
-          return { canceled: false, directory: payload.directory, count: payload.files.length };
-        },
-      },
-    });
-    sized(session, 4);
-    await prep.savePieces();
-    expect(folders).toEqual([{ defaultPath: "" }]);
-    expect(store.values.get(EXPORT_FOLDER_KEY)).toBe("/home/ada/pieces");
-    expect(saved[0].directory).toBe("/home/ada/pieces");
-    expect(saved[0].files.map((file) => file.name)).toEqual([
-      "Tower_part01_x0_y0_z0.nbt", "Tower_part02_x0_y0_z4.nbt", "Tower_part03_x0_y4_z0.nbt", "Tower_part04_x0_y4_z4.nbt",
-      "Tower_part05_x4_y0_z0.nbt", "Tower_part06_x4_y0_z4.nbt", "Tower_part07_x4_y4_z0.nbt", "Tower_part08_x4_y4_z4.nbt",
-      "Tower_placement.json", "Tower_placement.txt",
-    ]);
-    expect(new TextDecoder().decode(saved[0].files[9].bytes)).toBe(prep.getState().guide.text);
-    expect(written[4]).toEqual({ origin: [4, 0, 0], size: [4, 4, 4], blocks: [stone(4, 0, 0)] });
-    expect(seenBeforeChoice).toEqual({ warnings: [], sizes: [[1, 260], [2, 140], [3, 140], [4, 140], [5, 140], [6, 140], [7, 140], [8, 140]] });
-    expect(prep.getState()).toMatchObject({ note: "Saved 8 Create pieces and a placement guide.", busyText: "", warnings: [] });
+  // Three blocks in a row write 16,001 bytes, one over a 16 KB limit; fewer write 500.
+  const overAtThree = {
+    writePiece: async (_origin: Triple, _size: Triple, group: readonly PlacedBlock[]) => new Uint8Array(group.length >= 3 ? 16001 : 500),
+    encodeBuildFile: async () => new Uint8Array(1),
+  };
+  const rowAndOne = () => [stone(0, 0, 0), stone(1, 0, 0), stone(2, 0, 0), stone(5, 0, 0)];
+  const limited = (made: ReturnType<typeof prepFor>) => {
+    made.session.saveViewSettings({ ...made.session.getState().viewSettings, pieceWidth: 4, schematicUploadKb: 16 });
+    return made;
+  };
 
-    // The remembered folder is where the chooser opens next time.
+  it("cuts a piece over the limit until it fits, then saves pieces and the guide of the final pieces as one set", async () => {
+    const saved: { files: { name: string; bytes: Uint8Array }[]; defaultPath?: string; folderName?: string }[] = [];
+    const { prep, store } = limited(
+      prepFor(rowAndOne(), [8, 4, 4], {
+        writers: overAtThree,
+        bridge: {
+          saveFolder: async (payload) => (
+            saved.push(payload),
+            { canceled: false, directory: "/home/ada/pieces/Tower_pieces", count: payload.files.length, chosen: " /home/ada/pieces " }
+          ),
+        },
+      }),
+    );
+    expect(prep.getState().split.pieces).toHaveLength(2);
     await prep.savePieces();
-    expect(folders[1]).toEqual({ defaultPath: "/home/ada/pieces" });
+    expect(saved[0]).toMatchObject({ defaultPath: "", folderName: "Tower_pieces" });
+    const names = saved[0].files.map((file) => file.name);
+    expect(names).toEqual([
+      "Tower_part01_x0_y0_z0.nbt",
+      "Tower_part02_x1_y0_z0.nbt",
+      "Tower_part03_x4_y0_z0.nbt",
+      "Tower_placement.json",
+      "Tower_placement.txt",
+    ]);
+    const guide = JSON.parse(new TextDecoder().decode(saved[0].files[3].bytes));
+    expect(guide.pieces.map((entry: { file: string }) => entry.file)).toEqual(names.slice(0, 3));
+    expect(
+      guide.pieces.map((entry: { size: Triple; fileBytes: number; overLimit: boolean }) => [entry.size, entry.fileBytes, entry.overLimit]),
+    ).toEqual([
+      [[1, 1, 1], 500, false],
+      [[2, 1, 1], 500, false],
+      [[4, 4, 4], 500, false],
+    ]);
+    expect(new TextDecoder().decode(saved[0].files[4].bytes)).toBe(prep.getState().guide.text);
+    const cutNote =
+      "1 piece was over the 16 KB upload limit and cut further into 2, along the longest side where the bytes balance, so every file fits.";
+    // The rows now show the final pieces with their written lengths.
+    expect(prep.getState()).toMatchObject({
+      fitted: true,
+      warnings: [cutNote],
+      note: `${cutNote} Saved 3 Create pieces and a placement guide.`,
+      busyText: "",
+    });
+    expect(prep.getState().split.pieces.map((piece) => piece.name)).toEqual(["Piece 1", "Piece 2", "Piece 3"]);
+    expect(prep.getState().split.pieces.map((piece) => prep.nameText(piece))).toEqual(["Piece 1", "Piece 2", "Piece 3"]);
+    expect([...prep.getState().fileSizes]).toEqual([
+      [1, 500],
+      [2, 500],
+      [3, 500],
+    ]);
+    expect(store.values.get(EXPORT_FOLDER_KEY)).toBe("/home/ada/pieces");
+
+    // The remembered folder is where the chooser opens next time; a change of the pieces goes back to the grid's.
+    await prep.savePieces();
+    expect(saved[1].defaultPath).toBe("/home/ada/pieces");
+    prep.setUploadKb(17);
+    // What the save said of its pieces goes with them.
+    expect(prep.getState()).toMatchObject({ fitted: false, fileSizes: new Map(), warnings: [], note: "" });
+    expect(prep.getState().split.pieces).toHaveLength(2);
   });
 
-  it("flags a piece whose written file is over the limit, and the note repeats the first warning", async () => {
-    // Three blocks write 16,001 bytes, one over a 16 KB limit; a single block writes 500.
-    const writers = { writePiece: async (_origin: Triple, _size: Triple, group: readonly PlacedBlock[]) => new Uint8Array(group.length >= 3 ? 16001 : 500), encodeBuildFile: async () => new Uint8Array(1) };
-    const blocks = [stone(0, 0, 0), stone(1, 0, 0), stone(2, 0, 0), stone(5, 0, 0)];
-    const warning = "Piece 1: This piece is 16001 bytes, over Create's default upload limit of 16 KB (maxTotalSchematicSize in create-server.toml). Use a smaller piece size, such as 32 or 48.";
-    const start = (bridge: ExportPrepDependencies["bridge"]) => {
-      const made = prepFor(blocks, [8, 4, 4], { writers, bridge });
-      made.session.saveViewSettings({ ...made.session.getState().viewSettings, pieceWidth: 4, schematicUploadKb: 16 });
-      return made;
-    };
-
-    const cancelled = start({ pickFolder: async () => ({ canceled: true }) });
-    await cancelled.prep.savePieces();
-    // Nothing saved and no note, but the measured piece stays flagged.
-    expect(cancelled.prep.getState()).toMatchObject({ note: "", busyText: "", warnings: [warning] });
-    expect([...cancelled.prep.getState().fileSizes]).toEqual([[1, 16001], [2, 500]]);
-    expect(cancelled.session.getState().errorNotice).toBeNull();
-
-    const saved: string[] = [];
-    const { prep, session } = start({ pickFolder: async () => ({ canceled: false, directory: "/tmp/x" }), saveFolder: async ({ files }) => (saved.push(...files.map((file) => file.name)), { canceled: false }) });
+  it("a cancelled save writes nothing and shows nothing, but the measured pieces stay shown", async () => {
+    const { prep, session } = limited(
+      prepFor(rowAndOne(), [8, 4, 4], { writers: overAtThree, bridge: { saveFolder: async () => ({ canceled: true }) } }),
+    );
     await prep.savePieces();
-    expect(prep.getState()).toMatchObject({ note: warning, warnings: [warning] });
-    expect(saved).toHaveLength(4);
+    expect(prep.getState()).toMatchObject({ note: "", busyText: "", fitted: true });
+    expect(session.getState().errorNotice).toBeNull();
+  });
 
-    // Changing the pieces forgets the measured sizes: the rows go back to estimates.
-    sized(session, 8);
-    expect(prep.getState().fileSizes.size).toBe(0);
+  it("refuses a single block that no cut can make fit, naming it, and saves nothing", async () => {
+    const saved: unknown[] = [];
+    const { prep, session } = limited(
+      prepFor([stone(0, 0, 0), stone(2, 1, 3)], [8, 4, 4], {
+        writers: { writePiece: async (_origin, _size, group) => new Uint8Array(group.some((block) => block.x === 2) ? 20_000 : 10) },
+        bridge: { saveFolder: async (payload) => (saved.push(payload), { canceled: false }) },
+      }),
+    );
+    await prep.savePieces();
+    expect(session.getState().errorNotice).toBe(
+      "The block at 2, 1, 3 alone makes a 20000-byte piece, over the 16 KB upload limit, so no cut can make it fit. Empty or remove that block, or raise the upload limit.",
+    );
+    expect(saved).toEqual([]);
+    expect(prep.getState()).toMatchObject({ note: "", busyText: "", fitted: false });
   });
 
   it("without the shell offers every file as a download, 120 ms apart", async () => {
     const waits: number[] = [];
-    const { prep, downloads } = prepFor([stone(0, 0, 0), stone(70, 0, 0)], [100, 4, 4], { wait: async (ms) => void waits.push(ms) }, "My Tower.nbt");
+    const { prep, downloads } = prepFor(
+      [stone(0, 0, 0), stone(70, 0, 0)],
+      [100, 4, 4],
+      { wait: async (ms) => void waits.push(ms) },
+      "My Tower.nbt",
+    );
     await prep.savePieces();
-    expect(downloads).toEqual(["MyTower_part01_x0_y0_z0.nbt", "MyTower_part02_x64_y0_z0.nbt", "MyTower_placement.json", "MyTower_placement.txt"]);
+    expect(downloads).toEqual([
+      "MyTower_part01_x0_y0_z0.nbt",
+      "MyTower_part02_x64_y0_z0.nbt",
+      "MyTower_placement.json",
+      "MyTower_placement.txt",
+    ]);
     expect(waits).toEqual([120, 120, 120]);
     expect(prep.getState().note).toBe("Saved 2 Create pieces and a placement guide.");
+  });
+
+  it("a world anchor gives every piece its world position in the guide shown and saved", async () => {
+    const saved: string[] = [];
+    const { prep } = prepFor([stone(0, 0, 0), stone(70, 0, 0)], [100, 4, 4], {
+      download: (_name, bytes) => void saved.push(new TextDecoder().decode(bytes)),
+    });
+    prep.setWorldAnchor([100, 64, -5]);
+    expect(prep.getState().guide.text).toContain("Place at: 64, 0, 0\nWorld position: 164, 64, -5\n");
+    await prep.savePieces();
+    expect(saved.at(-1)).toContain("World position: 164, 64, -5\nFile size: ");
   });
 
   it("a name typed while the pieces are written changes neither this save's guide nor its sizes", async () => {
@@ -210,18 +300,29 @@ describe("saving the pieces", () => {
       download: (_name, bytes) => void saved.push(new TextDecoder().decode(bytes)),
     });
     prep = made.prep;
-    const guideBefore = prep.getState().guide.text;
     await prep.savePieces();
-    expect(saved.at(-1)).toBe(guideBefore);
+    expect(saved.at(-1)).toContain("Part 01 Piece 1\n");
+    expect(saved.at(-1)).not.toContain("Renamed");
     expect(prep.getState().guide.text).toContain("Part 01 Renamed");
-    expect(prep.getState().note).toBe("Saved 2 Create pieces and a placement guide.");
+    expect(prep.getState()).toMatchObject({ note: "Saved 2 Create pieces and a placement guide.", fitted: false, fileSizes: new Map() });
   });
 
   it.each([
-    ["a failed write", { writers: { writePiece: async () => Promise.reject(new Error("")), encodeBuildFile: async () => new Uint8Array(1) } }, "The pieces could not be saved."],
-    ["a chooser that fails", { bridge: { pickFolder: async () => Promise.reject(new Error("No dialog program was found.")) } }, "No dialog program was found."],
-    ["a chooser that fails without a message", { bridge: { pickFolder: async () => Promise.reject({}) } }, "The export folder could not be opened."],
-    ["a shell refusing the files", { bridge: { pickFolder: async () => ({ canceled: false, directory: "/x" }), saveFolder: async () => Promise.reject(new Error("The export is too large to save.")) } }, "The export is too large to save."],
+    [
+      "a failed write",
+      { writers: { writePiece: async () => Promise.reject(new Error("")), encodeBuildFile: async () => new Uint8Array(1) } },
+      "The pieces could not be saved.",
+    ],
+    [
+      "a shell without a dialog program",
+      { bridge: { saveFolder: async () => Promise.reject(new Error("No dialog program was found.")) } },
+      "No dialog program was found.",
+    ],
+    [
+      "a shell refusing the files",
+      { bridge: { saveFolder: async () => Promise.reject(new Error("The export is too large to save.")) } },
+      "The export is too large to save.",
+    ],
   ] as [string, Partial<ExportPrepDependencies>, string][])("%s ends the save with its message", async (_case, over, message) => {
     const { prep, session } = prepFor([stone(0, 0, 0)], [4, 4, 4], over);
     await prep.savePieces();
@@ -233,11 +334,19 @@ describe("saving the pieces", () => {
 describe("saving the build file", () => {
   it("encodes name, size, blocks and the pieces shown, and saves through the shell", async () => {
     const files: { filename: string; bytes: Uint8Array }[] = [];
-    const { prep } = prepFor([stone(1, 2, 3)], [4, 4, 4], { bridge: { saveFile: async (payload) => (files.push(payload), { canceled: false, path: "/x" }) } }, "My Tower.nbt");
+    const { prep } = prepFor(
+      [stone(1, 2, 3)],
+      [4, 4, 4],
+      { bridge: { saveFile: async (payload) => (files.push(payload), { canceled: false, path: "/x" }) } },
+      "My Tower.nbt",
+    );
     await prep.saveBuildFile();
     expect(files[0].filename).toBe("MyTower.hewmark");
     expect(JSON.parse(new TextDecoder().decode(files[0].bytes))).toEqual({
-      name: "My Tower.nbt", size: [4, 4, 4], blocks: [stone(1, 2, 3)], pieces: [{ name: "Piece 1", origin: [0, 0, 0], size: [4, 4, 4], offsetFromFirst: [0, 0, 0] }],
+      name: "My Tower.nbt",
+      size: [4, 4, 4],
+      blocks: [stone(1, 2, 3)],
+      pieces: [{ name: "Piece 1", origin: [0, 0, 0], size: [4, 4, 4], offsetFromFirst: [0, 0, 0] }],
     });
     expect(prep.getState()).toMatchObject({ note: `Saved one .hewmark file (${files[0].bytes.length} bytes).`, busyText: "" });
   });
@@ -246,8 +355,13 @@ describe("saving the build file", () => {
     const cancelled = prepFor([stone(1, 2, 3)], [4, 4, 4], { bridge: { saveFile: async () => ({ canceled: true }) } });
     await cancelled.prep.saveBuildFile();
     expect(cancelled.prep.getState().note).toBe("");
-    for (const [error, message] of [[new Error("A .hewmark axis must be 0 to 65535"), "A .hewmark axis must be 0 to 65535"], [new Error(""), "The .hewmark file could not be saved."]] as const) {
-      const failing = prepFor([stone(1, 2, 3)], [4, 4, 4], { writers: { writePiece: async () => new Uint8Array(1), encodeBuildFile: async () => Promise.reject(error) } });
+    for (const [error, message] of [
+      [new Error("A .hewmark axis must be 0 to 65535"), "A .hewmark axis must be 0 to 65535"],
+      [new Error(""), "The .hewmark file could not be saved."],
+    ] as const) {
+      const failing = prepFor([stone(1, 2, 3)], [4, 4, 4], {
+        writers: { writePiece: async () => new Uint8Array(1), encodeBuildFile: async () => Promise.reject(error) },
+      });
       await failing.prep.saveBuildFile();
       expect(failing.session.getState().errorNotice).toBe(message);
       expect(failing.prep.getState().busyText).toBe("");
@@ -264,7 +378,7 @@ describe("large builds", () => {
     expect(prep.getState().splitting).toBe(true);
     await new Promise<void>((resolve) => {
       const unsubscribe = prep.subscribe(() => {
-        if (!prep.getState().splitting) (unsubscribe(), resolve());
+        if (!prep.getState().splitting) unsubscribe(), resolve();
       });
     });
     const { pieces, groups } = prep.getState().split;

@@ -1,7 +1,8 @@
 // Export Prep's working state and actions: cuts, names, the piece list, the preview hand-off and
 // the two saves. It lives as long as the editor window, so closing the dialog keeps it.
 import { DEFAULT_DATA_VERSION } from "../../common/structure/structureBytes.js";
-import type { DocumentSession, EditorState, ExportPrepView } from "../editor/documentSession.js";
+import type { DocumentSession, ExportPrepView, ScreenState } from "../editor/documentSession.js";
+import type { ScreenSlice } from "../editor/screenStore.js";
 import type { PlacedBlock } from "../editor/placedBlocks.js";
 import { buildSize } from "../editor/screenTexts.js";
 import type { SaveResult } from "../server_link/pageBridge.js";
@@ -9,16 +10,19 @@ import { SLICE_MS } from "../viewport/slices.js";
 import type { PreferenceStore, ViewSettings } from "../viewport/viewSettings.js";
 import type { Triple } from "../viewport/viewTypes.js";
 import type { BuildFileContent } from "./buildFile.js";
-import { addCut, gridCuts, moveCut, type Axis, type PieceCut } from "./pieceCuts.js";
-import { buildFileName, guideFileNames, pieceFileName } from "./pieceFiles.js";
+import { addCut, gridCuts, moveCut, type Axis, type PieceCut } from "../../common/pieces/pieceCuts.js";
+import { buildFileName } from "../../common/pieces/pieceFiles.js";
+import { countItems } from "../../common/pieces/pieceItems.js";
+import type { GuideOptions } from "../../common/pieces/placementGuide.js";
 import { pieceListKeySelection } from "./pieceListKeys.js";
-import { fileWarning, uploadLimitBytes } from "./pieceSizes.js";
+import { uploadLimitBytes } from "../../common/pieces/pieceSizes.js";
+import type { PieceEstimates } from "./pieceEstimates.js";
+import { deliverPieceSet, savedNote, writePieceSet, type WrittenSet } from "./pieceSetSaving.js";
 import type { PieceWriter } from "./pieceWriters.js";
-import { assignCells, joinPieces, type CellGrid, type ExportPiece, type PieceSplit } from "./pieceSplit.js";
-import { placementGuide } from "./placementGuide.js";
+import { assignCells, joinPieces, type CellGrid, type ExportPiece, type PieceSplit } from "../../common/pieces/pieceSplit.js";
+import { placementGuide } from "../../common/pieces/placementGuide.js";
 
-export const EXPORT_FOLDER_KEY = "hewmark-export-folder";
-export const DOWNLOAD_GAP_MS = 120;
+export { DOWNLOAD_GAP_MS, EXPORT_FOLDER_KEY } from "./pieceSetSaving.js";
 
 export type CloseReason = "outside" | "escape" | "close";
 
@@ -27,6 +31,10 @@ export interface ExportPrepWriters {
   writePiece: PieceWriter;
   /** The build file encoder; without it the build file cannot be saved. */
   encodeBuildFile?: (content: BuildFileContent) => Promise<Uint8Array>;
+  /** Draws the placement map of the final pieces as PNG bytes; without it the set has no map. */
+  placementMap?: (buildName: string, split: PieceSplit, guide: GuideOptions) => Promise<Uint8Array | null>;
+  /** Estimated file lengths; with them a piece sure to be over the limit is cut before it is written. */
+  estimates?: PieceEstimates;
 }
 
 export interface ExportPrepDependencies {
@@ -36,8 +44,11 @@ export interface ExportPrepDependencies {
   writers: ExportPrepWriters;
   /** The shell's save requests; absent outside the shell. */
   bridge?: {
-    pickFolder?: (payload: { defaultPath?: string }) => Promise<SaveResult>;
-    saveFolder?: (payload: { files: { name: string; bytes: Uint8Array }[]; directory?: string; defaultPath?: string }) => Promise<SaveResult>;
+    saveFolder?: (payload: {
+      files: { name: string; bytes: Uint8Array }[];
+      defaultPath?: string;
+      folderName?: string;
+    }) => Promise<SaveResult>;
     saveFile?: (payload: { filename: string; bytes: Uint8Array }) => Promise<SaveResult>;
   };
   store?: PreferenceStore | null;
@@ -68,6 +79,10 @@ export interface ExportPrepState {
   warnings: string[];
   note: string;
   fileSizes: ReadonlyMap<number, number>;
+  /** The world position typed for the anchor; null when none is. */
+  worldAnchor: Triple | null;
+  /** True while the rows show the pieces of the last save, cut to fit. */
+  fitted: boolean;
   closeReason: CloseReason;
 }
 
@@ -85,7 +100,12 @@ const defaultRedraw = () =>
     });
   });
 
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : typeof error === "object" && error !== null ? String((error as { message?: unknown }).message ?? "") : "");
+const messageOf = (error: unknown) =>
+  error instanceof Error
+    ? error.message
+    : typeof error === "object" && error !== null
+      ? String((error as { message?: unknown }).message ?? "")
+      : "";
 
 /** An error that shows the fallback sentence when the failure carried none. */
 function withFallback(error: unknown, fallback: string): Error {
@@ -93,24 +113,31 @@ function withFallback(error: unknown, fallback: string): Error {
   return message ? (error instanceof Error ? error : new Error(message)) : new Error(fallback);
 }
 
-const pieceSignature = (pieces: readonly ExportPiece[]) => pieces.map((piece) => `${piece.index}:${piece.origin.join(",")}:${piece.count}`).join("|");
+const pieceSignature = (pieces: readonly ExportPiece[]) =>
+  pieces.map((piece) => `${piece.index}:${piece.origin.join(",")}:${piece.count}`).join("|");
 
 export class ExportPrepSession {
-  private state: ExportPrepState;
-  private readonly listeners = new Set<() => void>();
+  /** This object's slice of the screen store. */
+  readonly slice: ScreenSlice<ExportPrepState>;
   private customCuts: PieceCut[] | null = null;
   private grid: { key: string; blocks: readonly PlacedBlock[]; grid: CellGrid } | null = null;
   private cutting: { key: string; blocks: readonly PlacedBlock[]; generation: number } | null = null;
   private generation = 0;
   private joinedFor: { grid: CellGrid; names: ReadonlyMap<number, string>; split: PieceSplit } | null = null;
-  private guideFor: { split: PieceSplit; name: string } | null = null;
+  private guideFor: { split: PieceSplit; name: string; anchor: Triple | null; limit: number } | null = null;
+  /** The final pieces of the last save, shown while the pieces they were cut from stand. */
+  private fitted: { from: PieceSplit; split: PieceSplit; options: GuideOptions; limit: number } | null = null;
   private signature = "";
   private handedOff: ExportPrepView = EMPTY_VIEW;
   private derivedFrom: unknown[] = [];
 
+  /** The estimates the piece rows show, when the writers make them. */
+  readonly estimates: PieceEstimates | null;
+
   constructor(private readonly deps: ExportPrepDependencies) {
-    const editor = deps.session.getState();
-    this.state = {
+    this.estimates = deps.writers.estimates ?? null;
+    const editor = deps.session.getScreenState();
+    this.slice = deps.session.screen.register<ExportPrepState>("exportPrepSession", {
       open: false,
       buildName: "Build",
       size: buildSize(editor.document),
@@ -128,30 +155,34 @@ export class ExportPrepSession {
       warnings: [],
       note: "",
       fileSizes: new Map(),
+      worldAnchor: null,
+      fitted: false,
       closeReason: "outside",
-    };
-    deps.session.subscribe(() => this.derive());
+    });
+    // Only what moves the pieces: the build, the view settings and the dialogs (not the pointer or camera).
+    const { document, preferences, dialogs } = deps.session.slices;
+    for (const slice of [document, preferences, dialogs]) slice.subscribe(() => this.derive());
     this.derive();
   }
 
-  getState = (): ExportPrepState => this.state;
+  private get state(): ExportPrepState {
+    return this.slice.get();
+  }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  getState = (): ExportPrepState => this.slice.get();
+
+  subscribe = (listener: () => void): (() => void) => this.slice.subscribe(listener);
 
   private set(patch: Partial<ExportPrepState>): void {
-    this.state = { ...this.state, ...patch };
-    for (const listener of this.listeners) listener();
+    this.slice.set(patch);
   }
 
   private readBlocks(): readonly PlacedBlock[] {
     return this.deps.blocks ? this.deps.blocks() : this.deps.session.model.blocks();
   }
 
-  private editor(): EditorState {
-    return this.deps.session.getState();
+  private editor(): ScreenState {
+    return this.deps.session.getScreenState();
   }
 
   /** Recomputes the cut list, the pieces and the guide from the editor's build and this state. */
@@ -160,7 +191,7 @@ export class ExportPrepSession {
     const open = editor.dialogs.exportPrep;
     // The editor changes often (camera, hover); only these inputs move the pieces.
     const blocks = open ? this.readBlocks() : NO_BLOCKS;
-    const inputs = [open, blocks, editor.document, editor.viewSettings, this.customCuts, this.state.names];
+    const inputs = [open, blocks, editor.document, editor.viewSettings, this.customCuts, this.state.names, this.state.worldAnchor];
     if (!force && inputs.every((input, i) => input === this.derivedFrom[i])) return;
     this.derivedFrom = inputs;
     const settings = editor.viewSettings;
@@ -188,19 +219,46 @@ export class ExportPrepSession {
     } else {
       this.cancelCutting();
     }
-    const guide = this.guideFor?.split === split && this.guideFor.name === buildName ? this.state.guide : placementGuide(buildName, split.pieces);
-    this.guideFor = { split, name: buildName };
+    const fitted = this.fitted?.from === split && this.fitted.limit === limit ? this.fitted : null;
+    if (fitted) split = fitted.split;
+    const anchor = this.state.worldAnchor;
+    const same =
+      this.guideFor?.split === split &&
+      this.guideFor.name === buildName &&
+      this.guideFor.anchor === anchor &&
+      this.guideFor.limit === limit;
+    const guide = same
+      ? this.state.guide
+      : placementGuide(buildName, split.pieces, fitted ? { ...fitted.options, worldAnchor: anchor } : this.guideOptions(limit, split));
+    this.guideFor = { split, name: buildName, anchor, limit };
     const patch: Partial<ExportPrepState> = {};
     const signature = pieceSignature(split.pieces);
     if (signature !== this.signature) {
       this.signature = signature;
       if (this.state.fileSizes.size > 0) patch.fileSizes = new Map();
+      // What a save said was about the pieces it wrote, not these.
+      if (this.state.warnings.length > 0) patch.warnings = [];
+      if (this.state.note !== "") patch.note = "";
     }
     const count = split.pieces.length;
     const previewed = this.state.previewed !== null && this.state.previewed <= count ? this.state.previewed : null;
-    const next = { open, buildName, size, blockCount: blocks.length, cuts, custom: this.customCuts !== null, split, splitting, guide, limit, previewed };
+    const next = {
+      open,
+      buildName,
+      size,
+      blockCount: blocks.length,
+      cuts,
+      custom: this.customCuts !== null,
+      split,
+      splitting,
+      guide,
+      limit,
+      previewed,
+      fitted: fitted !== null,
+    };
     for (const [field, value] of Object.entries(next) as [keyof ExportPrepState, unknown][]) {
-      if (this.state[field] !== value && !(Array.isArray(value) && JSON.stringify(value) === JSON.stringify(this.state[field]))) (patch as Record<string, unknown>)[field] = value;
+      if (this.state[field] !== value && !(Array.isArray(value) && JSON.stringify(value) === JSON.stringify(this.state[field])))
+        (patch as Record<string, unknown>)[field] = value;
     }
     if (Object.keys(patch).length > 0) this.set(patch);
     this.handOff();
@@ -245,7 +303,7 @@ export class ExportPrepSession {
     const view: ExportPrepView = open
       ? {
           shells: split.pieces.map((piece) => ({ index: piece.index, origin: piece.origin, size: piece.size, color: piece.color })),
-          previewBlocks: previewed === null ? null : split.groups[previewed - 1] ?? null,
+          previewBlocks: previewed === null ? null : (split.groups[previewed - 1] ?? null),
           previewIndex: previewed,
         }
       : EMPTY_VIEW;
@@ -256,7 +314,7 @@ export class ExportPrepSession {
       JSON.stringify(held.shells) === JSON.stringify(view.shells);
     if (same) return;
     this.handedOff = view;
-    this.deps.session.showExportPrepView(view);
+    this.deps.session.slices.exportPrep.set({ exportPrepView: view });
   }
 
   private saveSettings(patch: Partial<ViewSettings>): void {
@@ -303,8 +361,9 @@ export class ExportPrepSession {
     this.derive();
   }
 
-  /** What the name field of a piece shows: the text typed for it, else its name. */
+  /** What the name field of a piece shows: the text typed for it, else its name; a piece cut to fit shows its own name. */
   nameText(piece: ExportPiece): string {
+    if (this.state.fitted) return piece.name;
     const typed = this.state.names.get(piece.cells[0]);
     return typed ?? piece.name;
   }
@@ -350,90 +409,62 @@ export class ExportPrepSession {
     this.deps.session.showError(withFallback(error, fallback));
   }
 
-  /** Writes every piece and both guide files, and saves them into one folder or as downloads. */
-  async savePieces(): Promise<void> {
-    // The pieces and guide as they stand now: edits made while the files are written wait for the next save.
-    const { split, buildName, limit, busyText, splitting, guide } = this.state;
-    if (busyText || splitting || split.pieces.length === 0) return;
-    this.set({ warnings: [], note: "" });
-    try {
-      const written = await this.writePieces(split, buildName, limit);
-      if (!written) return;
-      const target = await this.chooseTarget();
-      if (!target) return;
-      const guideNames = guideFileNames(buildName);
-      const encoder = new TextEncoder();
-      const files = [...written.files, { name: guideNames.json, bytes: encoder.encode(guide.json) }, { name: guideNames.text, bytes: encoder.encode(guide.text) }];
-      if (!(await this.saveFiles(files, target))) return;
-      this.set({ note: written.warnings[0] ?? `Saved ${written.files.length} Create pieces and a placement guide.` });
-    } finally {
-      this.set({ busyText: "" });
-    }
+  /** The world position of the anchor, or null to give none. */
+  setWorldAnchor(anchor: Triple | null): void {
+    this.set({ worldAnchor: anchor });
+    this.derive();
+  }
+
+  /** What the guide says beside the pieces before they are written: the world anchor and the materials. */
+  private guideOptions(limit: number, split: PieceSplit): GuideOptions {
+    return { worldAnchor: this.state.worldAnchor, limit, materials: split.groups.map((group) => countItems(group)) };
   }
 
   /**
-   * Writes and measures every piece before any folder is chosen, so a file over the limit is
-   * flagged in its row while the user still decides where the files go.
+   * Writes every piece, cutting further any whose file is over the limit, then the guide and map
+   * of the final pieces, and saves the set into a fresh folder of the shell's choosing or as downloads.
    */
-  private async writePieces(split: PieceSplit, buildName: string, limit: number) {
-    const total = split.pieces.length;
-    const files: { name: string; bytes: Uint8Array }[] = [];
-    const sizes = new Map<number, number>();
-    const warnings: string[] = [];
+  async savePieces(): Promise<void> {
+    // The pieces as they stand now: edits made while the files are written wait for the next save.
+    const { split: shown, buildName, limit, busyText, splitting, names, worldAnchor } = this.state;
+    if (busyText || splitting || shown.pieces.length === 0) return;
+    // Pieces shown from an earlier save are cut again from the pieces they came from.
+    const split = this.fitted?.split === shown ? this.fitted.from : shown;
     const redraw = this.deps.redraw ?? defaultRedraw;
+    this.set({ warnings: [], note: "" });
     try {
-      for (let i = 0; i < total; i++) {
-        const piece = split.pieces[i];
-        this.set({ busyText: `Writing piece ${piece.index} of ${total}` });
-        await redraw();
-        const bytes = await this.deps.writers.writePiece(piece.origin, piece.size, split.groups[i], this.dataVersion());
-        sizes.set(piece.index, bytes.length);
-        const warning = fileWarning(bytes.length, limit);
-        if (warning) warnings.push(`${piece.name}: ${warning}`);
-        files.push({ name: pieceFileName(buildName, piece, total), bytes });
+      let set: WrittenSet;
+      try {
+        set = await writePieceSet(split, buildName, {
+          writers: this.deps.writers,
+          dataVersion: this.dataVersion(),
+          limit,
+          worldAnchor,
+          typedName: (piece) => (names.get(piece.cells[0]) ?? "").trim(),
+          progress: async (number, known) => {
+            this.set({ busyText: `Writing piece ${number} of ${known}` });
+            await redraw();
+          },
+        });
+      } catch (error) {
+        this.fail(error, "The pieces could not be saved.");
+        return;
       }
-    } catch (error) {
-      this.fail(error, "The pieces could not be saved.");
-      return null;
-    }
-    // The pieces changed while they were written: their sizes describe pieces no longer shown.
-    if (this.state.split === split) this.set({ fileSizes: sizes, warnings });
-    return { files, warnings };
-  }
-
-  /** The chosen folder, "downloads" without the shell's chooser, or null when the save ends here. */
-  private async chooseTarget(): Promise<{ directory: string } | "downloads" | null> {
-    const pickFolder = this.deps.bridge?.pickFolder;
-    if (!pickFolder) return "downloads";
-    try {
-      const remembered = (this.deps.store?.getItem(EXPORT_FOLDER_KEY) ?? "").trim();
-      const answer = await pickFolder({ defaultPath: remembered });
-      const directory = typeof answer?.directory === "string" ? answer.directory.trim() : "";
-      if (!answer || answer.canceled || !answer.directory) return null;
-      if (directory) this.deps.store?.setItem(EXPORT_FOLDER_KEY, directory);
-      return { directory: directory || answer.directory };
-    } catch (error) {
-      this.fail(error, "The export folder could not be opened.");
-      return null;
-    }
-  }
-
-  private async saveFiles(files: { name: string; bytes: Uint8Array }[], target: { directory: string } | "downloads"): Promise<boolean> {
-    try {
-      const saveFolder = this.deps.bridge?.saveFolder;
-      if (saveFolder && target !== "downloads") {
-        const answer = await saveFolder({ directory: target.directory, files });
-        return !answer?.canceled;
+      // The rows show the final pieces with their written lengths, unless the pieces changed meanwhile.
+      if (this.state.split === shown) {
+        this.fitted = { from: split, split: set.fitted.split, options: set.options, limit };
+        this.derive(true);
+        this.set({ fileSizes: set.sizes, warnings: set.cutNote ? [set.cutNote, ...set.warnings] : set.warnings });
       }
-      const wait = this.deps.wait ?? ((ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms)));
-      for (let i = 0; i < files.length; i++) {
-        if (i > 0) await wait(DOWNLOAD_GAP_MS);
-        this.deps.download(files[i].name, files[i].bytes);
+      try {
+        if (!(await deliverPieceSet(set.files, buildName, this.deps))) return;
+      } catch (error) {
+        this.fail(error, "The pieces could not be saved.");
+        return;
       }
-      return true;
-    } catch (error) {
-      this.fail(error, "The pieces could not be saved.");
-      return false;
+      this.set({ note: savedNote(set) });
+    } finally {
+      this.set({ busyText: "" });
     }
   }
 
@@ -450,7 +481,12 @@ export class ExportPrepSession {
         name: buildName || "Build",
         size,
         blocks,
-        pieces: split.pieces.map((piece) => ({ name: piece.name, origin: piece.origin, size: piece.size, offsetFromFirst: piece.offsetFromFirst })),
+        pieces: split.pieces.map((piece) => ({
+          name: piece.name,
+          origin: piece.origin,
+          size: piece.size,
+          offsetFromFirst: piece.offsetFromFirst,
+        })),
       });
       const filename = buildFileName(buildName);
       const saveFile = this.deps.bridge?.saveFile;

@@ -6,6 +6,7 @@ import type { ServerApi } from "../server_link/serverApi.js";
 import { ExportDialog } from "./ExportDialog.js";
 import { ExportChoices } from "./exportFiles.js";
 import { openFile } from "./openFile.js";
+import { BuildSavingParts, type BuildSaving } from "./buildSaving.js";
 import { copyPngToClipboard, savePicture } from "./savePicture.js";
 
 export interface FilesDependencies {
@@ -13,14 +14,26 @@ export interface FilesDependencies {
   bridge?: Pick<PageBridge, "savePng">;
   version: string;
   offerDownload: (name: string, base64: string) => void;
+  /** Save build and the question before New and Open. */
+  saving?: BuildSaving;
 }
 
-export function filesFeatures(deps: FilesDependencies): Pick<EditorFeatures, "picture" | "openFile" | "dialogs"> {
+export function filesFeatures(
+  deps: FilesDependencies,
+): Pick<EditorFeatures, "picture" | "openFile" | "dialogs" | "saveBuild" | "beforeReplace" | "extras"> {
+  const saving = deps.saving;
   const choices = new ExportChoices();
   const exportDeps = { api: deps.api, offerDownload: deps.offerDownload };
   const bridge = deps.bridge;
   return {
-    openFile: (session, file) => openFile(session, file),
+    openFile: async (session, file) => {
+      await openFile(session, file);
+      // What came from the file is in a file; the next Save build asks where it goes.
+      if (session.getScreenState().errorNotice === null || session.getScreenState().noticeKind !== "error") saving?.replaced();
+    },
+    saveBuild: saving ? () => saving.save() : undefined,
+    beforeReplace: saving ? (replace) => saving.beforeReplace(replace) : undefined,
+    extras: saving ? (props: SessionProps) => <BuildSavingParts {...props} saving={saving} /> : undefined,
     picture: (session) =>
       savePicture(session, {
         version: deps.version,

@@ -1,5 +1,5 @@
 // The texts and figures of opening and exporting files.
-import { kilobytes } from "./pieceSizes.js";
+import { kilobytes } from "../../common/pieces/pieceSizes.js";
 
 /** Create refuses an upload over its KB setting times 1000 bytes; 256000 at its default. */
 export const DEFAULT_PART_LIMIT = 256_000;

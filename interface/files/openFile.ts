@@ -55,6 +55,6 @@ export async function openFile(session: DocumentSession, file: OpenedFile): Prom
       session.update({ layer: topLayer(document.size[1]) });
     }
     // What the server upgraded, kept as it was, or brought along (entities) is said in the notice.
-    if (notice && session.getState().errorNotice === null) session.update({ errorNotice: notice });
+    if (notice && session.getState().errorNotice === null) session.showNotice(notice, "info");
   });
 }

@@ -5,7 +5,10 @@ import { nextTurn } from "../viewport/slices.js";
 /** Yields to the page between slices of work, so input and frames go on. */
 export const nextTask = (): Promise<void> => new Promise((resolve) => nextTurn(resolve));
 
-async function collect(readable: ReadableStream<Uint8Array>, limit = Infinity): Promise<{ chunks: Uint8Array[]; length: number; over: boolean }> {
+async function collect(
+  readable: ReadableStream<Uint8Array>,
+  limit = Infinity,
+): Promise<{ chunks: Uint8Array[]; length: number; over: boolean }> {
   const reader = readable.getReader();
   const chunks: Uint8Array[] = [];
   let length = 0;

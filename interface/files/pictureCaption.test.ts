@@ -2,27 +2,74 @@ import { describe, expect, it } from "vitest";
 import type { PictureCaptions } from "../viewport/viewSettings.js";
 import { captionMetrics, pictureCaption, pictureFileName, type PictureFacts } from "./pictureCaption.js";
 
-const defaults: PictureCaptions = { name: true, dimensions: true, blockCount: true, watermark: true, date: false, blockTypes: false, view: false };
-const none: PictureCaptions = { name: false, dimensions: false, blockCount: false, watermark: false, date: false, blockTypes: false, view: false };
+const defaults: PictureCaptions = {
+  name: true,
+  dimensions: true,
+  blockCount: true,
+  watermark: true,
+  date: false,
+  blockTypes: false,
+  view: false,
+};
+const none: PictureCaptions = {
+  name: false,
+  dimensions: false,
+  blockCount: false,
+  watermark: false,
+  date: false,
+  blockTypes: false,
+  view: false,
+};
 const all: PictureCaptions = { name: true, dimensions: true, blockCount: true, watermark: true, date: true, blockTypes: true, view: true };
 const facts: PictureFacts = {
-  name: "  Tower ", size: [64, 32, 64], blockCount: 1200, blockTypes: 7, version: "1.2.9",
-  date: new Date(2026, 2, 4, 9, 5, 7), wholeModel: false, layer: 31, preview: null,
+  name: "  Tower ",
+  size: [64, 32, 64],
+  blockCount: 1200,
+  blockTypes: 7,
+  version: "1.2.9",
+  date: new Date(2026, 2, 4, 9, 5, 7),
+  wholeModel: false,
+  layer: 31,
+  preview: null,
 };
 
 describe("pictureCaption", () => {
   it.each<[string, Partial<PictureFacts>, PictureCaptions, string[], string]>([
     ["defaults", {}, defaults, ["Tower", "W 64 x H 32 x L 64", "1200 blocks"], "Made with Hewmark 1.2.9"],
     ["everything off", {}, none, [], ""],
-    ["every line", {}, all, ["Tower", "W 64 x H 32 x L 64", "1200 blocks", "7 block types", "2026-03-04", "Section, All layers"], "Made with Hewmark 1.2.9"],
-    ["a blank name and one block", { name: "  ", blockCount: 1.7 }, defaults, ["Build", "W 64 x H 32 x L 64", "1 blocks"], "Made with Hewmark 1.2.9"],
+    [
+      "every line",
+      {},
+      all,
+      ["Tower", "W 64 x H 32 x L 64", "1200 blocks", "7 block types", "2026-03-04", "Section, All layers"],
+      "Made with Hewmark 1.2.9",
+    ],
+    [
+      "a blank name and one block",
+      { name: "  ", blockCount: 1.7 },
+      defaults,
+      ["Build", "W 64 x H 32 x L 64", "1 blocks"],
+      "Made with Hewmark 1.2.9",
+    ],
     ["a negative count", { blockCount: -3 }, { ...none, blockCount: true }, ["0 blocks"], ""],
     ["a section below the top", { layer: 10.6 }, { ...none, view: true }, ["Section, Y 0 through 10"], ""],
     ["the whole model at a layer past the top", { wholeModel: true, layer: 99 }, { ...none, view: true }, ["Whole model, All layers"], ""],
     ["a layer below zero", { layer: -4 }, { ...none, view: true }, ["Section, Y 0 through 0"], ""],
     ["a one-high build", { size: [3, 1, 3], layer: 0 }, { ...none, view: true }, ["Section, All layers"], ""],
-    ["a preview of piece 3", { preview: { index: 3, size: [16, 32, 8], blockCount: 400, blockTypes: 2 } }, all, ["Tower", "W 16 x H 32 x L 8", "400 blocks", "2 block types", "2026-03-04", "Piece 3"], "Made with Hewmark 1.2.9"],
-    ["a preview index of 0, which does not count", { preview: { index: 0, size: [1, 1, 1], blockCount: 1, blockTypes: 1 } }, { ...defaults, view: true }, ["Tower", "W 64 x H 32 x L 64", "1200 blocks", "Section, All layers"], "Made with Hewmark 1.2.9"],
+    [
+      "a preview of piece 3",
+      { preview: { index: 3, size: [16, 32, 8], blockCount: 400, blockTypes: 2 } },
+      all,
+      ["Tower", "W 16 x H 32 x L 8", "400 blocks", "2 block types", "2026-03-04", "Piece 3"],
+      "Made with Hewmark 1.2.9",
+    ],
+    [
+      "a preview index of 0, which does not count",
+      { preview: { index: 0, size: [1, 1, 1], blockCount: 1, blockTypes: 1 } },
+      { ...defaults, view: true },
+      ["Tower", "W 64 x H 32 x L 64", "1200 blocks", "Section, All layers"],
+      "Made with Hewmark 1.2.9",
+    ],
     ["a blank version", { version: "  " }, { ...none, watermark: true }, [], "Made with Hewmark"],
   ])("%s", (_what, change, options, lines, watermark) => {
     expect(pictureCaption({ ...facts, ...change }, options)).toEqual({ lines, watermark });

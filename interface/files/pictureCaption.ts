@@ -92,7 +92,13 @@ export function drawPictureCaption(image: CanvasRenderingContext2D, width: numbe
 /** "{stem}-{year}-{month}-{day}-{hour}{minute}{second}.png" in local time. */
 export function pictureFileName(name: string, date: Date): string {
   let stem = name.trim().replace(/\.(nbt|schem|litematic|schematic|png)$/i, "");
-  stem = stem.replace(/[^A-Za-z0-9._ -]/g, "").trim().replace(/\s+/g, "-").replace(/-+/g, "-").replace(/^-+|-+$/g, "").replace(/^\.+/, "");
+  stem = stem
+    .replace(/[^A-Za-z0-9._ -]/g, "")
+    .trim()
+    .replace(/\s+/g, "-")
+    .replace(/-+/g, "-")
+    .replace(/^-+|-+$/g, "")
+    .replace(/^\.+/, "");
   if (stem === "") stem = "build";
   const stamp = `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}-${two(date.getHours())}${two(date.getMinutes())}${two(date.getSeconds())}`;
   return `${stem}-${stamp}.png`;

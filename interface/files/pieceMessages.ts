@@ -12,8 +12,13 @@ export interface CompactPiece {
   entities: [number, string][];
 }
 
-export type PieceRequest = { job: number; piece: CompactPiece };
-export type PieceReply = { job: number; bytes: Uint8Array<ArrayBuffer> } | { job: number; error: string };
+/** "write" answers the gzipped file, "estimate" its estimated length. */
+export type PieceJob = "write" | "estimate";
+export type PieceRequest = { job: number; kind: PieceJob; piece: CompactPiece };
+export type PieceReply =
+  | { job: number; bytes: Uint8Array<ArrayBuffer> }
+  | { job: number; estimate: number }
+  | { job: number; error: string };
 
 /** Blocks handled per step of compacting, between which others may run. */
 export const COMPACT_STEP = 32768;
@@ -22,7 +27,12 @@ export const COMPACT_STEP = 32768;
  * Compacts a piece's blocks, moved to its origin, yielding after every COMPACT_STEP blocks.
  * States are told apart by name and properties record only: the writer keys them properly.
  */
-export function* compactPiece(origin: Triple, size: Triple, group: readonly PlacedBlock[], dataVersion: number): Generator<void, CompactPiece> {
+export function* compactPiece(
+  origin: Triple,
+  size: Triple,
+  group: readonly PlacedBlock[],
+  dataVersion: number,
+): Generator<void, CompactPiece> {
   const states: CompactPiece["states"] = [];
   const byRecord = new Map<object, Map<string, number>>();
   const cells = new Int32Array(group.length * 4);
@@ -55,7 +65,13 @@ export function expandPiece(piece: CompactPiece): PlacedBlock[] {
   const blocks = new Array<PlacedBlock>(cells.length / 4);
   for (let i = 0; i < blocks.length; i++) {
     const state = states[cells[i * 4 + 3]];
-    const block: PlacedBlock = { x: cells[i * 4], y: cells[i * 4 + 1], z: cells[i * 4 + 2], name: state.name, properties: state.properties };
+    const block: PlacedBlock = {
+      x: cells[i * 4],
+      y: cells[i * 4 + 1],
+      z: cells[i * 4 + 2],
+      name: state.name,
+      properties: state.properties,
+    };
     const nbt = entities.get(i);
     if (nbt !== undefined) block.nbt = nbt;
     blocks[i] = block;

@@ -62,7 +62,13 @@ export async function savePicture(session: DocumentSession, deps: PictureDepende
   }
   const date = (deps.now ?? (() => new Date()))();
   const context = image.getContext("2d");
-  if (context) drawPictureCaption(context, image.width, image.height, pictureCaption(pictureFacts(session, deps.version, date), session.getState().viewSettings.picture));
+  if (context)
+    drawPictureCaption(
+      context,
+      image.width,
+      image.height,
+      pictureCaption(pictureFacts(session, deps.version, date), session.getState().viewSettings.picture),
+    );
   const png = await pngOf(image);
   if (!png || png.size === 0) {
     session.showError(new Error(PICTURE_NOT_SAVED));
@@ -73,6 +79,7 @@ export async function savePicture(session: DocumentSession, deps: PictureDepende
     if (deps.savePng) {
       const saved = await deps.savePng({ filename, bytes: new Uint8Array(await png.arrayBuffer()) });
       if (!saved || saved.canceled) return;
+      session.showNotice(`Saved to ${saved.path}.`, "info");
     } else {
       deps.offerDownload(filename, png);
     }

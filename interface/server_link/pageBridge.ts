@@ -1,10 +1,15 @@
 // What the shell publishes into the page as `window.hewmark` before the interface's code runs.
+import { APP_VERSION } from "../../common/appInfo.js";
 
 export interface SaveResult {
   canceled: boolean;
   path?: string;
   directory?: string;
   count?: number;
+  /** The folder the user chose for a set of pieces; `directory` is the set's own folder inside it. */
+  chosen?: string;
+  /** For a saved file: names it to save there again without asking (the shell keeps the path). */
+  handle?: string;
 }
 
 export interface PageBridge {
@@ -20,8 +25,9 @@ export interface PageBridge {
   memory(): Promise<{ total: number; free: number }>;
   savePng(payload: { filename: string; bytes: Uint8Array }): Promise<SaveResult>;
   pickFolder(payload: { defaultPath?: string }): Promise<SaveResult>;
-  saveFolder(payload: { files: { name: string; bytes: Uint8Array }[]; directory?: string; defaultPath?: string }): Promise<SaveResult>;
-  saveFile(payload: { filename: string; bytes: Uint8Array }): Promise<SaveResult>;
+  /** Asks for a folder and writes the files as one new set into the folder `folderName` inside it. */
+  saveFolder(payload: { files: { name: string; bytes: Uint8Array }[]; defaultPath?: string; folderName?: string }): Promise<SaveResult>;
+  saveFile(payload: { filename: string; bytes: Uint8Array; handle?: string }): Promise<SaveResult>;
 }
 
 declare global {
@@ -37,5 +43,5 @@ export function pageBridge(): PageBridge | undefined {
 
 /** The version the status line shows: the bridge's, else the release this interface belongs to. */
 export function appVersion(bridge: Pick<PageBridge, "version"> | undefined): string {
-  return bridge?.version || "1.2.9";
+  return bridge?.version || APP_VERSION;
 }

@@ -18,8 +18,10 @@ import type {
   ServerSettings,
   SizeCheckRequest,
   SizeEstimate,
+  ViewRequest,
 } from "./wireTypes.js";
 import type { ExportFormat } from "../../common/wireAnswers.js";
+import { wireRoutes as routes, type WireRoute } from "../../common/wire/routes.js";
 
 export type { ExportFormat } from "../../common/wireAnswers.js";
 
@@ -49,13 +51,19 @@ export interface ServerApi {
   rotate(): Promise<{ token: string }>;
   camera(camera: CameraReport): Promise<unknown>;
   /** `revision`: the document revision the picture shows, so MCP can tell a current view from a stale one. */
-  viewport(png: Blob | Uint8Array, revision?: string | null): Promise<void>;
+  viewport(png: Blob | Uint8Array, revision?: string | null, request?: string): Promise<void>;
+  /** Pictures clients asked for from cameras of their own; with `waitMs`, waits that long for one. */
+  viewRequests(waitMs?: number): Promise<{ requests: ViewRequest[] }>;
   exportFiles(format: ExportFormat, name: string, split: boolean): Promise<ExportAnswer>;
   sizeEstimate(request: SizeCheckRequest): Promise<SizeEstimate>;
   resize(request: ResizeRequest): Promise<ResizeAnswer>;
 }
 
-const post = (value?: unknown) => ({ method: "POST", ...(value === undefined ? {} : { body: JSON.stringify(value) }) });
+/** A request of the route's own method, with a JSON body when there is one. */
+const by = (route: WireRoute, value?: unknown) => ({
+  method: route.method,
+  ...(value === undefined ? {} : { body: JSON.stringify(value) }),
+});
 
 /** Exactly the viewed bytes, even when the view is part of a larger buffer. */
 function ownBytes(bytes: Uint8Array): Uint8Array {
@@ -76,59 +84,92 @@ const errorText = (body: Record<string, unknown> | undefined, fallback: string) 
 
 export function createServerApi(link: ServerLink): ServerApi {
   const request = <T>(path: string, options?: Parameters<ServerLink["serverRequest"]>[1]) => link.serverRequest<T>(path, options);
+  /** One route of the table, at its path (with a query when given). */
+  const call = <T>(route: WireRoute, body?: unknown, query = "") => request<T>(route.path + query, by(route, body));
   const octets = { "Content-Type": "application/octet-stream" };
   return {
-    health: () => request("/api/health"),
-    document: () => request("/api/document"),
-    blocks: () => request("/api/blocks"),
+    health: () => call(routes.health),
+    document: () => call(routes.document),
+    blocks: () => call(routes.blocks),
     async wholeBuild() {
-      const answer = await request<unknown>("/api/blocks?format=binary");
+      const answer = await call<unknown>(routes.blocks, undefined, "?format=binary");
       if (!(answer instanceof Uint8Array)) throw new ApiError("Request failed (200)");
       return answer;
     },
-    changes: (since, waitMs) => request(`/api/changes?since=${encodeURIComponent(since)}${waitMs ? `&wait=${Math.floor(waitMs)}` : ""}`),
-    catalog: (query, limit = 80) => request(`/api/catalog?q=${encodeURIComponent(query)}&limit=${limit}`),
-    settings: () => request("/api/settings"),
-    pack: () => request("/api/pack"),
-    textures: (ids) => request("/api/textures", post({ ids })),
-    create: ([x, y, z], name) => request("/api/document/new", post({ x, y, z, name })),
+    changes: (since, waitMs) =>
+      call(routes.changes, undefined, `?since=${encodeURIComponent(since)}${waitMs ? `&wait=${Math.floor(waitMs)}` : ""}`),
+    catalog: (query, limit = 80) => call(routes.catalog, undefined, `?q=${encodeURIComponent(query)}&limit=${limit}`),
+    settings: () => call(routes.settings),
+    pack: () => call(routes.pack),
+    textures: (ids) => call(routes.textures, { ids }),
+    create: ([x, y, z], name) => call(routes.create, { x, y, z, name }),
     async open(name, bytes) {
-      const response = await link.deliver(`/api/document?name=${encodeURIComponent(name)}`, { method: "PUT", headers: octets, body: ownBytes(bytes) });
+      const response = await link.deliver(`${routes.open.path}?name=${encodeURIComponent(name)}`, {
+        method: routes.open.method,
+        headers: octets,
+        body: ownBytes(bytes),
+      });
       const body = await readJson(response);
       if (!response.ok || body === undefined) throw new ApiError(errorText(response.ok ? undefined : body, "Could not open that file"));
       return body;
     },
-    edit: (edit) => request("/api/edit", post(edit)),
+    edit: (edit) => call(routes.edit, edit),
     async mix(mix) {
-      const answer = await request<{ lastChanged?: unknown } & ChangeCarrying>("/api/mix", post(mix));
-      return { change: answer?.change, document: answer?.document, lastChanged: typeof answer?.lastChanged === "number" ? answer.lastChanged : 0 };
+      const answer = await call<{ lastChanged?: unknown } & ChangeCarrying>(routes.mix, mix);
+      return {
+        change: answer?.change,
+        document: answer?.document,
+        lastChanged: typeof answer?.lastChanged === "number" ? answer.lastChanged : 0,
+      };
     },
-    undo: () => request("/api/undo", post()),
-    redo: () => request("/api/redo", post()),
+    undo: () => call(routes.undo),
+    redo: () => call(routes.redo),
     async addJar(name, bytes) {
-      const response = await link.deliver(`/api/jars?name=${encodeURIComponent(name)}`, { method: "POST", headers: octets, body: ownBytes(bytes) });
+      const response = await link.deliver(`${routes.addJar.path}?name=${encodeURIComponent(name)}`, {
+        method: routes.addJar.method,
+        headers: octets,
+        body: ownBytes(bytes),
+      });
       const body = await readJson(response);
       if (!response.ok || body === undefined) throw new ApiError(errorText(body, "Could not read that jar"));
       return body;
     },
-    removeJar: (name) => request(`/api/jars/remove?name=${encodeURIComponent(name)}`, post()),
-    loadRegistry: (text) => request("/api/registry", { method: "POST", headers: { "Content-Type": "application/json" }, body: text }),
-    vanilla: () => request("/api/vanilla", post()),
+    removeJar: (name) => call(routes.removeJar, undefined, `?name=${encodeURIComponent(name)}`),
+    loadRegistry: (text) =>
+      request(routes.loadRegistry.path, {
+        method: routes.loadRegistry.method,
+        headers: { "Content-Type": "application/json" },
+        body: text,
+      }),
+    vanilla: () => call(routes.vanilla),
     // The new token is used at once, although the bridge still holds the old one.
     async rotate() {
-      const answer = await request<{ token: string }>("/api/token/rotate", post());
+      const answer = await call<{ token: string }>(routes.rotate);
       if (typeof answer?.token === "string" && answer.token !== "") link.setSessionToken(answer.token);
       return answer;
     },
-    camera: ({ yaw, pitch, distance, target }) => request("/api/camera", post({ yaw, pitch, distance, target })),
-    async viewport(png, revision) {
-      const path = typeof revision === "string" && revision !== "" ? `/api/viewport?revision=${encodeURIComponent(revision)}` : "/api/viewport";
-      const response = await link.deliver(path, { method: "POST", headers: { "Content-Type": "image/png" }, body: png instanceof Uint8Array ? ownBytes(png) : png });
+    camera: ({ yaw, pitch, distance, target }) => call(routes.camera, { yaw, pitch, distance, target }),
+    async viewport(png, revision, asked) {
+      const query = [
+        ...(typeof revision === "string" && revision !== "" ? [`revision=${encodeURIComponent(revision)}`] : []),
+        ...(asked ? [`request=${encodeURIComponent(asked)}`] : []),
+      ];
+      const path = query.length > 0 ? `${routes.viewport.path}?${query.join("&")}` : routes.viewport.path;
+      const response = await link.deliver(path, {
+        method: routes.viewport.method,
+        headers: { "Content-Type": "image/png" },
+        body: png instanceof Uint8Array ? ownBytes(png) : png,
+      });
       if (!response.ok) throw new ApiError("Could not store the viewport image");
     },
+    viewRequests: (waitMs) => call(routes.viewRequests, undefined, waitMs ? `?wait=${Math.floor(waitMs)}` : ""),
     exportFiles: (format, name, split) =>
-      request(`/api/export?format=${encodeURIComponent(format)}&name=${encodeURIComponent(name)}&split=${split ? "1" : "0"}`),
-    sizeEstimate: (check) => request("/api/size-estimate", post(check)),
-    resize: (resize) => request("/api/document/resize", post(resize)),
+      call(
+        routes.exportFiles,
+        undefined,
+        `?format=${encodeURIComponent(format)}&name=${encodeURIComponent(name)}&split=${split ? "1" : "0"}`,
+      ),
+    sizeEstimate: (check) => call(routes.sizeEstimate, check),
+    resize: (resize) => call(routes.resize, resize),
   };
 }

@@ -14,7 +14,14 @@ interface Seen {
 
 // A real loopback server whose answer is chosen by the request path.
 const answers: Record<string, (response: ServerResponse) => void> = {
-  "/json-error": (r) => r.writeHead(500, { "Content-Type": "application/json" }).end(JSON.stringify({ error: "Unknown block stnoe.", suggestions: [{ id: "minecraft:stone" }, { id: "minecraft:stonecutter" }], code: "unknown-block" })),
+  "/json-error": (r) =>
+    r.writeHead(500, { "Content-Type": "application/json" }).end(
+      JSON.stringify({
+        error: "Unknown block stnoe.",
+        suggestions: [{ id: "minecraft:stone" }, { id: "minecraft:stonecutter" }],
+        code: "unknown-block",
+      }),
+    ),
   "/json-no-error": (r) => r.writeHead(422, { "Content-Type": "application/json; charset=utf-8" }).end(JSON.stringify({ suggestions: [] })),
   "/plain-error": (r) => r.writeHead(500, { "Content-Type": "text/plain" }).end("boom"),
   "/revoked": (r) => r.writeHead(401, { "Content-Type": "application/json" }).end(JSON.stringify({ error: "Something else." })),
@@ -47,7 +54,10 @@ afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
 const link = (token = "bridge-token", baseText = base) => new ServerLink({ bridge: { base: baseText, token }, devToken: "dev" });
 
 async function failure(promise: Promise<unknown>): Promise<ApiError> {
-  const error = await promise.then(() => undefined, (caught) => caught);
+  const error = await promise.then(
+    () => undefined,
+    (caught) => caught,
+  );
   expect(error).toBeInstanceOf(ApiError);
   return error as ApiError;
 }
@@ -136,12 +146,18 @@ describe("ServerApi requests", () => {
   ])("exportFiles with split %s sends %s", async (split, expected) => {
     await createServerApi(link()).exportFiles("create", "my build", split);
     const url = new URL(last().url, "http://x");
-    expect([url.searchParams.get("format"), url.searchParams.get("name"), url.searchParams.get("split")]).toEqual(["create", "my build", expected]);
+    expect([url.searchParams.get("format"), url.searchParams.get("name"), url.searchParams.get("split")]).toEqual([
+      "create",
+      "my build",
+      expected,
+    ]);
   });
 
   it("open sends exactly the viewed bytes and names the file", async () => {
     const buffer = new Uint8Array([0, 1, 2, 3, 4, 5]);
-    await createServerApi(link()).open("a b.nbt", buffer.subarray(2, 4)).catch(() => undefined);
+    await createServerApi(link())
+      .open("a b.nbt", buffer.subarray(2, 4))
+      .catch(() => undefined);
     expect(last().method).toBe("PUT");
     expect(new URL(last().url, "http://x").searchParams.get("name")).toBe("a b.nbt");
     expect([...last().body]).toEqual([2, 3]);
@@ -149,9 +165,21 @@ describe("ServerApi requests", () => {
   });
 
   it.each([
-    ["open without an error text", (api: ReturnType<typeof createServerApi>) => api.open("x.nbt", new Uint8Array([1])), "Could not open that file"],
-    ["a jar answer that is not JSON", (api: ReturnType<typeof createServerApi>) => api.addJar("x.jar", new Uint8Array([1])), "Could not read that jar"],
-    ["a failed viewport upload", (api: ReturnType<typeof createServerApi>) => api.viewport(new Uint8Array([1])), "Could not store the viewport image"],
+    [
+      "open without an error text",
+      (api: ReturnType<typeof createServerApi>) => api.open("x.nbt", new Uint8Array([1])),
+      "Could not open that file",
+    ],
+    [
+      "a jar answer that is not JSON",
+      (api: ReturnType<typeof createServerApi>) => api.addJar("x.jar", new Uint8Array([1])),
+      "Could not read that jar",
+    ],
+    [
+      "a failed viewport upload",
+      (api: ReturnType<typeof createServerApi>) => api.viewport(new Uint8Array([1])),
+      "Could not store the viewport image",
+    ],
   ])("%s", async (_, call, message) => {
     expect((await failure(call(createServerApi(link())))).message).toBe(message);
   });

@@ -68,7 +68,8 @@ export class ServerLink {
   deliver(path: string, options: RequestOptions = {}): Promise<Response> {
     const headers = new Headers(options.headers);
     headers.set("Authorization", this.authorization());
-    if (options.body !== undefined && !isRawBytes(options.body) && !headers.has("Content-Type")) headers.set("Content-Type", "application/json");
+    if (options.body !== undefined && !isRawBytes(options.body) && !headers.has("Content-Type"))
+      headers.set("Content-Type", "application/json");
     return this.send(this.serverBase() + path, { method: options.method ?? "GET", headers, body: options.body as BodyInit | undefined });
   }
 

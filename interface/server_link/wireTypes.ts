@@ -2,6 +2,7 @@
 import type { Rgb } from "../../common/blockHashColor.js";
 import type { TypedTag } from "../../common/typedTag.js";
 import type { ChangeRecord } from "../../common/changeRecord.js";
+import type { BuildSummary } from "../../common/wire/commands.js";
 
 export type { ChangeRecord, ChangesAnswer } from "../../common/changeRecord.js";
 
@@ -35,6 +36,12 @@ export interface CameraReport {
   target: [number, number, number];
 }
 
+/** A picture a client asked of the window from a camera of its own. */
+export interface ViewRequest {
+  id: string;
+  camera: CameraReport;
+}
+
 export type Size = [number, number, number];
 /** Inclusive minimum corner, then inclusive maximum corner. */
 export type BlockBox = [number, number, number, number, number, number];
@@ -44,21 +51,8 @@ export interface MaterialCount {
   count: number;
 }
 
-export interface BuildDocument {
-  name?: string | null;
-  size: Size;
-  blockCount: number;
-  /** Entities kept with the build (armor stands, item frames, minecarts); absent from older servers. */
-  entityCount?: number;
-  blockList: number;
-  materials: MaterialCount[];
-  selection: BlockBox | null;
-  canUndo: boolean;
-  canRedo: boolean;
-  historyTrimmed: boolean;
-  warning?: string | null;
-  revision: unknown;
-}
+/** The document summary, as the server's summary command answers it (older servers leave out the entity count and warning). */
+export type BuildDocument = Omit<BuildSummary, "entityCount" | "warning"> & Partial<Pick<BuildSummary, "entityCount" | "warning">>;
 
 export interface PaletteEntry {
   name: string;
@@ -94,8 +88,12 @@ export interface EditAnswer extends ChangeCarrying {
   /** Copy, turns and the paste check: the clipboard's size and its placed blocks. */
   clipboard?: Size;
   blocks?: number;
+  /** Copy and turns: the clipboard's blocks for the paste ghost (ids once each; x, y, z and id index a block), absent when too many. */
+  ghost?: { names: string[]; cells: number[] };
   /** Paste, stack and shapes: placed cells that fell outside the build. */
   outside?: number;
+  /** Shapes: false when `outside` was counted from a very large sphere's volume. */
+  outsideExact?: boolean;
   materials?: { id: string; count: number }[];
 }
 
@@ -143,7 +141,7 @@ export type EditRequest =
   | { op: "break"; x: number; y: number; z: number }
   | { op: "select"; box: BlockBox }
   | ({ op: "line"; x1: number; y1: number; z1: number; x2: number; y2: number; z2: number } & BlockPayload)
-  | { op: "paste"; x: number; y: number; z: number }
+  | { op: "paste"; x: number; y: number; z: number; skipAir?: boolean }
   | ({ op: "fill"; box: BlockBox; mode: FillMode } & BlockPayload)
   | { op: "replace"; box: BlockBox; from: string; to: string; toProperties: Record<string, string> }
   | { op: "copy" }
@@ -153,6 +151,8 @@ export type EditRequest =
   | { op: "stack"; direction: Direction; count: number }
   | ({ op: "shape"; shape: ShapeKind; x: number; y: number; z: number; radius: number; height?: number; hollow: boolean } & BlockPayload)
   | { op: "selection"; action: "expand" | "contract" | "shift"; direction: Direction; amount: number }
+  /** Moves the selection with its blocks, as one undo step. */
+  | { op: "selection"; action: "carry"; direction: Direction; amount: number; skipAir?: boolean }
   | { op: "materials"; box?: BlockBox | null };
 
 export interface MixRequest {

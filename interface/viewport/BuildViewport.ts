@@ -1,5 +1,14 @@
 // The 3D view in the editor's stage: one drawing surface, the piece labels over it and its banners.
-import { createElement as h, forwardRef, useEffect, useImperativeHandle, useLayoutEffect, useRef, useState, type CSSProperties } from "react";
+import {
+  createElement as h,
+  forwardRef,
+  useEffect,
+  useImperativeHandle,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+} from "react";
 import { flushSync } from "react-dom";
 import { framePiece, type Camera } from "./camera.js";
 import { cancelTrailingReport, showCamera, ViewState, type ViewInputs, type ViewOverlay } from "./viewInputs.js";
@@ -21,9 +30,30 @@ const DRAWN_FRAMES = 2;
 
 const stageStyle: CSSProperties = { position: "relative", width: "100%", height: "100%", overflow: "hidden" };
 const surfaceStyle: CSSProperties = { display: "block", width: "100%", height: "100%", outline: "none" };
-const bannerStackStyle: CSSProperties = { position: "absolute", top: 8, left: 8, right: 8, display: "flex", flexDirection: "column", gap: 6, pointerEvents: "none" };
-const bannerStyle: CSSProperties = { background: "rgba(20, 20, 18, 0.85)", color: "#eee", padding: "6px 10px", borderRadius: 4, font: "13px system-ui, sans-serif" };
-const labelStyle: CSSProperties = { position: "absolute", transform: "translate(-50%, -100%)", font: "bold 14px system-ui, sans-serif", textShadow: "0 0 3px #000", pointerEvents: "none" };
+const bannerStackStyle: CSSProperties = {
+  position: "absolute",
+  top: 8,
+  left: 8,
+  right: 8,
+  display: "flex",
+  flexDirection: "column",
+  gap: 6,
+  pointerEvents: "none",
+};
+const bannerStyle: CSSProperties = {
+  background: "rgba(20, 20, 18, 0.85)",
+  color: "#eee",
+  padding: "6px 10px",
+  borderRadius: 4,
+  font: "13px system-ui, sans-serif",
+};
+const labelStyle: CSSProperties = {
+  position: "absolute",
+  transform: "translate(-50%, -100%)",
+  font: "bold 14px system-ui, sans-serif",
+  textShadow: "0 0 3px #000",
+  pointerEvents: "none",
+};
 
 export const BuildViewport = forwardRef<ViewportHandle, BuildViewportProps>(function BuildViewport(props, ref) {
   const canvasRef = useRef<HTMLCanvasElement>(null);
@@ -131,7 +161,7 @@ export const BuildViewport = forwardRef<ViewportHandle, BuildViewportProps>(func
 
   useEffect(() => {
     sessionRef.current?.requestFrame();
-  }, [props.selection, props.pieceShells, props.previewBlocks, props.tool, props.clipboardSize?.join(",")]);
+  }, [props.selection, props.pieceShells, props.previewBlocks, props.tool, props.clipboardSize?.join(","), props.clipboardBlocks]);
 
   useImperativeHandle(
     ref,
@@ -159,6 +189,7 @@ export const BuildViewport = forwardRef<ViewportHandle, BuildViewportProps>(func
         new Promise((resolve) => {
           if (!canvasRef.current) return resolve(null);
           state.pendingCapture?.(null);
+          state.captureCamera = null;
           let settled = false;
           const finish = (image: HTMLCanvasElement | null) => {
             if (settled) return;
@@ -171,6 +202,26 @@ export const BuildViewport = forwardRef<ViewportHandle, BuildViewportProps>(func
           };
           const timer = setTimeout(() => finish(null), CAPTURE_WAIT_MS);
           state.pendingCapture = finish;
+          sessionRef.current?.requestFrame();
+        }),
+      captureFrom: (camera: Camera) =>
+        new Promise((resolve) => {
+          if (!canvasRef.current) return resolve(null);
+          state.pendingCapture?.(null);
+          let settled = false;
+          const finish = (image: HTMLCanvasElement | null) => {
+            if (settled) return;
+            settled = true;
+            clearTimeout(timer);
+            if (state.pendingCapture === finish) {
+              state.pendingCapture = null;
+              state.captureCamera = null;
+            }
+            resolve(image ? encodeSurface(image) : null);
+          };
+          const timer = setTimeout(() => finish(null), CAPTURE_WAIT_MS);
+          state.pendingCapture = finish;
+          state.captureCamera = camera;
           sessionRef.current?.requestFrame();
         }),
       presentCamera: (camera: Camera) => {
@@ -186,10 +237,20 @@ export const BuildViewport = forwardRef<ViewportHandle, BuildViewportProps>(func
 
   const previewing = props.previewIndex !== null && props.previewIndex !== undefined;
   const banners = [
-    previewing && h("div", { key: "preview", style: bannerStyle, "data-banner": "preview" }, `Showing piece ${props.previewIndex} only. Show all in Export Prep returns to the full layout.`),
+    previewing &&
+      h(
+        "div",
+        { key: "preview", style: bannerStyle, "data-banner": "preview" },
+        `Showing piece ${props.previewIndex} only. Show all in Export Prep returns to the full layout.`,
+      ),
     overlay.progress && h("div", { key: "progress", style: bannerStyle, "data-banner": "progress" }, overlay.progress),
     overlay.gpuMissing
-      ? h("div", { key: "gpu", style: bannerStyle, "data-banner": "gpu" }, h("b", null, "WebGL is not available."), " The grid is drawn without it.")
+      ? h(
+          "div",
+          { key: "gpu", style: bannerStyle, "data-banner": "gpu" },
+          h("b", null, "WebGL is not available."),
+          " The grid is drawn without it.",
+        )
       : !props.resources && h("div", { key: "loading", style: bannerStyle, "data-banner": "loading" }, "Loading block colors."),
   ];
   return h(
@@ -200,7 +261,11 @@ export const BuildViewport = forwardRef<ViewportHandle, BuildViewportProps>(func
       "div",
       { style: { position: "absolute", inset: 0, pointerEvents: "none" }, "data-testid": "piece-labels" },
       overlay.labels.map((label) =>
-        h("span", { key: label.index, className: "piece-label", style: { ...labelStyle, left: label.left, top: label.top, color: label.color } }, String(label.index)),
+        h(
+          "span",
+          { key: label.index, className: "piece-label", style: { ...labelStyle, left: label.left, top: label.top, color: label.color } },
+          String(label.index),
+        ),
       ),
     ),
     h("div", { style: bannerStackStyle, role: "status" }, ...banners),

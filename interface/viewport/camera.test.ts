@@ -19,7 +19,8 @@ import {
 import { CameraReportGate, flyInput, flyTarget, isTypingTarget, wheelGesture, wheelPixels } from "./cameraInput.js";
 import { cancelTrailingReport, showCamera, ViewState } from "./viewInputs.js";
 
-const close = (actual: number[], expected: number[], digits = 9) => actual.forEach((value, i) => expect(value).toBeCloseTo(expected[i], digits));
+const close = (actual: number[], expected: number[], digits = 9) =>
+  actual.forEach((value, i) => expect(value).toBeCloseTo(expected[i], digits));
 
 describe("framings", () => {
   it.each([
@@ -104,7 +105,11 @@ describe("basis and clip planes", () => {
       near: 0.1,
       far: 2000,
     });
-    expect(projectionFor({ width: 0, height: 0 }, { width: 0, height: 0 }, { near: 5, far: 5.5 })).toMatchObject({ aspect: 1, near: 5, far: 6 });
+    expect(projectionFor({ width: 0, height: 0 }, { width: 0, height: 0 }, { near: 5, far: 5.5 })).toMatchObject({
+      aspect: 1,
+      near: 5,
+      far: 6,
+    });
   });
 });
 

@@ -164,11 +164,7 @@ export function clipRange(eye: Vec3, forward: Vec3, boxMin: Vec3, boxMax: Vec3):
   let dmin = Infinity;
   let dmax = -Infinity;
   for (let corner = 0; corner < 8; corner++) {
-    const point: Vec3 = [
-      corner & 1 ? boxMax[0] : boxMin[0],
-      corner & 2 ? boxMax[1] : boxMin[1],
-      corner & 4 ? boxMax[2] : boxMin[2],
-    ];
+    const point: Vec3 = [corner & 1 ? boxMax[0] : boxMin[0], corner & 2 ? boxMax[1] : boxMin[1], corner & 4 ? boxMax[2] : boxMin[2]];
     const depth = dot(sub(point, eye), forward);
     dmin = Math.min(dmin, depth);
     dmax = Math.max(dmax, depth);

@@ -79,7 +79,21 @@ export interface KeyTarget {
   getAttribute?: (name: string) => string | null;
 }
 
-const TEXT_INPUT_TYPES = new Set(["", "text", "search", "number", "email", "password", "url", "tel", "date", "time", "datetime-local", "month", "week"]);
+const TEXT_INPUT_TYPES = new Set([
+  "",
+  "text",
+  "search",
+  "number",
+  "email",
+  "password",
+  "url",
+  "tel",
+  "date",
+  "time",
+  "datetime-local",
+  "month",
+  "week",
+]);
 const BUTTON_KEYS = new Set([" ", "enter", "spacebar"]);
 
 /**
@@ -97,7 +111,8 @@ export function isTypingTarget(target: unknown, key: string | undefined): boolea
   if (tag === "input") {
     const type = (element.type ?? "").toLowerCase();
     if (TEXT_INPUT_TYPES.has(type) || type === "range") return true;
-    if (type === "checkbox" || type === "radio" || type === "button" || type === "submit" || type === "reset") return BUTTON_KEYS.has(keyName(key));
+    if (type === "checkbox" || type === "radio" || type === "button" || type === "submit" || type === "reset")
+      return BUTTON_KEYS.has(keyName(key));
     return false;
   }
   if (tag === "button" || role === "button") return BUTTON_KEYS.has(keyName(key));

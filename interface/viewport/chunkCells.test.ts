@@ -8,7 +8,7 @@ function randomSource(seed: number): SectionSource & { at(x: number, y: number, 
   const size = [48, 40, 48];
   const sections = new Map<string, Uint16Array>();
   let s = seed;
-  const random = () => ((s = (Math.imul(s, 1103515245) + 12345) >>> 0) / 4294967296);
+  const random = () => (s = (Math.imul(s, 1103515245) + 12345) >>> 0) / 4294967296;
   for (let y = 0; y < size[1]; y++)
     for (let z = 0; z < size[2]; z++)
       for (let x = 0; x < size[0]; x++) {
@@ -19,16 +19,26 @@ function randomSource(seed: number): SectionSource & { at(x: number, y: number, 
         cells[(x & 15) | ((z & 15) << 4) | ((y & 15) << 8)] = 1 + Math.floor(random() * 500);
       }
   const section = (sx: number, sy: number, sz: number) => sections.get(`${sx},${sy},${sz}`);
-  const at = (x: number, y: number, z: number) => (x < 0 || y < 0 || z < 0 ? 0 : (section(x >> 4, y >> 4, z >> 4)?.[(x & 15) | ((z & 15) << 4) | ((y & 15) << 8)] ?? 0));
+  const at = (x: number, y: number, z: number) =>
+    x < 0 || y < 0 || z < 0 ? 0 : (section(x >> 4, y >> 4, z >> 4)?.[(x & 15) | ((z & 15) << 4) | ((y & 15) << 8)] ?? 0);
   return { size, section, at };
 }
 
 /** The padded cells by their definition: each face neighbour and own cell inside the region, the rest 0. */
-function expectedCells(source: ReturnType<typeof randomSource>, region: ShownRegion, chunk: Triple): { cells: Uint16Array; blocks: number } {
+function expectedCells(
+  source: ReturnType<typeof randomSource>,
+  region: ShownRegion,
+  chunk: Triple,
+): { cells: Uint16Array; blocks: number } {
   const cells = new Uint16Array(PADDED_CELLS);
   const top = Math.min(region.origin[1] + region.size[1], Math.floor(region.layer) + 1);
   const shown = (x: number, y: number, z: number) =>
-    x >= region.origin[0] && x < region.origin[0] + region.size[0] && y >= region.origin[1] && y < top && z >= region.origin[2] && z < region.origin[2] + region.size[2];
+    x >= region.origin[0] &&
+    x < region.origin[0] + region.size[0] &&
+    y >= region.origin[1] &&
+    y < top &&
+    z >= region.origin[2] &&
+    z < region.origin[2] + region.size[2];
   let blocks = 0;
   for (let y = -1; y <= CHUNK; y++)
     for (let z = -1; z <= CHUNK; z++)

@@ -21,12 +21,22 @@ export interface ShownRegion {
 }
 
 export function sameRegion(a: ShownRegion | null, b: ShownRegion | null): boolean {
-  return a !== null && b !== null && a.layer === b.layer && a.origin.every((v, i) => v === b.origin[i]) && a.size.every((v, i) => v === b.size[i]);
+  return (
+    a !== null &&
+    b !== null &&
+    a.layer === b.layer &&
+    a.origin.every((v, i) => v === b.origin[i]) &&
+    a.size.every((v, i) => v === b.size[i])
+  );
 }
 
 /** The highest shown cell on each axis plus one (exclusive), y cut at the layer. */
 function regionEnd(region: ShownRegion): Triple {
-  return [region.origin[0] + region.size[0], Math.min(region.origin[1] + region.size[1], Math.floor(region.layer) + 1), region.origin[2] + region.size[2]];
+  return [
+    region.origin[0] + region.size[0],
+    Math.min(region.origin[1] + region.size[1], Math.floor(region.layer) + 1),
+    region.origin[2] + region.size[2],
+  ];
 }
 
 /** Chunk coordinates of the chunks the region touches, as [low, high] inclusive per axis; null when it shows nothing. */

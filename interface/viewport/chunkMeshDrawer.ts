@@ -103,7 +103,12 @@ export class ChunkMeshDrawer {
   private failed = false;
   private readonly build: ProgramBuild;
   private indices: WebGLBuffer | null = null;
-  private uniforms: { view: WebGLUniformLocation | null; proj: WebGLUniformLocation | null; pixel: WebGLUniformLocation | null; sampler: WebGLUniformLocation | null } | null = null;
+  private uniforms: {
+    view: WebGLUniformLocation | null;
+    proj: WebGLUniformLocation | null;
+    pixel: WebGLUniformLocation | null;
+    sampler: WebGLUniformLocation | null;
+  } | null = null;
 
   /** The program starts building at once; frames wait for `ready`. */
   constructor(private readonly gl: WebGLRenderingContext) {
@@ -135,12 +140,27 @@ export class ChunkMeshDrawer {
    * meshes. Chunks go nearest first, the semi-transparent parts farthest first, so the picture
    * depends only on the chunks and the eye, never on the order in which meshes arrived.
    */
-  draw(chunks: Iterable<UploadedChunk>, eye: readonly number[], view: mat4, projection: mat4, atlas: WebGLTexture | null, pixelSize: number): void {
+  draw(
+    chunks: Iterable<UploadedChunk>,
+    eye: readonly number[],
+    view: mat4,
+    projection: mat4,
+    atlas: WebGLTexture | null,
+    pixelSize: number,
+  ): void {
     chunkDrawStats.quads = chunkDrawStats.chunks = chunkDrawStats.draws = 0;
     if (!this.ready()) return;
     const gl = this.gl;
     const frustum = frustumPlanes(mat4.multiply(mat4.create(), projection, view));
-    const inView = everyGroup ? [...chunks] : [...chunks].filter((chunk) => boxInFrustum(frustum, chunk.min.map((v) => v - FRUSTUM_MARGIN), chunk.max.map((v) => v + FRUSTUM_MARGIN)));
+    const inView = everyGroup
+      ? [...chunks]
+      : [...chunks].filter((chunk) =>
+          boxInFrustum(
+            frustum,
+            chunk.min.map((v) => v - FRUSTUM_MARGIN),
+            chunk.max.map((v) => v + FRUSTUM_MARGIN),
+          ),
+        );
     const list = nearestFirst(inView, eye);
     if (list.length === 0) return;
     chunkDrawStats.chunks = list.length;
@@ -253,7 +273,12 @@ function nearestFirst(chunks: UploadedChunk[], eye: readonly number[]): Uploaded
     const distance = (x + half - eye[0]) ** 2 + (y + half - eye[1]) ** 2 + (z + half - eye[2]) ** 2;
     return { chunk, distance };
   });
-  keyed.sort((a, b) => a.distance - b.distance || a.chunk.origin[0] - b.chunk.origin[0] || a.chunk.origin[1] - b.chunk.origin[1] || a.chunk.origin[2] - b.chunk.origin[2]);
+  keyed.sort(
+    (a, b) =>
+      a.distance - b.distance ||
+      a.chunk.origin[0] - b.chunk.origin[0] ||
+      a.chunk.origin[1] - b.chunk.origin[1] ||
+      a.chunk.origin[2] - b.chunk.origin[2],
+  );
   return keyed.map(({ chunk }) => chunk);
 }
-

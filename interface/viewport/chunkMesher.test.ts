@@ -32,18 +32,33 @@ const models = {
   }),
   "minecraft:block/slab": JSON.stringify({
     textures: { all: "block/stone" },
-    elements: [{ from: [0, 0, 0], to: [16, 8, 16], faces: Object.fromEntries(SIDES.map((d) => [d, face("#all", d === "up" ? undefined : d, { uv: [0, 8, 16, 16] })])) }],
+    elements: [
+      {
+        from: [0, 0, 0],
+        to: [16, 8, 16],
+        faces: Object.fromEntries(SIDES.map((d) => [d, face("#all", d === "up" ? undefined : d, { uv: [0, 8, 16, 16] })])),
+      },
+    ],
   }),
   "minecraft:block/tilted": JSON.stringify({
     textures: { all: "block/stone" },
-    elements: [{ from: [2, 0, 2], to: [14, 12, 14], rotation: { origin: [8, 8, 8], axis: "y", angle: 22.5 }, faces: Object.fromEntries(SIDES.map((d) => [d, face("#all", d)])) }],
+    elements: [
+      {
+        from: [2, 0, 2],
+        to: [14, 12, 14],
+        rotation: { origin: [8, 8, 8], axis: "y", angle: 22.5 },
+        faces: Object.fromEntries(SIDES.map((d) => [d, face("#all", d)])),
+      },
+    ],
   }),
 };
 const blockstates = {
   "minecraft:stone": JSON.stringify({ variants: { "": { model: "block/stone" } } }),
   "minecraft:glass": JSON.stringify({ variants: { "": { model: "block/glass" } } }),
   "minecraft:grass_block": JSON.stringify({ variants: { "": { model: "block/grass" } } }),
-  "minecraft:stone_slab": JSON.stringify({ variants: { "type=bottom": { model: "block/slab" }, "type=top": { model: "block/slab", x: 180 } } }),
+  "minecraft:stone_slab": JSON.stringify({
+    variants: { "type=bottom": { model: "block/slab" }, "type=top": { model: "block/slab", x: 180 } },
+  }),
   "minecraft:oak_fence": JSON.stringify({ variants: { "": { model: "block/tilted", y: 90 } } }),
 };
 const ENTRIES: BlockStateEntry[] = [
@@ -72,7 +87,12 @@ let states: MesherState[];
 const originalRebuild = Mesh.prototype.rebuild;
 
 beforeAll(async () => {
-  resources = await buildRenderResources(resourceSet, {}, ENTRIES.map((entry) => entry.name), layoutOnlyAtlas);
+  resources = await buildRenderResources(
+    resourceSet,
+    {},
+    ENTRIES.map((entry) => entry.name),
+    layoutOnlyAtlas,
+  );
   const names = new NameIds();
   states = ENTRIES.map((entry) => mesherState(resources, entry, names));
   // The kit uploads as it meshes; in node there is no GPU to upload to.
@@ -88,7 +108,7 @@ afterAll(() => {
 function randomCells(size: [number, number, number], fill: number, seed: number): Uint16Array {
   const cells = new Uint16Array(size[0] * size[1] * size[2]);
   let s = seed;
-  const random = () => ((s = (Math.imul(s, 1103515245) + 12345) >>> 0) / 4294967296);
+  const random = () => (s = (Math.imul(s, 1103515245) + 12345) >>> 0) / 4294967296;
   for (let i = 0; i < cells.length; i++) if (random() < fill) cells[i] = 1 + Math.floor(random() * (ENTRIES.length - 1));
   return cells;
 }
@@ -118,7 +138,8 @@ function kitQuads(mesh: Mesh, origin: number[], atlasPixels: number): QuadValues
 function grouped(quads: QuadValues[]): QuadValues[] {
   const groupOf = (quad: QuadValues) => {
     const floats = new Float32Array(32);
-    for (let corner = 0; corner < 4; corner++) for (let axis = 0; axis < 3; axis++) floats[corner * 8 + axis] = quad.values[corner * 13 + axis];
+    for (let corner = 0; corner < 4; corner++)
+      for (let axis = 0; axis < 3; axis++) floats[corner * 8 + axis] = quad.values[corner * 13 + axis];
     return quadGroup(floats, 0);
   };
   const keyed = quads.map((quad, order) => ({ quad, order, group: groupOf(quad) }));
@@ -173,14 +194,17 @@ function kitBuild(cells: Uint16Array, size: [number, number, number]): ChunkBuil
   return new ChunkBuilder(null as unknown as WebGLRenderingContext, structure, resources, CHUNK);
 }
 
-const kitChunk = (kit: ChunkBuilder, origin: number[]) => kit["getChunk"](origin.map((v) => v / CHUNK)) as { mesh: Mesh; transparentMesh: Mesh };
+const kitChunk = (kit: ChunkBuilder, origin: number[]) =>
+  kit["getChunk"](origin.map((v) => v / CHUNK)) as { mesh: Mesh; transparentMesh: Mesh };
 
 /** Positions as close as 32-bit floats of world and chunk coordinates allow; every other value exact. */
 function expectSameQuads(ours: QuadValues[], kit: QuadValues[]): void {
   expect(ours.length).toBe(kit.length);
   let farthest = 0;
   const rest = (quads: QuadValues[]) => quads.map((quad) => quad.values.filter((_, i) => i % 13 >= 3));
-  ours.forEach((quad, q) => quad.values.forEach((value, i) => i % 13 < 3 && (farthest = Math.max(farthest, Math.abs(value - kit[q].values[i])))));
+  ours.forEach((quad, q) =>
+    quad.values.forEach((value, i) => i % 13 < 3 && (farthest = Math.max(farthest, Math.abs(value - kit[q].values[i])))),
+  );
   expect(farthest).toBeLessThan(1e-5);
   expect(rest(ours)).toEqual(rest(kit));
 }
@@ -251,16 +275,23 @@ describe("the chunk mesher", () => {
     expect(meshChunkCells(cells, states).links).toBe(linkBit(GROUP_EAST, GROUP_WEST));
     // A slab is no wall either: one in the top face's cell above the tunnel's end links up too.
     for (let y = 8; y < CHUNK; y++) cells[paddedIndex(15, y, 7)] = 4;
-    expect(meshChunkCells(cells, states).links).toBe(linkBit(GROUP_EAST, GROUP_WEST) | linkBit(GROUP_EAST, GROUP_UP) | linkBit(GROUP_WEST, GROUP_UP));
+    expect(meshChunkCells(cells, states).links).toBe(
+      linkBit(GROUP_EAST, GROUP_WEST) | linkBit(GROUP_EAST, GROUP_UP) | linkBit(GROUP_WEST, GROUP_UP),
+    );
   });
 
   it("meshes with a states table changed in place as with a new one, as a worker kept for the next view does", () => {
     const size: [number, number, number] = [16, 16, 16];
     const cells = padded(randomCells(size, 0.6, 31), size, [0, 0, 0]);
     const same = (a: ChunkMeshData, b: ChunkMeshData) =>
-      Buffer.from(a.opaque.data).equals(Buffer.from(b.opaque.data)) && Buffer.from(a.transparent.data).equals(Buffer.from(b.transparent.data));
+      Buffer.from(a.opaque.data).equals(Buffer.from(b.opaque.data)) &&
+      Buffer.from(a.transparent.data).equals(Buffer.from(b.transparent.data));
     const table: (MesherState | undefined)[] = [];
-    applyStates(table, states.map((state, index) => [index, state]), true);
+    applyStates(
+      table,
+      states.map((state, index) => [index, state]),
+      true,
+    );
     meshChunkCells(cells, table);
     // Another view's palette: the entries in another order, the last ones gone.
     const shuffled: Array<[number, MesherState]> = states.slice(1, -2).map((_, i) => [i + 1, states[states.length - 3 - i]]);

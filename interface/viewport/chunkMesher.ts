@@ -1,7 +1,17 @@
 // Chunk meshes from palette indices: each block copies its state's template, less the culled quads.
 import { ALL_LINKS, seeThroughLinks } from "./chunkOcclusion.js";
 import { emptyPlanes, GROUP_ANY, GROUP_COUNT, quadGroup, quadPlane, widenPlane } from "./faceGroups.js";
-import { CHUNK, CULL_UP, FLAG_OPAQUE, FLAG_SELF_CULLING, FLAG_WATERLOGGED, PADDED, paddedIndex, QUAD_WORDS, VERTEX_WORDS } from "./meshLayout.js";
+import {
+  CHUNK,
+  CULL_UP,
+  FLAG_OPAQUE,
+  FLAG_SELF_CULLING,
+  FLAG_WATERLOGGED,
+  PADDED,
+  paddedIndex,
+  QUAD_WORDS,
+  VERTEX_WORDS,
+} from "./meshLayout.js";
 import type { MesherState, StateTemplate } from "./quadTemplates.js";
 
 /** One pass of a chunk mesh: its quads in face-direction groups, `groups[g]` quads of group g in group order. */
@@ -84,7 +94,10 @@ class StateLookup {
         continue;
       }
       const template = state.template;
-      this.flags[index] = (state.flags & (FLAG_OPAQUE | FLAG_SELF_CULLING | FLAG_WATERLOGGED)) | (template ? DRAWN : 0) | (template?.transparent ? TRANSPARENT : 0);
+      this.flags[index] =
+        (state.flags & (FLAG_OPAQUE | FLAG_SELF_CULLING | FLAG_WATERLOGGED)) |
+        (template ? DRAWN : 0) |
+        (template?.transparent ? TRANSPARENT : 0);
       this.names[index] = state.nameId;
     }
     // Cells of an index past the table are read as air.
@@ -141,7 +154,13 @@ function groupsOf(quads: Uint32Array): Uint8Array {
  * Copies the kept quads of the blocks at `slots` (in that order), moved to each block's cell,
  * into one buffer sorted by group; block order holds within a group.
  */
-function writeQuads(cellsAt: Uint16Array, quadsOf: Uint32Array[], slots: { from: number; to: number; step: number }, planes: Float32Array, bounds: Float32Array): MeshPart {
+function writeQuads(
+  cellsAt: Uint16Array,
+  quadsOf: Uint32Array[],
+  slots: { from: number; to: number; step: number },
+  planes: Float32Array,
+  bounds: Float32Array,
+): MeshPart {
   const order: number[] = [];
   for (let slot = slots.from; slot !== slots.to; slot += slots.step) order.push(slot);
   const groups = new Uint32Array(GROUP_COUNT);

@@ -1,7 +1,16 @@
 // The build's chunk meshes for the shown region: meshed in workers nearest first, uploaded within a budget per frame.
 import type { Resources } from "deepslate";
 import type { mat4 } from "gl-matrix";
-import { chunkCells, inChunkRange, parseChunkKey, regionChunks, sameRegion, shownBlocksOfSection, type SectionSource, type ShownRegion } from "./chunkCells.js";
+import {
+  chunkCells,
+  inChunkRange,
+  parseChunkKey,
+  regionChunks,
+  sameRegion,
+  shownBlocksOfSection,
+  type SectionSource,
+  type ShownRegion,
+} from "./chunkCells.js";
 import type { ChunkMeshData } from "./chunkMesher.js";
 import { ChunkMeshDrawer, drawsEveryGroup, type UploadedChunk } from "./chunkMeshDrawer.js";
 import { ALL_LINKS, visibleChunks, type ChunkGrid } from "./chunkOcclusion.js";
@@ -277,7 +286,8 @@ export class ChunkView {
     const began = performance.now();
     const entries: Array<[number, ReturnType<typeof mesherState>]> = [];
     let index = Math.max(1, this.statesSent);
-    for (; index < palette.length && performance.now() - began < SLICE_MS; index++) entries.push([index, mesherState(this.resources, palette[index], this.names)]);
+    for (; index < palette.length && performance.now() - began < SLICE_MS; index++)
+      entries.push([index, mesherState(this.resources, palette[index], this.names)]);
     this.pool.sendStates(entries, this.statesSent === 0);
     this.statesSent = index;
     if (index >= palette.length) return true;
@@ -332,7 +342,12 @@ export class ChunkView {
     if (this.disposed || !pending) return;
     // A chunk changed again while this mesh was made: the newer job's mesh replaces it.
     if (this.versions.get(pending.key) === pending.version) {
-      this.arrived.push({ key: pending.key, origin: parseChunkKey(pending.key).map((v) => v * CHUNK) as Triple, mesh, blocks: pending.blocks });
+      this.arrived.push({
+        key: pending.key,
+        origin: parseChunkKey(pending.key).map((v) => v * CHUNK) as Triple,
+        mesh,
+        blocks: pending.blocks,
+      });
       this.scheduleUpload();
     }
     this.pump();

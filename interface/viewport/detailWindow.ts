@@ -26,7 +26,12 @@ export function detailWindow(centre: readonly number[], radius: number, buildSiz
   return { origin, size };
 }
 
-export function windowNeedsShift(target: readonly number[], currentOrigin: readonly number[], radius: number, buildSize: readonly number[]): boolean {
+export function windowNeedsShift(
+  target: readonly number[],
+  currentOrigin: readonly number[],
+  radius: number,
+  buildSize: readonly number[],
+): boolean {
   const shift = windowShift(radius).shift;
   const edge = 2 * wholeRadius(radius);
   const desired = detailWindow(target, radius, buildSize).origin;
@@ -42,5 +47,7 @@ export function windowNeedsShift(target: readonly number[], currentOrigin: reado
 /** True when the cell lies inside the window: origin ≤ c < origin + size on every axis. */
 export function windowHolds(window: DetailWindow, x: number, y: number, z: number): boolean {
   const { origin, size } = window;
-  return x >= origin[0] && x < origin[0] + size[0] && y >= origin[1] && y < origin[1] + size[1] && z >= origin[2] && z < origin[2] + size[2];
+  return (
+    x >= origin[0] && x < origin[0] + size[0] && y >= origin[1] && y < origin[1] + size[1] && z >= origin[2] && z < origin[2] + size[2]
+  );
 }

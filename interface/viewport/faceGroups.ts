@@ -35,7 +35,9 @@ export function quadGroup(floats: Float32Array, quad: number): number {
     // The normal's component on the axis, from the first triangle's two edges.
     const u = (axis + 1) % 3;
     const v = (axis + 2) % 3;
-    const normal = (floats[b + u] - floats[at + u]) * (floats[c + v] - floats[at + v]) - (floats[b + v] - floats[at + v]) * (floats[c + u] - floats[at + u]);
+    const normal =
+      (floats[b + u] - floats[at + u]) * (floats[c + v] - floats[at + v]) -
+      (floats[b + v] - floats[at + v]) * (floats[c + u] - floats[at + u]);
     if (normal === 0) return GROUP_ANY;
     return groupOf(axis, normal > 0);
   }

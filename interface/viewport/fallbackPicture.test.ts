@@ -40,6 +40,12 @@ describe("the picture without WebGL", () => {
 
   it("draws one grid line per block edge of the floor, at most 64 per axis", () => {
     expect(fallbackGrid(input([]), 640, 400)).toHaveLength(34);
-    expect(fallbackGrid(input([], { size: [1000, 4, 1000], wholeModel: true, camera: { yaw: 0.9, pitch: 0.9, distance: 3000, target: [500, 0, 500] } }), 640, 400).length).toBeLessThanOrEqual(2 * 65);
+    expect(
+      fallbackGrid(
+        input([], { size: [1000, 4, 1000], wholeModel: true, camera: { yaw: 0.9, pitch: 0.9, distance: 3000, target: [500, 0, 500] } }),
+        640,
+        400,
+      ).length,
+    ).toBeLessThanOrEqual(2 * 65);
   });
 });

@@ -67,10 +67,19 @@ export function fallbackSquares(input: FallbackInput, width: number, height: num
   const add = (x: number, y: number, z: number, side: number, color: Triple) => {
     const centre = project([x + side / 2, y + side / 2, z + side / 2]);
     if (!centre) return;
-    squares.push({ x: centre.x, y: centre.y, side: Math.max(1, (side * pixelsPerBlockAtDepthOne) / centre.depth), depth: centre.depth, color });
+    squares.push({
+      x: centre.x,
+      y: centre.y,
+      side: Math.max(1, (side * pixelsPerBlockAtDepthOne) / centre.depth),
+      depth: centre.depth,
+      color,
+    });
   };
   const shown = input.blocks.filter((b) => b.y <= input.layer && (input.wholeModel || windowHolds(detail, b.x, b.y, b.z)));
-  const far = input.wholeModel && shown.length > input.lodBudget ? chooseFarCubes(input.blocks, input.size, input.layer, input.farCell, input.lodBudget).cubes : null;
+  const far =
+    input.wholeModel && shown.length > input.lodBudget
+      ? chooseFarCubes(input.blocks, input.size, input.layer, input.farCell, input.lodBudget).cubes
+      : null;
   if (far && shown.length > far.length) {
     for (const cube of far) add(cube.x, cube.y, cube.z, Math.max(cube.sx, cube.sz), cube.color);
   } else {

@@ -8,7 +8,12 @@ const block = (x: number, y: number, z: number, name = "minecraft:stone"): ViewB
 
 describe("far cells", () => {
   it("colours a cell after its top block, ties going to the name that sorts first, never above the layer", () => {
-    const blocks = [block(1, 1, 1, "minecraft:stone"), block(2, 3, 2, "minecraft:oak_planks"), block(3, 3, 3, "minecraft:dirt"), block(0, 6, 0, "minecraft:gold_block")];
+    const blocks = [
+      block(1, 1, 1, "minecraft:stone"),
+      block(2, 3, 2, "minecraft:oak_planks"),
+      block(3, 3, 3, "minecraft:dirt"),
+      block(0, 6, 0, "minecraft:gold_block"),
+    ];
     const [cell] = collectFarCells(blocks, [16, 16, 16], 5, 8);
     expect(cell).toEqual({ x: 0, y: 0, z: 0, top: 3, name: "minecraft:dirt" });
     expect(farCubesOf([cell], [16, 16, 16], 8)[0].color).toEqual(blockHashColor("minecraft:dirt"));
@@ -64,7 +69,8 @@ describe("the far-cube chooser", () => {
     expect(set.cubes.length).toBeLessThanOrEqual(1000);
     expect(set.cellSize).toBeGreaterThanOrEqual(4);
     // One size finer would break the budget, unless the setting stops it.
-    if (set.cellSize > 4) expect(chooseFarCubes(scattered, [4096, 256, 4096], 255, set.cellSize / 2, 200000).cubes.length).toBeGreaterThan(1000);
+    if (set.cellSize > 4)
+      expect(chooseFarCubes(scattered, [4096, 256, 4096], 255, set.cellSize / 2, 200000).cubes.length).toBeGreaterThan(1000);
   });
 
   it("starts no finer than the setting, and where every cell of the box fits the budget", () => {
@@ -76,7 +82,15 @@ describe("the far-cube chooser", () => {
 
 describe("the far mesh", () => {
   it("makes nine batches of 24000 cubes, each within 16-bit indices", () => {
-    const cubes = Array.from({ length: 24000 }, (_, i) => ({ x: i, y: 0, z: 0, sx: 1, sy: 1, sz: 1, color: [255, 255, 255] as [number, number, number] }));
+    const cubes = Array.from({ length: 24000 }, (_, i) => ({
+      x: i,
+      y: 0,
+      z: 0,
+      sx: 1,
+      sy: 1,
+      sz: 1,
+      color: [255, 255, 255] as [number, number, number],
+    }));
     const batches = farMeshBatches(cubes);
     expect(batches).toHaveLength(9);
     expect(batches[0].quads).toBe(CUBES_PER_BATCH * 6);
@@ -104,7 +118,15 @@ describe("the far mesh", () => {
   });
 
   it("refuses a batch that does not fit 16-bit indices", () => {
-    const cubes = Array.from({ length: CUBES_PER_BATCH + 1 }, () => ({ x: 0, y: 0, z: 0, sx: 1, sy: 1, sz: 1, color: [1, 1, 1] as [number, number, number] }));
+    const cubes = Array.from({ length: CUBES_PER_BATCH + 1 }, () => ({
+      x: 0,
+      y: 0,
+      z: 0,
+      sx: 1,
+      sy: 1,
+      sz: 1,
+      color: [1, 1, 1] as [number, number, number],
+    }));
     expect(() => farMeshBatch(cubes)).toThrow();
   });
 });

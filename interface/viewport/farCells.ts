@@ -45,8 +45,20 @@ export function farCellCount(buildSize: readonly number[], cellSize: number): nu
 
 /** The occupied far cells; with a limit, null as soon as more cells than that are found. */
 export function collectFarCells(blocks: readonly ViewBlock[], buildSize: readonly number[], layer: number, cellSize: number): FarCell[];
-export function collectFarCells(blocks: readonly ViewBlock[], buildSize: readonly number[], layer: number, cellSize: number, limit: number): FarCell[] | null;
-export function collectFarCells(blocks: readonly ViewBlock[], buildSize: readonly number[], layer: number, cellSize: number, limit = Infinity): FarCell[] | null {
+export function collectFarCells(
+  blocks: readonly ViewBlock[],
+  buildSize: readonly number[],
+  layer: number,
+  cellSize: number,
+  limit: number,
+): FarCell[] | null;
+export function collectFarCells(
+  blocks: readonly ViewBlock[],
+  buildSize: readonly number[],
+  layer: number,
+  cellSize: number,
+  limit = Infinity,
+): FarCell[] | null {
   const c = Math.max(1, cellSize);
   const [sizeX, sizeY, sizeZ] = buildSize;
   const cells = new Map<number, FarCell>();
@@ -63,12 +75,27 @@ export function collectFarCells(blocks: readonly ViewBlock[], buildSize: readonl
  * Counts a block into its far cell: the top-most block names the cell, ties by name. False when
  * the block needs a new cell and `limit` cells are taken already.
  */
-export function takeIntoFarCell(cells: Map<number, FarCell>, x: number, y: number, z: number, name: string, cellSize: number, buildSize: readonly number[], limit: number): boolean {
+export function takeIntoFarCell(
+  cells: Map<number, FarCell>,
+  x: number,
+  y: number,
+  z: number,
+  name: string,
+  cellSize: number,
+  buildSize: readonly number[],
+  limit: number,
+): boolean {
   const key = farCellKey(x, y, z, cellSize, buildSize);
   const cell = cells.get(key);
   if (!cell) {
     if (cells.size >= limit) return false;
-    cells.set(key, { x: Math.floor(x / cellSize) * cellSize, y: Math.floor(y / cellSize) * cellSize, z: Math.floor(z / cellSize) * cellSize, top: y, name });
+    cells.set(key, {
+      x: Math.floor(x / cellSize) * cellSize,
+      y: Math.floor(y / cellSize) * cellSize,
+      z: Math.floor(z / cellSize) * cellSize,
+      top: y,
+      name,
+    });
   } else if (y > cell.top || (y === cell.top && name < cell.name)) {
     cell.top = y;
     cell.name = name;
@@ -93,7 +120,13 @@ export function farCubesOf(cells: readonly FarCell[], buildSize: readonly number
 }
 
 /** The far cubes of one cell size, or null when they would be more than the limit. */
-function farCubesWithin(blocks: readonly ViewBlock[], buildSize: readonly number[], layer: number, cellSize: number, limit: number): FarCube[] | null {
+function farCubesWithin(
+  blocks: readonly ViewBlock[],
+  buildSize: readonly number[],
+  layer: number,
+  cellSize: number,
+  limit: number,
+): FarCube[] | null {
   // Every collected cell lies inside the box, so each gives exactly one cube.
   const cells = collectFarCells(blocks, buildSize, layer, cellSize, limit);
   return cells && farCubesOf(cells, buildSize, cellSize);
@@ -115,7 +148,12 @@ export function startingFarCellSize(buildSize: readonly number[], blockCount: nu
  * The finest cell size from `start` down to `minimum` whose cells fit the limit, with what
  * `collect` found at that size; `collect` gives null past its limit, and the start needs none.
  */
-export function finestFarCells<T>(start: number, minimum: number, limit: number, collect: (cellSize: number, limit: number) => T | null): { cellSize: number; found: T } {
+export function finestFarCells<T>(
+  start: number,
+  minimum: number,
+  limit: number,
+  collect: (cellSize: number, limit: number) => T | null,
+): { cellSize: number; found: T } {
   let cellSize = start;
   let found = collect(cellSize, Infinity)!;
   while (cellSize / 2 >= minimum) {
@@ -127,10 +165,18 @@ export function finestFarCells<T>(start: number, minimum: number, limit: number,
   return { cellSize, found };
 }
 
-export function chooseFarCubes(blocks: readonly ViewBlock[], buildSize: readonly number[], layer: number, farCell: number, budget: number): FarCubeSet {
+export function chooseFarCubes(
+  blocks: readonly ViewBlock[],
+  buildSize: readonly number[],
+  layer: number,
+  farCell: number,
+  budget: number,
+): FarCubeSet {
   const minimum = farCellOf(farCell);
   const limit = lodBudgetOf(budget);
   const start = startingFarCellSize(buildSize, blocks.length, minimum, limit);
-  const { cellSize, found } = finestFarCells(start, minimum, limit, (size, within) => farCubesWithin(blocks, buildSize, layer, size, within));
+  const { cellSize, found } = finestFarCells(start, minimum, limit, (size, within) =>
+    farCubesWithin(blocks, buildSize, layer, size, within),
+  );
   return { cellSize, cubes: found };
 }

@@ -35,7 +35,11 @@ interface UploadedBatch {
 export class FarCubeDrawer {
   private program: WebGLProgram | null = null;
   private failed = false;
-  private uniforms: { viewProjection: WebGLUniformLocation | null; windowOrigin: WebGLUniformLocation | null; windowSize: WebGLUniformLocation | null } | null = null;
+  private uniforms: {
+    viewProjection: WebGLUniformLocation | null;
+    windowOrigin: WebGLUniformLocation | null;
+    windowSize: WebGLUniformLocation | null;
+  } | null = null;
   private batches: UploadedBatch[] = [];
 
   readonly programBuild: ProgramBuild;

@@ -5,7 +5,12 @@ import type { Triple } from "./viewTypes.js";
 
 /** A build held as sections, changed cell by cell, as the build model holds it. */
 class Cells implements FarCellSource {
-  readonly palette = [{ name: "minecraft:air", properties: {} }, { name: "b:stone", properties: {} }, { name: "a:dirt", properties: {} }, { name: "c:glass", properties: {} }];
+  readonly palette = [
+    { name: "minecraft:air", properties: {} },
+    { name: "b:stone", properties: {} },
+    { name: "a:dirt", properties: {} },
+    { name: "c:glass", properties: {} },
+  ];
   private readonly sections = new Map<string, Uint16Array>();
   blockCount = 0;
 
@@ -32,7 +37,10 @@ class Cells implements FarCellSource {
 }
 
 const drawn = (table: FarCubeTable) =>
-  table.slots.filter((cube) => cube.sx > 0).map((cube) => JSON.stringify(cube)).sort();
+  table.slots
+    .filter((cube) => cube.sx > 0)
+    .map((cube) => JSON.stringify(cube))
+    .sort();
 
 describe("FarCubeTable", () => {
   it.each([

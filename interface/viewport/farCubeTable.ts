@@ -23,7 +23,10 @@ export class FarCubeTable {
   private occupied = 0;
 
   /** Chooses the cell size and fills the slots from the whole model. */
-  constructor(private readonly source: FarCellSource, readonly settings: FarCubeSettings) {
+  constructor(
+    private readonly source: FarCellSource,
+    readonly settings: FarCubeSettings,
+  ) {
     const { cellSize, cells } = chooseModelFarCells(source, settings.size, settings.layer, settings.farCell, settings.budget);
     this.cellSize = cellSize;
     for (const [key, cell] of cells) this.put(key, cell);
@@ -40,7 +43,12 @@ export class FarCubeTable {
 
   sameSettings(settings: FarCubeSettings): boolean {
     const own = this.settings;
-    return own.layer === settings.layer && farCellOf(own.farCell) === farCellOf(settings.farCell) && lodBudgetOf(own.budget) === lodBudgetOf(settings.budget) && own.size.every((v, i) => v === settings.size[i]);
+    return (
+      own.layer === settings.layer &&
+      farCellOf(own.farCell) === farCellOf(settings.farCell) &&
+      lodBudgetOf(own.budget) === lodBudgetOf(settings.budget) &&
+      own.size.every((v, i) => v === settings.size[i])
+    );
   }
 
   /**
@@ -58,7 +66,8 @@ export class FarCubeTable {
       const [cx, cy, cz] = parseChunkKey(chunk);
       for (let x = Math.floor((cx * 16) / c) * c; x < Math.min(cx * 16 + 16, size[0]); x += c)
         for (let y = Math.floor((cy * 16) / c) * c; y < Math.min(cy * 16 + 16, size[1]); y += c)
-          for (let z = Math.floor((cz * 16) / c) * c; z < Math.min(cz * 16 + 16, size[2]); z += c) corners.set(farCellKey(x, y, z, c, size), [x, y, z]);
+          for (let z = Math.floor((cz * 16) / c) * c; z < Math.min(cz * 16 + 16, size[2]); z += c)
+            corners.set(farCellKey(x, y, z, c, size), [x, y, z]);
     }
     const batches = new Set<number>();
     for (const [key, corner] of corners) {
@@ -90,5 +99,13 @@ export class FarCubeTable {
 }
 
 function sameCube(a: FarCube, b: FarCube): boolean {
-  return a.x === b.x && a.y === b.y && a.z === b.z && a.sx === b.sx && a.sy === b.sy && a.sz === b.sz && a.color.every((v, i) => v === b.color[i]);
+  return (
+    a.x === b.x &&
+    a.y === b.y &&
+    a.z === b.z &&
+    a.sx === b.sx &&
+    a.sy === b.sy &&
+    a.sz === b.sz &&
+    a.color.every((v, i) => v === b.color[i])
+  );
 }

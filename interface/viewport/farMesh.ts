@@ -15,12 +15,60 @@ type Corner = [number, number, number];
 
 // Corners (0 = low side, 1 = high side) of each face, counter-clockwise from outside, and its shade.
 const FACES: ReadonlyArray<{ corners: Corner[]; shade: number }> = [
-  { corners: [[0, 1, 1], [1, 1, 1], [1, 1, 0], [0, 1, 0]], shade: 1.0 },
-  { corners: [[0, 0, 0], [1, 0, 0], [1, 0, 1], [0, 0, 1]], shade: 0.62 },
-  { corners: [[1, 0, 0], [1, 1, 0], [1, 1, 1], [1, 0, 1]], shade: 0.78 },
-  { corners: [[0, 0, 1], [0, 1, 1], [0, 1, 0], [0, 0, 0]], shade: 0.7 },
-  { corners: [[0, 0, 1], [1, 0, 1], [1, 1, 1], [0, 1, 1]], shade: 0.84 },
-  { corners: [[1, 0, 0], [0, 0, 0], [0, 1, 0], [1, 1, 0]], shade: 0.74 },
+  {
+    corners: [
+      [0, 1, 1],
+      [1, 1, 1],
+      [1, 1, 0],
+      [0, 1, 0],
+    ],
+    shade: 1.0,
+  },
+  {
+    corners: [
+      [0, 0, 0],
+      [1, 0, 0],
+      [1, 0, 1],
+      [0, 0, 1],
+    ],
+    shade: 0.62,
+  },
+  {
+    corners: [
+      [1, 0, 0],
+      [1, 1, 0],
+      [1, 1, 1],
+      [1, 0, 1],
+    ],
+    shade: 0.78,
+  },
+  {
+    corners: [
+      [0, 0, 1],
+      [0, 1, 1],
+      [0, 1, 0],
+      [0, 0, 0],
+    ],
+    shade: 0.7,
+  },
+  {
+    corners: [
+      [0, 0, 1],
+      [1, 0, 1],
+      [1, 1, 1],
+      [0, 1, 1],
+    ],
+    shade: 0.84,
+  },
+  {
+    corners: [
+      [1, 0, 0],
+      [0, 0, 0],
+      [0, 1, 0],
+      [1, 1, 0],
+    ],
+    shade: 0.74,
+  },
 ];
 
 export function farMeshBatch(cubes: readonly FarCube[]): FarMeshBatch {
@@ -55,6 +103,7 @@ export function farMeshBatch(cubes: readonly FarCube[]): FarMeshBatch {
 
 export function farMeshBatches(cubes: readonly FarCube[]): FarMeshBatch[] {
   const batches: FarMeshBatch[] = [];
-  for (let start = 0; start < cubes.length; start += CUBES_PER_BATCH) batches.push(farMeshBatch(cubes.slice(start, start + CUBES_PER_BATCH)));
+  for (let start = 0; start < cubes.length; start += CUBES_PER_BATCH)
+    batches.push(farMeshBatch(cubes.slice(start, start + CUBES_PER_BATCH)));
   return batches;
 }

@@ -19,7 +19,12 @@ export class ProgramBuild {
   private result: WebGLProgram | null | undefined;
   private readonly parallel: boolean;
 
-  constructor(private readonly gl: WebGLRenderingContext, vertexSource: string, fragmentSource: string, attributes: readonly string[]) {
+  constructor(
+    private readonly gl: WebGLRenderingContext,
+    vertexSource: string,
+    fragmentSource: string,
+    attributes: readonly string[],
+  ) {
     this.parallel = gl.getExtension("KHR_parallel_shader_compile") !== null;
     const vertex = gl.createShader(gl.VERTEX_SHADER);
     const fragment = gl.createShader(gl.FRAGMENT_SHADER);
@@ -77,7 +82,12 @@ export class ProgramBuild {
 }
 
 /** A linked program with the given attribute slots bound before linking, or null with the reason logged. */
-export function buildProgram(gl: WebGLRenderingContext, vertexSource: string, fragmentSource: string, attributes: readonly string[]): WebGLProgram | null {
+export function buildProgram(
+  gl: WebGLRenderingContext,
+  vertexSource: string,
+  fragmentSource: string,
+  attributes: readonly string[],
+): WebGLProgram | null {
   return new ProgramBuild(gl, vertexSource, fragmentSource, attributes).finish();
 }
 

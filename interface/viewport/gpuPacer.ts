@@ -9,7 +9,9 @@ type FenceContext = WebGL2RenderingContext;
 
 function fencesOf(gl: WebGLRenderingContext): FenceContext | null {
   const candidate = gl as unknown as Partial<FenceContext>;
-  return typeof candidate.fenceSync === "function" && typeof candidate.getSyncParameter === "function" ? (gl as unknown as FenceContext) : null;
+  return typeof candidate.fenceSync === "function" && typeof candidate.getSyncParameter === "function"
+    ? (gl as unknown as FenceContext)
+    : null;
 }
 
 export class GpuPacer {
@@ -21,7 +23,10 @@ export class GpuPacer {
   private frameGpuMs = 0;
   private frameDoneAt = -Infinity;
 
-  constructor(gl: WebGLRenderingContext, private readonly now: () => number = () => performance.now()) {
+  constructor(
+    gl: WebGLRenderingContext,
+    private readonly now: () => number = () => performance.now(),
+  ) {
     this.fences = fencesOf(gl);
   }
 

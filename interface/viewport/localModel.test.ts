@@ -19,10 +19,16 @@ describe("a model from a block list", () => {
     ];
     const model = modelFromBlocks(blocks, [40, 32, 40]);
     const stateAt = (x: number, y: number, z: number) => model.palette[model.indexAt(x, y, z)];
-    for (const block of blocks.slice(0, 6)) expect(stateAt(block.x, block.y, block.z)).toEqual({ name: block.name, properties: block.properties });
+    for (const block of blocks.slice(0, 6))
+      expect(stateAt(block.x, block.y, block.z)).toEqual({ name: block.name, properties: block.properties });
     expect(model.indexAt(1, 0, 0)).toBe(model.indexAt(17, 0, 3));
     expect(model.indexAt(3, 0, 0)).toBe(model.indexAt(17, 0, 3));
-    expect(model.palette.map((state) => state.name)).toEqual(["minecraft:air", "minecraft:stone", "minecraft:oak_slab", "minecraft:oak_slab"]);
+    expect(model.palette.map((state) => state.name)).toEqual([
+      "minecraft:air",
+      "minecraft:stone",
+      "minecraft:oak_slab",
+      "minecraft:oak_slab",
+    ]);
     expect([...model.nonEmptySections()].map((section) => section.key).sort()).toEqual(["0,0,0", "1,0,0", "1,1,2"]);
   });
 });

@@ -18,7 +18,18 @@ export function modelFromBlocks(blocks: readonly ViewBlock[], size: Triple): Bui
   let lastCells: Uint16Array | null = null;
   for (const block of blocks) {
     const { x, y, z } = block;
-    if (!Number.isInteger(x) || !Number.isInteger(y) || !Number.isInteger(z) || x < 0 || y < 0 || z < 0 || x >= sizeX || y >= sizeY || z >= sizeZ) continue;
+    if (
+      !Number.isInteger(x) ||
+      !Number.isInteger(y) ||
+      !Number.isInteger(z) ||
+      x < 0 ||
+      y < 0 ||
+      z < 0 ||
+      x >= sizeX ||
+      y >= sizeY ||
+      z >= sizeZ
+    )
+      continue;
     let index: number;
     const last = lastOf.get(block.name);
     if (last && last.properties === block.properties) index = last.index;

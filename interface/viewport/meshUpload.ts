@@ -10,8 +10,15 @@ type Upload = Mesh["rebuild"] & { splitsLargeMeshes?: true };
 export const meshPieces = new WeakMap<Mesh, Mesh[]>();
 
 const BUFFER_FIELDS = [
-  "posBuffer", "colorBuffer", "textureBuffer", "textureLimitBuffer", "normalBuffer",
-  "blockPosBuffer", "indexBuffer", "linePosBuffer", "lineColorBuffer",
+  "posBuffer",
+  "colorBuffer",
+  "textureBuffer",
+  "textureLimitBuffer",
+  "normalBuffer",
+  "blockPosBuffer",
+  "indexBuffer",
+  "linePosBuffer",
+  "lineColorBuffer",
 ] as const;
 
 function deleteBuffers(gl: WebGLRenderingContext, mesh: Mesh): void {
@@ -55,7 +62,12 @@ function fill(gl: WebGLRenderingContext, buffer: WebGLBuffer | undefined, target
 }
 
 /** One attribute of every vertex of the quads (four each) or lines (two each), as the kit lays it out. */
-function vertexBuffer(gl: WebGLRenderingContext, vertices: readonly Vertex[], buffer: WebGLBuffer | undefined, [width, read]: [number, Reader]): WebGLBuffer | undefined {
+function vertexBuffer(
+  gl: WebGLRenderingContext,
+  vertices: readonly Vertex[],
+  buffer: WebGLBuffer | undefined,
+  [width, read]: [number, Reader],
+): WebGLBuffer | undefined {
   if (vertices.length === 0) {
     if (buffer) gl.deleteBuffer(buffer);
     return undefined;

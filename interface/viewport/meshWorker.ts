@@ -4,7 +4,10 @@ import { applyStates, type MeshReply, type MeshRequest } from "./meshMessages.js
 import type { MesherState } from "./quadTemplates.js";
 
 const states: (MesherState | undefined)[] = [];
-const scope = globalThis as unknown as { onmessage: ((event: MessageEvent<MeshRequest>) => void) | null; postMessage(message: MeshReply, transfer: Transferable[]): void };
+const scope = globalThis as unknown as {
+  onmessage: ((event: MessageEvent<MeshRequest>) => void) | null;
+  postMessage(message: MeshReply, transfer: Transferable[]): void;
+};
 
 scope.onmessage = (event) => {
   const request = event.data;

@@ -19,7 +19,6 @@ export function setMeshWorkerFactory(factory: WorkerFactory): void {
   for (const worker of idleWorkers.splice(0)) worker.terminate();
 }
 
-
 /** Jobs a worker holds at once; more keeps it busy between replies. */
 const JOBS_PER_WORKER = 2;
 
@@ -47,7 +46,10 @@ export class MeshWorkerPool {
   private onPage = false;
   private disposed = false;
 
-  constructor(private readonly hooks: MeshPoolHooks, size = defaultPoolSize()) {
+  constructor(
+    private readonly hooks: MeshPoolHooks,
+    size = defaultPoolSize(),
+  ) {
     try {
       for (let i = 0; i < size; i++) {
         const worker = idleWorkers.pop() ?? makeWorker();

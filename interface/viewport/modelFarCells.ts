@@ -13,7 +13,13 @@ export interface FarCellSource {
 }
 
 /** The occupied far cells of one size by key; with a limit, null as soon as more cells than that are found. */
-export function modelFarCells(source: FarCellSource, size: readonly number[], layer: number, cellSize: number, limit = Infinity): Map<number, FarCell> | null {
+export function modelFarCells(
+  source: FarCellSource,
+  size: readonly number[],
+  layer: number,
+  cellSize: number,
+  limit = Infinity,
+): Map<number, FarCell> | null {
   const c = Math.max(1, cellSize);
   const cells = new Map<number, FarCell>();
   const names = source.palette.map((state) => state.name);
@@ -60,7 +66,13 @@ export function farCubeOf(cell: FarCell, size: readonly number[], cellSize: numb
 }
 
 /** The chooser of the far cubes on the model: the same rule as on a block list. */
-export function chooseModelFarCells(source: FarCellSource, size: readonly number[], layer: number, farCell: number, budget: number): { cellSize: number; cells: Map<number, FarCell> } {
+export function chooseModelFarCells(
+  source: FarCellSource,
+  size: readonly number[],
+  layer: number,
+  farCell: number,
+  budget: number,
+): { cellSize: number; cells: Map<number, FarCell> } {
   const minimum = farCellOf(farCell);
   const limit = lodBudgetOf(budget);
   const start = startingFarCellSize(size, source.blockCount, minimum, limit);

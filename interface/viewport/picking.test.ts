@@ -40,7 +40,10 @@ describe("walkCells", () => {
     const blocker = (x: number, y: number, z: number) =>
       !(x >= window.origin[0] && x < window.origin[0] + window.size[0] && y < 16 && z < 16) && farKeys.has(farCellKey(x, y, z, 8, size));
     expect(walkCells([10.5, 0.5, 0.5], [1, 0, 0], size, occupied([50, 0, 0]), 15, undefined, blocker)).toEqual({ hit: null, empty: null });
-    expect(walkCells([10.5, 0.5, 0.5], [1, 0, 0], size, occupied([20, 0, 0]), 15, undefined, blocker)).toEqual({ hit: [20, 0, 0], empty: [19, 0, 0] });
+    expect(walkCells([10.5, 0.5, 0.5], [1, 0, 0], size, occupied([20, 0, 0]), 15, undefined, blocker)).toEqual({
+      hit: [20, 0, 0],
+      empty: [19, 0, 0],
+    });
   });
 
   it("without a reach stops after 512 cells or 400 blocks, whichever comes first", () => {

@@ -1,5 +1,8 @@
 // The picture worker: a bitmap of the drawing surface in, a PNG out, off the page's thread.
-const scope = globalThis as unknown as { onmessage: ((event: MessageEvent<{ id: number; bitmap: ImageBitmap }>) => void) | null; postMessage(message: unknown): void };
+const scope = globalThis as unknown as {
+  onmessage: ((event: MessageEvent<{ id: number; bitmap: ImageBitmap }>) => void) | null;
+  postMessage(message: unknown): void;
+};
 
 scope.onmessage = async (event) => {
   const { id, bitmap } = event.data;

@@ -51,5 +51,10 @@ export function pieceLabel(piece: PieceShell, viewProjection: ArrayLike<number>,
   const nx = clip[0] / w;
   const ny = clip[1] / w;
   if (nx < -1.2 || nx > 1.2 || ny < -1.2 || ny > 1.2) return null;
-  return { index: piece.index, left: (nx * 0.5 + 0.5) * width, top: (0.5 - ny * 0.5) * height, color: `rgb(${piece.color[0]}, ${piece.color[1]}, ${piece.color[2]})` };
+  return {
+    index: piece.index,
+    left: (nx * 0.5 + 0.5) * width,
+    top: (0.5 - ny * 0.5) * height,
+    color: `rgb(${piece.color[0]}, ${piece.color[1]}, ${piece.color[2]})`,
+  };
 }

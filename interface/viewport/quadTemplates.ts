@@ -1,6 +1,15 @@
 // Quad templates: the kit's own mesh of one block state, made once and reused for every block of it.
 import { BlockState, Identifier, Mesh, SpecialRenderers, type Resources } from "deepslate";
-import { COLOR_OFFSET, CULL_DIRECTIONS, FLAG_OPAQUE, FLAG_SELF_CULLING, FLAG_WATERLOGGED, LIMIT_OFFSET, QUAD_BYTES, VERTEX_BYTES } from "./meshLayout.js";
+import {
+  COLOR_OFFSET,
+  CULL_DIRECTIONS,
+  FLAG_OPAQUE,
+  FLAG_SELF_CULLING,
+  FLAG_WATERLOGGED,
+  LIMIT_OFFSET,
+  QUAD_BYTES,
+  VERTEX_BYTES,
+} from "./meshLayout.js";
 
 export interface BlockStateEntry {
   name: string;

@@ -34,6 +34,8 @@ describe("screenRay", () => {
     const toPoint = point.map((value, axis) => value - ray.origin[axis]);
     const length = Math.hypot(toPoint[0], toPoint[1], toPoint[2]);
     toPoint.forEach((value, axis) => expect(value / length).toBeCloseTo(ray.direction[axis], 9));
-    expect(fallbackProjector(looking, 640, 400)(cameraBasis(looking).eye.map((v, axis) => v - cameraBasis(looking).forward[axis]))).toBeNull();
+    expect(
+      fallbackProjector(looking, 640, 400)(cameraBasis(looking).eye.map((v, axis) => v - cameraBasis(looking).forward[axis])),
+    ).toBeNull();
   });
 });

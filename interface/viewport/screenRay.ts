@@ -18,4 +18,3 @@ export function screenRay(camera: Camera, width: number, height: number, px: num
   const direction = normalized([0, 1, 2].map((axis) => right[axis] * sideways + up[axis] * upwards + forward[axis]) as Triple);
   return { origin: [eye[0], eye[1], eye[2]], direction };
 }
-

@@ -29,8 +29,12 @@ describe("fullDetailEstimate", () => {
 });
 
 describe("detailSpanWarning", () => {
-  it.each([[256, ""], [300, ""], [512, "A full-detail window of 512 blocks is heavier than the default 256. It is for a stronger computer. This is a warning, not a hard stop. Show whole model can still draw the rest of the build."]])(
-    "span %d",
-    (span, text) => expect(detailSpanWarning(span)).toBe(text),
-  );
+  it.each([
+    [256, ""],
+    [300, ""],
+    [
+      512,
+      "A full-detail window of 512 blocks is heavier than the default 256. It is for a stronger computer. This is a warning, not a hard stop. Show whole model can still draw the rest of the build.",
+    ],
+  ])("span %d", (span, text) => expect(detailSpanWarning(span)).toBe(text));
 });

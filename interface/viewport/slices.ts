@@ -26,7 +26,10 @@ export class SlicedJob {
   private generation = 0;
   private waiting = false;
 
-  constructor(private readonly now: () => number = () => performance.now(), private readonly sliceMs = SLICE_MS) {}
+  constructor(
+    private readonly now: () => number = () => performance.now(),
+    private readonly sliceMs = SLICE_MS,
+  ) {}
 
   get pending(): boolean {
     return this.waiting;

@@ -1,6 +1,15 @@
 // Pointer, wheel and keyboard input of the 3D view: camera motion, hover, and clicks for the tools.
 import { defaultCamera, dragStepMoves, frameSelection, orbitAround, orbitCamera, panCamera, windowShift, zoomDistance } from "./camera.js";
-import { flyInput, flyTarget, isStill, isTypingTarget, keyName, wheelGesture, wheelPixels, FLIGHT_KEYS_WITHOUT_DEFAULT } from "./cameraInput.js";
+import {
+  flyInput,
+  flyTarget,
+  isStill,
+  isTypingTarget,
+  keyName,
+  wheelGesture,
+  wheelPixels,
+  FLIGHT_KEYS_WITHOUT_DEFAULT,
+} from "./cameraInput.js";
 import { cellEventFor, releaseReports } from "./clickTable.js";
 import { detailSpanOf } from "./viewSettings.js";
 import type { PickResult } from "./picking.js";
@@ -30,7 +39,11 @@ export class ViewInput {
   private lastFlightStep = 0;
   private readonly removers: Array<() => void> = [];
 
-  constructor(private readonly canvas: HTMLCanvasElement, private readonly state: ViewState, private readonly host: InputHost) {
+  constructor(
+    private readonly canvas: HTMLCanvasElement,
+    private readonly state: ViewState,
+    private readonly host: InputHost,
+  ) {
     this.listen(canvas, "pointerdown", (event) => this.press(event as PointerEvent));
     this.listen(canvas, "pointermove", (event) => this.move(event as PointerEvent));
     this.listen(window, "pointerup", (event) => this.release(event as PointerEvent));
@@ -152,7 +165,10 @@ export class ViewInput {
     const camera = this.state.camera;
     if (wheelGesture(event.deltaX, event.deltaY, event.deltaMode, event.ctrlKey) === "zoom") {
       const largestSide = Math.max(inputs.size[0], inputs.size[1], inputs.size[2]);
-      this.setCamera({ ...camera, distance: zoomDistance(camera.distance, wheelPixels(event.deltaY, event.deltaMode), largestSide) }, "throttled");
+      this.setCamera(
+        { ...camera, distance: zoomDistance(camera.distance, wheelPixels(event.deltaY, event.deltaMode), largestSide) },
+        "throttled",
+      );
       return;
     }
     this.setCamera(panCamera(camera, wheelPixels(event.deltaX, event.deltaMode), wheelPixels(event.deltaY, event.deltaMode)), "throttled");
@@ -167,7 +183,8 @@ export class ViewInput {
       event.preventDefault();
       const inputs = this.host.inputs();
       const span = inputs.wholeModel ? undefined : detailSpanOf(inputs.detailSpan);
-      const camera = key === "home" ? defaultCamera(inputs.size, span) : frameSelection(this.state.camera, inputs.size, inputs.selection, span);
+      const camera =
+        key === "home" ? defaultCamera(inputs.size, span) : frameSelection(this.state.camera, inputs.size, inputs.selection, span);
       this.setCamera(camera, "now");
       return;
     }

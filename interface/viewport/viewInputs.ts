@@ -5,6 +5,7 @@ import { CameraReportGate } from "./cameraInput.js";
 import type { Camera } from "./camera.js";
 import type { PieceLabel } from "./pieceBoxes.js";
 import type { BlockBox, CellOptions, PieceShell, ToolId, Triple, ViewBlock } from "./viewTypes.js";
+import type { ClipboardGhost } from "./pasteGhost.js";
 
 export interface ViewInputs {
   size: Triple;
@@ -32,6 +33,8 @@ export interface ViewInputs {
   onHover: (cell: Triple | null) => void;
   /** The clipboard's footprint; with the Paste tool it is drawn as a ghost box at the pointer. */
   clipboardSize?: Triple | null;
+  /** The clipboard's blocks, drawn translucent inside that box; absent for a clipboard too large to list them. */
+  clipboardBlocks?: ClipboardGhost | null;
   /** The cell a Place, Line or Paste click would use changed (the empty cell in front, else the hit). */
   onTarget?: (cell: Triple | null) => void;
   /** A left drag with the Select tool: the box it would select on release; null when the drag ends. */
@@ -69,6 +72,8 @@ export class ViewState {
   /** The box a Select drag in progress would select. */
   dragBox: BlockBox | null = null;
   pendingCapture: ((image: HTMLCanvasElement | null) => void) | null = null;
+  /** The camera the pending capture is drawn from; null for the view's own. */
+  captureCamera: Camera | null = null;
   savedPreviewCamera: Camera | null = null;
   /** The report of the last throttled change that the interval held back, due when it ends. */
   trailingReport: ReturnType<typeof setTimeout> | null = null;
@@ -86,7 +91,13 @@ export type CameraReport = "throttled" | "forced" | "now";
  * falls inside the interval is reported when the interval ends, if no report came meanwhile, so the
  * owner always ends with the final pose of a drag or a wheel turn.
  */
-export function showCamera(state: ViewState, camera: Camera, report: CameraReport, onCamera: (camera: Camera) => void, now = performance.now()): void {
+export function showCamera(
+  state: ViewState,
+  camera: Camera,
+  report: CameraReport,
+  onCamera: (camera: Camera) => void,
+  now = performance.now(),
+): void {
   state.camera = camera;
   if (report === "forced") state.reports.force(now);
   else if (report === "throttled" && !state.reports.allow(now)) {

@@ -3,7 +3,7 @@ import { Structure } from "deepslate";
 import { mat4 } from "gl-matrix";
 import { installEntityDrawingPatch } from "../appearance/index.js";
 import { cameraBasis, clipRange, upHint, type Camera, type Vec3 } from "./camera.js";
-import { detailSpanOf, farCellOf, lodBudgetOf } from "./viewSettings.js";
+import { detailSpanOf } from "./viewSettings.js";
 import { detailWindow, EMPTY_WINDOW, windowHolds, windowNeedsShift, type DetailWindow } from "./detailWindow.js";
 import { farCellKey } from "./farCells.js";
 import { FarCubeTable } from "./farCubeTable.js";
@@ -21,6 +21,7 @@ import { pickExtent, pickReach, walkCells, type Blocker, type PickResult } from 
 import { pieceLabel, type PieceLabel } from "./pieceBoxes.js";
 import { PieceBoxDrawer } from "./pieceBoxDrawer.js";
 import { pasteGhostShells } from "./pasteGhost.js";
+import { GhostBlockDrawer } from "./ghostBlockDrawer.js";
 import { PreviewMeshing } from "./previewMeshing.js";
 import { screenRay } from "./screenRay.js";
 import { selectionEdgeCells } from "./selectionEdges.js";
@@ -61,6 +62,7 @@ export class ViewSession {
   private far: FarCubeDrawer | null = null;
   private pieces: PieceBoxDrawer | null = null;
   private ghost: PieceBoxDrawer | null = null;
+  private ghostBlocks: GhostBlockDrawer | null = null;
   private chunks: ChunkView | null = null;
   private pacer: GpuPacer | null = null;
   private source: BuildModel | null = null;
@@ -140,7 +142,14 @@ export class ViewSession {
     }
     this.pieces = new PieceBoxDrawer(gl);
     this.ghost = new PieceBoxDrawer(gl);
-    this.building = [this.far.programBuild, this.pieces.programBuild, this.ghost.programBuild, this.chunks.programBuild];
+    this.ghostBlocks = new GhostBlockDrawer(gl);
+    this.building = [
+      this.far.programBuild,
+      this.pieces.programBuild,
+      this.ghost.programBuild,
+      this.ghostBlocks.programBuild,
+      this.chunks.programBuild,
+    ];
     // Without background builds, asking now is the wait; it belongs to the start, not to a frame.
     if (this.building.every((build) => build.done)) this.takePrograms();
     this.requestFrame();
@@ -189,11 +198,14 @@ export class ViewSession {
     this.preview?.stop();
     this.pieces?.dispose();
     this.ghost?.dispose();
+    this.ghostBlocks?.dispose();
+    this.ghostBlocks = null;
     this.far?.dispose();
     this.pacer?.dispose();
     this.pacer = null;
     // A renderer whose context was lost holds nothing usable; it is never kept.
-    if (this.renderer && this.gl && this.resources && this.hooks.keeper && !this.contextLost) this.hooks.keeper.keep(this.gl, this.resources, this.renderer);
+    if (this.renderer && this.gl && this.resources && this.hooks.keeper && !this.contextLost)
+      this.hooks.keeper.keep(this.gl, this.resources, this.renderer);
     else this.renderer?.dispose();
     this.renderer = this.pieces = this.ghost = this.far = this.chunks = this.preview = null;
     this.source = null;
@@ -218,12 +230,15 @@ export class ViewSession {
   requestRebuild(delayMs: number): void {
     if (this.stopped || !this.gl || !this.chunks) return;
     if (this.rebuildTimer !== null) clearTimeout(this.rebuildTimer);
-    this.rebuildTimer = setTimeout(() => {
-      this.rebuildTimer = null;
-      if (this.stopped) return;
-      this.rebuild();
-      this.requestFrame();
-    }, Math.max(0, delayMs));
+    this.rebuildTimer = setTimeout(
+      () => {
+        this.rebuildTimer = null;
+        if (this.stopped) return;
+        this.rebuild();
+        this.requestFrame();
+      },
+      Math.max(0, delayMs),
+    );
   }
 
   /** After a pan or a flight step: rebuild at once when the window has to follow the target. */
@@ -244,7 +259,8 @@ export class ViewSession {
     const reach = pickReach(state.camera.distance, pickExtent(shown, state.camera.target));
     const source = this.source;
     const region = this.chunks?.shownRegion;
-    const occupied = (x: number, y: number, z: number) => source !== null && region !== null && region !== undefined && windowHolds(region, x, y, z) && source.indexAt(x, y, z) !== 0;
+    const occupied = (x: number, y: number, z: number) =>
+      source !== null && region !== null && region !== undefined && windowHolds(region, x, y, z) && source.indexAt(x, y, z) !== 0;
     return walkCells(ray.origin, ray.direction, inputs.size, occupied, inputs.layer, reach, this.blocker(inputs));
   }
 
@@ -261,8 +277,7 @@ export class ViewSession {
     if (event.type === "reset") {
       this.farStale = true;
       this.rebuild(true);
-    }
-    else {
+    } else {
       this.chunks.touch(event.chunks);
       const inputs = this.hooks.inputs();
       if (!(inputs.wholeModel && inputs.wholeDetail === "full")) this.updateFarCubes(inputs, event.chunks);
@@ -347,7 +362,12 @@ export class ViewSession {
       if (this.farTable) this.clearFarCubes();
       return;
     }
-    const settings = { layer: inputs.layer, farCell: inputs.farCell, budget: inputs.lodBudget, size: [inputs.size[0], inputs.size[1], inputs.size[2]] as Triple };
+    const settings = {
+      layer: inputs.layer,
+      farCell: inputs.farCell,
+      budget: inputs.lodBudget,
+      size: [inputs.size[0], inputs.size[1], inputs.size[2]] as Triple,
+    };
     const table = this.farTable;
     if (table && table.sameSettings(settings) && !this.farStale) {
       if (!changedChunks || changedChunks.length === 0) return;
@@ -380,13 +400,44 @@ export class ViewSession {
     const pacer = this.pacer!;
     if (pacer.busy() || (this.chunks!.uploadsWaiting && !pacer.frameDue())) return this.requestFrame();
     const inputs = this.hooks.inputs();
-    const { canvas, state } = this.hooks;
+    const { state } = this.hooks;
     this.preview!.advance(inputs.previewBlocks, inputs.layer);
     this.chunks!.uploadArrived();
+    const asked = state.pendingCapture !== null ? state.captureCamera : null;
+    if (asked) {
+      // A picture from a client's camera: drawn, copied, then drawn over from the view's own
+      // camera in the same task, so the user never sees it.
+      this.drawScene(inputs, asked, true);
+      this.deliverCapture();
+      state.captureCamera = null;
+    }
+    this.drawScene(inputs, state.camera, state.pendingCapture !== null);
+    pacer.mark(true);
+    if (state.pendingCapture !== null) this.deliverCapture();
+    this.hooks.onFrame?.();
+  }
+
+  /** Hands the waiting capture a copy of the surface, and asks for the next frame with overlays. */
+  private deliverCapture(): void {
+    const { canvas, state } = this.hooks;
+    const copy = document.createElement("canvas");
+    copy.width = canvas.width;
+    copy.height = canvas.height;
+    copy.getContext("2d")?.drawImage(canvas, 0, 0);
+    const resolve = state.pendingCapture!;
+    state.pendingCapture = null;
+    resolve(copy);
+    this.requestFrame();
+  }
+
+  /** One picture of the build from `camera`; `capturing` leaves out the hover, selection and paste overlays. */
+  private drawScene(inputs: ViewInputs, camera: Camera, capturing: boolean): void {
+    const renderer = this.renderer!;
+    const gl = this.gl!;
+    const { canvas, state } = this.hooks;
     const resources = this.resources!;
     const previewing = inputs.previewIndex !== null && inputs.previewIndex !== undefined;
     const wholeFull = inputs.wholeModel && inputs.wholeDetail === "full";
-    const camera = state.camera;
     const detail = this.detail;
     const windowCamera = localCamera(camera, detail.origin);
 
@@ -412,10 +463,10 @@ export class ViewSession {
     gl.clear(gl.COLOR_BUFFER_BIT | gl.DEPTH_BUFFER_BIT);
     if (!previewing && !wholeFull) renderer.drawGrid(windowView);
     if (!previewing && inputs.wholeModel && inputs.wholeDetail === "cubes") this.far?.draw(viewProjection, detail);
-    if (previewing) for (const set of this.preview!.sets) renderer.drawChunkMeshes(mat4.translate(mat4.create(), worldView, set.origin), set.meshes);
+    if (previewing)
+      for (const set of this.preview!.sets) renderer.drawChunkMeshes(mat4.translate(mat4.create(), worldView, set.origin), set.meshes);
     else this.chunks!.draw(cameraBasis(camera).eye, worldView, renderer.projection(), renderer.atlas(), resources.getPixelSize?.() ?? 0);
 
-    const capturing = state.pendingCapture !== null;
     if (!previewing && !capturing) {
       const [ox, oy, oz] = detail.origin;
       if (state.hovered) renderer.drawOutline(windowView, [state.hovered[0] - ox, state.hovered[1] - oy, state.hovered[2] - oz]);
@@ -425,19 +476,6 @@ export class ViewSession {
     }
     this.drawPieces(inputs, viewProjection, previewing, capturing);
     this.drawPasteGhost(inputs, viewProjection, !previewing && !capturing);
-    pacer.mark(true);
-
-    if (capturing) {
-      const copy = document.createElement("canvas");
-      copy.width = canvas.width;
-      copy.height = canvas.height;
-      copy.getContext("2d")?.drawImage(canvas, 0, 0);
-      const resolve = state.pendingCapture!;
-      state.pendingCapture = null;
-      resolve(copy);
-      this.requestFrame();
-    }
-    this.hooks.onFrame?.();
   }
 
   /** The clipboard's footprint under the pointer while the Paste tool is active. */
@@ -446,10 +484,14 @@ export class ViewSession {
     const shells = pasteGhostShells(anchor, inputs.clipboardSize, inputs.size);
     this.ghost!.sync(shells);
     this.ghost!.draw(viewProjection);
-    // What the ghost shows, for the browser tests: origin and size of the footprint.
+    this.ghostBlocks!.sync(inputs.clipboardBlocks);
+    if (shells.length > 0) this.ghostBlocks!.draw(viewProjection, anchor);
+    // What the ghost shows, for the browser tests: origin and size of the footprint, and how many blocks it draws.
     const whole = shells[shells.length - 1];
     const text = whole ? `${whole.origin.join(",")}:${whole.size.join(",")}` : "";
     if (this.hooks.canvas.dataset.pasteGhost !== text) this.hooks.canvas.dataset.pasteGhost = text;
+    const blocks = String(whole && inputs.clipboardBlocks ? inputs.clipboardBlocks.cells.length / 4 : 0);
+    if (this.hooks.canvas.dataset.pasteGhostBlocks !== blocks) this.hooks.canvas.dataset.pasteGhostBlocks = blocks;
   }
 
   private drawPieces(inputs: ViewInputs, viewProjection: Float32Array, previewing: boolean, capturing: boolean): void {

@@ -83,7 +83,10 @@ describe("the preference store", () => {
   });
 
   it("a damaged record keeps its good fields", () => {
-    expect(readViewSettings(memoryStore(JSON.stringify({ farCell: 32, detailSpan: "huge" })))).toMatchObject({ farCell: 32, detailSpan: 256 });
+    expect(readViewSettings(memoryStore(JSON.stringify({ farCell: 32, detailSpan: "huge" })))).toMatchObject({
+      farCell: 32,
+      detailSpan: 256,
+    });
   });
 
   it.each([

@@ -39,5 +39,7 @@ export interface ViewportHandle {
   drawn(): Promise<void>;
   captureClean(): Promise<HTMLCanvasElement | null>;
   presentCamera(camera: Camera): void;
+  /** A PNG of the build drawn once from `camera`, without overlays; the view's own camera stays and the user sees no change. */
+  captureFrom(camera: Camera): Promise<Blob | null>;
   focus(): void;
 }

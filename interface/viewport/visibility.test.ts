@@ -2,7 +2,19 @@ import { mat4 } from "gl-matrix";
 import { describe, expect, it } from "vitest";
 import { groupRuns } from "./chunkMeshDrawer.js";
 import { ALL_LINKS, linkBit, visibleChunks } from "./chunkOcclusion.js";
-import { emptyPlanes, facingGroups, GROUP_ANY, GROUP_DOWN, GROUP_EAST, GROUP_NORTH, GROUP_SOUTH, GROUP_UP, GROUP_WEST, quadGroup, widenPlane } from "./faceGroups.js";
+import {
+  emptyPlanes,
+  facingGroups,
+  GROUP_ANY,
+  GROUP_DOWN,
+  GROUP_EAST,
+  GROUP_NORTH,
+  GROUP_SOUTH,
+  GROUP_UP,
+  GROUP_WEST,
+  quadGroup,
+  widenPlane,
+} from "./faceGroups.js";
 import { boxInFrustum, frustumPlanes } from "./frustum.js";
 import { VERTEX_WORDS } from "./meshLayout.js";
 
@@ -18,16 +30,106 @@ function quadOf(...corners: Corner[]): Float32Array {
 describe("face-direction groups", () => {
   it.each<[string, Corner[], number]>([
     // Counter-clockwise seen from the side each face looks to, as the GPU takes front faces.
-    ["east face", [[1, 0, 0], [1, 1, 0], [1, 1, 1], [1, 0, 1]], GROUP_EAST],
-    ["west face", [[0, 0, 1], [0, 1, 1], [0, 1, 0], [0, 0, 0]], GROUP_WEST],
-    ["top face", [[0, 1, 1], [1, 1, 1], [1, 1, 0], [0, 1, 0]], GROUP_UP],
-    ["bottom face", [[0, 0, 0], [1, 0, 0], [1, 0, 1], [0, 0, 1]], GROUP_DOWN],
-    ["south face", [[0, 0, 1], [1, 0, 1], [1, 1, 1], [0, 1, 1]], GROUP_SOUTH],
-    ["north face", [[1, 0, 0], [0, 0, 0], [0, 1, 0], [1, 1, 0]], GROUP_NORTH],
-    ["a top face wound the other way looks down", [[0, 1, 0], [1, 1, 0], [1, 1, 1], [0, 1, 1]], GROUP_DOWN],
-    ["a crossed plant's diagonal quad", [[0, 0, 0], [1, 0, 1], [1, 1, 1], [0, 1, 0]], GROUP_ANY],
-    ["a quad tilted by a hair", [[0, 1, 1], [1, 1, 1], [1, 1.0001, 0], [0, 1, 0]], GROUP_ANY],
-    ["a quad with no area", [[0, 1, 0], [0, 1, 0], [0, 1, 0], [0, 1, 0]], GROUP_ANY],
+    [
+      "east face",
+      [
+        [1, 0, 0],
+        [1, 1, 0],
+        [1, 1, 1],
+        [1, 0, 1],
+      ],
+      GROUP_EAST,
+    ],
+    [
+      "west face",
+      [
+        [0, 0, 1],
+        [0, 1, 1],
+        [0, 1, 0],
+        [0, 0, 0],
+      ],
+      GROUP_WEST,
+    ],
+    [
+      "top face",
+      [
+        [0, 1, 1],
+        [1, 1, 1],
+        [1, 1, 0],
+        [0, 1, 0],
+      ],
+      GROUP_UP,
+    ],
+    [
+      "bottom face",
+      [
+        [0, 0, 0],
+        [1, 0, 0],
+        [1, 0, 1],
+        [0, 0, 1],
+      ],
+      GROUP_DOWN,
+    ],
+    [
+      "south face",
+      [
+        [0, 0, 1],
+        [1, 0, 1],
+        [1, 1, 1],
+        [0, 1, 1],
+      ],
+      GROUP_SOUTH,
+    ],
+    [
+      "north face",
+      [
+        [1, 0, 0],
+        [0, 0, 0],
+        [0, 1, 0],
+        [1, 1, 0],
+      ],
+      GROUP_NORTH,
+    ],
+    [
+      "a top face wound the other way looks down",
+      [
+        [0, 1, 0],
+        [1, 1, 0],
+        [1, 1, 1],
+        [0, 1, 1],
+      ],
+      GROUP_DOWN,
+    ],
+    [
+      "a crossed plant's diagonal quad",
+      [
+        [0, 0, 0],
+        [1, 0, 1],
+        [1, 1, 1],
+        [0, 1, 0],
+      ],
+      GROUP_ANY,
+    ],
+    [
+      "a quad tilted by a hair",
+      [
+        [0, 1, 1],
+        [1, 1, 1],
+        [1, 1.0001, 0],
+        [0, 1, 0],
+      ],
+      GROUP_ANY,
+    ],
+    [
+      "a quad with no area",
+      [
+        [0, 1, 0],
+        [0, 1, 0],
+        [0, 1, 0],
+        [0, 1, 0],
+      ],
+      GROUP_ANY,
+    ],
   ])("%s", (_, corners, group) => {
     expect(quadGroup(quadOf(...corners), 0)).toBe(group);
   });
@@ -52,7 +154,12 @@ describe("face-direction groups", () => {
 
   it.each<[string, number[], number, number[]]>([
     ["every group, one run", [2, 3, 0, 0, 1, 0, 4], 0b1111111, [0, 10]],
-    ["runs split where a group is left out", [2, 3, 1, 1, 1, 1, 4], bit(GROUP_EAST, GROUP_UP, GROUP_SOUTH, GROUP_ANY), [0, 2, 5, 6, 7, 8, 9, 13]],
+    [
+      "runs split where a group is left out",
+      [2, 3, 1, 1, 1, 1, 4],
+      bit(GROUP_EAST, GROUP_UP, GROUP_SOUTH, GROUP_ANY),
+      [0, 2, 5, 6, 7, 8, 9, 13],
+    ],
     ["an empty group between two shown ones joins them", [2, 0, 1, 0, 0, 0, 0], bit(GROUP_EAST, GROUP_UP), [0, 3]],
     ["nothing shown", [2, 3, 1, 1, 1, 1, 0], 0, []],
   ])("runs of quads: %s", (_, groups, bits, runs) => {
@@ -87,12 +194,14 @@ describe("chunks a line of sight can reach", () => {
     const shown = new Uint8Array(27);
     visibleChunks(grid, eye, shown);
     const list: string[] = [];
-    for (let y = 0; y < 3; y++) for (let z = 0; z < 3; z++) for (let x = 0; x < 3; x++) if (shown[x + 3 * (z + 3 * y)]) list.push(`${x},${y},${z}`);
+    for (let y = 0; y < 3; y++)
+      for (let z = 0; z < 3; z++) for (let x = 0; x < 3; x++) if (shown[x + 3 * (z + 3 * y)]) list.push(`${x},${y},${z}`);
     return list;
   };
   const layer = (axis: number, at: number) => {
     const list: string[] = [];
-    for (let y = 0; y < 3; y++) for (let z = 0; z < 3; z++) for (let x = 0; x < 3; x++) if ([x, y, z][axis] === at) list.push(`${x},${y},${z}`);
+    for (let y = 0; y < 3; y++)
+      for (let z = 0; z < 3; z++) for (let x = 0; x < 3; x++) if ([x, y, z][axis] === at) list.push(`${x},${y},${z}`);
     return list;
   };
   const solid = () => 0;
@@ -100,11 +209,23 @@ describe("chunks a line of sight can reach", () => {
   const tunnel = (x: number, y: number, z: number) => (y === 1 && z === 1 ? linkBit(GROUP_EAST, GROUP_WEST) : 0);
   it.each<[string, (x: number, y: number, z: number) => number, Corner, string[]]>([
     ["solid chunks seen from +x: only the near layer, the middle one walled in", solid, [9, 1.5, 1.5], layer(0, 2)],
-    ["solid chunks seen from a corner: the three near faces", solid, [9, 9, 9], layer(0, 2).concat(layer(1, 2), layer(2, 2)).filter((key, i, all) => all.indexOf(key) === i)],
+    [
+      "solid chunks seen from a corner: the three near faces",
+      solid,
+      [9, 9, 9],
+      layer(0, 2)
+        .concat(layer(1, 2), layer(2, 2))
+        .filter((key, i, all) => all.indexOf(key) === i),
+    ],
     ["air seen from +x: every chunk", air, [9, 1.5, 1.5], layer(0, 0).concat(layer(0, 1), layer(0, 2))],
     ["a west-east tunnel seen down its length", tunnel, [9, 1.5, 1.5], [...layer(0, 2), "0,1,1", "1,1,1"]],
     ["the same tunnel seen from above leads nowhere", tunnel, [1.5, 9, 1.5], layer(1, 2)],
-    ["an eye inside the walled-in chunk sees it and its six neighbours", solid, [1.5, 1.5, 1.5], ["1,0,1", "1,1,0", "0,1,1", "1,1,1", "2,1,1", "1,1,2", "1,2,1"]],
+    [
+      "an eye inside the walled-in chunk sees it and its six neighbours",
+      solid,
+      [1.5, 1.5, 1.5],
+      ["1,0,1", "1,1,0", "0,1,1", "1,1,1", "2,1,1", "1,1,2", "1,2,1"],
+    ],
   ])("%s", (_, links, eye, expected) => {
     expect(shownOf(links, eye).sort()).toEqual([...expected].sort());
   });

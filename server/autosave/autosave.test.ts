@@ -14,7 +14,13 @@ const chest = {
   v: {
     id: { t: "string" as const, v: "minecraft:chest" },
     Seed: { t: "long" as const, v: 12345678901234567890n },
-    Odd: { t: "list" as const, v: [{ t: "float" as const, v: Number.NaN }, { t: "double" as const, v: -Infinity }] },
+    Odd: {
+      t: "list" as const,
+      v: [
+        { t: "float" as const, v: Number.NaN },
+        { t: "double" as const, v: -Infinity },
+      ],
+    },
   },
 };
 
@@ -22,7 +28,10 @@ function sample(): BuildContent {
   return {
     name: "Sample",
     size: [40, 18, 33],
-    palette: [{ name: "minecraft:stone", properties: {} }, { name: "minecraft:chest", properties: { facing: "west" } }],
+    palette: [
+      { name: "minecraft:stone", properties: {} },
+      { name: "minecraft:chest", properties: { facing: "west" } },
+    ],
     cells: new Int32Array([0, 0, 0, 0, 39, 17, 32, 0, 5, 5, 5, 1]),
     blockEntities: [{ x: 5, y: 5, z: 5, nbt: chest }],
   };
@@ -53,7 +62,8 @@ describe("Autosave", () => {
     new Autosave(where, quiet).load().replaceContent(sample());
     // Process ids above the kernel's limit name no running process.
     const running = `build.snapshot.${process.ppid}.tmp`;
-    for (const name of ["build.snapshot.99999999.tmp", "build.journal.99999998.tmp", running, "notes.txt"]) writeFileSync(join(where, name), "x");
+    for (const name of ["build.snapshot.99999999.tmp", "build.journal.99999998.tmp", running, "notes.txt"])
+      writeFileSync(join(where, name), "x");
     expect(new Autosave(where, quiet).load().content()).toMatchObject({ name: "Sample" });
     expect(readdirSync(where).sort()).toEqual(["build.journal", "build.snapshot", running, "notes.txt"].sort());
   });
@@ -74,7 +84,7 @@ describe("Autosave", () => {
   it.each<[string, (journal: Buffer) => Buffer]>([
     ["cut by 1 byte", (journal) => journal.subarray(0, journal.length - 1)],
     ["cut by 30 bytes", (journal) => journal.subarray(0, journal.length - 30)],
-    ["damaged inside", (journal) => (journal[journal.length - 3] ^= 0xff, journal)],
+    ["damaged inside", (journal) => ((journal[journal.length - 3] ^= 0xff), journal)],
     ["followed by garbage", (journal) => Buffer.concat([journal.subarray(0, journal.length - 1), Buffer.from([1, 2, 3])])],
   ])("ignores a last record %s and keeps the ones before it", (_, damage) => {
     const where = folder();
@@ -106,14 +116,27 @@ describe("Autosave", () => {
       };
     };
     const refusals: [string, () => void, () => void][] = [
-      ["edit", closeJournal, () => store.transact((tx) => { tx.cells.set(2, 2, 2, stone); tx.setSelection([0, 0, 0, 1, 1, 1]); })],
+      [
+        "edit",
+        closeJournal,
+        () =>
+          store.transact((tx) => {
+            tx.cells.set(2, 2, 2, stone);
+            tx.setSelection([0, 0, 0, 1, 1, 1]);
+          }),
+      ],
       ["undo", closeJournal, () => store.undo()],
       ["replace", failWholeWrites, () => store.replaceContent(sample())],
       ["undo of a replace", () => (store.replaceContent(sample()), failWholeWrites()), () => store.undo()],
     ];
     for (const [what, fault, run] of refusals) {
       fault();
-      const before = { content: store.content(), revision: store.revision, selection: store.state.selection, canUndo: store.summary(0).canUndo };
+      const before = {
+        content: store.content(),
+        revision: store.revision,
+        selection: store.state.selection,
+        canUndo: store.summary(0).canUndo,
+      };
       expect(run, what).toThrow(/^The change was not made: the build could not be saved to the data folder \(.+\)\. .*\.$/);
       expect(store.content(), what).toEqual(before.content);
       expect(store.revision, what).toBe(before.revision);

@@ -7,7 +7,14 @@ import { crc32 } from "node:zlib";
 import type { BlockBox } from "../document/blockBox.js";
 import type { BlockState, EntityEntry, Size3 } from "../document/buildContent.js";
 import { packSection, writeSection } from "../document/cellEdit.js";
-import { applyChange, DocumentStore, emptyState, type DocumentPersistence, type DocumentState, type ForwardChange } from "../document/documentStore.js";
+import {
+  applyChange,
+  DocumentStore,
+  emptyState,
+  type DocumentPersistence,
+  type DocumentState,
+  type ForwardChange,
+} from "../document/documentStore.js";
 import { SECTION_CELLS } from "../document/voxelGrid.js";
 import { writeAll, writeFileAtomic } from "../storage/atomicFile.js";
 import { CorruptRecord, decodeRecord, encodeRecord, type EntityRecord, type SectionRecord } from "./records.js";
@@ -94,7 +101,9 @@ export class Autosave implements DocumentPersistence {
         store = withUsedStatesOnly(store);
       } catch (error) {
         const aside = `${this.snapshotPath}.unreadable-${Date.now()}`;
-        this.log(`the autosave could not be read (${error instanceof Error ? error.message : String(error)}); kept it as ${aside} and started a new build`);
+        this.log(
+          `the autosave could not be read (${error instanceof Error ? error.message : String(error)}); kept it as ${aside} and started a new build`,
+        );
         renameSync(this.snapshotPath, aside);
         return this.load();
       }
@@ -196,7 +205,9 @@ export class Autosave implements DocumentPersistence {
       this.journalBytes = 0;
     } catch (error) {
       // The old journal names an older generation, so it is never replayed over this snapshot.
-      this.log(`the autosave journal could not be started (${error instanceof Error ? error.message : String(error)}); the next change writes a snapshot`);
+      this.log(
+        `the autosave journal could not be started (${error instanceof Error ? error.message : String(error)}); the next change writes a snapshot`,
+      );
     }
   }
 
@@ -230,7 +241,7 @@ export class Autosave implements DocumentPersistence {
     const generation = readFileHeader(bytes, SNAPSHOT_MAGIC);
     if (generation === null || bytes.length < FILE_HEADER_BYTES + 4) throw new CorruptRecord("not a snapshot");
     const payload = bytes.subarray(FILE_HEADER_BYTES + 4);
-    if ((crc32(payload) >>> 0) !== bytes.readUInt32LE(FILE_HEADER_BYTES)) throw new CorruptRecord("snapshot checksum mismatch");
+    if (crc32(payload) >>> 0 !== bytes.readUInt32LE(FILE_HEADER_BYTES)) throw new CorruptRecord("snapshot checksum mismatch");
     const { header, sections } = decodeRecord<SnapshotHeader>(payload);
     header.palette.forEach((state, offset) => {
       if (store.palette.index(state) !== offset + 1) throw new CorruptRecord("palette out of order");
@@ -263,7 +274,7 @@ export class Autosave implements DocumentPersistence {
       const checksum = bytes.readUInt32LE(at + 4);
       if (at + 8 + length > bytes.length) break;
       const payload = bytes.subarray(at + 8, at + 8 + length);
-      if ((crc32(payload) >>> 0) !== checksum) break;
+      if (crc32(payload) >>> 0 !== checksum) break;
       let decoded: { header: JournalHeader; sections: SectionRecord[] };
       try {
         decoded = decodeRecord<JournalHeader>(payload);

@@ -11,7 +11,9 @@ export interface SectionRecord {
   to: PackedSection;
 }
 
-const UNIFORM = 0, FULL = 1, SPARSE = 2;
+const UNIFORM = 0,
+  FULL = 1,
+  SPARSE = 2;
 
 /** BigInt payloads (NBT longs) and non-finite floats, which JSON turns into null, survive the JSON header. */
 function replacer(_key: string, value: unknown): unknown {

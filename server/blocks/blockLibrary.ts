@@ -96,10 +96,12 @@ export class BlockLibrary {
   /** Takes a loaded jar out of the library and of the kept list; its kept copy is deleted. */
   removeJar(name: string): void {
     const source = this.kept.find((other) => other.kind === "jar" && other.name === name);
-    if (!this.sources.remove("jar", name)) throw new NoSuchJar(`No loaded jar is named ${name}.`);
+    if (!this.sources.jarNames().includes(name)) throw new NoSuchJar(`No loaded jar is named ${name}.`);
+    // The kept list changes first: a list that cannot be written leaves the jar loaded.
     const next = this.kept.filter((other) => other !== source);
     this.store.writeList(next);
     this.kept = next;
+    this.sources.remove("jar", name);
     // The vanilla client stays in its download cache.
     if (source?.file.startsWith("blocks/")) {
       try {
@@ -112,7 +114,9 @@ export class BlockLibrary {
 
   private assertRoom(name: string, content: JarContent): void {
     if (this.sources.keptBytes(name) + content.bytes > LIBRARY_BYTES) {
-      throw new ZipError(`That jar could not be loaded: with it the loaded jars would keep more than ${LIBRARY_BYTES / (1024 * 1024)} MiB of textures and models. Remove a jar in Settings first.`);
+      throw new ZipError(
+        `That jar could not be loaded: with it the loaded jars would keep more than ${LIBRARY_BYTES / (1024 * 1024)} MiB of textures and models. Remove a jar in Settings first.`,
+      );
     }
   }
 

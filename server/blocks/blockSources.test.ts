@@ -8,10 +8,17 @@ import { readRegistryDump } from "./registryDump.js";
 const cube = { parent: "block/cube_all", textures: { all: "mymod:block/gear" } };
 const testJar = () =>
   makeJar({
-    "assets/minecraft/models/block/cube_all.json": { elements: [{ from: [0, 0, 0], to: [16, 16, 16], faces: {} }], textures: { particle: "#all" } },
-    "assets/minecraft/blockstates/oak_log.json": { variants: { "axis=x": { model: "block/oak_log" }, "axis=y": { model: "block/oak_log" }, "axis=z": { model: "block/oak_log" } } },
+    "assets/minecraft/models/block/cube_all.json": {
+      elements: [{ from: [0, 0, 0], to: [16, 16, 16], faces: {} }],
+      textures: { particle: "#all" },
+    },
+    "assets/minecraft/blockstates/oak_log.json": {
+      variants: { "axis=x": { model: "block/oak_log" }, "axis=y": { model: "block/oak_log" }, "axis=z": { model: "block/oak_log" } },
+    },
     "assets/minecraft/models/block/oak_log.json": { parent: "block/cube_all", textures: { all: "block/oak_log" } },
-    "assets/mymod/blockstates/gear.json": { variants: { "powered=false": { model: "mymod:block/gear" }, "powered=true": { model: "mymod:block/gear" } } },
+    "assets/mymod/blockstates/gear.json": {
+      variants: { "powered=false": { model: "mymod:block/gear" }, "powered=true": { model: "mymod:block/gear" } },
+    },
     "assets/mymod/models/block/gear.json": cube,
     "assets/mymod/textures/block/gear.png": solidPng(16, 16, [10, 20, 30]),
     // A shaft whose model has a texture but no geometry: a stand-in coloured by its particle.
@@ -54,21 +61,30 @@ describe("block sources", () => {
     expect(pack.textureIds.sort()).toEqual(["mymod:block/gear", "mymod:block/shaft_side"]);
     expect(pack.meshes["mymod:models/block/crank.obj"]).toContain("f 1 2 3");
     const rows = sources.catalog().search("shaft", 5);
-    expect(rows).toEqual([{ id: "mymod:shaft", properties: { axis: ["y"] }, defaults: { axis: "y" }, standIn: { kind: "shaft", color: [200, 100, 0] } }]);
+    expect(rows).toEqual([
+      { id: "mymod:shaft", properties: { axis: ["y"] }, defaults: { axis: "y" }, standIn: { kind: "shaft", color: [200, 100, 0] } },
+    ]);
     const textures = sources.textures(["mymod:block/gear", "mymod:block/none"]);
     expect(Object.keys(textures)).toEqual(["mymod:block/gear"]);
     expect(Buffer.from(textures["mymod:block/gear"], "base64").subarray(1, 4).toString()).toBe("PNG");
   });
 
   it("lists no fluid or air as a stand-in, although their models have no geometry", () => {
-    const particleOnly = (name: string) => ({ [`assets/minecraft/models/block/${name}.json`]: { textures: { particle: `block/${name}` } } });
+    const particleOnly = (name: string) => ({
+      [`assets/minecraft/models/block/${name}.json`]: { textures: { particle: `block/${name}` } },
+    });
     const sources = new BlockSources();
     sources.add({
       kind: "jar",
       name: "fluids.jar",
       content: readJar(
         makeJar({
-          ...Object.fromEntries(["water", "lava", "air", "cave_air", "bubble_column"].map((id) => [`assets/minecraft/blockstates/${id}.json`, { variants: { "": { model: `block/${id === "bubble_column" ? "water" : id}` } } }])),
+          ...Object.fromEntries(
+            ["water", "lava", "air", "cave_air", "bubble_column"].map((id) => [
+              `assets/minecraft/blockstates/${id}.json`,
+              { variants: { "": { model: `block/${id === "bubble_column" ? "water" : id}` } } },
+            ]),
+          ),
           "assets/mymod/blockstates/water.json": { variants: { "": { model: "minecraft:block/water" } } },
           "assets/mymod/blockstates/glue.json": { variants: { "": { model: "minecraft:block/water" } } },
           ...particleOnly("water"),
@@ -79,18 +95,42 @@ describe("block sources", () => {
       ),
     });
     expect(JSON.parse(sources.packText()).standIns.map((entry: { id: string }) => entry.id)).toEqual(["mymod:glue"]);
-    expect(sources.catalog().search("", 10).filter((row) => row.standIn).map((row) => row.id)).toEqual(["mymod:glue"]);
+    expect(
+      sources
+        .catalog()
+        .search("", 10)
+        .filter((row) => row.standIn)
+        .map((row) => row.id),
+    ).toEqual(["mymod:glue"]);
   });
 
   it("replaces what a jar gave when the same name loads again, and lets registry dumps set exact properties", () => {
     const sources = new BlockSources();
     sources.add({ kind: "jar", name: "a.jar", content: readJar(testJar()) });
-    sources.add({ kind: "jar", name: "b.jar", content: readJar(makeJar({ "assets/other/blockstates/x.json": { variants: { "": { model: "other:block/x" } } } })) });
-    sources.add({ kind: "jar", name: "a.jar", content: readJar(makeJar({ "assets/mymod/blockstates/gear.json": { variants: { "": { model: "block/stone" } } } })) });
+    sources.add({
+      kind: "jar",
+      name: "b.jar",
+      content: readJar(makeJar({ "assets/other/blockstates/x.json": { variants: { "": { model: "other:block/x" } } } })),
+    });
+    sources.add({
+      kind: "jar",
+      name: "a.jar",
+      content: readJar(makeJar({ "assets/mymod/blockstates/gear.json": { variants: { "": { model: "block/stone" } } } })),
+    });
     expect(sources.jarNames()).toEqual(["b.jar", "a.jar"]);
     expect(sources.count()).toBe(2);
     expect(sources.has("minecraft:oak_log")).toBe(false);
-    const dump = readRegistryDump(JSON.stringify({ "mymod:gear": { properties: { speed: ["1", "2"] }, states: [{ id: 0, properties: { speed: "1" } }, { id: 1, default: true, properties: { speed: "2" } }] } }));
+    const dump = readRegistryDump(
+      JSON.stringify({
+        "mymod:gear": {
+          properties: { speed: ["1", "2"] },
+          states: [
+            { id: 0, properties: { speed: "1" } },
+            { id: 1, default: true, properties: { speed: "2" } },
+          ],
+        },
+      }),
+    );
     sources.add({ kind: "registry", name: "dump", blocks: dump });
     expect(sources.properties("mymod:gear")).toEqual({ properties: { speed: ["1", "2"] }, defaults: { speed: "2" } });
     expect(sources.closest("mymod:gaer", 1)).toEqual(["mymod:gear"]);

@@ -52,7 +52,9 @@ class MergedView implements ModelSource {
       const blockstate = this.blockstates.get(id);
       this.blocks.set(
         id,
-        registry.get(id) ?? vanillaProperties(id) ?? (blockstate ? blockstateProperties(blockstate.json) : { properties: {}, defaults: {} }),
+        registry.get(id) ??
+          vanillaProperties(id) ??
+          (blockstate ? blockstateProperties(blockstate.json) : { properties: {}, defaults: {} }),
       );
     }
   }

@@ -33,7 +33,13 @@ interface Candidate {
 }
 
 function better(a: Candidate, b: Candidate): number {
-  return a.group - b.group || a.distance - b.distance || a.foreign - b.foreign || a.id.length - b.id.length || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
+  return (
+    a.group - b.group ||
+    a.distance - b.distance ||
+    a.foreign - b.foreign ||
+    a.id.length - b.id.length ||
+    (a.id < b.id ? -1 : a.id > b.id ? 1 : 0)
+  );
 }
 
 /**

@@ -67,7 +67,15 @@ export function parseJsonObject(text: string): JsonResource | null {
 
 /** Reads a jar's block resources; throws ZipError when the archive itself cannot be read. */
 export function readJar(bytes: Uint8Array): JarContent {
-  const content: JarContent = { blockstates: new Map(), models: new Map(), textures: new Map(), meshes: new Map(), skipped: 0, oversized: [], bytes: 0 };
+  const content: JarContent = {
+    blockstates: new Map(),
+    models: new Map(),
+    textures: new Map(),
+    meshes: new Map(),
+    skipped: 0,
+    oversized: [],
+    bytes: 0,
+  };
   const limits = JAR_RESOURCE_LIMITS;
   let textureBytes = 0;
   let textBytes = 0;
@@ -91,8 +99,14 @@ export function readJar(bytes: Uint8Array): JarContent {
     }
     if (kind === "texture") textureBytes += entry.size;
     else textBytes += entry.size;
-    if (textureBytes > limits.totalTextureBytes) throw new ZipError(`That jar could not be read: its textures come to more than the ${limits.totalTextureBytes / MIB} MiB one jar may keep.`);
-    if (textBytes > limits.totalTextBytes) throw new ZipError(`That jar could not be read: its models and blockstates come to more than the ${limits.totalTextBytes / MIB} MiB one jar may keep.`);
+    if (textureBytes > limits.totalTextureBytes)
+      throw new ZipError(
+        `That jar could not be read: its textures come to more than the ${limits.totalTextureBytes / MIB} MiB one jar may keep.`,
+      );
+    if (textBytes > limits.totalTextBytes)
+      throw new ZipError(
+        `That jar could not be read: its models and blockstates come to more than the ${limits.totalTextBytes / MIB} MiB one jar may keep.`,
+      );
     const data = readZipEntry(bytes, entry, budget);
     if (kind === "texture") {
       content.textures.set(id, data);

@@ -10,7 +10,8 @@ function source(models: Record<string, object>, meshes: Record<string, string> =
   };
 }
 
-const obj = (faces: string) => source({ "m:a": { loader: "forge:obj", model: "m:models/a.obj" } }, { "m:models/a.obj": `v 0 0 0\nv 1 0 0\nv 1 1 0\n${faces}` });
+const obj = (faces: string) =>
+  source({ "m:a": { loader: "forge:obj", model: "m:models/a.obj" } }, { "m:models/a.obj": `v 0 0 0\nv 1 0 0\nv 1 1 0\n${faces}` });
 
 describe("model geometry", () => {
   it.each([

@@ -5,8 +5,7 @@ import type { BlockProperties } from "./blockstateProperties.js";
 export class RegistryDumpError extends Error {}
 
 const NOT_JSON = "That registry dump could not be read: it is not JSON.";
-const NOT_A_REPORT =
-  "That file is not a block registry dump: choose reports/blocks.json from the game's data generator.";
+const NOT_A_REPORT = "That file is not a block registry dump: choose reports/blocks.json from the game's data generator.";
 
 const WORD = /^[a-z0-9_]+$/;
 

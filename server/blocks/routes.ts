@@ -1,4 +1,5 @@
 // The block-source routes: jars, registry dumps, the vanilla client, the catalogue and block resources.
+import { wireRoutes } from "../../common/wire/routes.js";
 import { RequestError, type Route } from "../http/route.js";
 import type { RouteFactory } from "../services.js";
 import { BlockLibrary, NoSuchJar } from "./blockLibrary.js";
@@ -15,7 +16,12 @@ const CLOSEST_COUNT = 5;
 
 /** The jar's file name as shown: its last path part, without control characters, at most 200 characters. */
 export function jarName(raw: string | null): string {
-  const name = (raw ?? "").split(/[\\/]/).pop()!.replace(/[\u0000-\u001f\u007f]/g, "").trim().slice(0, 200);
+  const name = (raw ?? "")
+    .split(/[\\/]/)
+    .pop()!
+    .replace(/[\u0000-\u001f\u007f]/g, "")
+    .trim()
+    .slice(0, 200);
   if (!name) throw new RequestError(400, "Name the jar in the name query parameter.");
   return name;
 }
@@ -38,7 +44,7 @@ export const blockRoutes: RouteFactory = (services) => {
   const routes: Route[] = [
     {
       method: "POST",
-      path: "/api/jars",
+      path: wireRoutes.addJar.path,
       bodyLimit: JAR_BODY_LIMIT,
       async handler(request) {
         const name = jarName(request.url.searchParams.get("name"));
@@ -52,7 +58,7 @@ export const blockRoutes: RouteFactory = (services) => {
     },
     {
       method: "POST",
-      path: "/api/jars/remove",
+      path: wireRoutes.removeJar.path,
       handler(request) {
         const name = jarName(request.url.searchParams.get("name"));
         try {
@@ -67,7 +73,7 @@ export const blockRoutes: RouteFactory = (services) => {
     },
     {
       method: "POST",
-      path: "/api/registry",
+      path: wireRoutes.loadRegistry.path,
       bodyLimit: REGISTRY_BODY_LIMIT,
       async handler(request) {
         const text = (await request.body()).toString("utf8");
@@ -80,7 +86,7 @@ export const blockRoutes: RouteFactory = (services) => {
     },
     {
       method: "POST",
-      path: "/api/vanilla",
+      path: wireRoutes.vanilla.path,
       async handler() {
         // Requests that arrive during a download share it.
         download ??= (async () => {
@@ -98,25 +104,26 @@ export const blockRoutes: RouteFactory = (services) => {
     },
     {
       method: "GET",
-      path: "/api/catalog",
+      path: wireRoutes.catalog.path,
       handler(request) {
         const query = request.url.searchParams.get("q") ?? "";
         const limit = catalogLimit(request.url.searchParams.get("limit"));
         const { rows: blocks, total } = library.sources.match(query, limit);
         const answer: { blocks: CatalogEntry[]; total: number; closest?: string[] } = { blocks, total };
         // Nothing matches a typo such as "stne": offer the nearest known ids instead.
-        if (blocks.length === 0 && query.trim() !== "") answer.closest = library.sources.closest(query.trim().split(/\s+/).join("_"), CLOSEST_COUNT);
+        if (blocks.length === 0 && query.trim() !== "")
+          answer.closest = library.sources.closest(query.trim().split(/\s+/).join("_"), CLOSEST_COUNT);
         return { json: answer };
       },
     },
     {
       method: "GET",
-      path: "/api/pack",
+      path: wireRoutes.pack.path,
       handler: () => ({ jsonText: library.sources.packText() }),
     },
     {
       method: "POST",
-      path: "/api/textures",
+      path: wireRoutes.textures.path,
       async handler(request) {
         const body = (await request.json()) as { ids?: unknown } | null;
         const ids = body && typeof body === "object" ? body.ids : undefined;

@@ -5,9 +5,20 @@ import { idPath } from "../../common/blockIds.js";
 const WORD_KINDS = ["belt", "track", "pulley", "rope", "shaft", "chassis", "arm"] as const;
 
 const HEADS = new Set([
-  "player_head", "player_wall_head", "skeleton_skull", "skeleton_wall_skull", "wither_skeleton_skull",
-  "wither_skeleton_wall_skull", "zombie_head", "zombie_wall_head", "creeper_head", "creeper_wall_head",
-  "dragon_head", "dragon_wall_head", "piglin_head", "piglin_wall_head",
+  "player_head",
+  "player_wall_head",
+  "skeleton_skull",
+  "skeleton_wall_skull",
+  "wither_skeleton_skull",
+  "wither_skeleton_wall_skull",
+  "zombie_head",
+  "zombie_wall_head",
+  "creeper_head",
+  "creeper_wall_head",
+  "dragon_head",
+  "dragon_wall_head",
+  "piglin_head",
+  "piglin_wall_head",
 ]);
 
 /** Vanilla block-entity shapes, first match wins. */

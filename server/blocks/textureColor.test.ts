@@ -23,7 +23,12 @@ function declaredPng(width: number, height: number): Buffer {
   const row = Buffer.alloc(1 + width * 4, 128);
   row[0] = 0;
   const rows = Buffer.concat(Array.from({ length: Math.min(height, 64) }, () => row));
-  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk("IHDR", header), chunk("IDAT", deflateSync(rows)), chunk("IEND", Buffer.alloc(0))]);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk("IHDR", header),
+    chunk("IDAT", deflateSync(rows)),
+    chunk("IEND", Buffer.alloc(0)),
+  ]);
 }
 
 describe("texture colour", () => {

@@ -3,7 +3,14 @@ import { tmpdir } from "node:os";
 import { basename, join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { makeJar } from "./jarFixtures.js";
-import { allowedSource, MANIFEST_VARIABLE, MOJANG_MANIFEST, obtainVanillaJar, TEST_SOURCE_VARIABLE, vanillaOptions } from "./vanillaClient.js";
+import {
+  allowedSource,
+  MANIFEST_VARIABLE,
+  MOJANG_MANIFEST,
+  obtainVanillaJar,
+  TEST_SOURCE_VARIABLE,
+  vanillaOptions,
+} from "./vanillaClient.js";
 import { startMojangStandIn, type MojangStandIn, type StandInOptions } from "./vanillaStandIn.js";
 
 const jar = makeJar({ "assets/minecraft/blockstates/stone.json": { variants: { "": { model: "block/stone" } } } });
@@ -43,7 +50,11 @@ describe("vanilla client download", () => {
   it.each([
     ["a jar that fails its checksum", { claimedJarSha1: "a".repeat(40) }, "did not match the SHA-1 checksum"],
     ["a failing server", { failPath: { path: "/v1/1.21.1.json", status: 503 } }, "answered 503 for the version document"],
-    ["a redirect away from Mojang", { redirect: { path: "/jar/client.jar", location: "http://example.org/client.jar" } }, "is not one of Mojang's HTTPS servers"],
+    [
+      "a redirect away from Mojang",
+      { redirect: { path: "/jar/client.jar", location: "http://example.org/client.jar" } },
+      "is not one of Mojang's HTTPS servers",
+    ],
   ])("refuses %s and keeps nothing", async (_, failure, message) => {
     const options = await setUp(failure);
     await expect(obtainVanillaJar(options)).rejects.toThrow(message);

@@ -74,17 +74,24 @@ async function fetchChecked(address: string, options: VanillaOptions, what: stri
   let current = address;
   for (let hop = 0; hop <= MAX_REDIRECTS; hop++) {
     if (!allowedSource(current, options.allowLoopback)) {
-      throw new VanillaError(`The vanilla client could not be downloaded: the ${what} address ${current} is not one of Mojang's HTTPS servers. ${LOAD_INSTEAD}`);
+      throw new VanillaError(
+        `The vanilla client could not be downloaded: the ${what} address ${current} is not one of Mojang's HTTPS servers. ${LOAD_INSTEAD}`,
+      );
     }
     let response: Response;
     // The time limit covers the wait for headers only: aborting later would cut off a slow but steady download.
     const abort = new AbortController();
-    const timer = setTimeout(() => abort.abort(new DOMException("no answer in time", "TimeoutError")), options.responseTimeoutMs ?? RESPONSE_TIMEOUT_MS);
+    const timer = setTimeout(
+      () => abort.abort(new DOMException("no answer in time", "TimeoutError")),
+      options.responseTimeoutMs ?? RESPONSE_TIMEOUT_MS,
+    );
     try {
       response = await fetch(current, { redirect: "manual", signal: abort.signal });
     } catch (error) {
       const cause = (error as { cause?: { code?: string } }).cause?.code ?? (error as Error).name;
-      throw new VanillaError(`The vanilla client could not be downloaded: ${hostOf(current)} could not be reached (${cause}). ${TRY_AGAIN}`);
+      throw new VanillaError(
+        `The vanilla client could not be downloaded: ${hostOf(current)} could not be reached (${cause}). ${TRY_AGAIN}`,
+      );
     } finally {
       clearTimeout(timer);
     }
@@ -95,7 +102,9 @@ async function fetchChecked(address: string, options: VanillaOptions, what: stri
     }
     if (response.status < 200 || response.status > 299) {
       await response.body?.cancel();
-      throw new VanillaError(`The vanilla client could not be downloaded: ${hostOf(current)} answered ${response.status} for the ${what}. Try again later.`);
+      throw new VanillaError(
+        `The vanilla client could not be downloaded: ${hostOf(current)} answered ${response.status} for the ${what}. Try again later.`,
+      );
     }
     return response;
   }
@@ -103,16 +112,25 @@ async function fetchChecked(address: string, options: VanillaOptions, what: stri
 }
 
 /** Streams an answer's body through `sink`, bounded in size and refused when it stalls. */
-async function streamBody(response: Response, limit: number, what: string, stallMs: number, sink: (chunk: Uint8Array) => void): Promise<void> {
+async function streamBody(
+  response: Response,
+  limit: number,
+  what: string,
+  stallMs: number,
+  sink: (chunk: Uint8Array) => void,
+): Promise<void> {
   if (!response.body) return;
   const reader = response.body.getReader();
   let total = 0;
   for (;;) {
     let timer: NodeJS.Timeout | undefined;
     const stalled = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => reject(new VanillaError(`The vanilla client could not be downloaded: the ${what} stopped arriving. ${TRY_AGAIN}`)), stallMs);
+      timer = setTimeout(
+        () => reject(new VanillaError(`The vanilla client could not be downloaded: the ${what} stopped arriving. ${TRY_AGAIN}`)),
+        stallMs,
+      );
     });
-    let step: ReadableStreamReadResult<Uint8Array>;
+    let step: Awaited<ReturnType<typeof reader.read>>;
     try {
       step = await Promise.race([reader.read(), stalled]);
     } catch (error) {
@@ -154,7 +172,9 @@ async function fetchJson(address: string, options: VanillaOptions, what: string,
   } catch {
     // Falls through to the sentence below.
   }
-  throw new VanillaError(`The vanilla client could not be downloaded: the ${what} is not the JSON document Mojang publishes. Try again later, or load the client jar from the game's versions folder.`);
+  throw new VanillaError(
+    `The vanilla client could not be downloaded: the ${what} is not the JSON document Mojang publishes. Try again later, or load the client jar from the game's versions folder.`,
+  );
 }
 
 const SHA1 = /^[0-9a-f]{40}$/;
@@ -222,16 +242,25 @@ export async function obtainVanillaJar(options: VanillaOptions): Promise<Vanilla
   const versions = Array.isArray(manifest.versions) ? (manifest.versions as Array<Record<string, unknown>>) : [];
   const version = versions.find((entry) => entry && entry.id === VANILLA_VERSION);
   if (!version || typeof version.url !== "string") {
-    throw new VanillaError(`The vanilla client could not be downloaded: Mojang's version list does not name ${VANILLA_VERSION}. ${LOAD_INSTEAD}`);
+    throw new VanillaError(
+      `The vanilla client could not be downloaded: Mojang's version list does not name ${VANILLA_VERSION}. ${LOAD_INSTEAD}`,
+    );
   }
   if (typeof version.sha1 !== "string" || !SHA1.test(version.sha1)) {
-    throw new VanillaError(`The vanilla client could not be downloaded: Mojang's version list gives no checksum for ${VANILLA_VERSION}. ${LOAD_INSTEAD}`);
+    throw new VanillaError(
+      `The vanilla client could not be downloaded: Mojang's version list gives no checksum for ${VANILLA_VERSION}. ${LOAD_INSTEAD}`,
+    );
   }
   const details = await fetchJson(new URL(version.url, options.manifestUrl).href, options, "version document", version.sha1);
   const client = (details.downloads as Record<string, Record<string, unknown>> | undefined)?.client;
   if (!client || typeof client.url !== "string" || typeof client.sha1 !== "string" || !SHA1.test(client.sha1)) {
-    throw new VanillaError(`The vanilla client could not be downloaded: the version document names no client jar with a checksum. ${LOAD_INSTEAD}`);
+    throw new VanillaError(
+      `The vanilla client could not be downloaded: the version document names no client jar with a checksum. ${LOAD_INSTEAD}`,
+    );
   }
-  const size = typeof client.size === "number" && Number.isSafeInteger(client.size) && client.size > 0 && client.size <= JAR_LIMIT ? client.size : undefined;
+  const size =
+    typeof client.size === "number" && Number.isSafeInteger(client.size) && client.size > 0 && client.size <= JAR_LIMIT
+      ? client.size
+      : undefined;
   return downloadJar(new URL(client.url, version.url).href, client.sha1, size, options);
 }

@@ -42,7 +42,9 @@ export async function startMojangStandIn(options: StandInOptions): Promise<Mojan
   const versionDocument = () =>
     JSON.stringify({
       id: "1.21.1",
-      downloads: { client: { sha1: options.claimedJarSha1 ?? sha1(options.jar), size: options.jar.byteLength, url: `${base}/jar/client.jar` } },
+      downloads: {
+        client: { sha1: options.claimedJarSha1 ?? sha1(options.jar), size: options.jar.byteLength, url: `${base}/jar/client.jar` },
+      },
     });
   const server: Server = createServer((request, response) => {
     const path = request.url ?? "/";

@@ -24,7 +24,10 @@ function lieAboutSize(bytes: Uint8Array, size: number): Uint8Array {
 describe("zip reading", () => {
   it("reads stored and deflated entries", () => {
     const jar = makeJar({ "a.txt": "hello", "dir/b.json": "x".repeat(5000) });
-    expect(read(jar)).toEqual([["a.txt", "hello"], ["dir/b.json", "x".repeat(5000)]]);
+    expect(read(jar)).toEqual([
+      ["a.txt", "hello"],
+      ["dir/b.json", "x".repeat(5000)],
+    ]);
   });
 
   it("copies stored entries out of the archive's bytes", () => {
@@ -41,9 +44,21 @@ describe("zip reading", () => {
     ["empty input", new Uint8Array(0), "not a zip archive"],
     ["text", new TextEncoder().encode("just some text, not an archive at all"), "not a zip archive"],
     ["truncated archive", makeJar({ "a.txt": "hello" }).slice(0, 40), "not a zip archive"],
-    ["more entries than the limit", makeJar(Object.fromEntries(Array.from({ length: 11 }, (_, i) => [`f${i}`, "x"]))), "more than 10 entries"],
-    ["an entry that declares more than the entry limit", makeJar({ "big.bin": new Uint8Array(2 << 20) }), /big\.bin unpacks to more than 1 MiB/],
-    ["more inflated bytes across entries than the total limit", makeJar({ a: new Uint8Array(900_000), b: new Uint8Array(900_000), c: new Uint8Array(900_000) }), "unpacks to more than 2 MiB"],
+    [
+      "more entries than the limit",
+      makeJar(Object.fromEntries(Array.from({ length: 11 }, (_, i) => [`f${i}`, "x"]))),
+      "more than 10 entries",
+    ],
+    [
+      "an entry that declares more than the entry limit",
+      makeJar({ "big.bin": new Uint8Array(2 << 20) }),
+      /big\.bin unpacks to more than 1 MiB/,
+    ],
+    [
+      "more inflated bytes across entries than the total limit",
+      makeJar({ a: new Uint8Array(900_000), b: new Uint8Array(900_000), c: new Uint8Array(900_000) }),
+      "unpacks to more than 2 MiB",
+    ],
   ])("refuses %s", (_, bytes, message) => {
     expect(() => read(bytes)).toThrow(message);
   });
@@ -114,7 +129,10 @@ function asZip64(bytes: Uint8Array): Uint8Array {
 
 describe("ZIP64 end records", () => {
   it("finds the entries through them", () => {
-    expect(read(asZip64(makeJar({ "a.txt": "hello", "b.txt": "world" })))).toEqual([["a.txt", "hello"], ["b.txt", "world"]]);
+    expect(read(asZip64(makeJar({ "a.txt": "hello", "b.txt": "world" })))).toEqual([
+      ["a.txt", "hello"],
+      ["b.txt", "world"],
+    ]);
   });
 
   it("refuses an archive whose ZIP64 locator is missing", () => {

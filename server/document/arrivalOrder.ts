@@ -4,7 +4,7 @@ export class ArrivalOrder {
   private tail: Promise<unknown> = Promise.resolve();
 
   /** `input` starts now (reading the body); `apply` runs after every earlier change. */
-  enter<I, T>(input: Promise<I>, apply: (value: I) => T): Promise<T> {
+  enter<I, T>(input: Promise<I>, apply: (value: I) => T | PromiseLike<T>): Promise<T> {
     // A body can fail while earlier changes still run; that failure is answered in turn through
     // `ready`, so it must not count as unhandled meanwhile (which would end the process).
     input.catch(() => undefined);

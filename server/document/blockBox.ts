@@ -6,8 +6,12 @@ export type BlockBox = [number, number, number, number, number, number];
 /** The part of a box inside a build of the given size, or null when none is. */
 export function clipBox(box: BlockBox, size: Size3): BlockBox | null {
   const clipped: BlockBox = [
-    Math.max(0, box[0]), Math.max(0, box[1]), Math.max(0, box[2]),
-    Math.min(size[0] - 1, box[3]), Math.min(size[1] - 1, box[4]), Math.min(size[2] - 1, box[5]),
+    Math.max(0, box[0]),
+    Math.max(0, box[1]),
+    Math.max(0, box[2]),
+    Math.min(size[0] - 1, box[3]),
+    Math.min(size[1] - 1, box[4]),
+    Math.min(size[2] - 1, box[5]),
   ];
   return clipped[0] <= clipped[3] && clipped[1] <= clipped[4] && clipped[2] <= clipped[5] ? clipped : null;
 }

@@ -13,7 +13,9 @@ describe("blocksBinary", () => {
       tx.cells.fillBox([0, 0, 0, 15, 15, 15], stone);
       tx.cells.set(20, 3, 4, log);
       tx.cells.setEntity(20 + 65536 * (3 + 65536 * 4), sign);
-      for (let y = 0; y < 16; y++) for (let z = 0; z < 16; z++) for (let x = 32; x < 48; x++) if ((x + y + z) % 3 !== 0) tx.cells.set(x, y, z, (x + z) % 2 ? stone : log);
+      for (let y = 0; y < 16; y++)
+        for (let z = 0; z < 16; z++)
+          for (let x = 32; x < 48; x++) if ((x + y + z) % 3 !== 0) tx.cells.set(x, y, z, (x + z) % 2 ? stone : log);
     });
     const decoded = decodeWholeBuild(new Uint8Array(blocksBinary(store.state, store.palette, store.revision)));
     expect(decoded.revision).toBe(store.revision);
@@ -23,12 +25,23 @@ describe("blocksBinary", () => {
       states.forEach((state, offset) => {
         if (state === 0) return;
         const { name, properties } = decoded.palette[state];
-        cells.push(at[0] * 16 + (offset & 15), at[1] * 16 + (offset >> 8), at[2] * 16 + ((offset >> 4) & 15), store.palette.index({ name, properties }));
+        cells.push(
+          at[0] * 16 + (offset & 15),
+          at[1] * 16 + (offset >> 8),
+          at[2] * 16 + ((offset >> 4) & 15),
+          store.palette.index({ name, properties }),
+        );
       });
     }
     const expected: number[] = [];
     const content = store.content();
-    for (let i = 0; i < content.cells.length; i += 4) expected.push(content.cells[i], content.cells[i + 1], content.cells[i + 2], store.palette.index(content.palette[content.cells[i + 3]]));
+    for (let i = 0; i < content.cells.length; i += 4)
+      expected.push(
+        content.cells[i],
+        content.cells[i + 1],
+        content.cells[i + 2],
+        store.palette.index(content.palette[content.cells[i + 3]]),
+      );
     expect(cells).toEqual(expected);
   });
 });

@@ -29,6 +29,11 @@ describe("blocksJson", () => {
 
   it("answers an empty build as empty lists", () => {
     const store = new DocumentStore();
-    expect(JSON.parse(blocksJson(store.state, store.palette, "r-1").toString())).toEqual({ blocks: [], palette: [], blockEntities: [], revision: "r-1" });
+    expect(JSON.parse(blocksJson(store.state, store.palette, "r-1").toString())).toEqual({
+      blocks: [],
+      palette: [],
+      blockEntities: [],
+      revision: "r-1",
+    });
   });
 });

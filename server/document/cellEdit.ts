@@ -103,9 +103,12 @@ export class CellEdit {
           const key = sectionKey(sx, sy, sz);
           if (index === AIR && !this.grid.sections.has(key)) continue;
           const section = this.writable(key);
-          const ax = Math.max(x1, sx << 4) & 15, bx = Math.min(x2, (sx << 4) + 15) & 15;
-          const ay = Math.max(y1, sy << 4) & 15, by = Math.min(y2, (sy << 4) + 15) & 15;
-          const az = Math.max(z1, sz << 4) & 15, bz = Math.min(z2, (sz << 4) + 15) & 15;
+          const ax = Math.max(x1, sx << 4) & 15,
+            bx = Math.min(x2, (sx << 4) + 15) & 15;
+          const ay = Math.max(y1, sy << 4) & 15,
+            by = Math.min(y2, (sy << 4) + 15) & 15;
+          const az = Math.max(z1, sz << 4) & 15,
+            bz = Math.min(z2, (sz << 4) + 15) & 15;
           for (let y = ay; y <= by; y++)
             for (let z = az; z <= bz; z++) {
               const row = (y << 8) | (z << 4);

@@ -23,7 +23,8 @@ describe("ChangeFeed", () => {
     const dirt = store.palette.index({ name: "minecraft:dirt", properties: {} });
     const before = store.revision;
     store.transact((tx) => {
-      for (let y = 0; y < 16; y++) for (let z = 0; z < 16; z++) for (let x = 0; x < 32; x++) tx.cells.set(x, y, z, (x + y + z) % 2 ? stone : dirt);
+      for (let y = 0; y < 16; y++)
+        for (let z = 0; z < 16; z++) for (let x = 0; x < 32; x++) tx.cells.set(x, y, z, (x + y + z) % 2 ? stone : dirt);
     });
     expect(feed.latestFrom(before)?.sections).toHaveLength(2);
     expect(feed.since(before).flush).toBe(true);

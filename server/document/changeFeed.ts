@@ -3,6 +3,7 @@
 import type { ChangeRecord, ChangesAnswer } from "../../common/changeRecord.js";
 import { changeRecordOf, recordBytes } from "./changeRecords.js";
 import type { DocumentStore } from "./documentStore.js";
+import { DomainError } from "../refusals/domainError.js";
 
 export interface FeedLimits {
   records: number;
@@ -14,10 +15,29 @@ export interface FeedLimits {
 /** The last 512 changes or 64 MiB of them, whichever is less; answers of at most 16 MiB. */
 export const DEFAULT_FEED_LIMITS: FeedLimits = { records: 512, bytes: 64 * 1024 * 1024, answerBytes: 16 * 1024 * 1024 };
 
+/** Long-polls that may wait for a change at once, per server. */
+export const MAX_WAITERS = 256;
+/** Answers kept encoded for the current revision, by the revision they start from. */
+const ENCODED_ANSWERS = 16;
+
+/** What a long-poll brings: a signal for its client going away, and a hold on its connection. */
+export interface Waiter {
+  readonly closed: AbortSignal;
+  hold(): (() => void) | null;
+}
+
+function busy(): DomainError {
+  return new DomainError("busy", "Too many clients are waiting for changes right now. Try again in a few seconds.");
+}
+
 export class ChangeFeed {
   private readonly kept: { record: ChangeRecord; bytes: number }[] = [];
   private keptBytes = 0;
   private readonly listeners = new Set<(record: ChangeRecord) => void>();
+  private readonly wakers = new Set<() => void>();
+  /** Encoded answers at `encodedAt`: every waiter woken by one change gets the same bytes. */
+  private readonly encoded = new Map<string, Uint8Array>();
+  private encodedAt = "";
 
   constructor(
     private readonly store: DocumentStore,
@@ -27,6 +47,7 @@ export class ChangeFeed {
       const record = changeRecordOf(published, { palette: store.palette, size: store.state.size });
       this.keep(record);
       for (const listener of this.listeners) listener(record);
+      for (const wake of [...this.wakers]) wake();
     });
   }
 
@@ -53,6 +74,55 @@ export class ChangeFeed {
     if (kept.some((entry) => entry.record.flush)) return { revision: current, flush: true, changes: [] };
     if (kept.reduce((sum, entry) => sum + entry.bytes, 0) > this.limits.answerBytes) return { revision: current, flush: true, changes: [] };
     return { revision: current, changes: kept.map((entry) => entry.record) };
+  }
+
+  /** Long-polls waiting now. */
+  get waiting(): number {
+    return this.wakers.size;
+  }
+
+  /** The answer of `since` as JSON bytes, encoded once per revision and starting point. */
+  answerBytes(revision: string): Uint8Array {
+    if (this.encodedAt !== this.store.revision) {
+      this.encoded.clear();
+      this.encodedAt = this.store.revision;
+    }
+    let bytes = this.encoded.get(revision);
+    if (!bytes) {
+      bytes = Buffer.from(JSON.stringify(this.since(revision)), "utf8");
+      if (this.encoded.size >= ENCODED_ANSWERS) this.encoded.delete(this.encoded.keys().next().value!);
+      this.encoded.set(revision, bytes);
+    }
+    return bytes;
+  }
+
+  /**
+   * The changes after `revision` as JSON bytes; when there are none, waits up to `ms` for the
+   * next change first. A waiter costs a timer and a set entry, and is dropped as soon as its
+   * client goes away. Past MAX_WAITERS a wait is refused.
+   */
+  async answerAfter(revision: string, ms: number, waiter: Waiter): Promise<Uint8Array> {
+    const now = this.since(revision);
+    if (ms === 0 || now.flush || now.changes.length > 0 || waiter.closed.aborted) return this.answerBytes(revision);
+    if (this.wakers.size >= MAX_WAITERS) throw busy();
+    const release = waiter.hold();
+    if (!release) throw busy();
+    try {
+      await new Promise<void>((resolve) => {
+        const done = () => {
+          clearTimeout(timer);
+          this.wakers.delete(done);
+          waiter.closed.removeEventListener("abort", done);
+          resolve();
+        };
+        const timer = setTimeout(done, ms);
+        this.wakers.add(done);
+        waiter.closed.addEventListener("abort", done);
+      });
+    } finally {
+      release();
+    }
+    return this.answerBytes(revision);
   }
 
   private keep(record: ChangeRecord): void {

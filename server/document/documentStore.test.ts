@@ -24,7 +24,10 @@ describe("DocumentStore.replaceContent", () => {
 
   it("keeps block entities of placed blocks only and every entity, and undo brings the previous build back", () => {
     const store = new DocumentStore();
-    const stand = { pos: [1.5, 1, 0.5] as [number, number, number], nbt: { t: "compound" as const, v: { id: { t: "string" as const, v: "minecraft:armor_stand" } } } };
+    const stand = {
+      pos: [1.5, 1, 0.5] as [number, number, number],
+      nbt: { t: "compound" as const, v: { id: { t: "string" as const, v: "minecraft:armor_stand" } } },
+    };
     store.replaceContent({
       ...base(),
       blockEntities: [
@@ -48,7 +51,10 @@ describe("DocumentStore.replaceContent", () => {
     const limit = 4 * 1024 * 1024;
     const store = new DocumentStore(undefined, { steps: 200, bytes: limit });
     // About 1 MB of block-entity text per build: a few opens already pass the bound.
-    const heavy = { t: "compound" as const, v: { id: { t: "string" as const, v: "minecraft:chest" }, note: { t: "string" as const, v: "x".repeat(1_000_000) } } };
+    const heavy = {
+      t: "compound" as const,
+      v: { id: { t: "string" as const, v: "minecraft:chest" }, note: { t: "string" as const, v: "x".repeat(1_000_000) } },
+    };
     for (let round = 0; round < 6; round++) store.replaceContent({ ...base(), blockEntities: [{ x: 1, y: 1, z: 1, nbt: heavy }] });
     expect(store.summary(0).historyTrimmed).toBe(true);
     let undone = 0;

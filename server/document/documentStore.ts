@@ -24,6 +24,22 @@ export interface DocumentState extends DocumentMeta {
   selection: BlockBox | null;
 }
 
+/** What undo would take back, as undo_preview answers it. */
+export interface UndoPreview {
+  canUndo: boolean;
+  changedCells: number;
+  /** The blocks those cells hold now, which undo takes away. */
+  takesAway: { id: string; count: number }[];
+  /** The blocks they held before, which undo puts back. */
+  putsBack: { id: string; count: number }[];
+  /** The step replaced the whole build (a new or opened build). */
+  wholeBuild: boolean;
+  /** The step also changed the selection. */
+  selection: boolean;
+  /** The size undo goes back to, when it changes. */
+  size: Size3 | null;
+}
+
 interface Step {
   cells: SectionDelta[];
   entities: EntityDelta[];
@@ -215,6 +231,58 @@ export class DocumentStore {
     return committed.changed;
   }
 
+  /** What undo would take back: the cells it changes, by block id now and before, and the rest it puts back. */
+  undoPreview(): UndoPreview {
+    const step = this.history.peekUndo();
+    const state = this.current;
+    if (!step) return { canUndo: false, changedCells: 0, takesAway: [], putsBack: [], wholeBuild: false, selection: false, size: null };
+    if (step.replaced) {
+      const before = step.replaced.from;
+      return {
+        canUndo: true,
+        changedCells: state.grid.blockCount + before.grid.blockCount,
+        takesAway: materialsOf(state.grid, this.palette, null),
+        putsBack: materialsOf(before.grid, this.palette, null),
+        wholeBuild: true,
+        selection: false,
+        size: before.size.some((side, axis) => side !== state.size[axis]) ? ([...before.size] as Size3) : null,
+      };
+    }
+    const now = new Map<number, number>();
+    const before = new Map<number, number>();
+    let changed = 0;
+    const count = (from: number, to: number) => {
+      if (from === to) return;
+      changed++;
+      if (to !== AIR) now.set(to, (now.get(to) ?? 0) + 1);
+      if (from !== AIR) before.set(from, (before.get(from) ?? 0) + 1);
+    };
+    for (const delta of step.cells) {
+      if (delta.offsets) for (let i = 0; i < delta.offsets.length; i++) count(delta.from[i], delta.to[i]);
+      else
+        for (let i = 0; i < SECTION_CELLS; i++)
+          count(typeof delta.from === "number" ? delta.from : delta.from[i], typeof delta.to === "number" ? delta.to : delta.to[i]);
+    }
+    const byId = (counts: Map<number, number>) => {
+      const ids = new Map<string, number>();
+      for (const [index, n] of counts) {
+        const id = this.palette.state(index).name;
+        ids.set(id, (ids.get(id) ?? 0) + n);
+      }
+      return [...ids].map(([id, n]) => ({ id, count: n })).sort((a, b) => b.count - a.count || a.id.localeCompare(b.id));
+    };
+    const meta = step.meta;
+    return {
+      canUndo: true,
+      changedCells: changed,
+      takesAway: byId(now),
+      putsBack: byId(before),
+      wholeBuild: false,
+      selection: step.selection !== undefined,
+      size: meta && meta.from.size.some((side, axis) => side !== meta.to.size[axis]) ? ([...meta.from.size] as Size3) : null,
+    };
+  }
+
   undo(): void {
     const step = this.history.undo();
     if (!step) throw new DomainError("nothing-to-change", "Nothing to undo.");
@@ -256,11 +324,15 @@ export class DocumentStore {
     if (cells.length % 4 !== 0) throw new DomainError("invalid-input", "The build's cell list is malformed.");
     const edit = new CellEdit(state.grid, state.entities);
     for (let i = 0; i < cells.length; i += 4) {
-      const x = cells[i], y = cells[i + 1], z = cells[i + 2], paletteIndex = cells[i + 3];
+      const x = cells[i],
+        y = cells[i + 1],
+        z = cells[i + 2],
+        paletteIndex = cells[i + 3];
       if (!insideSize(x, y, z, size)) {
         throw new DomainError("invalid-input", `The cell ${x}, ${y}, ${z} lies outside the build.`);
       }
-      if (paletteIndex < 0 || paletteIndex >= indices.length) throw new DomainError("invalid-input", "A cell names a block state that the palette does not hold.");
+      if (paletteIndex < 0 || paletteIndex >= indices.length)
+        throw new DomainError("invalid-input", "A cell names a block state that the palette does not hold.");
       edit.set(x, y, z, indices[paletteIndex]);
     }
     edit.commit();
@@ -271,7 +343,8 @@ export class DocumentStore {
       state.entities.set(cellId(entry.x, entry.y, entry.z), entry.nbt);
     }
     for (const entity of content.entities ?? []) {
-      if (!isCompoundTag(entity.nbt) || !Array.isArray(entity.pos) || entity.pos.length !== 3 || !entity.pos.every(Number.isFinite)) continue;
+      if (!isCompoundTag(entity.nbt) || !Array.isArray(entity.pos) || entity.pos.length !== 3 || !entity.pos.every(Number.isFinite))
+        continue;
       state.buildEntities.push({ pos: [entity.pos[0], entity.pos[1], entity.pos[2]], nbt: entity.nbt });
     }
     return state;
@@ -364,7 +437,10 @@ export class DocumentStore {
     } catch (error) {
       revert();
       this.noteAutosaveFailure(error);
-      throw new DomainError("not-saved", `The change was not made: the build could not be saved to the data folder (${errorDetail(error)}). Free some space or check the folder's permissions; edits are accepted again once saving works.`);
+      throw new DomainError(
+        "not-saved",
+        `The change was not made: the build could not be saved to the data folder (${errorDetail(error)}). Free some space or check the folder's permissions; edits are accepted again once saving works.`,
+      );
     }
   }
 }
@@ -419,4 +495,3 @@ export function forEachBlock(grid: VoxelGrid, visit: (x: number, y: number, z: n
     }
   }
 }
-

@@ -49,6 +49,11 @@ export class History<Step extends Sized> {
     }
   }
 
+  /** The step undo would take back, left where it is. */
+  peekUndo(): Step | undefined {
+    return this.done[this.done.length - 1];
+  }
+
   /** The step to undo; the caller reverts it, then it moves to the redo stack. */
   undo(): Step | undefined {
     const step = this.done.pop();

@@ -32,7 +32,9 @@ export function materialsOf(grid: VoxelGrid, palette: StatePalette, box: BlockBo
     for (let offset = 0; offset < SECTION_CELLS; offset++) {
       const state = section[offset];
       if (state === AIR) continue;
-      const x = ox + (offset & 15), y = oy + (offset >> 8), z = oz + ((offset >> 4) & 15);
+      const x = ox + (offset & 15),
+        y = oy + (offset >> 8),
+        z = oz + ((offset >> 4) & 15);
       if (x < x1 || x > x2 || y < y1 || y > y2 || z < z1 || z > z2) continue;
       counts.set(state, (counts.get(state) ?? 0) + 1);
     }

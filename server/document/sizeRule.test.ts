@@ -28,14 +28,20 @@ describe("estimateSize", () => {
   });
 
   it("refuses a size with more sections than the store can key", () => {
-    expect(estimateSize({ x: 65535, y: 65535, z: 65535 }, { total: 2 ** 60, free: 2 ** 60 }).hardError).toMatch(/more than Hewmark can hold/);
+    expect(estimateSize({ x: 65535, y: 65535, z: 65535 }, { total: 2 ** 60, free: 2 ** 60 }).hardError).toMatch(
+      /more than Hewmark can hold/,
+    );
   });
 
   it.each([
     [{ x: 16, y: 16, z: 16, warnAxis: 512, warnCells: 512 ** 3 }, false, []],
     [{ x: 513, y: 16, z: 16, warnAxis: 512, warnCells: 512 ** 3 }, true, ["warning size of 512 on a side"]],
     [{ x: 100, y: 100, z: 100, warnAxis: 512, warnCells: 999_999 }, true, ["warning count of 999,999 cells"]],
-    [{ x: 1024, y: 256, z: 1024, totalMem: 2 ** 31, freeMem: 2 ** 29 }, true, ["warning size of 512", "warning count of 134,217,728", "512.0 MiB of memory free"]],
+    [
+      { x: 1024, y: 256, z: 1024, totalMem: 2 ** 31, freeMem: 2 ** 29 },
+      true,
+      ["warning size of 512", "warning count of 134,217,728", "512.0 MiB of memory free"],
+    ],
   ])("warns for %j: %s", (question, warns, phrases) => {
     const answer = estimateSize(question, roomy);
     expect(answer.hardError).toBe("");

@@ -65,7 +65,10 @@ export function estimateSize(question: SizeQuestion, serverMemory: { total: numb
   const total = reportedTotal && serverMemory.total > 0 ? Math.min(reportedTotal, serverMemory.total) : reportedTotal || serverMemory.total;
   const reportedFree = positive(question.freeMem, 0);
   const free = reportedTotal ? (serverMemory.free > 0 ? Math.min(reportedFree, serverMemory.free) : reportedFree) : serverMemory.free;
-  const notes = [`${x} x ${y} x ${z} is ${formatCount(cells)} cells.`, `Filled solid it needs about ${formatBytes(memory)} of memory; empty cells cost nothing.`];
+  const notes = [
+    `${x} x ${y} x ${z} is ${formatCount(cells)} cells.`,
+    `Filled solid it needs about ${formatBytes(memory)} of memory; empty cells cost nothing.`,
+  ];
   if (sections > MAX_SECTIONS) {
     return { warns: true, hardError: `${formatCount(cells)} cells is more than Hewmark can hold. Choose a smaller size.`, notes };
   }

@@ -2,6 +2,7 @@
 // so indices stay valid in grids, undo steps and the journal.
 import { DomainError } from "../refusals/domainError.js";
 import type { BlockState } from "./buildContent.js";
+import { setOwn } from "../../common/ownKeys.js";
 
 export const AIR = 0;
 export const MAX_STATES = 65536;
@@ -9,6 +10,14 @@ const AIR_IDS = new Set(["minecraft:air", "minecraft:cave_air", "minecraft:void_
 
 export function isAirId(id: string): boolean {
   return AIR_IDS.has(id);
+}
+
+/**
+ * Whether a cell of this id is empty. Cave air is air that a structure places on purpose (it
+ * keeps caves from filling), so a build keeps it as a block of its own.
+ */
+export function isEmptyId(id: string): boolean {
+  return id === "minecraft:air" || id === "minecraft:void_air";
 }
 
 /** An id plus its properties in name order: the identity of a state. */
@@ -20,7 +29,7 @@ export function stateKey(state: BlockState): string {
 
 export function sortedProperties(properties: Record<string, string>): Record<string, string> {
   const sorted: Record<string, string> = {};
-  for (const name of Object.keys(properties).sort()) sorted[name] = properties[name];
+  for (const name of Object.keys(properties).sort()) setOwn(sorted, name, properties[name]);
   return sorted;
 }
 
@@ -44,7 +53,7 @@ export class StatePalette {
 
   /** The index of a state, adding it when new. Every air id is index 0. */
   index(state: BlockState): number {
-    if (isAirId(state.name)) return AIR;
+    if (isEmptyId(state.name)) return AIR;
     const key = stateKey(state);
     const known = this.indexByKey.get(key);
     if (known !== undefined) return known;

@@ -1,4 +1,6 @@
 // Every cell of a 3D Bresenham line, both ends included.
+//
+// Bound: O(the line's longest axis); the planner takes both ends inside the build only.
 
 export function lineCells(x1: number, y1: number, z1: number, x2: number, y2: number, z2: number): [number, number, number][] {
   const cell: [number, number, number] = [x1, y1, z1];

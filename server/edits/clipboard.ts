@@ -1,5 +1,8 @@
 // Copied blocks: a box of palette indices (air included) with block entities by local cell,
 // and the quarter turns and mirrors that act on it.
+//
+// Bound: copying and turning cost O(cells of the box), a box inside the build (clone and copy
+// take only such boxes, at most CLIPBOARD_CELLS of them).
 import type { CompoundTag } from "../../common/typedTag.js";
 import type { BlockBox } from "../document/blockBox.js";
 import type { Size3 } from "../document/buildContent.js";
@@ -24,8 +27,7 @@ export function copyBox(grid: VoxelGrid, entities: Map<number, CompoundTag>, box
   const cells = new Uint16Array(size[0] * size[1] * size[2]);
   let n = 0;
   for (let y = box[1]; y <= box[4]; y++)
-    for (let z = box[2]; z <= box[5]; z++)
-      for (let x = box[0]; x <= box[3]; x++) cells[n++] = grid.get(x, y, z);
+    for (let z = box[2]; z <= box[5]; z++) for (let x = box[0]; x <= box[3]; x++) cells[n++] = grid.get(x, y, z);
   const copied = new Map<number, CompoundTag>();
   for (const [cell, tag] of entities) {
     const [x, y, z] = cellOfId(cell);
@@ -76,6 +78,32 @@ export function localCell(size: Size3, index: number): [number, number, number] 
 }
 
 /** Placed cells of the clipboard. */
+/** Placed blocks a clipboard answer lists for the window's paste ghost; a larger clipboard shows its footprint only. */
+export const GHOST_BLOCKS = 4096;
+
+/**
+ * The clipboard's placed blocks as the paste ghost draws them: their block ids once each, and per
+ * block its cell inside the clipboard and the index of its id, four numbers a block; none when there
+ * are more than GHOST_BLOCKS.
+ */
+export function clipboardGhost(copied: Clipboard, nameOf: (state: number) => string): { names: string[]; cells: number[] } | undefined {
+  if (clipboardBlocks(copied) > GHOST_BLOCKS) return undefined;
+  const names: string[] = [];
+  const byState = new Map<number, number>();
+  const cells: number[] = [];
+  for (let index = 0; index < copied.cells.length; index++) {
+    const state = copied.cells[index];
+    if (state === AIR) continue;
+    let name = byState.get(state);
+    if (name === undefined) {
+      name = names.push(nameOf(state)) - 1;
+      byState.set(state, name);
+    }
+    cells.push(...localCell(copied.size, index), name);
+  }
+  return { names, cells };
+}
+
 export function clipboardBlocks(copied: Clipboard): number {
   let blocks = 0;
   for (const state of copied.cells) if (state !== AIR) blocks++;

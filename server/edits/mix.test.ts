@@ -5,11 +5,22 @@ import { mixInto, type MixPlan } from "./mix.js";
 function cellsOf(side: number, initial = 0) {
   const cells = new Uint16Array(side * side * side).fill(initial);
   const at = (x: number, y: number, z: number) => x + side * (z + side * y);
-  return { cells, get: (x: number, y: number, z: number) => cells[at(x, y, z)], set: (x: number, y: number, z: number, v: number) => (cells[at(x, y, z)] = v) };
+  return {
+    cells,
+    get: (x: number, y: number, z: number) => cells[at(x, y, z)],
+    set: (x: number, y: number, z: number, v: number) => (cells[at(x, y, z)] = v),
+  };
 }
 
 const plan = (overrides: Partial<MixPlan>): MixPlan => ({
-  box: [0, 0, 0, 31, 31, 31], mode: "sprinkled", scale: 6, seed: 11, states: [1, 2, 3], weights: [70, 20, 10], filter: null, ...overrides,
+  box: [0, 0, 0, 31, 31, 31],
+  mode: "sprinkled",
+  scale: 6,
+  seed: 11,
+  states: [1, 2, 3],
+  weights: [70, 20, 10],
+  filter: null,
+  ...overrides,
 });
 
 function run(overrides: Partial<MixPlan>, initial = 0) {
@@ -20,8 +31,9 @@ function run(overrides: Partial<MixPlan>, initial = 0) {
 
 /** Share of neighbouring cell pairs along x that hold the same block. */
 function sameNeighbours(cells: Uint16Array): number {
-  let same = 0, pairs = 0;
-  for (let i = 0; i < cells.length; i++) if (i % 32 !== 31) (pairs++, cells[i] === cells[i + 1] && same++);
+  let same = 0,
+    pairs = 0;
+  for (let i = 0; i < cells.length; i++) if (i % 32 !== 31) pairs++, cells[i] === cells[i + 1] && same++;
   return same / pairs;
 }
 
@@ -56,7 +68,8 @@ describe("mixInto", () => {
     const filter = new Uint8Array(10);
     filter[9] = 1;
     mixInto(plan({ mode, scale, filter, weights: [...weights] }), target);
-    const kept = new Set<number>(), mixed = new Set<number>();
+    const kept = new Set<number>(),
+      mixed = new Set<number>();
     target.cells.forEach((value, i) => (i % 2 ? kept : mixed).add(value));
     expect([...kept]).toEqual([0]);
     expect([...mixed].sort()).toEqual(allowed);

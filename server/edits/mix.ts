@@ -1,6 +1,8 @@
 // Mixing blocks into a box by weight. "sprinkled" picks each cell on its own; "clumpy"
 // follows value noise at the patch size, with its levels cut at the noise's own quantiles
 // inside the box so that the shares still follow the weights.
+//
+// Bound: O(cells of the box), which the planner has clipped to the build first.
 import type { BlockBox } from "../document/blockBox.js";
 import { cellRandom, cumulativeShares, noiseLayer, pickByShares } from "./noise.js";
 
@@ -66,7 +68,9 @@ export function mixInto(plan: MixPlan, target: MixTarget): void {
   const [, y1, , , y2] = plan.box;
   if (plan.mode === "sprinkled") {
     for (let y = y1; y <= y2; y++) {
-      forEachLayerCell(plan, target, y, (x, z) => target.set(x, y, z, plan.states[pickByShares(cumulative, cellRandom(plan.seed, x, y, z))]));
+      forEachLayerCell(plan, target, y, (x, z) =>
+        target.set(x, y, z, plan.states[pickByShares(cumulative, cellRandom(plan.seed, x, y, z))]),
+      );
     }
     return;
   }

@@ -32,7 +32,14 @@ export function noiseLayer(seed: number, scale: number, levels: number, y: numbe
     const iz = Math.floor(fz);
     const tz = smooth(fz - iz);
     let cachedIx = Number.NaN;
-    let c00 = 0, c10 = 0, c01 = 0, c11 = 0, d00 = 0, d10 = 0, d01 = 0, d11 = 0;
+    let c00 = 0,
+      c10 = 0,
+      c01 = 0,
+      c11 = 0,
+      d00 = 0,
+      d10 = 0,
+      d01 = 0,
+      d11 = 0;
     for (let x = x1; x <= x2; x++) {
       const fx = (x + 0.5) / scale;
       const ix = Math.floor(fx);
@@ -48,8 +55,12 @@ export function noiseLayer(seed: number, scale: number, levels: number, y: numbe
         d11 = cellRandom(seed, ix + 1, iy + 1, iz + 1);
       }
       const tx = smooth(fx - ix);
-      const e00 = c00 + (d00 - c00) * tx, e10 = c10 + (d10 - c10) * tx, e01 = c01 + (d01 - c01) * tx, e11 = c11 + (d11 - c11) * tx;
-      const near = e00 + (e10 - e00) * ty, far = e01 + (e11 - e01) * ty;
+      const e00 = c00 + (d00 - c00) * tx,
+        e10 = c10 + (d10 - c10) * tx,
+        e01 = c01 + (d01 - c01) * tx,
+        e11 = c11 + (d11 - c11) * tx;
+      const near = e00 + (e10 - e00) * ty,
+        far = e01 + (e11 - e01) * ty;
       out[n++] = Math.min(levels - 1, Math.floor((near + (far - near) * tz) * levels));
     }
   }

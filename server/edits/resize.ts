@@ -14,7 +14,9 @@ export function forEachOutside(grid: VoxelGrid, size: Size3, visit: (x: number, 
     if (ox + 16 <= size[0] && oy + 16 <= size[1] && oz + 16 <= size[2]) continue;
     for (let offset = 0; offset < SECTION_CELLS; offset++) {
       if (section[offset] === AIR) continue;
-      const x = ox + (offset & 15), y = oy + (offset >> 8), z = oz + ((offset >> 4) & 15);
+      const x = ox + (offset & 15),
+        y = oy + (offset >> 8),
+        z = oz + ((offset >> 4) & 15);
       if (x >= size[0] || y >= size[1] || z >= size[2]) visit(x, y, z);
     }
   }
@@ -43,7 +45,11 @@ export function countRemoved(grid: VoxelGrid, size: Size3, shift: Size3): number
 }
 
 /** How far a resize of `state` to `size` toward `sides` moves the content, and the blocks and entities it leaves out. */
-export function resizeOutcome(state: DocumentState, size: Size3, sides: ResizeSides): { shift: Size3; removed: number; removedEntities: number } {
+export function resizeOutcome(
+  state: DocumentState,
+  size: Size3,
+  sides: ResizeSides,
+): { shift: Size3; removed: number; removedEntities: number } {
   const shift = resizeShift(state.size, size, sides);
   return { shift, removed: countRemoved(state.grid, size, shift), removedEntities: countRemovedEntities(state.buildEntities, size, shift) };
 }
@@ -55,7 +61,9 @@ function shiftContent(tx: Transaction, shift: Size3, size: Size3): void {
   const entities = [...tx.state.entities].map(([cell, tag]) => [cellOfId(cell), tag] as const);
   for (let i = 0; i < moved.length; i += 4) tx.cells.set(moved[i], moved[i + 1], moved[i + 2], AIR);
   for (let i = 0; i < moved.length; i += 4) {
-    const x = moved[i] + shift[0], y = moved[i + 1] + shift[1], z = moved[i + 2] + shift[2];
+    const x = moved[i] + shift[0],
+      y = moved[i + 1] + shift[1],
+      z = moved[i + 2] + shift[2];
     if (insideSize(x, y, z, size)) tx.cells.set(x, y, z, moved[i + 3]);
   }
   for (const [[x, y, z], tag] of entities) {
@@ -96,7 +104,20 @@ export function resizeInto(tx: Transaction, size: Size3, shift: Size3 = [0, 0, 0
   if (shift.some((part) => part !== 0)) {
     shiftContent(tx, shift, size);
     const selection = tx.state.selection;
-    if (selection) tx.setSelection(clipBox([selection[0] + shift[0], selection[1] + shift[1], selection[2] + shift[2], selection[3] + shift[0], selection[4] + shift[1], selection[5] + shift[2]], size));
+    if (selection)
+      tx.setSelection(
+        clipBox(
+          [
+            selection[0] + shift[0],
+            selection[1] + shift[1],
+            selection[2] + shift[2],
+            selection[3] + shift[0],
+            selection[4] + shift[1],
+            selection[5] + shift[2],
+          ],
+          size,
+        ),
+      );
     tx.setMeta({ name: tx.state.name, size });
     return;
   }

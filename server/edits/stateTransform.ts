@@ -1,6 +1,7 @@
 // How a block state's properties turn when its blocks are rotated 90° clockwise seen from
 // above (north → east → south → west) or mirrored across the x or z axis.
 import type { BlockState } from "../document/buildContent.js";
+import { setOwn } from "../../common/ownKeys.js";
 
 export type Turn = "rotate" | "mirror-x" | "mirror-z";
 
@@ -50,7 +51,7 @@ export function turnProperties(properties: Record<string, string>, turn: Turn): 
   const result: Record<string, string> = {};
   for (const [name, value] of Object.entries(properties)) {
     // Connection properties (fences, walls, vines) are named after their direction.
-    const turnedName = HORIZONTAL.has(name) ? map[name] ?? name : name;
+    const turnedName = HORIZONTAL.has(name) ? (map[name] ?? name) : name;
     let turned = value;
     switch (name) {
       case "facing":
@@ -73,7 +74,7 @@ export function turnProperties(properties: Record<string, string>, turn: Turn): 
         if (mirrored && (value === "left" || value === "right")) turned = HANDED[value];
         break;
     }
-    result[turnedName] = turned;
+    setOwn(result, turnedName, turned);
   }
   return result;
 }

@@ -9,15 +9,20 @@ import { readBuildFile } from "./openFile.js";
 /** A build of `count` pseudo-random blocks over many states, so it compresses poorly. */
 function noisyBuild(size: [number, number, number], fill: number, states = 300, seed = 7): BuildContent {
   let random = seed;
-  const next = () => ((random = (Math.imul(random, 1103515245) + 12345) >>> 0) / 2 ** 32);
+  const next = () => (random = (Math.imul(random, 1103515245) + 12345) >>> 0) / 2 ** 32;
   const cells: number[] = [];
-  for (let y = 0; y < size[1]; y++) for (let z = 0; z < size[2]; z++) for (let x = 0; x < size[0]; x++) {
-    if (next() < fill) cells.push(x, y, z, Math.floor(next() * states));
-  }
+  for (let y = 0; y < size[1]; y++)
+    for (let z = 0; z < size[2]; z++)
+      for (let x = 0; x < size[0]; x++) {
+        if (next() < fill) cells.push(x, y, z, Math.floor(next() * states));
+      }
   return {
     name: "Noise",
     size,
-    palette: Array.from({ length: states }, (_, i): BlockState => ({ name: `minecraft:block_${i}`, properties: i % 3 ? { level: String(i % 16) } : {} })),
+    palette: Array.from(
+      { length: states },
+      (_, i): BlockState => ({ name: `minecraft:block_${i}`, properties: i % 3 ? { level: String(i % 16) } : {} }),
+    ),
     cells: Int32Array.from(cells),
     blockEntities: [{ x: cells[0], y: cells[1], z: cells[2], nbt: { t: "compound", v: { id: { t: "string", v: "minecraft:chest" } } } }],
   };
@@ -85,8 +90,14 @@ describe("split Create export", () => {
     expect(answer.files.map((file) => file.name)).toEqual(["Small.nbt"]);
     expect(answer.nearCap).toBe(false);
     const bytes = decoded(answer.files[0].base64).length;
-    const nearCapUnder = (partLimit: number) => exportBuild(small, { format: "create", stem: "Small", split: true, dataVersion: 3955, partLimit }).nearCap;
-    expect([nearCapUnder(bytes), nearCapUnder(bytes + 100), nearCapUnder(bytes + 256), nearCapUnder(bytes + 257)]).toEqual([true, true, true, false]);
+    const nearCapUnder = (partLimit: number) =>
+      exportBuild(small, { format: "create", stem: "Small", split: true, dataVersion: 3955, partLimit }).nearCap;
+    expect([nearCapUnder(bytes), nearCapUnder(bytes + 100), nearCapUnder(bytes + 256), nearCapUnder(bytes + 257)]).toEqual([
+      true,
+      true,
+      true,
+      false,
+    ]);
   });
 
   it("writes the settings' data version", () => {

@@ -24,7 +24,11 @@ export interface ExportRequest {
 
 /** The name without path characters, control characters or leading dots; empty when nothing is left. */
 export function exportFileStem(name: string): string {
-  return name.replace(/[/\\\u0000-\u001f\u007f]/g, "").trim().replace(/^[.\s]+/, "").trim();
+  return name
+    .replace(/[/\\\u0000-\u001f\u007f]/g, "")
+    .trim()
+    .replace(/^[.\s]+/, "")
+    .trim();
 }
 
 export function worldHeightNote(height: number): string {

@@ -4,7 +4,10 @@ import { NbtProblem } from "./nbt/nbtReader.js";
 export type FormatExtension = ".nbt" | ".schem" | ".litematic" | ".schematic";
 
 export class FormatError extends Error {
-  constructor(readonly extension: FormatExtension, readonly problem: string) {
+  constructor(
+    readonly extension: FormatExtension,
+    readonly problem: string,
+  ) {
     super(`This ${extension} could not be read: ${problem}.`);
   }
 }

@@ -1,5 +1,5 @@
-// The answer to opening a file: what was read, what was upgraded to 1.21.1 and what was kept
-// as it was, and one notice for the window that says so.
+// The answer to opening a file: what was read, what was upgraded to 1.21.1, what was kept as
+// it was and what was left out, and one notice for the window that says so.
 import type { BuildContent } from "../document/buildContent.js";
 import type { UpgradeReport } from "./upgrade/upgradeReport.js";
 
@@ -12,6 +12,10 @@ export interface OpenAnswer {
   dataVersion: number;
   upgraded: UpgradeReport["upgraded"];
   kept: UpgradeReport["kept"];
+  /** What the file held that the build could not take, by kind. */
+  leftOut: UpgradeReport["leftOut"];
+  /** The data version of a file from a later game than 1.21.1, whose blocks were kept as written. */
+  newerVersion?: number;
   /** Empty when the file needed nothing and held no entities. */
   notice: string;
 }
@@ -32,6 +36,8 @@ export function openAnswer(content: BuildContent, upgrades: UpgradeReport, dataV
     dataVersion,
     upgraded: upgrades.upgraded,
     kept: upgrades.kept,
+    leftOut: upgrades.leftOut,
+    ...(upgrades.newerVersion !== undefined ? { newerVersion: upgrades.newerVersion } : {}),
     notice: [upgrades.text(), entityNotice(entityCount)].filter((text) => text !== "").join(" "),
   };
 }

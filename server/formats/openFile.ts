@@ -8,13 +8,18 @@ import { unpack } from "./nbt/unpack.js";
 import { readLegacySchematic } from "./readers/legacyReader.js";
 import { readLitematic } from "./readers/litematicReader.js";
 import { looksLikeSponge, readSponge, spongeBody } from "./readers/spongeReader.js";
-import { STRUCTURE_READ, readStructure } from "./readers/structureReader.js";
+import { readStructure, structureRead } from "./readers/structureReader.js";
+import { TypedBudget } from "./nbt/typedTags.js";
 import { ASSUMED_DATA_VERSION, TARGET_DATA_VERSION } from "./upgrade/dataVersions.js";
 import { upgradeContent, type SourceVersions } from "./upgrade/upgradeContent.js";
-import type { UpgradeReport } from "./upgrade/upgradeReport.js";
+import { UpgradeReport } from "./upgrade/upgradeReport.js";
 
 interface Reader {
-  read(root: NbtCompound, name: string): BuildContent;
+  /**
+   * What cannot be taken (a block entity outside the size, an unknown numeric id) is left out
+   * and noted in `report`; `typedBudget` is what the read of the bytes already spent.
+   */
+  read(root: NbtCompound, name: string, report: UpgradeReport, typedBudget: TypedBudget): BuildContent;
   versions(root: NbtCompound): SourceVersions;
 }
 
@@ -26,14 +31,17 @@ function declared(compound: NbtCompound, key: string, assumed: number): SourceVe
 
 const sponge: Reader = { read: readSponge, versions: (root) => declared(spongeBody(root), "DataVersion", ASSUMED_DATA_VERSION[".schem"]) };
 /** Legacy block ids go through the legacy table straight to 1.21.1; their block entities are of before the flattening. */
-const legacy: Reader = { read: readLegacySchematic, versions: () => ({ blocks: TARGET_DATA_VERSION, data: ASSUMED_DATA_VERSION[".schematic"] }) };
+const legacy: Reader = {
+  read: readLegacySchematic,
+  versions: () => ({ blocks: TARGET_DATA_VERSION, data: ASSUMED_DATA_VERSION[".schematic"], numericBlocks: true }),
+};
 
 const READERS: Record<FormatExtension, Reader> = {
   ".nbt": { read: readStructure, versions: (root) => declared(root, "DataVersion", ASSUMED_DATA_VERSION[".nbt"]) },
   ".schem": sponge,
   ".litematic": { read: readLitematic, versions: (root) => declared(root, "MinecraftDataVersion", ASSUMED_DATA_VERSION[".litematic"]) },
   ".schematic": {
-    read: (root, name) => (looksLikeSponge(root) ? sponge : legacy).read(root, name),
+    read: (root, name, report, typedBudget) => (looksLikeSponge(root) ? sponge : legacy).read(root, name, report, typedBudget),
     versions: (root) => (looksLikeSponge(root) ? sponge : legacy).versions(root),
   },
 };
@@ -52,7 +60,10 @@ export function openedName(fileName: string): { extension: FormatExtension; name
   if (dot < 0) return null;
   const extension = base.slice(dot).toLowerCase();
   if (!(OPENABLE as string[]).includes(extension)) return null;
-  const name = base.slice(0, dot).replace(/[\u0000-\u001f\u007f]/g, "").trim();
+  const name = base
+    .slice(0, dot)
+    .replace(/[\u0000-\u001f\u007f]/g, "")
+    .trim();
   return { extension: extension as FormatExtension, name: name === "" ? "Build" : name };
 }
 
@@ -67,10 +78,12 @@ export interface OpenedFile {
 export function openBuildFile(extension: FormatExtension, name: string, bytes: Buffer): OpenedFile {
   return readingAs(extension, () => {
     const reader = READERS[extension];
-    const root = readNbt(unpack(bytes), extension === ".nbt" ? STRUCTURE_READ : undefined).root;
-    const content = reader.read(root, name);
+    const typedBudget = new TypedBudget();
+    const root = readNbt(unpack(bytes), extension === ".nbt" ? structureRead(typedBudget) : undefined).root;
+    const report = new UpgradeReport();
+    const content = reader.read(root, name, report, typedBudget);
     const versions = reader.versions(root);
-    return { content, upgrades: upgradeContent(content, versions), dataVersion: versions.data };
+    return { content, upgrades: upgradeContent(content, versions, report), dataVersion: versions.data };
   });
 }
 

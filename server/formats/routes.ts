@@ -1,4 +1,5 @@
 // Opening a structure or schematic file into the document, and whole-build exports.
+import { wireRoutes } from "../../common/wire/routes.js";
 import { RequestError, type Route } from "../http/route.js";
 import { DATA_VERSION } from "../routes/sessionRoutes.js";
 import type { RouteFactory } from "../services.js";
@@ -20,7 +21,7 @@ export const formatRoutes: RouteFactory = (services) => {
   const routes: Route[] = [
     {
       method: "PUT",
-      path: "/api/document",
+      path: wireRoutes.open.path,
       bodyLimit: OPEN_BODY_LIMIT,
       handler: async (request) => {
         const fileName = request.url.searchParams.get("name") ?? "";
@@ -45,17 +46,23 @@ export const formatRoutes: RouteFactory = (services) => {
     },
     {
       method: "GET",
-      path: "/api/export",
+      path: wireRoutes.exportFiles.path,
       handler: (request) => {
         const query = request.url.searchParams;
         const format = query.get("format") ?? "";
-        if (!(EXPORT_FORMATS as readonly string[]).includes(format)) throw new RequestError(400, "Choose the export format create, schem or litematic.");
+        if (!(EXPORT_FORMATS as readonly string[]).includes(format))
+          throw new RequestError(400, "Choose the export format create, schem or litematic.");
         const stem = exportFileStem(query.get("name") ?? "");
         if (stem === "") throw new RequestError(400, "Give the export a name that is not empty once path characters are removed.");
         const split = splitFlag(query.get("split"));
         if (split && format !== "create") throw new RequestError(400, "Only Create exports can be split into parts.");
         try {
-          const answer = exportBuild(services.document.content(), { format: format as ExportFormat, stem, split, dataVersion: DATA_VERSION });
+          const answer = exportBuild(services.document.content(), {
+            format: format as ExportFormat,
+            stem,
+            split,
+            dataVersion: DATA_VERSION,
+          });
           return { json: answer };
         } catch (error) {
           if (error instanceof WriteProblem) throw new RequestError(400, error.message);

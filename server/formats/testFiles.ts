@@ -2,6 +2,8 @@
 // for checking what our writers produce. Used by tests only.
 import { gzipSync } from "node:zlib";
 import * as nbt from "prismarine-nbt";
+import type { BuildContent } from "../document/buildContent.js";
+import { setOwn } from "../../common/ownKeys.js";
 
 export type PTag = { type: string; value: unknown };
 export type PFields = Record<string, PTag>;
@@ -19,7 +21,7 @@ export const p = {
   compList: (items: PFields[]): PTag => p.list("compound", items),
   ints: (value: number[]): PTag => ({ type: "intArray", value }),
   bytes: (value: number[] | Int8Array): PTag => ({ type: "byteArray", value: Array.from(value) }),
-  longs: (value: bigint[]): PTag => ({ type: "longArray", value: value.map((long) => (p.long(long).value as number[])) }),
+  longs: (value: bigint[]): PTag => ({ type: "longArray", value: value.map((long) => p.long(long).value as number[]) }),
 };
 
 export function nbtFile(fields: PFields, rootName = "", gzip = true): Buffer {
@@ -47,7 +49,7 @@ export function splitState(text: string): { Name: string; Properties?: Record<st
   const properties: Record<string, string> = {};
   for (const pair of text.slice(open + 1, -1).split(",")) {
     const [key, value] = pair.split("=");
-    properties[key] = value;
+    setOwn(properties, key, value);
   }
   return { Name: text.slice(0, open), Properties: properties };
 }
@@ -97,10 +99,10 @@ function varints(values: number[]): number[] {
   const out: number[] = [];
   for (let value of values) {
     while (value >= 0x80) {
-      out.push(((value & 0x7f) | 0x80) << 24 >> 24);
+      out.push((((value & 0x7f) | 0x80) << 24) >> 24);
       value >>>= 7;
     }
-    out.push(value << 24 >> 24);
+    out.push((value << 24) >> 24);
   }
   return out;
 }
@@ -120,10 +122,13 @@ export function spongeFixture(
   const data = new Array<number>(width * height * length).fill(0);
   for (const block of blocks) data[block.x + block.z * width + block.y * width * length] = index.get(block.state)!;
   const palette = p.comp(Object.fromEntries(list.map((state, i) => [state, p.int(i)])));
-  const entityList = entities.map(([x, y, z, id, extra]): PFields =>
-    version === 3 ? { Pos: p.ints([x, y, z]), Id: p.string(id), Data: p.comp(extra) } : { Pos: p.ints([x, y, z]), Id: p.string(id), ...extra },
+  const entityList = entities.map(
+    ([x, y, z, id, extra]): PFields =>
+      version === 3
+        ? { Pos: p.ints([x, y, z]), Id: p.string(id), Data: p.comp(extra) }
+        : { Pos: p.ints([x, y, z]), Id: p.string(id), ...extra },
   );
-  const dims = { Width: p.short(width << 16 >> 16), Height: p.short(height << 16 >> 16), Length: p.short(length << 16 >> 16) };
+  const dims = { Width: p.short((width << 16) >> 16), Height: p.short((height << 16) >> 16), Length: p.short((length << 16) >> 16) };
   if (version === 3) {
     const body = p.comp({
       Version: p.int(3),
@@ -204,13 +209,19 @@ export function litematicFixture(regions: FixtureRegion[], dataVersion = 3955): 
 }
 
 /** A legacy schematic; `ids` and `data` give one entry per cell (y, then z, then x). */
-export function legacyFixture(size: [number, number, number], ids: number[], data: number[], tileEntities: PFields[] = [], entities: PFields[] = []): Buffer {
+export function legacyFixture(
+  size: [number, number, number],
+  ids: number[],
+  data: number[],
+  tileEntities: PFields[] = [],
+  entities: PFields[] = [],
+): Buffer {
   const fields: PFields = {
     Width: p.short(size[0]),
     Height: p.short(size[1]),
     Length: p.short(size[2]),
     Materials: p.string("Alpha"),
-    Blocks: p.bytes(ids.map((id) => (id & 0xff) << 24 >> 24)),
+    Blocks: p.bytes(ids.map((id) => ((id & 0xff) << 24) >> 24)),
     Data: p.bytes(data),
     TileEntities: p.compList(tileEntities),
     Entities: p.compList(entities),
@@ -221,7 +232,7 @@ export function legacyFixture(size: [number, number, number], ids: number[], dat
       const high = (id >> 8) & 0x0f;
       add[cell >> 1] |= (cell & 1) === 0 ? high : high << 4;
     });
-    fields.AddBlocks = p.bytes(add.map((value) => value << 24 >> 24));
+    fields.AddBlocks = p.bytes(add.map((value) => (value << 24) >> 24));
   }
   return nbtFile(fields, "Schematic");
 }
@@ -244,4 +255,34 @@ export function litematicPastPalette(): Buffer {
 export function gzipBomb(mebibytes: number): Buffer {
   const member = gzipSync(Buffer.alloc(1024 * 1024), { level: 9 });
   return Buffer.concat(Array.from({ length: mebibytes }, () => member));
+}
+
+/** The state of the index-th placed cell as text, properties in name order. */
+export function stateText(content: BuildContent, index = 0): string {
+  const state = content.palette[content.cells[index * 4 + 3]];
+  const pairs = Object.entries(state.properties)
+    .sort(([a], [b]) => (a < b ? -1 : 1))
+    .map(([key, value]) => `${key}=${value}`);
+  return pairs.length ? `${state.name}[${pairs.join(",")}]` : state.name;
+}
+
+/** Every placed cell as "x,y,z state", sorted. */
+export function placedStates(content: BuildContent): string[] {
+  const out: string[] = [];
+  for (let i = 0; i < content.cells.length / 4; i++)
+    out.push(`${content.cells[i * 4]},${content.cells[i * 4 + 1]},${content.cells[i * 4 + 2]} ${stateText(content, i)}`);
+  return out.sort();
+}
+
+/** A structure file of one block, with its block-entity data when given. */
+export function structureAt(state: string, dataVersion: number, nbt?: PFields): Buffer {
+  return structureFixture([1, 1, 1], [{ x: 0, y: 0, z: 0, state }], { dataVersion, nbtAt: nbt ? new Map([["0,0,0", nbt]]) : undefined });
+}
+
+/** Typed tags as plain values. */
+export function plain(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(plain);
+  if (value && typeof value === "object" && "t" in value && "v" in value) return plain((value as { v: unknown }).v);
+  if (value && typeof value === "object") return Object.fromEntries(Object.entries(value).map(([key, item]) => [key, plain(item)]));
+  return value;
 }

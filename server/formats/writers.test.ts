@@ -25,7 +25,10 @@ const chest: CompoundTag = {
   t: "compound",
   v: {
     id: { t: "string", v: "minecraft:chest" },
-    Items: { t: "list", v: [{ t: "compound", v: { Slot: { t: "byte", v: 3 }, id: { t: "string", v: "minecraft:diamond" }, count: { t: "int", v: 64 } } }] },
+    Items: {
+      t: "list",
+      v: [{ t: "compound", v: { Slot: { t: "byte", v: 3 }, id: { t: "string", v: "minecraft:diamond" }, count: { t: "int", v: 64 } } }],
+    },
   },
 };
 
@@ -51,7 +54,9 @@ function placedStates(content: BuildContent): string[] {
   const out: string[] = [];
   for (let i = 0; i < content.cells.length; i += 4) {
     const state = content.palette[content.cells[i + 3]];
-    out.push(`${content.cells[i]},${content.cells[i + 1]},${content.cells[i + 2]} ${state.name} ${JSON.stringify(Object.entries(state.properties).sort())}`);
+    out.push(
+      `${content.cells[i]},${content.cells[i + 1]},${content.cells[i + 2]} ${state.name} ${JSON.stringify(Object.entries(state.properties).sort())}`,
+    );
   }
   return out.sort();
 }
@@ -59,10 +64,22 @@ function placedStates(content: BuildContent): string[] {
 describe("typed tags", () => {
   it("survive decoding and writing back, every tag type and long beyond 2^53", () => {
     const fields = {
-      b: p.byte(-5), s: p.short(-300), i: p.int(123456789), l: p.long(9007199254740993n), ln: p.long(-42n),
-      f: p.float(1.5), d: p.double(-2.25), str: p.string("Grüße ✓"),
-      ba: p.bytes([1, -1, 127]), ia: p.ints([7, -8]), la: p.longs([1n, -(2n ** 62n)]),
-      empty: p.list("end", []), nested: p.list("list", [{ type: "int", value: [1, 2] }, { type: "int", value: [] }]),
+      b: p.byte(-5),
+      s: p.short(-300),
+      i: p.int(123456789),
+      l: p.long(9007199254740993n),
+      ln: p.long(-42n),
+      f: p.float(1.5),
+      d: p.double(-2.25),
+      str: p.string("Grüße ✓"),
+      ba: p.bytes([1, -1, 127]),
+      ia: p.ints([7, -8]),
+      la: p.longs([1n, -(2n ** 62n)]),
+      empty: p.list("end", []),
+      nested: p.list("list", [
+        { type: "int", value: [1, 2] },
+        { type: "int", value: [] },
+      ]),
       comp: p.comp({ inner: p.list("compound", [{ a: p.int(1) }]) }),
     };
     const original = nbtFile(fields, "", false);
@@ -94,7 +111,13 @@ describe("texts", () => {
 
   it("keeps a sign's emoji through a structure export and opening it again", () => {
     const sign: CompoundTag = { t: "compound", v: { id: { t: "string", v: "minecraft:sign" }, text: { t: "string", v: "Home 🏠 sweet" } } };
-    const content: BuildContent = { name: "S", size: [1, 1, 1], palette: [{ name: "minecraft:oak_sign", properties: {} }], cells: Int32Array.from([0, 0, 0, 0]), blockEntities: [{ x: 0, y: 0, z: 0, nbt: sign }] };
+    const content: BuildContent = {
+      name: "S",
+      size: [1, 1, 1],
+      palette: [{ name: "minecraft:oak_sign", properties: {} }],
+      cells: Int32Array.from([0, 0, 0, 0]),
+      blockEntities: [{ x: 0, y: 0, z: 0, nbt: sign }],
+    };
     const file = writeStructureFile({ content, dataVersion: 3955 });
     expect(gunzipSync(file).includes(Buffer.from([0xf0]))).toBe(false);
     expect(readBuildFile(".nbt", "S", file).blockEntities[0].nbt).toEqual(sign);
@@ -107,7 +130,11 @@ describe("structure export", () => {
     expect(value.DataVersion).toBe(3955);
     expect(value.size).toEqual([6, 4, 5]);
     expect(value.entities).toEqual([]);
-    expect(value.palette.map((entry: { Name: string }) => entry.Name)).toEqual(["minecraft:stone", "minecraft:chest", "minecraft:oak_stairs"]);
+    expect(value.palette.map((entry: { Name: string }) => entry.Name)).toEqual([
+      "minecraft:stone",
+      "minecraft:chest",
+      "minecraft:oak_stairs",
+    ]);
     expect(value.palette[0].Properties).toBeUndefined();
     expect(value.blocks).toHaveLength(32);
     const chestBlock = value.blocks.find((block: { pos: number[] }) => block.pos.join() === "2,1,2");
@@ -126,13 +153,17 @@ describe("Sponge export", () => {
     expect(byIndex.get(0)).toBe("minecraft:air");
     const cells: string[] = [];
     (value.BlockData as number[]).forEach((byte, i) => {
-      const x = i % 6, z = Math.floor(i / 6) % 5, y = Math.floor(i / 30);
+      const x = i % 6,
+        z = Math.floor(i / 6) % 5,
+        y = Math.floor(i / 30);
       const text = byIndex.get(byte & 0xff)!;
       if (text !== "minecraft:air") cells.push(`${x},${y},${z} ${text}`);
     });
     expect(cells).toHaveLength(32);
     expect(cells).toContain("5,3,4 minecraft:oak_stairs[facing=east,half=top,shape=straight,waterlogged=false]");
-    expect(value.BlockEntities).toEqual([{ Pos: [2, 1, 2], Id: "minecraft:chest", Items: [{ Slot: 3, id: "minecraft:diamond", count: 64 }] }]);
+    expect(value.BlockEntities).toEqual([
+      { Pos: [2, 1, 2], Id: "minecraft:chest", Items: [{ Slot: 3, id: "minecraft:diamond", count: 64 }] },
+    ]);
   });
 });
 
@@ -150,12 +181,16 @@ describe("litematic export", () => {
     expect(region.Size).toEqual({ x: 6, y: 4, z: 5 });
     expect(region.BlockStatePalette[0]).toEqual({ Name: "minecraft:air" });
     // Independent unpacking: 4 states need 2 bits; entries run across longs.
-    const longs = (region.BlockStates as [number, number][]).map(([high, low]) => (BigInt.asUintN(32, BigInt(high)) << 32n) | BigInt.asUintN(32, BigInt(low)));
+    const longs = (region.BlockStates as [number, number][]).map(
+      ([high, low]) => (BigInt.asUintN(32, BigInt(high)) << 32n) | BigInt.asUintN(32, BigInt(low)),
+    );
     const at = (i: number) => Number((longs[Math.floor((i * 2) / 64)] >> BigInt((i * 2) % 64)) & 3n);
     expect(region.BlockStatePalette[at((3 * 5 + 4) * 6 + 5)].Name).toBe("minecraft:oak_stairs");
     expect(region.BlockStatePalette[at((1 * 5 + 2) * 6 + 2)].Name).toBe("minecraft:chest");
     expect(at((2 * 5 + 2) * 6 + 2)).toBe(0);
-    expect(region.TileEntities).toEqual([{ x: 2, y: 1, z: 2, id: "minecraft:chest", Items: [{ Slot: 3, id: "minecraft:diamond", count: 64 }] }]);
+    expect(region.TileEntities).toEqual([
+      { x: 2, y: 1, z: 2, id: "minecraft:chest", Items: [{ Slot: 3, id: "minecraft:diamond", count: 64 }] },
+    ]);
   });
 
   it.each([5, 9, 33, 300])("packs %i states with entries running across longs, as an independent unpacking reads them", async (states) => {
@@ -163,12 +198,17 @@ describe("litematic export", () => {
     const cells: number[] = [];
     for (let i = 0; i < 7 * 3 * 5; i++) if (i % 11 !== 0) cells.push(i % 7, Math.floor(i / 35), Math.floor(i / 7) % 5, (i * 7) % states);
     const content: BuildContent = {
-      name: "Wide", size, blockEntities: [], cells: Int32Array.from(cells),
+      name: "Wide",
+      size,
+      blockEntities: [],
+      cells: Int32Array.from(cells),
       palette: Array.from({ length: states }, (_, i) => ({ name: `minecraft:block_${i}`, properties: {} })),
     };
     const region = (await readWithPrismarine(writeLitematicFile(content, 3955))).value.Regions.Wide;
     const bits = Math.max(2, Math.ceil(Math.log2(states + 1)));
-    const longs = (region.BlockStates as [number, number][]).map(([high, low]) => (BigInt.asUintN(32, BigInt(high)) << 32n) | BigInt.asUintN(32, BigInt(low)));
+    const longs = (region.BlockStates as [number, number][]).map(
+      ([high, low]) => (BigInt.asUintN(32, BigInt(high)) << 32n) | BigInt.asUintN(32, BigInt(low)),
+    );
     expect(longs).toHaveLength(Math.ceil((7 * 3 * 5 * bits) / 64));
     const stream = longs.reduceRight((all, long) => (all << 64n) | long, 0n);
     const found: string[] = [];
@@ -176,7 +216,11 @@ describe("litematic export", () => {
       const entry = Number((stream >> BigInt(i * bits)) & ((1n << BigInt(bits)) - 1n));
       if (entry !== 0) found.push(`${i % 7},${Math.floor(i / 35)},${Math.floor(i / 7) % 5} ${region.BlockStatePalette[entry].Name}`);
     }
-    expect(found.sort()).toEqual(placedStates(content).map((line) => line.replace(/ \[\]$/, "")).sort());
+    expect(found.sort()).toEqual(
+      placedStates(content)
+        .map((line) => line.replace(/ \[\]$/, ""))
+        .sort(),
+    );
   });
 });
 

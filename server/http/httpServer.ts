@@ -4,7 +4,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import { INTERFACE_ORIGINS } from "../../common/origins.js";
 import type { TokenGuard } from "../session/tokenGuard.js";
 import { asRequestError } from "./refusalStatus.js";
-import { BodyDeadline, boundAnswer, boundConnections, bodyTimeout, SERVER_OPTIONS, watchBody } from "./connectionBounds.js";
+import { BodyDeadline, boundAnswer, bodyTimeout, ConnectionRoom, LISTEN_BACKLOG, SERVER_OPTIONS, watchBody } from "./connectionBounds.js";
 import { RequestError, type Route, type RouteAnswer, type RouteRequest } from "./route.js";
 
 export const JSON_BODY_LIMIT = 16 * 1024 * 1024;
@@ -50,7 +50,13 @@ function corsHeaders(origin: string | undefined): Record<string, string> {
   };
 }
 
-function send(response: ServerResponse, status: number, headers: Record<string, string>, body: Uint8Array | string, contentType = "application/json; charset=utf-8"): void {
+function send(
+  response: ServerResponse,
+  status: number,
+  headers: Record<string, string>,
+  body: Uint8Array | string,
+  contentType = "application/json; charset=utf-8",
+): void {
   if (response.headersSent) return;
   const bytes = typeof body === "string" ? Buffer.from(body, "utf8") : body;
   response.writeHead(status, {
@@ -67,6 +73,7 @@ function sendError(response: ServerResponse, headers: Record<string, string>, er
   const body: Record<string, unknown> = { error: sentence(error.message) };
   if (error.suggestions) body.suggestions = error.suggestions;
   if (error.code !== undefined) body.code = error.code;
+  if (error.detail !== undefined) body.detail = error.detail;
   send(response, error.status, headers, JSON.stringify(body));
 }
 
@@ -106,17 +113,39 @@ function readBody(request: IncomingMessage, limit: number, deadline: BodyDeadlin
   });
 }
 
+export function tooBusy(): RequestError {
+  return new RequestError(503, "Too many clients are waiting on this server right now. Try again in a few seconds.");
+}
+
 function tooLarge(limit: number): RequestError {
   return new RequestError(413, `The request body is larger than the ${Math.floor(limit / (1024 * 1024))} MiB this endpoint accepts.`);
 }
 
-function makeRouteRequest(request: IncomingMessage, url: URL, limit: number, deadline: BodyDeadline): RouteRequest {
+function makeRouteRequest(
+  request: IncomingMessage,
+  response: ServerResponse,
+  url: URL,
+  limit: number,
+  deadline: BodyDeadline,
+  room: ConnectionRoom,
+): RouteRequest {
   let bodyPromise: Promise<Buffer> | undefined;
+  let closed: AbortController | undefined;
   const body = () => (bodyPromise ??= readBody(request, limit, deadline));
   return {
     method: request.method ?? "GET",
     url,
     headers: request.headers,
+    get closed() {
+      if (!closed) {
+        const controller = (closed = new AbortController());
+        if (response.destroyed || request.socket.destroyed) controller.abort();
+        // The answer closes early only when its client went away.
+        else response.once("close", () => response.writableFinished || controller.abort());
+      }
+      return closed.signal;
+    },
+    hold: () => room.hold(request.socket),
     body,
     json: async () => {
       const bytes = await body();
@@ -139,6 +168,7 @@ export function createHttpServer(options: HttpOptions): Server {
     byPath.set(route.path, list);
   }
 
+  const room = new ConnectionRoom(options.log);
   const server = createServer(SERVER_OPTIONS, (request, response) => {
     boundAnswer(response, options.log);
     void handle(request, response).catch((error) => {
@@ -148,7 +178,9 @@ export function createHttpServer(options: HttpOptions): Server {
   });
 
   async function handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
-    const deadline = watchBody(request, response, (error) => sendError(response, { ...corsHeaders(request.headers.origin), Connection: "close" }, error));
+    const deadline = watchBody(request, response, (error) =>
+      sendError(response, { ...corsHeaders(request.headers.origin), Connection: "close" }, error),
+    );
     if (!hostAllowed(request.headers.host, options.port(), options.boundHost)) {
       request.resume();
       sendError(response, {}, new RequestError(403, "Requests must come to this server's loopback address."));
@@ -178,6 +210,7 @@ export function createHttpServer(options: HttpOptions): Server {
       sendError(response, challenge, new RequestError(401, "This token is not accepted. Use the token from the session file or settings."));
       return;
     }
+    room.authenticated(request.socket);
     const mount = options.mounts?.find((candidate) => candidate.path === url.pathname);
     if (mount) {
       // No web page may drive a mount: only programs, which send no Origin.
@@ -186,7 +219,18 @@ export function createHttpServer(options: HttpOptions): Server {
         sendError(response, cors, new RequestError(403, `${url.pathname} does not accept requests from web pages.`));
         return;
       }
-      await mount.handle(request, response);
+      // A call may wait (a view picture, a long answer): it holds its connection apart.
+      const release = room.hold(request.socket);
+      if (!release) {
+        request.resume();
+        sendError(response, { Connection: "close", "Retry-After": "2" }, tooBusy());
+        return;
+      }
+      try {
+        await mount.handle(request, response);
+      } finally {
+        release();
+      }
       return;
     }
     const candidates = byPath.get(url.pathname);
@@ -204,7 +248,7 @@ export function createHttpServer(options: HttpOptions): Server {
     }
     let answer: RouteAnswer;
     try {
-      answer = await route.handler(makeRouteRequest(request, url, route.bodyLimit ?? JSON_BODY_LIMIT, deadline));
+      answer = await route.handler(makeRouteRequest(request, response, url, route.bodyLimit ?? JSON_BODY_LIMIT, deadline, room));
     } catch (error) {
       const refusal = asRequestError(error);
       if (refusal) {
@@ -223,7 +267,7 @@ export function createHttpServer(options: HttpOptions): Server {
     else send(response, status, headers, JSON.stringify(answer.json ?? {}));
   }
 
-  boundConnections(server);
+  room.attach(server);
   return server;
 }
 
@@ -242,7 +286,7 @@ export function listenWithFallback(server: Server, host: string, port: number): 
       };
       server.once("error", onError);
       server.once("listening", onListening);
-      server.listen(wanted, host);
+      server.listen({ port: wanted, host, backlog: LISTEN_BACKLOG });
     });
   return attempt(port).then(
     (bound) => ({ port: bound, moved: false }),

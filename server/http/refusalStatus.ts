@@ -7,6 +7,9 @@ const STATUS_OF: Record<RefusalCode, number> = {
   "nothing-to-change": 409,
   capacity: 400,
   "not-saved": 503,
+  busy: 503,
+  conflict: 409,
+  "not-ready": 409,
 };
 
 export function refusalStatus(code: RefusalCode): number {
@@ -16,6 +19,7 @@ export function refusalStatus(code: RefusalCode): number {
 /** The request error an inner refusal answers as; other errors are left to the caller. */
 export function asRequestError(error: unknown): RequestError | null {
   if (error instanceof RequestError) return error;
-  if (error instanceof DomainError) return new RequestError(refusalStatus(error.code), error.message);
+  if (error instanceof DomainError)
+    return new RequestError(refusalStatus(error.code), error.message, error.suggestions, error.code, error.detail);
   return null;
 }

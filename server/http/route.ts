@@ -5,6 +5,10 @@ export interface RouteRequest {
   method: string;
   url: URL;
   headers: IncomingHttpHeaders;
+  /** Aborted when the client goes away before its answer is sent. */
+  readonly closed: AbortSignal;
+  /** Takes the connection out of the ordinary count for a long wait; null when too many wait. */
+  hold(): (() => void) | null;
   /** The whole body, refused with 413 past the route's `bodyLimit`. */
   body(): Promise<Buffer>;
   /** The body parsed as JSON; malformed JSON is a 400. */
@@ -45,6 +49,7 @@ export class RequestError extends Error {
     message: string,
     readonly suggestions?: IdSuggestion[],
     readonly code?: unknown,
+    readonly detail?: unknown,
   ) {
     super(message);
   }

@@ -17,10 +17,16 @@ const place = (id: string, properties: Record<string, string> | string) =>
   });
 
 describe("edit input", () => {
-  it("refuses a property named __proto__ instead of storing the state without it", async () => {
-    const refused = await place("stone", '{"__proto__":"x"}');
-    expect(refused.status).toBe(400);
-    expect(refused.body.error).toBe('The property name "__proto__" is not a block property.');
+  it("keeps a property named __proto__ as an ordinary name, never storing the state without it", async () => {
+    expect((await place("stone", '{"__proto__":"x"}')).status).toBe(200);
+    const { body } = await server.json("/api/blocks");
+    expect(
+      body.palette.some(
+        (state: { properties: object }) =>
+          Object.hasOwn(state.properties, "__proto__") && JSON.stringify(state.properties) === '{"__proto__":"x"}',
+      ),
+    ).toBe(true);
+    expect((await server.post("/api/undo")).status).toBe(200);
     expect((await server.json("/api/document")).body.blockCount).toBe(0);
   });
 
@@ -36,10 +42,19 @@ describe("edit input", () => {
 
   it("with a block list loaded, refuses properties and values the block does not allow, naming the allowed ones", async () => {
     const dump = {
-      "minecraft:oak_log": { properties: { axis: ["x", "y", "z"] }, states: [{ id: 1, properties: { axis: "x" } }, { id: 2, default: true, properties: { axis: "y" } }] },
+      "minecraft:oak_log": {
+        properties: { axis: ["x", "y", "z"] },
+        states: [
+          { id: 1, properties: { axis: "x" } },
+          { id: 2, default: true, properties: { axis: "y" } },
+        ],
+      },
       "minecraft:stone": { states: [{ id: 3, default: true }] },
     };
-    expect((await server.json("/api/registry", { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify(dump) })).status).toBe(200);
+    expect(
+      (await server.json("/api/registry", { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify(dump) }))
+        .status,
+    ).toBe(200);
     const cases: [string, Record<string, string>, string][] = [
       ["oak_log", { axis: "sideways" }, "The property axis of minecraft:oak_log cannot be sideways. Allowed values: x, y, z."],
       ["oak_log", { axis: "x", lit: "true" }, "The block minecraft:oak_log has no property lit. Its properties are axis."],

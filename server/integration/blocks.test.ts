@@ -11,16 +11,27 @@ import { buildSamplePack } from "../../tools/samplePack/samplePack.js";
 const start = serversStoppedAfterEach();
 
 const catalog = async (server: RunningServer, query: string, limit = 80) =>
-  (await server.json(`/api/catalog?q=${encodeURIComponent(query)}&limit=${limit}`)).body.blocks as Array<{ id: string; [key: string]: unknown }>;
+  (await server.json(`/api/catalog?q=${encodeURIComponent(query)}&limit=${limit}`)).body.blocks as Array<{
+    id: string;
+    [key: string]: unknown;
+  }>;
 
 const testJar = () =>
   makeJar({
     "assets/minecraft/blockstates/oak_stairs.json": {
-      variants: { "facing=east,half=bottom,shape=straight": { model: "block/oak_stairs" }, "facing=west,half=top,shape=straight": { model: "block/oak_stairs" } },
+      variants: {
+        "facing=east,half=bottom,shape=straight": { model: "block/oak_stairs" },
+        "facing=west,half=top,shape=straight": { model: "block/oak_stairs" },
+      },
     },
-    "assets/minecraft/models/block/oak_stairs.json": { elements: [{ from: [0, 0, 0], to: [16, 8, 16], faces: {} }], textures: { particle: "block/oak_planks" } },
+    "assets/minecraft/models/block/oak_stairs.json": {
+      elements: [{ from: [0, 0, 0], to: [16, 8, 16], faces: {} }],
+      textures: { particle: "block/oak_planks" },
+    },
     "assets/minecraft/textures/block/oak_planks.png": solidPng(16, 16, [160, 130, 80]),
-    "assets/gadgets/blockstates/gear.json": { variants: { "size=large,lit=false": { model: "gadgets:block/gear" }, "size=small,lit=true": { model: "gadgets:block/gear" } } },
+    "assets/gadgets/blockstates/gear.json": {
+      variants: { "size=large,lit=false": { model: "gadgets:block/gear" }, "size=small,lit=true": { model: "gadgets:block/gear" } },
+    },
     "assets/gadgets/models/block/gear.json": { loader: "forge:obj", model: "gadgets:models/block/gear.obj" },
     "assets/gadgets/models/block/gear.obj": "mtllib gear.mtl\nv 0 0 0\nv 1 0 0\nv 1 1 0\nusemtl m\nf 1 2 3\n",
     "assets/gadgets/models/block/gear.mtl": "newmtl m\nmap_Kd gadgets:block/gear\n",
@@ -65,15 +76,25 @@ describe("block sources through the server", () => {
     expect(pack.meshes["gadgets:models/block/gear.obj"]).toContain("f 1 2 3");
     expect(pack.textureIds.sort()).toEqual(["gadgets:block/gear", "minecraft:block/oak_planks"]);
 
-    const textures = await server.json("/api/textures", { method: "POST", body: JSON.stringify({ ids: ["gadgets:block/gear", "minecraft:block/nope"] }) });
+    const textures = await server.json("/api/textures", {
+      method: "POST",
+      body: JSON.stringify({ ids: ["gadgets:block/gear", "minecraft:block/nope"] }),
+    });
     expect(Object.keys(textures.body)).toEqual(["gadgets:block/gear"]);
     expect(Buffer.from(textures.body["gadgets:block/gear"], "base64").equals(solidPng(16, 16, [1, 2, 3]))).toBe(true);
-    const tooMany = await server.json("/api/textures", { method: "POST", body: JSON.stringify({ ids: Array.from({ length: 501 }, (_, i) => `x:${i}`) }) });
+    const tooMany = await server.json("/api/textures", {
+      method: "POST",
+      body: JSON.stringify({ ids: Array.from({ length: 501 }, (_, i) => `x:${i}`) }),
+    });
     expect(tooMany).toEqual({ status: 400, body: { error: "Ask for at most 500 textures at a time." } });
   });
 
   it.each([
-    ["a file that is not a zip", () => new TextEncoder().encode("PK? no, just text pretending"), "That jar could not be read: it is not a zip archive."],
+    [
+      "a file that is not a zip",
+      () => new TextEncoder().encode("PK? no, just text pretending"),
+      "That jar could not be read: it is not a zip archive.",
+    ],
     // Oversized entries and jars past their budget: hostileJars.test.ts.
   ])("refuses %s with a JSON error and keeps the catalogue as it was", async (_, bytes, message) => {
     const server = await start();
@@ -89,13 +110,31 @@ describe("block sources through the server", () => {
   it("reads a registry dump and refuses what is not one", async () => {
     const server = await start();
     const dump = {
-      "minecraft:oak_log": { properties: { axis: ["x", "y", "z"] }, states: [{ id: 1, properties: { axis: "x" } }, { id: 2, default: true, properties: { axis: "y" } }] },
-      "othermod:crusher": { properties: { active: ["false", "true"] }, states: [{ id: 3, default: true, properties: { active: "false" } }] },
+      "minecraft:oak_log": {
+        properties: { axis: ["x", "y", "z"] },
+        states: [
+          { id: 1, properties: { axis: "x" } },
+          { id: 2, default: true, properties: { axis: "y" } },
+        ],
+      },
+      "othermod:crusher": {
+        properties: { active: ["false", "true"] },
+        states: [{ id: 3, default: true, properties: { active: "false" } }],
+      },
     };
-    const loaded = await server.json("/api/registry", { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify(dump) });
+    const loaded = await server.json("/api/registry", {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify(dump),
+    });
     expect(loaded).toEqual({ status: 200, body: { blocks: 2, blockList: 2 } });
     expect(await catalog(server, "crusher")).toEqual([
-      { id: "othermod:crusher", properties: { active: ["false", "true"] }, defaults: { active: "false" }, standIn: { kind: "cube", color: expect.any(Array) } },
+      {
+        id: "othermod:crusher",
+        properties: { active: ["false", "true"] },
+        defaults: { active: "false" },
+        standIn: { kind: "cube", color: expect.any(Array) },
+      },
     ]);
     for (const body of ["{ broken", JSON.stringify({ versions: [] })]) {
       const refused = await server.json("/api/registry", { method: "POST", headers: { "Content-Type": "application/json" }, body });
@@ -128,7 +167,10 @@ describe("block sources through the server", () => {
     expect(r - b).toBeGreaterThan(60);
     expect(g - b).toBeGreaterThan(30);
 
-    const edit = await server.json("/api/edit", { method: "POST", body: JSON.stringify({ op: "place", x: 0, y: 0, z: 0, id: "minecraft:stone_brics", properties: {} }) });
+    const edit = await server.json("/api/edit", {
+      method: "POST",
+      body: JSON.stringify({ op: "place", x: 0, y: 0, z: 0, id: "minecraft:stone_brics", properties: {} }),
+    });
     expect(edit.status).toBe(400);
     expect(edit.body.error).toBe("Unknown block id minecraft:stone_brics.");
     expect(edit.body.suggestions[0]).toEqual({ id: "minecraft:stone_bricks" });
@@ -142,17 +184,38 @@ describe("block sources through the server", () => {
     expect(loaded.body.blockList).toBeGreaterThanOrEqual(60);
     const pack = (await server.json("/api/pack")).body;
     const kinds = Object.fromEntries(pack.standIns.map((entry: { id: string; kind: string }) => [entry.id, entry.kind]));
-    expect(kinds).toMatchObject({ "minecraft:chest": "chest", "minecraft:oak_sign": "sign", "samplemod:shaft": "shaft", "samplemod:belt": "belt", "samplemod:track": "track" });
+    expect(kinds).toMatchObject({
+      "minecraft:chest": "chest",
+      "minecraft:oak_sign": "sign",
+      "samplemod:shaft": "shaft",
+      "samplemod:belt": "belt",
+      "samplemod:track": "track",
+    });
     // Fluids have no model geometry but are drawn by the renderer, so they are no stand-ins either.
-    for (const id of ["minecraft:stone_bricks", "minecraft:cracked_stone_bricks", "minecraft:mossy_stone_bricks", "minecraft:oak_log", "minecraft:glass", "minecraft:water", "minecraft:lava"]) {
+    for (const id of [
+      "minecraft:stone_bricks",
+      "minecraft:cracked_stone_bricks",
+      "minecraft:mossy_stone_bricks",
+      "minecraft:oak_log",
+      "minecraft:glass",
+      "minecraft:water",
+      "minecraft:lava",
+    ]) {
       expect(kinds[id]).toBeUndefined();
       expect(pack.blockstates[id]).toBeDefined();
     }
     const mix = await server.json("/api/mix", {
       method: "POST",
       body: JSON.stringify({
-        box: [0, 0, 0, 3, 0, 3], mode: "sprinkled", scale: 1, seed: 7,
-        entries: [{ id: "minecraft:stone_bricks", weight: 70 }, { id: "minecraft:cracked_stone_bricks", weight: 20 }, { id: "minecraft:mossy_stone_bricks", weight: 10 }],
+        box: [0, 0, 0, 3, 0, 3],
+        mode: "sprinkled",
+        scale: 1,
+        seed: 7,
+        entries: [
+          { id: "minecraft:stone_bricks", weight: 70 },
+          { id: "minecraft:cracked_stone_bricks", weight: 20 },
+          { id: "minecraft:mossy_stone_bricks", weight: 10 },
+        ],
       }),
     });
     expect(mix.status).toBe(200);
@@ -163,11 +226,22 @@ describe("block sources through the server", () => {
   it("restores the loaded jars and registry dumps after a restart, before the port line", async () => {
     const first = await start();
     await postJar(first, "gadgets.jar", testJar());
-    await first.json("/api/registry", { method: "POST", body: JSON.stringify({ "othermod:crusher": { states: [{ id: 0, default: true }] } }) });
+    await first.json("/api/registry", {
+      method: "POST",
+      body: JSON.stringify({ "othermod:crusher": { states: [{ id: 0, default: true }] } }),
+    });
     // Loading the same name again replaces what it gave.
-    await postJar(first, "gadgets.jar", makeJar({ "assets/gadgets/blockstates/lever.json": { variants: { "": { model: "gadgets:block/none" } } } }));
+    await postJar(
+      first,
+      "gadgets.jar",
+      makeJar({ "assets/gadgets/blockstates/lever.json": { variants: { "": { model: "gadgets:block/none" } } } }),
+    );
     await postJar(first, "second.jar", testJar());
-    const before = { jars: (await first.json("/api/settings")).body.jars, rows: await catalog(first, ""), pack: (await first.json("/api/pack")).body };
+    const before = {
+      jars: (await first.json("/api/settings")).body.jars,
+      rows: await catalog(first, ""),
+      pack: (await first.json("/api/pack")).body,
+    };
     expect(before.jars).toEqual(["gadgets.jar", "second.jar"]);
     await first.kill9();
     const second = await start({ dataHome: first.dataHome });
@@ -179,7 +253,11 @@ describe("block sources through the server", () => {
   it("starts without a kept jar that no longer reads, keeping the others", async () => {
     const first = await start();
     await postJar(first, "gadgets.jar", testJar());
-    await postJar(first, "second.jar", makeJar({ "assets/other/blockstates/thing.json": { variants: { "": { model: "other:block/thing" } } } }));
+    await postJar(
+      first,
+      "second.jar",
+      makeJar({ "assets/other/blockstates/thing.json": { variants: { "": { model: "other:block/thing" } } } }),
+    );
     await first.stop();
     const kept = JSON.parse(readFileSync(join(first.dataDir, "blocks", "sources.json"), "utf8")).sources;
     writeFileSync(join(first.dataDir, kept[0].file), "no longer a zip");

@@ -42,7 +42,12 @@ describe("stack", () => {
     const answer = await edit({ op: "stack", direction: "east", count: 3 });
     expect(answer.outside).toBe(0);
     const placed = await cells();
-    expect([...placed].filter(([, id]) => id === "minecraft:stone").map(([cell]) => cell).sort()).toEqual(["0,0,0", "2,0,0", "4,0,0", "6,0,0"]);
+    expect(
+      [...placed]
+        .filter(([, id]) => id === "minecraft:stone")
+        .map(([cell]) => cell)
+        .sort(),
+    ).toEqual(["0,0,0", "2,0,0", "4,0,0", "6,0,0"]);
     expect(placed.get("6,1,0")).toBe("minecraft:dirt");
     expect((await server.post("/api/undo")).status).toBe(200);
     expect((await documentNow()).blockCount).toBe(before.blockCount);
@@ -51,7 +56,7 @@ describe("stack", () => {
   });
 
   it.each([
-    [{ op: "stack", direction: "sideways", count: 2 }, "The stack direction must be east, west, up, down, south or north."],
+    [{ op: "stack", direction: "sideways", count: 2 }, "The field direction must be one of east, west, up, down, south, north."],
     [{ op: "stack", direction: "up", count: 0 }, "The stack count must be a whole number from 1 to 65,535."],
   ])("refuses %o", async (body, message) => {
     await edit({ op: "select", box: [0, 0, 0, 1, 1, 1] });
@@ -63,7 +68,7 @@ describe("stack", () => {
 
   it("needs a selection", async () => {
     const answer = await server.post("/api/edit", { op: "stack", direction: "up", count: 2 });
-    expect([answer.status, answer.body.error]).toEqual([400, "Select a box before stacking."]);
+    expect([answer.status, answer.body.error]).toEqual([400, "Name a box to stack, or select one first."]);
   });
 });
 
@@ -73,7 +78,13 @@ describe("shapes", () => {
     ["a filled sphere of radius 2", { shape: "sphere", x: 8, y: 8, z: 8, radius: 2 }, 81, "8,8,8", true],
     ["a hollow sphere of radius 3", { shape: "sphere", x: 8, y: 8, z: 8, radius: 3, hollow: true }, 98, "8,8,8", false],
     ["a cylinder of radius 1, 3 tall", { shape: "cylinder", x: 8, y: 0, z: 8, radius: 1, height: 3 }, 27, "8,1,8", true],
-    ["a hollow cylinder keeps its caps", { shape: "cylinder", x: 8, y: 0, z: 8, radius: 2, height: 4, hollow: true }, 21 * 2 + 12 * 2, "8,1,8", false],
+    [
+      "a hollow cylinder keeps its caps",
+      { shape: "cylinder", x: 8, y: 0, z: 8, radius: 2, height: 4, hollow: true },
+      21 * 2 + 12 * 2,
+      "8,1,8",
+      false,
+    ],
     ["a pyramid of radius 2", { shape: "pyramid", x: 8, y: 0, z: 8, radius: 2 }, 25 + 9 + 1, "8,2,8", true],
   ])("%s", async (_label, body, count, inner, innerPlaced) => {
     const answer = await edit({ op: "shape", ...body, ...stone });
@@ -90,7 +101,7 @@ describe("shapes", () => {
   });
 
   it.each([
-    [{ shape: "cube", x: 1, y: 1, z: 1, radius: 1 }, "The shape must be sphere, cylinder or pyramid."],
+    [{ shape: "cube", x: 1, y: 1, z: 1, radius: 1 }, "The field shape must be one of sphere, cylinder, pyramid."],
     [{ shape: "sphere", x: 1, y: 1, z: 1, radius: -1 }, "The radius must be a whole number from 0 to 65,535."],
     [{ shape: "cylinder", x: 1, y: 1, z: 1, radius: 1, height: 0 }, "The height must be a whole number from 1 to 65,535."],
     [{ shape: "sphere", x: 100, y: 100, z: 100, radius: 3 }, "The shape lies entirely outside the build."],
@@ -124,7 +135,7 @@ describe("selection moves", () => {
   it.each([
     [{ action: "contract", direction: "east", amount: 3 }, "The selection cannot contract past one cell."],
     [{ action: "shift", direction: "west", amount: 10 }, "The selection would lie entirely outside the build."],
-    [{ action: "grow", direction: "east", amount: 1 }, "The selection action must be expand, contract or shift."],
+    [{ action: "grow", direction: "east", amount: 1 }, "The field action must be one of expand, contract, shift, carry."],
   ])("refuses %o", async (move, message) => {
     await edit({ op: "select", box: [2, 2, 2, 4, 4, 4] });
     const answer = await server.post("/api/edit", { op: "selection", ...move });
@@ -137,11 +148,67 @@ describe("copy and paste", () => {
   it("copy says what it took, and a paste near the edge says before and after how many blocks fell outside", async () => {
     await edit({ op: "fill", box: [0, 0, 0, 3, 0, 3], mode: "solid", ...stone });
     await edit({ op: "select", box: [0, 0, 0, 3, 1, 3] });
-    expect(await edit({ op: "copy" })).toMatchObject({ clipboard: [4, 2, 4], blocks: 16 });
+    const copied = await edit({ op: "copy" });
+    expect(copied).toMatchObject({ clipboard: [4, 2, 4], blocks: 16 });
+    // The paste ghost's blocks: each placed cell inside the clipboard with its id.
+    expect(copied.ghost.cells).toHaveLength(16 * 4);
+    expect(copied.ghost.names).toEqual(["minecraft:stone"]);
     const revision = (await documentNow()).revision;
     expect(await edit({ op: "pasteCheck", x: 14, y: 5, z: 14 })).toMatchObject({ outside: 12, blocks: 16 });
     expect((await documentNow()).revision).toBe(revision);
     expect(await edit({ op: "paste", x: 14, y: 5, z: 14 })).toMatchObject({ changed: 4, outside: 12 });
+  });
+});
+
+describe("paste with and without air, and carrying the selection's blocks", () => {
+  // A 2 x 1 x 1 clipboard: stone at its first cell, air at its second.
+  async function copyStoneAndAir() {
+    await edit({ op: "place", x: 0, y: 0, z: 0, ...stone });
+    await edit({ op: "select", box: [0, 0, 0, 1, 0, 0] });
+    await edit({ op: "copy" });
+  }
+
+  it.each([
+    ["skips air by default", {}, "minecraft:dirt"],
+    ["skips air when told", { skipAir: true }, "minecraft:dirt"],
+    ["clears under the clipboard's air without skipAir", { skipAir: false }, undefined],
+  ])("paste %s", async (_what, options, underAir) => {
+    await copyStoneAndAir();
+    await edit({ op: "place", x: 6, y: 0, z: 0, id: "dirt", properties: {} });
+    await edit({ op: "paste", x: 5, y: 0, z: 0, ...options });
+    const placed = await cells();
+    expect([placed.get("5,0,0"), placed.get("6,0,0")]).toEqual(["minecraft:stone", underAir]);
+  });
+
+  it("refuses a skipAir that is not true or false", async () => {
+    await copyStoneAndAir();
+    const answer = await server.post("/api/edit", { op: "paste", x: 5, y: 0, z: 0, skipAir: "no" });
+    expect([answer.status, answer.body.error]).toEqual([400, "The field skipAir must be true or false."]);
+  });
+
+  it("moves the selected blocks with the selection as one undo step, and counts what falls past the build", async () => {
+    await edit({ op: "place", x: 1, y: 0, z: 1, ...stone });
+    await edit({ op: "place", x: 2, y: 0, z: 1, id: "dirt", properties: {} });
+    await edit({ op: "select", box: [1, 0, 1, 2, 0, 1] });
+    expect(await edit({ op: "selection", action: "carry", direction: "up", amount: 3 })).toMatchObject({ outside: 0 });
+    expect([...(await cells())]).toEqual(
+      expect.arrayContaining([
+        ["1,3,1", "minecraft:stone"],
+        ["2,3,1", "minecraft:dirt"],
+      ]),
+    );
+    expect((await cells()).size).toBe(2);
+    expect((await documentNow()).selection).toEqual([1, 3, 1, 2, 3, 1]);
+    expect((await server.post("/api/undo")).status).toBe(200);
+    expect([...(await cells())].sort()).toEqual([
+      ["1,0,1", "minecraft:stone"],
+      ["2,0,1", "minecraft:dirt"],
+    ]);
+    expect((await documentNow()).selection).toEqual([1, 0, 1, 2, 0, 1]);
+    // Westward by two: the stone at x 1 would land at x -1, past the build.
+    expect(await edit({ op: "selection", action: "carry", direction: "west", amount: 2 })).toMatchObject({ outside: 1 });
+    expect([...(await cells())]).toEqual([["0,0,1", "minecraft:dirt"]]);
+    expect((await documentNow()).selection).toEqual([0, 0, 1, 0, 0, 1]);
   });
 });
 
@@ -190,6 +257,6 @@ describe("resize toward any side", () => {
 
   it("refuses an unknown side", async () => {
     const answer = await server.post("/api/document/resize", { x: 20, y: 16, z: 16, sides: { x: "left" } });
-    expect([answer.status, answer.body.error]).toEqual([400, "The resize side for x must be east or west."]);
+    expect([answer.status, answer.body.error]).toEqual([400, "The field sides.x must be one of east, west."]);
   });
 });

@@ -14,7 +14,10 @@ beforeAll(async () => {
 afterAll(() => server?.stop());
 
 const stateText = (state: { name: string; properties?: Record<string, string> }) => {
-  const properties = Object.entries(state.properties ?? {}).sort().map(([name, value]) => `${name}=${value}`).join(",");
+  const properties = Object.entries(state.properties ?? {})
+    .sort()
+    .map(([name, value]) => `${name}=${value}`)
+    .join(",");
   return properties ? `${state.name}[${properties}]` : state.name;
 };
 
@@ -24,7 +27,12 @@ async function serverCells(): Promise<{ cells: Map<string, string>; entities: Ma
   const names = body.palette.map(stateText);
   return {
     cells: new Map(body.blocks.map(([x, y, z, index]: number[]) => [`${x},${y},${z}`, names[index]])),
-    entities: new Map((body.blockEntities ?? []).map((entity: { x: number; y: number; z: number; nbt: unknown }) => [`${entity.x},${entity.y},${entity.z}`, JSON.stringify(entity.nbt)])),
+    entities: new Map(
+      (body.blockEntities ?? []).map((entity: { x: number; y: number; z: number; nbt: unknown }) => [
+        `${entity.x},${entity.y},${entity.z}`,
+        JSON.stringify(entity.nbt),
+      ]),
+    ),
     revision: body.revision,
   };
 }
@@ -97,8 +105,33 @@ describe("change records", () => {
       ["/api/edit", { op: "fill", box: [2, 2, 2, 20, 20, 20], mode: "hollow", id: "dirt", properties: {} }],
       ["/api/edit", { op: "fill", box: [1, 1, 1, 35, 10, 9], mode: "outline", id: "gravel", properties: {} }],
       ["/api/edit", { op: "replace", box: [0, 0, 0, 39, 23, 39], from: "stone", to: "minecraft:oak_log", toProperties: { axis: "z" } }],
-      ["/api/mix", { box: [0, 0, 0, 20, 12, 20], mode: "sprinkled", scale: 1, seed: 7, entries: [{ id: "stone", weight: 1 }, { id: "air", weight: 1 }] }],
-      ["/api/mix", { box: [5, 0, 5, 30, 8, 30], mode: "clumpy", scale: 4, seed: 3, entries: [{ id: "dirt", weight: 1 }, { id: "gravel", weight: 2 }], filter: "minecraft:oak_log" }],
+      [
+        "/api/mix",
+        {
+          box: [0, 0, 0, 20, 12, 20],
+          mode: "sprinkled",
+          scale: 1,
+          seed: 7,
+          entries: [
+            { id: "stone", weight: 1 },
+            { id: "air", weight: 1 },
+          ],
+        },
+      ],
+      [
+        "/api/mix",
+        {
+          box: [5, 0, 5, 30, 8, 30],
+          mode: "clumpy",
+          scale: 4,
+          seed: 3,
+          entries: [
+            { id: "dirt", weight: 1 },
+            { id: "gravel", weight: 2 },
+          ],
+          filter: "minecraft:oak_log",
+        },
+      ],
       ["/api/edit", { op: "select", box: [0, 0, 0, 3, 3, 3] }],
     ];
     for (const [path, body] of steps) {
@@ -124,9 +157,15 @@ describe("change records", () => {
 
   it("undo and redo answer the cells they put back, and a block entity comes and goes with them", async () => {
     // A block entity arrives through an opened structure (the one way in), which is a flush.
-    const bytes = structureFixture([4, 4, 4], [{ x: 1, y: 1, z: 1, state: "minecraft:oak_sign" }], { nbtAt: new Map([["1,1,1", { id: p.string("minecraft:sign") }]]) });
-    const opened = await server.request("/api/document?name=signs.nbt", { method: "PUT", body: new Uint8Array(bytes), headers: { "Content-Type": "application/octet-stream" } });
-    const openedAnswer = await opened.json();
+    const bytes = structureFixture([4, 4, 4], [{ x: 1, y: 1, z: 1, state: "minecraft:oak_sign" }], {
+      nbtAt: new Map([["1,1,1", { id: p.string("minecraft:sign") }]]),
+    });
+    const opened = await server.request("/api/document?name=signs.nbt", {
+      method: "PUT",
+      body: new Uint8Array(bytes),
+      headers: { "Content-Type": "application/octet-stream" },
+    });
+    const openedAnswer = (await opened.json()) as { change: unknown; revision: unknown };
     expect(openedAnswer.change).toMatchObject({ flush: true, to: openedAnswer.revision, size: [4, 4, 4] });
     await mirror.load();
     expect(mirror.entities.size).toBe(1);
@@ -177,7 +216,16 @@ describe("change records", () => {
     const fill = await changed("/api/edit", { op: "fill", box: [0, 0, 0, 127, 127, 127], mode: "solid", id: "stone", properties: {} });
     expect(fill.change.flush).toBeUndefined();
     expect(fill.change.sections.every((section) => "fill" in section)).toBe(true);
-    const mix = await changed("/api/mix", { box: [0, 0, 0, 127, 127, 127], mode: "sprinkled", scale: 1, seed: 1, entries: [{ id: "stone", weight: 1 }, { id: "dirt", weight: 1 }] });
+    const mix = await changed("/api/mix", {
+      box: [0, 0, 0, 127, 127, 127],
+      mode: "sprinkled",
+      scale: 1,
+      seed: 1,
+      entries: [
+        { id: "stone", weight: 1 },
+        { id: "dirt", weight: 1 },
+      ],
+    });
     expect(mix.change).toMatchObject({ flush: true, sections: [] });
   });
 });
@@ -186,7 +234,16 @@ describe("the binary whole build", () => {
   it("holds the same cells, block entities and revision as the JSON answer", async () => {
     await server.post("/api/document/new", { x: 40, y: 20, z: 40, name: "Binary" });
     await server.post("/api/edit", { op: "fill", box: [0, 0, 0, 15, 15, 15], mode: "solid", id: "stone", properties: {} });
-    await server.post("/api/mix", { box: [16, 0, 0, 31, 15, 15], mode: "sprinkled", scale: 1, seed: 2, entries: [{ id: "dirt", weight: 9 }, { id: "air", weight: 1 }] });
+    await server.post("/api/mix", {
+      box: [16, 0, 0, 31, 15, 15],
+      mode: "sprinkled",
+      scale: 1,
+      seed: 2,
+      entries: [
+        { id: "dirt", weight: 9 },
+        { id: "air", weight: 1 },
+      ],
+    });
     await server.post("/api/edit", place(39, 19, 39, "minecraft:oak_log", { axis: "x" }));
     const response = await server.request("/api/blocks?format=binary");
     expect(response.headers.get("content-type")).toBe("application/octet-stream");
@@ -194,7 +251,11 @@ describe("the binary whole build", () => {
     const cells = new Map<string, string>();
     for (const { at, cells: states } of decoded.sections) {
       states.forEach((state, offset) => {
-        if (state !== 0) cells.set(`${at[0] * 16 + (offset & 15)},${at[1] * 16 + (offset >> 8)},${at[2] * 16 + ((offset >> 4) & 15)}`, stateText(decoded.palette[state]));
+        if (state !== 0)
+          cells.set(
+            `${at[0] * 16 + (offset & 15)},${at[1] * 16 + (offset >> 8)},${at[2] * 16 + ((offset >> 4) & 15)}`,
+            stateText(decoded.palette[state]),
+          );
       });
     }
     const json = await serverCells();

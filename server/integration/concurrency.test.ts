@@ -16,7 +16,13 @@ function slowPost(path: string, body: unknown, pause: number): { arrived: Promis
   const arrivedPromise = new Promise<void>((resolve) => (arrived = resolve));
   const done = new Promise<number>((resolve, reject) => {
     const request = httpRequest(
-      { host: "127.0.0.1", port: server.port, path, method: "POST", headers: { Authorization: `Bearer ${server.token}`, "Content-Type": "application/json", "Content-Length": text.length } },
+      {
+        host: "127.0.0.1",
+        port: server.port,
+        path,
+        method: "POST",
+        headers: { Authorization: `Bearer ${server.token}`, "Content-Type": "application/json", "Content-Length": text.length },
+      },
       (response) => {
         response.resume();
         response.on("end", () => resolve(response.statusCode ?? 0));
@@ -48,7 +54,11 @@ describe("concurrent edits", () => {
     const first = slowPost("/api/edit", { op: "place", x: 1, y: 1, z: 1, id: "stone", properties: {} }, 800);
     await first.arrived;
     await new Promise((resolve) => setTimeout(resolve, 200));
-    const malformed = await server.json("/api/edit", { method: "POST", body: "{not json", headers: { "Content-Type": "application/json" } });
+    const malformed = await server.json("/api/edit", {
+      method: "POST",
+      body: "{not json",
+      headers: { "Content-Type": "application/json" },
+    });
     expect(malformed.status).toBe(400);
     expect(await first.done).toBe(200);
     expect((await server.json("/api/document")).body.blockCount).toBe(1);
@@ -56,7 +66,16 @@ describe("concurrent edits", () => {
 
   it("never answers with half of a large change", async () => {
     await server.post("/api/document/new", { x: 128, y: 64, z: 128, name: "Whole" });
-    const big = server.post("/api/mix", { box: [0, 0, 0, 127, 63, 127], mode: "clumpy", scale: 6, seed: 5, entries: [{ id: "stone", weight: 1 }, { id: "dirt", weight: 1 }] });
+    const big = server.post("/api/mix", {
+      box: [0, 0, 0, 127, 63, 127],
+      mode: "clumpy",
+      scale: 6,
+      seed: 5,
+      entries: [
+        { id: "stone", weight: 1 },
+        { id: "dirt", weight: 1 },
+      ],
+    });
     const counts: number[] = [];
     const readers = Array.from({ length: 20 }, async () => counts.push((await server.json("/api/document")).body.blockCount));
     await Promise.all([big, ...readers]);

@@ -1,7 +1,7 @@
 // A full disk and a read-only data folder, on a small tmpfs mounted for the test: every
 // answered change survives kill -9, refused changes leave nothing, and the server still starts.
 import { execFileSync } from "node:child_process";
-import { closeSync, mkdirSync, mkdtempSync, openSync, rmSync, unlinkSync, writeSync } from "node:fs";
+import { closeSync, mkdtempSync, openSync, rmSync, unlinkSync, writeSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";

@@ -15,7 +15,16 @@ describe("autosave across kill -9", () => {
     const first = await startServer();
     await first.post("/api/document/new", { x: 40, y: 20, z: 30, name: "Keep" });
     await first.post("/api/edit", { op: "fill", box: [0, 0, 0, 39, 3, 29], mode: "hollow", id: "stone", properties: {} });
-    await first.post("/api/mix", { box: [0, 0, 0, 39, 0, 29], mode: "clumpy", scale: 5, seed: 3, entries: [{ id: "dirt", weight: 1 }, { id: "gravel", weight: 2 }] });
+    await first.post("/api/mix", {
+      box: [0, 0, 0, 39, 0, 29],
+      mode: "clumpy",
+      scale: 5,
+      seed: 3,
+      entries: [
+        { id: "dirt", weight: 1 },
+        { id: "gravel", weight: 2 },
+      ],
+    });
     await first.post("/api/edit", { op: "select", box: [1, 1, 1, 5, 5, 5] });
     await first.post("/api/undo");
     await first.post("/api/edit", { op: "place", x: 39, y: 19, z: 29, id: "minecraft:oak_log", properties: { axis: "z" } });
@@ -30,7 +39,8 @@ describe("autosave across kill -9", () => {
     try {
       expect(await blocksText(second)).toBe(expectedBlocks);
       const restored = (await second.json("/api/document")).body;
-      for (const field of ["name", "size", "blockCount", "materials", "selection", "warning"]) expect(restored[field]).toEqual(expectedDocument[field]);
+      for (const field of ["name", "size", "blockCount", "materials", "selection", "warning"])
+        expect(restored[field]).toEqual(expectedDocument[field]);
       // The undo took back the mix, since a selection is no undo step.
       expect(restored).toMatchObject({ name: "Keep", size: [40, 25, 30], selection: [1, 1, 1, 5, 5, 5], canUndo: false });
     } finally {
@@ -43,12 +53,14 @@ describe("autosave across kill -9", () => {
     const answered: number[] = [];
     let killed = false;
     const burst = Array.from({ length: 300 }, (_, i) =>
-      first.post("/api/edit", { op: "place", x: i % 16, y: Math.floor(i / 16) % 16, z: Math.floor(i / 256), id: "stone", properties: {} }).then(
-        (answer) => {
-          if (answer.status === 200 && !killed) answered.push(i);
-        },
-        () => undefined,
-      ),
+      first
+        .post("/api/edit", { op: "place", x: i % 16, y: Math.floor(i / 16) % 16, z: Math.floor(i / 256), id: "stone", properties: {} })
+        .then(
+          (answer) => {
+            if (answer.status === 200 && !killed) answered.push(i);
+          },
+          () => undefined,
+        ),
     );
     while (answered.length < 60) await new Promise((resolve) => setTimeout(resolve, 1));
     killed = true;

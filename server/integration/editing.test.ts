@@ -32,7 +32,12 @@ describe("edits", () => {
   it("places and breaks single cells, with properties and a bare id", async () => {
     await edit({ op: "place", x: 1, y: 2, z: 3, id: "stone", properties: {} });
     await edit({ op: "place", x: 0, y: 0, z: 0, id: "minecraft:oak_log", properties: { axis: "x" } });
-    expect(await blocks()).toEqual(new Map([["0,0,0", "minecraft:oak_log[axis=x]"], ["1,2,3", "minecraft:stone"]]));
+    expect(await blocks()).toEqual(
+      new Map([
+        ["0,0,0", "minecraft:oak_log[axis=x]"],
+        ["1,2,3", "minecraft:stone"],
+      ]),
+    );
     await edit({ op: "break", x: 1, y: 2, z: 3 });
     expect([...(await blocks()).keys()]).toEqual(["0,0,0"]);
     const document = await documentNow();
@@ -107,7 +112,15 @@ describe("edits", () => {
   });
 
   it("mixes deterministically by seed, counts the changed cells, and honours the filter", async () => {
-    const mix = { box: [0, 0, 0, 15, 3, 15], scale: 4, seed: 7, entries: [{ id: "stone", weight: 70 }, { id: "dirt", weight: 30 }] };
+    const mix = {
+      box: [0, 0, 0, 15, 3, 15],
+      scale: 4,
+      seed: 7,
+      entries: [
+        { id: "stone", weight: 70 },
+        { id: "dirt", weight: 30 },
+      ],
+    };
     const results: Map<string, string>[] = [];
     for (const mode of ["sprinkled", "clumpy", "sprinkled"]) {
       await freshBuild();
@@ -122,7 +135,16 @@ describe("edits", () => {
       expect(stone / 1024).toBeGreaterThan(0.6);
       expect(stone / 1024).toBeLessThan(0.8);
     }
-    const filtered = await server.post("/api/mix", { ...mix, seed: 8, mode: "sprinkled", entries: [{ id: "gold_block", weight: 1 }, { id: "iron_block", weight: 1 }], filter: "dirt" });
+    const filtered = await server.post("/api/mix", {
+      ...mix,
+      seed: 8,
+      mode: "sprinkled",
+      entries: [
+        { id: "gold_block", weight: 1 },
+        { id: "iron_block", weight: 1 },
+      ],
+      filter: "dirt",
+    });
     const after = await blocks();
     expect(filtered.body.lastChanged).toBe(countOf(after, "minecraft:gold_block", "minecraft:iron_block"));
     expect(countOf(after, "minecraft:stone")).toBe(countOf(results[2], "minecraft:stone"));
@@ -177,7 +199,8 @@ describe("undo and redo", () => {
 
   it("keeps at most 200 steps and says when older ones were dropped", async () => {
     expect((await documentNow()).historyTrimmed).toBe(false);
-    for (let i = 0; i < 205; i++) await edit({ op: "place", x: i % 16, y: Math.floor(i / 16) % 16, z: 0, id: i % 2 ? "stone" : "dirt", properties: {} });
+    for (let i = 0; i < 205; i++)
+      await edit({ op: "place", x: i % 16, y: Math.floor(i / 16) % 16, z: 0, id: i % 2 ? "stone" : "dirt", properties: {} });
     expect((await documentNow()).historyTrimmed).toBe(true);
     let undone = 0;
     while ((await server.post("/api/undo")).status === 200) undone++;
@@ -193,23 +216,51 @@ describe("bad input", () => {
   });
 
   it.each([
-    [{ op: "explode" }, /op "explode" is not known/],
-    [{ x: 1 }, /needs an op/],
-    [{ op: "place", x: 1, y: 1, id: "stone" }, /z must be a whole number/],
+    [{ op: "explode" }, /The field op must be one of place, placeList/],
+    [{ x: 1 }, /The field op must be one of/],
+    [{ op: "place", x: 1, y: 1, id: "stone" }, /The field z is missing; it must be a whole number/],
     [{ op: "place", x: 1.5, y: 1, z: 1, id: "stone" }, /x must be a whole number/],
     [{ op: "place", x: "1", y: 1, z: 1, id: "stone" }, /x must be a whole number/],
     [{ op: "place", x: 16, y: 0, z: 0, id: "stone" }, /outside the build/],
     [{ op: "place", x: -1, y: 0, z: 0, id: "stone" }, /outside the build/],
     [{ op: "place", x: 1, y: 1, z: 1, id: "Not An Id!" }, /not a valid namespaced id/],
-    [{ op: "place", x: 1, y: 1, z: 1, id: "stone", properties: { facing: 3 } }, /property facing/],
+    [{ op: "place", x: 1, y: 1, z: 1, id: "stone", properties: { facing: 3 } }, /The field properties\.facing must be text/],
     [{ op: "break", x: 0, y: 99, z: 0 }, /outside the build/],
     [{ op: "select", box: [5, 5, 5, 1, 1, 1] }, /minimum corner/],
-    [{ op: "select", box: [0, 0, 0, 1, 1] }, /six whole numbers/],
+    [{ op: "select", box: [0, 0, 0, 1, 1] }, /The field box must be a list of 6 entries/],
     [{ op: "select", box: [20, 20, 20, 30, 30, 30] }, /entirely outside/],
-    [{ op: "fill", box: [0, 0, 0, 2, 2, 2], mode: "sideways", id: "stone" }, /fill mode/],
+    [{ op: "fill", box: [0, 0, 0, 2, 2, 2], mode: "sideways", id: "stone" }, /The field mode must be one of solid, hollow, outline, walls/],
     [{ op: "line", x1: 0, y1: 0, z1: 0, x2: 99, y2: 0, z2: 0, id: "stone" }, /outside the build/],
     [{ op: "replace", box: [0, 0, 0, 2, 2, 2], from: "stone[axis", to: "dirt" }, /is not an id/],
-    [{ op: "mirror", axis: "y" }, /axis must be x or z|Copy a selection/],
+    [{ op: "mirror", axis: "y" }, /The field axis must be one of x, z/],
+    [
+      { op: "fill", box: [0, 0, 0, 2, 2, 2], id: "stone", Mode: "hollow" },
+      /The field Mode is not known here; the fields allowed are op, box, mode, id, properties\./,
+    ],
+    [
+      { op: "clone", box: [0, 0, 0, 1, 1, 1], to: [4, 0, 0], rotate: 90 },
+      /The field rotate is not known here; the fields allowed are op, box, to, turn, mirror\./,
+    ],
+    [
+      {
+        op: "placeList",
+        blocks: [
+          { x: 1, y: 1, z: 1, id: "chest" },
+          { x: 2, y: 1, z: 1, id: "chest", items: [] },
+        ],
+      },
+      /The field blocks\[1\]\.items is not known here; the fields allowed are x, y, z, id, properties, contents\./,
+    ],
+    [
+      {
+        op: "placeList",
+        blocks: [
+          { x: 1, y: 1, z: 1, id: "stone" },
+          { x: 2, y: 1, z: "one", id: "stone" },
+        ],
+      },
+      /The field blocks\[1\]\.z must be a whole number\./,
+    ],
   ])("edit %j is refused", async (body, message) => {
     const before = await documentNow();
     const answer = await server.post("/api/edit", body);
@@ -220,18 +271,54 @@ describe("bad input", () => {
   });
 
   const box = [0, 0, 0, 3, 3, 3];
-  const entries = [{ id: "stone", weight: 1 }, { id: "dirt", weight: 1 }];
+  const entries = [
+    { id: "stone", weight: 1 },
+    { id: "dirt", weight: 1 },
+  ];
   it.each([
     [{ box, mode: "sprinkled", scale: 1, seed: 1, entries: [entries[0]] }, "Add at least two blocks to the mix."],
-    [{ box, mode: "sprinkled", scale: 1, seed: 1, entries: [entries[0], { id: "dirt", weight: -1 }] }, "Each mix entry needs a weight of zero or more."],
-    [{ box, mode: "sprinkled", scale: 1, seed: 1, entries: [entries[0], { id: "dirt", weight: null }] }, "Each mix entry needs a weight of zero or more."],
+    [
+      { box, mode: "sprinkled", scale: 1, seed: 1, entries: [entries[0], { id: "dirt", weight: -1 }] },
+      "Each mix entry needs a weight of zero or more.",
+    ],
+    [
+      { box, mode: "sprinkled", scale: 1, seed: 1, entries: [entries[0], { id: "dirt", weight: null }] },
+      "The field entries[1].weight must be a number.",
+    ],
     [{ box, mode: "clumpy", scale: 0, seed: 1, entries }, "Patch size must be greater than 0."],
     [{ box, mode: "clumpy", scale: -2, seed: 1, entries }, "Patch size must be greater than 0."],
-    [{ box, mode: "clumpy", scale: 2, seed: 2.5, entries }, "Seed must be a whole number."],
-    [{ box, mode: "swirly", scale: 2, seed: 2, entries }, "The mix mode must be sprinkled or clumpy."],
-    [{ box, mode: "sprinkled", scale: 2, seed: 2, entries: [{ id: "stone", weight: 0 }, { id: "dirt", weight: 0 }] }, "At least one mix entry needs a weight above zero."],
-    [{ box, mode: "sprinkled", scale: 2, seed: 2, entries: [{ id: "stone", weight: 1e308 }, { id: "dirt", weight: 1e308 }] }, "The mix weights are too large to add up."],
-    [{ box: [9, 9, 9, 0, 0, 0], mode: "sprinkled", scale: 2, seed: 2, entries }, "The box's minimum corner must not be above its maximum corner."],
+    [{ box, mode: "clumpy", scale: 2, seed: 2.5, entries }, "The field seed must be a whole number."],
+    [{ box, mode: "swirly", scale: 2, seed: 2, entries }, "The field mode must be one of sprinkled, clumpy."],
+    [
+      {
+        box,
+        mode: "sprinkled",
+        scale: 2,
+        seed: 2,
+        entries: [
+          { id: "stone", weight: 0 },
+          { id: "dirt", weight: 0 },
+        ],
+      },
+      "At least one mix entry needs a weight above zero.",
+    ],
+    [
+      {
+        box,
+        mode: "sprinkled",
+        scale: 2,
+        seed: 2,
+        entries: [
+          { id: "stone", weight: 1e308 },
+          { id: "dirt", weight: 1e308 },
+        ],
+      },
+      "The mix weights are too large to add up.",
+    ],
+    [
+      { box: [9, 9, 9, 0, 0, 0], mode: "sprinkled", scale: 2, seed: 2, entries },
+      "The box's minimum corner must not be above its maximum corner.",
+    ],
   ])("mix %j is refused", async (body, message) => {
     const before = await documentNow();
     const answer = await server.post("/api/mix", body);
@@ -261,7 +348,14 @@ describe("size and resize", () => {
     await edit({ op: "fill", box: [0, 0, 0, 15, 0, 15], mode: "solid", id: "stone", properties: {} });
     await edit({ op: "select", box: [10, 0, 10, 15, 0, 15] });
     const asked = await server.post("/api/document/resize", { x: 10, y: 16, z: 16, confirm: false, warnAxis: 512, warnCells: 1e9 });
-    expect(asked.body).toEqual({ needsConfirm: true, removed: 96, size: [16, 16, 16] });
+    expect(asked.body).toMatchObject({
+      needsConfirm: true,
+      removed: 96,
+      removedEntities: 0,
+      size: [16, 16, 16],
+      revision: asked.body.revision,
+      note: "Resizing to 10 × 16 × 16 would remove 96 placed blocks. Confirm to remove them.",
+    });
     expect((await documentNow()).blockCount).toBe(256);
     const done = await server.post("/api/document/resize", { x: 10, y: 16, z: 16, confirm: true });
     expect(done.body).toMatchObject({ needsConfirm: false, removed: 96, size: [10, 16, 16] });
@@ -282,7 +376,11 @@ describe("size and resize", () => {
     [{ x: 16, y: 16, z: 16, warnAxis: 512, warnCells: 134217728 }, false, ""],
     [{ x: 600, y: 16, z: 16, warnAxis: 512, warnCells: 134217728 }, true, ""],
     [{ x: 1.5, y: 16, z: 16, warnAxis: 512, warnCells: 134217728 }, false, "X must be a whole number of blocks."],
-    [{ x: 2048, y: 2048, z: 2048, warnAxis: 512, warnCells: 134217728, totalMem: 16 * 2 ** 30, freeMem: 8 * 2 ** 30 }, true, "more than this computer"],
+    [
+      { x: 2048, y: 2048, z: 2048, warnAxis: 512, warnCells: 134217728, totalMem: 16 * 2 ** 30, freeMem: 8 * 2 ** 30 },
+      true,
+      "more than this computer",
+    ],
   ])("estimates %j", async (question, warns, hardError) => {
     const { status, body } = await server.post("/api/size-estimate", question);
     expect(status).toBe(200);

@@ -50,7 +50,12 @@ function zipOf(entries: { name: string; size: number; crc: number; deflated: Buf
   return Buffer.concat([...locals, directory, end]);
 }
 
-const entryOf = (name: string, bytes: Uint8Array) => ({ name, size: bytes.length, crc: crc32(bytes) >>> 0, deflated: deflateRawSync(bytes) });
+const entryOf = (name: string, bytes: Uint8Array) => ({
+  name,
+  size: bytes.length,
+  crc: crc32(bytes) >>> 0,
+  deflated: deflateRawSync(bytes),
+});
 
 /** A jar of `count` entries of `mebibytes` zero bytes each: a few KB on disk per entry. */
 function bombJar(folder: string, extension: string, count: number, mebibytes: number, extra: Record<string, Uint8Array> = {}): Uint8Array {
@@ -69,7 +74,11 @@ describe("hostile jars", () => {
   ])("leave out %s, name them, and keep the pack answering", async (_, folder, extension) => {
     const server = await start();
     const count = folder === "textures" ? 16 : 9;
-    const loaded = await postJar(server, "bomb.jar", bombJar(folder, extension, count, 64, { "assets/bomb/blockstates/stone.json": stoneState }));
+    const loaded = await postJar(
+      server,
+      "bomb.jar",
+      bombJar(folder, extension, count, 64, { "assets/bomb/blockstates/stone.json": stoneState }),
+    );
     expect(loaded.status).toBe(200);
     expect(loaded.body.oversized).toHaveLength(count);
     expect(loaded.body).toMatchObject({ textures: 0, models: 0, blockstates: 1 });
@@ -89,8 +98,12 @@ describe("hostile jars", () => {
 
   it("bounds property tables: a blockstate of 120,000 variants is left out, and a property keeps at most 256 values", async () => {
     const server = await start();
-    const variants = (count: number) => Object.fromEntries(Array.from({ length: count }, (_, i) => [`level=v${i}`, { model: "bomb:block/stone" }]));
-    const jar = makeJar({ "assets/bomb/blockstates/huge.json": { variants: variants(120_000) }, "assets/bomb/blockstates/wide.json": { variants: variants(10_000) } });
+    const variants = (count: number) =>
+      Object.fromEntries(Array.from({ length: count }, (_, i) => [`level=v${i}`, { model: "bomb:block/stone" }]));
+    const jar = makeJar({
+      "assets/bomb/blockstates/huge.json": { variants: variants(120_000) },
+      "assets/bomb/blockstates/wide.json": { variants: variants(10_000) },
+    });
     const loaded = await postJar(server, "wide.jar", jar);
     expect(loaded.status).toBe(200);
     expect(loaded.body.oversized).toEqual(["assets/bomb/blockstates/huge.json"]);
@@ -101,15 +114,26 @@ describe("hostile jars", () => {
 
   it("sets aside at start a kept jar that fails its bounds, and starts with the others", async () => {
     const first = await start();
-    expect((await postJar(first, "good.jar", makeJar({ "assets/good/blockstates/a.json": { variants: { "": { model: "good:block/a" } } } }))).status).toBe(200);
-    expect((await postJar(first, "later.jar", makeJar({ "assets/later/blockstates/b.json": { variants: { "": { model: "later:block/b" } } } }))).status).toBe(200);
+    expect(
+      (await postJar(first, "good.jar", makeJar({ "assets/good/blockstates/a.json": { variants: { "": { model: "good:block/a" } } } })))
+        .status,
+    ).toBe(200);
+    expect(
+      (await postJar(first, "later.jar", makeJar({ "assets/later/blockstates/b.json": { variants: { "": { model: "later:block/b" } } } })))
+        .status,
+    ).toBe(200);
     await first.stop();
     // The kept copy of one jar now fails the budget (as a jar kept by an older, unbounded version would).
-    const list = JSON.parse(readFileSync(join(first.dataDir, "blocks", "sources.json"), "utf8")).sources as { name: string; file: string }[];
+    const list = JSON.parse(readFileSync(join(first.dataDir, "blocks", "sources.json"), "utf8")).sources as {
+      name: string;
+      file: string;
+    }[];
     writeFileSync(join(first.dataDir, list.find((source) => source.name === "later.jar")!.file), bombJar("textures", "png", 17, 16));
     const second = await start({ dataHome: first.dataHome });
     expect((await second.json("/api/settings")).body.jars).toEqual(["good.jar"]);
-    expect(second.stderr()).toMatch(/block sources: later\.jar could not be loaded again and is set aside \(That jar could not be read: its textures come to more than/);
+    expect(second.stderr()).toMatch(
+      /block sources: later\.jar could not be loaded again and is set aside \(That jar could not be read: its textures come to more than/,
+    );
     const kept = JSON.parse(readFileSync(join(first.dataDir, "blocks", "sources.json"), "utf8")).sources;
     expect(kept.map((source: { name: string }) => source.name)).toEqual(["good.jar"]);
   });
@@ -118,7 +142,14 @@ describe("hostile jars", () => {
     const first = await start();
     const texture = solidPng(16, 16, [200, 10, 10]);
     await postJar(first, "keep.jar", makeJar({ "assets/keep/blockstates/a.json": { variants: { "": { model: "keep:block/a" } } } }));
-    await postJar(first, "drop.jar", makeJar({ "assets/drop/blockstates/b.json": { variants: { "": { model: "drop:block/b" } } }, "assets/drop/textures/block/b.png": texture }));
+    await postJar(
+      first,
+      "drop.jar",
+      makeJar({
+        "assets/drop/blockstates/b.json": { variants: { "": { model: "drop:block/b" } } },
+        "assets/drop/textures/block/b.png": texture,
+      }),
+    );
     const removed = await first.post("/api/jars/remove?name=drop.jar");
     expect(removed).toEqual({ status: 200, body: { jars: ["keep.jar"], blockList: 1 } });
     expect((await first.json("/api/catalog?q=&limit=80")).body.blocks.map((row: { id: string }) => row.id)).toEqual(["keep:a"]);

@@ -9,7 +9,14 @@ const report = {
   "minecraft:stone": { states: [{ id: 1, default: true }] },
   "minecraft:dirt": { states: [{ id: 2, default: true }] },
   "minecraft:glass": { states: [{ id: 3, default: true }] },
-  "minecraft:oak_log": { properties: { axis: ["x", "y", "z"] }, states: [{ id: 4, properties: { axis: "x" } }, { id: 5, default: true, properties: { axis: "y" } }, { id: 6, properties: { axis: "z" } }] },
+  "minecraft:oak_log": {
+    properties: { axis: ["x", "y", "z"] },
+    states: [
+      { id: 4, properties: { axis: "x" } },
+      { id: 5, default: true, properties: { axis: "y" } },
+      { id: 6, properties: { axis: "z" } },
+    ],
+  },
   "minecraft:oak_stairs": {
     properties: { facing: ["north", "south", "west", "east"], half: ["top", "bottom"] },
     states: [{ id: 7, default: true, properties: { facing: "north", half: "bottom" } }],
@@ -20,7 +27,11 @@ let server: RunningServer;
 let mcp: McpConnection;
 beforeAll(async () => {
   server = await startServer();
-  const loaded = await server.json("/api/registry", { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify(report) });
+  const loaded = await server.json("/api/registry", {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify(report),
+  });
   expect(loaded.status).toBe(200);
   mcp = await connectMcp(server.base, server.token);
 });
@@ -49,15 +60,37 @@ describe("the MCP endpoint", () => {
     const byName = new Map(tools.map((tool) => [tool.name, tool]));
     expect([...byName.keys()].sort()).toEqual(
       [
-        "clone_box", "draw_line", "fill_box", "get_build_summary", "get_materials", "get_view", "mix_blocks", "move_selection", "new_build", "place_blocks", "place_shape",
-        "read_blocks", "redo", "replace_blocks", "resize_build", "search_blocks", "select_box", "stack_box", "undo",
+        "clone_box",
+        "draw_line",
+        "fill_box",
+        "get_build_summary",
+        "get_materials",
+        "get_view",
+        "mix_blocks",
+        "move_selection",
+        "new_build",
+        "place_blocks",
+        "place_shape",
+        "preview_undo",
+        "read_blocks",
+        "redo",
+        "replace_blocks",
+        "resize_build",
+        "save_build",
+        "search_blocks",
+        "select_box",
+        "stack_box",
+        "undo",
       ].sort(),
     );
-    for (const name of ["get_build_summary", "search_blocks", "read_blocks", "get_view", "get_materials"]) expect(byName.get(name)!.annotations?.readOnlyHint).toBe(true);
-    for (const name of ["new_build", "resize_build", "fill_box", "stack_box", "undo"]) expect(byName.get(name)!.annotations?.destructiveHint).toBe(true);
+    for (const name of ["get_build_summary", "search_blocks", "read_blocks", "get_view", "get_materials"])
+      expect(byName.get(name)!.annotations?.readOnlyHint).toBe(true);
+    for (const name of ["new_build", "resize_build", "fill_box", "stack_box", "undo"])
+      expect(byName.get(name)!.annotations?.destructiveHint).toBe(true);
     expect(byName.get("place_blocks")!.annotations?.readOnlyHint).toBe(false);
     const instructions = mcp.client.getInstructions() ?? "";
-    for (const phrase of ["y is up", "north is -z", "east is +x", "one undo step", "search_blocks before placing", "Batch", "get_view"]) expect(instructions).toContain(phrase);
+    for (const phrase of ["y is up", "north is -z", "east is +x", "one undo step", "search_blocks before placing", "Batch", "get_view"])
+      expect(instructions).toContain(phrase);
   });
 
   it("reads the summary and searches the catalogue", async () => {
@@ -93,13 +126,32 @@ describe("the MCP endpoint", () => {
   it("fills, replaces, draws lines, mixes and clears, each one undo step", async () => {
     const steps: [string, Record<string, unknown>, (placed: Map<string, string>) => void][] = [
       ["fill_box", { box: "[0, 0, 0, 2, 2, 2]", id: "stone", mode: "hollow" }, (placed) => expect(placed.size).toBe(26)],
-      ["replace_blocks", { box: [0, 0, 0, 15, 15, 15], from: "stone", to: "dirt" }, (placed) => expect(new Set(placed.values())).toEqual(new Set(["minecraft:dirt"]))],
-      ["draw_line", { from: "[5, 0, 0]", to: ["9", "0", "4"], id: "glass" }, (placed) => expect(placed.get("7,0,2")).toBe("minecraft:glass")],
-      ["mix_blocks", { box: [10, 0, 0, 15, 3, 15], entries: [{ id: "stone", weight: "1" }, { id: "oak_log", properties: { axis: "x" }, weight: 1 }], seed: "7" }, (placed) => {
-        const mixed = [...placed].filter(([key]) => Number(key.split(",")[0]) >= 10).map(([, name]) => name);
-        expect(mixed.length).toBe(6 * 4 * 16);
-        expect(new Set(mixed)).toEqual(new Set(["minecraft:stone", "minecraft:oak_log[axis=x]"]));
-      }],
+      [
+        "replace_blocks",
+        { box: [0, 0, 0, 15, 15, 15], from: "stone", to: "dirt" },
+        (placed) => expect(new Set(placed.values())).toEqual(new Set(["minecraft:dirt"])),
+      ],
+      [
+        "draw_line",
+        { from: "[5, 0, 0]", to: ["9", "0", "4"], id: "glass" },
+        (placed) => expect(placed.get("7,0,2")).toBe("minecraft:glass"),
+      ],
+      [
+        "mix_blocks",
+        {
+          box: [10, 0, 0, 15, 3, 15],
+          entries: [
+            { id: "stone", weight: "1" },
+            { id: "oak_log", properties: { axis: "x" }, weight: 1 },
+          ],
+          seed: "7",
+        },
+        (placed) => {
+          const mixed = [...placed].filter(([key]) => Number(key.split(",")[0]) >= 10).map(([, name]) => name);
+          expect(mixed.length).toBe(6 * 4 * 16);
+          expect(new Set(mixed)).toEqual(new Set(["minecraft:stone", "minecraft:oak_log[axis=x]"]));
+        },
+      ],
       ["fill_box", { box: [0, 0, 0, 2, 2, 2], id: "air" }, (placed) => expect(placed.has("0,0,0")).toBe(false)],
     ];
     const counts: number[] = [];
@@ -119,7 +171,13 @@ describe("the MCP endpoint", () => {
   });
 
   it("clones a box with a turn and a mirror through its own clipboard, leaving the window's selection and clipboard alone", async () => {
-    await call("place_blocks", { blocks: [{ x: 0, y: 0, z: 0, id: "stone" }, { x: 1, y: 0, z: 0, id: "oak_stairs", properties: { facing: "east" } }, { x: 0, y: 1, z: 0, id: "glass" }] });
+    await call("place_blocks", {
+      blocks: [
+        { x: 0, y: 0, z: 0, id: "stone" },
+        { x: 1, y: 0, z: 0, id: "oak_stairs", properties: { facing: "east" } },
+        { x: 0, y: 1, z: 0, id: "glass" },
+      ],
+    });
     await server.post("/api/edit", { op: "select", box: [0, 0, 0, 0, 0, 0] });
     await server.post("/api/edit", { op: "copy" });
     // Mirror x puts the stairs west of the stone and facing west; a quarter turn clockwise then runs that row north to south, facing north.
@@ -156,7 +214,12 @@ describe("the MCP endpoint", () => {
     const afterSphere = await blocks();
     const glass = [...afterSphere].filter(([, name]) => name === "minecraft:glass").map(([key]) => key);
     expect(glass.length).toBeGreaterThan(0);
-    expect(glass.every((key) => { const [x, y, z] = key.split(",").map(Number); return x <= 3 && y >= 12 && z >= 12; })).toBe(true);
+    expect(
+      glass.every((key) => {
+        const [x, y, z] = key.split(",").map(Number);
+        return x <= 3 && y >= 12 && z >= 12;
+      }),
+    ).toBe(true);
     expect(sphere.outside).toBeGreaterThan(glass.length);
     expect(afterSphere.has("0,15,15")).toBe(false);
 
@@ -166,7 +229,11 @@ describe("the MCP endpoint", () => {
     for (const y of [5, 8]) expect(afterCylinder.get(`8,${y},8`)).toBe("minecraft:oak_log[axis=y]");
     expect(afterCylinder.has("8,9,8")).toBe(false);
 
-    for (const [answer, before] of [[cylinder, afterSphere], [sphere, afterStack], [stacked, afterWalls]] as const) {
+    for (const [answer, before] of [
+      [cylinder, afterSphere],
+      [sphere, afterStack],
+      [stacked, afterWalls],
+    ] as const) {
       await call("undo", { revision: (await call("get_build_summary")).revision });
       expect(await blocks()).toEqual(before);
       expect(answer.revision).toBeTruthy();
@@ -177,7 +244,13 @@ describe("the MCP endpoint", () => {
   });
 
   it("sets and moves the window's selection with no undo step, stacks it, and counts the materials of a box", async () => {
-    await call("place_blocks", { blocks: [{ x: 0, y: 0, z: 0, id: "stone" }, { x: 1, y: 0, z: 0, id: "dirt" }, { x: 1, y: 1, z: 0, id: "dirt" }] });
+    await call("place_blocks", {
+      blocks: [
+        { x: 0, y: 0, z: 0, id: "stone" },
+        { x: 1, y: 0, z: 0, id: "dirt" },
+        { x: 1, y: 1, z: 0, id: "dirt" },
+      ],
+    });
     const before = (await call("get_build_summary")).canUndo;
     const selected = await call("select_box", { box: [1, 0, 0, 0, 1, 0] });
     expect(selected.selection).toEqual([0, 0, 0, 1, 1, 0]);
@@ -197,19 +270,43 @@ describe("the MCP endpoint", () => {
     const stacked = await call("stack_box", { direction: "up", count: 2 });
     expect(stacked.outside).toBe(0);
     const placed = await blocks();
-    expect([placed.get("0,2,0"), placed.get("1,4,0"), placed.get("1,5,0")]).toEqual(["minecraft:stone", "minecraft:dirt", "minecraft:dirt"]);
+    expect([placed.get("0,2,0"), placed.get("1,4,0"), placed.get("1,5,0")]).toEqual([
+      "minecraft:stone",
+      "minecraft:dirt",
+      "minecraft:dirt",
+    ]);
 
-    expect((await call("get_materials")).materials).toEqual([{ id: "minecraft:dirt", count: 6 }, { id: "minecraft:stone", count: 3 }]);
-    expect(await call("get_materials", { box: "[0, 0, 0, 1, 1, 0]" })).toMatchObject({ box: [0, 0, 0, 1, 1, 0], materials: [{ id: "minecraft:dirt", count: 2 }, { id: "minecraft:stone", count: 1 }], materialKinds: 2 });
+    expect((await call("get_materials")).materials).toEqual([
+      { id: "minecraft:dirt", count: 6 },
+      { id: "minecraft:stone", count: 3 },
+    ]);
+    expect(await call("get_materials", { box: "[0, 0, 0, 1, 1, 0]" })).toMatchObject({
+      box: [0, 0, 0, 1, 1, 0],
+      materials: [
+        { id: "minecraft:dirt", count: 2 },
+        { id: "minecraft:stone", count: 1 },
+      ],
+      materialKinds: 2,
+    });
     expect((await call("select_box", {})).selection).toBeNull();
-    expect((await mcp.call("stack_box", { direction: "up", count: 1 })).text).toMatch(/Name a box to stack, or select one in the window\./);
+    expect((await mcp.call("stack_box", { direction: "up", count: 1 })).text).toMatch(/Name a box to stack, or select one first\./);
   });
 
   it("resizes toward the west and down, the blocks keeping their place in the world", async () => {
-    await call("place_blocks", { blocks: [{ x: 0, y: 0, z: 0, id: "stone" }, { x: 15, y: 15, z: 15, id: "dirt" }] });
+    await call("place_blocks", {
+      blocks: [
+        { x: 0, y: 0, z: 0, id: "stone" },
+        { x: 15, y: 15, z: 15, id: "dirt" },
+      ],
+    });
     const grown = await call("resize_build", { x: 18, y: 17, z: 16, sides: { x: "west", y: "down" } });
     expect(grown).toMatchObject({ needsConfirm: false, removed: 0, size: [18, 17, 16], shift: [2, 1, 0] });
-    expect(await blocks()).toEqual(new Map([["2,1,0", "minecraft:stone"], ["17,16,15", "minecraft:dirt"]]));
+    expect(await blocks()).toEqual(
+      new Map([
+        ["2,1,0", "minecraft:stone"],
+        ["17,16,15", "minecraft:dirt"],
+      ]),
+    );
     // Shrinking on the north side by two cuts the stone's row off: asked first, then done.
     const asked = await call("resize_build", { x: 18, y: 17, z: 14, sides: '{"z": "north"}' });
     expect(asked).toMatchObject({ needsConfirm: true, removed: 1, size: [18, 17, 16] });
@@ -218,26 +315,86 @@ describe("the MCP endpoint", () => {
     expect(await blocks()).toEqual(new Map([["17,16,13", "minecraft:dirt"]]));
     await call("undo", { revision: shrunk.revision });
     await call("undo", { revision: await revision() });
-    expect(await blocks()).toEqual(new Map([["0,0,0", "minecraft:stone"], ["15,15,15", "minecraft:dirt"]]));
+    expect(await blocks()).toEqual(
+      new Map([
+        ["0,0,0", "minecraft:stone"],
+        ["15,15,15", "minecraft:dirt"],
+      ]),
+    );
   });
 
   it.each([
     ["a stack direction that is not one of the six", "stack_box", { box: [0, 0, 0, 1, 0, 0], direction: "sideways", count: 2 }, /./],
-    ["a stack count of none", "stack_box", { box: [0, 0, 0, 1, 0, 0], direction: "east", count: 0 }, /The stack count must be a whole number from 1/],
-    ["a stack of a box reaching outside", "stack_box", { box: [0, 0, 0, 16, 0, 0], direction: "east", count: 1 }, /reaches outside the build/],
-    ["a shape centred outside the build", "place_shape", { shape: "sphere", center: [20, 0, 0], radius: 2, id: "stone" }, /The cell 20, 0, 0 lies outside the build/],
-    ["a negative radius", "place_shape", { shape: "sphere", center: [2, 2, 2], radius: -1, id: "stone" }, /The radius must be a whole number from 0/],
-    ["a cylinder without a height", "place_shape", { shape: "cylinder", center: [2, 2, 2], radius: 1, id: "stone" }, /height must be a number/],
-    ["a hollow flag that is neither", "place_shape", { shape: "pyramid", center: [2, 2, 2], radius: 1, hollow: "maybe", id: "stone" }, /hollow must be true or false/],
-    ["a shape of an unknown block", "place_shape", { shape: "sphere", center: [2, 2, 2], radius: 1, id: "stnoe" }, /Unknown block id minecraft:stnoe/],
+    [
+      "a stack count of none",
+      "stack_box",
+      { box: [0, 0, 0, 1, 0, 0], direction: "east", count: 0 },
+      /The stack count must be a whole number from 1/,
+    ],
+    [
+      "a stack of a box reaching outside",
+      "stack_box",
+      { box: [0, 0, 0, 16, 0, 0], direction: "east", count: 1 },
+      /reaches outside the build/,
+    ],
+    [
+      "a shape centred outside the build",
+      "place_shape",
+      { shape: "sphere", center: [20, 0, 0], radius: 2, id: "stone" },
+      /The cell 20, 0, 0 lies outside the build/,
+    ],
+    [
+      "a negative radius",
+      "place_shape",
+      { shape: "sphere", center: [2, 2, 2], radius: -1, id: "stone" },
+      /The radius must be a whole number from 0/,
+    ],
+    [
+      "a cylinder without a height",
+      "place_shape",
+      { shape: "cylinder", center: [2, 2, 2], radius: 1, id: "stone" },
+      /height must be a whole number/,
+    ],
+    [
+      "a hollow flag that is neither",
+      "place_shape",
+      { shape: "pyramid", center: [2, 2, 2], radius: 1, hollow: "maybe", id: "stone" },
+      /hollow must be true or false/,
+    ],
+    [
+      "a shape of an unknown block",
+      "place_shape",
+      { shape: "sphere", center: [2, 2, 2], radius: 1, id: "stnoe" },
+      /Unknown block id minecraft:stnoe/,
+    ],
     ["a selection reaching outside", "select_box", { box: [0, 0, 0, 16, 1, 1] }, /reaches outside the build/],
-    ["a selection contracted past one cell", "move_selection", { action: "contract", direction: "east", amount: 5 }, /cannot contract past one cell/],
-    ["a selection move of no cells", "move_selection", { action: "shift", direction: "east", amount: 0 }, /The amount must be a whole number from 1/],
+    [
+      "a selection contracted past one cell",
+      "move_selection",
+      { action: "contract", direction: "east", amount: 5 },
+      /cannot contract past one cell/,
+    ],
+    [
+      "a selection move of no cells",
+      "move_selection",
+      { action: "shift", direction: "east", amount: 0 },
+      /The amount must be a whole number from 1/,
+    ],
     ["materials of a box outside", "get_materials", { box: [0, 0, 0, 1, 99, 1] }, /reaches outside the build/],
     ["a resize side that is not one", "resize_build", { x: 20, y: 16, z: 16, sides: '{"x": "up"}' }, /./],
-    ["a resize side of a record that is not one", "resize_build", { x: 20, y: 16, z: 16, sides: "west" }, /The argument sides must be a record/],
+    [
+      "a resize side of a record that is not one",
+      "resize_build",
+      { x: 20, y: 16, z: 16, sides: "west" },
+      /The argument sides must be a record/,
+    ],
   ])("refuses %s and leaves the document and the selection as they were", async (_case, tool, args, message) => {
-    await call("place_blocks", { blocks: [{ x: 0, y: 0, z: 0, id: "oak_log" }, { x: 1, y: 0, z: 0, id: "stone" }] });
+    await call("place_blocks", {
+      blocks: [
+        { x: 0, y: 0, z: 0, id: "oak_log" },
+        { x: 1, y: 0, z: 0, id: "stone" },
+      ],
+    });
     await call("select_box", { box: [0, 0, 0, 1, 0, 0] });
     const before = (await server.json("/api/document")).body;
     const placed = await blocks();
@@ -250,24 +407,79 @@ describe("the MCP endpoint", () => {
   });
 
   it.each([
-    ["a cell outside the build, naming its size", "place_blocks", { blocks: [{ x: 16, y: 0, z: 0, id: "stone" }] }, /The cell 16, 0, 0 lies outside the build, which is 16 × 16 × 16 \(x 0 to 15/],
-    ["a box reaching outside, not clipped", "fill_box", { box: [10, 0, 0, 20, 1, 1], id: "stone" }, /The box 10, 0, 0, 20, 1, 1 reaches outside the build, which is 16 × 16 × 16/],
+    [
+      "a cell outside the build, naming its size",
+      "place_blocks",
+      { blocks: [{ x: 16, y: 0, z: 0, id: "stone" }] },
+      /The cell 16, 0, 0 lies outside the build, which is 16 × 16 × 16 \(x 0 to 15/,
+    ],
+    [
+      "a box reaching outside, not clipped",
+      "fill_box",
+      { box: [10, 0, 0, 20, 1, 1], id: "stone" },
+      /The box 10, 0, 0, 20, 1, 1 reaches outside the build, which is 16 × 16 × 16/,
+    ],
     ["a line end outside", "draw_line", { from: [0, 0, 0], to: [0, -1, 0], id: "stone" }, /outside the build, which is 16 × 16 × 16/],
-    ["an unknown property name, listing the allowed ones", "place_blocks", { blocks: [{ x: 0, y: 0, z: 0, id: "oak_log", properties: { facing: "north" } }] }, /The block minecraft:oak_log has no property facing\. Its properties are axis\./],
-    ["an unknown property value, listing the allowed ones", "fill_box", { box: [0, 0, 0, 1, 1, 1], id: "oak_stairs", properties: { half: "middle" } }, /The property half of minecraft:oak_stairs cannot be middle\. Allowed values: top, bottom\./],
-    ["an unknown id, with the closest ids", "place_blocks", { blocks: [{ x: 0, y: 0, z: 0, id: "stnoe" }] }, /Unknown block id minecraft:stnoe\. Closest ids: minecraft:stone/],
-    ["an unknown property in what to replace", "replace_blocks", { box: [0, 0, 0, 1, 1, 1], from: "oak_log[facing=up]", to: "stone" }, /has no property facing/],
-    ["a clone reaching past the build", "clone_box", { box: [0, 0, 0, 3, 0, 0], to: [14, 0, 0] }, /The copy would reach 17, 0, 0, outside the build, which is 16 × 16 × 16/],
-    ["a turn that is not a quarter", "clone_box", { box: [0, 0, 0, 1, 0, 0], to: [4, 0, 0], turn: 45 }, /turn must be 0, 90, 180 or 270/],
-    ["a number that is not one", "place_blocks", { blocks: [{ x: "one", y: 0, z: 0, id: "stone" }] }, /blocks\[0\]\.x must be a number/],
+    [
+      "an unknown property name, listing the allowed ones",
+      "place_blocks",
+      { blocks: [{ x: 0, y: 0, z: 0, id: "oak_log", properties: { facing: "north" } }] },
+      /The block minecraft:oak_log has no property facing\. Its properties are axis\./,
+    ],
+    [
+      "an unknown property value, listing the allowed ones",
+      "fill_box",
+      { box: [0, 0, 0, 1, 1, 1], id: "oak_stairs", properties: { half: "middle" } },
+      /The property half of minecraft:oak_stairs cannot be middle\. Allowed values: top, bottom\./,
+    ],
+    [
+      "an unknown id, with the closest ids",
+      "place_blocks",
+      { blocks: [{ x: 0, y: 0, z: 0, id: "stnoe" }] },
+      /Unknown block id minecraft:stnoe\. Closest ids: minecraft:stone/,
+    ],
+    [
+      "an unknown property in what to replace",
+      "replace_blocks",
+      { box: [0, 0, 0, 1, 1, 1], from: "oak_log[facing=up]", to: "stone" },
+      /has no property facing/,
+    ],
+    [
+      "a clone reaching past the build",
+      "clone_box",
+      { box: [0, 0, 0, 3, 0, 0], to: [14, 0, 0] },
+      /The copy would reach 17, 0, 0, outside the build, which is 16 × 16 × 16/,
+    ],
+    [
+      "a turn that is not a quarter",
+      "clone_box",
+      { box: [0, 0, 0, 1, 0, 0], to: [4, 0, 0], turn: 45 },
+      /turn must be one of 0, 90, 180, 270/,
+    ],
+    [
+      "a number that is not one",
+      "place_blocks",
+      { blocks: [{ x: "one", y: 0, z: 0, id: "stone" }] },
+      /blocks\[0\]\.x must be a whole number/,
+    ],
     ["a mix with one entry", "mix_blocks", { box: [0, 0, 0, 1, 1, 1], entries: [{ id: "stone", weight: 1 }] }, /at least two blocks/],
-    ["too many blocks in one call", "place_blocks", { blocks: Array.from({ length: 10_001 }, (_, i) => ({ x: i % 16, y: 0, z: 0, id: "stone" })) }, /at most 10,000 blocks in one call/],
+    [
+      "too many blocks in one call",
+      "place_blocks",
+      { blocks: Array.from({ length: 10_001 }, (_, i) => ({ x: i % 16, y: 0, z: 0, id: "stone" })) },
+      /at most 10,000 blocks in one call/,
+    ],
     ["a size the size rule refuses", "new_build", { x: 0, y: 4, z: 4 }, /./],
     ["a resize to a size the size rule refuses", "resize_build", { x: 4, y: -1, z: 4 }, /./],
     ["a search limit out of range", "search_blocks", { query: "oak", limit: 500 }, /The argument limit must be from 1 to 100\./],
     ["a view wait out of range", "get_view", { waitMs: 60_000 }, /The argument waitMs must be from 0 to 10000\./],
   ])("refuses %s and leaves the document as it was", async (_case, tool, args, message) => {
-    await call("place_blocks", { blocks: [{ x: 0, y: 0, z: 0, id: "oak_log" }, { x: 1, y: 0, z: 0, id: "stone" }] });
+    await call("place_blocks", {
+      blocks: [
+        { x: 0, y: 0, z: 0, id: "oak_log" },
+        { x: 1, y: 0, z: 0, id: "stone" },
+      ],
+    });
     const before = await revision();
     const placed = await blocks();
     const answer = await mcp.call(tool, args);
@@ -283,7 +495,12 @@ describe("the MCP endpoint", () => {
     const refused = await mcp.call("undo", { revision: mine.revision });
     expect(refused.isError).toBe(true);
     expect(refused.text).toMatch(/The build changed since revision .*Nothing was undone/);
-    expect(await blocks()).toEqual(new Map([["0,0,0", "minecraft:stone"], ["5,5,5", "minecraft:dirt"]]));
+    expect(await blocks()).toEqual(
+      new Map([
+        ["0,0,0", "minecraft:stone"],
+        ["5,5,5", "minecraft:dirt"],
+      ]),
+    );
     const undone = await call("undo", { revision: await revision() });
     expect((await blocks()).has("5,5,5")).toBe(false);
     const redone = await call("redo", { revision: undone.revision });
@@ -319,7 +536,13 @@ describe("the MCP endpoint", () => {
     expect(stale.text).toMatch(/The build changed since that page was read/);
 
     const layers = await mcp.call("read_blocks", { box: "[2, 11, 4, 4, 12, 4]", format: "layers" });
-    expect(layers.text.split("\n").slice(1)).toEqual(["Legend: . air; A minecraft:stone; B minecraft:oak_log[axis=x]", "y=11", "z=4 AAA", "y=12", "z=4 .B."]);
+    expect(layers.text.split("\n").slice(1)).toEqual([
+      "Legend: . air; A minecraft:stone; B minecraft:oak_log[axis=x]",
+      "y=11",
+      "z=4 AAA",
+      "y=12",
+      "z=4 .B.",
+    ]);
     expect((await mcp.call("read_blocks", { format: "layers" })).text).toContain("y=15\nz=0 C...............\n");
     await call("new_build", { x: 17, y: 16, z: 16 });
     const tooLarge = await mcp.call("read_blocks", { format: "layers" });
@@ -328,7 +551,12 @@ describe("the MCP endpoint", () => {
   });
 
   it("makes a new build and resizes with the confirmation rule for removals", async () => {
-    await call("place_blocks", { blocks: [{ x: 10, y: 0, z: 0, id: "stone" }, { x: 1, y: 0, z: 0, id: "stone" }] });
+    await call("place_blocks", {
+      blocks: [
+        { x: 10, y: 0, z: 0, id: "stone" },
+        { x: 1, y: 0, z: 0, id: "stone" },
+      ],
+    });
     const asked = await call("resize_build", { x: "8", y: 16, z: 16 });
     expect(asked).toMatchObject({ needsConfirm: true, removed: 1, size: [16, 16, 16] });
     expect((await blocks()).size).toBe(2);
@@ -345,7 +573,15 @@ describe("the MCP endpoint", () => {
     await server.post("/api/camera", { yaw: 0.5, pitch: 0.3, distance: 40, target: [8, 8, 8] });
     const small = solidPng(40, 30, [200, 10, 10]);
     const current = await revision();
-    expect((await server.request(`/api/viewport?revision=${encodeURIComponent(current)}`, { method: "POST", headers: { "Content-Type": "image/png" }, body: new Uint8Array(small) })).status).toBe(200);
+    expect(
+      (
+        await server.request(`/api/viewport?revision=${encodeURIComponent(current)}`, {
+          method: "POST",
+          headers: { "Content-Type": "image/png" },
+          body: new Uint8Array(small),
+        })
+      ).status,
+    ).toBe(200);
     const view = await mcp.call("get_view", { waitMs: 0 });
     expect(view.isError).toBe(false);
     const image = view.result.content[0];
@@ -357,7 +593,11 @@ describe("the MCP endpoint", () => {
     const placed = await call("place_blocks", { blocks: [{ x: 0, y: 0, z: 0, id: "stone" }] });
     const large = solidPng(3000, 1200, [10, 200, 10]);
     const waiting = mcp.call("get_view", { waitMs: 10_000 });
-    await server.request(`/api/viewport?revision=${encodeURIComponent(placed.revision)}`, { method: "POST", headers: { "Content-Type": "image/png" }, body: new Uint8Array(large) });
+    await server.request(`/api/viewport?revision=${encodeURIComponent(placed.revision)}`, {
+      method: "POST",
+      headers: { "Content-Type": "image/png" },
+      body: new Uint8Array(large),
+    });
     const next = await waiting;
     expect(next.json).toMatchObject({ revision: placed.revision, current: true, width: 1568 });
     const decoded = PNG.sync.read(Buffer.from(next.result.content[0].data, "base64"));
@@ -392,17 +632,32 @@ describe("following the build's changes", () => {
 });
 
 describe("who may reach /mcp", () => {
-  const initialize = { jsonrpc: "2.0", id: 1, method: "initialize", params: { protocolVersion: "2025-11-25", capabilities: {}, clientInfo: { name: "t", version: "1" } } };
+  const initialize = {
+    jsonrpc: "2.0",
+    id: 1,
+    method: "initialize",
+    params: { protocolVersion: "2025-11-25", capabilities: {}, clientInfo: { name: "t", version: "1" } },
+  };
   const post = (headers: Record<string, string>, token: string | null = server.token) =>
-    server.request("/mcp", { method: "POST", token, headers: { "Content-Type": "application/json", Accept: "application/json, text/event-stream", ...headers }, body: JSON.stringify(initialize) });
+    server.request("/mcp", {
+      method: "POST",
+      token,
+      headers: { "Content-Type": "application/json", Accept: "application/json, text/event-stream", ...headers },
+      body: JSON.stringify(initialize),
+    });
 
   it("answers 401 with a bearer challenge without a token, 403 for any Origin, and a plain 404 where clients look for OAuth", async () => {
     const missing = await post({}, null);
     expect(missing.status).toBe(401);
     expect(missing.headers.get("www-authenticate")).toBe('Bearer realm="hewmark"');
     expect((await post({}, "not-the-token")).status).toBe(401);
-    for (const origin of ["http://evil.example", "http://127.0.0.1:43123", "null"]) expect((await post({ Origin: origin })).status).toBe(403);
-    for (const path of ["/.well-known/oauth-protected-resource", "/.well-known/oauth-authorization-server", "/.well-known/oauth-protected-resource/mcp"]) {
+    for (const origin of ["http://evil.example", "http://127.0.0.1:43123", "null"])
+      expect((await post({ Origin: origin })).status).toBe(403);
+    for (const path of [
+      "/.well-known/oauth-protected-resource",
+      "/.well-known/oauth-authorization-server",
+      "/.well-known/oauth-protected-resource/mcp",
+    ]) {
       expect((await server.request(path, { token: null })).status).toBe(404);
     }
     expect((await post({})).status).toBe(200);
@@ -412,7 +667,13 @@ describe("who may reach /mcp", () => {
     const { request } = await import("node:http");
     const status = await new Promise<number>((resolve, reject) => {
       const sent = request(
-        { host: "127.0.0.1", port: server.port, path: "/mcp", method: "POST", headers: { Host: `attacker.example:${server.port}`, Authorization: `Bearer ${server.token}`, "Content-Type": "application/json" } },
+        {
+          host: "127.0.0.1",
+          port: server.port,
+          path: "/mcp",
+          method: "POST",
+          headers: { Host: `attacker.example:${server.port}`, Authorization: `Bearer ${server.token}`, "Content-Type": "application/json" },
+        },
         (answer) => {
           answer.resume();
           resolve(answer.statusCode ?? 0);

@@ -1,5 +1,5 @@
 // The process contract and the HTTP layer, against the real program on loopback.
-import { spawn } from "node:child_process";
+import { spawn, spawnSync } from "node:child_process";
 import { request as httpRequest } from "node:http";
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
 import { createServer } from "node:net";
@@ -7,8 +7,16 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { freePort, serverProgram, startServer, type RunningServer } from "../../test-support/localServer.js";
+import { APP_VERSION } from "../routes/sessionRoutes.js";
+import { NODE_RELEASE } from "../../tools/sidecar/nodeRuntime.mjs";
 
-function raw(port: number, path: string, headers: Record<string, string>, method = "GET", body?: Buffer): Promise<{ status: number; headers: Record<string, unknown>; text: string }> {
+function raw(
+  port: number,
+  path: string,
+  headers: Record<string, string>,
+  method = "GET",
+  body?: Buffer,
+): Promise<{ status: number; headers: Record<string, unknown>; text: string }> {
   return new Promise((resolve, reject) => {
     const request = httpRequest({ host: "127.0.0.1", port, path, method, headers, setHost: false }, (response) => {
       let text = "";
@@ -37,6 +45,13 @@ describe("the local server process", () => {
     expect(server.stderr()).not.toContain(server.token);
   });
 
+  it("runs on the pinned Node release and says so in its version line and its health answer", async () => {
+    const version = spawnSync(serverProgram, ["--version"], { encoding: "utf8" });
+    expect(version.status).toBe(0);
+    expect(version.stdout).toBe(`hewmark-server ${APP_VERSION} (Node ${NODE_RELEASE})\n`);
+    expect((await server.json("/api/health")).body).toMatchObject({ ok: true, app: "Hewmark", node: NODE_RELEASE });
+  });
+
   it.each([
     ["no token", null],
     ["a wrong token", "not-the-token"],
@@ -57,7 +72,10 @@ describe("the local server process", () => {
     ["evil.example:{port}", 403],
     ["127.0.0.1:1", 403],
   ])("Host %j gets %i", async (host, status) => {
-    const answer = await raw(server.port, "/api/health", { Authorization: `Bearer ${server.token}`, Host: host.replace("{port}", String(server.port)) });
+    const answer = await raw(server.port, "/api/health", {
+      Authorization: `Bearer ${server.token}`,
+      Host: host.replace("{port}", String(server.port)),
+    });
     expect(answer.status).toBe(status);
     if (status === 403) expect(JSON.parse(answer.text).error).toMatch(/\.$/);
   });
@@ -70,7 +88,17 @@ describe("the local server process", () => {
     ["http://127.0.0.1:9999", false],
   ])("CORS for origin %s: granted %s", async (origin, granted) => {
     const host = `127.0.0.1:${server.port}`;
-    const preflight = await raw(server.port, "/api/edit", { Host: host, Origin: origin, "Access-Control-Request-Method": "POST", "Access-Control-Request-Headers": "authorization,content-type" }, "OPTIONS");
+    const preflight = await raw(
+      server.port,
+      "/api/edit",
+      {
+        Host: host,
+        Origin: origin,
+        "Access-Control-Request-Method": "POST",
+        "Access-Control-Request-Headers": "authorization,content-type",
+      },
+      "OPTIONS",
+    );
     const normal = await raw(server.port, "/api/health", { Host: host, Origin: origin, Authorization: `Bearer ${server.token}` });
     expect(normal.status).toBe(200);
     if (granted) {
@@ -106,7 +134,15 @@ describe("the local server process", () => {
 
   it("answers settings with the token it accepts and the Create cap", async () => {
     const { body } = await server.json("/api/settings");
-    expect(body).toEqual({ app: "Hewmark", minecraft: "1.21.1", dataVersion: 3955, partLimit: 256000, port: server.port, token: server.token, jars: [] });
+    expect(body).toEqual({
+      app: "Hewmark",
+      minecraft: "1.21.1",
+      dataVersion: 3955,
+      partLimit: 256000,
+      port: server.port,
+      token: server.token,
+      jars: [],
+    });
   });
 });
 
@@ -209,7 +245,10 @@ describe("start-up", () => {
     [["--port", "43124"], /Usage/],
   ])("refuses %j with a message and a non-zero exit before any port line", async (args, message) => {
     const home = mkdtempSync(join(tmpdir(), "hewmark-test-"));
-    const child = spawn(serverProgram, args, { env: { ...process.env, XDG_DATA_HOME: home, HOME: home }, stdio: ["ignore", "pipe", "pipe"] });
+    const child = spawn(serverProgram, args, {
+      env: { ...process.env, XDG_DATA_HOME: home, HOME: home },
+      stdio: ["ignore", "pipe", "pipe"],
+    });
     let out = "";
     let err = "";
     child.stdout.on("data", (chunk) => (out += chunk));

@@ -4,7 +4,14 @@ import { PAGE_BLOCKS, PAGE_CHARACTERS, readBlockPage } from "./blockPages.js";
 
 /** Every page of the box, following the cursor; fails rather than loop on a cursor that does not move. */
 function allPages(store: DocumentStore) {
-  const box = [0, 0, 0, store.state.size[0] - 1, store.state.size[1] - 1, store.state.size[2] - 1] as [number, number, number, number, number, number];
+  const box = [0, 0, 0, store.state.size[0] - 1, store.state.size[1] - 1, store.state.size[2] - 1] as [
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+  ];
   const pages = [readBlockPage(store, box, null)];
   while (pages.at(-1)!.nextCursor) {
     expect(pages.length).toBeLessThan(20);
@@ -37,7 +44,9 @@ describe("readBlockPage", () => {
     const dirt = store.palette.index({ name: "minecraft:dirt", properties: {} });
     store.transact((tx) => {
       let n = 0;
-      for (let y = 0; y < 16; y++) for (let z = 0; z < 16; z++) for (let x = 0; x < 16 && n <= PAGE_BLOCKS; x++, n++) tx.cells.set(x, y, z, n < PAGE_BLOCKS ? stone : dirt);
+      for (let y = 0; y < 16; y++)
+        for (let z = 0; z < 16; z++)
+          for (let x = 0; x < 16 && n <= PAGE_BLOCKS; x++, n++) tx.cells.set(x, y, z, n < PAGE_BLOCKS ? stone : dirt);
     });
     const pages = allPages(store);
     expect(pages.map((page) => [page.blocks.length, page.palette])).toEqual([

@@ -5,7 +5,7 @@ import { boxCells } from "../document/blockBox.js";
 import type { DocumentStore } from "../document/documentStore.js";
 import { AIR, stateKey } from "../document/statePalette.js";
 import { SECTION_CELLS, sectionOrigin } from "../document/voxelGrid.js";
-import { RequestError } from "../http/route.js";
+import { DomainError, invalid } from "../refusals/domainError.js";
 
 export const PAGE_BLOCKS = 2000;
 export const PAGE_CHARACTERS = 40_000;
@@ -40,10 +40,16 @@ function decodeCursor(text: string, revision: string): Position {
   } catch {
     parts = null;
   }
-  if (!Array.isArray(parts) || parts.length !== 3 || typeof parts[0] !== "string" || !Number.isInteger(parts[1]) || !Number.isInteger(parts[2])) {
-    throw new RequestError(400, "That cursor is not one this server gave out. Start again without a cursor.");
+  if (
+    !Array.isArray(parts) ||
+    parts.length !== 3 ||
+    typeof parts[0] !== "string" ||
+    !Number.isInteger(parts[1]) ||
+    !Number.isInteger(parts[2])
+  ) {
+    throw invalid("That cursor is not one this server gave out. Start again without a cursor.");
   }
-  if (parts[0] !== revision) throw new RequestError(409, "The build changed since that page was read. Start again without a cursor.");
+  if (parts[0] !== revision) throw new DomainError("conflict", "The build changed since that page was read. Start again without a cursor.");
   return { revision, key: parts[1], offset: parts[2] };
 }
 
@@ -69,7 +75,9 @@ export function readBlockPage(store: DocumentStore, box: BlockBox, cursor: strin
     for (let offset = start; offset < SECTION_CELLS; offset++) {
       const index = section[offset];
       if (index === AIR) continue;
-      const x = ox + (offset & 15), y = oy + (offset >> 8), z = oz + ((offset >> 4) & 15);
+      const x = ox + (offset & 15),
+        y = oy + (offset >> 8),
+        z = oz + ((offset >> 4) & 15);
       if (x < box[0] || x > box[3] || y < box[1] || y > box[4] || z < box[2] || z > box[5]) continue;
       let local = paletteIndex.get(index);
       const name = local === undefined ? stateKey(store.palette.state(index)) : "";
@@ -94,7 +102,9 @@ export function readBlockPage(store: DocumentStore, box: BlockBox, cursor: strin
 export function layerText(store: DocumentStore, box: BlockBox): string {
   const cells = boxCells(box);
   if (cells > LAYER_CELLS) {
-    throw new RequestError(400, `The layer form is for boxes of at most ${LAYER_CELLS.toLocaleString("en-US")} cells; this box has ${cells.toLocaleString("en-US")}. Read a smaller box, or use the list form.`);
+    throw invalid(
+      `The layer form is for boxes of at most ${LAYER_CELLS.toLocaleString("en-US")} cells; this box has ${cells.toLocaleString("en-US")}. Read a smaller box, or use the list form.`,
+    );
   }
   const grid = store.state.grid;
   const symbols = new Map<number, string>([[AIR, "."]]);
@@ -108,7 +118,8 @@ export function layerText(store: DocumentStore, box: BlockBox): string {
         const index = grid.get(x, y, z);
         let symbol = symbols.get(index);
         if (symbol === undefined) {
-          if (symbols.size > LEGEND.length) throw new RequestError(400, `This box holds more than ${LEGEND.length} different states, too many for the layer form. Use the list form.`);
+          if (symbols.size > LEGEND.length)
+            throw invalid(`This box holds more than ${LEGEND.length} different states, too many for the layer form. Use the list form.`);
           symbol = LEGEND[symbols.size - 1];
           symbols.set(index, symbol);
           legend.push(`${symbol} ${stateKey(store.palette.state(index))}`);

@@ -12,12 +12,19 @@ function pngSize(png: Buffer): [number, number] {
 /** Area-averaged scaling of RGBA pixels to a new size. */
 function scaled(source: PNG, width: number, height: number): PNG {
   const target = new PNG({ width, height });
-  const fx = source.width / width, fy = source.height / height;
+  const fx = source.width / width,
+    fy = source.height / height;
   for (let ty = 0; ty < height; ty++) {
-    const y0 = Math.floor(ty * fy), y1 = Math.max(y0 + 1, Math.floor((ty + 1) * fy));
+    const y0 = Math.floor(ty * fy),
+      y1 = Math.max(y0 + 1, Math.floor((ty + 1) * fy));
     for (let tx = 0; tx < width; tx++) {
-      const x0 = Math.floor(tx * fx), x1 = Math.max(x0 + 1, Math.floor((tx + 1) * fx));
-      let r = 0, g = 0, b = 0, a = 0, n = 0;
+      const x0 = Math.floor(tx * fx),
+        x1 = Math.max(x0 + 1, Math.floor((tx + 1) * fx));
+      let r = 0,
+        g = 0,
+        b = 0,
+        a = 0,
+        n = 0;
       for (let y = y0; y < y1 && y < source.height; y++)
         for (let x = x0; x < x1 && x < source.width; x++) {
           const at = (y * source.width + x) * 4;
@@ -44,7 +51,8 @@ export function boundedPicture(png: Buffer): { png: Buffer; width: number; heigh
   const source = PNG.sync.read(png);
   let factor = Math.min(1, IMAGE_SIDE / Math.max(width, height));
   for (;;) {
-    const w = Math.max(1, Math.round(width * factor)), h = Math.max(1, Math.round(height * factor));
+    const w = Math.max(1, Math.round(width * factor)),
+      h = Math.max(1, Math.round(height * factor));
     const bytes = PNG.sync.write(scaled(source, w, h));
     if (bytes.length <= IMAGE_BYTES || (w <= 64 && h <= 64)) return { png: bytes, width: w, height: h };
     factor *= 0.75;

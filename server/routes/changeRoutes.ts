@@ -2,6 +2,7 @@
 // (or any other follower) catches up without loading the whole build; a flush when R is no
 // longer kept. With `wait=MS` an answer that would hold no changes waits for the next change
 // instead (a long poll, at most CHANGES_WAIT_LIMIT_MS), so a window follows edits made elsewhere.
+import { wireRoutes } from "../../common/wire/routes.js";
 import type { ServerCore } from "../core.js";
 import { RequestError, type Route, type RouteRequest } from "../http/route.js";
 
@@ -24,28 +25,11 @@ export function waitParameter(request: RouteRequest): number {
 }
 
 export function changeRoutes(core: ServerCore): Route[] {
-  const nextChange = (ms: number) =>
-    new Promise<void>((resolve) => {
-      const done = () => {
-        clearTimeout(timer);
-        stop();
-        resolve();
-      };
-      const timer = setTimeout(done, ms);
-      const stop = core.changes.onChange(done);
-    });
   return [
     {
       method: "GET",
-      path: "/api/changes",
-      handler: async (request) => {
-        const since = sinceParameter(request);
-        const wait = waitParameter(request);
-        const answer = core.changes.since(since);
-        if (wait === 0 || answer.flush || answer.changes.length > 0) return { json: answer };
-        await nextChange(wait);
-        return { json: core.changes.since(since) };
-      },
+      path: wireRoutes.changes.path,
+      handler: async (request) => ({ jsonBytes: await core.changes.answerAfter(sinceParameter(request), waitParameter(request), request) }),
     },
   ];
 }

@@ -1,24 +1,28 @@
 // Health, settings, token rotation, and the interface's camera and view reports.
+import { wireRoutes } from "../../common/wire/routes.js";
 import { RequestError, type Route } from "../http/route.js";
 import type { ServerCore } from "../core.js";
 import { newToken } from "../session/tokenGuard.js";
-import { bodyObject, numberField } from "./input.js";
+import { bodyObject, numberField } from "../commands/input.js";
+import { APP_NAME, APP_VERSION, DATA_VERSION, MINECRAFT_VERSION, PART_LIMIT } from "../appInfo.js";
 
-export const APP_NAME = "Hewmark";
-export const APP_VERSION = "1.2.9";
-export const MINECRAFT_VERSION = "1.21.1";
-export const DATA_VERSION = 3955;
-/** Create compares uploads with its limit times 1000 bytes: 256 "KB" are 256,000 bytes. */
-export const PART_LIMIT = 256_000;
+export { APP_NAME, APP_VERSION, DATA_VERSION, MINECRAFT_VERSION, PART_LIMIT };
+
 export const VIEWPORT_LIMIT = 32 * 1024 * 1024;
+/** The longest the window's poll for view requests is held open. */
+export const VIEW_REQUEST_WAIT_MS = 25_000;
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
 export function sessionRoutes(core: ServerCore): Route[] {
   return [
-    { method: "GET", path: "/api/health", handler: () => ({ json: { ok: true, app: APP_NAME, version: APP_VERSION } }) },
     {
       method: "GET",
-      path: "/api/settings",
+      path: wireRoutes.health.path,
+      handler: () => ({ json: { ok: true, app: APP_NAME, version: APP_VERSION, node: process.versions.node } }),
+    },
+    {
+      method: "GET",
+      path: wireRoutes.settings.path,
       handler: () => ({
         json: {
           app: APP_NAME,
@@ -33,7 +37,7 @@ export function sessionRoutes(core: ServerCore): Route[] {
     },
     {
       method: "POST",
-      path: "/api/token/rotate",
+      path: wireRoutes.rotate.path,
       handler: () => {
         // The session file names the new token before the old one stops working, so a failed
         // write leaves the window able to reload with the token it has.
@@ -42,7 +46,10 @@ export function sessionRoutes(core: ServerCore): Route[] {
           core.saveSession(token);
         } catch (error) {
           core.log(`token rotation failed: ${error instanceof Error ? error.message : String(error)}`);
-          throw new RequestError(500, "The new token could not be written to the session file, so the current token stays in force. Check the data folder, then try again.");
+          throw new RequestError(
+            500,
+            "The new token could not be written to the session file, so the current token stays in force. Check the data folder, then try again.",
+          );
         }
         core.guard.rotate(token);
         core.log("token rotated");
@@ -51,14 +58,18 @@ export function sessionRoutes(core: ServerCore): Route[] {
     },
     {
       method: "POST",
-      path: "/api/camera",
+      path: wireRoutes.camera.path,
       handler: async (request) => {
         const body = bodyObject(await request.json());
         const yaw = numberField(body, "yaw");
         const pitch = numberField(body, "pitch");
         const distance = numberField(body, "distance");
         const target = body.target;
-        if (!Array.isArray(target) || target.length !== 3 || !target.every((value) => typeof value === "number" && Number.isFinite(value))) {
+        if (
+          !Array.isArray(target) ||
+          target.length !== 3 ||
+          !target.every((value) => typeof value === "number" && Number.isFinite(value))
+        ) {
           throw new RequestError(400, "The field target must be three finite numbers.");
         }
         if (distance <= 0) throw new RequestError(400, "The camera distance must be greater than 0.");
@@ -67,8 +78,18 @@ export function sessionRoutes(core: ServerCore): Route[] {
       },
     },
     {
+      method: "GET",
+      path: wireRoutes.viewRequests.path,
+      // The window's long poll for pictures that clients asked for from their own cameras.
+      handler: async (request) => {
+        const wait = Number(request.url.searchParams.get("wait") ?? "0");
+        const ms = Number.isFinite(wait) ? Math.max(0, Math.min(VIEW_REQUEST_WAIT_MS, wait)) : 0;
+        return { json: { requests: await core.reports.requests.pending(ms) } };
+      },
+    },
+    {
       method: "POST",
-      path: "/api/viewport",
+      path: wireRoutes.viewport.path,
       bodyLimit: VIEWPORT_LIMIT,
       handler: async (request) => {
         const png = await request.body();
@@ -77,7 +98,14 @@ export function sessionRoutes(core: ServerCore): Route[] {
         }
         // The window names the revision its picture shows, so MCP can tell a current view from a stale one.
         const revision = request.url.searchParams.get("revision");
-        core.reports.postPicture(png, revision && revision.length <= 200 ? revision : null);
+        const shown = revision && revision.length <= 200 ? revision : null;
+        // A picture a client asked for from its own camera answers that request alone.
+        const asked = request.url.searchParams.get("request");
+        if (asked !== null) {
+          if (!core.reports.requests.answer(asked, png, shown)) throw new RequestError(409, "That view request is no longer waiting.");
+          return { json: { ok: true, bytes: png.length } };
+        }
+        core.reports.postPicture(png, shown);
         return { json: { ok: true, bytes: png.length } };
       },
     },

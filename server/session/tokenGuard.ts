@@ -19,7 +19,8 @@ export function chooseDevToken(value: string | undefined, programPath: string, e
   const build = dirname(sidecar);
   const unpackaged = basename(sidecar) === "sidecar" && basename(build) === "build" && exists(join(dirname(build), "package.json"));
   if (!unpackaged) return { token: undefined, refused: "HEWMARK_DEV_TOKEN is ignored: this copy is installed, not a development checkout" };
-  if (value.length < MIN_DEV_TOKEN_LENGTH) return { token: undefined, refused: `HEWMARK_DEV_TOKEN is ignored: it is shorter than ${MIN_DEV_TOKEN_LENGTH} characters` };
+  if (value.length < MIN_DEV_TOKEN_LENGTH)
+    return { token: undefined, refused: `HEWMARK_DEV_TOKEN is ignored: it is shorter than ${MIN_DEV_TOKEN_LENGTH} characters` };
   return { token: value };
 }
 

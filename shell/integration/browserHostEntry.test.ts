@@ -14,8 +14,16 @@ describe("the browser host program", () => {
   const base = { XDG_DATA_HOME: empty, HOME: empty, PATH: empty };
   it.each([
     ["no browser at all", { ...base, DISPLAY: ":0" }, NO_BROWSER_MESSAGE],
-    ["a named browser that cannot run", { ...base, DISPLAY: ":0", HEWMARK_BROWSER: join(empty, "nothing") }, `HEWMARK_BROWSER names ${join(empty, "nothing")}, which cannot be run. ${NO_BROWSER_MESSAGE}`],
-    ["no display", { ...base, HEWMARK_BROWSER: "/bin/sh" }, "No display was found: the Hewmark window needs an X or Wayland display. Set DISPLAY (for example start Xvfb :99 and run with DISPLAY=:99)."],
+    [
+      "a named browser that cannot run",
+      { ...base, DISPLAY: ":0", HEWMARK_BROWSER: join(empty, "nothing") },
+      `HEWMARK_BROWSER names ${join(empty, "nothing")}, which cannot be run. ${NO_BROWSER_MESSAGE}`,
+    ],
+    [
+      "no display",
+      { ...base, HEWMARK_BROWSER: "/bin/sh" },
+      "No display was found: the Hewmark window needs an X or Wayland display. Set DISPLAY (for example start Xvfb :99 and run with DISPLAY=:99).",
+    ],
   ])("with %s says what to do and ends with status 1", (_name, env, sentence) => {
     const run = spawnSync(process.execPath, [program], { env, encoding: "utf8", timeout: 20_000 });
     expect(run.stderr.trim()).toBe(sentence);

@@ -83,7 +83,9 @@ export function recordingPlatform(options: { lockGranted?: boolean; isPackaged?:
       platform.values = values;
     },
     createWindow: async (windowOptions) => {
-      platform.calls.push(`createWindow ${windowOptions.width}x${windowOptions.height} ${windowOptions.backgroundColor} ${windowOptions.title}`);
+      platform.calls.push(
+        `createWindow ${windowOptions.width}x${windowOptions.height} ${windowOptions.backgroundColor} ${windowOptions.title}`,
+      );
       const closed: Array<() => void> = [];
       let open = true;
       const window: RecordingWindow = {

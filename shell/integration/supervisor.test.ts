@@ -22,7 +22,14 @@ afterEach(async () => {
 async function startShell(change: Record<string, string> = {}) {
   const dataHome = mkdtempSync(join(tmpdir(), "hewmark-shell-"));
   const port = await freePort();
-  const env = { ...process.env, XDG_DATA_HOME: dataHome, HOME: dataHome, HEWMARK_DEV_TOKEN: "", HEWMARK_SERVER_PORT: String(port), ...change };
+  const env = {
+    ...process.env,
+    XDG_DATA_HOME: dataHome,
+    HOME: dataHome,
+    HEWMARK_DEV_TOKEN: "",
+    HEWMARK_SERVER_PORT: String(port),
+    ...change,
+  };
   const platform = recordingPlatform();
   const host = nodeHost(repoRoot, env);
   host.log = () => undefined;
@@ -53,7 +60,7 @@ describe("the supervised local server", () => {
     expect(shell.sidecar()?.port).toBe(String(port));
     const { token } = session(dataDir);
     const health = await fetch(`http://127.0.0.1:${port}/api/health`, { headers: { Authorization: `Bearer ${token}` } });
-    expect([health.status, (await health.json()).ok]).toEqual([200, true]);
+    expect([health.status, ((await health.json()) as { ok: boolean }).ok]).toEqual([200, true]);
     const refused = await fetch(`http://127.0.0.1:${port}/api/health`, { headers: { Authorization: "Bearer wrong" } });
     expect(refused.status).toBe(401);
   });

@@ -13,7 +13,11 @@ export default async function buildShell({ root }) {
   const electron = { ...common, format: "cjs", external: ["electron"], logOverride: { "empty-import-meta": "silent" } };
   await build({ ...electron, entryPoints: [join(root, "shell", "platform", "electron", "main.ts")], outfile: join(outDir, "main.cjs") });
   // A sandboxed preload may require only "electron" itself.
-  await build({ ...electron, entryPoints: [join(root, "shell", "platform", "electron", "preload.ts")], outfile: join(outDir, "preload.cjs") });
+  await build({
+    ...electron,
+    entryPoints: [join(root, "shell", "platform", "electron", "preload.ts")],
+    outfile: join(outDir, "preload.cjs"),
+  });
   const preload = readFileSync(join(outDir, "preload.cjs"), "utf8");
   const required = [...preload.matchAll(/require\("([^"]+)"\)/g)].map((match) => match[1]).filter((name) => name !== "electron");
   if (required.length > 0) throw new Error(`The preload script must require only electron, not ${required.join(", ")}.`);

@@ -7,7 +7,7 @@ import { inner, PARSERS } from "./parsers.js";
 const SECONDS_PER_PARSER = Number(process.env.FUZZ_SECONDS ?? 20);
 const HANG_MS = 2_000;
 let seed = Number(process.env.FUZZ_SEED ?? 18);
-const random = () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31);
+const random = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
 const int = (n: number) => Math.floor(random() * n);
 
 function mutate(input: Uint8Array): Uint8Array {
@@ -39,7 +39,8 @@ function mutate(input: Uint8Array): Uint8Array {
   return out;
 }
 
-const isCrash = (error: unknown) => !(error instanceof Error) || error instanceof TypeError || error instanceof RangeError || error instanceof ReferenceError;
+const isCrash = (error: unknown) =>
+  !(error instanceof Error) || error instanceof TypeError || error instanceof RangeError || error instanceof ReferenceError;
 
 async function main(): Promise<void> {
   let inputs = 0;
@@ -79,7 +80,9 @@ async function main(): Promise<void> {
   }
   // The process's peak resident size over the whole run (maxRSS counts kilobytes).
   const peak = process.resourceUsage().maxRSS * 1024;
-  process.stdout.write(`${rows.join("\n")}\nfuzz: ${PARSERS.length} parsers, ${inputs} inputs, ${crashes} crashes, ${hangs} hangs, peak memory ${Math.round(peak / 2 ** 20)} MiB\n`);
+  process.stdout.write(
+    `${rows.join("\n")}\nfuzz: ${PARSERS.length} parsers, ${inputs} inputs, ${crashes} crashes, ${hangs} hangs, peak memory ${Math.round(peak / 2 ** 20)} MiB\n`,
+  );
   process.exitCode = crashes + hangs > 0 ? 1 : 0;
 }
 

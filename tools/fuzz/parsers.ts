@@ -30,10 +30,30 @@ const BLOCKS = [
 const { publicKeyPem: publicPem, privateKeyPem: privatePem } = ephemeralKeys();
 
 export const PARSERS: Parser[] = [
-  { name: "structure .nbt", gzipped: true, seeds: () => [structureFixture([4, 3, 2], BLOCKS)], read: (bytes) => readBuildFile(".nbt", "f", Buffer.from(bytes)) },
-  { name: "sponge .schem", gzipped: true, seeds: () => [spongeFixture(3, [4, 3, 2], BLOCKS), spongeFixture(2, [4, 3, 2], BLOCKS)], read: (bytes) => readBuildFile(".schem", "f", Buffer.from(bytes)) },
-  { name: "litematic", gzipped: true, seeds: () => [litematicFixture([{ name: "r", position: [0, 0, 0], size: [4, 3, 2], blocks: BLOCKS }])], read: (bytes) => readBuildFile(".litematic", "f", Buffer.from(bytes)) },
-  { name: "legacy .schematic", gzipped: true, seeds: () => [legacyFixture([2, 1, 2], [1, 0, 5, 17], [0, 0, 1, 4])], read: (bytes) => readBuildFile(".schematic", "f", Buffer.from(bytes)) },
+  {
+    name: "structure .nbt",
+    gzipped: true,
+    seeds: () => [structureFixture([4, 3, 2], BLOCKS)],
+    read: (bytes) => readBuildFile(".nbt", "f", Buffer.from(bytes)),
+  },
+  {
+    name: "sponge .schem",
+    gzipped: true,
+    seeds: () => [spongeFixture(3, [4, 3, 2], BLOCKS), spongeFixture(2, [4, 3, 2], BLOCKS)],
+    read: (bytes) => readBuildFile(".schem", "f", Buffer.from(bytes)),
+  },
+  {
+    name: "litematic",
+    gzipped: true,
+    seeds: () => [litematicFixture([{ name: "r", position: [0, 0, 0], size: [4, 3, 2], blocks: BLOCKS }])],
+    read: (bytes) => readBuildFile(".litematic", "f", Buffer.from(bytes)),
+  },
+  {
+    name: "legacy .schematic",
+    gzipped: true,
+    seeds: () => [legacyFixture([2, 1, 2], [1, 0, 5, 17], [0, 0, 1, 4])],
+    read: (bytes) => readBuildFile(".schematic", "f", Buffer.from(bytes)),
+  },
   {
     name: "jar",
     seeds: () => [
@@ -47,13 +67,30 @@ export const PARSERS: Parser[] = [
   },
   {
     name: "registry dump",
-    seeds: () => [Buffer.from(JSON.stringify({ "minecraft:oak_log": { properties: { axis: ["x", "y", "z"] }, states: [{ id: 1, default: true, properties: { axis: "y" } }] } }))],
+    seeds: () => [
+      Buffer.from(
+        JSON.stringify({
+          "minecraft:oak_log": { properties: { axis: ["x", "y", "z"] }, states: [{ id: 1, default: true, properties: { axis: "y" } }] },
+        }),
+      ),
+    ],
     read: (bytes) => readRegistryDump(Buffer.from(bytes).toString("utf8")),
   },
-  { name: "update feed", seeds: () => [Buffer.from(sealFeed(manifestValue(), privatePem))], read: (bytes) => openFeed(bytes, publicPem, { now: NOW }) },
+  {
+    name: "update feed",
+    seeds: () => [Buffer.from(sealFeed(manifestValue(), privatePem))],
+    read: (bytes) => openFeed(bytes, publicPem, { now: NOW }),
+  },
   {
     name: "update archive",
-    seeds: () => [buildZip([dir("Hewmark.app/"), dir("Hewmark.app/Contents/"), file("Hewmark.app/Contents/Info.plist", "<plist/>"), link("Hewmark.app/Contents/l", "Info.plist")])],
+    seeds: () => [
+      buildZip([
+        dir("Hewmark.app/"),
+        dir("Hewmark.app/Contents/"),
+        file("Hewmark.app/Contents/Info.plist", "<plist/>"),
+        link("Hewmark.app/Contents/l", "Info.plist"),
+      ]),
+    ],
     read: async (bytes) => {
       const folder = mkdtempSync(join(tmpdir(), "hewmark-fuzz-"));
       try {

@@ -11,7 +11,11 @@ const root = dirname(dirname(dirname(fileURLToPath(import.meta.url))));
 const args = process.argv.slice(2);
 const jobsAt = args.indexOf("--jobs");
 const jobs = jobsAt >= 0 ? Number(args.splice(jobsAt, 2)[1]) : 4;
-const files = args.length ? args : readdirSync(join(root, "update")).filter((name) => name.endsWith(".ts") && !name.endsWith(".test.ts")).map((name) => `update/${name}`);
+const files = args.length
+  ? args
+  : readdirSync(join(root, "update"))
+      .filter((name) => name.endsWith(".ts") && !name.endsWith(".test.ts"))
+      .map((name) => `update/${name}`);
 const MARK = "throw new Error(";
 
 const mutants = [];
@@ -19,7 +23,12 @@ for (const file of files) {
   const text = readFileSync(join(root, file), "utf8");
   let at = -1;
   while ((at = text.indexOf(MARK, at + 1)) >= 0) {
-    mutants.push({ file, line: text.slice(0, at).split("\n").length, text: `${text.slice(0, at)}if (false) ${text.slice(at)}`, site: text.slice(at, text.indexOf("\n", at)).trim() });
+    mutants.push({
+      file,
+      line: text.slice(0, at).split("\n").length,
+      text: `${text.slice(0, at)}if (false) ${text.slice(at)}`,
+      site: text.slice(at, text.indexOf("\n", at)).trim(),
+    });
   }
 }
 
@@ -47,7 +56,8 @@ function passes(copy, file, text) {
 const copies = Array.from({ length: jobs }, copyOfRepo);
 try {
   // Unchanged code must pass, or every mutant would look caught.
-  if (!(await passes(copies[0], files[0], readFileSync(join(root, files[0]), "utf8")))) throw new Error("the update tests fail without any change");
+  if (!(await passes(copies[0], files[0], readFileSync(join(root, files[0]), "utf8"))))
+    throw new Error("the update tests fail without any change");
   const survivors = [];
   let next = 0;
   await Promise.all(

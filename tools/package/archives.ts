@@ -81,9 +81,18 @@ export function nsisScript(input: { brand: Brand; version: string; programDir: s
   ].join("\n");
 }
 
-export function writeWindowsInstaller(input: { brand: Brand; version: string; programDir: string; output: string; scriptPath: string }): void {
+export function writeWindowsInstaller(input: {
+  brand: Brand;
+  version: string;
+  programDir: string;
+  output: string;
+  scriptPath: string;
+}): void {
   writeFileSync(input.scriptPath, nsisScript(input));
   const run = spawnSync("makensis", ["-V2", input.scriptPath], { encoding: "utf8" });
-  if (run.error) throw new MissingTool("makensis (NSIS) builds the Windows installer and was not found: install it (Debian: apt-get install nsis; macOS: brew install makensis).");
+  if (run.error)
+    throw new MissingTool(
+      "makensis (NSIS) builds the Windows installer and was not found: install it (Debian: apt-get install nsis; macOS: brew install makensis).",
+    );
   if (run.status !== 0) throw new Error(`makensis failed: ${(run.stderr || run.stdout).trim().split("\n").slice(-3).join(" ")}`);
 }

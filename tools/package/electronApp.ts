@@ -1,6 +1,5 @@
 // The application around the staged app folder: Electron's prebuilt program for the target,
 // named and branded, through the packager of the Electron ecosystem.
-import { packager } from "@electron/packager";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Brand, StagedLayout, Target } from "./packageLayout.js";
@@ -19,6 +18,36 @@ export function electronVersion(root: string): string {
 
 export class MissingElectron extends Error {}
 
+/** The packager's options this step sets. */
+interface PackagerOptions {
+  dir: string;
+  out: string;
+  name: string;
+  executableName: string;
+  appVersion: string;
+  appBundleId: string;
+  platform: string;
+  arch: string;
+  electronVersion: string;
+  electronZipDir?: string;
+  extraResource: string[];
+  asar: boolean;
+  prune: boolean;
+  overwrite: boolean;
+  quiet: boolean;
+  win32metadata?: { ProductName: string; FileDescription: string; CompanyName: string };
+}
+
+/** The packager, from this folder's own packages, which npm run package installs before it runs. */
+async function loadPackager(): Promise<(options: PackagerOptions) => Promise<string[]>> {
+  const name = "@electron/packager";
+  try {
+    return ((await import(name)) as { packager: (options: PackagerOptions) => Promise<string[]> }).packager;
+  } catch {
+    throw new Error(`${name} is not installed in tools/package: run the step as npm run package, which installs it.`);
+  }
+}
+
 /** The packaged application folder: Hewmark.app's parent on macOS, the program folder on Windows. */
 export async function packageElectronApp(input: {
   root: string;
@@ -32,6 +61,7 @@ export async function packageElectronApp(input: {
 }): Promise<string> {
   const { brand, target } = input;
   const version = electronVersion(input.root);
+  const packager = await loadPackager();
   try {
     const [folder] = await packager({
       dir: input.layout.appDir,
@@ -49,7 +79,10 @@ export async function packageElectronApp(input: {
       prune: false,
       overwrite: true,
       quiet: true,
-      win32metadata: target.platform === "win32" ? { ProductName: brand.productName, FileDescription: brand.productName, CompanyName: "Hewmark" } : undefined,
+      win32metadata:
+        target.platform === "win32"
+          ? { ProductName: brand.productName, FileDescription: brand.productName, CompanyName: "Hewmark" }
+          : undefined,
     });
     return folder;
   } catch (error) {

@@ -5,6 +5,7 @@
 import { existsSync, mkdirSync, readFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { MAX_PACKAGE_BYTES } from "../../update/manifest.js";
+import { macNodeBinary, NODE_LINE, NODE_RELEASE, nodePackageName, NodeRuntimeRefused, pinnedNodeBinary } from "../sidecar/nodeRuntime.mjs";
 import { makeSingleExecutable } from "../sidecar/singleExecutable.mjs";
 import { MissingTool, writeMacArchive, writeWindowsInstaller } from "./archives.js";
 import { MissingElectron, packageElectronApp } from "./electronApp.js";
@@ -16,7 +17,7 @@ export interface PackageOptions {
   out: string;
   product: string;
   targets: TargetName[];
-  /** Node binaries for targets other than this machine, by target name. */
+  /** Node binaries for macOS targets other than this machine, by target name. */
   nodeBinaries?: Partial<Record<TargetName, string>>;
   electronZipDir?: string;
   log?: (line: string) => void;
@@ -36,16 +37,35 @@ export function hostTargetName(platform = process.platform, arch = process.arch)
 
 class MissingNode extends Error {}
 
-async function makeSidecar(root: string, target: Target, output: string, nodeBinary: string | undefined): Promise<void> {
-  const script = join(root, "build", "sidecar", "server.cjs");
-  if (!existsSync(script)) throw new Error("build/sidecar/server.cjs is missing: run npm run build first.");
-  const own = hostTargetName() === target.name;
-  if (!own && !nodeBinary) {
-    throw new MissingNode(
-      `The ${target.name} server program needs a Node ${process.version} binary for ${target.platform}-${target.arch}: run the package step on that system, or name one with --node ${target.name}=PATH.`,
+/** The Node binary a target's server program is made from, and the Node here that makes its blob. */
+async function sidecarNode(root: string, target: Target, named: string | undefined): Promise<{ nodeBinary: string; blobNode: string }> {
+  if (target.platform === "darwin") {
+    const own = hostTargetName() === target.name;
+    if (!own && !named) {
+      throw new MissingNode(
+        `The ${target.name} server program is made from a Node ${NODE_LINE} for ${target.platform}-${target.arch}: run the package step on that system, or name one with --node ${target.name}=PATH.`,
+      );
+    }
+    // The Mac's own Node, or the one named, which has answered its version here and so makes its own blob.
+    const nodeBinary = macNodeBinary(own ? process.execPath : named);
+    return { nodeBinary, blobNode: nodeBinary };
+  }
+  const nodeBinary = await pinnedNodeBinary({ root, platform: target.platform, arch: target.arch });
+  if (process.platform === target.platform && process.arch === target.arch) return { nodeBinary, blobNode: nodeBinary };
+  if (process.version === `v${NODE_RELEASE}`) return { nodeBinary, blobNode: process.execPath };
+  if (!nodePackageName(process.platform, process.arch)) {
+    throw new NodeRuntimeRefused(
+      `The ${target.name} server program's blob is made by Node ${NODE_RELEASE}, and this is Node ${process.versions.node}: run the package step with Node ${NODE_RELEASE}, or on Linux or Windows.`,
     );
   }
-  await makeSingleExecutable({ script, output, nodeBinary: own ? process.execPath : nodeBinary, platform: target.platform });
+  return { nodeBinary, blobNode: await pinnedNodeBinary({ root }) };
+}
+
+async function makeSidecar(root: string, target: Target, output: string, named: string | undefined): Promise<void> {
+  const script = join(root, "build", "sidecar", "server.cjs");
+  if (!existsSync(script)) throw new Error("build/sidecar/server.cjs is missing: run npm run build first.");
+  const { nodeBinary, blobNode } = await sidecarNode(root, target, named);
+  await makeSingleExecutable({ script, output, nodeBinary, blobNode, platform: target.platform });
 }
 
 async function packageTarget(options: PackageOptions, brand: Brand, version: string, target: Target): Promise<TargetReport> {
@@ -67,7 +87,7 @@ async function packageTarget(options: PackageOptions, brand: Brand, version: str
       try {
         await makeSidecar(options.root, target, output, options.nodeBinaries?.[target.name]);
       } catch (error) {
-        if (!(error instanceof MissingNode)) throw error;
+        if (!(error instanceof MissingNode) && !(error instanceof NodeRuntimeRefused)) throw error;
         sidecarMade = false;
         note("server program", false, error.message);
       }
@@ -77,7 +97,15 @@ async function packageTarget(options: PackageOptions, brand: Brand, version: str
   if (sidecarMade) note("server program", true, layout.sidecarPath);
   let programDir: string;
   try {
-    programDir = await packageElectronApp({ root: options.root, layout, brand, version, target, out: join(work, "electron"), electronZipDir: options.electronZipDir });
+    programDir = await packageElectronApp({
+      root: options.root,
+      layout,
+      brand,
+      version,
+      target,
+      out: join(work, "electron"),
+      electronZipDir: options.electronZipDir,
+    });
     note("application", true, programDir);
   } catch (error) {
     if (!(error instanceof MissingElectron)) throw error;
@@ -115,7 +143,14 @@ export async function packageRelease(options: PackageOptions): Promise<TargetRep
 
 function parseArguments(args: string[]): PackageOptions {
   const root = resolve(new URL("../..", import.meta.url).pathname);
-  const options: PackageOptions = { root, out: join(root, "release"), product: "hewmark", targets: [], nodeBinaries: {}, electronZipDir: process.env.HEWMARK_ELECTRON_ZIP_DIR || undefined };
+  const options: PackageOptions = {
+    root,
+    out: join(root, "release"),
+    product: "hewmark",
+    targets: [],
+    nodeBinaries: {},
+    electronZipDir: process.env.HEWMARK_ELECTRON_ZIP_DIR || undefined,
+  };
   for (let index = 0; index < args.length; index++) {
     const [flag, value] = [args[index], args[index + 1]];
     if (value === undefined) throw new Error(`${flag} needs a value.`);
@@ -127,7 +162,12 @@ function parseArguments(args: string[]): PackageOptions {
     else if (flag === "--out") options.out = resolve(value);
     else if (flag === "--node") {
       const [target, path] = value.split(/=(.*)/s);
-      if (!(target in TARGETS) || !path) throw new Error("--node takes TARGET=PATH, for example --node win-x64=C:\\node\\node.exe.");
+      if (!(target in TARGETS) || !path) throw new Error("--node takes TARGET=PATH, for example --node mac-x64=/usr/local/bin/node.");
+      const { platform, arch } = TARGETS[target as TargetName];
+      if (platform !== "darwin")
+        throw new Error(
+          `The ${target} server program is made from the pinned ${nodePackageName(platform, arch)} package: --node names a macOS target's Node.`,
+        );
       options.nodeBinaries![target as TargetName] = resolve(path);
     } else throw new Error(`Unknown option ${flag}.`);
   }
@@ -142,7 +182,9 @@ if (isEntryScript(import.meta.url)) {
   try {
     const reports = await packageRelease({ ...parseArguments(process.argv.slice(2)), log: (line) => process.stdout.write(`${line}\n`) });
     const complete = reports.filter((report) => report.steps.every((step) => step.done));
-    process.stdout.write(`${complete.length} of ${reports.length} packages made${complete.length ? `: ${complete.map((report) => report.file).join(", ")}` : ""}.\n`);
+    process.stdout.write(
+      `${complete.length} of ${reports.length} packages made${complete.length ? `: ${complete.map((report) => report.file).join(", ")}` : ""}.\n`,
+    );
     process.exit(complete.length === reports.length ? 0 : 1);
   } catch (error) {
     process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);

@@ -14,7 +14,8 @@ export interface PackageFacts {
 
 export async function describePackage(path: string): Promise<PackageFacts> {
   const size = statSync(path).size;
-  if (size < 1 || size > MAX_PACKAGE_BYTES) throw new Error(`${basename(path)} is ${size} bytes; a package holds 1 to ${MAX_PACKAGE_BYTES} bytes`);
+  if (size < 1 || size > MAX_PACKAGE_BYTES)
+    throw new Error(`${basename(path)} is ${size} bytes; a package holds 1 to ${MAX_PACKAGE_BYTES} bytes`);
   return { filename: basename(path), size, sha256: await sha256File(path) };
 }
 

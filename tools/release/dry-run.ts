@@ -130,7 +130,9 @@ async function main(): Promise<void> {
     },
   });
   if (!values.feed || !values.package?.length) {
-    process.stderr.write("usage: dry-run.ts --feed <manifest.json> [--public-key <public-key.pem>] --package <file>... [--product <product>]\n");
+    process.stderr.write(
+      "usage: dry-run.ts --feed <manifest.json> [--public-key <public-key.pem>] --package <file>... [--product <product>]\n",
+    );
     process.exit(2);
   }
   const report = await dryRun({

@@ -23,5 +23,7 @@ if (isEntryScript(import.meta.url)) {
     process.exit(2);
   }
   const made = makeKeyPair(resolve(folder));
-  process.stdout.write(`private key: ${made.privateKeyPath} (keep it secret, never commit it)\npublic key: ${made.publicKeyPath} (copy it to update/public-key.pem)\n`);
+  process.stdout.write(
+    `private key: ${made.privateKeyPath} (keep it secret, never commit it)\npublic key: ${made.publicKeyPath} (copy it to update/public-key.pem)\n`,
+  );
 }

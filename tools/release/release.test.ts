@@ -38,11 +38,29 @@ describe("release tool", () => {
     const { root, keys, mac, win } = workspace();
     const out = join(root, "manifest.json");
     writeFileSync(join(root, "notes.txt"), "Faster fills.\n");
-    execFileSync(tsx, [
-      join(repoRoot, "tools/release/seal-feed.ts"),
-      "--key", keys.privateKeyPath, "--version", "1.3.0", "--site", "https://releases.example.test/",
-      "--package", mac, "--package", win, "--notes-file", join(root, "notes.txt"), "--public-key", keys.publicKeyPath, "--out", out,
-    ], { cwd: repoRoot, stdio: "pipe" });
+    execFileSync(
+      tsx,
+      [
+        join(repoRoot, "tools/release/seal-feed.ts"),
+        "--key",
+        keys.privateKeyPath,
+        "--version",
+        "1.3.0",
+        "--site",
+        "https://releases.example.test/",
+        "--package",
+        mac,
+        "--package",
+        win,
+        "--notes-file",
+        join(root, "notes.txt"),
+        "--public-key",
+        keys.publicKeyPath,
+        "--out",
+        out,
+      ],
+      { cwd: repoRoot, stdio: "pipe" },
+    );
     const opened = openFeed(new Uint8Array(readFileSync(out)), readFileSync(keys.publicKeyPath, "utf8"), { product: "hewmark" });
     expect(opened.manifest.notes).toBe("Faster fills.");
     expect(opened.manifest.packages).toEqual([
@@ -68,11 +86,25 @@ describe("release tool", () => {
   it("refuses to write a feed for a key other than the shipped one", () => {
     const { root, keys, win } = workspace();
     const other = makeKeyPair(join(root, "other"));
-    const run = spawnSync(tsx, [
-      join(repoRoot, "tools/release/seal-feed.ts"),
-      "--key", keys.privateKeyPath, "--version", "1.3.0", "--site", "https://r.example.test", "--package", win,
-      "--public-key", other.publicKeyPath, "--out", join(root, "never.json"),
-    ], { cwd: repoRoot, encoding: "utf8" });
+    const run = spawnSync(
+      tsx,
+      [
+        join(repoRoot, "tools/release/seal-feed.ts"),
+        "--key",
+        keys.privateKeyPath,
+        "--version",
+        "1.3.0",
+        "--site",
+        "https://r.example.test",
+        "--package",
+        win,
+        "--public-key",
+        other.publicKeyPath,
+        "--out",
+        join(root, "never.json"),
+      ],
+      { cwd: repoRoot, encoding: "utf8" },
+    );
     expect(run.status).toBe(1);
     expect(run.stderr).toContain("update signature does not match the embedded key");
     expect(() => statSync(join(root, "never.json"))).toThrow(/ENOENT/);
@@ -83,7 +115,9 @@ describe("release tool", () => {
     [{ product: "hewmark-update-test" }, "should be named HewmarkUpdateTest-1.3.0-win-x64.exe"],
   ])("refuses packages named for another release: %j", async (change, message) => {
     const { win } = workspace();
-    await expect(releaseManifest({ version: "1.3.0", site: "https://r.example.test", product: "hewmark", packages: [win], ...change })).rejects.toThrow(message);
+    await expect(
+      releaseManifest({ version: "1.3.0", site: "https://r.example.test", product: "hewmark", packages: [win], ...change }),
+    ).rejects.toThrow(message);
   });
 
   it("refuses to seal a manifest the application would refuse", async () => {
@@ -97,10 +131,20 @@ describe("release tool", () => {
 async function sealedRelease(bundle: ZipSpec[] = macBundle(APP_NAME, "hewmark")) {
   const ws = workspace();
   writeFileSync(ws.mac, buildZip(bundle));
-  const manifest = await releaseManifest({ version: "1.3.0", site: "https://releases.example.test", product: "hewmark", packages: [ws.mac, ws.win] });
+  const manifest = await releaseManifest({
+    version: "1.3.0",
+    site: "https://releases.example.test",
+    product: "hewmark",
+    packages: [ws.mac, ws.win],
+  });
   const feed = join(ws.root, "manifest.json");
   writeFileSync(feed, sealAndCheck(manifest, readFileSync(ws.keys.privateKeyPath, "utf8")).bytes);
-  const input: DryRunInput = { feed, publicKeyPem: readFileSync(ws.keys.publicKeyPath, "utf8"), packages: [ws.mac, ws.win], product: "hewmark" };
+  const input: DryRunInput = {
+    feed,
+    publicKeyPem: readFileSync(ws.keys.publicKeyPath, "utf8"),
+    packages: [ws.mac, ws.win],
+    product: "hewmark",
+  };
   return { ...ws, feed, input };
 }
 
@@ -110,45 +154,84 @@ const winSize = Buffer.byteLength("MZ windows installer bytes, a little longer")
 describe("release dry run", () => {
   it("passes the packages the feed was sealed from", async () => {
     const { input } = await sealedRelease();
-    expect(await dryRun(input)).toEqual({ problems: [], summary: "2 package(s) match hewmark 1.3.0 in manifest.json and pass the update's checks" });
+    expect(await dryRun(input)).toEqual({
+      problems: [],
+      summary: "2 package(s) match hewmark 1.3.0 in manifest.json and pass the update's checks",
+    });
   });
 
   it.each<[string, ZipSpec[] | undefined, (release: Release) => Partial<DryRunInput>, RegExp[]]>([
-    ["a package grown after sealing", undefined, ({ win }) => (writeFileSync(win, "!", { flag: "a" }), {}), [
-      new RegExp(`^Hewmark-1\\.3\\.0-win-x64\\.exe is ${winSize + 1} bytes; the feed says ${winSize}$`),
-      /^Hewmark-1\.3\.0-win-x64\.exe has SHA-256 [0-9a-f]{64}; the feed says [0-9a-f]{64}$/,
-    ]],
-    ["a package changed in place", undefined, ({ win }) => (writeFileSync(win, "Z", { flag: "r+" }), {}), [
-      /^Hewmark-1\.3\.0-win-x64\.exe has SHA-256 [0-9a-f]{64}; the feed says [0-9a-f]{64}$/,
-    ]],
-    ["a package the feed does not list", undefined, ({ root, input }) => {
-      const intel = join(root, "Hewmark-1.3.0-mac-x64.zip");
-      writeFileSync(intel, buildZip(macBundle(APP_NAME, "hewmark")));
-      return { packages: [...input.packages, intel] };
-    }, [/^Hewmark-1\.3\.0-mac-x64\.zip is not in the feed: no macos x64 package in this update$/]],
-    ["a feed entry not given", undefined, ({ mac }) => ({ packages: [mac] }), [
-      /^the feed lists Hewmark-1\.3\.0-win-x64\.exe \(windows x64\), which was not given$/,
-    ]],
-    ["a package named for the other product", undefined, ({ root, win, mac }) => {
-      const renamed = join(root, "HewmarkUpdateTest-1.3.0-win-x64.exe");
-      writeFileSync(renamed, readFileSync(win));
-      return { packages: [mac, renamed] };
-    }, [/^HewmarkUpdateTest-1\.3\.0-win-x64\.exe should be named Hewmark-1\.3\.0-win-x64\.exe, as the feed lists it$/]],
-    ["a feed signed by another key", undefined, ({ root }) => ({ publicKeyPem: readFileSync(makeKeyPair(join(root, "other")).publicKeyPath, "utf8") }), [
-      /manifest\.json is refused: update signature does not match the embedded key$/,
-    ]],
-    ["a feed for the other product", undefined, () => ({ product: "hewmark-update-test" }), [
-      /manifest\.json is refused: update manifest product does not match this app$/,
-    ]],
-    ["a bundle of the other product", macBundle(APP_NAME, "hewmark-update-test", `${MAIN_BUNDLE_ID}.updatetest`), () => ({}), [
-      /^Hewmark-1\.3\.0-mac-arm64\.zip would not install as hewmark: bundle id does not match this product$/,
-    ]],
-    ["an archive whose link leaves the app", [...macBundle(APP_NAME, "hewmark"), link(`${APP_NAME}/Contents/escape`, "../../..")], () => ({}), [
-      /^Hewmark-1\.3\.0-mac-arm64\.zip would not install as hewmark: update zip symlink escapes the app$/,
-    ]],
-    ["a bundle without its product marker", macBundle(APP_NAME, "hewmark").filter((entry) => !entry.name.endsWith("product-id.txt")), () => ({}), [
-      /^Hewmark-1\.3\.0-mac-arm64\.zip would not install as hewmark: Hewmark\.app has no Contents\/Resources\/product-id\.txt$/,
-    ]],
+    [
+      "a package grown after sealing",
+      undefined,
+      ({ win }) => (writeFileSync(win, "!", { flag: "a" }), {}),
+      [
+        new RegExp(`^Hewmark-1\\.3\\.0-win-x64\\.exe is ${winSize + 1} bytes; the feed says ${winSize}$`),
+        /^Hewmark-1\.3\.0-win-x64\.exe has SHA-256 [0-9a-f]{64}; the feed says [0-9a-f]{64}$/,
+      ],
+    ],
+    [
+      "a package changed in place",
+      undefined,
+      ({ win }) => (writeFileSync(win, "Z", { flag: "r+" }), {}),
+      [/^Hewmark-1\.3\.0-win-x64\.exe has SHA-256 [0-9a-f]{64}; the feed says [0-9a-f]{64}$/],
+    ],
+    [
+      "a package the feed does not list",
+      undefined,
+      ({ root, input }) => {
+        const intel = join(root, "Hewmark-1.3.0-mac-x64.zip");
+        writeFileSync(intel, buildZip(macBundle(APP_NAME, "hewmark")));
+        return { packages: [...input.packages, intel] };
+      },
+      [/^Hewmark-1\.3\.0-mac-x64\.zip is not in the feed: no macos x64 package in this update$/],
+    ],
+    [
+      "a feed entry not given",
+      undefined,
+      ({ mac }) => ({ packages: [mac] }),
+      [/^the feed lists Hewmark-1\.3\.0-win-x64\.exe \(windows x64\), which was not given$/],
+    ],
+    [
+      "a package named for the other product",
+      undefined,
+      ({ root, win, mac }) => {
+        const renamed = join(root, "HewmarkUpdateTest-1.3.0-win-x64.exe");
+        writeFileSync(renamed, readFileSync(win));
+        return { packages: [mac, renamed] };
+      },
+      [/^HewmarkUpdateTest-1\.3\.0-win-x64\.exe should be named Hewmark-1\.3\.0-win-x64\.exe, as the feed lists it$/],
+    ],
+    [
+      "a feed signed by another key",
+      undefined,
+      ({ root }) => ({ publicKeyPem: readFileSync(makeKeyPair(join(root, "other")).publicKeyPath, "utf8") }),
+      [/manifest\.json is refused: update signature does not match the embedded key$/],
+    ],
+    [
+      "a feed for the other product",
+      undefined,
+      () => ({ product: "hewmark-update-test" }),
+      [/manifest\.json is refused: update manifest product does not match this app$/],
+    ],
+    [
+      "a bundle of the other product",
+      macBundle(APP_NAME, "hewmark-update-test", `${MAIN_BUNDLE_ID}.updatetest`),
+      () => ({}),
+      [/^Hewmark-1\.3\.0-mac-arm64\.zip would not install as hewmark: bundle id does not match this product$/],
+    ],
+    [
+      "an archive whose link leaves the app",
+      [...macBundle(APP_NAME, "hewmark"), link(`${APP_NAME}/Contents/escape`, "../../..")],
+      () => ({}),
+      [/^Hewmark-1\.3\.0-mac-arm64\.zip would not install as hewmark: update zip symlink escapes the app$/],
+    ],
+    [
+      "a bundle without its product marker",
+      macBundle(APP_NAME, "hewmark").filter((entry) => !entry.name.endsWith("product-id.txt")),
+      () => ({}),
+      [/^Hewmark-1\.3\.0-mac-arm64\.zip would not install as hewmark: Hewmark\.app has no Contents\/Resources\/product-id\.txt$/],
+    ],
   ])("refuses %s", async (_case, bundle, change, expected) => {
     const release = await sealedRelease(bundle);
     const { problems } = await dryRun({ ...release.input, ...change(release) });
@@ -159,13 +242,33 @@ describe("release dry run", () => {
   it("exits 0 with a summary when all pass and 1 with a sentence per problem", async () => {
     const { root, feed, keys, mac, win } = await sealedRelease();
     const run = () =>
-      spawnSync(tsx, [join(repoRoot, "tools/release/dry-run.ts"), "--feed", feed, "--public-key", keys.publicKeyPath, "--package", mac, "--package", win], { cwd: root, encoding: "utf8" });
+      spawnSync(
+        tsx,
+        [
+          join(repoRoot, "tools/release/dry-run.ts"),
+          "--feed",
+          feed,
+          "--public-key",
+          keys.publicKeyPath,
+          "--package",
+          mac,
+          "--package",
+          win,
+        ],
+        { cwd: root, encoding: "utf8" },
+      );
     const passed = run();
-    expect([passed.status, passed.stdout, passed.stderr]).toEqual([0, "2 package(s) match hewmark 1.3.0 in manifest.json and pass the update's checks\n", ""]);
+    expect([passed.status, passed.stdout, passed.stderr]).toEqual([
+      0,
+      "2 package(s) match hewmark 1.3.0 in manifest.json and pass the update's checks\n",
+      "",
+    ]);
     writeFileSync(win, "!", { flag: "a" });
     const refused = run();
     expect(refused.status).toBe(1);
     expect(refused.stdout).toBe("");
-    expect(refused.stderr).toMatch(/^Hewmark-1\.3\.0-win-x64\.exe is \d+ bytes; the feed says \d+\nHewmark-1\.3\.0-win-x64\.exe has SHA-256 [0-9a-f]{64}; the feed says [0-9a-f]{64}\n$/);
+    expect(refused.stderr).toMatch(
+      /^Hewmark-1\.3\.0-win-x64\.exe is \d+ bytes; the feed says \d+\nHewmark-1\.3\.0-win-x64\.exe has SHA-256 [0-9a-f]{64}; the feed says [0-9a-f]{64}\n$/,
+    );
   });
 });

@@ -41,7 +41,14 @@ export async function releaseManifest(input: ReleaseInput): Promise<Record<strin
     const { platform, arch, suffix } = pairFor(facts.filename);
     const expected = filenameForProduct(input.product, input.version, suffix);
     if (facts.filename !== expected) throw new Error(`${facts.filename} should be named ${expected}`);
-    packages.push({ platform, arch, filename: facts.filename, url: artifactUrlFor(input.site, input.version, platform, arch, facts.filename), sha256: facts.sha256, size: facts.size });
+    packages.push({
+      platform,
+      arch,
+      filename: facts.filename,
+      url: artifactUrlFor(input.site, input.version, platform, arch, facts.filename),
+      sha256: facts.sha256,
+      size: facts.size,
+    });
   }
   return {
     schema: 1,
@@ -79,7 +86,9 @@ async function main(): Promise<void> {
     },
   });
   if (!values.key || !values.out || (!values.manifest && (!values.version || !values.site || !values.package?.length))) {
-    process.stderr.write("usage: seal-feed.ts --key <private-key.pem> (--manifest <file> | --version <x.y.z> --site <https origin> --package <file>...) --out <file>\n");
+    process.stderr.write(
+      "usage: seal-feed.ts --key <private-key.pem> (--manifest <file> | --version <x.y.z> --site <https origin> --package <file>...) --out <file>\n",
+    );
     process.exit(2);
   }
   const manifest = values.manifest
@@ -95,7 +104,9 @@ async function main(): Promise<void> {
   const publicKeyPem = values["public-key"] ? readFileSync(values["public-key"], "utf8") : undefined;
   const { bytes, opened } = sealAndCheck(manifest, readFileSync(values.key, "utf8"), publicKeyPem);
   writeFileSync(values.out, bytes);
-  process.stdout.write(`sealed ${opened.manifest.product} ${opened.manifest.version} with ${opened.manifest.packages.length} package(s) into ${values.out}\n`);
+  process.stdout.write(
+    `sealed ${opened.manifest.product} ${opened.manifest.version} with ${opened.manifest.packages.length} package(s) into ${values.out}\n`,
+  );
 }
 
 if (isEntryScript(import.meta.url)) {

@@ -23,7 +23,8 @@ describe("sample pack blocks", () => {
     const files = samplePackFiles();
     const referenced = new Set<string>();
     for (const blockstate of files.blockstates.values()) {
-      for (const variant of Object.values((blockstate as { variants: Record<string, { model: string }> }).variants)) referenced.add(namespacedId(variant.model));
+      for (const variant of Object.values((blockstate as { variants: Record<string, { model: string }> }).variants))
+        referenced.add(namespacedId(variant.model));
     }
     for (const model of referenced) expect(files.models.has(model), model).toBe(true);
     for (const [id, json] of files.models) {

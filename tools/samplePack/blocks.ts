@@ -13,10 +13,22 @@ export interface PackFiles {
 }
 
 const DYES: Array<[string, Rgb]> = [
-  ["white", [234, 236, 237]], ["orange", [240, 118, 19]], ["magenta", [189, 68, 179]], ["light_blue", [58, 175, 217]],
-  ["yellow", [248, 198, 39]], ["lime", [112, 185, 25]], ["pink", [237, 141, 172]], ["gray", [62, 68, 71]],
-  ["light_gray", [142, 142, 134]], ["cyan", [21, 137, 145]], ["purple", [121, 42, 172]], ["blue", [53, 57, 157]],
-  ["brown", [114, 71, 40]], ["green", [84, 109, 27]], ["red", [160, 39, 34]], ["black", [20, 21, 25]],
+  ["white", [234, 236, 237]],
+  ["orange", [240, 118, 19]],
+  ["magenta", [189, 68, 179]],
+  ["light_blue", [58, 175, 217]],
+  ["yellow", [248, 198, 39]],
+  ["lime", [112, 185, 25]],
+  ["pink", [237, 141, 172]],
+  ["gray", [62, 68, 71]],
+  ["light_gray", [142, 142, 134]],
+  ["cyan", [21, 137, 145]],
+  ["purple", [121, 42, 172]],
+  ["blue", [53, 57, 157]],
+  ["brown", [114, 71, 40]],
+  ["green", [84, 109, 27]],
+  ["red", [160, 39, 34]],
+  ["black", [20, 21, 25]],
 ];
 
 const FACING_ROTATION: Record<string, number> = { east: 0, south: 90, west: 180, north: 270 };
@@ -43,14 +55,26 @@ export function samplePackFiles(): PackFiles {
   };
 
   for (const [name, base] of [
-    ["stone", [125, 125, 125]], ["cobblestone", [110, 110, 110]], ["andesite", [136, 136, 137]], ["diorite", [188, 188, 189]],
-    ["granite", [149, 103, 86]], ["smooth_stone", [158, 158, 158]], ["deepslate", [80, 80, 84]], ["obsidian", [21, 18, 30]],
+    ["stone", [125, 125, 125]],
+    ["cobblestone", [110, 110, 110]],
+    ["andesite", [136, 136, 137]],
+    ["diorite", [188, 188, 189]],
+    ["granite", [149, 103, 86]],
+    ["smooth_stone", [158, 158, 158]],
+    ["deepslate", [80, 80, 84]],
+    ["obsidian", [21, 18, 30]],
   ] as Array<[string, Rgb]>) {
     cube(name, (id) => draw.stone(id, base));
   }
   for (const [name, base] of [
-    ["dirt", [134, 96, 67]], ["sand", [219, 207, 163]], ["gravel", [131, 127, 126]], ["clay", [160, 166, 179]],
-    ["iron_block", [220, 220, 220]], ["gold_block", [246, 208, 61]], ["glowstone", [171, 131, 84]], ["snow_block", [249, 254, 254]],
+    ["dirt", [134, 96, 67]],
+    ["sand", [219, 207, 163]],
+    ["gravel", [131, 127, 126]],
+    ["clay", [160, 166, 179]],
+    ["iron_block", [220, 220, 220]],
+    ["gold_block", [246, 208, 61]],
+    ["glowstone", [171, 131, 84]],
+    ["snow_block", [249, 254, 254]],
   ] as Array<[string, Rgb]>) {
     cube(name, (id) => draw.speckled(id, base));
   }
@@ -60,13 +84,18 @@ export function samplePackFiles(): PackFiles {
   cube("mossy_stone_bricks", (id) => draw.stoneBricks(id, "mossy"));
 
   const woods: Array<[string, Rgb, Rgb]> = [
-    ["oak", [162, 130, 78], [109, 85, 50]], ["spruce", [114, 84, 48], [58, 37, 16]], ["birch", [196, 179, 123], [216, 215, 210]],
+    ["oak", [162, 130, 78], [109, 85, 50]],
+    ["spruce", [114, 84, 48], [58, 37, 16]],
+    ["birch", [196, 179, 123], [216, 215, 210]],
   ];
   for (const [wood, plank, bark] of woods) {
     cube(`${wood}_planks`, (id) => draw.planks(id, plank));
     const logModel = model(`${wood}_log`, {
       parent: "minecraft:block/cube_column",
-      textures: { end: texture(`${wood}_log_top`, (id) => draw.logTop(id, bark, plank)), side: texture(`${wood}_log`, (id) => draw.logSide(id, bark)) },
+      textures: {
+        end: texture(`${wood}_log_top`, (id) => draw.logTop(id, bark, plank)),
+        side: texture(`${wood}_log`, (id) => draw.logSide(id, bark)),
+      },
     });
     files.blockstates.set(`minecraft:${wood}_log`, {
       variants: { "axis=x": { model: logModel, x: 90, y: 90 }, "axis=y": { model: logModel }, "axis=z": { model: logModel, x: 90 } },
@@ -85,7 +114,12 @@ export function samplePackFiles(): PackFiles {
   files.blockstates.set("minecraft:grass_block", { variants: { "snowy=false": { model: grass }, "snowy=true": { model: grass } } });
 
   // Stairs and slabs made of a block above: its texture on every face; the double slab is the full block.
-  const shaped: Array<[string, string]> = [["oak", "oak_planks"], ["stone", "stone"], ["stone_brick", "stone_bricks"], ["cobblestone", "cobblestone"]];
+  const shaped: Array<[string, string]> = [
+    ["oak", "oak_planks"],
+    ["stone", "stone"],
+    ["stone_brick", "stone_bricks"],
+    ["cobblestone", "cobblestone"],
+  ];
   for (const [prefix, full] of shaped) {
     const textures = { bottom: `minecraft:block/${full}`, top: `minecraft:block/${full}`, side: `minecraft:block/${full}` };
     const straight = model(`${prefix}_stairs`, { parent: "minecraft:block/stairs", textures });
@@ -104,7 +138,9 @@ export function samplePackFiles(): PackFiles {
     cube(`${dye}_wool`, (id) => draw.wool(id, color));
     cube(`${dye}_concrete`, (id) => draw.concrete(id, color));
   }
-  for (const [dye, color] of DYES.filter(([dye]) => ["white", "red", "blue", "green", "yellow", "black", "light_blue", "purple"].includes(dye))) {
+  for (const [dye, color] of DYES.filter(([dye]) =>
+    ["white", "red", "blue", "green", "yellow", "black", "light_blue", "purple"].includes(dye),
+  )) {
     cube(`${dye}_stained_glass`, (id) => draw.glass(id, color, color, 120));
   }
 
@@ -166,7 +202,8 @@ function addModdedBlocks(files: PackFiles): void {
   });
   const belt = part("belt", draw.belt);
   const beltVariants: Record<string, object> = {};
-  for (const facing of ["north", "east", "south", "west"]) beltVariants[`facing=${facing}`] = { model: belt, y: (FACING_ROTATION[facing] + 90) % 360 };
+  for (const facing of ["north", "east", "south", "west"])
+    beltVariants[`facing=${facing}`] = { model: belt, y: (FACING_ROTATION[facing] + 90) % 360 };
   files.blockstates.set("samplemod:belt", { variants: beltVariants });
   const track = part("track", draw.track);
   files.blockstates.set("samplemod:track", { variants: { "shape=x_ortho": { model: track, y: 90 }, "shape=z_ortho": { model: track } } });

@@ -105,7 +105,7 @@ export function grassTop(name: string): Texture {
 export function grassSide(name: string, dirt: Texture): Texture {
   const texture = new Texture(name);
   return texture.paint((x, y, random) => {
-    const edge = 3 + (x * 7 + 3) % 3;
+    const edge = 3 + ((x * 7 + 3) % 3);
     return y < edge ? shade([96, 148, 58], 0.88 + random * 0.2) : dirt.get(x, y);
   });
 }

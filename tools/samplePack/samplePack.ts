@@ -13,7 +13,9 @@ function assetPath(id: string, folder: string, extension: string): string {
 export function buildSamplePack(): Uint8Array {
   const files = samplePackFiles();
   const zippable: Zippable = {
-    "pack.mcmeta": strToU8(JSON.stringify({ pack: { pack_format: 34, description: "Hewmark sample blocks, drawn by Hewmark's own generator" } }, null, 2)),
+    "pack.mcmeta": strToU8(
+      JSON.stringify({ pack: { pack_format: 34, description: "Hewmark sample blocks, drawn by Hewmark's own generator" } }, null, 2),
+    ),
   };
   for (const [id, json] of files.blockstates) zippable[assetPath(id, "blockstates", ".json")] = strToU8(JSON.stringify(json, null, 2));
   for (const [id, json] of files.models) zippable[assetPath(id, "models", ".json")] = strToU8(JSON.stringify(json, null, 2));

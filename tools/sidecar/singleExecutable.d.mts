@@ -5,5 +5,6 @@ export declare function makeSingleExecutable(options: {
   output: string;
   nodeBinary?: string;
   platform?: string;
+  blobNode?: string;
   log?: (text: string) => void;
 }): Promise<{ output: string; reused: boolean }>;

@@ -14,14 +14,20 @@ export function sidecarName(platform) {
   return platform === "win32" ? "hewmark-server.exe" : "hewmark-server";
 }
 
-function blobFor(script, codeCache) {
+function blobFor(script, blobNode, codeCache) {
   const folder = mkdtempSync(join(tmpdir(), "hewmark-sea-"));
   try {
     const config = join(folder, "sea-config.json");
     const blob = join(folder, "sea-prep.blob");
-    writeFileSync(config, JSON.stringify({ main: script, output: blob, disableExperimentalSEAWarning: true, useCodeCache: codeCache, useSnapshot: false }));
+    writeFileSync(
+      config,
+      JSON.stringify({ main: script, output: blob, disableExperimentalSEAWarning: true, useCodeCache: codeCache, useSnapshot: false }),
+    );
     // The blob must come from the same Node version as the binary it goes into.
-    execFileSync(process.execPath, ["--experimental-sea-config", config], { stdio: ["ignore", "ignore", "pipe"] });
+    execFileSync(blobNode, ["--experimental-sea-config", config], {
+      stdio: ["ignore", "ignore", "pipe"],
+      env: { ...process.env, NODE_OPTIONS: "" },
+    });
     return readFileSync(blob);
   } finally {
     rmSync(folder, { recursive: true, force: true });
@@ -34,14 +40,27 @@ function onPath(program) {
 
 /**
  * Writes `output` from `script` and `nodeBinary` (by default the running Node, for this machine's
- * platform). Skips the work when the same script and binary made the program already.
+ * platform). The blob is made by `blobNode`, a Node of the same release that runs here: by
+ * default `nodeBinary` itself when it is for this platform, else the running Node. Skips the work
+ * when the same script and binaries made the program already.
  */
-export async function makeSingleExecutable({ script, output, nodeBinary = process.execPath, platform = process.platform, log = () => undefined }) {
+export async function makeSingleExecutable({
+  script,
+  output,
+  nodeBinary = process.execPath,
+  platform = process.platform,
+  blobNode = platform === process.platform ? nodeBinary : process.execPath,
+  log = () => undefined,
+}) {
   // Compiled code cached in the blob serves only the Node that made it.
-  const blob = blobFor(script, nodeBinary === process.execPath);
+  const blob = blobFor(script, blobNode, blobNode === nodeBinary);
   const binary = statSync(nodeBinary);
+  const maker = statSync(blobNode);
   const stamp = `${output}.stamp`;
-  const key = createHash("sha256").update(blob).update(`${nodeBinary}\n${binary.size}\n${binary.mtimeMs}\n${process.version}`).digest("hex");
+  const key = createHash("sha256")
+    .update(blob)
+    .update(`${nodeBinary}\n${binary.size}\n${binary.mtimeMs}\n${blobNode}\n${maker.size}\n${maker.mtimeMs}`)
+    .digest("hex");
   if (existsSync(output) && existsSync(stamp) && readFileSync(stamp, "utf8") === key) return { output, reused: true };
   rmSync(stamp, { force: true });
   // Made beside the output and renamed over it: a server still running from the old file keeps it.

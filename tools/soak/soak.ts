@@ -1,4 +1,5 @@
-// npm run soak: kill -9 at random moments while concurrent clients edit, over several rounds.
+// npm run soak: kill -9 at random moments while concurrent clients edit, over several rounds
+// (npm run soak -- --abuse: see abuse.ts).
 // A second server that is never killed gets every answered change in the same order per
 // client; after each restart the killed server must hold exactly that, or that plus a change
 // that was in flight (applied whole, never half). Bounded: ROUNDS rounds, a time limit each.
@@ -13,7 +14,7 @@ const PHASE_EDITS = 100;
 const BLOCKS = ["stone", "dirt", "oak_planks", "gravel", "glass", "sand"];
 
 let seed = Number(process.env.SOAK_SEED ?? 18);
-const random = () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31);
+const random = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
 const pick = <T>(list: readonly T[]) => list[Math.floor(random() * list.length)];
 const int = (low: number, high: number) => low + Math.floor(random() * (high - low + 1));
 
@@ -29,11 +30,29 @@ function regionOp(client: number): Op {
   };
   switch (pick(["place", "place", "fill", "mix", "replace"])) {
     case "place":
-      return { path: "/api/edit", body: { op: "place", x: x0 + int(0, REGION - 1), y: int(0, SIZE[1] - 1), z: int(0, SIZE[2] - 1), id: pick(BLOCKS), properties: {} } };
+      return {
+        path: "/api/edit",
+        body: { op: "place", x: x0 + int(0, REGION - 1), y: int(0, SIZE[1] - 1), z: int(0, SIZE[2] - 1), id: pick(BLOCKS), properties: {} },
+      };
     case "fill":
-      return { path: "/api/edit", body: { op: "fill", box: box(), mode: pick(["solid", "hollow", "outline"]), id: pick(BLOCKS), properties: {} } };
+      return {
+        path: "/api/edit",
+        body: { op: "fill", box: box(), mode: pick(["solid", "hollow", "outline"]), id: pick(BLOCKS), properties: {} },
+      };
     case "mix":
-      return { path: "/api/mix", body: { box: box(), mode: pick(["sprinkled", "clumpy"]), scale: 3, seed: int(1, 1e6), entries: [{ id: pick(BLOCKS), weight: 1 }, { id: pick(BLOCKS), weight: 2 }] } };
+      return {
+        path: "/api/mix",
+        body: {
+          box: box(),
+          mode: pick(["sprinkled", "clumpy"]),
+          scale: 3,
+          seed: int(1, 1e6),
+          entries: [
+            { id: pick(BLOCKS), weight: 1 },
+            { id: pick(BLOCKS), weight: 2 },
+          ],
+        },
+      };
     default:
       return { path: "/api/edit", body: { op: "replace", box: box(), from: pick(BLOCKS), to: pick(BLOCKS), toProperties: {} } };
   }
@@ -59,7 +78,11 @@ async function main(): Promise<void> {
       const exported = (await oracle.json(`/api/export?format=schem&name=soak&split=0`)).body;
       const bytes = Buffer.from(exported.files[0].base64, "base64");
       for (const server of [oracle, target]) {
-        const opened = await server.request("/api/document?name=soak.schem", { method: "PUT", headers: { "Content-Type": "application/octet-stream" }, body: bytes });
+        const opened = await server.request("/api/document?name=soak.schem", {
+          method: "PUT",
+          headers: { "Content-Type": "application/octet-stream" },
+          body: bytes,
+        });
         if (opened.status !== 200) throw new Error(`open failed: ${opened.status} ${await opened.text()}`);
       }
       figures.edits++;
@@ -110,10 +133,10 @@ async function main(): Promise<void> {
       while (!killed) {
         const roll = random();
         if (roll < 0.3 && undoable > 0) {
-          if (await answered(0, { path: "/api/undo" })) (undoable--, redoable++);
+          if (await answered(0, { path: "/api/undo" })) undoable--, redoable++;
         } else if (roll < 0.5 && redoable > 0) {
-          if (await answered(0, { path: "/api/redo" })) (redoable--, undoable++);
-        } else if ((await answered(0, regionOp(0))) && changed) (undoable++, (redoable = 0));
+          if (await answered(0, { path: "/api/redo" })) redoable--, undoable++;
+        } else if ((await answered(0, regionOp(0))) && changed) undoable++, (redoable = 0);
       }
       clearInterval(rss);
       target = await startServer({ dataHome });
@@ -150,4 +173,6 @@ async function main(): Promise<void> {
   process.exitCode = figures.lost + figures.halfApplied > 0 ? 1 : 0;
 }
 
-await main();
+// With --abuse, the attacks of abuse.ts beside a normal client instead.
+if (process.argv.includes("--abuse")) await import("./abuse.js");
+else await main();

@@ -3,7 +3,14 @@ import { lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, readlinkS
 import { tmpdir } from "node:os";
 import { join, relative } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { assertZipEntriesSafe, ensureRealDir, extractZipArchive, isAppleDoubleMetadata, readZipEntries, resolveSymlink } from "../archive.js";
+import {
+  assertZipEntriesSafe,
+  ensureRealDir,
+  extractZipArchive,
+  isAppleDoubleMetadata,
+  readZipEntries,
+  resolveSymlink,
+} from "../archive.js";
 import { buildZip, bundleEntries, dir, file, link, type ZipSpec } from "./zipWriter.js";
 
 interface Sandbox {
@@ -32,7 +39,9 @@ function sandbox(zip: Buffer): Sandbox {
 }
 
 function listTree(root: string): string[] {
-  return readdirSync(root, { recursive: true, encoding: "utf8" }).map((path) => relative(root, join(root, path))).sort();
+  return readdirSync(root, { recursive: true, encoding: "utf8" })
+    .map((path) => relative(root, join(root, path)))
+    .sort();
 }
 
 function expectNothingOutside(box: Sandbox): void {
@@ -127,36 +136,112 @@ describe("readZipEntries refuses a malformed archive", () => {
   it.each<[string, () => Buffer, string]>([
     ["a file shorter than an end record", () => Buffer.from("PK\x05\x06"), "update zip has no central directory"],
     ["bytes without an end record", () => Buffer.alloc(4096, 7), "update zip has no central directory"],
-    ["a ZIP64 directory offset", () => buildZip(bundleEntries(), { end: { directoryOffset: 0xffffffff } }), "update zip is not a supported archive"],
-    ["a directory past the end of the file", () => buildZip(bundleEntries(), { end: { directorySize: 100_000 } }), "update zip central directory is truncated"],
-    ["more entries counted than stored", () => buildZip(bundleEntries(), { end: { count: 9 } }), "update zip central directory is truncated"],
+    [
+      "a ZIP64 directory offset",
+      () => buildZip(bundleEntries(), { end: { directoryOffset: 0xffffffff } }),
+      "update zip is not a supported archive",
+    ],
+    [
+      "a directory past the end of the file",
+      () => buildZip(bundleEntries(), { end: { directorySize: 100_000 } }),
+      "update zip central directory is truncated",
+    ],
+    [
+      "more entries counted than stored",
+      () => buildZip(bundleEntries(), { end: { count: 9 } }),
+      "update zip central directory is truncated",
+    ],
     ["a bad central signature", () => patched(good, directoryOffset(good), [0x50, 0x4b, 9, 9]), "update zip central directory is corrupt"],
-    ["a name that is not utf-8", () => bundleWith({ ...file("x", "y"), nameBytes: Buffer.from([0x48, 0xff, 0xfe]) }), "update zip name is not utf-8"],
+    [
+      "a name that is not utf-8",
+      () => bundleWith({ ...file("x", "y"), nameBytes: Buffer.from([0x48, 0xff, 0xfe]) }),
+      "update zip name is not utf-8",
+    ],
     ["an encrypted entry", () => bundleWith(file("Hewmark.app/e", "y", { flags: 0x1 })), "update zip is encrypted"],
-    ["a ZIP64 size", () => bundleWith(file("Hewmark.app/z", "y", { central: { compressedSize: 0xffffffff } })), "update zip is not a supported archive"],
-    ["a ZIP64 local offset", () => bundleWith(file("Hewmark.app/z", "y", { central: { localOffset: 0xffffffff } })), "update zip is not a supported archive"],
+    [
+      "a ZIP64 size",
+      () => bundleWith(file("Hewmark.app/z", "y", { central: { compressedSize: 0xffffffff } })),
+      "update zip is not a supported archive",
+    ],
+    [
+      "a ZIP64 local offset",
+      () => bundleWith(file("Hewmark.app/z", "y", { central: { localOffset: 0xffffffff } })),
+      "update zip is not a supported archive",
+    ],
     ["bzip2 compression", () => bundleWith(file("Hewmark.app/b", "y", { method: 12 })), "update zip compression is not supported"],
-    ["an entry over 400 MiB", () => bundleWith(file("Hewmark.app/big", "y", { central: { uncompressedSize: 419_430_401 } })), "update zip entry is too large"],
-    ["entries over 700 MiB together", () => bundleWith(bigEntry("Hewmark.app/one"), bigEntry("Hewmark.app/two")), "update zip expands too far"],
-    ["a local header elsewhere", () => bundleWith(file("Hewmark.app/l", "y", { central: { localOffset: 3 } })), "update zip local header is corrupt"],
-    ["a local header past the end", () => bundleWith(file("Hewmark.app/l", "y", { central: { localOffset: 0x7ffffff } })), "update zip local header is corrupt"],
-    ["another local method", () => bundleWith(file("Hewmark.app/m", "y", { local: { method: 0 } })), "update zip local header does not match the central directory"],
-    ["another local CRC", () => bundleWith(file("Hewmark.app/c", "y", { local: { crc: 1 } })), "update zip local header does not match the central directory"],
-    ["another local size", () => bundleWith(file("Hewmark.app/s", "y", { local: { uncompressedSize: 9 } })), "update zip local header does not match the central directory"],
-    ["another local compressed size", () => bundleWith(file("Hewmark.app/s", "y", { local: { compressedSize: 9 } })), "update zip local header does not match the central directory"],
-    ["a link whose data runs past the end of the file", () => bundleWith(link("Hewmark.app/l", "Contents", { dataDescriptor: true, central: { compressedSize: 100_000 } })), "update zip entry is truncated"],
-    ["a directory whose last entry's name runs past it", () => {
-      const zip = bundleWith();
-      const at = directoryOffset(zip);
-      // The first central record's name length, made to reach past the directory.
-      return patched(zip, at + 28, [0xff, 0xff]);
-    }, "update zip central directory is truncated"],
-    ["another local name", () => bundleWith(file("Hewmark.app/n", "y", { local: { nameBytes: Buffer.from("Hewmark.app/N") } })), "update zip local name does not match the central directory"],
+    [
+      "an entry over 400 MiB",
+      () => bundleWith(file("Hewmark.app/big", "y", { central: { uncompressedSize: 419_430_401 } })),
+      "update zip entry is too large",
+    ],
+    [
+      "entries over 700 MiB together",
+      () => bundleWith(bigEntry("Hewmark.app/one"), bigEntry("Hewmark.app/two")),
+      "update zip expands too far",
+    ],
+    [
+      "a local header elsewhere",
+      () => bundleWith(file("Hewmark.app/l", "y", { central: { localOffset: 3 } })),
+      "update zip local header is corrupt",
+    ],
+    [
+      "a local header past the end",
+      () => bundleWith(file("Hewmark.app/l", "y", { central: { localOffset: 0x7ffffff } })),
+      "update zip local header is corrupt",
+    ],
+    [
+      "another local method",
+      () => bundleWith(file("Hewmark.app/m", "y", { local: { method: 0 } })),
+      "update zip local header does not match the central directory",
+    ],
+    [
+      "another local CRC",
+      () => bundleWith(file("Hewmark.app/c", "y", { local: { crc: 1 } })),
+      "update zip local header does not match the central directory",
+    ],
+    [
+      "another local size",
+      () => bundleWith(file("Hewmark.app/s", "y", { local: { uncompressedSize: 9 } })),
+      "update zip local header does not match the central directory",
+    ],
+    [
+      "another local compressed size",
+      () => bundleWith(file("Hewmark.app/s", "y", { local: { compressedSize: 9 } })),
+      "update zip local header does not match the central directory",
+    ],
+    [
+      "a link whose data runs past the end of the file",
+      () => bundleWith(link("Hewmark.app/l", "Contents", { dataDescriptor: true, central: { compressedSize: 100_000 } })),
+      "update zip entry is truncated",
+    ],
+    [
+      "a directory whose last entry's name runs past it",
+      () => {
+        const zip = bundleWith();
+        const at = directoryOffset(zip);
+        // The first central record's name length, made to reach past the directory.
+        return patched(zip, at + 28, [0xff, 0xff]);
+      },
+      "update zip central directory is truncated",
+    ],
+    [
+      "another local name",
+      () => bundleWith(file("Hewmark.app/n", "y", { local: { nameBytes: Buffer.from("Hewmark.app/N") } })),
+      "update zip local name does not match the central directory",
+    ],
     ["an empty link", () => bundleWith(link("Hewmark.app/l", "")), "update zip symlink target is missing"],
     ["a link over 1024 bytes", () => bundleWith(link("Hewmark.app/l", "a/".repeat(513))), "update zip symlink target is missing"],
     ["a link with NUL", () => bundleWith(link("Hewmark.app/l", "Contents\0/x")), "update zip symlink target is missing"],
-    ["a link that is not utf-8", () => bundleWith(link("Hewmark.app/l", Buffer.from([0x43, 0xc3]) as unknown as string)), "update zip symlink target is not utf-8"],
-    ["a link whose data fails its CRC", () => bundleWith(link("Hewmark.app/l", "Contents", { storedBytes: Buffer.from("Contentz") })), "update zip entry is corrupt"],
+    [
+      "a link that is not utf-8",
+      () => bundleWith(link("Hewmark.app/l", Buffer.from([0x43, 0xc3]) as unknown as string)),
+      "update zip symlink target is not utf-8",
+    ],
+    [
+      "a link whose data fails its CRC",
+      () => bundleWith(link("Hewmark.app/l", "Contents", { storedBytes: Buffer.from("Contentz") })),
+      "update zip entry is corrupt",
+    ],
   ])("with %s", (_label, make, message) => {
     const box = sandbox(make());
     expect(() => readZipEntries(box.archive)).toThrow(message);
@@ -174,14 +259,34 @@ describe("assertZipEntriesSafe refuses unsafe paths and links", () => {
     ["a drive letter", [...bundleEntries(), file("C:Hewmark.app/x", "x")], "update zip has an absolute path"],
     ["a repeated entry", [...bundleEntries(), file("Hewmark.app/Contents/Info.plist", "again")], "update zip repeats an entry"],
     ["a link in the metadata", [...bundleEntries(), link("__MACOSX/l", "x")], "update zip metadata contains a symlink"],
-    ["a pipe in the metadata", [...bundleEntries(), file("__MACOSX/p", "", { mode: 0o010644 })], "update zip metadata is not an AppleDouble sidecar"],
+    [
+      "a pipe in the metadata",
+      [...bundleEntries(), file("__MACOSX/p", "", { mode: 0o010644 })],
+      "update zip metadata is not an AppleDouble sidecar",
+    ],
     ["a loose file beside the bundle", [...bundleEntries(), file("README.txt", "hi")], "update zip has an unexpected file"],
     ["another bundle name", [file("Other.app/x", "x")], "update zip has an unexpected file"],
     ["only metadata", [file("__MACOSX/._Hewmark.app", "x")], "update zip does not contain Hewmark.app"],
-    ["a file below a link", [...bundleEntries(), link("Hewmark.app/Contents/L", "MacOS"), file("Hewmark.app/Contents/L/x", "x")], "update zip writes through a symlink"],
-    ["a folder below a link", [...bundleEntries(), link("Hewmark.app/Contents/L", "MacOS"), dir("Hewmark.app/Contents/L/sub")], "update zip writes through a symlink"],
-    ["a link below a link", [...bundleEntries(), link("Hewmark.app/Contents/L", "MacOS"), link("Hewmark.app/Contents/L/x", "Hewmark")], "update zip writes through a symlink"],
-    ["a link climbing out", [...bundleEntries(), link("Hewmark.app/Contents/out", "../../../outside/keep.txt")], "update zip symlink escapes the app"],
+    [
+      "a file below a link",
+      [...bundleEntries(), link("Hewmark.app/Contents/L", "MacOS"), file("Hewmark.app/Contents/L/x", "x")],
+      "update zip writes through a symlink",
+    ],
+    [
+      "a folder below a link",
+      [...bundleEntries(), link("Hewmark.app/Contents/L", "MacOS"), dir("Hewmark.app/Contents/L/sub")],
+      "update zip writes through a symlink",
+    ],
+    [
+      "a link below a link",
+      [...bundleEntries(), link("Hewmark.app/Contents/L", "MacOS"), link("Hewmark.app/Contents/L/x", "Hewmark")],
+      "update zip writes through a symlink",
+    ],
+    [
+      "a link climbing out",
+      [...bundleEntries(), link("Hewmark.app/Contents/out", "../../../outside/keep.txt")],
+      "update zip symlink escapes the app",
+    ],
     ["a link to the bundle's parent", [...bundleEntries(), link("Hewmark.app/up", "..")], "update zip symlink escapes the app"],
     [
       "a chain that climbs through a link before a later ..",
@@ -200,19 +305,45 @@ describe("assertZipEntriesSafe refuses unsafe paths and links", () => {
     ],
     [
       "a chain through a link whose name doubles a slash",
-      [...bundleEntries(), link("Hewmark.app/Contents//up", ".."), link("Hewmark.app/Contents/b", "up/../../outside/keep.txt"), file("Hewmark.app/outside/keep.txt", "x")],
+      [
+        ...bundleEntries(),
+        link("Hewmark.app/Contents//up", ".."),
+        link("Hewmark.app/Contents/b", "up/../../outside/keep.txt"),
+        file("Hewmark.app/outside/keep.txt", "x"),
+      ],
       "update zip symlink escapes the app",
     ],
     [
       "a chain through a link named in another Unicode form",
-      [...bundleEntries(), link("Hewmark.app/Contents/\u00e9", ".."), link("Hewmark.app/Contents/b", "e\u0301/../../outside/keep.txt"), file("Hewmark.app/outside/keep.txt", "x")],
+      [
+        ...bundleEntries(),
+        link("Hewmark.app/Contents/\u00e9", ".."),
+        link("Hewmark.app/Contents/b", "e\u0301/../../outside/keep.txt"),
+        file("Hewmark.app/outside/keep.txt", "x"),
+      ],
       "update zip symlink escapes the app",
     ],
-    ["two links for one path", [...bundleEntries(), link("Hewmark.app/Contents/L", "../../../outside"), link("Hewmark.app/Contents//L", "MacOS")], "update zip repeats an entry"],
-    ["a file below a link whose name doubles a slash", [...bundleEntries(), link("Hewmark.app//L", "Contents"), file("Hewmark.app/L/x", "x")], "update zip writes through a symlink"],
-    ["two links pointing at each other", [...bundleEntries(), link("Hewmark.app/a", "b"), link("Hewmark.app/b", "a")], "update zip symlink cycle"],
+    [
+      "two links for one path",
+      [...bundleEntries(), link("Hewmark.app/Contents/L", "../../../outside"), link("Hewmark.app/Contents//L", "MacOS")],
+      "update zip repeats an entry",
+    ],
+    [
+      "a file below a link whose name doubles a slash",
+      [...bundleEntries(), link("Hewmark.app//L", "Contents"), file("Hewmark.app/L/x", "x")],
+      "update zip writes through a symlink",
+    ],
+    [
+      "two links pointing at each other",
+      [...bundleEntries(), link("Hewmark.app/a", "b"), link("Hewmark.app/b", "a")],
+      "update zip symlink cycle",
+    ],
     ["a link to itself", [...bundleEntries(), link("Hewmark.app/a", "a")], "update zip symlink cycle"],
-    ["a link to nothing in the archive", [...bundleEntries(), link("Hewmark.app/Contents/gone", "Missing/x")], "update zip symlink target is not in the app"],
+    [
+      "a link to nothing in the archive",
+      [...bundleEntries(), link("Hewmark.app/Contents/gone", "Missing/x")],
+      "update zip symlink target is not in the app",
+    ],
     ["an absolute link", [...bundleEntries(), link("Hewmark.app/abs", "/etc/passwd")], "update zip symlink target is absolute"],
     ["a home-relative link", [...bundleEntries(), link("Hewmark.app/home", "~/Library")], "update zip symlink target is absolute"],
     ["a drive-letter link", [...bundleEntries(), link("Hewmark.app/drive", "C:/Windows")], "update zip symlink target is absolute"],
@@ -245,7 +376,9 @@ describe("resolveSymlink", () => {
   });
 
   it("refuses a link with an empty target", () => {
-    expect(() => resolveSymlink("Hewmark.app/Contents/l", new Map([["Hewmark.app/Contents/l", ""]]))).toThrow("update zip symlink target is missing");
+    expect(() => resolveSymlink("Hewmark.app/Contents/l", new Map([["Hewmark.app/Contents/l", ""]]))).toThrow(
+      "update zip symlink target is missing",
+    );
   });
 
   it("ends a resolution that revisits a link", () => {
@@ -263,16 +396,30 @@ describe("resolveSymlink", () => {
 describe("extractZipArchive refuses what only shows while writing", () => {
   const body = "y".repeat(200);
   it.each<[string, () => Buffer, string | RegExp]>([
-    ["stored data failing its CRC", () => bundleWith(file("Hewmark.app/c", body, { method: 0, storedBytes: Buffer.from("z".repeat(200)) })), "update zip entry is corrupt"],
-    ["deflated garbage", () => bundleWith(file("Hewmark.app/g", body, { storedBytes: Buffer.from([0xff, 0xff, 0xff, 0xff, 0x00]) })), "update zip entry is corrupt"],
+    [
+      "stored data failing its CRC",
+      () => bundleWith(file("Hewmark.app/c", body, { method: 0, storedBytes: Buffer.from("z".repeat(200)) })),
+      "update zip entry is corrupt",
+    ],
+    [
+      "deflated garbage",
+      () => bundleWith(file("Hewmark.app/g", body, { storedBytes: Buffer.from([0xff, 0xff, 0xff, 0xff, 0x00]) })),
+      "update zip entry is corrupt",
+    ],
     [
       "data that inflates past its declared size",
-      () => bundleWith(file("Hewmark.app/bomb", "0".repeat(1_000_000), { central: { uncompressedSize: 1000 }, local: { uncompressedSize: 1000 } })),
+      () =>
+        bundleWith(
+          file("Hewmark.app/bomb", "0".repeat(1_000_000), { central: { uncompressedSize: 1000 }, local: { uncompressedSize: 1000 } }),
+        ),
       "update zip entry size does not match",
     ],
     [
       "a large entry that inflates past its declared size",
-      () => bundleWith(file("Hewmark.app/big", randomBytes(100_000), { central: { uncompressedSize: 99_999 }, local: { uncompressedSize: 99_999 } })),
+      () =>
+        bundleWith(
+          file("Hewmark.app/big", randomBytes(100_000), { central: { uncompressedSize: 99_999 }, local: { uncompressedSize: 99_999 } }),
+        ),
       "update zip entry size does not match",
     ],
     [
@@ -282,13 +429,32 @@ describe("extractZipArchive refuses what only shows while writing", () => {
     ],
     [
       "data that runs past the end of the file",
-      () => bundleWith(file("Hewmark.app/cut", body, { method: 0, central: { compressedSize: 10_000_000 }, local: { compressedSize: 10_000_000 } })),
+      () =>
+        bundleWith(
+          file("Hewmark.app/cut", body, { method: 0, central: { compressedSize: 10_000_000 }, local: { compressedSize: 10_000_000 } }),
+        ),
       "update zip entry is truncated",
     ],
-    ["metadata failing its CRC", () => bundleWith(file("__MACOSX/._x", body, { method: 0, storedBytes: Buffer.from("q".repeat(200)) })), "update zip entry is corrupt"],
-    ["a file and a folder of one name", () => bundleWith(file("Hewmark.app/Contents/Twice", "f"), dir("Hewmark.app/Contents/Twice")), /EEXIST/],
-    ["a file used as a folder", () => bundleWith(file("Hewmark.app/Contents/Plain", "f"), file("Hewmark.app/Contents/Plain/inner", "g")), "update zip entry conflicts with a directory"],
-    ["a link onto a written file", () => bundleWith(file("Hewmark.app/Contents/Spot", "f"), link("Hewmark.app/Contents/Spot/", "MacOS")), "update zip extraction hit a symlink"],
+    [
+      "metadata failing its CRC",
+      () => bundleWith(file("__MACOSX/._x", body, { method: 0, storedBytes: Buffer.from("q".repeat(200)) })),
+      "update zip entry is corrupt",
+    ],
+    [
+      "a file and a folder of one name",
+      () => bundleWith(file("Hewmark.app/Contents/Twice", "f"), dir("Hewmark.app/Contents/Twice")),
+      /EEXIST/,
+    ],
+    [
+      "a file used as a folder",
+      () => bundleWith(file("Hewmark.app/Contents/Plain", "f"), file("Hewmark.app/Contents/Plain/inner", "g")),
+      "update zip entry conflicts with a directory",
+    ],
+    [
+      "a link onto a written file",
+      () => bundleWith(file("Hewmark.app/Contents/Spot", "f"), link("Hewmark.app/Contents/Spot/", "MacOS")),
+      "update zip extraction hit a symlink",
+    ],
   ])("with %s", async (_label, make, message) => {
     const box = sandbox(make());
     await expect(extractZipArchive(box.archive, box.stage)).rejects.toThrow(message);

@@ -26,8 +26,22 @@ const winExe = Buffer.from("MZ".padEnd(8192, "\0"));
 
 function packages(version: string, mac: Uint8Array = macZip, macDigest = digest(mac)) {
   return [
-    { platform: "macos", arch: "arm64", filename: `Hewmark-${version}-mac-arm64.zip`, url: `${server.origin}/a/${version}/mac.zip`, sha256: macDigest, size: mac.length },
-    { platform: "windows", arch: "x64", filename: `Hewmark-${version}-win-x64.exe`, url: `${server.origin}/a/${version}/win.exe`, sha256: digest(winExe), size: winExe.length },
+    {
+      platform: "macos",
+      arch: "arm64",
+      filename: `Hewmark-${version}-mac-arm64.zip`,
+      url: `${server.origin}/a/${version}/mac.zip`,
+      sha256: macDigest,
+      size: mac.length,
+    },
+    {
+      platform: "windows",
+      arch: "x64",
+      filename: `Hewmark-${version}-win-x64.exe`,
+      url: `${server.origin}/a/${version}/win.exe`,
+      sha256: digest(winExe),
+      size: winExe.length,
+    },
   ];
 }
 
@@ -131,7 +145,9 @@ function rig(): Rig {
           app: { isPackaged: change.packaged ?? true, quit: () => void state.quits++ },
           dialog: {
             showQuestionBox: async (box) => {
-              state.questions.push(`${box.title} | ${box.message} | ${box.detail} | ${box.buttons.join(", ")} | ${box.defaultId}/${box.cancelId}`);
+              state.questions.push(
+                `${box.title} | ${box.message} | ${box.detail} | ${box.buttons.join(", ")} | ${box.defaultId}/${box.cancelId}`,
+              );
               return change.answer ?? box.cancelId;
             },
           },
@@ -171,7 +187,15 @@ describe("checking", () => {
   it("offers a newer release, remembers the check, and pushes every step", async () => {
     const r = rig();
     const state = await r.make("/feed/newer").check();
-    expect(state).toMatchObject({ phase: "available", availableVersion: "1.3.0", notes: "Faster fills.", received: 0, total: macZip.length, error: "", dismissed: false });
+    expect(state).toMatchObject({
+      phase: "available",
+      availableVersion: "1.3.0",
+      notes: "Faster fills.",
+      received: 0,
+      total: macZip.length,
+      error: "",
+      dismissed: false,
+    });
     expect(state.feedUrl).toBe(`${server.origin}/feed/newer`);
     expect(state.checkedAt).toBe(new Date(NOW).toISOString());
     expect(stateFile(r.dataDir)).toEqual({ checkedAt: "2026-06-01T12:00:00.000Z", dismissedVersion: "" });
@@ -241,7 +265,11 @@ describe("the background check", () => {
   it("makes no check 23 hours after a successful one, and at 24 hours it does", async () => {
     const r = rig();
     mkdirSync(r.dataDir, { recursive: true });
-    const write = (ago: number) => writeFileSync(join(r.dataDir, "update-state.json"), JSON.stringify({ checkedAt: new Date(NOW - ago).toISOString(), dismissedVersion: "" }));
+    const write = (ago: number) =>
+      writeFileSync(
+        join(r.dataDir, "update-state.json"),
+        JSON.stringify({ checkedAt: new Date(NOW - ago).toISOString(), dismissedVersion: "" }),
+      );
     write(23 * 3_600_000);
     const controller = r.make("/feed/newer");
     controller.schedule();
@@ -364,7 +392,10 @@ describe("installing", () => {
   it("a development run asks nothing and says where install runs", async () => {
     const r = rig();
     const controller = await readyController(r, { packaged: false });
-    expect(await controller.install()).toMatchObject({ phase: "error", error: "Install and relaunch runs from the installed Hewmark app." });
+    expect(await controller.install()).toMatchObject({
+      phase: "error",
+      error: "Install and relaunch runs from the installed Hewmark app.",
+    });
     expect(r.questions).toEqual([]);
   });
 
@@ -391,7 +422,14 @@ describe("installing", () => {
     expect(command).toBe("/bin/bash");
     expect(args[0]).toMatch(/hewmark-relaunch-4242\.sh$/);
     expect(statSync(args[0]).mode & 0o777).toBe(0o700);
-    expect(Object.keys(env!).sort()).toEqual(["HEWMARK_UPDATE_APP", "HEWMARK_UPDATE_DATA", "HEWMARK_UPDATE_NEW", "HEWMARK_UPDATE_PID", "HOME", "PATH"]);
+    expect(Object.keys(env!).sort()).toEqual([
+      "HEWMARK_UPDATE_APP",
+      "HEWMARK_UPDATE_DATA",
+      "HEWMARK_UPDATE_NEW",
+      "HEWMARK_UPDATE_PID",
+      "HOME",
+      "PATH",
+    ]);
     expect(env).toMatchObject({ HEWMARK_UPDATE_PID: "4242", HEWMARK_UPDATE_APP: app, HEWMARK_UPDATE_DATA: r.dataDir });
     expect(env!.HEWMARK_UPDATE_NEW).toMatch(/hewmark-update-[^/]{6}\/Hewmark\.app$/);
     expect(existsSync(join(env!.HEWMARK_UPDATE_NEW, "Contents", "MacOS", "Hewmark"))).toBe(true);
@@ -401,7 +439,11 @@ describe("installing", () => {
     const r = rig();
     const app = await installedMacApp();
     const tempDir = mkdtempSync(join(tmpdir(), "hewmark-stage-parent-"));
-    const controller = await readyController(r, { answer: 0, execPath: join(app, "Contents", "MacOS", "Hewmark"), tempDir }, "/feed/other-product-bundle");
+    const controller = await readyController(
+      r,
+      { answer: 0, execPath: join(app, "Contents", "MacOS", "Hewmark"), tempDir },
+      "/feed/other-product-bundle",
+    );
     const state = await controller.install();
     expect(state).toMatchObject({ phase: "ready", error: "staged product marker does not match this product" });
     expect(readdirSync(tempDir)).toEqual([]);
@@ -414,17 +456,28 @@ describe("installing", () => {
     const installDir = mkdtempSync(join(tmpdir(), "hewmark-win-install-"));
     writeFileSync(join(installDir, "product-id.txt"), "hewmark\n");
     const noPid = { startDetached: () => ({ pid: undefined }) };
-    const failing = await readyController(r, { answer: 0, platform: "win32", arch: "x64", execPath: join(installDir, "Hewmark.exe"), ...noPid });
+    const failing = await readyController(r, {
+      answer: 0,
+      platform: "win32",
+      arch: "x64",
+      execPath: join(installDir, "Hewmark.exe"),
+      ...noPid,
+    });
     expect(await failing.install()).toMatchObject({ phase: "ready", error: "the installer did not start" });
     expect(r.quits).toBe(0);
 
     const working = await readyController(r, { answer: 0, platform: "win32", arch: "x64", execPath: join(installDir, "Hewmark.exe") });
     expect((await working.install()).phase).toBe("installing");
-    expect(r.started.at(-1)).toMatchObject({ command: join(r.dataDir, "updates", "Hewmark-1.3.0-win-x64.exe"), args: ["/S", "/UPDATE=1", `/D=${installDir}`] });
+    expect(r.started.at(-1)).toMatchObject({
+      command: join(r.dataDir, "updates", "Hewmark-1.3.0-win-x64.exe"),
+      args: ["/S", "/UPDATE=1", `/D=${installDir}`],
+    });
     expect(r.quits).toBe(1);
   });
 
   it("a hand-off on a system other than macOS or Windows is refused", async () => {
-    await expect(installHandoff("linux", { verifiedFile: "x", dataDir: "/nowhere", updateDir: "/nowhere" })).rejects.toThrow(NOT_THIS_SYSTEM);
+    await expect(installHandoff("linux", { verifiedFile: "x", dataDir: "/nowhere", updateDir: "/nowhere" })).rejects.toThrow(
+      NOT_THIS_SYSTEM,
+    );
   });
 });

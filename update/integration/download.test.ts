@@ -9,7 +9,14 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { downloadPackage, fetchChecked, fetchSignedManifest, MAX_REDIRECTS, stallMessage, type ProgressRecord } from "../download.js";
 import { sealFeed } from "../feed.js";
 import type { PackageEntry } from "../manifest.js";
-import { makeTestAuthority, startHttpServer, startHttpsServer, trustingAgent, type LoopbackServer, type TestAuthority } from "./httpsLoopback.js";
+import {
+  makeTestAuthority,
+  startHttpServer,
+  startHttpsServer,
+  trustingAgent,
+  type LoopbackServer,
+  type TestAuthority,
+} from "./httpsLoopback.js";
 import { ephemeralKeys, manifestValue, NOW } from "./releaseFixtures.js";
 
 let authority: TestAuthority;
@@ -52,7 +59,9 @@ describe("fetchSignedManifest over HTTPS on loopback", () => {
     server.requests.length = 0;
     await expect(fetchSignedManifest(`${server.origin}/hop/5`, keys.publicKeyPem, options())).resolves.toBeTruthy();
     expect(server.requests).toEqual(["/hop/5", "/hop/4", "/hop/3", "/hop/2", "/hop/1", "/feed.json"]);
-    await expect(fetchSignedManifest(`${server.origin}/hop/6`, keys.publicKeyPem, options())).rejects.toThrow("update url redirected too many times");
+    await expect(fetchSignedManifest(`${server.origin}/hop/6`, keys.publicKeyPem, options())).rejects.toThrow(
+      "update url redirected too many times",
+    );
   });
 
   it("resolves a relative Location against the address that answered", async () => {
@@ -64,18 +73,27 @@ describe("fetchSignedManifest over HTTPS on loopback", () => {
     ["plain http elsewhere", () => "http://releases.example.test/feed.json", false, "update url must be https"],
     ["plain http on loopback", () => `${plain.origin}/feed.json`, false, "update url must be https"],
     ["an address that cannot be read", () => "http://[::1", false, "update url is not valid"],
-    ["an address with a user name", () => `${server.origin.replace("https://", "https://who@")}/feed.json`, false, "update url must not include a username or password"],
+    [
+      "an address with a user name",
+      () => `${server.origin.replace("https://", "https://who@")}/feed.json`,
+      false,
+      "update url must not include a username or password",
+    ],
   ])("refuses a redirect to %s", async (_label, location, allowLoopbackHttp, message) => {
     plain.requests.length = 0;
     route("/away", (_request, response) => response.writeHead(301, { location: location() }).end());
-    await expect(fetchSignedManifest(`${server.origin}/away`, keys.publicKeyPem, { ...options(), allowLoopbackHttp })).rejects.toThrow(message);
+    await expect(fetchSignedManifest(`${server.origin}/away`, keys.publicKeyPem, { ...options(), allowLoopbackHttp })).rejects.toThrow(
+      message,
+    );
     expect(plain.requests).toEqual([]);
   });
 
   it("follows a redirect to loopback http only when that is allowed", async () => {
     plain.routes.set("/feed.json", (_request, response) => response.writeHead(200).end(feed));
     route("/to-plain", (_request, response) => response.writeHead(302, { location: `${plain.origin}/feed.json` }).end());
-    await expect(fetchSignedManifest(`${server.origin}/to-plain`, keys.publicKeyPem, { ...options(), allowLoopbackHttp: true })).resolves.toBeTruthy();
+    await expect(
+      fetchSignedManifest(`${server.origin}/to-plain`, keys.publicKeyPem, { ...options(), allowLoopbackHttp: true }),
+    ).resolves.toBeTruthy();
   });
 
   it.each([
@@ -94,7 +112,9 @@ describe("fetchSignedManifest over HTTPS on loopback", () => {
     route("/full.json", (_request, response) => response.writeHead(200).end(padded(262_144)));
     route("/over.json", (_request, response) => response.writeHead(200).end(padded(262_145)));
     await expect(fetchSignedManifest(`${server.origin}/full.json`, keys.publicKeyPem, options())).resolves.toBeTruthy();
-    await expect(fetchSignedManifest(`${server.origin}/over.json`, keys.publicKeyPem, options())).rejects.toThrow("update response is too large");
+    await expect(fetchSignedManifest(`${server.origin}/over.json`, keys.publicKeyPem, options())).rejects.toThrow(
+      "update response is too large",
+    );
   });
 
   it("stops reading an endless body at the bound", async () => {
@@ -107,7 +127,9 @@ describe("fetchSignedManifest over HTTPS on loopback", () => {
       };
       push();
     });
-    await expect(fetchSignedManifest(`${server.origin}/endless`, keys.publicKeyPem, options())).rejects.toThrow("update response is too large");
+    await expect(fetchSignedManifest(`${server.origin}/endless`, keys.publicKeyPem, options())).rejects.toThrow(
+      "update response is too large",
+    );
     expect(sent).toBeLessThan(50_000_000);
   });
 
@@ -116,7 +138,9 @@ describe("fetchSignedManifest over HTTPS on loopback", () => {
     ["in the middle of the body", (_request: unknown, response: import("node:http").ServerResponse) => response.writeHead(200).write("{")],
   ])("ends a request that stalls %s", async (_label, handler) => {
     route("/stall", handler as never);
-    await expect(fetchSignedManifest(`${server.origin}/stall`, keys.publicKeyPem, { ...options(), stallMs: 300 })).rejects.toThrow(stallMessage(300));
+    await expect(fetchSignedManifest(`${server.origin}/stall`, keys.publicKeyPem, { ...options(), stallMs: 300 })).rejects.toThrow(
+      stallMessage(300),
+    );
   });
 
   it("ends a connection whose TLS handshake never comes", async () => {
@@ -124,7 +148,9 @@ describe("fetchSignedManifest over HTTPS on loopback", () => {
     await new Promise<void>((resolve) => silent.listen(0, "127.0.0.1", resolve));
     const { port } = silent.address() as AddressInfo;
     try {
-      await expect(fetchSignedManifest(`https://127.0.0.1:${port}/feed.json`, keys.publicKeyPem, { ...options(), stallMs: 300 })).rejects.toThrow(stallMessage(300));
+      await expect(
+        fetchSignedManifest(`https://127.0.0.1:${port}/feed.json`, keys.publicKeyPem, { ...options(), stallMs: 300 }),
+      ).rejects.toThrow(stallMessage(300));
     } finally {
       silent.close();
     }
@@ -169,7 +195,9 @@ describe("downloadPackage over HTTPS on loopback", () => {
     });
     route("/pkg/long", (_request, response) => response.writeHead(200).end(Buffer.concat([body, Buffer.from("!")])));
     route("/pkg/short", (_request, response) => response.writeHead(200).end(body.subarray(1)));
-    route("/pkg/declared-short", (_request, response) => response.writeHead(200, { "content-length": body.length - 1 }).end(body.subarray(1)));
+    route("/pkg/declared-short", (_request, response) =>
+      response.writeHead(200, { "content-length": body.length - 1 }).end(body.subarray(1)),
+    );
     route("/pkg/redirect", (_request, response) => response.writeHead(302, { location: "/pkg/sized" }).end());
   });
 
@@ -193,14 +221,18 @@ describe("downloadPackage over HTTPS on loopback", () => {
 
   it("stops at the signed size when the body runs longer", async () => {
     const dest = join(folder(), "Hewmark-1.3.0-win-x64.exe");
-    await expect(downloadPackage(entry("/pkg/long"), dest, undefined, { agent })).rejects.toThrow("update download is larger than the signed manifest");
+    await expect(downloadPackage(entry("/pkg/long"), dest, undefined, { agent })).rejects.toThrow(
+      "update download is larger than the signed manifest",
+    );
     expect(readFileSync(`${dest}.partial`).length).toBeLessThanOrEqual(body.length);
     expect(existsSync(dest)).toBe(false);
   });
 
   it("refuses a body shorter than the signed size and keeps the partial file", async () => {
     const dest = join(folder(), "Hewmark-1.3.0-win-x64.exe");
-    await expect(downloadPackage(entry("/pkg/short"), dest, undefined, { agent })).rejects.toThrow("update download is shorter than the signed manifest");
+    await expect(downloadPackage(entry("/pkg/short"), dest, undefined, { agent })).rejects.toThrow(
+      "update download is shorter than the signed manifest",
+    );
     expect(readFileSync(`${dest}.partial`).length).toBe(body.length - 1);
   });
 
@@ -252,7 +284,9 @@ describe("downloadPackage over HTTPS on loopback", () => {
     const blocker = join(folder(), "blocker");
     mkdirSync(dirname(blocker), { recursive: true });
     writeFileSync(blocker, "");
-    await expect(downloadPackage(entry("/pkg/held"), join(blocker, "Hewmark-1.3.0-win-x64.exe"), undefined, { agent, stallMs: 60_000 })).rejects.toThrow(/ENOTDIR|EEXIST/);
+    await expect(
+      downloadPackage(entry("/pkg/held"), join(blocker, "Hewmark-1.3.0-win-x64.exe"), undefined, { agent, stallMs: 60_000 }),
+    ).rejects.toThrow(/ENOTDIR|EEXIST/);
     await closed;
   });
 

@@ -19,15 +19,64 @@ export function makeTestAuthority(): TestAuthority {
   const at = (name: string) => join(folder, name);
   const run = (...args: string[]) => execFileSync("openssl", args, { stdio: ["ignore", "ignore", "pipe"] });
   try {
-    run("req", "-x509", "-newkey", "ec", "-pkeyopt", "ec_paramgen_curve:prime256v1", "-nodes", "-days", "2",
-      "-subj", "/CN=Hewmark test authority", "-keyout", at("ca.key"), "-out", at("ca.pem"),
-      "-addext", "basicConstraints=critical,CA:TRUE", "-addext", "keyUsage=critical,keyCertSign,cRLSign");
-    run("req", "-newkey", "ec", "-pkeyopt", "ec_paramgen_curve:prime256v1", "-nodes", "-subj", "/CN=127.0.0.1",
-      "-keyout", at("server.key"), "-out", at("server.csr"));
+    run(
+      "req",
+      "-x509",
+      "-newkey",
+      "ec",
+      "-pkeyopt",
+      "ec_paramgen_curve:prime256v1",
+      "-nodes",
+      "-days",
+      "2",
+      "-subj",
+      "/CN=Hewmark test authority",
+      "-keyout",
+      at("ca.key"),
+      "-out",
+      at("ca.pem"),
+      "-addext",
+      "basicConstraints=critical,CA:TRUE",
+      "-addext",
+      "keyUsage=critical,keyCertSign,cRLSign",
+    );
+    run(
+      "req",
+      "-newkey",
+      "ec",
+      "-pkeyopt",
+      "ec_paramgen_curve:prime256v1",
+      "-nodes",
+      "-subj",
+      "/CN=127.0.0.1",
+      "-keyout",
+      at("server.key"),
+      "-out",
+      at("server.csr"),
+    );
     writeFileSync(at("server.ext"), "subjectAltName=IP:127.0.0.1,DNS:localhost\nextendedKeyUsage=serverAuth\n");
-    run("x509", "-req", "-in", at("server.csr"), "-CA", at("ca.pem"), "-CAkey", at("ca.key"), "-CAcreateserial",
-      "-days", "2", "-extfile", at("server.ext"), "-out", at("server.pem"));
-    return { caPem: readFileSync(at("ca.pem"), "utf8"), keyPem: readFileSync(at("server.key"), "utf8"), certPem: readFileSync(at("server.pem"), "utf8") };
+    run(
+      "x509",
+      "-req",
+      "-in",
+      at("server.csr"),
+      "-CA",
+      at("ca.pem"),
+      "-CAkey",
+      at("ca.key"),
+      "-CAcreateserial",
+      "-days",
+      "2",
+      "-extfile",
+      at("server.ext"),
+      "-out",
+      at("server.pem"),
+    );
+    return {
+      caPem: readFileSync(at("ca.pem"), "utf8"),
+      keyPem: readFileSync(at("server.key"), "utf8"),
+      certPem: readFileSync(at("server.pem"), "utf8"),
+    };
   } finally {
     rmSync(folder, { recursive: true, force: true });
   }
@@ -43,7 +92,12 @@ export interface LoopbackServer {
   close: () => Promise<void>;
 }
 
-async function listen(server: http.Server, scheme: "http" | "https", routes: Map<string, Handler>, requests: string[]): Promise<LoopbackServer> {
+async function listen(
+  server: http.Server,
+  scheme: "http" | "https",
+  routes: Map<string, Handler>,
+  requests: string[],
+): Promise<LoopbackServer> {
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   const { port } = server.address() as AddressInfo;
   return {

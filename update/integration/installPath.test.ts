@@ -27,8 +27,22 @@ beforeAll(async () => {
   server = await startHttpsServer(authority);
   const manifest = manifestValue({
     packages: [
-      { platform: "macos", arch: "arm64", filename: "Hewmark-1.3.0-mac-arm64.zip", url: `${server.origin}/a/mac.zip`, sha256: digest(macZip), size: macZip.length },
-      { platform: "windows", arch: "x64", filename: "Hewmark-1.3.0-win-x64.exe", url: `${server.origin}/a/win.exe`, sha256: digest(winExe), size: winExe.length },
+      {
+        platform: "macos",
+        arch: "arm64",
+        filename: "Hewmark-1.3.0-mac-arm64.zip",
+        url: `${server.origin}/a/mac.zip`,
+        sha256: digest(macZip),
+        size: macZip.length,
+      },
+      {
+        platform: "windows",
+        arch: "x64",
+        filename: "Hewmark-1.3.0-win-x64.exe",
+        url: `${server.origin}/a/win.exe`,
+        sha256: digest(winExe),
+        size: winExe.length,
+      },
     ],
   });
   const feed = sealFeed(manifest, keys.privateKeyPem);
@@ -83,9 +97,21 @@ describe("from a signed feed to an install plan", () => {
     expect(plan.recoveryPrefix).toBe(`${installedApp}.backup-`);
     const env = productionRelaunchEnv(
       { PATH: "/usr/bin:/bin", HOME: home, HEWMARK_UPDATE_ALLOW_TEST_TOOLS: "1" },
-      { HEWMARK_UPDATE_PID: process.pid, HEWMARK_UPDATE_APP: plan.appPath, HEWMARK_UPDATE_NEW: plan.extractedApp, HEWMARK_UPDATE_DATA: plan.dataDir },
+      {
+        HEWMARK_UPDATE_PID: process.pid,
+        HEWMARK_UPDATE_APP: plan.appPath,
+        HEWMARK_UPDATE_NEW: plan.extractedApp,
+        HEWMARK_UPDATE_DATA: plan.dataDir,
+      },
     );
-    expect(Object.keys(env).sort()).toEqual(["HEWMARK_UPDATE_APP", "HEWMARK_UPDATE_DATA", "HEWMARK_UPDATE_NEW", "HEWMARK_UPDATE_PID", "HOME", "PATH"]);
+    expect(Object.keys(env).sort()).toEqual([
+      "HEWMARK_UPDATE_APP",
+      "HEWMARK_UPDATE_DATA",
+      "HEWMARK_UPDATE_NEW",
+      "HEWMARK_UPDATE_PID",
+      "HOME",
+      "PATH",
+    ]);
   });
 
   it("on macOS: a staged bundle of the other product is refused before anything starts", async () => {

@@ -1,7 +1,7 @@
 // The macOS relaunch script run for real by bash, on fake bundles in a temporary folder, with
-// stand-ins for codesign, PlistBuddy, open and pgrep written here.
+// stand-ins for codesign, PlistBuddy, open and ps written here (and the real ps for real processes).
 import { spawn, spawnSync } from "node:child_process";
-import { chmodSync, copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { chmodSync, copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -21,24 +21,36 @@ echo "$value"`,
   // codesign --verify --strict bundle: a bundle holding BROKEN_SIGNATURE fails.
   codesign: `#!/bin/bash
 [ ! -e "$3/BROKEN_SIGNATURE" ]`,
-  // open APP: records the call; the opened app then shows up in pgrep as many times as its
+  // open APP: records the call; the opened app then shows up in ps as many times as its
   // Contents/lifetime says (absent: it never shows).
   open: `#!/bin/bash
 echo "$1" >>"$STAND_IN_STATE/opened"
 if [ -f "$1/Contents/lifetime" ]; then cp "$1/Contents/lifetime" "$STAND_IN_STATE/alive"; fi
 exit 0`,
-  // pgrep -f PATTERN: the app counts down its lifetime; the server runs while sidecar says so.
-  pgrep: `#!/bin/bash
-case "$2" in
-  */Contents/Resources/sidecar/hewmark-server) file="$STAND_IN_STATE/sidecar" ;;
-  */Contents/MacOS/Hewmark) file="$STAND_IN_STATE/alive" ;;
-  *) exit 1 ;;
-esac
-[ -f "$file" ] || exit 1
-left="$(cat "$file")"
-[ "$left" -gt 0 ] || exit 1
-echo $((left - 1)) >"$file"
-exit 0`,
+  // ps -ww -U UID -o command=: the command lines of that user's processes. For this user the
+  // app (while it counts down its lifetime) and the server (while sidecar says so) run from
+  // the installed bundle; the lines of the file others belong to another user.
+  ps: `#!/bin/bash
+uid=""
+while [ $# -gt 0 ]; do
+  if [ "$1" = "-U" ]; then uid="$2"; shift; fi
+  shift
+done
+show() {
+  [ -f "$STAND_IN_STATE/$1" ] || return 0
+  left="$(cat "$STAND_IN_STATE/$1")"
+  [ "$left" -gt 0 ] || return 0
+  echo $((left - 1)) >"$STAND_IN_STATE/$1"
+  echo "$2"
+}
+if [ "$uid" = "$(id -u)" ]; then
+  [ -f "$STAND_IN_STATE/mine" ] && cat "$STAND_IN_STATE/mine"
+  show sidecar "$HEWMARK_UPDATE_APP/Contents/Resources/sidecar/hewmark-server --bind 127.0.0.1:43124"
+  show alive "$HEWMARK_UPDATE_APP/Contents/MacOS/Hewmark"
+elif [ -f "$STAND_IN_STATE/others" ]; then
+  cat "$STAND_IN_STATE/others"
+fi
+echo "/bin/bash $STAND_IN_STATE/unrelated"`,
 };
 
 interface BundleOptions {
@@ -64,7 +76,10 @@ function makeBundle(path: string, options: BundleOptions = {}) {
   write("Contents/Resources/sidecar/hewmark-server", `server ${options.version ?? "1.2.9"}\n`);
   write("Contents/Resources/product-id.txt", `${product}\n`);
   write("Contents/Resources/app/update/product.json", `{\n  "product": "${product}"\n}\n`);
-  write("Contents/Resources/app/package.json", `{\n  "name": "${options.slug ?? product}",\n  "version": "${options.version ?? "1.2.9"}"\n}\n`);
+  write(
+    "Contents/Resources/app/package.json",
+    `{\n  "name": "${options.slug ?? product}",\n  "version": "${options.version ?? "1.2.9"}"\n}\n`,
+  );
   if (options.lifetime !== undefined) write("Contents/lifetime", `${options.lifetime}\n`);
   if (options.brokenSignature) write("BROKEN_SIGNATURE", "");
 }
@@ -83,7 +98,11 @@ interface Scene {
   opened: () => string[];
 }
 
-function scene(installed: BundleOptions = {}, staged: BundleOptions = { version: "1.3.0", lifetime: 1000 }): Scene {
+function scene(
+  installed: BundleOptions = {},
+  staged: BundleOptions = { version: "1.3.0", lifetime: 1000 },
+  folder = "Applications",
+): Scene {
   const root = mkdtempSync(join(tmpdir(), "hewmark-relaunch-"));
   const tools = join(root, "tools");
   mkdirSync(tools);
@@ -91,7 +110,7 @@ function scene(installed: BundleOptions = {}, staged: BundleOptions = { version:
     writeFileSync(join(tools, name), text);
     chmodSync(join(tools, name), 0o755);
   }
-  const app = join(root, "Applications", "Hewmark.app");
+  const app = join(root, folder, "Hewmark.app");
   const stage = join(root, "hewmark-update-abc123");
   const data = join(root, "data");
   const state = join(root, "state");
@@ -122,7 +141,7 @@ function scene(installed: BundleOptions = {}, staged: BundleOptions = { version:
           HEWMARK_CODESIGN: join(tools, "codesign"),
           HEWMARK_PLISTBUDDY: join(tools, "PlistBuddy"),
           HEWMARK_OPEN: join(tools, "open"),
-          HEWMARK_PGREP: join(tools, "pgrep"),
+          HEWMARK_PS: join(tools, "ps"),
           HEWMARK_UPDATE_WAIT_TICKS: "3",
           HEWMARK_UPDATE_HEALTH_NEED: "3",
           HEWMARK_UPDATE_HEALTH_TICKS: "6",
@@ -184,8 +203,16 @@ describe("the relaunch script", () => {
   });
 
   it.each([
-    ["data inside the app", (s: Scene) => ({ HEWMARK_UPDATE_DATA: join(s.app, "Contents", "data") }), "refusing to use the app as the data folder"],
-    ["app inside the data folder", (s: Scene) => ({ HEWMARK_UPDATE_DATA: join(s.root, "Applications") }), "refusing to replace the data folder"],
+    [
+      "data inside the app",
+      (s: Scene) => ({ HEWMARK_UPDATE_DATA: join(s.app, "Contents", "data") }),
+      "refusing to use the app as the data folder",
+    ],
+    [
+      "app inside the data folder",
+      (s: Scene) => ({ HEWMARK_UPDATE_DATA: join(s.root, "Applications") }),
+      "refusing to replace the data folder",
+    ],
     ["stage inside the data folder", (s: Scene) => ({ HEWMARK_UPDATE_DATA: s.stage }), "refusing to install from the data folder"],
   ])("refuses %s", (_label, env, message) => {
     const s = scene();
@@ -218,10 +245,30 @@ describe("the relaunch script", () => {
   });
 
   it.each([
-    ["a staged bundle of the other product", {}, { product: "hewmark-update-test", bundleId: TEST_BUNDLE_ID, version: "1.3.0" }, "the staged app is a different Hewmark product; the installed app was not changed"],
-    ["a staged bundle whose marker disagrees with its id", {}, { product: "hewmark-update-test", version: "1.3.0" }, "the staged app product does not match its bundle id; the installed app was not changed"],
-    ["an installed bundle with the wrong slug", { slug: "other" }, { version: "1.3.0" }, "the installed app product does not match its bundle id; the installed app was not changed"],
-    ["a broken code signature", {}, { version: "1.3.0", brokenSignature: true }, "staged bundle failed the signature or identity check; the installed app was not changed"],
+    [
+      "a staged bundle of the other product",
+      {},
+      { product: "hewmark-update-test", bundleId: TEST_BUNDLE_ID, version: "1.3.0" },
+      "the staged app is a different Hewmark product; the installed app was not changed",
+    ],
+    [
+      "a staged bundle whose marker disagrees with its id",
+      {},
+      { product: "hewmark-update-test", version: "1.3.0" },
+      "the staged app product does not match its bundle id; the installed app was not changed",
+    ],
+    [
+      "an installed bundle with the wrong slug",
+      { slug: "other" },
+      { version: "1.3.0" },
+      "the installed app product does not match its bundle id; the installed app was not changed",
+    ],
+    [
+      "a broken code signature",
+      {},
+      { version: "1.3.0", brokenSignature: true },
+      "staged bundle failed the signature or identity check; the installed app was not changed",
+    ],
   ])("refuses %s before anything moves and reopens the installed app", (_label, installed, staged, message) => {
     const s = scene(installed, staged);
     expect(s.run().status).toBe(1);
@@ -251,6 +298,58 @@ describe("the relaunch script", () => {
     expect(existsSync(`${s.app}.backup-${TXN}`)).toBe(false);
     expect(s.log()).toEqual(["the new app did not stay running", "restored the previous install from this install's backup"]);
     expect(s.opened()).toEqual([s.app, s.app]);
+  });
+
+  it.each(["Apps (1)", "C++ Apps", "Apps [new]*", "Apps \\1 $HOME", "Dot.Apps"])(
+    "installs into %s, its path compared as plain text",
+    (folder) => {
+      const s = scene({}, { version: "1.3.0", lifetime: 1000 }, folder);
+      // Its server is seen at that path (and waited for), then the new app is.
+      writeFileSync(join(s.state, "sidecar"), "100");
+      expect(s.run().status).toBe(1);
+      expect(s.log()).toEqual(["the sidecar was still running; the installed app was not changed"]);
+      rmSync(join(s.data, "update-recovery.log"));
+      writeFileSync(join(s.state, "sidecar"), "0");
+      expect(s.run().status).toBe(0);
+      expect(versionOf(s.app)).toBe("1.3.0");
+      expect(s.log()).toEqual([`installed ${s.app}; this install's recovery copy remains at ${s.app}.backup-${TXN}`]);
+    },
+  );
+
+  it("is held by no other user's server, and by no process that only names the path", () => {
+    const s = scene();
+    const server = `${s.app}/Contents/Resources/sidecar/hewmark-server`;
+    writeFileSync(join(s.state, "others"), `${server} --bind 127.0.0.1:43124\n${s.app}/Contents/MacOS/Hewmark\n`);
+    writeFileSync(
+      join(s.state, "mine"),
+      `less ${server}\n${server}-old\n${s.root}/Applications/Hewmark.app.backup-1/Contents/Resources/sidecar/hewmark-server\n`,
+    );
+    expect(s.run().status).toBe(0);
+    expect(versionOf(s.app)).toBe("1.3.0");
+  });
+
+  // Running as another user needs root.
+  it.skipIf(process.getuid?.() !== 0)("the real ps: this user's server at the exact path holds it, another user's does not", () => {
+    const s = scene({}, { version: "1.3.0", lifetime: 1000 }, "C++ Apps (1)");
+    const server = join(s.app, "Contents", "Resources", "sidecar", "hewmark-server");
+    copyFileSync("/bin/sleep", server);
+    chmodSync(server, 0o755);
+    for (let folder = dirname(server); folder !== "/"; folder = dirname(folder)) chmodSync(folder, 0o755);
+    const mine = spawn(server, ["30"]);
+    try {
+      expect(s.run({ env: { HEWMARK_PS: "/bin/ps" } }).status).toBe(1);
+    } finally {
+      mine.kill();
+    }
+    expect(s.log()).toEqual(["the sidecar was still running; the installed app was not changed"]);
+    const theirs = spawn(server, ["30"], { uid: 65534, gid: 65534 });
+    try {
+      // Past the wait; the real ps then never sees the new app, so this run restores.
+      expect(s.run({ env: { HEWMARK_PS: "/bin/ps" } }).status).toBe(1);
+    } finally {
+      theirs.kill();
+    }
+    expect(s.log().slice(1)).toEqual(["the new app did not stay running", "restored the previous install from this install's backup"]);
   });
 
   it("an unsafe transaction id is refused, and overrides count only when test tools are allowed", () => {

@@ -23,8 +23,22 @@ export function manifestValue(overrides: Record<string, unknown> = {}): Record<s
     pubDate: "2026-06-01T11:00:00Z",
     notes: "Faster fills.",
     packages: [
-      { platform: "macos", arch: "arm64", filename: "Hewmark-1.3.0-mac-arm64.zip", url: "https://releases.example.test/a.zip", sha256: DIGEST, size: 1000 },
-      { platform: "windows", arch: "x64", filename: "Hewmark-1.3.0-win-x64.exe", url: "https://releases.example.test/b.exe", sha256: DIGEST, size: 2000 },
+      {
+        platform: "macos",
+        arch: "arm64",
+        filename: "Hewmark-1.3.0-mac-arm64.zip",
+        url: "https://releases.example.test/a.zip",
+        sha256: DIGEST,
+        size: 1000,
+      },
+      {
+        platform: "windows",
+        arch: "x64",
+        filename: "Hewmark-1.3.0-win-x64.exe",
+        url: "https://releases.example.test/b.exe",
+        sha256: DIGEST,
+        size: 2000,
+      },
     ],
     ...overrides,
   };

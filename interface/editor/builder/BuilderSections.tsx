@@ -12,7 +12,18 @@ import { ChoiceSelect, type Choice } from "../editing/ChoiceSelect.js";
 import { ModalDialog } from "../editing/ModalDialog.js";
 import { offerBytes } from "../saveDownload.js";
 import { wholeNumber, type BuilderActions } from "./builderActions.js";
-import { amountText, cutOffNote, DIRECTION_CHOICES, dragText, grouped, materialRows, materialsCsv, materialsText, selectionText } from "./builderTexts.js";
+import { useScreen } from "../useScreen.js";
+import {
+  amountText,
+  cutOffNote,
+  DIRECTION_CHOICES,
+  dragText,
+  grouped,
+  materialRows,
+  materialsCsv,
+  materialsText,
+  selectionText,
+} from "./builderTexts.js";
 
 type Toward = Direction | "facing";
 
@@ -29,12 +40,13 @@ function DirectionSelect({ label, value, onChange }: { label: string; value: Tow
   return <ChoiceSelect label={label} name={label} choices={DIRECTION_CHOICES} value={value} onChange={onChange} />;
 }
 
-type SelectionMove = "expand" | "contract" | "shift";
+type SelectionMove = "expand" | "contract" | "shift" | "carry";
 
 const MOVE_CHOICES: ReadonlyArray<Choice<SelectionMove>> = [
   { value: "expand", label: "Expand" },
   { value: "contract", label: "Contract" },
   { value: "shift", label: "Shift" },
+  { value: "carry", label: "Move with blocks" },
 ];
 
 const SHAPE_CHOICES: ReadonlyArray<Choice<ShapeKind>> = [
@@ -45,8 +57,9 @@ const SHAPE_CHOICES: ReadonlyArray<Choice<ShapeKind>> = [
 
 const whole = (text: string, fallback: number) => wholeNumber(text) ?? fallback;
 
-function SelectionFold({ state, actions }: SessionProps & { actions: BuilderActions }) {
+function SelectionFold({ session, state, actions }: SessionProps & { actions: BuilderActions }) {
   const selection = state.document?.selection ?? null;
+  const dragBox = useScreen(session.slices.view, (view) => view.dragBox);
   const [corners, setCorners] = useState<string[]>(["", "", "", "", "", ""]);
   const editing = useRef(false);
   // The fields show the current selection until the user types into them.
@@ -60,7 +73,7 @@ function SelectionFold({ state, actions }: SessionProps & { actions: BuilderActi
   return (
     <Fold title="Selection" open>
       <p className="muted" role="status" aria-label="Selection size">
-        {state.dragBox ? dragText(state.dragBox) : selectionText(selection)}
+        {dragBox ? dragText(dragBox) : selectionText(selection)}
       </p>
       <div className="corner-grid">
         {labels.map((label, index) => (
@@ -98,7 +111,14 @@ function SelectionFold({ state, actions }: SessionProps & { actions: BuilderActi
         <DirectionSelect label="Selection direction" value={toward} onChange={setToward} />
         <label>
           <span>By</span>
-          <input type="number" min={1} step={1} aria-label="Selection amount" value={amount} onChange={(event) => setAmount(event.currentTarget.value)} />
+          <input
+            type="number"
+            min={1}
+            step={1}
+            aria-label="Selection amount"
+            value={amount}
+            onChange={(event) => setAmount(event.currentTarget.value)}
+          />
         </label>
       </div>
       <button type="button" onClick={() => actions.moveSelection(action, toward, Math.max(1, whole(amount, 1)))}>
@@ -118,25 +138,36 @@ function StackFold({ actions }: { actions: BuilderActions }) {
         <DirectionSelect label="Stack direction" value={toward} onChange={setToward} />
         <label>
           <span>Times</span>
-          <input type="number" min={1} step={1} aria-label="Stack count" value={count} onChange={(event) => setCount(event.currentTarget.value)} />
+          <input
+            type="number"
+            min={1}
+            step={1}
+            aria-label="Stack count"
+            value={count}
+            onChange={(event) => setCount(event.currentTarget.value)}
+          />
         </label>
       </div>
       <button type="button" onClick={() => actions.stack(toward, whole(count, 0), setNote)}>
         Stack selection
       </button>
-      {note && <p className="muted" role="status">{note}</p>}
+      {note && (
+        <p className="muted" role="status">
+          {note}
+        </p>
+      )}
     </Fold>
   );
 }
 
-function ShapeFold({ state, actions }: SessionProps & { actions: BuilderActions }) {
+function ShapeFold({ session, actions }: SessionProps & { actions: BuilderActions }) {
   const [shape, setShape] = useState<ShapeKind>("sphere");
   const [hollow, setHollow] = useState(false);
   const [center, setCenter] = useState(["0", "0", "0"]);
   const [radius, setRadius] = useState("4");
   const [height, setHeight] = useState("8");
   const [note, setNote] = useState("");
-  const hover = state.hoverCell;
+  const hover = useScreen(session.slices.view, (view) => view.hoverCell);
   return (
     <Fold title="Shapes">
       <div className="field-grid">
@@ -159,29 +190,61 @@ function ShapeFold({ state, actions }: SessionProps & { actions: BuilderActions 
         ))}
         <label>
           <span>Radius</span>
-          <input type="number" min={0} step={1} aria-label="Radius" value={radius} onChange={(event) => setRadius(event.currentTarget.value)} />
+          <input
+            type="number"
+            min={0}
+            step={1}
+            aria-label="Radius"
+            value={radius}
+            onChange={(event) => setRadius(event.currentTarget.value)}
+          />
         </label>
         {shape === "cylinder" && (
           <label>
             <span>Height</span>
-            <input type="number" min={1} step={1} aria-label="Height" value={height} onChange={(event) => setHeight(event.currentTarget.value)} />
+            <input
+              type="number"
+              min={1}
+              step={1}
+              aria-label="Height"
+              value={height}
+              onChange={(event) => setHeight(event.currentTarget.value)}
+            />
           </label>
         )}
       </div>
       <div className="button-wrap">
-        <button type="button" disabled={!hover} title={hover ? `Use ${hover.join(", ")}` : "Point at a cell first"} onClick={() => hover && setCenter(hover.map(String))}>
+        <button
+          type="button"
+          disabled={!hover}
+          title={hover ? `Use ${hover.join(", ")}` : "Point at a cell first"}
+          onClick={() => hover && setCenter(hover.map(String))}
+        >
           Centre on hovered cell
         </button>
         <button
           type="button"
           onClick={() =>
-            actions.placeShape({ shape, hollow, center: center.map((value) => whole(value, Number.NaN)) as Triple, radius: whole(radius, -1), height: whole(height, 0) }, setNote)
+            actions.placeShape(
+              {
+                shape,
+                hollow,
+                center: center.map((value) => whole(value, Number.NaN)) as Triple,
+                radius: whole(radius, -1),
+                height: whole(height, 0),
+              },
+              setNote,
+            )
           }
         >
           Place shape
         </button>
       </div>
-      {note && <p className="muted" role="status">{note}</p>}
+      {note && (
+        <p className="muted" role="status">
+          {note}
+        </p>
+      )}
     </Fold>
   );
 }
@@ -203,7 +266,11 @@ function MaterialsDialog({ state, actions, onClose }: SessionProps & { actions: 
       current = false;
     };
   }, [scope, selection?.join(","), state.document?.revision]);
-  const rows = materialRows(materials, (id) => usesStandIn(state.blockResources, id, reader.standIns.has(namespacedId(id)), reader), search);
+  const rows = materialRows(
+    materials,
+    (id) => usesStandIn(state.blockResources, id, reader.standIns.has(namespacedId(id)), reader),
+    search,
+  );
   const save = async () => {
     const bytes = new TextEncoder().encode(materialsCsv(rows));
     const bridge = pageBridge();
@@ -224,7 +291,13 @@ function MaterialsDialog({ state, actions, onClose }: SessionProps & { actions: 
             </option>
           </select>
         </label>
-        <input type="search" aria-label="Search materials" placeholder="Search materials" value={search} onChange={(event) => setSearch(event.currentTarget.value)} />
+        <input
+          type="search"
+          aria-label="Search materials"
+          placeholder="Search materials"
+          value={search}
+          onChange={(event) => setSearch(event.currentTarget.value)}
+        />
       </div>
       <table className="materials-table">
         <thead>
@@ -247,9 +320,21 @@ function MaterialsDialog({ state, actions, onClose }: SessionProps & { actions: 
           ))}
         </tbody>
       </table>
-      {note && <p className="muted" role="status">{note}</p>}
+      {note && (
+        <p className="muted" role="status">
+          {note}
+        </p>
+      )}
       <div className="dialog-actions">
-        <button type="button" onClick={() => navigator.clipboard.writeText(materialsText(rows)).then(() => setNote("Copied the list."), (error: Error) => setNote(error.message))}>
+        <button
+          type="button"
+          onClick={() =>
+            navigator.clipboard.writeText(materialsText(rows)).then(
+              () => setNote("Copied the list."),
+              (error: Error) => setNote(error.message),
+            )
+          }
+        >
           Copy as text
         </button>
         <button type="button" onClick={() => void save().catch((error: Error) => setNote(error.message))}>

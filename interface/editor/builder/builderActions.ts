@@ -41,6 +41,8 @@ export class BuilderActions {
   constructor(
     private readonly session: DocumentSession,
     private readonly payload: () => BlockPayload | null,
+    /** Whether pastes and carried selections leave the build's cells under their air as they are. */
+    private readonly skipAir: () => boolean = () => true,
   ) {}
 
   private direction(chosen: Direction | "facing"): Direction {
@@ -60,9 +62,19 @@ export class BuilderActions {
     void this.session.runEdit((api) => api.edit({ op: "select", box }));
   }
 
-  moveSelection(action: "expand" | "contract" | "shift", direction: Direction | "facing", amount: number): void {
+  moveSelection(action: "expand" | "contract" | "shift" | "carry", direction: Direction | "facing", amount: number): void {
     const toward = this.direction(direction);
-    void this.session.runEdit((api) => api.edit({ op: "selection", action, direction: toward, amount }));
+    if (action !== "carry") {
+      void this.session.runEdit((api) => api.edit({ op: "selection", action, direction: toward, amount }));
+      return;
+    }
+    // The blocks go with the box: one undo step, and a word when some fell past the build.
+    void this.session.runEdit(async (api) => {
+      const answer = await api.edit({ op: "selection", action, direction: toward, amount, skipAir: this.skipAir() });
+      const note = cutOffNote(answer.outside, "after");
+      if (note) this.session.showNotice(note, "warning");
+      return answer;
+    });
   }
 
   stack(direction: Direction | "facing", count: number, note: (text: string) => void): void {
@@ -79,8 +91,18 @@ export class BuilderActions {
     if (!block) return this.session.showError(new Error(PICK_SHAPE_BLOCK));
     const [x, y, z] = form.center;
     void this.session.runEdit(async (api) => {
-      const answer = await api.edit({ op: "shape", shape: form.shape, x, y, z, radius: form.radius, height: form.shape === "cylinder" ? form.height : undefined, hollow: form.hollow, ...block });
-      note(cutOffNote(answer.outside, "after"));
+      const answer = await api.edit({
+        op: "shape",
+        shape: form.shape,
+        x,
+        y,
+        z,
+        radius: form.radius,
+        height: form.shape === "cylinder" ? form.height : undefined,
+        hollow: form.hollow,
+        ...block,
+      });
+      note(cutOffNote(answer.outside, "after", answer.outsideExact !== false));
       return answer;
     });
   }
@@ -92,9 +114,8 @@ export class BuilderActions {
     void this.session.runEdit((api) => api.edit({ op: "fill", box, mode: "solid", id: "minecraft:air", properties: {} }));
   }
 
-  /** Ctrl+V: the clipboard at the hovered cell, and afterwards what was cut off. */
-  pasteAtHover(): void {
-    const cell = this.session.getState().hoverCell;
+  /** Ctrl+V: the clipboard where a Paste click would put it (the ghost's cell), and afterwards what was cut off. */
+  pasteAtTarget(cell: Triple | null): void {
     if (!cell) return this.session.showError(new Error(NOTHING_HOVERED));
     void this.pasteAt(cell);
   }
@@ -102,9 +123,9 @@ export class BuilderActions {
   pasteAt(cell: Triple): Promise<void> {
     const [x, y, z] = cell;
     return this.session.runEdit(async (api) => {
-      const answer = await api.edit({ op: "paste", x, y, z });
+      const answer = await api.edit({ op: "paste", x, y, z, skipAir: this.skipAir() });
       const note = cutOffNote(answer.outside, "after");
-      if (note) this.session.showError(new Error(note));
+      if (note) this.session.showNotice(note, "warning");
       return answer;
     });
   }

@@ -1,5 +1,17 @@
 import { describe, expect, it } from "vitest";
-import { amountText, copyNote, cutOffNote, dragText, facingOf, grouped, materialRows, materialsCsv, materialsText, selectionText, worldHeightNote } from "./builderTexts.js";
+import {
+  amountText,
+  copyNote,
+  cutOffNote,
+  dragText,
+  facingOf,
+  grouped,
+  materialRows,
+  materialsCsv,
+  materialsText,
+  selectionText,
+  worldHeightNote,
+} from "./builderTexts.js";
 
 describe("builder texts", () => {
   it.each([
@@ -21,6 +33,7 @@ describe("builder texts", () => {
     expect(cutOffNote(133, "before")).toBe("Pasting here leaves 133 blocks outside the build.");
     expect(cutOffNote(1330, "after")).toBe("1,330 blocks fell outside the build and were left out.");
     expect(cutOffNote(0, "after")).toBe("");
+    expect(cutOffNote(1.2e15, "after", false)).toBe("About 1,200,000,000,000,000 blocks fell outside the build and were left out.");
   });
 
   it.each([
@@ -54,7 +67,18 @@ describe("builder texts", () => {
     ]);
     expect(rows.map(amountText)).toEqual(["1 shulker box + 3 stacks + 5", "1 stack", "63"]);
     expect(materialsText(rows).split("\n")[0]).toBe("samplemod:belt (stand-in): 1,925 (1 shulker box + 3 stacks + 5)");
-    expect(materialsCsv(rows)).toBe("id,count,shulker_boxes,stacks,items,stand_in\nsamplemod:belt,1925,1,3,5,yes\nminecraft:stone,64,0,1,0,no\nminecraft:dirt,63,0,0,63,no\n");
-    expect(materialRows([{ id: "minecraft:dirt", count: 1 }, { id: "minecraft:stone", count: 2 }], () => false, "DIR").map((row) => row.id)).toEqual(["minecraft:dirt"]);
+    expect(materialsCsv(rows)).toBe(
+      "id,count,shulker_boxes,stacks,items,stand_in\nsamplemod:belt,1925,1,3,5,yes\nminecraft:stone,64,0,1,0,no\nminecraft:dirt,63,0,0,63,no\n",
+    );
+    expect(
+      materialRows(
+        [
+          { id: "minecraft:dirt", count: 1 },
+          { id: "minecraft:stone", count: 2 },
+        ],
+        () => false,
+        "DIR",
+      ).map((row) => row.id),
+    ).toEqual(["minecraft:dirt"]);
   });
 });

@@ -28,11 +28,12 @@ export function copyNote(size: readonly number[] | undefined, blocks: number | u
   return `${verb} ${footprint} with ${grouped(blocks ?? 0)} blocks.`;
 }
 
-export function cutOffNote(outside: number | undefined, when: "before" | "after"): string {
+/** `exact` false: the server counted a very large shape from its volume. */
+export function cutOffNote(outside: number | undefined, when: "before" | "after", exact = true): string {
   if (!outside) return "";
   return when === "before"
     ? `Pasting here leaves ${grouped(outside)} blocks outside the build.`
-    : `${grouped(outside)} blocks fell outside the build and were left out.`;
+    : `${exact ? "" : "About "}${grouped(outside)} blocks fell outside the build and were left out.`;
 }
 
 export const WORLD_HEIGHT = 384;
@@ -75,7 +76,11 @@ const STACK = 64;
 const SHULKER = 27 * STACK;
 
 /** Counts as whole shulker boxes of 27 stacks, then stacks of 64, then single items. */
-export function materialRows(materials: ReadonlyArray<{ id: string; count: number }>, standIn: (id: string) => boolean, search = ""): MaterialRow[] {
+export function materialRows(
+  materials: ReadonlyArray<{ id: string; count: number }>,
+  standIn: (id: string) => boolean,
+  search = "",
+): MaterialRow[] {
   const wanted = search.trim().toLowerCase();
   return materials
     .filter((entry) => wanted === "" || entry.id.toLowerCase().includes(wanted))

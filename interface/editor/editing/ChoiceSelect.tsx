@@ -4,7 +4,19 @@ export interface Choice<T extends string> {
   label: string;
 }
 
-export function ChoiceSelect<T extends string>({ label, name, choices, value, onChange }: { label: string; name?: string; choices: ReadonlyArray<Choice<T>>; value: T; onChange: (value: T) => void }) {
+export function ChoiceSelect<T extends string>({
+  label,
+  name,
+  choices,
+  value,
+  onChange,
+}: {
+  label: string;
+  name?: string;
+  choices: ReadonlyArray<Choice<T>>;
+  value: T;
+  onChange: (value: T) => void;
+}) {
   return (
     <label>
       <span>{label}</span>

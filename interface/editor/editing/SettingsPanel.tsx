@@ -8,13 +8,29 @@ import { ModalDialog } from "./ModalDialog.js";
 import { UpdatesArea } from "../updates/UpdatesArea.js";
 import { NumberField } from "../NumberField.js";
 import {
-  LOWER_NUMBER_CONTROLS, NUMBER_CONTROLS, PICTURE_FLAGS, SETTINGS_HELP, loadedJarsText, maskedToken, mcpAddress, mcpText, vanillaButtonText,
+  LOWER_NUMBER_CONTROLS,
+  NUMBER_CONTROLS,
+  PICTURE_FLAGS,
+  SETTINGS_HELP,
+  loadedJarsText,
+  maskedToken,
+  mcpAddress,
+  mcpText,
+  vanillaButtonText,
 } from "./settingsTexts.js";
 
 type NumberControl = (typeof NUMBER_CONTROLS)[number] | (typeof LOWER_NUMBER_CONTROLS)[number];
 
 /** A settings number field: each readable value is saved (clamped by the view settings). */
-function SettingNumber({ control, settings, save }: { control: NumberControl; settings: ViewSettings; save: (patch: Partial<ViewSettings>) => ViewSettings }) {
+function SettingNumber({
+  control,
+  settings,
+  save,
+}: {
+  control: NumberControl;
+  settings: ViewSettings;
+  save: (patch: Partial<ViewSettings>) => ViewSettings;
+}) {
   return (
     <label>
       <span>{control.label}</span>
@@ -85,7 +101,11 @@ export function SettingsPanel({ editing, session, state, version }: SessionProps
           onChange={(event) => {
             const file = event.currentTarget.files?.[0];
             event.currentTarget.value = "";
-            if (file) void file.text().then((text) => editing.loadRegistry(text), (error) => session.showError(error));
+            if (file)
+              void file.text().then(
+                (text) => editing.loadRegistry(text),
+                (error) => session.showError(error),
+              );
           }}
         />
         <button type="button" onClick={() => void editing.downloadVanilla()}>
@@ -144,7 +164,11 @@ export function SettingsPanel({ editing, session, state, version }: SessionProps
       <div className="check-grid">
         {PICTURE_FLAGS.map(([label, flag]) => (
           <label key={flag} className="check">
-            <input type="checkbox" checked={view.picture[flag]} onChange={(event) => save({ picture: { ...view.picture, [flag]: event.currentTarget.checked } })} />
+            <input
+              type="checkbox"
+              checked={view.picture[flag]}
+              onChange={(event) => save({ picture: { ...view.picture, [flag]: event.currentTarget.checked } })}
+            />
             <span>{label}</span>
           </label>
         ))}

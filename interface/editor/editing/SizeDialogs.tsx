@@ -3,21 +3,33 @@ import { useEffect, useLayoutEffect, useMemo } from "react";
 import { worldHeightNote } from "../builder/builderTexts.js";
 import type { SessionProps } from "../editorFeatures.js";
 import {
-  DebouncedCheck, NEW_BUILD_TEXT, RESIZE_TEXT, createButtonLabel, estimateText, isRefused, removalText, resizeButtonLabel,
+  DebouncedCheck,
+  NEW_BUILD_TEXT,
+  RESIZE_TEXT,
+  createButtonLabel,
+  estimateText,
+  isRefused,
+  removalText,
+  resizeButtonLabel,
 } from "../sizeDialogs.js";
 import type { SizeEstimate, TypedNumber } from "../../server_link/wireTypes.js";
 import type { EditingSession, ResizeSides } from "./editingSession.js";
 import { ChoiceSelect } from "./ChoiceSelect.js";
 import { ModalDialog } from "./ModalDialog.js";
 import { NumberField } from "../NumberField.js";
-import { useEditing } from "./useEditing.js";
+import { useScreen } from "../useScreen.js";
 
 const SIZE_CHECK_DELAY_MS = 200;
 
 type SizeDialogName = "newBuild" | "resize";
 
 /** One size check 200 ms after the dialog opens and after each change of its size or the warning thresholds. */
-function useSizeCheck(editing: EditingSession, dialog: SizeDialogName, size: { x: TypedNumber; y: TypedNumber; z: TypedNumber }, state: SessionProps["state"]) {
+function useSizeCheck(
+  editing: EditingSession,
+  dialog: SizeDialogName,
+  size: { x: TypedNumber; y: TypedNumber; z: TypedNumber },
+  state: SessionProps["state"],
+) {
   const check = useMemo(() => new DebouncedCheck(SIZE_CHECK_DELAY_MS, () => void editing.checkSize(dialog)), [editing, dialog]);
   const { warnAxis, warnCells } = state.viewSettings;
   useEffect(() => {
@@ -27,7 +39,19 @@ function useSizeCheck(editing: EditingSession, dialog: SizeDialogName, size: { x
 }
 
 /** The main button, disabled while the size is refused, and Cancel. */
-function DialogActions({ label, className, refused, onConfirm, onCancel }: { label: string; className: string; refused: boolean; onConfirm: () => void; onCancel: () => void }) {
+function DialogActions({
+  label,
+  className,
+  refused,
+  onConfirm,
+  onCancel,
+}: {
+  label: string;
+  className: string;
+  refused: boolean;
+  onConfirm: () => void;
+  onCancel: () => void;
+}) {
   return (
     <div className="dialog-actions">
       <button type="button" className={className} disabled={refused} onClick={onConfirm}>
@@ -40,8 +64,22 @@ function DialogActions({ label, className, refused, onConfirm, onCancel }: { lab
   );
 }
 
-function SizeFields({ x, y, z, onChange }: { x: TypedNumber; y: TypedNumber; z: TypedNumber; onChange: (patch: { x?: TypedNumber; y?: TypedNumber; z?: TypedNumber }) => void }) {
-  const fields = [["X", "x", x], ["Y", "y", y], ["Z", "z", z]] as const;
+function SizeFields({
+  x,
+  y,
+  z,
+  onChange,
+}: {
+  x: TypedNumber;
+  y: TypedNumber;
+  z: TypedNumber;
+  onChange: (patch: { x?: TypedNumber; y?: TypedNumber; z?: TypedNumber }) => void;
+}) {
+  const fields = [
+    ["X", "x", x],
+    ["Y", "y", y],
+    ["Z", "z", z],
+  ] as const;
   return (
     <div className="size-fields">
       {fields.map(([label, key, value]) => (
@@ -57,7 +95,11 @@ function SizeFields({ x, y, z, onChange }: { x: TypedNumber; y: TypedNumber; z: 
 /** What a dialog shows of its held estimate: the refusal, else the notes. */
 function EstimateNote({ estimate }: { estimate: SizeEstimate | null }) {
   const text = estimateText(estimate);
-  return text ? <p className={isRefused(estimate) ? "size-note refused" : "size-note"} role="status">{text}</p> : null;
+  return text ? (
+    <p className={isRefused(estimate) ? "size-note refused" : "size-note"} role="status">
+      {text}
+    </p>
+  ) : null;
 }
 
 function HeightNote({ y }: { y: TypedNumber }) {
@@ -66,9 +108,30 @@ function HeightNote({ y }: { y: TypedNumber }) {
 }
 
 const SIDE_CHOICES = [
-  ["x", "Width changes on the", [{ value: "east", label: "east side" }, { value: "west", label: "west side" }]],
-  ["y", "Height changes at the", [{ value: "up", label: "top" }, { value: "down", label: "bottom" }]],
-  ["z", "Length changes on the", [{ value: "south", label: "south side" }, { value: "north", label: "north side" }]],
+  [
+    "x",
+    "Width changes on the",
+    [
+      { value: "east", label: "east side" },
+      { value: "west", label: "west side" },
+    ],
+  ],
+  [
+    "y",
+    "Height changes at the",
+    [
+      { value: "up", label: "top" },
+      { value: "down", label: "bottom" },
+    ],
+  ],
+  [
+    "z",
+    "Length changes on the",
+    [
+      { value: "south", label: "south side" },
+      { value: "north", label: "north side" },
+    ],
+  ],
 ] as const;
 
 /** Which side each axis changes on; the content keeps its place in the world. */
@@ -76,14 +139,20 @@ function ResizeSidesFields({ sides, onChange }: { sides: ResizeSides; onChange: 
   return (
     <div className="field-grid resize-sides">
       {SIDE_CHOICES.map(([axis, label, choices]) => (
-        <ChoiceSelect<string> key={axis} label={label} choices={choices} value={sides[axis]} onChange={(value) => onChange({ ...sides, [axis]: value })} />
+        <ChoiceSelect<string>
+          key={axis}
+          label={label}
+          choices={choices}
+          value={sides[axis]}
+          onChange={(value) => onChange({ ...sides, [axis]: value })}
+        />
       ))}
     </div>
   );
 }
 
 export function NewBuildDialog({ editing, session, state }: SessionProps & { editing: EditingSession }) {
-  const { newBuild } = useEditing(editing);
+  const newBuild = useScreen(editing.slice, (state) => state.newBuild);
   useSizeCheck(editing, "newBuild", newBuild, state);
   const close = () => session.closeDialog("new");
   return (
@@ -96,14 +165,20 @@ export function NewBuildDialog({ editing, session, state }: SessionProps & { edi
         <span>Name</span>
         <input type="text" value={newBuild.name} onChange={(event) => editing.setNewBuild({ name: event.currentTarget.value })} />
       </label>
-      <DialogActions label={createButtonLabel(newBuild.estimate)} className="primary" refused={isRefused(newBuild.estimate)} onConfirm={() => void editing.create()} onCancel={close} />
+      <DialogActions
+        label={createButtonLabel(newBuild.estimate)}
+        className="primary"
+        refused={isRefused(newBuild.estimate)}
+        onConfirm={() => void editing.create()}
+        onCancel={close}
+      />
     </ModalDialog>
   );
 }
 
 export function ResizeDialog({ editing, session, state }: SessionProps & { editing: EditingSession }) {
   useLayoutEffect(() => editing.startResize(), [editing]);
-  const { resize } = useEditing(editing);
+  const resize = useScreen(editing.slice, (state) => state.resize);
   useSizeCheck(editing, "resize", resize, state);
   const close = () => session.closeDialog("resize");
   return (
@@ -113,7 +188,11 @@ export function ResizeDialog({ editing, session, state }: SessionProps & { editi
       <ResizeSidesFields sides={resize.sides} onChange={(sides) => editing.setResizeSize({ sides })} />
       <EstimateNote estimate={resize.estimate} />
       <HeightNote y={resize.y} />
-      {resize.removal > 0 && <p className="size-note refused" role="alert">{removalText(resize.removal)}</p>}
+      {resize.removal > 0 && (
+        <p className="size-note refused" role="alert">
+          {removalText(resize.removal)}
+        </p>
+      )}
       <DialogActions
         label={resizeButtonLabel(resize.removal, resize.estimate)}
         className={resize.removal > 0 ? "danger" : "primary"}

@@ -5,14 +5,15 @@ import type { EditingSession } from "./editingSession.js";
 import { EditingLeftPanel } from "./EditingLeftPanel.js";
 import { NewBuildDialog, ResizeDialog } from "./SizeDialogs.js";
 import { SettingsPanel } from "./SettingsPanel.js";
-import { useEditing } from "./useEditing.js";
+import { useScreen } from "../useScreen.js";
 
 export function editingFeatures(editing: EditingSession, version: string): EditorFeatures {
   return {
     onCell: () => editing.onCell,
     useViewInputs: () => {
-      const { clipboardSize } = useEditing(editing);
-      return { clipboardSize, onTarget: editing.onTarget };
+      const clipboardSize = useScreen(editing.slice, (state) => state.clipboardSize);
+      const clipboardBlocks = useScreen(editing.slice, (state) => state.clipboardBlocks);
+      return { clipboardSize, clipboardBlocks, onTarget: editing.onTarget };
     },
     leftPanel: (props: SessionProps) => <EditingLeftPanel {...props} editing={editing} />,
     loadSamplePack: () => editing.loadSamplePack(),

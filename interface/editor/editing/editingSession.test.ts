@@ -56,7 +56,9 @@ describe("resize with entities", () => {
     editing.startResize();
     editing.setResizeSize({ x: 2, z: 2 });
     await editing.resizeBuild();
-    expect(session.getState().errorNotice).toBe("1 entity (armor stands, item frames, minecarts and the like) stood outside the new size and went with it. Undo brings it back.");
+    expect(session.getState().errorNotice).toBe(
+      "1 entity (armor stands, item frames, minecarts and the like) stood outside the new size and went with it. Undo brings it back.",
+    );
     expect(session.getState().document?.entityCount).toBe(1);
     await session.runEdit((server) => server.undo());
     expect(session.getState().document?.entityCount).toBe(2);
@@ -66,8 +68,17 @@ describe("resize with entities", () => {
 
 /** An uncompressed structure file of size 4 x 1 x 4 with no blocks and two armor stands, one near each end. */
 function entityStructure(): Uint8Array {
-  const armorStand = (x: number, z: number) => ({ pos: [x, 0, z] as const, nbt: { t: "compound" as const, v: { id: { t: "string" as const, v: "minecraft:armor_stand" } } } });
-  return structureBytes({ size: [4, 1, 4], palette: [], cells: new Int32Array(0), dataVersion: DEFAULT_DATA_VERSION, entities: [armorStand(0.5, 0.5), armorStand(3.5, 3.5)] });
+  const armorStand = (x: number, z: number) => ({
+    pos: [x, 0, z] as const,
+    nbt: { t: "compound" as const, v: { id: { t: "string" as const, v: "minecraft:armor_stand" } } },
+  });
+  return structureBytes({
+    size: [4, 1, 4],
+    palette: [],
+    cells: new Int32Array(0),
+    dataVersion: DEFAULT_DATA_VERSION,
+    entities: [armorStand(0.5, 0.5), armorStand(3.5, 3.5)],
+  });
 }
 
 describe("whole model detail", () => {

@@ -3,20 +3,36 @@
 // the document session's runEdit; this object only gathers inputs and checks them.
 import type { ServerApi } from "../../server_link/serverApi.js";
 import { copyNote, cutOffNote } from "../builder/builderTexts.js";
-import type { BlockPayload, CatalogEntry, EditRequest, FillMode, MixMode, ResizeRequest, SizeEstimate, TypedNumber } from "../../server_link/wireTypes.js";
-import { frameDetailSpan, frameSelection, frameWholeBuild, resetCamera } from "../../viewport/camera.js";
+import type {
+  BlockPayload,
+  CatalogEntry,
+  EditRequest,
+  FillMode,
+  MixMode,
+  ResizeRequest,
+  SizeEstimate,
+  TypedNumber,
+} from "../../server_link/wireTypes.js";
+import { frameDetailSpan } from "../../viewport/camera.js";
 import type { CellOptions, Triple } from "../../viewport/viewTypes.js";
+import type { ClipboardGhost } from "../../viewport/pasteGhost.js";
 import type { ViewSettings } from "../../viewport/viewSettings.js";
 import {
-  FIRST_ADDED_ROW_KEY, INITIAL_MIX_ROWS, fillRequest, mixNote, mixRequest, newSeedText, replaceRequest,
+  FIRST_ADDED_ROW_KEY,
+  INITIAL_MIX_ROWS,
+  fillRequest,
+  mixNote,
+  mixRequest,
+  newSeedText,
+  replaceRequest,
   type MixRow,
 } from "../boxOperations.js";
-import type { DocumentSession } from "../documentSession.js";
+import type { DocumentSession, NoticeKind } from "../documentSession.js";
 import type { ScreenSlice } from "../screenStore.js";
-import { topLayer } from "../layerControl.js";
 import { memoryFields, removedEntitiesText, type MemoryReport } from "../sizeDialogs.js";
 import { PICK_A_BLOCK_FIRST, toolClickOutcome, type ToolId } from "../toolClicks.js";
 import { mcpAddress } from "./settingsTexts.js";
+import { sameCell } from "../screenTexts.js";
 
 export interface MixState {
   mode: MixMode;
@@ -30,6 +46,8 @@ export interface MixState {
 
 export interface EditingState {
   chosen: CatalogEntry | null;
+  /** The chosen block's state: a copy of its defaults, changed by the property selects. */
+  chosenProperties: Record<string, string>;
   fillMode: FillMode;
   replaceFrom: string;
   mix: MixState;
@@ -39,8 +57,12 @@ export interface EditingState {
   clipboardNote: string;
   /** The clipboard's footprint after its turns, for the Paste tool's ghost; null before a copy. */
   clipboardSize: Triple | null;
+  /** The clipboard's blocks, which the ghost draws translucent; null before a copy or for a clipboard too large to list. */
+  clipboardBlocks: ClipboardGhost | null;
   /** The cell a Paste click in the view would use now, or none. */
   pasteTarget: Triple | null;
+  /** Pastes leave the build's cells under the clipboard's air as they are. */
+  skipAir: boolean;
 }
 
 export type ResizeSides = NonNullable<ResizeRequest["sides"]>;
@@ -58,6 +80,8 @@ export interface EditingDependencies {
 }
 
 export const SAMPLE_PACK_NAME = "sample-pack.jar";
+export const COPIED = "Copied";
+export const COPY_REFUSED = "The clipboard could not be written. Select the text and copy it yourself.";
 export const SAMPLE_PACK_MISSING = "Sample pack is missing from this build";
 
 async function fetchSamplePackBesidePage(): Promise<Uint8Array> {
@@ -74,20 +98,31 @@ async function fetchSamplePackBesidePage(): Promise<Uint8Array> {
 function initialEditingState(): EditingState {
   return {
     chosen: null,
+    chosenProperties: {},
     fillMode: "solid",
     replaceFrom: "minecraft:stone",
-    mix: { mode: "sprinkled", patchSize: "8", seed: "1", onlyReplace: "", rows: INITIAL_MIX_ROWS.map((row) => ({ ...row })), nextKey: FIRST_ADDED_ROW_KEY, note: "" },
+    mix: {
+      mode: "sprinkled",
+      patchSize: "8",
+      seed: "1",
+      onlyReplace: "",
+      rows: INITIAL_MIX_ROWS.map((row) => ({ ...row })),
+      nextKey: FIRST_ADDED_ROW_KEY,
+      note: "",
+    },
     newBuild: { x: 16, y: 16, z: 16, name: "Build", estimate: null },
     resize: { x: 16, y: 16, z: 16, estimate: null, removal: 0, sides: DEFAULT_RESIZE_SIDES },
     clipboardNote: "",
     clipboardSize: null,
+    clipboardBlocks: null,
     pasteTarget: null,
+    skipAir: true,
   };
 }
 
 export class EditingSession {
   /** This object's slice of the screen store. */
-  private readonly slice: ScreenSlice<EditingState>;
+  readonly slice: ScreenSlice<EditingState>;
   /** Counts openings of the Resize dialog and changes of its fields, so a late answer cannot arm a confirmation for other fields. */
   private resizeFieldsGeneration = 0;
 
@@ -101,7 +136,7 @@ export class EditingSession {
 
   getState = (): EditingState => this.slice.get();
 
-  subscribe = (listener: () => void): (() => void) => this.deps.session.screen.subscribe(listener);
+  subscribe = (listener: () => void): (() => void) => this.slice.subscribe(listener);
 
   private set(patch: Partial<EditingState>): void {
     this.slice.set(patch);
@@ -115,14 +150,14 @@ export class EditingSession {
     return this.deps.session.getState();
   }
 
-  private notice(message: string): void {
-    this.deps.session.showNotice(message);
+  private notice(message: string, kind: NoticeKind = "error"): void {
+    this.deps.session.showNotice(message, kind);
   }
 
   /** The chosen block as edits carry it, or none. */
   payload(): BlockPayload | null {
     const chosen = this.state.chosen;
-    return chosen ? { id: chosen.id, properties: { ...this.doc.chosenProperties } } : null;
+    return chosen ? { id: chosen.id, properties: { ...this.state.chosenProperties } } : null;
   }
 
   // Tools
@@ -140,17 +175,19 @@ export class EditingSession {
     if (outcome.notice) this.notice(outcome.notice);
     const edit = outcome.edit;
     if (!edit) return;
+    const request = edit.op === "paste" ? { ...edit, skipAir: this.state.skipAir } : edit;
     void this.deps.session.runEdit(async (api) => {
-      const answer = await api.edit(edit);
+      const answer = await api.edit(request);
       // A paste that was cut off says how many blocks it left out.
       const note = edit.op === "paste" ? cutOffNote(answer.outside, "after") : "";
-      if (note) this.notice(note);
+      if (note) this.notice(note, "warning");
       return answer;
     });
   };
 
   /** The view's report of where a Paste click would land. */
   onTarget = (cell: Triple | null): void => {
+    if (sameCell(cell, this.state.pasteTarget)) return;
     this.set({ pasteTarget: cell });
   };
 
@@ -163,7 +200,11 @@ export class EditingSession {
     return this.deps.session.runEdit(async (api) => {
       const answer = await api.edit(request);
       const size = answer.clipboard;
-      this.set({ clipboardNote: copyNote(size, answer.blocks, turned), clipboardSize: size ? [size[0], size[1], size[2]] : null });
+      this.set({
+        clipboardNote: copyNote(size, answer.blocks, turned),
+        clipboardSize: size ? [size[0], size[1], size[2]] : null,
+        clipboardBlocks: answer.ghost ?? null,
+      });
       return answer;
     });
   }
@@ -171,12 +212,11 @@ export class EditingSession {
   // Palette
 
   chooseRow(entry: CatalogEntry): void {
-    this.set({ chosen: entry, replaceFrom: entry.id });
-    this.deps.session.chooseBlock(entry.id, entry.defaults);
+    this.set({ chosen: entry, chosenProperties: { ...entry.defaults } });
   }
 
   setProperty(name: string, value: string): void {
-    this.deps.session.setChosenProperty(name, value);
+    this.set({ chosenProperties: { ...this.state.chosenProperties, [name]: value } });
   }
 
   private async withBusy(text: string, work: () => Promise<void>): Promise<void> {
@@ -239,8 +279,20 @@ export class EditingSession {
     this.set({ fillMode: mode });
   }
 
+  setSkipAir(skipAir: boolean): void {
+    this.set({ skipAir });
+  }
+
   setReplaceFrom(text: string): void {
     this.set({ replaceFrom: text });
+  }
+
+  /** "Replace from" takes the palette's chosen block; it keeps its own value otherwise. */
+  takeReplaceFrom(): void {
+    const chosen = this.state.chosen;
+    if (!chosen) return this.notice(PICK_A_BLOCK_FIRST);
+    this.set({ replaceFrom: chosen.id });
+    this.deps.session.clearError();
   }
 
   fill(): void {
@@ -345,8 +397,7 @@ export class EditingSession {
     const session = this.deps.session;
     return session.runEdit(async (api) => {
       const answer = await api.create([x, y, z], name);
-      const { viewSettings, wholeModel } = session.getState();
-      session.frame(resetCamera(answer.size, viewSettings.detailSpan, wholeModel), topLayer(answer.size[1]));
+      session.frameNewBuild(answer.size);
       session.closeDialog("new");
     });
   }
@@ -357,7 +408,15 @@ export class EditingSession {
     const generation = this.resizeFieldsGeneration;
     try {
       const memory = await this.memory();
-      const answer = await this.deps.api.resize({ x, y, z, confirm: removal > 0, sides: this.state.resize.sides, ...this.thresholds(), ...memory });
+      const answer = await this.deps.api.resize({
+        x,
+        y,
+        z,
+        confirm: removal > 0,
+        sides: this.state.resize.sides,
+        ...this.thresholds(),
+        ...memory,
+      });
       if (answer.needsConfirm) {
         // A confirmation counts only for the fields it was asked for.
         if (generation !== this.resizeFieldsGeneration) return;
@@ -367,14 +426,10 @@ export class EditingSession {
       this.set({ resize: { ...this.state.resize, removal: 0 } });
       session.closeDialog("resize");
       await session.settleAnswers([answer]);
-      const { camera, wholeModel, viewSettings } = session.getState();
-      session.frame(
-        wholeModel ? frameWholeBuild(camera, answer.size) : frameSelection(camera, answer.size, null, viewSettings.detailSpan),
-        topLayer(answer.size[1]),
-      );
+      session.frameResized(answer.size);
       // Entities are not drawn, so the window says when a resize took some away.
       const entities = typeof answer.removedEntities === "number" ? answer.removedEntities : 0;
-      if (entities > 0) this.notice(removedEntitiesText(entities));
+      if (entities > 0) this.notice(removedEntitiesText(entities), "warning");
     } catch (error) {
       session.showError(error);
     }
@@ -392,13 +447,23 @@ export class EditingSession {
     }
   }
 
-  copyToken(): void {
-    const token = this.doc.serverSettings?.token ?? "";
-    this.deps.copyText?.(token).catch(() => undefined); // nothing is shown either way
+  copyToken(): Promise<void> {
+    return this.copyText(this.doc.serverSettings?.token ?? "");
   }
 
-  copyAddress(): void {
-    this.deps.copyText?.(mcpAddress(this.doc.serverSettings?.port)).catch(() => undefined);
+  copyAddress(): Promise<void> {
+    return this.copyText(mcpAddress(this.doc.serverSettings?.port));
+  }
+
+  /** Puts text on the clipboard and says so, or says that the window may not write it. */
+  private async copyText(text: string): Promise<void> {
+    if (!this.deps.copyText) return this.notice(COPY_REFUSED);
+    try {
+      await this.deps.copyText(text);
+      this.notice(COPIED, "info");
+    } catch {
+      this.notice(COPY_REFUSED);
+    }
   }
 
   saveView(patch: Partial<ViewSettings>): ViewSettings {

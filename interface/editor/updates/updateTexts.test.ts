@@ -1,5 +1,13 @@
 import { describe, expect, it } from "vitest";
-import { bannerSentence, bannerShown, downloadedText, shownUpdateState, updatesAreaButtons, updatesAreaLines, type ShownUpdateState } from "./updateTexts.js";
+import {
+  bannerSentence,
+  bannerShown,
+  downloadedText,
+  shownUpdateState,
+  updatesAreaButtons,
+  updatesAreaLines,
+  type ShownUpdateState,
+} from "./updateTexts.js";
 
 const state = (change: Partial<ShownUpdateState>): ShownUpdateState => ({
   phase: "available",
@@ -40,7 +48,10 @@ describe("the update banner", () => {
     [state({ phase: "downloading", received: 0, total: 0 }), "Downloaded 0%."],
     [state({ phase: "downloading", received: 512, total: 0 }), "Downloaded 51200%."],
     [state({ phase: "ready" }), "The download was checked. Install when you are ready."],
-    [state({ phase: "ready", error: "staged bundle id does not match this product." }), "Install did not start: staged bundle id does not match this product. The checked download is still here."],
+    [
+      state({ phase: "ready", error: "staged bundle id does not match this product." }),
+      "Install did not start: staged bundle id does not match this product. The checked download is still here.",
+    ],
   ])("says %o as %s", (shown, sentence) => {
     expect(bannerSentence(shown)).toBe(sentence);
   });
@@ -48,14 +59,27 @@ describe("the update banner", () => {
 
 describe("the Updates area", () => {
   it("lists the source, both errors, the newest note and the progress in order", () => {
-    expect(updatesAreaLines(state({ phase: "current", feedUrl: "https://r.example/f.json", error: "E.", quietError: "Q." }))).toEqual([
-      "Update source: https://r.example/f.json",
+    expect(updatesAreaLines(state({ phase: "current", feedUrl: "https://127.0.0.1:8443/f.json", error: "E.", quietError: "Q." }))).toEqual([
+      "Update source: https://127.0.0.1:8443/f.json",
       "E.",
       "Q.",
       "You are on the newest signed release.",
     ]);
     expect(updatesAreaLines(state({ phase: "downloading", received: 5, total: 10 }))).toEqual(["Downloaded 50%."]);
     expect(updatesAreaLines(null)).toEqual([]);
+  });
+
+  it.each([
+    ["https://releases.hewmark.example/stable/feed.json", false],
+    ["https://releases.example.test/feed.json", false],
+    ["https://example.com/feed.json", false],
+    ["not an address", false],
+    ["https://127.0.0.1:8443/feed.json", true],
+    ["https://updates.hewmark-builds.net/feed.json", true],
+  ])("says plainly when %s is no release site, and offers no check then", (feedUrl, site) => {
+    const shown = state({ phase: "idle", feedUrl });
+    expect(updatesAreaLines(shown)[0]).toBe(site ? `Update source: ${feedUrl}` : "This copy has no release site to check for updates.");
+    expect(updatesAreaButtons(shown, true).check).toBe(site);
   });
 
   it.each([

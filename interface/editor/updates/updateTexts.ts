@@ -53,16 +53,35 @@ export function bannerHeading(state: ShownUpdateState): string {
 export function bannerSentence(state: ShownUpdateState): string {
   if (state.phase === "downloading") return downloadedText(state);
   if (state.phase === "ready") {
-    return state.error === "" ? "The download was checked. Install when you are ready." : `Install did not start: ${state.error} The checked download is still here.`;
+    return state.error === ""
+      ? "The download was checked. Install when you are ready."
+      : `Install did not start: ${state.error} The checked download is still here.`;
   }
   return "Your builds and settings stay on this computer.";
+}
+
+export const NO_RELEASE_SITE = "This copy has no release site to check for updates.";
+
+/**
+ * Whether the update source names a release site that can exist: not empty, an address, and not
+ * on a name reserved for examples and tests (a copy built without its own site keeps the example).
+ */
+export function hasReleaseSite(feedUrl: string): boolean {
+  let host: string;
+  try {
+    host = new URL(feedUrl).hostname.toLowerCase();
+  } catch {
+    return false;
+  }
+  const reserved = ["example", "invalid", "test"].some((name) => host === name || host.endsWith(`.${name}`));
+  return !reserved && !/^example\.(com|net|org)$/.test(host);
 }
 
 /** The Updates area's lines under the version text, in their order. */
 export function updatesAreaLines(state: ShownUpdateState | null): string[] {
   if (!state) return [];
   const lines: string[] = [];
-  if (state.feedUrl !== "") lines.push(`Update source: ${state.feedUrl}`);
+  if (state.feedUrl !== "") lines.push(hasReleaseSite(state.feedUrl) ? `Update source: ${state.feedUrl}` : NO_RELEASE_SITE);
   if (state.error !== "") lines.push(state.error);
   if (state.quietError !== "") lines.push(state.quietError);
   if (state.phase === "current") lines.push("You are on the newest signed release.");
@@ -71,10 +90,15 @@ export function updatesAreaLines(state: ShownUpdateState | null): string[] {
 }
 
 /** Which of the area's three buttons can be pressed. */
-export function updatesAreaButtons(state: ShownUpdateState | null, canCheck: boolean): { check: boolean; download: boolean; install: boolean } {
+export function updatesAreaButtons(
+  state: ShownUpdateState | null,
+  canCheck: boolean,
+): { check: boolean; download: boolean; install: boolean } {
   const phase = state?.phase;
+  // A copy without a release site has nothing to ask.
+  const site = state === null || state.feedUrl === "" || hasReleaseSite(state.feedUrl);
   return {
-    check: canCheck && phase !== "checking" && phase !== "downloading",
+    check: canCheck && site && phase !== "checking" && phase !== "downloading",
     download: phase === "available",
     install: phase === "ready",
   };

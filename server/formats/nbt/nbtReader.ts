@@ -1,11 +1,28 @@
 // Reads NBT with every length checked against the bytes left, and nesting bounded.
 import {
-  TAG_BYTE, TAG_BYTE_ARRAY, TAG_COMPOUND, TAG_DOUBLE, TAG_END, TAG_FLOAT, TAG_INT, TAG_INT_ARRAY,
-  TAG_LIST, TAG_LONG, TAG_LONG_ARRAY, TAG_SHORT, TAG_STRING,
-  type NbtCompound, type NbtList, type NbtPayload, type NbtTag, type StructureBlocks,
+  TAG_BYTE,
+  TAG_BYTE_ARRAY,
+  TAG_COMPOUND,
+  TAG_DOUBLE,
+  TAG_END,
+  TAG_FLOAT,
+  TAG_INT,
+  TAG_INT_ARRAY,
+  TAG_LIST,
+  TAG_LONG,
+  TAG_LONG_ARRAY,
+  TAG_SHORT,
+  TAG_STRING,
+  type NbtCompound,
+  type NbtList,
+  type NbtPayload,
+  type NbtTag,
+  type StructureBlocks,
 } from "./tags.js";
 import { readNbtText } from "./nbtText.js";
 import { MAX_NBT_DEPTH } from "../../../common/nbt/tagIds.js";
+import { setField, type TypedTag } from "../../../common/typedTag.js";
+import { TYPED_COST, TYPE_NAMES, typedPayload, type TypedBudget } from "./typedTags.js";
 
 /** Rough memory, in bytes, that decoding one file may take; tiny files can claim millions of tags. */
 export const DECODE_BUDGET = 512 * 1024 * 1024;
@@ -21,6 +38,8 @@ export interface ReadOptions {
   structureBlocks?: boolean;
   /** Bytes of decoded data allowed; DECODE_BUDGET when absent. */
   budget?: number;
+  /** With structureBlocks: read block data straight into the typed form, within this allowance. */
+  typedBudget?: TypedBudget;
 }
 
 /** Estimated memory of decoded values, charged as they are made. */
@@ -38,7 +57,11 @@ const CACHE_ENTRIES = 4096;
 class Cursor {
   position = 0;
   private readonly texts = new Map<number, string>();
-  constructor(readonly bytes: Buffer, private budget: number) {}
+  private readonly textTags = new Map<string, TypedTag>();
+  constructor(
+    readonly bytes: Buffer,
+    private budget: number,
+  ) {}
 
   /** A short ASCII text as one the file had before, or decoded and kept for next time. */
   private repeatedText(start: number, end: number): string | undefined {
@@ -59,6 +82,16 @@ class Cursor {
     const text = bytes.toString("latin1", start, end);
     if (this.texts.size < CACHE_ENTRIES) this.texts.set(hash, text);
     return text;
+  }
+
+  /** One frozen string tag per short text of the file, while there is room to keep them. */
+  textTag(text: string): TypedTag {
+    let shared = this.textTags.get(text);
+    if (!shared) {
+      shared = Object.freeze({ t: "string", v: text }) as TypedTag;
+      if (this.textTags.size < CACHE_ENTRIES) this.textTags.set(text, shared);
+    }
+    return shared;
   }
 
   spend(bytes: number): void {
@@ -95,7 +128,8 @@ class Cursor {
     if (count > this.bytes.length - this.position) throw new NbtProblem("a text claims more data than the file holds");
     this.spend(COST.text + count);
     const start = this.position;
-    const text = (count <= CACHED_TEXT ? this.repeatedText(start, start + count) : undefined) ?? readNbtText(this.bytes, start, start + count);
+    const text =
+      (count <= CACHED_TEXT ? this.repeatedText(start, start + count) : undefined) ?? readNbtText(this.bytes, start, start + count);
     this.position += count;
     return text;
   }
@@ -162,13 +196,19 @@ function enter(depth: number): number {
   return depth + 1;
 }
 
-function readList(cursor: Cursor, depth: number): NbtList {
+/** A list's element type and length, charged for; `inner` is the depth of its items. */
+function listHeader(cursor: Cursor, depth: number): { inner: number; elementType: number; count: number } {
   const inner = enter(depth);
   const elementType = tagTypeChecked(cursor.u8());
   const count = cursor.length(MIN_PAYLOAD[elementType]);
   if (elementType === TAG_END && count > 0) throw new NbtProblem("it holds a list of end tags");
   // A long item is a bigint of its own beside its slot.
   cursor.spend(COST.list + count * (elementType === TAG_LONG ? COST.long : COST.item));
+  return { inner, elementType, count };
+}
+
+function readList(cursor: Cursor, depth: number): NbtList {
+  const { inner, elementType, count } = listHeader(cursor, depth);
   const items = new Array<NbtPayload>(count);
   for (let i = 0; i < count; i++) items[i] = readPayload(cursor, elementType, inner);
   return { elementType, items };
@@ -184,10 +224,62 @@ function readCompound(cursor: Cursor, depth: number, options?: ReadOptions): Nbt
     const name = cursor.string();
     cursor.spend(COST.tag);
     if (options?.structureBlocks && name === "blocks" && type === TAG_LIST) {
-      entries.set(name, { type, value: { elementType: TAG_COMPOUND, items: [], structureBlocks: readStructureBlocks(cursor, inner) } });
+      entries.set(name, {
+        type,
+        value: { elementType: TAG_COMPOUND, items: [], structureBlocks: readStructureBlocks(cursor, inner, options.typedBudget) },
+      });
       continue;
     }
     entries.set(name, { type, value: readPayload(cursor, type, inner) } as NbtTag);
+  }
+}
+
+// The typed form read straight from the bytes, for block data that would otherwise be decoded
+// and then converted: the same values and the same charges as the two steps, one object each.
+
+function readTypedPayload(cursor: Cursor, type: number, depth: number, budget: TypedBudget): unknown {
+  if (type === TAG_LIST) return readTypedList(cursor, depth, budget);
+  if (type === TAG_COMPOUND) return readTypedCompound(cursor, depth, budget);
+  return typedPayload(type, readPayload(cursor, type, depth), budget);
+}
+
+/** Small whole numbers are the most common tags (slots, counts, damage): one shared, frozen tag each. */
+const SHARED_RANGE = [-128, 1024] as const;
+const SHARED_NUMBERS = [TAG_BYTE, TAG_SHORT, TAG_INT].map((type) =>
+  Array.from(
+    { length: SHARED_RANGE[1] - SHARED_RANGE[0] },
+    (_, i) => Object.freeze({ t: TYPE_NAMES[type], v: i + SHARED_RANGE[0] }) as TypedTag,
+  ),
+);
+
+/** The typed tag of one read value; short texts (ids, names) share one frozen tag per text within a file. */
+function typedTag(cursor: Cursor, type: number, value: unknown): TypedTag {
+  if (type >= TAG_BYTE && type <= TAG_INT && (value as number) >= SHARED_RANGE[0] && (value as number) < SHARED_RANGE[1]) {
+    return SHARED_NUMBERS[type - TAG_BYTE][(value as number) - SHARED_RANGE[0]];
+  }
+  if (type === TAG_STRING && (value as string).length <= CACHED_TEXT) return cursor.textTag(value as string);
+  return { t: TYPE_NAMES[type], v: value };
+}
+
+function readTypedList(cursor: Cursor, depth: number, budget: TypedBudget): TypedTag[] {
+  const { inner, elementType, count } = listHeader(cursor, depth);
+  budget.spend(count * TYPED_COST.tag);
+  const items = new Array<TypedTag>(count);
+  for (let i = 0; i < count; i++) items[i] = typedTag(cursor, elementType, readTypedPayload(cursor, elementType, inner, budget));
+  return items;
+}
+
+function readTypedCompound(cursor: Cursor, depth: number, budget: TypedBudget): Record<string, TypedTag> {
+  const inner = enter(depth);
+  cursor.spend(COST.compound);
+  const fields: Record<string, TypedTag> = {};
+  for (;;) {
+    const type = tagTypeChecked(cursor.u8());
+    if (type === TAG_END) return fields;
+    const name = cursor.string();
+    cursor.spend(COST.tag);
+    budget.spend(TYPED_COST.tag);
+    setField(fields, name, typedTag(cursor, type, readTypedPayload(cursor, type, inner, budget)));
   }
 }
 
@@ -210,20 +302,28 @@ function fieldName(cursor: Cursor): number {
   if (length > bytes.length - at - 2) throw new NbtProblem("a text claims more data than the file holds");
   cursor.position = at + 2 + length;
   const first = bytes[at + 2];
-  if (length === 5 && first === 0x73 && bytes[at + 3] === 0x74 && bytes[at + 4] === 0x61 && bytes[at + 5] === 0x74 && bytes[at + 6] === 0x65) return STATE;
+  if (
+    length === 5 &&
+    first === 0x73 &&
+    bytes[at + 3] === 0x74 &&
+    bytes[at + 4] === 0x61 &&
+    bytes[at + 5] === 0x74 &&
+    bytes[at + 6] === 0x65
+  )
+    return STATE;
   if (length === 3 && first === 0x70 && bytes[at + 3] === 0x6f && bytes[at + 4] === 0x73) return POS;
   if (length === 3 && first === 0x6e && bytes[at + 3] === 0x62 && bytes[at + 4] === 0x74) return NBT;
   return OTHER;
 }
 
 /** Structure blocks without an object per block: 2,000,000 of them stay a few arrays. */
-function readStructureBlocks(cursor: Cursor, depth: number): StructureBlocks {
+function readStructureBlocks(cursor: Cursor, depth: number, typedBudget: TypedBudget | undefined): StructureBlocks {
   const inner = enter(depth);
   const elementType = tagTypeChecked(cursor.u8());
   const count = cursor.length(MIN_PAYLOAD[elementType]);
   if (count > 0 && elementType !== TAG_COMPOUND) throw new NbtProblem("its blocks list does not hold compounds");
   cursor.spend(count * COST.block);
-  const blocks: StructureBlocks = { states: new Int32Array(count), positions: new Int32Array(count * 3), nbt: new Map() };
+  const blocks: StructureBlocks = { states: new Int32Array(count), positions: new Int32Array(count * 3), nbt: new Map(), data: new Map() };
   const inside = enter(inner);
   const bytes = cursor.bytes;
   for (let i = 0; i < count; i++) {
@@ -252,7 +352,8 @@ function readStructureBlocks(cursor: Cursor, depth: number): StructureBlocks {
         }
         positioned = true;
       } else if (field === NBT) {
-        blocks.nbt.set(i, { type, value: readPayload(cursor, type, inside) } as NbtTag);
+        if (typedBudget && type === TAG_COMPOUND) blocks.data.set(i, { t: "compound", v: readTypedCompound(cursor, inside, typedBudget) });
+        else blocks.nbt.set(i, { type, value: readPayload(cursor, type, inside) } as NbtTag);
       } else {
         readPayload(cursor, type, inside);
       }

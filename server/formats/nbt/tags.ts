@@ -3,10 +3,35 @@
 // numbers or compounds cost no wrapper object per item.
 
 export {
-  TAG_END, TAG_BYTE, TAG_SHORT, TAG_INT, TAG_LONG, TAG_FLOAT, TAG_DOUBLE, TAG_BYTE_ARRAY, TAG_STRING, TAG_LIST,
-  TAG_COMPOUND, TAG_INT_ARRAY, TAG_LONG_ARRAY,
+  TAG_END,
+  TAG_BYTE,
+  TAG_SHORT,
+  TAG_INT,
+  TAG_LONG,
+  TAG_FLOAT,
+  TAG_DOUBLE,
+  TAG_BYTE_ARRAY,
+  TAG_STRING,
+  TAG_LIST,
+  TAG_COMPOUND,
+  TAG_INT_ARRAY,
+  TAG_LONG_ARRAY,
 } from "../../../common/nbt/tagIds.js";
-import { TAG_BYTE, TAG_SHORT, TAG_INT, TAG_LONG, TAG_FLOAT, TAG_DOUBLE, TAG_BYTE_ARRAY, TAG_STRING, TAG_LIST, TAG_COMPOUND, TAG_INT_ARRAY, TAG_LONG_ARRAY } from "../../../common/nbt/tagIds.js";
+import {
+  TAG_BYTE,
+  TAG_SHORT,
+  TAG_INT,
+  TAG_LONG,
+  TAG_FLOAT,
+  TAG_DOUBLE,
+  TAG_BYTE_ARRAY,
+  TAG_STRING,
+  TAG_LIST,
+  TAG_COMPOUND,
+  TAG_INT_ARRAY,
+  TAG_LONG_ARRAY,
+} from "../../../common/nbt/tagIds.js";
+import type { CompoundTag } from "../../../common/typedTag.js";
 
 /** A long array as 32-bit words, low word first for each long: bit b of the stream is in word b >> 5. */
 export interface LongWords {
@@ -22,11 +47,15 @@ export interface NbtList {
   structureBlocks?: StructureBlocks;
 }
 
-/** Block i has the state states[i] at positions[3i..3i+2], and its nbt tag (if any) by i. */
+/**
+ * Block i has the state states[i] at positions[3i..3i+2], and its nbt tag (if any) by i: in
+ * `data`, already in the typed form, when the read asked for that and it is a compound.
+ */
 export interface StructureBlocks {
   states: Int32Array;
   positions: Int32Array;
   nbt: Map<number, NbtTag>;
+  data: Map<number, CompoundTag>;
 }
 
 export type NbtPayload = number | bigint | string | Int8Array | Int32Array | LongWords | NbtList | NbtCompound;

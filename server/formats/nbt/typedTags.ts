@@ -4,18 +4,39 @@
 import { setField, type CompoundTag, type TagType, type TypedTag } from "../../../common/typedTag.js";
 import { NbtProblem } from "./nbtReader.js";
 import {
-  TAG_BYTE_ARRAY, TAG_COMPOUND, TAG_INT_ARRAY, TAG_LIST, TAG_LONG, TAG_LONG_ARRAY, longAt,
-  type LongWords, type NbtCompound, type NbtList, type NbtPayload,
+  TAG_BYTE_ARRAY,
+  TAG_COMPOUND,
+  TAG_INT_ARRAY,
+  TAG_LIST,
+  TAG_LONG,
+  TAG_LONG_ARRAY,
+  longAt,
+  type LongWords,
+  type NbtCompound,
+  type NbtList,
+  type NbtPayload,
 } from "./tags.js";
 
-const TYPE_NAMES: TagType[] = [
-  "byte", "byte", "short", "int", "long", "float", "double", "byte_array", "string", "list", "compound", "int_array", "long_array",
+export const TYPE_NAMES: TagType[] = [
+  "byte",
+  "byte",
+  "short",
+  "int",
+  "long",
+  "float",
+  "double",
+  "byte_array",
+  "string",
+  "list",
+  "compound",
+  "int_array",
+  "long_array",
 ];
 
 /** Memory, in bytes, that the typed form of one file's block-entity data may take. */
 export const TYPED_BUDGET = 256 * 1024 * 1024;
 /** Estimated cost of one typed tag object, and of one element of an array. */
-const TYPED_COST = { tag: 64, element: 16 };
+export const TYPED_COST = { tag: 64, element: 16 };
 
 /** What is left of one file's allowance; a tiny file can unpack to millions of list items. */
 export class TypedBudget {
@@ -32,7 +53,7 @@ function longValue(value: bigint): number | string {
   return Number.isSafeInteger(asNumber) ? asNumber : value.toString();
 }
 
-function typedPayload(type: number, value: NbtPayload, budget: TypedBudget): unknown {
+export function typedPayload(type: number, value: NbtPayload, budget: TypedBudget): unknown {
   switch (type) {
     case TAG_LONG:
       return longValue(value as bigint);

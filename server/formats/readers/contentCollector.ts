@@ -4,11 +4,13 @@ import { isWellFormedId, namespacedId } from "../../../common/blockIds.js";
 import type { CompoundTag } from "../../../common/typedTag.js";
 import type { BlockEntityEntry, BlockState, BuildContent, EntityEntry, Size3 } from "../../document/buildContent.js";
 import { MAX_SECTIONS, MAX_SIDE } from "../../document/sizeRule.js";
-import { isAirId, stateKey } from "../../document/statePalette.js";
+import { isEmptyId, stateKey } from "../../document/statePalette.js";
 import { NbtProblem } from "../nbt/nbtReader.js";
 import type { NbtCompound } from "../nbt/tags.js";
 import { TypedBudget, toTypedCompound } from "../nbt/typedTags.js";
 import { cellNumber } from "../writers/buildIndex.js";
+import type { UpgradeReport } from "../upgrade/upgradeReport.js";
+import { setOwn } from "../../../common/ownKeys.js";
 
 /** Placed blocks one file may bring (16 bytes each while they are gathered). */
 export const MAX_FILE_BLOCKS = 16 * 1024 * 1024;
@@ -52,15 +54,16 @@ export class ContentCollector {
   private used = 0;
   readonly blockEntities: BlockEntityEntry[] = [];
   readonly entities: EntityEntry[] = [];
-  private readonly typedBudget = new TypedBudget();
-
   /** `voidsAreEmpty`: a structure void is an empty cell (structure files) rather than a block. */
-  constructor(private readonly voidsAreEmpty = false) {}
+  constructor(
+    private readonly voidsAreEmpty = false,
+    private readonly typedBudget = new TypedBudget(),
+  ) {}
 
   /** The content palette index of a state, or EMPTY for air (and structure voids where they are empty cells). */
   stateIndex({ name, properties }: { name: string; properties: Record<string, string> }): number {
     const id = namespacedId(name);
-    if (isAirId(id) || (this.voidsAreEmpty && id === STRUCTURE_VOID)) return EMPTY;
+    if (isEmptyId(id) || (this.voidsAreEmpty && id === STRUCTURE_VOID)) return EMPTY;
     if (!isWellFormedId(id)) throw new NbtProblem(`its palette holds the malformed block id "${name}"`);
     const state = { name: id, properties };
     const key = stateKey(state);
@@ -109,8 +112,8 @@ export class ContentCollector {
     return toTypedCompound(compound, omit, this.typedBudget);
   }
 
-  /** Block entities of cells that hold a block; data left at an empty cell has nothing to belong to. */
-  private placedEntities(size: Size3): BlockEntityEntry[] {
+  /** Block entities of cells that hold a block; data left at an empty cell has nothing to belong to, and is noted. */
+  private placedEntities(size: Size3, report: UpgradeReport): BlockEntityEntry[] {
     if (this.blockEntities.length === 0) return this.blockEntities;
     const key = (x: number, y: number, z: number) => cellNumber(size, x, y, z);
     const wanted = new Set(this.blockEntities.map((entry) => key(entry.x, entry.y, entry.z)));
@@ -119,13 +122,19 @@ export class ContentCollector {
       const cell = key(this.cells[i], this.cells[i + 1], this.cells[i + 2]);
       if (wanted.has(cell)) placed.add(cell);
     }
-    return this.blockEntities.filter((entry) => placed.has(key(entry.x, entry.y, entry.z)));
+    return this.blockEntities.filter((entry) => {
+      if (placed.has(key(entry.x, entry.y, entry.z))) return true;
+      report.leaveOut("blockEntitiesWithoutBlock", 1, `${entry.x}, ${entry.y}, ${entry.z}`);
+      return false;
+    });
   }
 
-  finish(name: string, size: Size3): BuildContent {
+  /** `entitiesPlaced`: the reader added block entities only beside the blocks they belong to. */
+  finish(name: string, size: Size3, report: UpgradeReport, entitiesPlaced = false): BuildContent {
     // A mostly filled array is handed over as it is; a mostly empty one is copied to fit.
     const cells = this.used * 2 >= this.cells.length ? this.cells.subarray(0, this.used) : this.cells.slice(0, this.used);
-    return { name, size, palette: this.palette, cells, blockEntities: this.placedEntities(size), entities: this.entities };
+    const blockEntities = entitiesPlaced ? this.blockEntities : this.placedEntities(size, report);
+    return { name, size, palette: this.palette, cells, blockEntities, entities: this.entities };
   }
 }
 
@@ -143,7 +152,7 @@ export function parseStateText(text: string): { name: string; properties: Record
     for (const pair of inner.split(",")) {
       const equals = pair.indexOf("=");
       if (equals <= 0) throw new NbtProblem(`its palette holds a malformed block state "${text}"`);
-      Object.defineProperty(properties, pair.slice(0, equals).trim(), { value: pair.slice(equals + 1).trim(), enumerable: true, writable: true, configurable: true });
+      setOwn(properties, pair.slice(0, equals).trim(), pair.slice(equals + 1).trim());
     }
   }
   return { name: text.slice(0, open), properties };

@@ -35,7 +35,12 @@ export function shiftHangingBlock(nbt: CompoundTag, shift: readonly number[]): C
  * One entity: `data` holds its fields; `pos` is where it stands in the build, or null to take
  * its own Pos plus `offset` (the file keeps positions relative to `offset`).
  */
-export function entityEntry(collector: ContentCollector, data: NbtCompound, pos: [number, number, number] | null, offset: readonly number[] = [0, 0, 0]): EntityEntry {
+export function entityEntry(
+  collector: ContentCollector,
+  data: NbtCompound,
+  pos: [number, number, number] | null,
+  offset: readonly number[] = [0, 0, 0],
+): EntityEntry {
   const own = threeNumbers(data.get("Pos"));
   let at = pos;
   let shift = offset;

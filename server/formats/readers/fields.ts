@@ -1,8 +1,20 @@
 // Typed access to the tags a reader needs; a missing tag or one of the wrong type is a problem.
 import { NbtProblem } from "../nbt/nbtReader.js";
 import {
-  TAG_BYTE, TAG_BYTE_ARRAY, TAG_COMPOUND, TAG_INT, TAG_INT_ARRAY, TAG_LIST, TAG_LONG, TAG_LONG_ARRAY, TAG_SHORT, TAG_STRING,
-  type LongWords, type NbtCompound, type NbtList, type NbtTag,
+  TAG_BYTE,
+  TAG_BYTE_ARRAY,
+  TAG_COMPOUND,
+  TAG_INT,
+  TAG_INT_ARRAY,
+  TAG_LIST,
+  TAG_LONG,
+  TAG_LONG_ARRAY,
+  TAG_SHORT,
+  TAG_STRING,
+  type LongWords,
+  type NbtCompound,
+  type NbtList,
+  type NbtTag,
 } from "../nbt/tags.js";
 
 function wrongType(key: string, wanted: string): NbtProblem {
@@ -81,7 +93,10 @@ export function tripleField(compound: NbtCompound, key: string): [number, number
   const tag = present(compound, key);
   let values: ArrayLike<number> | undefined;
   if (tag.type === TAG_INT_ARRAY) values = tag.value;
-  else if (tag.type === TAG_LIST && (tag.value.elementType === TAG_INT || tag.value.elementType === TAG_SHORT || tag.value.elementType === TAG_BYTE)) {
+  else if (
+    tag.type === TAG_LIST &&
+    (tag.value.elementType === TAG_INT || tag.value.elementType === TAG_SHORT || tag.value.elementType === TAG_BYTE)
+  ) {
     values = tag.value.items as number[];
   }
   if (!values || values.length !== 3) throw new NbtProblem(`its ${key} tag is not three whole numbers`);

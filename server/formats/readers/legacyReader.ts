@@ -15,6 +15,7 @@ import { ContentCollector, EMPTY, checkSize, inside } from "./contentCollector.j
 import { entityEntry } from "./entityReader.js";
 import { byteArrayField, has, intField, optionalCompoundList, unsignedShortField } from "./fields.js";
 import { POSITION_KEYS } from "./structureReader.js";
+import type { UpgradeReport } from "../upgrade/upgradeReport.js";
 
 const UNSET = -2;
 const UNKNOWN = -3;
@@ -34,9 +35,24 @@ export function legacyState(id: number, data: number): BlockState | undefined {
   return fitToVanilla(state).state;
 }
 
+/** Doors: an upper half's data is 8 and up, its hinge and power in the two lowest bits. */
+const DOORS = new Set([64, 71, 193, 194, 195, 196, 197]);
+const TALL_PLANTS = 175;
+
+/**
+ * The data value the table knows for a half: a door's upper half set the bit of 4 at times, and
+ * a tall plant's upper half held its facing, not its plant (the lower half below says which).
+ */
+function tableData(id: number, data: number): number {
+  if (DOORS.has(id) && data >= 12) return data - 4;
+  if (id === TALL_PLANTS && data >= 8) return 8;
+  return data;
+}
+
 function resolver(collector: ContentCollector): (id: number, data: number) => number {
   const cache = new Int32Array(4096 * 16).fill(UNSET);
   return (id, data) => {
+    data = tableData(id, data);
     const key = id * 16 + data;
     let index = cache[key];
     if (index === UNSET) {
@@ -48,7 +64,7 @@ function resolver(collector: ContentCollector): (id: number, data: number) => nu
   };
 }
 
-export function readLegacySchematic(root: NbtCompound, name: string): BuildContent {
+export function readLegacySchematic(root: NbtCompound, name: string, report: UpgradeReport): BuildContent {
   const size = checkSize([unsignedShortField(root, "Width"), unsignedShortField(root, "Height"), unsignedShortField(root, "Length")]);
   const [width, height, length] = size;
   const volume = width * height * length;
@@ -63,9 +79,12 @@ export function readLegacySchematic(root: NbtCompound, name: string): BuildConte
   // Block entities first: beds, banners, heads, flower pots and note blocks take their look from them.
   const blockEntities = new Map<number, CompoundTag>();
   for (const entity of optionalCompoundList(root, "TileEntities")) {
-    const x = intField(entity, "x"), y = intField(entity, "y"), z = intField(entity, "z");
+    const x = intField(entity, "x"),
+      y = intField(entity, "y"),
+      z = intField(entity, "z");
     if (!inside(size, x, y, z)) {
-      throw new NbtProblem(`a block entity at ${x}, ${y}, ${z} lies outside its size`);
+      report.leaveOut("outsideBlockEntities", 1, `${x}, ${y}, ${z}`);
+      continue;
     }
     const typed = collector.typed(entity, POSITION_KEYS);
     collector.addEntity(x, y, z, typed);
@@ -78,6 +97,7 @@ export function readLegacySchematic(root: NbtCompound, name: string): BuildConte
   };
   collector.reserve(volume);
   let cell = 0;
+  let placed = 0;
   for (let y = 0; y < height; y++) {
     for (let z = 0; z < length; z++) {
       for (let x = 0; x < width; x++, cell++) {
@@ -88,11 +108,17 @@ export function readLegacySchematic(root: NbtCompound, name: string): BuildConte
         if (id === 0) continue;
         const value = data.length > 0 ? data[cell] & 0x0f : 0;
         const index = stateOf(id, value);
-        if (index === UNKNOWN) throw new NbtProblem(`it holds the unknown block id ${id}:${value} at ${x}, ${y}, ${z}`);
-        if (index !== EMPTY) collector.add(x, y, z, blockEntities.size > 0 ? withLook(id, cell, index) : index);
+        if (index === UNKNOWN) {
+          report.leaveOut("unknownNumericBlocks", 1, `${id}:${value} at ${x}, ${y}, ${z}`);
+          continue;
+        }
+        if (index === EMPTY) continue;
+        collector.add(x, y, z, blockEntities.size > 0 ? withLook(id, cell, index) : index);
+        placed++;
       }
     }
   }
+  report.upgrade("numericBlocks", placed);
   for (const entity of optionalCompoundList(root, "Entities")) collector.keepEntity(entityEntry(collector, entity, null));
-  return collector.finish(name, size);
+  return collector.finish(name, size, report);
 }

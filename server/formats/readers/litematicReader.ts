@@ -10,6 +10,7 @@ import { compoundField, compoundList, intField, longArrayField, optionalCompound
 import { entityEntry } from "./entityReader.js";
 import { paletteEntry } from "./paletteEntry.js";
 import { POSITION_KEYS } from "./structureReader.js";
+import type { UpgradeReport } from "../upgrade/upgradeReport.js";
 
 const MAX_BITS = 24;
 
@@ -20,6 +21,8 @@ export function bitsForPalette(length: number): number {
 interface Region {
   name: string;
   body: NbtCompound;
+  /** The region's Position: the corner its entities count from, whichever way its size points. */
+  corner: [number, number, number];
   min: [number, number, number];
   extent: [number, number, number];
 }
@@ -31,11 +34,12 @@ function regionOf(name: string, body: NbtCompound): Region {
   const extent: [number, number, number] = [0, 0, 0];
   for (let axis = 0; axis < 3; axis++) {
     const side = size[axis];
-    if (side === 0 || Math.abs(side) > MAX_SIDE) throw new NbtProblem(`its size ${size.join(" x ")} is outside 1 to ${MAX_SIDE} blocks on an axis`);
+    if (side === 0 || Math.abs(side) > MAX_SIDE)
+      throw new NbtProblem(`its size ${size.join(" x ")} is outside 1 to ${MAX_SIDE} blocks on an axis`);
     extent[axis] = Math.abs(side);
     min[axis] = side < 0 ? position[axis] + side + 1 : position[axis];
   }
-  return { name, body, min, extent };
+  return { name, body, corner: position, min, extent };
 }
 
 /** Whether the first `bits` bits of the words (32 to a word, low bits first) are all zero. */
@@ -46,7 +50,8 @@ function allZeroBits(words: ArrayLike<number>, bits: number): boolean {
   return rest === 0 || (words[whole] & ((1 << rest) - 1)) === 0;
 }
 
-function readRegionCells(region: Region, offset: number[], collector: ContentCollector): void {
+function readRegionCells(region: Region, low: number[], collector: ContentCollector, report: UpgradeReport): void {
+  const offset = region.min.map((value, axis) => value - low[axis]);
   const palette = compoundList(region.body, "BlockStatePalette").map((entry) => collector.stateIndex(paletteEntry(entry)));
   if (palette.length === 0) throw new NbtProblem("its palette is empty");
   const bits = bitsForPalette(palette.length);
@@ -82,12 +87,20 @@ function readRegionCells(region: Region, offset: number[], collector: ContentCol
     }
   }
   for (const entity of optionalCompoundList(region.body, "TileEntities")) {
-    const x = intField(entity, "x"), y = intField(entity, "y"), z = intField(entity, "z");
-    if (!inside(region.extent, x, y, z)) throw new NbtProblem(`it has a block entity at ${x}, ${y}, ${z}, outside the region`);
+    const x = intField(entity, "x"),
+      y = intField(entity, "y"),
+      z = intField(entity, "z");
+    if (!inside(region.extent, x, y, z)) {
+      report.leaveOut("outsideBlockEntities", 1, `${x}, ${y}, ${z} in region ${region.name}`);
+      continue;
+    }
     collector.addEntity(x + ox, y + oy, z + oz, collector.typed(entity, POSITION_KEYS));
   }
-  // Entity positions count from the region's corner.
-  for (const entity of optionalCompoundList(region.body, "Entities")) collector.keepEntity(entityEntry(collector, entity, null, offset));
+  // Block entities count from the region's lowest corner, entities from its Position, which is
+  // the highest corner on an axis where the size is negative.
+  const entityOffset = region.corner.map((value, axis) => value - low[axis]);
+  for (const entity of optionalCompoundList(region.body, "Entities"))
+    collector.keepEntity(entityEntry(collector, entity, null, entityOffset));
 }
 
 /** Problems inside a region name it: "region Tower has ...". */
@@ -101,7 +114,7 @@ function inRegion<T>(name: string, work: () => T): T {
   }
 }
 
-export function readLitematic(root: NbtCompound, name: string): BuildContent {
+export function readLitematic(root: NbtCompound, name: string, report: UpgradeReport): BuildContent {
   const regions: Region[] = [];
   for (const [regionName, tag] of compoundField(root, "Regions")) {
     if (tag.type !== TAG_COMPOUND) throw new NbtProblem(`region ${regionName} is not a compound`);
@@ -116,10 +129,13 @@ export function readLitematic(root: NbtCompound, name: string): BuildContent {
       high[axis] = Math.max(high[axis], region.min[axis] + region.extent[axis] - 1);
     }
   }
-  const size = checkSize(high.map((value, axis) => value - low[axis] + 1), "its regions' enclosing size");
+  const size = checkSize(
+    high.map((value, axis) => value - low[axis] + 1),
+    "its regions' enclosing size",
+  );
   const collector = new ContentCollector();
   for (const region of regions) {
-    inRegion(region.name, () => readRegionCells(region, region.min.map((value, axis) => value - low[axis]), collector));
+    inRegion(region.name, () => readRegionCells(region, low, collector, report));
   }
-  return collector.finish(name, size);
+  return collector.finish(name, size, report);
 }

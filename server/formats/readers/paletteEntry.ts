@@ -2,6 +2,7 @@
 import { NbtProblem } from "../nbt/nbtReader.js";
 import { TAG_STRING, type NbtCompound } from "../nbt/tags.js";
 import { optionalCompound, stringField } from "./fields.js";
+import { setOwn } from "../../../common/ownKeys.js";
 
 export function paletteEntry(entry: NbtCompound): { name: string; properties: Record<string, string> } {
   const name = stringField(entry, "Name");
@@ -11,7 +12,7 @@ export function paletteEntry(entry: NbtCompound): { name: string; properties: Re
   if (stored) {
     for (const [key, tag] of stored) {
       if (tag.type !== TAG_STRING) throw new NbtProblem(`the property ${key} of ${name} is not a text`);
-      Object.defineProperty(properties, key, { value: tag.value, enumerable: true, writable: true, configurable: true });
+      setOwn(properties, key, tag.value as string);
     }
   }
   return { name, properties };

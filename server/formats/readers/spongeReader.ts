@@ -2,11 +2,22 @@
 // x fastest, then z, then y. Version 3 nests everything under "Schematic" and "Blocks".
 import type { CompoundTag } from "../../../common/typedTag.js";
 import type { BuildContent, EntityEntry, Size3 } from "../../document/buildContent.js";
+import type { UpgradeReport } from "../upgrade/upgradeReport.js";
 import { NbtProblem } from "../nbt/nbtReader.js";
 import { TAG_COMPOUND, TAG_INT, TAG_STRING, type NbtCompound } from "../nbt/tags.js";
 import { ContentCollector, EMPTY, checkSize, inside, parseStateText, placesNothing } from "./contentCollector.js";
 import { entityEntry } from "./entityReader.js";
-import { byteArrayField, compoundField, has, optionalCompound, optionalCompoundList, optionalInt, stringField, tripleField, unsignedShortField } from "./fields.js";
+import {
+  byteArrayField,
+  compoundField,
+  has,
+  optionalCompound,
+  optionalCompoundList,
+  optionalInt,
+  stringField,
+  tripleField,
+  unsignedShortField,
+} from "./fields.js";
 
 const UNMAPPED = -2;
 /** Palette indices beyond this are not a real palette. */
@@ -62,7 +73,8 @@ function readCells(data: Int8Array, indices: Int32Array, size: Size3, collector:
           if (shift > 28 && byte & 0x80) throw new NbtProblem("its block data holds a malformed number");
         } while (byte & 0x80);
         const index = value >= 0 && value < indices.length ? indices[value] : UNMAPPED;
-        if (index === UNMAPPED) throw new NbtProblem(`the block at ${x}, ${y}, ${z} has the palette index ${value >>> 0}, past its palette`);
+        if (index === UNMAPPED)
+          throw new NbtProblem(`the block at ${x}, ${y}, ${z} has the palette index ${value >>> 0}, past its palette`);
         if (index !== EMPTY) collector.add(x, y, z, index);
       }
     }
@@ -71,9 +83,12 @@ function readCells(data: Int8Array, indices: Int32Array, size: Size3, collector:
 
 function blockEntityData(entry: NbtCompound, version: number, collector: ContentCollector): CompoundTag {
   const id = entry.has("Id") ? stringField(entry, "Id") : undefined;
-  const data = version >= 3 ? optionalCompound(entry, "Data") ?? new Map() : entry;
+  // Version 3 keeps the data under Data, some writers of it beside Pos and Id as version 2 did
+  // (a campfire's Items and cooking times among them).
+  const nested = version >= 3 ? optionalCompound(entry, "Data") : undefined;
+  const data = nested ?? entry;
   // Version 3 keeps the entry's Pos and Id outside Data: fields of those names inside are the data's own.
-  const rest = collector.typed(data, version >= 3 ? ["id", "x", "y", "z"] : ["Pos", "Id", "id", "x", "y", "z"]);
+  const rest = collector.typed(data, nested ? ["id", "x", "y", "z"] : ["Pos", "Id", "id", "x", "y", "z"]);
   const fromData = data.get("id");
   const name = id ?? (fromData?.type === TAG_STRING ? fromData.value : undefined);
   return { t: "compound", v: name === undefined ? rest.v : { id: { t: "string", v: name }, ...rest.v } };
@@ -82,7 +97,7 @@ function blockEntityData(entry: NbtCompound, version: number, collector: Content
 /** Version 3 keeps an entity's data under Data; version 2 beside its Pos and Id. */
 function spongeEntity(entry: NbtCompound, version: number, collector: ContentCollector): EntityEntry {
   const id = entry.has("Id") ? stringField(entry, "Id") : undefined;
-  const data = new Map(version >= 3 ? optionalCompound(entry, "Data") ?? [] : entry);
+  const data = new Map(version >= 3 ? (optionalCompound(entry, "Data") ?? []) : entry);
   if (version < 3) data.delete("Id");
   if (id !== undefined) data.set("id", { type: TAG_STRING, value: id });
   const pos = entry.get("Pos");
@@ -90,7 +105,7 @@ function spongeEntity(entry: NbtCompound, version: number, collector: ContentCol
   return entityEntry(collector, data, null);
 }
 
-export function readSponge(root: NbtCompound, name: string): BuildContent {
+export function readSponge(root: NbtCompound, name: string, report: UpgradeReport): BuildContent {
   const body = spongeBody(root);
   const version = optionalInt(body, "Version", body === root ? 2 : 3);
   const size = checkSize([unsignedShortField(body, "Width"), unsignedShortField(body, "Height"), unsignedShortField(body, "Length")]);
@@ -99,15 +114,20 @@ export function readSponge(root: NbtCompound, name: string): BuildContent {
   if (blocks) {
     const indices = paletteIndices(compoundField(blocks, "Palette"), collector);
     readCells(byteArrayField(blocks, version >= 3 ? "Data" : "BlockData"), indices, size, collector);
-    const entities = version >= 3 ? optionalCompoundList(blocks, "BlockEntities") : [...optionalCompoundList(body, "BlockEntities"), ...optionalCompoundList(body, "TileEntities")];
+    // Version 3 lists them under Blocks; a few writers left them where version 2 had them.
+    const entities =
+      version >= 3 && blocks !== body
+        ? [...optionalCompoundList(blocks, "BlockEntities"), ...optionalCompoundList(body, "BlockEntities")]
+        : [...optionalCompoundList(body, "BlockEntities"), ...optionalCompoundList(body, "TileEntities")];
     for (const entry of entities) {
       const [x, y, z] = tripleField(entry, "Pos");
       if (!inside(size, x, y, z)) {
-        throw new NbtProblem(`a block entity at ${x}, ${y}, ${z} lies outside its size`);
+        report.leaveOut("outsideBlockEntities", 1, `${x}, ${y}, ${z}`);
+        continue;
       }
       collector.addEntity(x, y, z, blockEntityData(entry, version, collector));
     }
   }
   for (const entry of optionalCompoundList(body, "Entities")) collector.keepEntity(spongeEntity(entry, version, collector));
-  return collector.finish(name, size);
+  return collector.finish(name, size, report);
 }

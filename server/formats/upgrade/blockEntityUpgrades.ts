@@ -1,34 +1,39 @@
 // Block-entity and entity data from older versions in the 1.21.1 form: ids from before they
 // were namespaced, sign texts before signs had two sides, item stacks before components.
 import type { CompoundTag, TypedTag } from "../../../common/typedTag.js";
-import { DOUBLE_SIDED_SIGNS, ITEM_COMPONENTS } from "./dataVersions.js";
+import { blockEntityForm } from "./blockEntityForms.js";
+import { DOUBLE_SIDED_SIGNS, FLATTENING, ITEM_COMPONENTS } from "./dataVersions.js";
+import { OLD_ENTITY_IDS } from "./entityIds.js";
 import { upgradeItemsWithin } from "./itemStacks.js";
 import { numberOf, tag, textOf } from "./typedBuild.js";
 import type { UpgradeReport } from "./upgradeReport.js";
 
-/** Block-entity ids before 1.11 and what they became. */
+/** Block-entity ids before 1.11 and what they became (1.13 renamed the spawner's). */
 const OLD_BLOCK_ENTITY_IDS: Record<string, string> = {
-  Airportal: "minecraft:end_portal", Banner: "minecraft:banner", Beacon: "minecraft:beacon", Bed: "minecraft:bed",
-  Cauldron: "minecraft:brewing_stand", Chest: "minecraft:chest", Comparator: "minecraft:comparator",
-  Control: "minecraft:command_block", DLDetector: "minecraft:daylight_detector", Dropper: "minecraft:dropper",
-  EnchantTable: "minecraft:enchanting_table", EndGateway: "minecraft:end_gateway", EnderChest: "minecraft:ender_chest",
-  FlowerPot: "minecraft:flower_pot", Furnace: "minecraft:furnace", Hopper: "minecraft:hopper", MobSpawner: "minecraft:mob_spawner",
-  Music: "minecraft:noteblock", Piston: "minecraft:piston", RecordPlayer: "minecraft:jukebox", Sign: "minecraft:sign",
-  Skull: "minecraft:skull", Structure: "minecraft:structure_block", Trap: "minecraft:dispenser",
-};
-
-/** Entity ids before 1.11 that builds hold, and what they became. */
-const OLD_ENTITY_IDS: Record<string, string> = {
-  ArmorStand: "minecraft:armor_stand", ItemFrame: "minecraft:item_frame", Painting: "minecraft:painting",
-  MinecartRideable: "minecraft:minecart", MinecartChest: "minecraft:chest_minecart", MinecartFurnace: "minecraft:furnace_minecart",
-  MinecartHopper: "minecraft:hopper_minecart", MinecartTNT: "minecraft:tnt_minecart", MinecartSpawner: "minecraft:spawner_minecart",
-  MinecartCommandBlock: "minecraft:command_block_minecart", Boat: "minecraft:boat", Villager: "minecraft:villager",
-  LeashKnot: "minecraft:leash_knot", EnderCrystal: "minecraft:end_crystal", Item: "minecraft:item", PrimedTnt: "minecraft:tnt",
-  FallingSand: "minecraft:falling_block", Chicken: "minecraft:chicken", Cow: "minecraft:cow", Pig: "minecraft:pig",
-  Sheep: "minecraft:sheep", Horse: "minecraft:horse", Wolf: "minecraft:wolf", Ozelot: "minecraft:ocelot",
-  VillagerGolem: "minecraft:iron_golem", SnowMan: "minecraft:snow_golem", Zombie: "minecraft:zombie", Skeleton: "minecraft:skeleton",
-  Creeper: "minecraft:creeper", Spider: "minecraft:spider", Slime: "minecraft:slime", Enderman: "minecraft:enderman",
-  Blaze: "minecraft:blaze", PigZombie: "minecraft:zombified_piglin", Guardian: "minecraft:guardian", Shulker: "minecraft:shulker",
+  Airportal: "minecraft:end_portal",
+  Banner: "minecraft:banner",
+  Beacon: "minecraft:beacon",
+  Bed: "minecraft:bed",
+  Cauldron: "minecraft:brewing_stand",
+  Chest: "minecraft:chest",
+  Comparator: "minecraft:comparator",
+  Control: "minecraft:command_block",
+  DLDetector: "minecraft:daylight_detector",
+  Dropper: "minecraft:dropper",
+  EnchantTable: "minecraft:enchanting_table",
+  EndGateway: "minecraft:end_gateway",
+  EnderChest: "minecraft:ender_chest",
+  FlowerPot: "minecraft:flower_pot",
+  Furnace: "minecraft:furnace",
+  Hopper: "minecraft:hopper",
+  MobSpawner: "minecraft:spawner",
+  Music: "minecraft:noteblock",
+  Piston: "minecraft:piston",
+  RecordPlayer: "minecraft:jukebox",
+  Sign: "minecraft:sign",
+  Skull: "minecraft:skull",
+  Structure: "minecraft:structure_block",
+  Trap: "minecraft:dispenser",
 };
 
 const SIGN_IDS = new Set(["minecraft:sign", "minecraft:hanging_sign"]);
@@ -55,7 +60,9 @@ function doubleSidedSign(fields: Record<string, TypedTag>): Record<string, Typed
   };
   const filtered = [FilteredText1, FilteredText2, FilteredText3, FilteredText4];
   if (filtered.some((line) => textOf(line) !== undefined)) {
-    front.filtered_messages = tag.list(filtered.map((line, i) => (textOf(line) !== undefined ? tag.string(componentText(textOf(line))) : lines[i])));
+    front.filtered_messages = tag.list(
+      filtered.map((line, i) => (textOf(line) !== undefined ? tag.string(componentText(textOf(line))) : lines[i])),
+    );
   }
   const blank = tag.list([0, 1, 2, 3].map(() => tag.string('""')));
   return {
@@ -73,13 +80,28 @@ function withId(fields: Record<string, TypedTag>, table: Record<string, string>)
   return { fields: { ...fields, id: tag.string(table[id]) }, renamed: true };
 }
 
+/** Namespaced ids that 1.13 renamed. */
+const FLATTENED_BLOCK_ENTITY_IDS: Record<string, string> = { "minecraft:mob_spawner": "minecraft:spawner" };
+
 export function upgradeBlockEntity(nbt: CompoundTag, fromVersion: number, report: UpgradeReport): CompoundTag {
   if (fromVersion >= ITEM_COMPONENTS) return nbt;
-  const named = withId(nbt.v, OLD_BLOCK_ENTITY_IDS);
+  let named = withId(nbt.v, OLD_BLOCK_ENTITY_IDS);
+  if (!named.renamed && fromVersion < FLATTENING) named = withId(nbt.v, FLATTENED_BLOCK_ENTITY_IDS);
   if (named.renamed) report.upgrade("blockEntityIds");
   let fields = named.fields;
   const id = textOf(fields.id);
-  if (fromVersion < DOUBLE_SIDED_SIGNS && id !== undefined && SIGN_IDS.has(id) && fields.front_text === undefined && SIGN_LINES.some((line) => fields[line] !== undefined)) {
+  const form = id === undefined ? null : blockEntityForm(id, fields, fromVersion);
+  if (form) {
+    fields = form;
+    report.upgrade("blockEntityForms");
+  }
+  if (
+    fromVersion < DOUBLE_SIDED_SIGNS &&
+    id !== undefined &&
+    SIGN_IDS.has(id) &&
+    fields.front_text === undefined &&
+    SIGN_LINES.some((line) => fields[line] !== undefined)
+  ) {
     fields = doubleSidedSign(fields);
     report.upgrade("signs");
   }

@@ -24,7 +24,11 @@ export const BLOCK_RULES: readonly BlockRule[] = [
   {
     version: 2503,
     apply(state) {
-      if (!state.name.endsWith("_wall") || !WALL_SIDES.some((side) => state.properties[side] === "true" || state.properties[side] === "false")) return null;
+      if (
+        !state.name.endsWith("_wall") ||
+        !WALL_SIDES.some((side) => state.properties[side] === "true" || state.properties[side] === "false")
+      )
+        return null;
       const properties = { ...state.properties };
       for (const side of WALL_SIDES) {
         if (properties[side] === "true") properties[side] = "low";
@@ -68,7 +72,10 @@ export function upgradeBlockState(state: BlockState, fromVersion: number): Block
   return current;
 }
 
+const RENAMED_ITEMS = new Set(ITEM_RENAMES.map((rename) => rename.from));
+
 export function upgradeItemId(id: string, fromVersion: number): string {
+  if (!RENAMED_ITEMS.has(id)) return id;
   let current = id;
   for (const rename of ITEM_RENAMES) if (rename.version > fromVersion && current === rename.from) current = rename.to;
   return current;

@@ -24,3 +24,7 @@ export const ASSUMED_DATA_VERSION = {
   /** MCEdit-era files are from before the flattening. */
   ".schematic": 1343,
 } as const;
+/** 1.14: lore lines became text components. */
+export const LORE_COMPONENTS = 1803;
+/** 1.18: a spawner's SpawnData holds its entity under "entity", its SpawnPotentials weight and data. */
+export const SPAWN_DATA_ENTITY = 2831;

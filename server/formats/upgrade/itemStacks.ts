@@ -3,9 +3,18 @@
 // whatever else the tag held is kept under minecraft:custom_data, as the game does.
 import { setField, type TypedTag } from "../../../common/typedTag.js";
 import { upgradeItemId } from "./blockRenames.js";
-import { FLATTENING, NAMESPACED_IDS } from "./dataVersions.js";
-import { legacyFlattened, legacyIdOfName } from "./legacyTable.js";
-import { isVanillaBlock } from "./vanillaFit.js";
+import { bannerPatterns, beesList, dyeColor, skullProfile } from "./blockEntityForms.js";
+import { FLATTENING, LORE_COMPONENTS, NAMESPACED_IDS } from "./dataVersions.js";
+import {
+  damageNamesVariant,
+  flattenedItem,
+  isCurrentItem,
+  isWornItem,
+  legacyEnchantment,
+  legacyItemName,
+  legacyMob,
+} from "./legacyItems.js";
+import { modernEntityId } from "./entityIds.js";
 import { compoundOf, listOf, numberOf, tag, textOf } from "./typedBuild.js";
 import type { UpgradeReport } from "./upgradeReport.js";
 
@@ -20,17 +29,14 @@ function enchantmentLevels(list: TypedTag[] | undefined): TypedTag | undefined {
   const levels: Fields = {};
   for (const entry of list) {
     const fields = compoundOf(entry);
-    const id = textOf(fields?.id);
+    // Before the flattening enchantments were numbered.
+    const number = numberOf(fields?.id);
+    const id = number !== undefined ? legacyEnchantment(number) : textOf(fields?.id);
     const level = numberOf(fields?.lvl);
     if (id === undefined || level === undefined) continue;
     levels[id.includes(":") ? id : `minecraft:${id}`] = tag.int(level);
   }
   return tag.compound({ levels: tag.compound(levels) });
-}
-
-/** The item that places a block: a wall torch or wall sign is placed by the torch or sign. */
-function itemOfBlock(block: string): string {
-  return block.replace(/(^|[:_])wall_(torch|sign|banner|head|skull)$/, "$1$2");
 }
 
 /** The block entity a container item's contents belong to, for minecraft:block_entity_data. */
@@ -58,11 +64,19 @@ function others(fields: Fields, taken: Set<string>): Fields | undefined {
   return rest;
 }
 
-function displayComponents(display: Fields, out: Fields): Fields | undefined {
+/** Plain text as a text component, as names were before 1.13 and lore before 1.14. */
+function literal(text: string): string {
+  return JSON.stringify({ text });
+}
+
+function displayComponents(display: Fields, out: Fields, fromVersion: number): Fields | undefined {
   const name = textOf(display.Name);
-  if (name !== undefined) out["minecraft:custom_name"] = tag.string(name);
+  if (name !== undefined) out["minecraft:custom_name"] = tag.string(fromVersion < FLATTENING ? literal(name) : name);
   const lore = listOf(display.Lore);
-  if (lore) out["minecraft:lore"] = tag.list(lore.filter((line) => textOf(line) !== undefined));
+  if (lore) {
+    const lines = lore.map(textOf).filter((line) => line !== undefined);
+    out["minecraft:lore"] = tag.list(lines.map((line) => tag.string(fromVersion < LORE_COMPONENTS ? literal(line) : line)));
+  }
   const color = numberOf(display.color);
   if (color !== undefined) out["minecraft:dyed_color"] = tag.compound({ rgb: tag.int(color) });
   return others(display, DISPLAY_KEYS);
@@ -74,12 +88,18 @@ function bookComponent(id: string, old: Fields, out: Fields): void {
     out["minecraft:writable_book_content"] = tag.compound({ pages: tag.list(pages) });
     return;
   }
-  const book: Fields = { title: tag.compound({ raw: tag.string(textOf(old.title) ?? "") }), author: tag.string(textOf(old.author) ?? ""), pages: tag.list(pages) };
+  const book: Fields = {
+    title: tag.compound({ raw: tag.string(textOf(old.title) ?? "") }),
+    author: tag.string(textOf(old.author) ?? ""),
+    pages: tag.list(pages),
+  };
   const generation = numberOf(old.generation);
   if (generation) book.generation = tag.int(generation);
   if (numberOf(old.resolved)) book.resolved = tag.byte(1);
   out["minecraft:written_book_content"] = tag.compound(book);
 }
+
+const HELD_BLOCK_DATA = new Set(["Items", "Patterns", "Base", "Bees"]);
 
 function containerComponents(id: string, blockEntity: Fields, out: Fields, context: Context): void {
   const items = listOf(blockEntity.Items);
@@ -89,15 +109,25 @@ function containerComponents(id: string, blockEntity: Fields, out: Fields, conte
       const fields = compoundOf(entry);
       if (!fields) continue;
       const stack = others(fields, SLOT_KEY) ?? {};
-      slots.push(tag.compound({ slot: tag.int(numberOf(fields.Slot) ?? slots.length), item: upgradeItemStack(stack, context) }));
+      const item = upgradeItemStack(stack, context);
+      if (item) slots.push(tag.compound({ slot: tag.int(numberOf(fields.Slot) ?? slots.length), item }));
     }
     out["minecraft:container"] = tag.list(slots);
   }
-  const data = others(blockEntity, new Set(["Items"]));
-  if (data) out["minecraft:block_entity_data"] = tag.compound({ id: tag.string(blockEntityIdOfItem(id)), ...upgradeItemsWithin(data, context) });
+  const patterns = listOf(blockEntity.Patterns);
+  if (patterns) out["minecraft:banner_patterns"] = bannerPatterns(patterns, context.fromVersion);
+  // A shield's base colour; a banner's is in its name.
+  const base = numberOf(blockEntity.Base);
+  if (base !== undefined && id === "minecraft:shield") out["minecraft:base_color"] = tag.string(dyeColor(base, context.fromVersion));
+  const bees = listOf(blockEntity.Bees);
+  if (bees) out["minecraft:bees"] = beesList(bees);
+  const data = others(blockEntity, HELD_BLOCK_DATA);
+  if (data)
+    out["minecraft:block_entity_data"] = tag.compound({ id: tag.string(blockEntityIdOfItem(id)), ...upgradeItemsWithin(data, context) });
 }
 
-function components(id: string, old: Fields, context: Context): Fields {
+/** The components of an old tag, with `wear` (Damage beside the stack) when the tag says none. */
+function components(id: string, old: Fields, wear: number, context: Context): Fields {
   const out: Fields = {};
   const book = id === "minecraft:written_book" || id === "minecraft:writable_book";
   let rest: Fields | undefined;
@@ -122,16 +152,30 @@ function components(id: string, old: Fields, context: Context): Fields {
         if (data !== undefined) out["minecraft:custom_model_data"] = tag.int(data);
         continue;
       }
+      case "ench":
       case "Enchantments":
       case "StoredEnchantments": {
         const levels = enchantmentLevels(listOf(value));
-        if (levels) out[key === "Enchantments" ? "minecraft:enchantments" : "minecraft:stored_enchantments"] = levels;
+        if (levels) out[key === "StoredEnchantments" ? "minecraft:stored_enchantments" : "minecraft:enchantments"] = levels;
+        continue;
+      }
+      case "SkullOwner": {
+        const profile = skullProfile(value);
+        if (profile) out["minecraft:profile"] = profile;
+        continue;
+      }
+      case "EntityTag": {
+        const entity = compoundOf(value);
+        if (!entity) break;
+        // A spawn egg whose name now says which entity it hatches needs no more.
+        if (id.endsWith("_spawn_egg") && Object.keys(entity).every((field) => field === "id")) continue;
+        out["minecraft:entity_data"] = tag.compound(upgradeItemsWithin(entity, context));
         continue;
       }
       case "display": {
         const display = compoundOf(value);
         if (!display) break;
-        const left = displayComponents(display, out);
+        const left = displayComponents(display, out, context.fromVersion);
         if (left) setField((rest ??= {}), key, tag.compound(left));
         continue;
       }
@@ -145,6 +189,7 @@ function components(id: string, old: Fields, context: Context): Fields {
     if (book && BOOK_KEYS.has(key)) continue;
     setField((rest ??= {}), key, value);
   }
+  if (wear > 0 && old.Damage === undefined) out["minecraft:damage"] = tag.int(wear);
   if (book) bookComponent(id, old, out);
   if (rest) {
     out["minecraft:custom_data"] = tag.compound(upgradeItemsWithin(rest, context));
@@ -153,58 +198,81 @@ function components(id: string, old: Fields, context: Context): Fields {
   return out;
 }
 
+/** The tag of a stack that had none. */
+const NO_FIELDS: Fields = Object.freeze({}) as Fields;
+
 /** One old stack in the component form; Slot and other fields beside the stack stay. */
 const STACK_KEYS = new Set(["id", "Count", "tag", "Damage"]);
 
-export function upgradeItemStack(fields: Fields, context: Context): TypedTag {
+/** The name an old stack gives its item: numbered before 1.8, without a namespace before 1.11. */
+function nameOf(idTag: TypedTag | undefined, fromVersion: number): string | undefined {
+  const text = textOf(idTag);
+  if (text !== undefined) return text.includes(":") || fromVersion >= NAMESPACED_IDS ? text : `minecraft:${text}`;
+  const number = numberOf(idTag);
+  return number === undefined ? undefined : legacyItemName(number);
+}
+
+/**
+ * A 1.12 item by its name and Damage: the flattened name (undefined for a name 1.12 did not
+ * have), and the wear Damage still stands for.
+ */
+function flattenedStack(name: string, damage: number, old: Fields): { id: string | undefined; wear: number } {
+  if (name === "minecraft:spawn_egg") {
+    // Since 1.9 the egg's EntityTag names the mob; before, its Damage numbered it.
+    const entity = textOf(compoundOf(old.EntityTag)?.id) ?? legacyMob(damage);
+    const egg = entity === undefined ? undefined : `${modernEntityId(entity)}_spawn_egg`;
+    if (egg && isCurrentItem(egg)) return { id: egg, wear: 0 };
+  }
+  const flattened = flattenedItem(name, damage);
+  // Damage named the variant, or nothing: the game kept it only on items that wear.
+  return { id: flattened, wear: isWornItem(name) ? damage : 0 };
+}
+
+/** The stack in the 1.21.1 form, or null when its item has no name 1.21.1 could know (a number no table holds). */
+export function upgradeItemStack(fields: Fields, context: Context): TypedTag | null {
   const { id: idTag, Count, tag: oldTag, Damage } = fields;
+  const name = nameOf(idTag, context.fromVersion);
+  if (name === undefined) {
+    context.report.leaveOut("unknownItems", 1, textOf(idTag) ?? String(numberOf(idTag) ?? "?"));
+    return null;
+  }
   // Slot and anything else beside the stack, first in the new stack as they were in the old.
   const out: Fields = others(fields, STACK_KEYS) ?? {};
   context.report.upgrade("itemStacks");
-  const text = textOf(idTag);
-  if (text === undefined) {
-    // Before 1.13 a stack could name its item by number; there is no sound name for it here.
-    context.report.keep("preFlatteningItems");
-    out.id = idTag;
-    out.count = tag.int(numberOf(Count) ?? 1);
-    if (oldTag) out.tag = oldTag;
-    if (Damage) out.Damage = Damage;
-    return tag.compound(out);
-  }
-  let id = text.includes(":") || context.fromVersion >= NAMESPACED_IDS ? text : `minecraft:${text}`;
-  let old: Fields = compoundOf(oldTag) ?? {};
+  let id = name;
+  const old: Fields = compoundOf(oldTag) ?? NO_FIELDS;
   // Damage sat beside the stack before 1.13 and in its tag since.
-  let damageBeside = Damage !== undefined && old.Damage === undefined;
+  const damage = numberOf(Damage) ?? 0;
+  let wear = Damage !== undefined && old.Damage === undefined ? damage : 0;
   if (context.fromVersion < FLATTENING) {
-    // A block's item named its variant by Damage; the flattened block names it.
-    const variant = numberOf(Damage) ?? 0;
-    const legacyId = legacyIdOfName(id);
-    const flattened = legacyId === undefined ? undefined : legacyFlattened(legacyId, variant);
-    if (variant === 0 && isVanillaBlock(id)) {
-      // A torch or chest keeps its name; the table would give the state the block is placed in.
-      damageBeside = false;
-    } else if (flattened && !flattened.defaulted) {
-      id = itemOfBlock(flattened.state.name);
-      damageBeside = false;
-    } else context.report.keep("preFlatteningItems");
+    const flattened = flattenedStack(name, damage, old);
+    id = flattened.id ?? name;
+    wear = flattened.wear;
+    if (id !== name || damageNamesVariant(name, damage)) context.report.upgrade("itemNames");
+    else if (flattened.id === undefined && !isCurrentItem(upgradeItemId(id, FLATTENING))) context.report.keep("preFlatteningItems");
   }
-  if (damageBeside) old = { ...old, Damage: Damage! };
   id = upgradeItemId(id, context.fromVersion);
-  out.id = tag.string(id);
+  // The id's tag serves again when the name stands.
+  out.id = idTag.t === "string" && idTag.v === id ? idTag : tag.string(id);
   out.count = tag.int(numberOf(Count) ?? 1);
-  const parts = components(id, old, context);
-  for (const _key in parts) {
-    out.components = tag.compound(parts);
-    break;
+  if (old !== NO_FIELDS || wear > 0) {
+    const parts = components(id, old, wear, context);
+    for (const _part in parts) {
+      out.components = tag.compound(parts);
+      break;
+    }
   }
   return tag.compound(out);
 }
+
+/** Stands for a stack that was left out, until its place is dropped. */
+const LEFT_OUT: TypedTag = { t: "compound", v: {} };
 
 /** The value with every old stack inside it upgraded; the same object when it holds none. */
 function upgradeValue(value: TypedTag, context: Context): TypedTag {
   if (value.t === "compound") {
     const fields = compoundOf(value)!;
-    if (isOldItemStack(fields)) return upgradeItemStack(fields, context);
+    if (isOldItemStack(fields)) return upgradeItemStack(fields, context) ?? LEFT_OUT;
     const upgraded = upgradeItemsWithin(fields, context);
     return upgraded === fields ? value : tag.compound(upgraded);
   }
@@ -213,8 +281,13 @@ function upgradeValue(value: TypedTag, context: Context): TypedTag {
     if (items.length === 0 || (items[0].t !== "compound" && items[0].t !== "list")) return value;
     let out: TypedTag[] | undefined;
     for (let i = 0; i < items.length; i++) {
-      const item = upgradeValue(items[i], context);
+      let item = upgradeValue(items[i], context);
       if (item !== items[i] && !out) out = items.slice(0, i);
+      // A stack left out of a list of slots goes; in a list by position (hands, armour) it leaves an empty place.
+      if (item === LEFT_OUT) {
+        if (compoundOf(items[i])?.Slot !== undefined) continue;
+        item = tag.compound({});
+      }
       out?.push(item);
     }
     return out ? tag.list(out) : value;
@@ -236,7 +309,8 @@ export function upgradeItemsWithin(fields: Fields, context: Context): Fields {
         setField(out, earlier, fields[earlier]);
       }
     }
-    setField(out, key, upgraded);
+    // A stack left out of a field (an item frame's item) leaves the field out.
+    if (upgraded !== LEFT_OUT) setField(out, key, upgraded);
   }
   return out ?? fields;
 }

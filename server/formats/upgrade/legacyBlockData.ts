@@ -3,18 +3,18 @@
 // The flattened state is the table's default for the id; these put the look back into it.
 import type { CompoundTag } from "../../../common/typedTag.js";
 import type { BlockState } from "../../document/buildContent.js";
+import { DYE_COLORS } from "./blockEntityForms.js";
 import { legacyFlattened, legacyIdOfName } from "./legacyTable.js";
 import { numberOf, textOf } from "./typedBuild.js";
 import { isVanillaBlock } from "./vanillaFit.js";
 
-const COLORS = ["white", "orange", "magenta", "light_blue", "yellow", "lime", "pink", "gray", "light_gray", "cyan", "purple", "blue", "brown", "green", "red", "black"];
 const HEADS = ["skeleton_skull", "wither_skeleton_skull", "zombie_head", "player_head", "creeper_head", "dragon_head"];
 
 /** Legacy block ids whose look their block entity holds. */
 export const LOOK_IN_DATA = new Set([25, 26, 140, 144, 176, 177]);
 
 function colour(value: number | undefined): string | undefined {
-  return value !== undefined && Number.isInteger(value) && value >= 0 && value < 16 ? COLORS[value] : undefined;
+  return value !== undefined && Number.isInteger(value) && value >= 0 && value < 16 ? DYE_COLORS[value] : undefined;
 }
 
 function pottedPlant(data: Record<string, CompoundTag["v"][string]>): string | undefined {
@@ -46,9 +46,13 @@ export function stateWithLegacyLook(legacyId: number, state: BlockState, nbt: Co
     case 144: {
       const kind = HEADS[numberOf(data.SkullType) ?? -1];
       if (!kind) return undefined;
-      if (state.name.includes("_wall_")) return { name: `minecraft:${kind.replace(/_(skull|head)$/, "_wall_$1")}`, properties: state.properties };
+      if (state.name.includes("_wall_"))
+        return { name: `minecraft:${kind.replace(/_(skull|head)$/, "_wall_$1")}`, properties: state.properties };
       const turn = numberOf(data.Rot);
-      return { name: `minecraft:${kind}`, properties: { ...state.properties, ...(turn !== undefined ? { rotation: String(turn & 15) } : {}) } };
+      return {
+        name: `minecraft:${kind}`,
+        properties: { ...state.properties, ...(turn !== undefined ? { rotation: String(turn & 15) } : {}) },
+      };
     }
     case 140: {
       const potted = pottedPlant(data);
@@ -56,7 +60,9 @@ export function stateWithLegacyLook(legacyId: number, state: BlockState, nbt: Co
     }
     case 25: {
       const note = numberOf(data.note);
-      return note !== undefined && note >= 0 && note <= 24 ? { name: state.name, properties: { ...state.properties, note: String(note) } } : undefined;
+      return note !== undefined && note >= 0 && note <= 24
+        ? { name: state.name, properties: { ...state.properties, note: String(note) } }
+        : undefined;
     }
   }
   return undefined;

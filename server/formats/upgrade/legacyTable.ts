@@ -32,6 +32,37 @@ export function legacyFlattened(id: number, data: number): { state: BlockState; 
   return { state: parseStateText(values.get(lowest)!), defaulted: true };
 }
 
+/** 1.12 variant and colour values whose words the flattened names do not share. */
+const VARIANT_WORDS: Record<string, string> = {
+  syringa: "lilac",
+  double_grass: "tall_grass",
+  double_fern: "large_fern",
+  double_rose: "rose_bush",
+  paeonia: "peony",
+  houstonia: "azure_bluet",
+  silver: "light_gray",
+  smooth_granite: "polished_granite",
+  smooth_diorite: "polished_diorite",
+  smooth_andesite: "polished_andesite",
+  smooth_sandstone: "cut_sandstone",
+  smooth_red_sandstone: "cut_red_sandstone",
+  stonebrick: "stone_bricks",
+  mossy_stonebrick: "mossy_stone_bricks",
+  cracked_stonebrick: "cracked_stone_bricks",
+  chiseled_stonebrick: "chiseled_stone_bricks",
+  lines: "quartz_pillar",
+  smooth_stone_brick: "stone_brick",
+  wood_old: "petrified_oak",
+  mossy_brick: "mossy_stone_bricks",
+  cracked_brick: "cracked_stone_bricks",
+  chiseled_brick: "chiseled_stone_bricks",
+  lines_x: "quartz_pillar",
+  lines_y: "quartz_pillar",
+  lines_z: "quartz_pillar",
+  tall_grass: "grass",
+  sand: "sandstone",
+};
+
 function agreement(old: BlockState, candidate: BlockState): number {
   const words = new Set(candidate.name.slice(candidate.name.indexOf(":") + 1).split("_"));
   const values = new Set(Object.values(candidate.properties));
@@ -39,8 +70,14 @@ function agreement(old: BlockState, candidate: BlockState): number {
   for (const [key, value] of Object.entries(old.properties)) {
     if (candidate.properties[key] === value) score += 3;
     else if (values.has(value)) score += 1;
-    // Variants and colours moved into the name: "variant=spruce" is "spruce_log".
-    if (value.split("_").every((word) => words.has(word))) score += 2;
+    // Variants and colours moved into the name: "variant=spruce" is "spruce_log". A value naming
+    // the block outweighs a property the candidate happens to share ("variant=dirt" is dirt, not
+    // podzol[snowy=false]).
+    const named = Object.hasOwn(VARIANT_WORDS, value) ? VARIANT_WORDS[value] : value;
+    if (named.split("_").every((word) => words.has(word))) score += 4;
+    // A pillar's variant named its axis: "lines_x" is quartz_pillar[axis=x].
+    const axis = /_(x|y|z)$/.exec(value);
+    if (axis && candidate.properties.axis === axis[1]) score += 1;
   }
   return score;
 }

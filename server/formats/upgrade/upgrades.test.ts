@@ -1,65 +1,47 @@
 // Files of older versions, written for each case by an independent writer, opened into 1.21.1.
 import { describe, expect, it } from "vitest";
-import type { BuildContent } from "../../document/buildContent.js";
 import { openBuildFile, readBuildFile } from "../openFile.js";
-import { legacyFixture, litematicFixture, p, spongeFixture, structureFixture, type PFields } from "../testFiles.js";
-
-function stateText(content: BuildContent, index = 0): string {
-  const state = content.palette[content.cells[index * 4 + 3]];
-  const pairs = Object.entries(state.properties).sort(([a], [b]) => (a < b ? -1 : 1)).map(([key, value]) => `${key}=${value}`);
-  return pairs.length ? `${state.name}[${pairs.join(",")}]` : state.name;
-}
-
-function structureAt(state: string, dataVersion: number, nbt?: PFields): Buffer {
-  return structureFixture([1, 1, 1], [{ x: 0, y: 0, z: 0, state }], { dataVersion, nbtAt: nbt ? new Map([["0,0,0", nbt]]) : undefined });
-}
-
-/** The block-entity data of the one block, as plain values. */
-function plain(value: unknown): unknown {
-  if (Array.isArray(value)) return value.map(plain);
-  if (value && typeof value === "object" && "t" in value && "v" in value) return plain((value as { v: unknown }).v);
-  if (value && typeof value === "object") return Object.fromEntries(Object.entries(value).map(([key, item]) => [key, plain(item)]));
-  return value;
-}
+import {
+  legacyFixture,
+  litematicFixture,
+  p,
+  plain,
+  spongeFixture,
+  stateText,
+  structureAt,
+  structureFixture,
+  type PFields,
+} from "../testFiles.js";
 
 describe("block renames and state changes, each at its version edge", () => {
-  // [state in the file, the first version with the new form, the 1.21.1 state]
-  const cases: [string, number, string][] = [
-    ["minecraft:grass", 3692, "minecraft:short_grass"],
-    ["minecraft:cauldron[level=3]", 2679, "minecraft:water_cauldron[level=3]"],
-    ["minecraft:cauldron[level=0]", 2679, "minecraft:cauldron"],
-    ["minecraft:grass_path", 2680, "minecraft:dirt_path"],
-    ["minecraft:sign[rotation=4,waterlogged=false]", 1802, "minecraft:oak_sign[rotation=4,waterlogged=false]"],
-    ["minecraft:wall_sign[facing=east,waterlogged=false]", 1802, "minecraft:oak_wall_sign[facing=east,waterlogged=false]"],
-    ["minecraft:stone_slab[type=top,waterlogged=false]", 1802, "minecraft:smooth_stone_slab[type=top,waterlogged=false]"],
-    [
-      "minecraft:cobblestone_wall[east=false,north=true,south=true,up=true,waterlogged=false,west=false]",
-      2503,
-      "minecraft:cobblestone_wall[east=none,north=low,south=low,up=true,waterlogged=false,west=none]",
-    ],
-  ];
-  it.each(cases)("%s at version %i - 1 becomes %s, and stays as it is from that version on", (old, edge, modern) => {
-    expect(stateText(readBuildFile(".nbt", "x", structureAt(old, edge - 1)))).toBe(modern);
-    expect(stateText(readBuildFile(".nbt", "x", structureAt(old, edge)))).toBe(old);
-  });
-
   it("reads the version where each format keeps it", () => {
     const block = [{ x: 0, y: 0, z: 0, state: "minecraft:grass" }];
-    expect(stateText(readBuildFile(".schem", "x", spongeFixture(2, [1, 1, 1], block, [], { dataVersion: 3691 })))).toBe("minecraft:short_grass");
-    expect(stateText(readBuildFile(".schem", "x", spongeFixture(3, [1, 1, 1], block, [], { dataVersion: 3691 })))).toBe("minecraft:short_grass");
+    expect(stateText(readBuildFile(".schem", "x", spongeFixture(2, [1, 1, 1], block, [], { dataVersion: 3691 })))).toBe(
+      "minecraft:short_grass",
+    );
+    expect(stateText(readBuildFile(".schem", "x", spongeFixture(3, [1, 1, 1], block, [], { dataVersion: 3691 })))).toBe(
+      "minecraft:short_grass",
+    );
     expect(stateText(readBuildFile(".schem", "x", spongeFixture(3, [1, 1, 1], block, [], { dataVersion: 3692 })))).toBe("minecraft:grass");
-    const region = (dataVersion: number) => litematicFixture([{ name: "R", position: [0, 0, 0], size: [1, 1, 1], blocks: block }], dataVersion);
+    const region = (dataVersion: number) =>
+      litematicFixture([{ name: "R", position: [0, 0, 0], size: [1, 1, 1], blocks: block }], dataVersion);
     expect(stateText(readBuildFile(".litematic", "x", region(3691)))).toBe("minecraft:short_grass");
     expect(stateText(readBuildFile(".litematic", "x", region(3955)))).toBe("minecraft:grass");
   });
 
   it.each([
     ["minecraft:log[axis=x,variant=spruce]", "minecraft:spruce_log[axis=x]"],
-    ["minecraft:leaves[check_decay=false,decayable=true,variant=birch]", "minecraft:birch_leaves[distance=1,persistent=false,waterlogged=false]"],
+    [
+      "minecraft:leaves[check_decay=false,decayable=true,variant=birch]",
+      "minecraft:birch_leaves[distance=1,persistent=false,waterlogged=false]",
+    ],
     ["minecraft:standing_sign[rotation=4]", "minecraft:oak_sign[rotation=4,waterlogged=false]"],
     ["minecraft:wool[color=light_blue]", "minecraft:light_blue_wool"],
     ["minecraft:stone[variant=granite]", "minecraft:granite"],
-    ["minecraft:oak_stairs[facing=west,half=top,shape=straight]", "minecraft:oak_stairs[facing=west,half=top,shape=straight,waterlogged=false]"],
+    [
+      "minecraft:oak_stairs[facing=west,half=top,shape=straight]",
+      "minecraft:oak_stairs[facing=west,half=top,shape=straight,waterlogged=false]",
+    ],
   ])("a 1.12 structure's %s becomes %s", (old, modern) => {
     const opened = openBuildFile(".nbt", "x", structureAt(old, 1343));
     expect(stateText(opened.content)).toBe(modern);
@@ -67,18 +49,25 @@ describe("block renames and state changes, each at its version edge", () => {
   });
 
   it("a 1.12 structure's bed and head take their colour and kind from their block entities", () => {
-    const file = structureFixture([2, 1, 1], [
-      { x: 0, y: 0, z: 0, state: "minecraft:bed[facing=east,occupied=false,part=head]" },
-      { x: 1, y: 0, z: 0, state: "minecraft:skull[facing=up,nodrop=false]" },
-    ], {
-      dataVersion: 1343,
-      nbtAt: new Map<string, PFields>([
-        ["0,0,0", { id: p.string("minecraft:bed"), color: p.int(5) }],
-        ["1,0,0", { id: p.string("minecraft:skull"), SkullType: p.byte(2), Rot: p.byte(8) }],
-      ]),
-    });
+    const file = structureFixture(
+      [2, 1, 1],
+      [
+        { x: 0, y: 0, z: 0, state: "minecraft:bed[facing=east,occupied=false,part=head]" },
+        { x: 1, y: 0, z: 0, state: "minecraft:skull[facing=up,nodrop=false]" },
+      ],
+      {
+        dataVersion: 1343,
+        nbtAt: new Map<string, PFields>([
+          ["0,0,0", { id: p.string("minecraft:bed"), color: p.int(5) }],
+          ["1,0,0", { id: p.string("minecraft:skull"), SkullType: p.byte(2), Rot: p.byte(8) }],
+        ]),
+      },
+    );
     const content = readBuildFile(".nbt", "x", file);
-    expect([stateText(content, 0), stateText(content, 1)]).toEqual(["minecraft:lime_bed[facing=east,occupied=false,part=head]", "minecraft:zombie_head[powered=false,rotation=8]"]);
+    expect([stateText(content, 0), stateText(content, 1)]).toEqual([
+      "minecraft:lime_bed[facing=east,occupied=false,part=head]",
+      "minecraft:zombie_head[powered=false,rotation=8]",
+    ]);
   });
 
   it("keeps a 1.12 name it cannot place and says so; a 1.13 file's names are not taken for 1.12 ones", () => {
@@ -89,13 +78,19 @@ describe("block renames and state changes, each at its version edge", () => {
     const later = openBuildFile(".nbt", "x", structureAt("minecraft:oak_log[axis=y]", 1343));
     expect([stateText(later.content), later.upgrades.empty]).toEqual(["minecraft:oak_log[axis=y]", true]);
     // "grass" was the grass block in 1.12 and tall grass in 1.13.
-    expect(stateText(readBuildFile(".nbt", "x", structureAt("minecraft:grass[snowy=false]", 1343)))).toBe("minecraft:grass_block[snowy=false]");
+    expect(stateText(readBuildFile(".nbt", "x", structureAt("minecraft:grass[snowy=false]", 1343)))).toBe(
+      "minecraft:grass_block[snowy=false]",
+    );
     expect(stateText(readBuildFile(".nbt", "x", structureAt("minecraft:grass", 1519)))).toBe("minecraft:short_grass");
   });
 
   it("counts upgraded blocks by cell", () => {
     const blocks = [0, 1, 2].map((x) => ({ x, y: 0, z: 0, state: "minecraft:grass" }));
-    const opened = openBuildFile(".nbt", "x", structureFixture([4, 1, 1], [...blocks, { x: 3, y: 0, z: 0, state: "minecraft:stone" }], { dataVersion: 3465 }));
+    const opened = openBuildFile(
+      ".nbt",
+      "x",
+      structureFixture([4, 1, 1], [...blocks, { x: 3, y: 0, z: 0, state: "minecraft:stone" }], { dataVersion: 3465 }),
+    );
     expect(opened.upgrades.upgraded).toEqual({ blocks: 3 });
     expect(opened.upgrades.text()).toBe("Upgraded to 1.21.1: 3 blocks renamed or restated.");
   });
@@ -125,7 +120,11 @@ describe("block-entity data brought to 1.21.1", () => {
   const chest = "minecraft:chest[facing=north,type=single,waterlogged=false]";
 
   it("turns item stacks before 1.20.5 into counts and components, contents of contents too", () => {
-    const opened = openBuildFile(".nbt", "x", structureAt(chest, 3465, { id: p.string("minecraft:chest"), Items: p.compList([oldStack, oldSword, oldShulker]) }));
+    const opened = openBuildFile(
+      ".nbt",
+      "x",
+      structureAt(chest, 3465, { id: p.string("minecraft:chest"), Items: p.compList([oldStack, oldSword, oldShulker]) }),
+    );
     expect(plain(opened.content.blockEntities[0].nbt)).toEqual({
       id: "minecraft:chest",
       Items: [
@@ -157,8 +156,18 @@ describe("block-entity data brought to 1.21.1", () => {
 
   it("leaves stacks of 1.20.5 and later as they are", () => {
     const current = { Slot: p.byte(0), id: p.string("minecraft:cobblestone"), count: p.int(64) };
-    const opened = openBuildFile(".nbt", "x", structureAt(chest, 3837, { id: p.string("minecraft:chest"), Items: p.compList([current, oldStack]) }));
-    expect(plain(opened.content.blockEntities[0].nbt)).toEqual({ id: "minecraft:chest", Items: [{ Slot: 0, id: "minecraft:cobblestone", count: 64 }, { Slot: 0, id: "minecraft:cobblestone", Count: 64 }] });
+    const opened = openBuildFile(
+      ".nbt",
+      "x",
+      structureAt(chest, 3837, { id: p.string("minecraft:chest"), Items: p.compList([current, oldStack]) }),
+    );
+    expect(plain(opened.content.blockEntities[0].nbt)).toEqual({
+      id: "minecraft:chest",
+      Items: [
+        { Slot: 0, id: "minecraft:cobblestone", count: 64 },
+        { Slot: 0, id: "minecraft:cobblestone", Count: 64 },
+      ],
+    });
     expect(opened.upgrades.empty).toBe(true);
   });
 
@@ -166,7 +175,15 @@ describe("block-entity data brought to 1.21.1", () => {
     [3462, true],
     [3463, false],
   ])("a sign of version %i gains front and back texts: %s", (version, upgraded) => {
-    const sign = { id: p.string("minecraft:sign"), Text1: p.string('{"text":"Shop"}'), Text2: p.string("plain"), Text3: p.string(""), Text4: p.string('""'), Color: p.string("red"), GlowingText: p.byte(1) };
+    const sign = {
+      id: p.string("minecraft:sign"),
+      Text1: p.string('{"text":"Shop"}'),
+      Text2: p.string("plain"),
+      Text3: p.string(""),
+      Text4: p.string('""'),
+      Color: p.string("red"),
+      GlowingText: p.byte(1),
+    };
     const opened = openBuildFile(".nbt", "x", structureAt("minecraft:oak_sign[rotation=0,waterlogged=false]", version, sign));
     const data = plain(opened.content.blockEntities[0].nbt);
     if (!upgraded) {
@@ -202,7 +219,12 @@ describe("legacy schematics", () => {
     [176, 4, { id: p.string("Banner"), Base: p.int(1) }, "minecraft:red_banner[rotation=4]"],
     [177, 3, { id: p.string("Banner"), Base: p.int(15) }, "minecraft:white_wall_banner[facing=south]"],
     [144, 1, { id: p.string("Skull"), SkullType: p.byte(4), Rot: p.byte(6) }, "minecraft:creeper_head[powered=false,rotation=6]"],
-    [144, 3, { id: p.string("Skull"), SkullType: p.byte(1), Rot: p.byte(0) }, "minecraft:wither_skeleton_wall_skull[facing=south,powered=false]"],
+    [
+      144,
+      3,
+      { id: p.string("Skull"), SkullType: p.byte(1), Rot: p.byte(0) },
+      "minecraft:wither_skeleton_wall_skull[facing=south,powered=false]",
+    ],
     [140, 0, { id: p.string("FlowerPot"), Item: p.string("minecraft:red_flower"), Data: p.int(3) }, "minecraft:potted_azure_bluet"],
     [140, 0, { id: p.string("FlowerPot"), Item: p.int(6), Data: p.int(1) }, "minecraft:potted_spruce_sapling"],
     [140, 0, { id: p.string("FlowerPot"), Item: p.string(""), Data: p.int(0) }, "minecraft:flower_pot"],
@@ -213,9 +235,18 @@ describe("legacy schematics", () => {
   });
 
   it("an MCEdit chest keeps its items in the 1.21.1 form under the namespaced id", () => {
-    const chest = { id: p.string("Chest"), x: p.int(0), y: p.int(0), z: p.int(0), Items: p.compList([{ Slot: p.byte(0), id: p.string("minecraft:stone"), Count: p.byte(3), Damage: p.short(1) }]) };
+    const chest = {
+      id: p.string("Chest"),
+      x: p.int(0),
+      y: p.int(0),
+      z: p.int(0),
+      Items: p.compList([{ Slot: p.byte(0), id: p.string("minecraft:stone"), Count: p.byte(3), Damage: p.short(1) }]),
+    };
     const opened = openBuildFile(".schematic", "x", legacyFixture([1, 1, 1], [54], [0], [chest]));
-    expect(plain(opened.content.blockEntities[0].nbt)).toEqual({ id: "minecraft:chest", Items: [{ Slot: 0, id: "minecraft:granite", count: 3 }] });
-    expect(opened.upgrades.upgraded).toEqual({ blockEntityIds: 1, itemStacks: 1 });
+    expect(plain(opened.content.blockEntities[0].nbt)).toEqual({
+      id: "minecraft:chest",
+      Items: [{ Slot: 0, id: "minecraft:granite", count: 3 }],
+    });
+    expect(opened.upgrades.upgraded).toEqual({ numericBlocks: 1, blockEntityIds: 1, itemStacks: 1, itemNames: 1 });
   });
 });

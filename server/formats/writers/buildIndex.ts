@@ -21,7 +21,9 @@ export function denseGrid(content: BuildContent, formatName: string): Uint16Arra
   const [x, y, z] = content.size;
   const volume = x * y * z;
   if (volume > MAX_DENSE_CELLS) {
-    throw new WriteProblem(`This build has ${volume} cells, more than the ${MAX_DENSE_CELLS} a ${formatName} export can hold. Export it as Create .nbt instead.`);
+    throw new WriteProblem(
+      `This build has ${volume} cells, more than the ${MAX_DENSE_CELLS} a ${formatName} export can hold. Export it as Create .nbt instead.`,
+    );
   }
   if (content.palette.length > 0xfffe) throw new WriteProblem(`This build holds more block states than a ${formatName} export can hold.`);
   const grid = new Uint16Array(volume);

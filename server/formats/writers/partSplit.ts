@@ -58,7 +58,9 @@ export function splitIntoParts(writing: StructureWriting, limit: number, whole?:
       if (single.length > limit) {
         if (level === 2) {
           const at = order[starts[i]] * 4;
-          throw new WriteProblem(`The block at ${content.cells[at]}, ${content.cells[at + 1]}, ${content.cells[at + 2]} alone holds more data than a part of ${limit} bytes can carry.`);
+          throw new WriteProblem(
+            `The block at ${content.cells[at]}, ${content.cells[at + 1]}, ${content.cells[at + 2]} alone holds more data than a part of ${limit} bytes can carry.`,
+          );
         }
         pack(starts[i], starts[i + 1], (level + 1) as Level);
         i++;

@@ -27,7 +27,8 @@ function clashes(data: Record<string, TypedTag>): boolean {
 
 /** The version a build needs: 3 when some data has a field version 2 writes beside it. */
 export function spongeVersionFor(content: BuildContent): number {
-  const clash = content.blockEntities.some((entry) => clashes(entry.nbt.v)) || (content.entities ?? []).some((entity) => clashes(entity.nbt.v));
+  const clash =
+    content.blockEntities.some((entry) => clashes(entry.nbt.v)) || (content.entities ?? []).some((entity) => clashes(entity.nbt.v));
   return clash ? NESTED_SPONGE_VERSION : SPONGE_VERSION;
 }
 

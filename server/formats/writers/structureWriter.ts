@@ -31,16 +31,23 @@ function withoutVoids(content: BuildContent, blocks: Int32Array | undefined): In
  * The uncompressed file for the given blocks (block numbers into `cells`; all when absent), with
  * the build's entities unless `withEntities` is false (the later parts of a split export).
  */
-export function structureFileBytes({ content, dataVersion, entities = entitiesByCell(content) }: StructureWriting, blocks?: Int32Array, withEntities = true): Uint8Array {
+export function structureFileBytes(
+  { content, dataVersion, entities = entitiesByCell(content) }: StructureWriting,
+  blocks?: Int32Array,
+  withEntities = true,
+): Uint8Array {
   const size = content.size;
-  return structureBytes({
-    size,
-    palette: content.palette,
-    cells: content.cells,
-    dataVersion,
-    nbtOf: entities.size > 0 ? (_block, x, y, z) => entities.get(cellNumber(size, x, y, z)) : undefined,
-    entities: withEntities ? content.entities : undefined,
-  }, withoutVoids(content, blocks));
+  return structureBytes(
+    {
+      size,
+      palette: content.palette,
+      cells: content.cells,
+      dataVersion,
+      nbtOf: entities.size > 0 ? (_block, x, y, z) => entities.get(cellNumber(size, x, y, z)) : undefined,
+      entities: withEntities ? content.entities : undefined,
+    },
+    withoutVoids(content, blocks),
+  );
 }
 
 export function writeStructureFile(writing: StructureWriting, blocks?: Int32Array, withEntities = true): Buffer {

@@ -15,7 +15,8 @@ function channelWith(seen: unknown[], maxPendingBytes?: number) {
   return createBridgeChannel(handlers, maxPendingBytes);
 }
 
-const reply = async (channel: ReturnType<typeof channelWith>, message: unknown) => JSON.parse(await channel.receive(JSON.stringify(message)));
+const reply = async (channel: ReturnType<typeof channelWith>, message: unknown) =>
+  JSON.parse(await channel.receive(JSON.stringify(message)));
 
 describe("the browser host's bridge channel", () => {
   it("puts uploaded pieces back together as bytes in the payload", async () => {
@@ -24,12 +25,23 @@ describe("the browser host's bridge channel", () => {
     expect(await reply(channel, { upload: "u0", data: Buffer.from("ab").toString("base64") })).toEqual({ ok: true, value: null });
     await reply(channel, { upload: "u0", data: Buffer.from("cd").toString("base64") });
     await reply(channel, { upload: "u1", data: "" });
-    const answer = await reply(channel, { request: "saveFolder", payload: { files: [{ name: "a.nbt", bytes: { $bytes: "u0" } }, { name: "b", bytes: { $bytes: "u1" } }] } });
+    const answer = await reply(channel, {
+      request: "saveFolder",
+      payload: {
+        files: [
+          { name: "a.nbt", bytes: { $bytes: "u0" } },
+          { name: "b", bytes: { $bytes: "u1" } },
+        ],
+      },
+    });
     expect(answer).toEqual({ ok: true, value: { canceled: false, directory: "/x", count: 2 } });
     expect(Buffer.from(seen[0].files[0].bytes).toString()).toBe("abcd");
     expect(seen[0].files[1].bytes.byteLength).toBe(0);
     // The pieces were used up by the request.
-    expect(await reply(channel, { request: "saveFolder", payload: { bytes: { $bytes: "u0" } } })).toEqual({ ok: false, message: "The file could not be saved." });
+    expect(await reply(channel, { request: "saveFolder", payload: { bytes: { $bytes: "u0" } } })).toEqual({
+      ok: false,
+      message: "The file could not be saved.",
+    });
   });
 
   it.each([
@@ -76,7 +88,10 @@ describe("the browser host's bridge channel", () => {
     const piece = Buffer.alloc(400).toString("base64");
     await reply(channel, { upload: "u0", index: 0, data: piece });
     await reply(channel, { upload: "u1", index: 0, data: piece });
-    expect(await reply(channel, { upload: "u1", index: 1, data: piece })).toEqual({ ok: false, message: "The export is too large to save." });
+    expect(await reply(channel, { upload: "u1", index: 1, data: piece })).toEqual({
+      ok: false,
+      message: "The export is too large to save.",
+    });
     expect(await reply(channel, { discard: ["u0", "u1"] })).toEqual({ ok: true, value: null });
     expect(await reply(channel, { upload: "u2", index: 0, data: piece })).toEqual({ ok: true, value: null });
     expect(await reply(channel, { upload: "u2", index: 1, data: piece })).toEqual({ ok: true, value: null });

@@ -113,7 +113,11 @@ export function browserHostPlatform(options: BrowserHostOptions): BrowserHost {
       channel?.reset();
       await route.fulfill({
         status: 200,
-        headers: { "Content-Type": "application/json; charset=utf-8", "Content-Security-Policy": CONTENT_SECURITY_POLICY, "Cache-Control": "no-store" },
+        headers: {
+          "Content-Type": "application/json; charset=utf-8",
+          "Content-Security-Policy": CONTENT_SECURITY_POLICY,
+          "Cache-Control": "no-store",
+        },
         body: JSON.stringify(values!()),
       });
       return;
@@ -164,7 +168,9 @@ export function browserHostPlatform(options: BrowserHostOptions): BrowserHost {
       values = bridgeValues;
     },
     createWindow: async (windowOptions: WindowOptions) => {
-      const background = encodeURIComponent(`<title>${windowOptions.title}</title><body style="margin:0;background:${windowOptions.backgroundColor}">`);
+      const background = encodeURIComponent(
+        `<title>${windowOptions.title}</title><body style="margin:0;background:${windowOptions.backgroundColor}">`,
+      );
       // The page's own sandbox stays on; Chromium cannot keep it when run as root.
       const sandboxed = process.getuid?.() !== 0;
       if (!sandboxed) options.log?.(`${ROOT_SANDBOX_NOTE}\n`);
@@ -190,8 +196,10 @@ export function browserHostPlatform(options: BrowserHostOptions): BrowserHost {
       channel = handlers ? createBridgeChannel(handlers) : undefined;
       await context.exposeBinding(BINDING_NAME, async (source, message: unknown) => {
         // Only the window's own page at the private origin may ask the shell for anything.
-        const fromWindow = source.page === mainPage && source.frame === mainPage.mainFrame() && hostOf(source.frame.url()) === location.host;
-        if (!fromWindow || !channel || typeof message !== "string") return JSON.stringify({ ok: false, message: "The shell only answers its own window." });
+        const fromWindow =
+          source.page === mainPage && source.frame === mainPage.mainFrame() && hostOf(source.frame.url()) === location.host;
+        if (!fromWindow || !channel || typeof message !== "string")
+          return JSON.stringify({ ok: false, message: "The shell only answers its own window." });
         return channel.receive(message, window);
       });
       await context.addInitScript(pageBridgeScript(`${location.protocol}//${location.host}`));
@@ -201,7 +209,12 @@ export function browserHostPlatform(options: BrowserHostOptions): BrowserHost {
         // A download of the page goes where the save dialog chooses, or to the Downloads folder
         // under its own name (-2, -3 ... when taken) without one; the page is told where.
         mainPage.on("download", (download) => {
-          void keepDownload(download, mainPage, { dialogs: options.dialogs, window: () => window, downloads, log: options.log ?? (() => undefined) });
+          void keepDownload(download, mainPage, {
+            dialogs: options.dialogs,
+            window: () => window,
+            downloads,
+            log: options.log ?? (() => undefined),
+          });
         });
       }
       context.on("page", (opened) => {
@@ -226,7 +239,8 @@ export function browserHostPlatform(options: BrowserHostOptions): BrowserHost {
             const id = await windowId();
             if (id !== undefined) {
               const bounds = await cdp!.send("Browser.getWindowBounds", { windowId: id });
-              if (bounds.bounds.windowState === "minimized") await cdp!.send("Browser.setWindowBounds", { windowId: id, bounds: { windowState: "normal" } });
+              if (bounds.bounds.windowState === "minimized")
+                await cdp!.send("Browser.setWindowBounds", { windowId: id, bounds: { windowState: "normal" } });
             }
             await mainPage.bringToFront();
           })().catch(() => undefined);
@@ -238,7 +252,9 @@ export function browserHostPlatform(options: BrowserHostOptions): BrowserHost {
           await cdp!.send("Page.resetNavigationHistory");
         },
         sendUpdateState: (state) => {
-          void mainPage.evaluate(([hook, pushed]) => (globalThis as any)[hook as string]?.(pushed), [UPDATE_HOOK_NAME, state] as const).catch(() => undefined);
+          void mainPage
+            .evaluate(([hook, pushed]) => (globalThis as any)[hook as string]?.(pushed), [UPDATE_HOOK_NAME, state] as const)
+            .catch(() => undefined);
         },
         onClosed: (listener) => closedListeners.push(listener),
       };

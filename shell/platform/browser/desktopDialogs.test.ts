@@ -2,22 +2,90 @@ import { chmodSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { desktopDialogs, findDialogProgram, folderArgs, isRunnable, messageArgs, NO_DIALOG_PROGRAM, questionArgs, saveArgs } from "./desktopDialogs.js";
+import {
+  desktopDialogs,
+  findDialogProgram,
+  folderArgs,
+  isRunnable,
+  messageArgs,
+  NO_DIALOG_PROGRAM,
+  questionArgs,
+  saveArgs,
+} from "./desktopDialogs.js";
 
-const question = { title: "Install Hewmark update", message: "Install version 1.3.0 and relaunch Hewmark?", buttons: ["Install and relaunch", "Not now"] as [string, string], defaultId: 1, cancelId: 1 };
+const question = {
+  title: "Install Hewmark update",
+  message: "Install version 1.3.0 and relaunch Hewmark?",
+  buttons: ["Install and relaunch", "Not now"] as [string, string],
+  defaultId: 1,
+  cancelId: 1,
+};
 const png = { defaultPath: "/home/ada/Downloads/view.png", filters: [{ name: "PNG image", extensions: ["png"] }] };
 
 describe("dialog program arguments", () => {
   it.each([
-    ["zenity", () => messageArgs("zenity", { type: "warning", title: "Hewmark", message: "The <b> server stopped.", detail: "It exited with code 1." }), ["--warning", "--no-markup", "--title=Hewmark", "--text=The <b> server stopped.\n\nIt exited with code 1."]],
-    ["kdialog", () => messageArgs("kdialog", { type: "error", title: "Hewmark", message: "Failed." }), ["--error", "Failed.", "--title", "Hewmark"]],
-    ["zenity", () => saveArgs("zenity", "Hewmark", png), ["--file-selection", "--save", "--confirm-overwrite", "--title=Hewmark", "--filename=/home/ada/Downloads/view.png", "--file-filter=PNG image | *.png"]],
-    ["kdialog", () => saveArgs("kdialog", "Hewmark", png), ["--getsavefilename", "/home/ada/Downloads/view.png", "*.png|PNG image", "--title", "Hewmark"]],
-    ["zenity", () => folderArgs("zenity", "Hewmark", { createDirectory: true, defaultPath: "/home/ada/pieces" }), ["--file-selection", "--directory", "--title=Hewmark", "--filename=/home/ada/pieces/"]],
+    [
+      "zenity",
+      () =>
+        messageArgs("zenity", { type: "warning", title: "Hewmark", message: "The <b> server stopped.", detail: "It exited with code 1." }),
+      ["--warning", "--no-markup", "--title=Hewmark", "--text=The <b> server stopped.\n\nIt exited with code 1."],
+    ],
+    [
+      "kdialog",
+      () => messageArgs("kdialog", { type: "error", title: "Hewmark", message: "Failed." }),
+      ["--error", "Failed.", "--title", "Hewmark"],
+    ],
+    [
+      "zenity",
+      () => saveArgs("zenity", "Hewmark", png),
+      [
+        "--file-selection",
+        "--save",
+        "--confirm-overwrite",
+        "--title=Hewmark",
+        "--filename=/home/ada/Downloads/view.png",
+        "--file-filter=PNG image | *.png",
+      ],
+    ],
+    [
+      "kdialog",
+      () => saveArgs("kdialog", "Hewmark", png),
+      ["--getsavefilename", "/home/ada/Downloads/view.png", "*.png|PNG image", "--title", "Hewmark"],
+    ],
+    [
+      "zenity",
+      () => folderArgs("zenity", "Hewmark", { createDirectory: true, defaultPath: "/home/ada/pieces" }),
+      ["--file-selection", "--directory", "--title=Hewmark", "--filename=/home/ada/pieces/"],
+    ],
     ["zenity", () => folderArgs("zenity", "Hewmark", { createDirectory: true }), ["--file-selection", "--directory", "--title=Hewmark"]],
     ["kdialog", () => folderArgs("kdialog", "Hewmark", { createDirectory: true }), ["--getexistingdirectory", ".", "--title", "Hewmark"]],
-    ["zenity", () => questionArgs("zenity", question), ["--question", "--no-markup", "--title=Install Hewmark update", "--text=Install version 1.3.0 and relaunch Hewmark?", "--ok-label=Install and relaunch", "--cancel-label=Not now", "--default-cancel"]],
-    ["kdialog", () => questionArgs("kdialog", { ...question, defaultId: 0 }), ["--yesno", "Install version 1.3.0 and relaunch Hewmark?", "--yes-label", "Install and relaunch", "--no-label", "Not now", "--title", "Install Hewmark update"]],
+    [
+      "zenity",
+      () => questionArgs("zenity", question),
+      [
+        "--question",
+        "--no-markup",
+        "--title=Install Hewmark update",
+        "--text=Install version 1.3.0 and relaunch Hewmark?",
+        "--ok-label=Install and relaunch",
+        "--cancel-label=Not now",
+        "--default-cancel",
+      ],
+    ],
+    [
+      "kdialog",
+      () => questionArgs("kdialog", { ...question, defaultId: 0 }),
+      [
+        "--yesno",
+        "Install version 1.3.0 and relaunch Hewmark?",
+        "--yes-label",
+        "Install and relaunch",
+        "--no-label",
+        "Not now",
+        "--title",
+        "Install Hewmark update",
+      ],
+    ],
   ])("%s %#", (_program, build, args) => expect(build()).toEqual(args));
 });
 
@@ -32,7 +100,10 @@ describe("running the dialog program", () => {
   }
 
   it.each([
-    [{ code: 0, stdout: "/home/ada/out.png\n" }, { canceled: false, filePath: "/home/ada/out.png" }],
+    [
+      { code: 0, stdout: "/home/ada/out.png\n" },
+      { canceled: false, filePath: "/home/ada/out.png" },
+    ],
     [{ code: 1, stdout: "" }, { canceled: true }],
   ])("a save dialog answering %j", async (answer, result) => {
     const program = standIn(answer);
@@ -48,20 +119,27 @@ describe("running the dialog program", () => {
     [5, 1],
   ])("a question answered with exit code %i chooses button %i", async (code, chosen) => {
     const program = standIn({ code, stdout: "" });
-    expect(await desktopDialogs({ program: "zenity", path: program.path }, "Hewmark", () => undefined).showQuestionBox(question)).toBe(chosen);
+    expect(await desktopDialogs({ program: "zenity", path: program.path }, "Hewmark", () => undefined).showQuestionBox(question)).toBe(
+      chosen,
+    );
   });
 
   it("reports a dialog program that fails", async () => {
     const program = standIn({ code: 5, stdout: "" });
-    await expect(desktopDialogs({ program: "zenity", path: program.path }, "Hewmark", () => undefined).showFolderDialog({ createDirectory: true })).rejects.toThrow(
-      "The file dialog failed (exit code 5).",
-    );
+    await expect(
+      desktopDialogs({ program: "zenity", path: program.path }, "Hewmark", () => undefined).showFolderDialog({ createDirectory: true }),
+    ).rejects.toThrow("The file dialog failed (exit code 5).");
   });
 
   it("without a program, messages go to the log and file dialogs refuse with what to install", async () => {
     const lines: string[] = [];
     const dialogs = desktopDialogs(undefined, "Hewmark", (line) => lines.push(line));
-    await dialogs.showMessageBox({ type: "warning", title: "Hewmark", message: "The Hewmark server stopped. Starting it again.", detail: "It exited with code 1." });
+    await dialogs.showMessageBox({
+      type: "warning",
+      title: "Hewmark",
+      message: "The Hewmark server stopped. Starting it again.",
+      detail: "It exited with code 1.",
+    });
     expect(lines).toEqual(["Hewmark: The Hewmark server stopped. Starting it again. It exited with code 1.\n"]);
     await expect(dialogs.showSaveDialog(png)).rejects.toThrow(NO_DIALOG_PROGRAM);
     expect(await dialogs.showQuestionBox(question)).toBe(1);

@@ -2,13 +2,23 @@
 import { execFile } from "node:child_process";
 import { delimiter, join } from "node:path";
 import { accessSync, constants } from "node:fs";
-import type { DialogService, FileFilter, FolderDialogOptions, MessageBoxOptions, QuestionBoxOptions, SaveDialogOptions } from "../../dialogs.js";
+import type {
+  DialogService,
+  FileFilter,
+  FolderDialogOptions,
+  MessageBoxOptions,
+  QuestionBoxOptions,
+  SaveDialogOptions,
+} from "../../dialogs.js";
 
 export type DialogProgram = "zenity" | "kdialog";
 
 export const NO_DIALOG_PROGRAM = "No dialog program was found. Install zenity or kdialog to save files from this window.";
 
-export function findDialogProgram(env: Record<string, string | undefined>, isRunnable: (path: string) => boolean): { program: DialogProgram; path: string } | undefined {
+export function findDialogProgram(
+  env: Record<string, string | undefined>,
+  isRunnable: (path: string) => boolean,
+): { program: DialogProgram; path: string } | undefined {
   for (const program of ["zenity", "kdialog"] as const) {
     for (const dir of (env.PATH ?? "").split(delimiter).filter(Boolean)) {
       if (isRunnable(join(dir, program))) return { program, path: join(dir, program) };
@@ -43,21 +53,41 @@ export function questionArgs(program: DialogProgram, options: QuestionBoxOptions
   const text = messageText(options);
   const [confirm, cancel] = options.buttons;
   if (program === "zenity") {
-    return ["--question", "--no-markup", `--title=${options.title}`, `--text=${text}`, `--ok-label=${confirm}`, `--cancel-label=${cancel}`, ...(options.defaultId === options.cancelId ? ["--default-cancel"] : [])];
+    return [
+      "--question",
+      "--no-markup",
+      `--title=${options.title}`,
+      `--text=${text}`,
+      `--ok-label=${confirm}`,
+      `--cancel-label=${cancel}`,
+      ...(options.defaultId === options.cancelId ? ["--default-cancel"] : []),
+    ];
   }
   return ["--yesno", text, "--yes-label", confirm, "--no-label", cancel, "--title", options.title];
 }
 
 export function saveArgs(program: DialogProgram, title: string, options: SaveDialogOptions): string[] {
   if (program === "zenity") {
-    return ["--file-selection", "--save", "--confirm-overwrite", `--title=${title}`, `--filename=${options.defaultPath}`, ...options.filters.map((filter) => `--file-filter=${zenityFilter(filter)}`)];
+    return [
+      "--file-selection",
+      "--save",
+      "--confirm-overwrite",
+      `--title=${title}`,
+      `--filename=${options.defaultPath}`,
+      ...options.filters.map((filter) => `--file-filter=${zenityFilter(filter)}`),
+    ];
   }
   return ["--getsavefilename", options.defaultPath, options.filters.map(kdialogFilter).join("\n"), "--title", title];
 }
 
 export function folderArgs(program: DialogProgram, title: string, options: FolderDialogOptions): string[] {
   if (program === "zenity") {
-    return ["--file-selection", "--directory", `--title=${title}`, ...(options.defaultPath ? [`--filename=${options.defaultPath.replace(/\/?$/, "/")}`] : [])];
+    return [
+      "--file-selection",
+      "--directory",
+      `--title=${title}`,
+      ...(options.defaultPath ? [`--filename=${options.defaultPath.replace(/\/?$/, "/")}`] : []),
+    ];
   }
   return ["--getexistingdirectory", options.defaultPath ?? ".", "--title", title];
 }
@@ -85,7 +115,11 @@ async function choose(path: string, args: string[]): Promise<string | undefined>
   return chosen || undefined;
 }
 
-export function desktopDialogs(found: { program: DialogProgram; path: string } | undefined, title: string, log: (text: string) => void): DialogService {
+export function desktopDialogs(
+  found: { program: DialogProgram; path: string } | undefined,
+  title: string,
+  log: (text: string) => void,
+): DialogService {
   const logMessage = (options: MessageBoxOptions) => log(`${options.title}: ${messageText(options).replace(/\n+/g, " ")}\n`);
   if (!found) {
     return {

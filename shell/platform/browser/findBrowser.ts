@@ -18,7 +18,11 @@ const WELL_KNOWN: Record<string, string[]> = {
   ],
 };
 
-export function findBrowser(env: Record<string, string | undefined>, platform: string, isRunnable: (path: string) => boolean): string | undefined {
+export function findBrowser(
+  env: Record<string, string | undefined>,
+  platform: string,
+  isRunnable: (path: string) => boolean,
+): string | undefined {
   if (env.HEWMARK_BROWSER) return isRunnable(env.HEWMARK_BROWSER) ? env.HEWMARK_BROWSER : undefined;
   const suffix = platform === "win32" ? ".exe" : "";
   for (const dir of (env.PATH ?? "").split(delimiter).filter(Boolean)) {

@@ -21,7 +21,12 @@ function fail(message: string): never {
 }
 
 const browserPath = findBrowser(process.env, process.platform, isRunnable);
-if (!browserPath) fail(process.env.HEWMARK_BROWSER ? `HEWMARK_BROWSER names ${process.env.HEWMARK_BROWSER}, which cannot be run. ${NO_BROWSER_MESSAGE}` : NO_BROWSER_MESSAGE);
+if (!browserPath)
+  fail(
+    process.env.HEWMARK_BROWSER
+      ? `HEWMARK_BROWSER names ${process.env.HEWMARK_BROWSER}, which cannot be run. ${NO_BROWSER_MESSAGE}`
+      : NO_BROWSER_MESSAGE,
+  );
 if (process.platform === "linux" && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY) fail(NO_DISPLAY_MESSAGE);
 
 let title = DEFAULT_PRODUCT_NAME;
@@ -33,7 +38,10 @@ try {
 const log = (text: string) => void process.stderr.write(text);
 const dialogProgram = findDialogProgram(process.env, isRunnable);
 const host = nodeHost(appRoot);
-if (!dialogProgram) log(`No zenity or kdialog was found: messages go to standard error, files the window downloads go to ${host.downloadsDir} under their own names, and other saves cannot ask where.\n`);
+if (!dialogProgram)
+  log(
+    `No zenity or kdialog was found: messages go to standard error, files the window downloads go to ${host.downloadsDir} under their own names, and other saves cannot ask where.\n`,
+  );
 const platform = browserHostPlatform({ browserPath, dialogs: desktopDialogs(dialogProgram, title, log), downloads: host, log });
 // Ctrl+C or a termination request quits as closing the window does.
 for (const signal of ["SIGINT", "SIGTERM"] as const) process.on(signal, () => platform.quit());

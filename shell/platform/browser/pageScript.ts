@@ -24,9 +24,9 @@ interface ScriptConfig {
 /** Runs in the page before its own code; it must not refer to anything outside itself. */
 function publishBridge(config: ScriptConfig): void {
   const scope = globalThis as any;
-  if (location.origin !== config.origin || scope.top !== scope) return;
+  if (scope.location.origin !== config.origin || scope.top !== scope) return;
   // Asked once, synchronously, before the page's own code runs, so every load has fresh values.
-  const asked = new XMLHttpRequest();
+  const asked = new scope.XMLHttpRequest();
   asked.open("GET", config.valuesPath, false);
   asked.send();
   if (asked.status !== 200) return;
@@ -38,7 +38,7 @@ function publishBridge(config: ScriptConfig): void {
     const native = (bytes as Uint8Array & { toBase64?: () => string }).toBase64;
     if (typeof native === "function") return Promise.resolve(native.call(bytes));
     return new Promise((resolve, reject) => {
-      const reader = new FileReader();
+      const reader = new scope.FileReader();
       reader.onload = () => resolve(String(reader.result).slice(String(reader.result).indexOf(",") + 1));
       reader.onerror = () => reject(reader.error);
       reader.readAsDataURL(new Blob([bytes as Uint8Array<ArrayBuffer>]));
@@ -53,7 +53,8 @@ function publishBridge(config: ScriptConfig): void {
       return { $bytes: id };
     }
     if (Array.isArray(value)) return value.map((item) => encode(item, uploads));
-    if (value && typeof value === "object") return Object.fromEntries(Object.entries(value).map(([key, item]) => [key, encode(item, uploads)]));
+    if (value && typeof value === "object")
+      return Object.fromEntries(Object.entries(value).map(([key, item]) => [key, encode(item, uploads)]));
     return value;
   };
   // Several pieces in flight keep the page, the browser and the shell busy at once; each piece

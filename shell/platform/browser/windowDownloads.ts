@@ -1,7 +1,8 @@
 // Downloads the window starts (Save, downloads of Export Prep): kept where the user chooses in the
 // save dialog, or, without a dialog program, in the Downloads folder under the offered name; the
 // page is told where the file went.
-import { mkdir } from "node:fs/promises";
+import { mkdir, rm } from "node:fs/promises";
+import { moveIntoPlace, temporaryPath } from "../../atomicFiles.js";
 import { basename, dirname } from "node:path";
 import type { Download, Page } from "playwright-core";
 import { DOWNLOAD_SETTLED_EVENT, type DownloadSettled } from "../../../common/windowEvents.js";
@@ -48,14 +49,25 @@ export async function keepDownload(download: Download, page: Page, keeping: Down
       settled = { name, canceled: true };
     } else {
       await mkdir(dirname(target), { recursive: true });
-      await download.saveAs(target);
+      // Whole or not at all: the download lands beside the target and is renamed over it.
+      const temporary = temporaryPath(target);
+      try {
+        await download.saveAs(temporary);
+        await moveIntoPlace(temporary, target);
+      } catch (error) {
+        await rm(temporary, { force: true });
+        throw error;
+      }
       settled = { name, path: target };
     }
   } catch (error) {
     settled = { name, error: errorText(error) };
   }
   await page
-    .evaluate(([event, detail]) => void window.dispatchEvent(new CustomEvent(event, { detail })), [DOWNLOAD_SETTLED_EVENT, settled] as const)
+    .evaluate(([event, detail]) => void (globalThis as unknown as EventTarget).dispatchEvent(new CustomEvent(event, { detail })), [
+      DOWNLOAD_SETTLED_EVENT,
+      settled,
+    ] as const)
     .catch(() => undefined);
   return settled;
 }

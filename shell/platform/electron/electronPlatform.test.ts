@@ -3,7 +3,19 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 
 const fake = vi.hoisted(() => {
-  const state: any = { schemes: undefined, handlers: new Map(), ipcOn: new Map(), ipcHandle: new Map(), windows: [], headerHook: undefined, exposed: new Map(), rendererListeners: new Map(), sent: [], sessionListeners: new Map(), scripts: [] };
+  const state: any = {
+    schemes: undefined,
+    handlers: new Map(),
+    ipcOn: new Map(),
+    ipcHandle: new Map(),
+    windows: [],
+    headerHook: undefined,
+    exposed: new Map(),
+    rendererListeners: new Map(),
+    sent: [],
+    sessionListeners: new Map(),
+    scripts: [],
+  };
   return state;
 });
 
@@ -29,7 +41,16 @@ vi.mock("electron", async () => {
     isDestroyed = () => false;
   }
   return {
-    app: { isPackaged: false, getPath: (name: string) => `/home/me/${name === "downloads" ? "Downloads" : name}`, on: () => undefined, setPath: () => undefined, requestSingleInstanceLock: () => true, whenReady: async () => undefined, quit: () => undefined, exit: () => undefined },
+    app: {
+      isPackaged: false,
+      getPath: (name: string) => `/home/me/${name === "downloads" ? "Downloads" : name}`,
+      on: () => undefined,
+      setPath: () => undefined,
+      requestSingleInstanceLock: () => true,
+      whenReady: async () => undefined,
+      quit: () => undefined,
+      exit: () => undefined,
+    },
     BrowserWindow,
     dialog: {},
     protocol: {
@@ -52,8 +73,10 @@ vi.mock("electron", async () => {
         fake.ipcOn.get(channel)(event);
         return event.returnValue;
       },
-      invoke: (channel: string, ...args: unknown[]) => fake.ipcHandle.get(channel)({ senderFrame: fake.rendererFrame, sender: fake.windows[0]?.webContents }, ...args),
-      on: (channel: string, listener: unknown) => fake.rendererListeners.set(channel, [...(fake.rendererListeners.get(channel) ?? []), listener]),
+      invoke: (channel: string, ...args: unknown[]) =>
+        fake.ipcHandle.get(channel)({ senderFrame: fake.rendererFrame, sender: fake.windows[0]?.webContents }, ...args),
+      on: (channel: string, listener: unknown) =>
+        fake.rendererListeners.set(channel, [...(fake.rendererListeners.get(channel) ?? []), listener]),
       removeAllListeners: (channel: string) => fake.rendererListeners.delete(channel),
     },
     contextBridge: { exposeInMainWorld: (name: string, value: unknown) => fake.exposed.set(name, value) },
@@ -76,8 +99,14 @@ describe("the Electron adapter", () => {
   it("registers the private scheme as standard and secure, and serves it through the handler", async () => {
     const platform = electronPlatform("/app/build/shell/preload.cjs");
     platform.registerPrivilegedScheme();
-    expect(fake.schemes).toEqual([{ scheme: "app", privileges: { standard: true, secure: true, supportFetchAPI: true, corsEnabled: true, stream: true } }]);
-    platform.serveInterface(async (url) => ({ status: url.endsWith("/x") ? 404 : 200, headers: { "Content-Type": "text/plain" }, body: new TextEncoder().encode(url) }));
+    expect(fake.schemes).toEqual([
+      { scheme: "app", privileges: { standard: true, secure: true, supportFetchAPI: true, corsEnabled: true, stream: true } },
+    ]);
+    platform.serveInterface(async (url) => ({
+      status: url.endsWith("/x") ? 404 : 200,
+      headers: { "Content-Type": "text/plain" },
+      body: new TextEncoder().encode(url),
+    }));
     const response: Response = await fake.handlers.get("app")({ url: "app://hewmark/x" });
     expect([response.status, response.headers.get("content-type"), await response.text()]).toEqual([404, "text/plain", "app://hewmark/x"]);
   });
@@ -85,7 +114,10 @@ describe("the Electron adapter", () => {
   it("stamps the policy on every response, replacing one already there", () => {
     electronPlatform("/p").installPolicyHeader();
     let answered: any;
-    fake.headerHook({ responseHeaders: { "content-security-policy": ["default-src *"], "X-Other": ["1"] } }, (answer: unknown) => (answered = answer));
+    fake.headerHook(
+      { responseHeaders: { "content-security-policy": ["default-src *"], "X-Other": ["1"] } },
+      (answer: unknown) => (answered = answer),
+    );
     expect(answered).toEqual({ responseHeaders: { "X-Other": ["1"], "Content-Security-Policy": [CONTENT_SECURITY_POLICY] } });
   });
 
@@ -98,7 +130,14 @@ describe("the Electron adapter", () => {
       height: 860,
       backgroundColor: "#14120e",
       title: "Hewmark",
-      webPreferences: { preload: "/app/build/shell/preload.cjs", sandbox: true, contextIsolation: true, nodeIntegration: false, webviewTag: false, backgroundThrottling: false },
+      webPreferences: {
+        preload: "/app/build/shell/preload.cjs",
+        sandbox: true,
+        contextIsolation: true,
+        nodeIntegration: false,
+        webviewTag: false,
+        backgroundThrottling: false,
+      },
     });
     platform.harden(window, (url) => navigationAllowed(url, false));
     const attempt = (event: string, url?: string) => {
@@ -106,7 +145,12 @@ describe("the Electron adapter", () => {
       browserWindow.webContents.emit(event, { preventDefault: () => (prevented.value = true) }, url);
       return prevented.value;
     };
-    expect([attempt("will-navigate", "https://example.com/"), attempt("will-navigate", "app://hewmark/other.html"), attempt("will-redirect", "http://127.0.0.1:43123/"), attempt("will-attach-webview")]).toEqual([true, false, true, true]);
+    expect([
+      attempt("will-navigate", "https://example.com/"),
+      attempt("will-navigate", "app://hewmark/other.html"),
+      attempt("will-redirect", "http://127.0.0.1:43123/"),
+      attempt("will-attach-webview"),
+    ]).toEqual([true, false, true, true]);
     expect(browserWindow.webContents.openHandler({ url: "app://hewmark/index.html" })).toEqual({ action: "deny" });
   });
 
@@ -124,7 +168,9 @@ describe("the Electron adapter", () => {
       item.emit("done", {}, state);
       return item;
     };
-    expect(download("Castle.nbt", "completed", "/home/me/builds/Castle.nbt").dialog).toEqual({ defaultPath: "/home/me/Downloads/Castle.nbt" });
+    expect(download("Castle.nbt", "completed", "/home/me/builds/Castle.nbt").dialog).toEqual({
+      defaultPath: "/home/me/Downloads/Castle.nbt",
+    });
     download("Castle.nbt", "cancelled");
     download("Castle.nbt", "interrupted");
     await new Promise((resolve) => setTimeout(resolve, 0));

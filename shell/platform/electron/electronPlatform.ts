@@ -1,5 +1,15 @@
 // The production adapter: the shell's port on Electron.
-import { app, BrowserWindow, dialog, ipcMain, protocol, session, type IpcMainEvent, type IpcMainInvokeEvent, type WebFrameMain } from "electron";
+import {
+  app,
+  BrowserWindow,
+  dialog,
+  ipcMain,
+  protocol,
+  session,
+  type IpcMainEvent,
+  type IpcMainInvokeEvent,
+  type WebFrameMain,
+} from "electron";
 import { join } from "node:path";
 import { answerBridgeRequest } from "../../bridge.js";
 import type { DialogService } from "../../dialogs.js";
@@ -49,7 +59,11 @@ function tellWhereDownloadsGo(browserWindow: BrowserWindow): void {
     item.setSaveDialogOptions({ defaultPath: join(app.getPath("downloads"), name) });
     item.once("done", (_done, state) => {
       const settled: DownloadSettled =
-        state === "completed" ? { name, path: item.getSavePath() } : state === "cancelled" ? { name, canceled: true } : { name, error: "The download was interrupted." };
+        state === "completed"
+          ? { name, path: item.getSavePath() }
+          : state === "cancelled"
+            ? { name, canceled: true }
+            : { name, error: "The download was interrupted." };
       if (contents.isDestroyed()) return;
       const script = `window.dispatchEvent(new CustomEvent(${JSON.stringify(DOWNLOAD_SETTLED_EVENT)}, { detail: ${JSON.stringify(settled)} }))`;
       void contents.executeJavaScript(script).catch(() => undefined);
@@ -70,7 +84,15 @@ export const electronDialogs: DialogService<ShellWindow> = {
   },
   async showQuestionBox(options, parent) {
     const handle = parentOf(parent);
-    const box = { type: "question" as const, title: options.title, message: options.message, detail: options.detail, buttons: options.buttons, defaultId: options.defaultId, cancelId: options.cancelId };
+    const box = {
+      type: "question" as const,
+      title: options.title,
+      message: options.message,
+      detail: options.detail,
+      buttons: options.buttons,
+      defaultId: options.defaultId,
+      cancelId: options.cancelId,
+    };
     return handle ? dialog.showMessageBoxSync(handle, box) : dialog.showMessageBoxSync(box);
   },
   async showSaveDialog(options, parent) {
@@ -131,7 +153,14 @@ export function electronPlatform(preloadPath: string): ShellPlatform {
         backgroundColor: options.backgroundColor,
         title: options.title,
         // The view keeps drawing and posting pictures behind other windows, while AI clients edit the build.
-        webPreferences: { preload: preloadPath, sandbox: true, contextIsolation: true, nodeIntegration: false, webviewTag: false, backgroundThrottling: false },
+        webPreferences: {
+          preload: preloadPath,
+          sandbox: true,
+          contextIsolation: true,
+          nodeIntegration: false,
+          webviewTag: false,
+          backgroundThrottling: false,
+        },
       });
       tellWhereDownloadsGo(browserWindow);
       return wrap(browserWindow);

@@ -1,0 +1,2 @@
+// Three integers along X, Y and Z.
+export type Triple = [number, number, number];

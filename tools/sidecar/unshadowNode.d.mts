@@ -1,0 +1,1 @@
+export declare function removeNodeShadow(root: string): void;
