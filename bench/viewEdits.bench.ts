@@ -1,21 +1,17 @@
-// Edits at any size in real Chromium (software WebGL): a click through the local server to the
-// next frame drawn with it, against today's full reload of the build measured in the same run;
-// opening a 1,000,000-block build (longest main-thread task, peak page memory); and meshing
-// throughput of the worker pool against the kit's one-call StructureRenderer.
+// Edits at any size in real Chromium (software WebGL): an edit POSTed from Node to the harness
+// page's next frame submission with it (no pointer, picking, React, change feed or status line,
+// and it ends before any pixel changes; bench/viewClicks times the click to the pixels), against
+// today's full reload of the build measured in the same run; opening a 1,000,000-block build
+// (longest main-thread task, peak used JS heap); and meshing throughput of the worker pool
+// against the kit's one-call StructureRenderer.
 import { chromium, type Page } from "playwright-core";
 import { documentSummary, newBuild, startViewportWorld } from "../e2e/viewportWorld.js";
 import { findChromium } from "../test-support/chromium.js";
 import { heapSampler } from "./pageHeap.js";
+import { MIXED_ENTRIES } from "./mixedEntries.js";
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const fmt = (n: number) => Math.round(n).toLocaleString("en");
-const MIX = [
-  { id: "minecraft:stone", weight: 3 },
-  { id: "minecraft:dirt", weight: 2 },
-  { id: "minecraft:oak_planks", weight: 2 },
-  { id: "minecraft:stone_bricks", weight: 2 },
-  { id: "minecraft:glass", weight: 1 },
-];
 
 const world = await startViewportWorld();
 const browser = await chromium.launch({
@@ -53,7 +49,13 @@ try {
       id: "minecraft:stone",
       properties: {},
     });
-    await world.server.post("/api/mix", { box: [0, 0, 0, 99, height - 1, 99], mode: "sprinkled", scale: 1, seed: 11, entries: MIX });
+    await world.server.post("/api/mix", {
+      box: [0, 0, 0, 99, height - 1, 99],
+      mode: "sprinkled",
+      scale: 1,
+      seed: 11,
+      entries: MIXED_ENTRIES,
+    });
     const answer = (await world.server.json("/api/blocks")).body;
     const { revision } = await documentSummary(world);
     const camera = { yaw: 0.8, pitch: 0.6, distance: 160, target: [50, height / 2, 50] as [number, number, number] };
@@ -85,7 +87,7 @@ try {
       // Sampled in a second open: the samples are tasks on the page's thread themselves.
       const peak = await peakHeap(view, open);
       console.log(
-        `open, ${fmt(opened.blocks)} blocks: every chunk meshed and drawn after ${fmt(opened.ms)} ms; longest main-thread task ${opened.longTasks === 0 ? "under 50" : opened.longestTaskMs.toFixed(0)} ms (${opened.longTasks} tasks of 50 ms or more); peak page heap ${peak.toFixed(0)} MB`,
+        `open, ${fmt(opened.blocks)} blocks: every chunk meshed and drawn after ${fmt(opened.ms)} ms; longest main-thread task ${opened.longTasks === 0 ? "under 50" : opened.longestTaskMs.toFixed(0)} ms (${opened.longTasks} tasks of 50 ms or more); peak used JS heap ${peak.toFixed(0)} MB (JSHeapUsedSize: without array buffers and workers; bench/viewDrawing has the process figures)`,
       );
     } else {
       const opened = await open();
@@ -128,7 +130,7 @@ try {
       baselineHeap = kit.heapMb;
     }
     console.log(
-      `click to the next frame drawn with it, ${fmt(count)} blocks: ${fmt(median(clicks))} ms median of ${rounds} (slowest ${fmt(Math.max(...clicks))} ms)`,
+      `edit POST from Node to the harness page's next frame submission with it, ${fmt(count)} blocks: ${fmt(median(clicks))} ms median of ${rounds} (slowest ${fmt(Math.max(...clicks))} ms)`,
     );
     console.log(
       `  baseline, today's full reload (fetch of /api/blocks, then the kit rebuilding and drawing the build): ${fmt(median(baseline))} ms`,
@@ -136,7 +138,7 @@ try {
     console.log(`  ratio ours / baseline: ${(median(clicks) / median(baseline)).toPrecision(2)}`);
     if (count === 1_000_000)
       console.log(
-        `  page heap right after the baseline's reload at ${fmt(count)} blocks, its meshes still held: ${baselineHeap.toFixed(0)} MB`,
+        `  used JS heap right after the baseline's reload at ${fmt(count)} blocks, its meshes still held: ${baselineHeap.toFixed(0)} MB`,
       );
   }
 

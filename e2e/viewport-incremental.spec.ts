@@ -145,3 +145,141 @@ test("after place, break, fill, mix, undo, redo, layer moves and mode changes th
     await compare(`edits with the whole model in ${wholeDetail}`);
   }
 });
+
+const CLOSED: [number, number, number] = [48, 40, 48];
+// Outside corners, below, along an axis, close enough that chunks leave the view, and from inside the build.
+const ANGLES: Array<{ yaw: number; pitch: number; distance: number; target: [number, number, number] }> = [
+  { yaw: 0.8, pitch: 0.6, distance: 110, target: [24, 20, 24] },
+  { yaw: 3.9, pitch: 0.3, distance: 90, target: [24, 16, 24] },
+  { yaw: 2.2, pitch: -0.7, distance: 100, target: [24, 20, 24] },
+  { yaw: 0, pitch: 0.05, distance: 80, target: [24, 24, 24] },
+  { yaw: 5.1, pitch: 1.2, distance: 30, target: [10, 36, 40] },
+  { yaw: 0.3, pitch: 0.2, distance: 45, target: [40, 20, 40] },
+  { yaw: 1.3, pitch: -0.2, distance: 6, target: [24, 37, 24] },
+];
+
+test("from seven camera angles after edits, drawing only what can be seen matches a fresh view that draws every face of every chunk", async ({
+  browser,
+}) => {
+  test.setTimeout(180_000);
+  await newBuild(world, CLOSED);
+  // Two chunk layers of stone with glass sprinkled through (most of it in closed pockets) and a glass room, then a mix above.
+  await world.server.post("/api/edit", { op: "fill", box: [0, 0, 0, 47, 31, 47], mode: "solid", id: "minecraft:stone", properties: {} });
+  await world.server.post("/api/mix", {
+    box: [0, 0, 0, 47, 31, 47],
+    mode: "sprinkled",
+    scale: 1,
+    seed: 9,
+    entries: [
+      { id: "minecraft:stone", weight: 9 },
+      { id: "minecraft:glass", weight: 1 },
+    ],
+  });
+  await world.server.post("/api/edit", { op: "fill", box: [20, 20, 20, 27, 27, 27], mode: "solid", id: "minecraft:glass", properties: {} });
+  await world.server.post("/api/mix", {
+    box: [0, 32, 0, 47, 38, 47],
+    mode: "sprinkled",
+    scale: 1,
+    seed: 5,
+    entries: [
+      { id: "minecraft:glass", weight: 1 },
+      { id: "minecraft:oak_planks", weight: 1 },
+      { id: "minecraft:oak_log", weight: 1 },
+      { id: "minecraft:air", weight: 3 },
+    ],
+  });
+  const settings = { camera: ANGLES[0], layer: 39, detailSpan: 256, wholeModel: false };
+  const kept = await browser.newPage();
+  const fresh = await browser.newPage();
+  for (const page of [kept, fresh]) {
+    await openHarness(page, world);
+    await page.setViewportSize({ width: 640, height: 400 });
+  }
+  const load = async (page: Page, change: Record<string, unknown>) => {
+    const answer = (await world.server.json("/api/blocks")).body;
+    const { revision } = await documentSummary(world);
+    await page.evaluate(
+      ([blocks, rev, size, extra]) => window.viewHarness.useModel(blocks, rev as string, size as [number, number, number], extra),
+      [answer, revision, CLOSED, change] as const,
+    );
+  };
+  await load(kept, settings);
+  await useSampleResources(kept, world);
+  await fresh.evaluate(() => window.viewHarness.drawEveryGroup(true));
+  await load(fresh, settings);
+  await useSampleResources(fresh, world);
+
+  await change(kept, "/api/edit", { op: "place", x: 16, y: 39, z: 16, id: "minecraft:oak_log", properties: { axis: "z" } });
+  await change(kept, "/api/edit", { op: "break", x: 31, y: 31, z: 0 });
+  await change(kept, "/api/edit", { op: "fill", box: [10, 30, 10, 22, 36, 21], mode: "solid", id: "minecraft:glass", properties: {} });
+  await change(kept, "/api/edit", { op: "fill", box: [36, 25, 2, 44, 39, 12], mode: "hollow", id: "minecraft:oak_planks", properties: {} });
+  await load(fresh, settings);
+
+  let fewer = 0;
+  for (const [index, camera] of ANGLES.entries()) {
+    for (const page of [kept, fresh]) await page.evaluate((c) => window.viewHarness.set({ camera: c }), camera);
+    await kept.evaluate(() => window.viewHarness.frames(2));
+    const ours = await surface(kept);
+    const oursDrawn = await kept.evaluate(() => window.viewHarness.drawStats());
+    await fresh.evaluate(() => window.viewHarness.frames(2));
+    const theirs = await surface(fresh);
+    const theirsDrawn = await fresh.evaluate(() => window.viewHarness.drawStats());
+    expect(
+      countPixels(ours, (rgb) => !isBackground(rgb)),
+      `pixels drawn from angle ${index}`,
+    ).toBeGreaterThan(3000);
+    expect(differingPixels(ours, theirs), `pixels that differ from angle ${index}`).toBe(0);
+    expect(oursDrawn.quads, `quads from angle ${index}`).toBeLessThan(theirsDrawn.quads);
+    if (oursDrawn.quads <= theirsDrawn.quads * 0.6) fewer++;
+  }
+  // From outside a closed build about half the faces look away.
+  expect(fewer).toBeGreaterThanOrEqual(5);
+});
+
+test("every GL program is built when the view starts: none after its first frame, through hovering, outlines, pieces, the paste ghost, far cubes and edits", async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  await newBuild(world, SIZE);
+  await world.server.post("/api/edit", { op: "fill", box: [0, 0, 0, 39, 3, 39], mode: "solid", id: "minecraft:stone", properties: {} });
+  await openHarness(page, world);
+  await page.setViewportSize({ width: 640, height: 400 });
+  await loadFresh(page, VIEW);
+  await useSampleResources(page, world);
+  const first = await page.evaluate(() => window.viewHarness.programBuilds());
+  expect(first.frames).toBeGreaterThan(0);
+  expect(first.links).toBeGreaterThan(0);
+  expect(first.inFrames, "compiles and links inside the first frames").toBe(0);
+
+  const canvas = page.getByTestId("build-viewport");
+  const box = (await canvas.boundingBox())!;
+  for (let step = 0; step < 5; step++) await page.mouse.move(box.x + box.width / 2 + step * 20, box.y + box.height / 2 + step * 5);
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  await change(page, "/api/edit", { op: "place", x: 20, y: 4, z: 20, id: "minecraft:glass", properties: {} });
+  const steps: Array<Record<string, unknown>> = [
+    { selection: [2, 0, 2, 10, 3, 10] },
+    {
+      pieceShells: [
+        { index: 1, origin: [0, 0, 0], size: [20, 4, 40], color: [255, 64, 0] },
+        { index: 2, origin: [20, 0, 0], size: [20, 4, 40], color: [0, 128, 255] },
+      ],
+    },
+    { tool: "paste", clipboardSize: [3, 2, 3] },
+    { wholeModel: true, wholeDetail: "cubes", detailSpan: 16 },
+    { wholeModel: true, wholeDetail: "full" },
+  ];
+  for (const step of steps) {
+    await page.evaluate((extra) => window.viewHarness.set(extra), step);
+    await page.mouse.move(box.x + box.width / 3, box.y + box.height / 3);
+    await page.evaluate(() => window.viewHarness.frames(2));
+  }
+  await change(page, "/api/edit", { op: "break", x: 20, y: 4, z: 20 });
+  await page.evaluate(() => window.viewHarness.frames(2));
+  const after = await page.evaluate(() => window.viewHarness.programBuilds());
+  expect(after.frames).toBeGreaterThan(first.frames + 5);
+  expect({ links: after.links - first.links, compiles: after.compiles - first.compiles, inFrames: after.inFrames }).toEqual({
+    links: 0,
+    compiles: 0,
+    inFrames: 0,
+  });
+});

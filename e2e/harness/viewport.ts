@@ -9,9 +9,10 @@ import type { BlocksAnswer } from "../../interface/server_link/wireTypes.js";
 import { BuildViewport, type BuildViewportProps } from "../../interface/viewport/BuildViewport.js";
 import { defaultCamera, type Camera } from "../../interface/viewport/camera.js";
 import { setMeshWorkerFactory } from "../../interface/viewport/meshWorkers.js";
+import { chunkDrawStats, drawEveryGroup } from "../../interface/viewport/chunkMeshDrawer.js";
 import { setPictureWorkerFactory } from "../../interface/viewport/pictureEncoding.js";
 import { BuildModel, wholeBuildFromTuples } from "../../interface/buildModel/index.js";
-import type { ChangeRecord } from "../../common/changeRecord.js";
+import { localOffset, SECTION_CELLS, type ChangeRecord } from "../../common/changeRecord.js";
 import { mixedBlocks } from "./viewportMixedBlocks.js";
 import type { CellOptions, Triple, ViewBlock, ViewportHandle } from "../../interface/viewport/viewTypes.js";
 
@@ -68,9 +69,42 @@ for (const proto of contextPrototypes) {
     return (refuseBuffers ? null : makeBuffer.call(this)) as WebGLBuffer;
   };
 }
+// Every program link and shader compile on the page, and those made inside a display-frame callback.
+const builds = { links: 0, compiles: 0, inFrames: 0 };
+let inFrame = false;
+/** When the display-frame callback running now (or last) began. */
+let frameStartedAt = 0;
+const requestFrame = window.requestAnimationFrame.bind(window);
+window.requestAnimationFrame = (callback) =>
+  requestFrame((time) => {
+    inFrame = true;
+    frameStartedAt = performance.now();
+    try {
+      callback(time);
+    } finally {
+      inFrame = false;
+    }
+  });
+for (const proto of contextPrototypes) {
+  const link = proto.linkProgram;
+  const compile = proto.compileShader;
+  proto.linkProgram = function (this: WebGLRenderingContext, ...args: unknown[]) {
+    builds.links++;
+    if (inFrame) builds.inFrames++;
+    return link.apply(this, args);
+  };
+  proto.compileShader = function (this: WebGLRenderingContext, ...args: unknown[]) {
+    builds.compiles++;
+    if (inFrame) builds.inFrames++;
+    return compile.apply(this, args);
+  };
+}
 track("textures", "createTexture", "deleteTexture");
 track("programs", "createProgram", "deleteProgram");
 track("shaders", "createShader", "deleteShader");
+
+/** Told at the end of the next drawn frame, with the time its frame callback began. */
+const frameWaiters: Array<(startedAt: number) => void> = [];
 
 /** Told at the end of the next frame drawn with every shown chunk meshed. */
 const meshedFrameWaiters: Array<(at: number) => void> = [];
@@ -132,6 +166,7 @@ function render(): void {
       onFrame: () => {
         events.frames++;
         events.lastFrameAt = performance.now();
+        for (const resolve of frameWaiters.splice(0)) resolve(frameStartedAt);
         const meshed = document.querySelector<HTMLCanvasElement>("[data-testid=build-viewport]")?.dataset.meshing !== "busy";
         if (meshed) for (const resolve of meshedFrameWaiters.splice(0)) resolve(events.lastFrameAt);
       },
@@ -180,7 +215,8 @@ const harness = {
     render();
   },
   async useResources(pack: BlockResources, textures: FetchedTextures): Promise<void> {
-    const names = data.model ? data.model.names() : [...new Set(data.blocks.map((block: ViewBlock) => block.name))].sort();
+    const model = data.model ?? prepared;
+    const names = model ? model.names() : [...new Set(data.blocks.map((block: ViewBlock) => block.name))].sort();
     resources = await buildRenderResources(pack, textures, names);
     render();
   },
@@ -257,6 +293,60 @@ const harness = {
     prepared = modelOf(answer, revision, size);
     return performance.now() - started;
   },
+  /**
+   * A model of `size` made on the page and kept for timeOpen: every cell filled from the
+   * weighted entries, the same on every run. Answers its block count.
+   */
+  prepareMix(size: Triple, entries: Array<{ id: string; weight: number }>, seed = 11): number {
+    let state = seed;
+    const random = () => (state = (Math.imul(state, 1103515245) + 12345) >>> 0) / 4294967296;
+    const total = entries.reduce((sum, entry) => sum + entry.weight, 0);
+    const pick = () => {
+      let left = random() * total;
+      for (let index = 0; index < entries.length; index++) if ((left -= entries[index].weight) < 0) return index + 1;
+      return entries.length;
+    };
+    const sections: Array<{ at: [number, number, number]; cells: Uint16Array }> = [];
+    for (let sy = 0; sy < Math.ceil(size[1] / 16); sy++)
+      for (let sz = 0; sz < Math.ceil(size[2] / 16); sz++)
+        for (let sx = 0; sx < Math.ceil(size[0] / 16); sx++) {
+          const cells = new Uint16Array(SECTION_CELLS);
+          for (let y = sy * 16; y < Math.min(size[1], sy * 16 + 16); y++)
+            for (let z = sz * 16; z < Math.min(size[2], sz * 16 + 16); z++)
+              for (let x = sx * 16; x < Math.min(size[0], sx * 16 + 16); x++) cells[localOffset(x, y, z)] = pick();
+          sections.push({ at: [sx, sy, sz], cells });
+        }
+    prepared = new BuildModel();
+    prepared.load({
+      revision: "mix",
+      size,
+      palette: [{ name: "minecraft:air", properties: {} }, ...entries.map((entry) => ({ name: entry.id, properties: {} }))],
+      sections,
+      blockEntities: [],
+    });
+    return prepared.blockCount;
+  },
+  /**
+   * Orbits the camera by `step` radians of yaw per frame for `count` frames, each asked for as
+   * soon as the last one is drawn; each frame's time is the time since the one before (the view
+   * starts a frame only once the GPU has finished the last), with the quads it submitted.
+   */
+  async orbit(count: number, step = 0.05): Promise<{ frameMs: number[]; quads: number[] }> {
+    await harness.settle();
+    const frameMs: number[] = [];
+    const quads: number[] = [];
+    let last = performance.now();
+    for (let frame = 0; frame < count; frame++) {
+      const drawn = new Promise<number>((resolve) => frameWaiters.push(resolve));
+      harness.set({ camera: { ...data.camera, yaw: data.camera.yaw + step } });
+      await drawn;
+      const now = performance.now();
+      if (frame > 0) frameMs.push(now - last);
+      last = now;
+      quads.push(chunkDrawStats.quads);
+    }
+    return { frameMs, quads };
+  },
   /** Shows the prepared model, timed until every chunk is meshed and drawn, with the longest main-thread task meanwhile. */
   async timeOpen(change: Partial<DataProps> = {}): Promise<{ ms: number; longestTaskMs: number; longTasks: number; blocks: number }> {
     const model = prepared!;
@@ -282,6 +372,18 @@ const harness = {
     data = { ...data, blocks: next };
     flushSync(render);
     return (await nextMeshedFrame()) - started;
+  },
+  /** Programs linked and shaders compiled since the page opened, how many of them inside a frame, and the frames drawn so far. */
+  programBuilds(): { links: number; compiles: number; inFrames: number; frames: number } {
+    return { ...builds, frames: events.frames };
+  },
+  /** Today's drawing for comparison: every group of every chunk, in view or not. */
+  drawEveryGroup(on: boolean): void {
+    drawEveryGroup(on);
+  },
+  /** What the last drawn frame submitted of the chunk meshes. */
+  drawStats(): { quads: number; chunks: number; draws: number } {
+    return { ...chunkDrawStats };
   },
   /** How many buffers, textures, programs and shaders are alive on the page's WebGL contexts. */
   liveObjects(): Record<keyof typeof live, number> {

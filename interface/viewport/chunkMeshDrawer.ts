@@ -1,7 +1,10 @@
 // Chunk meshes on the GPU in the compact layout, drawn with the kit's texturing and light.
 import { mat4 } from "gl-matrix";
-import type { ChunkMeshData } from "./chunkMesher.js";
-import { buildProgram, FRAGMENT_PRECISION } from "./glProgram.js";
+import type { ChunkMeshData, MeshPart } from "./chunkMesher.js";
+import { ALL_GROUPS, facingGroups, GROUP_COUNT } from "./faceGroups.js";
+import { boxInFrustum, frustumPlanes } from "./frustum.js";
+import { ProgramBuild } from "./glProgram.js";
+import { FRAGMENT_PRECISION } from "./glProgram.js";
 import { COLOR_OFFSET, LIMIT_OFFSET, POSITION_OFFSET, QUAD_BYTES, QUADS_PER_DRAW, TEXTURE_OFFSET, VERTEX_BYTES } from "./meshLayout.js";
 import type { Triple } from "./viewTypes.js";
 
@@ -42,6 +45,7 @@ const ATTRIBUTES = ["aPos", "aTexture", "aLimit", "aColor"] as const;
 interface Part {
   buffer: WebGLBuffer;
   quads: number;
+  groups: Uint32Array;
 }
 
 export interface UploadedChunk {
@@ -49,11 +53,55 @@ export interface UploadedChunk {
   opaque: Part | null;
   transparent: Part | null;
   bytes: number;
+  /** Chunk-relative, as the mesh gave them. */
+  planes: Float32Array;
+  /** In world coordinates. */
+  min: Triple;
+  max: Triple;
 }
+
+/** What the last drawn frame submitted, for the benchmarks and tests. */
+export const chunkDrawStats = { quads: 0, chunks: 0, draws: 0 };
+
+let everyGroup = false;
+
+/**
+ * Draws every group of every chunk, in view or not, as the view did before it chose what can
+ * be seen; a switch for measuring the two side by side.
+ */
+export function drawEveryGroup(on: boolean): void {
+  everyGroup = on;
+}
+
+export function drawsEveryGroup(): boolean {
+  return everyGroup;
+}
+
+/**
+ * The runs of quads (start, end) of a part whose groups are among `bits`; neighbouring groups
+ * make one run.
+ */
+export function groupRuns(groups: ArrayLike<number>, bits: number): number[] {
+  const runs: number[] = [];
+  let at = 0;
+  for (let group = 0; group < GROUP_COUNT; group++) {
+    const end = at + groups[group];
+    if (end > at && bits & (1 << group)) {
+      if (runs.length > 0 && runs[runs.length - 1] === at) runs[runs.length - 1] = end;
+      else runs.push(at, end);
+    }
+    at = end;
+  }
+  return runs;
+}
+
+/** Chunk boxes grow by this much for the frustum test, so that rounding never drops a chunk at the edge. */
+const FRUSTUM_MARGIN = 0.01;
 
 export class ChunkMeshDrawer {
   private program: WebGLProgram | null = null;
   private failed = false;
+  private readonly build: ProgramBuild;
   private indices: WebGLBuffer | null = null;
   private uniforms: {
     view: WebGLUniformLocation | null;
@@ -62,12 +110,23 @@ export class ChunkMeshDrawer {
     sampler: WebGLUniformLocation | null;
   } | null = null;
 
-  constructor(private readonly gl: WebGLRenderingContext) {}
+  /** The program starts building at once; frames wait for `ready`. */
+  constructor(private readonly gl: WebGLRenderingContext) {
+    this.build = new ProgramBuild(gl, VERTEX, FRAGMENT, ATTRIBUTES);
+  }
 
+  get programBuild(): ProgramBuild {
+    return this.build;
+  }
+
+  /** Only the GPU's copy is kept: the vertex arrays are left for the collector. */
   upload(origin: Triple, mesh: ChunkMeshData): UploadedChunk {
-    const opaque = this.part(mesh.opaque, mesh.opaqueQuads);
-    const transparent = this.part(mesh.transparent, mesh.transparentQuads);
-    return { origin, opaque, transparent, bytes: (mesh.opaqueQuads + mesh.transparentQuads) * QUAD_BYTES };
+    const opaque = this.part(mesh.opaque);
+    const transparent = this.part(mesh.transparent);
+    const { bounds } = mesh;
+    const min: Triple = [origin[0] + bounds[0], origin[1] + bounds[1], origin[2] + bounds[2]];
+    const max: Triple = [origin[0] + bounds[3], origin[1] + bounds[4], origin[2] + bounds[5]];
+    return { origin, opaque, transparent, bytes: (mesh.opaque.quads + mesh.transparent.quads) * QUAD_BYTES, planes: mesh.planes, min, max };
   }
 
   release(chunk: UploadedChunk): void {
@@ -89,10 +148,22 @@ export class ChunkMeshDrawer {
     atlas: WebGLTexture | null,
     pixelSize: number,
   ): void {
+    chunkDrawStats.quads = chunkDrawStats.chunks = chunkDrawStats.draws = 0;
     if (!this.ready()) return;
     const gl = this.gl;
-    const list = nearestFirst([...chunks], eye);
+    const frustum = frustumPlanes(mat4.multiply(mat4.create(), projection, view));
+    const inView = everyGroup
+      ? [...chunks]
+      : [...chunks].filter((chunk) =>
+          boxInFrustum(
+            frustum,
+            chunk.min.map((v) => v - FRUSTUM_MARGIN),
+            chunk.max.map((v) => v + FRUSTUM_MARGIN),
+          ),
+        );
+    const list = nearestFirst(inView, eye);
     if (list.length === 0) return;
+    chunkDrawStats.chunks = list.length;
     gl.useProgram(this.program);
     gl.uniformMatrix4fv(this.uniforms!.proj, false, projection as Float32Array);
     gl.uniform1f(this.uniforms!.pixel, pixelSize);
@@ -100,50 +171,77 @@ export class ChunkMeshDrawer {
     gl.activeTexture(gl.TEXTURE0);
     gl.bindTexture(gl.TEXTURE_2D, atlas);
     gl.bindBuffer(gl.ELEMENT_ARRAY_BUFFER, this.indices);
+    // Groups are left out only where the GPU would cull every quad of them as a back face.
+    gl.enable(gl.CULL_FACE);
+    gl.cullFace(gl.BACK);
+    gl.frontFace(gl.CCW);
     for (let slot = 0; slot < ATTRIBUTES.length; slot++) gl.enableVertexAttribArray(slot);
     const moved = mat4.create() as Float32Array;
+    const local = [0, 0, 0];
     for (const transparent of [false, true]) {
       for (const chunk of transparent ? list.reverse() : list) {
         const part = transparent ? chunk.transparent : chunk.opaque;
         if (!part) continue;
+        for (let axis = 0; axis < 3; axis++) local[axis] = eye[axis] - chunk.origin[axis];
+        const runs = groupRuns(part.groups, everyGroup ? ALL_GROUPS : facingGroups(local, chunk.planes));
+        if (runs.length === 0) continue;
         mat4.translate(moved, view, chunk.origin);
         gl.uniformMatrix4fv(this.uniforms!.view, false, moved);
         gl.bindBuffer(gl.ARRAY_BUFFER, part.buffer);
-        for (let first = 0; first < part.quads; first += QUADS_PER_DRAW) {
-          const base = first * QUAD_BYTES;
-          gl.vertexAttribPointer(0, 3, gl.FLOAT, false, VERTEX_BYTES, base + POSITION_OFFSET);
-          gl.vertexAttribPointer(1, 2, gl.FLOAT, false, VERTEX_BYTES, base + TEXTURE_OFFSET);
-          gl.vertexAttribPointer(2, 4, gl.UNSIGNED_SHORT, false, VERTEX_BYTES, base + LIMIT_OFFSET);
-          gl.vertexAttribPointer(3, 4, gl.UNSIGNED_BYTE, true, VERTEX_BYTES, base + COLOR_OFFSET);
-          gl.drawElements(gl.TRIANGLES, Math.min(QUADS_PER_DRAW, part.quads - first) * 6, gl.UNSIGNED_SHORT, 0);
-        }
+        this.drawRuns(part, runs);
       }
     }
     // The kit's programs pick their own slots; none of ours may stay enabled under them.
     for (let slot = 0; slot < ATTRIBUTES.length; slot++) gl.disableVertexAttribArray(slot);
   }
 
+  /** Each window of 16383 quads gets its attributes once, then one draw per run within it. */
+  private drawRuns(part: Part, runs: readonly number[]): void {
+    const gl = this.gl;
+    for (let first = 0; first < part.quads; first += QUADS_PER_DRAW) {
+      const last = Math.min(part.quads, first + QUADS_PER_DRAW);
+      let pointed = false;
+      for (let run = 0; run < runs.length; run += 2) {
+        const start = Math.max(first, runs[run]);
+        const end = Math.min(last, runs[run + 1]);
+        if (end <= start) continue;
+        if (!pointed) {
+          const base = first * QUAD_BYTES;
+          gl.vertexAttribPointer(0, 3, gl.FLOAT, false, VERTEX_BYTES, base + POSITION_OFFSET);
+          gl.vertexAttribPointer(1, 2, gl.FLOAT, false, VERTEX_BYTES, base + TEXTURE_OFFSET);
+          gl.vertexAttribPointer(2, 4, gl.UNSIGNED_SHORT, false, VERTEX_BYTES, base + LIMIT_OFFSET);
+          gl.vertexAttribPointer(3, 4, gl.UNSIGNED_BYTE, true, VERTEX_BYTES, base + COLOR_OFFSET);
+          pointed = true;
+        }
+        // Six 16-bit indices per quad.
+        gl.drawElements(gl.TRIANGLES, (end - start) * 6, gl.UNSIGNED_SHORT, (start - first) * 12);
+        chunkDrawStats.quads += end - start;
+        chunkDrawStats.draws++;
+      }
+    }
+  }
+
   dispose(): void {
-    if (this.program) this.gl.deleteProgram(this.program);
+    this.build.dispose();
     if (this.indices) this.gl.deleteBuffer(this.indices);
     this.program = this.indices = null;
   }
 
-  private part(data: ArrayBuffer, quads: number): Part | null {
+  private part({ data, quads, groups }: MeshPart): Part | null {
     if (quads === 0) return null;
     const gl = this.gl;
     const buffer = gl.createBuffer();
     if (!buffer) return null;
     gl.bindBuffer(gl.ARRAY_BUFFER, buffer);
     gl.bufferData(gl.ARRAY_BUFFER, data, gl.STATIC_DRAW);
-    return { buffer, quads };
+    return { buffer, quads, groups };
   }
 
   private ready(): boolean {
     if (this.program) return true;
     if (this.failed) return false;
     const gl = this.gl;
-    this.program = buildProgram(gl, VERTEX, FRAGMENT, ATTRIBUTES);
+    this.program = this.build.finish();
     if (!this.program) {
       this.failed = true;
       return false;

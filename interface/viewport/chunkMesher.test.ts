@@ -4,7 +4,9 @@ import { atlasLayout } from "../appearance/atlasLayout.js";
 import type { BlockResources } from "../appearance/blockResources.js";
 import { buildRenderResources, type RenderResources } from "../appearance/renderResources.js";
 import type { TextureImage } from "../appearance/textureImages.js";
-import { meshChunkCells, type ChunkMeshData } from "./chunkMesher.js";
+import { meshChunkCells, type ChunkMeshData, type MeshPart } from "./chunkMesher.js";
+import { GROUP_ANY, GROUP_EAST, GROUP_UP, GROUP_WEST, quadGroup } from "./faceGroups.js";
+import { ALL_LINKS, linkBit } from "./chunkOcclusion.js";
 import { applyStates } from "./meshMessages.js";
 import { CHUNK, COLOR_OFFSET, LIMIT_OFFSET, PADDED_CELLS, paddedIndex, VERTEX_BYTES } from "./meshLayout.js";
 import { mesherState, NameIds, type BlockStateEntry, type MesherState } from "./quadTemplates.js";
@@ -132,7 +134,20 @@ function kitQuads(mesh: Mesh, origin: number[], atlasPixels: number): QuadValues
   });
 }
 
-function ourQuads(buffer: ArrayBuffer, quads: number): QuadValues[] {
+/** The kit's quads in the order the mesher gives them: by face-direction group, in kit order within each. */
+function grouped(quads: QuadValues[]): QuadValues[] {
+  const groupOf = (quad: QuadValues) => {
+    const floats = new Float32Array(32);
+    for (let corner = 0; corner < 4; corner++)
+      for (let axis = 0; axis < 3; axis++) floats[corner * 8 + axis] = quad.values[corner * 13 + axis];
+    return quadGroup(floats, 0);
+  };
+  const keyed = quads.map((quad, order) => ({ quad, order, group: groupOf(quad) }));
+  keyed.sort((a, b) => a.group - b.group || a.order - b.order);
+  return keyed.map(({ quad }) => quad);
+}
+
+function ourQuads({ data: buffer, quads }: MeshPart): QuadValues[] {
   const floats = new Float32Array(buffer);
   const shorts = new Uint16Array(buffer);
   const bytes = new Uint8Array(buffer);
@@ -201,9 +216,12 @@ describe("the chunk mesher", () => {
     const chunk = kitChunk(kitBuild(cells, size), [0, 0, 0]);
     const atlasPixels = 1 / resources.getPixelSize();
     const ours = meshChunkCells(padded(cells, size, [0, 0, 0]), states);
-    expect(ours.opaqueQuads).toBeGreaterThan(500);
-    expect(ourQuads(ours.opaque, ours.opaqueQuads)).toEqual(kitQuads(chunk.mesh, [0, 0, 0], atlasPixels));
-    expect(ourQuads(ours.transparent, ours.transparentQuads)).toEqual(kitQuads(chunk.transparentMesh, [0, 0, 0], atlasPixels));
+    expect(ours.opaque.quads).toBeGreaterThan(500);
+    expect(ourQuads(ours.opaque)).toEqual(grouped(kitQuads(chunk.mesh, [0, 0, 0], atlasPixels)));
+    expect(ourQuads(ours.transparent)).toEqual(grouped(kitQuads(chunk.transparentMesh, [0, 0, 0], atlasPixels)));
+    // Group counts add up, and the tilted model's quads face no single axis.
+    expect(ours.opaque.groups.reduce((sum, count) => sum + count, 0)).toBe(ours.opaque.quads);
+    expect(ours.opaque.groups[GROUP_ANY]).toBeGreaterThan(0);
   });
 
   it.each([
@@ -220,9 +238,9 @@ describe("the chunk mesher", () => {
           const origin = [cx, cy, cz];
           const chunk = kitChunk(kit, origin);
           const ours: ChunkMeshData = meshChunkCells(padded(cells, size, origin), states);
-          expectSameQuads(ourQuads(ours.opaque, ours.opaqueQuads), kitQuads(chunk.mesh, origin, atlasPixels));
-          expectSameQuads(ourQuads(ours.transparent, ours.transparentQuads), kitQuads(chunk.transparentMesh, origin, atlasPixels));
-          compared += ours.opaqueQuads + ours.transparentQuads;
+          expectSameQuads(ourQuads(ours.opaque), grouped(kitQuads(chunk.mesh, origin, atlasPixels)));
+          expectSameQuads(ourQuads(ours.transparent), grouped(kitQuads(chunk.transparentMesh, origin, atlasPixels)));
+          compared += ours.opaque.quads + ours.transparent.quads;
         }
     expect(compared).toBeGreaterThan(100);
   });
@@ -230,18 +248,44 @@ describe("the chunk mesher", () => {
   it("leaves out the faces a neighbour hides, and keeps the faces towards cells not shown", () => {
     const cells = new Uint16Array(PADDED_CELLS);
     cells[paddedIndex(0, 0, 0)] = 1;
-    expect(meshChunkCells(cells, states).opaqueQuads).toBe(6);
+    const one = meshChunkCells(cells, states);
+    expect(one.opaque.quads).toBe(6);
+    // One quad per direction; each plane is the face's own, and the box is the cell.
+    expect([...one.opaque.groups]).toEqual([1, 1, 1, 1, 1, 1, 0]);
+    expect([...one.planes]).toEqual([1, 0, 1, 0, 1, 0]);
+    expect([...one.bounds]).toEqual([0, 0, 0, 1, 1, 1]);
+    expect(one.links).toBe(ALL_LINKS);
     cells[paddedIndex(1, 0, 0)] = 1;
     cells[paddedIndex(-1, 0, 0)] = 1;
     // Two stones in the chunk share a hidden face each; the neighbour outside hides one more but draws nothing.
-    expect(meshChunkCells(cells, states).opaqueQuads).toBe(9);
+    expect(meshChunkCells(cells, states).opaque.quads).toBe(9);
+  });
+
+  it("links the faces that see-through cells join: none in solid stone, two across a glass tunnel", () => {
+    const cells = new Uint16Array(PADDED_CELLS);
+    for (let y = 0; y < CHUNK; y++) for (let z = 0; z < CHUNK; z++) for (let x = 0; x < CHUNK; x++) cells[paddedIndex(x, y, z)] = 1;
+    const full = meshChunkCells(cells, states);
+    expect(full.links).toBe(0);
+    // Nothing of it shows beside air outside but its outer faces.
+    expect(full.opaque.quads).toBe(6 * CHUNK * CHUNK);
+    // A pocket of glass touching no face links nothing; a tunnel of glass and air from west to east links those two.
+    cells[paddedIndex(5, 5, 5)] = 2;
+    expect(meshChunkCells(cells, states).links).toBe(0);
+    for (let x = 0; x < CHUNK; x++) cells[paddedIndex(x, 7, 7)] = x % 2 ? 2 : 0;
+    expect(meshChunkCells(cells, states).links).toBe(linkBit(GROUP_EAST, GROUP_WEST));
+    // A slab is no wall either: one in the top face's cell above the tunnel's end links up too.
+    for (let y = 8; y < CHUNK; y++) cells[paddedIndex(15, y, 7)] = 4;
+    expect(meshChunkCells(cells, states).links).toBe(
+      linkBit(GROUP_EAST, GROUP_WEST) | linkBit(GROUP_EAST, GROUP_UP) | linkBit(GROUP_WEST, GROUP_UP),
+    );
   });
 
   it("meshes with a states table changed in place as with a new one, as a worker kept for the next view does", () => {
     const size: [number, number, number] = [16, 16, 16];
     const cells = padded(randomCells(size, 0.6, 31), size, [0, 0, 0]);
     const same = (a: ChunkMeshData, b: ChunkMeshData) =>
-      Buffer.from(a.opaque).equals(Buffer.from(b.opaque)) && Buffer.from(a.transparent).equals(Buffer.from(b.transparent));
+      Buffer.from(a.opaque.data).equals(Buffer.from(b.opaque.data)) &&
+      Buffer.from(a.transparent.data).equals(Buffer.from(b.transparent.data));
     const table: (MesherState | undefined)[] = [];
     applyStates(
       table,
@@ -255,7 +299,7 @@ describe("the chunk mesher", () => {
     const fresh: (MesherState | undefined)[] = [];
     applyStates(fresh, shuffled, true);
     const kept = meshChunkCells(cells, table);
-    expect(kept.opaqueQuads + kept.transparentQuads).toBeGreaterThan(100);
+    expect(kept.opaque.quads + kept.transparent.quads).toBeGreaterThan(100);
     expect(same(kept, meshChunkCells(cells, fresh))).toBe(true);
     expect(same(kept, meshChunkCells(cells, states))).toBe(false);
   });

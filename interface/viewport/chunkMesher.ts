@@ -1,4 +1,6 @@
 // Chunk meshes from palette indices: each block copies its state's template, less the culled quads.
+import { ALL_LINKS, seeThroughLinks } from "./chunkOcclusion.js";
+import { emptyPlanes, GROUP_ANY, GROUP_COUNT, quadGroup, quadPlane, widenPlane } from "./faceGroups.js";
 import {
   CHUNK,
   CULL_UP,
@@ -12,12 +14,23 @@ import {
 } from "./meshLayout.js";
 import type { MesherState, StateTemplate } from "./quadTemplates.js";
 
+/** One pass of a chunk mesh: its quads in face-direction groups, `groups[g]` quads of group g in group order. */
+export interface MeshPart {
+  data: ArrayBuffer;
+  quads: number;
+  groups: Uint32Array;
+}
+
 /** Vertex data of one chunk in the compact layout, positions relative to the chunk's origin. */
 export interface ChunkMeshData {
-  opaque: ArrayBuffer;
-  opaqueQuads: number;
-  transparent: ArrayBuffer;
-  transparentQuads: number;
+  opaque: MeshPart;
+  transparent: MeshPart;
+  /** Per direction group of both passes, the plane from which some quad of it can be seen (`widenPlane`). */
+  planes: Float32Array;
+  /** The box of every vertex (min x, y, z, max x, y, z); empty (min above max) without quads. */
+  bounds: Float32Array;
+  /** The pairs of faces that the chunk's see-through cells join (`seeThroughLinks`). */
+  links: number;
 }
 
 const CULL_CASES = 64;
@@ -123,27 +136,76 @@ function culledBy(flags: Int32Array, names: Int32Array, name: number, waterlogge
   return waterlogged && (other & FLAG_WATERLOGGED) !== 0;
 }
 
-/** Copies the kept quads of each block, moved to the block's cell. */
-function writeQuads(buffer: ArrayBuffer, cellsAt: Uint16Array, quadsOf: Uint32Array[], count: number): void {
-  const words = new Uint32Array(buffer);
-  const floats = new Float32Array(buffer);
-  let at = 0;
-  for (let i = 0; i < count; i++) {
-    const local = cellsAt[i];
+/** The group of each quad of a kept quad list, made once per list. */
+const groupsOfQuads = new WeakMap<Uint32Array, Uint8Array>();
+
+function groupsOf(quads: Uint32Array): Uint8Array {
+  let groups = groupsOfQuads.get(quads);
+  if (!groups) {
+    const floats = new Float32Array(quads.buffer, quads.byteOffset, quads.length);
+    groups = new Uint8Array(quads.length / QUAD_WORDS);
+    for (let quad = 0; quad < groups.length; quad++) groups[quad] = quadGroup(floats, quad);
+    groupsOfQuads.set(quads, groups);
+  }
+  return groups;
+}
+
+/**
+ * Copies the kept quads of the blocks at `slots` (in that order), moved to each block's cell,
+ * into one buffer sorted by group; block order holds within a group.
+ */
+function writeQuads(
+  cellsAt: Uint16Array,
+  quadsOf: Uint32Array[],
+  slots: { from: number; to: number; step: number },
+  planes: Float32Array,
+  bounds: Float32Array,
+): MeshPart {
+  const order: number[] = [];
+  for (let slot = slots.from; slot !== slots.to; slot += slots.step) order.push(slot);
+  const groups = new Uint32Array(GROUP_COUNT);
+  for (const slot of order) {
+    const quadGroups = groupsOf(quadsOf[slot]);
+    for (let quad = 0; quad < quadGroups.length; quad++) groups[quadGroups[quad]]++;
+  }
+  const cursor = new Uint32Array(GROUP_COUNT);
+  let total = 0;
+  for (let group = 0; group < GROUP_COUNT; group++) {
+    cursor[group] = total;
+    total += groups[group];
+  }
+  const data = new ArrayBuffer(total * QUAD_WORDS * 4);
+  const words = new Uint32Array(data);
+  const floats = new Float32Array(data);
+  for (const slot of order) {
+    const local = cellsAt[slot];
     const x = local & 15;
     const z = (local >> 4) & 15;
     const y = local >> 8;
-    const quads = quadsOf[i];
-    words.set(quads, at);
-    const end = at + quads.length;
-    // The template's 32-bit position plus the cell, rounded to 32 bits as the kit does.
-    for (let v = at; v < end; v += VERTEX_WORDS) {
-      floats[v] += x;
-      floats[v + 1] += y;
-      floats[v + 2] += z;
+    const quads = quadsOf[slot];
+    const quadGroups = groupsOf(quads);
+    for (let quad = 0; quad < quadGroups.length; quad++) {
+      const group = quadGroups[quad];
+      const target = cursor[group]++;
+      const at = target * QUAD_WORDS;
+      const from = quad * QUAD_WORDS;
+      for (let word = 0; word < QUAD_WORDS; word++) words[at + word] = quads[from + word];
+      // The template's 32-bit position plus the cell, rounded to 32 bits as the kit does.
+      for (let v = at; v < at + QUAD_WORDS; v += VERTEX_WORDS) {
+        const px = (floats[v] += x);
+        const py = (floats[v + 1] += y);
+        const pz = (floats[v + 2] += z);
+        if (px < bounds[0]) bounds[0] = px;
+        if (py < bounds[1]) bounds[1] = py;
+        if (pz < bounds[2]) bounds[2] = pz;
+        if (px > bounds[3]) bounds[3] = px;
+        if (py > bounds[4]) bounds[4] = py;
+        if (pz > bounds[5]) bounds[5] = pz;
+      }
+      if (group !== GROUP_ANY) widenPlane(planes, group, quadPlane(floats, target, group));
     }
-    at = end;
   }
+  return { data, quads: total, groups };
 }
 
 /**
@@ -158,8 +220,7 @@ export function meshChunkCells(cells: Uint16Array, states: readonly (MesherState
   const quadsOf = keptQuadsOf;
   let opaqueCount = 0;
   let transparentCount = 0;
-  let opaqueWords = 0;
-  let transparentWords = 0;
+  let opaqueCells = 0;
   for (let y = 0, local = 0; y < CHUNK; y++) {
     for (let z = 0; z < CHUNK; z++) {
       let at = paddedIndex(0, y, z);
@@ -167,6 +228,7 @@ export function meshChunkCells(cells: Uint16Array, states: readonly (MesherState
         const index = cells[at];
         if (index === 0) continue;
         const own = flags[index];
+        if (own & FLAG_OPAQUE) opaqueCells++;
         if ((own & DRAWN) === 0) continue;
         const name = names[index];
         const up = cells[at + UP];
@@ -206,23 +268,19 @@ export function meshChunkCells(cells: Uint16Array, states: readonly (MesherState
           const slot = cellCount - 1 - transparentCount++;
           cellsAt[slot] = local;
           quadsOf[slot] = quads;
-          transparentWords += quads.length;
         } else {
           cellsAt[opaqueCount] = local;
           quadsOf[opaqueCount++] = quads;
-          opaqueWords += quads.length;
         }
       }
     }
   }
-  const opaque = new ArrayBuffer(opaqueWords * 4);
-  writeQuads(opaque, cellsAt, quadsOf, opaqueCount);
-  const transparent = new ArrayBuffer(transparentWords * 4);
-  // Transparent blocks were listed from the end: put them back in cell order.
-  if (transparentCount > 0) {
-    const from = cellCount - transparentCount;
-    cellsAt.subarray(from).reverse();
-    writeQuads(transparent, cellsAt.subarray(from), quadsOf.slice(from).reverse(), transparentCount);
-  }
-  return { opaque, opaqueQuads: opaqueWords / QUAD_WORDS, transparent, transparentQuads: transparentWords / QUAD_WORDS };
+  const planes = emptyPlanes();
+  const bounds = new Float32Array([Infinity, Infinity, Infinity, -Infinity, -Infinity, -Infinity]);
+  const opaqueIndex = (index: number) => (flags[index] & FLAG_OPAQUE) !== 0;
+  const opaque = writeQuads(cellsAt, quadsOf, { from: 0, to: opaqueCount, step: 1 }, planes, bounds);
+  // Transparent blocks were listed from the end: the last slot holds the first in cell order.
+  const transparent = writeQuads(cellsAt, quadsOf, { from: cellCount - 1, to: cellCount - 1 - transparentCount, step: -1 }, planes, bounds);
+  const links = opaqueCells === 0 ? ALL_LINKS : opaqueCells === cellCount ? 0 : seeThroughLinks(cells, opaqueIndex);
+  return { opaque, transparent, planes, bounds, links };
 }

@@ -12,7 +12,9 @@ import {
   type ShownRegion,
 } from "./chunkCells.js";
 import type { ChunkMeshData } from "./chunkMesher.js";
-import { ChunkMeshDrawer, type UploadedChunk } from "./chunkMeshDrawer.js";
+import { ChunkMeshDrawer, drawsEveryGroup, type UploadedChunk } from "./chunkMeshDrawer.js";
+import { ALL_LINKS, visibleChunks, type ChunkGrid } from "./chunkOcclusion.js";
+import type { ProgramBuild } from "./glProgram.js";
 import type { GpuPacer } from "./gpuPacer.js";
 import { CHUNK } from "./meshLayout.js";
 import { MeshWorkerPool } from "./meshWorkers.js";
@@ -64,6 +66,10 @@ export class ChunkView {
   private pumpScheduled = false;
   private region: ShownRegion | null = null;
   private readonly uploaded = new Map<string, UploadedChunk>();
+  /** The shown region's chunks, from its first chunk, with the faces each one's see-through cells link. */
+  private grid: ChunkGrid | null = null;
+  private gridLow: Triple = [0, 0, 0];
+  private seen = new Uint8Array(0);
   private readonly versions = new Map<string, number>();
   private dirty = new Set<string>();
   private queue: string[] = [];
@@ -95,6 +101,10 @@ export class ChunkView {
     return { done: this.done, total: this.total };
   }
 
+  get programBuild(): ProgramBuild {
+    return this.drawer.programBuild;
+  }
+
   /** Chunks with a mesh on the GPU. */
   get chunkCount(): number {
     return this.uploaded.size;
@@ -121,6 +131,15 @@ export class ChunkView {
       }
     }
     for (const key of [...this.uploaded.keys()]) if (!wanted.has(key)) this.drop(key);
+    // Another region cuts chunks anew: none hides anything until its new mesh says so.
+    this.grid = null;
+    if (range) {
+      const [low, high] = range;
+      const [nx, ny, nz] = [0, 1, 2].map((axis) => high[axis] - low[axis] + 1);
+      this.grid = { nx, ny, nz, links: new Int32Array(nx * ny * nz).fill(ALL_LINKS) };
+      this.gridLow = low;
+      this.seen = new Uint8Array(nx * ny * nz);
+    }
     this.dirty = new Set();
     this.queue = [];
     this.arrived = [];
@@ -135,7 +154,12 @@ export class ChunkView {
   touch(keys: Iterable<string>): void {
     const range = this.region && regionChunks(this.region);
     if (!range) return;
-    for (const key of keys) if (inChunkRange(range, ...parseChunkKey(key))) this.markDirty(key);
+    for (const key of keys) {
+      if (!inChunkRange(range, ...parseChunkKey(key))) continue;
+      // A changed chunk hides nothing behind it until its new mesh is in.
+      this.setLinks(key, ALL_LINKS);
+      this.markDirty(key);
+    }
     // Dispatch gets a turn of its own: a big change's model update is work enough for this one.
     if (this.pumpScheduled) return;
     this.pumpScheduled = true;
@@ -160,6 +184,7 @@ export class ChunkView {
       const old = this.uploaded.get(next.key);
       if (old) this.drawer.release(old);
       const chunk = this.drawer.upload(next.origin, next.mesh);
+      this.setLinks(next.key, next.mesh.links);
       if (chunk.opaque || chunk.transparent) this.uploaded.set(next.key, chunk);
       else this.uploaded.delete(next.key);
       this.done += next.blocks;
@@ -194,8 +219,34 @@ export class ChunkView {
     else nextTurn(turn);
   }
 
+  /** Draws the chunks that a line of sight from the eye can reach. */
   draw(eye: readonly number[], view: mat4, projection: mat4, atlas: WebGLTexture | null, pixelSize: number): void {
-    this.drawer.draw(this.uploaded.values(), eye, view, projection, atlas, pixelSize);
+    const grid = this.grid;
+    if (!grid || drawsEveryGroup()) return this.drawer.draw(this.uploaded.values(), eye, view, projection, atlas, pixelSize);
+    const low = this.gridLow;
+    visibleChunks(grid, [eye[0] / CHUNK - low[0], eye[1] / CHUNK - low[1], eye[2] / CHUNK - low[2]], this.seen);
+    const shown: UploadedChunk[] = [];
+    for (const chunk of this.uploaded.values()) {
+      const at = this.gridIndex(chunk.origin[0] / CHUNK, chunk.origin[1] / CHUNK, chunk.origin[2] / CHUNK);
+      if (at < 0 || this.seen[at]) shown.push(chunk);
+    }
+    this.drawer.draw(shown, eye, view, projection, atlas, pixelSize);
+  }
+
+  /** The chunk's place in the grid, or -1 outside it. */
+  private gridIndex(cx: number, cy: number, cz: number): number {
+    const grid = this.grid;
+    if (!grid) return -1;
+    const x = cx - this.gridLow[0];
+    const y = cy - this.gridLow[1];
+    const z = cz - this.gridLow[2];
+    if (x < 0 || y < 0 || z < 0 || x >= grid.nx || y >= grid.ny || z >= grid.nz) return -1;
+    return x + grid.nx * (z + grid.nz * y);
+  }
+
+  private setLinks(key: string, links: number): void {
+    const at = this.gridIndex(...parseChunkKey(key));
+    if (at >= 0) this.grid!.links[at] = links;
   }
 
   dispose(): void {
@@ -218,6 +269,8 @@ export class ChunkView {
   }
 
   private drop(key: string): void {
+    // A chunk with nothing shown is air.
+    this.setLinks(key, ALL_LINKS);
     const chunk = this.uploaded.get(key);
     if (chunk) this.drawer.release(chunk);
     this.uploaded.delete(key);

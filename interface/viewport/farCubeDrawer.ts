@@ -2,7 +2,7 @@
 import type { DetailWindow } from "./detailWindow.js";
 import type { FarCube } from "./farCells.js";
 import { CUBES_PER_BATCH, farMeshBatch, farMeshBatches, type FarMeshBatch } from "./farMesh.js";
-import { bindFloatAttribute, buildProgram, FRAGMENT_PRECISION, staticBuffer, useAttributeSlots } from "./glProgram.js";
+import { bindFloatAttribute, FRAGMENT_PRECISION, ProgramBuild, staticBuffer, useAttributeSlots } from "./glProgram.js";
 
 const VERTEX = `attribute vec3 aPos;
 attribute vec3 aColor;
@@ -42,17 +42,22 @@ export class FarCubeDrawer {
   } | null = null;
   private batches: UploadedBatch[] = [];
 
-  constructor(private readonly gl: WebGLRenderingContext) {}
+  readonly programBuild: ProgramBuild;
+
+  /** The program starts building at once; it is taken at the first draw, once the view sees it done. */
+  constructor(private readonly gl: WebGLRenderingContext) {
+    this.programBuild = new ProgramBuild(gl, VERTEX, FRAGMENT, ["aPos", "aColor"]);
+  }
 
   upload(cubes: readonly FarCube[]): void {
     this.clear();
-    if (!this.ensureProgram()) return;
+    if (this.failed) return;
     for (const batch of farMeshBatches(cubes)) this.addBatch(batch);
   }
 
   /** Rewrites only the given batches of the cube list (a batch past the last one is added). */
   updateBatches(cubes: readonly FarCube[], batches: Iterable<number>): void {
-    if (!this.ensureProgram()) return;
+    if (this.failed) return;
     const gl = this.gl;
     for (const index of [...batches].sort((a, b) => a - b)) {
       const mesh = farMeshBatch(cubes.slice(index * CUBES_PER_BATCH, (index + 1) * CUBES_PER_BATCH));
@@ -74,11 +79,11 @@ export class FarCubeDrawer {
 
   draw(viewProjection: Float32Array, window: DetailWindow): void {
     const gl = this.gl;
-    if (!this.program || !this.uniforms || this.batches.length === 0) return;
+    if (this.batches.length === 0 || !this.ensureProgram()) return;
     gl.useProgram(this.program);
-    gl.uniformMatrix4fv(this.uniforms.viewProjection, false, viewProjection);
-    gl.uniform3f(this.uniforms.windowOrigin, window.origin[0], window.origin[1], window.origin[2]);
-    gl.uniform3f(this.uniforms.windowSize, window.size[0], window.size[1], window.size[2]);
+    gl.uniformMatrix4fv(this.uniforms!.viewProjection, false, viewProjection);
+    gl.uniform3f(this.uniforms!.windowOrigin, window.origin[0], window.origin[1], window.origin[2]);
+    gl.uniform3f(this.uniforms!.windowSize, window.size[0], window.size[1], window.size[2]);
     gl.enable(gl.DEPTH_TEST);
     gl.depthFunc(gl.LEQUAL);
     gl.depthMask(true);
@@ -107,7 +112,7 @@ export class FarCubeDrawer {
 
   dispose(): void {
     this.clear();
-    if (this.program) this.gl.deleteProgram(this.program);
+    this.programBuild.dispose();
     this.program = null;
     this.uniforms = null;
   }
@@ -128,7 +133,7 @@ export class FarCubeDrawer {
   private ensureProgram(): boolean {
     if (this.program) return true;
     if (this.failed) return false;
-    const program = buildProgram(this.gl, VERTEX, FRAGMENT, ["aPos", "aColor"]);
+    const program = this.programBuild.finish();
     if (!program) {
       this.failed = true;
       return false;

@@ -1,6 +1,6 @@
 // Draws the Paste tool's ghost blocks: the clipboard's blocks as translucent cubes at the cell a
 // paste would use, over the build and without hiding it (no depth written).
-import { bindFloatAttribute, buildProgram, FRAGMENT_PRECISION, useAttributeSlots } from "./glProgram.js";
+import { bindFloatAttribute, FRAGMENT_PRECISION, ProgramBuild, useAttributeSlots } from "./glProgram.js";
 import { GHOST_BLOCK_ALPHA, ghostBlockVertices, type ClipboardGhost } from "./pasteGhost.js";
 import type { Triple } from "./viewTypes.js";
 
@@ -29,12 +29,17 @@ export class GhostBlockDrawer {
   private count = 0;
   private held: ClipboardGhost | null | undefined = undefined;
 
-  constructor(private readonly gl: WebGLRenderingContext) {}
+  readonly programBuild: ProgramBuild;
+
+  /** The program starts building at once; the view draws once it is done. */
+  constructor(private readonly gl: WebGLRenderingContext) {
+    this.programBuild = new ProgramBuild(gl, VERTEX, FRAGMENT, ["aPos", "aColor"]);
+  }
 
   private ready(): boolean {
     if (this.program) return true;
     if (this.failed) return false;
-    this.program = buildProgram(this.gl, VERTEX, FRAGMENT, ["aPos", "aColor"]);
+    this.program = this.programBuild.finish();
     if (!this.program) {
       this.failed = true;
       return false;
@@ -88,7 +93,7 @@ export class GhostBlockDrawer {
     const gl = this.gl;
     if (this.positions) gl.deleteBuffer(this.positions);
     if (this.colors) gl.deleteBuffer(this.colors);
-    if (this.program) gl.deleteProgram(this.program);
+    this.programBuild.dispose();
     this.positions = this.colors = this.program = null;
     this.count = 0;
     this.held = undefined;

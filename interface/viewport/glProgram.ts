@@ -7,17 +7,78 @@ precision mediump float;
 #endif
 `;
 
-function compileStage(gl: WebGLRenderingContext, type: number, source: string): WebGLShader | null {
-  const shader = gl.createShader(type);
-  if (!shader) return null;
-  gl.shaderSource(shader, source);
-  gl.compileShader(shader);
-  if (!gl.getShaderParameter(shader, gl.COMPILE_STATUS)) {
-    console.error("A view shader did not compile:", gl.getShaderInfoLog(shader));
-    gl.deleteShader(shader);
-    return null;
+const COMPLETION_STATUS_KHR = 0x91b1;
+
+/**
+ * A program whose compile and link are issued at once and asked about only later, so that the
+ * browser can build it in the background (KHR_parallel_shader_compile where offered). Views make
+ * every program when they start and draw once each is `done`; no frame ever waits on a compile.
+ */
+export class ProgramBuild {
+  private pending: { program: WebGLProgram; vertex: WebGLShader; fragment: WebGLShader } | null = null;
+  private result: WebGLProgram | null | undefined;
+  private readonly parallel: boolean;
+
+  constructor(
+    private readonly gl: WebGLRenderingContext,
+    vertexSource: string,
+    fragmentSource: string,
+    attributes: readonly string[],
+  ) {
+    this.parallel = gl.getExtension("KHR_parallel_shader_compile") !== null;
+    const vertex = gl.createShader(gl.VERTEX_SHADER);
+    const fragment = gl.createShader(gl.FRAGMENT_SHADER);
+    const program = gl.createProgram();
+    if (!vertex || !fragment || !program) {
+      if (vertex) gl.deleteShader(vertex);
+      if (fragment) gl.deleteShader(fragment);
+      if (program) gl.deleteProgram(program);
+      this.result = null;
+      return;
+    }
+    gl.shaderSource(vertex, vertexSource);
+    gl.compileShader(vertex);
+    gl.shaderSource(fragment, fragmentSource);
+    gl.compileShader(fragment);
+    gl.attachShader(program, vertex);
+    gl.attachShader(program, fragment);
+    attributes.forEach((name, slot) => gl.bindAttribLocation(program, slot, name));
+    gl.linkProgram(program);
+    this.pending = { program, vertex, fragment };
   }
-  return shader;
+
+  /** The program can be taken without waiting; without the extension there is no way to tell, so always. */
+  get done(): boolean {
+    if (!this.pending || !this.parallel || this.gl.isContextLost()) return true;
+    return this.gl.getProgramParameter(this.pending.program, COMPLETION_STATUS_KHR) === true;
+  }
+
+  /** The linked program, or null with the reason logged; waits for the build when it is not done. */
+  finish(): WebGLProgram | null {
+    if (this.result !== undefined) return this.result;
+    const gl = this.gl;
+    const { program, vertex, fragment } = this.pending!;
+    this.pending = null;
+    const linked = gl.getProgramParameter(program, gl.LINK_STATUS) === true;
+    if (!linked) {
+      for (const shader of [vertex, fragment]) {
+        if (!gl.getShaderParameter(shader, gl.COMPILE_STATUS)) console.error("A view shader did not compile:", gl.getShaderInfoLog(shader));
+      }
+      console.error("A view program did not link:", gl.getProgramInfoLog(program));
+    }
+    gl.deleteShader(vertex);
+    gl.deleteShader(fragment);
+    if (!linked) gl.deleteProgram(program);
+    this.result = linked ? program : null;
+    return this.result;
+  }
+
+  /** Releases the program, taken or not; the build answers none from now on. */
+  dispose(): void {
+    const program = this.finish();
+    if (program) this.gl.deleteProgram(program);
+    this.result = null;
+  }
 }
 
 /** A linked program with the given attribute slots bound before linking, or null with the reason logged. */
@@ -27,26 +88,7 @@ export function buildProgram(
   fragmentSource: string,
   attributes: readonly string[],
 ): WebGLProgram | null {
-  const vertex = compileStage(gl, gl.VERTEX_SHADER, vertexSource);
-  const fragment = vertex && compileStage(gl, gl.FRAGMENT_SHADER, fragmentSource);
-  if (!vertex || !fragment) {
-    if (vertex) gl.deleteShader(vertex);
-    return null;
-  }
-  const program = gl.createProgram();
-  if (!program) return null;
-  gl.attachShader(program, vertex);
-  gl.attachShader(program, fragment);
-  attributes.forEach((name, slot) => gl.bindAttribLocation(program, slot, name));
-  gl.linkProgram(program);
-  gl.deleteShader(vertex);
-  gl.deleteShader(fragment);
-  if (!gl.getProgramParameter(program, gl.LINK_STATUS)) {
-    console.error("A view program did not link:", gl.getProgramInfoLog(program));
-    gl.deleteProgram(program);
-    return null;
-  }
-  return program;
+  return new ProgramBuild(gl, vertexSource, fragmentSource, attributes).finish();
 }
 
 export function staticBuffer(gl: WebGLRenderingContext, target: number, data: BufferSource): WebGLBuffer | null {

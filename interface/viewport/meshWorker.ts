@@ -17,7 +17,7 @@ scope.onmessage = (event) => {
   }
   try {
     const mesh = meshChunkCells(new Uint16Array(request.cells), states);
-    scope.postMessage({ type: "mesh", job: request.job, mesh }, [mesh.opaque, mesh.transparent]);
+    scope.postMessage({ type: "mesh", job: request.job, mesh }, [mesh.opaque.data, mesh.transparent.data]);
   } catch (error) {
     scope.postMessage({ type: "failed", job: request.job, message: String(error) }, []);
   }

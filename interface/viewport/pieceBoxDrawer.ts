@@ -1,5 +1,5 @@
 // Draws the export pieces' boxes as coloured line segments.
-import { bindFloatAttribute, buildProgram, FRAGMENT_PRECISION, useAttributeSlots } from "./glProgram.js";
+import { bindFloatAttribute, FRAGMENT_PRECISION, ProgramBuild, useAttributeSlots } from "./glProgram.js";
 import { pieceBoxVertices, pieceListKey } from "./pieceBoxes.js";
 import type { PieceShell } from "./viewTypes.js";
 
@@ -26,12 +26,17 @@ export class PieceBoxDrawer {
   private count = 0;
   private key: string | null = null;
 
-  constructor(private readonly gl: WebGLRenderingContext) {}
+  readonly programBuild: ProgramBuild;
+
+  /** The program starts building at once; the view draws once it is done. */
+  constructor(private readonly gl: WebGLRenderingContext) {
+    this.programBuild = new ProgramBuild(gl, VERTEX, FRAGMENT, ["aPos", "aColor"]);
+  }
 
   private ready(): boolean {
     if (this.program) return true;
     if (this.failed) return false;
-    this.program = buildProgram(this.gl, VERTEX, FRAGMENT, ["aPos", "aColor"]);
+    this.program = this.programBuild.finish();
     if (!this.program) {
       this.failed = true;
       return false;
@@ -78,7 +83,7 @@ export class PieceBoxDrawer {
     const gl = this.gl;
     if (this.positions) gl.deleteBuffer(this.positions);
     if (this.colors) gl.deleteBuffer(this.colors);
-    if (this.program) gl.deleteProgram(this.program);
+    this.programBuild.dispose();
     this.positions = this.colors = this.program = null;
     this.count = 0;
     this.key = null;

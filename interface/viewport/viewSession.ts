@@ -9,6 +9,7 @@ import { farCellKey } from "./farCells.js";
 import { FarCubeTable } from "./farCubeTable.js";
 import { FarCubeDrawer } from "./farCubeDrawer.js";
 import { drawFallbackPicture } from "./fallbackPicture.js";
+import type { ProgramBuild } from "./glProgram.js";
 import { GpuPacer } from "./gpuPacer.js";
 import { ChunkView } from "./chunkView.js";
 import { sameRegion } from "./chunkCells.js";
@@ -74,6 +75,8 @@ export class ViewSession {
   private farTable: FarCubeTable | null = null;
   /** The far cubes missed changes while not shown, or the build was replaced. */
   private farStale = false;
+  /** Programs still building in the background; frames wait until every one is done. */
+  private building: ProgramBuild[] = [];
   private frameHandle: number | null = null;
   private rebuildTimer: ReturnType<typeof setTimeout> | null = null;
   private stopped = false;
@@ -140,6 +143,15 @@ export class ViewSession {
     this.pieces = new PieceBoxDrawer(gl);
     this.ghost = new PieceBoxDrawer(gl);
     this.ghostBlocks = new GhostBlockDrawer(gl);
+    this.building = [
+      this.far.programBuild,
+      this.pieces.programBuild,
+      this.ghost.programBuild,
+      this.ghostBlocks.programBuild,
+      this.chunks.programBuild,
+    ];
+    // Without background builds, asking now is the wait; it belongs to the start, not to a frame.
+    if (this.building.every((build) => build.done)) this.takePrograms();
     this.requestFrame();
     this.input = new ViewInput(this.hooks.canvas, this.hooks.state, {
       inputs: () => this.hooks.inputs(),
@@ -370,10 +382,19 @@ export class ViewSession {
     this.far?.upload(this.farTable.slots);
   }
 
+  private takePrograms(): void {
+    for (const build of this.building) build.finish();
+    this.building = [];
+  }
+
   private frame(): void {
     const renderer = this.renderer;
     const gl = this.gl;
     if (!renderer || !gl) return;
+    if (this.building.length > 0) {
+      if (!this.building.every((build) => build.done)) return this.requestFrame();
+      this.takePrograms();
+    }
     // While the GPU still draws the last frame, the next one waits; so do frames that would
     // leave the waiting meshes no GPU time.
     const pacer = this.pacer!;

@@ -1,0 +1,194 @@
+// A Place click through the real window at 10,000 to 10,000,000 mixed blocks, in Chromium with
+// software WebGL: the built editor against the real local server with the sample pack loaded,
+// the build made on the server before the page opens. Timed from the real pointer
+// press on the 3D view until the view's own pixels around it change (read back behind a fence:
+// the GPU has drawn them), through picking, the edit request, the change feed, React and the
+// status line; the longest main-thread task from the press until a second after; opening the
+// build (every chunk meshed) with the browser's memory by process.
+//
+// Old figure beside it, same run, up to 1,000,000 blocks: "click to frame" as bench/viewEdits
+// times it, a POST from Node to the harness page's next frame submission (no pointer, picking,
+// React, change feed or status line, and it ends before any pixel changes).
+//
+// VIEW_CLICK_SIZES=100x100x100 runs chosen sizes only.
+import { chromium, type Page } from "playwright-core";
+import { expect } from "@playwright/test";
+import { openInterface } from "../e2e/support/interfacePage.js";
+import { chooseBlock } from "../e2e/support/palette.js";
+import { button } from "../e2e/support/controls.js";
+import { documentSummary, startViewportWorld } from "../e2e/viewportWorld.js";
+import { findChromium } from "../test-support/chromium.js";
+import { installClickProbe, type ClickReport } from "./clickProbe.js";
+import { browserMemory, memorySampler } from "./processMemory.js";
+import { MIXED_ENTRIES } from "./mixedEntries.js";
+
+const SIZES = (process.env.VIEW_CLICK_SIZES ?? "100x1x100,100x10x100,100x100x100,256x160x256")
+  .split(",")
+  .map((text) => text.split("x").map(Number) as [number, number, number]);
+const LONG = 10 * 60_000;
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const fmt = (n: number) => Math.round(n).toLocaleString("en");
+const gb = (mb: number) => `${(mb / 1024).toFixed(2)} GB`;
+
+const world = await startViewportWorld();
+const { server } = world;
+const browserServer = await chromium.launchServer({
+  executablePath: findChromium(),
+  args: ["--use-angle=swiftshader", "--enable-unsafe-swiftshader"],
+});
+const browserPid = browserServer.process().pid!;
+const browser = await chromium.connect(browserServer.wsEndpoint());
+
+async function editorPage(): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 1100, height: 760 } });
+  const page = await context.newPage();
+  page.on("pageerror", (error) => console.error("page error:", error));
+  page.on("crash", () => console.error("the page crashed"));
+  await page.addInitScript({ content: "globalThis.__name ??= (f) => f;" });
+  await page.addInitScript(installClickProbe);
+  return page;
+}
+
+/** A point of the view whose hovered cell lies in the top layer of blocks (`top`), searched upwards from the middle; another one each round. */
+async function pointOnTop(page: Page, top: number, round: number): Promise<{ x: number; y: number }> {
+  const box = (await page.getByLabel("Build viewport").boundingBox())!;
+  const status = page.locator(".status-line");
+  for (let step = 0; step < 40; step++) {
+    const x = box.x + box.width * (0.5 + 0.06 * Math.cos(round * 1.3));
+    const y = box.y + box.height * (0.5 - step * 0.015) + 20 * Math.sin(round * 1.3);
+    await page.mouse.move(x + 1, y);
+    await page.mouse.move(x, y);
+    await page.waitForTimeout(150);
+    const hovered = /(\d+), (\d+), (\d+)/.exec((await status.textContent()) ?? "");
+    if (hovered && Number(hovered[2]) === top) return { x, y };
+  }
+  throw new Error("no point of the view shows the top of the build");
+}
+
+/** Clicks the top of the build with the Place tool; the probe's report once the pixels changed and a second passed. */
+async function timedClick(page: Page, top: number, round: number): Promise<ClickReport> {
+  const canvas = page.getByLabel("Build viewport");
+  await expect(canvas).toHaveAttribute("data-meshing", "idle", { timeout: LONG });
+  const box = (await canvas.boundingBox())!;
+  // Hovered first, so that the outline is already drawn where the press lands.
+  const { x, y } = await pointOnTop(page, top, round);
+  await page.waitForTimeout(600);
+  await page.evaluate(([px, py]) => window.clickProbe.arm(px, py), [x - box.x, y - box.y] as const);
+  await page.mouse.click(x, y);
+  const deadline = Date.now() + LONG;
+  for (;;) {
+    const report = await page.evaluate(() => window.clickProbe.report());
+    if (report.pixelsAt !== null) break;
+    if (Date.now() > deadline) throw new Error("the click never showed");
+    await page.waitForTimeout(20);
+  }
+  await page.waitForTimeout(1000);
+  return page.evaluate(() => window.clickProbe.report());
+}
+
+/** The old figure: a change record applied on the harness page, from the POST in Node to the next frame submitted with it. */
+async function oldClickToFrame(size: [number, number, number], rounds: number): Promise<number[]> {
+  const view = await browser.newPage({ viewport: { width: 640, height: 400 } });
+  await view.goto(`${world.site.base}/viewport.html`);
+  await view.waitForFunction(() => Boolean(window.viewHarness));
+  const answer = (await server.json("/api/blocks")).body;
+  const { revision } = await documentSummary(world);
+  const settings = {
+    camera: {
+      yaw: 0.8,
+      pitch: 0.6,
+      distance: Math.max(...size) * 1.6,
+      target: [size[0] / 2, size[1] / 2, size[2] / 2] as [number, number, number],
+    },
+    layer: size[1],
+    detailSpan: 256,
+    wholeModel: false,
+  };
+  await view.evaluate(
+    ([blocks, rev, s, extra]) => window.viewHarness.useModel(blocks, rev as string, s as [number, number, number], extra),
+    [answer, revision, size, settings] as const,
+  );
+  await view.evaluate(([pack, textures]) => window.viewHarness.useResources(pack as never, textures), [
+    world.pack,
+    world.textures,
+  ] as const);
+  await view.evaluate(() => window.viewHarness.frames(2));
+  const times: number[] = [];
+  for (let round = 0; round < rounds; round++) {
+    await view.evaluate(() => window.viewHarness.settle());
+    const started = performance.now();
+    const edit = await server.post("/api/edit", {
+      op: "place",
+      x: 3 + round * 7,
+      y: size[1] - 2,
+      z: 4 + round * 3,
+      id: "minecraft:oak_planks",
+      properties: {},
+    });
+    const result = await view.evaluate((change) => window.viewHarness.timeChange(change), edit.body.change);
+    if (result.outcome !== "applied") throw new Error(`the change was ${result.outcome}`);
+    times.push(performance.now() - started);
+  }
+  await view.close();
+  return times;
+}
+
+try {
+  for (const size of SIZES) {
+    const count = size[0] * size[1] * size[2];
+    // Layers of air on top, so that every click has a cell to place in.
+    const made = await server.post("/api/document/new", { x: size[0], y: size[1] + 4, z: size[2], name: "click bench" });
+    if (made.status !== 200) throw new Error(`new build refused: ${JSON.stringify(made.body)}`);
+    const box = [0, 0, 0, size[0] - 1, size[1] - 1, size[2] - 1];
+    await server.post("/api/edit", { op: "fill", box, mode: "solid", id: "minecraft:stone", properties: {} });
+    await server.post("/api/mix", { box, mode: "sprinkled", scale: 1, seed: 11, entries: MIXED_ENTRIES });
+
+    const page = await editorPage();
+    const before = browserMemory(browserPid);
+    const sampler = memorySampler(browserPid);
+    const opening = performance.now();
+    await openInterface(page, { server, bridge: true });
+    await chooseBlock(page, "minecraft:oak_planks");
+    await button(page, "Place").click();
+    await expect(page.getByLabel("Build viewport")).toHaveAttribute("data-meshing", "idle", { timeout: LONG });
+    const openMs = performance.now() - opening;
+    const peak = sampler.stop();
+    const openTasks = await page.evaluate(() => window.clickProbe.report().longTasks);
+    console.log(
+      `${size.join(" x ")}, ${fmt(count)} mixed blocks, in the window: opened and every chunk meshed after ${fmt(openMs)} ms; longest main-thread task ${fmt(Math.max(0, ...openTasks.map((task) => task.duration)))} ms`,
+    );
+    console.log(
+      `  memory by process, peak while opening: page ${gb(peak.pageMb)}, GPU process ${gb(peak.gpuMb)}, whole browser ${gb(peak.totalMb)}   (before opening: whole browser ${gb(before.totalMb)})`,
+    );
+
+    const rounds = count >= 5_000_000 ? 3 : 5;
+    const pixels: number[] = [];
+    const frames: number[] = [];
+    let longest = 0;
+    for (let round = 0; round < rounds; round++) {
+      const report = await timedClick(page, size[1] - 1, round);
+      pixels.push(report.pixelsAt! - report.pressAt!);
+      frames.push(report.frameAt! - report.pressAt!);
+      for (const task of report.longTasks) if (task.start + task.duration >= report.pressAt!) longest = Math.max(longest, task.duration);
+    }
+    const settled = browserMemory(browserPid);
+    console.log(
+      `  click to pixels (pointer press on the view until its pixels there change, GPU done): ${fmt(median(pixels))} ms median of ${rounds} (slowest ${fmt(Math.max(...pixels))} ms); the frame that drew them was submitted after ${fmt(median(frames))} ms`,
+    );
+    console.log(`  longest main-thread task from a press until a second after the pixels: ${longest === 0 ? "under 50" : fmt(longest)} ms`);
+    console.log(
+      `  memory by process after the clicks: page ${gb(settled.pageMb)}, GPU process ${gb(settled.gpuMb)}, whole browser ${gb(settled.totalMb)}`,
+    );
+    await page.context().close();
+    if (count <= 1_000_000) {
+      const old = await oldClickToFrame([size[0], size[1] + 4, size[2]], rounds);
+      console.log(
+        `  old figure, same run: "click to frame" (a POST from Node to the harness page's next frame submission): ${fmt(median(old))} ms median of ${rounds}; ratio click-to-pixels / old figure ${(median(pixels) / median(old)).toFixed(2)}`,
+      );
+    } else console.log("  old figure not taken at this size: it loads the whole build as JSON tuples into the harness page");
+  }
+} finally {
+  await browser.close();
+  await browserServer.close();
+  await world.close();
+}
