@@ -177,6 +177,24 @@ test.describe("in the browser host", () => {
     expect(dialog.args()).toContain("--text=Replace the earlier pieces in SampleTower_pieces?");
     expect(readdirSync(folder)).toEqual(["SampleTower_pieces"]);
     expect(existsSync(join(set, "SampleTower_part01_x0_y0_z0.nbt"))).toBe(true);
+
+    // The question dismissed (Escape or the window closed: exit 1, nothing printed) saves nothing and says nothing.
+    const before = readFileSync(join(set, "SampleTower_placement.json"), "utf8");
+    const asked = dialog.args().split("--question").length;
+    dialog.answerQuestions({ code: 1 });
+    try {
+      await button(page, "Create schematics (pieces)").click();
+      await expect.poll(() => dialog.args().split("--question").length).toBe(asked + 1);
+      await expect(button(page, "Create schematics (pieces)")).toBeEnabled();
+    } finally {
+      dialog.answerQuestions();
+    }
+    expect(dialog.args()).toContain("--extra-button=Keep both");
+    await expect(prep.locator(".export-note")).toHaveCount(0);
+    await expect(page.locator(".banner-error")).toHaveCount(0);
+    await expect(prep).toBeVisible();
+    expect(readdirSync(folder)).toEqual(["SampleTower_pieces"]);
+    expect(readFileSync(join(set, "SampleTower_placement.json"), "utf8")).toBe(before);
   });
 
   test("under a 16 KB limit every piece over it is cut further on saving, and every file fits", async () => {

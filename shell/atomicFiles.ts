@@ -147,9 +147,12 @@ export async function recoverSet(parent: string, folderName: string): Promise<vo
     await rm(join(parent, name), { recursive: true, force: true });
 }
 
+/** What to do with an earlier set in the way: put the new one in its place, save beside it, or save nothing. */
+export type EarlierSetChoice = "replace" | "keepBoth" | "cancel";
+
 export interface SetWriting {
-  /** Asked when an earlier set of the same name is in the way: true replaces it, false keeps it and saves beside it. */
-  replaceEarlier: (folder: string) => Promise<boolean>;
+  /** Asked when an earlier set of the same name is in the way. */
+  replaceEarlier: (folder: string) => Promise<EarlierSetChoice>;
   /** Called after each file of the new set is complete (for tests that stop a save half way). */
   fileWritten?: (count: number) => void;
 }
@@ -164,16 +167,17 @@ async function freeName(parent: string, folderName: string): Promise<string> {
 
 /**
  * Writes the files as one new set in the folder `folderName` inside `parent`, and answers that
- * folder. The set is written in a fresh hidden folder and renamed into place in one step; an
- * earlier set there is replaced only when `replaceEarlier` agrees, anything else in the way is kept
- * and the set takes a free name beside it. Files of the same name: the last one is kept.
+ * folder, or undefined when the user cancelled at the question and nothing was kept. The set is
+ * written in a fresh hidden folder and renamed into place in one step; an earlier set there is
+ * replaced only when `replaceEarlier` agrees, anything else in the way is kept and the set takes a
+ * free name beside it. Files of the same name: the last one is kept.
  */
 export async function writeSetAtomically(
   parent: string,
   folderName: string,
   files: readonly SetFile[],
   writing: SetWriting,
-): Promise<string> {
+): Promise<string | undefined> {
   const folder = await lstatOrNull(parent);
   if (!folder?.isDirectory()) throw new Error(ATOMIC_MESSAGES.folderNotFolder);
   await recoverSet(parent, folderName);
@@ -190,9 +194,13 @@ export async function writeSetAtomically(
     let name = folderName;
     const inTheWay = await lstatOrNull(join(parent, name));
     if (inTheWay) {
-      const replace =
-        inTheWay.isDirectory() && (await isEarlierSet(join(parent, name))) && (await writing.replaceEarlier(join(parent, name)));
-      if (!replace) name = await freeName(parent, folderName);
+      const choice =
+        inTheWay.isDirectory() && (await isEarlierSet(join(parent, name))) ? await writing.replaceEarlier(join(parent, name)) : "keepBoth";
+      if (choice === "cancel") {
+        await rm(fresh, { recursive: true, force: true });
+        return undefined;
+      }
+      if (choice === "keepBoth") name = await freeName(parent, folderName);
     }
     const target = join(parent, name);
     if (await lstatOrNull(target)) {

@@ -202,7 +202,7 @@ describe("saveFolder", () => {
     const guide = { name: "T_placement.json", bytes: bytes(JSON.stringify({ format: "hewmark-placement" })) };
     await saveFolder({ files: [...pieces(["old1.nbt", "old2.nbt"]), guide], folderName: "T_pieces" }, context([folder]).save);
     const keep = context([folder]);
-    keep.save.dialogs.showQuestionBox = async (options) => options.cancelId;
+    keep.save.dialogs.showQuestionBox = async (options) => options.buttons.indexOf("Keep both");
     expect(await saveFolder({ files: [...pieces(["new1.nbt"]), guide], folderName: "T_pieces" }, keep.save)).toMatchObject({
       directory: join(folder, "T_pieces-2"),
     });
@@ -221,6 +221,25 @@ describe("saveFolder", () => {
     expect(readdirSync(folder).sort()).toEqual(["T_pieces", "T_pieces-2"]);
     expect(readFileSync(outside, "utf8")).toBe("theirs");
     expect(readFileSync(join(folder, "T_pieces", "new1.nbt"), "utf8")).toBe("piece 0");
+  });
+
+  it("a question cancelled or dismissed writes nothing and leaves the earlier set as it was", async () => {
+    const folder = join(root, "chosen");
+    mkdirSync(folder);
+    const guide = { name: "T_placement.json", bytes: bytes(JSON.stringify({ format: "hewmark-placement" })) };
+    await saveFolder({ files: [...pieces(["old1.nbt"]), guide], folderName: "T_pieces" }, context([folder]).save);
+    const cancel = context([folder]);
+    const asked: Array<{ buttons: string[]; cancelId: number; defaultId: number }> = [];
+    cancel.save.dialogs.showQuestionBox = async (options) => (
+      asked.push({ buttons: [...options.buttons], cancelId: options.cancelId, defaultId: options.defaultId }), options.cancelId
+    );
+    expect(await saveFolder({ files: [...pieces(["new1.nbt", "new2.nbt"]), guide], folderName: "T_pieces" }, cancel.save)).toEqual({
+      canceled: true,
+    });
+    expect(asked).toEqual([{ buttons: ["Replace", "Keep both", "Cancel"], cancelId: 2, defaultId: 2 }]);
+    expect(readdirSync(folder)).toEqual(["T_pieces"]);
+    expect(readdirSync(join(folder, "T_pieces")).sort()).toEqual(["T_placement.json", "old1.nbt"]);
+    expect(readFileSync(join(folder, "T_pieces", "old1.nbt"), "utf8")).toBe("piece 0");
   });
 
   it.each([

@@ -1,7 +1,7 @@
 // The shell's side of the page's save requests: names, limits, dialogs and writes.
 import { randomUUID } from "node:crypto";
 import { join, resolve } from "node:path";
-import type { SetFile, SetWriting } from "./atomicFiles.js";
+import type { EarlierSetChoice, SetFile, SetWriting } from "./atomicFiles.js";
 import type { DialogService, FolderDialogOptions } from "./dialogs.js";
 import { fileKind, type DialogFolders } from "./dialogFolders.js";
 
@@ -22,8 +22,8 @@ export const MESSAGES = {
 export interface SaveFiles {
   /** Replaces the file whole (temporary file, flush, rename); refuses anything but a regular file or a link. */
   writeFile(path: string, bytes: Uint8Array): Promise<void>;
-  /** Writes the files as one new set in `folderName` inside `parent`, renamed into place whole; answers the set's folder. */
-  writeSet(parent: string, folderName: string, files: readonly SetFile[], writing: SetWriting): Promise<string>;
+  /** Writes the files as one new set in `folderName` inside `parent`, renamed into place whole; answers the set's folder, or undefined when cancelled. */
+  writeSet(parent: string, folderName: string, files: readonly SetFile[], writing: SetWriting): Promise<string | undefined>;
   /** True when something of that name exists (links are not followed). */
   exists(path: string): boolean;
 }
@@ -143,6 +143,9 @@ export async function pickFolder<P>(payload: { defaultPath?: unknown } | undefin
   return chosen === undefined ? { canceled: true } : { canceled: false, directory: resolve(chosen) };
 }
 
+/** The answers to the question about an earlier set, by button. */
+const EARLIER_SET_CHOICES: readonly EarlierSetChoice[] = ["replace", "keepBoth", "cancel"];
+
 interface FolderPayload {
   files?: unknown;
   /** Only where the chooser opens, like defaultPath: the page cannot name where files go. */
@@ -174,18 +177,21 @@ export async function saveFolder<P>(payload: FolderPayload | undefined, context:
   const parent = resolve(chosen);
   const directory = await context.files.writeSet(parent, folderName, prepared, {
     replaceEarlier: async (folder) =>
-      (await context.dialogs.showQuestionBox(
-        {
-          title: "Hewmark",
-          message: `Replace the earlier pieces in ${folderName}?`,
-          detail: `${folder} holds pieces saved before. Replace removes them and puts this set in their place; Keep both saves this set beside them.`,
-          buttons: ["Replace", "Keep both"],
-          defaultId: 1,
-          cancelId: 1,
-        },
-        context.parent,
-      )) === 0,
+      EARLIER_SET_CHOICES[
+        await context.dialogs.showQuestionBox(
+          {
+            title: "Hewmark",
+            message: `Replace the earlier pieces in ${folderName}?`,
+            detail: `${folder} holds pieces saved before. Replace removes them and puts this set in their place; Keep both saves this set beside them; Cancel saves nothing.`,
+            buttons: ["Replace", "Keep both", "Cancel"],
+            defaultId: 2,
+            cancelId: 2,
+          },
+          context.parent,
+        )
+      ] ?? "cancel",
   });
+  if (directory === undefined) return { canceled: true };
   return { canceled: false, directory, count: prepared.length, chosen: parent };
 }
 

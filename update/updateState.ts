@@ -26,17 +26,21 @@ export interface UpdateController {
   stop(): void;
 }
 
-/** A question with two buttons; the answer is the index of the one chosen. */
+/**
+ * A question with two or three buttons; the answer is the index of the one chosen. The first
+ * button confirms and `cancelId` is the answer when the question is dismissed; a third button
+ * is a further choice beside those two.
+ */
 export interface QuestionBoxOptions {
   title: string;
   message: string;
   detail?: string;
-  buttons: [string, string];
+  buttons: [string, string] | [string, string, string];
   defaultId: number;
   cancelId: number;
 }
 
-/** A modal question with two buttons; the answer is the index of the one chosen. */
+/** A modal question; the answer is the index of the button chosen. */
 export interface QuestionDialog {
   showQuestionBox(options: QuestionBoxOptions): Promise<number>;
 }

@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { wholeBuildFromPlaced } from "../buildModel/wholeBuild.js";
 import { DocumentSession } from "../editor/documentSession.js";
 import type { PlacedBlock } from "../editor/placedBlocks.js";
@@ -239,6 +239,23 @@ describe("saving the pieces", () => {
     await prep.savePieces();
     expect(prep.getState()).toMatchObject({ note: "", busyText: "", fitted: true });
     expect(session.getState().errorNotice).toBeNull();
+  });
+
+  it("Escape while the pieces are being saved leaves the dialog open, so the note is seen", async () => {
+    let answer: ((result: { canceled: false; chosen: string }) => void) | undefined;
+    const { prep, session } = limited(
+      prepFor(rowAndOne(), [8, 4, 4], { writers: overAtThree, bridge: { saveFolder: () => new Promise((resolve) => (answer = resolve)) } }),
+    );
+    const saving = prep.savePieces();
+    // The shell's folder dialog is open.
+    await vi.waitFor(() => expect(answer).toBeDefined());
+    prep.requestClose("escape");
+    expect(session.getState().dialogs.exportPrep).toBe(true);
+    answer?.({ canceled: false, chosen: "/home/ada/pieces" });
+    await saving;
+    expect(prep.getState().note).toMatch(/Saved 3 Create pieces and a placement guide\.$/);
+    prep.requestClose("escape");
+    expect(session.getState().dialogs.exportPrep).toBe(false);
   });
 
   it("refuses a single block that no cut can make fit, naming it, and saves nothing", async () => {

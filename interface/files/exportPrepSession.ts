@@ -391,6 +391,8 @@ export class ExportPrepSession {
   }
 
   requestClose(reason: CloseReason): void {
+    // Escape during a save keeps the dialog open, so the save's note is seen.
+    if (reason === "escape" && this.state.busyText) return;
     if (reason === "escape") this.set({ closeReason: "escape" });
     if (reason === "outside") return;
     this.deps.session.closeDialog("exportPrep");

@@ -81,7 +81,7 @@ describe("a kill while the shell writes", () => {
     const target = join(parent, "Kill_pieces");
     rmSync(parent, { recursive: true, force: true });
     await import("node:fs/promises").then((fs) => fs.mkdir(parent));
-    await writeSetAtomically(parent, "Kill_pieces", seededSet(0, 20, pieceBytes), { replaceEarlier: async () => true });
+    await writeSetAtomically(parent, "Kill_pieces", seededSet(0, 20, pieceBytes), { replaceEarlier: async () => "replace" });
     const calibration = await runWriter(["set", parent, "1", String(pieceBytes)]);
     let current = checksums(1);
     expect(folderSums(target)).toEqual(current);

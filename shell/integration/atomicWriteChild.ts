@@ -38,6 +38,6 @@ if (process.argv[2] === "file" || process.argv[2] === "set") {
   const started = performance.now();
   process.stdout.write("writing\n");
   if (content) await writeFileAtomically(target, content);
-  else await writeSetAtomically(target, "Kill_pieces", set!, { replaceEarlier: async () => true });
+  else await writeSetAtomically(target, "Kill_pieces", set!, { replaceEarlier: async () => "replace" });
   process.stdout.write(`done ${performance.now() - started}\n`);
 }

@@ -9,6 +9,7 @@ import {
   isRunnable,
   messageArgs,
   NO_DIALOG_PROGRAM,
+  questionAnswer,
   questionArgs,
   saveArgs,
 } from "./desktopDialogs.js";
@@ -19,6 +20,13 @@ const question = {
   buttons: ["Install and relaunch", "Not now"] as [string, string],
   defaultId: 1,
   cancelId: 1,
+};
+const replace = {
+  title: "Hewmark",
+  message: "Replace the earlier pieces in T_pieces?",
+  buttons: ["Replace", "Keep both", "Cancel"] as [string, string, string],
+  defaultId: 2,
+  cancelId: 2,
 };
 const png = { defaultPath: "/home/ada/Downloads/view.png", filters: [{ name: "PNG image", extensions: ["png"] }] };
 
@@ -86,7 +94,57 @@ describe("dialog program arguments", () => {
         "Install Hewmark update",
       ],
     ],
+    [
+      "zenity",
+      () => questionArgs("zenity", replace),
+      [
+        "--question",
+        "--no-markup",
+        "--title=Hewmark",
+        "--text=Replace the earlier pieces in T_pieces?",
+        "--ok-label=Replace",
+        "--cancel-label=Cancel",
+        "--extra-button=Keep both",
+        "--default-cancel",
+      ],
+    ],
+    [
+      "kdialog",
+      () => questionArgs("kdialog", replace),
+      [
+        "--yesnocancel",
+        "Replace the earlier pieces in T_pieces?",
+        "--yes-label",
+        "Replace",
+        "--no-label",
+        "Keep both",
+        "--cancel-label",
+        "Cancel",
+        "--title",
+        "Hewmark",
+      ],
+    ],
   ])("%s %#", (_program, build, args) => expect(build()).toEqual(args));
+});
+
+describe("reading a question's answer", () => {
+  // zenity ends with 1 for its extra button (printing the label) and for cancel, Escape and a closed window alike.
+  it.each([
+    ["zenity", replace, 0, "", 0],
+    ["zenity", replace, 1, "Keep both\n", 1],
+    ["zenity", replace, 1, "", 2],
+    ["zenity", replace, 1, "Keep\n", 2],
+    ["zenity", replace, 5, "", 2],
+    ["zenity", question, 0, "", 0],
+    ["zenity", question, 1, "", 1],
+    ["kdialog", replace, 0, "", 0],
+    ["kdialog", replace, 1, "", 1],
+    ["kdialog", replace, 2, "", 2],
+    ["kdialog", question, 1, "", 1],
+    ["kdialog", question, 2, "", 1],
+  ] as const)("%s, %j ending with %i and printing %j, chooses button %i", (program, options, code, stdout, chosen) =>
+    expect(questionAnswer(program, options, { code, stdout })).toBe(chosen),
+  );
 });
 
 describe("running the dialog program", () => {
@@ -114,14 +172,17 @@ describe("running the dialog program", () => {
   });
 
   it.each([
-    [0, 0],
-    [1, 1],
-    [5, 1],
-  ])("a question answered with exit code %i chooses button %i", async (code, chosen) => {
-    const program = standIn({ code, stdout: "" });
-    expect(await desktopDialogs({ program: "zenity", path: program.path }, "Hewmark", () => undefined).showQuestionBox(question)).toBe(
+    [question, 0, "", 0],
+    [question, 1, "", 1],
+    [question, 5, "", 1],
+    [replace, 1, "Keep both\n", 1],
+    [replace, 1, "", 2],
+  ])("a question %j answered with exit code %i and %j chooses button %i", async (options, code, stdout, chosen) => {
+    const program = standIn({ code, stdout });
+    expect(await desktopDialogs({ program: "zenity", path: program.path }, "Hewmark", () => undefined).showQuestionBox(options)).toBe(
       chosen,
     );
+    expect(program.args()).toEqual(questionArgs("zenity", options));
   });
 
   it("reports a dialog program that fails", async () => {
@@ -143,6 +204,7 @@ describe("running the dialog program", () => {
     expect(lines).toEqual(["Hewmark: The Hewmark server stopped. Starting it again. It exited with code 1.\n"]);
     await expect(dialogs.showSaveDialog(png)).rejects.toThrow(NO_DIALOG_PROGRAM);
     expect(await dialogs.showQuestionBox(question)).toBe(1);
+    expect(await dialogs.showQuestionBox(replace)).toBe(2);
     expect(findDialogProgram({ PATH: mkdtempSync(join(tmpdir(), "hewmark-empty-")) }, isRunnable)).toBeUndefined();
   });
 });

@@ -48,10 +48,16 @@ export function messageArgs(program: DialogProgram, options: MessageBoxOptions):
   return [KDIALOG_KIND[options.type], messageText(options), "--title", options.title];
 }
 
-/** The first button confirms; the second is the cancel button. */
+/** The first button, the cancel button and the further choice if there is one (its index, or -1). */
+function questionButtons(options: QuestionBoxOptions): { confirm: string; cancel: string; extra: number } {
+  const extra = options.buttons.findIndex((_, index) => index !== 0 && index !== options.cancelId);
+  return { confirm: options.buttons[0], cancel: options.buttons[options.cancelId], extra };
+}
+
+/** The first button confirms and `cancelId` cancels; a third button is zenity's extra button, kdialog's no. */
 export function questionArgs(program: DialogProgram, options: QuestionBoxOptions): string[] {
   const text = messageText(options);
-  const [confirm, cancel] = options.buttons;
+  const { confirm, cancel, extra } = questionButtons(options);
   if (program === "zenity") {
     return [
       "--question",
@@ -60,10 +66,37 @@ export function questionArgs(program: DialogProgram, options: QuestionBoxOptions
       `--text=${text}`,
       `--ok-label=${confirm}`,
       `--cancel-label=${cancel}`,
+      ...(extra >= 0 ? [`--extra-button=${options.buttons[extra]}`] : []),
       ...(options.defaultId === options.cancelId ? ["--default-cancel"] : []),
     ];
   }
+  if (extra >= 0)
+    return [
+      "--yesnocancel",
+      text,
+      "--yes-label",
+      confirm,
+      "--no-label",
+      options.buttons[extra],
+      "--cancel-label",
+      cancel,
+      "--title",
+      options.title,
+    ];
   return ["--yesno", text, "--yes-label", confirm, "--no-label", cancel, "--title", options.title];
+}
+
+/**
+ * The button an answer from `questionArgs` stands for. zenity ends with 1 both for its extra
+ * button, whose label it prints, and for cancel, Escape or a closed window, which print nothing;
+ * kdialog's yes/no/cancel ends with 0, 1 or 2. Anything else is taken as dismissed.
+ */
+export function questionAnswer(program: DialogProgram, options: QuestionBoxOptions, answer: { code: number; stdout: string }): number {
+  if (answer.code === 0) return 0;
+  const { extra } = questionButtons(options);
+  if (extra < 0 || answer.code !== 1) return options.cancelId;
+  if (program === "kdialog") return extra;
+  return answer.stdout.replace(/\r?\n$/, "") === options.buttons[extra] ? extra : options.cancelId;
 }
 
 export function saveArgs(program: DialogProgram, title: string, options: SaveDialogOptions): string[] {
@@ -135,7 +168,7 @@ export function desktopDialogs(
       logMessage(options);
       await run(found.path, messageArgs(found.program, options));
     },
-    showQuestionBox: async (options) => ((await run(found.path, questionArgs(found.program, options))).code === 0 ? 0 : options.cancelId),
+    showQuestionBox: async (options) => questionAnswer(found.program, options, await run(found.path, questionArgs(found.program, options))),
     showSaveDialog: async (options) => {
       const filePath = await choose(found.path, saveArgs(found.program, title, options));
       return filePath ? { canceled: false, filePath } : { canceled: true };
