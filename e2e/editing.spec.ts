@@ -59,6 +59,10 @@ test("the sample pack loads and the first row is chosen; Replace from keeps its 
   const firstId = (await first.locator(".palette-id").textContent())!;
   expect(firstId).not.toBe("minecraft:stone");
   await expect(page.getByRole("textbox", { name: "Replace from" })).toHaveValue("minecraft:stone");
+  // The field is wide enough to show the id it holds, not only its "minecraft:".
+  expect(
+    await page.getByRole("textbox", { name: "Replace from" }).evaluate((field: HTMLInputElement) => field.scrollWidth - field.clientWidth),
+  ).toBe(0);
   await expect(page.locator(".banner-busy")).toHaveCount(0);
   // The known-id count, the load-blocks banner and the palette hint follow the loaded blocks at once.
   const known = (await server.json<{ blockList: number }>("/api/document")).body.blockList;

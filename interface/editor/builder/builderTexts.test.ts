@@ -33,6 +33,9 @@ describe("builder texts", () => {
     expect(cutOffNote(133, "before")).toBe("Pasting here leaves 133 blocks outside the build.");
     expect(cutOffNote(1330, "after")).toBe("1,330 blocks fell outside the build and were left out.");
     expect(cutOffNote(0, "after")).toBe("");
+    expect(copyNote([1, 1, 1], 1, "copy")).toBe("Copied 1 x 1 x 1 with 1 block.");
+    expect(cutOffNote(1, "before")).toBe("Pasting here leaves 1 block outside the build.");
+    expect(cutOffNote(1, "after")).toBe("1 block fell outside the build and was left out.");
     expect(cutOffNote(1.2e15, "after", false)).toBe("About 1,200,000,000,000,000 blocks fell outside the build and were left out.");
   });
 

@@ -21,19 +21,24 @@ export function dragText(box: BlockBox): string {
   return `Selecting ${box[0]}, ${box[1]}, ${box[2]} to ${box[3]}, ${box[4]}, ${box[5]}: ${w} x ${h} x ${l} (${grouped(w * h * l)} cells)`;
 }
 
+/** "1 block", "292 blocks". */
+function blocksText(count: number): string {
+  return `${grouped(count)} ${Math.round(count) === 1 ? "block" : "blocks"}`;
+}
+
 export function copyNote(size: readonly number[] | undefined, blocks: number | undefined, turned: "copy" | "rotate" | "mirror"): string {
   if (!size) return "";
   const footprint = `${size[0]} x ${size[1]} x ${size[2]}`;
   const verb = turned === "copy" ? "Copied" : turned === "rotate" ? "Turned the copy to" : "Mirrored the copy:";
-  return `${verb} ${footprint} with ${grouped(blocks ?? 0)} blocks.`;
+  return `${verb} ${footprint} with ${blocksText(blocks ?? 0)}.`;
 }
 
 /** `exact` false: the server counted a very large shape from its volume. */
 export function cutOffNote(outside: number | undefined, when: "before" | "after", exact = true): string {
   if (!outside) return "";
   return when === "before"
-    ? `Pasting here leaves ${grouped(outside)} blocks outside the build.`
-    : `${exact ? "" : "About "}${grouped(outside)} blocks fell outside the build and were left out.`;
+    ? `Pasting here leaves ${blocksText(outside)} outside the build.`
+    : `${exact ? "" : "About "}${blocksText(outside)} fell outside the build and ${outside === 1 && exact ? "was" : "were"} left out.`;
 }
 
 export const WORLD_HEIGHT = 384;

@@ -163,11 +163,11 @@ export function EditingLeftPanel({ editing, session, state }: SessionProps & { e
             value={edit.replaceFrom}
             onChange={(event) => editing.setReplaceFrom(event.currentTarget.value)}
           />
+        </div>
+        <div className="field-row">
           <button type="button" title="Put the palette's chosen block into Replace from" onClick={() => editing.takeReplaceFrom()}>
             Use palette block
           </button>
-        </div>
-        <div className="field-row">
           <button type="button" onClick={() => editing.replace()}>
             Replace
           </button>

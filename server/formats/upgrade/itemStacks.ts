@@ -244,13 +244,16 @@ export function upgradeItemStack(fields: Fields, context: Context): TypedTag | n
   // Damage sat beside the stack before 1.13 and in its tag since.
   const damage = numberOf(Damage) ?? 0;
   let wear = Damage !== undefined && old.Damage === undefined ? damage : 0;
+  // A numbered item took its name from the number even when Damage changes nothing.
+  let named = textOf(idTag) === undefined;
   if (context.fromVersion < FLATTENING) {
     const flattened = flattenedStack(name, damage, old);
     id = flattened.id ?? name;
     wear = flattened.wear;
-    if (id !== name || damageNamesVariant(name, damage)) context.report.upgrade("itemNames");
+    if (id !== name || damageNamesVariant(name, damage)) named = true;
     else if (flattened.id === undefined && !isCurrentItem(upgradeItemId(id, FLATTENING))) context.report.keep("preFlatteningItems");
   }
+  if (named) context.report.upgrade("itemNames");
   id = upgradeItemId(id, context.fromVersion);
   // The id's tag serves again when the name stands.
   out.id = idTag.t === "string" && idTag.v === id ? idTag : tag.string(id);

@@ -355,6 +355,8 @@ const FIXTURES: Record<string, () => void> = {
       { Slot: 2, id: "minecraft:red_wool", count: 5 },
     ]);
     expect(opened.upgrades.text()).toContain("Left out: 1 item stack with a numeric id no table knows (4000).");
+    // The apple's Damage changes nothing, yet its name came from its number like the wool's.
+    expect(opened.upgrades.upgraded.itemNames).toBe(2);
   },
   "item-variants"() {
     const { items } = itemsOpened(1343, [
