@@ -1,6 +1,7 @@
 // The official MCP conformance suite's server scenarios against the real server program. The
-// suite needs Node 22 or newer: it runs on the pinned Node the server program is made from. Its
-// client sends no bearer token, so a loopback proxy adds it.
+// suite needs Node 22 or newer: it is installed into tools/conformance on first use and runs on
+// the pinned Node the server program is made from. Its client sends no bearer token, so a
+// loopback proxy adds it.
 import { spawn } from "node:child_process";
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -9,8 +10,10 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { bearerProxy, type BearerProxy } from "../../test-support/bearerProxy.js";
 import { repoRoot, startServer, type RunningServer } from "../../test-support/localServer.js";
 import { pinnedNodeBinary } from "../../tools/sidecar/nodeRuntime.mjs";
+import { installToolFolder } from "../../tools/toolFolder.mjs";
 
-const suite = join(repoRoot, "node_modules", "@modelcontextprotocol", "conformance", "dist", "index.js");
+const suiteFolder = join(repoRoot, "tools", "conformance");
+const suite = join(suiteFolder, "node_modules", "@modelcontextprotocol", "conformance", "dist", "index.js");
 
 /** Scenarios that test what this server offers: each must pass but for the checks named below. */
 const APPLIES = ["server-initialize", "ping", "tools-list", "resources-list", "dns-rebinding-protection"];
@@ -41,6 +44,7 @@ let results: Map<string, { id: string; status: string; errorMessage?: string }[]
 
 beforeAll(async () => {
   const nodeBinary = await pinnedNodeBinary({ root: repoRoot });
+  installToolFolder(suiteFolder, nodeBinary, "The MCP conformance suite in tools/conformance");
   server = await startServer();
   proxy = await bearerProxy(server.base, server.token);
   const out = mkdtempSync(join(tmpdir(), "hewmark-conformance-"));

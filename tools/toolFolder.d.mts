@@ -1,0 +1,1 @@
+export declare function installToolFolder(folder: string, node: string, what: string): void;
