@@ -7,6 +7,22 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { inject } from "postject";
 
+/**
+ * Runs the injection without the ELF reader's warning about Node's unnamed note sections, which
+ * it prints once a section on every build and which changes nothing in the program it writes.
+ */
+async function quietNoteWarnings(run) {
+  const warn = console.warn;
+  console.warn = (...args) => {
+    if (!/^warning: Can't find string offset for section name/.test(String(args[0]))) warn(...args);
+  };
+  try {
+    return await run();
+  } finally {
+    console.warn = warn;
+  }
+}
+
 export const SEA_FUSE = "NODE_SEA_FUSE_fce680ab2cc467b6e072b8b5df1996b2";
 
 /** The program's name on a platform. */
@@ -70,7 +86,9 @@ export async function makeSingleExecutable({
     chmodSync(made, 0o755);
     const signing = platform === "darwin" && process.platform === "darwin" && onPath("codesign");
     if (signing) execFileSync("codesign", ["--remove-signature", made]);
-    await inject(made, "NODE_SEA_BLOB", blob, { sentinelFuse: SEA_FUSE, machoSegmentName: platform === "darwin" ? "NODE_SEA" : undefined });
+    await quietNoteWarnings(() =>
+      inject(made, "NODE_SEA_BLOB", blob, { sentinelFuse: SEA_FUSE, machoSegmentName: platform === "darwin" ? "NODE_SEA" : undefined }),
+    );
     // A modified macOS binary runs only when signed again; an ad-hoc signature until the app's own.
     if (signing) execFileSync("codesign", ["--sign", "-", made]);
     else if (platform === "darwin") log("the macOS server program is not signed: sign it on macOS before shipping it\n");
