@@ -11,7 +11,7 @@ import { pieceFolderName } from "../../common/pieces/pieceFiles.js";
 import { cutFurtherNote, fitPieces, PieceTooLarge } from "../../common/pieces/pieceFit.js";
 import { fittedGuideOptions, pieceSetFiles } from "../../common/pieces/pieceSet.js";
 import { uploadLimitBytes } from "../../common/pieces/pieceSizes.js";
-import { pieceBlocks, splitIntoPieces } from "../../common/pieces/pieceSplit.js";
+import { assignCells, joinPieces, pieceBlocks } from "../../common/pieces/pieceSplit.js";
 import type { Triple } from "../../common/pieces/triple.js";
 import { writeStructureNbt } from "../../common/structure/placedStructure.js";
 import type { CommandAnswer, CommandInput } from "../../common/wire/commands.js";
@@ -31,6 +31,18 @@ export const LIMIT_KB_RANGE = [16, 65536] as const;
 export const GRID_PIECE_LIMIT = 4096;
 
 const zip = promisify(gzip);
+/** How long the cutting and writing run before the server answers other requests in between. */
+const SLICE_MS = 20;
+
+/** A pause that lets other requests in once a slice of work has run. */
+function slices(): () => Promise<void> {
+  let since = Date.now();
+  return async () => {
+    if (Date.now() - since < SLICE_MS) return;
+    await new Promise((resolve) => setImmediate(resolve));
+    since = Date.now();
+  };
+}
 
 function inRange(value: number, [low, high]: readonly [number, number], what: string): void {
   if (value < low || value > high) throw invalid(`${what} must be from ${low} to ${high}; it was ${value}.`);
@@ -38,7 +50,9 @@ function inRange(value: number, [low, high]: readonly [number, number], what: st
 
 function pieceSizeOf(input: CommandInput<"pieces">): Triple {
   if (input.preset !== undefined && input.pieceSize !== undefined) throw invalid("Give a preset or pieceSize, not both.");
-  const size: Triple = input.pieceSize ?? (input.preset !== undefined ? [input.preset, input.preset, input.preset] : [DEFAULT_PIECE, DEFAULT_PIECE, DEFAULT_PIECE]);
+  const size: Triple =
+    input.pieceSize ??
+    (input.preset !== undefined ? [input.preset, input.preset, input.preset] : [DEFAULT_PIECE, DEFAULT_PIECE, DEFAULT_PIECE]);
   size.forEach((value, axis) => inRange(value, PIECE_RANGE, `pieceSize ${"xyz"[axis]}`));
   return size;
 }
@@ -97,12 +111,20 @@ export async function preparePieces(
   const blocks = blocksOf(content);
   if (blocks.length === 0) throw invalid("The build has no blocks, so there are no pieces to prepare.");
 
-  const split = splitIntoPieces(size, blocks, gridCuts(size, ...pieceSize), new Map());
+  const pause = slices();
+  const steps = assignCells(size, blocks, gridCuts(size, ...pieceSize));
+  let step = steps.next();
+  while (!step.done) {
+    await pause();
+    step = steps.next();
+  }
+  const split = joinPieces(step.value, new Map());
   let fitted;
   try {
     fitted = await fitPieces(split, () => "", {
       limit,
-      write: (origin, box, group) => writeStructureNbt(box, pieceBlocks({ origin }, group), DATA_VERSION, { gzip: (raw) => zip(raw) }),
+      write: (origin, box, group) =>
+        writeStructureNbt(box, pieceBlocks({ origin }, group), DATA_VERSION, { gzip: (raw) => zip(raw), pause }),
       estimate: async (origin, box, group) => (await estimatePiece(box, group, (raw) => zip(raw), DATA_VERSION, origin)).bytes,
     });
   } catch (error) {
@@ -114,7 +136,11 @@ export async function preparePieces(
   const folder = writeFolder(exportsFolder(dataDir), pieceFolderName(buildName), files);
   return {
     folder,
-    files: files.map((file) => ({ name: file.name, size: file.bytes.length, uri: `${EXPORT_URI}${encodeURIComponent(`${folder}/${file.name}`)}` })),
+    files: files.map((file) => ({
+      name: file.name,
+      size: file.bytes.length,
+      uri: `${EXPORT_URI}${encodeURIComponent(`${folder}/${file.name}`)}`,
+    })),
     pieces: fitted.split.pieces.length,
     cutFurther: fitted.cutFurther,
     cutInto: fitted.cutInto,

@@ -528,7 +528,11 @@ export function mcpTools(core: ServerCore): McpTool[] {
       input: piecesSchema.extend({
         preset: piecesSchema.shape.preset.describe(`Cubes of this many cells a side: ${PIECE_PRESETS.join(", ")}.`),
         pieceSize: cell("Piece width, height and length [x, y, z], 1 to 2048 each; give this or preset.").optional(),
-        limitKb: z.number().int().optional().describe("Create's upload limit in KB (1000 bytes), 16 to 65536; the server's 256 when left out."),
+        limitKb: z
+          .number()
+          .int()
+          .optional()
+          .describe("Create's upload limit in KB (1000 bytes), 16 to 65536; the server's 256 when left out."),
         worldAnchor: cell("The world position [x, y, z] of the build's 0, 0, 0 corner; the guide then lists world positions.").optional(),
         name: z.string().optional().describe("The name the files and folder take, a file name alone; the build's name when left out."),
       }),
@@ -546,7 +550,11 @@ export function mcpTools(core: ServerCore): McpTool[] {
                 type: "resource_link" as const,
                 uri: file.uri,
                 name: file.name,
-                mimeType: file.name.endsWith(".nbt") ? "application/octet-stream" : file.name.endsWith(".json") ? "application/json" : "text/plain",
+                mimeType: file.name.endsWith(".nbt")
+                  ? "application/octet-stream"
+                  : file.name.endsWith(".json")
+                    ? "application/json"
+                    : "text/plain",
                 size: file.size,
               })),
             ],
