@@ -1,7 +1,7 @@
 // Export Prep's pieces, written by the server: the build cut on the grid the window uses, every
 // piece fitted under the upload limit by the same rules, then the pieces and both guide files
 // written as one fresh folder inside the exports folder (a temporary folder, then one rename).
-import { closeSync, fsyncSync, mkdtempSync, openSync, renameSync, rmSync, existsSync } from "node:fs";
+import { closeSync, fsyncSync, lstatSync, mkdtempSync, openSync, renameSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import { promisify } from "node:util";
 import { gzip } from "node:zlib";
@@ -57,6 +57,16 @@ function pieceSizeOf(input: CommandInput<"pieces">): Triple {
   return size;
 }
 
+/** Whether anything stands at the path, a link to nowhere included. */
+function taken(path: string): boolean {
+  try {
+    lstatSync(path);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /** Writes every file into a temporary folder beside the final one, then renames it to the first free name. */
 function writeFolder(exports: string, stem: string, files: { name: string; bytes: Uint8Array }[]): string {
   const temporary = mkdtempSync(join(exports, ".pieces-"));
@@ -73,7 +83,7 @@ function writeFolder(exports: string, stem: string, files: { name: string; bytes
     syncFolder(temporary);
     for (let n = 1; ; n++) {
       const name = n === 1 ? stem : `${stem}-${n}`;
-      if (existsSync(join(exports, name))) continue;
+      if (taken(join(exports, name))) continue;
       renameSync(temporary, join(exports, name));
       syncFolder(exports);
       return name;

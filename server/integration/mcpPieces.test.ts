@@ -1,6 +1,6 @@
 // prepare_pieces through the real server over MCP: the build cut and fitted under the upload
 // limit, written as one fresh folder of pieces and guide in the exports folder.
-import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
+import { existsSync, lstatSync, readdirSync, readFileSync, statSync, symlinkSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { connectMcp, type McpConnection } from "../../test-support/mcpClient.js";
@@ -129,6 +129,14 @@ describe("prepare_pieces", () => {
     expect(again.result.structuredContent.folder).toBe("QuarryHall_pieces-2");
     expect(readdirSync(folder).sort()).toEqual(files.map((file) => file.name).sort());
     expect(readdirSync(join(server.dataDir, "exports")).filter((name) => name.startsWith("."))).toEqual([]);
+    // A name taken by a link, even one to nowhere, is skipped and the link left alone.
+    const link = join(server.dataDir, "exports", "QuarryHall_pieces-3");
+    symlinkSync(join(server.dataDir, "nowhere"), link);
+    const third = await mcp.call("prepare_pieces", { preset: 128 });
+    expect(third.isError, third.text).toBe(false);
+    expect(third.result.structuredContent.folder).toBe("QuarryHall_pieces-4");
+    expect(lstatSync(link).isSymbolicLink()).toBe(true);
+    expect(existsSync(join(server.dataDir, "nowhere"))).toBe(false);
   });
 
   it("refuses what it does not understand, naming it, and writes nothing", async () => {
