@@ -68,6 +68,8 @@ const READ: ToolAnnotations = { readOnlyHint: true, openWorldHint: false };
 const DESTRUCTIVE: ToolAnnotations = { readOnlyHint: false, destructiveHint: true, idempotentHint: false, openWorldHint: false };
 /** Overwrites blocks, but the same call twice leaves the build as once. */
 const DESTRUCTIVE_IDEMPOTENT: ToolAnnotations = { ...DESTRUCTIVE, idempotentHint: true };
+/** Writes new files and changes nothing in the build; two calls write two sets of files. */
+const WRITES_FILES: ToolAnnotations = { readOnlyHint: false, destructiveHint: false, idempotentHint: false, openWorldHint: false };
 /** Changes only the window's selection. */
 const SELECTION: ToolAnnotations = { readOnlyHint: false, destructiveHint: false, idempotentHint: false, openWorldHint: false };
 
@@ -122,6 +124,23 @@ export function refusal(message: string, code: string, suggestions: { id: string
 }
 
 /** Arguments read by the tool's schema, or the refusal naming the argument. */
+/** An answer of written files: the answer, and a link per file that the saved-file resource reads. */
+function writtenFiles<A extends { files: { name: string; size: number; uri: string }[] }>(answer: A): CallToolResult {
+  return {
+    content: [
+      { type: "text", text: JSON.stringify(answer) },
+      ...answer.files.map((file) => ({
+        type: "resource_link" as const,
+        uri: file.uri,
+        name: file.name,
+        mimeType: "application/octet-stream",
+        size: file.size,
+      })),
+    ],
+    structuredContent: answer,
+  };
+}
+
 export function toolArguments<S extends z.ZodObject>(schema: S, args: unknown): z.output<S> {
   const parsed = parseWire(schema, lenient(schema, args ?? {}), "argument");
   if (!parsed.ok)
@@ -498,26 +517,10 @@ export function mcpTools(core: ServerCore): McpTool[] {
         split: z.boolean().optional().describe("For create: cut into parts that fit Create's upload limit."),
       }),
       output: saveAnswerSchema,
-      // Writes a new file and changes nothing in the build; two calls write two files.
-      annotations: { readOnlyHint: false, destructiveHint: false, idempotentHint: false, openWorldHint: false },
+      annotations: WRITES_FILES,
       run(raw) {
         const args = toolArguments(this.input as typeof saveSchema, raw);
-        return order.enter(Promise.resolve(), async () => {
-          const answer = await run("save", args);
-          return {
-            content: [
-              { type: "text" as const, text: JSON.stringify(answer) },
-              ...answer.files.map((file) => ({
-                type: "resource_link" as const,
-                uri: file.uri,
-                name: file.name,
-                mimeType: "application/octet-stream",
-                size: file.size,
-              })),
-            ],
-            structuredContent: answer,
-          };
-        });
+        return order.enter(Promise.resolve(), async () => writtenFiles(await run("save", args)));
       },
     },
     {
@@ -533,34 +536,16 @@ export function mcpTools(core: ServerCore): McpTool[] {
           .int()
           .optional()
           .describe("Create's upload limit in KB (1000 bytes), 16 to 65536; the server's 256 when left out."),
-        worldAnchor: cell("The world position [x, y, z] of the build's 0, 0, 0 corner; the guide then lists world positions.").optional(),
+        worldAnchor: cell(
+          "The world position [x, y, z] where the anchor (the lowest corner of the pieces) goes; the guide then lists each piece's world position.",
+        ).optional(),
         name: z.string().optional().describe("The name the files and folder take, a file name alone; the build's name when left out."),
       }),
       output: piecesAnswerSchema,
-      // Writes a new folder and changes nothing in the build; two calls write two folders.
-      annotations: { readOnlyHint: false, destructiveHint: false, idempotentHint: false, openWorldHint: false },
+      annotations: WRITES_FILES,
       run(raw) {
         const args = toolArguments(this.input as typeof piecesSchema, raw);
-        return order.enter(Promise.resolve(), async () => {
-          const answer = await run("pieces", args);
-          return {
-            content: [
-              { type: "text" as const, text: JSON.stringify(answer) },
-              ...answer.files.map((file) => ({
-                type: "resource_link" as const,
-                uri: file.uri,
-                name: file.name,
-                mimeType: file.name.endsWith(".nbt")
-                  ? "application/octet-stream"
-                  : file.name.endsWith(".json")
-                    ? "application/json"
-                    : "text/plain",
-                size: file.size,
-              })),
-            ],
-            structuredContent: answer,
-          };
-        });
+        return order.enter(Promise.resolve(), async () => writtenFiles(await run("pieces", args)));
       },
     },
     {
