@@ -1,7 +1,7 @@
 // An AI client edits over MCP while the window is open: the window's 3D view shows the edit
 // without any action in the window, and the next picture it posts (what get_view answers) shows it too.
 // Last, an agent finishes a job from the tool list alone, the window following every call.
-import { existsSync, readFileSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { gunzipSync } from "node:zlib";
 import { expect, test, type Page } from "@playwright/test";
@@ -161,14 +161,16 @@ async function call(name: string, args: Record<string, unknown> = {}) {
   return answer.result.structuredContent;
 }
 
-test("an agent builds a room, fills a chest, writes a sign, looks from the north, saves, and takes a step back", async ({ page }) => {
+test("an agent builds a room, fills a chest, writes a sign, looks from the north, saves, prepares pieces, and takes a step back", async ({
+  page,
+}) => {
   await openInterface(page, { server, bridge: true });
   const status = page.locator(".status-line");
   const layer = page.getByRole("slider", { name: "Layer", exact: true });
 
   const { tools } = await mcp.client.listTools();
   expect(tools.map((tool) => tool.name)).toEqual(
-    expect.arrayContaining(["new_build", "fill_box", "place_blocks", "get_view", "save_build", "preview_undo", "undo"]),
+    expect.arrayContaining(["new_build", "fill_box", "place_blocks", "get_view", "save_build", "prepare_pieces", "preview_undo", "undo"]),
   );
 
   await call("new_build", { x: 12, y: 8, z: 12, name: "Bakery" });
@@ -207,6 +209,18 @@ test("an agent builds a room, fills a chest, writes a sign, looks from the north
     expect(structure.includes(Buffer.from(text)), text).toBe(true);
   const buildFile = await call("save_build", { format: "hewmark" });
   expect(existsSync(join(server.dataDir, "exports", buildFile.files[0].name))).toBe(true);
+
+  // Pieces for Create with their guide, one folder beside the saved files; the build stays as it was.
+  const pieces = await call("prepare_pieces", { preset: 32, worldAnchor: [0, 64, 0] });
+  expect(pieces).toMatchObject({ folder: "Bakery_pieces", pieces: 1, cutFurther: 0, revision: buildFile.revision });
+  const piecesFolder = join(server.dataDir, "exports", pieces.folder);
+  expect(readdirSync(piecesFolder).sort()).toEqual(["Bakery_part01_x0_y0_z0.nbt", "Bakery_placement.json", "Bakery_placement.txt"].sort());
+  const piece = gunzipSync(readFileSync(join(piecesFolder, "Bakery_part01_x0_y0_z0.nbt")));
+  for (const text of ["minecraft:bread", "Fresh bread"]) expect(piece.includes(Buffer.from(text)), text).toBe(true);
+  expect(JSON.parse(readFileSync(join(piecesFolder, "Bakery_placement.json"), "utf8")).pieces[0]).toMatchObject({
+    worldPosition: [0, 64, 0],
+    blocks: 246,
+  });
 
   const preview = await call("preview_undo");
   expect(preview).toMatchObject({

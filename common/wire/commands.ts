@@ -111,6 +111,16 @@ export const undoPreviewSchema = z.strictObject({});
 export const SAVE_FORMATS = ["hewmark", "create", "schem", "litematic"] as const;
 /** Writes the build into the exports folder of the data folder; `name` is only a file name, cleaned of path characters. */
 export const saveSchema = z.strictObject({ format: z.enum(SAVE_FORMATS), name: z.string().optional(), split: z.boolean().optional() });
+/** The window's grid presets: cubes of this many cells a side. */
+export const PIECE_PRESETS = [32, 48, 64, 128] as const;
+/** Export Prep's pieces, cut on the grid and fitted under the upload limit, written as one folder into the exports folder. */
+export const piecesSchema = z.strictObject({
+  preset: z.literal(PIECE_PRESETS).optional(),
+  pieceSize: cell.optional(),
+  limitKb: whole.optional(),
+  worldAnchor: cell.optional(),
+  name: z.string().optional(),
+});
 
 // Answers.
 export const summarySchema = z.object({
@@ -178,6 +188,22 @@ export const saveAnswerSchema = z.object({
 });
 export type SaveAnswer = z.infer<typeof saveAnswerSchema>;
 
+export const piecesAnswerSchema = z.object({
+  /** The folder written inside the exports folder. */
+  folder: z.string(),
+  files: z.array(z.object({ name: z.string(), size: whole, uri: z.string() })),
+  pieces: whole,
+  /** How many grid pieces were over the limit and cut further, and into how many pieces. */
+  cutFurther: whole,
+  cutInto: whole,
+  /** The largest file allowed, in bytes. */
+  limit: whole,
+  pieceSize: cell,
+  note: z.string(),
+  revision: z.string(),
+});
+export type PiecesAnswer = z.infer<typeof piecesAnswerSchema>;
+
 export const undoPreviewAnswerSchema = z.object({
   canUndo: z.boolean(),
   revision: z.string(),
@@ -216,6 +242,7 @@ export const commands = {
   sizeEstimate: { input: sizeEstimateSchema, answer: sizeEstimateAnswerSchema },
   save: { input: saveSchema, answer: saveAnswerSchema },
   undoPreview: { input: undoPreviewSchema, answer: undoPreviewAnswerSchema },
+  pieces: { input: piecesSchema, answer: piecesAnswerSchema },
 } as const;
 
 export type CommandName = keyof typeof commands;

@@ -40,6 +40,7 @@ export const wireRoutes = {
   viewRequests: { method: "GET", path: "/api/view-requests" },
   exportFiles: { method: "GET", path: "/api/export" },
   save: { method: "POST", path: "/api/exports", command: "save" },
+  pieces: { method: "POST", path: "/api/exports/pieces", command: "pieces" },
   sizeEstimate: { method: "POST", path: "/api/size-estimate", command: "sizeEstimate" },
   resize: { method: "POST", path: "/api/document/resize", command: "resize", carries: "change+document" },
 } as const satisfies Record<string, WireRoute>;

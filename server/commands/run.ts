@@ -12,6 +12,7 @@ import { DEFAULT_SIDES, resizeInto, resizeOutcome, type ResizeSides } from "../e
 import { DomainError, invalid } from "../refusals/domainError.js";
 import { editPlanner, type EditPlanner } from "./editPlanner.js";
 import type { Body } from "./input.js";
+import { preparePieces } from "./preparePieces.js";
 import { saveBuild } from "./saveBuild.js";
 
 const serverMemory = () => ({ total: totalmem(), free: freemem() });
@@ -42,8 +43,8 @@ function checkedRevision(core: ServerCore, seen: string | undefined, step: "undo
   );
 }
 
-/** What `run` answers: a saved file once it is written, every other command at once. */
-export type Answered<N extends CommandName> = N extends "save" ? Promise<CommandAnswer<N>> : CommandAnswer<N>;
+/** What `run` answers: saved files once they are written, every other command at once. */
+export type Answered<N extends CommandName> = N extends "save" | "pieces" ? Promise<CommandAnswer<N>> : CommandAnswer<N>;
 
 /** A runner bound to one clipboard: the window's, or one of an AI client's own. */
 export function commandRunner(core: ServerCore, clipboard: { current: Clipboard | null } = core.clipboard) {
@@ -94,6 +95,8 @@ export function commandRunner(core: ServerCore, clipboard: { current: Clipboard 
         return { ...store.undoPreview(), revision: store.revision };
       case "save":
         return saveBuild(store.content(), core.dataDir, store.revision, command.input);
+      case "pieces":
+        return preparePieces(store.content(), core.dataDir, store.revision, command.input);
     }
   }
 

@@ -31,7 +31,7 @@ const nodeStreams: BuildFileStreams = {
   slices: () => ({ pause: async () => undefined }),
 };
 
-function blocksOf(content: BuildContent): StructureBlock[] {
+export function blocksOf(content: BuildContent): StructureBlock[] {
   const entities = new Map(content.blockEntities.map((entry) => [`${entry.x},${entry.y},${entry.z}`, JSON.stringify(entry.nbt)]));
   const blocks: StructureBlock[] = [];
   for (let at = 0; at < content.cells.length; at += 4) {
@@ -108,21 +108,30 @@ export async function saveBuild(
   };
 }
 
-/** A saved file by the name its resource link carries: a plain file in the exports folder. */
+const plainName = (name: string) => name !== "" && exportFileStem(name) === name && !name.includes("/") && !name.includes("\\");
+
+/**
+ * A saved file by the name its resource link carries: a plain file in the exports folder, or in
+ * one folder of it ("Tower_pieces/Tower_placement.txt"). No other path and no link is followed.
+ */
 export function savedFile(dataDir: string, name: string): Uint8Array {
-  if (name === "" || exportFileStem(name) !== name || name.includes("/") || name.includes("\\"))
-    throw invalid("There is no saved file of that name.");
-  const path = join(dataDir, EXPORTS_FOLDER, name);
+  const parts = name.split("/");
+  if (parts.length > 2 || !parts.every(plainName)) throw invalid("There is no saved file of that name.");
+  const missing = () => invalid(`There is no saved file ${name}.`);
+  let path = join(dataDir, EXPORTS_FOLDER);
   let stat;
-  try {
-    stat = lstatSync(path);
-  } catch {
-    throw invalid(`There is no saved file ${name}.`);
+  for (const [at, part] of parts.entries()) {
+    path = join(path, part);
+    try {
+      stat = lstatSync(path);
+    } catch {
+      throw missing();
+    }
+    if (at < parts.length - 1 ? !stat.isDirectory() : !stat.isFile()) throw missing();
   }
-  if (!stat.isFile()) throw invalid(`There is no saved file ${name}.`);
-  if (stat.size > RESOURCE_BYTES)
+  if (stat!.size > RESOURCE_BYTES)
     throw invalid(
-      `The file ${name} is ${stat.size} bytes, more than the ${RESOURCE_BYTES} bytes handed out here; it is in the exports folder of the data folder.`,
+      `The file ${name} is ${stat!.size} bytes, more than the ${RESOURCE_BYTES} bytes handed out here; it is in the exports folder of the data folder.`,
     );
   return readFileSync(path);
 }

@@ -71,6 +71,7 @@ describe("the MCP endpoint", () => {
         "new_build",
         "place_blocks",
         "place_shape",
+        "prepare_pieces",
         "preview_undo",
         "read_blocks",
         "redo",

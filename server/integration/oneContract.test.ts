@@ -155,6 +155,7 @@ const rows: Row[] = [
   ],
   ["undo", { revision: "stale-1" }, "POST", "/api/undo", { revision: "stale-1" }],
   ["save_build", { format: "schem", name: "../outside" }, "POST", "/api/exports", { format: "schem", name: "../outside" }],
+  ["prepare_pieces", { preset: 32, limitKb: 8 }, "POST", "/api/exports/pieces", { preset: 32, limitKb: 8 }],
 ];
 
 const withRevision = (args: Record<string, unknown> | undefined, revision: string) =>
@@ -395,10 +396,13 @@ describe("one contract for HTTP and MCP", () => {
       ["get_materials", {}],
       ["read_blocks", {}],
       ["search_blocks", { query: "stone" }],
+      // Writes files only: the build stays; two calls write two folders, so not idempotent.
+      ["prepare_pieces", { preset: 32 }],
     ] as const) {
       expect((await mcp.call(tool, args)).isError, tool).toBe(false);
     }
     expect(await current()).toBe(before);
+    expect(hints.get("prepare_pieces")).toMatchObject({ readOnlyHint: false, destructiveHint: false, idempotentHint: false });
     // No capability is advertised that cannot work: the tool list never changes.
     expect(mcp.client.getServerCapabilities()?.tools?.listChanged).not.toBe(true);
   });

@@ -33,15 +33,27 @@ async function answer(tool: McpTool, args: Record<string, unknown>, log: (line: 
   }
 }
 
+/** The saved files, and the files of each folder of pieces, by the names their links carry. */
 function savedFiles(dataDir: string): string[] {
-  try {
-    return readdirSync(join(dataDir, EXPORTS_FOLDER), { withFileTypes: true })
-      .filter((entry) => entry.isFile())
-      .map((entry) => entry.name)
-      .sort();
-  } catch {
-    return [];
-  }
+  const entries = (folder: string) => {
+    try {
+      return readdirSync(folder, { withFileTypes: true }).filter((entry) => !entry.name.startsWith("."));
+    } catch {
+      return [];
+    }
+  };
+  const exports = join(dataDir, EXPORTS_FOLDER);
+  return entries(exports)
+    .flatMap((entry) =>
+      entry.isFile()
+        ? [entry.name]
+        : entry.isDirectory()
+          ? entries(join(exports, entry.name))
+              .filter((inner) => inner.isFile())
+              .map((inner) => `${entry.name}/${inner.name}`)
+          : [],
+    )
+    .sort();
 }
 
 function sentence(text: string): string {
@@ -92,7 +104,7 @@ export function mcpMount(core: ServerCore, tools: McpTool[] = mcpTools(core)): M
       }),
       {
         title: "Saved build files",
-        description: "Files save_build wrote into the exports folder of the data folder.",
+        description: "Files save_build and prepare_pieces wrote into the exports folder of the data folder.",
         mimeType: "application/octet-stream",
       },
       (uri, variables) => {

@@ -13,6 +13,9 @@ import {
   resizeAnswerSchema,
   saveAnswerSchema,
   saveSchema,
+  piecesAnswerSchema,
+  piecesSchema,
+  PIECE_PRESETS,
   sidesSchema,
   summarySchema,
   FILL_MODES,
@@ -45,7 +48,7 @@ export const INSTRUCTIONS = [
   "Search the catalogue with search_blocks before placing, and use the ids and property values it lists; a property left out takes the block's default.",
   "Batch your work: many blocks in one place_blocks call, and fill_box, draw_line, replace_blocks, mix_blocks, clone_box, stack_box and place_shape for shapes.",
   "Chests, barrels and other containers take items and signs take text through the contents of place_blocks.",
-  "After changes, look at the result with get_view, which shows the window's 3D view. save_build writes the build as a file when the job is done.",
+  "After changes, look at the result with get_view, which shows the window's 3D view. save_build writes the build as a file when the job is done, and prepare_pieces writes Create pieces that fit the upload limit with their placement guide.",
 ].join(" ");
 
 export interface McpTool {
@@ -65,6 +68,8 @@ const READ: ToolAnnotations = { readOnlyHint: true, openWorldHint: false };
 const DESTRUCTIVE: ToolAnnotations = { readOnlyHint: false, destructiveHint: true, idempotentHint: false, openWorldHint: false };
 /** Overwrites blocks, but the same call twice leaves the build as once. */
 const DESTRUCTIVE_IDEMPOTENT: ToolAnnotations = { ...DESTRUCTIVE, idempotentHint: true };
+/** Writes new files and changes nothing in the build; two calls write two sets of files. */
+const WRITES_FILES: ToolAnnotations = { readOnlyHint: false, destructiveHint: false, idempotentHint: false, openWorldHint: false };
 /** Changes only the window's selection. */
 const SELECTION: ToolAnnotations = { readOnlyHint: false, destructiveHint: false, idempotentHint: false, openWorldHint: false };
 
@@ -119,6 +124,23 @@ export function refusal(message: string, code: string, suggestions: { id: string
 }
 
 /** Arguments read by the tool's schema, or the refusal naming the argument. */
+/** An answer of written files: the answer, and a link per file that the saved-file resource reads. */
+function writtenFiles<A extends { files: { name: string; size: number; uri: string }[] }>(answer: A): CallToolResult {
+  return {
+    content: [
+      { type: "text", text: JSON.stringify(answer) },
+      ...answer.files.map((file) => ({
+        type: "resource_link" as const,
+        uri: file.uri,
+        name: file.name,
+        mimeType: "application/octet-stream",
+        size: file.size,
+      })),
+    ],
+    structuredContent: answer,
+  };
+}
+
 export function toolArguments<S extends z.ZodObject>(schema: S, args: unknown): z.output<S> {
   const parsed = parseWire(schema, lenient(schema, args ?? {}), "argument");
   if (!parsed.ok)
@@ -495,26 +517,35 @@ export function mcpTools(core: ServerCore): McpTool[] {
         split: z.boolean().optional().describe("For create: cut into parts that fit Create's upload limit."),
       }),
       output: saveAnswerSchema,
-      // Writes a new file and changes nothing in the build; two calls write two files.
-      annotations: { readOnlyHint: false, destructiveHint: false, idempotentHint: false, openWorldHint: false },
+      annotations: WRITES_FILES,
       run(raw) {
         const args = toolArguments(this.input as typeof saveSchema, raw);
-        return order.enter(Promise.resolve(), async () => {
-          const answer = await run("save", args);
-          return {
-            content: [
-              { type: "text" as const, text: JSON.stringify(answer) },
-              ...answer.files.map((file) => ({
-                type: "resource_link" as const,
-                uri: file.uri,
-                name: file.name,
-                mimeType: "application/octet-stream",
-                size: file.size,
-              })),
-            ],
-            structuredContent: answer,
-          };
-        });
+        return order.enter(Promise.resolve(), async () => writtenFiles(await run("save", args)));
+      },
+    },
+    {
+      name: "prepare_pieces",
+      title: "Prepare pieces for Create",
+      description:
+        "Cuts the build into pieces as the window's Export Prep does: on a grid of a preset (cubes of 32, 48, 64 or 128) or of pieceSize (64 × 64 × 64 when left out), then cuts any piece whose file is over the upload limit again until every file fits. Writes every piece as a Create schematic .nbt and the placement guide ({name}_placement.json and .txt) as one new folder in the exports folder of the Hewmark data folder; a folder already there is kept and the new one numbered. The placement map picture is drawn only by the window and is not written here. Answers the folder, each file's name and size with a link to read it, the number of pieces and how many were cut further. Changes nothing in the build.",
+      input: piecesSchema.extend({
+        preset: piecesSchema.shape.preset.describe(`Cubes of this many cells a side: ${PIECE_PRESETS.join(", ")}.`),
+        pieceSize: cell("Piece width, height and length [x, y, z], 1 to 2048 each; give this or preset.").optional(),
+        limitKb: z
+          .number()
+          .int()
+          .optional()
+          .describe("Create's upload limit in KB (1000 bytes), 16 to 65536; the server's 256 when left out."),
+        worldAnchor: cell(
+          "The world position [x, y, z] where the anchor (the lowest corner of the pieces) goes; the guide then lists each piece's world position.",
+        ).optional(),
+        name: z.string().optional().describe("The name the files and folder take, a file name alone; the build's name when left out."),
+      }),
+      output: piecesAnswerSchema,
+      annotations: WRITES_FILES,
+      run(raw) {
+        const args = toolArguments(this.input as typeof piecesSchema, raw);
+        return order.enter(Promise.resolve(), async () => writtenFiles(await run("pieces", args)));
       },
     },
     {
