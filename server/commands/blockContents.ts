@@ -6,6 +6,7 @@ import type { BlockContents } from "../../common/wire/commands.js";
 import { tag } from "../formats/upgrade/typedBuild.js";
 import { invalid } from "../refusals/domainError.js";
 import type { BlockRegistry } from "../services.js";
+import { DYE_COLORS } from "../../common/dyeColors.js";
 
 /** Containers by the last segment of their block id: the block entity's id and its slot count. */
 const CONTAINERS: Record<string, [string, number]> = {
@@ -22,24 +23,8 @@ const CONTAINERS: Record<string, [string, number]> = {
   crafter: ["crafter", 9],
 };
 
-export const SIGN_COLORS = [
-  "white",
-  "orange",
-  "magenta",
-  "light_blue",
-  "yellow",
-  "lime",
-  "pink",
-  "gray",
-  "light_gray",
-  "cyan",
-  "purple",
-  "blue",
-  "brown",
-  "green",
-  "red",
-  "black",
-] as const;
+/** A sign's text takes any dye colour. */
+export const SIGN_COLORS = DYE_COLORS;
 export const SIGN_LINES = 4;
 export const SIGN_LINE_CHARS = 90;
 export const STACK_MOST = 99;

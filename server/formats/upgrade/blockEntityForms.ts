@@ -6,28 +6,9 @@ import type { TypedTag } from "../../../common/typedTag.js";
 import { FLATTENING, SPAWN_DATA_ENTITY } from "./dataVersions.js";
 import { modernEntityId } from "./entityIds.js";
 import { compoundOf, listOf, numberOf, tag, textOf } from "./typedBuild.js";
+import { DYE_COLORS } from "../../../common/dyeColors.js";
 
 type Fields = Record<string, TypedTag>;
-
-/** Dye colours by their number since 1.13 (before it, banners counted them the other way). */
-export const DYE_COLORS = [
-  "white",
-  "orange",
-  "magenta",
-  "light_blue",
-  "yellow",
-  "lime",
-  "pink",
-  "gray",
-  "light_gray",
-  "cyan",
-  "purple",
-  "blue",
-  "brown",
-  "green",
-  "red",
-  "black",
-];
 
 /** Banner pattern codes before 1.20.5 and the names that replaced them. */
 const PATTERN_NAMES: Record<string, string> = {
@@ -75,6 +56,7 @@ const PATTERN_NAMES: Record<string, string> = {
 };
 
 export function dyeColor(value: number, fromVersion: number): string {
+  // Before 1.13 banners counted the dye colours the other way.
   return DYE_COLORS[(fromVersion < FLATTENING ? 15 - value : value) & 15];
 }
 

@@ -3,7 +3,7 @@
 // The flattened state is the table's default for the id; these put the look back into it.
 import type { CompoundTag } from "../../../common/typedTag.js";
 import type { BlockState } from "../../document/buildContent.js";
-import { DYE_COLORS } from "./blockEntityForms.js";
+import { DYE_COLORS } from "../../../common/dyeColors.js";
 import { legacyFlattened, legacyIdOfName } from "./legacyTable.js";
 import { numberOf, textOf } from "./typedBuild.js";
 import { isVanillaBlock } from "./vanillaFit.js";
