@@ -1,7 +1,7 @@
 // From decoded NBT to the TypedTag JSON form that block-entity data travels in (the way back
 // is common/nbt/typedPayload.ts).
 // Longs beyond 2^53 travel as decimal text so that no digit is lost on the way through.
-import { setField, type CompoundTag, type TagType, type TypedTag } from "../../../common/typedTag.js";
+import { setField, TAG_TYPES, type CompoundTag, type TagType, type TypedTag } from "../../../common/typedTag.js";
 import { NbtProblem } from "./nbtReader.js";
 import {
   TAG_BYTE_ARRAY,
@@ -17,21 +17,8 @@ import {
   type NbtPayload,
 } from "./tags.js";
 
-export const TYPE_NAMES: TagType[] = [
-  "byte",
-  "byte",
-  "short",
-  "int",
-  "long",
-  "float",
-  "double",
-  "byte_array",
-  "string",
-  "list",
-  "compound",
-  "int_array",
-  "long_array",
-];
+/** Tag type names by their NBT id (1 to 12); id 0, the end tag, never carries data. */
+export const TYPE_NAMES: TagType[] = ["byte", ...TAG_TYPES];
 
 /** Memory, in bytes, that the typed form of one file's block-entity data may take. */
 export const TYPED_BUDGET = 256 * 1024 * 1024;
