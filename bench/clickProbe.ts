@@ -14,6 +14,9 @@ export interface ClickReport {
   framesRead: number;
   mostApart: number;
   longTasks: { start: number; duration: number }[];
+  /** Frames the view has drawn since the page opened, and when it drew the last. */
+  framesDrawn: number;
+  lastFrameAt: number;
 }
 
 declare global {
@@ -32,7 +35,17 @@ export function installClickProbe(): void {
   const HALF = 40;
   const APART = 20;
   const CHANGED = 6;
-  const report: ClickReport = { pressAt: null, frameAt: null, pixelsAt: null, changed: 0, framesRead: 0, mostApart: 0, longTasks: [] };
+  const report: ClickReport = {
+    pressAt: null,
+    frameAt: null,
+    pixelsAt: null,
+    changed: 0,
+    framesRead: 0,
+    mostApart: 0,
+    longTasks: [],
+    framesDrawn: 0,
+    lastFrameAt: 0,
+  };
   let reference: Uint8Array | null = null;
   let box = { x: 0, y: 0, width: 0, height: 0 };
   const readings: { t: number; sync: WebGLSync; buffer: WebGLBuffer }[] = [];
@@ -90,6 +103,8 @@ export function installClickProbe(): void {
     if (readings.length > 0) setTimeout(poll, 4);
   };
   const onFrame = (canvas: HTMLCanvasElement) => {
+    report.framesDrawn++;
+    report.lastFrameAt = performance.now();
     if (!reference || report.pressAt === null) return;
     const gl = glOf(canvas);
     if (!gl) return;
