@@ -22,8 +22,11 @@ export interface ClickReport {
 declare global {
   interface Window {
     clickProbe: {
-      /** Keeps the pixels around (x, y) (CSS pixels of the view) as the picture to tell the change from, and starts watching. */
-      arm(x: number, y: number): number;
+      /**
+       * Keeps the pixels around (x, y) (CSS pixels of the view) as the picture to tell the change
+       * from, and starts watching; a frame shows the change once `changed` pixels (6 unless told) differ.
+       */
+      arm(x: number, y: number, changed?: number): number;
       report(): ClickReport;
     };
   }
@@ -34,7 +37,7 @@ export function installClickProbe(): void {
   // A box of backing pixels around the press; a change is this many pixels apart by this much.
   const HALF = 40;
   const APART = 20;
-  const CHANGED = 6;
+  let CHANGED = 6;
   const report: ClickReport = {
     pressAt: null,
     frameAt: null,
@@ -136,7 +139,8 @@ export function installClickProbe(): void {
   );
 
   window.clickProbe = {
-    arm(x, y) {
+    arm(x, y, changed = 6) {
+      CHANGED = changed;
       const canvas = view()!;
       const scale = canvas.width / canvas.clientWidth;
       const cx = Math.round(x * scale);

@@ -13,7 +13,9 @@
 // Each press aims, from the camera the page reports, at the centre of a top cell's face; one
 // hover read of the status line checks that it names that cell before the press.
 //
-// VIEW_CLICK_SIZES=100x100x100 runs chosen sizes only.
+// VIEW_CLICK_SIZES=100x100x100 runs chosen sizes only; VIEW_CLICK_TRACE=<folder> writes a
+// Chromium trace of each size's clicks there (main-thread tasks with JS samples).
+import { join } from "node:path";
 import { chromium, type Page } from "playwright-core";
 import { expect } from "@playwright/test";
 import { openInterface } from "../e2e/support/interfacePage.js";
@@ -30,6 +32,15 @@ const SIZES = (process.env.VIEW_CLICK_SIZES ?? "100x1x100,100x10x100,100x100x100
   .split(",")
   .map((text) => text.split("x").map(Number) as [number, number, number]);
 const LONG = 10 * 60_000;
+const TRACE_FOLDER = process.env.VIEW_CLICK_TRACE;
+const TRACE_CATEGORIES = [
+  "devtools.timeline",
+  "disabled-by-default-devtools.timeline",
+  "disabled-by-default-devtools.timeline.frame",
+  "v8.execute",
+  "disabled-by-default-v8.cpu_profiler",
+  "blink.user_timing",
+];
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const fmt = (n: number) => Math.round(n).toLocaleString("en");
 const gb = (mb: number) => `${(mb / 1024).toFixed(2)} GB`;
@@ -94,14 +105,16 @@ function cellOnTop(camera: Camera, box: { x: number; y: number; width: number; h
   return { cell, x: box.x + at.x, y: box.y + at.y, cellPixels: Math.hypot(corner.x - at.x, corner.y - at.y) * 2 };
 }
 
-/** Waits until the view drew a frame after `since` frames and then drew none for `quiet` ms. */
+/** Waits until the view drew a frame after `since` frames (or drew none for 20 s) and then drew none for `quiet` ms. */
 async function viewSettled(page: Page, since: number, quiet = 800): Promise<void> {
+  const from = await page.evaluate(() => performance.now());
   await page.waitForFunction(
-    ([count, ms]) => {
+    ([count, ms, start]) => {
       const report = window.clickProbe.report();
-      return report.framesDrawn > count && performance.now() - report.lastFrameAt > ms;
+      const now = performance.now();
+      return (report.framesDrawn > count || now - start > 20_000) && now - Math.max(report.lastFrameAt, start) > ms;
     },
-    [since, quiet] as const,
+    [since, quiet, from] as const,
     { timeout: LONG, polling: 50 },
   );
 }
@@ -126,13 +139,15 @@ async function timedClick(
   const hovered = /(\d+), (\d+), (\d+)/.exec(status);
   if (!hovered || Number(hovered[1]) !== cell[0] || Number(hovered[2]) !== cell[1] || Number(hovered[3]) !== cell[2])
     throw new Error(`aimed at the top of ${cell.join(", ")} (${x.toFixed(1)}, ${y.toFixed(1)}), the status line says "${status}"`);
-  await page.evaluate(([px, py]) => window.clickProbe.arm(px, py), [x - box.x, y - box.y] as const);
+  // A placed block a pixel or two across changes only a few pixels.
+  const enough = Math.max(2, Math.min(6, Math.round(cellPixels * cellPixels)));
+  await page.evaluate(([px, py, n]) => window.clickProbe.arm(px, py, n), [x - box.x, y - box.y, enough] as const);
   await page.mouse.click(x, y);
-  const deadline = Date.now() + LONG;
+  const deadline = Date.now() + 120_000;
   for (;;) {
     const report = await page.evaluate(() => window.clickProbe.report());
     if (report.pixelsAt !== null) break;
-    if (Date.now() > deadline) throw new Error("the click never showed");
+    if (Date.now() > deadline) throw new Error(`the click never showed: ${JSON.stringify({ ...report, longTasks: undefined })}`);
     await page.waitForTimeout(20);
   }
   await page.waitForTimeout(1000);
@@ -223,12 +238,20 @@ try {
     const frames: number[] = [];
     let longest = 0;
     let cellPixels = 0;
+    const tracePath = TRACE_FOLDER ? join(TRACE_FOLDER, `view-clicks-${count}.json`) : null;
+    if (tracePath) await browser.startTracing(page, { path: tracePath, categories: TRACE_CATEGORIES });
     for (let round = 0; round < rounds; round++) {
       const report = await timedClick(page, camera, size, round);
       cellPixels = report.cellPixels;
+      if (count >= 5_000_000)
+        console.log(`  round ${round + 1}: ${fmt(report.pixelsAt! - report.pressAt!)} ms, ${report.changed} pixels changed, ${report.framesRead} frames read`);
       pixels.push(report.pixelsAt! - report.pressAt!);
       frames.push(report.frameAt! - report.pressAt!);
       for (const task of report.longTasks) if (task.start + task.duration >= report.pressAt!) longest = Math.max(longest, task.duration);
+    }
+    if (tracePath) {
+      await browser.stopTracing();
+      console.log(`  trace of the clicks: ${tracePath}`);
     }
     const settled = browserMemory(browserPid);
     console.log(
