@@ -139,8 +139,8 @@ async function timedClick(
   const hovered = /(\d+), (\d+), (\d+)/.exec(status);
   if (!hovered || Number(hovered[1]) !== cell[0] || Number(hovered[2]) !== cell[1] || Number(hovered[3]) !== cell[2])
     throw new Error(`aimed at the top of ${cell.join(", ")} (${x.toFixed(1)}, ${y.toFixed(1)}), the status line says "${status}"`);
-  // A placed block a pixel or two across changes only a few pixels.
-  const enough = Math.max(2, Math.min(6, Math.round(cellPixels * cellPixels)));
+  // A placed block a pixel or two across changes only a pixel or two (the camera stands still, so any change is the click's).
+  const enough = cellPixels < 2 ? 1 : Math.min(6, Math.round(cellPixels * cellPixels));
   await page.evaluate(([px, py, n]) => window.clickProbe.arm(px, py, n), [x - box.x, y - box.y, enough] as const);
   await page.mouse.click(x, y);
   const deadline = Date.now() + 120_000;
