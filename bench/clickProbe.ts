@@ -14,6 +14,8 @@ export interface ClickReport {
   framesRead: number;
   mostApart: number;
   longTasks: { start: number; duration: number }[];
+  /** The probe's own reads of the pixels, which may block the page's thread. */
+  probeBusy: { start: number; duration: number }[];
   /** Frames the view has drawn since the page opened, and when it drew the last. */
   framesDrawn: number;
   lastFrameAt: number;
@@ -46,6 +48,7 @@ export function installClickProbe(): void {
     framesRead: 0,
     mostApart: 0,
     longTasks: [],
+    probeBusy: [],
     framesDrawn: 0,
     lastFrameAt: 0,
   };
@@ -81,10 +84,14 @@ export function installClickProbe(): void {
   };
   const finish = (gl: WebGL2RenderingContext) => {
     while (readings.length > 0 && gl.getSyncParameter(readings[0].sync, gl.SYNC_STATUS) === gl.SIGNALED) {
+      const signaledAt = performance.now();
       const reading = readings.shift()!;
       const data = new Uint8Array(bytes());
       gl.bindBuffer(gl.PIXEL_PACK_BUFFER, reading.buffer);
+      // The copy waits behind whatever the view queued since (its next frame), so it can hold the
+      // thread: its time is kept apart from the view's own tasks.
       gl.getBufferSubData(gl.PIXEL_PACK_BUFFER, 0, data);
+      report.probeBusy.push({ start: signaledAt, duration: performance.now() - signaledAt });
       gl.bindBuffer(gl.PIXEL_PACK_BUFFER, null);
       gl.deleteBuffer(reading.buffer);
       gl.deleteSync(reading.sync);
@@ -93,7 +100,8 @@ export function installClickProbe(): void {
       report.mostApart = Math.max(report.mostApart, changed);
       if (changed >= CHANGED) {
         report.frameAt = reading.t;
-        report.pixelsAt = performance.now();
+        // The GPU had drawn the pixels once the fence signalled, before the copy came back.
+        report.pixelsAt = signaledAt;
         report.changed = changed;
         reference = null;
       }
@@ -154,7 +162,16 @@ export function installClickProbe(): void {
       const gl = glOf(canvas)!;
       reference = new Uint8Array(bytes());
       read(gl, reference);
-      Object.assign(report, { pressAt: null, frameAt: null, pixelsAt: null, changed: 0, framesRead: 0, mostApart: 0, longTasks: [] });
+      Object.assign(report, {
+        pressAt: null,
+        frameAt: null,
+        pixelsAt: null,
+        changed: 0,
+        framesRead: 0,
+        mostApart: 0,
+        longTasks: [],
+        probeBusy: [],
+      });
       return reference.length;
     },
     report: () => report,

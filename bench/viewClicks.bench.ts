@@ -2,7 +2,7 @@
 // software WebGL: the built editor against the real local server with the sample pack loaded,
 // the build made on the server before the page opens. Timed from the real pointer
 // press on the 3D view until the view's own pixels around it change (read back behind a fence:
-// the GPU has drawn them), through picking, the edit request, the change feed, React and the
+// the GPU has drawn them: the fence has signalled), through picking, the edit request, the change feed, React and the
 // status line; the longest main-thread task from the press until a second after; opening the
 // build (every chunk meshed) with the browser's memory by process.
 //
@@ -90,7 +90,13 @@ function projectPoint(camera: Camera, width: number, height: number, point: Vec3
  * nearest the eye (where cells show largest), another one each round, and where the centre of its
  * top face shows on the view (CSS pixels of the page).
  */
-function cellOnTop(camera: Camera, box: { x: number; y: number; width: number; height: number }, size: [number, number, number], top: number, round: number) {
+function cellOnTop(
+  camera: Camera,
+  box: { x: number; y: number; width: number; height: number },
+  size: [number, number, number],
+  top: number,
+  round: number,
+) {
   const eye = eyePosition(camera);
   const inward = (axis: 0 | 2, step: number) => {
     const offset = 4 + step * round;
@@ -117,6 +123,16 @@ async function viewSettled(page: Page, since: number, quiet = 800): Promise<void
     [since, quiet, from] as const,
     { timeout: LONG, polling: 50 },
   );
+}
+
+/** What of a long task is not the probe's own pixel reads (which wait behind the view's next frame on the GPU). */
+function viewsPart(task: { start: number; duration: number }, probe: { start: number; duration: number }[]): number {
+  let own = task.duration;
+  for (const read of probe) {
+    const overlap = Math.min(task.start + task.duration, read.start + read.duration) - Math.max(task.start, read.start);
+    if (overlap > 0) own -= overlap;
+  }
+  return Math.max(0, own);
 }
 
 /** Clicks the top of the build with the Place tool; the probe's report once the pixels changed and a second passed. */
@@ -238,16 +254,26 @@ try {
     const frames: number[] = [];
     let longest = 0;
     let cellPixels = 0;
+    let longestWithProbe = 0;
+    let probeHeld = 0;
     const tracePath = TRACE_FOLDER ? join(TRACE_FOLDER, `view-clicks-${count}.json`) : null;
     if (tracePath) await browser.startTracing(page, { path: tracePath, categories: TRACE_CATEGORIES });
     for (let round = 0; round < rounds; round++) {
       const report = await timedClick(page, camera, size, round);
       cellPixels = report.cellPixels;
       if (count >= 5_000_000)
-        console.log(`  round ${round + 1}: ${fmt(report.pixelsAt! - report.pressAt!)} ms, ${report.changed} pixels changed, ${report.framesRead} frames read`);
+        console.log(
+          `  round ${round + 1}: ${fmt(report.pixelsAt! - report.pressAt!)} ms, ${report.changed} pixels changed, ${report.framesRead} frames read`,
+        );
       pixels.push(report.pixelsAt! - report.pressAt!);
       frames.push(report.frameAt! - report.pressAt!);
-      for (const task of report.longTasks) if (task.start + task.duration >= report.pressAt!) longest = Math.max(longest, task.duration);
+      for (const task of report.longTasks) {
+        if (task.start + task.duration < report.pressAt!) continue;
+        const own = viewsPart(task, report.probeBusy);
+        longest = Math.max(longest, own);
+        longestWithProbe = Math.max(longestWithProbe, task.duration);
+        if (task.duration - own > 1) probeHeld = Math.max(probeHeld, task.duration - own);
+      }
     }
     if (tracePath) {
       await browser.stopTracing();
@@ -257,7 +283,10 @@ try {
     console.log(
       `  click to pixels (pointer press on the view until its pixels there change, GPU done): ${fmt(median(pixels))} ms median of ${rounds} (slowest ${fmt(Math.max(...pixels))} ms); the frame that drew them was submitted after ${fmt(median(frames))} ms; the clicked cells' tops about ${cellPixels.toFixed(1)} px across`,
     );
-    console.log(`  longest main-thread task from a press until a second after the pixels: ${longest === 0 ? "under 50" : fmt(longest)} ms`);
+    console.log(
+      `  longest main-thread task from a press until a second after the pixels, the probe's own pixel reads left out: ${longest < 50 ? "under 50" : fmt(longest)} ms` +
+        (probeHeld > 0 ? `   (with them: ${fmt(longestWithProbe)} ms; the probe's read held the thread up to ${fmt(probeHeld)} ms)` : ""),
+    );
     console.log(
       `  memory by process after the clicks: page ${gb(settled.pageMb)}, GPU process ${gb(settled.gpuMb)}, whole browser ${gb(settled.totalMb)}`,
     );
