@@ -40,7 +40,8 @@ export function installClickProbe(): void {
   const HALF = 40;
   const APART = 20;
   let CHANGED = 6;
-  const report: ClickReport = {
+  // What each arming starts afresh; the frame count runs on.
+  const fresh = () => ({
     pressAt: null,
     frameAt: null,
     pixelsAt: null,
@@ -49,9 +50,8 @@ export function installClickProbe(): void {
     mostApart: 0,
     longTasks: [],
     probeBusy: [],
-    framesDrawn: 0,
-    lastFrameAt: 0,
-  };
+  });
+  const report: ClickReport = { ...fresh(), framesDrawn: 0, lastFrameAt: 0 };
   let reference: Uint8Array | null = null;
   let box = { x: 0, y: 0, width: 0, height: 0 };
   const readings: { t: number; sync: WebGLSync; buffer: WebGLBuffer }[] = [];
@@ -162,16 +162,7 @@ export function installClickProbe(): void {
       const gl = glOf(canvas)!;
       reference = new Uint8Array(bytes());
       read(gl, reference);
-      Object.assign(report, {
-        pressAt: null,
-        frameAt: null,
-        pixelsAt: null,
-        changed: 0,
-        framesRead: 0,
-        mostApart: 0,
-        longTasks: [],
-        probeBusy: [],
-      });
+      Object.assign(report, fresh());
       return reference.length;
     },
     report: () => report,
