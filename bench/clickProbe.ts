@@ -14,13 +14,21 @@ export interface ClickReport {
   framesRead: number;
   mostApart: number;
   longTasks: { start: number; duration: number }[];
+  /** The probe's own reads of the pixels, which may block the page's thread. */
+  probeBusy: { start: number; duration: number }[];
+  /** Frames the view has drawn since the page opened, and when it drew the last. */
+  framesDrawn: number;
+  lastFrameAt: number;
 }
 
 declare global {
   interface Window {
     clickProbe: {
-      /** Keeps the pixels around (x, y) (CSS pixels of the view) as the picture to tell the change from, and starts watching. */
-      arm(x: number, y: number): number;
+      /**
+       * Keeps the pixels around (x, y) (CSS pixels of the view) as the picture to tell the change
+       * from, and starts watching; a frame shows the change once `changed` pixels (6 unless told) differ.
+       */
+      arm(x: number, y: number, changed?: number): number;
       report(): ClickReport;
     };
   }
@@ -31,8 +39,19 @@ export function installClickProbe(): void {
   // A box of backing pixels around the press; a change is this many pixels apart by this much.
   const HALF = 40;
   const APART = 20;
-  const CHANGED = 6;
-  const report: ClickReport = { pressAt: null, frameAt: null, pixelsAt: null, changed: 0, framesRead: 0, mostApart: 0, longTasks: [] };
+  let CHANGED = 6;
+  // What each arming starts afresh; the frame count runs on.
+  const fresh = () => ({
+    pressAt: null,
+    frameAt: null,
+    pixelsAt: null,
+    changed: 0,
+    framesRead: 0,
+    mostApart: 0,
+    longTasks: [],
+    probeBusy: [],
+  });
+  const report: ClickReport = { ...fresh(), framesDrawn: 0, lastFrameAt: 0 };
   let reference: Uint8Array | null = null;
   let box = { x: 0, y: 0, width: 0, height: 0 };
   const readings: { t: number; sync: WebGLSync; buffer: WebGLBuffer }[] = [];
@@ -65,10 +84,14 @@ export function installClickProbe(): void {
   };
   const finish = (gl: WebGL2RenderingContext) => {
     while (readings.length > 0 && gl.getSyncParameter(readings[0].sync, gl.SYNC_STATUS) === gl.SIGNALED) {
+      const signaledAt = performance.now();
       const reading = readings.shift()!;
       const data = new Uint8Array(bytes());
       gl.bindBuffer(gl.PIXEL_PACK_BUFFER, reading.buffer);
+      // The copy waits behind whatever the view queued since (its next frame), so it can hold the
+      // thread: its time is kept apart from the view's own tasks.
       gl.getBufferSubData(gl.PIXEL_PACK_BUFFER, 0, data);
+      report.probeBusy.push({ start: signaledAt, duration: performance.now() - signaledAt });
       gl.bindBuffer(gl.PIXEL_PACK_BUFFER, null);
       gl.deleteBuffer(reading.buffer);
       gl.deleteSync(reading.sync);
@@ -77,7 +100,8 @@ export function installClickProbe(): void {
       report.mostApart = Math.max(report.mostApart, changed);
       if (changed >= CHANGED) {
         report.frameAt = reading.t;
-        report.pixelsAt = performance.now();
+        // The GPU had drawn the pixels once the fence signalled, before the copy came back.
+        report.pixelsAt = signaledAt;
         report.changed = changed;
         reference = null;
       }
@@ -90,6 +114,8 @@ export function installClickProbe(): void {
     if (readings.length > 0) setTimeout(poll, 4);
   };
   const onFrame = (canvas: HTMLCanvasElement) => {
+    report.framesDrawn++;
+    report.lastFrameAt = performance.now();
     if (!reference || report.pressAt === null) return;
     const gl = glOf(canvas);
     if (!gl) return;
@@ -121,7 +147,8 @@ export function installClickProbe(): void {
   );
 
   window.clickProbe = {
-    arm(x, y) {
+    arm(x, y, changed = 6) {
+      CHANGED = changed;
       const canvas = view()!;
       const scale = canvas.width / canvas.clientWidth;
       const cx = Math.round(x * scale);
@@ -135,7 +162,7 @@ export function installClickProbe(): void {
       const gl = glOf(canvas)!;
       reference = new Uint8Array(bytes());
       read(gl, reference);
-      Object.assign(report, { pressAt: null, frameAt: null, pixelsAt: null, changed: 0, framesRead: 0, mostApart: 0, longTasks: [] });
+      Object.assign(report, fresh());
       return reference.length;
     },
     report: () => report,
