@@ -1,6 +1,13 @@
 // Uploads kit meshes of chosen sizes through the view's split upload in a real WebGL context.
 import { Mesh, Quad, Vector } from "deepslate";
-import { installSplitUpload, meshPieces, releaseMesh, splitUploadInstalled, uploadMesh } from "../../interface/viewport/meshUpload.js";
+import {
+  BUFFER_FIELDS,
+  installSplitUpload,
+  meshPieces,
+  releaseMesh,
+  splitUploadInstalled,
+  uploadMesh,
+} from "../../interface/viewport/meshUpload.js";
 
 const gl = (document.getElementById("surface") as HTMLCanvasElement).getContext("webgl")!;
 // A second context that can read buffers back.
@@ -25,19 +32,7 @@ function liveBuffers(mesh: Mesh): number {
   return BUFFERS.filter((field) => mesh[field] && gl.isBuffer(mesh[field]!)).length;
 }
 
-const FIELDS = [
-  "posBuffer",
-  "colorBuffer",
-  "textureBuffer",
-  "textureLimitBuffer",
-  "normalBuffer",
-  "blockPosBuffer",
-  "indexBuffer",
-  "linePosBuffer",
-  "lineColorBuffer",
-] as const;
-
-function bufferBytes(mesh: Mesh, field: (typeof FIELDS)[number]): number[] | null {
+function bufferBytes(mesh: Mesh, field: (typeof BUFFER_FIELDS)[number]): number[] | null {
   const buffer = mesh[field];
   if (!buffer) return null;
   const target = field === "indexBuffer" ? reader.ELEMENT_ARRAY_BUFFER : reader.ARRAY_BUFFER;
@@ -70,7 +65,7 @@ const harness = {
     const options = { pos: true, color: true, texture: true, normal: true, blockPos: true };
     const kit = kitUpload.call(fullMesh(), reader, options);
     const ours = uploadMesh(fullMesh(), reader, options);
-    return FIELDS.map((field) => ({ field, kit: bufferBytes(kit, field), ours: bufferBytes(ours, field) }));
+    return BUFFER_FIELDS.map((field) => ({ field, kit: bufferBytes(kit, field), ours: bufferBytes(ours, field) }));
   },
   /** Uploads a mesh of `quads` quads and describes what the upload made, then releases it. */
   upload(quads: number) {

@@ -21,7 +21,6 @@ void main() {
 
 export class GhostBlockDrawer {
   private program: WebGLProgram | null = null;
-  private failed = false;
   private viewProjection: WebGLUniformLocation | null = null;
   private offset: WebGLUniformLocation | null = null;
   private positions: WebGLBuffer | null = null;
@@ -38,12 +37,9 @@ export class GhostBlockDrawer {
 
   private ready(): boolean {
     if (this.program) return true;
-    if (this.failed) return false;
+    // The build keeps its answer, a failed one included, so asking again costs nothing.
     this.program = this.programBuild.finish();
-    if (!this.program) {
-      this.failed = true;
-      return false;
-    }
+    if (!this.program) return false;
     this.viewProjection = this.gl.getUniformLocation(this.program, "uViewProj");
     this.offset = this.gl.getUniformLocation(this.program, "uOffset");
     return true;

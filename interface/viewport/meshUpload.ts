@@ -9,7 +9,8 @@ type Upload = Mesh["rebuild"] & { splitsLargeMeshes?: true };
 /** The pieces a mesh was cut into for upload; a mesh without an entry is uploaded and drawn whole. */
 export const meshPieces = new WeakMap<Mesh, Mesh[]>();
 
-const BUFFER_FIELDS = [
+/** Every buffer a kit mesh can hold. */
+export const BUFFER_FIELDS = [
   "posBuffer",
   "colorBuffer",
   "textureBuffer",

@@ -19,7 +19,6 @@ void main() {
 
 export class PieceBoxDrawer {
   private program: WebGLProgram | null = null;
-  private failed = false;
   private viewProjection: WebGLUniformLocation | null = null;
   private positions: WebGLBuffer | null = null;
   private colors: WebGLBuffer | null = null;
@@ -35,12 +34,9 @@ export class PieceBoxDrawer {
 
   private ready(): boolean {
     if (this.program) return true;
-    if (this.failed) return false;
+    // The build keeps its answer, a failed one included, so asking again costs nothing.
     this.program = this.programBuild.finish();
-    if (!this.program) {
-      this.failed = true;
-      return false;
-    }
+    if (!this.program) return false;
     this.viewProjection = this.gl.getUniformLocation(this.program, "uViewProj");
     return true;
   }
