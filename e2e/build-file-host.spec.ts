@@ -47,8 +47,9 @@ test.beforeAll(async () => {
 });
 
 test.afterAll(async () => {
-  await platform?.quit();
-  rmSync(root, { recursive: true, force: true });
+  platform?.quit();
+  await platform?.closed();
+  rmSync(root, { recursive: true, force: true, maxRetries: 5 });
 });
 
 test("Ctrl+S asks where once, starting in Documents, then writes the same file without asking", async () => {

@@ -55,8 +55,9 @@ test.beforeAll(async () => {
 });
 
 test.afterAll(async () => {
-  await platform?.quit();
-  rmSync(root, { recursive: true, force: true });
+  platform?.quit();
+  await platform?.closed();
+  rmSync(root, { recursive: true, force: true, maxRetries: 5 });
 });
 
 test("moving the pointer re-renders the status line with the hover cell, and not the top bar", async () => {

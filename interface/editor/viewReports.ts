@@ -97,9 +97,10 @@ export class ViewReports {
       const changed = force || revision !== this.postedRevision;
       if (changed) await viewport.drawn();
       const shown = revisionText(this.deps.document.get().document?.revision);
-      const png = await this.deps.viewport()?.snapshot({ onlyNew: !changed });
-      if (png && !this.stopped) {
-        await this.deps.api.viewport(png, shown);
+      const shownFrom = this.deps.viewport();
+      const png = await shownFrom?.snapshot({ onlyNew: !changed });
+      if (png && shownFrom && !this.stopped) {
+        await this.deps.api.viewport(png, shown, undefined, shownFrom.camera());
         this.postedRevision = shown;
       }
     } catch {

@@ -51,7 +51,8 @@ export interface ServerApi {
   rotate(): Promise<{ token: string }>;
   camera(camera: CameraReport): Promise<unknown>;
   /** `revision`: the document revision the picture shows, so MCP can tell a current view from a stale one. */
-  viewport(png: Blob | Uint8Array, revision?: string | null, request?: string): Promise<void>;
+  /** Posts a picture of the view, naming the revision it shows, the request it answers or the camera it was drawn from. */
+  viewport(png: Blob | Uint8Array, revision?: string | null, request?: string, camera?: CameraReport): Promise<void>;
   /** Pictures clients asked for from cameras of their own; with `waitMs`, waits that long for one. */
   viewRequests(waitMs?: number): Promise<{ requests: ViewRequest[] }>;
   exportFiles(format: ExportFormat, name: string, split: boolean): Promise<ExportAnswer>;
@@ -149,10 +150,15 @@ export function createServerApi(link: ServerLink): ServerApi {
       return answer;
     },
     camera: ({ yaw, pitch, distance, target }) => call(routes.camera, { yaw, pitch, distance, target }),
-    async viewport(png, revision, asked) {
+    async viewport(png, revision, asked, camera) {
       const query = [
         ...(typeof revision === "string" && revision !== "" ? [`revision=${encodeURIComponent(revision)}`] : []),
         ...(asked ? [`request=${encodeURIComponent(asked)}`] : []),
+        ...(camera
+          ? [
+              `camera=${encodeURIComponent(JSON.stringify({ yaw: camera.yaw, pitch: camera.pitch, distance: camera.distance, target: camera.target }))}`,
+            ]
+          : []),
       ];
       const path = query.length > 0 ? `${routes.viewport.path}?${query.join("&")}` : routes.viewport.path;
       const response = await link.deliver(path, {

@@ -230,6 +230,7 @@ export const BuildViewport = forwardRef<ViewportHandle, BuildViewportProps>(func
         state.lastPassedCamera = camera;
         sessionRef.current?.requestFrame();
       },
+      camera: () => state.camera,
       focus: () => canvasRef.current?.focus(),
     }),
     [],

@@ -39,6 +39,8 @@ export interface ViewportHandle {
   drawn(): Promise<void>;
   captureClean(): Promise<HTMLCanvasElement | null>;
   presentCamera(camera: Camera): void;
+  /** The camera the view draws from now (the editor hears of a change a little after it rests). */
+  camera(): Camera;
   /** A PNG of the build drawn once from `camera`, without overlays; the view's own camera stays and the user sees no change. */
   captureFrom(camera: Camera): Promise<Blob | null>;
   focus(): void;

@@ -594,13 +594,19 @@ describe("the MCP endpoint", () => {
     const placed = await call("place_blocks", { blocks: [{ x: 0, y: 0, z: 0, id: "stone" }] });
     const large = solidPng(3000, 1200, [10, 200, 10]);
     const waiting = mcp.call("get_view", { waitMs: 10_000 });
-    await server.request(`/api/viewport?revision=${encodeURIComponent(placed.revision)}`, {
-      method: "POST",
-      headers: { "Content-Type": "image/png" },
-      body: new Uint8Array(large),
-    });
+    // The picture names the camera it was drawn from, which the report of it, coming later, would not yet have given.
+    const drawnFrom = { yaw: 1, pitch: 0.2, distance: 25, target: [4, 0, 4] };
+    const post = (camera: string) =>
+      server.request(`/api/viewport?revision=${encodeURIComponent(placed.revision)}&camera=${encodeURIComponent(camera)}`, {
+        method: "POST",
+        headers: { "Content-Type": "image/png" },
+        body: new Uint8Array(large),
+      });
+    for (const bad of ["{", JSON.stringify({ ...drawnFrom, distance: 0 }), JSON.stringify({ ...drawnFrom, target: [1, 2] })])
+      expect((await post(bad)).status).toBe(400);
+    expect((await post(JSON.stringify(drawnFrom))).status).toBe(200);
     const next = await waiting;
-    expect(next.json).toMatchObject({ revision: placed.revision, current: true, width: 1568 });
+    expect(next.json).toMatchObject({ revision: placed.revision, current: true, width: 1568, camera: drawnFrom });
     const decoded = PNG.sync.read(Buffer.from(next.result.content[0].data, "base64"));
     expect([decoded.width, decoded.height]).toEqual([1568, 627]);
 

@@ -60,20 +60,7 @@ export function sessionRoutes(core: ServerCore): Route[] {
       method: "POST",
       path: wireRoutes.camera.path,
       handler: async (request) => {
-        const body = bodyObject(await request.json());
-        const yaw = numberField(body, "yaw");
-        const pitch = numberField(body, "pitch");
-        const distance = numberField(body, "distance");
-        const target = body.target;
-        if (
-          !Array.isArray(target) ||
-          target.length !== 3 ||
-          !target.every((value) => typeof value === "number" && Number.isFinite(value))
-        ) {
-          throw new RequestError(400, "The field target must be three finite numbers.");
-        }
-        if (distance <= 0) throw new RequestError(400, "The camera distance must be greater than 0.");
-        core.reports.camera = { yaw, pitch, distance, target: [...target] };
+        core.reports.camera = cameraOf(bodyObject(await request.json()));
         return { json: { ok: true } };
       },
     },
@@ -105,9 +92,35 @@ export function sessionRoutes(core: ServerCore): Route[] {
           if (!core.reports.requests.answer(asked, png, shown)) throw new RequestError(409, "That view request is no longer waiting.");
           return { json: { ok: true, bytes: png.length } };
         }
-        core.reports.postPicture(png, shown);
+        // The camera the picture was drawn from, when the window names it; else the last one reported.
+        const camera = request.url.searchParams.get("camera");
+        core.reports.postPicture(png, shown, camera === null ? undefined : cameraOf(cameraJson(camera)));
         return { json: { ok: true, bytes: png.length } };
       },
     },
   ];
+}
+
+/** A camera as the window reports it: yaw, pitch, a distance over 0 and a target of three finite numbers. */
+function cameraOf(body: Record<string, unknown>) {
+  const yaw = numberField(body, "yaw");
+  const pitch = numberField(body, "pitch");
+  const distance = numberField(body, "distance");
+  const target = body.target;
+  if (!Array.isArray(target) || target.length !== 3 || !target.every((value) => typeof value === "number" && Number.isFinite(value))) {
+    throw new RequestError(400, "The field target must be three finite numbers.");
+  }
+  if (distance <= 0) throw new RequestError(400, "The camera distance must be greater than 0.");
+  return { yaw, pitch, distance, target: [target[0], target[1], target[2]] as [number, number, number] };
+}
+
+function cameraJson(text: string): Record<string, unknown> {
+  if (text.length > 500) throw new RequestError(400, "The camera parameter is too long.");
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw new RequestError(400, "The camera parameter must be JSON.");
+  }
+  return bodyObject(value);
 }

@@ -5,7 +5,7 @@ export interface ViewPicture {
   png: Buffer;
   /** The document revision the picture shows; null when the window did not name one. */
   revision: string | null;
-  /** The camera reported last when the picture arrived. */
+  /** The camera the picture was drawn from, or the one reported last when the window named none. */
   camera: unknown | null;
   /** When it arrived (ms since the epoch). */
   at: number;
@@ -18,7 +18,9 @@ export class ViewReports {
   private picture: ViewPicture | null = null;
   private readonly waiting = new Set<() => void>();
 
-  postPicture(png: Buffer, revision: string | null): void {
+  /** Keeps the window's picture, drawn from `camera` when it names one (the camera is reported a little after it rests). */
+  postPicture(png: Buffer, revision: string | null, camera?: unknown): void {
+    if (camera !== undefined) this.camera = camera;
     this.picture = { png, revision, camera: this.camera, at: Date.now() };
     for (const wake of [...this.waiting]) wake();
   }

@@ -64,6 +64,8 @@ export interface BrowserHost extends ShellPlatform {
   shutdown(code: number): void;
   /** The window's page, for tests that look inside it. */
   page(): Page | undefined;
+  /** Resolves once a quit has closed the browser and its profile is no longer written. */
+  closed(): Promise<void>;
 }
 
 export function browserHostPlatform(options: BrowserHostOptions): BrowserHost {
@@ -81,6 +83,7 @@ export function browserHostPlatform(options: BrowserHostOptions): BrowserHost {
   let cdp: CDPSession | undefined;
   let window: ShellWindow | undefined;
   let quitStarted = false;
+  let browserClosed: Promise<void> = Promise.resolve();
   const secondLaunch: Array<() => void> = [];
   const allClosed: Array<() => void> = [];
   const beforeQuit: Array<() => void> = [];
@@ -140,8 +143,8 @@ export function browserHostPlatform(options: BrowserHostOptions): BrowserHost {
     quitStarted = true;
     for (const listener of beforeQuit) listener();
     lock?.release();
-    const closing = context?.close().catch(() => undefined) ?? Promise.resolve();
-    void closing.then(() => exit(code));
+    browserClosed = context?.close().catch(() => undefined) ?? Promise.resolve();
+    void browserClosed.then(() => exit(code));
   };
   const quit = () => shutdown(0);
 
@@ -266,6 +269,7 @@ export function browserHostPlatform(options: BrowserHostOptions): BrowserHost {
     shutdown,
     exit,
     page: () => page,
+    closed: () => browserClosed,
   };
   return platform;
 }
