@@ -168,6 +168,7 @@ describe("the document session against the real server", () => {
       captureClean: async () => null,
       captureFrom: async () => null,
       presentCamera: () => undefined,
+      camera: () => session.getState().camera,
       focus: () => undefined,
     });
     const before = session.getState().document!.blockCount;
@@ -195,6 +196,7 @@ describe("the document session against the real server", () => {
       captureClean: async () => null,
       captureFrom: async () => null,
       presentCamera: (camera) => presented.push(camera.distance),
+      camera: () => session.getState().camera,
       focus: () => undefined,
     });
     session.resetView();
@@ -230,6 +232,7 @@ describe("the document session against the real server", () => {
         captureClean: async () => null,
         captureFrom: async () => null,
         presentCamera: () => undefined,
+        camera: () => session.getState().camera,
         focus: () => undefined,
       });
       session.saveViewSettings({ ...session.getState().viewSettings, snapshotMs: 1000 });
