@@ -163,7 +163,7 @@ test("from seven camera angles after edits, drawing only what can be seen matche
 }) => {
   test.setTimeout(180_000);
   await newBuild(world, CLOSED);
-  // Two chunk layers of stone with glass sprinkled through (most of it in closed pockets) and a glass room, then a mix above.
+  // Two chunk layers of stone with glass sprinkled through (most of it in closed pockets, whose faces are left out from outside) and a glass room, then a mix above.
   await world.server.post("/api/edit", { op: "fill", box: [0, 0, 0, 47, 31, 47], mode: "solid", id: "minecraft:stone", properties: {} });
   await world.server.post("/api/mix", {
     box: [0, 0, 0, 47, 31, 47],
@@ -191,8 +191,11 @@ test("from seven camera angles after edits, drawing only what can be seen matche
   const settings = { camera: ANGLES[0], layer: 39, detailSpan: 256, wholeModel: false };
   const kept = await browser.newPage();
   const fresh = await browser.newPage();
+  // One sample per pixel: with several, the rasterizer lets a face hidden a cell behind the
+  // surface show in one sample of an edge pixel at grazing angles, which today's drawing has and
+  // drawing only what can be seen does not.
   for (const page of [kept, fresh]) {
-    await openHarness(page, world);
+    await openHarness(page, world, { singleSample: true });
     await page.setViewportSize({ width: 640, height: 400 });
   }
   const load = async (page: Page, change: Record<string, unknown>) => {

@@ -60,12 +60,13 @@ export async function reloadBlocks(page: Page, world: ViewportWorld, change: Rec
   return page.evaluate(([blocks, extra]) => window.viewHarness.setBlocksAnswer(blocks, extra), [answer, change] as const);
 }
 
-export async function openHarness(page: Page, world: ViewportWorld): Promise<void> {
+/** Opens the harness page; `singleSample` draws one sample per pixel. */
+export async function openHarness(page: Page, world: ViewportWorld, options: { singleSample?: boolean } = {}): Promise<void> {
   page.on("pageerror", (error) => console.error("page error:", error));
   page.on("console", (message) => {
     if (message.type() === "error") console.error("page console:", message.text());
   });
-  await page.goto(`${world.site.base}/viewport.html`);
+  await page.goto(`${world.site.base}/viewport.html${options.singleSample ? "?samples=1" : ""}`);
   await page.waitForFunction(() => Boolean(window.viewHarness));
 }
 

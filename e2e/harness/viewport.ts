@@ -10,6 +10,7 @@ import { BuildViewport, type BuildViewportProps } from "../../interface/viewport
 import { defaultCamera, type Camera } from "../../interface/viewport/camera.js";
 import { setMeshWorkerFactory } from "../../interface/viewport/meshWorkers.js";
 import { chunkDrawStats, drawEveryGroup } from "../../interface/viewport/chunkMeshDrawer.js";
+import { drawSingleSample } from "../../interface/viewport/viewSession.js";
 import { setPictureWorkerFactory } from "../../interface/viewport/pictureEncoding.js";
 import { BuildModel, wholeBuildFromTuples } from "../../interface/buildModel/index.js";
 import { localOffset, SECTION_CELLS, type ChangeRecord } from "../../common/changeRecord.js";
@@ -17,6 +18,8 @@ import { mixedBlocks } from "./viewportMixedBlocks.js";
 import type { CellOptions, Triple, ViewBlock, ViewportHandle } from "../../interface/viewport/viewTypes.js";
 
 setMeshWorkerFactory(() => new Worker("./meshWorker.js", { type: "module" }));
+// ?samples=1 draws one sample per pixel, for pictures compared pixel for pixel with another way of drawing.
+drawSingleSample(new URLSearchParams(location.search).get("samples") === "1");
 setPictureWorkerFactory(() => new Worker("./pictureWorker.js", { type: "module" }));
 
 // The harness always holds a block list (empty beside a model), as its edit helpers read it.

@@ -1,7 +1,7 @@
 // Chunk meshes on the GPU in the compact layout, drawn with the kit's texturing and light.
 import { mat4 } from "gl-matrix";
 import type { ChunkMeshData, MeshPart } from "./chunkMesher.js";
-import { ALL_GROUPS, facingGroups, GROUP_COUNT } from "./faceGroups.js";
+import { ALL_GROUPS, facingGroups, GROUP_COUNT, GROUP_POCKET } from "./faceGroups.js";
 import { boxInFrustum, frustumPlanes } from "./frustum.js";
 import { ProgramBuild } from "./glProgram.js";
 import { FRAGMENT_PRECISION } from "./glProgram.js";
@@ -16,13 +16,15 @@ attribute vec4 aLimit;
 attribute vec4 aColor;
 uniform mat4 uView;
 uniform mat4 uProj;
+uniform highp vec3 uOrigin;
 uniform highp float uPixelSize;
 varying highp vec2 vTexCoord;
 varying highp vec4 vTexLimit;
 varying highp vec3 vTintColor;
 varying highp float vLighting;
 void main(void) {
-  gl_Position = uProj * uView * vec4(aPos, 1.0);
+  // The chunk's origin is added before the view, so a corner two chunks share lands in one place.
+  gl_Position = uProj * uView * vec4(aPos + uOrigin, 1.0);
   vTexCoord = aTexture;
   vTexLimit = aLimit * uPixelSize;
   vTintColor = aColor.rgb;
@@ -35,10 +37,12 @@ varying highp vec3 vTintColor;
 varying highp float vLighting;
 uniform sampler2D uSampler;
 uniform highp float uPixelSize;
+uniform float uOpaque;
 void main(void) {
   vec4 texColor = texture2D(uSampler, clamp(vTexCoord, vTexLimit.xy + vec2(0.5, 0.5) * uPixelSize, vTexLimit.zw - vec2(0.5, 0.5) * uPixelSize));
   if (texColor.a < 0.01) discard;
-  gl_FragColor = vec4(texColor.xyz * vTintColor * vLighting, texColor.a);
+  // An opaque face hides what is behind it even where a mipmapped tile edge thins its alpha.
+  gl_FragColor = vec4(texColor.xyz * vTintColor * vLighting, max(texColor.a, uOpaque));
 }`;
 const ATTRIBUTES = ["aPos", "aTexture", "aLimit", "aColor"] as const;
 
@@ -108,6 +112,8 @@ export class ChunkMeshDrawer {
     proj: WebGLUniformLocation | null;
     pixel: WebGLUniformLocation | null;
     sampler: WebGLUniformLocation | null;
+    opaque: WebGLUniformLocation | null;
+    origin: WebGLUniformLocation | null;
   } | null = null;
 
   /** The program starts building at once; frames wait for `ready`. */
@@ -176,17 +182,18 @@ export class ChunkMeshDrawer {
     gl.cullFace(gl.BACK);
     gl.frontFace(gl.CCW);
     for (let slot = 0; slot < ATTRIBUTES.length; slot++) gl.enableVertexAttribArray(slot);
-    const moved = mat4.create() as Float32Array;
+    gl.uniformMatrix4fv(this.uniforms!.view, false, view as Float32Array);
     const local = [0, 0, 0];
     for (const transparent of [false, true]) {
+      gl.uniform1f(this.uniforms!.opaque, transparent ? 0 : 1);
       for (const chunk of transparent ? list.reverse() : list) {
         const part = transparent ? chunk.transparent : chunk.opaque;
         if (!part) continue;
         for (let axis = 0; axis < 3; axis++) local[axis] = eye[axis] - chunk.origin[axis];
-        const runs = groupRuns(part.groups, everyGroup ? ALL_GROUPS : facingGroups(local, chunk.planes));
+        const pockets = pocketsMayShow(view, projection, chunk.min, chunk.max) ? 1 << GROUP_POCKET : 0;
+        const runs = groupRuns(part.groups, everyGroup ? ALL_GROUPS : facingGroups(local, chunk.planes) | pockets);
         if (runs.length === 0) continue;
-        mat4.translate(moved, view, chunk.origin);
-        gl.uniformMatrix4fv(this.uniforms!.view, false, moved);
+        gl.uniform3f(this.uniforms!.origin, chunk.origin[0], chunk.origin[1], chunk.origin[2]);
         gl.bindBuffer(gl.ARRAY_BUFFER, part.buffer);
         this.drawRuns(part, runs);
       }
@@ -251,6 +258,8 @@ export class ChunkMeshDrawer {
       proj: gl.getUniformLocation(this.program, "uProj"),
       pixel: gl.getUniformLocation(this.program, "uPixelSize"),
       sampler: gl.getUniformLocation(this.program, "uSampler"),
+      opaque: gl.getUniformLocation(this.program, "uOpaque"),
+      origin: gl.getUniformLocation(this.program, "uOrigin"),
     };
     // One index list serves every draw: quad q uses vertices 4q .. 4q + 3.
     const indices = new Uint16Array(QUADS_PER_DRAW * 6);
@@ -264,6 +273,25 @@ export class ChunkMeshDrawer {
     gl.bufferData(gl.ELEMENT_ARRAY_BUFFER, indices, gl.STATIC_DRAW);
     return true;
   }
+}
+
+/**
+ * Whether the faces of a chunk's pockets (see-through cells closed in by opaque ones) can show:
+ * only when some of its quads' box lies nearer than a cell past the near plane, so that the eye
+ * may be in a pocket or the near plane may cut the faces around one. A view without a
+ * perspective eye always draws them.
+ */
+export function pocketsMayShow(view: mat4, projection: mat4, min: readonly number[], max: readonly number[]): boolean {
+  if (projection[11] !== -1) return true;
+  const near = projection[14] / (projection[10] - 1);
+  let nearest = Infinity;
+  for (let corner = 0; corner < 8; corner++) {
+    const x = corner & 1 ? max[0] : min[0];
+    const y = corner & 2 ? max[1] : min[1];
+    const z = corner & 4 ? max[2] : min[2];
+    nearest = Math.min(nearest, -(view[2] * x + view[6] * y + view[10] * z + view[14]));
+  }
+  return !(nearest > near + 1);
 }
 
 function nearestFirst(chunks: UploadedChunk[], eye: readonly number[]): UploadedChunk[] {

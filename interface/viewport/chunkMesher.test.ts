@@ -5,7 +5,7 @@ import type { BlockResources } from "../appearance/blockResources.js";
 import { buildRenderResources, type RenderResources } from "../appearance/renderResources.js";
 import type { TextureImage } from "../appearance/textureImages.js";
 import { meshChunkCells, type ChunkMeshData, type MeshPart } from "./chunkMesher.js";
-import { GROUP_ANY, GROUP_EAST, GROUP_UP, GROUP_WEST, quadGroup } from "./faceGroups.js";
+import { GROUP_ANY, GROUP_EAST, GROUP_POCKET, GROUP_UP, GROUP_WEST, quadGroup } from "./faceGroups.js";
 import { ALL_LINKS, linkBit } from "./chunkOcclusion.js";
 import { applyStates } from "./meshMessages.js";
 import { CHUNK, COLOR_OFFSET, LIMIT_OFFSET, PADDED_CELLS, paddedIndex, VERTEX_BYTES } from "./meshLayout.js";
@@ -251,7 +251,7 @@ describe("the chunk mesher", () => {
     const one = meshChunkCells(cells, states);
     expect(one.opaque.quads).toBe(6);
     // One quad per direction; each plane is the face's own, and the box is the cell.
-    expect([...one.opaque.groups]).toEqual([1, 1, 1, 1, 1, 1, 0]);
+    expect([...one.opaque.groups]).toEqual([1, 1, 1, 1, 1, 1, 0, 0]);
     expect([...one.planes]).toEqual([1, 0, 1, 0, 1, 0]);
     expect([...one.bounds]).toEqual([0, 0, 0, 1, 1, 1]);
     expect(one.links).toBe(ALL_LINKS);
@@ -278,6 +278,35 @@ describe("the chunk mesher", () => {
     expect(meshChunkCells(cells, states).links).toBe(
       linkBit(GROUP_EAST, GROUP_WEST) | linkBit(GROUP_EAST, GROUP_UP) | linkBit(GROUP_WEST, GROUP_UP),
     );
+  });
+
+  it("puts the faces in and around cells closed in by opaque ones in the pocket group, unless a cell of the outside touches them", () => {
+    const solid = () => {
+      const cells = new Uint16Array(PADDED_CELLS);
+      for (let y = 0; y < CHUNK; y++) for (let z = 0; z < CHUNK; z++) for (let x = 0; x < CHUNK; x++) cells[paddedIndex(x, y, z)] = 1;
+      return cells;
+    };
+    const pocketQuads = (edit: (cells: Uint16Array) => void) => {
+      const cells = solid();
+      edit(cells);
+      const mesh = meshChunkCells(cells, states);
+      return mesh.opaque.groups[GROUP_POCKET] + mesh.transparent.groups[GROUP_POCKET];
+    };
+    const at = (cells: Uint16Array, cell: number[], index: number) => void (cells[paddedIndex(cell[0], cell[1], cell[2])] = index);
+    // A glass cell deep in stone: the six stone faces around it. Two side by side: ten, and the two glass faces between them.
+    expect(pocketQuads((cells) => at(cells, [5, 5, 5], 2))).toBe(6);
+    expect(pocketQuads((cells) => (at(cells, [5, 5, 5], 2), at(cells, [5, 5, 6], 2)))).toBe(12);
+    // An air cell closed in, with a second closed cell at one corner of it: still closed in.
+    expect(pocketQuads((cells) => (at(cells, [5, 5, 5], 0), at(cells, [6, 6, 6], 2)))).toBe(12);
+    // The same cell with an air tunnel to the chunk's east face passing its corner: its faces can be seen up to that corner.
+    expect(
+      pocketQuads((cells) => {
+        at(cells, [5, 5, 5], 2);
+        for (let x = 6; x < CHUNK; x++) at(cells, [x, 6, 6], 0);
+      }),
+    ).toBe(0);
+    // On the chunk's border nothing is closed in, whatever lies beyond it.
+    expect(pocketQuads((cells) => at(cells, [0, 5, 5], 2))).toBe(0);
   });
 
   it("meshes with a states table changed in place as with a new one, as a worker kept for the next view does", () => {

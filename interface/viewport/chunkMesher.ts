@@ -1,6 +1,6 @@
 // Chunk meshes from palette indices: each block copies its state's template, less the culled quads.
 import { ALL_LINKS, seeThroughLinks } from "./chunkOcclusion.js";
-import { emptyPlanes, GROUP_ANY, GROUP_COUNT, quadGroup, quadPlane, widenPlane } from "./faceGroups.js";
+import { emptyPlanes, GROUP_ANY, GROUP_COUNT, GROUP_POCKET, quadGroup, quadPlane, widenPlane } from "./faceGroups.js";
 import {
   CHUNK,
   CULL_UP,
@@ -160,13 +160,14 @@ function writeQuads(
   slots: { from: number; to: number; step: number },
   planes: Float32Array,
   bounds: Float32Array,
+  pocket: Uint8Array | null,
 ): MeshPart {
   const order: number[] = [];
   for (let slot = slots.from; slot !== slots.to; slot += slots.step) order.push(slot);
   const groups = new Uint32Array(GROUP_COUNT);
   for (const slot of order) {
     const quadGroups = groupsOf(quadsOf[slot]);
-    for (let quad = 0; quad < quadGroups.length; quad++) groups[quadGroups[quad]]++;
+    for (let quad = 0; quad < quadGroups.length; quad++) groups[groupIn(pocket, cellsAt[slot], quadGroups[quad])]++;
   }
   const cursor = new Uint32Array(GROUP_COUNT);
   let total = 0;
@@ -185,7 +186,7 @@ function writeQuads(
     const quads = quadsOf[slot];
     const quadGroups = groupsOf(quads);
     for (let quad = 0; quad < quadGroups.length; quad++) {
-      const group = quadGroups[quad];
+      const group = groupIn(pocket, local, quadGroups[quad]);
       const target = cursor[group]++;
       const at = target * QUAD_WORDS;
       const from = quad * QUAD_WORDS;
@@ -202,10 +203,96 @@ function writeQuads(
         if (py > bounds[4]) bounds[4] = py;
         if (pz > bounds[5]) bounds[5] = pz;
       }
-      if (group !== GROUP_ANY) widenPlane(planes, group, quadPlane(floats, target, group));
+      if (group < GROUP_ANY) widenPlane(planes, group, quadPlane(floats, target, group));
     }
   }
   return { data, quads: total, groups };
+}
+
+/** Cell steps (in chunk cells) of the six direction groups. */
+const GROUP_STEPS = [1, -1, CHUNK * CHUNK, -CHUNK * CHUNK, CHUNK, -CHUNK];
+
+/** A quad of the cell `local` goes to the pocket group when its cell, or the cell it faces, is in a pocket. */
+function groupIn(pocket: Uint8Array | null, local: number, group: number): number {
+  if (!pocket) return group;
+  if (pocket[local]) return GROUP_POCKET;
+  if (group >= GROUP_ANY) return group;
+  // Pocket cells never lie on the chunk's border, so a step from a cell next to one stays inside.
+  const next = local + GROUP_STEPS[group];
+  return next >= 0 && next < CELLS && pocket[next] && facesCell(local, next) ? GROUP_POCKET : group;
+}
+
+/** Whether two chunk cells a single step apart are neighbours (not a wrap across a row). */
+function facesCell(local: number, next: number): boolean {
+  const dx = Math.abs((local & 15) - (next & 15));
+  const dz = Math.abs(((local >> 4) & 15) - ((next >> 4) & 15));
+  const dy = Math.abs((local >> 8) - (next >> 8));
+  return dx + dy + dz === 1;
+}
+
+const pocketCells = new Uint8Array(CELLS);
+const pocketQueue = new Uint16Array(CELLS);
+
+/**
+ * Marks the see-through cells of a chunk that no see-through path links to its border: each
+ * such pocket is closed in by opaque cells, whose faces toward it are drawn, so no eye outside
+ * can see into it. Null when the chunk has none.
+ */
+export function pocketsOf(cells: Uint16Array, opaque: (index: number) => boolean): Uint8Array | null {
+  const reached = pocketCells;
+  reached.fill(0);
+  let head = 0;
+  let tail = 0;
+  let seeThrough = 0;
+  for (let y = 0, local = 0; y < CHUNK; y++) {
+    for (let z = 0; z < CHUNK; z++) {
+      for (let x = 0; x < CHUNK; x++, local++) {
+        if (opaque(cells[paddedIndex(x, y, z)])) continue;
+        seeThrough++;
+        const border = x === 0 || y === 0 || z === 0 || x === CHUNK - 1 || y === CHUNK - 1 || z === CHUNK - 1;
+        if (border) {
+          reached[local] = 1;
+          pocketQueue[tail++] = local;
+        }
+      }
+    }
+  }
+  let reachedCount = tail;
+  while (head < tail) {
+    const local = pocketQueue[head++];
+    for (const step of GROUP_STEPS) {
+      const next = local + step;
+      if (next < 0 || next >= CELLS || reached[next] || !facesCell(local, next)) continue;
+      if (opaque(cells[paddedIndex(next & 15, next >> 8, (next >> 4) & 15)])) continue;
+      reached[next] = 1;
+      pocketQueue[tail++] = next;
+      reachedCount++;
+    }
+  }
+  if (reachedCount === seeThrough) return null;
+  // Closed in is not enough: a pocket cell that touches a see-through cell of the outside, even
+  // at one corner, shares points with faces that can be seen, and at such a point the depth test
+  // cannot tell them apart. Only cells whose 26 neighbours are all opaque or closed in count.
+  let pocket: Uint8Array | null = null;
+  for (let y = 1, local = 0; y < CHUNK - 1; y++) {
+    for (let z = 1; z < CHUNK - 1; z++) {
+      for (let x = 1; x < CHUNK - 1; x++) {
+        local = x + CHUNK * (z + CHUNK * y);
+        if (reached[local] || opaque(cells[paddedIndex(x, y, z)]) || touchesOutside(reached, x, y, z)) continue;
+        pocket ??= new Uint8Array(CELLS);
+        pocket[local] = 1;
+      }
+    }
+  }
+  return pocket;
+}
+
+/** Whether any of the 26 cells around a chunk cell (none on the chunk's border) was reached from the border. */
+function touchesOutside(reached: Uint8Array, x: number, y: number, z: number): boolean {
+  for (let dy = -1; dy <= 1; dy++)
+    for (let dz = -1; dz <= 1; dz++)
+      for (let dx = -1; dx <= 1; dx++) if (reached[x + dx + CHUNK * (z + dz + CHUNK * (y + dy))]) return true;
+  return false;
 }
 
 /**
@@ -278,9 +365,17 @@ export function meshChunkCells(cells: Uint16Array, states: readonly (MesherState
   const planes = emptyPlanes();
   const bounds = new Float32Array([Infinity, Infinity, Infinity, -Infinity, -Infinity, -Infinity]);
   const opaqueIndex = (index: number) => (flags[index] & FLAG_OPAQUE) !== 0;
-  const opaque = writeQuads(cellsAt, quadsOf, { from: 0, to: opaqueCount, step: 1 }, planes, bounds);
+  const pocket = opaqueCells === 0 || opaqueCells === cellCount ? null : pocketsOf(cells, opaqueIndex);
+  const opaque = writeQuads(cellsAt, quadsOf, { from: 0, to: opaqueCount, step: 1 }, planes, bounds, pocket);
   // Transparent blocks were listed from the end: the last slot holds the first in cell order.
-  const transparent = writeQuads(cellsAt, quadsOf, { from: cellCount - 1, to: cellCount - 1 - transparentCount, step: -1 }, planes, bounds);
+  const transparent = writeQuads(
+    cellsAt,
+    quadsOf,
+    { from: cellCount - 1, to: cellCount - 1 - transparentCount, step: -1 },
+    planes,
+    bounds,
+    pocket,
+  );
   const links = opaqueCells === 0 ? ALL_LINKS : opaqueCells === cellCount ? 0 : seeThroughLinks(cells, opaqueIndex);
   return { opaque, transparent, planes, bounds, links };
 }

@@ -3,7 +3,8 @@ import { VERTEX_WORDS } from "./meshLayout.js";
 
 /**
  * Groups in mesh order: the six axis directions, then the quads that face no single axis
- * (tilted, crossed or degenerate ones), which are drawn always.
+ * (tilted, crossed or degenerate ones), which are drawn always, then the quads that face into
+ * a pocket: see-through cells closed in by opaque ones, which only an eye inside can see.
  */
 export const GROUP_EAST = 0;
 export const GROUP_WEST = 1;
@@ -12,7 +13,8 @@ export const GROUP_DOWN = 3;
 export const GROUP_SOUTH = 4;
 export const GROUP_NORTH = 5;
 export const GROUP_ANY = 6;
-export const GROUP_COUNT = 7;
+export const GROUP_POCKET = 7;
+export const GROUP_COUNT = 8;
 export const ALL_GROUPS = (1 << GROUP_COUNT) - 1;
 
 /** Axis (0 x, 1 y, 2 z) and sign of each direction group. */

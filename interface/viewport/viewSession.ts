@@ -32,6 +32,17 @@ import type { Triple } from "./viewTypes.js";
 
 const CLEAR_COLOR = [0.102, 0.098, 0.086] as const;
 
+let singleSample = false;
+
+/**
+ * Views started from now on draw one sample per pixel. For tests that compare two ways of
+ * drawing: with several samples, the rasterizer can let a face hidden behind the surface show
+ * in one sample of an edge pixel, and leaving it out then changes that pixel.
+ */
+export function drawSingleSample(on: boolean): void {
+  singleSample = on;
+}
+
 export interface SessionHooks {
   canvas: HTMLCanvasElement;
   state: ViewState;
@@ -89,7 +100,7 @@ export class ViewSession {
   start(): void {
     const { canvas } = this.hooks;
     // WebGL 2 where the browser has it, for its fences; the drawing itself is WebGL 1.
-    const attributes: WebGLContextAttributes = { preserveDrawingBuffer: true, antialias: true, alpha: false };
+    const attributes: WebGLContextAttributes = { preserveDrawingBuffer: true, antialias: !singleSample, alpha: false };
     const gl = (canvas.getContext("webgl2", attributes) as WebGLRenderingContext | null) ?? canvas.getContext("webgl", attributes);
     if (!gl) {
       this.hooks.overlay({ gpuMissing: true });

@@ -1,6 +1,6 @@
 import { mat4 } from "gl-matrix";
 import { describe, expect, it } from "vitest";
-import { groupRuns } from "./chunkMeshDrawer.js";
+import { groupRuns, pocketsMayShow } from "./chunkMeshDrawer.js";
 import { ALL_LINKS, linkBit, visibleChunks } from "./chunkOcclusion.js";
 import {
   emptyPlanes,
@@ -183,6 +183,23 @@ describe("the frustum test", () => {
     ["a box nearer than the near plane, across the view", [-1, -1, 9.2], [1, 1, 9.5], false],
   ])("%s", (_, min, max, inside) => {
     expect(boxInFrustum(planes, min, max)).toBe(inside);
+  });
+});
+
+describe("when a chunk's pocket faces are drawn", () => {
+  // An eye at (0, 0, 10) looking down -z, near 2.
+  const view = mat4.lookAt(mat4.create(), [0, 0, 10], [0, 0, 0], [0, 1, 0]);
+  const projection = mat4.perspective(mat4.create(), Math.PI / 2, 1, 2, 100);
+  it.each<[string, Corner, Corner, boolean]>([
+    ["a box far ahead", [-1, -1, -10], [1, 1, 0], false],
+    ["a box reaching to a cell past the near plane", [-1, -1, -10], [1, 1, 7.5], true],
+    ["a box around the eye", [-5, -5, 5], [5, 5, 15], true],
+    ["a box behind the eye", [-1, -1, 12], [1, 1, 14], true],
+  ])("%s: %s", (_, min, max, drawn) => {
+    expect(pocketsMayShow(view, projection, min, max)).toBe(drawn);
+  });
+  it("always, without a perspective eye", () => {
+    expect(pocketsMayShow(view, mat4.ortho(mat4.create(), -10, 10, -10, 10, 1, 100), [-1, -1, -90], [1, 1, -80])).toBe(true);
   });
 });
 
