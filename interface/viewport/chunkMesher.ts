@@ -234,9 +234,10 @@ const pocketCells = new Uint8Array(CELLS);
 const pocketQueue = new Uint16Array(CELLS);
 
 /**
- * Marks the see-through cells of a chunk that no see-through path links to its border: each
- * such pocket is closed in by opaque cells, whose faces toward it are drawn, so no eye outside
- * can see into it. Null when the chunk has none.
+ * Marks the see-through cells of a chunk that no see-through path links to its border and that
+ * touch no cell so linked: such a pocket is closed in by opaque cells, so no eye outside the
+ * chunk can see into it, and no face of it meets a face that can be seen. Null when the chunk
+ * has none.
  */
 export function pocketsOf(cells: Uint16Array, opaque: (index: number) => boolean): Uint8Array | null {
   const reached = pocketCells;
