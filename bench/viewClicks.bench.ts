@@ -14,7 +14,10 @@
 // hover read of the status line checks that it names that cell before the press.
 //
 // VIEW_CLICK_SIZES=100x100x100 runs chosen sizes only; VIEW_CLICK_TRACE=<folder> writes a
-// Chromium trace of each size's clicks there (main-thread tasks with JS samples).
+// Chromium trace of each size's open and of its clicks there (main-thread tasks with JS samples),
+// and names the functions in the open's long tasks; VIEW_CLICK_DIST=<folder> opens another built
+// interface (an unminified build names functions; an older build gives a baseline).
+import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { chromium, type Page } from "playwright-core";
 import { expect } from "@playwright/test";
@@ -26,6 +29,7 @@ import { findChromium } from "../test-support/chromium.js";
 import { installClickProbe, type ClickReport } from "./clickProbe.js";
 import { browserMemory, memorySampler } from "./processMemory.js";
 import { MIXED_ENTRIES } from "./mixedEntries.js";
+import { longTaskFunctions } from "./traceLongTasks.js";
 import { HALF_FIELD_OF_VIEW_TAN, cameraBasis, eyePosition, type Camera, type Vec3 } from "../interface/viewport/camera.js";
 
 const SIZES = (process.env.VIEW_CLICK_SIZES ?? "100x1x100,100x10x100,100x100x100,256x160x256")
@@ -33,6 +37,7 @@ const SIZES = (process.env.VIEW_CLICK_SIZES ?? "100x1x100,100x10x100,100x100x100
   .map((text) => text.split("x").map(Number) as [number, number, number]);
 const LONG = 10 * 60_000;
 const TRACE_FOLDER = process.env.VIEW_CLICK_TRACE;
+const DIST = process.env.VIEW_CLICK_DIST;
 const TRACE_CATEGORIES = [
   "devtools.timeline",
   "disabled-by-default-devtools.timeline",
@@ -218,6 +223,11 @@ async function oldClickToFrame(size: [number, number, number], rounds: number): 
 }
 
 try {
+  // The browser's GPU process starts with its first WebGL context (some 50 ms of the page's
+  // thread under software GL): started here, so the first size's open does not carry it.
+  const warm = await browser.newPage();
+  await warm.evaluate(() => document.createElement("canvas").getContext("webgl2"));
+  await warm.close();
   for (const size of SIZES) {
     const count = size[0] * size[1] * size[2];
     // Layers of air on top, so that every click has a cell to place in.
@@ -231,12 +241,15 @@ try {
     const reportedCamera = cameraReports(page);
     const before = browserMemory(browserPid);
     const sampler = memorySampler(browserPid);
+    const openTrace = TRACE_FOLDER ? join(TRACE_FOLDER, `view-open-${count}.json`) : null;
+    if (openTrace) await browser.startTracing(page, { path: openTrace, categories: TRACE_CATEGORIES });
     const opening = performance.now();
-    await openInterface(page, { server, bridge: true });
+    await openInterface(page, { server, bridge: true, distDir: DIST });
     await chooseBlock(page, "minecraft:oak_planks");
     await button(page, "Place").click();
     await expect(page.getByLabel("Build viewport")).toHaveAttribute("data-meshing", "idle", { timeout: LONG });
     const openMs = performance.now() - opening;
+    if (openTrace) await browser.stopTracing();
     const peak = sampler.stop();
     const openTasks = await page.evaluate(() => window.clickProbe.report().longTasks);
     console.log(
@@ -245,6 +258,10 @@ try {
     console.log(
       `  memory by process, peak while opening: page ${gb(peak.pageMb)}, GPU process ${gb(peak.gpuMb)}, whole browser ${gb(peak.totalMb)}   (before opening: whole browser ${gb(before.totalMb)})`,
     );
+    if (openTrace) {
+      console.log(`  trace of the open: ${openTrace}`);
+      for (const line of longTaskFunctions(JSON.parse(readFileSync(openTrace, "utf8")))) console.log(`  ${line}`);
+    }
 
     // The click point comes from the camera the page reports, not from a search by hovering.
     await expect.poll(reportedCamera, { timeout: LONG }).not.toBeNull();

@@ -47,6 +47,15 @@ const littleEndian = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
 
 /** Reads the bytes into full 4096-cell sections. */
 export function decodeWholeBuild(bytes: Uint8Array): DecodedWholeBuild {
+  const steps = decodeWholeBuildSteps(bytes);
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
+  }
+}
+
+/** The same reading as steps, one after every few sections, so a caller can spread it over turns. */
+export function* decodeWholeBuildSteps(bytes: Uint8Array): Generator<void, DecodedWholeBuild> {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const magic = String.fromCharCode(bytes[0], bytes[1], bytes[2], bytes[3]);
   if (bytes.length < 8 || magic !== WHOLE_BUILD_MAGIC) throw new WholeBuildFormatError("The build answer is not in the expected form.");
@@ -89,6 +98,7 @@ export function decodeWholeBuild(bytes: Uint8Array): DecodedWholeBuild {
       at += SECTION_CELLS;
     } else throw new WholeBuildFormatError("The build answer holds an unknown section kind.");
     sections.push({ at: [sx, sy, sz], cells });
+    if (n % 16 === 15) yield;
   }
   return { revision: header.revision, size: header.size, palette: header.palette, blockEntities: header.blockEntities, sections };
 }

@@ -16,6 +16,7 @@
 import type { ChangeRecord, Revision, SectionChange, Size3, StateEntry } from "../../common/changeRecord.js";
 import { localOffset, SECTION_CELLS } from "../../common/changeRecord.js";
 import { cellKey } from "../../common/cellKey.js";
+import { runAtOnce } from "../appearance/slices.js";
 import type { StructureBlock as PlacedBlock } from "../../common/structure/placedStructure.js";
 
 export interface PaletteState {
@@ -182,22 +183,50 @@ export class BuildModel {
 
   /** Replaces the whole build with what the server answered. */
   load(whole: WholeBuild): void {
-    this.sectionMap.clear();
-    this.entities.clear();
-    this.counts.fill(0);
-    this.namesInUse.clear();
-    this.placed = 0;
-    this.sizeValue = [...whole.size] as Size3;
+    runAtOnce(this.loadSteps(whole))();
+  }
+
+  /**
+   * The same load as steps, one per section: the steps only read the build and answer the function
+   * that puts it in, so a caller that spreads them over turns decides at the end whether it still wants it.
+   */
+  *loadSteps(whole: WholeBuild): Generator<void, () => void> {
     const remap = this.remapOf(whole.palette);
+    // Cells per model index, air included; one pass writes, counts and tells an all-air section.
+    const counts = new Float64Array(Math.max(64, this.statesList.length));
+    const sections: Section[] = [];
     for (const { at, cells } of whole.sections) {
       const target = new Uint16Array(SECTION_CELLS);
-      for (let offset = 0; offset < SECTION_CELLS; offset++) target[offset] = remap[cells[offset]] ?? 0;
-      if (!this.isAllAir(target)) this.putSection(at[0], at[1], at[2], target);
+      const airBefore = counts[0];
+      for (let offset = 0; offset < SECTION_CELLS; offset++) {
+        const index = remap[cells[offset]] ?? 0;
+        target[offset] = index;
+        counts[index]++;
+      }
+      const [sx, sy, sz] = at;
+      if (counts[0] - airBefore < SECTION_CELLS) sections.push({ sx, sy, sz, key: `${sx},${sy},${sz}`, cells: target });
+      yield;
     }
-    for (const { x, y, z, nbt } of whole.blockEntities) this.entities.set(cellKey(x, y, z), nbt);
-    this.setRevision(whole.revision);
-    this.listCache = null;
-    this.emit({ type: "reset" });
+    return () => {
+      this.sectionMap.clear();
+      this.entities.clear();
+      this.namesInUse.clear();
+      for (const section of sections) this.sectionMap.set(numericKey(section.sx, section.sy, section.sz), section);
+      counts[0] = 0;
+      this.counts = counts;
+      this.placed = 0;
+      counts.forEach((amount, index) => {
+        if (amount === 0) return;
+        this.placed += amount;
+        const name = this.statesList[index].name;
+        this.namesInUse.set(name, (this.namesInUse.get(name) ?? 0) + 1);
+      });
+      this.sizeValue = [...whole.size] as Size3;
+      for (const { x, y, z, nbt } of whole.blockEntities) this.entities.set(cellKey(x, y, z), nbt);
+      this.setRevision(whole.revision);
+      this.listCache = null;
+      this.emit({ type: "reset" });
+    };
   }
 
   /** Whether the model has held this revision (revisions never repeat). */
@@ -344,13 +373,6 @@ export class BuildModel {
   private isAllAir(cells: Uint16Array): boolean {
     for (let offset = 0; offset < SECTION_CELLS; offset++) if (cells[offset] !== 0) return false;
     return true;
-  }
-
-  /** A loaded section: its cells are counted here. */
-  private putSection(sx: number, sy: number, sz: number, cells: Uint16Array): Uint16Array {
-    this.addSection(sx, sy, sz, cells);
-    for (let offset = 0; offset < SECTION_CELLS; offset++) if (cells[offset] !== 0) this.count(cells[offset], 1);
-    return cells;
   }
 
   /** A section a change writes: the change counts its cells. */

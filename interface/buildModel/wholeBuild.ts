@@ -1,7 +1,8 @@
 // The whole-build answers of the local server in the form BuildModel.load takes.
 import type { Revision, Size3, StateEntry } from "../../common/changeRecord.js";
 import { localOffset, SECTION_CELLS } from "../../common/changeRecord.js";
-import { decodeWholeBuild } from "../../common/wholeBuildBinary.js";
+import { decodeWholeBuildSteps } from "../../common/wholeBuildBinary.js";
+import { runAtOnce } from "../appearance/slices.js";
 import type { BlocksAnswer } from "../server_link/wireTypes.js";
 import type { WholeBuild } from "./buildModel.js";
 import type { StructureBlock as PlacedBlock } from "../../common/structure/placedStructure.js";
@@ -27,7 +28,12 @@ export function wholeBuildFromPlaced(blocks: readonly PlacedBlock[], size: Size3
 
 /** The binary answer of GET /api/blocks?format=binary. */
 export function wholeBuildFromBinary(bytes: Uint8Array): WholeBuild {
-  const decoded = decodeWholeBuild(bytes);
+  return runAtOnce(wholeBuildFromBinarySteps(bytes));
+}
+
+/** The same as steps, for reading a large answer in slices. */
+export function* wholeBuildFromBinarySteps(bytes: Uint8Array): Generator<void, WholeBuild> {
+  const decoded = yield* decodeWholeBuildSteps(bytes);
   return {
     revision: decoded.revision,
     size: decoded.size,

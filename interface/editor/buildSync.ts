@@ -2,7 +2,8 @@
 // route after a missed revision, and the whole build (as sections) at start and after a flush.
 // A document summary is shown only with the blocks of its own revision.
 import type { BuildModel } from "../buildModel/buildModel.js";
-import { wholeBuildFromBinary } from "../buildModel/wholeBuild.js";
+import { wholeBuildFromBinarySteps } from "../buildModel/wholeBuild.js";
+import { runInSlices } from "../appearance/slices.js";
 import type { ServerApi } from "../server_link/serverApi.js";
 import type { BuildDocument, ChangeCarrying } from "../server_link/wireTypes.js";
 import type { DocumentState } from "./editorState.js";
@@ -37,9 +38,11 @@ export class BuildSync {
   async loadWhole(attempt = 0): Promise<BuildDocument> {
     const { api, model } = this.deps;
     const [document, bytes] = await Promise.all([api.document(), api.wholeBuild()]);
-    const whole = wholeBuildFromBinary(bytes);
+    // Read in slices, so that the view keeps drawing while a large build comes in.
+    const whole = await runInSlices(wholeBuildFromBinarySteps(bytes));
+    const put = await runInSlices(model.loadSteps(whole));
     // A load that a newer answer overtook would take the model back.
-    if (!model.hasPassed(whole.revision)) model.load(whole);
+    if (!model.hasPassed(whole.revision)) put();
     // Past the last attempt the summary is shown as it is: edits from elsewhere kept overtaking.
     if (document.revision === model.revision || attempt >= ATTEMPTS) return this.show(document);
     return this.catchUp(attempt + 1);
