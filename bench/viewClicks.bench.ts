@@ -252,6 +252,7 @@ try {
     if (openTrace) await browser.stopTracing();
     const peak = sampler.stop();
     const openTasks = await page.evaluate(() => window.clickProbe.report().longTasks);
+    console.log("TASKS", JSON.stringify(openTasks.map((t) => [Math.round(t.start), Math.round(t.duration)])));
     console.log(
       `${size.join(" x ")}, ${fmt(count)} mixed blocks, in the window: opened and every chunk meshed after ${fmt(openMs)} ms; longest main-thread task ${fmt(Math.max(0, ...openTasks.map((task) => task.duration)))} ms`,
     );

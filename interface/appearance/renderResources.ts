@@ -23,7 +23,7 @@ import { boxModelJson, bubbleColumnModelJson, FACINGS, isWallKind, kindBoxes, wa
 import { blankTextureSteps, standInTextureSteps } from "./standInTexture.js";
 import type { TextureImage } from "./textureImages.js";
 import { entityDrawingSuppressed, installEntityDrawingPatch } from "./entityDrawing.js";
-import { runAtOnce, runInSlices } from "./slices.js";
+import { nextTask, runAtOnce, runInSlices } from "./slices.js";
 import { buildTextureAtlas, ReadTextureAtlas } from "./textureAtlas.js";
 
 /** Everything but the atlas: definitions, models and the images the atlas is built from. */
@@ -347,5 +347,7 @@ export async function buildRenderResources(
   const atlas = await buildAtlas(prepared.images);
   const built = new RenderResources(prepared, atlas);
   if (atlas instanceof ReadTextureAtlas) built.unreadableTextures = atlas.unreadable;
+  // Whoever takes the resources (the view's start) begins in a turn of its own, not after the atlas's last slice.
+  await nextTask();
   return built;
 }

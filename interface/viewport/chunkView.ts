@@ -146,7 +146,8 @@ export class ChunkView {
     this.done = 0;
     this.total = total;
     for (const key of wanted) this.markDirty(key);
-    this.pump();
+    // Dispatch gets a turn of its own: the view's start or rebuild is work enough for this one.
+    this.schedulePump();
     this.hooks.requestFrame();
   }
 
@@ -161,6 +162,10 @@ export class ChunkView {
       this.markDirty(key);
     }
     // Dispatch gets a turn of its own: a big change's model update is work enough for this one.
+    this.schedulePump();
+  }
+
+  private schedulePump(): void {
     if (this.pumpScheduled) return;
     this.pumpScheduled = true;
     nextTurn(() => {
