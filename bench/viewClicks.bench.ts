@@ -16,7 +16,9 @@
 // VIEW_CLICK_SIZES=100x100x100 runs chosen sizes only; VIEW_CLICK_TRACE=<folder> writes a
 // Chromium trace of each size's open and of its clicks there (main-thread tasks with JS samples),
 // and names the functions in the open's long tasks; VIEW_CLICK_DIST=<folder> opens another built
-// interface (an unminified build names functions; an older build gives a baseline).
+// interface (an unminified build names functions); VIEW_CLICK_BASELINE=<folder> also opens another
+// built interface (main's, say) just before and just after each size's own open, for a same-run
+// baseline of the open.
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { chromium, type Page } from "playwright-core";
@@ -38,6 +40,7 @@ const SIZES = (process.env.VIEW_CLICK_SIZES ?? "100x1x100,100x10x100,100x100x100
 const LONG = 10 * 60_000;
 const TRACE_FOLDER = process.env.VIEW_CLICK_TRACE;
 const DIST = process.env.VIEW_CLICK_DIST;
+const BASELINE = process.env.VIEW_CLICK_BASELINE;
 const TRACE_CATEGORIES = [
   "devtools.timeline",
   "disabled-by-default-devtools.timeline",
@@ -140,6 +143,29 @@ function viewsPart(task: { start: number; duration: number }, probe: { start: nu
   return Math.max(0, own);
 }
 
+/** Opens the editor with Place chosen until every chunk is meshed: how long it took and the page's tasks over 50 ms until then. */
+async function timedOpen(page: Page, distDir?: string): Promise<{ ms: number; tasks: { start: number; duration: number }[] }> {
+  const opening = performance.now();
+  await openInterface(page, { server, bridge: true, distDir });
+  await chooseBlock(page, "minecraft:oak_planks");
+  await button(page, "Place").click();
+  await expect(page.getByLabel("Build viewport")).toHaveAttribute("data-meshing", "idle", { timeout: LONG });
+  const ms = performance.now() - opening;
+  return { ms, tasks: await page.evaluate(() => window.clickProbe.report().longTasks) };
+}
+
+const longestTask = (tasks: { duration: number }[]) => Math.max(0, ...tasks.map((task) => task.duration));
+const taskList = (tasks: { start: number; duration: number }[]) =>
+  tasks.length === 0 ? "none" : tasks.map((task) => `${fmt(task.duration)} ms at ${fmt(task.start)} ms`).join(", ");
+
+/** The baseline interface's open of the same build, in a page of its own. */
+async function baselineOpen(): Promise<{ ms: number; tasks: { start: number; duration: number }[] }> {
+  const page = await editorPage();
+  const open = await timedOpen(page, BASELINE);
+  await page.context().close();
+  return open;
+}
+
 /** Clicks the top of the build with the Place tool; the probe's report once the pixels changed and a second passed. */
 async function timedClick(
   page: Page,
@@ -237,24 +263,18 @@ try {
     await server.post("/api/edit", { op: "fill", box, mode: "solid", id: "minecraft:stone", properties: {} });
     await server.post("/api/mix", { box, mode: "sprinkled", scale: 1, seed: 11, entries: MIXED_ENTRIES });
 
+    const baselineBefore = BASELINE ? await baselineOpen() : null;
     const page = await editorPage();
     const reportedCamera = cameraReports(page);
     const before = browserMemory(browserPid);
     const sampler = memorySampler(browserPid);
     const openTrace = TRACE_FOLDER ? join(TRACE_FOLDER, `view-open-${count}.json`) : null;
     if (openTrace) await browser.startTracing(page, { path: openTrace, categories: TRACE_CATEGORIES });
-    const opening = performance.now();
-    await openInterface(page, { server, bridge: true, distDir: DIST });
-    await chooseBlock(page, "minecraft:oak_planks");
-    await button(page, "Place").click();
-    await expect(page.getByLabel("Build viewport")).toHaveAttribute("data-meshing", "idle", { timeout: LONG });
-    const openMs = performance.now() - opening;
+    const { ms: openMs, tasks: openTasks } = await timedOpen(page, DIST);
     if (openTrace) await browser.stopTracing();
     const peak = sampler.stop();
-    const openTasks = await page.evaluate(() => window.clickProbe.report().longTasks);
-    console.log("TASKS", JSON.stringify(openTasks.map((t) => [Math.round(t.start), Math.round(t.duration)])));
     console.log(
-      `${size.join(" x ")}, ${fmt(count)} mixed blocks, in the window: opened and every chunk meshed after ${fmt(openMs)} ms; longest main-thread task ${fmt(Math.max(0, ...openTasks.map((task) => task.duration)))} ms`,
+      `${size.join(" x ")}, ${fmt(count)} mixed blocks, in the window: opened and every chunk meshed after ${fmt(openMs)} ms; longest main-thread task ${fmt(longestTask(openTasks))} ms; tasks over 50 ms: ${taskList(openTasks)}`,
     );
     console.log(
       `  memory by process, peak while opening: page ${gb(peak.pageMb)}, GPU process ${gb(peak.gpuMb)}, whole browser ${gb(peak.totalMb)}   (before opening: whole browser ${gb(before.totalMb)})`,
@@ -309,6 +329,16 @@ try {
       `  memory by process after the clicks: page ${gb(settled.pageMb)}, GPU process ${gb(settled.gpuMb)}, whole browser ${gb(settled.totalMb)}`,
     );
     await page.context().close();
+    if (baselineBefore) {
+      const baselineAfter = await baselineOpen();
+      for (const [when, open] of [
+        ["before", baselineBefore],
+        ["after", baselineAfter],
+      ] as const)
+        console.log(
+          `  baseline interface, same run, just ${when}: opened after ${fmt(open.ms)} ms (ratio this open / it ${(openMs / open.ms).toFixed(2)}); longest main-thread task ${fmt(longestTask(open.tasks))} ms; tasks over 50 ms: ${taskList(open.tasks)}`,
+        );
+    }
     if (count <= 1_000_000) {
       const old = await oldClickToFrame([size[0], size[1] + 4, size[2]], rounds);
       console.log(

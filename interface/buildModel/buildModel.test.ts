@@ -139,4 +139,53 @@ describe("BuildModel", () => {
     expect(model.stateAt(1, 0, 0)).toEqual(STONE);
     expect(model.blockCount).toBe(2);
   });
+
+  it("loads in steps that change nothing until the build is put in, then holds what the sections say", () => {
+    const { model, events } = loaded();
+    // Four sections: dense stone and log cells, one of air only, one with an index past the palette.
+    const palette = [AIR, LOG, { name: "minecraft:cave_air", properties: {} }, STONE];
+    const dense = new Uint16Array(4096).map((_, offset) => (offset % 3 === 0 ? 3 : offset % 7 === 0 ? 1 : 0));
+    const sections = [
+      { at: [1, 0, 0] as [number, number, number], cells: dense },
+      { at: [0, 1, 0] as [number, number, number], cells: new Uint16Array(4096).fill(2) },
+      { at: [0, 0, 1] as [number, number, number], cells: new Uint16Array(4096).fill(9).fill(1, 0, 5) },
+      { at: [0, 0, 0] as [number, number, number], cells: new Uint16Array(4096) },
+    ];
+    const whole = { revision: "r9", size: [40, 20, 40] as [number, number, number], palette, sections, blockEntities: [] };
+    const steps = model.loadSteps(whole);
+    let step = steps.next();
+    let turns = 0;
+    for (; !step.done; step = steps.next()) turns++;
+    expect(turns).toBe(sections.length);
+    expect(model.revision).toBe("r1");
+    expect(model.blockCount).toBe(2);
+    expect(events).toHaveLength(1);
+    step.value();
+    expect(events).toEqual([{ type: "reset" }, { type: "reset" }]);
+    expect(model.revision).toBe("r9");
+    expect([...model.nonEmptySections()].map((section) => section.key)).toEqual(["1,0,0", "0,0,1"]);
+    const stone = dense.filter((index) => index === 3).length;
+    const logs = dense.filter((index) => index === 1).length + 5;
+    expect(model.blockCount).toBe(stone + logs);
+    expect(model.names()).toEqual(["minecraft:oak_log", "minecraft:stone"]);
+    expect(model.entityAt(20, 0, 0)).toBeUndefined();
+    const list = model.blocks();
+    expect(list.filter((block) => block.name === "minecraft:stone")).toHaveLength(stone);
+    expect(list.filter((block) => block.name === "minecraft:oak_log")).toHaveLength(logs);
+    expect(model.stateAt(16, 0, 0)).toEqual(STONE);
+    expect(model.stateAt(23, 0, 0)).toEqual(LOG);
+    expect(model.stateAt(4, 0, 16)).toEqual(LOG);
+    expect(model.stateAt(5, 0, 16).name).toBe("minecraft:air");
+    // Counts were rebuilt, not carried: emptying the logs takes their name away.
+    const noLogs = Array.from(dense, (index) => (index === 1 ? 0 : index));
+    model.apply({
+      ...change("r9", "r10", [
+        { at: [1, 0, 0], data: noLogs },
+        { at: [0, 0, 1], fill: 0 },
+      ]),
+      states: palette,
+    });
+    expect(model.names()).toEqual(["minecraft:stone"]);
+    expect(model.blockCount).toBe(stone);
+  });
 });
