@@ -3,16 +3,7 @@
 // needs the category "disabled-by-default-v8.cpu_profiler"; names are readable from an
 // unminified build.
 
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  id?: string;
-  args?: { name?: string; data?: Record<string, any> };
-}
+import type { TraceEvent } from "./traceSummary.js";
 
 interface ProfileNode {
   id: number;
@@ -31,12 +22,12 @@ function samplesOf(events: TraceEvent[], pid: number, tid: number): { ts: number
   const chunks = events.filter((event) => event.name === "ProfileChunk" && event.pid === pid && event.id === profile.id);
   const nodes = new Map<number, ProfileNode>();
   const out: { ts: number; stack: string[] }[] = [];
-  let ts = profile.args?.data?.startTime ?? 0;
+  let ts = Number(profile.args?.data?.startTime ?? 0);
   for (const chunk of chunks.sort((a, b) => a.ts - b.ts)) {
-    const data = chunk.args?.data ?? {};
-    for (const node of (data.cpuProfile?.nodes ?? []) as ProfileNode[]) nodes.set(node.id, node);
-    const samples: number[] = data.cpuProfile?.samples ?? [];
-    const deltas: number[] = data.timeDeltas ?? [];
+    const data = (chunk.args?.data ?? {}) as { cpuProfile?: { nodes?: ProfileNode[]; samples?: number[] }; timeDeltas?: number[] };
+    for (const node of data.cpuProfile?.nodes ?? []) nodes.set(node.id, node);
+    const samples = data.cpuProfile?.samples ?? [];
+    const deltas = data.timeDeltas ?? [];
     samples.forEach((id, i) => {
       ts += deltas[i] ?? 0;
       const stack: string[] = [];

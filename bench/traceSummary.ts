@@ -1,13 +1,14 @@
 // Where a Chromium performance trace spent its time: task time per thread, and on the busiest
 // renderer main thread the longest tasks with what ran inside them.
 
-interface TraceEvent {
+export interface TraceEvent {
   name: string;
   ph: string;
   ts: number;
   dur?: number;
   pid: number;
   tid: number;
+  id?: string;
   args?: { name?: string; data?: Record<string, unknown>; beginData?: Record<string, unknown> };
 }
 
