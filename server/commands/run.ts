@@ -100,10 +100,5 @@ export function commandRunner(core: ServerCore, clipboard: { current: Clipboard 
     }
   }
 
-  return { run, planner };
-}
-
-/** Runs one command with the window's clipboard (or the one given). */
-export function run(core: ServerCore, command: Command, clipboard: { current: Clipboard | null } = core.clipboard): unknown {
-  return commandRunner(core, clipboard).run(command.name, command.input as never);
+  return { run };
 }
