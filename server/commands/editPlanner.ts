@@ -16,16 +16,15 @@ import { lineCells } from "../edits/bresenham.js";
 import { clipboardBlocks, clipboardGhost, copyBox, turnClipboard, type Clipboard } from "../edits/clipboard.js";
 import { pasteInto, pasteOutside } from "../edits/paste.js";
 import { cellId } from "../document/voxelGrid.js";
-import type { BlockContents } from "../../common/wire/commands.js";
+import { FILL_MODES, type BlockContents } from "../../common/wire/commands.js";
 import { blockContents } from "./blockContents.js";
 import { mixInto, type MixMode } from "../edits/mix.js";
 import { checkedBlockId, checkedState } from "./blockIds.js";
 import { filledState, sizeText } from "./blockIds.js";
 import { bodyObject, boxField, integerField, numberField, propertiesField, textField, type Body } from "./input.js";
 
-type FillMode = "solid" | "hollow" | "outline" | "walls";
+type FillMode = (typeof FILL_MODES)[number];
 
-const FILL_MODES: readonly FillMode[] = ["solid", "hollow", "outline", "walls"];
 /** A shape's radius and height, and a stack's count, stay within a side of the largest build. */
 const MAX_EXTENT = 65535;
 
