@@ -66,8 +66,6 @@ function withAnswer(run: (tx: Transaction) => void, extra: object | (() => objec
 export interface EditPlanner {
   planEdit(body: Body): PlannedEdit;
   planMix(body: Body): (tx: Transaction) => void;
-  /** A stack of any box, not only the selection (MCP names its box). */
-  planStack(box: BlockBox, body: Body): PlannedChange;
 }
 
 /**
@@ -382,5 +380,5 @@ export function editPlanner(core: ServerCore, clipboard: { current: Clipboard | 
     return (tx) => mixInto({ box, mode: mode as MixMode, scale, seed, states, weights, filter }, tx.cells);
   }
 
-  return { planEdit, planMix, planStack };
+  return { planEdit, planMix };
 }
