@@ -184,12 +184,15 @@ export function mcpTools(core: ServerCore): McpTool[] {
     annotations: ToolAnnotations;
     command: N;
     toInput: (args: z.output<S>) => CommandInput<N>;
+    /** How the answer goes back: as JSON unless told. */
+    answer?: (answer: CommandAnswer<N>) => CallToolResult;
   }): McpTool {
     const writes = tool.annotations.readOnlyHint !== true;
+    const answer = tool.answer ?? json;
     return {
       ...tool,
       run: async (raw) => {
-        const go = () => json(run(tool.command, tool.toInput(toolArguments(tool.input, raw))) as CommandAnswer<N>);
+        const go = async () => answer((await run(tool.command, tool.toInput(toolArguments(tool.input, raw)))) as CommandAnswer<N>);
         return writes ? order.enter(Promise.resolve(), go) : go();
       },
     };
@@ -506,7 +509,7 @@ export function mcpTools(core: ServerCore): McpTool[] {
       command: "resize",
       toInput: (args) => args,
     }),
-    {
+    commandTool({
       name: "save_build",
       title: "Save the build",
       description:
@@ -518,12 +521,11 @@ export function mcpTools(core: ServerCore): McpTool[] {
       }),
       output: saveAnswerSchema,
       annotations: WRITES_FILES,
-      run(raw) {
-        const args = toolArguments(this.input as typeof saveSchema, raw);
-        return order.enter(Promise.resolve(), async () => writtenFiles(await run("save", args)));
-      },
-    },
-    {
+      command: "save",
+      toInput: (args) => args,
+      answer: writtenFiles,
+    }),
+    commandTool({
       name: "prepare_pieces",
       title: "Prepare pieces for Create",
       description:
@@ -543,11 +545,10 @@ export function mcpTools(core: ServerCore): McpTool[] {
       }),
       output: piecesAnswerSchema,
       annotations: WRITES_FILES,
-      run(raw) {
-        const args = toolArguments(this.input as typeof piecesSchema, raw);
-        return order.enter(Promise.resolve(), async () => writtenFiles(await run("pieces", args)));
-      },
-    },
+      command: "pieces",
+      toInput: (args) => args,
+      answer: writtenFiles,
+    }),
     {
       name: "get_view",
       title: "Get the view",
