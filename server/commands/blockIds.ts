@@ -8,10 +8,10 @@ import type { BlockRegistry } from "../services.js";
 
 export const SUGGESTION_COUNT = 5;
 
-/** Adds "minecraft:" to a bare id and refuses ids the server cannot use. */
 /** Structure and schematic files hold each text in at most this many bytes. */
 export const FILE_TEXT_BYTES = 65535;
 
+/** Adds "minecraft:" to a bare id and refuses ids the server cannot use. */
 export function checkedBlockId(raw: string, blocks: BlockRegistry): string {
   if (raw.length > FILE_TEXT_BYTES) throw invalid(`The block id is longer than the ${FILE_TEXT_BYTES} bytes a file can hold.`);
   const id = namespacedId(raw.trim());

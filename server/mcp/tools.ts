@@ -123,7 +123,6 @@ export function refusal(message: string, code: string, suggestions: { id: string
   };
 }
 
-/** Arguments read by the tool's schema, or the refusal naming the argument. */
 /** An answer of written files: the answer, and a link per file that the saved-file resource reads. */
 function writtenFiles<A extends { files: { name: string; size: number; uri: string }[] }>(answer: A): CallToolResult {
   return {
@@ -141,6 +140,7 @@ function writtenFiles<A extends { files: { name: string; size: number; uri: stri
   };
 }
 
+/** Arguments read by the tool's schema, or the refusal naming the argument. */
 export function toolArguments<S extends z.ZodObject>(schema: S, args: unknown): z.output<S> {
   const parsed = parseWire(schema, lenient(schema, args ?? {}), "argument");
   if (!parsed.ok)
