@@ -76,11 +76,6 @@ export class ChangeFeed {
     return { revision: current, changes: kept.map((entry) => entry.record) };
   }
 
-  /** Long-polls waiting now. */
-  get waiting(): number {
-    return this.wakers.size;
-  }
-
   /** The answer of `since` as JSON bytes, encoded once per revision and starting point. */
   answerBytes(revision: string): Uint8Array {
     if (this.encodedAt !== this.store.revision) {
