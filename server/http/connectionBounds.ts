@@ -64,10 +64,7 @@ export class ConnectionRoom {
     this.entries.set(socket, entry);
     this.ordinary++;
     socket.once("close", () => {
-      if (this.entries.get(socket) !== entry) return;
-      this.entries.delete(socket);
-      if (entry.held > 0) this.heldCount--;
-      else this.ordinary--;
+      if (this.entries.get(socket) === entry) this.release(socket);
     });
     if (this.ordinary > MAX_CONNECTIONS && !this.makeRoom(socket)) {
       this.log("refused a connection: every connection is busy");
