@@ -55,10 +55,6 @@ export class ConnectionRoom {
     private readonly now: () => number = Date.now,
   ) {}
 
-  get size(): number {
-    return this.entries.size;
-  }
-
   admit(socket: Socket): void {
     const entry: Entry = { lastActive: this.now(), active: 0, authenticated: false, held: 0 };
     this.entries.set(socket, entry);
