@@ -3,6 +3,7 @@ import { PNG } from "pngjs";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { connectMcp, type McpConnection } from "../../test-support/mcpClient.js";
 import { placedBlocks, startServer, type RunningServer } from "../../test-support/localServer.js";
+import { startWithBlocks, stopWithMcp } from "./serverWithBlocks.js";
 import { solidPng } from "../blocks/jarFixtures.js";
 
 const report = {
@@ -25,20 +26,8 @@ const report = {
 
 let server: RunningServer;
 let mcp: McpConnection;
-beforeAll(async () => {
-  server = await startServer();
-  const loaded = await server.json("/api/registry", {
-    method: "POST",
-    headers: { "Content-Type": "application/json" },
-    body: JSON.stringify(report),
-  });
-  expect(loaded.status).toBe(200);
-  mcp = await connectMcp(server.base, server.token);
-});
-afterAll(async () => {
-  await mcp?.close();
-  await server?.stop();
-});
+beforeAll(async () => void ({ server, mcp } = await startWithBlocks(report)));
+afterAll(() => stopWithMcp(server, mcp));
 
 const revision = async () => (await server.json("/api/document")).body.revision as string;
 

@@ -3,8 +3,9 @@
 import { existsSync, lstatSync, readdirSync, readFileSync, statSync, symlinkSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { connectMcp, type McpConnection } from "../../test-support/mcpClient.js";
-import { placedBlocks, startServer, type RunningServer } from "../../test-support/localServer.js";
+import type { McpConnection } from "../../test-support/mcpClient.js";
+import { placedBlocks, type RunningServer } from "../../test-support/localServer.js";
+import { startWithBlocks, stopWithMcp } from "./serverWithBlocks.js";
 import { readWithPrismarine } from "../formats/testFiles.js";
 
 const report = {
@@ -18,20 +19,8 @@ const report = {
 
 let server: RunningServer;
 let mcp: McpConnection;
-beforeAll(async () => {
-  server = await startServer();
-  const registry = await server.json("/api/registry", {
-    method: "POST",
-    headers: { "Content-Type": "application/json" },
-    body: JSON.stringify(report),
-  });
-  expect(registry.status).toBe(200);
-  mcp = await connectMcp(server.base, server.token);
-});
-afterAll(async () => {
-  await mcp?.close();
-  await server?.stop();
-});
+beforeAll(async () => void ({ server, mcp } = await startWithBlocks(report)));
+afterAll(() => stopWithMcp(server, mcp));
 
 interface PieceFile {
   name: string;

@@ -7,8 +7,9 @@ import { inflateRawSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { decodeBuildFile } from "../../common/buildFile/buildFileCodec.js";
 import { wireRoutes } from "../../common/wire/routes.js";
-import { connectMcp, type McpConnection } from "../../test-support/mcpClient.js";
-import { placedBlocks, startServer, type RunningServer } from "../../test-support/localServer.js";
+import type { McpConnection } from "../../test-support/mcpClient.js";
+import { placedBlocks, type RunningServer } from "../../test-support/localServer.js";
+import { startWithBlocks, stopWithMcp } from "./serverWithBlocks.js";
 
 const report = {
   "minecraft:stone": { states: [{ id: 1, default: true }] },
@@ -25,18 +26,8 @@ const report = {
 
 let server: RunningServer;
 let mcp: McpConnection;
-beforeAll(async () => {
-  server = await startServer();
-  expect(
-    (await server.json("/api/registry", { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify(report) }))
-      .status,
-  ).toBe(200);
-  mcp = await connectMcp(server.base, server.token);
-});
-afterAll(async () => {
-  await mcp?.close();
-  await server?.stop();
-});
+beforeAll(async () => void ({ server, mcp } = await startWithBlocks(report)));
+afterAll(() => stopWithMcp(server, mcp));
 
 const current = async () => (await server.json("/api/document")).body.revision as string;
 
