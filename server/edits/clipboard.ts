@@ -77,7 +77,6 @@ export function localCell(size: Size3, index: number): [number, number, number] 
   return [x, Math.floor(rest / size[2]), rest % size[2]];
 }
 
-/** Placed cells of the clipboard. */
 /** Placed blocks a clipboard answer lists for the window's paste ghost; a larger clipboard shows its footprint only. */
 export const GHOST_BLOCKS = 4096;
 
@@ -104,8 +103,15 @@ export function clipboardGhost(copied: Clipboard, nameOf: (state: number) => str
   return { names, cells };
 }
 
+const placedCounts = new WeakMap<Clipboard, number>();
+
+/** Placed cells of the clipboard, counted once: a clipboard's cells never change. */
 export function clipboardBlocks(copied: Clipboard): number {
-  let blocks = 0;
-  for (const state of copied.cells) if (state !== AIR) blocks++;
+  let blocks = placedCounts.get(copied);
+  if (blocks === undefined) {
+    blocks = 0;
+    for (const state of copied.cells) if (state !== AIR) blocks++;
+    placedCounts.set(copied, blocks);
+  }
   return blocks;
 }

@@ -38,12 +38,9 @@ export function pasteInto(tx: Transaction, copied: Clipboard, at: [number, numbe
   });
 }
 
-const placedCounts = new WeakMap<Clipboard, number>();
-
 /** Placed cells of the clipboard that a paste at `at` would leave outside the build. */
 export function pasteOutside(copied: Clipboard, at: [number, number, number], size: readonly number[]): number {
-  let placed = placedCounts.get(copied);
-  if (placed === undefined) placedCounts.set(copied, (placed = clipboardBlocks(copied)));
+  const placed = clipboardBlocks(copied);
   let landed = 0;
   forEachLanding(copied, at, size, (index) => {
     if (copied.cells[index] !== AIR) landed++;
