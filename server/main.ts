@@ -4,18 +4,14 @@ import { homedir } from "node:os";
 import { existsSync, mkdirSync } from "node:fs";
 import { dataDirForSlug, DEFAULT_SLUG, PRODUCT_SLUG_VARIABLE } from "../common/dataFolder.js";
 import { parseCommandLine, versionLine } from "./cli.js";
-import type { ServerCore } from "./core.js";
-import { ArrivalOrder } from "./document/arrivalOrder.js";
-import { ChangeFeed } from "./document/changeFeed.js";
+import { serverCore } from "./core.js";
 import { openAutosave } from "./autosave/autosave.js";
 import { createHttpServer, listenWithFallback } from "./http/httpServer.js";
 import { collectRoutes } from "./routes.js";
 import { APP_VERSION } from "./routes/sessionRoutes.js";
 import { mcpMount } from "./mcp/mcpEndpoint.js";
-import { createBlockRegistry, createSettingsContributions } from "./services.js";
 import { readSessionToken, writeSessionFile } from "./session/sessionFile.js";
 import { chooseDevToken, newToken, TokenGuard } from "./session/tokenGuard.js";
-import { ViewReports } from "./session/viewReports.js";
 
 /** How often a failed autosave write is tried again. */
 const AUTOSAVE_RETRY_MS = 2000;
@@ -46,21 +42,14 @@ async function main(): Promise<void> {
   const guard = new TokenGuard(readSessionToken(dataDir) ?? newToken(), dev.token);
   const store = openAutosave(dataDir, log);
   let boundPort = 0;
-  const core: ServerCore = {
+  const core = serverCore({
     dataDir,
     store,
-    document: store,
-    changes: new ChangeFeed(store),
-    order: new ArrivalOrder(),
-    blocks: createBlockRegistry(),
-    settings: createSettingsContributions(),
     guard,
     port: () => boundPort,
     log,
-    clipboard: { current: null },
-    reports: new ViewReports(),
     saveSession: (token = guard.token()) => writeSessionFile(dataDir, token, boundPort),
-  };
+  });
   const boundHost = bind.host.includes(":") ? `[${bind.host}]` : bind.host;
   const server = createHttpServer({ routes: await collectRoutes(core), mounts: [mcpMount(core)], guard, port: core.port, boundHost, log });
   const { port, moved } = await listenWithFallback(server, bind.host, bind.port);

@@ -1,34 +1,23 @@
 // The edit and mix commands in process, for what needs block entities or a loaded block list.
 import { describe, expect, it } from "vitest";
-import type { ServerCore } from "../core.js";
-import { ArrivalOrder } from "../document/arrivalOrder.js";
-import { ChangeFeed } from "../document/changeFeed.js";
+import { serverCore } from "../core.js";
 import { DocumentStore } from "../document/documentStore.js";
 import { DomainError } from "../refusals/domainError.js";
-import { createBlockRegistry, createSettingsContributions } from "../services.js";
 import { TokenGuard } from "../session/tokenGuard.js";
-import { ViewReports } from "../session/viewReports.js";
 import { commandRunner } from "./run.js";
 
 const sign = { t: "compound" as const, v: { id: { t: "string" as const, v: "minecraft:sign" }, Text: { t: "string" as const, v: "hi" } } };
 
 function setup() {
   const store = new DocumentStore();
-  const core = {
+  const core = serverCore({
     store,
-    document: store,
-    changes: new ChangeFeed(store),
-    order: new ArrivalOrder(),
-    blocks: createBlockRegistry(),
-    settings: createSettingsContributions(),
     guard: new TokenGuard("t", undefined),
     dataDir: "",
     port: () => 0,
     log: () => undefined,
-    clipboard: { current: null },
-    reports: new ViewReports(),
     saveSession: () => undefined,
-  } satisfies ServerCore;
+  });
   const { run } = commandRunner(core);
   const call = (name: "edit" | "mix") => async (body: unknown) => run(name, body as never);
   store.replaceContent({
