@@ -2,6 +2,7 @@
 // lists and records as JSON text, property values as numbers. The published schemas say one
 // type per field; only the reading is lenient. Anything else is left for the schema to refuse.
 import type * as z from "zod";
+import { setOwn } from "../../common/ownKeys.js";
 import { childSchema, unwrapped } from "../../common/wire/parse.js";
 
 const typeOf = (schema: z.ZodType) => (unwrapped(schema) as unknown as { _zod: { def: { type: string; values?: unknown[] } } })._zod.def;
@@ -50,12 +51,7 @@ export function lenient(schema: z.ZodType, value: unknown): unknown {
           (child as unknown as { _zod: { def: { type: string } } })._zod.def.type === "optional"
         )
           continue;
-        Object.defineProperty(out, key, {
-          value: child ? lenient(child, entry) : entry,
-          enumerable: true,
-          writable: true,
-          configurable: true,
-        });
+        setOwn(out, key, child ? lenient(child, entry) : entry);
       }
       return out;
     }
