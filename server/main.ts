@@ -8,7 +8,7 @@ import { serverCore } from "./core.js";
 import { openAutosave } from "./autosave/autosave.js";
 import { createHttpServer, listenWithFallback } from "./http/httpServer.js";
 import { collectRoutes } from "./routes.js";
-import { APP_VERSION } from "./routes/sessionRoutes.js";
+import { APP_VERSION } from "./appInfo.js";
 import { mcpMount } from "./mcp/mcpEndpoint.js";
 import { readSessionToken, writeSessionFile } from "./session/sessionFile.js";
 import { chooseDevToken, newToken, TokenGuard } from "./session/tokenGuard.js";

@@ -1,7 +1,7 @@
 import { gunzipSync } from "node:zlib";
 import { describe, expect, it } from "vitest";
 import type { BlockState, BuildContent } from "../document/buildContent.js";
-import { PART_LIMIT } from "../routes/sessionRoutes.js";
+import { PART_LIMIT } from "../appInfo.js";
 import { exportBuild, exportFileStem, partFileName, worldHeightNote } from "./exportBuild.js";
 import { readNbt } from "./nbt/nbtReader.js";
 import { readBuildFile } from "./openFile.js";

@@ -1,7 +1,7 @@
 // Whole-build exports: the file or files of one format, with the cap and height notes.
 import type { ExportAnswer, ExportFormat } from "../../common/wireAnswers.js";
 import type { BuildContent } from "../document/buildContent.js";
-import { PART_LIMIT } from "../routes/sessionRoutes.js";
+import { PART_LIMIT } from "../appInfo.js";
 import { writeLitematicFile } from "./writers/litematicWriter.js";
 import { splitIntoParts } from "./writers/partSplit.js";
 import { writeSpongeFile } from "./writers/spongeWriter.js";

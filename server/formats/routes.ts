@@ -1,7 +1,7 @@
 // Opening a structure or schematic file into the document, and whole-build exports.
 import { wireRoutes } from "../../common/wire/routes.js";
 import { RequestError, type Route } from "../http/route.js";
-import { DATA_VERSION } from "../routes/sessionRoutes.js";
+import { DATA_VERSION } from "../appInfo.js";
 import type { RouteFactory } from "../services.js";
 import { EXPORT_FORMATS, exportBuild, exportFileStem, type ExportFormat } from "./exportBuild.js";
 import { FormatError } from "./formatError.js";

@@ -7,7 +7,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { freePort, serverProgram, startServer, type RunningServer } from "../../test-support/localServer.js";
-import { APP_VERSION } from "../routes/sessionRoutes.js";
+import { APP_VERSION } from "../appInfo.js";
 import { NODE_RELEASE } from "../../tools/sidecar/nodeRuntime.mjs";
 
 function raw(

@@ -6,8 +6,6 @@ import { newToken } from "../session/tokenGuard.js";
 import { bodyObject, numberField } from "../commands/input.js";
 import { APP_NAME, APP_VERSION, DATA_VERSION, MINECRAFT_VERSION, PART_LIMIT } from "../appInfo.js";
 
-export { APP_NAME, APP_VERSION, DATA_VERSION, MINECRAFT_VERSION, PART_LIMIT };
-
 export const VIEWPORT_LIMIT = 32 * 1024 * 1024;
 /** The longest the window's poll for view requests is held open. */
 export const VIEW_REQUEST_WAIT_MS = 25_000;
