@@ -5,9 +5,10 @@
 // Bound: placing a shape costs O(cells of the shape inside the build + rows of the build's
 // y-z face it crosses); the count of cells left outside costs O(radius) for cylinders and
 // pyramids and O(min(radius, SPHERE_EXACT_RADIUS)^2) for spheres (about 12 ms at most), whatever the radius.
+import type { SHAPES } from "../../common/wire/commands.js";
 import type { Size3 } from "../document/buildContent.js";
 
-export type ShapeKind = "sphere" | "cylinder" | "pyramid";
+export type ShapeKind = (typeof SHAPES)[number];
 
 export interface ShapeRequest {
   kind: ShapeKind;
