@@ -81,16 +81,6 @@ export class ProgramBuild {
   }
 }
 
-/** A linked program with the given attribute slots bound before linking, or null with the reason logged. */
-export function buildProgram(
-  gl: WebGLRenderingContext,
-  vertexSource: string,
-  fragmentSource: string,
-  attributes: readonly string[],
-): WebGLProgram | null {
-  return new ProgramBuild(gl, vertexSource, fragmentSource, attributes).finish();
-}
-
 export function staticBuffer(gl: WebGLRenderingContext, target: number, data: BufferSource): WebGLBuffer | null {
   const buffer = gl.createBuffer();
   if (!buffer) return null;
