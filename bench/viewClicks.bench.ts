@@ -26,7 +26,7 @@ import { expect } from "@playwright/test";
 import { openInterface } from "../e2e/support/interfacePage.js";
 import { chooseBlock } from "../e2e/support/palette.js";
 import { button } from "../e2e/support/controls.js";
-import { documentSummary, startViewportWorld } from "../e2e/viewportWorld.js";
+import { startViewportWorld, useSampleResources, useServerModel } from "../e2e/viewportWorld.js";
 import { findChromium } from "../test-support/chromium.js";
 import { installClickProbe, type ClickReport } from "./clickProbe.js";
 import { browserMemory, memorySampler } from "./processMemory.js";
@@ -206,8 +206,6 @@ async function oldClickToFrame(size: [number, number, number], rounds: number): 
   const view = await browser.newPage({ viewport: { width: 640, height: 400 } });
   await view.goto(`${world.site.base}/viewport.html`);
   await view.waitForFunction(() => Boolean(window.viewHarness));
-  const answer = (await server.json("/api/blocks")).body;
-  const { revision } = await documentSummary(world);
   const settings = {
     camera: {
       yaw: 0.8,
@@ -219,15 +217,8 @@ async function oldClickToFrame(size: [number, number, number], rounds: number): 
     detailSpan: 256,
     wholeModel: false,
   };
-  await view.evaluate(
-    ([blocks, rev, s, extra]) => window.viewHarness.useModel(blocks, rev as string, s as [number, number, number], extra),
-    [answer, revision, size, settings] as const,
-  );
-  await view.evaluate(([pack, textures]) => window.viewHarness.useResources(pack as never, textures), [
-    world.pack,
-    world.textures,
-  ] as const);
-  await view.evaluate(() => window.viewHarness.frames(2));
+  await useServerModel(view, world, size, settings);
+  await useSampleResources(view, world);
   const times: number[] = [];
   for (let round = 0; round < rounds; round++) {
     await view.evaluate(() => window.viewHarness.settle());
