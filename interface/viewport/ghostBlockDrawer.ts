@@ -1,6 +1,6 @@
 // Draws the Paste tool's ghost blocks: the clipboard's blocks as translucent cubes at the cell a
 // paste would use, over the build and without hiding it (no depth written).
-import { bindFloatAttribute, FRAGMENT_PRECISION, ProgramBuild, useAttributeSlots } from "./glProgram.js";
+import { bindFloatAttribute, FRAGMENT_PRECISION, type LinkedProgram, ProgramBuild, useAttributeSlots } from "./glProgram.js";
 import { GHOST_BLOCK_ALPHA, ghostBlockVertices, type ClipboardGhost } from "./pasteGhost.js";
 import type { Triple } from "./viewTypes.js";
 
@@ -20,9 +20,7 @@ void main() {
 }`;
 
 export class GhostBlockDrawer {
-  private program: WebGLProgram | null = null;
-  private viewProjection: WebGLUniformLocation | null = null;
-  private offset: WebGLUniformLocation | null = null;
+  private linked: LinkedProgram<"viewProjection" | "offset"> | null = null;
   private positions: WebGLBuffer | null = null;
   private colors: WebGLBuffer | null = null;
   private count = 0;
@@ -36,13 +34,9 @@ export class GhostBlockDrawer {
   }
 
   private ready(): boolean {
-    if (this.program) return true;
     // The build keeps its answer, a failed one included, so asking again costs nothing.
-    this.program = this.programBuild.finish();
-    if (!this.program) return false;
-    this.viewProjection = this.gl.getUniformLocation(this.program, "uViewProj");
-    this.offset = this.gl.getUniformLocation(this.program, "uOffset");
-    return true;
+    this.linked ??= this.programBuild.linked({ viewProjection: "uViewProj", offset: "uOffset" });
+    return this.linked !== null;
   }
 
   /** Refills the buffers when the clipboard changed. */
@@ -66,11 +60,12 @@ export class GhostBlockDrawer {
   /** Draws the blocks with the clipboard's minimum corner at `anchor`; nothing without one. */
   draw(viewProjection: Float32Array, anchor: Triple | null): void {
     const gl = this.gl;
-    if (!anchor || !this.program || !this.positions || !this.colors || this.count === 0) return;
+    if (!anchor || !this.linked || !this.positions || !this.colors || this.count === 0) return;
     const blending = gl.isEnabled(gl.BLEND);
-    gl.useProgram(this.program);
-    gl.uniformMatrix4fv(this.viewProjection, false, viewProjection);
-    gl.uniform3f(this.offset, anchor[0], anchor[1], anchor[2]);
+    const { program, uniforms } = this.linked;
+    gl.useProgram(program);
+    gl.uniformMatrix4fv(uniforms.viewProjection, false, viewProjection);
+    gl.uniform3f(uniforms.offset, anchor[0], anchor[1], anchor[2]);
     gl.enable(gl.DEPTH_TEST);
     gl.depthFunc(gl.LEQUAL);
     gl.depthMask(false);
@@ -90,7 +85,7 @@ export class GhostBlockDrawer {
     if (this.positions) gl.deleteBuffer(this.positions);
     if (this.colors) gl.deleteBuffer(this.colors);
     this.programBuild.dispose();
-    this.positions = this.colors = this.program = null;
+    this.positions = this.colors = this.linked = null;
     this.count = 0;
     this.held = undefined;
   }

@@ -9,6 +9,12 @@ precision mediump float;
 
 const COMPLETION_STATUS_KHR = 0x91b1;
 
+/** A linked program with the places of its uniforms, by the names a drawer gives them. */
+export interface LinkedProgram<K extends string> {
+  program: WebGLProgram;
+  uniforms: Record<K, WebGLUniformLocation | null>;
+}
+
 /**
  * A program whose compile and link are issued at once and asked about only later, so that the
  * browser can build it in the background (KHR_parallel_shader_compile where offered). Views make
@@ -71,6 +77,15 @@ export class ProgramBuild {
     if (!linked) gl.deleteProgram(program);
     this.result = linked ? program : null;
     return this.result;
+  }
+
+  /** The linked program with the places of the uniforms `names` gives (drawer's name: shader's name); null when it did not link. */
+  linked<K extends string>(names: Record<K, string>): LinkedProgram<K> | null {
+    const program = this.finish();
+    if (!program) return null;
+    const uniforms = {} as Record<K, WebGLUniformLocation | null>;
+    for (const key of Object.keys(names) as K[]) uniforms[key] = this.gl.getUniformLocation(program, names[key]);
+    return { program, uniforms };
   }
 
   /** Releases the program, taken or not; the build answers none from now on. */

@@ -1,5 +1,5 @@
 // Draws the export pieces' boxes as coloured line segments.
-import { bindFloatAttribute, FRAGMENT_PRECISION, ProgramBuild, useAttributeSlots } from "./glProgram.js";
+import { bindFloatAttribute, FRAGMENT_PRECISION, type LinkedProgram, ProgramBuild, useAttributeSlots } from "./glProgram.js";
 import { pieceBoxVertices, pieceListKey } from "./pieceBoxes.js";
 import type { PieceShell } from "./viewTypes.js";
 
@@ -18,8 +18,7 @@ void main() {
 }`;
 
 export class PieceBoxDrawer {
-  private program: WebGLProgram | null = null;
-  private viewProjection: WebGLUniformLocation | null = null;
+  private linked: LinkedProgram<"viewProjection"> | null = null;
   private positions: WebGLBuffer | null = null;
   private colors: WebGLBuffer | null = null;
   private count = 0;
@@ -33,12 +32,9 @@ export class PieceBoxDrawer {
   }
 
   private ready(): boolean {
-    if (this.program) return true;
     // The build keeps its answer, a failed one included, so asking again costs nothing.
-    this.program = this.programBuild.finish();
-    if (!this.program) return false;
-    this.viewProjection = this.gl.getUniformLocation(this.program, "uViewProj");
-    return true;
+    this.linked ??= this.programBuild.linked({ viewProjection: "uViewProj" });
+    return this.linked !== null;
   }
 
   /** Refills the buffers when the piece list's key changed. */
@@ -62,9 +58,9 @@ export class PieceBoxDrawer {
   /** Draws `count` vertices starting at `first` (24 per piece), all of them by default. */
   draw(viewProjection: Float32Array, first = 0, count = this.count - first): void {
     const gl = this.gl;
-    if (!this.program || !this.positions || !this.colors || this.count === 0 || count <= 0) return;
-    gl.useProgram(this.program);
-    gl.uniformMatrix4fv(this.viewProjection, false, viewProjection);
+    if (!this.linked || !this.positions || !this.colors || this.count === 0 || count <= 0) return;
+    gl.useProgram(this.linked.program);
+    gl.uniformMatrix4fv(this.linked.uniforms.viewProjection, false, viewProjection);
     gl.enable(gl.DEPTH_TEST);
     gl.depthFunc(gl.LEQUAL);
     gl.disable(gl.CULL_FACE);
@@ -80,7 +76,7 @@ export class PieceBoxDrawer {
     if (this.positions) gl.deleteBuffer(this.positions);
     if (this.colors) gl.deleteBuffer(this.colors);
     this.programBuild.dispose();
-    this.positions = this.colors = this.program = null;
+    this.positions = this.colors = this.linked = null;
     this.count = 0;
     this.key = null;
   }
