@@ -31,6 +31,7 @@ import { findChromium } from "../test-support/chromium.js";
 import { installClickProbe, type ClickReport } from "./clickProbe.js";
 import { browserMemory, memorySampler } from "./processMemory.js";
 import { MIXED_ENTRIES } from "./mixedEntries.js";
+import { timePlacedBlock } from "./placeTiming.js";
 import { longTaskFunctions } from "./traceLongTasks.js";
 import { HALF_FIELD_OF_VIEW_TAN, cameraBasis, eyePosition, type Camera, type Vec3 } from "../interface/viewport/camera.js";
 
@@ -220,21 +221,7 @@ async function oldClickToFrame(size: [number, number, number], rounds: number): 
   await useServerModel(view, world, size, settings);
   await useSampleResources(view, world);
   const times: number[] = [];
-  for (let round = 0; round < rounds; round++) {
-    await view.evaluate(() => window.viewHarness.settle());
-    const started = performance.now();
-    const edit = await server.post("/api/edit", {
-      op: "place",
-      x: 3 + round * 7,
-      y: size[1] - 2,
-      z: 4 + round * 3,
-      id: "minecraft:oak_planks",
-      properties: {},
-    });
-    const result = await view.evaluate((change) => window.viewHarness.timeChange(change), edit.body.change);
-    if (result.outcome !== "applied") throw new Error(`the change was ${result.outcome}`);
-    times.push(performance.now() - started);
-  }
+  for (let round = 0; round < rounds; round++) times.push(await timePlacedBlock(view, world, [3 + round * 7, size[1] - 2, 4 + round * 3]));
   await view.close();
   return times;
 }
