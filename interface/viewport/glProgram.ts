@@ -110,6 +110,45 @@ export function bindFloatAttribute(gl: WebGLRenderingContext, slot: number, buff
   gl.vertexAttribPointer(slot, size, gl.FLOAT, false, 0, 0);
 }
 
+/** Vertices of the line and cube programs on the GPU: positions and colours, three floats each, in slots 0 and 1. */
+export class ColoredVertices {
+  private positions: WebGLBuffer | null = null;
+  private colors: WebGLBuffer | null = null;
+  /** Vertices to draw. */
+  count = 0;
+
+  constructor(private readonly gl: WebGLRenderingContext) {}
+
+  /** Replaces the vertices; without buffers (none could be made) nothing changes. */
+  fill(vertices: { positions: Float32Array; colors: Float32Array; count: number }): void {
+    const gl = this.gl;
+    this.positions ??= gl.createBuffer();
+    this.colors ??= gl.createBuffer();
+    if (!this.positions || !this.colors) return;
+    gl.bindBuffer(gl.ARRAY_BUFFER, this.positions);
+    gl.bufferData(gl.ARRAY_BUFFER, vertices.positions, gl.STATIC_DRAW);
+    gl.bindBuffer(gl.ARRAY_BUFFER, this.colors);
+    gl.bufferData(gl.ARRAY_BUFFER, vertices.colors, gl.STATIC_DRAW);
+    this.count = vertices.count;
+  }
+
+  /** Makes them the only attribute arrays of the next draw; false, binding nothing, when there are none. */
+  bind(): boolean {
+    if (!this.positions || !this.colors || this.count === 0) return false;
+    useAttributeSlots(this.gl, 2);
+    bindFloatAttribute(this.gl, 0, this.positions, 3);
+    bindFloatAttribute(this.gl, 1, this.colors, 3);
+    return true;
+  }
+
+  dispose(): void {
+    if (this.positions) this.gl.deleteBuffer(this.positions);
+    if (this.colors) this.gl.deleteBuffer(this.colors);
+    this.positions = this.colors = null;
+    this.count = 0;
+  }
+}
+
 /** Leaves only the first `used` attribute arrays enabled, so stale arrays of other programs never take part in a draw. */
 export function useAttributeSlots(gl: WebGLRenderingContext, used: number): void {
   const slots = gl.getParameter(gl.MAX_VERTEX_ATTRIBS) as number;
