@@ -26,11 +26,12 @@ import { expect } from "@playwright/test";
 import { openInterface } from "../e2e/support/interfacePage.js";
 import { chooseBlock } from "../e2e/support/palette.js";
 import { button } from "../e2e/support/controls.js";
-import { documentSummary, startViewportWorld } from "../e2e/viewportWorld.js";
+import { startViewportWorld, useSampleResources, useServerModel } from "../e2e/viewportWorld.js";
 import { findChromium } from "../test-support/chromium.js";
 import { installClickProbe, type ClickReport } from "./clickProbe.js";
 import { browserMemory, memorySampler } from "./processMemory.js";
 import { MIXED_ENTRIES } from "./mixedEntries.js";
+import { timePlacedBlock } from "./placeTiming.js";
 import { longTaskFunctions } from "./traceLongTasks.js";
 import { HALF_FIELD_OF_VIEW_TAN, cameraBasis, eyePosition, type Camera, type Vec3 } from "../interface/viewport/camera.js";
 
@@ -206,8 +207,6 @@ async function oldClickToFrame(size: [number, number, number], rounds: number): 
   const view = await browser.newPage({ viewport: { width: 640, height: 400 } });
   await view.goto(`${world.site.base}/viewport.html`);
   await view.waitForFunction(() => Boolean(window.viewHarness));
-  const answer = (await server.json("/api/blocks")).body;
-  const { revision } = await documentSummary(world);
   const settings = {
     camera: {
       yaw: 0.8,
@@ -219,31 +218,10 @@ async function oldClickToFrame(size: [number, number, number], rounds: number): 
     detailSpan: 256,
     wholeModel: false,
   };
-  await view.evaluate(
-    ([blocks, rev, s, extra]) => window.viewHarness.useModel(blocks, rev as string, s as [number, number, number], extra),
-    [answer, revision, size, settings] as const,
-  );
-  await view.evaluate(([pack, textures]) => window.viewHarness.useResources(pack as never, textures), [
-    world.pack,
-    world.textures,
-  ] as const);
-  await view.evaluate(() => window.viewHarness.frames(2));
+  await useServerModel(view, world, size, settings);
+  await useSampleResources(view, world);
   const times: number[] = [];
-  for (let round = 0; round < rounds; round++) {
-    await view.evaluate(() => window.viewHarness.settle());
-    const started = performance.now();
-    const edit = await server.post("/api/edit", {
-      op: "place",
-      x: 3 + round * 7,
-      y: size[1] - 2,
-      z: 4 + round * 3,
-      id: "minecraft:oak_planks",
-      properties: {},
-    });
-    const result = await view.evaluate((change) => window.viewHarness.timeChange(change), edit.body.change);
-    if (result.outcome !== "applied") throw new Error(`the change was ${result.outcome}`);
-    times.push(performance.now() - started);
-  }
+  for (let round = 0; round < rounds; round++) times.push(await timePlacedBlock(view, world, [3 + round * 7, size[1] - 2, 4 + round * 3]));
   await view.close();
   return times;
 }

@@ -9,6 +9,7 @@ import { documentSummary, newBuild, startViewportWorld } from "../e2e/viewportWo
 import { findChromium } from "../test-support/chromium.js";
 import { heapSampler } from "./pageHeap.js";
 import { MIXED_ENTRIES } from "./mixedEntries.js";
+import { timePlacedBlock } from "./placeTiming.js";
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const fmt = (n: number) => Math.round(n).toLocaleString("en");
@@ -100,21 +101,7 @@ try {
     await view.bringToFront();
     const rounds = count === 1_000_000 ? 5 : 9;
     const clicks: number[] = [];
-    for (let round = 0; round < rounds; round++) {
-      await view.evaluate(() => window.viewHarness.settle());
-      const started = performance.now();
-      const edit = await world.server.post("/api/edit", {
-        op: "place",
-        x: 10 + round * 7,
-        y: height,
-        z: 40 + round * 3,
-        id: "minecraft:oak_planks",
-        properties: {},
-      });
-      const result = await view.evaluate((change) => window.viewHarness.timeChange(change), edit.body.change);
-      if (result.outcome !== "applied") throw new Error(`the change was ${result.outcome}`);
-      clicks.push(performance.now() - started);
-    }
+    for (let round = 0; round < rounds; round++) clicks.push(await timePlacedBlock(view, world, [10 + round * 7, height, 40 + round * 3]));
 
     // Today's full reload: the whole build fetched as JSON, then the kit meshing the window on the page and drawing it.
     const baseline: number[] = [];

@@ -2,7 +2,7 @@
 // the far-cube chooser beside one far-cell pass, and an edit's reload to the next drawn frame
 // beside the kit rebuilding and drawing the same window itself.
 import { chromium } from "playwright-core";
-import { startViewportWorld } from "../e2e/viewportWorld.js";
+import { startViewportWorld, useSampleResources } from "../e2e/viewportWorld.js";
 import { findChromium } from "../test-support/chromium.js";
 
 const ROUNDS = 3;
@@ -60,11 +60,7 @@ try {
   await view.waitForFunction(() => Boolean(window.viewHarness));
   for (const count of [10_000, 100_000]) {
     await view.evaluate((n) => window.viewHarness.setMixed(n), count);
-    await view.evaluate(([pack, textures]) => window.viewHarness.useResources(pack as never, textures), [
-      world.pack,
-      world.textures,
-    ] as const);
-    await view.evaluate(() => window.viewHarness.frames(2));
+    await useSampleResources(view, world);
     const reload: number[] = [];
     const kit: number[] = [];
     for (let round = 0; round <= ROUNDS; round++) {

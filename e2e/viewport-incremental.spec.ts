@@ -2,13 +2,13 @@
 import { expect, test, type Page } from "@playwright/test";
 import {
   countPixels,
-  documentSummary,
   isBackground,
   newBuild,
   openHarness,
   startViewportWorld,
   surface,
   useSampleResources,
+  useServerModel,
   type ViewportWorld,
 } from "./viewportWorld.js";
 
@@ -24,14 +24,7 @@ const SIZE: [number, number, number] = [40, 24, 40];
 const VIEW = { camera: { yaw: 0.8, pitch: 0.6, distance: 70, target: [20, 4, 20] }, layer: 23, detailSpan: 256, wholeModel: false };
 
 /** Loads the server's whole build into a fresh model on the page. */
-async function loadFresh(page: Page, change: Record<string, unknown> = {}): Promise<number> {
-  const answer = (await world.server.json("/api/blocks")).body;
-  const { revision } = await documentSummary(world);
-  return page.evaluate(
-    ([blocks, rev, size, extra]) => window.viewHarness.useModel(blocks, rev as string, size as [number, number, number], extra),
-    [answer, revision, SIZE, change] as const,
-  );
-}
+const loadFresh = (page: Page, change: Record<string, unknown> = {}) => useServerModel(page, world, SIZE, change);
 
 /** One request to the server; its change record goes to the kept view's model. */
 async function change(page: Page, path: string, body: Record<string, unknown> = {}): Promise<void> {
@@ -198,14 +191,7 @@ test("from seven camera angles after edits, drawing only what can be seen matche
     await openHarness(page, world, { singleSample: true });
     await page.setViewportSize({ width: 640, height: 400 });
   }
-  const load = async (page: Page, change: Record<string, unknown>) => {
-    const answer = (await world.server.json("/api/blocks")).body;
-    const { revision } = await documentSummary(world);
-    await page.evaluate(
-      ([blocks, rev, size, extra]) => window.viewHarness.useModel(blocks, rev as string, size as [number, number, number], extra),
-      [answer, revision, CLOSED, change] as const,
-    );
-  };
+  const load = (page: Page, change: Record<string, unknown>) => useServerModel(page, world, CLOSED, change);
   await load(kept, settings);
   await useSampleResources(kept, world);
   await fresh.evaluate(() => window.viewHarness.drawEveryGroup(true));

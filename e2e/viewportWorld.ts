@@ -60,6 +60,21 @@ export async function reloadBlocks(page: Page, world: ViewportWorld, change: Rec
   return page.evaluate(([blocks, extra]) => window.viewHarness.setBlocksAnswer(blocks, extra), [answer, change] as const);
 }
 
+/** Loads the server's whole build into a fresh model on the page, with `extra` view settings. */
+export async function useServerModel(
+  page: Page,
+  world: ViewportWorld,
+  size: [number, number, number],
+  extra: Record<string, unknown> = {},
+): Promise<number> {
+  const answer = (await world.server.json("/api/blocks")).body;
+  const { revision } = await documentSummary(world);
+  return page.evaluate(
+    ([blocks, rev, s, settings]) => window.viewHarness.useModel(blocks, rev as string, s as [number, number, number], settings),
+    [answer, revision, size, extra] as const,
+  );
+}
+
 /** Opens the harness page; `singleSample` draws one sample per pixel. */
 export async function openHarness(page: Page, world: ViewportWorld, options: { singleSample?: boolean } = {}): Promise<void> {
   page.on("pageerror", (error) => console.error("page error:", error));

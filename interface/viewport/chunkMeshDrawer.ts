@@ -3,8 +3,7 @@ import { mat4 } from "gl-matrix";
 import type { ChunkMeshData, MeshPart } from "./chunkMesher.js";
 import { ALL_GROUPS, facingGroups, GROUP_COUNT, GROUP_POCKET } from "./faceGroups.js";
 import { boxInFrustum, frustumPlanes } from "./frustum.js";
-import { ProgramBuild } from "./glProgram.js";
-import { FRAGMENT_PRECISION } from "./glProgram.js";
+import { FRAGMENT_PRECISION, type LinkedProgram, ProgramBuild } from "./glProgram.js";
 import { COLOR_OFFSET, LIMIT_OFFSET, POSITION_OFFSET, QUAD_BYTES, QUADS_PER_DRAW, TEXTURE_OFFSET, VERTEX_BYTES } from "./meshLayout.js";
 import type { Triple } from "./viewTypes.js";
 
@@ -103,18 +102,9 @@ export function groupRuns(groups: ArrayLike<number>, bits: number): number[] {
 const FRUSTUM_MARGIN = 0.01;
 
 export class ChunkMeshDrawer {
-  private program: WebGLProgram | null = null;
-  private failed = false;
+  private linked: LinkedProgram<"view" | "proj" | "pixel" | "sampler" | "opaque" | "origin"> | null = null;
   private readonly build: ProgramBuild;
   private indices: WebGLBuffer | null = null;
-  private uniforms: {
-    view: WebGLUniformLocation | null;
-    proj: WebGLUniformLocation | null;
-    pixel: WebGLUniformLocation | null;
-    sampler: WebGLUniformLocation | null;
-    opaque: WebGLUniformLocation | null;
-    origin: WebGLUniformLocation | null;
-  } | null = null;
 
   /** The program starts building at once; frames wait for `ready`. */
   constructor(private readonly gl: WebGLRenderingContext) {
@@ -170,10 +160,11 @@ export class ChunkMeshDrawer {
     const list = nearestFirst(inView, eye);
     if (list.length === 0) return;
     chunkDrawStats.chunks = list.length;
-    gl.useProgram(this.program);
-    gl.uniformMatrix4fv(this.uniforms!.proj, false, projection as Float32Array);
-    gl.uniform1f(this.uniforms!.pixel, pixelSize);
-    gl.uniform1i(this.uniforms!.sampler, 0);
+    const { program, uniforms } = this.linked!;
+    gl.useProgram(program);
+    gl.uniformMatrix4fv(uniforms.proj, false, projection as Float32Array);
+    gl.uniform1f(uniforms.pixel, pixelSize);
+    gl.uniform1i(uniforms.sampler, 0);
     gl.activeTexture(gl.TEXTURE0);
     gl.bindTexture(gl.TEXTURE_2D, atlas);
     gl.bindBuffer(gl.ELEMENT_ARRAY_BUFFER, this.indices);
@@ -182,10 +173,10 @@ export class ChunkMeshDrawer {
     gl.cullFace(gl.BACK);
     gl.frontFace(gl.CCW);
     for (let slot = 0; slot < ATTRIBUTES.length; slot++) gl.enableVertexAttribArray(slot);
-    gl.uniformMatrix4fv(this.uniforms!.view, false, view as Float32Array);
+    gl.uniformMatrix4fv(uniforms.view, false, view as Float32Array);
     const local = [0, 0, 0];
     for (const transparent of [false, true]) {
-      gl.uniform1f(this.uniforms!.opaque, transparent ? 0 : 1);
+      gl.uniform1f(uniforms.opaque, transparent ? 0 : 1);
       for (const chunk of transparent ? list.reverse() : list) {
         const part = transparent ? chunk.transparent : chunk.opaque;
         if (!part) continue;
@@ -193,7 +184,7 @@ export class ChunkMeshDrawer {
         const pockets = pocketsMayShow(view, projection, chunk.min, chunk.max) ? 1 << GROUP_POCKET : 0;
         const runs = groupRuns(part.groups, everyGroup ? ALL_GROUPS : facingGroups(local, chunk.planes) | pockets);
         if (runs.length === 0) continue;
-        gl.uniform3f(this.uniforms!.origin, chunk.origin[0], chunk.origin[1], chunk.origin[2]);
+        gl.uniform3f(uniforms.origin, chunk.origin[0], chunk.origin[1], chunk.origin[2]);
         gl.bindBuffer(gl.ARRAY_BUFFER, part.buffer);
         this.drawRuns(part, runs);
       }
@@ -231,7 +222,7 @@ export class ChunkMeshDrawer {
   dispose(): void {
     this.build.dispose();
     if (this.indices) this.gl.deleteBuffer(this.indices);
-    this.program = this.indices = null;
+    this.linked = this.indices = null;
   }
 
   private part({ data, quads, groups }: MeshPart): Part | null {
@@ -245,22 +236,18 @@ export class ChunkMeshDrawer {
   }
 
   private ready(): boolean {
-    if (this.program) return true;
-    if (this.failed) return false;
+    if (this.linked) return true;
+    // The build keeps its answer, a failed one included, so asking again costs nothing.
+    this.linked = this.build.linked({
+      view: "uView",
+      proj: "uProj",
+      pixel: "uPixelSize",
+      sampler: "uSampler",
+      opaque: "uOpaque",
+      origin: "uOrigin",
+    });
+    if (!this.linked) return false;
     const gl = this.gl;
-    this.program = this.build.finish();
-    if (!this.program) {
-      this.failed = true;
-      return false;
-    }
-    this.uniforms = {
-      view: gl.getUniformLocation(this.program, "uView"),
-      proj: gl.getUniformLocation(this.program, "uProj"),
-      pixel: gl.getUniformLocation(this.program, "uPixelSize"),
-      sampler: gl.getUniformLocation(this.program, "uSampler"),
-      opaque: gl.getUniformLocation(this.program, "uOpaque"),
-      origin: gl.getUniformLocation(this.program, "uOrigin"),
-    };
     // One index list serves every draw: quad q uses vertices 4q .. 4q + 3.
     const indices = new Uint16Array(QUADS_PER_DRAW * 6);
     for (let quad = 0, at = 0; quad < QUADS_PER_DRAW; quad++) {

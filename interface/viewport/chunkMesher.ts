@@ -1,5 +1,5 @@
 // Chunk meshes from palette indices: each block copies its state's template, less the culled quads.
-import { ALL_LINKS, seeThroughLinks } from "./chunkOcclusion.js";
+import { ALL_LINKS, seeThroughLinks, spreadSeeThrough } from "./chunkOcclusion.js";
 import { emptyPlanes, GROUP_ANY, GROUP_COUNT, GROUP_POCKET, quadGroup, quadPlane, widenPlane } from "./faceGroups.js";
 import {
   CHUNK,
@@ -231,7 +231,7 @@ function facesCell(local: number, next: number): boolean {
 }
 
 const pocketCells = new Uint8Array(CELLS);
-const pocketQueue = new Uint16Array(CELLS);
+const pocketStack = new Int32Array(CELLS);
 
 /**
  * Marks the see-through cells of a chunk that no see-through path links to its border and that
@@ -242,35 +242,18 @@ const pocketQueue = new Uint16Array(CELLS);
 export function pocketsOf(cells: Uint16Array, opaque: (index: number) => boolean): Uint8Array | null {
   const reached = pocketCells;
   reached.fill(0);
-  let head = 0;
-  let tail = 0;
-  let seeThrough = 0;
+  let top = 0;
   for (let y = 0, local = 0; y < CHUNK; y++) {
     for (let z = 0; z < CHUNK; z++) {
       for (let x = 0; x < CHUNK; x++, local++) {
-        if (opaque(cells[paddedIndex(x, y, z)])) continue;
-        seeThrough++;
         const border = x === 0 || y === 0 || z === 0 || x === CHUNK - 1 || y === CHUNK - 1 || z === CHUNK - 1;
-        if (border) {
-          reached[local] = 1;
-          pocketQueue[tail++] = local;
-        }
+        if (!border || opaque(cells[paddedIndex(x, y, z)])) continue;
+        reached[local] = 1;
+        pocketStack[top++] = local;
       }
     }
   }
-  let reachedCount = tail;
-  while (head < tail) {
-    const local = pocketQueue[head++];
-    for (const step of GROUP_STEPS) {
-      const next = local + step;
-      if (next < 0 || next >= CELLS || reached[next] || !facesCell(local, next)) continue;
-      if (opaque(cells[paddedIndex(next & 15, next >> 8, (next >> 4) & 15)])) continue;
-      reached[next] = 1;
-      pocketQueue[tail++] = next;
-      reachedCount++;
-    }
-  }
-  if (reachedCount === seeThrough) return null;
+  spreadSeeThrough(cells, opaque, reached, pocketStack, top);
   // Closed in is not enough: a pocket cell that touches a see-through cell of the outside, even
   // at one corner, shares points with faces that can be seen, and at such a point the depth test
   // cannot tell them apart. Only cells whose 26 neighbours are all opaque or closed in count.

@@ -1,6 +1,6 @@
 // Which chunks a line of sight from the eye can reach: through each chunk only between faces
 // that its see-through cells link, and only ever away from the eye.
-import { CHUNK, PADDED } from "./meshLayout.js";
+import { CHUNK, paddedIndex } from "./meshLayout.js";
 
 /** Faces in the order of the face-direction groups: +x, -x, +y, -y, +z, -z. */
 const STEP = [
@@ -38,42 +38,55 @@ export function seeThroughLinks(cells: Uint16Array, opaque: (index: number) => b
   let links = 0;
   for (let start = 0; start < visited.length && links !== ALL_LINKS; start++) {
     if (visited[start] || opaque(cells[paddedOf(start)])) continue;
-    let faces = 0;
-    let top = 0;
-    stack[top++] = start;
     visited[start] = 1;
-    while (top > 0) {
-      const local = stack[--top];
-      const x = local & 15;
-      const z = (local >> 4) & 15;
-      const y = local >> 8;
-      if (x === 15) faces |= 1;
-      if (x === 0) faces |= 2;
-      if (y === 15) faces |= 4;
-      if (y === 0) faces |= 8;
-      if (z === 15) faces |= 16;
-      if (z === 0) faces |= 32;
-      for (const [dx, dy, dz] of STEP) {
-        const nx = x + dx;
-        const ny = y + dy;
-        const nz = z + dz;
-        if (nx < 0 || ny < 0 || nz < 0 || nx > 15 || ny > 15 || nz > 15) continue;
-        const next = nx + (nz << 4) + (ny << 8);
-        if (visited[next] || opaque(cells[paddedOf(next)])) continue;
-        visited[next] = 1;
-        stack[top++] = next;
-      }
-    }
+    stack[0] = start;
+    const faces = spreadSeeThrough(cells, opaque, visited, stack, 1);
     for (let a = 0; a < 6; a++) for (let b = a + 1; b < 6; b++) if (faces & (1 << a) && faces & (1 << b)) links |= linkBit(a, b);
   }
   return links;
 }
 
+/**
+ * Spreads from the chunk cells on `stack` (its first `top`, already marked in `marks`) to every
+ * see-through cell joined to them, marking each; answers the faces of the chunk that the cells
+ * reached lie on, bit f for face f. `stack` needs room for every cell of a chunk.
+ */
+export function spreadSeeThrough(
+  cells: Uint16Array,
+  opaque: (index: number) => boolean,
+  marks: Uint8Array,
+  stack: Int32Array,
+  top: number,
+): number {
+  let faces = 0;
+  const visit = (next: number) => {
+    if (marks[next] || opaque(cells[paddedOf(next)])) return;
+    marks[next] = 1;
+    stack[top++] = next;
+  };
+  while (top > 0) {
+    const local = stack[--top];
+    const x = local & 15;
+    const z = (local >> 4) & 15;
+    const y = local >> 8;
+    if (x === 15) faces |= 1;
+    else visit(local + 1);
+    if (x === 0) faces |= 2;
+    else visit(local - 1);
+    if (y === 15) faces |= 4;
+    else visit(local + 256);
+    if (y === 0) faces |= 8;
+    else visit(local - 256);
+    if (z === 15) faces |= 16;
+    else visit(local + 16);
+    if (z === 0) faces |= 32;
+    else visit(local - 16);
+  }
+  return faces;
+}
+
 function paddedOf(local: number): number {
-  const x = local & 15;
-  const z = (local >> 4) & 15;
-  const y = local >> 8;
-  return x + 1 + PADDED * (z + 1 + PADDED * (y + 1));
+  return paddedIndex(local & 15, local >> 8, (local >> 4) & 15);
 }
 
 /** A box of chunks: `links` per chunk at (x + nx × (z + nz × y)), `ALL_LINKS` where nothing is known. */

@@ -2,7 +2,7 @@
 import type { DetailWindow } from "./detailWindow.js";
 import type { FarCube } from "./farCells.js";
 import { CUBES_PER_BATCH, farMeshBatch, farMeshBatches, type FarMeshBatch } from "./farMesh.js";
-import { bindFloatAttribute, FRAGMENT_PRECISION, ProgramBuild, staticBuffer, useAttributeSlots } from "./glProgram.js";
+import { bindFloatAttribute, FRAGMENT_PRECISION, type LinkedProgram, ProgramBuild, staticBuffer, useAttributeSlots } from "./glProgram.js";
 
 const VERTEX = `attribute vec3 aPos;
 attribute vec3 aColor;
@@ -33,13 +33,8 @@ interface UploadedBatch {
 }
 
 export class FarCubeDrawer {
-  private program: WebGLProgram | null = null;
+  private linked: LinkedProgram<"viewProjection" | "windowOrigin" | "windowSize"> | null = null;
   private failed = false;
-  private uniforms: {
-    viewProjection: WebGLUniformLocation | null;
-    windowOrigin: WebGLUniformLocation | null;
-    windowSize: WebGLUniformLocation | null;
-  } | null = null;
   private batches: UploadedBatch[] = [];
 
   readonly programBuild: ProgramBuild;
@@ -80,10 +75,11 @@ export class FarCubeDrawer {
   draw(viewProjection: Float32Array, window: DetailWindow): void {
     const gl = this.gl;
     if (this.batches.length === 0 || !this.ensureProgram()) return;
-    gl.useProgram(this.program);
-    gl.uniformMatrix4fv(this.uniforms!.viewProjection, false, viewProjection);
-    gl.uniform3f(this.uniforms!.windowOrigin, window.origin[0], window.origin[1], window.origin[2]);
-    gl.uniform3f(this.uniforms!.windowSize, window.size[0], window.size[1], window.size[2]);
+    const { program, uniforms } = this.linked!;
+    gl.useProgram(program);
+    gl.uniformMatrix4fv(uniforms.viewProjection, false, viewProjection);
+    gl.uniform3f(uniforms.windowOrigin, window.origin[0], window.origin[1], window.origin[2]);
+    gl.uniform3f(uniforms.windowSize, window.size[0], window.size[1], window.size[2]);
     gl.enable(gl.DEPTH_TEST);
     gl.depthFunc(gl.LEQUAL);
     gl.depthMask(true);
@@ -113,8 +109,7 @@ export class FarCubeDrawer {
   dispose(): void {
     this.clear();
     this.programBuild.dispose();
-    this.program = null;
-    this.uniforms = null;
+    this.linked = null;
   }
 
   /** Uploads one batch after the others; a batch whose buffers cannot be made is left out. */
@@ -131,19 +126,10 @@ export class FarCubeDrawer {
   }
 
   private ensureProgram(): boolean {
-    if (this.program) return true;
+    if (this.linked) return true;
     if (this.failed) return false;
-    const program = this.programBuild.finish();
-    if (!program) {
-      this.failed = true;
-      return false;
-    }
-    this.program = program;
-    this.uniforms = {
-      viewProjection: this.gl.getUniformLocation(program, "uViewProj"),
-      windowOrigin: this.gl.getUniformLocation(program, "uWindowOrigin"),
-      windowSize: this.gl.getUniformLocation(program, "uWindowSize"),
-    };
-    return true;
+    this.linked = this.programBuild.linked({ viewProjection: "uViewProj", windowOrigin: "uWindowOrigin", windowSize: "uWindowSize" });
+    this.failed = this.linked === null;
+    return !this.failed;
   }
 }

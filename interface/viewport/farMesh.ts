@@ -13,63 +13,49 @@ export const CUBES_PER_BATCH = Math.floor(MAX_QUADS_PER_DRAW / 6);
 
 type Corner = [number, number, number];
 
-// Corners (0 = low side, 1 = high side) of each face, counter-clockwise from outside, and its shade.
-const FACES: ReadonlyArray<{ corners: Corner[]; shade: number }> = [
-  {
-    corners: [
-      [0, 1, 1],
-      [1, 1, 1],
-      [1, 1, 0],
-      [0, 1, 0],
-    ],
-    shade: 1.0,
-  },
-  {
-    corners: [
-      [0, 0, 0],
-      [1, 0, 0],
-      [1, 0, 1],
-      [0, 0, 1],
-    ],
-    shade: 0.62,
-  },
-  {
-    corners: [
-      [1, 0, 0],
-      [1, 1, 0],
-      [1, 1, 1],
-      [1, 0, 1],
-    ],
-    shade: 0.78,
-  },
-  {
-    corners: [
-      [0, 0, 1],
-      [0, 1, 1],
-      [0, 1, 0],
-      [0, 0, 0],
-    ],
-    shade: 0.7,
-  },
-  {
-    corners: [
-      [0, 0, 1],
-      [1, 0, 1],
-      [1, 1, 1],
-      [0, 1, 1],
-    ],
-    shade: 0.84,
-  },
-  {
-    corners: [
-      [1, 0, 0],
-      [0, 0, 0],
-      [0, 1, 0],
-      [1, 1, 0],
-    ],
-    shade: 0.74,
-  },
+/** Corners (0 = low side, 1 = high side) of each face of a unit cube, counter-clockwise from outside: up, down, +x, -x, +z, -z. */
+export const CUBE_FACE_CORNERS: ReadonlyArray<readonly Corner[]> = [
+  [
+    [0, 1, 1],
+    [1, 1, 1],
+    [1, 1, 0],
+    [0, 1, 0],
+  ],
+  [
+    [0, 0, 0],
+    [1, 0, 0],
+    [1, 0, 1],
+    [0, 0, 1],
+  ],
+  [
+    [1, 0, 0],
+    [1, 1, 0],
+    [1, 1, 1],
+    [1, 0, 1],
+  ],
+  [
+    [0, 0, 1],
+    [0, 1, 1],
+    [0, 1, 0],
+    [0, 0, 0],
+  ],
+  [
+    [0, 0, 1],
+    [1, 0, 1],
+    [1, 1, 1],
+    [0, 1, 1],
+  ],
+  [
+    [1, 0, 0],
+    [0, 0, 0],
+    [0, 1, 0],
+    [1, 1, 0],
+  ],
 ];
+
+// The shade of each face, so the sides read apart.
+const SHADES = [1.0, 0.62, 0.78, 0.7, 0.84, 0.74];
+const FACES = CUBE_FACE_CORNERS.map((corners, f) => ({ corners, shade: SHADES[f] }));
 
 export function farMeshBatch(cubes: readonly FarCube[]): FarMeshBatch {
   const quads = cubes.length * 6;

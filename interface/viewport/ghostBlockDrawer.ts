@@ -1,6 +1,6 @@
 // Draws the Paste tool's ghost blocks: the clipboard's blocks as translucent cubes at the cell a
 // paste would use, over the build and without hiding it (no depth written).
-import { bindFloatAttribute, FRAGMENT_PRECISION, ProgramBuild, useAttributeSlots } from "./glProgram.js";
+import { ColoredVertices, FRAGMENT_PRECISION, type LinkedProgram, ProgramBuild } from "./glProgram.js";
 import { GHOST_BLOCK_ALPHA, ghostBlockVertices, type ClipboardGhost } from "./pasteGhost.js";
 import type { Triple } from "./viewTypes.js";
 
@@ -20,12 +20,8 @@ void main() {
 }`;
 
 export class GhostBlockDrawer {
-  private program: WebGLProgram | null = null;
-  private viewProjection: WebGLUniformLocation | null = null;
-  private offset: WebGLUniformLocation | null = null;
-  private positions: WebGLBuffer | null = null;
-  private colors: WebGLBuffer | null = null;
-  private count = 0;
+  private linked: LinkedProgram<"viewProjection" | "offset"> | null = null;
+  private readonly vertices: ColoredVertices;
   private held: ClipboardGhost | null | undefined = undefined;
 
   readonly programBuild: ProgramBuild;
@@ -33,65 +29,48 @@ export class GhostBlockDrawer {
   /** The program starts building at once; the view draws once it is done. */
   constructor(private readonly gl: WebGLRenderingContext) {
     this.programBuild = new ProgramBuild(gl, VERTEX, FRAGMENT, ["aPos", "aColor"]);
+    this.vertices = new ColoredVertices(gl);
   }
 
   private ready(): boolean {
-    if (this.program) return true;
     // The build keeps its answer, a failed one included, so asking again costs nothing.
-    this.program = this.programBuild.finish();
-    if (!this.program) return false;
-    this.viewProjection = this.gl.getUniformLocation(this.program, "uViewProj");
-    this.offset = this.gl.getUniformLocation(this.program, "uOffset");
-    return true;
+    this.linked ??= this.programBuild.linked({ viewProjection: "uViewProj", offset: "uOffset" });
+    return this.linked !== null;
   }
 
   /** Refills the buffers when the clipboard changed. */
   sync(ghost: ClipboardGhost | null | undefined): void {
     if (ghost === this.held) return;
     this.held = ghost;
-    this.count = 0;
+    this.vertices.count = 0;
     if (!ghost || ghost.cells.length === 0 || !this.ready()) return;
-    const gl = this.gl;
-    this.positions ??= gl.createBuffer();
-    this.colors ??= gl.createBuffer();
-    if (!this.positions || !this.colors) return;
-    const vertices = ghostBlockVertices(ghost);
-    gl.bindBuffer(gl.ARRAY_BUFFER, this.positions);
-    gl.bufferData(gl.ARRAY_BUFFER, vertices.positions, gl.STATIC_DRAW);
-    gl.bindBuffer(gl.ARRAY_BUFFER, this.colors);
-    gl.bufferData(gl.ARRAY_BUFFER, vertices.colors, gl.STATIC_DRAW);
-    this.count = vertices.count;
+    this.vertices.fill(ghostBlockVertices(ghost));
   }
 
   /** Draws the blocks with the clipboard's minimum corner at `anchor`; nothing without one. */
   draw(viewProjection: Float32Array, anchor: Triple | null): void {
     const gl = this.gl;
-    if (!anchor || !this.program || !this.positions || !this.colors || this.count === 0) return;
+    if (!anchor || !this.linked || !this.vertices.bind()) return;
     const blending = gl.isEnabled(gl.BLEND);
-    gl.useProgram(this.program);
-    gl.uniformMatrix4fv(this.viewProjection, false, viewProjection);
-    gl.uniform3f(this.offset, anchor[0], anchor[1], anchor[2]);
+    const { program, uniforms } = this.linked;
+    gl.useProgram(program);
+    gl.uniformMatrix4fv(uniforms.viewProjection, false, viewProjection);
+    gl.uniform3f(uniforms.offset, anchor[0], anchor[1], anchor[2]);
     gl.enable(gl.DEPTH_TEST);
     gl.depthFunc(gl.LEQUAL);
     gl.depthMask(false);
     gl.enable(gl.BLEND);
     gl.blendFunc(gl.SRC_ALPHA, gl.ONE_MINUS_SRC_ALPHA);
     gl.enable(gl.CULL_FACE);
-    useAttributeSlots(gl, 2);
-    bindFloatAttribute(gl, 0, this.positions, 3);
-    bindFloatAttribute(gl, 1, this.colors, 3);
-    gl.drawArrays(gl.TRIANGLES, 0, this.count);
+    gl.drawArrays(gl.TRIANGLES, 0, this.vertices.count);
     gl.depthMask(true);
     if (!blending) gl.disable(gl.BLEND);
   }
 
   dispose(): void {
-    const gl = this.gl;
-    if (this.positions) gl.deleteBuffer(this.positions);
-    if (this.colors) gl.deleteBuffer(this.colors);
+    this.vertices.dispose();
     this.programBuild.dispose();
-    this.positions = this.colors = this.program = null;
-    this.count = 0;
+    this.linked = null;
     this.held = undefined;
   }
 }

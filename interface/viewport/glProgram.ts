@@ -9,6 +9,12 @@ precision mediump float;
 
 const COMPLETION_STATUS_KHR = 0x91b1;
 
+/** A linked program with the places of its uniforms, by the names a drawer gives them. */
+export interface LinkedProgram<K extends string> {
+  program: WebGLProgram;
+  uniforms: Record<K, WebGLUniformLocation | null>;
+}
+
 /**
  * A program whose compile and link are issued at once and asked about only later, so that the
  * browser can build it in the background (KHR_parallel_shader_compile where offered). Views make
@@ -73,22 +79,21 @@ export class ProgramBuild {
     return this.result;
   }
 
+  /** The linked program with the places of the uniforms `names` gives (drawer's name: shader's name); null when it did not link. */
+  linked<K extends string>(names: Record<K, string>): LinkedProgram<K> | null {
+    const program = this.finish();
+    if (!program) return null;
+    const uniforms = {} as Record<K, WebGLUniformLocation | null>;
+    for (const key of Object.keys(names) as K[]) uniforms[key] = this.gl.getUniformLocation(program, names[key]);
+    return { program, uniforms };
+  }
+
   /** Releases the program, taken or not; the build answers none from now on. */
   dispose(): void {
     const program = this.finish();
     if (program) this.gl.deleteProgram(program);
     this.result = null;
   }
-}
-
-/** A linked program with the given attribute slots bound before linking, or null with the reason logged. */
-export function buildProgram(
-  gl: WebGLRenderingContext,
-  vertexSource: string,
-  fragmentSource: string,
-  attributes: readonly string[],
-): WebGLProgram | null {
-  return new ProgramBuild(gl, vertexSource, fragmentSource, attributes).finish();
 }
 
 export function staticBuffer(gl: WebGLRenderingContext, target: number, data: BufferSource): WebGLBuffer | null {
@@ -103,6 +108,45 @@ export function bindFloatAttribute(gl: WebGLRenderingContext, slot: number, buff
   gl.bindBuffer(gl.ARRAY_BUFFER, buffer);
   gl.enableVertexAttribArray(slot);
   gl.vertexAttribPointer(slot, size, gl.FLOAT, false, 0, 0);
+}
+
+/** Vertices of the line and cube programs on the GPU: positions and colours, three floats each, in slots 0 and 1. */
+export class ColoredVertices {
+  private positions: WebGLBuffer | null = null;
+  private colors: WebGLBuffer | null = null;
+  /** Vertices to draw. */
+  count = 0;
+
+  constructor(private readonly gl: WebGLRenderingContext) {}
+
+  /** Replaces the vertices; without buffers (none could be made) nothing changes. */
+  fill(vertices: { positions: Float32Array; colors: Float32Array; count: number }): void {
+    const gl = this.gl;
+    this.positions ??= gl.createBuffer();
+    this.colors ??= gl.createBuffer();
+    if (!this.positions || !this.colors) return;
+    gl.bindBuffer(gl.ARRAY_BUFFER, this.positions);
+    gl.bufferData(gl.ARRAY_BUFFER, vertices.positions, gl.STATIC_DRAW);
+    gl.bindBuffer(gl.ARRAY_BUFFER, this.colors);
+    gl.bufferData(gl.ARRAY_BUFFER, vertices.colors, gl.STATIC_DRAW);
+    this.count = vertices.count;
+  }
+
+  /** Makes them the only attribute arrays of the next draw; false, binding nothing, when there are none. */
+  bind(): boolean {
+    if (!this.positions || !this.colors || this.count === 0) return false;
+    useAttributeSlots(this.gl, 2);
+    bindFloatAttribute(this.gl, 0, this.positions, 3);
+    bindFloatAttribute(this.gl, 1, this.colors, 3);
+    return true;
+  }
+
+  dispose(): void {
+    if (this.positions) this.gl.deleteBuffer(this.positions);
+    if (this.colors) this.gl.deleteBuffer(this.colors);
+    this.positions = this.colors = null;
+    this.count = 0;
+  }
 }
 
 /** Leaves only the first `used` attribute arrays enabled, so stale arrays of other programs never take part in a draw. */

@@ -2,6 +2,7 @@
 // use (its minimum corner), the part inside the build in one colour and, when the paste would be
 // cut off, the whole footprint in another, so the user sees what falls past the build.
 import { blockHashColor } from "../../common/blockHashColor.js";
+import { CUBE_FACE_CORNERS } from "./farMesh.js";
 import type { BlockBox, PieceShell, Triple } from "./viewTypes.js";
 
 /** The clipboard's placed blocks as copy answers them: ids once each; per block x, y, z inside the clipboard and the id's index. */
@@ -14,68 +15,16 @@ export interface ClipboardGhost {
 export const GHOST_BLOCK_ALPHA = 0.45;
 
 // Per face: its outward direction, its four corners, and a shade so the sides read apart.
-const FACES: ReadonlyArray<{ normal: Triple; corners: readonly Triple[]; shade: number }> = [
-  {
-    normal: [0, 1, 0],
-    corners: [
-      [0, 1, 0],
-      [0, 1, 1],
-      [1, 1, 1],
-      [1, 1, 0],
-    ],
-    shade: 1,
-  },
-  {
-    normal: [0, -1, 0],
-    corners: [
-      [0, 0, 0],
-      [1, 0, 0],
-      [1, 0, 1],
-      [0, 0, 1],
-    ],
-    shade: 0.55,
-  },
-  {
-    normal: [1, 0, 0],
-    corners: [
-      [1, 0, 0],
-      [1, 1, 0],
-      [1, 1, 1],
-      [1, 0, 1],
-    ],
-    shade: 0.8,
-  },
-  {
-    normal: [-1, 0, 0],
-    corners: [
-      [0, 0, 0],
-      [0, 0, 1],
-      [0, 1, 1],
-      [0, 1, 0],
-    ],
-    shade: 0.8,
-  },
-  {
-    normal: [0, 0, 1],
-    corners: [
-      [0, 0, 1],
-      [1, 0, 1],
-      [1, 1, 1],
-      [0, 1, 1],
-    ],
-    shade: 0.68,
-  },
-  {
-    normal: [0, 0, -1],
-    corners: [
-      [0, 0, 0],
-      [0, 1, 0],
-      [1, 1, 0],
-      [1, 0, 0],
-    ],
-    shade: 0.68,
-  },
+const NORMALS: readonly Triple[] = [
+  [0, 1, 0],
+  [0, -1, 0],
+  [1, 0, 0],
+  [-1, 0, 0],
+  [0, 0, 1],
+  [0, 0, -1],
 ];
+const SHADES = [1, 0.55, 0.8, 0.8, 0.68, 0.68];
+const FACES = CUBE_FACE_CORNERS.map((corners, f) => ({ normal: NORMALS[f], corners, shade: SHADES[f] }));
 
 /**
  * Triangles of the ghost's blocks, in the clipboard's own cells (the drawer moves them to the

@@ -1,5 +1,5 @@
 // Draws the export pieces' boxes as coloured line segments.
-import { bindFloatAttribute, FRAGMENT_PRECISION, ProgramBuild, useAttributeSlots } from "./glProgram.js";
+import { ColoredVertices, FRAGMENT_PRECISION, type LinkedProgram, ProgramBuild } from "./glProgram.js";
 import { pieceBoxVertices, pieceListKey } from "./pieceBoxes.js";
 import type { PieceShell } from "./viewTypes.js";
 
@@ -18,11 +18,8 @@ void main() {
 }`;
 
 export class PieceBoxDrawer {
-  private program: WebGLProgram | null = null;
-  private viewProjection: WebGLUniformLocation | null = null;
-  private positions: WebGLBuffer | null = null;
-  private colors: WebGLBuffer | null = null;
-  private count = 0;
+  private linked: LinkedProgram<"viewProjection"> | null = null;
+  private readonly vertices: ColoredVertices;
   private key: string | null = null;
 
   readonly programBuild: ProgramBuild;
@@ -30,15 +27,13 @@ export class PieceBoxDrawer {
   /** The program starts building at once; the view draws once it is done. */
   constructor(private readonly gl: WebGLRenderingContext) {
     this.programBuild = new ProgramBuild(gl, VERTEX, FRAGMENT, ["aPos", "aColor"]);
+    this.vertices = new ColoredVertices(gl);
   }
 
   private ready(): boolean {
-    if (this.program) return true;
     // The build keeps its answer, a failed one included, so asking again costs nothing.
-    this.program = this.programBuild.finish();
-    if (!this.program) return false;
-    this.viewProjection = this.gl.getUniformLocation(this.program, "uViewProj");
-    return true;
+    this.linked ??= this.programBuild.linked({ viewProjection: "uViewProj" });
+    return this.linked !== null;
   }
 
   /** Refills the buffers when the piece list's key changed. */
@@ -47,41 +42,26 @@ export class PieceBoxDrawer {
     if (key === this.key) return;
     this.key = key;
     if (!this.ready()) return;
-    const gl = this.gl;
-    this.positions ??= gl.createBuffer();
-    this.colors ??= gl.createBuffer();
-    if (!this.positions || !this.colors) return;
-    const vertices = pieceBoxVertices(pieces);
-    gl.bindBuffer(gl.ARRAY_BUFFER, this.positions);
-    gl.bufferData(gl.ARRAY_BUFFER, vertices.positions, gl.STATIC_DRAW);
-    gl.bindBuffer(gl.ARRAY_BUFFER, this.colors);
-    gl.bufferData(gl.ARRAY_BUFFER, vertices.colors, gl.STATIC_DRAW);
-    this.count = vertices.count;
+    this.vertices.fill(pieceBoxVertices(pieces));
   }
 
   /** Draws `count` vertices starting at `first` (24 per piece), all of them by default. */
-  draw(viewProjection: Float32Array, first = 0, count = this.count - first): void {
+  draw(viewProjection: Float32Array, first = 0, count = this.vertices.count - first): void {
     const gl = this.gl;
-    if (!this.program || !this.positions || !this.colors || this.count === 0 || count <= 0) return;
-    gl.useProgram(this.program);
-    gl.uniformMatrix4fv(this.viewProjection, false, viewProjection);
+    if (!this.linked || count <= 0 || !this.vertices.bind()) return;
+    gl.useProgram(this.linked.program);
+    gl.uniformMatrix4fv(this.linked.uniforms.viewProjection, false, viewProjection);
     gl.enable(gl.DEPTH_TEST);
     gl.depthFunc(gl.LEQUAL);
     gl.disable(gl.CULL_FACE);
-    useAttributeSlots(gl, 2);
-    bindFloatAttribute(gl, 0, this.positions, 3);
-    bindFloatAttribute(gl, 1, this.colors, 3);
     gl.drawArrays(gl.LINES, first, count);
     gl.enable(gl.CULL_FACE);
   }
 
   dispose(): void {
-    const gl = this.gl;
-    if (this.positions) gl.deleteBuffer(this.positions);
-    if (this.colors) gl.deleteBuffer(this.colors);
+    this.vertices.dispose();
     this.programBuild.dispose();
-    this.positions = this.colors = this.program = null;
-    this.count = 0;
+    this.linked = null;
     this.key = null;
   }
 }
