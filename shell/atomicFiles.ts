@@ -54,15 +54,25 @@ function checkReplaceable(stats: Stats | null, path: string): void {
 }
 
 /** A temporary name beside `target`, hidden and unlikely to be taken. */
-export function temporaryPath(target: string, tag = "tmp"): string {
-  return join(dirname(target), `.${basename(target)}.${tag}-${process.pid}-${randomBytes(6).toString("hex")}`);
+function temporaryPath(target: string): string {
+  return join(dirname(target), `.${basename(target)}.tmp-${process.pid}-${randomBytes(6).toString("hex")}`);
 }
 
-/** Renames a finished temporary file over the target, after the same checks as a write. */
-export async function moveIntoPlace(temporary: string, target: string): Promise<void> {
-  checkReplaceable(await lstatOrNull(target), target);
-  await rename(temporary, target);
-  await flushFolder(dirname(target));
+/**
+ * Has `fill` write a temporary file beside `target`, then renames it over the target after the
+ * same checks as a write; on a failure the temporary file is removed and the target left as it was.
+ */
+export async function replaceThroughTemporary(target: string, fill: (temporary: string) => Promise<void>): Promise<void> {
+  const temporary = temporaryPath(target);
+  try {
+    await fill(temporary);
+    checkReplaceable(await lstatOrNull(target), target);
+    await rename(temporary, target);
+    await flushFolder(dirname(target));
+  } catch (error) {
+    await unlink(temporary).catch(() => undefined);
+    throw error;
+  }
 }
 
 function processAlive(pid: number): boolean {
@@ -96,14 +106,7 @@ export async function writeFileAtomically(target: string, bytes: Uint8Array): Pr
   const old = await lstatOrNull(target);
   checkReplaceable(old, target);
   await removeStaleTemporaries(target);
-  const temporary = temporaryPath(target);
-  try {
-    await writeNewFile(temporary, bytes, old?.isFile() ? old.mode & 0o777 : 0o644);
-    await moveIntoPlace(temporary, target);
-  } catch (error) {
-    await unlink(temporary).catch(() => undefined);
-    throw error;
-  }
+  await replaceThroughTemporary(target, (temporary) => writeNewFile(temporary, bytes, old?.isFile() ? old.mode & 0o777 : 0o644));
 }
 
 export interface SetFile {
