@@ -6,6 +6,7 @@ import { randomBytes } from "node:crypto";
 import { constants, lstatSync, type Stats } from "node:fs";
 import { chmod, lstat, mkdtemp, open, readdir, readFile, rename, rm, unlink } from "node:fs/promises";
 import { basename, dirname, join } from "node:path";
+import { GUIDE_FORMAT, GUIDE_JSON_ENDING } from "../common/pieces/pieceFiles.js";
 
 export const ATOMIC_MESSAGES = {
   notRegular: (name: string) => `${name} is not a regular file, so it was left alone. Choose another name.`,
@@ -121,11 +122,11 @@ const hiddenPrefix = (folderName: string, tag: string) => `.${folderName}.${tag}
 /** True when the folder holds a set of pieces this program saved (its placement guide says so). */
 async function isEarlierSet(folder: string): Promise<boolean> {
   for (const name of await readdir(folder)) {
-    if (!name.endsWith("_placement.json")) continue;
+    if (!name.endsWith(GUIDE_JSON_ENDING)) continue;
     const path = join(folder, name);
     if (!(await lstat(path)).isFile()) continue;
     try {
-      if (JSON.parse(await readFile(path, "utf8")).format === "hewmark-placement") return true;
+      if (JSON.parse(await readFile(path, "utf8")).format === GUIDE_FORMAT) return true;
     } catch {
       // Not a guide of ours; look further.
     }
