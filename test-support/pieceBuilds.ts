@@ -1,8 +1,7 @@
 // Builds that show how piece files grow: a sprinkled mix, chests with items, signs on top. Made
 // from a seeded random sequence, so every run writes the same bytes.
+import type { Triple } from "../common/pieces/triple.js";
 import type { StructureBlock } from "../common/structure/placedStructure.js";
-
-export type Triple = [number, number, number];
 
 /** A small, fast, seeded random sequence in [0, 1). */
 export function seeded(seed: number): () => number {
