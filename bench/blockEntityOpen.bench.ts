@@ -9,6 +9,7 @@ import { DocumentStore } from "../server/document/documentStore.js";
 import { tagBytes } from "../server/document/heldBytes.js";
 import { exportBuild } from "../server/formats/exportBuild.js";
 import { readBuildFile } from "../server/formats/openFile.js";
+import { median } from "./woodBuild.js";
 
 const ROUNDS = 7;
 const CHESTS = 5000;
@@ -83,10 +84,6 @@ function solidBuild(blocks: number): BuildContent {
 
 function fileOf(content: BuildContent, format: "litematic" | "create", dataVersion = 3955): Buffer {
   return Buffer.from(exportBuild(content, { format, stem: content.name, split: false, dataVersion, now: 0 }).files[0].base64, "base64");
-}
-
-function median(values: number[]): number {
-  return [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 }
 
 const gc = (globalThis as { gc?: () => void }).gc ?? (() => undefined);

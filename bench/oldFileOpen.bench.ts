@@ -8,6 +8,7 @@ import type { TypedTag } from "../common/typedTag.js";
 import type { BuildContent } from "../server/document/buildContent.js";
 import { exportBuild } from "../server/formats/exportBuild.js";
 import { openBuildFile } from "../server/formats/openFile.js";
+import { median } from "./woodBuild.js";
 
 const ROUNDS = 3;
 const BLOCKS = 2_000_000;
@@ -70,10 +71,6 @@ function legacyBuild(share: number, container: { block: string; id: string; slot
     }
   }
   return { name: "Old", size: [side, side, side], palette, cells, blockEntities };
-}
-
-function median(values: number[]): number {
-  return [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 }
 
 const gc = (globalThis as { gc?: () => void }).gc ?? (() => undefined);

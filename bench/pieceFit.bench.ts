@@ -1,26 +1,15 @@
-// Export Prep's fit on 1,000,000 mixed blocks with 5% chests holding items, at preset 32 and
-// Create's 256 KB limit: pieces cut further until every file fits, beside today's grid-only cut
-// written in the same run. Both write through the same structure writer and zlib gzip.
-import { gzip } from "node:zlib";
-import { promisify } from "node:util";
 import { gridCuts } from "../common/pieces/pieceCuts.js";
-import { estimatePiece } from "../common/pieces/pieceEstimate.js";
-import { fitPieces, type WritePiece } from "../common/pieces/pieceFit.js";
+import { fitPieces } from "../common/pieces/pieceFit.js";
 import { uploadLimitBytes } from "../common/pieces/pieceSizes.js";
-import { pieceBlocks, splitIntoPieces } from "../common/pieces/pieceSplit.js";
+import { splitIntoPieces } from "../common/pieces/pieceSplit.js";
 import type { Triple } from "../common/pieces/triple.js";
-import { writeStructureNbt } from "../common/structure/placedStructure.js";
-import { gzipSync } from "node:zlib";
-import { chestMix } from "../test-support/pieceBuilds.js";
+import { chestMix, zlibEstimate, zlibWrite } from "../test-support/pieceBuilds.js";
 
 const SIZE: Triple = [100, 100, 100];
 const PRESET = 32;
 const LIMIT = uploadLimitBytes(256);
-const zlib = promisify(gzip);
-const write: WritePiece = (origin, size, group) =>
-  writeStructureNbt(size, pieceBlocks({ origin }, group), 3955, { gzip: (bytes) => zlib(bytes) });
-const estimate = async (origin: Triple, size: Triple, group: Parameters<WritePiece>[2]) =>
-  (await estimatePiece(size, group, (raw) => gzipSync(raw), 3955, origin)).bytes;
+const write = zlibWrite;
+const estimate = zlibEstimate;
 
 const blocks = chestMix(SIZE, 0.05);
 const split = splitIntoPieces(SIZE, blocks, gridCuts(SIZE, PRESET, PRESET, PRESET), new Map());

@@ -1,6 +1,7 @@
 // The build the format benchmarks write and read: 160 x 80 x 160 with about 2% of the cells left
 // empty, planks and stairs of four woods in layers of 8, 30% of the cells a random state instead.
 import type { BlockState, BuildContent } from "../server/document/buildContent.js";
+import { itemsTag } from "../test-support/itemTags.js";
 
 export const SIDE = [160, 80, 160] as const;
 
@@ -41,21 +42,7 @@ export function woodBuild({ chests = false } = {}): BuildContent {
             x,
             y,
             z,
-            nbt: {
-              t: "compound",
-              v: {
-                id: { t: "string", v: "minecraft:chest" },
-                Items: {
-                  t: "list",
-                  v: [
-                    {
-                      t: "compound",
-                      v: { Slot: { t: "byte", v: 0 }, id: { t: "string", v: "minecraft:diamond" }, count: { t: "int", v: 3 } },
-                    },
-                  ],
-                },
-              },
-            },
+            nbt: itemsTag("minecraft:chest", [[0, "minecraft:diamond", 3]]),
           });
         }
         cells.set([x, y, z, index], n);

@@ -9,6 +9,7 @@ import { legacyFixture, litematicFixture, p as nbtTag, spongeFixture, structureF
 import { encodeBuildFile } from "../interface/files/buildFile.js";
 import { fnv1a64 } from "../common/buildFile/fnv1a64.js";
 import { assembleBuildFile } from "../test-support/buildFiles.js";
+import { itemsTag } from "../test-support/itemTags.js";
 import { startServer, type RunningServer } from "../test-support/localServer.js";
 import { installValuesOnlyBridge, openInterface } from "./support/interfacePage.js";
 import { button } from "./support/controls.js";
@@ -57,18 +58,7 @@ test("Open takes each of the five types, then frames the camera and shows the to
           z: 2,
           name: "minecraft:chest",
           properties: { facing: "west", type: "single", waterlogged: "false" },
-          nbt: JSON.stringify({
-            t: "compound",
-            v: {
-              id: { t: "string", v: "minecraft:chest" },
-              Items: {
-                t: "list",
-                v: [
-                  { t: "compound", v: { Slot: { t: "byte", v: 1 }, id: { t: "string", v: "minecraft:apple" }, count: { t: "int", v: 5 } } },
-                ],
-              },
-            },
-          }),
+          nbt: JSON.stringify(itemsTag("minecraft:chest", [[1, "minecraft:apple", 5]])),
         },
       ],
       pieces: [],

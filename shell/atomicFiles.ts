@@ -6,6 +6,7 @@ import { randomBytes } from "node:crypto";
 import { constants, lstatSync, type Stats } from "node:fs";
 import { chmod, lstat, mkdtemp, open, readdir, readFile, rename, rm, unlink } from "node:fs/promises";
 import { basename, dirname, join } from "node:path";
+import { GUIDE_FORMAT, GUIDE_JSON_ENDING } from "../common/pieces/pieceFiles.js";
 
 export const ATOMIC_MESSAGES = {
   notRegular: (name: string) => `${name} is not a regular file, so it was left alone. Choose another name.`,
@@ -54,15 +55,25 @@ function checkReplaceable(stats: Stats | null, path: string): void {
 }
 
 /** A temporary name beside `target`, hidden and unlikely to be taken. */
-export function temporaryPath(target: string, tag = "tmp"): string {
-  return join(dirname(target), `.${basename(target)}.${tag}-${process.pid}-${randomBytes(6).toString("hex")}`);
+function temporaryPath(target: string): string {
+  return join(dirname(target), `.${basename(target)}.tmp-${process.pid}-${randomBytes(6).toString("hex")}`);
 }
 
-/** Renames a finished temporary file over the target, after the same checks as a write. */
-export async function moveIntoPlace(temporary: string, target: string): Promise<void> {
-  checkReplaceable(await lstatOrNull(target), target);
-  await rename(temporary, target);
-  await flushFolder(dirname(target));
+/**
+ * Has `fill` write a temporary file beside `target`, then renames it over the target after the
+ * same checks as a write; on a failure the temporary file is removed and the target left as it was.
+ */
+export async function replaceThroughTemporary(target: string, fill: (temporary: string) => Promise<void>): Promise<void> {
+  const temporary = temporaryPath(target);
+  try {
+    await fill(temporary);
+    checkReplaceable(await lstatOrNull(target), target);
+    await rename(temporary, target);
+    await flushFolder(dirname(target));
+  } catch (error) {
+    await unlink(temporary).catch(() => undefined);
+    throw error;
+  }
 }
 
 function processAlive(pid: number): boolean {
@@ -96,14 +107,7 @@ export async function writeFileAtomically(target: string, bytes: Uint8Array): Pr
   const old = await lstatOrNull(target);
   checkReplaceable(old, target);
   await removeStaleTemporaries(target);
-  const temporary = temporaryPath(target);
-  try {
-    await writeNewFile(temporary, bytes, old?.isFile() ? old.mode & 0o777 : 0o644);
-    await moveIntoPlace(temporary, target);
-  } catch (error) {
-    await unlink(temporary).catch(() => undefined);
-    throw error;
-  }
+  await replaceThroughTemporary(target, (temporary) => writeNewFile(temporary, bytes, old?.isFile() ? old.mode & 0o777 : 0o644));
 }
 
 export interface SetFile {
@@ -118,11 +122,11 @@ const hiddenPrefix = (folderName: string, tag: string) => `.${folderName}.${tag}
 /** True when the folder holds a set of pieces this program saved (its placement guide says so). */
 async function isEarlierSet(folder: string): Promise<boolean> {
   for (const name of await readdir(folder)) {
-    if (!name.endsWith("_placement.json")) continue;
+    if (!name.endsWith(GUIDE_JSON_ENDING)) continue;
     const path = join(folder, name);
     if (!(await lstat(path)).isFile()) continue;
     try {
-      if (JSON.parse(await readFile(path, "utf8")).format === "hewmark-placement") return true;
+      if (JSON.parse(await readFile(path, "utf8")).format === GUIDE_FORMAT) return true;
     } catch {
       // Not a guide of ours; look further.
     }

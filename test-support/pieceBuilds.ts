@@ -1,8 +1,12 @@
 // Builds that show how piece files grow: a sprinkled mix, chests with items, signs on top. Made
 // from a seeded random sequence, so every run writes the same bytes.
-import type { StructureBlock } from "../common/structure/placedStructure.js";
-
-export type Triple = [number, number, number];
+import { promisify } from "node:util";
+import { gzip, gzipSync } from "node:zlib";
+import { estimatePiece } from "../common/pieces/pieceEstimate.js";
+import type { WritePiece } from "../common/pieces/pieceFit.js";
+import { pieceBlocks } from "../common/pieces/pieceSplit.js";
+import type { Triple } from "../common/pieces/triple.js";
+import { type StructureBlock, writeStructureNbt } from "../common/structure/placedStructure.js";
 
 /** A small, fast, seeded random sequence in [0, 1). */
 export function seeded(seed: number): () => number {
@@ -107,3 +111,13 @@ export function signsOnTop(size: Triple, signLayers = 4, spacing = 2, seed = 3):
       }
   return blocks;
 }
+
+const zlibAsync = promisify(gzip);
+
+/** A piece's file as the page and the server write it: the structure writer through zlib's gzip. */
+export const zlibWrite: WritePiece = (origin, size, group) =>
+  writeStructureNbt(size, pieceBlocks({ origin }, group), 3955, { gzip: (raw) => zlibAsync(raw) });
+
+/** The estimated length of that file, through the same gzip. */
+export const zlibEstimate = async (origin: Triple, size: Triple, group: readonly StructureBlock[]) =>
+  (await estimatePiece(size, group, (raw) => gzipSync(raw), 3955, origin)).bytes;

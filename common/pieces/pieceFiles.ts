@@ -25,9 +25,13 @@ export function pieceFileName(buildName: string, piece: Pick<ExportPiece, "index
   return `${exportStem(buildName)}_part${partNumber(piece.index, total)}_x${x}_y${y}_z${z}.nbt`;
 }
 
+/** How a placement guide's JSON file is named at the end, and the `format` it gives itself. */
+export const GUIDE_JSON_ENDING = "_placement.json";
+export const GUIDE_FORMAT = "hewmark-placement";
+
 export const guideFileNames = (buildName: string) => {
   const stem = exportStem(buildName);
-  return { json: `${stem}_placement.json`, text: `${stem}_placement.txt` };
+  return { json: `${stem}${GUIDE_JSON_ENDING}`, text: `${stem}_placement.txt` };
 };
 
 export const buildFileName = (buildName: string) => `${exportStem(buildName)}.hewmark`;

@@ -1,22 +1,13 @@
-// The fit on the two million-block builds of the report, at the settings that failed there
-// (preset 32, Create's 256 KB): today's grid leaves files over the limit, the fit none.
-import { gzip } from "node:zlib";
-import { promisify } from "node:util";
 import { describe, expect, it } from "vitest";
-import { chestMix, signsOnTop } from "../../test-support/pieceBuilds.js";
-import { writeStructureNbt, type StructureBlock } from "../structure/placedStructure.js";
+import { chestMix, signsOnTop, zlibEstimate, zlibWrite } from "../../test-support/pieceBuilds.js";
 import { gridCuts } from "./pieceCuts.js";
-import { estimatePiece } from "./pieceEstimate.js";
-import { fitPieces, type WritePiece } from "./pieceFit.js";
+import { fitPieces } from "./pieceFit.js";
 import { uploadLimitBytes } from "./pieceSizes.js";
-import { pieceBlocks, splitIntoPieces } from "./pieceSplit.js";
+import { splitIntoPieces } from "./pieceSplit.js";
 import type { Triple } from "./triple.js";
 
-const zlib = promisify(gzip);
-const write: WritePiece = (origin, size, group) =>
-  writeStructureNbt(size, pieceBlocks({ origin }, group), 3955, { gzip: (raw) => zlib(raw) });
-const estimate = async (origin: Triple, size: Triple, group: readonly StructureBlock[]) =>
-  (await estimatePiece(size, group, (raw) => zlib(raw), 3955, origin)).bytes;
+const write = zlibWrite;
+const estimate = zlibEstimate;
 const LIMIT = uploadLimitBytes(256);
 
 describe("a million blocks at preset 32 and 256 KB", () => {

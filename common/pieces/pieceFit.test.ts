@@ -1,23 +1,21 @@
 import * as nbt from "prismarine-nbt";
 import { gzipSync as zlibGzip } from "node:zlib";
 import { describe, expect, it } from "vitest";
-import { chestMix, seeded, signsOnTop, sprinkledMix } from "../../test-support/pieceBuilds.js";
+import { chestMix, seeded, signsOnTop, sprinkledMix, zlibEstimate, zlibWrite } from "../../test-support/pieceBuilds.js";
 import { writeStructureNbt, type StructureBlock } from "../structure/placedStructure.js";
 import { gridCuts } from "./pieceCuts.js";
 import { estimatePiece } from "./pieceEstimate.js";
-import { fitPieces, halve, PieceTooLarge, type WritePiece } from "./pieceFit.js";
+import { fitPieces, halve, PieceTooLarge } from "./pieceFit.js";
 import { uploadLimitBytes } from "./pieceSizes.js";
 import { fittedGuideOptions, pieceSetFiles } from "./pieceSet.js";
 import { pieceBlocks, splitIntoPieces } from "./pieceSplit.js";
 import type { Triple } from "./triple.js";
 
 // zlib, as the page's CompressionStream and the server write.
-const write: WritePiece = (origin, size, group) =>
-  writeStructureNbt(size, pieceBlocks({ origin }, group), 3955, { gzip: async (raw) => zlibGzip(raw) });
+const write = zlibWrite;
 const key = (block: StructureBlock) =>
   `${block.x},${block.y},${block.z} ${block.name}${JSON.stringify(Object.entries(block.properties).sort())}${block.nbt ? " entity" : ""}`;
-const estimate = async (origin: Triple, size: Triple, group: readonly StructureBlock[]) =>
-  (await estimatePiece(size, group, (raw) => zlibGzip(raw), 3955, origin)).bytes;
+const estimate = zlibEstimate;
 
 /** A floor of one block under a tower of another, as a user's first build often is. */
 function floorAndTower(): StructureBlock[] {

@@ -2,7 +2,7 @@
 // the game: world positions from an anchor, the corner that goes there, file sizes against the
 // limit and the items each piece asks for.
 import type { Triple } from "./triple.js";
-import { partNumber, pieceFileName } from "./pieceFiles.js";
+import { GUIDE_FORMAT, partNumber, pieceFileName } from "./pieceFiles.js";
 import type { ItemCount } from "./pieceItems.js";
 import { kilobytes } from "./pieceSizes.js";
 import { pieceAnchor, type ExportPiece } from "./pieceSplit.js";
@@ -59,7 +59,7 @@ export function placementGuide(
     ...(materials?.[i] ? { materials: materials[i] } : {}),
   }));
   const json = pretty({
-    format: "hewmark-placement",
+    format: GUIDE_FORMAT,
     formatVersion: 1,
     build: buildName,
     anchor,

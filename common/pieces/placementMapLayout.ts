@@ -147,7 +147,12 @@ function occluders(pieces: readonly MapPiece[], outlines: Point[][]): Map<MapPie
 /** Up to this many hidden pieces are named; past it the line only counts them, to stay on one line. */
 const NAMED_HIDDEN = 24;
 
-function hiddenText(hidden: number[]): string {
+/** The line naming the pieces of a panel whose number no unhidden spot could take. */
+function hiddenText(shapes: readonly MapShape[]): string {
+  const hidden = shapes
+    .filter((shape) => shape.label === null)
+    .map((shape) => shape.index)
+    .sort((a, b) => a - b);
   if (hidden.length === 0) return "";
   if (hidden.length > NAMED_HIDDEN)
     return `${hidden.length} pieces are hidden by others in this view; the placement guide lists every piece.`;
@@ -177,16 +182,12 @@ function topPanel(pieces: readonly MapPiece[], anchor: Triple, frame: MapPanel["
     const label = labelPoint([{ corner: [min[0], max[1], min[2]], u: [piece.size[0], 0, 0], v: [0, 0, piece.size[2]] }], [0, 1, 0], others);
     return { index: piece.index, color: piece.color, faces: [{ points, shade: 1 }], label: label && place([label[0], label[2]]) };
   });
-  const hidden = shapes
-    .filter((shape) => shape.label === null)
-    .map((shape) => shape.index)
-    .sort((a, b) => a - b);
   return {
     title: "Seen from above (north up, X to the right)",
     frame,
     shapes,
     anchor: place([anchor[0], anchor[2]]),
-    hiddenText: hiddenText(hidden),
+    hiddenText: hiddenText(shapes),
   };
 }
 
@@ -250,11 +251,7 @@ function angledPanel(pieces: readonly MapPiece[], anchor: Triple, frame: MapPane
       label: label && at(label),
     };
   });
-  const hidden = shapes
-    .filter((shape) => shape.label === null)
-    .map((shape) => shape.index)
-    .sort((a, b) => a - b);
-  return { title: "Seen at an angle, from the south-west", frame, shapes, anchor: at(anchor), hiddenText: hiddenText(hidden) };
+  return { title: "Seen at an angle, from the south-west", frame, shapes, anchor: at(anchor), hiddenText: hiddenText(shapes) };
 }
 
 export function placementMapLayout(buildName: string, pieces: readonly MapPiece[], worldAnchor: Triple | null): PlacementMapLayout {

@@ -1,6 +1,7 @@
 import { gunzipSync } from "node:zlib";
 import * as nbt from "prismarine-nbt";
 import { describe, expect, it } from "vitest";
+import { itemsTag } from "../../test-support/itemTags.js";
 import { gzipAsync, gzipSync } from "../gzip.js";
 import { placedStructureBytes, writeStructureNbt, type StructureBlock } from "./placedStructure.js";
 
@@ -76,19 +77,12 @@ describe("structure files from placed blocks", () => {
     properties: { type: "single", facing: "west" },
     nbt:
       nbtText ??
-      JSON.stringify({
-        t: "compound",
-        v: {
-          id: { t: "string", v: "minecraft:chest" },
-          Items: {
-            t: "list",
-            v: Array.from({ length: items }, (_, slot) => ({
-              t: "compound",
-              v: { Slot: { t: "byte", v: slot }, id: { t: "string", v: "minecraft:apple" }, count: { t: "int", v: 2 } },
-            })),
-          },
-        },
-      }),
+      JSON.stringify(
+        itemsTag(
+          "minecraft:chest",
+          Array.from({ length: items }, (_, slot) => [slot, "minecraft:apple", 2] as const),
+        ),
+      ),
   });
   const shared = {};
   const blocks: StructureBlock[] = [

@@ -1,6 +1,7 @@
 // Entities, structure voids and block entities with fields of their own names, through open,
 // export in each format and open again, every export read back by an independent reader.
 import { describe, expect, it } from "vitest";
+import { itemsTag } from "../../test-support/itemTags.js";
 import type { BuildContent } from "../document/buildContent.js";
 import { exportBuild, type ExportFormat } from "./exportBuild.js";
 import { openBuildFile, readBuildFile } from "./openFile.js";
@@ -171,18 +172,7 @@ describe("entities", () => {
     expect(opened.content.entities).toEqual([
       {
         pos: [0.5, 0, 0.5],
-        nbt: {
-          t: "compound",
-          v: {
-            id: { t: "string", v: "minecraft:chest_minecart" },
-            Items: {
-              t: "list",
-              v: [
-                { t: "compound", v: { Slot: { t: "byte", v: 0 }, id: { t: "string", v: "minecraft:torch" }, count: { t: "int", v: 16 } } },
-              ],
-            },
-          },
-        },
+        nbt: itemsTag("minecraft:chest_minecart", [[0, "minecraft:torch", 16]]),
       },
     ]);
     expect(opened.upgrades.upgraded).toEqual({ numericBlocks: 1, entityIds: 1, itemStacks: 1 });

@@ -1,5 +1,6 @@
 import { gunzipSync, gzipSync } from "node:zlib";
 import { describe, expect, it } from "vitest";
+import { itemsTag } from "../../test-support/itemTags.js";
 import type { BuildContent } from "../document/buildContent.js";
 import { FormatError } from "./formatError.js";
 import { NbtProblem, readNbt } from "./nbt/nbtReader.js";
@@ -115,28 +116,7 @@ describe("structure files", () => {
         expect(content.name).toBe("Tower");
         expect(content.size).toEqual([3, 3, 4]);
         expect(placed(content)).toEqual(listed(sample));
-        expect(content.blockEntities).toEqual([
-          {
-            x: 1,
-            y: 2,
-            z: 3,
-            nbt: {
-              t: "compound",
-              v: {
-                id: { t: "string", v: "minecraft:chest" },
-                Items: {
-                  t: "list",
-                  v: [
-                    {
-                      t: "compound",
-                      v: { Slot: { t: "byte", v: 0 }, id: { t: "string", v: "minecraft:diamond" }, count: { t: "int", v: 5 } },
-                    },
-                  ],
-                },
-              },
-            },
-          },
-        ]);
+        expect(content.blockEntities).toEqual([{ x: 1, y: 2, z: 3, nbt: itemsTag("minecraft:chest", [[0, "minecraft:diamond", 5]]) }]);
       }
     }
   });

@@ -7,6 +7,7 @@ import { inflateRawSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { decodeBuildFile } from "../../common/buildFile/buildFileCodec.js";
 import { wireRoutes } from "../../common/wire/routes.js";
+import { itemsTag } from "../../test-support/itemTags.js";
 import type { McpConnection } from "../../test-support/mcpClient.js";
 import { placedBlocks, type RunningServer } from "../../test-support/localServer.js";
 import { startWithBlocks, stopWithMcp } from "./serverWithBlocks.js";
@@ -294,19 +295,12 @@ describe("one contract for HTTP and MCP", () => {
     const byCell = new Map(
       body.blockEntities.map((entry: { x: number; y: number; z: number; nbt: unknown }) => [`${entry.x},${entry.y},${entry.z}`, entry.nbt]),
     );
-    expect(byCell.get("3,1,3")).toEqual({
-      t: "compound",
-      v: {
-        id: { t: "string", v: "minecraft:chest" },
-        Items: {
-          t: "list",
-          v: [
-            { t: "compound", v: { Slot: { t: "byte", v: 0 }, id: { t: "string", v: "minecraft:bread" }, count: { t: "int", v: 5 } } },
-            { t: "compound", v: { Slot: { t: "byte", v: 26 }, id: { t: "string", v: "minecraft:torch" }, count: { t: "int", v: 64 } } },
-          ],
-        },
-      },
-    });
+    expect(byCell.get("3,1,3")).toEqual(
+      itemsTag("minecraft:chest", [
+        [0, "minecraft:bread", 5],
+        [26, "minecraft:torch", 64],
+      ]),
+    );
     const sign = byCell.get("4,1,3") as { v: Record<string, { v: Record<string, { v: unknown }> }> };
     expect(sign.v.front_text.v.messages.v).toEqual([
       { t: "string", v: '"Bakery"' },

@@ -1,8 +1,8 @@
 // Downloads the window starts (Save, downloads of Export Prep): kept where the user chooses in the
 // save dialog, or, without a dialog program, in the Downloads folder under the offered name; the
 // page is told where the file went.
-import { mkdir, rm } from "node:fs/promises";
-import { moveIntoPlace, temporaryPath } from "../../atomicFiles.js";
+import { mkdir } from "node:fs/promises";
+import { replaceThroughTemporary } from "../../atomicFiles.js";
 import { basename, dirname } from "node:path";
 import type { Download, Page } from "playwright-core";
 import { DOWNLOAD_SETTLED_EVENT, type DownloadSettled } from "../../../common/windowEvents.js";
@@ -50,14 +50,7 @@ export async function keepDownload(download: Download, page: Page, keeping: Down
     } else {
       await mkdir(dirname(target), { recursive: true });
       // Whole or not at all: the download lands beside the target and is renamed over it.
-      const temporary = temporaryPath(target);
-      try {
-        await download.saveAs(temporary);
-        await moveIntoPlace(temporary, target);
-      } catch (error) {
-        await rm(temporary, { force: true });
-        throw error;
-      }
+      await replaceThroughTemporary(target, (temporary) => download.saveAs(temporary));
       settled = { name, path: target };
     }
   } catch (error) {
