@@ -3,7 +3,7 @@
 // piece files goes into a fresh folder beside its target and is renamed into place as one.
 // Nothing is written through a symbolic link or into anything but a regular file.
 import { randomBytes } from "node:crypto";
-import { constants, lstatSync, type Stats } from "node:fs";
+import { constants, lstatSync, statSync, type Stats } from "node:fs";
 import { chmod, lstat, mkdtemp, open, readdir, readFile, rename, rm, unlink } from "node:fs/promises";
 import { basename, dirname, join } from "node:path";
 import { GUIDE_FORMAT, GUIDE_JSON_ENDING } from "../common/pieces/pieceFiles.js";
@@ -226,6 +226,14 @@ export async function writeSetAtomically(
 }
 
 /** True when something of that name exists (links are not followed). */
+export function isFolderPath(path: string): boolean {
+  try {
+    return statSync(path).isDirectory();
+  } catch {
+    return false;
+  }
+}
+
 export function pathExists(path: string): boolean {
   try {
     lstatSync(path);

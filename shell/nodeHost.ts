@@ -4,7 +4,7 @@ import { readFileSync } from "node:fs";
 import { readFile } from "node:fs/promises";
 import { freemem, homedir, totalmem } from "node:os";
 import { join } from "node:path";
-import { pathExists, writeFileAtomically, writeSetAtomically } from "./atomicFiles.js";
+import { isFolderPath, pathExists, writeFileAtomically, writeSetAtomically } from "./atomicFiles.js";
 import type { SaveFiles } from "./saveRequests.js";
 import type { ShellHost } from "./startup.js";
 import { shellUpdates, type CreateUpdates } from "./updates.js";
@@ -20,6 +20,7 @@ export const nodeFiles: SaveFiles = {
   writeFile: writeFileAtomically,
   writeSet: writeSetAtomically,
   exists: pathExists,
+  isFolder: isFolderPath,
 };
 
 /** `env` is the shell's environment, which the local server inherits. */

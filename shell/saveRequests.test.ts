@@ -337,7 +337,7 @@ describe("where dialogs start, and saving again to a chosen file", () => {
     const folders = dialogFolders({
       home: root,
       downloadsDir: downloads,
-      isFolder: (path) => nodeFiles.exists(path),
+      isFolder: (path) => nodeFiles.isFolder(path),
       load: () => stored,
       store: (record) => void kept.push(record),
     });
@@ -361,6 +361,9 @@ describe("where dialogs start, and saving again to a chosen file", () => {
     expect(folders.startFolder("csv")).toBe(join(root, "Documents"));
     expect(foldersIn({ png: join(root, "gone") }).folders.startFolder("png")).toBe(join(root, "Documents"));
     expect(foldersIn({ png: builds }).folders.startFolder("png")).toBe(builds);
+    // A remembered folder that is now a file is passed over too.
+    writeFileSync(join(root, "was-a-folder"), "x");
+    expect(foldersIn({ png: join(root, "was-a-folder") }).folders.startFolder("png")).toBe(join(root, "Documents"));
   });
 
   it("names the Documents folder by XDG's setting, and a file's kind by its extension", () => {

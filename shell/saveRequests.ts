@@ -26,6 +26,8 @@ export interface SaveFiles {
   writeSet(parent: string, folderName: string, files: readonly SetFile[], writing: SetWriting): Promise<string | undefined>;
   /** True when something of that name exists (links are not followed). */
   exists(path: string): boolean;
+  /** True when the path names a folder (a link to one counts). */
+  isFolder(path: string): boolean;
 }
 
 export interface SaveContext<Parent = unknown> {

@@ -18,7 +18,7 @@ function fakeHost(behaviour: (child: FakeChild) => void, files: Record<string, s
       throw new Error(`ENOENT ${path}`);
     },
     readFile: async (path) => new TextEncoder().encode(files[path] ?? ""),
-    files: { writeFile: async () => undefined, writeSet: async (parent) => parent, exists: () => false },
+    files: { writeFile: async () => undefined, writeSet: async (parent) => parent, exists: () => false, isFolder: () => false },
     launch: (command, args, env) => {
       const child = new FakeChild();
       launched.push({ command, args, child, env });

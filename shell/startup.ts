@@ -118,7 +118,7 @@ export async function runShell(platform: ShellPlatform, host: ShellHost): Promis
     home: host.home,
     downloadsDir: host.downloadsDir,
     env: host.env,
-    isFolder: (path) => host.files.exists(path),
+    isFolder: (path) => host.files.isFolder(path),
     load: () => JSON.parse(host.readText(foldersFile())),
     store: (record) => void host.files.writeFile(foldersFile(), new TextEncoder().encode(JSON.stringify(record))).catch(() => undefined),
   });
