@@ -15,8 +15,9 @@ export function installToolFolder(folder, node, what) {
     .digest("hex");
   if (existsSync(installed) && readFileSync(installed, "utf8") === lock) return;
   const npm = npmCommand();
-  const [command, args] = npm.shell ? [npm.command, npm.args] : [node, npm.args];
-  const run = spawnSync(command, [...args, "ci", "--no-audit", "--no-fund"], {
+  // npm's own script runs on the pinned Node; an npm found only on PATH runs as it is.
+  const command = npm.args.length > 0 ? node : npm.command;
+  const run = spawnSync(command, [...npm.args, "ci", "--no-audit", "--no-fund"], {
     cwd: folder,
     stdio: ["ignore", "inherit", "inherit"],
     shell: npm.shell,
