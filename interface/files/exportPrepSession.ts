@@ -403,7 +403,8 @@ export class ExportPrepSession {
     return Boolean(this.deps.writers.encodeBuildFile);
   }
 
-  private dataVersion(): number {
+  /** The data version the pieces are written for: the server's, else the default. */
+  dataVersion(): number {
     return this.editor().serverSettings?.dataVersion || DEFAULT_DATA_VERSION;
   }
 
