@@ -21,6 +21,12 @@ const form = (over: Partial<MixForm> = {}): MixForm => ({
   ...over,
 });
 
+/** Two mix rows, the first with the weight text given and the second weighing 1. */
+const firstWeighing = (weight: string) => [
+  { key: 1, id: "a:b", weight },
+  { key: 2, id: "a:c", weight: "1" },
+];
+
 describe("fill and replace", () => {
   it("need both a selection and a chosen block", () => {
     for (const [selection, payload] of [
@@ -78,28 +84,8 @@ describe("mixRequest", () => {
       }),
       "Add at least two blocks to the mix.",
     ],
-    [
-      "a negative weight",
-      box,
-      form({
-        rows: [
-          { key: 1, id: "a:b", weight: "-1" },
-          { key: 2, id: "a:c", weight: "1" },
-        ],
-      }),
-      "Each mix entry needs a weight of zero or more.",
-    ],
-    [
-      "an unreadable weight",
-      box,
-      form({
-        rows: [
-          { key: 1, id: "a:b", weight: "x" },
-          { key: 2, id: "a:c", weight: "1" },
-        ],
-      }),
-      "Each mix entry needs a weight of zero or more.",
-    ],
+    ["a negative weight", box, form({ rows: firstWeighing("-1") }), "Each mix entry needs a weight of zero or more."],
+    ["an unreadable weight", box, form({ rows: firstWeighing("x") }), "Each mix entry needs a weight of zero or more."],
     ["an empty patch size in sprinkled mode", box, form({ patchSize: "" }), "Patch size must be greater than 0."],
     ["a seed of 2.5", box, form({ seed: "2.5" }), "Seed must be a whole number."],
     ["selection missing and rows bad: the first check wins", null, form({ rows: [] }), "Select a box before mixing."],
@@ -108,10 +94,7 @@ describe("mixRequest", () => {
   });
 
   // Every later check fails too, so each row shows which check comes first.
-  const badWeight = [
-    { key: 1, id: "a:b", weight: "-1" },
-    { key: 2, id: "a:c", weight: "1" },
-  ];
+  const badWeight = firstWeighing("-1");
   it.each([
     [
       "rows before weights",

@@ -6,6 +6,7 @@ import { NOT_RUNNING } from "../server_link/apiError.js";
 import { createServerApi, type ServerApi } from "../server_link/serverApi.js";
 import { ApiError } from "../server_link/apiError.js";
 import { ServerLink } from "../server_link/serverLink.js";
+import type { ViewportHandle } from "../viewport/viewTypes.js";
 import { DocumentSession } from "./documentSession.js";
 
 let server: RunningServer;
@@ -29,6 +30,20 @@ async function onFakeClock(check: () => Promise<void>): Promise<void> {
   } finally {
     vi.useRealTimers();
   }
+}
+
+/** A view that draws at once and pictures nothing, following the session's camera; `over` replaces parts of it. */
+function standInView(session: DocumentSession, over: Partial<ViewportHandle> = {}): ViewportHandle {
+  return {
+    snapshot: async () => null,
+    drawn: async () => undefined,
+    captureClean: async () => null,
+    captureFrom: async () => null,
+    presentCamera: () => undefined,
+    camera: () => session.getState().camera,
+    focus: () => undefined,
+    ...over,
+  };
 }
 
 const place = (x: number, y: number, z: number) => (api: ServerApi) =>
@@ -162,15 +177,7 @@ describe("the document session against the real server", () => {
     );
     await session.start();
     const png = new Blob([Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])], { type: "image/png" });
-    session.attachViewport({
-      snapshot: async () => png,
-      drawn: async () => undefined,
-      captureClean: async () => null,
-      captureFrom: async () => null,
-      presentCamera: () => undefined,
-      camera: () => session.getState().camera,
-      focus: () => undefined,
-    });
+    session.attachViewport(standInView(session, { snapshot: async () => png }));
     const before = session.getState().document!.blockCount;
     const answer = await server.json("/api/edit", {
       method: "POST",
@@ -190,15 +197,7 @@ describe("the document session against the real server", () => {
     await session.start();
     await session.runEdit((api) => api.create([300, 20, 300], "Wide"));
     const presented: number[] = [];
-    session.attachViewport({
-      snapshot: async () => null,
-      drawn: async () => undefined,
-      captureClean: async () => null,
-      captureFrom: async () => null,
-      presentCamera: (camera) => presented.push(camera.distance),
-      camera: () => session.getState().camera,
-      focus: () => undefined,
-    });
+    session.attachViewport(standInView(session, { presentCamera: (camera) => presented.push(camera.distance) }));
     session.resetView();
     expect(session.getState().camera.distance).toBeCloseTo(466.8, 9);
     session.toggleWholeModel();
@@ -226,15 +225,7 @@ describe("the document session against the real server", () => {
     posted.length = 0;
     await onFakeClock(async () => {
       const png = new Blob([Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])], { type: "image/png" });
-      session.attachViewport({
-        snapshot: async () => png,
-        drawn: async () => undefined,
-        captureClean: async () => null,
-        captureFrom: async () => null,
-        presentCamera: () => undefined,
-        camera: () => session.getState().camera,
-        focus: () => undefined,
-      });
+      session.attachViewport(standInView(session, { snapshot: async () => png }));
       session.saveViewSettings({ ...session.getState().viewSettings, snapshotMs: 1000 });
       for (const distance of [10, 20, 30]) {
         session.setCamera({ ...session.getState().camera, distance });

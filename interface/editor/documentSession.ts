@@ -10,10 +10,7 @@ import { frameDetailSpan, frameSelection, frameWholeBuild, resetCamera, type Cam
 import { fullDetailEstimate } from "../viewport/sizeWarnings.js";
 import type { BlockBox, ToolId, Triple, ViewportHandle } from "../viewport/viewTypes.js";
 import { readViewSettings, saveViewSettings, type PreferenceStore, type ViewSettings, type WholeDetail } from "../viewport/viewSettings.js";
-import { BuildFollower, FOLLOW_RETRY_MS, FOLLOW_WAIT_MS } from "./buildFollower.js";
-
-/** Pause before asking again when every listed view request was already drawn. */
-const VIEW_REQUEST_PAUSE_MS = 200;
+import { BuildFollower } from "./buildFollower.js";
 import { errorNoticeText } from "./errorNotice.js";
 import { clampLayer, followHeight, stepLayer, topLayer, typedLayer, wheelLayerDirection } from "./layerControl.js";
 import { BuildModel } from "../buildModel/buildModel.js";
@@ -169,6 +166,7 @@ export class DocumentSession {
       preferences: this.slices.preferences,
       document: this.slices.document,
       viewport: () => this.viewport,
+      wait: (ms) => new Promise((resolve) => this.later(ms, () => resolve())),
     });
     this.slices.document.subscribe(() => this.followDocument());
     for (const slice of [this.slices.document, this.slices.session]) slice.subscribe(() => this.afterChange());
@@ -280,7 +278,7 @@ export class DocumentSession {
     this.update({ phase: "ready" });
     if (this.deps.followChanges !== false) {
       this.follower.start();
-      void this.answerViewRequests();
+      void this.reports.answerViewRequests();
     }
   }
 
@@ -561,38 +559,6 @@ export class DocumentSession {
     if (this.state.serverSettings && (this.preparedFor?.resources !== blockResources || this.preparedFor.namesKey !== namesKey)) {
       this.preparedFor = { resources: blockResources, namesKey };
       void this.preparation.run(blockResources, namesKey === "" ? [] : namesKey.split("|"));
-    }
-  }
-
-  /**
-   * Draws the pictures AI clients ask for from cameras of their own, through one long-polling
-   * request; the view's camera stays as the user left it.
-   */
-  private async answerViewRequests(): Promise<void> {
-    const answered = new Set<string>();
-    while (!this.disposed) {
-      let requests;
-      try {
-        ({ requests } = await this.deps.api.viewRequests(FOLLOW_WAIT_MS));
-      } catch {
-        await new Promise<void>((resolve) => this.later(FOLLOW_RETRY_MS, resolve));
-        continue;
-      }
-      const fresh = requests.filter((request) => !answered.has(request.id));
-      // A request still listed after its answer failed is not drawn again; the client's wait ends it.
-      if (fresh.length === 0 && requests.length > 0) await new Promise<void>((resolve) => this.later(VIEW_REQUEST_PAUSE_MS, resolve));
-      for (const request of fresh) {
-        answered.add(request.id);
-        const view = this.viewport;
-        if (!view || this.disposed) break;
-        try {
-          await view.drawn();
-          const png = await view.captureFrom({ ...request.camera, target: [...request.camera.target] });
-          if (png) await this.deps.api.viewport(png, this.state.document?.revision ?? null, request.id);
-        } catch {
-          // the client is told the view was not drawn in time
-        }
-      }
     }
   }
 

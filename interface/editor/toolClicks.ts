@@ -1,5 +1,6 @@
 // What a completed click in the view does for the active tool.
 import type { BlockPayload, EditRequest } from "../server_link/wireTypes.js";
+import { dragBoxOf } from "../viewport/pasteGhost.js";
 import type { ToolId, Triple } from "../viewport/viewTypes.js";
 
 export type { ToolId };
@@ -41,20 +42,8 @@ export function toolClickOutcome(click: ToolClick): ToolClickOutcome {
       const end = target ?? hit;
       const start = anchor ?? end;
       if (!end || !start) return unchanged;
-      return {
-        lineStart,
-        edit: {
-          op: "select",
-          box: [
-            Math.min(start[0], end[0]),
-            Math.min(start[1], end[1]),
-            Math.min(start[2], end[2]),
-            Math.max(start[0], end[0]),
-            Math.max(start[1], end[1]),
-            Math.max(start[2], end[2]),
-          ],
-        },
-      };
+      // The same box a Select drag shows while it runs.
+      return { lineStart, edit: { op: "select", box: dragBoxOf(start, end) } };
     }
     case "break":
       return hit ? { lineStart, edit: { op: "break", x: hit[0], y: hit[1], z: hit[2] } } : unchanged;

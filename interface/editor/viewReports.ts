@@ -1,22 +1,28 @@
-// What the window tells the local server about its view: the camera after it rests, and a
-// picture of the view every `snapshotMs` (and once the view has drawn an edit from elsewhere).
+// What the window tells the local server about its view: the camera after it rests, a picture
+// of the view every `snapshotMs` (and once the view has drawn an edit from elsewhere), and the
+// pictures AI clients ask for from cameras of their own.
 import type { ServerApi } from "../server_link/serverApi.js";
 import type { ViewportHandle } from "../viewport/viewTypes.js";
 import type { DocumentState, PreferencesState, ViewPassingState } from "./editorState.js";
+import { FOLLOW_RETRY_MS, FOLLOW_WAIT_MS } from "./buildFollower.js";
 import type { ScreenSlice } from "./screenStore.js";
 
 export const CAMERA_REPORT_DELAY_MS = 400;
+/** Pause before asking again when every listed view request was already drawn. */
+const VIEW_REQUEST_PAUSE_MS = 200;
 
 /** A revision as the changes route and picture tags name it. */
 const revisionText = (revision: unknown): string | null =>
   typeof revision === "string" ? revision : revision === undefined || revision === null ? null : JSON.stringify(revision);
 
 export interface ViewReportDependencies {
-  api: Pick<ServerApi, "camera" | "viewport">;
+  api: Pick<ServerApi, "camera" | "viewport" | "viewRequests">;
   view: ScreenSlice<ViewPassingState>;
   preferences: ScreenSlice<PreferencesState>;
   document: ScreenSlice<DocumentState>;
   viewport: () => ViewportHandle | null;
+  /** Resolves after `ms`; a wait still running when the window closes never resolves. */
+  wait(ms: number): Promise<void>;
 }
 
 export class ViewReports {
@@ -105,6 +111,38 @@ export class ViewReports {
       }
     } catch {
       // view reports fail silently
+    }
+  }
+
+  /**
+   * Draws the pictures AI clients ask for from cameras of their own, through one long-polling
+   * request; the view's camera stays as the user left it.
+   */
+  async answerViewRequests(): Promise<void> {
+    const answered = new Set<string>();
+    while (!this.stopped) {
+      let requests;
+      try {
+        ({ requests } = await this.deps.api.viewRequests(FOLLOW_WAIT_MS));
+      } catch {
+        await this.deps.wait(FOLLOW_RETRY_MS);
+        continue;
+      }
+      const fresh = requests.filter((request) => !answered.has(request.id));
+      // A request still listed after its answer failed is not drawn again; the client's wait ends it.
+      if (fresh.length === 0 && requests.length > 0) await this.deps.wait(VIEW_REQUEST_PAUSE_MS);
+      for (const request of fresh) {
+        answered.add(request.id);
+        const view = this.deps.viewport();
+        if (!view || this.stopped) break;
+        try {
+          await view.drawn();
+          const png = await view.captureFrom({ ...request.camera, target: [...request.camera.target] });
+          if (png) await this.deps.api.viewport(png, this.deps.document.get().document?.revision ?? null, request.id);
+        } catch {
+          // the client is told the view was not drawn in time
+        }
+      }
     }
   }
 }

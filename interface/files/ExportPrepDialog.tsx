@@ -179,7 +179,7 @@ export function ExportPrepDialog({ prep, state: editor }: SessionProps & { prep:
   const { pieces } = state.split;
   const selected = Math.min(Math.max(1, state.selected), Math.max(1, pieces.length));
   const writing = state.busyText !== "";
-  const dataVersion = editor.serverSettings?.dataVersion || 3955;
+  const dataVersion = prep.dataVersion();
 
   // Escape closes the dialog wherever the focus is, the 3D view and the editor included.
   useEffect(() => {

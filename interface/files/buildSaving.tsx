@@ -1,6 +1,7 @@
 // "Save build" (Ctrl+S): the build file written to the file it was saved to before, or through a
 // save dialog once; and the question before New or Open replaces work that was not saved.
 import { useEffect } from "react";
+import { sameRevision } from "../editor/buildSync.js";
 import type { DocumentSession } from "../editor/documentSession.js";
 import type { SessionProps } from "../editor/editorFeatures.js";
 import { ModalDialog } from "../editor/editing/ModalDialog.js";
@@ -50,7 +51,7 @@ export class BuildSaving {
   unsaved(): boolean {
     const document = this.document;
     if (!document || document.blockCount === 0) return false;
-    return JSON.stringify(document.revision) !== JSON.stringify(this.slice.get().savedRevision);
+    return !sameRevision(document.revision, this.slice.get().savedRevision);
   }
 
   /** Writes the build file; answers whether it was written. */

@@ -17,7 +17,7 @@ import type { GuideOptions } from "../../common/pieces/placementGuide.js";
 import { pieceListKeySelection } from "./pieceListKeys.js";
 import { uploadLimitBytes } from "../../common/pieces/pieceSizes.js";
 import type { PieceEstimates } from "./pieceEstimates.js";
-import { deliverPieceSet, savedNote, writePieceSet, type WrittenSet } from "./pieceSetSaving.js";
+import { deliverPieceSet, savedNote, writePieceSet } from "./pieceSetSaving.js";
 import type { PieceWriter } from "./pieceWriters.js";
 import { assignCells, joinPieces, type CellGrid, type ExportPiece, type PieceSplit } from "../../common/pieces/pieceSplit.js";
 import { placementGuide } from "../../common/pieces/placementGuide.js";
@@ -403,7 +403,8 @@ export class ExportPrepSession {
     return Boolean(this.deps.writers.encodeBuildFile);
   }
 
-  private dataVersion(): number {
+  /** The data version the pieces are written for: the server's, else the default. */
+  dataVersion(): number {
     return this.editor().serverSettings?.dataVersion || DEFAULT_DATA_VERSION;
   }
 
@@ -435,36 +436,26 @@ export class ExportPrepSession {
     const redraw = this.deps.redraw ?? defaultRedraw;
     this.set({ warnings: [], note: "" });
     try {
-      let set: WrittenSet;
-      try {
-        set = await writePieceSet(split, buildName, {
-          writers: this.deps.writers,
-          dataVersion: this.dataVersion(),
-          limit,
-          worldAnchor,
-          typedName: (piece) => (names.get(piece.cells[0]) ?? "").trim(),
-          progress: async (number, known) => {
-            this.set({ busyText: `Writing piece ${number} of ${known}` });
-            await redraw();
-          },
-        });
-      } catch (error) {
-        this.fail(error, "The pieces could not be saved.");
-        return;
-      }
+      const set = await writePieceSet(split, buildName, {
+        writers: this.deps.writers,
+        dataVersion: this.dataVersion(),
+        limit,
+        worldAnchor,
+        typedName: (piece) => (names.get(piece.cells[0]) ?? "").trim(),
+        progress: async (number, known) => {
+          this.set({ busyText: `Writing piece ${number} of ${known}` });
+          await redraw();
+        },
+      });
       // The rows show the final pieces with their written lengths, unless the pieces changed meanwhile.
       if (this.state.split === shown) {
         this.fitted = { from: split, split: set.fitted.split, options: set.options, limit };
         this.derive(true);
         this.set({ fileSizes: set.sizes, warnings: set.cutNote ? [set.cutNote, ...set.warnings] : set.warnings });
       }
-      try {
-        if (!(await deliverPieceSet(set.files, buildName, this.deps))) return;
-      } catch (error) {
-        this.fail(error, "The pieces could not be saved.");
-        return;
-      }
-      this.set({ note: savedNote(set) });
+      if (await deliverPieceSet(set.files, buildName, this.deps)) this.set({ note: savedNote(set) });
+    } catch (error) {
+      this.fail(error, "The pieces could not be saved.");
     } finally {
       this.set({ busyText: "" });
     }

@@ -1,26 +1,20 @@
 import { describe, expect, it } from "vitest";
-import type { PictureCaptions } from "../viewport/viewSettings.js";
+import { defaultViewSettings, type PictureCaptions } from "../viewport/viewSettings.js";
 import { captionMetrics, pictureCaption, pictureFileName, type PictureFacts } from "./pictureCaption.js";
 
-const defaults: PictureCaptions = {
-  name: true,
-  dimensions: true,
-  blockCount: true,
-  watermark: true,
-  date: false,
-  blockTypes: false,
-  view: false,
-};
-const none: PictureCaptions = {
-  name: false,
-  dimensions: false,
-  blockCount: false,
-  watermark: false,
-  date: false,
-  blockTypes: false,
-  view: false,
-};
-const all: PictureCaptions = { name: true, dimensions: true, blockCount: true, watermark: true, date: true, blockTypes: true, view: true };
+/** The captions a new window starts with. */
+const defaults = defaultViewSettings().picture;
+const every = (on: boolean): PictureCaptions => ({
+  name: on,
+  dimensions: on,
+  blockCount: on,
+  watermark: on,
+  date: on,
+  blockTypes: on,
+  view: on,
+});
+const none = every(false);
+const all = every(true);
 const facts: PictureFacts = {
   name: "  Tower ",
   size: [64, 32, 64],

@@ -66,6 +66,14 @@ const by = (route: WireRoute, value?: unknown) => ({
   ...(value === undefined ? {} : { body: JSON.stringify(value) }),
 });
 
+type Query = Record<string, string | number | undefined>;
+
+/** The route's path, with a query of the fields that are given. */
+function pathOf(route: WireRoute, query: Query = {}): string {
+  const fields = Object.entries(query).flatMap(([key, value]) => (value === undefined ? [] : [`${key}=${encodeURIComponent(value)}`]));
+  return fields.length > 0 ? `${route.path}?${fields.join("&")}` : route.path;
+}
+
 /** Exactly the viewed bytes, even when the view is part of a larger buffer. */
 function ownBytes(bytes: Uint8Array): Uint8Array {
   return bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? bytes : bytes.slice();
@@ -86,26 +94,25 @@ const errorText = (body: Record<string, unknown> | undefined, fallback: string) 
 export function createServerApi(link: ServerLink): ServerApi {
   const request = <T>(path: string, options?: Parameters<ServerLink["serverRequest"]>[1]) => link.serverRequest<T>(path, options);
   /** One route of the table, at its path (with a query when given). */
-  const call = <T>(route: WireRoute, body?: unknown, query = "") => request<T>(route.path + query, by(route, body));
+  const call = <T>(route: WireRoute, body?: unknown, query?: Query) => request<T>(pathOf(route, query), by(route, body));
   const octets = { "Content-Type": "application/octet-stream" };
   return {
     health: () => call(routes.health),
     document: () => call(routes.document),
     blocks: () => call(routes.blocks),
     async wholeBuild() {
-      const answer = await call<unknown>(routes.blocks, undefined, "?format=binary");
+      const answer = await call<unknown>(routes.blocks, undefined, { format: "binary" });
       if (!(answer instanceof Uint8Array)) throw new ApiError("Request failed (200)");
       return answer;
     },
-    changes: (since, waitMs) =>
-      call(routes.changes, undefined, `?since=${encodeURIComponent(since)}${waitMs ? `&wait=${Math.floor(waitMs)}` : ""}`),
-    catalog: (query, limit = 80) => call(routes.catalog, undefined, `?q=${encodeURIComponent(query)}&limit=${limit}`),
+    changes: (since, waitMs) => call(routes.changes, undefined, { since, wait: waitMs ? Math.floor(waitMs) : undefined }),
+    catalog: (query, limit = 80) => call(routes.catalog, undefined, { q: query, limit }),
     settings: () => call(routes.settings),
     pack: () => call(routes.pack),
     textures: (ids) => call(routes.textures, { ids }),
     create: ([x, y, z], name) => call(routes.create, { x, y, z, name }),
     async open(name, bytes) {
-      const response = await link.deliver(`${routes.open.path}?name=${encodeURIComponent(name)}`, {
+      const response = await link.deliver(pathOf(routes.open, { name }), {
         method: routes.open.method,
         headers: octets,
         body: ownBytes(bytes),
@@ -126,7 +133,7 @@ export function createServerApi(link: ServerLink): ServerApi {
     undo: () => call(routes.undo),
     redo: () => call(routes.redo),
     async addJar(name, bytes) {
-      const response = await link.deliver(`${routes.addJar.path}?name=${encodeURIComponent(name)}`, {
+      const response = await link.deliver(pathOf(routes.addJar, { name }), {
         method: routes.addJar.method,
         headers: octets,
         body: ownBytes(bytes),
@@ -135,7 +142,7 @@ export function createServerApi(link: ServerLink): ServerApi {
       if (!response.ok || body === undefined) throw new ApiError(errorText(body, "Could not read that jar"));
       return body;
     },
-    removeJar: (name) => call(routes.removeJar, undefined, `?name=${encodeURIComponent(name)}`),
+    removeJar: (name) => call(routes.removeJar, undefined, { name }),
     loadRegistry: (text) =>
       request(routes.loadRegistry.path, {
         method: routes.loadRegistry.method,
@@ -151,16 +158,11 @@ export function createServerApi(link: ServerLink): ServerApi {
     },
     camera: ({ yaw, pitch, distance, target }) => call(routes.camera, { yaw, pitch, distance, target }),
     async viewport(png, revision, asked, camera) {
-      const query = [
-        ...(typeof revision === "string" && revision !== "" ? [`revision=${encodeURIComponent(revision)}`] : []),
-        ...(asked ? [`request=${encodeURIComponent(asked)}`] : []),
-        ...(camera
-          ? [
-              `camera=${encodeURIComponent(JSON.stringify({ yaw: camera.yaw, pitch: camera.pitch, distance: camera.distance, target: camera.target }))}`,
-            ]
-          : []),
-      ];
-      const path = query.length > 0 ? `${routes.viewport.path}?${query.join("&")}` : routes.viewport.path;
+      const path = pathOf(routes.viewport, {
+        revision: typeof revision === "string" && revision !== "" ? revision : undefined,
+        request: asked || undefined,
+        camera: camera && JSON.stringify({ yaw: camera.yaw, pitch: camera.pitch, distance: camera.distance, target: camera.target }),
+      });
       const response = await link.deliver(path, {
         method: routes.viewport.method,
         headers: { "Content-Type": "image/png" },
@@ -168,13 +170,8 @@ export function createServerApi(link: ServerLink): ServerApi {
       });
       if (!response.ok) throw new ApiError("Could not store the viewport image");
     },
-    viewRequests: (waitMs) => call(routes.viewRequests, undefined, waitMs ? `?wait=${Math.floor(waitMs)}` : ""),
-    exportFiles: (format, name, split) =>
-      call(
-        routes.exportFiles,
-        undefined,
-        `?format=${encodeURIComponent(format)}&name=${encodeURIComponent(name)}&split=${split ? "1" : "0"}`,
-      ),
+    viewRequests: (waitMs) => call(routes.viewRequests, undefined, { wait: waitMs ? Math.floor(waitMs) : undefined }),
+    exportFiles: (format, name, split) => call(routes.exportFiles, undefined, { format, name, split: split ? "1" : "0" }),
     sizeEstimate: (check) => call(routes.sizeEstimate, check),
     resize: (resize) => call(routes.resize, resize),
   };

@@ -40,6 +40,37 @@ function DirectionSelect({ label, value, onChange }: { label: string; value: Tow
   return <ChoiceSelect label={label} name={label} choices={DIRECTION_CHOICES} value={value} onChange={onChange} />;
 }
 
+/** A labelled field for a whole number, holding the text as typed. */
+function WholeField({
+  label,
+  name,
+  min,
+  value,
+  onChange,
+}: {
+  label: string;
+  name: string;
+  min: number;
+  value: string;
+  onChange: (text: string) => void;
+}) {
+  return (
+    <label>
+      <span>{label}</span>
+      <input type="number" min={min} step={1} aria-label={name} value={value} onChange={(event) => onChange(event.currentTarget.value)} />
+    </label>
+  );
+}
+
+/** What the last action here reported, when there is something to say. */
+function StatusNote({ note }: { note: string }) {
+  return note ? (
+    <p className="muted" role="status">
+      {note}
+    </p>
+  ) : null;
+}
+
 type SelectionMove = "expand" | "contract" | "shift" | "carry";
 
 const MOVE_CHOICES: ReadonlyArray<Choice<SelectionMove>> = [
@@ -109,17 +140,7 @@ function SelectionFold({ session, state, actions }: SessionProps & { actions: Bu
       <div className="field-grid">
         <ChoiceSelect label="Move" name="Selection move" choices={MOVE_CHOICES} value={action} onChange={setAction} />
         <DirectionSelect label="Selection direction" value={toward} onChange={setToward} />
-        <label>
-          <span>By</span>
-          <input
-            type="number"
-            min={1}
-            step={1}
-            aria-label="Selection amount"
-            value={amount}
-            onChange={(event) => setAmount(event.currentTarget.value)}
-          />
-        </label>
+        <WholeField label="By" name="Selection amount" min={1} value={amount} onChange={setAmount} />
       </div>
       <button type="button" onClick={() => actions.moveSelection(action, toward, Math.max(1, whole(amount, 1)))}>
         Move selection
@@ -136,26 +157,12 @@ function StackFold({ actions }: { actions: BuilderActions }) {
     <Fold title="Stack">
       <div className="field-grid">
         <DirectionSelect label="Stack direction" value={toward} onChange={setToward} />
-        <label>
-          <span>Times</span>
-          <input
-            type="number"
-            min={1}
-            step={1}
-            aria-label="Stack count"
-            value={count}
-            onChange={(event) => setCount(event.currentTarget.value)}
-          />
-        </label>
+        <WholeField label="Times" name="Stack count" min={1} value={count} onChange={setCount} />
       </div>
       <button type="button" onClick={() => actions.stack(toward, whole(count, 0), setNote)}>
         Stack selection
       </button>
-      {note && (
-        <p className="muted" role="status">
-          {note}
-        </p>
-      )}
+      <StatusNote note={note} />
     </Fold>
   );
 }
@@ -188,30 +195,8 @@ function ShapeFold({ session, actions }: SessionProps & { actions: BuilderAction
             />
           </label>
         ))}
-        <label>
-          <span>Radius</span>
-          <input
-            type="number"
-            min={0}
-            step={1}
-            aria-label="Radius"
-            value={radius}
-            onChange={(event) => setRadius(event.currentTarget.value)}
-          />
-        </label>
-        {shape === "cylinder" && (
-          <label>
-            <span>Height</span>
-            <input
-              type="number"
-              min={1}
-              step={1}
-              aria-label="Height"
-              value={height}
-              onChange={(event) => setHeight(event.currentTarget.value)}
-            />
-          </label>
-        )}
+        <WholeField label="Radius" name="Radius" min={0} value={radius} onChange={setRadius} />
+        {shape === "cylinder" && <WholeField label="Height" name="Height" min={1} value={height} onChange={setHeight} />}
       </div>
       <div className="button-wrap">
         <button
@@ -240,11 +225,7 @@ function ShapeFold({ session, actions }: SessionProps & { actions: BuilderAction
           Place shape
         </button>
       </div>
-      {note && (
-        <p className="muted" role="status">
-          {note}
-        </p>
-      )}
+      <StatusNote note={note} />
     </Fold>
   );
 }
@@ -320,11 +301,7 @@ function MaterialsDialog({ state, actions, onClose }: SessionProps & { actions: 
           ))}
         </tbody>
       </table>
-      {note && (
-        <p className="muted" role="status">
-          {note}
-        </p>
-      )}
+      <StatusNote note={note} />
       <div className="dialog-actions">
         <button
           type="button"
