@@ -9,8 +9,6 @@ import type { SaveFiles } from "./saveRequests.js";
 import { bridgeValues, readSession } from "./session.js";
 import { dialogFolders } from "./dialogFolders.js";
 
-/** The data folder's record of where each kind of dialog last went. */
-export const DIALOG_FOLDERS_FILE = "dialog-folders.json";
 import {
   createSupervisor,
   DEFAULT_BIND_PORT,
@@ -23,6 +21,9 @@ import {
 } from "./supervisor.js";
 import type { CreateUpdates, UpdateController } from "./updates.js";
 import { appEntryUrl, DEV_INTERFACE_URL, navigationAllowed } from "./windowPolicy.js";
+
+/** The data folder's record of where each kind of dialog last went. */
+export const DIALOG_FOLDERS_FILE = "dialog-folders.json";
 
 export interface ShellHost {
   /** The folder holding package.json, build/ and dist/. */
