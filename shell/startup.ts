@@ -8,7 +8,6 @@ import type { ShellPlatform, ShellWindow } from "./platform/port.js";
 import type { SaveFiles } from "./saveRequests.js";
 import { bridgeValues, readSession } from "./session.js";
 import { dialogFolders } from "./dialogFolders.js";
-
 import {
   createSupervisor,
   DEFAULT_BIND_PORT,
